@@ -1,0 +1,76 @@
+import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
+import { ACTION_ARG_NAMES } from './names.ts';
+
+/** Trusted markup. Only `html` and `unsafeMarkup` make it; JSON cannot forge the brand. */
+const BRAND: unique symbol = Symbol('trusted-markup');
+export interface Markup {
+  readonly [BRAND]: true;
+  readonly text: string;
+}
+
+/** A value that may be interpolated into `html`. */
+export type MarkupValue = Markup | string | number | boolean | null | undefined | readonly MarkupValue[];
+
+function markup(text: string): Markup {
+  return Object.freeze({ [BRAND]: true as const, text });
+}
+
+export function isMarkup(value: unknown): value is Markup {
+  return typeof value === 'object' && value !== null && (value as Partial<Markup>)[BRAND] === true;
+}
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' };
+
+/** The text of `value` (empty for null or undefined) with & < > " ' replaced by their entities. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+function interpolate(value: MarkupValue): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (isMarkup(value)) return value.text;
+  if (Array.isArray(value)) return value.map(interpolate).join('');
+  return escapeHtml(value);
+}
+
+/**
+ * Tagged template for screen markup. Every interpolated value is escaped unless it is markup made
+ * by `html` itself or by `unsafeMarkup`; arrays are joined; null, undefined and false vanish.
+ */
+export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): Markup {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i += 1) out += interpolate(values[i]) + strings[i + 1];
+  return markup(out);
+}
+
+/** Marks `text` as trusted markup without escaping. Dangerous: only for markup the program built itself. */
+export function unsafeMarkup(text: string): Markup {
+  return markup(String(text));
+}
+
+/** The text of any interpolatable value, escaped the same way `html` would. */
+export function markupText(value: MarkupValue): string {
+  return interpolate(value);
+}
+
+/** `data-action` and the argument attributes of a button that dispatches `name`. */
+export function actionAttrs(name: ActionName, args: ActionArgs = {}): Markup {
+  let out = `data-action="${escapeHtml(name)}"`;
+  for (const key of ACTION_ARG_NAMES) {
+    const value = args[key];
+    if (value !== undefined && value !== null) out += ` data-${key}="${escapeHtml(value)}"`;
+  }
+  return markup(out);
+}
+
+export function formAttrs(name: FormName): Markup {
+  return markup(`data-form="${escapeHtml(name)}"`);
+}
+
+export function routeAttrs(name: RouteName): Markup {
+  return markup(`data-route="${escapeHtml(name)}"`);
+}
+
+export function tabAttrs(name: TabName): Markup {
+  return markup(`data-tab="${escapeHtml(name)}"`);
+}

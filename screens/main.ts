@@ -1,0 +1,3 @@
+// Placeholder entry until the shell lands.
+const app = document.getElementById('app');
+if (app) app.textContent = 'زيلوان';

@@ -1,0 +1,80 @@
+/**
+ * The closed vocabulary of gestures. Every button, form, link and supervisor tab carries one of
+ * these names; the markup helpers accept only these types, so a misspelt name fails to compile.
+ * Which module owns each name is visible in `screens/registry.ts`, where the table is built.
+ */
+
+export const ACTION_NAMES = [
+  // shell
+  'back', 'eye-comfort',
+  // backup
+  'import-backup',
+  // home
+  'clear-quota-filters',
+  // mission
+  'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
+  'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',
+  // mission listening and recording
+  'listen-play', 'listen-pause', 'listen-resume', 'listen-portion-toggle', 'skip-listen', 'download-assignment',
+  'toggle-recording', 'play-latest',
+  // mushaf reader
+  'mushaf-page', 'mushaf-play', 'mushaf-bookmark', 'mushaf-follow', 'mushaf-zoom', 'mushaf-retry', 'screen-awake',
+  'reader-auto', 'reader-hide', 'quota-reader', 'quota-mushaf-page',
+  // free listening
+  'free-focus', 'free-motion', 'free-start-saved', 'free-toggle', 'free-next', 'free-previous', 'free-stop', 'free-download',
+  // learner rewards
+  'request-reward',
+  // supervisor access
+  'lock-parent',
+  // assignment and plan editor
+  'learner-plan-tab', 'edit-assignment', 'cancel-assignment-edit', 'delete-assignment', 'draft-page', 'draft-split',
+  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft',
+  // review scheduling
+  'schedule-reviews',
+  // progress review
+  'edit-progress', 'cancel-progress-edit', 'delete-progress', 'approve-assignment', 'parent-complete', 'reopen-assignment',
+  // recordings review
+  'play-recording', 'close-recording-review', 'approve-recording', 'review-recording', 'delete-recording',
+  'delete-child-recording',
+  // rewards and points administration
+  'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
+  'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points',
+  // settings and reciters
+  'select-reciter',
+] as const;
+export type ActionName = (typeof ACTION_NAMES)[number];
+
+export const FORM_NAMES = [
+  'onboarding', 'backup-export', 'quota-filters', 'mushaf-jump', 'free-listening', 'parent-login',
+  'assignment', 'multi-plan', 'draft-edit', 'assignment-metadata', 'manual-achievement', 'progress-edit',
+  'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points', 'review-settings',
+  'settings', 'profile', 'usage-mode', 'independent-settings',
+] as const;
+export type FormName = (typeof FORM_NAMES)[number];
+
+export const ROUTE_NAMES = ['home', 'learner-plans', 'mushaf', 'free-listen', 'mission', 'rewards', 'parent-login', 'parent'] as const;
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export const TAB_NAMES = [
+  'dashboard', 'plan', 'multi-plan', 'manual', 'progress', 'history', 'recordings', 'rewards', 'points',
+  'readers', 'profile', 'settings', 'backup',
+] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** Arguments a button carries as `data-*` attributes, read by the shell into plain values. */
+export const ACTION_ARG_NAMES = ['id', 'stage', 'position', 'view', 'rating', 'status', 'page', 'index', 'kind', 'reciter'] as const;
+export type ActionArgName = (typeof ACTION_ARG_NAMES)[number];
+export type ActionArgs = Partial<Record<ActionArgName, string>>;
+
+export function isActionName(value: unknown): value is ActionName {
+  return typeof value === 'string' && (ACTION_NAMES as readonly string[]).includes(value);
+}
+export function isFormName(value: unknown): value is FormName {
+  return typeof value === 'string' && (FORM_NAMES as readonly string[]).includes(value);
+}
+export function isRouteName(value: unknown): value is RouteName {
+  return typeof value === 'string' && (ROUTE_NAMES as readonly string[]).includes(value);
+}
+export function isTabName(value: unknown): value is TabName {
+  return typeof value === 'string' && (TAB_NAMES as readonly string[]).includes(value);
+}

@@ -1,0 +1,2 @@
+// Placeholder until the real data check lands.
+console.log('data check: nothing to check yet');

@@ -1,0 +1,217 @@
+/**
+ * Shapes of the persisted state record and of every record it holds. Records that the normaliser
+ * does not examine (assignments, plans, ledger entries, rewards) are stored exactly as their
+ * writers made them, so their readers must tolerate any field being missing or mistyped: the
+ * optional fields below say so.
+ */
+
+export type LearningStage = 'understand' | 'listen' | 'recite' | 'fullRecite';
+export type SelfRatingKey = 'repeat' | 'review' | 'ready' | 'initialMastery';
+export type ReciterKey = 'husary' | 'shuraim' | 'minshawi' | 'alafasy' | 'abdulbasit';
+export type RewardOrderStatus = 'requested' | 'approved' | 'delivered' | 'cancelled' | 'deleted';
+export type Gender = 'female' | 'male';
+export type UsageMode = 'supervised' | 'independent';
+export type ReadingView = 'ayah' | 'portion' | 'mushaf';
+/** Milliseconds since the epoch. */
+export type Instant = number;
+/** A local calendar day written YYYY-MM-DD; compared as text. */
+export type CalendarDay = string;
+/** "{surah}:{ayah}" in ASCII digits. */
+export type VerseKey = string;
+
+export interface Profile {
+  initialized: boolean;
+  childName: string;
+  gender: Gender;
+  parentPinHash: string;
+  usageMode: UsageMode;
+}
+
+export interface Settings {
+  reciter: ReciterKey;
+  readingView: ReadingView;
+  eyeComfort: boolean;
+  focusMotion: boolean;
+  freeFocus: boolean;
+  keepScreenOn: boolean;
+  listenRepeats: number;
+  repeatRepeats: number;
+  attemptPoints: number;
+  listenPoints: number;
+  masteryPoints: number;
+  parentApproval: boolean;
+  supervisorOnlyQuotas: boolean;
+  autoReviews: boolean;
+  reviewIntervals: number[];
+  /** Stored settings unknown to this version survive as they were. */
+  [extra: string]: unknown;
+}
+
+export interface ListenResume {
+  key: string;
+  position: number;
+  mode: 'ayah' | 'portion';
+  cycles: number;
+}
+
+export interface SelfRatingEntry {
+  rating: SelfRatingKey;
+  at: Instant;
+}
+
+export interface ProgressRecord {
+  stage: LearningStage;
+  verseIndex: number;
+  stagePositions: Record<LearningStage, number>;
+  listenResume: ListenResume | null;
+  independentCompletedAt: Instant | null;
+  understood: VerseKey[];
+  listened: Record<VerseKey, number>;
+  listenSkipped: boolean;
+  voiceAttempted: VerseKey[];
+  approved: VerseKey[];
+  fullRecitationAttemptedAt: Instant | null;
+  reviewRequestedAt: Instant | null;
+  fullRecitationApprovedAt: Instant | null;
+  completedAt: Instant | null;
+  sessionFinishedAt: Instant | null;
+  selfRating: SelfRatingKey | null;
+  selfRatingAt: Instant | null;
+  selfRatingHistory: SelfRatingEntry[];
+}
+
+export interface MushafRecord {
+  page: number;
+  bookmarks: number[];
+  followAudio: boolean;
+  scrollSpeed: 8 | 16 | 28;
+}
+
+export interface AuditEntry {
+  id: string;
+  action: string;
+  detail: string;
+  at: Instant;
+}
+
+export type ScopeType = 'ayahs' | 'surah' | 'page' | 'juz' | 'hizbQuarter' | 'range';
+
+/** One assignment ("نصاب"). Loaded without normalisation: every field may be missing or mistyped. */
+export interface Assignment {
+  id: string;
+  title?: string;
+  kind?: 'memorize' | 'review' | string;
+  scopeType?: ScopeType | string;
+  surahNo?: number;
+  fromAyah?: number;
+  toAyah?: number;
+  scopeValue?: number;
+  fromVerseId?: number;
+  toVerseId?: number;
+  fromSurahNo?: number;
+  toSurahNo?: number;
+  openingText?: string;
+  dueDate?: CalendarDay;
+  createdAt?: Instant;
+  source?: string;
+  createdBy?: 'supervisor' | 'learner' | string;
+  planId?: string;
+  planOrder?: number;
+  note?: string;
+  archived?: boolean;
+  sourceAssignmentId?: string;
+  reviewScheduleCreatedAt?: Instant;
+  reviewScheduleIds?: string[];
+  [extra: string]: unknown;
+}
+
+export interface Plan {
+  id: string;
+  title?: string;
+  createdAt?: Instant;
+  assignmentIds?: string[];
+  kind?: 'review' | string;
+  [extra: string]: unknown;
+}
+
+export interface ManualHistoryEntry {
+  action: 'created' | 'edited' | 'deleted';
+  at: Instant;
+  points: number;
+  reason: string;
+  before?: { points: number; reason: string };
+}
+
+export interface LedgerEntry {
+  id: string;
+  sourceKey?: string;
+  points?: number;
+  reason?: string;
+  status?: 'approved' | 'deleted' | string;
+  createdAt?: Instant;
+  source?: string;
+  history?: ManualHistoryEntry[];
+  updatedAt?: Instant;
+  [extra: string]: unknown;
+}
+
+export interface Reward {
+  id: string;
+  name: string;
+  icon: string;
+  points: number;
+  enabled: boolean;
+  createdAt?: Instant;
+  updatedAt?: Instant;
+  [extra: string]: unknown;
+}
+
+export interface RewardEntitlementSnapshot {
+  rewardName: string;
+  points: number;
+  status: RewardOrderStatus;
+  note: string;
+  createdAt: Instant;
+}
+
+export interface RewardEntitlementHistoryEntry {
+  id: string;
+  action: string;
+  reason: string;
+  before: RewardEntitlementSnapshot | null;
+  after: RewardEntitlementSnapshot | null;
+  at: Instant;
+  [extra: string]: unknown;
+}
+
+export interface RewardEntitlement extends RewardEntitlementSnapshot {
+  id?: string;
+  rewardId?: string;
+  history: RewardEntitlementHistoryEntry[];
+  updatedAt?: Instant;
+  source?: string;
+  [extra: string]: unknown;
+}
+
+/** The last free-listening choice; its own fields are owned by the free-listening service. */
+export interface FreeListeningChoice {
+  reciter?: string;
+  [field: string]: unknown;
+}
+
+export interface StateRecord {
+  version: number;
+  profile: Profile;
+  settings: Settings;
+  plans: Plan[];
+  assignments: Assignment[];
+  progress: Record<string, ProgressRecord>;
+  mushaf: MushafRecord;
+  freeListening?: FreeListeningChoice | unknown;
+  rewards: Reward[];
+  ledger: LedgerEntry[];
+  orders: RewardEntitlement[];
+  audit: AuditEntry[];
+  /** Top-level fields unknown to this version are carried through unchanged. */
+  [extra: string]: unknown;
+}
