@@ -11,7 +11,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
-export const DIST = join(PROJECT_ROOT, 'dist');
+/** The built site under test: `APP_DIST` when set (a private build), else `dist/`. */
+export const DIST = resolve(process.env.APP_DIST ?? join(PROJECT_ROOT, 'dist'));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
