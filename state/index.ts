@@ -1,0 +1,5 @@
+/** Public face of the state subsystem: the record model, the store, points and rewards. */
+export type * from './records.ts';
+export * from './core.ts';
+export * from './store.ts';
+export * from './manual-points.ts';
