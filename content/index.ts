@@ -1,1 +1,3 @@
+/** Public face of the Quran content: the verified text and its verse model, assignment scopes and plans. */
 export * from './quran.ts';
+export * from './core.ts';

@@ -1,5 +1,6 @@
-/** Public face of the state subsystem: the record model, the store, points and rewards. */
+/** Public face of the state subsystem: the record model, the store, points and rewards, review scheduling. */
 export type * from './records.ts';
 export * from './core.ts';
 export * from './store.ts';
 export * from './manual-points.ts';
+export * from './review-schedule.ts';
