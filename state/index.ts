@@ -1,4 +1,4 @@
-/** Public face of the state subsystem: the record model, the store, points and rewards, review scheduling. */
+/** Public face of the state subsystem: the record model, the store, points, rewards and review scheduling. */
 export type * from './records.ts';
 export * from './core.ts';
 export * from './store.ts';

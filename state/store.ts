@@ -3,11 +3,15 @@
  * host mirror), commits through the normaliser before anything else changes, mirrors each commit
  * to the host and announces it as `zm3-state`. Also the supervisor PIN digest, the two first-run
  * set-ups and the one-time import of a legacy version's data.
+ *
+ * The assignment builder imported from `content/` is used only inside functions: `content/` imports
+ * this folder back.
  */
+import { legacyAssignmentRecord } from '../content/index.ts';
 import { callHost, hostText, publishAppEvent } from '../host/bridge.ts';
 import { appSettings } from '../host/settings.ts';
-import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeState, randomId, safeJsonParse, todayIso } from './core.ts';
-import type { Assignment, Gender, StateRecord } from './records.ts';
+import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeState, safeJsonParse, todayIso } from './core.ts';
+import type { Gender, StateRecord } from './records.ts';
 
 /** Key of the durable copy in the key-value store. */
 export const STATE_KEY = 'tovel-quran-v3-state';
@@ -221,23 +225,6 @@ export function initializeIndependent(values: SetupValues): StateRecord {
 
 const LEGACY_SURAH = 57;
 const LEGACY_SURAH_VERSES = 29;
-
-/** The archived assignment that carries the legacy version's progress on surah Al-Hadid. */
-export function legacyAssignmentRecord(now: number, today: string): Assignment {
-  return {
-    id: randomId('legacy-hadid'),
-    title: 'تقدم سابق — سورة الحديد',
-    kind: 'review',
-    scopeType: 'ayahs',
-    surahNo: LEGACY_SURAH,
-    fromAyah: 1,
-    toAyah: LEGACY_SURAH_VERSES,
-    dueDate: today,
-    createdAt: now,
-    source: 'legacy-history',
-    archived: true,
-  };
-}
 
 /**
  * The verse keys the legacy progress marked "stable" or "today": the last ":"-piece of each key is the
