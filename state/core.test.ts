@@ -102,6 +102,11 @@ function deepFreeze<T>(value: T): T {
 
 /** A stored record holding one progress entry under the id "a". */
 const P = (a: unknown) => ({ progress: { a } });
+function cyclic() {
+  const stored: Record<string, unknown> = { note: {} };
+  (stored.note as Record<string, unknown>).self = stored;
+  return stored;
+}
 const history150 = Array.from({ length: 150 }, (_, i) => ({ rating: SELF_RATING_KEYS[i % 4], at: i + 1 }));
 
 describe('mergeState edge cases', () => {
@@ -137,6 +142,7 @@ describe('mergeState edge cases', () => {
     ['empty rewards stay empty', { rewards: [] }, (s) => s.rewards, []],
     ['audit keeps the last 500', { audit: Array.from({ length: 510 }, (_, i) => ({ id: i })) }, (s) => [s.audit.length, (s.audit[0] as unknown as { id: number }).id], [500, 10]],
     ['progress stored as a list gives none', { progress: [{ stage: 'listen' }] }, (s) => s.progress, {}],
+    ['a record containing itself is cut, not followed', cyclic(), (s) => s.note, { self: null }],
     ['a "__proto__" field stays an ordinary field', JSON.parse('{"__proto__":{"polluted":true},"profile":{"childName":"x"}}'), (s) => [(s as Record<string, unknown>).polluted, Object.getPrototypeOf(s) === Object.prototype], [undefined, true]],
   ])('%s', (_label, stored, view, expected) => {
     expect(view(mergeState(stored))).toEqual(expected);

@@ -130,29 +130,27 @@ export function wholeIndex(value: unknown): number {
 }
 
 /**
- * A copy of plain data: lists and records are copied all the way down, other values are kept.
- * Keys are defined rather than assigned, so a stored "__proto__" key stays an ordinary field.
+ * A copy of plain data: lists and records are copied all the way down, other values are kept. Keys
+ * are defined rather than assigned, so a stored "__proto__" key stays an ordinary field; a record
+ * that contains itself (never the case for parsed JSON) has the loop cut to null.
  */
-function copyData<T>(value: T, seen = new Map<object, unknown>()): T {
+function copyData<T>(value: T, ancestors: object[] = []): T {
   if (typeof value !== 'object' || value === null) return value;
-  const known = seen.get(value);
-  if (known !== undefined) return known as T;
+  if (ancestors.includes(value)) return null as T;
+  ancestors.push(value);
+  let out: unknown;
   if (Array.isArray(value)) {
-    const out: unknown[] = [];
-    seen.set(value, out);
-    for (const item of value) out.push(copyData(item, seen));
-    return out as T;
+    out = value.map((item) => copyData(item, ancestors));
+  } else {
+    const record: Dict = {};
+    for (const key of Object.keys(value)) {
+      const item = copyData((value as Dict)[key], ancestors);
+      if (key === '__proto__') Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
+      else record[key] = item;
+    }
+    out = record;
   }
-  const out: Dict = {};
-  seen.set(value, out);
-  for (const key of Object.keys(value)) {
-    Object.defineProperty(out, key, {
-      value: copyData((value as Dict)[key], seen),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  ancestors.pop();
   return out as T;
 }
 
@@ -329,8 +327,11 @@ function truthyOrNull(value: unknown): number | null {
 
 /** A normalised progress record; anything that is not a record gives the default progress. */
 export function normalizeProgress(value: unknown): ProgressRecord {
-  if (!isRecord(value)) return defaultProgress();
-  const stored = copyData(value);
+  return isRecord(value) ? progressFrom(copyData(value)) : defaultProgress();
+}
+
+/** The normalised progress built from `stored`, which the caller has already copied (its parts are reused). */
+function progressFrom(stored: Dict): ProgressRecord {
   const stage = isLearningStage(stored.stage) ? stored.stage : 'understand';
   const verseIndex = wholeIndex(stored.verseIndex);
   const storedPositions = isRecord(stored.stagePositions) ? stored.stagePositions : {};
@@ -434,7 +435,10 @@ function createdHistoryEntry(id: unknown, snapshot: RewardEntitlementSnapshot): 
  * one-entry "created" history when the stored one is missing or empty.
  */
 export function normalizeRewardEntitlement(entitlement: unknown, now: number = Date.now()): RewardEntitlement {
-  const stored = isRecord(entitlement) ? copyData(entitlement) : {};
+  return entitlementFrom(isRecord(entitlement) ? copyData(entitlement) : {}, now);
+}
+
+function entitlementFrom(stored: Dict, now: number): RewardEntitlement {
   const snapshot = rewardEntitlementSnapshot(stored, now);
   const history =
     Array.isArray(stored.history) && stored.history.length > 0
@@ -466,10 +470,10 @@ export function mergeState(saved: unknown): StateRecord {
   result.assignments = Array.isArray(stored.assignments) ? stored.assignments : [];
   result.ledger = Array.isArray(stored.ledger) ? stored.ledger : [];
   result.progress = isRecord(stored.progress)
-    ? Object.fromEntries(Object.entries(stored.progress).map(([id, entry]) => [id, normalizeProgress(entry)]))
+    ? Object.fromEntries(Object.entries(stored.progress).map(([id, entry]) => [id, isRecord(entry) ? progressFrom(entry) : defaultProgress()]))
     : {};
   result.rewards = Array.isArray(stored.rewards) ? stored.rewards : defaultRewards();
-  result.orders = Array.isArray(stored.orders) ? stored.orders.map((entry) => normalizeRewardEntitlement(entry, now)) : [];
+  result.orders = Array.isArray(stored.orders) ? stored.orders.map((entry) => entitlementFrom(isRecord(entry) ? entry : {}, now)) : [];
   result.audit = Array.isArray(stored.audit) ? stored.audit.slice(-AUDIT_LIMIT) : [];
   return result;
 }
