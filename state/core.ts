@@ -566,7 +566,7 @@ export function createRewardEntitlement(reward: unknown, createdAt: number = Dat
   const price = numberOf(r.points);
   const base = {
     id: randomId('order'),
-    rewardId: typeof r.id === 'string' ? r.id : textOf(r.id),
+    rewardId: textOf(r.id),
     rewardName: typeof r.name === 'string' && r.name !== '' ? r.name : DEFAULT_REWARD_NAME,
     points: Number.isFinite(price) ? Math.max(0, price) + 0 : 0,
     status: 'requested' as const,
