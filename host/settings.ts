@@ -23,6 +23,8 @@ export interface ImplementationSettings {
   verseRecordingLimitMs: number;
   /** A whole-assignment recording stops by itself after this time. */
   fullRecordingLimitMs: number;
+  /** Browser tests only: expose the page hook `zm3Test` (dispatch by name, snapshots). Off in use. */
+  exposeTestHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ImplementationSettings> = Object.freeze({
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: Readonly<ImplementationSettings> = Object.freeze(
   audioLoadTimeoutMs: 20_000,
   verseRecordingLimitMs: 120_000,
   fullRecordingLimitMs: 1_800_000,
+  exposeTestHooks: false,
 });
 
 let current: ImplementationSettings | null = null;

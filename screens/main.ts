@@ -1,3 +1,7 @@
-// Placeholder entry until the shell lands.
-const app = document.getElementById('app');
-if (app) app.textContent = 'زيلوان';
+// The application's entry: start the shell over every registered screen module.
+import { modules } from './modules.ts';
+import { startShell } from './shell.ts';
+import { exposeTestHook } from './test-hooks.ts';
+
+exposeTestHook();
+void startShell(modules);

@@ -1,0 +1,180 @@
+/**
+ * The records every screen module works with: the navigation record, the transient values of the
+ * running page, and the context handed to every route, action, form, change handler and hook.
+ * Nothing here is ever stored; all of it is lost when the page closes.
+ */
+import type { QuranData } from '../content/index.ts';
+import type { Assignment, ProgressRecord, StateRecord } from '../state/records.ts';
+import type { Markup, MarkupValue } from './html.ts';
+import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
+
+/** Values kept for a form that has not been saved yet, by field name. */
+export type FormDraft = Record<string, string>;
+
+/**
+ * The navigation record. `name` and `parentTab` are the shell's; every other field belongs to the
+ * screen named beside it, which alone gives it meaning. Fields are laid over by `navigate(name, patch)`.
+ */
+export interface Route {
+  name: RouteName;
+  /** Open supervisor tab (supervisor area). Unknown names show the single assignment editor. */
+  parentTab: TabName | string;
+  /** Assignment open in the mission. */
+  assignmentId?: string | null;
+  /** Mission: verse text shown; the text was revealed while reciting. */
+  showText: boolean;
+  usedHint?: boolean;
+  /** Home: assignment kind tab and filters. */
+  homeKind?: string;
+  homeFilters?: Record<string, string>;
+  homeFiltersExpanded?: boolean;
+  /** Plan editor: unsaved values of the assignment and multi-plan forms. */
+  formDrafts?: Partial<Record<FormName, FormDraft>>;
+  learnerPlanTab?: string;
+  planScopeType?: string;
+  planSurahNo?: number | string;
+  multiScopeType?: string;
+  multiDivisionMode?: string;
+  /** Plan editor: the generated plan being edited; null when there is none. */
+  planDraft: unknown;
+  previewPage?: number;
+  editAssignmentId?: string | null;
+  /** Progress review, recordings review, rewards administration editors. */
+  editProgressId?: string | null;
+  reviewRecordingId?: string | null;
+  editRewardId?: string | null;
+  editOrderId?: string | null;
+  editPointsId?: string | null;
+  /** Mushaf reader and the mission's mushaf view. */
+  mushafZoom?: number;
+  quotaReaderFull?: boolean;
+  quotaMushafPage?: number;
+  quotaFollowAudio?: boolean;
+  quotaPageAssignment?: string | null;
+  /** Free listening: focus view and the unsaved choice. */
+  freeListenFocus?: boolean;
+  freeListenDraft?: unknown;
+}
+
+/** The route at page start (and after a backup restore). */
+export function initialRoute(): Route {
+  return { name: 'home', parentTab: 'dashboard', showText: true, planDraft: null };
+}
+
+/**
+ * Transient values of the running page, held by the shell and written by their owners. The shapes
+ * of the records owned by later screens are theirs to narrow; the shell only resets them where the
+ * navigation rules say so.
+ */
+export interface Transient {
+  /** The supervisor area is unlocked by PIN (supervisor access). */
+  parentUnlocked: boolean;
+  /** Recitation recording in the mission: a start is pending / a recording runs. The shell's guards read these. */
+  recordingStarting: boolean;
+  recordingActive: boolean;
+  recordingStartedAt: number | null;
+  /** The mission's latest recording; forgotten on every navigation except to the mission. */
+  latestRecording: unknown;
+  /** Mission listening sessions; ended on every navigation. */
+  listenSession: unknown;
+  portionListenSession: unknown;
+  /** The last verse-audio failure (detail of `zm3-audio-error`); forgotten on every navigation. */
+  audioFailure: Record<string, unknown> | null;
+  /** Recordings list of the supervisor's recordings tab; null means "read again". */
+  recordingsCache: unknown[] | null;
+  reviewingRecording: unknown;
+  /** Latest download progress per reciter and surah. */
+  audioDownloads: Record<string, unknown>;
+  /** The mushaf page index, loaded on first use. */
+  mushaf: unknown;
+  /** Room for the controllers and players of later screens (reading follower, reader view, review player). */
+  [extra: string]: unknown;
+}
+
+export function initialTransient(): Transient {
+  return {
+    parentUnlocked: false,
+    recordingStarting: false,
+    recordingActive: false,
+    recordingStartedAt: null,
+    latestRecording: null,
+    listenSession: null,
+    portionListenSession: null,
+    audioFailure: null,
+    recordingsCache: null,
+    reviewingRecording: null,
+    audioDownloads: {},
+    mushaf: null,
+  };
+}
+
+export type ToastKind = 'plain' | 'success' | 'error';
+
+/** Options of the page frame. */
+export interface LayoutOptions {
+  /** Route marked active in the bottom navigation (default: the current route). */
+  active?: RouteName;
+  /** Header title, escaped (default "زيلوان"). */
+  title?: string;
+  /** A back button instead of the reading pill, and no bottom navigation (default false). */
+  back?: boolean;
+  /** The wider page body of the supervisor area (default false). */
+  wide?: boolean;
+}
+
+/**
+ * What every performer, submitter, drawer and hook receives. `state`, `route`, `quran` and
+ * `transient` are read live (each access gives the current value); change the state only through
+ * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`.
+ */
+export interface ShellContext {
+  /** The shell's normalised copy of the state record (refreshed by every render and every commit). */
+  readonly state: StateRecord;
+  readonly route: Route;
+  /** The verified Quran data; null only before start-up has loaded it. */
+  readonly quran: QuranData | null;
+  /** Transient values, written directly by their owners (`ctx.transient.recordingActive = true`). */
+  readonly transient: Transient;
+  /** False until start-up has loaded the Quran text and the state. */
+  readonly started: boolean;
+
+  /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
+  render(): void;
+  /** Changes the route to `name` with `patch` laid over it and draws; false when refused (recording running). */
+  navigate(name: RouteName, patch?: Partial<Route>): boolean;
+  /** Lays `patch` over the current route without drawing (for handlers that set route fields, then `render`). */
+  patchRoute(patch: Partial<Route>): void;
+  /** Replaces the whole route record without drawing (completed set-up, backup restore). */
+  replaceRoute(route: Route): void;
+  /** The store's transaction; the shell's copy is refreshed from the committed record. */
+  mutateState(mutator: (draft: StateRecord) => void): StateRecord;
+  /** One `mutateState` over a copy of the assignment's progress; the current stage's position follows `verseIndex`. */
+  updateProgress(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): StateRecord;
+
+  toast(message: string, kind?: ToastKind): void;
+  confirmDialog(message: string, confirmLabel?: string): Promise<boolean>;
+  passwordDialog(): Promise<string | null>;
+  celebrate(message: string): void;
+  closeDialog(): void;
+
+  /** The page frame: header, body with `content` and the privacy link, bottom navigation. */
+  layout(content: MarkupValue, options?: LayoutOptions): Markup;
+  /** The male text when the profile's gender is "male", else the female text. */
+  learnerPhrase(female: string, male: string): string;
+
+  /** Supervisor check: true when allowed, else shows "هذه العملية تتطلب دخول المشرف." and answers false. */
+  requireSupervisor(): boolean;
+  independentMode(): boolean;
+  quotaActor(): 'supervisor' | 'learner';
+  quotaAllowed(assignment?: Assignment | null): boolean;
+  /**
+   * Whether the action would run now: the same guards the dispatcher applies (recording guards,
+   * supervisor check, assignment rights, the action's own guard), without any toast. Screens use it
+   * to disable buttons.
+   */
+  canRun(name: ActionName, args?: ActionArgs): boolean;
+
+  applyReadingAppearance(): void;
+  syncScreenAwake(): void;
+  resetFocusViewport(): void;
+}

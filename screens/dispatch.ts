@@ -1,0 +1,162 @@
+/**
+ * The dispatcher: takes a gesture already read into plain values, applies the shell's guards in
+ * their fixed order, then the owner's guard, then runs the owner's handler. It never names an
+ * action; the owners' records say everything it needs.
+ */
+import {
+  ASSIGNMENTS_RESTRICTED_MESSAGE,
+  SUPERVISOR_REQUIRED_MESSAGE,
+  isSupervisorActive,
+  quotaAllowed,
+  type AccessView,
+} from '../supervisor/index.ts';
+import type { ShellContext, ToastKind } from './context.ts';
+import type { ClickInput } from './edge.ts';
+import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
+import type { ActionArgs, ActionName } from './names.ts';
+import { isActionName, isRouteName } from './names.ts';
+import type { AccessRule, ActionInput, ActionRecord, ChangeInput, FormInput, GuardAnswer, Registry } from './registry.ts';
+import { userMessageOf } from './registry.ts';
+
+export const RECORDING_STARTING_MESSAGE = 'انتظر اكتمال طلب الميكروفون.';
+export const RECORDING_ACTIVE_MESSAGE = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
+export const CLICK_FAILURE = { female: 'تعذر إكمال العملية. حاولي مرة أخرى.', male: 'تعذر إكمال العملية. حاول مرة أخرى.' };
+export const FORM_FAILURE = 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.';
+
+/** Why a gesture was refused; `message` null refuses silently. */
+export interface Refusal {
+  message: string | null;
+  kind: ToastKind;
+}
+
+/** The recording guards: while a recording starts only `always` records pass; while it runs only `active` and `always` ones. */
+export function recordingRefusal(ctx: ShellContext, duringRecording?: ActionRecord['duringRecording']): Refusal | null {
+  const t = ctx.transient;
+  if (t.recordingStarting && duringRecording !== 'always') return { message: RECORDING_STARTING_MESSAGE, kind: 'plain' };
+  if (t.recordingActive && duringRecording === undefined) return { message: RECORDING_ACTIVE_MESSAGE, kind: 'plain' };
+  return null;
+}
+
+function accessView(ctx: ShellContext): AccessView {
+  return { state: ctx.state, routeName: ctx.route.name, parentUnlocked: ctx.transient.parentUnlocked };
+}
+
+/** The supervisor check and the assignment right, as refusals. */
+export function accessRefusal(ctx: ShellContext, rule: AccessRule | undefined): Refusal | null {
+  if (!rule) return null;
+  if (rule === 'assignments') return quotaAllowed(accessView(ctx)) ? null : { message: ASSIGNMENTS_RESTRICTED_MESSAGE, kind: 'error' };
+  // The set-up screen offers some supervisor operations (backup restore) before any supervisor exists.
+  if (rule === 'supervisor-after-setup' && ctx.state.profile?.initialized !== true) return null;
+  return isSupervisorActive(accessView(ctx)) ? null : { message: SUPERVISOR_REQUIRED_MESSAGE, kind: 'error' };
+}
+
+function guardRefusal(answer: GuardAnswer): Refusal | null {
+  if (answer === true) return null;
+  if (answer === false) return { message: null, kind: 'plain' };
+  return { message: answer.refuse, kind: 'error' };
+}
+
+/** Every guard in order for an action: recording guards (unless dispatched early), access rule, the action's own guard. */
+export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: ActionInput): Refusal | null {
+  if (!record.early) {
+    const refused = recordingRefusal(ctx, record.duringRecording);
+    if (refused) return refused;
+  }
+  return accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, args)) : null);
+}
+
+/** Whether the named action would run now (no toast). Unknown names never run. */
+export function canRunAction(ctx: ShellContext, registry: Registry, name: ActionName, args: ActionArgs = {}): boolean {
+  const owned = registry.actions.get(name);
+  return owned !== undefined && actionRefusal(ctx, owned.record, args) === null;
+}
+
+function refuse(ctx: ShellContext, refusal: Refusal): void {
+  if (refusal.message) ctx.toast(refusal.message, refusal.kind);
+}
+
+async function runAction(ctx: ShellContext, record: ActionRecord, args: ActionInput): Promise<void> {
+  const refused = actionRefusal(ctx, record, args);
+  if (refused) return refuse(ctx, refused);
+  await record.perform(ctx, args);
+}
+
+function followRoute(ctx: ShellContext, route: string): void {
+  if (!isRouteName(route)) return;
+  if (ctx.route.name === 'home' && route === 'learner-plans') {
+    // The editor opens on the kind the learner was looking at.
+    const kind = ctx.route.homeKind === 'review' ? 'review' : 'memorize';
+    let drafts = nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind });
+    drafts = nextFormDrafts(drafts, 'multi-plan', { kind });
+    ctx.patchRoute({ formDrafts: drafts });
+  }
+  ctx.navigate(route);
+}
+
+/**
+ * A pressed button, in order: early actions (mushaf and reader tools, picker, home filters, the
+ * supervisor-only points and review actions); a route; nothing without an action; the recording
+ * guards; the access rules; the action by name. Any failure shows the learner's failure toast.
+ */
+export async function dispatchClick(ctx: ShellContext, registry: Registry, input: ClickInput): Promise<void> {
+  try {
+    const owned = isActionName(input.action) ? registry.actions.get(input.action) : undefined;
+    if (owned?.record.early) return await runAction(ctx, owned.record, input.args);
+    if (input.route) return followRoute(ctx, input.route);
+    if (!input.action) return;
+    if (!owned) {
+      console.warn(`No handler for the action "${input.action}".`);
+      return;
+    }
+    await runAction(ctx, owned.record, input.args);
+  } catch (error) {
+    console.error(error);
+    ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+  }
+}
+
+/**
+ * A submitted form: the recording guards; the draft forms keep their submitted values first; the
+ * access rules; the form's own guard; the form by name. A failure shows its own message when it
+ * carries one, else the form failure toast.
+ */
+export async function dispatchSubmit(ctx: ShellContext, registry: Registry, input: FormInput): Promise<void> {
+  try {
+    const owned = registry.forms.get(input.form);
+    if (!owned) return;
+    const record = owned.record;
+    const recording = recordingRefusal(ctx);
+    if (recording) return refuse(ctx, recording);
+    if (isDraftForm(input.form)) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+    const refused = accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, input)) : null);
+    if (refused) return refuse(ctx, refused);
+    await record.submit(ctx, input);
+  } catch (error) {
+    console.error(error);
+    ctx.toast(userMessageOf(error) ?? FORM_FAILURE, 'error');
+  }
+}
+
+/** A changed field: every matching change handler in slot order. Failures show nothing. */
+export async function dispatchChange(ctx: ShellContext, registry: Registry, input: ChangeInput): Promise<void> {
+  for (const { owner, record } of registry.changes) {
+    try {
+      if (record.when(input)) await record.handle(ctx, input);
+    } catch (error) {
+      console.error(`Change handler of ${owner} failed`, error);
+    }
+  }
+}
+
+/** A supervisor tab: open it, close the editors of the previous one, read recordings again, draw, jump to the top. */
+export function dispatchTab(ctx: ShellContext, name: string): void {
+  try {
+    ctx.patchRoute({ parentTab: name, editRewardId: null, editOrderId: null, editProgressId: null });
+    if (name === 'recordings') ctx.transient.recordingsCache = null;
+    ctx.render();
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+  } catch (error) {
+    console.error(error);
+    ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+  }
+}

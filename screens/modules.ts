@@ -1,0 +1,10 @@
+/**
+ * The one list of every module that owns gestures. The shell builds its dispatch table from it at
+ * start-up; reading this list (and each module's record) shows every route, action, form, tab and
+ * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
+ */
+import { placeholderModule } from './placeholders.ts';
+import type { ScreenModule } from './registry.ts';
+import { shellModule } from './shell-module.ts';
+
+export const modules: readonly ScreenModule[] = [shellModule, placeholderModule];

@@ -1,0 +1,248 @@
+/**
+ * The dispatch registry. Each module that owns gestures exports one `ScreenModule` record listing
+ * its routes, actions, forms, supervisor tabs, change handlers and lifecycle hooks; `screens/modules.ts`
+ * holds the one list of modules. At start-up the shell builds one table from that list, refusing any
+ * name claimed twice, and the dispatcher only ever looks names up: adding an action never edits it.
+ */
+import type { AppEventName } from '../host/bridge.ts';
+import type { Markup } from './html.ts';
+import type { Route, ShellContext } from './context.ts';
+import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
+
+/**
+ * A guard's answer: true runs; false refuses silently; `{ refuse }` refuses with that error toast.
+ * A guard is a predicate of its inputs and shows nothing itself, so a screen can call the same
+ * function to disable the button.
+ */
+export type GuardAnswer = boolean | { refuse: string };
+
+/**
+ * Access rules the shell applies before the record's own guard:
+ * - `supervisor`: the supervisor check (the area is showing and unlocked, or independent use);
+ * - `supervisor-after-setup`: the same, but open to everyone while the profile is not initialised;
+ * - `assignments`: the learner's right to manage assignments ("إدارة الأنصبة محصورة على المشرف.").
+ */
+export type AccessRule = 'supervisor' | 'supervisor-after-setup' | 'assignments';
+
+/** The button's `data-*` values: the named arguments plus any other data attribute it carries. */
+export type ActionInput = ActionArgs & Record<string, string | undefined>;
+
+export interface ActionRecord {
+  name: ActionName;
+  /**
+   * Dispatched before route buttons and before the recording guards (the mushaf and reader tools,
+   * the ayah picker, the home kind buttons, `clear-quota-filters`, `draft-page` and the manual-points
+   * and review actions that only need the supervisor). Default false.
+   */
+  early?: boolean;
+  /** Which recording state still lets this action run: `active` (only while recording runs, not while it starts) or `always`. */
+  duringRecording?: 'active' | 'always';
+  access?: AccessRule;
+  guard?: (ctx: ShellContext, args: ActionInput) => GuardAnswer;
+  perform: (ctx: ShellContext, args: ActionInput) => void | Promise<void>;
+}
+
+/** A submitted form read into plain values. */
+export interface FormInput {
+  form: FormName;
+  /** First value of every field by `name` (the submitter button's own name and value included). */
+  values: Record<string, string>;
+  /** Every value of every field, for fields that repeat (check lists). */
+  lists: Record<string, string[]>;
+  /** The form element's own `data-*` values. */
+  data: Record<string, string | undefined>;
+}
+
+export interface FormRecord {
+  name: FormName;
+  access?: AccessRule;
+  guard?: (ctx: ShellContext, input: FormInput) => GuardAnswer;
+  /**
+   * Handles the submission. A thrown failure shows "تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.",
+   * or the failure's own message when it was made with `userFailure`. Forms that report their own
+   * failures catch them and toast themselves.
+   */
+  submit: (ctx: ShellContext, input: FormInput) => void | Promise<void>;
+}
+
+/** A field whose value changed, read into plain values. */
+export interface ChangeInput {
+  /** Form the field sits in, when it has a known form name. */
+  form: FormName | null;
+  /** The field's `name` (empty when it has none). */
+  field: string;
+  value: string;
+  checked: boolean;
+  /** The field's own `data-*` values. */
+  data: Record<string, string | undefined>;
+  /** The values of the whole form (empty outside a form). */
+  values: Record<string, string>;
+  lists: Record<string, string[]>;
+}
+
+/**
+ * The change listener's fixed order: every handler whose `when` matches runs, slot by slot. A
+ * failure in a change handler shows nothing.
+ */
+export const CHANGE_SLOTS = [
+  'mushaf-controls', // auto-scroll speed control and page list of the mushaf reader
+  'free-position', // free-listening position slider
+  'setup-usage-mode', // usage mode field of the set-up form
+  'ayah-pickers', // any field inside a form keeps its form's ayah pickers in step
+  'home-filters', // home filter form
+  'form-drafts', // assignment and multi-plan forms merge their values into formDrafts (the shell's)
+  'free-listening-form', // any field of the free-listening form
+  'home-reciter', // home reciter list
+  'editor-fields', // editor's scope, surah, plan division and draft date fields
+] as const;
+export type ChangeSlot = (typeof CHANGE_SLOTS)[number];
+
+export interface ChangeRecord {
+  slot: ChangeSlot;
+  when: (input: ChangeInput) => boolean;
+  handle: (ctx: ShellContext, input: ChangeInput) => void | Promise<void>;
+}
+
+/** A redirect from a route guard: draw this route instead (through `navigate`). */
+export interface Redirect {
+  name: RouteName;
+  patch?: Partial<Route>;
+}
+
+export interface RouteRecord {
+  name: RouteName;
+  /** Checked before drawing; a redirect navigates elsewhere instead (e.g. a locked supervisor area). */
+  guard?: (ctx: ShellContext) => Redirect | null;
+  /** The whole screen's markup, usually `ctx.layout(content, …)`. */
+  draw: (ctx: ShellContext) => Markup;
+  /** After the markup is on the page: focus a field, place a player. May touch the page under `root`. */
+  mount?: (ctx: ShellContext, root: HTMLElement) => void;
+}
+
+/** The set-up screen, drawn for every route while the profile is not initialised. */
+export interface SetupScreen {
+  draw: (ctx: ShellContext) => Markup;
+  mount?: (ctx: ShellContext, root: HTMLElement) => void;
+}
+
+/** A supervisor tab: the content drawn inside the supervisor frame when the tab is open. */
+export interface TabRecord {
+  name: TabName;
+  draw: (ctx: ShellContext) => Markup;
+}
+
+/**
+ * Points in the life of the page where later modules take part. Every hook of every module runs,
+ * in module order; a failing hook is reported on the console and does not stop the others.
+ */
+export interface ShellHooks {
+  /** Once at page load, before listeners and start-up: create controllers on the screen container. */
+  create?: (ctx: ShellContext, root: HTMLElement) => void;
+  /** Navigation step 2: save the listening position, stop the mission audio, pause the review player. */
+  beforeNavigate?: (ctx: ShellContext, target: RouteName) => void;
+  /** After every draw, also a failed one: reader-view mode, reading follower reset, ayah picker fitting. */
+  afterRender?: (ctx: ShellContext, root: HTMLElement) => void;
+  /** The page became hidden (after the screen-awake request is dropped; the shell locks the supervisor area). */
+  pageHidden?: (ctx: ShellContext) => void;
+  /** The page became visible again (before the shell's return to the PIN entry). */
+  pageShown?: (ctx: ShellContext) => void;
+  /** The page is being unloaded: save, stop, cancel, release. */
+  unload?: (ctx: ShellContext) => void;
+  /** Every 200 ms once started: free-listening display refresh (the shell syncs screen-awake after it). */
+  tick200?: (ctx: ShellContext) => void;
+  /** Every 2000 ms once started: the mission's listening checkpoint. Failures are ignored. */
+  tick2000?: (ctx: ShellContext) => void;
+  /** Device back button: answer true when this module handled it (an open ayah picker closes). */
+  back?: (ctx: ShellContext) => boolean;
+}
+
+export type AppEventHandlers = Partial<Record<AppEventName, (ctx: ShellContext, detail: unknown) => void>>;
+
+/** Everything one owning module contributes. `owner` names it in listings and errors. */
+export interface ScreenModule {
+  owner: string;
+  routes?: RouteRecord[];
+  actions?: ActionRecord[];
+  forms?: FormRecord[];
+  tabs?: TabRecord[];
+  changes?: ChangeRecord[];
+  setup?: SetupScreen;
+  hooks?: ShellHooks;
+  /** Reactions to application events, run after the shell's own reaction. */
+  events?: AppEventHandlers;
+}
+
+export interface Owned<T> {
+  owner: string;
+  record: T;
+}
+
+export interface Registry {
+  routes: ReadonlyMap<RouteName, Owned<RouteRecord>>;
+  actions: ReadonlyMap<ActionName, Owned<ActionRecord>>;
+  forms: ReadonlyMap<FormName, Owned<FormRecord>>;
+  tabs: ReadonlyMap<TabName, Owned<TabRecord>>;
+  /** Change handlers in slot order (module order within a slot). */
+  changes: readonly Owned<ChangeRecord>[];
+  setup: Owned<SetupScreen> | null;
+  hooks: readonly Owned<ShellHooks>[];
+  events: readonly Owned<AppEventHandlers>[];
+}
+
+function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: string, record: T): void {
+  const held = table.get(name);
+  if (held) throw new Error(`registry-duplicate-${kind}-${String(name)} (${held.owner}, ${owner})`);
+  table.set(name, { owner, record });
+}
+
+/** Builds the one table from every module's lists; fails on a name claimed twice (or two set-up screens). */
+export function buildRegistry(modules: readonly ScreenModule[]): Registry {
+  const routes = new Map<RouteName, Owned<RouteRecord>>();
+  const actions = new Map<ActionName, Owned<ActionRecord>>();
+  const forms = new Map<FormName, Owned<FormRecord>>();
+  const tabs = new Map<TabName, Owned<TabRecord>>();
+  const changes: Owned<ChangeRecord>[] = [];
+  const hooks: Owned<ShellHooks>[] = [];
+  const events: Owned<AppEventHandlers>[] = [];
+  let setup: Owned<SetupScreen> | null = null;
+  const owners = new Set<string>();
+  for (const mod of modules) {
+    if (owners.has(mod.owner)) throw new Error(`registry-duplicate-owner-${mod.owner}`);
+    owners.add(mod.owner);
+    for (const r of mod.routes ?? []) claim(routes, 'route', r.name, mod.owner, r);
+    for (const a of mod.actions ?? []) claim(actions, 'action', a.name, mod.owner, a);
+    for (const f of mod.forms ?? []) claim(forms, 'form', f.name, mod.owner, f);
+    for (const t of mod.tabs ?? []) claim(tabs, 'tab', t.name, mod.owner, t);
+    for (const c of mod.changes ?? []) changes.push({ owner: mod.owner, record: c });
+    if (mod.setup) {
+      if (setup) throw new Error(`registry-duplicate-setup (${setup.owner}, ${mod.owner})`);
+      setup = { owner: mod.owner, record: mod.setup };
+    }
+    if (mod.hooks) hooks.push({ owner: mod.owner, record: mod.hooks });
+    if (mod.events) events.push({ owner: mod.owner, record: mod.events });
+  }
+  const slotOf = (c: Owned<ChangeRecord>) => CHANGE_SLOTS.indexOf(c.record.slot);
+  changes.sort((a, b) => slotOf(a) - slotOf(b)); // stable: module order within a slot
+  return { routes, actions, forms, tabs, changes, setup, hooks, events };
+}
+
+/** Every registered name with its owner, for a reader or a test: "action back → shell". */
+export function listOwners(registry: Registry): { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] {
+  const rows: { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] = [];
+  for (const [name, o] of registry.routes) rows.push({ kind: 'route', name, owner: o.owner });
+  for (const [name, o] of registry.actions) rows.push({ kind: 'action', name, owner: o.owner });
+  for (const [name, o] of registry.forms) rows.push({ kind: 'form', name, owner: o.owner });
+  for (const [name, o] of registry.tabs) rows.push({ kind: 'tab', name, owner: o.owner });
+  return rows;
+}
+
+/** A failure carrying a ready message for the user (validation of user input); the dispatcher shows it as an error toast. */
+export function userFailure(message: string): Error {
+  return Object.assign(new Error(message), { userMessage: message });
+}
+
+/** The ready message of a failure made by `userFailure`, else null. */
+export function userMessageOf(error: unknown): string | null {
+  const message = (error as { userMessage?: unknown } | null)?.userMessage;
+  return typeof message === 'string' && message ? message : null;
+}

@@ -1,0 +1,34 @@
+/** The shell's own gestures: the back button, the eye-comfort switch, and keeping the draft forms' values. */
+import { setComfortSwitches } from './appearance.ts';
+import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
+import type { ScreenModule } from './registry.ts';
+
+export const shellModule: ScreenModule = {
+  owner: 'shell',
+  actions: [
+    { name: 'back', perform: (ctx) => void ctx.navigate('home') },
+    {
+      // Allowed even while recording: the theme changes at once, and the recording screen is not redrawn.
+      name: 'eye-comfort',
+      duringRecording: 'always',
+      perform: (ctx) => {
+        const committed = ctx.mutateState((draft) => {
+          draft.settings.eyeComfort = draft.settings.eyeComfort !== true;
+        });
+        const on = committed.settings.eyeComfort === true;
+        ctx.applyReadingAppearance();
+        setComfortSwitches(document, on);
+        if (!ctx.transient.recordingActive && !ctx.transient.recordingStarting) ctx.render();
+      },
+    },
+  ],
+  changes: [
+    {
+      slot: 'form-drafts',
+      when: (input) => isDraftForm(input.form),
+      handle: (ctx, input) => {
+        if (input.form) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+      },
+    },
+  ],
+};

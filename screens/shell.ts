@@ -1,0 +1,481 @@
+/**
+ * The shell: start-up, the route and the transient values of the running page, `render` and
+ * `navigate`, the page's life (visibility, back button, unload), the application events and the
+ * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
+ */
+import { loadQuran, type QuranData } from '../content/index.ts';
+import { appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
+import {
+  clearRestoredFromHost,
+  getProgress,
+  getState,
+  mergeState,
+  migrateLegacyIfNeeded,
+  mutateState as commitState,
+  wasRestoredFromHost,
+} from '../state/index.ts';
+import type { StateRecord } from '../state/records.ts';
+import {
+  independentMode as isIndependent,
+  quotaActor as actorOf,
+  quotaAllowed as allowedFor,
+  requireSupervisor as checkSupervisor,
+  type AccessView,
+} from '../supervisor/index.ts';
+import { applyReadingTheme, requestScreenAwake, resetFocusViewport, shouldKeepAwake } from './appearance.ts';
+import { initialRoute, initialTransient, type Route, type ShellContext, type Transient } from './context.ts';
+import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import { bindGestures } from './edge.ts';
+import { phraseFor } from './format.ts';
+import { restoreFormDrafts } from './form-drafts.ts';
+import { fatalScreen, pageFrame } from './layout.ts';
+import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
+import type { RouteName } from './names.ts';
+import { buildRegistry, type Registry, type ScreenModule, type ShellHooks } from './registry.ts';
+
+export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
+export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
+export const BACKUP_SAVED_MESSAGE = 'تم حفظ ملف النسخة الاحتياطية المشفرة.';
+export const BACKUP_SAVE_FAILED_MESSAGE = 'تعذر حفظ ملف النسخة الاحتياطية.';
+/** Site path of the offline worker registered in an ordinary browser. */
+export const OFFLINE_WORKER_PATH = '/offline-worker.js';
+const FREE_PLAYBACK_TICK_MS = 200;
+const LISTENING_CHECKPOINT_MS = 2000;
+/** Route guards may redirect; a chain longer than this is a fault in the guards. */
+const MAX_REDIRECTS = 4;
+
+interface Runtime {
+  registry: Registry;
+  root: HTMLElement | null;
+  state: StateRecord | null;
+  route: Route;
+  quran: QuranData | null;
+  transient: Transient;
+  started: boolean;
+  fatal: boolean;
+  redirects: number;
+  unloaded: boolean;
+}
+
+const runtime: Runtime = {
+  registry: buildRegistry([]),
+  root: null,
+  state: null,
+  route: initialRoute(),
+  quran: null,
+  transient: initialTransient(),
+  started: false,
+  fatal: false,
+  redirects: 0,
+  unloaded: false,
+};
+
+function currentState(): StateRecord {
+  if (!runtime.state) runtime.state = mergeState(null);
+  return runtime.state;
+}
+
+function accessView(): AccessView {
+  return { state: currentState(), routeName: runtime.route.name, parentUnlocked: runtime.transient.parentUnlocked };
+}
+
+function isVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function scrollTopNow(): void {
+  window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+}
+
+/** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
+function runHooks<K extends keyof ShellHooks>(name: K, ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never): void {
+  for (const { owner, record } of runtime.registry.hooks) {
+    const hook = record[name] as ((c: ShellContext, ...a: unknown[]) => unknown) | undefined;
+    if (!hook) continue;
+    try {
+      hook(shellContext, ...args);
+    } catch (error) {
+      console.error(`The ${name} hook of ${owner} failed`, error);
+    }
+  }
+}
+
+/** Reading theme from the `eyeComfort` setting: page attribute, browser colour, host night mode. */
+export function applyReadingAppearance(): void {
+  applyReadingTheme(currentState().settings?.eyeComfort === true);
+}
+
+/** Keeps the host's screen-awake request in step with the setting, the route and the page's visibility. */
+export function syncScreenAwake(): void {
+  requestScreenAwake(runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()));
+}
+
+function pickScreen(): { draw: (ctx: ShellContext) => import('./html.ts').Markup; mount?: (ctx: ShellContext, root: HTMLElement) => void } | { redirect: { name: RouteName; patch?: Partial<Route> } } {
+  const registry = runtime.registry;
+  if (currentState().profile?.initialized !== true) {
+    if (!registry.setup) throw new Error('screen-missing-setup');
+    return registry.setup.record;
+  }
+  const route = registry.routes.get(runtime.route.name)?.record ?? registry.routes.get('home')?.record;
+  if (!route) throw new Error(`screen-missing-${runtime.route.name}`);
+  const redirect = route.guard?.(shellContext) ?? null;
+  return redirect ? { redirect } : route;
+}
+
+/**
+ * Draws the screen for the current route: refreshes the shell's copy of the state, applies the
+ * reading appearance, draws the set-up screen while the profile is not initialised, else the
+ * route's screen (or its guard's redirect). The new markup replaces the old only when drawing
+ * succeeded; a failure passes to the caller. Afterwards, in every case, the screen-awake request,
+ * the after-draw hooks and the kept form values follow.
+ */
+export function render(): void {
+  const root = runtime.root;
+  if (!root || runtime.fatal || !runtime.started) return;
+  runtime.state = mergeState(getState());
+  applyReadingAppearance();
+  const screen = pickScreen();
+  if ('redirect' in screen) {
+    if (runtime.redirects >= MAX_REDIRECTS) throw new Error('screen-redirect-loop');
+    runtime.redirects += 1;
+    try {
+      navigate(screen.redirect.name, screen.redirect.patch ?? {});
+    } finally {
+      runtime.redirects -= 1;
+    }
+    return;
+  }
+  try {
+    const markup = screen.draw(shellContext);
+    root.innerHTML = markup.text;
+    screen.mount?.(shellContext, root);
+  } finally {
+    syncScreenAwake();
+    runHooks('afterRender', root);
+    if (runtime.quran) restoreFormDrafts(root, runtime.route.formDrafts);
+  }
+}
+
+/**
+ * Changes the route to `name` with `patch` laid over the current route, and draws. Refused (with
+ * a toast, route unchanged, answer false) while a recording starts or runs. Leaving the supervisor
+ * area locks it; in independent use the PIN entry becomes the area's dashboard. If drawing fails the
+ * previous route is put back and the failure passes to the caller.
+ */
+export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
+  if (runtime.fatal) return false;
+  const t = runtime.transient;
+  if (t.recordingActive || t.recordingStarting) {
+    toast(NAVIGATE_RECORDING_MESSAGE);
+    return false;
+  }
+  runHooks('beforeNavigate', name);
+  t.listenSession = null;
+  t.portionListenSession = null;
+  t.audioFailure = null;
+  if (name !== 'mission') t.latestRecording = null;
+  if (name !== 'parent' && name !== 'parent-login') t.parentUnlocked = false;
+  let target = name;
+  const laid: Partial<Route> = { ...patch };
+  if (target === 'parent-login' && isIndependent(currentState())) {
+    if (laid.parentTab === undefined) laid.parentTab = 'dashboard';
+    target = 'parent';
+  }
+  if (target === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = currentState().settings?.freeFocus === true;
+  const previous = runtime.route;
+  runtime.route = { ...previous, ...laid, name: target };
+  if (!runtime.started) return true;
+  scrollTopNow();
+  try {
+    render();
+  } catch (error) {
+    runtime.route = previous;
+    throw error;
+  }
+  return true;
+}
+
+/** Lays `patch` over the current route without drawing. */
+export function patchRoute(patch: Partial<Route>): void {
+  runtime.route = { ...runtime.route, ...patch, name: patch.name ?? runtime.route.name };
+}
+
+/** Replaces the whole route record (a backup restore starts over on `home`). */
+export function replaceRoute(route: Route): void {
+  runtime.route = { ...route };
+}
+
+function mutate(mutator: (draft: StateRecord) => void): StateRecord {
+  const committed = commitState(mutator);
+  runtime.state = committed;
+  return committed;
+}
+
+/**
+ * One transaction over the progress of `assignmentId`: `mutator` gets a copy of its progress and
+ * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
+ */
+export function updateProgress(assignmentId: string, mutator: (progress: import('../state/records.ts').ProgressRecord, draft: StateRecord) => void): StateRecord {
+  return mutate((draft) => {
+    const progress = getProgress(draft, assignmentId);
+    mutator(progress, draft);
+    progress.stagePositions = { ...progress.stagePositions, [progress.stage]: progress.verseIndex };
+    draft.progress[assignmentId] = progress;
+  });
+}
+
+/** The male text when the profile's gender is "male", else the female text. */
+export function learnerPhrase(female: string, male: string): string {
+  return phraseFor(currentState().profile?.gender, female, male);
+}
+
+/** The context handed to every screen module. Its data fields read the running page live. */
+export const shellContext: ShellContext = {
+  get state() {
+    return currentState();
+  },
+  get route() {
+    return runtime.route;
+  },
+  get quran() {
+    return runtime.quran;
+  },
+  get transient() {
+    return runtime.transient;
+  },
+  get started() {
+    return runtime.started;
+  },
+  render,
+  navigate,
+  patchRoute,
+  replaceRoute,
+  mutateState: mutate,
+  updateProgress,
+  toast,
+  confirmDialog,
+  passwordDialog,
+  celebrate,
+  closeDialog,
+  layout: (content, options) => pageFrame({ state: currentState(), routeName: runtime.route.name }, content, options),
+  learnerPhrase,
+  requireSupervisor: () => checkSupervisor(accessView(), (message) => toast(message, 'error')),
+  independentMode: () => isIndependent(currentState()),
+  quotaActor: () => actorOf(accessView()),
+  quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
+  canRun: (name, args) => canRunAction(shellContext, runtime.registry, name, args),
+  applyReadingAppearance,
+  syncScreenAwake,
+  resetFocusViewport,
+};
+
+/** The registry in force (for listings and the test hook). */
+export function shellRegistry(): Registry {
+  return runtime.registry;
+}
+
+/** Whether start-up ended on the fatal screen. */
+export function isFatal(): boolean {
+  return runtime.fatal;
+}
+
+function showFatal(error: unknown): void {
+  console.error('Start-up failed', error);
+  runtime.fatal = true;
+  const message = error instanceof Error ? error.message : String(error);
+  if (runtime.root) runtime.root.innerHTML = fatalScreen(message).text;
+  closeDialog();
+}
+
+function onHidden(): void {
+  syncScreenAwake();
+  runHooks('pageHidden');
+  runtime.transient.parentUnlocked = false;
+}
+
+function onShown(): void {
+  syncScreenAwake();
+  runHooks('pageShown');
+  if (runtime.started && runtime.route.name === 'parent' && !isIndependent(currentState())) {
+    try {
+      navigate('parent-login', { parentTab: runtime.route.parentTab || 'dashboard' });
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+/**
+ * The host's back button: an open picker closes (true); on `home` the host does its own default
+ * (false); anywhere else the shell goes home, subject to the recording guard (true).
+ */
+export function handleBack(): boolean {
+  if (runtime.fatal || !runtime.started) return false;
+  for (const { owner, record } of runtime.registry.hooks) {
+    try {
+      if (record.back?.(shellContext) === true) return true;
+    } catch (error) {
+      console.error(`The back hook of ${owner} failed`, error);
+    }
+  }
+  if (runtime.route.name === 'home') return false;
+  try {
+    navigate('home');
+  } catch (error) {
+    console.error(error);
+    toast(learnerPhrase('تعذر إكمال العملية. حاولي مرة أخرى.', 'تعذر إكمال العملية. حاول مرة أخرى.'), 'error');
+  }
+  return true;
+}
+
+function runEventHandlers(name: AppEventName, detail: unknown): void {
+  for (const { owner, record } of runtime.registry.events) {
+    const handler = record[name];
+    if (!handler) continue;
+    try {
+      handler(shellContext, detail);
+    } catch (error) {
+      console.error(`The ${name} handler of ${owner} failed`, error);
+    }
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The shell's own reactions to the application events; every module's handlers follow them. */
+const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
+  'zm3-state': (detail) => {
+    runtime.state = mergeState(detail);
+  },
+  'zm3-audio-state': () => {},
+  'zm3-audio-ended': () => {},
+  'zm3-audio-error': () => {
+    // The failure record and the redraw come after the owners have reacted (below).
+  },
+  'tovel-audio-download': () => {},
+  'tovel-native-microphone': () => {},
+  'tovel-backup-file': (detail) => {
+    const status = asRecord(detail)?.status;
+    if (status === 'export-complete') toast(BACKUP_SAVED_MESSAGE, 'success');
+    else if (status === 'export-error') toast(BACKUP_SAVE_FAILED_MESSAGE, 'error');
+  },
+  'zm-open-free-listening': () => {
+    if (runtime.started && !runtime.fatal && currentState().profile?.initialized === true) {
+      try {
+        navigate('free-listen');
+      } catch (error) {
+        console.error(error);
+      }
+    } else {
+      // Before start-up (or during set-up) only the destination is remembered: start-up then opens it.
+      runtime.route = { ...runtime.route, name: 'free-listen' };
+    }
+  },
+};
+
+function bindAppEvents(): void {
+  for (const name of Object.keys(SHELL_EVENTS) as AppEventName[]) {
+    onAppEvent(name, (detail) => {
+      if (runtime.fatal || runtime.unloaded) return;
+      if (name === 'zm3-audio-error') return onAudioError(detail);
+      try {
+        SHELL_EVENTS[name](detail);
+      } catch (error) {
+        console.error(error);
+      }
+      runEventHandlers(name, detail);
+    });
+  }
+}
+
+function onAudioError(detail: unknown): void {
+  runtime.transient.audioFailure = asRecord(detail) ?? {};
+  runtime.transient.portionListenSession = null;
+  runEventHandlers('zm3-audio-error', detail);
+  toast(AUDIO_ERROR_MESSAGE, 'error');
+  if (runtime.started && runtime.route.name === 'mission') {
+    try {
+      render();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+function bindPageLife(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (runtime.unloaded) return;
+    if (document.visibilityState === 'hidden') onHidden();
+    else onShown();
+  });
+  window.addEventListener('pagehide', () => {
+    if (runtime.unloaded) return;
+    runtime.unloaded = true;
+    runHooks('unload');
+  });
+  (window as unknown as { zm3HandleBack: () => boolean }).zm3HandleBack = handleBack;
+}
+
+function startTimers(): void {
+  setInterval(() => {
+    if (runtime.started && !runtime.fatal) runHooks('tick200');
+    syncScreenAwake();
+  }, FREE_PLAYBACK_TICK_MS);
+  setInterval(() => {
+    if (runtime.started && !runtime.fatal) runHooks('tick2000');
+  }, LISTENING_CHECKPOINT_MS);
+}
+
+function registerOfflineWorker(): void {
+  try {
+    if (location.hostname === appSettings().hostAssetHostName) return;
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.register(OFFLINE_WORKER_PATH, { scope: '/' }).catch(() => {});
+  } catch {
+    // A failed registration is ignored: the app works online without it.
+  }
+}
+
+/**
+ * Starts the application once: builds the dispatch table from `modules`, lets modules create their
+ * controllers, installs the listeners and timers, then loads and verifies the Quran text, runs the
+ * legacy import (which loads the state), registers the offline worker, draws the current route and
+ * announces a restore from the host mirror. Any failure ends on the fatal screen.
+ */
+export async function startShell(modules: readonly ScreenModule[]): Promise<void> {
+  runtime.root = document.getElementById('app');
+  try {
+    runtime.registry = buildRegistry(modules);
+  } catch (error) {
+    return showFatal(error);
+  }
+  const root = runtime.root;
+  if (!root) return;
+  runHooks('create', root);
+  bindGestures(root, {
+    click: (input) => void dispatchClick(shellContext, runtime.registry, input),
+    tab: (name) => dispatchTab(shellContext, name),
+    submit: (input) => void dispatchSubmit(shellContext, runtime.registry, input),
+    change: (input) => void dispatchChange(shellContext, runtime.registry, input),
+  });
+  bindPageLife();
+  bindAppEvents();
+  startTimers();
+  try {
+    runtime.quran = await loadQuran();
+    await migrateLegacyIfNeeded();
+    runtime.state = getState();
+    runtime.started = true;
+    registerOfflineWorker();
+    render();
+    if (wasRestoredFromHost()) {
+      toast(RESTORED_MESSAGE, 'success');
+      clearRestoredFromHost();
+    }
+  } catch (error) {
+    showFatal(error);
+  }
+}

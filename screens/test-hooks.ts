@@ -1,0 +1,119 @@
+/**
+ * A page hook for browser tests, exposed only when the implementation setting `exposeTestHooks` is
+ * on: dispatch an action, a form or a change by name through the same guards as a real gesture and
+ * read back the state, the route, the transient values and the drawn markup.
+ */
+import { appSettings } from '../host/index.ts';
+import { getState } from '../state/index.ts';
+import type { Route, Transient } from './context.ts';
+import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import type { RouteName } from './names.ts';
+import type { ChangeInput, FormInput } from './registry.ts';
+import { listOwners } from './registry.ts';
+import { isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
+
+/** What a test reads back after a gesture. */
+export interface ShellSnapshot {
+  /** The store's record (what the durable copy holds after the last commit). */
+  state: unknown;
+  route: Route;
+  /** The transient values that are plain data (controllers and players left out). */
+  transient: Partial<Transient>;
+  /** The screen container's markup. */
+  markup: string;
+  toast: { text: string; kind: string; hidden: boolean };
+  dialogs: string;
+  fatal: boolean;
+}
+
+function plainTransient(t: Transient): Partial<Transient> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(t)) {
+    try {
+      out[key] = value === undefined ? null : JSON.parse(JSON.stringify(value));
+    } catch {
+      out[key] = String(value);
+    }
+  }
+  return out as Partial<Transient>;
+}
+
+export function snapshot(): ShellSnapshot {
+  const strip = document.getElementById('toast');
+  let state: unknown = null;
+  try {
+    state = JSON.parse(JSON.stringify(getState()));
+  } catch {
+    state = null;
+  }
+  return {
+    state,
+    route: JSON.parse(JSON.stringify(shellContext.route)),
+    transient: plainTransient(shellContext.transient),
+    markup: document.getElementById('app')?.innerHTML ?? '',
+    toast: { text: strip?.textContent ?? '', kind: strip?.dataset.kind ?? '', hidden: strip?.hidden ?? true },
+    dialogs: document.getElementById('dialogs')?.innerHTML ?? '',
+    fatal: isFatal(),
+  };
+}
+
+export interface ShellTestHook {
+  /** Dispatches the action `name` with `args` as if its button was pressed; resolves after its handler. */
+  dispatch(name: string, args?: Record<string, string>): Promise<ShellSnapshot>;
+  /** Dispatches a press of a button carrying the route `name`. */
+  follow(route: string): Promise<ShellSnapshot>;
+  submit(form: FormInput['form'], values?: Record<string, string>): Promise<ShellSnapshot>;
+  change(input: Partial<ChangeInput> & { field: string }): Promise<ShellSnapshot>;
+  tab(name: string): ShellSnapshot;
+  navigate(name: RouteName, patch?: Partial<Route>): ShellSnapshot;
+  /** Lays values over the transient record (e.g. `{ recordingActive: true }`, `{ parentUnlocked: true }`). */
+  setTransient(patch: Partial<Transient>): ShellSnapshot;
+  render(): ShellSnapshot;
+  snapshot(): ShellSnapshot;
+  /** Every registered name with its owner. */
+  owners(): { kind: string; name: string; owner: string }[];
+}
+
+/** Puts `zm3Test` on the page when the setting allows it. */
+export function exposeTestHook(): void {
+  if (!appSettings().exposeTestHooks) return;
+  const ctx = shellContext;
+  const hook: ShellTestHook = {
+    async dispatch(name, args = {}) {
+      await dispatchClick(ctx, shellRegistry(), { action: name, route: null, args: { action: name, ...args } });
+      return snapshot();
+    },
+    async follow(route) {
+      await dispatchClick(ctx, shellRegistry(), { action: null, route, args: { route } });
+      return snapshot();
+    },
+    async submit(form, values = {}) {
+      const lists = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, [v]]));
+      await dispatchSubmit(ctx, shellRegistry(), { form, values, lists, data: { form } });
+      return snapshot();
+    },
+    async change(input) {
+      await dispatchChange(ctx, shellRegistry(), { form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input });
+      return snapshot();
+    },
+    tab(name) {
+      dispatchTab(ctx, name);
+      return snapshot();
+    },
+    navigate(name, patch) {
+      navigate(name, patch);
+      return snapshot();
+    },
+    setTransient(patch) {
+      Object.assign(ctx.transient, patch);
+      return snapshot();
+    },
+    render() {
+      render();
+      return snapshot();
+    },
+    snapshot,
+    owners: () => listOwners(shellRegistry()),
+  };
+  (window as unknown as { zm3Test: ShellTestHook }).zm3Test = hook;
+}
