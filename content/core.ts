@@ -74,16 +74,23 @@ interface Group {
 }
 
 interface ScopeIndex {
-  verses: readonly VerseRecord[];
+  /** The shared verse records in an unfrozen list: slicing a frozen array is many times slower. */
+  verses: VerseRecord[];
   surah: Map<number, Group>;
   page: Map<number, Group>;
   juz: Map<number, Group>;
   hizbQuarter: Map<number, Group>;
-  /** Verse ids rise strictly along the list (true of every verified file), so ranges are found by bisection. */
-  idsAscending: boolean;
-  /** Per surah: verse numbers rise strictly inside its run, so verse ranges are found by bisection. */
-  numbersAscending: Map<number, boolean>;
+  /** Every verse's id and verse number as numbers, for bisection without touching the records. */
+  ids: Float64Array;
+  numbers: Float64Array;
+  /** How ids run along the whole list (rising by one in every verified file). */
+  idOrder: Order;
+  /** How verse numbers run inside each surah's run. */
+  numberOrder: Map<number, Order>;
 }
+
+/** "consecutive": each value is the one before plus 1; "rising": strictly ascending; else "unordered". */
+type Order = 'consecutive' | 'rising' | 'unordered';
 
 type GroupedField = 'surahNo' | 'page' | 'juz' | 'hizbQuarter';
 
@@ -104,37 +111,44 @@ function groupBy(verses: readonly VerseRecord[], field: GroupedField): Map<numbe
   return groups;
 }
 
-function buildIndex(verses: readonly VerseRecord[]): ScopeIndex {
-  const surah = groupBy(verses, 'surahNo');
-  let idsAscending = true;
-  for (let i = 1; i < verses.length && idsAscending; i += 1) idsAscending = numeric(verses[i - 1].id) < numeric(verses[i].id);
-  if (verses.length > 0 && Number.isNaN(numeric(verses[0].id))) idsAscending = false;
-  const numbersAscending = new Map<number, boolean>();
-  for (const [no, group] of surah) {
-    let rising = !group.places && !Number.isNaN(numeric(verses[group.start].number));
-    for (let i = group.start + 1; i < group.end && rising; i += 1) rising = numeric(verses[i - 1].number) < numeric(verses[i].number);
-    numbersAscending.set(no, rising);
+function orderOf(values: Float64Array, start: number, end: number): Order {
+  if (start >= end || Number.isNaN(values[start])) return 'unordered';
+  let consecutive = Number.isInteger(values[start]);
+  for (let i = start + 1; i < end; i += 1) {
+    if (!(values[i - 1] < values[i])) return 'unordered';
+    consecutive &&= values[i] === values[i - 1] + 1;
   }
+  return consecutive ? 'consecutive' : 'rising';
+}
+
+function buildIndex(shared: readonly VerseRecord[]): ScopeIndex {
+  const verses = shared.slice();
+  const ids = Float64Array.from(verses, (v) => numeric(v.id));
+  const numbers = Float64Array.from(verses, (v) => numeric(v.number));
+  const surah = groupBy(verses, 'surahNo');
+  const numberOrder = new Map<number, Order>();
+  for (const [no, group] of surah) numberOrder.set(no, group.places ? 'unordered' : orderOf(numbers, group.start, group.end));
   return {
     verses,
     surah,
     page: groupBy(verses, 'page'),
     juz: groupBy(verses, 'juz'),
     hizbQuarter: groupBy(verses, 'hizbQuarter'),
-    idsAscending,
-    numbersAscending,
+    ids,
+    numbers,
+    idOrder: orderOf(ids, 0, verses.length),
+    numberOrder,
   };
 }
 
-const indexes = new WeakMap<readonly VerseRecord[], ScopeIndex>();
+// Keyed on the loaded Quran record, which never changes after loading.
+const indexes = new WeakMap<object, ScopeIndex>();
 
 function scopeIndex(quran: QuranData): ScopeIndex {
-  // Keyed on the shared flattened list, which is itself made once per loaded Quran.
-  const verses = flattenVerses(quran);
-  let index = indexes.get(verses);
+  let index = indexes.get(quran);
   if (!index) {
-    index = buildIndex(verses);
-    indexes.set(verses, index);
+    index = buildIndex(flattenVerses(quran));
+    indexes.set(quran, index);
   }
   return index;
 }
@@ -152,51 +166,53 @@ function ofGroup(group: Group | undefined): Selection {
   return group ?? NOTHING;
 }
 
-/** First place in start..end whose value is at least `low` (or above it when `strict`), by bisection. */
-function bisect(verses: readonly VerseRecord[], start: number, end: number, field: 'id' | 'number', low: number, strict: boolean): number {
+/** First place in start..end whose value is at least `low` (above it when `strict`); `values` rise there. */
+function bisect(values: Float64Array, start: number, end: number, low: number, strict: boolean): number {
   let lo = start;
   let hi = end;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const value = numeric(verses[mid][field]);
-    if (strict ? value <= low : value < low) lo = mid + 1;
+    if (strict ? values[mid] <= low : values[mid] < low) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function filterPlaces(index: ScopeIndex, places: Iterable<number>, keep: (verse: VerseRecord) => boolean): Selection {
-  const kept: number[] = [];
-  for (const i of places) if (keep(index.verses[i])) kept.push(i);
-  return kept.length === 0 ? NOTHING : { start: 0, end: 0, places: kept };
-}
-
-function* placesOf(group: Group): Iterable<number> {
-  if (group.places) yield* group.places;
-  else for (let i = group.start; i < group.end; i += 1) yield i;
+/**
+ * The places in start..end whose value lies in from..to (from ≤ to, checked by the caller): by
+ * arithmetic when the values are consecutive, by bisection when they rise, else by filtering.
+ */
+function valueRange(values: Float64Array, start: number, end: number, order: Order, from: number, to: number): Selection {
+  let first: number;
+  let last: number;
+  if (order === 'consecutive') {
+    const base = values[start];
+    first = start + Math.min(end - start, Math.max(0, Math.ceil(from - base)));
+    last = start + Math.min(end - start, Math.max(0, Math.floor(to - base) + 1));
+  } else if (order === 'rising') {
+    first = bisect(values, start, end, from, false);
+    last = bisect(values, first, end, to, true);
+  } else {
+    const kept: number[] = [];
+    for (let i = start; i < end; i += 1) if (values[i] >= from && values[i] <= to) kept.push(i);
+    return kept.length === 0 ? NOTHING : { start: 0, end: 0, places: kept };
+  }
+  return first < last ? { start: first, end: last, places: null } : NOTHING;
 }
 
 function selectIdRange(index: ScopeIndex, from: number, to: number): Selection {
   if (!(from <= to)) return NOTHING;
-  const { verses } = index;
-  if (index.idsAscending) {
-    const start = bisect(verses, 0, verses.length, 'id', from, false);
-    const end = bisect(verses, start, verses.length, 'id', to, true);
-    return start < end ? { start, end, places: null } : NOTHING;
-  }
-  return filterPlaces(index, verses.keys(), (v) => numeric(v.id) >= from && numeric(v.id) <= to);
+  return valueRange(index.ids, 0, index.verses.length, index.idOrder, from, to);
 }
 
 function selectVerseRange(index: ScopeIndex, surahNo: number, from: number, to: number): Selection {
   const group = index.surah.get(surahNo);
   if (!group || !(from <= to)) return NOTHING;
-  const { verses } = index;
-  if (index.numbersAscending.get(surahNo)) {
-    const start = bisect(verses, group.start, group.end, 'number', from, false);
-    const end = bisect(verses, start, group.end, 'number', to, true);
-    return start < end ? { start, end, places: null } : NOTHING;
+  if (group.places) {
+    const kept = group.places.filter((i) => index.numbers[i] >= from && index.numbers[i] <= to);
+    return kept.length === 0 ? NOTHING : { start: 0, end: 0, places: kept };
   }
-  return filterPlaces(index, placesOf(group), (v) => numeric(v.number) >= from && numeric(v.number) <= to);
+  return valueRange(index.numbers, group.start, group.end, index.numberOrder.get(surahNo) ?? 'unordered', from, to);
 }
 
 function selectAssignment(index: ScopeIndex, a: Record<string, unknown>): Selection {
