@@ -7,6 +7,7 @@ import type { QuranData } from '../content/index.ts';
 import type { Assignment, ProgressRecord, StateRecord } from '../state/records.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
+import type { TabRecord } from './registry.ts';
 
 /** Values kept for a form that has not been saved yet, by field name. */
 export type FormDraft = Record<string, string>;
@@ -173,6 +174,9 @@ export interface ShellContext {
    * to disable buttons.
    */
   canRun(name: ActionName, args?: ActionArgs): boolean;
+
+  /** The registered supervisor tab `name`, or the "plan" tab for a name nobody registered; null when neither exists. */
+  tabContent(name: string): TabRecord | null;
 
   applyReadingAppearance(): void;
   syncScreenAwake(): void;

@@ -31,6 +31,7 @@ import { restoreFormDrafts } from './form-drafts.ts';
 import { fatalScreen, pageFrame } from './layout.ts';
 import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import type { RouteName } from './names.ts';
+import { isTabName } from './names.ts';
 import { buildRegistry, type Registry, type ScreenModule, type ShellHooks } from './registry.ts';
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
@@ -265,6 +266,10 @@ export const shellContext: ShellContext = {
   quotaActor: () => actorOf(accessView()),
   quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
   canRun: (name, args) => canRunAction(shellContext, runtime.registry, name, args),
+  tabContent: (name) => {
+    const tabs = runtime.registry.tabs;
+    return (isTabName(name) ? tabs.get(name)?.record : undefined) ?? tabs.get('plan')?.record ?? null;
+  },
   applyReadingAppearance,
   syncScreenAwake,
   resetFocusViewport,

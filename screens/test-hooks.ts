@@ -5,7 +5,7 @@
  */
 import { appSettings } from '../host/index.ts';
 import { getState } from '../state/index.ts';
-import type { Route, Transient } from './context.ts';
+import type { Route, ToastKind, Transient } from './context.ts';
 import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import type { RouteName } from './names.ts';
 import type { ChangeInput, FormInput } from './registry.ts';
@@ -72,6 +72,12 @@ export interface ShellTestHook {
   snapshot(): ShellSnapshot;
   /** Every registered name with its owner. */
   owners(): { kind: string; name: string; owner: string }[];
+  /** Opens the confirmation dialog; resolves with its answer once a button is pressed. */
+  confirm(message: string, label?: string): Promise<boolean>;
+  /** Opens the backup password dialog; resolves with the text or null. */
+  password(): Promise<string | null>;
+  celebrate(message: string): void;
+  toast(message: string, kind?: ToastKind): void;
 }
 
 /** Puts `zm3Test` on the page when the setting allows it. */
@@ -114,6 +120,10 @@ export function exposeTestHook(): void {
     },
     snapshot,
     owners: () => listOwners(shellRegistry()),
+    confirm: (message, label) => ctx.confirmDialog(message, label),
+    password: () => ctx.passwordDialog(),
+    celebrate: (message) => ctx.celebrate(message),
+    toast: (message, kind) => ctx.toast(message, kind),
   };
   (window as unknown as { zm3Test: ShellTestHook }).zm3Test = hook;
 }

@@ -1,0 +1,418 @@
+/**
+ * The shell in Chromium: start-up and the fatal screen, set-up on every route, the bottom
+ * navigation per usage mode, the recording guards, supervisor locking, page visibility, the back
+ * button, host events, toasts and dialogs, storage failures during a commit, the pre-paint theme.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIST, fireHostEvent, hostCalls, launchBrowser, pressBack, serveStatic, storedState, waitForScreen, type AppSession, type RunningServer } from './harness.ts';
+import {
+  SEL,
+  STATE_KEY,
+  executeAction,
+  followRoute,
+  openShell,
+  seededState,
+  setTransient,
+  setVisibility,
+  shellNavigate,
+  snapshot,
+  type ShellOptions,
+} from './shell-helpers.ts';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await serveStatic();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withShell(options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+  const session = await openShell(options, { browser, server });
+  try {
+    await run(session.page, session);
+    expect(session.pageErrors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
+const NAV_RECORDING = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+const RESTORED = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
+
+function quranFile(): Record<string, any> {
+  return JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8'));
+}
+
+/** Reloads the page with the data file replaced by `data`. */
+async function reloadWithQuran(page: Page, data: unknown): Promise<void> {
+  const body = JSON.stringify(data);
+  await page.route('**/data/quran-muyassar.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.reload();
+  await waitForScreen(page);
+}
+
+describe('start-up', () => {
+  it('a file of 113 surahs ends on the fatal screen with its code and no way forward', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      const data = quranFile();
+      data.surahs.pop();
+      await reloadWithQuran(page, data);
+      await expect(page.locator(SEL.fatal).textContent()).resolves.toContain('تعذر تحميل بيانات القرآن');
+      expect(await page.locator('#app pre code').textContent()).toBe('quran-surah-count');
+      expect(await page.locator('#app button, #app header, #app nav, #app a').count()).toBe(0);
+      // The dispatcher stays shut: a host request cannot draw over the fatal screen.
+      await fireHostEvent(page, 'zm-open-free-listening');
+      expect(await pressBack(page)).toBe(false);
+      await expect(page.locator(SEL.fatal).count()).resolves.toBe(1);
+    });
+  });
+
+  it('a wrong text digest alone still draws the first screen', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      const data = quranFile();
+      data.integrity.quranTextSha256 = '0'.repeat(64);
+      await reloadWithQuran(page, data);
+      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
+      expect(await page.locator(SEL.fatal).count()).toBe(0);
+    });
+  });
+
+  it('a state restored from the host mirror is announced once, after the first screen', async () => {
+    const mirrored = JSON.stringify(seededState({ childName: 'سارة' }));
+    await withShell({ state: null, host: { answers: { 'TovelStateBackup.loadState': mirrored } } }, async (page) => {
+      const first = await snapshot(page);
+      expect(first.toast).toEqual({ text: RESTORED, kind: 'success', hidden: false });
+      expect(first.markup).toContain('data-screen="home"');
+      expect((await storedState(page))?.profile.childName).toBe('سارة');
+      await page.reload();
+      await waitForScreen(page);
+      expect((await snapshot(page)).toast.hidden).toBe(true);
+    });
+  });
+
+  it.each([
+    ['initialised', seededState(), 'free-listen', 'free-listen'],
+    ['not initialised', seededState({ initialized: false }), 'free-listen', 'onboarding'],
+  ])('a host request for free listening during start-up (%s) picks the first screen', async (_t, state, routeName, screen) => {
+    await withShell({ state }, async (page) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await page.route('**/data/quran-muyassar.json', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.waitForFunction(() => 'zm3Test' in window);
+      expect(await page.locator('#app .splash').count()).toBe(1);
+      await fireHostEvent(page, 'zm-open-free-listening');
+      release();
+      await waitForScreen(page);
+      const after = await snapshot(page);
+      expect(after.route.name).toBe(routeName);
+      expect(after.markup).toContain(`data-screen="${screen}"`);
+    });
+  });
+});
+
+describe('routes and navigation', () => {
+  it.each(['home', 'parent', 'parent-login', 'mission', 'mushaf', 'free-listen', 'rewards', 'learner-plans'])(
+    'with the profile not initialised, route %s shows the set-up screen',
+    async (name) => {
+      await withShell({ state: seededState({ initialized: false }) }, async (page) => {
+        await setTransient(page, { parentUnlocked: true });
+        const after = await shellNavigate(page, name, { assignmentId: 'missing' });
+        expect(after.markup).toContain('data-screen="onboarding"');
+        expect(await page.locator(SEL.nav).count()).toBe(0);
+      });
+    },
+  );
+
+  it.each([
+    ['supervised', ['اليوم', 'المصحف', 'مكافآتي', 'استماع', 'المشرف'], 'parent-login', 'parent-login'],
+    ['independent', ['اليوم', 'المصحف', 'استماع', 'الإعدادات'], 'parent', 'parent'],
+  ] as const)('the %s bottom navigation and its last button', async (usageMode, labels, routeName, screen) => {
+    await withShell({ state: seededState({ usageMode }), width: 360 }, async (page) => {
+      expect(await page.locator(`${SEL.navButtons} .nav-label`).allTextContents()).toEqual(labels);
+      await page.locator(SEL.navButtons).last().click();
+      const after = await snapshot(page);
+      expect(after.route).toMatchObject({ name: routeName, parentTab: 'dashboard' });
+      expect(after.markup).toContain(`data-screen="${screen}"`);
+      // The supervisor entry stays highlighted on both supervisor routes.
+      expect(await page.locator(`${SEL.navButtons}.active`).getAttribute('data-route')).toBe('parent-login');
+      if (usageMode === 'independent') expect(await page.locator(`${SEL.nav} [data-route="rewards"]`).count()).toBe(0);
+      else expect(await page.locator(`${SEL.nav} .nav-item`).last().textContent()).toContain('🧭');
+    });
+  });
+
+  it('a mission for an assignment that does not exist goes home', async () => {
+    await withShell({ state: seededState({}, { assignments: [{ id: 'a1', surahNo: 1 }] }) }, async (page) => {
+      expect((await shellNavigate(page, 'mission', { assignmentId: 'a1' })).route.name).toBe('mission');
+      expect((await shellNavigate(page, 'mission', { assignmentId: 'gone' })).route.name).toBe('home');
+    });
+  });
+
+  it('navigation during a recording is refused, from a route button and from the back button', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await shellNavigate(page, 'mushaf');
+      await setTransient(page, { recordingActive: true });
+      await page.locator(SEL.route('home')).click();
+      let after = await snapshot(page);
+      expect(after.route.name).toBe('mushaf');
+      expect(after.toast.text).toBe(NAV_RECORDING);
+      await setTransient(page, { recordingActive: false, recordingStarting: true });
+      expect(await pressBack(page)).toBe(true);
+      after = await snapshot(page);
+      expect(after.route.name).toBe('mushaf');
+      expect(after.toast.text).toBe(NAV_RECORDING);
+    });
+  });
+
+  it.each([
+    ['home', false, 'home'],
+    ['mushaf', true, 'home'],
+    ['parent-login', true, 'home'],
+  ])('the device back button on %s answers %s', async (from, answer, landed) => {
+    await withShell({ state: seededState() }, async (page) => {
+      await shellNavigate(page, from);
+      expect(await pressBack(page)).toBe(answer);
+      expect((await snapshot(page)).route.name).toBe(landed);
+    });
+  });
+});
+
+describe('the supervisor area', () => {
+  it('leaving it for another route locks it, and returning asks for the PIN again', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await setTransient(page, { parentUnlocked: true });
+      expect((await shellNavigate(page, 'parent', { parentTab: 'progress' })).markup).toContain('data-screen="parent"');
+      await page.locator(SEL.route('mushaf')).click();
+      expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+      const back = await shellNavigate(page, 'parent');
+      expect(back.route.name).toBe('parent-login');
+      expect(back.markup).toContain('data-screen="parent-login"');
+    });
+  });
+
+  it.each([
+    ['supervised', 'parent-login'],
+    ['independent', 'parent'],
+  ] as const)('hiding the app in the %s area and showing it again lands on %s', async (usageMode, landed) => {
+    await withShell({ state: seededState({ usageMode }) }, async (page) => {
+      await setTransient(page, { parentUnlocked: usageMode === 'supervised' });
+      await shellNavigate(page, 'parent', { parentTab: 'progress' });
+      const before = await page.locator(SEL.app).innerHTML();
+      await setVisibility(page, 'hidden');
+      const hidden = await snapshot(page);
+      expect(hidden.transient.parentUnlocked).toBe(false);
+      expect(hidden.markup).toBe(before); // hiding does not redraw
+      await setVisibility(page, 'visible');
+      const shown = await snapshot(page);
+      expect(shown.route).toMatchObject({ name: landed, parentTab: 'progress' });
+    });
+  });
+});
+
+describe('screen awake and reading appearance', () => {
+  it('the screen-awake request follows the route and the page visibility', async () => {
+    await withShell({ state: seededState(), host: {} }, async (page) => {
+      const lastAwake = async () => (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setKeepScreenOn').at(-1)?.args[0];
+      expect(await lastAwake()).toBe(false);
+      await shellNavigate(page, 'mushaf');
+      expect(await lastAwake()).toBe(true);
+      await setVisibility(page, 'hidden');
+      expect(await lastAwake()).toBe(false);
+      await page.waitForTimeout(450); // the 200 ms refresh must keep it off while hidden
+      expect(await lastAwake()).toBe(false);
+      await setVisibility(page, 'visible');
+      expect(await lastAwake()).toBe(true);
+      await shellNavigate(page, 'home');
+      expect(await lastAwake()).toBe(false);
+    });
+  });
+
+  it('eye comfort while recording changes the theme at once without redrawing the screen', async () => {
+    await withShell({ state: seededState(), host: {} }, async (page) => {
+      await setTransient(page, { recordingActive: true });
+      await page.evaluate(() => document.querySelector('#app .page')?.setAttribute('data-marker', 'kept'));
+      await page.locator(SEL.comfortSwitch).click();
+      expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('comfort');
+      expect(await page.locator(SEL.comfortSwitch).getAttribute('aria-checked')).toBe('true');
+      expect(await page.locator('#app .page[data-marker="kept"]').count()).toBe(1);
+      expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#141c1b');
+      expect((await storedState(page))?.settings.eyeComfort).toBe(true);
+      const night = (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setNightMode');
+      expect(night.at(-1)?.args).toEqual([true]);
+    });
+  });
+
+  it.each([
+    ['a record with eye comfort on', JSON.stringify(seededState({}, { settings: { eyeComfort: true } })), 'comfort', 'rgb(20, 28, 27)'],
+    ['a record without settings', JSON.stringify({ profile: { initialized: true } }), 'normal', 'rgb(255, 253, 247)'],
+    ['a corrupt record', '{"settings": {"eyeComfort": tru', 'normal', 'rgb(255, 253, 247)'],
+  ])('the first paint with %s uses the %s theme', async (_t, stored, theme, background) => {
+    await withShell({ storage: { [STATE_KEY]: stored }, waitForScreen: false }, async (page) => {
+      // Keep the app's module from running: only the start page's own script can have set the theme.
+      await page.route('**/modules/*.js', (route) => route.abort());
+      await page.reload({ waitUntil: 'load' });
+      expect(await page.locator('#app .splash').count()).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe(theme);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+    });
+  });
+});
+
+describe('storage refusing a commit', () => {
+  async function fillStorage(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      let n = 0;
+      while (chunk.length > 0) {
+        try {
+          localStorage.setItem(`filler-${n++}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+        }
+      }
+    });
+  }
+  async function makeSetItemThrow(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+  }
+
+  it.each([
+    { how: 'a full quota', breakStorage: fillStorage, gender: 'female', message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
+    { how: 'a throwing store', breakStorage: makeSetItemThrow, gender: 'male', message: 'تعذر إكمال العملية. حاول مرة أخرى.' },
+  ] as const)('with $how, a button commit shows the $gender failure toast and changes nothing', async ({ breakStorage, gender, message }) => {
+    await withShell({ state: seededState({ gender }), host: {} }, async (page) => {
+      const storedBefore = await page.evaluate((k) => localStorage.getItem(k), STATE_KEY);
+      const before = await snapshot(page);
+      const mirrorCalls = (await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length;
+      await breakStorage(page);
+      await page.locator(SEL.comfortSwitch).click();
+      const after = await snapshot(page);
+      expect(after.toast).toEqual({ text: message, kind: 'error', hidden: false });
+      expect(after.state).toEqual(before.state);
+      expect(after.markup).toBe(before.markup);
+      expect(await page.evaluate((k) => localStorage.getItem(k), STATE_KEY)).toBe(storedBefore);
+      expect((await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length).toBe(mirrorCalls);
+      expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('normal');
+    });
+  });
+});
+
+describe('messages and dialogs', () => {
+  it('a second toast replaces the first and stays its own full 4200 ms', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await page.clock.install();
+      const text = () => page.evaluate(() => (document.getElementById('toast')?.hidden ? null : document.getElementById('toast')?.textContent));
+      await page.evaluate(() => (window as any).zm3Test.toast('الأول'));
+      await page.clock.runFor(3000);
+      expect(await text()).toBe('الأول');
+      await page.evaluate(() => (window as any).zm3Test.toast('الثاني', 'success'));
+      await page.clock.runFor(4100);
+      expect(await text()).toBe('الثاني');
+      expect(await page.locator(SEL.toast).getAttribute('data-kind')).toBe('success');
+      await page.clock.runFor(150);
+      expect(await text()).toBeNull();
+    });
+  });
+
+  it('celebrations overlap and each lasts 2300 ms', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await page.clock.install();
+      await page.evaluate(() => (window as any).zm3Test.celebrate('أحسنتِ <b>'));
+      await page.clock.runFor(1000);
+      await page.evaluate(() => (window as any).zm3Test.celebrate('ثانية'));
+      expect(await page.locator('.celebration').count()).toBe(2);
+      expect(await page.locator('.celebration strong').first().textContent()).toBe('أحسنتِ <b>');
+      await page.clock.runFor(1350);
+      expect(await page.locator('.celebration').count()).toBe(1);
+      await page.clock.runFor(1000);
+      expect(await page.locator('.celebration').count()).toBe(0);
+    });
+  });
+
+  it.each([
+    ['the confirm button', '[data-answer="confirm"]', true],
+    ['the cancel button', '[data-answer="cancel"]', false],
+  ])('the confirmation dialog answers %s, and nothing beneath can be pressed meanwhile', async (_t, button, answer) => {
+    await withShell({ state: seededState() }, async (page) => {
+      const answered = page.evaluate(() => (window as any).zm3Test.confirm('حذف <النصاب>؟', 'حذف'));
+      await page.waitForSelector('#dialogs .dialog');
+      expect(await page.locator('#dialogs p').textContent()).toBe('حذف <النصاب>؟');
+      expect(await page.locator('#dialogs [data-answer="confirm"]').textContent()).toBe('حذف');
+      const beneath = await page.locator(SEL.comfortSwitch).boundingBox();
+      await page.mouse.click(beneath!.x + beneath!.width / 2, beneath!.y + beneath!.height / 2); // lands on the backdrop
+      expect((await snapshot(page)).state?.settings?.eyeComfort ?? false).toBe(false);
+      expect(await page.locator('#dialogs .dialog').count()).toBe(1);
+      await page.locator(`#dialogs ${button}`).click();
+      expect(await answered).toBe(answer);
+      expect(await page.locator('#dialogs').innerHTML()).toBe('');
+    });
+  });
+
+  it('the password dialog insists on six characters and answers the text or null', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      let answered = page.evaluate(() => (window as any).zm3Test.password());
+      await page.waitForSelector('#dialogs input[name="password"]');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
+      await page.fill('#dialogs input[name="password"]', '12345');
+      await page.click('#dialogs button[type="submit"]');
+      expect(await page.locator('#dialogs form').count()).toBe(1);
+      await page.fill('#dialogs input[name="password"]', 'سر-طويل');
+      await page.click('#dialogs button[type="submit"]');
+      expect(await answered).toBe('سر-طويل');
+      answered = page.evaluate(() => (window as any).zm3Test.password());
+      await page.click('#dialogs [data-answer="cancel"]');
+      expect(await answered).toBeNull();
+    });
+  });
+
+  it.each([
+    ['export-complete', 'تم حفظ ملف النسخة الاحتياطية المشفرة.', 'success'],
+    ['export-error', 'تعذر حفظ ملف النسخة الاحتياطية.', 'error'],
+  ])('the host backup event %s shows its toast', async (status, text, kind) => {
+    await withShell({ state: seededState() }, async (page) => {
+      await fireHostEvent(page, 'tovel-backup-file', { status });
+      expect((await snapshot(page)).toast).toEqual({ text, kind, hidden: false });
+    });
+  });
+
+  it('an audio failure records its detail, shows its toast and is forgotten on navigation', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await setTransient(page, { portionListenSession: { cycles: 1 } });
+      await fireHostEvent(page, 'zm3-audio-error', { key: 'husary:1:1' });
+      const failed = await snapshot(page);
+      expect(failed.transient).toMatchObject({ audioFailure: { key: 'husary:1:1' }, portionListenSession: null });
+      expect(failed.toast.text).toBe('تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.');
+      expect((await followRoute(page, 'mushaf')).transient.audioFailure).toBeNull();
+    });
+  });
+});
+
+describe('the test hook', () => {
+  it('dispatches by name through the guards and returns the new state and markup', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      const on = await executeAction(page, 'eye-comfort');
+      expect(on.state?.settings.eyeComfort).toBe(true);
+      expect(on.markup).toContain('aria-checked="true"');
+      await setTransient(page, { recordingStarting: true });
+      const refused = await executeAction(page, 'back');
+      expect(refused.toast.text).toBe('انتظر اكتمال طلب الميكروفون.');
+      const owners = await page.evaluate(() => (window as any).zm3Test.owners());
+      expect(owners).toContainEqual({ kind: 'action', name: 'back', owner: 'shell' });
+    });
+  });
+});
