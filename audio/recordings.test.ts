@@ -1,0 +1,344 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Assignment } from '../state/records.ts';
+import { resolveAssignment, type QuranData } from '../content/index.ts';
+import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
+import {
+  RECORDINGS_LIMIT,
+  base64ToWav,
+  deleteRecording,
+  freezeRecordingReferences,
+  getRecording,
+  isLearnerReplaceableRecording,
+  latestLearnerRecording,
+  listRecordings,
+  pruneRecordings,
+  recordingSlotKey,
+  replaceLearnerRecording,
+  resolveRecordingVerses,
+  saveRecording,
+  updateRecording,
+  type RecordingRecord,
+  type RecordingStatus,
+} from './recordings.ts';
+
+const quran = buildFixtureQuran() as unknown as QuranData;
+
+beforeEach(() => {
+  // A fresh, empty database for every case.
+  (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+});
+
+let serial = 0;
+function recording(fields: Partial<RecordingRecord> = {}): RecordingRecord {
+  serial += 1;
+  const verseKey = fields.verseKey ?? '1:1';
+  return {
+    id: `recording-${1000 + serial}-r`,
+    assignmentId: 'assignment-a',
+    recordingKind: 'ayah',
+    assignmentLabel: 'الفاتحة',
+    verseRefs: [verseKey],
+    verseKey,
+    surahNo: 1,
+    surahName: 'الفاتحة',
+    ayahNo: 1,
+    blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }),
+    mimeType: 'audio/webm',
+    durationMs: 1000,
+    createdAt: 1_000 + serial,
+    practice: false,
+    status: 'review',
+    ...fields,
+  };
+}
+
+const ids = (records: { id: string }[]) => records.map((r) => r.id);
+
+describe('slots and replaceable records', () => {
+  it.each([
+    [{ assignmentId: 'a1', recordingKind: 'ayah', verseKey: '2:5' }, 'a1|ayah|2:5'],
+    [{ assignmentId: 'a1', recordingKind: 'full-assignment', verseKey: 'assignment:a1:full' }, 'a1|full-assignment|assignment:a1:full'],
+    [{ verseKey: '2:5' }, '|ayah|2:5'],
+    [{}, '|ayah|'],
+    [null, '|ayah|'],
+  ] as const)('slot of %j is %s', (fields, slot) => {
+    expect(recordingSlotKey(fields as never)).toBe(slot);
+  });
+
+  it.each([
+    [{ status: 'review' }, true],
+    [{ status: 'needs-review' }, true],
+    [{}, true],
+    [{ status: 'approved' }, false],
+    [null, false],
+    [undefined, false],
+  ] as const)('%j is replaceable: %s', (record, expected) => {
+    expect(isLearnerReplaceableRecording(record as never)).toBe(expected);
+  });
+});
+
+describe('base64ToWav', () => {
+  it('decodes the bytes unchanged, labelled audio/wav, ignoring line breaks', async () => {
+    const bytes = Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1');
+    const text = bytes.toString('base64').replace(/(.{8})/g, '$1\n');
+    const blob = base64ToWav(text);
+    expect(blob.type).toBe('audio/wav');
+    expect(Buffer.from(await blob.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('fails with a code on text that is not base64', () => {
+    expect(() => base64ToWav('not base64!')).toThrow('audio-base64-invalid');
+  });
+});
+
+describe('the store', () => {
+  it('lists newest first; equal instants keep ascending id order', async () => {
+    await saveRecording(recording({ id: 'recording-b', createdAt: 5 }));
+    await saveRecording(recording({ id: 'recording-c', createdAt: 9 }));
+    await saveRecording(recording({ id: 'recording-a', createdAt: 5 }));
+    expect(ids(await listRecordings())).toEqual(['recording-c', 'recording-a', 'recording-b']);
+  });
+
+  it('keeps the audio bytes and their media type', async () => {
+    const saved = await saveRecording(recording({ blob: new Blob(['voice'], { type: 'audio/wav' }) }));
+    const back = await getRecording(saved.id);
+    expect(back?.blob.type).toBe('audio/wav');
+    expect(await back?.blob.text()).toBe('voice');
+    expect(await getRecording('recording-missing')).toBeNull();
+  });
+
+  it('the 81st save drops the oldest record even when it is approved', async () => {
+    const oldest = recording({ createdAt: 1, status: 'approved', verseKey: '9:9' });
+    await saveRecording(oldest);
+    for (let i = 0; i < RECORDINGS_LIMIT - 1; i += 1) await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
+    expect(await listRecordings()).toHaveLength(RECORDINGS_LIMIT);
+    const newest = await saveRecording(recording({ createdAt: 10_000, verseKey: '3:1' }));
+    const after = await listRecordings();
+    expect(after).toHaveLength(RECORDINGS_LIMIT);
+    expect(ids(after)).not.toContain(oldest.id);
+    expect(ids(after)[0]).toBe(newest.id);
+  });
+
+  it('pruneRecordings keeps the given number of newest records and yields the rest', async () => {
+    for (let i = 1; i <= 5; i += 1) await saveRecording(recording({ id: `recording-${i}`, createdAt: i, verseKey: `2:${i}` }));
+    expect(ids(await pruneRecordings(2))).toEqual(['recording-3', 'recording-2', 'recording-1']);
+    expect(ids(await listRecordings())).toEqual(['recording-5', 'recording-4']);
+    expect(await pruneRecordings()).toEqual([]);
+  });
+
+  it('deleting an identifier that is not stored does not fail', async () => {
+    const kept = await saveRecording(recording());
+    await deleteRecording('recording-none');
+    await deleteRecording(kept.id);
+    expect(await listRecordings()).toEqual([]);
+  });
+
+  it('updateRecording lays the patch over the record but keeps its identifier', async () => {
+    const stored = await saveRecording(recording());
+    const written = await updateRecording(stored.id, { status: 'approved', reviewedAt: 77, id: 'recording-other' });
+    expect(written).toMatchObject({ id: stored.id, status: 'approved', reviewedAt: 77, verseKey: stored.verseKey });
+    expect(await getRecording(stored.id)).toMatchObject({ status: 'approved', reviewedAt: 77 });
+    expect(await getRecording('recording-other')).toBeNull();
+  });
+
+  it('updateRecording of an unknown identifier writes nothing and yields null', async () => {
+    await saveRecording(recording());
+    const before = await listRecordings();
+    expect(await updateRecording('recording-unknown', { status: 'approved' })).toBeNull();
+    expect(await listRecordings()).toEqual(before);
+  });
+});
+
+describe('replacing a learner attempt', () => {
+  it('replaces the "review" attempt of its slot and keeps the approved one', async () => {
+    const approved = await saveRecording(recording({ status: 'approved' }));
+    const pending = await saveRecording(recording({ status: 'review' }));
+    const next = recording();
+    const { recording: saved, replaced } = await replaceLearnerRecording(next);
+    expect(saved).toBe(next);
+    expect(ids(replaced)).toEqual([pending.id]);
+    expect(ids(await listRecordings())).toEqual([next.id, approved.id]);
+  });
+
+  it('replaces a returned ("needs-review") attempt', async () => {
+    const returned = await saveRecording(recording({ status: 'needs-review' }));
+    const { replaced } = await replaceLearnerRecording(recording());
+    expect(ids(replaced)).toEqual([returned.id]);
+  });
+
+  it.each([
+    ['another verse', { verseKey: '1:2' }],
+    ['another assignment', { assignmentId: 'assignment-b' }],
+    ['the other kind with the same slot key', { recordingKind: 'full-assignment' as const }],
+  ])('never replaces an attempt of %s', async (_name, fields) => {
+    const other = await saveRecording(recording(fields));
+    const { replaced } = await replaceLearnerRecording(recording());
+    expect(replaced).toEqual([]);
+    expect(ids(await listRecordings())).toContain(other.id);
+  });
+
+  it('"ayah" and "full-assignment" attempts of one assignment never replace each other', async () => {
+    const full = await replaceLearnerRecording(recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    const verse = await replaceLearnerRecording(recording());
+    const fullAgain = await replaceLearnerRecording(recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    expect(verse.replaced).toEqual([]);
+    expect(ids(fullAgain.replaced)).toEqual([full.recording.id]);
+    expect(ids(await listRecordings())).toEqual([fullAgain.recording.id, verse.recording.id]);
+  });
+
+  it('rewriting the same identifier does not count it as replaced', async () => {
+    const first = await replaceLearnerRecording(recording());
+    const again = await replaceLearnerRecording({ ...first.recording, practice: true });
+    expect(again.replaced).toEqual([]);
+    expect(await listRecordings()).toHaveLength(1);
+  });
+
+  it('latestLearnerRecording takes the newest replaceable attempt of the slot', async () => {
+    await saveRecording(recording({ status: 'review', createdAt: 1 }));
+    const newer = await saveRecording(recording({ status: 'needs-review', createdAt: 2 }));
+    await saveRecording(recording({ status: 'approved', createdAt: 3 }));
+    await saveRecording(recording({ status: 'review', createdAt: 4, assignmentId: 'assignment-b' }));
+    expect((await latestLearnerRecording('assignment-a', '1:1'))?.id).toBe(newer.id);
+    expect(await latestLearnerRecording('assignment-a', '1:7')).toBeNull();
+  });
+});
+
+describe('verses of a recording', () => {
+  const assignments: Assignment[] = [{ id: 'assignment-a', scopeType: 'ayahs', surahNo: 1, fromAyah: 2, toAyah: 4 }];
+  const keys = (r: Partial<RecordingRecord>, list: Assignment[] = assignments) =>
+    resolveRecordingVerses(quran, r, list, resolveAssignment).map((v) => `${v.surahNo}:${v.number}`);
+
+  it.each<[string, Partial<RecordingRecord>, string[]]>([
+    ['its references, in their order', { verseRefs: ['2:5', '1:1', '114:6'], verseKey: '9:9' }, ['2:5', '1:1', '114:6']],
+    ['nothing when one reference does not exist', { verseRefs: ['2:5', '2:287'] }, []],
+    ['nothing when a reference is malformed', { verseRefs: ['2:5', '2-6'] }, []],
+    ['its assignment for a full recitation', { recordingKind: 'full-assignment', assignmentId: 'assignment-a', verseKey: 'assignment:assignment-a:full', surahNo: 1 }, ['1:2', '1:3', '1:4']],
+    ['nothing for a full recitation whose assignment was deleted', { recordingKind: 'full-assignment', assignmentId: 'assignment-gone', verseKey: 'assignment:assignment-gone:full', surahNo: 1 }, []],
+    ['its surah and verse numbers', { verseRefs: [], surahNo: 3, ayahNo: 7, verseKey: '9:9' }, ['3:7']],
+    ['its slot key when surah and verse are missing', { recordingKind: 'ayah', verseKey: '2:255' }, ['2:255']],
+    ['its slot key when the surah is 0', { surahNo: 0, ayahNo: 4, verseKey: '18:10' }, ['18:4']],
+    ['nothing for a verse that does not exist', { surahNo: 1, ayahNo: 8 }, []],
+  ])('%s', (_name, fields, expected) => {
+    expect(keys(fields)).toEqual(expected);
+  });
+
+  it('yields verse records with their surah number and name', () => {
+    const [verse] = resolveRecordingVerses(quran, { verseRefs: ['2:5'] }, [], resolveAssignment);
+    expect(verse).toMatchObject({ surahNo: 2, number: 5, surahName: quran.surahs[1].name });
+  });
+
+  it('freezing before deletion writes the references only where they are missing and resolvable', async () => {
+    const full = await saveRecording(recording({ recordingKind: 'full-assignment', verseRefs: undefined, verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    const old = await saveRecording(recording({ verseRefs: [], verseKey: '1:3', surahNo: 1, ayahNo: 3 }));
+    const lost = await saveRecording(recording({ verseRefs: undefined, verseKey: 'nothing', surahNo: 0, ayahNo: null }));
+    const kept = await saveRecording(recording({ verseRefs: ['1:2'] }));
+    const other = await saveRecording(recording({ assignmentId: 'assignment-b', verseRefs: undefined, verseKey: 'assignment:assignment-b:full', recordingKind: 'full-assignment' }));
+
+    expect(await freezeRecordingReferences(quran, 'assignment-a', assignments, resolveAssignment)).toBe(2);
+    expect((await getRecording(full.id))?.verseRefs).toEqual(['1:2', '1:3', '1:4']);
+    expect((await getRecording(old.id))?.verseRefs).toEqual(['1:3']);
+    expect((await getRecording(lost.id))?.verseRefs).toBeUndefined();
+    expect((await getRecording(kept.id))?.verseRefs).toEqual(['1:2']);
+    expect((await getRecording(other.id))?.verseRefs).toBeUndefined();
+    // After the assignment is gone, the frozen references still resolve.
+    expect(keys((await getRecording(full.id))!, [])).toEqual(['1:2', '1:3', '1:4']);
+  });
+});
+
+describe('store invariants under random use', () => {
+  type Op =
+    | { kind: 'attempt'; slot: number; full: boolean; tie: boolean }
+    | { kind: 'save-approved'; slot: number; full: boolean }
+    | { kind: 'verdict'; pick: number; status: 'approved' | 'needs-review' }
+    | { kind: 'patch'; pick: number }
+    | { kind: 'update-unknown' }
+    | { kind: 'delete'; pick: number };
+
+  const slot = fc.integer({ min: 0, max: 24 });
+  const pick = fc.nat();
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant('attempt' as const), slot, full: fc.boolean(), tie: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('save-approved' as const), slot, full: fc.boolean() }) },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('verdict' as const), pick, status: fc.constantFrom('approved' as const, 'needs-review' as const) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('patch' as const), pick }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'update-unknown' as const }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), pick }) },
+  );
+
+  function slotFields(n: number, full: boolean): Partial<RecordingRecord> {
+    const assignmentId = `assignment-${n % 3}`;
+    return full
+      ? { assignmentId, recordingKind: 'full-assignment', verseKey: `assignment:${assignmentId}:full`, ayahNo: null }
+      : { assignmentId, recordingKind: 'ayah', verseKey: `1:${(n % 7) + 1}` };
+  }
+
+  function expectedOrder(model: Map<string, RecordingRecord>): string[] {
+    return [...model.values()].sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((r) => r.id);
+  }
+
+  function retain(model: Map<string, RecordingRecord>): void {
+    for (const id of expectedOrder(model).slice(RECORDINGS_LIMIT)) model.delete(id);
+  }
+
+  it('1000 random saves, replacements, updates and deletions keep at most 80 records and one pending attempt per slot', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1000, maxLength: 1000 }), async (ops) => {
+        (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+        const model = new Map<string, RecordingRecord>();
+        let clock = 0;
+        let fullSteps = 0;
+        for (const [step, o] of ops.entries()) {
+          const stored = expectedOrder(model);
+          const chosen = (n: number) => (stored.length ? model.get(stored[n % stored.length])! : null);
+          if (o.kind === 'attempt') {
+            // Some attempts share an instant, so the key order decides what retention drops.
+            if (!o.tie) clock += 1;
+            const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock });
+            const { replaced } = await replaceLearnerRecording(next);
+            const expected = [...model.values()].filter((r) => recordingSlotKey(r) === recordingSlotKey(next) && r.status !== 'approved');
+            expect(ids(replaced).sort()).toEqual(ids(expected).sort());
+            for (const r of expected) model.delete(r.id);
+            model.set(next.id, next);
+          } else if (o.kind === 'save-approved') {
+            clock += 1;
+            const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock, status: 'approved' });
+            await saveRecording(next);
+            model.set(next.id, next);
+          } else if (o.kind === 'verdict' || o.kind === 'patch') {
+            // The supervisor's verdict on a pending attempt, or a reference freeze on any record.
+            // (Re-opening an approved record may leave two pending attempts until the next attempt.)
+            const target = chosen(o.pick);
+            const patch: Partial<RecordingRecord> =
+              o.kind === 'verdict' ? { status: o.status as RecordingStatus, reviewedAt: clock } : { verseRefs: ['1:1'] };
+            if (!target || (o.kind === 'verdict' && target.status === 'approved')) continue;
+            const written = await updateRecording(target.id, patch);
+            expect(written?.id).toBe(target.id);
+            model.set(target.id, { ...target, ...patch });
+          } else if (o.kind === 'update-unknown') {
+            expect(await updateRecording('recording-unknown', { status: 'approved' })).toBeNull();
+          } else {
+            const target = chosen(o.pick);
+            await deleteRecording(target?.id ?? 'recording-unknown');
+            if (target) model.delete(target.id);
+          }
+          retain(model);
+
+          const all = await listRecordings();
+          expect(ids(all)).toEqual(expectedOrder(model));
+          expect(all.length).toBeLessThanOrEqual(RECORDINGS_LIMIT);
+          if (all.length === RECORDINGS_LIMIT) fullSteps += 1;
+          const pending = new Map<string, number>();
+          for (const r of all) if (isLearnerReplaceableRecording(r)) pending.set(recordingSlotKey(r), (pending.get(recordingSlotKey(r)) ?? 0) + 1);
+          expect(Math.max(0, ...pending.values())).toBeLessThanOrEqual(1);
+        }
+        // The run must spend a good part of its time at the cap, or retention goes untested.
+        expect(fullSteps).toBeGreaterThan(100);
+      }),
+      // Shrinking a thousand store operations takes minutes; the seed in the report reproduces a failure.
+      { numRuns: 1, endOnFailure: true },
+    );
+  }, 120_000);
+});
