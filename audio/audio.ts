@@ -285,13 +285,13 @@ export interface DownloadStatus {
 
 function countPart(part: string | undefined): number {
   const n = Number(part);
-  return part !== undefined && part.trim() !== '' && Number.isFinite(n) && n !== 0 ? n : 0;
+  return part !== undefined && part.trim() !== '' && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /**
  * How many of `verses` the host holds for the reciter. Without the audio library: 0 of the number
  * of verses, not available. With it, from the answer "{completed}:{total}": a part that is not a
- * non-zero number gives 0 completed, or the number of verses as the total.
+ * positive number gives 0 completed, or the number of verses as the total.
  */
 export function assignmentDownloadStatus(reciterKey: string, verses: readonly VerseRef[]): DownloadStatus {
   const count = verses.length;
