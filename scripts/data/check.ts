@@ -1,2 +1,103 @@
-// Placeholder until the real data check lands.
-console.log('data check: nothing to check yet');
+/**
+ * `npm run data:check`: verifies every data file the build wrote, against its sources and against
+ * itself, and exits non-zero with the list of problems when anything is wrong.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { checkMushafIndex, checkTimings, type ImageFacts, type MushafIndex } from './checks.ts';
+import { checkText, imageFacts, layoutOf, wordCountsOf } from './outputs.ts';
+import { OUTPUTS, PACKAGE_FILES, pageFileName } from './paths.ts';
+import type { QuranData } from './quran.ts';
+import { readSources } from './sources.ts';
+import { sha256, TIMING_RECITERS, type Segment, type TimingsManifest } from './timings.ts';
+import { pngSize } from './png.ts';
+
+export interface DataCheckReport {
+  problems: string[];
+  notes: string[];
+}
+
+function readJson<T>(path: string, problems: string[]): T | null {
+  if (!existsSync(path)) {
+    problems.push(`${path} is missing (run npm run data:build)`);
+    return null;
+  }
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
+  } catch (e) {
+    problems.push(`${path} is not readable JSON: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+/** Runs every verification over the files on disk. */
+export function checkDataFiles(): DataCheckReport {
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const sources = readSources();
+  const layout = layoutOf(sources);
+
+  const data = readJson<QuranData>(OUTPUTS.quran, problems);
+  if (data) {
+    const text = checkText(data, sources, layout);
+    problems.push(...text.problems.map((p) => `text: ${p}`));
+    notes.push(...text.notes, `text digest ${data.integrity?.quranTextSha256}`);
+  }
+
+  const index = readJson<MushafIndex>(OUTPUTS.mushafIndex, problems);
+  if (index && data) {
+    const images = new Map<number, ImageFacts | null>();
+    for (let n = 1; n <= 604; n++) images.set(n, imageFacts(join(OUTPUTS.pagesDir, pageFileName(n))));
+    problems.push(...checkMushafIndex(index, data, layout, images).map((p) => `page index: ${p}`));
+    const rects = index.pages.reduce((n, p) => n + Object.values(p.verses ?? {}).reduce((m, r) => m + r.length, 0), 0);
+    notes.push(`page index: ${index.pages.length} pages, ${rects} verse rectangles`);
+  }
+
+  const manifest = readJson<TimingsManifest>(join(OUTPUTS.timingsDir, 'manifest.json'), problems);
+  if (manifest && data) {
+    const files: Record<string, { doc: Record<string, Segment[]>; sha256: string }> = {};
+    for (const r of TIMING_RECITERS) {
+      const path = join(OUTPUTS.timingsDir, `${r.key}.json`);
+      if (!existsSync(path)) continue;
+      const bytes = readFileSync(path);
+      files[r.key] = { doc: JSON.parse(bytes.toString('utf8')) as Record<string, Segment[]>, sha256: sha256(bytes) };
+    }
+    problems.push(...checkTimings(manifest, files, wordCountsOf(data)).map((p) => `word timings: ${p}`));
+    if (!existsSync(join(OUTPUTS.timingsDir, 'ATTRIBUTION.md'))) problems.push('word timings: ATTRIBUTION.md is missing');
+    const withTimings = Object.values(manifest.readers ?? {}).map((r) => r.ayahs_with_timings);
+    notes.push(`word timings: verses with timings per reciter ${withTimings.join(', ')}`);
+  }
+
+  if (!existsSync(OUTPUTS.hafsFont) || !readFileSync(OUTPUTS.hafsFont).equals(readFileSync(PACKAGE_FILES.hafsFont))) {
+    problems.push('fonts: kfgqpc-hafs-uthmanic.ttf is missing or differs from the published font');
+  }
+  if (!existsSync(OUTPUTS.amiriFont) || !existsSync(OUTPUTS.amiriLicense)) problems.push('fonts: the second font or its licence is missing');
+  for (const [path, w, h] of [
+    [OUTPUTS.icon, 512, 512],
+    [OUTPUTS.lantern, 512, 640],
+  ] as const) {
+    if (!existsSync(path)) problems.push(`${path} is missing`);
+    else {
+      const size = pngSize(readFileSync(path));
+      if (size.width !== w || size.height !== h) problems.push(`${path} is ${size.width}×${size.height}, expected ${w}×${h}`);
+    }
+  }
+  return { problems, notes };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    const { problems, notes } = checkDataFiles();
+    for (const n of notes) console.log(`data check: ${n}`);
+    if (problems.length > 0) {
+      console.error(`data check FAILED with ${problems.length} problem(s):`);
+      for (const p of problems) console.error(`  - ${p}`);
+      process.exit(1);
+    }
+    console.log('data check: all data files verified');
+  } catch (e) {
+    console.error(`data check FAILED: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}
