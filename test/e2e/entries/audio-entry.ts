@@ -1,0 +1,17 @@
+/**
+ * Browser-test entry: the audio module's public face on `window.__audio`, and every audio
+ * application event it announces recorded in order on `window.__audioEvents`.
+ */
+import * as audio from '../../../audio/index.ts';
+
+interface RecordedEvent {
+  name: string;
+  detail: unknown;
+  at: number;
+}
+
+const events: RecordedEvent[] = [];
+for (const name of ['zm3-audio-state', 'zm3-audio-ended', 'zm3-audio-error']) {
+  window.addEventListener(name, (event) => events.push({ name, detail: (event as CustomEvent).detail, at: performance.now() }));
+}
+Object.assign(window, { __audio: audio, __audioEvents: events });
