@@ -59,7 +59,8 @@ export function checkQuranStructure(data: unknown, pinnedDigest: string): string
     });
   });
   if (count !== AYAH_TOTAL || d.integrity?.ayahCount !== AYAH_TOTAL) {
-    problems.push(`quran-ayah-count: ${count} verses, integrity.ayahCount ${String(d.integrity?.ayahCount)}`);
+    // The count goes first: a missing verse also shifts every later id and number.
+    problems.unshift(`quran-ayah-count: ${count} verses, integrity.ayahCount ${String(d.integrity?.ayahCount)}`);
   }
   if (problems.length > 0) return limited(problems);
   const digest = textDigest(d);
@@ -245,7 +246,8 @@ export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: M
       }
     }
   });
-  for (const v of order) if (!seen.has(v.key)) problems.push(`${v.key} is on no page`);
+  const unplaced = order.filter((v) => !seen.has(v.key)).map((v) => `${v.key} is on no page`);
+  problems.unshift(...unplaced.slice(0, 5), ...(unplaced.length > 5 ? [`${unplaced.length} verses are on no page`] : []));
   if (layout) {
     const lineCount = new Map<string, number>();
     for (const l of layout.pages.flatMap((p) => p.lines)) if (l.kind === 'text') for (const r of l.runs) lineCount.set(r.key, (lineCount.get(r.key) ?? 0) + 1);

@@ -1,0 +1,119 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { checkAgainstReference, checkCommentary, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, type IndexPage, type MushafIndex } from './checks.ts';
+import { EXPECTED_TEXT_SHA256 } from './constants.ts';
+import type { MushafLayout } from './layout.ts';
+import { layoutOf } from './outputs.ts';
+import { buildQuranData, hizbQuarters, type Disagreement, type QuranData } from './quran.ts';
+import { readSources, type Sources } from './sources.ts';
+
+let sources: Sources;
+let layout: MushafLayout;
+let data: QuranData;
+let index: MushafIndex;
+
+/** An index with one made-up rectangle per printed line, shaped like the real one. */
+function indexFromLayout(l: MushafLayout): MushafIndex {
+  const pages: IndexPage[] = l.pages.map((p) => {
+    const verses: Record<string, number[][]> = {};
+    for (const line of p.lines) if (line.kind === 'text') for (const r of line.runs) (verses[r.key] ??= []).push([72, 126 + (line.line - 1) * 94, 100, 88]);
+    return { page: p.page, file: `page${String(p.page).padStart(3, '0')}.png`, width: 1024, height: 1656, sha256: 'a'.repeat(64), bytes: 1, verses };
+  });
+  return { schema: 1, page_count: 604, verse_count: 6236, pages };
+}
+
+const clone = <T>(v: T): T => structuredClone(v);
+
+beforeAll(() => {
+  sources = readSources();
+  layout = layoutOf(sources);
+  data = buildQuranData({ ...sources, layout }).data;
+  index = indexFromLayout(layout);
+});
+
+describe('data checks on the real sources', () => {
+  it('pass on the text built from the sources, whose digest is the pinned one', () => {
+    expect(data.integrity.quranTextSha256).toBe(EXPECTED_TEXT_SHA256);
+    expect(checkQuranStructure(data, EXPECTED_TEXT_SHA256)).toEqual([]);
+    expect(checkAgainstReference(data, sources.reference).problems).toEqual([]);
+    expect(checkCommentary(data)).toEqual([]);
+    expect(checkStructureOrder(data).problems).toEqual([]);
+    expect(checkLayoutText(layout, data)).toEqual([]);
+    expect(checkMushafIndex(index, data, layout)).toEqual([]);
+  });
+
+  it('find a removed verse', () => {
+    const broken = clone(data);
+    broken.surahs[1].ayahs.splice(254, 1);
+    expect(checkQuranStructure(broken, EXPECTED_TEXT_SHA256).join()).toContain('quran-count-2');
+    broken.surahs[1].ayahCount--;
+    const problems = checkQuranStructure(broken, EXPECTED_TEXT_SHA256);
+    expect(problems.join()).toContain('quran-ayah-count');
+    expect(checkMushafIndex(index, broken, layout).join()).toContain('2:255');
+  });
+
+  it('find one changed mark, against the pinned digest and against the reference copy', () => {
+    const broken = clone(data);
+    const verse = broken.surahs[0].ayahs[1];
+    verse.text = verse.text.replace('\u064E', '\u0650'); // one fatha becomes a kasra
+    broken.integrity.quranTextSha256 = EXPECTED_TEXT_SHA256;
+    expect(checkQuranStructure(broken, EXPECTED_TEXT_SHA256).join()).toContain('differs from the text');
+    expect(checkAgainstReference(broken, sources.reference).problems).toEqual(['1:2 differs from the reference copy']);
+    expect(checkLayoutText(layout, broken).join()).toContain('1:2');
+  });
+
+  it('find a missing page, a missing image and a verse moved to another page', () => {
+    const lost = clone(index);
+    lost.pages.splice(99, 1);
+    const problems = checkMushafIndex(lost, data, layout).join('\n');
+    expect(problems).toContain('603 page records');
+    expect(problems).toMatch(/is on no page/u);
+
+    const images = new Map(index.pages.map((p) => [p.page, { bytes: 1, sha256: 'a'.repeat(64), width: 1024, height: 1656 }]));
+    const noImage = new Map<number, (typeof images extends Map<number, infer V> ? V : never) | null>(images);
+    noImage.set(300, null);
+    expect(checkMushafIndex(index, data, layout, images)).toEqual([]);
+    expect(checkMushafIndex(index, data, layout, noImage)).toEqual(['page 300: image page300.png is missing']);
+
+    const moved = clone(index);
+    const [key, rects] = Object.entries(moved.pages[2].verses)[0];
+    delete moved.pages[2].verses[key];
+    moved.pages[1].verses[key] = rects;
+    expect(checkMushafIndex(moved, data, layout).join('\n')).toContain(`${key} is on page 2 of the index but page 3 of the text`);
+  });
+
+  it.each([
+    ['a rectangle outside the image', (ix: MushafIndex) => void (Object.values(ix.pages[9].verses)[0][0] = [1000, 10, 100, 80]), 'outside the image'],
+    ['a verse with one rectangle too few', (ix: MushafIndex) => void Object.values(ix.pages[9].verses)[0].pop(), 'rectangle'],
+  ])('find %s', (_name, breakIt, expected) => {
+    const broken = clone(index);
+    breakIt(broken);
+    expect(checkMushafIndex(broken, data, layout).join('\n')).toContain(expected);
+  });
+
+  it.each([
+    ['an unsafe character', (d: QuranData) => void (d.surahs[4].ayahs[2].text += '\uFDF2'), 'quran-unsafe-character-5-3'],
+    ['a verse number given as text', (d: QuranData) => void ((d.surahs[4].ayahs[4] as { ayahNumber: unknown }).ayahNumber = '5'), 'quran-number-separation-5-5'],
+    ['an empty commentary', (d: QuranData) => void (d.surahs[6].ayahs[0].tafsir = ' '), '7:1 has no commentary'],
+    ['a quarter sign removed', (d: QuranData) => void (d.surahs[1].ayahs[25].text = d.surahs[1].ayahs[25].text.slice(2)), '2:26 opens hizb quarter'],
+    ['a page that goes back', (d: QuranData) => void (d.surahs[2].ayahs[10].page = 1), 'page decreases at 3:11'],
+  ])('find %s', (_name, breakIt, expected) => {
+    const broken = clone(data);
+    breakIt(broken);
+    const all = [...checkQuranStructure(broken, EXPECTED_TEXT_SHA256), ...checkCommentary(broken), ...checkStructureOrder(broken).problems];
+    expect(all.join('\n')).toContain(expected);
+  });
+});
+
+describe('hizbQuarters', () => {
+  it('follows the quarter sign where the structural package disagrees, and reports it', () => {
+    const texts = ['a', 'b', '\u06DE\u00A0c', 'd', 'e', 'f'];
+    const first = [true, false, false, false, true, false];
+    const pkg = [1, 1, 1, 2, 3, 3];
+    const found: Disagreement[] = [];
+    expect(hizbQuarters(texts, first, pkg, found, ['1:1', '1:2', '1:3', '1:4', '2:1', '2:2'])).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(found.map((d) => d.detail)).toEqual([
+      '1:3 carries the quarter sign where the structural package starts no quarter; the sign is followed',
+      'the structural package starts a quarter at 1:4, which has no quarter sign; the sign is followed',
+    ]);
+  });
+});
