@@ -113,7 +113,11 @@ export function loadQuran(): Promise<QuranData> {
 async function fetchAndVerify(): Promise<QuranData> {
   const fetchFile = platform().fetch;
   if (typeof fetchFile !== 'function') throw new TypeError('fetch is not available');
-  const response = await fetchFile(QURAN_DATA_URL, { cache: 'no-store' });
+  // The start page begins this same request before the modules load; the first load adopts it once.
+  const holder = globalThis as { zm3QuranPrefetch?: Promise<QuranResponse> | null };
+  const early = holder.zm3QuranPrefetch;
+  holder.zm3QuranPrefetch = null;
+  const response = await (early ?? fetchFile(QURAN_DATA_URL, { cache: 'no-store' }));
   if (!response.ok) fail(`quran-http-${response.status}`);
   const data = await response.json();
   const verified = await verifyQuranData(data);

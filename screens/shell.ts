@@ -434,6 +434,15 @@ function startTimers(): void {
   }, LISTENING_CHECKPOINT_MS);
 }
 
+/** Start-up milestones on the page's performance timeline (read by the start-up benchmark). */
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // Timing marks are diagnostics only.
+  }
+}
+
 function registerOfflineWorker(): void {
   try {
     if (location.hostname === appSettings().hostAssetHostName) return;
@@ -470,12 +479,16 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   bindAppEvents();
   startTimers();
   try {
+    mark('zm3-start');
     runtime.quran = await loadQuran();
+    mark('zm3-quran-ready');
     await migrateLegacyIfNeeded();
     runtime.state = getState();
+    mark('zm3-state-ready');
     runtime.started = true;
     registerOfflineWorker();
     render();
+    mark('zm3-first-screen');
     if (wasRestoredFromHost()) {
       toast(RESTORED_MESSAGE, 'success');
       clearRestoredFromHost();

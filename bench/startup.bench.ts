@@ -1,0 +1,75 @@
+/**
+ * Cold start of the built app in Chromium: from navigation to the first drawn screen, with the data
+ * file the build ships, in a fresh browser context each run. Beside it, measured in the same page,
+ * the floor no start-up can beat: fetching the same file, parsing it and taking its SHA-256. The
+ * ratio of the medians is printed (target ≤ 1.5).
+ */
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const RUNS = 7;
+const DATA_PATH = '/data/quran-muyassar.json';
+
+/** An initialised profile, so that the first screen is the ordinary home screen rather than set-up. */
+const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' } });
+
+function watchFirstScreen(stored: string): void {
+  localStorage.setItem('tovel-quran-v3-state', stored);
+  const w = window as unknown as { __firstScreenAt?: number };
+  const observer = new MutationObserver(() => {
+    const app = document.getElementById('app');
+    if (app && !app.querySelector('.splash') && app.firstElementChild) {
+      w.__firstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export default async function startupBench(): Promise<void> {
+  const size = statSync(join(DIST, 'data', 'quran-muyassar.json')).size;
+  const browser = await launchBrowser();
+  const server = await serveStatic(DIST);
+  const starts: number[] = [];
+  const floors: number[] = [];
+  try {
+    for (let run = 0; run <= RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+      await context.addInitScript(watchFirstScreen, STORED_STATE);
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 60_000 });
+      const start = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+      const fatal = await page.locator('#app .fatal').count();
+      if (fatal) throw new Error('The app ended on the fatal screen; the benchmark needs a valid data file.');
+      const floor = await page.evaluate(async (path) => {
+        const t0 = performance.now();
+        const response = await fetch(path, { cache: 'no-store' });
+        const bytes = await response.arrayBuffer();
+        JSON.parse(new TextDecoder().decode(bytes));
+        await crypto.subtle.digest('SHA-256', bytes);
+        return performance.now() - t0;
+      }, DATA_PATH);
+      await context.close();
+      if (run === 0) continue; // the first run warms the browser process itself
+      starts.push(start);
+      floors.push(floor);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const start = median(starts);
+  const floor = median(floors);
+  console.log(`data file: ${(size / 1e6).toFixed(2)} MB, ${RUNS} cold starts`);
+  console.log(`cold start to first screen (median): ${start.toFixed(1)} ms  [${starts.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`floor: fetch + JSON.parse + SHA-256 (median): ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`ratio: ${(start / floor).toFixed(2)} (target ≤ 1.5)`);
+}
