@@ -53,6 +53,20 @@ export async function makeVerseMp3(text: string, seconds: number): Promise<Buffe
   return readFileSync(mp3);
 }
 
+/** Makes (or finds in the cache) a spoken WAV file as the host's recorder would hand it over (mono, 16 kHz, 16 bit). */
+export async function makeSpokenWav(text: string): Promise<Buffer> {
+  mkdirSync(CACHE, { recursive: true });
+  const id = createHash('sha256').update(`wav|${text}`).digest('hex').slice(0, 16);
+  const wav = join(CACHE, `${id}.wav`);
+  if (!existsSync(wav)) {
+    const unique = join(CACHE, `${id}-${process.pid}-${Math.random().toString(36).slice(2)}`);
+    await run('espeak-ng', ['-w', `${unique}-voice.wav`, text]);
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', `${unique}-voice.wav`, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', `${unique}.wav`]);
+    renameSync(`${unique}.wav`, wav);
+  }
+  return readFileSync(wav);
+}
+
 /** How the server answers one path. */
 export type PathBehaviour = 'ok' | 404 | 500 | 'never' | { delayMs: number };
 
