@@ -35,6 +35,8 @@ export interface LineRun {
   text: string;
   /** True when the verse ends on this line (its number is printed after the words). */
   ends: boolean;
+  /** True when the verse ending here is the last of its surah. */
+  closesSurah?: boolean;
 }
 
 export type LayoutLine =
@@ -124,6 +126,8 @@ export function buildLayout(lines: string[], verses: LayoutVerse[]): MushafLayou
         }
         if (!run) run = { key, surah: verse.surah, ayah: verse.ayah, firstWord: wi, words: [], ends: true, text: '' };
         run.ends = true;
+        const following = verses[vi + 1];
+        if (!following || following.ayah === 1) run.closesSurah = true;
         runs.push(finishRun(run, verse.text));
         run = null;
         vi++;

@@ -59,7 +59,7 @@ html, body { margin: 0; padding: 0; background: ${p.paper}; }
 .lines { position: absolute; left: ${g.measureLeft}px; width: ${g.measure}px; }
 .line { position: relative; height: ${g.pitch}px; line-height: ${g.pitch}px; white-space: nowrap; font-family: 'KFGQPC Hafs'; font-size: ${fontSize}px; font-kerning: normal; }
 .line.text { text-align: justify; text-align-last: justify; }
-.line.text.short, .line.basmala, .opening .line.text { text-align: center; text-align-last: center; }
+.line.text.closing.short, .line.basmala, .opening .line.text { text-align: center; text-align-last: center; }
 .line.natural { display: inline-block; width: auto; }
 .line.text.squeezed { transform-origin: right center; }
 .v { white-space: nowrap; }
@@ -89,7 +89,8 @@ function lineMarkup(l: LayoutLine): string {
       return `<span class="v" data-key="${r.key}"><span class="w">${escapeText(r.text)}</span>${number}</span>`;
     })
     .join(' ');
-  return `<div class="line text" data-line="${l.line}">${runs}</div>`;
+  const closing = l.runs[l.runs.length - 1]?.closesSurah ? ' closing' : '';
+  return `<div class="line text${closing}" data-line="${l.line}">${runs}</div>`;
 }
 
 /** The page's markup: frame, furniture and its lines at their places. */

@@ -47,8 +47,8 @@ function dataUrl(path: string, type: string): string {
   return `data:${type};base64,${readFileSync(path).toString('base64')}`;
 }
 
-/** Lines narrower than this share of the measure are centred instead of stretched. */
-const SHORT_LINE = 0.6;
+/** Closing lines of a surah narrower than this share of the measure are centred instead of stretched. */
+const SHORT_LINE = 0.75;
 
 /** Opens a browser page holding the fonts and an empty page element. */
 async function preparePage(browser: Browser, fontSize: number): Promise<Page> {
@@ -88,7 +88,8 @@ function layOutAndMeasure(args: { html: string; shortLine: number; inset: number
       line.style.transform = `scaleX(${measure / natural})`;
       line.classList.add('squeezed');
       squeezed++;
-    } else if (natural < measure * args.shortLine) {
+    } else if (natural < measure * args.shortLine && line.classList.contains('closing')) {
+      // The last line of a surah may stop short, as in the print; every other line fills the measure.
       line.classList.add('short');
       centred++;
     }
