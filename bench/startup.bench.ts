@@ -16,12 +16,14 @@ const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: '
 
 function watchFirstScreen(stored: string): void {
   localStorage.setItem('tovel-quran-v3-state', stored);
-  const w = window as unknown as { __firstScreenAt?: number };
+  const w = window as unknown as { __firstScreenAt?: number; __firstPaintAt?: number };
   const observer = new MutationObserver(() => {
     const app = document.getElementById('app');
     if (app && !app.querySelector('.splash') && app.firstElementChild) {
       w.__firstScreenAt = performance.now();
       observer.disconnect();
+      // The frame that shows it: style, layout and paint run before the next animation frame's task ends.
+      requestAnimationFrame(() => setTimeout(() => (w.__firstPaintAt = performance.now()), 0));
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -38,6 +40,7 @@ export default async function startupBench(): Promise<void> {
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
   const starts: number[] = [];
+  const paints: number[] = [];
   const floors: number[] = [];
   try {
     for (let run = 0; run <= RUNS; run += 1) {
@@ -45,8 +48,11 @@ export default async function startupBench(): Promise<void> {
       await context.addInitScript(watchFirstScreen, STORED_STATE);
       const page = await context.newPage();
       await page.goto(server.url + '/');
-      await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 60_000 });
-      const start = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+      await page.waitForFunction(() => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number', null, { timeout: 60_000 });
+      const [start, painted] = await page.evaluate(() => {
+        const w = window as unknown as { __firstScreenAt: number; __firstPaintAt: number };
+        return [w.__firstScreenAt, w.__firstPaintAt];
+      });
       const fatal = await page.locator('#app .fatal').count();
       if (fatal) throw new Error('The app ended on the fatal screen; the benchmark needs a valid data file.');
       const floor = await page.evaluate(async (path) => {
@@ -60,6 +66,7 @@ export default async function startupBench(): Promise<void> {
       await context.close();
       if (run === 0) continue; // the first run warms the browser process itself
       starts.push(start);
+      paints.push(painted);
       floors.push(floor);
     }
   } finally {
@@ -70,6 +77,7 @@ export default async function startupBench(): Promise<void> {
   const floor = median(floors);
   console.log(`data file: ${(size / 1e6).toFixed(2)} MB, ${RUNS} cold starts`);
   console.log(`cold start to first screen (median): ${start.toFixed(1)} ms  [${starts.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`  … and painted (median): ${median(paints).toFixed(1)} ms  [${paints.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`floor: fetch + JSON.parse + SHA-256 (median): ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`ratio: ${(start / floor).toFixed(2)} (target ≤ 1.5)`);
 }
