@@ -187,6 +187,12 @@ export function getRecording(id: string): Promise<RecordingRecord | null> {
  */
 export async function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise<RecordingRecord[]> {
   const keep = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : RECORDINGS_LIMIT;
+  // Counting is cheap; listing reads every record's audio, so only list when something must go.
+  const total = await inTransaction('readonly', (store) => {
+    const request = store.count();
+    return () => request.result;
+  });
+  if (total <= keep) return [];
   const all = await listRecordings();
   if (all.length <= keep) return [];
   const excess = all.slice(keep);
