@@ -39,52 +39,52 @@ async function measure(page: Page): Promise<Timings> {
   // tsx keeps function names with a helper that the page does not have.
   await page.evaluate('window.__name = (f) => f');
   return (await page.evaluate(
-      async ({ records, bytes, runs }) => {
-        const a = (window as any).__audio;
-        // One random chunk repeated: the store keeps the bytes as they are, so their content does not matter.
-        const chunk = crypto.getRandomValues(new Uint8Array(65536));
-        const parts = Array.from({ length: Math.ceil(bytes / chunk.length) }, () => chunk);
-        const audio = () => new Blob(parts, { type: 'audio/webm;codecs=opus' });
-        let serial = 0;
-        const make = (verse: number, status = 'review') => {
-          serial += 1;
-          return {
-            id: `recording-${1_700_000_000_000 + serial}-bench`,
-            assignmentId: 'assignment-bench',
-            recordingKind: 'ayah',
-            assignmentLabel: 'سورة البقرة — الآيات 1 إلى 286',
-            verseRefs: [`2:${verse}`],
-            verseKey: `2:${verse}`,
-            surahNo: 2,
-            surahName: 'البقرة',
-            ayahNo: verse,
-            blob: audio(),
-            mimeType: 'audio/webm;codecs=opus',
-            durationMs: 120_000,
-            createdAt: 1_700_000_000_000 + serial,
-            practice: false,
-            status,
-          };
+    async ({ records, bytes, runs }) => {
+      const a = (window as any).__audio;
+      // One random chunk repeated: the store keeps the bytes as they are, so their content does not matter.
+      const chunk = crypto.getRandomValues(new Uint8Array(65536));
+      const parts = Array.from({ length: Math.ceil(bytes / chunk.length) }, () => chunk);
+      const audio = () => new Blob(parts, { type: 'audio/webm;codecs=opus' });
+      let serial = 0;
+      const make = (verse: number, status = 'review') => {
+        serial += 1;
+        return {
+          id: `recording-${1_700_000_000_000 + serial}-bench`,
+          assignmentId: 'assignment-bench',
+          recordingKind: 'ayah',
+          assignmentLabel: 'سورة البقرة — الآيات 1 إلى 286',
+          verseRefs: [`2:${verse}`],
+          verseKey: `2:${verse}`,
+          surahNo: 2,
+          surahName: 'البقرة',
+          ayahNo: verse,
+          blob: audio(),
+          mimeType: 'audio/webm;codecs=opus',
+          durationMs: 120_000,
+          createdAt: 1_700_000_000_000 + serial,
+          practice: false,
+          status,
         };
-        for (let i = 1; i <= records; i += 1) await a.saveRecording(make(i, i % 2 ? 'approved' : 'review'));
+      };
+      for (let i = 1; i <= records; i += 1) await a.saveRecording(make(i, i % 2 ? 'approved' : 'review'));
 
-        const time = async (work: () => Promise<unknown>) => {
-          const start = performance.now();
-          await work();
-          return performance.now() - start;
-        };
-        const result = { list: [] as number[], replaceSameSlot: [] as number[], replaceNewSlot: [] as number[], stored: 0, storedBytes: 0 };
-        for (let i = 0; i < runs; i += 1) result.list.push(await time(() => a.listRecordings()));
-        // Verse 2 holds a pending attempt: each new attempt replaces the previous one.
-        for (let i = 0; i < runs; i += 1) result.replaceSameSlot.push(await time(() => a.replaceLearnerRecording(make(2))));
-        // New verses: nothing to replace, and retention deletes the oldest record each time.
-        for (let i = 0; i < runs; i += 1) result.replaceNewSlot.push(await time(() => a.replaceLearnerRecording(make(200 + i))));
-        const all = await a.listRecordings();
-        result.stored = all.length;
-        result.storedBytes = all.reduce((sum: number, r: { blob: Blob }) => sum + r.blob.size, 0);
-        return result;
-      },
-      { records: RECORDS, bytes: AUDIO_BYTES, runs: RUNS },
+      const time = async (work: () => Promise<unknown>) => {
+        const start = performance.now();
+        await work();
+        return performance.now() - start;
+      };
+      const result = { list: [] as number[], replaceSameSlot: [] as number[], replaceNewSlot: [] as number[], stored: 0, storedBytes: 0 };
+      for (let i = 0; i < runs; i += 1) result.list.push(await time(() => a.listRecordings()));
+      // Verse 2 holds a pending attempt: each new attempt replaces the previous one.
+      for (let i = 0; i < runs; i += 1) result.replaceSameSlot.push(await time(() => a.replaceLearnerRecording(make(2))));
+      // New verses: nothing to replace, and retention deletes the oldest record each time.
+      for (let i = 0; i < runs; i += 1) result.replaceNewSlot.push(await time(() => a.replaceLearnerRecording(make(200 + i))));
+      const all = await a.listRecordings();
+      result.stored = all.length;
+      result.storedBytes = all.reduce((sum: number, r: { blob: Blob }) => sum + r.blob.size, 0);
+      return result;
+    },
+    { records: RECORDS, bytes: AUDIO_BYTES, runs: RUNS },
   )) as Timings;
 }
 
