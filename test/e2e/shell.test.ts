@@ -254,10 +254,10 @@ describe('screen awake and reading appearance', () => {
   });
 
   it.each([
-    ['a record with eye comfort on', JSON.stringify(seededState({}, { settings: { eyeComfort: true } })), 'comfort', 'rgb(20, 28, 27)'],
-    ['a record without settings', JSON.stringify({ profile: { initialized: true } }), 'normal', 'rgb(255, 253, 247)'],
-    ['a corrupt record', '{"settings": {"eyeComfort": tru', 'normal', 'rgb(255, 253, 247)'],
-  ])('the first paint with %s uses the %s theme', async (_t, stored, theme, background) => {
+    { record: 'a record with eye comfort on', stored: JSON.stringify(seededState({}, { settings: { eyeComfort: true } })), theme: 'comfort', background: 'rgb(20, 28, 27)' },
+    { record: 'a record without settings', stored: JSON.stringify({ profile: { initialized: true } }), theme: 'normal', background: 'rgb(255, 253, 247)' },
+    { record: 'a corrupt record', stored: '{"settings": {"eyeComfort": tru', theme: 'normal', background: 'rgb(255, 253, 247)' },
+  ])('the first paint with $record uses the $theme theme', async ({ stored, theme, background }) => {
     await withShell({ storage: { [STATE_KEY]: stored }, waitForScreen: false }, async (page) => {
       // Keep the app's module from running: only the start page's own script can have set the theme.
       await page.route('**/modules/*.js', (route) => route.abort());
