@@ -61,6 +61,12 @@ describe('data checks on the real sources', () => {
     expect(checkLayoutText(layout, broken).join()).toContain('1:2');
   });
 
+  it('find a surah name that disagrees with its printed header', () => {
+    const broken = clone(data);
+    broken.surahs[1].name = broken.surahs[3].name;
+    expect(checkLayoutText(layout, broken)).toEqual([`surah 2 is named "${broken.surahs[3].name}" but its printed header reads "سُورَةُ البَقَرَةِ"`]);
+  });
+
   it('find a missing page, a missing image and a verse moved to another page', () => {
     const lost = clone(index);
     lost.pages.splice(99, 1);

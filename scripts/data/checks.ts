@@ -5,7 +5,7 @@
  */
 import type { LayoutLine, MushafLayout } from './layout.ts';
 import { verseWords } from './layout.ts';
-import { AYAH_TOTAL, QUARTER_SIGN, SURAH_TOTAL, textDigest, type QuranData } from './quran.ts';
+import { AYAH_TOTAL, nameLetters, QUARTER_SIGN, SURAH_TOTAL, textDigest, type QuranData } from './quran.ts';
 import type { ReferenceVerse } from './sources.ts';
 import { isValidSegment, type Segment, type TimingsManifest } from './timings.ts';
 
@@ -269,6 +269,10 @@ export function checkLayoutText(layout: MushafLayout, data: QuranData): string[]
   const problems: string[] = [];
   const parts = new Map<string, { line: LayoutLine; text: string }[]>();
   for (const l of layout.pages.flatMap((p) => p.lines)) {
+    if (l.kind === 'header') {
+      const name = data.surahs[l.surah - 1]?.name ?? '';
+      if (nameLetters(l.title) !== nameLetters(`سورة ${name}`)) problems.push(`surah ${l.surah} is named "${name}" but its printed header reads "${l.title}"`);
+    }
     if (l.kind !== 'text') continue;
     for (const r of l.runs) {
       const list = parts.get(r.key) ?? [];

@@ -93,6 +93,25 @@ export function attributionTexts(v: PackageVersions): Pick<QuranData, 'sources' 
   };
 }
 
+/**
+ * Surah names whose spelling in the structural package differs in its letters from the surah's
+ * printed header: the header's letters are used. Applied only while the package still has the
+ * spelling listed, and always reported.
+ */
+const NAME_CORRECTIONS: Record<number, { given: string; name: string }> = {
+  // الشُّوري → الشُّورَى (final yeh of the package; alef maqsura in the print)
+  42: { given: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064A', name: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064E\u0649' },
+};
+
+/** Letters only: marks and tatweel removed, hamza forms of alef and the wasla alef as a plain alef. */
+export function nameLetters(name: string): string {
+  return name
+    .replace(/[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/gu, '')
+    .replace(/[\u0622\u0623\u0625\u0671]/gu, '\u0627')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
 export interface QuranInputs {
   hafsText: string[];
   tafsir: TafsirEntry[][];
@@ -195,9 +214,15 @@ export function buildQuranData(input: QuranInputs): QuranBuild {
       });
       id++;
     }
+    let name = structure.surahNames[s - 1];
+    const correction = NAME_CORRECTIONS[s];
+    if (correction && correction.given === name) {
+      disagreements.push({ what: 'surah name', detail: `surah ${s} is spelt "${name}" by the structural package and "${correction.name}" (letters of the printed header); the header's spelling is used` });
+      name = correction.name;
+    }
     surahs.push({
       number: s,
-      name: structure.surahNames[s - 1],
+      name,
       transliteratedName: structure.transliteratedNames[s - 1],
       ayahCount: count,
       startPage: ayahs[0].page,
