@@ -79,7 +79,7 @@ export function referenceVerseText(aya: string): string {
   return aya.replace(/[\s\u00A0][\u0660-\u0669]+$/u, '');
 }
 
-/** The text against the independent reference copy: every verse must agree once folded. */
+/** The text against the independent reference copy: every verse must agree once folded, and its page and lines exactly. */
 export function checkAgainstReference(data: QuranData, reference: ReferenceVerse[]): CheckResult {
   const problems: string[] = [];
   const verses = data.surahs.flatMap((s) => s.ayahs.map((a) => ({ s: s.number, a })));
@@ -87,6 +87,7 @@ export function checkAgainstReference(data: QuranData, reference: ReferenceVerse
   let identical = 0;
   let whiteSpaceOnly = 0;
   let tatweelOnly = 0;
+  const juzDiffers: string[] = [];
   const n = Math.min(reference.length, verses.length);
   for (let i = 0; i < n; i++) {
     const r = reference[i];
@@ -95,6 +96,10 @@ export function checkAgainstReference(data: QuranData, reference: ReferenceVerse
       problems.push(`reference record ${i + 1} is ${r.sora}:${r.aya_no}, the text's is ${s}:${a.number}`);
       continue;
     }
+    if (r.page !== a.page || r.line_start !== a.lineStart || r.line_end !== a.lineEnd) {
+      problems.push(`${s}:${a.number} is on page ${a.page} lines ${a.lineStart}–${a.lineEnd}, the reference copy says page ${r.page} lines ${r.line_start}–${r.line_end}`);
+    }
+    if (r.jozz !== a.juz) juzDiffers.push(`${s}:${a.number} (juz ${a.juz}, reference ${r.jozz})`);
     const ref = referenceVerseText(r.aya_text);
     if (ref === a.text) identical++;
     else if (foldText(ref) === foldText(a.text)) {
@@ -104,7 +109,10 @@ export function checkAgainstReference(data: QuranData, reference: ReferenceVerse
   }
   return {
     problems: limited(problems),
-    notes: [`${identical} verses identical to the reference copy as they stand; ${tatweelOnly} differ only in layout tatweels, ${whiteSpaceOnly} in white space (or both)`],
+    notes: [
+      `${identical} verses identical to the reference copy as they stand; ${tatweelOnly} differ only in layout tatweels, ${whiteSpaceOnly} in white space (or both); pages and lines agree for every verse`,
+      `juz differs from the reference copy's page-based juz for ${juzDiffers.length} verses: ${juzDiffers.join(', ')} (the juz follows the quarter signs of the text)`,
+    ],
   };
 }
 
