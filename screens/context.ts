@@ -29,6 +29,8 @@ export interface Route {
   homeKind?: string;
   homeFilters?: Record<string, string>;
   homeFiltersExpanded?: boolean;
+  /** Home: how many cards of the list are drawn (one page more per press of "عرض المزيد"). */
+  homeListLimit?: number;
   /** Plan editor: unsaved values of the assignment and multi-plan forms. */
   formDrafts?: Partial<Record<FormName, FormDraft>>;
   learnerPlanTab?: string;

@@ -52,3 +52,4 @@ export {
   NAVIGATE_RECORDING_MESSAGE,
 } from './shell.ts';
 export { verseKey } from '../content/index.ts';
+export { progressEvidenceHtml, quranSource } from './progress-evidence.ts';

@@ -9,8 +9,8 @@ export const ACTION_NAMES = [
   'back', 'eye-comfort',
   // backup
   'import-backup',
-  // home
-  'clear-quota-filters',
+  // home (the kind tabs carry the kind; the list grows by one page at a time)
+  'clear-quota-filters', 'home-kind', 'home-more',
   // mission
   'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
   'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',

@@ -36,7 +36,6 @@ export const placeholderModule: ScreenModule = {
     frame('mushaf', 'المصحف', 'المصحف قيد الإعداد.'),
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
     frame('rewards', 'مكافآتي', 'المكافآت قيد الإعداد.'),
-    frame('learner-plans', 'أنصبتي', 'إدارة الأنصبة قيد الإعداد.'),
     { ...frame('mission', 'النصاب', 'مهمة الحفظ قيد الإعداد.'), guard: missionRouteGuard },
     frame('parent-login', 'لوحة المشرف', 'دخول المشرف قيد الإعداد.'),
     { ...frame('parent', 'لوحة المشرف', 'لوحة المشرف قيد الإعداد.'), guard: parentRouteGuard },

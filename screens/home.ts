@@ -1,0 +1,299 @@
+/**
+ * The home screen: the mushaf banner, the learner's assignment card with the kind tabs and the
+ * filter form, the entry points to planning and free listening, the list of assignments of one
+ * kind with the marked current assignment, the reciter choice and the Quran source note; and its
+ * gestures (kind tabs, filters, clearing them, the reciter list, the next page of the list).
+ */
+import { appSettings } from '../host/index.ts';
+import { assignmentLabel, assignmentTitle, formatArabicNumber, type QuranData } from '../content/index.ts';
+import { RECITERS, SELF_RATINGS, addAudit, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
+import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/records.ts';
+import {
+  QUOTA_FILTER_DEFAULTS,
+  QUOTA_FILTER_KEYS,
+  QUOTA_STATUS_LABELS,
+  STANDALONE_PLAN,
+  activeFilterCount,
+  dueDayOf,
+  filterQuotaEntries,
+  incompleteCount,
+  mergeQuotaFilters,
+  planChoices,
+  type QuotaEntry,
+  type QuotaFilters,
+  type QuotaKind,
+} from '../supervisor/index.ts';
+import type { ShellContext } from './context.ts';
+import { dateLabel } from './format.ts';
+import { actionAttrs, formAttrs, html, routeAttrs, type Markup } from './html.ts';
+import { progressEvidenceHtml, quranSource } from './progress-evidence.ts';
+import type { ScreenModule } from './registry.ts';
+
+export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
+/** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */
+export const HOME_PAGE_SIZE = 50;
+const DEFAULT_RECITER: ReciterKey = 'husary';
+
+const STATUS_CHOICES: readonly [string, string][] = [
+  ['active', 'غير المكتملة'],
+  ['all', 'كل الحالات'],
+  ['current', QUOTA_STATUS_LABELS.current],
+  ['upcoming', QUOTA_STATUS_LABELS.upcoming],
+  ['waiting', QUOTA_STATUS_LABELS.waiting],
+  ['completed', QUOTA_STATUS_LABELS.completed],
+];
+const SORT_CHOICES: readonly [string, string][] = [
+  ['due', 'حسب الموعد'],
+  ['quran', 'حسب ترتيب المصحف'],
+  ['newest', 'الأحدث إضافةً'],
+];
+
+/** The kind the home screen shows: "review", or "memorize" for any other value. */
+export function homeKindOf(value: unknown): QuotaKind {
+  return value === 'review' ? 'review' : 'memorize';
+}
+
+function option(value: string, label: string, selected: string): Markup {
+  return html`<option value="${value}" ${value === selected ? html`selected` : null}>${label}</option>`;
+}
+
+function banner(): Markup {
+  return html`<section class="card mushaf-banner">
+    <div class="banner-text">
+      <p class="small muted">زيلوان · مكتمل معك</p>
+      <h2>وردٌ يطمئن له القلب</h2>
+      <p class="small">مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت</p>
+    </div>
+    <button type="button" class="button primary banner-open" ${routeAttrs('mushaf')}><span>افتح</span><span>المصحف</span></button>
+  </section>`;
+}
+
+function kindTabs(state: StateRecord, kind: QuotaKind): Markup {
+  const tab = (value: QuotaKind, label: string) =>
+    html`<button type="button" class="tab" ${actionAttrs('home-kind', { kind: value })} aria-pressed="${kind === value ? 'true' : 'false'}">${label} (${formatArabicNumber(incompleteCount(state, value))})</button>`;
+  return html`<div class="tabs kind-tabs" role="group" aria-label="نوع الأنصبة">${tab('memorize', '📖 الحفظ')}${tab('review', '🔁 المراجعة')}</div>
+    <p class="small muted">الأعداد للأنصبة غير المكتملة.</p>`;
+}
+
+function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean): Markup {
+  const quran = ctx.quran;
+  const count = activeFilterCount(filters);
+  const surahs = (quran?.surahs ?? []).map((s) => option(String(s.number), `${s.number}. ${s.name}`, filters.surah));
+  const plans = planChoices(ctx.state).map((p) => option(p.id, p.label, filters.plan));
+  return html`<form class="stack quota-filters" ${formAttrs('quota-filters')} role="search">
+    <label class="field"><span>بحث بالاسم أو السورة أو رقم الآية</span>
+      <input type="search" name="query" value="${filters.query}" placeholder="مثال: البقرة ١٠٠" autocomplete="off" /></label>
+    <input type="hidden" name="expanded" value="${expanded ? '1' : '0'}" />
+    <details class="filter-panel" ${expanded ? html`open` : null}>
+      <summary>الفلاتر والترتيب${count > 0 ? ` (${formatArabicNumber(count)} مفعّلة)` : ''}</summary>
+      <div class="filter-grid">
+        <label class="field"><span>السورة</span><select name="surah">${option('', 'كل السور', filters.surah)}${surahs}</select></label>
+        <label class="field"><span>الحالة</span><select name="status">${STATUS_CHOICES.map(([v, l]) => option(v, l, filters.status))}</select></label>
+        <label class="field"><span>من تاريخ</span><input type="date" name="fromDate" value="${filters.fromDate}" /></label>
+        <label class="field"><span>إلى تاريخ</span><input type="date" name="toDate" value="${filters.toDate}" /></label>
+        <label class="field"><span>الخطة</span><select name="plan">${option('', 'كل الخطط', filters.plan)}${option(STANDALONE_PLAN, 'أنصبة مستقلة', filters.plan)}${plans}</select></label>
+        <label class="field"><span>الترتيب</span><select name="sort">${SORT_CHOICES.map(([v, l]) => option(v, l, filters.sort))}</select></label>
+      </div>
+    </details>
+    <div class="row">
+      <button type="submit" class="button primary">بحث</button>
+      <button type="button" class="button" ${actionAttrs('clear-quota-filters')}>مسح الفلاتر</button>
+    </div>
+  </form>`;
+}
+
+function assignmentCard(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, expanded: boolean): Markup {
+  const state = ctx.state;
+  const independent = ctx.independentMode();
+  const points = independent
+    ? html`<span class="pill">استخدام مستقل</span>`
+    : html`<span class="pill points">⭐ ${formatArabicNumber(pointsSummary(state).available)} نقطة</span>`;
+  return html`<section class="card quotas-card stack">
+    <div class="card-head"><h2>أنصبتي</h2>${points}</div>
+    <p>أهلًا ${state.profile.childName}، اختر الحفظ أو المراجعة.</p>
+    ${kindTabs(state, kind)}
+    ${filterForm(ctx, filters, expanded)}
+  </section>`;
+}
+
+function entryButtons(state: StateRecord): Markup {
+  const restricted = state.settings?.supervisorOnlyQuotas === true;
+  return html`<div class="home-entries">
+    <button type="button" class="button" ${routeAttrs('learner-plans')}>${restricted ? 'إدارة الأنصبة' : '＋ إضافة نصاب'}</button>
+    <button type="button" class="button" ${routeAttrs('free-listen')}>🎧 استماع حر</button>
+  </div>`;
+}
+
+function reciterKeyOf(state: StateRecord): ReciterKey {
+  const key = state.settings?.reciter;
+  return isReciterKey(key) ? key : DEFAULT_RECITER;
+}
+
+function timingWord(entry: QuotaEntry, today: string): string {
+  if (entry.status !== 'current') return QUOTA_STATUS_LABELS[entry.status];
+  const due = dueDayOf(entry.assignment);
+  return due !== '' && due < today ? 'متأخر' : 'اليوم';
+}
+
+function quotaCard(ctx: ShellContext, quran: QuranData | null, entry: QuotaEntry, current: boolean, today: string): Markup {
+  const { assignment, verses, progress } = entry;
+  const due = dueDayOf(assignment);
+  const overdue = due !== '' && due < today;
+  const order = typeof assignment.planOrder === 'number' && Number.isFinite(assignment.planOrder) ? ` • النصاب ${formatArabicNumber(assignment.planOrder)}` : '';
+  const first = verses[0];
+  const kindLabel = assignment.kind === 'review' ? 'مراجعة' : 'حفظ';
+  const kindClass = overdue ? 'kind-label overdue' : current ? 'kind-label current' : 'kind-label';
+  const rating = progress?.selfRating ? SELF_RATINGS[progress.selfRating as SelfRatingKey] : '';
+  return html`<article class="${current ? 'quota-card current' : 'quota-card compact'}" ${current ? html`aria-current="true"` : null}>
+    <p class="quota-timing small">${timingWord(entry, today)}${order}</p>
+    <h3 class="quota-title"><span>${assignmentTitle(quran, assignment)}</span> <span class="${kindClass}">${kindLabel}</span></h3>
+    <p class="quota-label small muted">${assignmentLabel(quran, assignment)}</p>
+    ${first
+      ? html`<p class="quota-start small">بداية النصاب: ${first.surahName} ${formatArabicNumber(first.number)}</p><p class="verse-text quota-opening">${first.text}</p>`
+      : null}
+    <ul class="info-labels small">
+      <li>📅 ${dateLabel(due)}</li>
+      <li>📖 ${formatArabicNumber(verses.length)} آية</li>
+      ${current ? html`<li>🎧 ${RECITERS[reciterKeyOf(ctx.state)].name}</li>` : null}
+    </ul>
+    ${current ? progressEvidenceHtml(progress, verses, ctx.independentMode()) : rating ? html`<p class="small">🪞 ${rating}</p>` : null}
+    <button type="button" class="${current ? 'button primary full' : 'button full'}" ${actionAttrs('open-mission', { id: assignment.id })}>${current ? 'فتح النصاب الحالي' : 'فتح هذا النصاب'}</button>
+  </article>`;
+}
+
+function emptyCard(): Markup {
+  return html`<section class="card empty-card">
+    <p class="empty-icon" aria-hidden="true">🌱</p>
+    <h2>لا توجد أنصبة مطابقة</h2>
+    <p>غيّر الفلاتر أو أضف نصابًا جديدًا من النوع المحدد.</p>
+    <button type="button" class="button" ${actionAttrs('clear-quota-filters')}>مسح الفلاتر</button>
+  </section>`;
+}
+
+function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, today: string): Markup {
+  const quran = ctx.quran;
+  const shown = filterQuotaEntries(quran, ctx.state, kind, filters, today);
+  if (shown.length === 0) return emptyCard();
+  // The current assignment follows the default filters, whatever filters are in force.
+  const currentId = filterQuotaEntries(quran, ctx.state, kind, QUOTA_FILTER_DEFAULTS, today)[0]?.assignment.id;
+  const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
+  const cards = shown.slice(0, limit).map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
+  const rest = shown.length - limit;
+  return html`<section class="card quota-list stack" aria-labelledby="quota-list-heading">
+    <p class="small muted">${kind === 'review' ? 'أنصبة المراجعة' : 'أنصبة الحفظ'}</p>
+    <h2 id="quota-list-heading">${filters.status === 'active' ? 'الأنصبة المتبقية' : 'نتائج البحث'} (${formatArabicNumber(shown.length)})</h2>
+    ${cards}
+    ${rest > 0 ? html`<button type="button" class="button full" ${actionAttrs('home-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}
+  </section>`;
+}
+
+function reciterCard(ctx: ShellContext): Markup {
+  const selected = reciterKeyOf(ctx.state);
+  const options = (Object.keys(RECITERS) as ReciterKey[]).map((key) => option(key, RECITERS[key].name, selected));
+  return html`<section class="card reciter-card stack">
+    <p class="small muted">مكتبة القراء</p>
+    <h2>${ctx.learnerPhrase('اختاري القارئ', 'اختر القارئ')}</h2>
+    <label class="field"><span>القارئ</span><select name="reciter" data-scope="home">${options}</select></label>
+    <p class="small muted">خمسة قراء تتوفر لهم بيانات متابعة الكلمات، بملف صوتي مطابق لكل آية. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.</p>
+  </section>`;
+}
+
+/** The whole home screen for the route's kind and filters. */
+export function renderHome(ctx: ShellContext, today: string = todayIso()): Markup {
+  const kind = homeKindOf(ctx.route.homeKind);
+  const filters = mergeQuotaFilters(ctx.route.homeFilters);
+  const expanded = ctx.route.homeFiltersExpanded === true;
+  return ctx.layout(
+    html`<div class="home stack" data-screen="home">
+      ${banner()}
+      ${assignmentCard(ctx, kind, filters, expanded)}
+      ${entryButtons(ctx.state)}
+      ${quotaList(ctx, kind, filters, today)}
+      ${reciterCard(ctx)}
+      ${quranSource(ctx.quran, appSettings().wordTimingsCreditUrl)}
+    </div>`,
+    { active: 'home' },
+  );
+}
+
+/** The filter values of a submitted or changed filter form, as the record kept in the route. */
+function filterValues(values: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of QUOTA_FILTER_KEYS) out[key] = String(values[key] ?? QUOTA_FILTER_DEFAULTS[key]);
+  return out;
+}
+
+/** Applies the filter form: refused when the from-day is later than the to-day; otherwise the filters and the panel's state take effect. */
+function applyFilters(ctx: ShellContext, values: Record<string, string>): void {
+  const next = filterValues(values);
+  if (next.fromDate !== '' && next.toDate !== '' && next.fromDate > next.toDate) {
+    ctx.toast(FILTER_DATE_ERROR, 'error');
+    return;
+  }
+  ctx.patchRoute({ homeFilters: next, homeFiltersExpanded: values.expanded === '1', homeListLimit: undefined });
+  ctx.render();
+}
+
+export const homeModule: ScreenModule = {
+  owner: 'home',
+  routes: [
+    {
+      name: 'home',
+      draw: (ctx) => renderHome(ctx),
+      mount: (_ctx, root) => {
+        // The panel's open state travels with the form, so applying it keeps the panel as the learner left it.
+        const panel = root.querySelector<HTMLDetailsElement>('form[data-form="quota-filters"] details.filter-panel');
+        const field = root.querySelector<HTMLInputElement>('form[data-form="quota-filters"] input[name="expanded"]');
+        if (panel && field) panel.addEventListener('toggle', () => (field.value = panel.open ? '1' : '0'));
+      },
+    },
+  ],
+  actions: [
+    {
+      name: 'home-kind',
+      early: true,
+      perform: (ctx, args) => {
+        ctx.patchRoute({ homeKind: homeKindOf(args.kind), homeListLimit: undefined });
+        ctx.render();
+      },
+    },
+    {
+      name: 'clear-quota-filters',
+      early: true,
+      perform: (ctx) => {
+        ctx.patchRoute({ homeFilters: {}, homeListLimit: undefined });
+        ctx.render();
+      },
+    },
+    {
+      name: 'home-more',
+      perform: (ctx) => {
+        ctx.patchRoute({ homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0) + HOME_PAGE_SIZE });
+        ctx.render();
+      },
+    },
+  ],
+  forms: [{ name: 'quota-filters', submit: (ctx, { values }) => applyFilters(ctx, values) }],
+  changes: [
+    {
+      slot: 'home-filters',
+      // The search text applies only on submit; every other field applies at once.
+      when: (c) => c.form === 'quota-filters' && c.field !== 'query' && c.field !== 'expanded',
+      handle: (ctx, c) => applyFilters(ctx, c.values),
+    },
+    {
+      slot: 'home-reciter',
+      when: (c) => c.field === 'reciter' && c.data.scope === 'home',
+      handle: (ctx, c) => {
+        if (!isReciterKey(c.value)) return;
+        const name = RECITERS[c.value].name;
+        ctx.mutateState((draft) => {
+          draft.settings.reciter = c.value as ReciterKey;
+          addAudit(draft, 'reciter-selected', name);
+        });
+        ctx.toast(`تم اختيار ${name}.`, 'success');
+        ctx.render();
+      },
+    },
+  ],
+};

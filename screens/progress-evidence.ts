@@ -1,0 +1,70 @@
+/**
+ * Two blocks that several screens show: the progress evidence of one assignment (self-rating and
+ * supervisor approval; the home screen's current card and the supervisor's progress screen) and the
+ * note on where the Quran text and the word timings come from.
+ */
+import { formatArabicNumber, type QuranData } from '../content/index.ts';
+import { SELF_RATINGS } from '../state/index.ts';
+import type { ProgressRecord, SelfRatingKey } from '../state/records.ts';
+import { dateTimeLabel } from './format.ts';
+import { html, type Markup } from './html.ts';
+
+export const CC_BY_URL = 'https://creativecommons.org/licenses/by/4.0/';
+
+function ratingLabel(key: unknown): string {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
+}
+
+/** How many of the assignment's verses the supervisor approved: distinct keys in `approved`, at most the verse count. */
+export function approvedCount(progress: Partial<ProgressRecord> | null | undefined, verseCount: number): number {
+  const approved = Array.isArray(progress?.approved) ? progress.approved : [];
+  return Math.min(new Set(approved).size, verseCount);
+}
+
+/**
+ * The progress evidence of one assignment. Independent use: one notice (completed by the user, or
+ * progress kept in every stage) with the self-rating when there is one. Supervised use: the
+ * self-rating card with its history (newest first) and the supervisor card with approved verses
+ * out of all, a progress bar and the full recitation's approval. Numbers in Arabic-Indic digits.
+ */
+export function progressEvidenceHtml(progress: Partial<ProgressRecord> | null | undefined, verses: readonly unknown[], independent: boolean): Markup {
+  const rating = ratingLabel(progress?.selfRating);
+  if (independent) {
+    const notice = progress?.independentCompletedAt ? '✓ سجلت إكمال هذا النصاب بنفسك.' : 'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت.';
+    return html`<p class="evidence-notice">${notice}${rating ? ` تقييمك: ${rating}` : ''}</p>`;
+  }
+  const history = Array.isArray(progress?.selfRatingHistory) ? progress.selfRatingHistory : [];
+  const historyRows = history
+    .slice()
+    .reverse()
+    .map((entry) => html`<li>${dateTimeLabel(entry?.at)} — ${ratingLabel(entry?.rating)}</li>`);
+  const v = verses.length;
+  const a = approvedCount(progress, v);
+  const percent = v === 0 ? 0 : Math.round((a / v) * 100);
+  return html`<div class="evidence">
+    <div class="evidence-card">
+      <p class="evidence-title"><strong>🪞 التقييم الذاتي</strong> <span>${rating || 'لم يُسجل'}</span></p>
+      <p class="muted small">${progress?.selfRatingAt ? `آخر تحديث: ${dateTimeLabel(progress.selfRatingAt)} • لا يؤثر في النقاط أو الاعتماد` : 'يسجله المتعلم بعد الاستماع، ولا علاقة له بالنقاط.'}</p>
+      ${historyRows.length > 0 ? html`<details class="evidence-history"><summary>سجل التقييمات (${formatArabicNumber(historyRows.length)})</summary><ul>${historyRows}</ul></details>` : null}
+    </div>
+    <div class="evidence-card">
+      <p class="evidence-title"><strong>✓ اعتماد المشرف</strong> <span dir="ltr">${formatArabicNumber(`${a}/${v}`)}</span></p>
+      <div class="progress-bar" role="progressbar" aria-label="اعتماد المشرف" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="width: ${percent}%"></span></div>
+      <p class="muted small">${progress?.fullRecitationApprovedAt ? `اعتمد المشرف تسميع النصاب كاملًا • ${dateTimeLabel(progress.fullRecitationApprovedAt)}` : 'ينتظر اعتماد التسميع الكامل'}</p>
+    </div>
+  </div>`;
+}
+
+/**
+ * The source note: "✓ " and the source notice carried in the Quran data, then a fold-out crediting
+ * the word timings (the public repository at `creditUrl`, licence CC BY 4.0) and how they were adapted.
+ */
+export function quranSource(quran: QuranData | null | undefined, creditUrl: string): Markup {
+  const notice = typeof quran?.sourceNotice === 'string' ? quran.sourceNotice : '';
+  return html`<section class="card source-note small">
+    <p>✓ ${notice}</p>
+    <details><summary>مصدر توقيت الكلمات</summary>
+      <p>توقيت الكلمات مأخوذ من <a href="${creditUrl}" target="_blank" rel="noreferrer noopener">مستودع مصدر مفتوح عام</a> بترخيص المشاع الإبداعي نَسب المُصنَّف ٤٫٠ (<a href="${CC_BY_URL}" target="_blank" rel="noreferrer noopener" lang="en" dir="ltr">CC BY 4.0</a>). حُوّلت البيانات إلى صيغة مدمجة، واستُبعدت المقاطع غير المطابقة للنص. بعض الكلمات تُظلّل معًا، ويُكتفى بتظليل الآية عند غياب توقيت مطابق.</p>
+    </details>
+  </section>`;
+}

@@ -1,0 +1,112 @@
+/**
+ * The supervisor area's frame: the lock row, the back-to-dashboard row, the title, the wide layout,
+ * the dashboard of tiles, and the table that routes each open tab to the module that draws it.
+ * A tab whose module is not registered shows the frame alone. The tab click itself (set the tab,
+ * close the editors, draw, jump to the top) is the shell's.
+ */
+import {
+  html,
+  isTabName,
+  parentRouteGuard,
+  tabAttrs,
+  type Markup,
+  type MarkupValue,
+  type ScreenModule,
+  type ShellContext,
+  type TabName,
+} from '../screens/index.ts';
+import { lockRow } from './access.ts';
+
+interface Tile {
+  tab: TabName;
+  icon: string;
+  title: string;
+  description: string;
+}
+
+export const SUPERVISED_TILES: readonly Tile[] = Object.freeze([
+  { tab: 'plan', icon: '🗓\uFE0F', title: 'الخطة المرنة', description: 'إضافة نصاب واحد' },
+  { tab: 'multi-plan', icon: '🧩', title: 'إنشاء خطة متعددة', description: 'تقسيم سورة أو حزب أو جزء أو القرآن' },
+  { tab: 'manual', icon: '✅', title: 'إنجاز خارج البرنامج', description: 'تسجيل إنجاز معتمد' },
+  { tab: 'progress', icon: '📈', title: 'الأنصبة والتقدم', description: 'متابعة واعتماد وتعديل' },
+  { tab: 'recordings', icon: '🎙\uFE0F', title: 'التسجيلات', description: 'الاستماع والمراجعة' },
+  { tab: 'history', icon: '📚', title: 'سجل الحفظ', description: 'الأنصبة المكتملة' },
+  { tab: 'points', icon: '⭐', title: 'النقاط اليدوية', description: 'منح وتعديل نقاط السلوك والالتزام' },
+  { tab: 'rewards', icon: '🎁', title: 'المكافآت والاستحقاقات', description: 'إضافة وتعديل وحذف واستعادة' },
+  { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'خمسة قراء مع متابعة الكلمات' },
+  { tab: 'profile', icon: '👤', title: 'ملف المتعلم', description: 'الاسم وصيغة المخاطبة' },
+  { tab: 'backup', icon: '🛡\uFE0F', title: 'النسخ الاحتياطي', description: 'تصدير واستعادة نسخة مشفرة' },
+  { tab: 'settings', icon: '⚙\uFE0F', title: 'الإعدادات العامة', description: 'التكرار والنقاط والرمز' },
+]);
+
+export const INDEPENDENT_TILES: readonly Tile[] = Object.freeze([
+  { tab: 'plan', icon: '🗓\uFE0F', title: 'أنصبتي', description: 'إضافة نصاب وإدارة الأنصبة' },
+  { tab: 'multi-plan', icon: '🧩', title: 'خطة متعددة', description: 'تقسيم النطاق إلى أنصبة' },
+  { tab: 'recordings', icon: '🎙\uFE0F', title: 'تسجيلاتي', description: 'استمع وراجع تلاوتك' },
+  { tab: 'history', icon: '📚', title: 'سجل الحفظ', description: 'الأنصبة المكتملة' },
+  { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'اختيار القارئ' },
+  { tab: 'profile', icon: '👤', title: 'ملفي', description: 'الاسم وصيغة المخاطبة' },
+  { tab: 'backup', icon: '🛡\uFE0F', title: 'النسخ الاحتياطي', description: 'حفظ واستعادة' },
+  { tab: 'settings', icon: '⚙\uFE0F', title: 'طريقة الاستخدام', description: 'التكرار والعودة إلى وضع المشرف' },
+]);
+
+/** Tabs an independent user cannot reach: review and reward administration. */
+export const SUPERVISED_ONLY_TABS: readonly string[] = Object.freeze(['manual', 'progress', 'points', 'rewards']);
+
+export const TITLES = Object.freeze({ independent: 'إعداداتي', dashboard: 'لوحة المشرف', other: 'إدارة المشرف' });
+
+/** The tab drawn for `tab`: in independent use the supervised-only tabs fall back to the dashboard. */
+export function shownTab(tab: string, independent: boolean): string {
+  return independent && SUPERVISED_ONLY_TABS.includes(tab) ? 'dashboard' : tab || 'dashboard';
+}
+
+/** The header title of the area: "إعداداتي" in independent use, else by tab. */
+export function supervisorTitle(tab: string, independent: boolean): string {
+  if (independent) return TITLES.independent;
+  return tab === 'dashboard' ? TITLES.dashboard : TITLES.other;
+}
+
+/** The dashboard's grid of tiles, each a button carrying its tab name. */
+export function renderSupervisorDashboard(independent: boolean): Markup {
+  const tiles = (independent ? INDEPENDENT_TILES : SUPERVISED_TILES).map(
+    (t) => html`<button type="button" class="tile" ${tabAttrs(t.tab)}><span class="tile-icon" aria-hidden="true">${t.icon}</span><span class="tile-title">${t.title}</span><span class="tile-description">${t.description}</span></button>`,
+  );
+  return html`<section class="tile-grid" aria-label="${independent ? 'الإعدادات' : 'لوحة المشرف'}">${tiles}</section>`;
+}
+
+/** The back-to-dashboard row: nothing on the dashboard, else one button carrying the tab "dashboard". */
+export function parentTabs(tab: string, independent: boolean): Markup | null {
+  if (tab === 'dashboard') return null;
+  return html`<div class="supervisor-back-row"><button type="button" class="button" ${tabAttrs('dashboard')}>← ${independent ? 'الإعدادات' : 'لوحة المشرف'}</button></div>`;
+}
+
+/**
+ * The content of the open tab: the registered tab of that name; for a name that is no tab, the
+ * single assignment editor; nothing for a known tab whose module is not registered.
+ */
+function tabBody(ctx: ShellContext, tab: string): MarkupValue {
+  const record = ctx.tabContent(tab);
+  if (!record) return null;
+  if (isTabName(tab) && record.name !== tab) return null;
+  return record.draw(ctx);
+}
+
+/** The supervisor screen: lock row (supervised use), back row, the tab's content; wide, titled by tab. */
+export function renderParent(ctx: ShellContext): Markup {
+  const independent = ctx.independentMode();
+  const tab = shownTab(String(ctx.route.parentTab ?? ''), independent);
+  return ctx.layout(
+    html`<div class="supervisor-area stack" data-screen="parent" data-open-tab="${tab}">
+      ${independent ? null : lockRow()}
+      ${parentTabs(tab, independent)}
+      ${tabBody(ctx, tab)}
+    </div>`,
+    { title: supervisorTitle(tab, independent), wide: true, active: 'parent' },
+  );
+}
+
+export const supervisorDashboardModule: ScreenModule = {
+  owner: 'supervisor-dashboard',
+  routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx), draw: (ctx) => renderParent(ctx) }],
+  tabs: [{ name: 'dashboard', draw: (ctx) => renderSupervisorDashboard(ctx.independentMode()) }],
+};

@@ -1,0 +1,21 @@
+/**
+ * The assignment and plan editor as one screen module: the learner's planning route, the
+ * supervisor tabs "plan" (also shown for any unknown tab name) and "multi-plan", and every form,
+ * action and field change of the editor.
+ */
+import type { ScreenModule } from '../screens/index.ts';
+import { learnerPlanActions, renderLearnerPlans } from './learner-plans.ts';
+import { editorChanges, multiPlanActions, multiPlanForms, renderMultiPlan } from './multi-plan.ts';
+import { renderParentPlan, singlePlanActions, singlePlanForms } from './single-plan.ts';
+
+export const editorModule: ScreenModule = {
+  owner: 'plan-editor',
+  routes: [{ name: 'learner-plans', draw: renderLearnerPlans }],
+  tabs: [
+    { name: 'plan', draw: (ctx) => renderParentPlan(ctx, false) },
+    { name: 'multi-plan', draw: renderMultiPlan },
+  ],
+  actions: [...learnerPlanActions, ...singlePlanActions, ...multiPlanActions],
+  forms: [...singlePlanForms, ...multiPlanForms],
+  changes: editorChanges,
+};

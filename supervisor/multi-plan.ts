@@ -1,0 +1,333 @@
+/**
+ * The plan generator view: the form `multi-plan`, the preview of its portions (twenty to a page)
+ * with their date fields, bounds editor, split, merge and delete, and saving the preview as
+ * assignments with their plan record. The preview lives in the route only until it is saved or
+ * discarded.
+ */
+import {
+  assignmentLabel,
+  formatArabicNumber,
+  generatePlanAssignments,
+  savedPlanRecords,
+  type PlanConfig,
+  type QuranData,
+} from '../content/index.ts';
+import { addAudit, normalizeProgress, todayIso, type Assignment } from '../state/index.ts';
+import {
+  actionAttrs,
+  formAttrs,
+  html,
+  type ActionRecord,
+  type ChangeRecord,
+  type FormRecord,
+  type GuardAnswer,
+  type Markup,
+  type ShellContext,
+} from '../screens/index.ts';
+import {
+  DRAFT_MESSAGES,
+  deleteDraftPortion,
+  draftGapCount,
+  draftPortions,
+  editDraftBounds,
+  isDraftSavable,
+  mergeDraftPortions,
+  portionVerses,
+  previewPageOf,
+  refreshPlanDraftMetadata,
+  setDraftDueDate,
+  splitDraftPortion,
+} from './plan-draft.ts';
+import { multiPlanForm, surahOptions } from './plan-forms.ts';
+
+export const PLAN_MESSAGES = Object.freeze({
+  nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
+  previewMade: (n: number) => `أُنشئت معاينة من ${formatArabicNumber(n)} نصاب.`,
+  gapQuestion: (gap: number) =>
+    `بعد تعديلات المعاينة توجد ${formatArabicNumber(gap)} آية غير مضافة بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
+  gapConfirm: 'تأكيد نطاق الخطة',
+  saved: (n: number) => `تم حفظ ${formatArabicNumber(n)} نصاب في الخطة.`,
+});
+
+/** An entered number: 0 when empty, else the number it reads as (NaN for other text, which the generator refuses). */
+function enteredNumber(value: string | undefined): number {
+  return value === undefined || value.trim() === '' ? 0 : Number(value);
+}
+
+/** The plan configuration of a submitted `multi-plan` form. */
+export function planConfigOf(values: Record<string, string>): PlanConfig {
+  const startGiven = (values.startAyah ?? '').trim() !== '';
+  return {
+    title: values.title ?? '',
+    scopeType: values.scopeType,
+    kind: values.kind,
+    divisionMode: values.divisionMode,
+    startDate: values.startDate ?? '',
+    surahNo: enteredNumber(values.surahNo),
+    scopeValue: enteredNumber(values.scopeValue),
+    fromSurahNo: enteredNumber(values.fromSurahNo),
+    fromAyah: enteredNumber(values.fromAyah),
+    toSurahNo: enteredNumber(values.toSurahNo),
+    toAyah: enteredNumber(values.toAyah),
+    startSurahNo: startGiven ? enteredNumber(values.startSurahNo) : 0,
+    startAyah: enteredNumber(values.startAyah),
+    ayahsPerQuota: enteredNumber(values.ayahsPerQuota),
+    quotaCount: enteredNumber(values.quotaCount),
+    dayInterval: (values.dayInterval ?? '').trim() === '' ? 1 : Number(values.dayInterval),
+  };
+}
+
+function previewOf(ctx: ShellContext): Assignment[] {
+  return draftPortions(ctx.route.planDraft);
+}
+
+function indexOf(args: { index?: string }): number {
+  const n = Number(args.index);
+  return Number.isInteger(n) ? n : -1;
+}
+
+function disabledUnless(allowed: boolean): Markup | null {
+  return allowed ? null : html`disabled`;
+}
+
+function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assignment[], i: number): Markup {
+  const portion = portions[i];
+  const verses = portionVerses(quran, portion);
+  const first = verses[0];
+  const last = verses[verses.length - 1];
+  const headingId = `portion-${i}-title`;
+  const args = { index: String(i) };
+  return html`<li class="portion-row" data-portion="${i}">
+    <div class="portion-head">
+      <h3 class="portion-title" id="${headingId}">النصاب ${formatArabicNumber(i + 1)} — ${assignmentLabel(quran, portion)}</h3>
+      ${first ? html`<span class="badge">${first.surahName} ${formatArabicNumber(first.number)}</span>` : null}
+    </div>
+    <p class="small">📖 ${formatArabicNumber(verses.length)} آية</p>
+    ${first
+      ? html`<div class="portion-opening"><p class="eyebrow">بداية النصاب</p><p class="verse-text portion-opening-text">${first.text}</p></div>`
+      : null}
+    <label class="field portion-date"><span>التاريخ</span><input type="date" name="dueDate" value="${portion.dueDate ?? ''}" data-draft-date="" data-index="${i}" aria-describedby="${headingId}" /></label>
+    <details class="fold">
+      <summary>تعديل البداية والنهاية</summary>
+      <form class="stack editor-form" ${formAttrs('draft-edit')} aria-describedby="${headingId}">
+        <input type="hidden" name="index" value="${i}" />
+        <div class="field-pair">
+          <label class="field"><span>سورة البداية</span><select name="fromSurahNo">${surahOptions(quran, first?.surahNo ?? 1)}</select></label>
+          <label class="field"><span>آية البداية</span><input type="number" name="fromAyah" inputmode="numeric" min="1" step="1" value="${first?.number ?? 1}" required /></label>
+        </div>
+        <div class="field-pair">
+          <label class="field"><span>سورة النهاية</span><select name="toSurahNo">${surahOptions(quran, last?.surahNo ?? 1)}</select></label>
+          <label class="field"><span>آية النهاية</span><input type="number" name="toAyah" inputmode="numeric" min="1" step="1" value="${last?.number ?? 1}" required /></label>
+        </div>
+        <button type="submit" class="button">حفظ حدود النصاب</button>
+      </form>
+    </details>
+    <div class="row row-actions">
+      <button type="button" class="button" ${actionAttrs('draft-split', args)} aria-describedby="${headingId}" ${disabledUnless(ctx.canRun('draft-split', args))}>تقسيم</button>
+      <button type="button" class="button" ${actionAttrs('draft-merge', args)} aria-describedby="${headingId}" ${disabledUnless(ctx.canRun('draft-merge', args))}>دمج مع التالي</button>
+      <button type="button" class="button danger" ${actionAttrs('draft-delete', args)} aria-describedby="${headingId}">حذف</button>
+    </div>
+  </li>`;
+}
+
+function pagingBar(page: ReturnType<typeof previewPageOf>, total: number): Markup {
+  return html`<nav class="preview-paging" aria-label="صفحات المعاينة">
+    <button type="button" class="button" ${actionAttrs('draft-page', { page: String(page.page - 1) })} ${disabledUnless(page.page > 0)}>السابق</button>
+    <span class="preview-range" aria-live="polite">الأنصبة ${formatArabicNumber(page.first + 1)}–${formatArabicNumber(page.end)} من ${formatArabicNumber(total)}</span>
+    <button type="button" class="button" ${actionAttrs('draft-page', { page: String(page.page + 1) })} ${disabledUnless(page.end < total)}>التالي</button>
+  </nav>`;
+}
+
+/** The preview of the plan being edited: only the twenty portions of the page shown are drawn. Null when there is none. */
+export function renderPlanPreview(ctx: ShellContext): Markup | null {
+  const portions = previewOf(ctx);
+  const quran = ctx.quran;
+  if (portions.length === 0 || !quran) return null;
+  const page = previewPageOf(portions.length, ctx.route.previewPage);
+  const rows: Markup[] = [];
+  for (let i = page.first; i < page.end; i += 1) rows.push(portionRow(ctx, quran, portions, i));
+  return html`<section class="card plan-preview" aria-labelledby="preview-heading" data-editor="plan-preview">
+    <p class="eyebrow">راجع قبل الحفظ</p>
+    <div class="card-title-row"><h2 id="preview-heading">معاينة الأنصبة (${formatArabicNumber(portions.length)})</h2><span class="badge">من البداية إلى النهاية</span></div>
+    <p class="muted">يظهر مطلع كل نصاب. يمكنك تغيير التاريخ أو تقسيمه أو دمجه مع التالي أو حذفه قبل اعتماد الخطة.</p>
+    ${portions.length > 20 ? pagingBar(page, portions.length) : null}
+    <ol class="portion-list" start="${page.first + 1}">${rows}</ol>
+    <div class="row preview-actions">
+      <button type="button" class="button primary" ${actionAttrs('save-plan-draft')}>اعتماد وحفظ جميع الأنصبة</button>
+      <button type="button" class="button" ${actionAttrs('clear-plan-draft')}>إلغاء المعاينة</button>
+    </div>
+  </section>`;
+}
+
+/** The plan generator card with the form `multi-plan`, followed by the preview when there is one. */
+export function renderMultiPlan(ctx: ShellContext): Markup {
+  const scopeType = typeof ctx.route.multiScopeType === 'string' ? ctx.route.multiScopeType : 'surah';
+  const divisionMode = typeof ctx.route.multiDivisionMode === 'string' ? ctx.route.multiDivisionMode : 'size';
+  return html`<section class="card" aria-labelledby="multi-heading" data-editor="multi-plan">
+      <p class="eyebrow">تقسيم آلي دقيق</p>
+      <div class="card-title-row"><h2 id="multi-heading">إنشاء خطة متعددة الأنصبة</h2><span class="badge">يبدأ من الآية الأولى افتراضيًا</span></div>
+      <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح ١–١٠، ١١–٢٠ … ٩١–١٠٠ دون فجوات أو تكرار.</p>
+      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso() })}
+    </section>
+    ${renderPlanPreview(ctx)}`;
+}
+
+function setPreview(ctx: ShellContext, portions: Assignment[] | null): void {
+  ctx.patchRoute(portions && portions.length > 0 ? { planDraft: portions } : { planDraft: null, previewPage: 0 });
+}
+
+/** A preview operation that needs portion `index` (and, for merge, the one after it). */
+function portionGuard(need: (portions: Assignment[], quran: QuranData, i: number) => boolean) {
+  return (ctx: ShellContext, args: { index?: string }): GuardAnswer => {
+    const quran = ctx.quran;
+    const i = indexOf(args);
+    return quran !== null && i >= 0 && need(previewOf(ctx), quran, i);
+  };
+}
+
+/**
+ * Saves the preview: checks every portion, asks about left-out verses, refreshes the portions once
+ * more and appends them with their plan record in one transaction. After the question the preview
+ * and the right are read again: the area may have locked, or the preview changed, while it was open.
+ */
+async function savePlanDraft(ctx: ShellContext): Promise<void> {
+  const quran = ctx.quran;
+  const draft = ctx.route.planDraft;
+  const portions = previewOf(ctx);
+  if (!quran || portions.length === 0) return;
+  if (!isDraftSavable(quran, portions)) return ctx.toast(DRAFT_MESSAGES.saveInvalid, 'error');
+  const gap = draftGapCount(quran, portions);
+  if (gap !== 0) {
+    const confirmed = await ctx.confirmDialog(PLAN_MESSAGES.gapQuestion(gap), PLAN_MESSAGES.gapConfirm);
+    if (!confirmed || ctx.route.planDraft !== draft || !ctx.quotaAllowed()) return;
+  }
+  const role = ctx.quotaActor();
+  const saved = savedPlanRecords(refreshPlanDraftMetadata(quran, portions), role);
+  if (!saved) return;
+  ctx.mutateState((state) => {
+    state.plans.push(saved.plan);
+    for (const assignment of saved.assignments) {
+      state.assignments.push(assignment);
+      state.progress[assignment.id] = normalizeProgress(null);
+    }
+    addAudit(state, 'multi-plan-added', `${saved.assignments.length} نصاب`);
+  });
+  setPreview(ctx, null);
+  ctx.toast(PLAN_MESSAGES.saved(saved.assignments.length), 'success');
+  ctx.render();
+}
+
+function scrollPagingIntoView(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelector('#app .preview-paging')?.scrollIntoView({ block: 'start' });
+}
+
+export const multiPlanActions: ActionRecord[] = [
+  {
+    name: 'draft-page',
+    early: true,
+    perform: (ctx, args) => {
+      const page = Number(args.page);
+      ctx.patchRoute({ previewPage: Number.isInteger(page) ? page : 0 });
+      ctx.render();
+      scrollPagingIntoView();
+    },
+  },
+  {
+    name: 'draft-split',
+    access: 'assignments',
+    guard: portionGuard((portions, quran, i) => i < portions.length && portionVerses(quran, portions[i]).length >= 2),
+    perform: (ctx, args) => {
+      const next = ctx.quran && splitDraftPortion(ctx.quran, previewOf(ctx), indexOf(args));
+      if (!next) return;
+      setPreview(ctx, next);
+      ctx.render();
+    },
+  },
+  {
+    name: 'draft-merge',
+    access: 'assignments',
+    guard: portionGuard((portions, _quran, i) => i + 1 < portions.length),
+    perform: (ctx, args) => {
+      const next = ctx.quran && mergeDraftPortions(ctx.quran, previewOf(ctx), indexOf(args));
+      if (!next) return;
+      setPreview(ctx, next);
+      ctx.render();
+    },
+  },
+  {
+    name: 'draft-delete',
+    access: 'assignments',
+    guard: portionGuard((portions, _quran, i) => i < portions.length),
+    perform: (ctx, args) => {
+      const next = ctx.quran && deleteDraftPortion(ctx.quran, previewOf(ctx), indexOf(args));
+      if (!next) return;
+      setPreview(ctx, next);
+      ctx.render();
+    },
+  },
+  {
+    name: 'clear-plan-draft',
+    access: 'assignments',
+    perform: (ctx) => {
+      setPreview(ctx, null);
+      ctx.render();
+    },
+  },
+  { name: 'save-plan-draft', access: 'assignments', perform: (ctx) => savePlanDraft(ctx) },
+];
+
+export const multiPlanForms: FormRecord[] = [
+  {
+    name: 'multi-plan',
+    access: 'assignments',
+    submit: (ctx, { values }) => {
+      const portions = generatePlanAssignments(ctx.quran, planConfigOf(values));
+      if (portions.length === 0) return ctx.toast(PLAN_MESSAGES.nothingToDivide, 'error');
+      ctx.patchRoute({ planDraft: portions, previewPage: 0 });
+      ctx.toast(PLAN_MESSAGES.previewMade(portions.length), 'success');
+      ctx.render();
+    },
+  },
+  {
+    name: 'draft-edit',
+    access: 'assignments',
+    submit: (ctx, { values }) => {
+      if (!ctx.quran) return;
+      const result = editDraftBounds(ctx.quran, previewOf(ctx), values);
+      if (!result.ok) return ctx.toast(result.message, 'error');
+      setPreview(ctx, result.portions);
+      ctx.toast(DRAFT_MESSAGES.boundsSaved, 'success');
+      ctx.render();
+    },
+  },
+];
+
+/** The editor's field changes: scope and surah choices, the division mode, and the preview's date fields. */
+export const editorChanges: ChangeRecord[] = [
+  {
+    slot: 'editor-fields',
+    when: (c) => c.form === 'assignment' && (c.field === 'scopeType' || c.field === 'surahNo'),
+    handle: (ctx, c) => {
+      // The verse bounds of the plain number fields follow the surah only when the form is drawn again.
+      ctx.patchRoute(c.field === 'scopeType' ? { planScopeType: c.value } : { planSurahNo: Number(c.value) || 1 });
+      ctx.render();
+    },
+  },
+  {
+    slot: 'editor-fields',
+    when: (c) => c.form === 'multi-plan' && (c.field === 'scopeType' || c.field === 'divisionMode'),
+    handle: (ctx, c) => {
+      ctx.patchRoute({ ...(c.field === 'scopeType' ? { multiScopeType: c.value } : { multiDivisionMode: c.value }), planDraft: null, previewPage: 0 });
+      ctx.render();
+    },
+  },
+  {
+    slot: 'editor-fields',
+    when: (c) => c.data.draftDate !== undefined,
+    handle: (ctx, c) => {
+      const next = setDraftDueDate(previewOf(ctx), Number(c.data.index), c.value);
+      if (next) ctx.patchRoute({ planDraft: next });
+    },
+  },
+];

@@ -1,0 +1,191 @@
+/**
+ * The plan preview as data: an ordered list of "range" portions made by `generatePlanAssignments`,
+ * edited before it is saved (bounds, split, merge, delete), and the checks made when it is saved.
+ * Every operation returns a new list and leaves the one it was given untouched; none of them touches
+ * the saved state or the page.
+ */
+import {
+  assignmentVerseCount,
+  findVerse,
+  isCalendarDay,
+  planBaseTitle,
+  portionSuffix,
+  resolveAssignment,
+  type QuranData,
+  type VerseRecord,
+} from '../content/index.ts';
+import { randomId, type Assignment } from '../state/index.ts';
+
+/** Portions shown on one page of the preview. */
+export const PREVIEW_PAGE_SIZE = 20;
+
+export const DRAFT_MESSAGES = Object.freeze({
+  badBounds: 'حدود النصاب غير صحيحة.',
+  overlap: 'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.',
+  boundsSaved: 'تم تعديل حدود النصاب في المعاينة.',
+  saveInvalid: 'راجع التواريخ وحدود الأنصبة قبل الحفظ.',
+});
+
+/** A preview read back from the route: only records with an identifier count as portions. */
+export function draftPortions(value: unknown): Assignment[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((p): p is Assignment => typeof p === 'object' && p !== null && typeof (p as Assignment).id === 'string');
+}
+
+function idOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/**
+ * One portion's fields recomputed from its verses: `planOrder` (position + 1), the title as its
+ * base title ("خطة الحفظ" when empty) with the portion suffix of its position, the verse ids, surah
+ * and verse numbers of its first and last verse, and the opening text. A portion that names no
+ * verse keeps its bounds. Every other field stays.
+ */
+function refreshPortion(quran: QuranData, portion: Assignment, position: number): Assignment {
+  const verses = resolveAssignment(quran, portion);
+  const next: Assignment = {
+    ...portion,
+    planOrder: position + 1,
+    title: planBaseTitle(portion.title) + portionSuffix(position + 1),
+  };
+  if (verses.length === 0) return next;
+  const first = verses[0];
+  const last = verses[verses.length - 1];
+  next.fromVerseId = first.id;
+  next.toVerseId = last.id;
+  next.fromSurahNo = first.surahNo;
+  next.fromAyah = first.number;
+  next.toSurahNo = last.surahNo;
+  next.toAyah = last.number;
+  next.openingText = first.text;
+  return next;
+}
+
+/**
+ * The metadata refresh applied to the whole preview after every change of bounds, split, merge or
+ * deletion, and once more when it is saved: order, titles, verse bounds and opening text follow
+ * each portion's position and verses.
+ */
+export function refreshPlanDraftMetadata(quran: QuranData, portions: readonly Assignment[]): Assignment[] {
+  return portions.map((portion, i) => refreshPortion(quran, portion, i));
+}
+
+/**
+ * Portion `index` cut in two: with n its verse count (at least 2) and m = n/2 rounded up, the first
+ * part keeps the start and ends at its m-th verse, the second starts at the (m+1)-th and keeps the
+ * end; both get new identifiers and keep the portion's due day and creation instant. A portion
+ * that does not exist or has fewer than 2 verses gives null (nothing happens).
+ */
+export function splitDraftPortion(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+  const portion = portions[index];
+  if (!portion) return null;
+  const verses = resolveAssignment(quran, portion);
+  if (verses.length < 2) return null;
+  const m = Math.ceil(verses.length / 2);
+  const head: Assignment = { ...portion, id: randomId('assignment'), fromVerseId: verses[0].id, toVerseId: verses[m - 1].id };
+  const tail: Assignment = { ...portion, id: randomId('assignment'), fromVerseId: verses[m].id, toVerseId: verses[verses.length - 1].id };
+  return refreshPlanDraftMetadata(quran, [...portions.slice(0, index), head, tail, ...portions.slice(index + 1)]);
+}
+
+/**
+ * Portions `index` and `index + 1` joined into one copy of the first, with a new identifier, its
+ * due day, and the end of the second (so the verses of a gap between them join as well). Null when
+ * either portion is missing.
+ */
+export function mergeDraftPortions(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+  const portion = portions[index];
+  const following = portions[index + 1];
+  if (!portion || !following) return null;
+  const merged: Assignment = { ...portion, id: randomId('assignment'), toVerseId: following.toVerseId };
+  return refreshPlanDraftMetadata(quran, [...portions.slice(0, index), merged, ...portions.slice(index + 2)]);
+}
+
+/** The preview without portion `index` (its verses become a gap); refreshed unless it is now empty. Null when the portion is missing. */
+export function deleteDraftPortion(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+  if (!portions[index]) return null;
+  const rest = [...portions.slice(0, index), ...portions.slice(index + 1)];
+  return rest.length === 0 ? [] : refreshPlanDraftMetadata(quran, rest);
+}
+
+/** The preview with the due day of portion `index` replaced as entered (checked only at save). */
+export function setDraftDueDate(portions: readonly Assignment[], index: number, dueDate: string): Assignment[] | null {
+  if (!portions[index]) return null;
+  return portions.map((p, i) => (i === index ? { ...p, dueDate } : p));
+}
+
+/** New bounds entered for one portion, as the form `draft-edit` gives them. */
+export interface DraftBounds {
+  index?: unknown;
+  fromSurahNo?: unknown;
+  fromAyah?: unknown;
+  toSurahNo?: unknown;
+  toAyah?: unknown;
+}
+
+export type DraftEditResult = { ok: true; portions: Assignment[] } | { ok: false; message: string };
+
+/**
+ * New bounds for one portion. Refused with "حدود النصاب غير صحيحة." when the portion or either
+ * verse is missing or the bounds are reversed, and with "لا يمكن أن تتداخل حدود هذا النصاب مع النصاب
+ * المجاور." when the first verse is not after the previous portion's end or the last verse is not
+ * before the next portion's start. Widening into a gap and narrowing (opening one) are allowed.
+ */
+export function editDraftBounds(quran: QuranData, portions: readonly Assignment[], bounds: DraftBounds): DraftEditResult {
+  const index = idOf(bounds.index);
+  const portion = Number.isInteger(index) ? portions[index] : undefined;
+  const first = findVerse(quran, bounds.fromSurahNo, bounds.fromAyah);
+  const last = findVerse(quran, bounds.toSurahNo, bounds.toAyah);
+  if (!portion || !first || !last || !(first.id <= last.id)) return { ok: false, message: DRAFT_MESSAGES.badBounds };
+  const before = portions[index - 1];
+  const after = portions[index + 1];
+  if ((before && !(first.id > idOf(before.toVerseId))) || (after && !(last.id < idOf(after.fromVerseId)))) {
+    return { ok: false, message: DRAFT_MESSAGES.overlap };
+  }
+  const moved = portions.map((p, i) => (i === index ? { ...p, fromVerseId: first.id, toVerseId: last.id } : p));
+  return { ok: true, portions: refreshPlanDraftMetadata(quran, moved) };
+}
+
+/**
+ * Whether the preview may be saved as it stands: every portion has an existing YYYY-MM-DD due day
+ * and at least one verse, and from the second portion on starts after the previous one ends.
+ */
+export function isDraftSavable(quran: QuranData, portions: readonly Assignment[]): boolean {
+  return portions.every((portion, i) => {
+    if (!isCalendarDay(portion.dueDate) || assignmentVerseCount(quran, portion) === 0) return false;
+    return i === 0 || idOf(portion.fromVerseId) > idOf(portions[i - 1].toVerseId);
+  });
+}
+
+/** How many verses lie strictly between consecutive portions (the verses a save would leave out). */
+export function draftGapCount(quran: QuranData, portions: readonly Assignment[]): number {
+  let gap = 0;
+  for (let i = 1; i < portions.length; i += 1) {
+    const from = idOf(portions[i - 1].toVerseId) + 1;
+    const to = idOf(portions[i].fromVerseId) - 1;
+    if (from <= to) gap += assignmentVerseCount(quran, { scopeType: 'range', fromVerseId: from, toVerseId: to });
+  }
+  return gap;
+}
+
+/** The page of the preview to show and its bounds: `page` held within 0..pages−1; `first`/`last` are 0-based positions (last exclusive). */
+export interface PreviewPage {
+  page: number;
+  pages: number;
+  first: number;
+  end: number;
+}
+
+export function previewPageOf(total: number, requested: unknown): PreviewPage {
+  const pages = Math.max(1, Math.ceil(total / PREVIEW_PAGE_SIZE));
+  const n = idOf(requested);
+  const page = Number.isInteger(n) ? Math.min(Math.max(n, 0), pages - 1) : 0;
+  const first = page * PREVIEW_PAGE_SIZE;
+  return { page, pages, first, end: Math.min(total, first + PREVIEW_PAGE_SIZE) };
+}
+
+/** The verses of one portion (as the preview shows them). */
+export function portionVerses(quran: QuranData, portion: Assignment): VerseRecord[] {
+  return resolveAssignment(quran, portion);
+}

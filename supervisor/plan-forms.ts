@@ -1,0 +1,187 @@
+/**
+ * The editor's two remembered forms as markup: the single assignment form `assignment` and the plan
+ * generator form `multi-plan`, with the surah choice list they share. Templates of their inputs only;
+ * the kept values of the forms are put back by the shell after every draw.
+ */
+import { formatArabicNumber, type QuranData } from '../content/index.ts';
+import { formAttrs, html, unsafeMarkup, type Markup } from '../screens/index.ts';
+
+/** Largest number of verses, or of portions, a plan may be cut into. */
+const MAX_PORTION_NUMBER = 6236;
+
+interface Choice {
+  value: string;
+  label: string;
+}
+
+function options(choices: readonly Choice[], selected: string): Markup[] {
+  return choices.map((c) => html`<option value="${c.value}" ${c.value === selected ? html`selected` : null}>${c.label}</option>`);
+}
+
+const surahLists = new WeakMap<QuranData, string[]>();
+
+/** One escaped option per surah, built once per loaded Quran (the preview draws many of these lists). */
+function surahOptionTexts(quran: QuranData): string[] {
+  const known = surahLists.get(quran);
+  if (known) return known;
+  const surahs = Array.isArray(quran.surahs) ? quran.surahs : [];
+  const list = surahs.map((s) => html`<option value="${s.number}">${`${formatArabicNumber(s.number)}. ${s.name}`}</option>`.text);
+  surahLists.set(quran, list);
+  return list;
+}
+
+/**
+ * The 114 surahs as choices: value the surah number, text "{number}. {name}" (number in
+ * Arabic-Indic digits, name escaped), the surah numbered `selected` pre-chosen (none for 0).
+ */
+export function surahOptions(quran: QuranData | null, selected: number): Markup {
+  if (!quran) return html``;
+  const texts = surahOptionTexts(quran);
+  const chosen = Number(selected);
+  if (!(chosen >= 1 && chosen <= texts.length)) return unsafeMarkup(texts.join(''));
+  // The cached markup is the program's own; only the chosen option gains its attribute.
+  const out = texts.slice();
+  out[chosen - 1] = out[chosen - 1].replace('<option ', '<option selected ');
+  return unsafeMarkup(out.join(''));
+}
+
+/** The verse count of surah `surahNo`, or 0 when it does not exist. */
+export function surahVerseCount(quran: QuranData | null, surahNo: number): number {
+  const surah = quran?.surahs?.[surahNo - 1];
+  return surah && Array.isArray(surah.ayahs) ? surah.ayahs.length : 0;
+}
+
+export const SINGLE_SCOPE_CHOICES: readonly Choice[] = [
+  { value: 'ayahs', label: 'آيات محددة' },
+  { value: 'surah', label: 'سورة كاملة' },
+  { value: 'page', label: 'صفحة' },
+  { value: 'juz', label: 'جزء' },
+  { value: 'hizbQuarter', label: 'ربع حزب' },
+];
+
+export const PLAN_SCOPE_CHOICES: readonly Choice[] = [
+  { value: 'surah', label: 'سورة كاملة' },
+  { value: 'hizbQuarter', label: 'ربع حزب' },
+  { value: 'juz', label: 'جزء كامل' },
+  { value: 'fullQuran', label: 'القرآن كاملًا' },
+  { value: 'custom', label: 'نطاق مخصص' },
+];
+
+const KIND_CHOICES: readonly Choice[] = [
+  { value: 'memorize', label: 'حفظ جديد' },
+  { value: 'review', label: 'مراجعة' },
+];
+
+const DIVISION_CHOICES: readonly Choice[] = [
+  { value: 'size', label: 'عدد آيات لكل نصاب' },
+  { value: 'count', label: 'عدد الأنصبة' },
+];
+
+/** Label and upper bound of the number field of the page, juz and hizb-quarter scopes. */
+const SCOPE_VALUE_FIELD: Record<string, { label: string; max: number }> = {
+  page: { label: 'رقم الصفحة', max: 604 },
+  juz: { label: 'رقم الجزء', max: 30 },
+  hizbQuarter: { label: 'رقم ربع الحزب', max: 240 },
+};
+
+function numberField(name: string, label: string, value: string, limits: { min: number; max?: number; required?: boolean }, hint?: { id: string; text: string }): Markup {
+  return html`<label class="field"><span>${label}</span><input type="number" name="${name}" inputmode="numeric" step="1" min="${limits.min}" ${limits.max === undefined ? null : html`max="${limits.max}"`} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
+}
+
+function choiceField(name: string, label: string, body: Markup | Markup[]): Markup {
+  return html`<label class="field"><span>${label}</span><select name="${name}">${body}</select></label>`;
+}
+
+/** What the single assignment form is drawn from. */
+export interface AssignmentFormView {
+  quran: QuranData | null;
+  scopeType: string;
+  surahNo: number;
+  today: string;
+}
+
+/**
+ * The form `assignment`: name, scope type (pre-chosen `scopeType`), kind, then the fields of that
+ * scope (surah and verse bounds for "ayahs", surah for "surah", a number for page, juz and hizb
+ * quarter), the due day (today) and "إضافة النصاب".
+ */
+export function assignmentForm(view: AssignmentFormView): Markup {
+  const scope = SINGLE_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'ayahs';
+  const count = surahVerseCount(view.quran, view.surahNo) || 1;
+  const scopeFields: Markup[] = [];
+  if (scope === 'ayahs' || scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahOptions(view.quran, view.surahNo)));
+  if (scope === 'ayahs') {
+    scopeFields.push(html`<div class="field-pair">
+      ${numberField('fromAyah', 'من آية', '1', { min: 1, max: count })}
+      ${numberField('toAyah', 'إلى آية', String(Math.min(3, count)), { min: 1, max: count })}
+    </div>`);
+  }
+  const valueField = SCOPE_VALUE_FIELD[scope];
+  if (valueField) scopeFields.push(numberField('scopeValue', valueField.label, '1', { min: 1, max: valueField.max }));
+  return html`<form class="stack editor-form" ${formAttrs('assignment')}>
+    <label class="field"><span>اسم المهمة</span><input type="text" name="title" maxlength="80" aria-describedby="assignment-title-hint" /><small class="hint" id="assignment-title-hint">مثال: حفظ يوم الأحد</small></label>
+    ${choiceField('scopeType', 'نوع النصاب', options(SINGLE_SCOPE_CHOICES, scope))}
+    ${choiceField('kind', 'حفظ أم مراجعة؟', options(KIND_CHOICES, 'memorize'))}
+    ${scopeFields}
+    <label class="field"><span>تاريخ المهمة</span><input type="date" name="dueDate" value="${view.today}" required /></label>
+    <button type="submit" class="button primary">إضافة النصاب</button>
+  </form>`;
+}
+
+/** What the plan generator form is drawn from. */
+export interface MultiPlanFormView {
+  quran: QuranData | null;
+  scopeType: string;
+  divisionMode: string;
+  today: string;
+}
+
+/**
+ * The form `multi-plan`: plan name, scope (pre-chosen `scopeType`), kind, the fields of that scope,
+ * the folded continuation start, the division mode (pre-chosen `divisionMode`) with its number, the
+ * first due day, the day interval and "إنشاء المعاينة".
+ */
+export function multiPlanForm(view: MultiPlanFormView): Markup {
+  const scope = PLAN_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'surah';
+  const mode = view.divisionMode === 'count' ? 'count' : 'size';
+  const scopeFields: Markup[] = [];
+  if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahOptions(view.quran, 1)));
+  if (scope === 'juz' || scope === 'hizbQuarter') {
+    const field = SCOPE_VALUE_FIELD[scope];
+    scopeFields.push(numberField('scopeValue', field.label, '1', { min: 1, max: field.max }));
+  }
+  if (scope === 'custom') {
+    scopeFields.push(html`<div class="field-pair">
+      ${choiceField('fromSurahNo', 'سورة البداية', surahOptions(view.quran, 1))}
+      ${numberField('fromAyah', 'آية البداية', '1', { min: 1 })}
+    </div>
+    <div class="field-pair">
+      ${choiceField('toSurahNo', 'سورة النهاية', surahOptions(view.quran, 1))}
+      ${numberField('toAyah', 'آية النهاية', '7', { min: 1 })}
+    </div>`);
+  }
+  const sizeField =
+    mode === 'size'
+      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', '10', { min: 1, max: MAX_PORTION_NUMBER })
+      : numberField('quotaCount', 'عدد الأنصبة المطلوبة', '10', { min: 1, max: MAX_PORTION_NUMBER });
+  return html`<form class="stack editor-form" ${formAttrs('multi-plan')}>
+    <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="خطة الحفظ" required /></label>
+    ${choiceField('scopeType', 'المحتوى', options(PLAN_SCOPE_CHOICES, scope))}
+    ${choiceField('kind', 'نوع الخطة', options(KIND_CHOICES, 'memorize'))}
+    ${scopeFields}
+    <details class="fold">
+      <summary>بدء مخصص لمواصلة حفظ سابق</summary>
+      <div class="field-pair">
+        ${choiceField('startSurahNo', 'سورة البدء الاختيارية', html`<option value="" selected>من أول المحتوى</option>${surahOptions(view.quran, 0)}`)}
+        ${numberField('startAyah', 'آية البدء', '', { min: 1, required: false }, { id: 'multi-start-hint', text: 'اتركها فارغة للبداية' })}
+      </div>
+    </details>
+    ${choiceField('divisionMode', 'طريقة التقسيم', options(DIVISION_CHOICES, mode))}
+    ${sizeField}
+    <div class="field-pair">
+      <label class="field"><span>تاريخ أول نصاب</span><input type="date" name="startDate" value="${view.today}" required /></label>
+      ${numberField('dayInterval', 'الفاصل بالأيام', '1', { min: 1, max: 365 })}
+    </div>
+    <button type="submit" class="button primary">إنشاء المعاينة</button>
+  </form>`;
+}

@@ -1,0 +1,266 @@
+/**
+ * The single assignment view of the editor: the name-and-date editor, the form `assignment`, and
+ * the list of active assignments with their buttons; and what those gestures do (adding one
+ * assignment, renaming or re-dating one, deleting one after its recordings' references are frozen).
+ */
+import {
+  assignmentLabel,
+  assignmentTitle,
+  isDayForm,
+  resolveAssignment,
+  singleAssignmentError,
+  singleAssignmentRecord,
+} from '../content/index.ts';
+import { freezeRecordingReferences } from '../audio/index.ts';
+import { addAudit, normalizeProgress, todayIso, type Assignment, type StateRecord } from '../state/index.ts';
+import {
+  actionAttrs,
+  dateLabel,
+  dateTimeLabel,
+  formAttrs,
+  html,
+  type ActionRecord,
+  type FormRecord,
+  type GuardAnswer,
+  type Markup,
+  type ShellContext,
+} from '../screens/index.ts';
+import { assignmentForm } from './plan-forms.ts';
+
+export const SINGLE_MESSAGES = Object.freeze({
+  added: (label: string) => `أضيف النصاب: ${label}`,
+  editOwnOnly: 'يمكنك تعديل الأنصبة التي أضفتها فقط.',
+  deleteOwnOnly: 'يمكنك حذف الأنصبة التي أضفتها فقط.',
+  badDay: 'راجع التاريخ.',
+  edited: 'حُفظ تعديل النصاب.',
+  confirmDelete: 'حذف النصاب من الخطة؟ سيبقى سجل النقاط السابق كما هو.',
+  confirmDeleteLabel: 'حذف النصاب',
+  empty: 'لا يوجد نصاب مسجل بعد.',
+});
+
+/** Longest title an assignment keeps. */
+export const TITLE_LIMIT = 80;
+
+function findAssignment(state: StateRecord, id: unknown): Assignment | null {
+  if (typeof id !== 'string' || id === '') return null;
+  return (Array.isArray(state.assignments) ? state.assignments : []).find((a) => a && a.id === id) ?? null;
+}
+
+/** Due day, then creation, ascending; an assignment without a due day after every dated one. */
+function byDueThenCreation(a: Assignment, b: Assignment): number {
+  const dayA = typeof a.dueDate === 'string' && a.dueDate !== '' ? a.dueDate : '9999';
+  const dayB = typeof b.dueDate === 'string' && b.dueDate !== '' ? b.dueDate : '9999';
+  if (dayA !== dayB) return dayA < dayB ? -1 : 1;
+  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
+}
+
+/**
+ * The active list: non-archived assignments whose progress has no `completedAt`, in the reverse of
+ * the due order (latest due day first and, on the same day, the latest added first).
+ */
+export function incompleteAssignments(state: StateRecord): Assignment[] {
+  const progress = state.progress ?? {};
+  const all = Array.isArray(state.assignments) ? state.assignments : [];
+  return all
+    .filter((a) => a && typeof a.id === 'string' && !a.archived)
+    .filter((a) => !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt))
+    .sort(byDueThenCreation)
+    .reverse();
+}
+
+/** The first `limit` characters of `text`, trimmed first (counted in code points, so no pair is cut). */
+export function cutTitle(text: unknown, limit = TITLE_LIMIT): string {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  const chars = Array.from(trimmed);
+  return chars.length > limit ? chars.slice(0, limit).join('') : trimmed;
+}
+
+function editingAssignment(ctx: ShellContext): Assignment | null {
+  const assignment = findAssignment(ctx.state, ctx.route.editAssignmentId);
+  return assignment && ctx.quotaAllowed(assignment) ? assignment : null;
+}
+
+/** The name-and-date editor of the assignment named by `editAssignmentId`, when it exists and may be edited. */
+export function assignmentMetadataEditor(ctx: ShellContext): Markup | null {
+  const assignment = editingAssignment(ctx);
+  if (!assignment) return null;
+  return html`<section class="card editor-card" data-editor="assignment-metadata" aria-labelledby="metadata-heading">
+    <h2 id="metadata-heading">تعديل الاسم والتاريخ</h2>
+    <p class="muted">تبقى حدود الآيات ثابتة للحفاظ على ارتباطها بالتقدم والتسجيلات.</p>
+    <form class="stack editor-form" ${formAttrs('assignment-metadata')}>
+      <input type="hidden" name="id" value="${assignment.id}" />
+      <label class="field"><span>اسم النصاب</span><input type="text" name="title" maxlength="${TITLE_LIMIT}" value="${assignment.title ?? ''}" /></label>
+      <label class="field"><span>التاريخ</span><input type="date" name="dueDate" value="${assignment.dueDate ?? ''}" required /></label>
+      <div class="row">
+        <button type="submit" class="button primary">حفظ التعديل</button>
+        <button type="button" class="button" ${actionAttrs('cancel-assignment-edit')}>إلغاء</button>
+      </div>
+    </form>
+  </section>`;
+}
+
+function whoAdded(ctx: ShellContext, assignment: Assignment): string {
+  if (ctx.independentMode()) return 'نصاب محفوظ';
+  return `أضافه ${assignment.createdBy === 'learner' ? 'الطالب' : 'المشرف'}`;
+}
+
+function activeRow(ctx: ShellContext, assignment: Assignment, inArea: boolean): Markup {
+  const quran = ctx.quran;
+  const label = assignmentLabel(quran, assignment);
+  const title = assignmentTitle(quran, assignment);
+  const args = { id: assignment.id };
+  const mayManage = ctx.quotaAllowed(assignment);
+  return html`<li class="assignment-row">
+    <div class="assignment-row-head">
+      <h3 class="assignment-row-title">${title}</h3>
+      <span class="badge">نشط</span>
+    </div>
+    <p class="muted small">${label}</p>
+    <p class="small">📅 تاريخ النصاب: ${dateLabel(assignment.dueDate)} • أُضيف: ${dateTimeLabel(assignment.createdAt)}</p>
+    <p class="small muted">${whoAdded(ctx, assignment)}</p>
+    <div class="row row-actions">
+      <button type="button" class="button" ${actionAttrs('open-mission', args)} ${ctx.canRun('open-mission', args) ? null : html`disabled`}>فتح</button>
+      ${inArea && !ctx.independentMode()
+        ? html`<button type="button" class="button" ${actionAttrs('parent-complete', args)} ${ctx.canRun('parent-complete', args) ? null : html`disabled`}>تحديد المنجز يدويًا</button>`
+        : null}
+      ${mayManage
+        ? html`<button type="button" class="button" ${actionAttrs('edit-assignment', args)}>تعديل الاسم والتاريخ</button>
+            <button type="button" class="button danger" ${actionAttrs('delete-assignment', args)}>حذف</button>`
+        : null}
+    </div>
+  </li>`;
+}
+
+/** The card of active assignments; every title and label escaped. */
+export function activeList(ctx: ShellContext, learner: boolean): Markup {
+  const rows = incompleteAssignments(ctx.state);
+  return html`<section class="card" aria-labelledby="active-heading" data-list="active-assignments">
+    <p class="eyebrow">غير المكتملة</p>
+    <h2 id="active-heading">الأنصبة النشطة</h2>
+    ${rows.length === 0
+      ? html`<p class="muted empty-note">${SINGLE_MESSAGES.empty}</p>`
+      : html`<ul class="assignment-list">${rows.map((a) => activeRow(ctx, a, !learner))}</ul>`}
+  </section>`;
+}
+
+/**
+ * The single assignment view: the name-and-date editor when one is open, the card with the form
+ * `assignment`, and the active list. `learner` is true on the learner's own planning screen.
+ */
+export function renderParentPlan(ctx: ShellContext, learner: boolean): Markup {
+  const scopeType = typeof ctx.route.planScopeType === 'string' ? ctx.route.planScopeType : 'ayahs';
+  const surahNo = Number(ctx.route.planSurahNo ?? 1) || 1;
+  return html`${assignmentMetadataEditor(ctx)}
+    <section class="card" aria-labelledby="single-heading" data-editor="assignment">
+      <p class="eyebrow">الخطة المرنة</p>
+      <div class="card-title-row"><h2 id="single-heading">إضافة نصاب واحد</h2><span class="badge">القرآن كامل</span></div>
+      ${assignmentForm({ quran: ctx.quran, scopeType, surahNo, today: todayIso() })}
+    </section>
+    ${activeList(ctx, learner)}`;
+}
+
+function mayManage(ctx: ShellContext, id: unknown, message: string): GuardAnswer {
+  const assignment = findAssignment(ctx.state, id);
+  return assignment && ctx.quotaAllowed(assignment) ? true : { refuse: message };
+}
+
+function scrollToTop(smooth: boolean): void {
+  if (typeof window === 'undefined') return;
+  window.scrollTo({ top: 0, left: 0, behavior: (smooth ? 'smooth' : 'instant') as ScrollBehavior });
+}
+
+export const singlePlanForms: FormRecord[] = [
+  {
+    name: 'assignment',
+    access: 'assignments',
+    submit: (ctx, { values }) => {
+      const quran = ctx.quran;
+      const record = singleAssignmentRecord(values, ctx.quotaActor());
+      const refused = singleAssignmentError(quran, record);
+      if (refused) return ctx.toast(refused, 'error');
+      const label = assignmentLabel(quran, record);
+      ctx.mutateState((draft) => {
+        draft.assignments.push(record);
+        draft.progress[record.id] = normalizeProgress(null);
+        addAudit(draft, 'assignment-added', label);
+      });
+      ctx.toast(SINGLE_MESSAGES.added(label), 'success');
+      ctx.render();
+    },
+  },
+  {
+    name: 'assignment-metadata',
+    access: 'assignments',
+    submit: (ctx, { values }) => {
+      const assignment = findAssignment(ctx.state, values.id);
+      if (!assignment || !ctx.quotaAllowed(assignment)) return ctx.toast(SINGLE_MESSAGES.editOwnOnly, 'error');
+      const dueDate = values.dueDate ?? '';
+      if (!isDayForm(dueDate)) return ctx.toast(SINGLE_MESSAGES.badDay, 'error');
+      const role = ctx.quotaActor();
+      ctx.mutateState((draft) => {
+        const target = draft.assignments.find((a) => a && a.id === assignment.id);
+        if (!target) return;
+        target.title = cutTitle(values.title);
+        target.dueDate = dueDate;
+        addAudit(draft, 'assignment-edited', `${role}: ${assignment.id}`);
+      });
+      ctx.patchRoute({ editAssignmentId: null });
+      ctx.toast(SINGLE_MESSAGES.edited, 'success');
+      ctx.render();
+    },
+  },
+];
+
+/**
+ * Deletes an assignment after asking. The right is checked again after the dialog (the supervisor
+ * area may have locked meanwhile), and the recordings of the assignment get their verse references
+ * written while it still exists, so the recordings review can still show their text. A failure of
+ * the recordings store stops the deletion before anything is removed.
+ */
+async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
+  const confirmed = await ctx.confirmDialog(SINGLE_MESSAGES.confirmDelete, SINGLE_MESSAGES.confirmDeleteLabel);
+  if (!confirmed) return;
+  const assignment = findAssignment(ctx.state, id);
+  if (!assignment || !ctx.quotaAllowed(assignment)) return;
+  if (ctx.quran) await freezeRecordingReferences(ctx.quran, id, ctx.state.assignments, resolveAssignment);
+  ctx.transient.recordingsCache = null;
+  ctx.mutateState((draft) => {
+    const at = draft.assignments.findIndex((a) => a && a.id === id);
+    if (at < 0) return;
+    const [removed] = draft.assignments.splice(at, 1);
+    delete draft.progress[id];
+    const title = typeof removed.title === 'string' && removed.title !== '' ? removed.title : id;
+    addAudit(draft, 'assignment-deleted', title);
+  });
+  const patch: { editProgressId?: null; editAssignmentId?: null } = {};
+  if (ctx.route.editProgressId === id) patch.editProgressId = null;
+  if (ctx.route.editAssignmentId === id) patch.editAssignmentId = null;
+  ctx.patchRoute(patch);
+  ctx.render();
+}
+
+export const singlePlanActions: ActionRecord[] = [
+  {
+    name: 'edit-assignment',
+    access: 'assignments',
+    guard: (ctx, args) => mayManage(ctx, args.id, SINGLE_MESSAGES.editOwnOnly),
+    perform: (ctx, args) => {
+      ctx.patchRoute({ editAssignmentId: args.id ?? null });
+      ctx.render();
+      scrollToTop(true);
+    },
+  },
+  {
+    name: 'cancel-assignment-edit',
+    perform: (ctx) => {
+      ctx.patchRoute({ editAssignmentId: null });
+      ctx.render();
+    },
+  },
+  {
+    name: 'delete-assignment',
+    access: 'assignments',
+    guard: (ctx, args) => mayManage(ctx, args.id, SINGLE_MESSAGES.deleteOwnOnly),
+    perform: (ctx, args) => deleteAssignment(ctx, args.id ?? ''),
+  },
+];
