@@ -3,9 +3,19 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  */
-import { editorModule } from '../supervisor/index.ts';
+import { editorModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
+import { homeModule } from './home.ts';
+import { onboardingModule } from './onboarding.ts';
 import { placeholderModule } from './placeholders.ts';
 import type { ScreenModule } from './registry.ts';
 import { shellModule } from './shell-module.ts';
 
-export const modules: readonly ScreenModule[] = [shellModule, editorModule, placeholderModule];
+export const modules: readonly ScreenModule[] = [
+  shellModule,
+  onboardingModule,
+  homeModule,
+  supervisorAccessModule,
+  supervisorDashboardModule,
+  editorModule,
+  placeholderModule,
+];

@@ -1,4 +1,7 @@
 export * from './assignment-access.ts';
+export * from './quota-filters.ts';
+export * from './access.ts';
+export * from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
 export { renderParentPlan, assignmentMetadataEditor, incompleteAssignments } from './single-plan.ts';
 export { renderMultiPlan, renderPlanPreview } from './multi-plan.ts';
