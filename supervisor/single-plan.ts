@@ -26,6 +26,7 @@ import {
   type ShellContext,
 } from '../screens/index.ts';
 import { assignmentForm } from './plan-forms.ts';
+import { activeAssignments } from './quota-filters.ts';
 
 export const SINGLE_MESSAGES = Object.freeze({
   added: (label: string) => `أضيف النصاب: ${label}`,
@@ -46,25 +47,14 @@ function findAssignment(state: StateRecord, id: unknown): Assignment | null {
   return (Array.isArray(state.assignments) ? state.assignments : []).find((a) => a && a.id === id) ?? null;
 }
 
-/** Due day, then creation, ascending; an assignment without a due day after every dated one. */
-function byDueThenCreation(a: Assignment, b: Assignment): number {
-  const dayA = typeof a.dueDate === 'string' && a.dueDate !== '' ? a.dueDate : '9999';
-  const dayB = typeof b.dueDate === 'string' && b.dueDate !== '' ? b.dueDate : '9999';
-  if (dayA !== dayB) return dayA < dayB ? -1 : 1;
-  return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
-}
-
 /**
  * The active list: non-archived assignments whose progress has no `completedAt`, in the reverse of
  * the due order (latest due day first and, on the same day, the latest added first).
  */
 export function incompleteAssignments(state: StateRecord): Assignment[] {
   const progress = state.progress ?? {};
-  const all = Array.isArray(state.assignments) ? state.assignments : [];
-  return all
-    .filter((a) => a && typeof a.id === 'string' && !a.archived)
-    .filter((a) => !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt))
-    .sort(byDueThenCreation)
+  return activeAssignments(state)
+    .filter((a) => typeof a.id === 'string' && !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt))
     .reverse();
 }
 
