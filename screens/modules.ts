@@ -5,6 +5,9 @@
  */
 import { editorModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
+import { missionModule } from './mission.ts';
+import { missionListeningModule } from './mission-listening.ts';
+import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
 import { placeholderModule } from './placeholders.ts';
 import type { ScreenModule } from './registry.ts';
@@ -17,5 +20,8 @@ export const modules: readonly ScreenModule[] = [
   supervisorAccessModule,
   supervisorDashboardModule,
   editorModule,
+  missionModule,
+  missionListeningModule,
+  missionRecordingModule,
   placeholderModule,
 ];

@@ -1,13 +1,13 @@
 /**
  * Stand-in screens until their owners land. Each owner deletes its entry here when it adds its own
  * module to `modules.ts` (the registry refuses a route claimed twice, so the two cannot coexist).
- * The route guards stay with the route: owners reuse `missionRouteGuard` and `parentRouteGuard`.
+ * The route guards stay with the route: owners reuse `missionRouteGuard` and `parentRouteGuard`
+ * from `route-guards.ts`.
  */
 import { html } from './html.ts';
 import type { ShellContext } from './context.ts';
 import type { RouteName } from './names.ts';
 import type { RouteRecord, ScreenModule } from './registry.ts';
-import { missionRouteGuard } from './route-guards.ts';
 
 function frame(name: RouteName, title: string, lead: string): RouteRecord {
   return {
@@ -26,6 +26,5 @@ export const placeholderModule: ScreenModule = {
     frame('mushaf', 'المصحف', 'المصحف قيد الإعداد.'),
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
     frame('rewards', 'مكافآتي', 'المكافآت قيد الإعداد.'),
-    { ...frame('mission', 'النصاب', 'مهمة الحفظ قيد الإعداد.'), guard: missionRouteGuard },
   ],
 };

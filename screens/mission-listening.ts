@@ -1,0 +1,381 @@
+/**
+ * Listening in the mission's listen stage: the verse run (play the shown verse, count each complete
+ * hearing up to the target, replay after a pause, then move on), the portion run (loop the whole
+ * assignment verse by verse, counting each verse and the completed passes), the durable resume
+ * point and its checkpoint, skipping the stage, and downloading the assignment's verse files.
+ * Late continuations (the 500 ms and 350 ms timers, the player's events) re-check the screen, the
+ * stage, the verse and the run by comparing playback keys, so a change in the meantime cancels them.
+ */
+import {
+  assignmentDownloadStatus,
+  audioDownloads,
+  downloadAssignment,
+  getAudioState,
+  handleAudioDownloadEvent,
+  pauseAudio,
+  playAyah,
+  portionDownloadKey,
+  replayAudio,
+  resumeAudio,
+  stopAudio,
+} from '../audio/index.ts';
+import { resolveAssignment, verseKey } from '../content/index.ts';
+import { awardOnce } from '../state/index.ts';
+import type { StateRecord } from '../state/records.ts';
+import type { ShellContext, Transient } from './context.ts';
+import {
+  PORTION_NEXT_DELAY_MS,
+  VERSE_REPLAY_DELAY_MS,
+  clampPosition,
+  emptyListenSession,
+  emptyPortionSession,
+  everyVerseListened,
+  isPortionActiveFor,
+  listenTarget,
+  listenedCount,
+  nextResumePoint,
+  pointsSetting,
+  portionRunStep,
+  readListenSession,
+  readPortionSession,
+  resumeOffset,
+  versePlaybackKey,
+  verseRunStep,
+  type ListenSession,
+  type PlayerView,
+  type PortionListenSession,
+} from './mission-logic.ts';
+import { findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import type { ScreenModule } from './registry.ts';
+
+export const LISTEN_MESSAGES = Object.freeze({
+  playing: { female: 'استمعي ثم رددي الآية بعد القارئ.', male: 'استمع ثم ردد الآية بعد القارئ.' },
+  nextVerse: { female: 'أحسنتِ الترديد، ننتقل للآية التالية.', male: 'أحسنتَ الترديد، ننتقل للآية التالية.' },
+  allListened: 'اكتمل الاستماع والترديد لكل النصاب.',
+  portionStarted: 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.',
+  portionStopped: 'توقف تكرار النصاب الكامل.',
+  noVerses: 'لا توجد آيات في هذا النصاب.',
+  resumeFailed: 'اضغط زر التشغيل لبدء الصوت.',
+  skipQuestion: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
+  skipConfirm: 'تجاوز المحطة',
+});
+
+export const DOWNLOAD_TOASTS = Object.freeze({
+  webOnly: 'تنزيل الآيات متاح داخل تطبيق أندرويد.',
+  running: 'تنزيل النصاب مستمر.',
+  failed: 'تعذر بدء تنزيل النصاب.',
+  started: 'بدأ تنزيل آيات النصاب فقط.',
+});
+
+/** The toast for the host's answer to a download request. */
+export function downloadToast(answer: string): string {
+  if (answer === 'web-only') return DOWNLOAD_TOASTS.webOnly;
+  if (answer === 'already-running') return DOWNLOAD_TOASTS.running;
+  if (answer.startsWith('error')) return DOWNLOAD_TOASTS.failed;
+  return DOWNLOAD_TOASTS.started;
+}
+
+/** Both listening runs back to their empty form. */
+export function resetListenSessions(t: Transient): void {
+  t.listenSession = emptyListenSession();
+  t.portionListenSession = emptyPortionSession();
+}
+
+/** Draws again from a late continuation; a drawing failure there has nobody to report to but the console. */
+export function safeRender(ctx: ShellContext): void {
+  try {
+    ctx.render();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/**
+ * Saves the listening resume point of the open mission when it moved: only on the mission screen in
+ * the listen stage, while the player holds the shown verse's file (selected reciter), not ended,
+ * past 0 s; skipped when the stored point has the same key and mode and lies within 0.25 s. Yields
+ * whether it wrote the state. `player` defaults to the ayah player's state now.
+ */
+export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = getAudioState()): boolean {
+  if (ctx.route.name !== 'mission') return false;
+  const state = ctx.state;
+  const id = ctx.route.assignmentId;
+  const assignment = findAssignment(state, id);
+  if (!assignment) return false;
+  const progress = storedProgress(state, assignment.id);
+  if (progress.stage !== 'listen') return false;
+  if (!player.key || player.ended || !(player.currentTime > 0)) return false;
+  const verses = resolveAssignment(ctx.quran, assignment);
+  if (verses.length === 0) return false;
+  const verse = verses[clampPosition(progress.verseIndex, verses.length)];
+  const portion = readPortionSession(ctx.transient.portionListenSession);
+  const active = portion.active && portion.assignmentId === assignment.id;
+  const point = nextResumePoint(player, versePlaybackKey(selectedReciter(state), verse), progress.listenResume, { active, cycles: portion.cycles });
+  if (!point) return false;
+  ctx.updateProgress(assignment.id, (p) => {
+    p.listenResume = point;
+  });
+  return true;
+}
+
+/** Before a stage or verse change: save the resume point, stop the player, end both runs, forget the failure. */
+export function stopMissionListening(ctx: ShellContext): void {
+  checkpointMissionAudio(ctx);
+  stopAudio();
+  resetListenSessions(ctx.transient);
+  ctx.transient.audioFailure = null;
+}
+
+/** Awards the listening points once when every verse of the assignment has reached the setting's count. */
+function awardListeningIfDone(draft: StateRecord, view: MissionView, listened: unknown): void {
+  if (!everyVerseListened(view.verses, listened, listenTarget(draft.settings))) return;
+  awardOnce(draft, `listen:${view.assignment.id}`, pointsSetting(draft.settings, 'listenPoints', 2), `إتمام الاستماع والترديد: ${view.title}`);
+}
+
+/** Whether "⏯ متابعة" may be pressed: a verse file is loaded, or the progress holds a resume point. */
+export function canResumeListening(view: MissionView | null, player: PlayerView = getAudioState()): boolean {
+  return player.key !== '' || !!view?.progress.listenResume;
+}
+
+/** The counts shown on the download button: the latest verse-list event of the reciter, else the host's stored counts. */
+export function downloadCounts(view: MissionView): { completed: number; total: number } {
+  const event = audioDownloads.get(portionDownloadKey(view.reciter));
+  if (event) return { completed: event.completed, total: event.total };
+  const status = assignmentDownloadStatus(view.reciter, view.verses);
+  return { completed: status.completed, total: status.total };
+}
+
+function missionOf(ctx: ShellContext, id: unknown): MissionView | null {
+  return readMission(ctx.state, ctx.quran, typeof id === 'string' && id ? id : ctx.route.assignmentId);
+}
+
+/** `listen-play`: the shown verse as a verse run, from the resume point when it holds this verse. */
+async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
+  const view = missionOf(ctx, id);
+  if (!view || !view.verse) return;
+  const t = ctx.transient;
+  t.portionListenSession = emptyPortionSession();
+  const key = shownPlaybackKey(view);
+  const session: ListenSession = { key, count: listenedCount(view.progress.listened, verseKey(view.verse)), target: listenTarget(ctx.state.settings) };
+  t.listenSession = session;
+  const hadFailure = t.audioFailure !== null;
+  t.audioFailure = null;
+  const began = await playAyah(view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(view.progress.listenResume, key));
+  if (!began) return;
+  ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.playing.female, LISTEN_MESSAGES.playing.male));
+  // The failure box of an earlier attempt must not stay beside a verse that now plays.
+  if (hadFailure && ctx.route.name === 'mission') safeRender(ctx);
+}
+
+/** `listen-portion-toggle`: stops the loop of this assignment, or starts it at the shown verse. */
+async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
+  const view = missionOf(ctx, id);
+  if (!view) return;
+  const t = ctx.transient;
+  if (isPortionActiveFor(t.portionListenSession, view.assignment.id)) {
+    checkpointMissionAudio(ctx);
+    stopAudio();
+    resetListenSessions(t);
+    ctx.toast(LISTEN_MESSAGES.portionStopped);
+    ctx.render();
+    return;
+  }
+  if (view.verses.length === 0 || !view.verse) {
+    ctx.toast(LISTEN_MESSAGES.noVerses, 'error');
+    return;
+  }
+  stopAudio();
+  t.listenSession = emptyListenSession();
+  const resume = view.progress.listenResume;
+  const key = shownPlaybackKey(view);
+  const session: PortionListenSession = {
+    active: true,
+    assignmentId: view.assignment.id,
+    index: view.index,
+    cycles: resume && resume.mode === 'portion' ? resume.cycles : 0,
+    key,
+  };
+  t.portionListenSession = session;
+  t.audioFailure = null;
+  ctx.render();
+  const began = await playAyah(view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(resume, key));
+  if (began) {
+    ctx.toast(LISTEN_MESSAGES.portionStarted, 'success');
+  } else if (t.portionListenSession === session) {
+    resetListenSessions(t);
+    safeRender(ctx);
+  }
+}
+
+/** One counted hearing of the verse run; replays after 500 ms, or moves on after the last repetition. */
+function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: string): void {
+  const t = ctx.transient;
+  const expected = shownPlaybackKey(view);
+  const run = readListenSession(t.listenSession);
+  if (!view.verse || endedKey !== expected || run.key !== expected) return;
+  const step = verseRunStep(run, view.index, view.verses.length);
+  const { count, nextIndex: next } = step;
+  t.listenSession = { ...run, count };
+  const key = verseKey(view.verse);
+  ctx.updateProgress(view.assignment.id, (p, draft) => {
+    p.listenResume = null;
+    p.listened = { ...p.listened, [key]: count };
+    awardListeningIfDone(draft, view, p.listened);
+    if (next !== null) p.verseIndex = next;
+  });
+  if (step.replay) {
+    safeRender(ctx);
+    const id = view.assignment.id;
+    setTimeout(() => replayIfStillShown(ctx, id, expected), VERSE_REPLAY_DELAY_MS);
+    return;
+  }
+  t.listenSession = emptyListenSession();
+  if (next !== null) ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.nextVerse.female, LISTEN_MESSAGES.nextVerse.male), 'success');
+  else ctx.toast(LISTEN_MESSAGES.allListened, 'success');
+  safeRender(ctx);
+}
+
+function replayIfStillShown(ctx: ShellContext, id: string, expected: string): void {
+  const view = openMission(ctx);
+  if (!view || view.assignment.id !== id || view.stage !== 'listen' || !view.verse) return;
+  if (shownPlaybackKey(view) !== expected || readListenSession(ctx.transient.listenSession).key !== expected) return;
+  const verse = view.verse;
+  replayAudio().catch(() => playAyah(view.reciter, verse.surahNo, verse.number, 0));
+}
+
+/** One finished verse of the portion run: count it, move the shown verse along, play the next after 350 ms. */
+function countPortionRun(ctx: ShellContext, view: MissionView, run: PortionListenSession, endedKey: string): void {
+  const finished = view.verses[clampPosition(run.index, view.verses.length)];
+  if (!finished) return;
+  const expected = versePlaybackKey(view.reciter, finished);
+  if (endedKey !== expected || run.key !== expected) return;
+  const next = portionRunStep(run, view.verses, view.reciter);
+  ctx.transient.portionListenSession = next;
+  const target = listenTarget(ctx.state.settings);
+  const key = verseKey(finished);
+  ctx.updateProgress(view.assignment.id, (p, draft) => {
+    p.listenResume = null;
+    p.listened = { ...p.listened, [key]: Math.min(listenedCount(p.listened, key) + 1, target) };
+    p.verseIndex = next.index;
+    awardListeningIfDone(draft, view, p.listened);
+  });
+  safeRender(ctx);
+  const id = view.assignment.id;
+  setTimeout(() => {
+    const now = openMission(ctx);
+    const current = readPortionSession(ctx.transient.portionListenSession);
+    if (!now || now.assignment.id !== id || now.stage !== 'listen' || !current.active || current.assignmentId !== id || current.key !== next.key) return;
+    const verse = now.verses[clampPosition(current.index, now.verses.length)];
+    if (verse) void playAyah(now.reciter, verse.surahNo, verse.number, 0);
+  }, PORTION_NEXT_DELAY_MS);
+}
+
+/** `zm3-audio-ended`: counting in the portion run when it loops this assignment, else in the verse run. */
+export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
+  const key = detail && typeof detail === 'object' ? (detail as { key?: unknown }).key : undefined;
+  if (typeof key !== 'string' || !key) return;
+  const view = openMission(ctx);
+  if (!view || view.stage !== 'listen' || view.verses.length === 0) return;
+  const portion = readPortionSession(ctx.transient.portionListenSession);
+  if (portion.active && portion.assignmentId === view.assignment.id) countPortionRun(ctx, view, portion, key);
+  else countVerseRun(ctx, view, key);
+}
+
+/** Keeps "⏯ متابعة" in step with the player without drawing the screen again. */
+function syncResumeButton(ctx: ShellContext): void {
+  if (typeof document === 'undefined') return;
+  const button = document.querySelector<HTMLButtonElement>('#app [data-action="listen-resume"]');
+  if (button) button.disabled = !canResumeListening(openMission(ctx));
+}
+
+export const missionListeningModule: ScreenModule = {
+  owner: 'mission-listening',
+  actions: [
+    { name: 'listen-play', perform: (ctx, args) => playShownVerse(ctx, args.id) },
+    {
+      name: 'listen-pause',
+      perform: (ctx) => {
+        checkpointMissionAudio(ctx);
+        pauseAudio();
+      },
+    },
+    {
+      name: 'listen-resume',
+      perform: async (ctx, args) => {
+        const view = missionOf(ctx, args.id);
+        if (!view) return;
+        if (getAudioState().key === '') {
+          if (view.progress.listenResume?.mode === 'portion') await togglePortion(ctx, view.assignment.id);
+          else await playShownVerse(ctx, view.assignment.id);
+          return;
+        }
+        try {
+          await resumeAudio();
+        } catch {
+          ctx.toast(LISTEN_MESSAGES.resumeFailed, 'error');
+        }
+      },
+    },
+    {
+      name: 'listen-portion-toggle',
+      guard: (ctx, args) => missionOf(ctx, args.id) !== null,
+      perform: (ctx, args) => togglePortion(ctx, args.id),
+    },
+    {
+      name: 'skip-listen',
+      perform: async (ctx, args) => {
+        const view = missionOf(ctx, args.id);
+        if (!view) return;
+        if (!(await ctx.confirmDialog(LISTEN_MESSAGES.skipQuestion, LISTEN_MESSAGES.skipConfirm))) return;
+        if (!findAssignment(ctx.state, view.assignment.id)) return;
+        ctx.updateProgress(view.assignment.id, (p) => {
+          p.listenSkipped = true;
+        });
+        ctx.render();
+      },
+    },
+    {
+      name: 'download-assignment',
+      guard: (ctx, args) => missionOf(ctx, args.id) !== null,
+      perform: (ctx, args) => {
+        const view = missionOf(ctx, args.id);
+        if (!view) return;
+        ctx.toast(downloadToast(downloadAssignment(view.reciter, view.verses)));
+      },
+    },
+  ],
+  hooks: {
+    beforeNavigate: (ctx) => {
+      checkpointMissionAudio(ctx);
+      stopAudio();
+    },
+    pageHidden: (ctx) => void checkpointMissionAudio(ctx),
+    unload: (ctx) => {
+      checkpointMissionAudio(ctx);
+      stopAudio();
+    },
+    tick2000: (ctx) => {
+      const player = getAudioState();
+      if (!player.paused) checkpointMissionAudio(ctx, player);
+    },
+  },
+  events: {
+    'zm3-audio-ended': handleAudioEnded,
+    'zm3-audio-state': (ctx) => syncResumeButton(ctx),
+    'tovel-audio-download': (ctx, detail) => {
+      handleAudioDownloadEvent(detail, {
+        toast: (message, kind) => ctx.toast(message, kind),
+        render: () => safeRender(ctx),
+        selectedReciter: () => selectedReciter(ctx.state),
+        missionShown: () => ctx.route.name === 'mission',
+        clearMissionAudioFailure: () => {
+          ctx.transient.audioFailure = null;
+        },
+        setDownloadButtonText: (text) => {
+          const button = document.querySelector<HTMLButtonElement>('#app [data-action="download-assignment"]');
+          if (button) button.textContent = text;
+        },
+      });
+    },
+  },
+};

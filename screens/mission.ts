@@ -1,0 +1,506 @@
+/**
+ * The learning mission: the screen on which the learner works through one assignment in four
+ * stages (understand, listen and repeat, recite each verse, recite the whole assignment), each kept
+ * at its own verse position. This module draws the screen and its stage bodies and owns the
+ * stage, verse, reading-view, understanding, hint, self-rating, end-of-day and independent
+ * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
+ */
+import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, switchProgressStage } from '../state/index.ts';
+import type { LearningStage, ReadingView } from '../state/records.ts';
+import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
+import type { ShellContext } from './context.ts';
+import { actionAttrs, html, type Markup } from './html.ts';
+import {
+  everyVerseIn,
+  everyVerseListened,
+  finishSessionQuestion,
+  fullRecitationTried,
+  isPortionActiveFor,
+  listenTarget,
+  listenedCount,
+  nextSelfRatingHistory,
+  readPortionSession,
+} from './mission-logic.ts';
+import { canResumeListening, downloadCounts, stopMissionListening } from './mission-listening.ts';
+import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
+import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import type { ActionInput, GuardAnswer, ScreenModule } from './registry.ts';
+import { missionRouteGuard } from './route-guards.ts';
+
+/** The stages in order with their stepper labels. */
+export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
+  understand: '١. نفهمها',
+  listen: '٢. نسمع ونردد',
+  recite: '٣. نسمّع الآيات',
+  fullRecite: '٤. نسمّع النصاب',
+});
+const STAGE_ORDER: readonly LearningStage[] = ['understand', 'listen', 'recite', 'fullRecite'];
+
+const READING_VIEWS: readonly { view: ReadingView; label: string }[] = [
+  { view: 'ayah', label: 'آية واحدة' },
+  { view: 'portion', label: 'النصاب كاملًا' },
+  { view: 'mushaf', label: 'المصحف' },
+];
+
+export const MISSION_MESSAGES = Object.freeze({
+  understood: 'رائع، فهم المعنى يساعد على ثبات الحفظ.',
+  selfRated: 'تم حفظ تقييمك الذاتي دون أي تغيير في النقاط.',
+  finishConfirm: 'إنهاء وحفظ التقدم',
+  finished: { female: 'أحسنتِ، حُفظ تقدم جلسة اليوم!', male: 'أحسنتَ، حُفظ تقدم جلسة اليوم!' },
+  independentQuestion: 'حفظ هذا النصاب في سجل الحفظ كإنجاز ذاتي؟ لا يمنح نقاط إتقان أو اعتماد مشرف.',
+  independentConfirm: 'إكمال النصاب',
+  independentDone: 'حُفظ إنجازك في سجل الحفظ.',
+});
+
+function isRecitationStage(stage: LearningStage): boolean {
+  return stage === 'recite' || stage === 'fullRecite';
+}
+
+function isRecording(ctx: ShellContext): boolean {
+  return ctx.transient.recordingActive || ctx.transient.recordingStarting;
+}
+
+// ---- Shared blocks ----
+
+/** The stepper: one button per stage, the current one marked "أنت هنا". */
+export function stepper(view: MissionView): Markup {
+  const id = view.assignment.id;
+  const steps = STAGE_ORDER.map((stage) => {
+    const current = stage === view.stage;
+    return html`<button type="button" class="${current ? 'stage-step current' : 'stage-step'}" ${actionAttrs('set-stage', { stage, id })} ${current ? html`aria-current="step"` : null}>
+      <span class="stage-step-label">${STAGE_LABELS[stage]}</span><span class="stage-step-sub">${current ? 'أنت هنا' : 'انتقال'}</span>
+    </button>`;
+  });
+  return html`<nav class="stepper" aria-label="مراحل النصاب">${steps}</nav>`;
+}
+
+/** Previous and next buttons around "{surah} — {number}" over "{position} من {count}". */
+export function verseNavigation(view: MissionView): Markup {
+  const count = view.verses.length;
+  const verse = view.verse;
+  const first = view.index <= 0;
+  const last = view.index >= count - 1;
+  return html`<div class="verse-nav">
+    <button type="button" class="button" ${actionAttrs('mission-verse', { position: String(view.index - 1) })} ${first ? html`disabled` : null}>السابقة</button>
+    <div class="verse-nav-centre">
+      <strong>${verse ? `${verse.surahName} — ${formatArabicNumber(verse.number)}` : ''}</strong>
+      <span class="muted small">${formatArabicNumber(view.index + 1)} من ${formatArabicNumber(count)}</span>
+    </div>
+    <button type="button" class="button" ${actionAttrs('mission-verse', { position: String(view.index + 1) })} ${last ? html`disabled` : null}>التالية</button>
+  </div>`;
+}
+
+/** The reading view choice; the stored setting's button is pressed. */
+export function readingViewControls(ctx: ShellContext): Markup {
+  const current = ctx.state.settings?.readingView;
+  const buttons = READING_VIEWS.map(
+    ({ view, label }) =>
+      html`<button type="button" class="tab" ${actionAttrs('reading-view', { view })} aria-pressed="${current === view ? 'true' : 'false'}">${label}</button>`,
+  );
+  return html`<div class="reading-views tabs" role="group" aria-label="طريقة عرض النصاب">${buttons}</div>`;
+}
+
+/** The verse text split into numbered words (white space kept between them), all of it escaped. */
+export function verseWords(text: string): Markup {
+  const parts = String(text ?? '').split(/(\s+)/);
+  let index = 0;
+  return html`${parts.map((part) => (part === '' ? null : /^\s+$/.test(part) ? part : html`<span data-word-index="${index++}">${part}</span>`))}`;
+}
+
+function verseBlock(verse: VerseRecord, tag: 'p' | 'span'): Markup {
+  const key = verseKey(verse);
+  const inner = html`${verseWords(verse.text)} <span class="verse-number" aria-label="${`الآية ${formatArabicNumber(verse.number)}`}">${'\u06DD'}${formatArabicNumber(verse.number)}</span>`;
+  return tag === 'p'
+    ? html`<p class="verse-text verse reading-verse" data-verse-key="${key}">${inner}</p>`
+    : html`<span class="verse reading-verse" data-verse-key="${key}">${inner}</span> `;
+}
+
+/** The recall mask shown instead of a hidden card. */
+export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
+  return html`<div class="recall-mask" role="note">
+    <span class="recall-icon" aria-hidden="true">🎙️</span>
+    <p class="recall-reason">النص مخفي ${isRecording(ctx) ? 'أثناء التسجيل' : 'للتسميع'}</p>
+    <p>${whole ? 'سمّع النصاب كاملًا من ذاكرتك.' : 'سمّع الآية من ذاكرتك.'}</p>
+    <p class="muted small">يمكن فتح التلميح قبل بدء التسجيل فقط.</p>
+  </div>`;
+}
+
+/** The shown verse's card, or the recall mask when `hidden`. */
+export function verseCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
+  if (hidden) return recallPlaceholder(ctx, false);
+  return html`<article class="verse-card">${view.verse ? verseBlock(view.verse, 'p') : null}</article>`;
+}
+
+/** Every verse of the assignment one after another, or the recall mask (whole-portion form) when `hidden`. */
+export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
+  if (hidden) return recallPlaceholder(ctx, true);
+  return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا"><p class="quran-text">${view.verses.map((v) => verseBlock(v, 'span'))}</p></section>`;
+}
+
+/**
+ * The learning text by the reading view: the whole portion, or the verse card. The mushaf page view
+ * of the assignment is not built yet, so "mushaf" shows the verse card as well.
+ */
+export function learningText(ctx: ShellContext, view: MissionView): Markup {
+  return ctx.state.settings?.readingView === 'portion' ? fullPortionCard(ctx, view) : verseCard(ctx, view);
+}
+
+function stageButton(label: string, stage: LearningStage, id: string, primary = false): Markup {
+  return html`<button type="button" class="${primary ? 'button primary full' : 'button full'}" ${actionAttrs('set-stage', { stage, id })}>${label}</button>`;
+}
+
+// ---- Stage bodies ----
+
+export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  const understood = view.verse ? view.progress.understood.includes(verseKey(view.verse)) : false;
+  const notice = ctx.independentMode()
+    ? 'استحضر معنى الآية بكلماتك قبل الانتقال.'
+    : ctx.learnerPhrase('قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.', 'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.');
+  return html`<div class="stage-body stack" data-stage-body="understand">
+    ${readingViewControls(ctx)}
+    ${verseNavigation(view)}
+    ${learningText(ctx, view)}
+    <section class="commentary">
+      <h3>وش معنى الآية؟ — النص الرسمي من التفسير الميسر</h3>
+      <p>${view.verse?.tafsir ?? ''}</p>
+    </section>
+    <p class="notice">${notice}</p>
+    <button type="button" class="${understood ? 'button full understood' : 'button primary full'}" ${actionAttrs('mark-understood', { id })}>${understood ? '✓ فهمتها' : 'فهمت معنى الآية'}</button>
+    ${everyVerseIn(view.verses, view.progress.understood) ? stageButton('ننتقل للسماع والترديد', 'listen', id, true) : null}
+  </div>`;
+}
+
+export function renderListen(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  const phrase = ctx.learnerPhrase;
+  const target = listenTarget(ctx.state.settings);
+  const done = view.verse ? listenedCount(view.progress.listened, verseKey(view.verse)) : 0;
+  const percent = Math.min(100, Math.round((done / target) * 100));
+  const portion = readPortionSession(ctx.transient.portionListenSession);
+  const looping = isPortionActiveFor(portion, id);
+  const failure = ctx.transient.audioFailure;
+  const failed = !!failure && typeof failure.key === 'string' && failure.key !== '' && failure.key === shownPlaybackKey(view);
+  const downloads = downloadCounts(view);
+  const allAvailable = downloads.total > 0 && downloads.completed >= downloads.total;
+  const rating = view.progress.selfRating;
+  const ready = view.progress.listenSkipped || everyVerseListened(view.verses, view.progress.listened, target);
+  return html`<div class="stage-body stack" data-stage-body="listen">
+    ${readingViewControls(ctx)}
+    ${verseNavigation(view)}
+    ${learningText(ctx, view)}
+    <p class="timing-note muted small" data-timing-note hidden></p>
+    <div class="listen-count">
+      <p class="listen-counter">${phrase('استمعتِ', 'استمعتَ')} ${formatArabicNumber(done)} من ${formatArabicNumber(target)} مرات</p>
+      <div class="meter" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="${`width: ${percent}%`}"></span></div>
+    </div>
+    <div class="row listen-controls">
+      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${phrase('اسمعيها', 'اسمعها')}</button>
+      <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
+      <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>⏯ متابعة</button>
+    </div>
+    <p class="notice">${phrase('بعد كل مرة، رددي الآية بصوتك.', 'بعد كل مرة، ردد الآية بصوتك.')} سيكررها التطبيق حتى يكتمل العدد.</p>
+    <section class="panel portion-panel">
+      <h3>الاستماع إلى النصاب كاملًا</h3>
+      <p>يشغّل جميع آيات النصاب بالترتيب، ثم يعود إلى أوله ويستمر حتى ${phrase('توقفيه', 'توقفه')} بنفسك.</p>
+      <button type="button" class="${looping ? 'button danger full' : 'button full'}" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف تكرار النصاب' : '🔁 تشغيل النصاب كاملًا باستمرار'}</button>
+      ${looping
+        ? html`<p class="portion-status">الدورة المكتملة: ${formatArabicNumber(portion.cycles)} • الآية الحالية: ${formatArabicNumber(Math.min(portion.index, view.verses.length - 1) + 1)} من ${formatArabicNumber(view.verses.length)}</p>`
+        : null}
+    </section>
+    ${failed
+      ? html`<div class="audio-failure warning-card card" role="alert" data-audio-failure>
+          <p>التلاوة غير محملة وتعذر تشغيلها من الإنترنت.</p>
+          <p>يمكن تنزيل آيات هذا النصاب بصوت ${RECITERS[view.reciter].name} ثم إعادة التشغيل.</p>
+        </div>`
+      : null}
+    <button type="button" class="button full" ${actionAttrs('download-assignment', { id })} ${allAvailable ? html`disabled` : null}>${allAvailable
+      ? '✓ آيات النصاب متاحة دون إنترنت'
+      : `⬇ تنزيل آيات النصاب فقط (${formatArabicNumber(downloads.completed)}/${formatArabicNumber(downloads.total)})`}</button>
+    <section class="panel self-rating">
+      <h3>كيف تقيّم نفسك بعد الاستماع؟</h3>
+      <p class="muted small">اختر بصدق؛ التقييم قابل للتغيير ولا يضيف نقاطًا ولا يعتمد النصاب.</p>
+      <div class="rating-options">
+        ${SELF_RATING_KEYS.map(
+          (key) =>
+            html`<button type="button" class="tab" ${actionAttrs('self-rate', { id, rating: key })} aria-pressed="${rating === key ? 'true' : 'false'}">${SELF_RATINGS[key]}</button>`,
+        )}
+      </div>
+    </section>
+    <button type="button" class="button full" ${actionAttrs('skip-listen', { id })}>تجاوز هذه المحطة اختياريًا</button>
+    ${ready ? stageButton(phrase('أخفي النص وسمّعي', 'أخفِ النص وسمّع'), 'recite', id, true) : null}
+    ${stageButton('العودة إلى الفهم', 'understand', id)}
+  </div>`;
+}
+
+function textHidden(ctx: ShellContext): boolean {
+  return isRecording(ctx) || ctx.route.showText !== true;
+}
+
+export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  const phrase = ctx.learnerPhrase;
+  const independent = ctx.independentMode();
+  const key = view.verse ? verseKey(view.verse) : '';
+  const attempted = view.progress.voiceAttempted.includes(key);
+  const approved = view.progress.approved.includes(key);
+  const hidden = textHidden(ctx);
+  const label = independent ? (attempted ? '✓ حُفظت المحاولة' : 'تسميع ذاتي') : approved ? '✓ اعتمدها المشرف' : 'بانتظار اعتماد المشرف';
+  const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
+  return html`<div class="stage-body stack" data-stage-body="recite">
+    ${verseNavigation(view)}
+    <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
+    ${verseCard(ctx, view, hidden)}
+    <div class="row hint-row">
+      <button type="button" class="button" ${actionAttrs('toggle-text')} ${isRecording(ctx) ? html`disabled` : null}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
+      <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
+    </div>
+    ${recorderBlock(ctx, view, false)}
+    ${!independent && attempted && !approved
+      ? html`<p class="notice warning">${phrase('أحسنتِ المحاولة.', 'أحسنتَ المحاولة.')} الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.</p>`
+      : null}
+    ${stageButton('العودة إلى السماع والترديد', 'listen', id)}
+    ${allTried
+      ? html`<button type="button" class="button primary full" ${actionAttrs('start-full-recitation', { id })}>تسميع النصاب كاملًا ←</button>`
+      : html`<button type="button" class="button full" ${actionAttrs('finish-session', { id })}>حفظ التقدم والإكمال لاحقًا</button>`}
+  </div>`;
+}
+
+export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  const phrase = ctx.learnerPhrase;
+  const independent = ctx.independentMode();
+  const progress = view.progress;
+  const hidden = textHidden(ctx);
+  const status = independent ? 'تسميع ذاتي' : progress.fullRecitationApprovedAt ? '✓ اعتمده المشرف' : 'بانتظار المشرف';
+  const rating = isSelfRatingKey(progress.selfRating) ? SELF_RATINGS[progress.selfRating] : null;
+  const complete = !!progress.completedAt;
+  return html`<div class="stage-body stack" data-stage-body="fullRecite">
+    <p class="notice"><strong>المحطة الأخيرة:</strong> ${phrase('سمّعي', 'سمّع')} النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.</p>
+    <div class="row labels">
+      <span class="badge">📖 ${formatArabicNumber(view.verses.length)} آية</span>
+      <span class="${!independent && progress.fullRecitationApprovedAt ? 'badge done' : 'badge'}">${status}</span>
+      ${rating ? html`<span class="badge">🪞 ${rating}</span>` : null}
+    </div>
+    ${fullPortionCard(ctx, view, hidden)}
+    <button type="button" class="button full" ${actionAttrs('toggle-text')} ${isRecording(ctx) ? html`disabled` : null}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
+    ${recorderBlock(ctx, view, true)}
+    ${progress.fullRecitationAttemptedAt ? html`<p class="notice success">✓ حُفظت محاولة تسميع النصاب كاملًا.</p>` : null}
+    ${independent
+      ? html`<button type="button" class="button primary full" ${actionAttrs('independent-complete', { id })} ${complete ? html`disabled` : null}>${complete ? '✓ النصاب مكتمل' : '✓ أنهيت هذا النصاب'}</button>
+          <p class="muted small">يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.</p>`
+      : null}
+    ${stageButton('العودة لتسميع الآيات', 'recite', id)}
+    <button type="button" class="button full" ${actionAttrs('finish-session', { id })}>${fullRecitationTried(progress) ? 'إنهاء جلسة اليوم' : 'حفظ الموضع والإكمال لاحقًا'}</button>
+  </div>`;
+}
+
+const STAGE_BODIES: Readonly<Record<LearningStage, (ctx: ShellContext, view: MissionView) => Markup>> = {
+  understand: renderUnderstand,
+  listen: renderListen,
+  recite: renderRecite,
+  fullRecite: renderFullRecite,
+};
+
+/** The mission screen for the route's assignment (the route guard has already sent a missing one home). */
+export function renderMission(ctx: ShellContext): Markup {
+  const view = readMission(ctx.state, ctx.quran, ctx.route.assignmentId);
+  if (!view) return ctx.layout(html`<section class="card" data-screen="mission"></section>`, { title: 'رحلة الحفظ', back: true });
+  if (view.verses.length === 0) {
+    return ctx.layout(
+      html`<section class="card warning-card" data-screen="mission" role="alert"><p>تعذر فتح النصاب؛ ${ctx.learnerPhrase('راجعيه', 'راجعه')} من خانة المشرف.</p></section>`,
+      { title: 'مهمة اليوم', back: true },
+    );
+  }
+  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? view.assignment.title : 'مهمة الحفظ';
+  return ctx.layout(
+    html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">
+      ${stepper(view)}
+      <section class="card mission-card">
+        <h2 class="mission-heading">${title}</h2>
+        ${STAGE_BODIES[view.stage](ctx, view)}
+      </section>
+    </div>`,
+    { title: 'رحلة الحفظ', back: true },
+  );
+}
+
+// ---- Actions ----
+
+function scrollToTop(): void {
+  if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+}
+
+/** Whether `set-stage` may switch to `stage` for `id`: a known stage, the open assignment, and not the current stage. */
+export function canChangeStage(ctx: ShellContext, id: unknown, stage: unknown): boolean {
+  if (!isLearningStage(stage) || typeof id !== 'string' || id !== ctx.route.assignmentId) return false;
+  const assignment = findAssignment(ctx.state, id);
+  return !!assignment && storedProgress(ctx.state, id).stage !== stage;
+}
+
+/**
+ * Switches the open mission to `stage`: saves the resume point, stops the player and both runs,
+ * stores the position of the stage left and resumes the new stage's own, hides the text in the two
+ * recitation stages, then looks up the new slot's latest recording. Ignored (false) when the stage
+ * is unknown, `id` is not the open assignment, or the stage is already current.
+ */
+export function changeMissionStage(ctx: ShellContext, id: string, stage: LearningStage): boolean {
+  if (!canChangeStage(ctx, id, stage)) return false;
+  stopMissionListening(ctx);
+  ctx.updateProgress(id, (p) => {
+    switchProgressStage(p, stage);
+  });
+  ctx.patchRoute({ showText: !isRecitationStage(stage), usedHint: false });
+  ctx.transient.latestRecording = null;
+  ctx.render();
+  scrollToTop();
+  refreshLatestRecording(ctx);
+  return true;
+}
+
+function stageGuard(ctx: ShellContext, args: ActionInput, stage: unknown): GuardAnswer {
+  return canChangeStage(ctx, args.id, stage);
+}
+
+function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
+  return findAssignment(ctx.state, args.id) !== null;
+}
+
+/** Opens the mission of `id` in its stored stage (the route guard sends an unknown id home). */
+function openMissionAction(ctx: ShellContext, args: ActionInput): void {
+  const id = typeof args.id === 'string' ? args.id : '';
+  const assignment = findAssignment(ctx.state, id);
+  const stage = assignment ? storedProgress(ctx.state, assignment.id).stage : 'understand';
+  ctx.transient.latestRecording = null;
+  const moved = ctx.navigate('mission', {
+    assignmentId: id,
+    showText: !isRecitationStage(stage),
+    usedHint: false,
+    quotaReaderFull: false,
+    quotaMushafPage: undefined,
+    quotaPageAssignment: null,
+  });
+  if (moved) refreshLatestRecording(ctx);
+}
+
+export const missionModule: ScreenModule = {
+  owner: 'mission',
+  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission }],
+  actions: [
+    { name: 'open-mission', perform: openMissionAction },
+    { name: 'parent-open-mission', perform: openMissionAction },
+    {
+      name: 'set-stage',
+      guard: (ctx, args) => stageGuard(ctx, args, args.stage),
+      perform: (ctx, args) => void changeMissionStage(ctx, String(args.id), args.stage as LearningStage),
+    },
+    {
+      name: 'start-full-recitation',
+      guard: (ctx, args) => stageGuard(ctx, args, 'fullRecite'),
+      perform: (ctx, args) => void changeMissionStage(ctx, String(args.id), 'fullRecite'),
+    },
+    {
+      name: 'mission-verse',
+      perform: (ctx, args) => {
+        const view = openMission(ctx);
+        if (!view) return;
+        const requested = Number(args.position);
+        if (!Number.isFinite(requested) || view.verses.length === 0) return;
+        const position = Math.min(Math.max(0, Math.trunc(requested)), view.verses.length - 1);
+        stopMissionListening(ctx);
+        ctx.updateProgress(view.assignment.id, (p) => {
+          p.verseIndex = position;
+          if (view.stage === 'listen') p.listenResume = null;
+        });
+        ctx.patchRoute({ showText: !isRecitationStage(view.stage), usedHint: false });
+        ctx.transient.latestRecording = null;
+        ctx.render();
+        refreshLatestRecording(ctx);
+      },
+    },
+    {
+      name: 'reading-view',
+      perform: (ctx, args) => {
+        const view = args.view === 'portion' || args.view === 'mushaf' ? args.view : 'ayah';
+        ctx.mutateState((draft) => {
+          draft.settings.readingView = view;
+        });
+        ctx.render();
+      },
+    },
+    {
+      name: 'mark-understood',
+      perform: (ctx, args) => {
+        const view = readMission(ctx.state, ctx.quran, args.id);
+        if (!view || !view.verse) return;
+        const key = verseKey(view.verse);
+        ctx.updateProgress(view.assignment.id, (p, draft) => {
+          if (!p.understood.includes(key)) p.understood = [...p.understood, key];
+          // Every verse of the assignment, not merely as many keys: an edited scope may leave keys of verses it no longer holds.
+          if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, `understand:${view.assignment.id}`, 1, `فهم نصاب: ${view.title}`);
+        });
+        ctx.toast(MISSION_MESSAGES.understood, 'success');
+        ctx.render();
+      },
+    },
+    {
+      name: 'toggle-text',
+      perform: (ctx) => {
+        const show = ctx.route.showText !== true;
+        ctx.patchRoute(show ? { showText: true, usedHint: true } : { showText: false });
+        ctx.render();
+      },
+    },
+    {
+      name: 'self-rate',
+      guard: (ctx, args) => isSelfRatingKey(args.rating) && findAssignment(ctx.state, args.id) !== null,
+      perform: (ctx, args) => {
+        const id = String(args.id);
+        const rating = args.rating;
+        if (!isSelfRatingKey(rating)) return;
+        const at = Date.now();
+        ctx.updateProgress(id, (p, draft) => {
+          p.selfRating = rating;
+          p.selfRatingAt = at;
+          p.selfRatingHistory = nextSelfRatingHistory(p.selfRatingHistory, { rating, at });
+          addAudit(draft, 'self-rating-updated', `${id} — ${SELF_RATINGS[rating]}`);
+        });
+        ctx.toast(MISSION_MESSAGES.selfRated, 'success');
+        ctx.render();
+      },
+    },
+    {
+      name: 'finish-session',
+      guard: assignmentExists,
+      perform: async (ctx, args) => {
+        const view = readMission(ctx.state, ctx.quran, args.id);
+        if (!view) return;
+        const question = finishSessionQuestion(view.progress, view.verses, view.stage);
+        if (question && !(await ctx.confirmDialog(question, MISSION_MESSAGES.finishConfirm))) return;
+        if (!findAssignment(ctx.state, view.assignment.id)) return;
+        ctx.updateProgress(view.assignment.id, (p, draft) => {
+          p.sessionFinishedAt = Date.now();
+          addAudit(draft, 'child-session-finished', view.title);
+        });
+        ctx.celebrate(ctx.learnerPhrase(MISSION_MESSAGES.finished.female, MISSION_MESSAGES.finished.male));
+        ctx.navigate('home');
+      },
+    },
+    {
+      name: 'independent-complete',
+      guard: (ctx, args) => ctx.independentMode() && ctx.route.name === 'mission' && typeof args.id === 'string' && args.id === ctx.route.assignmentId && findAssignment(ctx.state, args.id) !== null,
+      perform: async (ctx, args) => {
+        const id = String(args.id);
+        if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm))) return;
+        if (!findAssignment(ctx.state, id)) return;
+        const at = Date.now();
+        ctx.updateProgress(id, (p) => {
+          p.completedAt ??= at;
+          p.independentCompletedAt ??= at;
+        });
+        ctx.toast(MISSION_MESSAGES.independentDone, 'success');
+        ctx.navigate('home');
+      },
+    },
+  ],
+};
