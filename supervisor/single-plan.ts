@@ -107,7 +107,7 @@ function activeRow(ctx: ShellContext, assignment: Assignment, inArea: boolean): 
     </div>
     <p class="muted small">${label}</p>
     <p class="small">📅 تاريخ النصاب: ${dateLabel(assignment.dueDate)} • أُضيف: ${dateTimeLabel(assignment.createdAt)}</p>
-    <p class="small muted">${whoAdded(ctx, assignment)}</p>
+    <p class="small muted assignment-author">${whoAdded(ctx, assignment)}</p>
     <div class="row row-actions">
       <button type="button" class="button" ${actionAttrs('open-mission', args)} ${ctx.canRun('open-mission', args) ? null : html`disabled`}>فتح</button>
       ${inArea && !ctx.independentMode()
