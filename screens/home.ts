@@ -224,13 +224,13 @@ function filterValues(values: Record<string, string>): Record<string, string> {
 }
 
 /** Applies the filter form: refused when the from-day is later than the to-day; otherwise the filters and the panel's state take effect. */
-function applyFilters(ctx: ShellContext, values: Record<string, string>): void {
+function applyFilters(ctx: ShellContext, values: Record<string, string>, expanded = values.expanded === '1'): void {
   const next = filterValues(values);
   if (next.fromDate !== '' && next.toDate !== '' && next.fromDate > next.toDate) {
     ctx.toast(FILTER_DATE_ERROR, 'error');
     return;
   }
-  ctx.patchRoute({ homeFilters: next, homeFiltersExpanded: values.expanded === '1', homeListLimit: undefined });
+  ctx.patchRoute({ homeFilters: next, homeFiltersExpanded: expanded, homeListLimit: undefined });
   ctx.render();
 }
 
@@ -279,7 +279,8 @@ export const homeModule: ScreenModule = {
       slot: 'home-filters',
       // The search text applies only on submit; every other field applies at once.
       when: (c) => c.form === 'quota-filters' && c.field !== 'query' && c.field !== 'expanded',
-      handle: (ctx, c) => applyFilters(ctx, c.values),
+      // Every field but the search box sits in the panel, so a change there means the panel is open.
+      handle: (ctx, c) => applyFilters(ctx, c.values, true),
     },
     {
       slot: 'home-reciter',
