@@ -159,13 +159,19 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   });
 }
 
-/** Full-page screenshots at a phone's and a desktop's width into `test-results/`. */
-export async function screenshots(page: Page, name: string): Promise<void> {
+/**
+ * Screenshots at a phone's and a desktop's width into `test-results/`: the view with `anchor` at
+ * its top (the whole page otherwise). A view rather than the full page, because long lists lay out
+ * rows only as they scroll into view.
+ */
+export async function screenshots(page: Page, name: string, anchor?: string): Promise<void> {
   const dir = join(PROJECT_ROOT, 'test-results');
   mkdirSync(dir, { recursive: true });
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: join(dir, `editor-${name}-${width}.png`), fullPage: true });
+    if (anchor) await page.$eval(anchor, (e) => e.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: join(dir, `editor-${name}-${width}.png`), fullPage: !anchor });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
