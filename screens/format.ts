@@ -7,6 +7,10 @@ import type { CalendarDay, Gender, Instant } from '../state/records.ts';
 const NO_DATE = 'دون تاريخ';
 const LOCALE = 'ar-SA';
 
+// Building a date formatter costs about a tenth of a millisecond; a list of dated cards reuses one.
+let dayFormat: Intl.DateTimeFormat | null = null;
+let instantFormat: Intl.DateTimeFormat | null = null;
+
 /** The male text when `gender` is "male", else the female text (every learner text with two forms). */
 export function phraseFor(gender: Gender | string | undefined, female: string, male: string): string {
   return gender === 'male' ? male : female;
@@ -24,7 +28,7 @@ export function dateLabel(day: CalendarDay | null | undefined): string {
     if (!match) return String(day);
     const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12, 0, 0);
     if (Number.isNaN(date.getTime())) return String(day);
-    return new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium' }).format(date);
+    return (dayFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium' })).format(date);
   } catch {
     return String(day);
   }
@@ -36,7 +40,7 @@ export function dateTimeLabel(instant: Instant | string | null | undefined): str
   try {
     const date = new Date(typeof instant === 'number' ? instant : Number(instant));
     if (Number.isNaN(date.getTime())) return String(instant);
-    return new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+    return (instantFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' })).format(date);
   } catch {
     return String(instant);
   }

@@ -15,8 +15,9 @@ import {
   STANDALONE_PLAN,
   activeFilterCount,
   dueDayOf,
+  currentQuota,
   filterQuotaEntries,
-  incompleteCount,
+  incompleteCounts,
   mergeQuotaFilters,
   planChoices,
   type QuotaEntry,
@@ -69,8 +70,9 @@ function banner(): Markup {
 }
 
 function kindTabs(state: StateRecord, kind: QuotaKind): Markup {
+  const counts = incompleteCounts(state);
   const tab = (value: QuotaKind, label: string) =>
-    html`<button type="button" class="tab" ${actionAttrs('home-kind', { kind: value })} aria-pressed="${kind === value ? 'true' : 'false'}">${label} (${formatArabicNumber(incompleteCount(state, value))})</button>`;
+    html`<button type="button" class="tab" ${actionAttrs('home-kind', { kind: value })} aria-pressed="${kind === value ? 'true' : 'false'}">${label} (${formatArabicNumber(counts[value])})</button>`;
   return html`<div class="tabs kind-tabs" role="group" aria-label="نوع الأنصبة">${tab('memorize', '📖 الحفظ')}${tab('review', '🔁 المراجعة')}</div>
     <p class="small muted">الأعداد للأنصبة غير المكتملة.</p>`;
 }
@@ -175,7 +177,7 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   const shown = filterQuotaEntries(quran, ctx.state, kind, filters, today);
   if (shown.length === 0) return emptyCard();
   // The current assignment follows the default filters, whatever filters are in force.
-  const currentId = filterQuotaEntries(quran, ctx.state, kind, QUOTA_FILTER_DEFAULTS, today)[0]?.assignment.id;
+  const currentId = currentQuota(ctx.state, kind, today)?.id;
   const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
   const cards = shown.slice(0, limit).map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
   const rest = shown.length - limit;

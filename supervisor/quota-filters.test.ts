@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { QuranData } from '../content/index.ts';
 import { mergeState } from '../state/index.ts';
@@ -7,6 +8,7 @@ import type { Assignment, StateRecord } from '../state/records.ts';
 import {
   activeAssignments,
   activeFilterCount,
+  currentQuota,
   filterQuotas,
   incompleteCount,
   normalizeSearch,
@@ -156,5 +158,27 @@ describe('activeAssignments', () => {
     ['an empty list', [], []],
   ])('%s', (_name, assignments: Partial<Assignment>[], expected) => {
     expect(ids(activeAssignments(stateWith(assignments)))).toEqual(expected);
+  });
+});
+
+describe('currentQuota', () => {
+  it('is always the first of the default filtered list, found without resolving any scope', () => {
+    const day = fc.constantFrom('', '2025-03-09', TODAY, '2025-03-11', undefined);
+    const assignment = fc.record({
+      kind: fc.constantFrom('memorize', 'review', 'other'),
+      dueDate: day,
+      createdAt: fc.constantFrom(undefined, 1, 2, 3),
+      archived: fc.boolean(),
+      done: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(assignment, { maxLength: 12 }), fc.constantFrom('memorize', 'review'), (list, kind) => {
+        const assignments = list.map((a, i) => ({ id: `a${i}`, kind: a.kind, scopeType: 'surah', surahNo: 1, dueDate: a.dueDate, createdAt: a.createdAt, archived: a.archived }));
+        const progress = Object.fromEntries(list.flatMap((a, i) => (a.done ? [[`a${i}`, { completedAt: 1 }]] : [])));
+        const state = stateWith(assignments, { progress });
+        expect(currentQuota(state, kind, TODAY)?.id ?? null).toBe(filterQuotas(quran, state, kind, {}, TODAY)[0]?.id ?? null);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

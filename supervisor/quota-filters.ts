@@ -250,13 +250,35 @@ export function activeAssignments(state: StateRecord): Assignment[] {
   return all.filter(isListed).sort(byDue);
 }
 
+/**
+ * The assignment the home screen marks as current: the first of `filterQuotas` of `kind` with the
+ * default filters (every status but completed, due order). The default filters need no verse, so
+ * this is one pass without resolving any scope. Null when every assignment of the kind is done.
+ */
+export function currentQuota(state: StateRecord, kind: QuotaKind | string, today: string = todayIso()): Assignment | null {
+  const wanted: QuotaKind = kind === 'review' ? 'review' : 'memorize';
+  let best: Assignment | null = null;
+  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
+    if (!isListed(assignment) || quotaKind(assignment) !== wanted) continue;
+    if (quotaStatus(assignment, progressOf(state, assignment.id), today) === 'completed') continue;
+    // Strictly earlier only: among equals the stored order decides, as the stable sort does.
+    if (best === null || byDue(assignment, best) < 0) best = assignment;
+  }
+  return best;
+}
+
+/** How many non-archived assignments of each kind are not completed, whatever the filters. */
+export function incompleteCounts(state: StateRecord): Record<QuotaKind, number> {
+  const counts: Record<QuotaKind, number> = { memorize: 0, review: 0 };
+  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
+    if (isListed(assignment) && !progressOf(state, assignment.id)?.completedAt) counts[quotaKind(assignment)] += 1;
+  }
+  return counts;
+}
+
 /** How many non-archived assignments of `kind` are not completed, whatever the filters. */
 export function incompleteCount(state: StateRecord, kind: QuotaKind): number {
-  let n = 0;
-  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
-    if (isListed(assignment) && quotaKind(assignment) === kind && !progressOf(state, assignment.id)?.completedAt) n += 1;
-  }
-  return n;
+  return incompleteCounts(state)[kind];
 }
 
 export interface PlanChoice {

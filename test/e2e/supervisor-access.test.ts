@@ -8,7 +8,13 @@ beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
 const PIN = '4321';
-const SUPERVISED = { state: seededState({ parentPinHash: pinDigest(PIN) }) };
+/** A supervised profile storing the digest `hash`. */
+function withPinHash(hash: string) {
+  const state = seededState();
+  (state.profile as Record<string, unknown>).parentPinHash = hash;
+  return { state };
+}
+const SUPERVISED = withPinHash(pinDigest(PIN));
 const INDEPENDENT = { state: seededState({ usageMode: 'independent' }) };
 const LOGIN = `${SEL.screen('parent-login')} form[data-form="parent-login"]`;
 const AREA = SEL.screen('parent');
@@ -58,7 +64,7 @@ describe('the supervisor PIN entry', () => {
   });
 
   it('with no PIN stored, no PIN opens the area', async () => {
-    await withApp(shared, { state: seededState({ parentPinHash: '' }) }, async (page) => {
+    await withApp(shared, withPinHash(''), async (page) => {
       await shellNavigate(page, 'parent-login');
       await logIn(page, '0000');
       expect((await snapshot(page)).toast.text).toBe('رمز المشرف غير صحيح.');
