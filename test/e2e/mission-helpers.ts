@@ -161,9 +161,9 @@ export function watchAudio(page: Page): Promise<void> {
     w.__ended = [];
     w.__media = new Set();
     addEventListener('zm3-audio-state', (e: any) => {
-      if (e.detail?.state === 'playing') w.__played.push(e.detail.key);
+      if (e.detail?.state === 'playing') w.__played.push({ key: e.detail.key, at: performance.now() });
     });
-    addEventListener('zm3-audio-ended', (e: any) => w.__ended.push(e.detail?.key));
+    addEventListener('zm3-audio-ended', (e: any) => w.__ended.push({ key: e.detail?.key, at: performance.now() }));
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__media.add(this);
@@ -172,9 +172,19 @@ export function watchAudio(page: Page): Promise<void> {
   });
 }
 
-/** Verse keys that began playing since `watchAudio`, consecutive repeats kept. */
-export function playedKeys(page: Page): Promise<string[]> {
+export interface AudioMoment {
+  key: string;
+  at: number;
+}
+
+/** Verse keys that began playing since `watchAudio`, with the page time of each start. */
+export function playedKeys(page: Page): Promise<AudioMoment[]> {
   return page.evaluate(() => [...(window as any).__played]);
+}
+
+/** Verse keys whose file played to its end since `watchAudio`, with the page time. */
+export function endedKeys(page: Page): Promise<AudioMoment[]> {
+  return page.evaluate(() => [...(window as any).__ended]);
 }
 
 /** The ayah player's element as the page sees it: its source and position. */

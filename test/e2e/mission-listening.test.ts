@@ -1,0 +1,246 @@
+/**
+ * Listening in the mission, in Chromium, with real MP3 files from the fixture verse-audio server:
+ * counting a verse run with its pause and moving on, the listening points, the resume point saved
+ * by the timer and by pausing and used after a restart, the portion loop with its cycles, stale end
+ * events, a playback failure during the loop, and the download button with a fake host.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startAudioServer, type AudioServer } from './audio-server.ts';
+import { fireHostEvent, hostCalls, waitForScreen } from './harness.ts';
+import {
+  ASSIGNMENT_ID,
+  MS,
+  endedKeys,
+  fatihaFiles,
+  ledgerEntries,
+  missionState,
+  openMissionScreen,
+  playedKeys,
+  press,
+  startShared,
+  stopShared,
+  storedProgress,
+  verseElement,
+  waitForProgress,
+  waitForToast,
+  watchAudio,
+  withMission,
+  type MissionSeed,
+  type Shared,
+} from './mission-helpers.ts';
+
+const LONG_VERSE = '/data/Husary_64kbps/001005.mp3';
+const shared: Shared = {};
+let audio: AudioServer;
+
+beforeAll(async () => {
+  const files = [...fatihaFiles(1).slice(0, 4), { path: LONG_VERSE, seconds: 6 }];
+  [audio] = await Promise.all([startAudioServer(files), startShared(shared)]);
+});
+afterAll(async () => {
+  await Promise.all([audio?.close(), stopShared(shared)]);
+});
+
+function listening(seed: MissionSeed) {
+  audio.reset();
+  return { state: missionState({ ...seed, progress: { stage: 'listen', ...(seed.progress ?? {}) } }), settings: { remoteAudioBase: audio.url } };
+}
+
+const counter = (page: Page) => page.locator(MS.counter).innerText();
+const centre = (page: Page) => page.locator(MS.verseNavCentre).innerText();
+const dispatch = (page: Page, name: string, args: Record<string, string> = {}) =>
+  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
+
+describe('the verse run', () => {
+  it('with the target 3 and one earlier hearing counts 2 and 3 with a pause between, moves on with the toast, and gives the listening points with the last hearing of the last verse', async () => {
+    await withMission(shared, listening({ toAyah: 2, progress: { listened: { '1:1': 1 } } }), async (page) => {
+      await openMissionScreen(page);
+      await watchAudio(page);
+      expect(await counter(page)).toBe('استمعتِ ١ من ٣ مرات');
+      await press(page, 'listen-play');
+      await waitForToast(page, 'استمعي ثم رددي الآية بعد القارئ.');
+      await waitForProgress(page, "p.listened['1:1'] === 2");
+      await page.waitForFunction(() => document.querySelector('#app .listen-counter')?.textContent === 'استمعتِ ٢ من ٣ مرات');
+      await waitForProgress(page, "p.listened['1:1'] === 3 && p.verseIndex === 1");
+      await waitForToast(page, 'أحسنتِ الترديد، ننتقل للآية التالية.');
+      expect(await centre(page)).toContain('٢ من ٢');
+      expect(await counter(page)).toBe('استمعتِ ٠ من ٣ مرات');
+      expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
+
+      const ended = await endedKeys(page);
+      const played = await playedKeys(page);
+      expect(played.map((p) => p.key)).toEqual(['husary:1:1', 'husary:1:1']);
+      expect(ended.map((e) => e.key)).toEqual(['husary:1:1', 'husary:1:1']);
+      // The replay waits 500 ms after the first end (timer granularity allows a little less).
+      expect(played[1].at - ended[0].at).toBeGreaterThan(450);
+      // The next verse does not start by itself.
+      await page.waitForTimeout(700);
+      expect(await playedKeys(page)).toHaveLength(2);
+
+      await press(page, 'listen-play');
+      await waitForProgress(page, "p.listened['1:2'] === 2");
+      expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
+      await waitForProgress(page, "p.listened['1:2'] === 3");
+      await waitForToast(page, 'اكتمل الاستماع والترديد لكل النصاب.');
+      const points = await ledgerEntries(page, 'listen:');
+      expect(points).toEqual([expect.objectContaining({ sourceKey: `listen:${ASSIGNMENT_ID}`, points: 2, reason: 'إتمام الاستماع والترديد: سورة الفَاتِحة — الآيات 1 إلى 2' })]);
+      expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe('أخفي النص وسمّعي');
+
+      // Heard once more at the target: counted no higher, and no second award.
+      await press(page, 'listen-play');
+      await page.waitForFunction(() => (window as any).__ended.length === 6);
+      await page.waitForTimeout(100);
+      expect((await storedProgress(page)).listened).toEqual({ '1:1': 3, '1:2': 3 });
+      expect(await ledgerEntries(page, 'listen:')).toHaveLength(1);
+    });
+  });
+
+  it('ignores an end event that arrives after the learner moved to another verse', async () => {
+    await withMission(shared, listening({ toAyah: 2 }), async (page) => {
+      await openMissionScreen(page);
+      await watchAudio(page);
+      await press(page, 'listen-play');
+      await page.waitForFunction(() => (window as any).__played.length === 1);
+      await page.click('#app .verse-nav button:last-child');
+      await fireHostEvent(page, 'zm3-audio-ended', { key: 'husary:1:1' });
+      await fireHostEvent(page, 'zm3-audio-ended', { key: 'husary:1:2' });
+      await page.waitForTimeout(700);
+      const progress = await storedProgress(page);
+      expect(progress.listened).toEqual({});
+      expect(progress.verseIndex).toBe(1);
+      expect(await playedKeys(page)).toHaveLength(1);
+    });
+  });
+});
+
+describe('the resume point', () => {
+  it('is saved while playing and on pause; after a restart "⏯ متابعة" continues the same verse at that second', async () => {
+    await withMission(shared, listening({ progress: { verseIndex: 4 } }), async (page) => {
+      await openMissionScreen(page);
+      await watchAudio(page);
+      expect(await page.locator(MS.action('listen-resume')).isDisabled()).toBe(true);
+      await press(page, 'listen-play');
+      // The 2000 ms timer saves the position while the verse plays.
+      await waitForProgress(page, "!!p.listenResume && p.listenResume.key === 'husary:1:5' && p.listenResume.position > 0", 6000);
+      expect(await page.locator(MS.action('listen-resume')).isDisabled()).toBe(false);
+      await page.waitForFunction(() => {
+        const el = [...(window as any).__media].at(-1) as HTMLMediaElement;
+        return el.currentTime > 2.6;
+      });
+      await press(page, 'listen-pause');
+      const paused = (await verseElement(page))!;
+      expect(paused.paused).toBe(true);
+      const saved = (await storedProgress(page)).listenResume;
+      expect(saved).toMatchObject({ key: 'husary:1:5', mode: 'ayah', cycles: 0 });
+      expect(Math.abs(saved.position - paused.time)).toBeLessThan(0.25);
+
+      await page.reload();
+      await waitForScreen(page);
+      await openMissionScreen(page);
+      await watchAudio(page);
+      const resume = page.locator(MS.action('listen-resume'));
+      expect(await resume.isDisabled()).toBe(false);
+      await resume.click();
+      await page.waitForFunction(() => (window as any).__played.length === 1);
+      const resumed = (await verseElement(page))!;
+      expect(resumed.src).toContain('/001005.mp3');
+      expect(resumed.time).toBeGreaterThanOrEqual(saved.position - 0.05);
+      expect(resumed.time).toBeLessThan(saved.position + 1);
+    });
+  });
+});
+
+describe('the portion run', () => {
+  it('over 4 verses started at verse 3 plays 3, 4, 1 (one cycle), 2, 3, counting each and moving the shown verse; stopping saves the cycles for a later resume', async () => {
+    await withMission(shared, listening({ toAyah: 4, progress: { verseIndex: 2 } }), async (page) => {
+      await openMissionScreen(page);
+      await watchAudio(page);
+      await press(page, 'listen-portion-toggle');
+      await waitForToast(page, 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.');
+      expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('■ إيقاف تكرار النصاب');
+      await page.waitForFunction(() => (window as any).__played.length >= 5, null, { timeout: 20_000 });
+      const played = await playedKeys(page);
+      expect(played.slice(0, 5).map((p) => p.key)).toEqual(['husary:1:3', 'husary:1:4', 'husary:1:1', 'husary:1:2', 'husary:1:3']);
+      const ended = await endedKeys(page);
+      expect(played[1].at - ended[0].at).toBeGreaterThan(300);
+      await waitForProgress(page, "p.verseIndex === 2 && p.listened['1:2'] === 1");
+      expect((await storedProgress(page)).listened).toMatchObject({ '1:1': 1, '1:2': 1, '1:3': 1, '1:4': 1 });
+      expect(await page.locator(MS.portionStatus).innerText()).toBe('الدورة المكتملة: ١ • الآية الحالية: ٣ من ٤');
+      expect(await centre(page)).toContain('٣ من ٤');
+
+      await page.waitForFunction(() => {
+        const el = [...(window as any).__media].at(-1) as HTMLMediaElement;
+        return !el.paused && el.currentTime > 0.3;
+      });
+      await press(page, 'listen-portion-toggle');
+      await waitForToast(page, 'توقف تكرار النصاب الكامل.');
+      const saved = (await storedProgress(page)).listenResume;
+      expect(saved).toMatchObject({ key: 'husary:1:3', mode: 'portion', cycles: 1 });
+      expect(await page.locator(MS.portionStatus).count()).toBe(0);
+
+      await page.reload();
+      await waitForScreen(page);
+      await openMissionScreen(page);
+      await press(page, 'listen-resume');
+      await page.waitForSelector(MS.portionStatus);
+      expect(await page.locator(MS.portionStatus).innerText()).toBe('الدورة المكتملة: ١ • الآية الحالية: ٣ من ٤');
+      await press(page, 'listen-portion-toggle');
+    });
+  });
+
+  it('stops when a verse cannot be played and shows the failure box for that verse', async () => {
+    await withMission(shared, listening({ toAyah: 4 }), async (page) => {
+      audio.behave('/data/Husary_64kbps/001002.mp3', 404);
+      await openMissionScreen(page);
+      await watchAudio(page);
+      await press(page, 'listen-portion-toggle');
+      await waitForToast(page, 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.');
+      await page.waitForSelector(MS.failureBox);
+      const box = await page.locator(MS.failureBox).innerText();
+      expect(box).toContain('التلاوة غير محملة وتعذر تشغيلها من الإنترنت.');
+      expect(box).toContain('يمكن تنزيل آيات هذا النصاب بصوت محمود خليل الحصري ثم إعادة التشغيل.');
+      expect(await centre(page)).toContain('٢ من ٤');
+      expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('🔁 تشغيل النصاب كاملًا باستمرار');
+      await page.waitForTimeout(800);
+      expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1']);
+      // Another verse has no failure of its own.
+      await dispatch(page, 'mission-verse', { position: '0' });
+      expect(await page.locator(MS.failureBox).count()).toBe(0);
+    });
+  });
+});
+
+describe('downloading the assignment’s verses', () => {
+  it('asks the host, tells its answer, follows its progress events and ends available offline', async () => {
+    const host = {
+      objects: ['TovelAudioLibrary' as const],
+      answers: { 'TovelAudioLibrary.statusAyahs': '1:4', 'TovelAudioLibrary.downloadAyahs': ['started', 'already-running', 'error:disk'] },
+    };
+    await withMission(shared, { ...listening({ toAyah: 4 }), host }, async (page) => {
+      await openMissionScreen(page);
+      const button = page.locator(MS.action('download-assignment'));
+      expect(await button.innerText()).toBe('⬇ تنزيل آيات النصاب فقط (١/٤)');
+      for (const message of ['بدأ تنزيل آيات النصاب فقط.', 'تنزيل النصاب مستمر.', 'تعذر بدء تنزيل النصاب.']) {
+        await button.click();
+        await waitForToast(page, message);
+      }
+      const calls = (await hostCalls(page, 'TovelAudioLibrary')).filter((c) => c.method === 'downloadAyahs');
+      expect(calls[0].args).toEqual(['Husary_64kbps', '1:1,1:2,1:3,1:4']);
+      await fireHostEvent(page, 'tovel-audio-download', { reciter: 'Husary_64kbps', surah: 0, status: 'downloading', completed: 2, total: 4 });
+      expect(await button.innerText()).toBe('⬇ جارٍ تنزيل آيات النصاب (٢/٤)');
+      await fireHostEvent(page, 'tovel-audio-download', { reciter: 'Husary_64kbps', surah: 0, status: 'complete', completed: 4, total: 4 });
+      await waitForToast(page, 'اكتمل تنزيل الآيات المختارة وأصبحت جاهزة دون إنترنت.');
+      expect(await button.innerText()).toBe('✓ آيات النصاب متاحة دون إنترنت');
+      expect(await button.isDisabled()).toBe(true);
+    });
+  });
+
+  it('says that downloading needs the Android application outside the host', async () => {
+    await withMission(shared, listening({ toAyah: 4 }), async (page) => {
+      await openMissionScreen(page);
+      await press(page, 'download-assignment');
+      await waitForToast(page, 'تنزيل الآيات متاح داخل تطبيق أندرويد.');
+    });
+  });
+});
