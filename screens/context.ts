@@ -42,6 +42,8 @@ export interface Route {
   planDraft: unknown;
   previewPage?: number;
   editAssignmentId?: string | null;
+  /** Plan editor: how many rows of the active list are drawn (one page more per press of "عرض المزيد"). */
+  activeListLimit?: number;
   /** Progress review, recordings review, rewards administration editors. */
   editProgressId?: string | null;
   reviewRecordingId?: string | null;

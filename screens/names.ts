@@ -28,7 +28,7 @@ export const ACTION_NAMES = [
   'lock-parent',
   // assignment and plan editor
   'learner-plan-tab', 'edit-assignment', 'cancel-assignment-edit', 'delete-assignment', 'draft-page', 'draft-split',
-  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft',
+  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft', 'active-more',
   // review scheduling
   'schedule-reviews',
   // progress review

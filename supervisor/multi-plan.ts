@@ -12,7 +12,7 @@ import {
   type PlanConfig,
   type QuranData,
 } from '../content/index.ts';
-import { addAudit, normalizeProgress, todayIso, type Assignment } from '../state/index.ts';
+import { addAudit, todayIso, type Assignment } from '../state/index.ts';
 import {
   actionAttrs,
   formAttrs,
@@ -206,10 +206,10 @@ async function savePlanDraft(ctx: ShellContext): Promise<void> {
   if (!saved) return;
   ctx.mutateState((state) => {
     state.plans.push(saved.plan);
-    for (const assignment of saved.assignments) {
-      state.assignments.push(assignment);
-      state.progress[assignment.id] = normalizeProgress(null);
-    }
+    // No progress entry is written for the portions: a missing entry reads as the default progress
+    // everywhere, and 6236 default entries alone would take a full-Quran plan past the browser's
+    // storage limit.
+    state.assignments.push(...saved.assignments);
     addAudit(state, 'multi-plan-added', `${saved.assignments.length} نصاب`);
   });
   setPreview(ctx, null);

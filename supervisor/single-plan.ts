@@ -6,6 +6,7 @@
 import {
   assignmentLabel,
   assignmentTitle,
+  formatArabicNumber,
   isDayForm,
   resolveAssignment,
   singleAssignmentError,
@@ -121,15 +122,28 @@ function activeRow(ctx: ShellContext, assignment: Assignment, inArea: boolean): 
   </li>`;
 }
 
-/** The card of active assignments; every title and label escaped. */
+/** How many rows of the active list are drawn at first, and how many more each "عرض المزيد" adds. */
+export const ACTIVE_PAGE_SIZE = 50;
+
+function activeLimit(ctx: ShellContext): number {
+  return Math.max(ACTIVE_PAGE_SIZE, Math.trunc(Number(ctx.route.activeListLimit)) || 0);
+}
+
+/**
+ * The card of active assignments; every title and label escaped. A long list (a whole-Quran plan
+ * holds 6236) is drawn a page at a time, so the tab stays quick to draw.
+ */
 export function activeList(ctx: ShellContext, learner: boolean): Markup {
   const rows = incompleteAssignments(ctx.state);
+  const limit = activeLimit(ctx);
+  const rest = rows.length - limit;
   return html`<section class="card" aria-labelledby="active-heading" data-list="active-assignments">
     <p class="eyebrow">غير المكتملة</p>
     <h2 id="active-heading">الأنصبة النشطة</h2>
     ${rows.length === 0
       ? html`<p class="muted empty-note">${SINGLE_MESSAGES.empty}</p>`
-      : html`<ul class="assignment-list">${rows.map((a) => activeRow(ctx, a, !learner))}</ul>`}
+      : html`<ul class="assignment-list">${rows.slice(0, limit).map((a) => activeRow(ctx, a, !learner))}</ul>`}
+    ${rest > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}
   </section>`;
 }
 
@@ -238,6 +252,13 @@ export const singlePlanActions: ActionRecord[] = [
       ctx.patchRoute({ editAssignmentId: args.id ?? null });
       ctx.render();
       scrollToTop(true);
+    },
+  },
+  {
+    name: 'active-more',
+    perform: (ctx) => {
+      ctx.patchRoute({ activeListLimit: activeLimit(ctx) + ACTIVE_PAGE_SIZE });
+      ctx.render();
     },
   },
   {

@@ -310,7 +310,8 @@ describe('saving the preview', () => {
         ['خطة الحفظ — النصاب 1', 1, 8, 103, '2025-03-01', 'supervisor', 'supervisor-local', 'range'],
         ['خطة الحفظ — النصاب 2', 2, 199, 293, '2025-03-03', 'supervisor', 'supervisor-local', 'range'],
       ]);
-      expect(Object.keys(stored.progress).sort()).toEqual(saved.map((p) => p.id).sort());
+      // Portions start without a stored progress entry, which reads as the default progress.
+      expect(stored.progress ?? {}).toEqual({});
       expect(stored.audit.at(-1)).toMatchObject({ action: 'multi-plan-added', detail: '2 نصاب' });
     });
   });

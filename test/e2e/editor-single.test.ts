@@ -196,6 +196,26 @@ describe('the supervisor adds one assignment', () => {
   });
 });
 
+describe('a long active list', () => {
+  it('draws 50 rows, latest due day first, and 50 more at each press of "عرض المزيد"', async () => {
+    const assignments = Array.from({ length: 55 }, (_, i) =>
+      fatiha(`a-${i + 1}`, { title: `نصاب ${i + 1}`, dueDate: `2025-05-${String((i % 28) + 1).padStart(2, '0')}`, createdAt: 1_746_000_000_000 + i }),
+    );
+    await withApp({ state: { profile: await supervisedProfile(), assignments } }, async (page) => {
+      await enterSupervisor(page, 'plan');
+      const titles = () => textsOf(page, `${ED.activeRows} .assignment-row-title`);
+      // Day 28 holds only a-28; day 27 holds a-27 and a-55, the later added first.
+      expect((await titles()).slice(0, 3)).toEqual(['نصاب 28', 'نصاب 55', 'نصاب 27']);
+      expect(await titles()).toHaveLength(50);
+      expect(await textsOf(page, '[data-list="active-assignments"] [data-action="active-more"]')).toEqual(['عرض المزيد (٥ متبقية)']);
+      await page.click('[data-list="active-assignments"] [data-action="active-more"]');
+      await page.waitForFunction(() => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 55);
+      expect((await titles()).slice(-2)).toEqual(['نصاب 29', 'نصاب 1']);
+      expect(await page.$$('[data-action="active-more"]')).toHaveLength(0);
+    });
+  });
+});
+
 describe('renaming and re-dating', () => {
   it('opens the editor, stores the first 80 characters of an 85-character title and the new day, and cancels', async () => {
     const state = { profile: await supervisedProfile(), assignments: [fatiha('a-1', { title: 'حفظ الفاتحة' })] };
