@@ -97,7 +97,7 @@ describe('the plan form', () => {
       expect(await textsOf(page, `${ED.multiField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
       expect(await textsOf(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة']);
       expect((await textsOf(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual(['من أول المحتوى', `١. ${surahName(1)}`]);
-      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [f.title.value, f.ayahsPerQuota.value, f.dayInterval.value, f.startAyah.value])).toEqual(['خطة الحفظ', '10', '1', '']);
+      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.ayahsPerQuota.value, f.dayInterval.value, f.startAyah.value])).toEqual(['خطة الحفظ', '10', '1', '']);
 
       await choose(page, 'divisionMode', 'count');
       expect(await labels()).toContain('عدد الأنصبة المطلوبة');

@@ -191,7 +191,7 @@ describe('the supervisor adds one assignment', () => {
       // The memory survives leaving the tab.
       await page.click('#app [data-tab="dashboard"]');
       await page.click(ED.tab('plan'));
-      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.title.value, f.kind.value, f.surahNo.value, f.toAyah.value])).toEqual(['مراجعة الأسبوع', 'review', '2', '200']);
+      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.kind.value, f.surahNo.value, f.toAyah.value])).toEqual(['مراجعة الأسبوع', 'review', '2', '200']);
     });
   });
 });
@@ -231,7 +231,7 @@ describe('renaming and re-dating', () => {
         'حفظ التعديل',
         'إلغاء',
       ]);
-      expect(await page.$eval(ED.metadata, (f: HTMLFormElement) => [f.title.value, f.title.maxLength, f.dueDate.value, f.dueDate.required])).toEqual(['حفظ الفاتحة', 80, '2025-05-01', true]);
+      expect(await page.$eval(ED.metadata, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, (f.elements.namedItem('title') as HTMLInputElement).maxLength, f.dueDate.value, f.dueDate.required])).toEqual(['حفظ الفاتحة', 80, '2025-05-01', true]);
 
       // The field is bypassed on purpose: the stored title must be cut whatever the field lets through.
       const long = 'ب'.repeat(40) + ' ' + 'ت'.repeat(44);
@@ -403,6 +403,7 @@ describe('the learner’s planning screen', () => {
       expect(await page.$$(ED.multi)).toHaveLength(1);
       expect(await page.$$(ED.single)).toHaveLength(0);
       expect(await seriousViolations(page)).toEqual([]);
+      await screenshots(page, 'learner-plans');
     });
   });
 
@@ -415,6 +416,10 @@ describe('the learner’s planning screen', () => {
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
       expect((await storedState(page))!.assignments[0]).toMatchObject({ createdBy: 'learner', source: 'learner-local' });
       expect(await textsOf(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual(['نصاب محفوظ', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
+      // A tab name nobody knows shows the single assignment view.
+      await shellNavigate(page, 'parent', { parentTab: 'no-such-tab' });
+      expect(await page.$$(ED.single)).toHaveLength(1);
+      expect(await textsOf(page, `${ED.activeRows} .assignment-row-title`)).toEqual([FATIHA()]);
     });
   });
 });
