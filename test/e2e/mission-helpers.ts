@@ -115,6 +115,11 @@ export async function ledgerEntries(page: Page, prefix: string): Promise<Record<
   return (state?.ledger ?? []).filter((e: { sourceKey?: string }) => typeof e.sourceKey === 'string' && e.sourceKey.startsWith(prefix));
 }
 
+/** Empties the toast strip, so that the next wait sees only a toast shown after this. */
+export function clearToast(page: Page): Promise<void> {
+  return page.evaluate(() => void ((document.getElementById('toast') as HTMLElement).textContent = ''));
+}
+
 /** Waits until the toast strip shows `text`. */
 export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout });
