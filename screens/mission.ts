@@ -9,7 +9,7 @@ import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearni
 import type { LearningStage, ReadingView } from '../state/records.ts';
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
 import type { ShellContext } from './context.ts';
-import { actionAttrs, html, type Markup } from './html.ts';
+import { actionAttrs, escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';
 import {
   everyVerseIn,
   everyVerseListened,
@@ -102,17 +102,40 @@ export function readingViewControls(ctx: ShellContext): Markup {
 
 /** The verse text split into numbered words (white space kept between them), all of it escaped. */
 export function verseWords(text: string): Markup {
-  const parts = String(text ?? '').split(/(\s+)/);
   let index = 0;
-  return html`${parts.map((part) => (part === '' ? null : /^\s+$/.test(part) ? part : html`<span data-word-index="${index++}">${part}</span>`))}`;
+  let out = '';
+  for (const part of String(text ?? '').split(/(\s+)/)) {
+    if (part === '') continue;
+    out += /^\s/.test(part) ? part : `<span data-word-index="${index++}">${escapeHtml(part)}</span>`;
+  }
+  // Every word went through escapeHtml above; the tags are this function's own.
+  return unsafeMarkup(out);
 }
 
-function verseBlock(verse: VerseRecord, tag: 'p' | 'span'): Markup {
+/**
+ * The markup of a verse's text and number, kept per verse record (with and without the word
+ * elements): the records are shared and frozen, so a long assignment drawn again (every count,
+ * every stage switch) reuses its verses.
+ */
+const verseInnerCache = new WeakMap<VerseRecord, { words?: Markup; plain?: Markup }>();
+
+function verseInner(verse: VerseRecord, words: boolean): Markup {
+  let held = verseInnerCache.get(verse);
+  if (!held) verseInnerCache.set(verse, (held = {}));
+  const cached = words ? held.words : held.plain;
+  if (cached) return cached;
+  const number = formatArabicNumber(verse.number);
+  const made = html`${words ? verseWords(verse.text) : verse.text} <span class="verse-number" aria-label="${`الآية ${number}`}">${'\u06DD'}${number}</span>`;
+  if (words) held.words = made;
+  else held.plain = made;
+  return made;
+}
+
+function verseBlock(verse: VerseRecord, tag: 'p' | 'span', words = true): Markup {
   const key = verseKey(verse);
-  const inner = html`${verseWords(verse.text)} <span class="verse-number" aria-label="${`الآية ${formatArabicNumber(verse.number)}`}">${'\u06DD'}${formatArabicNumber(verse.number)}</span>`;
   return tag === 'p'
-    ? html`<p class="verse-text verse reading-verse" data-verse-key="${key}">${inner}</p>`
-    : html`<span class="verse reading-verse" data-verse-key="${key}">${inner}</span> `;
+    ? html`<p class="verse-text verse reading-verse" data-verse-key="${key}">${verseInner(verse, words)}</p>`
+    : html`<span class="verse reading-verse" data-verse-key="${key}">${verseInner(verse, words)}</span> `;
 }
 
 /** The recall mask shown instead of a hidden card. */
@@ -131,10 +154,27 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
   return html`<article class="verse-card">${view.verse ? verseBlock(view.verse, 'p') : null}</article>`;
 }
 
-/** Every verse of the assignment one after another, or the recall mask (whole-portion form) when `hidden`. */
+/**
+ * Verses per paragraph of the whole-portion card. Each paragraph is laid out only while it is near
+ * the visible part of the card, which keeps a long assignment (Al-Baqarah: 286 verses) within a
+ * frame: shaping the Quran font for every verse at once costs about 100 ms on a phone-sized page.
+ */
+const PORTION_CHUNK = 6;
+
+/**
+ * Every verse of the assignment one after another, or the recall mask (whole-portion form) when
+ * `hidden`. Only the shown verse is split into word elements: it is the only one that can play
+ * (both listening runs play the verse at the stored position and move it along), and some six
+ * thousand word elements for Al-Baqarah would cost a frame and a half to parse on every draw.
+ */
 export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, true);
-  return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا"><p class="quran-text">${view.verses.map((v) => verseBlock(v, 'span'))}</p></section>`;
+  const chunks: Markup[] = [];
+  for (let i = 0; i < view.verses.length; i += PORTION_CHUNK) {
+    const verses = view.verses.slice(i, i + PORTION_CHUNK).map((v) => verseBlock(v, 'span', v === view.verse));
+    chunks.push(html`<p class="quran-text portion-chunk">${verses}</p>`);
+  }
+  return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا">${chunks}</section>`;
 }
 
 /**

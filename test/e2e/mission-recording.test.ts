@@ -136,8 +136,8 @@ describe('web recording with the fake microphone', () => {
       await waitForToast(page, 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.');
       const during = await snapshot(page);
       expect(during.route.name).toBe('mission');
-      expect(during.state.progress).toEqual(before?.progress);
-      expect(during.state.settings).toEqual(before?.settings);
+      expect(during.state?.progress).toEqual(before?.progress);
+      expect(during.state?.settings).toEqual(before?.settings);
       // The eye-comfort switch still works without redrawing the recording screen.
       await page.click('#app [data-action="eye-comfort"]');
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);

@@ -27,7 +27,7 @@ const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
-const text = (page: Page, selector = MS.screen) => page.locator(selector).innerText();
+const text = (page: Page, selector: string = MS.screen) => page.locator(selector).innerText();
 const centre = (page: Page) => text(page, MS.verseNavCentre);
 const dispatch = (page: Page, name: string, args: Record<string, string> = {}) =>
   page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);

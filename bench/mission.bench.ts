@@ -1,0 +1,179 @@
+/**
+ * The mission screen on its largest everyday assignment, Al-Baqarah whole (286 verses), with a
+ * progress record as full as it gets (every verse understood, listened and attempted):
+ * - drawing the screen in each stage (and in the whole-portion view where a stage has one), in
+ *   Chromium through the app's own `render` with the markup placed and the layout forced, and the
+ *   markup alone in Node; target ≤ 16 ms;
+ * - one listening checkpoint tick when the player has not moved past the 0.25 s tolerance; target
+ *   ≤ 0.05 ms and no state write.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { mergeState } from '../state/index.ts';
+import type { LearningStage, StateRecord } from '../state/records.ts';
+import { flattenVerses, type QuranData } from '../content/index.ts';
+import type { ShellContext } from '../screens/context.ts';
+import { initialRoute, initialTransient } from '../screens/context.ts';
+import { pageFrame } from '../screens/layout.ts';
+import { phraseFor } from '../screens/format.ts';
+import { renderMission } from '../screens/mission.ts';
+import { checkpointMissionAudio } from '../screens/mission-listening.ts';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const ID = 'assignment-baqarah';
+const DRAWS = 60;
+const TICKS = 20_000;
+const CASES: { stage: LearningStage; view: 'ayah' | 'portion' }[] = [
+  { stage: 'understand', view: 'ayah' },
+  { stage: 'understand', view: 'portion' },
+  { stage: 'listen', view: 'ayah' },
+  { stage: 'listen', view: 'portion' },
+  { stage: 'recite', view: 'ayah' },
+  { stage: 'fullRecite', view: 'ayah' },
+];
+
+function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'portion'): Record<string, unknown> {
+  const keys = flattenVerses(quran)
+    .filter((v) => v.surahNo === 2)
+    .map((v) => `2:${v.number}`);
+  return {
+    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
+    settings: { readingView: view },
+    assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
+    progress: {
+      [ID]: {
+        stage,
+        verseIndex: 143,
+        // The fullRecite stage is drawn with the text shown (the longest form), the others as stored.
+        understood: keys,
+        listened: Object.fromEntries(keys.map((k) => [k, 3])),
+        voiceAttempted: keys,
+        listenResume: { key: 'husary:2:144', position: 12.5, mode: 'ayah', cycles: 0 },
+        selfRatingHistory: Array.from({ length: 100 }, (_, i) => ({ rating: 'review', at: i + 1 })),
+      },
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}
+
+/** A context for drawing and checkpointing in Node: the real state record and Quran, no page. */
+function nodeContext(quran: QuranData, state: StateRecord, writes: { count: number }, showText: boolean): ShellContext {
+  const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID, showText };
+  const transient = initialTransient();
+  const ctx = {
+    state,
+    route,
+    quran,
+    transient,
+    started: true,
+    layout: (content: Parameters<ShellContext['layout']>[0], options?: Parameters<ShellContext['layout']>[1]) => pageFrame({ state, routeName: 'mission' }, content, options),
+    learnerPhrase: (female: string, male: string) => phraseFor(state.profile.gender, female, male),
+    independentMode: () => state.profile.usageMode === 'independent',
+    canRun: () => true,
+    updateProgress: () => {
+      writes.count += 1;
+      return state;
+    },
+    mutateState: () => {
+      writes.count += 1;
+      return state;
+    },
+  };
+  return ctx as unknown as ShellContext;
+}
+
+async function browserDraws(): Promise<Map<string, number[]>> {
+  const quranText = readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8');
+  const quran = JSON.parse(quranText) as QuranData;
+  const browser = await launchBrowser();
+  const server = await serveStatic(DIST);
+  const results = new Map<string, number[]>();
+  try {
+    for (const { stage, view } of CASES) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ar-SA' });
+      await context.addInitScript(
+        ([stored]) => {
+          (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
+          localStorage.setItem('tovel-quran-v3-state', stored);
+        },
+        [JSON.stringify(storedRecord(quran, stage, view))] as const,
+      );
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForSelector('#app:not(:has(.splash))');
+      await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
+      if (stage === 'fullRecite') await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
+      const times = await page.evaluate((runs) => {
+        const out: number[] = [];
+        for (let i = 0; i < runs; i += 1) {
+          const start = performance.now();
+          (window as any).zm3Test.render();
+          // Style and layout of the new markup belong to the draw.
+          void document.getElementById('app')!.offsetHeight;
+          out.push(performance.now() - start);
+        }
+        return out;
+      }, DRAWS);
+      const drawn = await page.locator('#app [data-screen="mission"]').getAttribute('data-stage');
+      if (drawn !== stage) throw new Error(`The mission did not open in ${stage} (got ${drawn}).`);
+      results.set(`${stage}/${view}`, times.slice(5));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return results;
+}
+
+export default async function missionBench(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  console.log('assignment: سورة البقرة, 286 verses, every verse understood, listened and attempted; shown verse 144');
+
+  // Markup alone, in Node.
+  for (const { stage, view } of CASES) {
+    const state = mergeState(storedRecord(quran, stage, view));
+    const ctx = nodeContext(quran, state, { count: 0 }, stage === 'fullRecite');
+    const times: number[] = [];
+    let size = 0;
+    for (let i = 0; i < DRAWS; i += 1) {
+      const start = performance.now();
+      size = renderMission(ctx).text.length;
+      times.push(performance.now() - start);
+    }
+    const warm = times.slice(5);
+    console.log(`markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`);
+  }
+
+  // The whole draw in Chromium.
+  const drawn = await browserDraws();
+  let worst = 0;
+  for (const [name, times] of drawn) {
+    worst = Math.max(worst, p95(times));
+    console.log(`draw   ${name.padEnd(18)} median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms`);
+  }
+  console.log(`draw: worst p95 ${worst.toFixed(2)} ms (target ≤ 16 ms) ${worst <= 16 ? 'OK' : 'OVER'}`);
+
+  // One checkpoint tick while the player stands within 0.25 s of the stored resume point.
+  const state = mergeState(storedRecord(quran, 'listen', 'ayah'));
+  const writes = { count: 0 };
+  const ctx = nodeContext(quran, state, writes, true);
+  const player = { key: 'husary:2:144', ended: false, currentTime: 12.6, paused: false };
+  for (let i = 0; i < 1000; i += 1) checkpointMissionAudio(ctx, player);
+  const start = performance.now();
+  for (let i = 0; i < TICKS; i += 1) checkpointMissionAudio(ctx, player);
+  const perTick = (performance.now() - start) / TICKS;
+  console.log(`checkpoint tick, nothing moved: ${(perTick * 1000).toFixed(2)} µs per tick, ${writes.count} state writes (target ≤ 0.05 ms, none) ${perTick <= 0.05 && writes.count === 0 ? 'OK' : 'OVER'}`);
+  // The same tick when the player did move writes once.
+  checkpointMissionAudio(ctx, { ...player, currentTime: 13.5 });
+  console.log(`checkpoint tick after moving 1 s: ${writes.count} state write`);
+}
