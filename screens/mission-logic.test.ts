@@ -16,6 +16,7 @@ import {
   readPortionSession,
   recordingClockText,
   recordingLimitReached,
+  resumeOffset,
   verseRunStep,
   type PortionListenSession,
 } from './mission-logic.ts';
@@ -137,6 +138,15 @@ describe('the resume point checkpoint', () => {
   ])('saves: %s', (_, point, portion, expected) => {
     expect(nextResumePoint(playing, 'husary:1:2', point, portion)).toEqual(expected);
   });
+});
+
+it.each([
+  ['the same verse and reciter, whatever the mode', { key: 'husary:1:2', position: 42.3, mode: 'portion' as const, cycles: 1 }, 'husary:1:2', 42.3],
+  ['after the reciter changed', { key: 'husary:1:2', position: 42.3, mode: 'ayah' as const, cycles: 0 }, 'alafasy:1:2', 0],
+  ['another verse', { key: 'husary:1:3', position: 42.3, mode: 'ayah' as const, cycles: 0 }, 'husary:1:2', 0],
+  ['no resume point', null, 'husary:1:2', 0],
+])('starts from the resume point only for its own key: %s', (_, resume, key, expected) => {
+  expect(resumeOffset(resume, key)).toBe(expected);
 });
 
 describe('the record of a saved recording', () => {
