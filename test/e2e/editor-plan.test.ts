@@ -3,10 +3,10 @@
  * values, paging by twenty, split and merge, the bounds editor and its overlap rule, the date
  * fields, saving with the gap question, refusals, escaping, accessibility and screenshots.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveStatic, storedState, type AppSession, type RunningServer } from './harness.ts';
-import { openShell, snapshot, type ShellOptions } from './shell-helpers.ts';
+import { storedState, type AppSession } from './harness.ts';
+import { snapshot, startShared, stopShared, withApp, type Shared, type ShellOptions } from './shell-helpers.ts';
 import {
   ED,
   enterSupervisor,
@@ -19,27 +19,15 @@ import {
   textsOf,
 } from './editor-helpers.ts';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
 
 async function withPlanTab(run: (page: Page, session: AppSession) => Promise<void>, options: ShellOptions = {}): Promise<void> {
-  const session = await openShell({ state: { profile: await supervisedProfile() }, ...options }, { browser, server });
-  try {
-    await enterSupervisor(session.page, 'multi-plan');
-    await run(session.page, session);
-    expect(session.pageErrors).toEqual([]);
-  } finally {
-    await session.close();
-  }
+  await withApp(shared, { state: { profile: await supervisedProfile() }, ...options }, async (page, session) => {
+    await enterSupervisor(page, 'multi-plan');
+    await run(page, session);
+  });
 }
 
 const BAQARA = () => surahName(2);

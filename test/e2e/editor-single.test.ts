@@ -4,10 +4,10 @@
  * confirmation, the right read again after the dialog and the recordings' references frozen, the
  * learner's planning screen under both settings, form memory, escaping of user text, accessibility.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveStatic, storedState, type AppSession, type RunningServer } from './harness.ts';
-import { openShell, setVisibility, shellNavigate, type ShellOptions } from './shell-helpers.ts';
+import { storedState, type AppSession } from './harness.ts';
+import { setVisibility, shellNavigate, startShared, stopShared, withApp as withSharedApp, type Shared, type ShellOptions } from './shell-helpers.ts';
 import {
   ED,
   clearToast,
@@ -23,27 +23,11 @@ import {
   toastOf,
 } from './editor-helpers.ts';
 
-let browser: Browser;
-let server: RunningServer;
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function withApp(options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
-  const session = await openShell(options, { browser, server });
-  try {
-    await run(session.page, session);
-    expect(session.pageErrors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
+const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withSharedApp(shared, options, run);
 
 const RESTRICTED = 'إدارة الأنصبة محصورة على المشرف.';
 const BOUNDS = 'راجع حدود الآيات وتاريخ النصاب.';

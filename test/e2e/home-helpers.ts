@@ -6,37 +6,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../../host/settings.ts';
-import { PROJECT_ROOT, launchBrowser, serveStatic, type AppSession, type RunningServer } from './harness.ts';
-import { openShell, type ShellOptions } from './shell-helpers.ts';
+import { PROJECT_ROOT } from './harness.ts';
 
-export interface Shared {
-  browser?: Browser;
-  server?: RunningServer;
-}
-
-/** Starts the file's browser and server; `stop` closes both. */
-export async function startShared(shared: Shared): Promise<void> {
-  shared.browser = await launchBrowser();
-  shared.server = await serveStatic();
-}
-
-export async function stopShared(shared: Shared): Promise<void> {
-  await shared.browser?.close();
-  await shared.server?.close();
-}
-
-/** Opens the app in a fresh context of the shared browser, runs `body`, closes the context. */
-export async function withApp(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
-  const session = await openShell(options, shared);
-  try {
-    await body(session.page, session);
-    if (session.pageErrors.length > 0) throw session.pageErrors[0];
-  } finally {
-    await session.close();
-  }
-}
+export { startShared, stopShared, withApp, type Shared } from './shell-helpers.ts';
 
 /** The local calendar day `offset` days from today, YYYY-MM-DD, as the app writes it. */
 export function localDay(offset = 0): string {

@@ -4,34 +4,16 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { VerseFile } from './audio-server.ts';
-import { PROJECT_ROOT, launchBrowser, serveStatic, storedState, type AppSession, type RunningServer } from './harness.ts';
-import { openShell, seededState, type SeedProfile, type ShellOptions } from './shell-helpers.ts';
+import { PROJECT_ROOT, storedState, type AppSession } from './harness.ts';
+import { seededState, withApp, type SeedProfile, type Shared, type ShellOptions } from './shell-helpers.ts';
 
-/** One browser and one static server shared by the cases of a file. */
-export interface Shared {
-  browser?: Browser;
-  server?: RunningServer;
-}
+export { startShared, stopShared, type Shared } from './shell-helpers.ts';
 
-export async function startShared(shared: Shared): Promise<void> {
-  [shared.browser, shared.server] = await Promise.all([launchBrowser(), serveStatic()]);
-}
-
-export async function stopShared(shared: Shared): Promise<void> {
-  await Promise.all([shared.browser?.close(), shared.server?.close()]);
-}
-
-/** Opens the app (test hook on, `state` stored) in a fresh context, runs `body`, fails on any uncaught page error, closes. */
-export async function withMission(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
-  const session = await openShell({ width: 360, ...options }, shared);
-  try {
-    await body(session.page, session);
-    if (session.pageErrors.length > 0) throw session.pageErrors[0];
-  } finally {
-    await session.close();
-  }
+/** Opens the app at a phone's width (test hook on, `state` stored), runs `body`, fails on any uncaught page error, closes. */
+export function withMission(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+  return withApp(shared, { width: 360, ...options }, body);
 }
 
 /** Saves a full-page screenshot as `test-results/{name}.png`. */

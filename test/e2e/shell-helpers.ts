@@ -2,8 +2,8 @@
  * Helpers for the shell's browser tests: opening the app with the page hook `zm3Test` on and a
  * seeded state record, dispatching by name, and the selectors the tests share.
  */
-import type { Page } from 'playwright-core';
-import { openApp, type AppOptions, type AppSession } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveStatic, type AppOptions, type AppSession, type RunningServer } from './harness.ts';
 
 export const STATE_KEY = 'tovel-quran-v3-state';
 
@@ -49,6 +49,35 @@ export function openShell(options: ShellOptions = {}, shared?: Parameters<typeof
   const storage = { ...(rest.storage ?? {}) };
   if (state) storage[STATE_KEY] = JSON.stringify(state);
   return openApp({ ...rest, storage, settings: { exposeTestHooks: true, ...(rest.settings ?? {}) } }, shared);
+}
+
+/** One browser and one static server shared by the cases of a test file. */
+export interface Shared {
+  browser?: Browser;
+  server?: RunningServer;
+}
+
+/** Starts the file's browser and server (call from `beforeAll`); `stopShared` closes both. */
+export async function startShared(shared: Shared): Promise<void> {
+  [shared.browser, shared.server] = await Promise.all([launchBrowser(), serveStatic()]);
+}
+
+export async function stopShared(shared: Shared): Promise<void> {
+  await Promise.all([shared.browser?.close(), shared.server?.close()]);
+}
+
+/**
+ * Opens the app (test hook on, `state` stored) in a fresh context of the shared browser, runs
+ * `body`, fails on any uncaught page error, and closes the context.
+ */
+export async function withApp(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+  const session = await openShell(options, shared);
+  try {
+    await body(session.page, session);
+    if (session.pageErrors.length > 0) throw session.pageErrors[0];
+  } finally {
+    await session.close();
+  }
 }
 
 export interface Snapshot {

@@ -5,44 +5,31 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, fireHostEvent, hostCalls, launchBrowser, pressBack, serveStatic, storedState, waitForScreen, type AppSession, type RunningServer } from './harness.ts';
+import { DIST, fireHostEvent, hostCalls, pressBack, storedState, waitForScreen, type AppSession } from './harness.ts';
 import {
   SEL,
   STATE_KEY,
   executeAction,
   followRoute,
-  openShell,
   seededState,
   setTransient,
   setVisibility,
   shellNavigate,
   snapshot,
+  startShared,
+  stopShared,
+  withApp,
+  type Shared,
   type ShellOptions,
 } from './shell-helpers.ts';
 
-let browser: Browser;
-let server: RunningServer;
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await serveStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function withShell(options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
-  const session = await openShell(options, { browser, server });
-  try {
-    await run(session.page, session);
-    expect(session.pageErrors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
+const withShell = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withApp(shared, options, run);
 
 const NAV_RECORDING = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
 const RESTORED = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
