@@ -2,7 +2,8 @@
  * Cold start of the built app in Chromium: from navigation to the first drawn screen, with the data
  * file the build ships, in a fresh browser context each run. Beside it, measured in the same page,
  * the floor no start-up can beat: fetching the same file, parsing it and taking its SHA-256. The
- * ratio of the medians is printed (target ≤ 1.5).
+ * ratio of the medians is printed (target ≤ 1.5), and also the ratio to the same floor taken in a
+ * fresh page, which like the app's start pays for the first large parse of a new page.
  */
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +30,16 @@ function watchFirstScreen(stored: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** The floor no start-up can beat: fetch the file, parse it, take its SHA-256. */
+async function floorWork(path: string): Promise<number> {
+  const t0 = performance.now();
+  const response = await fetch(path, { cache: 'no-store' });
+  const bytes = await response.arrayBuffer();
+  JSON.parse(new TextDecoder().decode(bytes));
+  await crypto.subtle.digest('SHA-256', bytes);
+  return performance.now() - t0;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -42,6 +53,7 @@ export default async function startupBench(): Promise<void> {
   const starts: number[] = [];
   const paints: number[] = [];
   const floors: number[] = [];
+  const coldFloors: number[] = [];
   try {
     for (let run = 0; run <= RUNS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
@@ -55,19 +67,20 @@ export default async function startupBench(): Promise<void> {
       });
       const fatal = await page.locator('#app .fatal').count();
       if (fatal) throw new Error('The app ended on the fatal screen; the benchmark needs a valid data file.');
-      const floor = await page.evaluate(async (path) => {
-        const t0 = performance.now();
-        const response = await fetch(path, { cache: 'no-store' });
-        const bytes = await response.arrayBuffer();
-        JSON.parse(new TextDecoder().decode(bytes));
-        await crypto.subtle.digest('SHA-256', bytes);
-        return performance.now() - t0;
-      }, DATA_PATH);
+      const floor = await page.evaluate(floorWork, DATA_PATH);
       await context.close();
+      // The same work in a page of its own that has parsed nothing yet: a fresh page pays for
+      // growing its heap during the first large parse, which the warm figure above never sees.
+      const coldContext = await browser.newContext();
+      const coldPage = await coldContext.newPage();
+      await coldPage.goto(server.url + '/data/word-timings/manifest.json'); // any small page of the same site
+      const coldFloor = await coldPage.evaluate(floorWork, DATA_PATH);
+      await coldContext.close();
       if (run === 0) continue; // the first run warms the browser process itself
       starts.push(start);
       paints.push(painted);
       floors.push(floor);
+      coldFloors.push(coldFloor);
     }
   } finally {
     await browser.close();
@@ -80,4 +93,7 @@ export default async function startupBench(): Promise<void> {
   console.log(`  … and painted (median): ${median(paints).toFixed(1)} ms  [${paints.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`floor: fetch + JSON.parse + SHA-256 (median): ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`ratio: ${(start / floor).toFixed(2)} (target ≤ 1.5)`);
+  const coldFloor = median(coldFloors);
+  console.log(`same floor in a fresh page (median): ${coldFloor.toFixed(1)} ms  [${coldFloors.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`ratio to the fresh-page floor: ${(start / coldFloor).toFixed(2)}`);
 }
