@@ -80,7 +80,7 @@ function kindTabs(state: StateRecord, kind: QuotaKind): Markup {
 function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean): Markup {
   const quran = ctx.quran;
   const count = activeFilterCount(filters);
-  const surahs = (quran?.surahs ?? []).map((s) => option(String(s.number), `${s.number}. ${s.name}`, filters.surah));
+  const surahs = (quran?.surahs ?? []).map((s) => option(String(s.number), `${formatArabicNumber(s.number)}. ${s.name}`, filters.surah));
   const plans = planChoices(ctx.state).map((p) => option(p.id, p.label, filters.plan));
   return html`<form class="stack quota-filters" ${formAttrs('quota-filters')} role="search">
     <label class="field"><span>بحث بالاسم أو السورة أو رقم الآية</span>

@@ -214,7 +214,7 @@ describe('the home screen', () => {
         await openPanel(page);
         expect(await texts(page, `${FILTERS} select[name="plan"] option`)).toEqual(['كل الخطط', 'أنصبة مستقلة', 'خطة الفاتحة', 'مراجعة الملك']);
         expect((await texts(page, `${FILTERS} select[name="status"] option`))).toEqual(['غير المكتملة', 'كل الحالات', 'حالي', 'قادم', 'بانتظار المشرف', 'مكتمل']);
-        expect((await texts(page, `${FILTERS} select[name="surah"] option`)).slice(0, 3)).toEqual(['كل السور', '1. الفَاتِحة', '2. البَقَرَة']);
+        expect((await texts(page, `${FILTERS} select[name="surah"] option`)).slice(0, 3)).toEqual(['كل السور', '١. الفَاتِحة', '٢. البَقَرَة']);
         await page.selectOption(`${FILTERS} select[name="plan"]`, 'rp');
         await page.waitForSelector(`${HOME} .empty-card`);
         expect(await texts(page, `${HOME} .empty-card h2, ${HOME} .empty-card p`)).toEqual([
