@@ -136,7 +136,14 @@ export function render(): void {
   if (!root || runtime.fatal || !runtime.started) return;
   runtime.state = mergeState(getState());
   applyReadingAppearance();
-  const screen = pickScreen();
+  let screen: ReturnType<typeof pickScreen>;
+  try {
+    screen = pickScreen();
+  } catch (error) {
+    // A failing route guard is a failed draw: the after-draw steps still follow.
+    afterDraw(root);
+    throw error;
+  }
   if ('redirect' in screen) {
     if (runtime.redirects >= MAX_REDIRECTS) throw new Error('screen-redirect-loop');
     runtime.redirects += 1;
@@ -152,10 +159,15 @@ export function render(): void {
     root.innerHTML = markup.text;
     screen.mount?.(shellContext, root);
   } finally {
-    syncScreenAwake();
-    runHooks('afterRender', root);
-    if (runtime.quran) restoreFormDrafts(root, runtime.route.formDrafts);
+    afterDraw(root);
   }
+}
+
+/** What follows every draw, also a failed one: screen awake, the after-draw hooks, the kept form values. */
+function afterDraw(root: HTMLElement): void {
+  syncScreenAwake();
+  runHooks('afterRender', root);
+  if (runtime.quran) restoreFormDrafts(root, runtime.route.formDrafts);
 }
 
 /**
@@ -420,6 +432,13 @@ function bindPageLife(): void {
     if (runtime.unloaded) return;
     runtime.unloaded = true;
     runHooks('unload');
+  });
+  // A page kept in the browser's back-forward cache comes back alive after its unload steps ran:
+  // it must react to visibility and events again, and take the PIN again in the supervisor area.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted || !runtime.unloaded) return;
+    runtime.unloaded = false;
+    if (isVisible()) onShown();
   });
   (window as unknown as { zm3HandleBack: () => boolean }).zm3HandleBack = handleBack;
 }

@@ -207,6 +207,24 @@ describe('the supervisor area', () => {
   });
 });
 
+describe('a page restored from the back-forward cache', () => {
+  it('reacts to events again and asks for the PIN again', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      await setTransient(page, { parentUnlocked: true });
+      await shellNavigate(page, 'parent', { parentTab: 'progress' });
+      await setVisibility(page, 'hidden');
+      await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      });
+      expect((await snapshot(page)).route).toMatchObject({ name: 'parent-login', parentTab: 'progress' });
+      await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
+      expect((await snapshot(page)).toast.text).toBe('تم حفظ ملف النسخة الاحتياطية المشفرة.');
+    });
+  });
+});
+
 describe('screen awake and reading appearance', () => {
   it('the screen-awake request follows the route and the page visibility', async () => {
     await withShell({ state: seededState(), host: {} }, async (page) => {
