@@ -38,7 +38,11 @@ function choice(value: string, label: string, selected: string): Markup {
  * The set-up screen, without header or bottom navigation. In independent use the PIN field is
  * hidden, disabled and not required; in supervised use it is shown, enabled and required.
  */
-export function renderOnboarding(draft: SetupDraft = {}): Markup {
+/**
+ * The set-up screen. `canRestore` says whether the backup restore would run now; the button is
+ * disabled otherwise (as long as no restore is installed, it cannot run at all).
+ */
+export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Markup {
   const independent = draft.usageMode === 'independent';
   const gender = draft.gender === 'male' ? 'male' : 'female';
   const name = draft.childName ?? DEFAULT_CHILD_NAME;
@@ -62,7 +66,7 @@ export function renderOnboarding(draft: SetupDraft = {}): Markup {
       </form>
     </section>
     <p class="small muted">في الاستخدام المستقل تدير أنصبتك وتسجيلاتك بنفسك، دون رمز مشرف. مع المشرف يُحفظ الرمز على هذا الجهاز بصيغة محمية.</p>
-    <button type="button" class="button full" ${actionAttrs('import-backup')}>استعادة نسخة احتياطية سابقة</button>
+    <button type="button" class="button full" ${actionAttrs('import-backup')} ${canRestore ? null : html`disabled`}>استعادة نسخة احتياطية سابقة</button>
     ${privacyLink()}
   </div></div>`;
 }
@@ -70,7 +74,7 @@ export function renderOnboarding(draft: SetupDraft = {}): Markup {
 export const onboardingModule: ScreenModule = {
   owner: 'onboarding',
   setup: {
-    draw: (ctx) => renderOnboarding(draftOf(ctx)),
+    draw: (ctx) => renderOnboarding(draftOf(ctx), ctx.canRun('import-backup')),
     mount: (ctx, root) => {
       // After a mode change redraws the form, the mode list keeps the focus it had.
       if (ctx.transient[DRAFT_KEY]) root.querySelector<HTMLSelectElement>('form[data-form="onboarding"] select[name="usageMode"]')?.focus();
