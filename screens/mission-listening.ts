@@ -118,12 +118,16 @@ export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = g
   return true;
 }
 
-/** Before a stage or verse change: save the resume point, stop the player, end both runs, forget the failure. */
-export function stopMissionListening(ctx: ShellContext): void {
+/**
+ * Before a stage or verse change: save the resume point, stop the player and end both runs. A stage
+ * change also forgets the remembered failure; a verse change keeps it, so that the failed verse
+ * still offers the download when the learner comes back to it.
+ */
+export function stopMissionListening(ctx: ShellContext, forgetFailure = true): void {
   checkpointMissionAudio(ctx);
   stopAudio();
   resetListenSessions(ctx.transient);
-  ctx.transient.audioFailure = null;
+  if (forgetFailure) ctx.transient.audioFailure = null;
 }
 
 /** Awards the listening points once when every verse of the assignment has reached the setting's count. */

@@ -447,7 +447,7 @@ export const missionModule: ScreenModule = {
         const requested = Number(args.position);
         if (!Number.isFinite(requested) || view.verses.length === 0) return;
         const position = Math.min(Math.max(0, Math.trunc(requested)), view.verses.length - 1);
-        stopMissionListening(ctx);
+        stopMissionListening(ctx, false);
         ctx.updateProgress(view.assignment.id, (p) => {
           p.verseIndex = position;
           if (view.stage === 'listen') p.listenResume = null;

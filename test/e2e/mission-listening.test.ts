@@ -204,8 +204,14 @@ describe('the portion run', () => {
       expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('🔁 تشغيل النصاب كاملًا باستمرار');
       await page.waitForTimeout(800);
       expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1']);
-      // Another verse has no failure of its own.
+      // Another verse has no failure of its own; the failed verse still offers the download on return.
       await dispatch(page, 'mission-verse', { position: '0' });
+      expect(await page.locator(MS.failureBox).count()).toBe(0);
+      await dispatch(page, 'mission-verse', { position: '1' });
+      expect(await page.locator(MS.failureBox).count()).toBe(1);
+      // Changing the stage forgets it.
+      await dispatch(page, 'set-stage', { stage: 'understand', id: ASSIGNMENT_ID });
+      await dispatch(page, 'set-stage', { stage: 'listen', id: ASSIGNMENT_ID });
       expect(await page.locator(MS.failureBox).count()).toBe(0);
     });
   });

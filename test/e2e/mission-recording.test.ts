@@ -238,6 +238,33 @@ describe('web recording with the fake microphone', () => {
   });
 });
 
+describe('a web recorder that delivers no audio', () => {
+  it('stores nothing, gives no points and says no clear sound reached the microphone', async () => {
+    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
+      await openMissionScreen(page);
+      // A recorder whose data never arrives: the recording ends without a single slice.
+      await page.evaluate(() => {
+        const Base = window.MediaRecorder;
+        class Silent extends Base {
+          override set ondataavailable(_handler: MediaRecorder["ondataavailable"]) {}
+          override get ondataavailable(): MediaRecorder["ondataavailable"] {
+            return null;
+          }
+        }
+        (window as any).MediaRecorder = Silent;
+      });
+      await startRecording(page);
+      await page.waitForTimeout(600);
+      await press(page, 'toggle-recording');
+      await waitForToast(page, 'لم يصل صوت واضح إلى الميكروفون.');
+      expect(await storedRecordings(page)).toEqual([]);
+      expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([]);
+      expect((await storedProgress(page)).voiceAttempted ?? []).toEqual([]);
+      expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(0);
+    });
+  });
+});
+
 describe('host recording', () => {
   it('asks for the microphone first, reports the answer, maps the recorder’s failures and saves the host’s WAV', async () => {
     const wav = (await makeSpokenWav('one two three')).toString('base64');
