@@ -28,6 +28,12 @@ function appFiles(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
+    // The start page loads its module from a sibling of its own folder (../screens/main.ts); the
+    // dev server serves files outside its root only through the /@fs/ prefix.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (page, context) => (context.server ? page.replace('"../screens/main.ts"', `"/@fs${ROOT}/screens/main.ts"`) : page),
+    },
     writeBundle(options) {
       const out = resolve(options.dir ?? 'dist');
       for (const dir of STATIC_DIRS) {

@@ -39,8 +39,11 @@ export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والت
 export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
 export const BACKUP_SAVED_MESSAGE = 'تم حفظ ملف النسخة الاحتياطية المشفرة.';
 export const BACKUP_SAVE_FAILED_MESSAGE = 'تعذر حفظ ملف النسخة الاحتياطية.';
-/** Site path of the offline worker registered in an ordinary browser. */
-export const OFFLINE_WORKER_PATH = '/offline-worker.js';
+/**
+ * Site path of the offline worker registered in an ordinary browser; null while the site ships
+ * none, so start-up does not ask the browser for a file that is not there.
+ */
+export const OFFLINE_WORKER_PATH: string | null = null;
 const FREE_PLAYBACK_TICK_MS = 200;
 const LISTENING_CHECKPOINT_MS = 2000;
 /** Route guards may redirect; a chain longer than this is a fault in the guards. */
@@ -464,7 +467,7 @@ function mark(name: string): void {
 
 function registerOfflineWorker(): void {
   try {
-    if (location.hostname === appSettings().hostAssetHostName) return;
+    if (!OFFLINE_WORKER_PATH || location.hostname === appSettings().hostAssetHostName) return;
     if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker.register(OFFLINE_WORKER_PATH, { scope: '/' }).catch(() => {});
   } catch {
