@@ -125,7 +125,9 @@ function verseInner(verse: VerseRecord, words: boolean): Markup {
   const cached = words ? held.words : held.plain;
   if (cached) return cached;
   const number = formatArabicNumber(verse.number);
-  const made = html`${words ? verseWords(verse.text) : verse.text} <span class="verse-number" aria-label="${`الآية ${number}`}">${'\u06DD'}${number}</span>`;
+  // The Hafs font draws the Arabic-Indic number itself as the verse-end ornament (an added U+06DD
+  // would draw a second, empty one); the no-break space keeps the ornament on the verse's last line.
+  const made = html`${words ? verseWords(verse.text) : verse.text}\u00A0<span class="verse-number" aria-label="${`الآية ${number}`}">${number}</span>`;
   if (words) held.words = made;
   else held.plain = made;
   return made;

@@ -212,6 +212,8 @@ describe('reading views and the hint', () => {
       expect(await page.locator(`${MS.action('reading-view')}[data-view="portion"]`).getAttribute('aria-pressed')).toBe('true');
       await press(page, 'reading-view', { view: 'mushaf' });
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] [data-word-index]`).count()).toBe(4);
+      // The verse font draws the digits as the verse-end ornament: nothing but the number may follow the text.
+      expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] .verse-number`).textContent()).toBe('١');
       expect((await storedState(page))?.settings.readingView).toBe('mushaf');
       await dispatch(page, 'reading-view', { view: 'scroll' });
       expect((await storedState(page))?.settings.readingView).toBe('ayah');
