@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { CLOSED_NETWORK_ARGS, chromiumPath } from '../chromium.ts';
 import type { LayoutPage, MushafLayout } from './layout.ts';
 import { GEOMETRY, pageMarkup, pageStyle, type PageContext } from './page-markup.ts';
 import { PACKAGE_FILES } from './paths.ts';
@@ -25,21 +25,11 @@ export interface RenderedPage {
   centredLines: number;
 }
 
-/** The Chromium to drive: `CHROMIUM` when set, else `chromium` on PATH. */
-export function chromiumExecutable(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM.');
-  }
-}
-
 export function launchRenderer(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumExecutable(),
+    executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--font-render-hinting=none'],
+    args: [...CLOSED_NETWORK_ARGS, '--font-render-hinting=none'],
   });
 }
 

@@ -3,12 +3,14 @@
  * playwright-core with a fresh profile, and an optional fake native host injected before the
  * app's scripts run. Every server listens on 127.0.0.1 only; callers close what they open.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CLOSED_NETWORK_ARGS, chromiumPath } from '../../scripts/chromium.ts';
+
+export { chromiumPath };
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
 /** The built site under test: `APP_DIST` when set (a private build), else `dist/`. */
@@ -74,29 +76,13 @@ export function serveStatic(root = DIST): Promise<RunningServer> {
   });
 }
 
-/** The Chromium to drive: `CHROMIUM` when set, else `chromium` found on PATH. Never a downloaded browser. */
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM;
-  if (given) return given;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM.');
-  }
-}
-
 /** Launches headless Chromium for a closed network, with autoplay and a fake microphone allowed. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CLOSED_NETWORK_ARGS,
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
