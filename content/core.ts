@@ -701,12 +701,43 @@ export function legacyAssignmentRecord(now: number = Date.now(), today: string =
 
 const DEFAULT_MASTERY_POINTS = 10;
 
+/** How one completion path settles an assignment (see `completeAssignment`). */
+export interface CompletionStep {
+  /** The ledger reason of the mastery points. */
+  reason: string;
+  /** Whether to ask for automatic reviews (the caller knows whether the assignment is newly complete). */
+  scheduleReviews: boolean;
+  /** Write `at` even when the assignment already has a completion instant (manual approval moves it). */
+  moveInstant?: boolean;
+  at?: number;
+}
+
+/**
+ * The one shape every completion path ends with, on the working state inside its transaction:
+ * stores `progress` as the assignment's progress with `completedAt` set (kept when it had one,
+ * unless `moveInstant`), awards the mastery points once under the assignment's mastery key with
+ * the setting `masteryPoints` and `reason`, then, when asked, schedules the automatic reviews
+ * (which need the stored completion, so they come last).
+ */
+export function completeAssignment(state: StateRecord, assignment: Assignment, progress: ProgressRecord, step: CompletionStep): void {
+  const at = step.at ?? Date.now();
+  progress.completedAt = step.moveInstant || !progress.completedAt ? at : progress.completedAt;
+  state.progress[assignment.id] = progress;
+  const points = state.settings?.masteryPoints;
+  awardOnce(state, `mastery:${assignment.id}`, points ?? DEFAULT_MASTERY_POINTS, step.reason);
+  if (step.scheduleReviews) autoScheduleReviews(state, assignment.id, at);
+}
+
+/** The reason of mastery earned by the supervisor's approval of recordings or by the progress editor. */
+export function masteryReason(quran: QuranData | null | undefined, assignment: Assignment): string {
+  return `اعتماد إتقان: ${assignmentTitle(quran, assignment)}`;
+}
+
 /**
  * The completion rule, applied on the working state inside the transaction that approves a
  * recording. An assignment that already has `completedAt` is complete and nothing changes. One
- * with verses, all of them approved, and an approved full recitation becomes complete now: its
- * progress gets `completedAt` = `at`, the mastery points are awarded once ("mastery:{id}",
- * "اعتماد إتقان: {title}") and, when automatic reviews are on, its reviews are scheduled.
+ * with verses, all of them approved, and an approved full recitation becomes complete now through
+ * `completeAssignment` (mastery "اعتماد إتقان: {title}" once, automatic reviews when on).
  * Returns whether the assignment is complete; false for an unknown id.
  */
 export function markAssignmentCompletedIfReady(
@@ -724,11 +755,6 @@ export function markAssignmentCompletedIfReady(
   if (verses.length === 0 || !progress.fullRecitationApprovedAt) return false;
   const approved = new Set(progress.approved);
   if (!verses.every((v) => approved.has(verseKey(v)))) return false;
-
-  progress.completedAt = at;
-  state.progress[assignmentId] = progress;
-  const points = state.settings?.masteryPoints;
-  awardOnce(state, `mastery:${assignmentId}`, points ?? DEFAULT_MASTERY_POINTS, `اعتماد إتقان: ${assignmentTitle(quran, assignment)}`);
-  autoScheduleReviews(state, assignmentId, at);
+  completeAssignment(state, assignment, progress, { reason: masteryReason(quran, assignment), scheduleReviews: true, at });
   return true;
 }
