@@ -4,3 +4,4 @@ export * from './core.ts';
 export * from './store.ts';
 export * from './manual-points.ts';
 export * from './review-schedule.ts';
+export * from './rewards.ts';

@@ -23,8 +23,11 @@ export interface ManualPointsValues {
 
 const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
-// Arabic keyboards type Arabic-Indic digits; they are read as the same number.
-function readPoints(value: unknown): number {
+/**
+ * A typed number: a number as it is, or text read as a number with Arabic-Indic digits taken as
+ * the same digits (Arabic keyboards type them); NaN for empty text and anything else.
+ */
+export function readTypedNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
   return Number(value.replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) & 0xf)));
@@ -32,7 +35,7 @@ function readPoints(value: unknown): number {
 
 /** The checked values: whole points 1–100000, reason trimmed and cut to 160 characters, not empty. */
 function checkValues(values: ManualPointsValues): { points: number; reason: string } {
-  const points = readPoints(values?.points);
+  const points = readTypedNumber(values?.points);
   if (!Number.isSafeInteger(points) || points < 1 || points > MANUAL_POINTS_MAX) throw new Error(MANUAL_POINTS_ERRORS.points);
   const raw = values?.reason;
   const reason = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).trim().slice(0, MANUAL_REASON_LIMIT);
