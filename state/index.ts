@@ -5,3 +5,4 @@ export * from './store.ts';
 export * from './manual-points.ts';
 export * from './review-schedule.ts';
 export * from './rewards.ts';
+export * from './backup.ts';

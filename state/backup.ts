@@ -1,0 +1,260 @@
+/**
+ * The encrypted backup file: one ASCII line "ZMBACKUP1.{salt}.{nonce}.{sealed body}", each binary
+ * field in base64url without padding. The key is PBKDF2-HMAC-SHA-256 (210000 iterations) over the
+ * password's UTF-8 bytes and the file's salt; the body is AES-256-GCM (128-bit tag, no additional
+ * data) over the UTF-8 JSON envelope { format, version, createdAt, state }.
+ *
+ * Everything heavy runs through the platform's WebCrypto, which works off the page's thread; the
+ * base64 work on large files is done in slices that give the page back its turn in between, so a
+ * huge or hostile file never freezes the screen.
+ */
+import { addAudit, isRecord, mergeState, todayIso } from './core.ts';
+import type { StateRecord } from './records.ts';
+import { saveState } from './store.ts';
+
+export const BACKUP_MAGIC = 'ZMBACKUP1';
+export const BACKUP_FORMAT = 'tovel-quran';
+export const BACKUP_VERSION = 1;
+export const BACKUP_ITERATIONS = 210000;
+export const BACKUP_SALT_BYTES = 16;
+export const BACKUP_NONCE_BYTES = 12;
+export const BACKUP_PASSWORD_MIN = 6;
+/** Media type of a file the web view saves itself, and what its file chooser accepts. */
+export const BACKUP_MEDIA_TYPE = 'application/octet-stream';
+export const BACKUP_ACCEPT = '.zmb,application/octet-stream,text/plain';
+
+/** The error codes of the backup: the caller maps them to messages. */
+export type BackupErrorCode = 'backup-password-short' | 'backup-format' | 'backup-password-or-damage' | 'backup-import';
+
+/** The decrypted contents of a backup file. `state` is still untrusted: pass it through `mergeState`. */
+export interface BackupEnvelope {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  createdAt: number;
+  state: Record<string, unknown>;
+}
+
+/** A failure carrying one of the backup's error codes as its message. */
+export function backupError(code: BackupErrorCode): Error {
+  return Object.assign(new Error(code), { code });
+}
+
+/** The backup error code a failure carries, or null. */
+export function backupErrorCode(error: unknown): BackupErrorCode | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'backup-password-short' || code === 'backup-format' || code === 'backup-password-or-damage' || code === 'backup-import'
+    ? code
+    : null;
+}
+
+/** "tovel-quran-backup-{YYYY-MM-DD}.zmb" for the local day of `date` (default today). */
+export function backupFileName(date: Date = new Date()): string {
+  return `tovel-quran-backup-${todayIso(date)}.zmb`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Platform facilities (declared here: this folder compiles without page types)
+
+type Bytes = Uint8Array<ArrayBuffer>;
+interface CryptoKeyLike {
+  readonly type: string;
+}
+interface Subtle {
+  importKey(format: 'raw', key: Bytes, algorithm: 'PBKDF2', extractable: false, usages: ['deriveKey']): Promise<CryptoKeyLike>;
+  deriveKey(
+    algorithm: { name: 'PBKDF2'; hash: 'SHA-256'; salt: Bytes; iterations: number },
+    base: CryptoKeyLike,
+    derived: { name: 'AES-GCM'; length: 256 },
+    extractable: false,
+    usages: ('encrypt' | 'decrypt')[],
+  ): Promise<CryptoKeyLike>;
+  encrypt(algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 }, key: CryptoKeyLike, data: Bytes): Promise<ArrayBuffer>;
+  decrypt(algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 }, key: CryptoKeyLike, data: Bytes): Promise<ArrayBuffer>;
+}
+interface CryptoLike {
+  subtle: Subtle;
+  getRandomValues(bytes: Bytes): Bytes;
+}
+type EncoderMaker = new () => { encode(text: string): Bytes };
+type DecoderMaker = new (label: string, options: { fatal: boolean }) => { decode(bytes: Bytes): string };
+
+function platformCrypto(): CryptoLike {
+  const crypto = (globalThis as { crypto?: CryptoLike }).crypto;
+  if (!crypto?.subtle || typeof crypto.getRandomValues !== 'function') throw new Error('crypto-unavailable');
+  return crypto;
+}
+
+function utf8Bytes(text: string): Bytes {
+  const Encoder = (globalThis as { TextEncoder?: EncoderMaker }).TextEncoder;
+  if (!Encoder) throw new Error('text-encoder-unavailable');
+  return new Encoder().encode(text);
+}
+
+/** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
+function utf8Text(bytes: Bytes): string {
+  const Decoder = (globalThis as { TextDecoder?: DecoderMaker }).TextDecoder;
+  if (!Decoder) throw new Error('text-decoder-unavailable');
+  return new Decoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Gives the page its turn (drawing, taps) between slices of long work. */
+function yieldToPage(): Promise<void> {
+  const later = (globalThis as { setTimeout?: (fn: () => void, ms: number) => unknown }).setTimeout;
+  return new Promise((resolve) => (later ? later(resolve, 0) : resolve()));
+}
+
+// ---------------------------------------------------------------------------------------------
+// base64url without padding
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const DECODE_TABLE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  // The standard alphabet's two letters read the same, as the reader maps "+" and "/" anyway.
+  table['+'.charCodeAt(0)] = 62;
+  table['/'.charCodeAt(0)] = 63;
+  return table;
+})();
+/** Slice size (in base64 characters, a multiple of 4) after which long work gives the page a turn. */
+const SLICE_CHARS = 1 << 20;
+
+/** `bytes` in base64url without trailing "=". */
+export async function toBase64Url(bytes: Uint8Array): Promise<string> {
+  const parts: string[] = [];
+  const sliceBytes = (SLICE_CHARS / 4) * 3;
+  const codes = new Uint16Array(Math.min(SLICE_CHARS, Math.ceil(bytes.length / 3) * 4));
+  for (let start = 0; start < bytes.length; start += sliceBytes) {
+    if (start > 0) await yieldToPage();
+    const end = Math.min(bytes.length, start + sliceBytes);
+    let n = 0;
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes[n++] = ALPHABET.charCodeAt(v >> 18);
+      codes[n++] = ALPHABET.charCodeAt((v >> 12) & 63);
+      codes[n++] = ALPHABET.charCodeAt((v >> 6) & 63);
+      codes[n++] = ALPHABET.charCodeAt(v & 63);
+    }
+    if (i < end) {
+      const rest = end - i;
+      const v = (bytes[i] << 16) | (rest > 1 ? bytes[i + 1] << 8 : 0);
+      codes[n++] = ALPHABET.charCodeAt(v >> 18);
+      codes[n++] = ALPHABET.charCodeAt((v >> 12) & 63);
+      if (rest > 1) codes[n++] = ALPHABET.charCodeAt((v >> 6) & 63);
+    }
+    parts.push(codesToText(codes, n));
+  }
+  return parts.join('');
+}
+
+function codesToText(codes: Uint16Array, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i += 8192) out += String.fromCharCode(...codes.subarray(i, Math.min(length, i + 8192)));
+  return out;
+}
+
+/**
+ * The bytes of base64url (or standard base64) `text`, "=" padding optional. Fails on any other
+ * character and on a length that no padding can complete.
+ */
+export async function fromBase64Url(text: string): Promise<Bytes> {
+  const body = text.replace(/=+$/, '');
+  if (body.length % 4 === 1) throw new Error('base64-length');
+  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let o = 0;
+  for (let start = 0; start < body.length; start += SLICE_CHARS) {
+    if (start > 0) await yieldToPage();
+    const end = Math.min(body.length, start + SLICE_CHARS);
+    for (let i = start; i < end; i += 4) {
+      const a = sextet(body, i);
+      const b = sextet(body, i + 1);
+      const c = i + 2 < end ? sextet(body, i + 2) : -1;
+      const d = i + 3 < end ? sextet(body, i + 3) : -1;
+      out[o++] = (a << 2) | (b >> 4);
+      if (c >= 0) out[o++] = ((b & 15) << 4) | (c >> 2);
+      if (d >= 0) out[o++] = ((c & 3) << 6) | d;
+    }
+  }
+  return out;
+}
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? DECODE_TABLE[code] : -1;
+  if (value < 0) throw new Error('base64-character');
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key, encoder, decoder
+
+async function deriveKey(password: string, salt: Bytes, usage: 'encrypt' | 'decrypt'): Promise<CryptoKeyLike> {
+  const { subtle } = platformCrypto();
+  const base = await subtle.importKey('raw', utf8Bytes(password), 'PBKDF2', false, ['deriveKey']);
+  return subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS }, base, { name: 'AES-GCM', length: 256 }, false, [usage]);
+}
+
+/**
+ * The backup text of `state` under `password`, with a fresh salt and nonce. Fails with
+ * `backup-password-short` when the password is shorter than 6 UTF-16 code units. The key is
+ * derived while the record is written out, so the JSON and encoding work hides behind it.
+ */
+export async function encodeBackup(state: StateRecord | Record<string, unknown>, password: string, now: number = Date.now()): Promise<string> {
+  const text = String(password ?? '');
+  if (text.length < BACKUP_PASSWORD_MIN) throw backupError('backup-password-short');
+  const crypto = platformCrypto();
+  const salt = crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES));
+  const nonce = crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES));
+  const keyReady = deriveKey(text, salt, 'encrypt');
+  // A rejected key would otherwise be reported as unhandled while the envelope is still being written.
+  keyReady.catch(() => {});
+  const envelope = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now, state };
+  const plain = utf8Bytes(JSON.stringify(envelope));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await keyReady, plain));
+  return [BACKUP_MAGIC, await toBase64Url(salt), await toBase64Url(nonce), await toBase64Url(sealed)].join('.');
+}
+
+/**
+ * The envelope of backup `text` opened with `password`. In this order: anything but four fields
+ * whose first is "ZMBACKUP1" fails with `backup-format`; any failure to decode, derive, open, read
+ * as UTF-8 or parse as JSON fails with `backup-password-or-damage`; an envelope that is not format
+ * "tovel-quran", version exactly 1 with a state record fails with `backup-format`.
+ */
+export async function decodeBackup(text: unknown, password: string): Promise<BackupEnvelope> {
+  const fields = String(text ?? '').trim().split('.');
+  if (fields.length !== 4 || fields[0] !== BACKUP_MAGIC) throw backupError('backup-format');
+  let parsed: unknown;
+  try {
+    const salt = await fromBase64Url(fields[1]);
+    const nonce = await fromBase64Url(fields[2]);
+    if (salt.length !== BACKUP_SALT_BYTES || nonce.length !== BACKUP_NONCE_BYTES) throw new Error('backup-field-length');
+    const keyReady = deriveKey(String(password ?? ''), salt, 'decrypt');
+    keyReady.catch(() => {});
+    // The body is read while the key is derived.
+    const sealed = await fromBase64Url(fields[3]);
+    const plain = await platformCrypto().subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await keyReady, sealed);
+    parsed = JSON.parse(utf8Text(new Uint8Array(plain)));
+  } catch {
+    throw backupError('backup-password-or-damage');
+  }
+  if (!isRecord(parsed) || parsed.format !== BACKUP_FORMAT || parsed.version !== BACKUP_VERSION || !isRecord(parsed.state)) {
+    throw backupError('backup-format');
+  }
+  return parsed as unknown as BackupEnvelope;
+}
+
+/** The audit detail of a restore. */
+export const BACKUP_RESTORED_DETAIL = 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.';
+
+/**
+ * Restores backup `text` opened with `password`: the envelope's state is normalised like any saved
+ * record (an older or hand-made file is never trusted as is), gets the audit entry
+ * `backup-restored` and replaces the whole state in one commit. A refused file or a failed commit
+ * changes nothing.
+ */
+export async function restoreBackup(text: unknown, password: string): Promise<StateRecord> {
+  const envelope = await decodeBackup(text, password);
+  const merged = mergeState(envelope.state);
+  addAudit(merged, 'backup-restored', BACKUP_RESTORED_DETAIL);
+  return await saveState(merged);
+}
