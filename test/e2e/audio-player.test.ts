@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAudioServer, makeVerseMp3, type AudioServer } from './audio-server.ts';
 import { bundlePage, bundleEntry, openBundle, serveBundle, type BundleSession } from './bundle.ts';
-import { hostCalls, launchBrowser, type FakeHostOptions, type RunningServer } from './harness.ts';
+import { hostCalls, type FakeHostOptions } from './app-page.ts';
+import { launchBrowser, type RunningServer } from './harness.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
 const TIMEOUT_MS = 1500;

@@ -1,6 +1,6 @@
 /**
  * Browser tests of modules without the screens: bundle one TypeScript entry with Vite into a single
- * classic script, serve it on 127.0.0.1 behind an empty page, and open that page with the harness
+ * classic script, serve it on 127.0.0.1 behind an empty page, and open that page as the app is opened (`openApp` in app-page.ts)
  * (fake host, `zm3Settings`, storage seeding all work as for the app).
  *
  *   const page = await openBundle('test/e2e/entries/audio-entry.ts', { host: {...}, settings: {...} }, { browser });
@@ -15,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { PROJECT_ROOT, listen, openApp, type AppOptions, type AppSession, type RunningServer } from './harness.ts';
+import { openApp, type AppOptions, type AppSession } from './app-page.ts';
+import { PROJECT_ROOT, listen, type RunningServer } from './harness.ts';
 
 const built = new Map<string, Promise<string>>();
 let outRoot: string | null = null;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PROJECT_ROOT, launchBrowser, waitForScreen } from './harness.ts';
+import { waitForScreen } from './app-page.ts';
+import { PROJECT_ROOT, launchBrowser } from './harness.ts';
 
 let server: ViteDevServer;
 let browser: Browser;

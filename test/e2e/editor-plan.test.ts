@@ -5,8 +5,6 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedState, type AppSession } from './harness.ts';
-import { snapshot, startShared, stopShared, withApp, type Shared, type ShellOptions } from './shell-helpers.ts';
 import {
   ED,
   enterSupervisor,
@@ -14,10 +12,18 @@ import {
   quranData,
   screenshots,
   seriousViolations,
+  snapshot,
+  startShared,
+  stopShared,
+  storedState,
   supervisedProfile,
   surahName,
-  textsOf,
-} from './editor-helpers.ts';
+  texts,
+  withApp,
+  type AppSession,
+  type Shared,
+  type ShellOptions,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -61,30 +67,30 @@ function tenByTen(page: Page): Promise<void> {
   );
 }
 
-const headings = (page: Page) => textsOf(page, `${ED.portionRows} .portion-title`);
+const headings = (page: Page) => texts(page, `${ED.portionRows} .portion-title`);
 const draftTitles = async (page: Page) => ((await snapshot(page)).route.planDraft ?? []).map((p: { title: string }) => p.title);
 
 describe('the plan form', () => {
   it('draws its fields, follows the scope and division mode, and keeps the surah across a scope switch', async () => {
     await withPlanTab(async (page) => {
       const card = '[data-editor="multi-plan"]';
-      expect(await textsOf(page, `${card} > .eyebrow, ${card} h2, ${card} .badge, ${card} > p.muted`)).toEqual([
+      expect(await texts(page, `${card} > .eyebrow, ${card} h2, ${card} .badge, ${card} > p.muted`)).toEqual([
         'تقسيم آلي دقيق',
         'إنشاء خطة متعددة الأنصبة',
         'يبدأ من الآية الأولى افتراضيًا',
         'مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح ١–١٠، ١١–٢٠ … ٩١–١٠٠ دون فجوات أو تكرار.',
       ]);
-      const labels = () => textsOf(page, `${ED.multi} .field > span`);
+      const labels = () => texts(page, `${ED.multi} .field > span`);
       expect(await labels()).toEqual([
         'اسم الخطة', 'المحتوى', 'نوع الخطة', 'السورة', 'سورة البدء الاختيارية', 'آية البدء', 'طريقة التقسيم', 'عدد الآيات في كل نصاب', 'تاريخ أول نصاب', 'الفاصل بالأيام',
       ]);
-      expect(await textsOf(page, `${ED.multi} summary, ${ED.multi} .hint, ${ED.multi} button[type="submit"]`)).toEqual([
+      expect(await texts(page, `${ED.multi} summary, ${ED.multi} .hint, ${ED.multi} button[type="submit"]`)).toEqual([
         'بدء مخصص لمواصلة حفظ سابق', 'اتركها فارغة للبداية', 'إنشاء المعاينة',
       ]);
-      expect(await textsOf(page, `${ED.multiField('scopeType')} option`)).toEqual(['سورة كاملة', 'ربع حزب', 'جزء كامل', 'القرآن كاملًا', 'نطاق مخصص']);
-      expect(await textsOf(page, `${ED.multiField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
-      expect(await textsOf(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة']);
-      expect((await textsOf(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual(['من أول المحتوى', `١. ${surahName(1)}`]);
+      expect(await texts(page, `${ED.multiField('scopeType')} option`)).toEqual(['سورة كاملة', 'ربع حزب', 'جزء كامل', 'القرآن كاملًا', 'نطاق مخصص']);
+      expect(await texts(page, `${ED.multiField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
+      expect(await texts(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة']);
+      expect((await texts(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual(['من أول المحتوى', `١. ${surahName(1)}`]);
       expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.ayahsPerQuota.value, f.dayInterval.value, f.startAyah.value])).toEqual(['خطة الحفظ', '10', '1', '']);
 
       await choose(page, 'divisionMode', 'count');
@@ -136,24 +142,24 @@ describe('the preview', () => {
       await choose(page, 'divisionMode', 'count');
       await makePreview(page, { quotaCount: '45', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٤٥ نصاب.');
       const preview = ED.preview;
-      expect(await textsOf(page, `${preview} > .eyebrow, ${preview} h2, ${preview} > .card-title-row .badge, ${preview} > p.muted`)).toEqual([
+      expect(await texts(page, `${preview} > .eyebrow, ${preview} h2, ${preview} > .card-title-row .badge, ${preview} > p.muted`)).toEqual([
         'راجع قبل الحفظ',
         'معاينة الأنصبة (٤٥)',
         'من البداية إلى النهاية',
         'يظهر مطلع كل نصاب. يمكنك تغيير التاريخ أو تقسيمه أو دمجه مع التالي أو حذفه قبل اعتماد الخطة.',
       ]);
       const bar = async () => ({
-        range: (await textsOf(page, ED.pagingRange))[0],
+        range: (await texts(page, ED.pagingRange))[0],
         rows: (await page.$$(ED.portionRows)).length,
         previous: await page.$eval(`${ED.paging} button:first-child`, (b: HTMLButtonElement) => b.disabled),
         next: await page.$eval(`${ED.paging} button:last-child`, (b: HTMLButtonElement) => b.disabled),
       });
-      expect(await textsOf(page, `${ED.paging} button`)).toEqual(['السابق', 'التالي']);
+      expect(await texts(page, `${ED.paging} button`)).toEqual(['السابق', 'التالي']);
       expect(await bar()).toEqual({ range: 'الأنصبة ١–٢٠ من ٤٥', rows: 20, previous: true, next: false });
 
       // 286 verses in 45 portions: 16 of 7 verses, then 29 of 6.
       const first = ED.portion(0);
-      expect(await textsOf(page, `${first} .portion-title, ${first} .portion-head .badge, ${first} > p.small, ${first} .portion-opening .eyebrow, ${first} .portion-date > span, ${first} summary, ${first} .field > span, ${first} button`)).toEqual([
+      expect(await texts(page, `${first} .portion-title, ${first} .portion-head .badge, ${first} > p.small, ${first} .portion-opening .eyebrow, ${first} .portion-date > span, ${first} summary, ${first} .field > span, ${first} button`)).toEqual([
         `النصاب ١ — ${range(1, 7)}`,
         `${BAQARA()} ١`,
         '📖 ٧ آية',
@@ -166,7 +172,7 @@ describe('the preview', () => {
       expect(await page.$eval(`${first} .portion-opening-text`, (e) => e.textContent)).toBe(quranData().surahs[1].ayahs[0].text);
       expect(await page.$eval(`${first} [data-draft-date]`, (e: HTMLInputElement) => e.value)).toBe('2025-03-01');
       expect(await page.$eval(`${first} form`, (f: HTMLFormElement) => [f.fromSurahNo.value, f.fromAyah.value, f.toSurahNo.value, f.toAyah.value])).toEqual(['2', '1', '2', '7']);
-      expect(await textsOf(page, `${preview} .preview-actions button`)).toEqual(['اعتماد وحفظ جميع الأنصبة', 'إلغاء المعاينة']);
+      expect(await texts(page, `${preview} .preview-actions button`)).toEqual(['اعتماد وحفظ جميع الأنصبة', 'إلغاء المعاينة']);
 
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
       await page.click(`${ED.paging} button:last-child`);
@@ -199,7 +205,7 @@ describe('the preview', () => {
       const planId = (await snapshot(page)).route.planDraft[0].planId;
       await page.click(`${ED.portion(2)} [data-action="draft-split"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 11);
-      expect(await textsOf(page, ED.previewHeading)).toEqual(['معاينة الأنصبة (١١)']);
+      expect(await texts(page, ED.previewHeading)).toEqual(['معاينة الأنصبة (١١)']);
       expect((await headings(page)).slice(1, 5)).toEqual([`النصاب ٢ — ${range(11, 20)}`, `النصاب ٣ — ${range(21, 25)}`, `النصاب ٤ — ${range(26, 30)}`, `النصاب ٥ — ${range(31, 40)}`]);
       expect(await draftTitles(page)).toEqual(Array.from({ length: 11 }, (_, i) => `خطة الحفظ — النصاب ${i + 1}`));
       const draft = (await snapshot(page)).route.planDraft;
@@ -216,11 +222,11 @@ describe('the preview', () => {
       await page.fill(`${row} form [name="fromAyah"]`, '23');
       await expectToast(page, () => page.click(`${row} form button[type="submit"]`), 'تم تعديل حدود النصاب في المعاينة.', 'success');
       expect((await headings(page))[2]).toBe(`النصاب ٣ — ${range(23, 30)}`);
-      expect(await textsOf(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آية']);
+      expect(await texts(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آية']);
       await page.click(`${ED.portion(1)} [data-action="draft-merge"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 9);
       expect((await headings(page)).slice(0, 3)).toEqual([`النصاب ١ — ${range(1, 10)}`, `النصاب ٢ — ${range(11, 30)}`, `النصاب ٣ — ${range(31, 40)}`]);
-      expect(await textsOf(page, `${ED.portion(1)} > p.small`)).toEqual(['📖 ٢٠ آية']);
+      expect(await texts(page, `${ED.portion(1)} > p.small`)).toEqual(['📖 ٢٠ آية']);
       expect(await draftTitles(page)).toEqual(Array.from({ length: 9 }, (_, i) => `خطة الحفظ — النصاب ${i + 1}`));
     });
   });
@@ -278,7 +284,7 @@ describe('saving the preview', () => {
       const draft = JSON.stringify((await snapshot(page)).route.planDraft);
 
       await page.click(`${ED.preview} [data-action="save-plan-draft"]`);
-      expect(await textsOf(page, `${ED.dialogText}, ${ED.dialog} button`)).toEqual([
+      expect(await texts(page, `${ED.dialogText}, ${ED.dialog} button`)).toEqual([
         'بعد تعديلات المعاينة توجد ٩٥ آية غير مضافة بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟',
         'تأكيد نطاق الخطة',
         'إلغاء',
@@ -325,7 +331,7 @@ describe('saving the preview', () => {
       await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ٢ نصاب في الخطة.', 'success');
       await page.click('#app [data-tab="dashboard"]');
       await page.click(ED.tab('plan'));
-      expect(await textsOf(page, `${ED.activeRows} .assignment-row-title`)).toEqual([`${payload} — النصاب 2`, `${payload} — النصاب 1`]);
+      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([`${payload} — النصاب 2`, `${payload} — النصاب 1`]);
       expect((await storedState(page))!.plans[0].title).toBe(payload);
       expect(await page.$$('#app img[src="x"], #app script')).toHaveLength(0);
       expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();

@@ -6,22 +6,31 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedState, type AppSession } from './harness.ts';
-import { setVisibility, shellNavigate, startShared, stopShared, withApp as withSharedApp, type Shared, type ShellOptions } from './shell-helpers.ts';
 import {
   ED,
   clearToast,
   enterSupervisor,
+  executeAction,
   expectToast,
   screenshots,
   seedRecordings,
   seriousViolations,
+  setVisibility,
+  shellNavigate,
+  startShared,
+  stopShared,
   storedRecordings,
+  storedState,
+  submitForm,
   supervisedProfile,
   surahName,
-  textsOf,
+  texts,
   toastOf,
-} from './editor-helpers.ts';
+  withApp as withSharedApp,
+  type AppSession,
+  type Shared,
+  type ShellOptions,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -39,13 +48,6 @@ const FATIHA = () => `سورة ${surahName(1)} — الآيات 1 إلى 7`;
 /** A stored assignment of surah 1, verses 1..7. */
 function fatiha(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, title: '', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 7, scopeValue: 0, dueDate: '2025-05-01', createdAt: 1_746_000_000_000, ...extra };
-}
-
-function hook(page: Page) {
-  return {
-    submit: (form: string, values: Record<string, string>) => page.evaluate(([f, v]) => (window as any).zm3Test.submit(f, v), [form, values] as const),
-    dispatch: (name: string, args: Record<string, string> = {}) => page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const),
-  };
 }
 
 /** The local day as the app computes it, and the labels the shell's date formatters give. */
@@ -70,18 +72,18 @@ describe('the supervisor adds one assignment', () => {
     await withApp({ state: { profile: await supervisedProfile() } }, async (page) => {
       await enterSupervisor(page, 'plan');
       const card = '[data-editor="assignment"]';
-      expect(await textsOf(page, `${card} .eyebrow, ${card} h2, ${card} .badge`)).toEqual(['الخطة المرنة', 'إضافة نصاب واحد', 'القرآن كامل']);
-      expect(await textsOf(page, `${ED.single} .field > span`)).toEqual(['اسم المهمة', 'نوع النصاب', 'حفظ أم مراجعة؟', 'السورة', 'من آية', 'إلى آية', 'تاريخ المهمة']);
-      expect(await textsOf(page, `${ED.single} .hint`)).toEqual(['مثال: حفظ يوم الأحد']);
-      expect(await textsOf(page, `${ED.singleField('scopeType')} option`)).toEqual(['آيات محددة', 'سورة كاملة', 'صفحة', 'جزء', 'ربع حزب']);
-      expect(await textsOf(page, `${ED.singleField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
-      const surahs = await textsOf(page, `${ED.singleField('surahNo')} option`);
+      expect(await texts(page, `${card} .eyebrow, ${card} h2, ${card} .badge`)).toEqual(['الخطة المرنة', 'إضافة نصاب واحد', 'القرآن كامل']);
+      expect(await texts(page, `${ED.single} .field > span`)).toEqual(['اسم المهمة', 'نوع النصاب', 'حفظ أم مراجعة؟', 'السورة', 'من آية', 'إلى آية', 'تاريخ المهمة']);
+      expect(await texts(page, `${ED.single} .hint`)).toEqual(['مثال: حفظ يوم الأحد']);
+      expect(await texts(page, `${ED.singleField('scopeType')} option`)).toEqual(['آيات محددة', 'سورة كاملة', 'صفحة', 'جزء', 'ربع حزب']);
+      expect(await texts(page, `${ED.singleField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
+      const surahs = await texts(page, `${ED.singleField('surahNo')} option`);
       expect(surahs).toHaveLength(114);
       expect([surahs[0], surahs[113]]).toEqual([`١. ${surahName(1)}`, `١١٤. ${surahName(114)}`]);
-      expect(await textsOf(page, `${ED.single} button[type="submit"]`)).toEqual(['إضافة النصاب']);
+      expect(await texts(page, `${ED.single} button[type="submit"]`)).toEqual(['إضافة النصاب']);
       const dates = await pageDates(page, '2025-05-01', 0);
       expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.fromAyah.value, f.fromAyah.max, f.toAyah.value, f.dueDate.value])).toEqual(['1', '7', '3', dates.today]);
-      expect(await textsOf(page, '[data-list="active-assignments"] .eyebrow, [data-list="active-assignments"] h2, [data-list="active-assignments"] .empty-note')).toEqual([
+      expect(await texts(page, '[data-list="active-assignments"] .eyebrow, [data-list="active-assignments"] h2, [data-list="active-assignments"] .empty-note')).toEqual([
         'غير المكتملة',
         'الأنصبة النشطة',
         'لا يوجد نصاب مسجل بعد.',
@@ -99,14 +101,14 @@ describe('the supervisor adds one assignment', () => {
 
       const labels = await pageDates(page, dates.today, added.createdAt);
       const row = ED.activeRows;
-      expect(await textsOf(page, `${row} .assignment-row-title, ${row} .badge, ${row} p`)).toEqual([
+      expect(await texts(page, `${row} .assignment-row-title, ${row} .badge, ${row} p`)).toEqual([
         FATIHA(),
         'نشط',
         FATIHA(),
         `📅 تاريخ النصاب: ${labels.day} • أُضيف: ${labels.instant}`,
         'أضافه المشرف',
       ]);
-      expect(await textsOf(page, `${row} button`)).toEqual(['فتح', 'تحديد المنجز يدويًا', 'تعديل الاسم والتاريخ', 'حذف']);
+      expect(await texts(page, `${row} button`)).toEqual(['فتح', 'تحديد المنجز يدويًا', 'تعديل الاسم والتاريخ', 'حذف']);
       // The form keeps what was submitted.
       expect(await page.$eval(ED.singleField('toAyah'), (e: HTMLInputElement) => e.value)).toBe('7');
       expect(await seriousViolations(page)).toEqual([]);
@@ -130,7 +132,7 @@ describe('the supervisor adds one assignment', () => {
       await enterSupervisor(page, 'plan');
       const before = JSON.stringify((await storedState(page))!.assignments ?? []);
       const values = { title: '', kind: 'memorize', dueDate: '2025-05-01', ...fields };
-      await expectToast(page, () => hook(page).submit('assignment', values), message, 'error');
+      await expectToast(page, () => submitForm(page, 'assignment', values), message, 'error');
       expect(JSON.stringify((await storedState(page))!.assignments ?? [])).toBe(before);
     });
   });
@@ -164,7 +166,7 @@ describe('the supervisor adds one assignment', () => {
       for (const [scope, labels, max] of cases) {
         await page.selectOption(ED.singleField('scopeType'), scope);
         await page.waitForFunction((s) => (document.querySelector('form[data-form="assignment"] [name="scopeType"]') as HTMLSelectElement).value === s, scope);
-        expect(await textsOf(page, `${ED.single} .field > span`)).toEqual(labels);
+        expect(await texts(page, `${ED.single} .field > span`)).toEqual(labels);
         if (max) expect(await page.$eval(ED.singleField('scopeValue'), (e: HTMLInputElement) => e.max)).toBe(max);
         expect(await page.$eval(ED.singleField('title'), (e: HTMLInputElement) => e.value)).toBe('مراجعة الأسبوع');
         expect(await page.$eval(ED.singleField('kind'), (e: HTMLSelectElement) => e.value)).toBe('review');
@@ -187,11 +189,11 @@ describe('a long active list', () => {
     );
     await withApp({ state: { profile: await supervisedProfile(), assignments } }, async (page) => {
       await enterSupervisor(page, 'plan');
-      const titles = () => textsOf(page, `${ED.activeRows} .assignment-row-title`);
+      const titles = () => texts(page, `${ED.activeRows} .assignment-row-title`);
       // Day 28 holds only a-28; day 27 holds a-27 and a-55, the later added first.
       expect((await titles()).slice(0, 3)).toEqual(['نصاب 28', 'نصاب 55', 'نصاب 27']);
       expect(await titles()).toHaveLength(50);
-      expect(await textsOf(page, '[data-list="active-assignments"] [data-action="active-more"]')).toEqual(['عرض المزيد (٥ متبقية)']);
+      expect(await texts(page, '[data-list="active-assignments"] [data-action="active-more"]')).toEqual(['عرض المزيد (٥ متبقية)']);
       await page.click('[data-list="active-assignments"] [data-action="active-more"]');
       await page.waitForFunction(() => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 55);
       expect((await titles()).slice(-2)).toEqual(['نصاب 29', 'نصاب 1']);
@@ -207,7 +209,7 @@ describe('renaming and re-dating', () => {
       await enterSupervisor(page, 'plan');
       await page.click(`${ED.activeRows} [data-action="edit-assignment"]`);
       const editor = '[data-editor="assignment-metadata"]';
-      expect(await textsOf(page, `${editor} h2, ${editor} > p, ${editor} .field > span, ${editor} button`)).toEqual([
+      expect(await texts(page, `${editor} h2, ${editor} > p, ${editor} .field > span, ${editor} button`)).toEqual([
         'تعديل الاسم والتاريخ',
         'تبقى حدود الآيات ثابتة للحفاظ على ارتباطها بالتقدم والتسجيلات.',
         'اسم النصاب',
@@ -241,7 +243,7 @@ describe('renaming and re-dating', () => {
   ])('refuses %s', async (_name, values, message) => {
     await withApp({ state: { profile: await supervisedProfile(), assignments: [fatiha('a-1')] } }, async (page) => {
       await enterSupervisor(page, 'plan');
-      await expectToast(page, () => hook(page).submit('assignment-metadata', values), message, 'error');
+      await expectToast(page, () => submitForm(page, 'assignment-metadata', values), message, 'error');
       expect((await storedState(page))!.assignments[0]).toMatchObject({ title: '', dueDate: '2025-05-01' });
     });
   });
@@ -267,7 +269,7 @@ describe('deleting an assignment', () => {
       await seedRecordings(page, recordings);
       const del = `${ED.activeRows}:has-text("الفاتحة") [data-action="delete-assignment"]`;
       await page.click(del);
-      expect(await textsOf(page, `${ED.dialog} h2, ${ED.dialogText}, ${ED.dialog} button`)).toEqual([
+      expect(await texts(page, `${ED.dialog} h2, ${ED.dialogText}, ${ED.dialog} button`)).toEqual([
         'تأكيد العملية',
         'حذف النصاب من الخطة؟ سيبقى سجل النقاط السابق كما هو.',
         'حذف النصاب',
@@ -302,7 +304,7 @@ describe('deleting an assignment', () => {
       const stored = (await storedState(page))!;
       expect(stored.assignments.map((a: { id: string }) => a.id)).toEqual(['a-1']);
       expect((stored.audit ?? []).some((e: { action: string }) => e.action === 'assignment-deleted')).toBe(false);
-      expect(await page.$eval('#toast', (e) => (e as HTMLElement).hidden)).toBe(true);
+      expect(await page.$eval(ED.toast, (e) => (e as HTMLElement).hidden)).toBe(true);
     });
   });
 });
@@ -314,27 +316,26 @@ describe('the learner’s planning screen', () => {
     const state = { profile: await supervisedProfile(), settings: { supervisorOnlyQuotas: true }, assignments: [fatiha('mine', { createdBy: 'learner' })] };
     await withApp({ state }, async (page) => {
       await shellNavigate(page, 'learner-plans');
-      expect(await textsOf(page, '#app .brand-title')).toEqual(['أنصبتي']);
-      expect(await textsOf(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] p, [data-screen="learner-plans"] button')).toEqual([
+      expect(await texts(page, '#app .brand-title')).toEqual(['أنصبتي']);
+      expect(await texts(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] p, [data-screen="learner-plans"] button')).toEqual([
         'إدارة الأنصبة لدى المشرف',
         'يمكنك متابعة أنصبتك من الرئيسية.',
         'أنصبتي',
       ]);
       expect(await page.$$('#app .bottom-nav')).toHaveLength(0);
       expect(await page.$$(ED.single)).toHaveLength(0);
-      const h = hook(page);
-      const refused: [string, () => Promise<unknown>][] = [
-        ['assignment', () => h.submit('assignment', { scopeType: 'surah', surahNo: '1', dueDate: '2025-05-01' })],
-        ['multi-plan', () => h.submit('multi-plan', { scopeType: 'surah', surahNo: '1', divisionMode: 'size', ayahsPerQuota: '3', startDate: '2025-05-01' })],
-        ['assignment-metadata', () => h.submit('assignment-metadata', { id: 'mine', title: 'x', dueDate: '2025-05-01' })],
-        ['draft-edit', () => h.submit('draft-edit', { index: '0', fromSurahNo: '1', fromAyah: '1', toSurahNo: '1', toAyah: '2' })],
-        ['edit-assignment', () => h.dispatch('edit-assignment', { id: 'mine' })],
-        ['delete-assignment', () => h.dispatch('delete-assignment', { id: 'mine' })],
-        ['save-plan-draft', () => h.dispatch('save-plan-draft')],
-        ['clear-plan-draft', () => h.dispatch('clear-plan-draft')],
-        ['draft-split', () => h.dispatch('draft-split', { index: '0' })],
-        ['draft-merge', () => h.dispatch('draft-merge', { index: '0' })],
-        ['draft-delete', () => h.dispatch('draft-delete', { index: '0' })],
+            const refused: [string, () => Promise<unknown>][] = [
+        ['assignment', () => submitForm(page, 'assignment', { scopeType: 'surah', surahNo: '1', dueDate: '2025-05-01' })],
+        ['multi-plan', () => submitForm(page, 'multi-plan', { scopeType: 'surah', surahNo: '1', divisionMode: 'size', ayahsPerQuota: '3', startDate: '2025-05-01' })],
+        ['assignment-metadata', () => submitForm(page, 'assignment-metadata', { id: 'mine', title: 'x', dueDate: '2025-05-01' })],
+        ['draft-edit', () => submitForm(page, 'draft-edit', { index: '0', fromSurahNo: '1', fromAyah: '1', toSurahNo: '1', toAyah: '2' })],
+        ['edit-assignment', () => executeAction(page, 'edit-assignment', { id: 'mine' })],
+        ['delete-assignment', () => executeAction(page, 'delete-assignment', { id: 'mine' })],
+        ['save-plan-draft', () => executeAction(page, 'save-plan-draft')],
+        ['clear-plan-draft', () => executeAction(page, 'clear-plan-draft')],
+        ['draft-split', () => executeAction(page, 'draft-split', { index: '0' })],
+        ['draft-merge', () => executeAction(page, 'draft-merge', { index: '0' })],
+        ['draft-delete', () => executeAction(page, 'draft-delete', { index: '0' })],
       ];
       for (const [, run] of refused) await expectToast(page, run, RESTRICTED, 'error');
       const stored = (await storedState(page))!;
@@ -349,8 +350,8 @@ describe('the learner’s planning screen', () => {
     const state = { profile: await supervisedProfile(), assignments: [supervisorMade()] };
     await withApp({ state }, async (page) => {
       await shellNavigate(page, 'learner-plans');
-      expect(await textsOf(page, '#app .brand-title')).toEqual(['إضافة نصاب']);
-      expect(await textsOf(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] button')).toEqual(['إدارة أنصبتي', 'نصاب واحد', 'تقسيم آلي']);
+      expect(await texts(page, '#app .brand-title')).toEqual(['إضافة نصاب']);
+      expect(await texts(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] button')).toEqual(['إدارة أنصبتي', 'نصاب واحد', 'تقسيم آلي']);
       expect(await page.$eval('[data-action="learner-plan-tab"][data-view="single"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
 
       await page.fill(ED.singleField('title'), 'حفظي');
@@ -361,15 +362,14 @@ describe('the learner’s planning screen', () => {
       expect(added).toMatchObject({ title: 'حفظي', createdBy: 'learner', source: 'learner-local' });
 
       // Latest due day first: the supervisor's (2 May) above the learner's (1 May).
-      expect(await textsOf(page, `${ED.activeRows} .assignment-row-title`)).toEqual(['من المشرف', 'حفظي']);
-      expect(await textsOf(page, `${ED.activeRows}:nth-child(1) p.assignment-author, ${ED.activeRows}:nth-child(1) button`)).toEqual(['أضافه المشرف', 'فتح']);
-      expect(await textsOf(page, `${ED.activeRows}:nth-child(2) p.assignment-author, ${ED.activeRows}:nth-child(2) button`)).toEqual(['أضافه الطالب', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
+      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual(['من المشرف', 'حفظي']);
+      expect(await texts(page, `${ED.activeRows}:nth-child(1) p.assignment-author, ${ED.activeRows}:nth-child(1) button`)).toEqual(['أضافه المشرف', 'فتح']);
+      expect(await texts(page, `${ED.activeRows}:nth-child(2) p.assignment-author, ${ED.activeRows}:nth-child(2) button`)).toEqual(['أضافه الطالب', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
 
-      const h = hook(page);
-      await expectToast(page, () => h.dispatch('edit-assignment', { id: 'by-supervisor' }), EDIT_OWN, 'error');
-      await expectToast(page, () => h.submit('assignment-metadata', { id: 'by-supervisor', title: 'x', dueDate: '2025-05-01' }), EDIT_OWN, 'error');
-      await expectToast(page, () => h.dispatch('delete-assignment', { id: 'by-supervisor' }), DELETE_OWN, 'error');
-      await expectToast(page, () => h.dispatch('delete-assignment', { id: 'missing' }), DELETE_OWN, 'error');
+            await expectToast(page, () => executeAction(page, 'edit-assignment', { id: 'by-supervisor' }), EDIT_OWN, 'error');
+      await expectToast(page, () => submitForm(page, 'assignment-metadata', { id: 'by-supervisor', title: 'x', dueDate: '2025-05-01' }), EDIT_OWN, 'error');
+      await expectToast(page, () => executeAction(page, 'delete-assignment', { id: 'by-supervisor' }), DELETE_OWN, 'error');
+      await expectToast(page, () => executeAction(page, 'delete-assignment', { id: 'missing' }), DELETE_OWN, 'error');
       expect(await page.$$(ED.dialog)).toHaveLength(0);
 
       await page.click(`${ED.activeRows}:nth-child(2) [data-action="edit-assignment"]`);
@@ -399,11 +399,11 @@ describe('the learner’s planning screen', () => {
       await page.fill(ED.singleField('toAyah'), '7');
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
       expect((await storedState(page))!.assignments[0]).toMatchObject({ createdBy: 'learner', source: 'learner-local' });
-      expect(await textsOf(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual(['نصاب محفوظ', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
+      expect(await texts(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual(['نصاب محفوظ', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
       // A tab name nobody knows shows the single assignment view.
       await shellNavigate(page, 'parent', { parentTab: 'no-such-tab' });
       expect(await page.$$(ED.single)).toHaveLength(1);
-      expect(await textsOf(page, `${ED.activeRows} .assignment-row-title`)).toEqual([FATIHA()]);
+      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([FATIHA()]);
     });
   });
 });
@@ -418,7 +418,7 @@ describe('user text is escaped', () => {
       await page.fill(ED.singleField('toAyah'), '7');
       await page.click(`${ED.single} button[type="submit"]`);
       expect((await toastOf(page)).kind).toBe('success');
-      expect(await textsOf(page, `${ED.activeRows} .assignment-row-title`)).toEqual([payload]);
+      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([payload]);
       await page.click(`${ED.activeRows} [data-action="edit-assignment"]`);
       expect(await page.$eval(`${ED.metadata} [name="title"]`, (e: HTMLInputElement) => e.value)).toBe(payload);
       // Drawn again from the kept form values and the stored title.

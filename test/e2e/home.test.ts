@@ -1,18 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedState } from './harness.ts';
-import { NAME_PAYLOAD, SCRIPT_PAYLOAD, localDay, screenshots, seriousViolations, startShared, stopShared, texts, withApp, type Shared } from './home-helpers.ts';
-import { executeAction, seededState, snapshot, type Snapshot } from './shell-helpers.ts';
+import {
+  HOME,
+  NAME_PAYLOAD,
+  SCRIPT_PAYLOAD,
+  executeAction,
+  localDay,
+  screenshots,
+  seededState,
+  seriousViolations,
+  snapshot,
+  startShared,
+  stopShared,
+  storedState,
+  texts,
+  withApp,
+  type Shared,
+  type Snapshot,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
 const TODAY = localDay(0);
-const HOME = '#app [data-screen="home"]';
-const FILTERS = `${HOME} form[data-form="quota-filters"]`;
-const CARDS = `${HOME} .quota-card`;
-const CURRENT = `${HOME} .quota-card.current`;
+const { filters: FILTERS, cards: CARDS, current: CURRENT } = HOME;
 const RESTRICTED = 'إدارة الأنصبة محصورة على المشرف.';
 
 type Seed = Record<string, unknown>;
@@ -42,18 +54,18 @@ describe('the home screen', () => {
     };
     const ledger = [{ id: 'l1', sourceKey: 'manual:1', points: 12, status: 'approved' }];
     await withApp(shared, home(assignments, { progress, ledger }), async (page) => {
-      expect(await texts(page, `${HOME} .mushaf-banner p, ${HOME} .mushaf-banner h2`)).toEqual([
+      expect(await texts(page, `${HOME.screen} .mushaf-banner p, ${HOME.screen} .mushaf-banner h2`)).toEqual([
         'زيلوان · مكتمل معك',
         'وردٌ يطمئن له القلب',
         'مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت',
       ]);
-      expect(await page.getAttribute(`${HOME} .mushaf-banner button`, 'data-route')).toBe('mushaf');
-      expect(await texts(page, `${HOME} .quotas-card .card-head > *`)).toEqual(['أنصبتي', '⭐ ١٢ نقطة']);
-      expect(await texts(page, `${HOME} .quotas-card > p`)).toEqual(['أهلًا مريم، اختر الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
-      expect(await texts(page, `${HOME} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
-      expect(await page.getAttribute(`${HOME} .kind-tabs button >> nth=0`, 'aria-pressed')).toBe('true');
-      expect(await texts(page, `${HOME} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر']);
-      expect(await texts(page, `${HOME} .quota-list > p, ${HOME} .quota-list > h2`)).toEqual(['أنصبة الحفظ', 'الأنصبة المتبقية (٣)']);
+      expect(await page.getAttribute(`${HOME.screen} .mushaf-banner button`, 'data-route')).toBe('mushaf');
+      expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', '⭐ ١٢ نقطة']);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual(['أهلًا مريم، اختر الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
+      expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
+      expect(await page.getAttribute(`${HOME.screen} .kind-tabs button >> nth=0`, 'aria-pressed')).toBe('true');
+      expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر']);
+      expect(await texts(page, `${HOME.screen} .quota-list > p, ${HOME.screen} .quota-list > h2`)).toEqual(['أنصبة الحفظ', 'الأنصبة المتبقية (٣)']);
       // The current card: the overdue one, with its evidence block; the others compact.
       expect(await texts(page, `${CURRENT} .quota-timing`)).toEqual(['متأخر']);
       expect(await texts(page, `${CURRENT} .info-labels li`)).toEqual([expect.stringMatching(/^📅 /), '📖 ٧ آية', '🎧 محمود خليل الحصري']);
@@ -64,7 +76,7 @@ describe('the home screen', () => {
       expect(await texts(page, `${CURRENT} .kind-label.overdue`)).toEqual(['حفظ']);
       expect(await texts(page, `${CURRENT} button[data-action="open-mission"]`)).toEqual(['فتح النصاب الحالي']);
       expect(await page.getAttribute(`${CURRENT} button[data-action="open-mission"]`, 'data-id')).toBe('a');
-      const second = `${HOME} article.quota-card:nth-of-type(2)`;
+      const second = `${HOME.screen} article.quota-card:nth-of-type(2)`;
       expect(await texts(page, `${second} .quota-timing`)).toEqual(['اليوم • النصاب ٣']);
       expect(await texts(page, `${second} .quota-title > span:first-child, ${second} .quota-label, ${second} .quota-start`)).toEqual([
         'سورة البَقَرَة — الآيات 95 إلى 105',
@@ -74,19 +86,19 @@ describe('the home screen', () => {
       expect(await texts(page, `${second} .info-labels li:nth-child(2)`)).toEqual(['📖 ١١ آية']);
       expect(await texts(page, `${second} p.small:not(.quota-timing):not(.quota-start):not(.quota-label)`)).toEqual(['🪞 جيد وأحتاج مراجعة']);
       expect(await texts(page, `${second} button[data-action="open-mission"]`)).toEqual(['فتح هذا النصاب']);
-      expect(await texts(page, `${HOME} article.quota-card:nth-of-type(3) .quota-timing`)).toEqual(['قادم']);
-      expect(await texts(page, `${HOME} .reciter-card > p.small, ${HOME} .reciter-card h2, ${HOME} .reciter-card .field > span`)).toEqual([
+      expect(await texts(page, `${HOME.screen} article.quota-card:nth-of-type(3) .quota-timing`)).toEqual(['قادم']);
+      expect(await texts(page, `${HOME.screen} .reciter-card > p.small, ${HOME.screen} .reciter-card h2, ${HOME.screen} .reciter-card .field > span`)).toEqual([
         'مكتبة القراء',
         'اختاري القارئ',
         'القارئ',
         'خمسة قراء تتوفر لهم بيانات متابعة الكلمات، بملف صوتي مطابق لكل آية. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.',
       ]);
-      expect(await page.locator(`${HOME} .reciter-card option`).count()).toBe(5);
-      expect((await texts(page, `${HOME} .source-note > p`))[0]).toBe(
+      expect(await page.locator(`${HOME.screen} .reciter-card option`).count()).toBe(5);
+      expect((await texts(page, `${HOME.screen} .source-note > p`))[0]).toBe(
         '✓ نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف، والتفسير الميسر من إصداره.',
       );
-      expect(await texts(page, `${HOME} .source-note summary`)).toEqual(['مصدر توقيت الكلمات']);
-      expect(await texts(page, `${HOME} .source-note a[dir="ltr"]`)).toEqual(['CC BY 4.0']);
+      expect(await texts(page, `${HOME.screen} .source-note summary`)).toEqual(['مصدر توقيت الكلمات']);
+      expect(await texts(page, `${HOME.screen} .source-note a[dir="ltr"]`)).toEqual(['CC BY 4.0']);
       expect(await seriousViolations(page)).toEqual([]);
       await openPanel(page);
       expect(await seriousViolations(page)).toEqual([]);
@@ -127,12 +139,12 @@ describe('the home screen', () => {
       expect(await texts(page, `${CARDS} .quota-timing`)).toEqual(['بانتظار المشرف', 'متأخر', 'اليوم', 'قادم']);
       // The waiting one is first in due order, so it is the current card; its kind label still shows it overdue.
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['ينتظر']);
-      expect(await texts(page, `${HOME} .kind-label.overdue`)).toEqual(['حفظ', 'حفظ']);
+      expect(await texts(page, `${HOME.screen} .kind-label.overdue`)).toEqual(['حفظ', 'حفظ']);
       await openPanel(page);
       await page.selectOption(`${FILTERS} select[name="status"]`, 'waiting');
       await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.status === 'waiting');
       expect(await cardTitles(page)).toEqual(['ينتظر']);
-      expect(await texts(page, `${HOME} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
+      expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
     });
   });
 
@@ -156,7 +168,7 @@ describe('the home screen', () => {
         await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.query === 'البقرة ١٠٠');
         expect(await cardTitles(page)).toEqual(['سورة البَقَرَة — الآيات 95 إلى 105']);
         expect(await page.inputValue(`${FILTERS} input[name="query"]`)).toBe('البقرة ١٠٠');
-        expect(await texts(page, `${HOME} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (١)']);
+        expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (١)']);
       });
     });
 
@@ -182,8 +194,8 @@ describe('the home screen', () => {
         expect(after.route.homeFiltersExpanded).toBe(true);
         expect(await cardTitles(page)).toEqual(['مكتمل سابقًا']);
         expect(await page.locator(CURRENT).count()).toBe(0);
-        expect(await texts(page, `${HOME} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
-        expect(await texts(page, `${HOME} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
+        expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
+        expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
         expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
         expect(await texts(page, `${FILTERS} summary`)).toEqual(['الفلاتر والترتيب (١ مفعّلة)']);
         // Clearing empties the filters; the panel stays as it was.
@@ -216,19 +228,19 @@ describe('the home screen', () => {
         expect((await texts(page, `${FILTERS} select[name="status"] option`))).toEqual(['غير المكتملة', 'كل الحالات', 'حالي', 'قادم', 'بانتظار المشرف', 'مكتمل']);
         expect((await texts(page, `${FILTERS} select[name="surah"] option`)).slice(0, 3)).toEqual(['كل السور', '١. الفَاتِحة', '٢. البَقَرَة']);
         await page.selectOption(`${FILTERS} select[name="plan"]`, 'rp');
-        await page.waitForSelector(`${HOME} .empty-card`);
-        expect(await texts(page, `${HOME} .empty-card h2, ${HOME} .empty-card p`)).toEqual([
+        await page.waitForSelector(`${HOME.screen} .empty-card`);
+        expect(await texts(page, `${HOME.screen} .empty-card h2, ${HOME.screen} .empty-card p`)).toEqual([
           '🌱',
           'لا توجد أنصبة مطابقة',
           'غيّر الفلاتر أو أضف نصابًا جديدًا من النوع المحدد.',
         ]);
         // The kind tab keeps the filters: the review plan's assignment is found on the review tab.
-        await page.click(`${HOME} .kind-tabs button >> nth=1`);
+        await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
         expect((await snapshot(page)).route).toMatchObject({ homeKind: 'review', homeFilters: { plan: 'rp' } });
         expect(await cardTitles(page)).toEqual(['مراجعة الملك — النصاب 1']);
-        expect(await texts(page, `${HOME} .quota-list > p`)).toEqual(['أنصبة المراجعة']);
-        await page.click(`${HOME} .kind-tabs button >> nth=0`);
-        await page.click(`${HOME} .empty-card [data-action="clear-quota-filters"]`);
+        expect(await texts(page, `${HOME.screen} .quota-list > p`)).toEqual(['أنصبة المراجعة']);
+        await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
+        await page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`);
         expect(await page.locator(CARDS).count()).toBe(3);
       });
     });
@@ -236,10 +248,10 @@ describe('the home screen', () => {
 
   it('with no assignment of the shown kind shows the empty card and counts zero', async () => {
     await withApp(shared, home([memorize('m', {})]), async (page) => {
-      await page.click(`${HOME} .kind-tabs button >> nth=1`);
-      expect(await texts(page, `${HOME} .kind-tabs button`)).toEqual(['📖 الحفظ (١)', '🔁 المراجعة (٠)']);
-      expect(await page.getAttribute(`${HOME} .kind-tabs button >> nth=1`, 'aria-pressed')).toBe('true');
-      expect(await page.locator(`${HOME} .empty-card`).count()).toBe(1);
+      await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
+      expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (١)', '🔁 المراجعة (٠)']);
+      expect(await page.getAttribute(`${HOME.screen} .kind-tabs button >> nth=1`, 'aria-pressed')).toBe('true');
+      expect(await page.locator(`${HOME.screen} .empty-card`).count()).toBe(1);
     });
   });
 
@@ -247,33 +259,33 @@ describe('the home screen', () => {
     const many = Array.from({ length: 62 }, (_, i) => memorize(`m${i}`, { title: `نصاب ${i}`, createdAt: 1000 + i }));
     await withApp(shared, home(many), async (page) => {
       expect(await page.locator(CARDS).count()).toBe(50);
-      expect(await texts(page, `${HOME} [data-action="home-more"]`)).toEqual(['عرض المزيد (١٢ متبقية)']);
-      expect(await texts(page, `${HOME} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (٦٢)']);
-      await page.click(`${HOME} [data-action="home-more"]`);
+      expect(await texts(page, `${HOME.screen} [data-action="home-more"]`)).toEqual(['عرض المزيد (١٢ متبقية)']);
+      expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (٦٢)']);
+      await page.click(`${HOME.screen} [data-action="home-more"]`);
       expect(await page.locator(CARDS).count()).toBe(62);
-      expect(await page.locator(`${HOME} [data-action="home-more"]`).count()).toBe(0);
+      expect(await page.locator(`${HOME.screen} [data-action="home-more"]`).count()).toBe(0);
     });
   });
 
   it('choosing a reciter sets it at once, records it and says so', async () => {
     await withApp(shared, home([memorize('m', {})]), async (page) => {
-      await page.selectOption(`${HOME} .reciter-card select`, 'shuraim');
+      await page.selectOption(`${HOME.screen} .reciter-card select`, 'shuraim');
       await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
       expect((await snapshot(page)).toast).toMatchObject({ text: 'تم اختيار سعود الشريم.', kind: 'success' });
       const stored = await storedState(page);
       expect(stored?.settings.reciter).toBe('shuraim');
       expect(stored?.audit.at(-1)).toMatchObject({ action: 'reciter-selected', detail: 'سعود الشريم' });
       expect(await texts(page, `${CURRENT} .info-labels li:nth-child(3)`)).toEqual(['🎧 سعود الشريم']);
-      expect(await page.inputValue(`${HOME} .reciter-card select`)).toBe('shuraim');
+      expect(await page.inputValue(`${HOME.screen} .reciter-card select`)).toBe('shuraim');
     });
   });
 
   it('in independent use shows "استخدام مستقل" and the single evidence notice, and male texts for a male learner', async () => {
     const progress = { m: { selfRating: 'ready' } };
     await withApp(shared, home([memorize('m', {})], { progress }, { usageMode: 'independent', gender: 'male' }), async (page) => {
-      expect(await texts(page, `${HOME} .quotas-card .card-head > *`)).toEqual(['أنصبتي', 'استخدام مستقل']);
+      expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', 'استخدام مستقل']);
       expect(await texts(page, `${CURRENT} .evidence-notice`)).toEqual(['تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت. تقييمك: جاهز للتسميع']);
-      expect(await texts(page, `${HOME} .reciter-card h2`)).toEqual(['اختر القارئ']);
+      expect(await texts(page, `${HOME.screen} .reciter-card h2`)).toEqual(['اختر القارئ']);
     });
   });
 
@@ -282,11 +294,11 @@ describe('the home screen', () => {
     [false, '＋ إضافة نصاب'],
   ])('with supervisorOnlyQuotas %s the learner sees "%s" and the assignment rights follow', async (only, label) => {
     await withApp(shared, home([memorize('m', {})], { settings: { supervisorOnlyQuotas: only } }), async (page) => {
-      await page.click(`${HOME} .kind-tabs button >> nth=1`);
-      expect(await texts(page, `${HOME} .home-entries button >> nth=0`)).toEqual([label]);
+      await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
+      expect(await texts(page, `${HOME.screen} .home-entries button >> nth=0`)).toEqual([label]);
       const refused: Snapshot = await executeAction(page, 'clear-plan-draft');
       expect(refused.toast.text === RESTRICTED).toBe(only);
-      await page.click(`${HOME} .home-entries button >> nth=0`);
+      await page.click(`${HOME.screen} .home-entries button >> nth=0`);
       const after = await snapshot(page);
       expect(after.route.name).toBe('learner-plans');
       expect(after.route.formDrafts).toMatchObject({ assignment: { kind: 'review' }, 'multi-plan': { kind: 'review' } });
@@ -296,7 +308,7 @@ describe('the home screen', () => {
   it('shows a learner name and an assignment title made of markup as text, and runs nothing', async () => {
     const assignments = [memorize('x', { title: SCRIPT_PAYLOAD })];
     await withApp(shared, home(assignments, {}, { childName: NAME_PAYLOAD }), async (page) => {
-      expect(await texts(page, `${HOME} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختر الحفظ أو المراجعة.`]);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختر الحفظ أو المراجعة.`]);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([SCRIPT_PAYLOAD.replace(/\s+/g, ' ')]);
       expect(await page.locator('#app img:not(.brand-icon), #app script').count()).toBe(0);
       await page.waitForTimeout(100);

@@ -9,8 +9,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
-import { storedState } from './harness.ts';
-import { MS, clearToast, fatihaFiles, screenshot, startShared, stopShared, storedRecordings, waitForToast, withMission, type Shared } from './mission-helpers.ts';
+import {
+  MS,
+  clearToast,
+  fatihaFiles,
+  screenshot,
+  startShared,
+  stopShared,
+  storedRecordings,
+  storedState,
+  waitForToast,
+  withMission,
+  type Shared,
+} from './app-page.ts';
 
 const PIN = '2468';
 const VERSES = 7;

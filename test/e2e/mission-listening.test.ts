@@ -7,12 +7,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
-import { fireHostEvent, hostCalls, waitForScreen } from './harness.ts';
 import {
   ASSIGNMENT_ID,
   MS,
   endedKeys,
+  executeAction,
   fatihaFiles,
+  fireHostEvent,
+  hostCalls,
   ledgerEntries,
   missionState,
   openMissionScreen,
@@ -23,12 +25,13 @@ import {
   storedProgress,
   verseElement,
   waitForProgress,
+  waitForScreen,
   waitForToast,
   watchAudio,
   withMission,
   type MissionSeed,
   type Shared,
-} from './mission-helpers.ts';
+} from './app-page.ts';
 
 const LONG_VERSE = '/data/Husary_64kbps/001005.mp3';
 const shared: Shared = {};
@@ -49,8 +52,6 @@ function listening(seed: MissionSeed) {
 
 const counter = (page: Page) => page.locator(MS.counter).innerText();
 const centre = (page: Page) => page.locator(MS.verseNavCentre).innerText();
-const dispatch = (page: Page, name: string, args: Record<string, string> = {}) =>
-  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
 
 describe('the verse run', () => {
   it('with the target 3 and one earlier hearing counts 2 and 3 with a pause between, moves on with the toast, and gives the listening points with the last hearing of the last verse', async () => {
@@ -205,13 +206,13 @@ describe('the portion run', () => {
       await page.waitForTimeout(800);
       expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1']);
       // Another verse has no failure of its own; the failed verse still offers the download on return.
-      await dispatch(page, 'mission-verse', { position: '0' });
+      await executeAction(page, 'mission-verse', { position: '0' });
       expect(await page.locator(MS.failureBox).count()).toBe(0);
-      await dispatch(page, 'mission-verse', { position: '1' });
+      await executeAction(page, 'mission-verse', { position: '1' });
       expect(await page.locator(MS.failureBox).count()).toBe(1);
       // Changing the stage forgets it.
-      await dispatch(page, 'set-stage', { stage: 'understand', id: ASSIGNMENT_ID });
-      await dispatch(page, 'set-stage', { stage: 'listen', id: ASSIGNMENT_ID });
+      await executeAction(page, 'set-stage', { stage: 'understand', id: ASSIGNMENT_ID });
+      await executeAction(page, 'set-stage', { stage: 'listen', id: ASSIGNMENT_ID });
       expect(await page.locator(MS.failureBox).count()).toBe(0);
     });
   });

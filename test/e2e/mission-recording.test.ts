@@ -8,33 +8,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeSpokenWav } from './audio-server.ts';
-import { fireHostEvent, pressBack, setHostAnswers, storedState } from './harness.ts';
 import {
   ASSIGNMENT_ID,
   MS,
   clearToast,
+  executeAction,
+  fireHostEvent,
   ledgerEntries,
   missionState,
   openMissionScreen,
   press,
+  seedRecordings,
+  pressBack,
+  setHostAnswers,
+  snapshot,
   startShared,
   stopShared,
   storedProgress,
   storedRecordings,
+  storedState,
   waitForToast,
   watchAudio,
   withMission,
   type Shared,
-} from './mission-helpers.ts';
-import { snapshot } from './shell-helpers.ts';
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
 const RECORDING_REFUSED = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
-const dispatch = (page: Page, name: string, args: Record<string, string> = {}) =>
-  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
 const recordButton = (page: Page) => page.locator(MS.recordButton).innerText().then((t) => t.replace(/\s+/g, ' ').trim());
 
 async function startRecording(page: Page): Promise<void> {
@@ -84,7 +87,7 @@ describe('web recording with the fake microphone', () => {
       expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([
         expect.objectContaining({ sourceKey: `voice-attempt:${ASSIGNMENT_ID}:1:1`, points: 1, reason: 'محاولة تسميع: الفَاتِحة 1' }),
       ]);
-      expect(await page.locator('#app .latest-recording').innerText()).toContain('حذف هذا التسميع');
+      expect(await page.locator(MS.latestRecording).innerText()).toContain('حذف هذا التسميع');
       expect(await page.locator('#app .notice.warning').innerText()).toBe('أحسنتِ المحاولة. الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.');
 
       await press(page, 'set-stage', { stage: 'fullRecite' });
@@ -129,7 +132,7 @@ describe('web recording with the fake microphone', () => {
         ['open-mission', { id: ASSIGNMENT_ID }],
         ['play-latest', { id: 'recording-1-x' }],
       ] as const) {
-        const after = await dispatch(page, name, args);
+        const after = await executeAction(page, name, args);
         expect(after.toast.text, name).toBe(RECORDING_REFUSED);
       }
       await pressBack(page);
@@ -151,22 +154,22 @@ describe('web recording with the fake microphone', () => {
       await openMissionScreen(page);
       await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.');
       const [first] = await storedRecordings(page);
-      expect(await page.locator('#app .latest-recording').innerText()).toContain('يمكن الاحتفاظ بتسميع واحد فقط لهذه الآية؛ إكمال تسجيل جديد يستبدل هذا التسجيل.');
+      expect(await page.locator(MS.latestRecording).innerText()).toContain('يمكن الاحتفاظ بتسميع واحد فقط لهذه الآية؛ إكمال تسجيل جديد يستبدل هذا التسجيل.');
 
       await press(page, 'toggle-recording');
-      await page.waitForSelector('#dialogs .dialog');
+      await page.waitForSelector(MS.dialog);
       const question = await page.locator('#dialogs').innerText();
       expect(question).toContain('يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟');
       expect(question).toContain('تسجيل جديد');
-      await page.click('#dialogs button:not(.primary)');
+      await page.click(MS.dialogCancel);
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(0);
       expect((await snapshot(page)).transient.recordingActive).toBe(false);
 
       // A practice attempt: the text was opened as a hint first.
       await press(page, 'toggle-text');
       await press(page, 'toggle-recording');
-      await page.waitForSelector('#dialogs .dialog');
-      await page.click('#dialogs .button.primary');
+      await page.waitForSelector(MS.dialog);
+      await page.click(MS.dialogConfirm);
       await page.waitForSelector(`${MS.recordButton}.recording`);
       expect(await page.locator(MS.recallMask).count()).toBe(1);
       await page.waitForTimeout(1000);
@@ -184,7 +187,7 @@ describe('web recording with the fake microphone', () => {
       await watchAudio(page);
       await press(page, 'play-latest', { id: all[0].id });
       await page.waitForFunction(() => [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused));
-      const missing = await dispatch(page, 'play-latest', { id: 'recording-0-none' });
+      const missing = await executeAction(page, 'play-latest', { id: 'recording-0-none' });
       expect(missing.toast).toMatchObject({ text: 'التسجيل غير موجود.', kind: 'error' });
     });
   });
@@ -199,39 +202,27 @@ describe('web recording with the fake microphone', () => {
 
       const [latest] = (await storedRecordings(page)).filter((r) => r.verseKey === '1:2');
       await press(page, 'delete-child-recording', { id: latest.id });
-      await page.waitForSelector('#dialogs .dialog');
+      await page.waitForSelector(MS.dialog);
       expect(await page.locator('#dialogs').innerText()).toContain('حذف هذا التسميع قبل مراجعته؟ سيختفي من لوحة المشرف، ويمكنك تسجيل تسميع جديد.');
-      await page.click('#dialogs .button.primary');
+      await page.click(MS.dialogConfirm);
       await waitForToast(page, 'حُذف التسميع، ولن يظهر للمشرف.');
       expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
       expect(await ledgerEntries(page, 'voice-attempt:')).toHaveLength(2);
       expect(await page.locator(MS.action('finish-session')).innerText()).toBe('حفظ التقدم والإكمال لاحقًا');
-      expect(await page.locator('#app .latest-recording').count()).toBe(0);
+      expect(await page.locator(MS.latestRecording).count()).toBe(0);
       expect((await storedState(page))?.audit.at(-1)).toMatchObject({ action: 'child-recording-deleted', detail: 'الفَاتِحة 2' });
 
       // Verse 1: the supervisor approved an earlier attempt; deleting the newer one keeps the verse attempted.
       const [verse1] = (await storedRecordings(page)).filter((r) => r.verseKey === '1:1');
-      await page.evaluate(
-        (record) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('tovel-quran-v3', 1);
-            open.onsuccess = () => {
-              const tx = open.result.transaction('recordings', 'readwrite');
-              tx.objectStore('recordings').put({ ...record, id: 'recording-1-approved', createdAt: 1, status: 'approved', blob: new Blob([new Uint8Array(8)], { type: 'audio/webm' }) });
-              tx.oncomplete = () => (open.result.close(), resolve());
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        verse1,
-      );
-      const refused = await dispatch(page, 'delete-child-recording', { id: 'recording-1-approved' });
+      await seedRecordings(page, [{ ...verse1, id: 'recording-1-approved', createdAt: 1, status: 'approved' }], 'audio/webm');
+      const refused = await executeAction(page, 'delete-child-recording', { id: 'recording-1-approved' });
       expect(refused.toast).toMatchObject({ text: 'لا يمكن حذف هذا التسميع من شاشة المتعلم.', kind: 'error' });
       await press(page, 'mission-verse', { position: '0' });
-      await page.waitForSelector('#app .latest-recording');
+      await page.waitForSelector(MS.latestRecording);
       await clearToast(page);
       await press(page, 'delete-child-recording', { id: verse1.id });
-      await page.waitForSelector('#dialogs .dialog');
-      await page.click('#dialogs .button.primary');
+      await page.waitForSelector(MS.dialog);
+      await page.click(MS.dialogConfirm);
       await waitForToast(page, 'حُذف التسميع، ولن يظهر للمشرف.');
       expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
     });

@@ -6,22 +6,24 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedState, waitForScreen } from './harness.ts';
 import {
   ASSIGNMENT_ID,
   MS,
+  executeAction,
   ledgerEntries,
   missionState,
   openMissionScreen,
   press,
+  snapshot,
   startShared,
   stopShared,
   storedProgress,
+  storedState,
+  waitForScreen,
   waitForToast,
   withMission,
   type Shared,
-} from './mission-helpers.ts';
-import { snapshot } from './shell-helpers.ts';
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -29,8 +31,6 @@ afterAll(() => stopShared(shared));
 
 const text = (page: Page, selector: string = MS.screen) => page.locator(selector).innerText();
 const centre = (page: Page) => text(page, MS.verseNavCentre);
-const dispatch = (page: Page, name: string, args: Record<string, string> = {}) =>
-  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
 const setStage = (page: Page, stage: string) => press(page, 'set-stage', { stage }).then(() => page.waitForSelector(MS.stage(stage)));
 
 describe('stages and positions', () => {
@@ -46,7 +46,7 @@ describe('stages and positions', () => {
       expect(await centre(page)).toContain('٥ من ٧');
       await setStage(page, 'listen');
       expect(await centre(page)).toContain('١ من ٧');
-      await dispatch(page, 'mission-verse', { position: '3' });
+      await executeAction(page, 'mission-verse', { position: '3' });
       expect(await centre(page)).toContain('٤ من ٧');
       await setStage(page, 'recite');
       expect(await centre(page)).toContain('١ من ٧');
@@ -72,8 +72,8 @@ describe('stages and positions', () => {
       await openMissionScreen(page);
       const before = await storedState(page);
       for (const args of [{ stage: 'understand', id: ASSIGNMENT_ID }, { stage: 'sing', id: ASSIGNMENT_ID }, { stage: 'listen', id: 'assignment-other' }]) {
-        const after = await dispatch(page, 'set-stage', args);
-        expect(after.state.progress).toEqual(before?.progress);
+        const after = await executeAction(page, 'set-stage', args);
+        expect(after.state?.progress).toEqual(before?.progress);
         expect(after.toast.hidden).toBe(true);
       }
     });
@@ -149,7 +149,7 @@ describe('texts of every stage', () => {
       await setStage(page, 'listen');
       await press(page, 'skip-listen');
       expect(await page.locator('#dialogs').innerText()).toContain('تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟');
-      await page.click('#dialogs .button.primary');
+      await page.click(MS.dialogConfirm);
       await page.waitForSelector(`${MS.action('set-stage')}[data-stage="recite"].primary`);
       expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe(ready);
       expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
@@ -172,7 +172,7 @@ describe('texts of every stage', () => {
       expect(shown).toContain('يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.');
       await press(page, 'independent-complete');
       expect(await page.locator('#dialogs').innerText()).toContain('حفظ هذا النصاب في سجل الحفظ كإنجاز ذاتي؟ لا يمنح نقاط إتقان أو اعتماد مشرف.');
-      await page.click('#dialogs .button.primary');
+      await page.click(MS.dialogConfirm);
       await waitForToast(page, 'حُفظ إنجازك في سجل الحفظ.');
       const snap = await snapshot(page);
       expect(snap.route.name).toBe('home');
@@ -191,13 +191,13 @@ describe('texts of every stage', () => {
     await withMission(shared, { state: missionState({ progress: { stage: 'fullRecite' } }) }, async (page) => {
       await openMissionScreen(page);
       expect(await page.locator(MS.action('independent-complete')).count()).toBe(0);
-      const after = await dispatch(page, 'independent-complete', { id: ASSIGNMENT_ID });
+      const after = await executeAction(page, 'independent-complete', { id: ASSIGNMENT_ID });
       expect(after.dialogs).toBe('');
-      expect(after.state.progress[ASSIGNMENT_ID].completedAt).toBeNull();
+      expect(after.state?.progress[ASSIGNMENT_ID].completedAt).toBeNull();
     });
     await withMission(shared, { state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'fullRecite' } }) }, async (page) => {
       await openMissionScreen(page);
-      const after = await dispatch(page, 'independent-complete', { id: 'assignment-other' });
+      const after = await executeAction(page, 'independent-complete', { id: 'assignment-other' });
       expect(after.dialogs).toBe('');
     });
   });
@@ -215,9 +215,9 @@ describe('reading views and the hint', () => {
       // The verse font draws the digits as the verse-end ornament: nothing but the number may follow the text.
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] .verse-number`).textContent()).toBe('١');
       expect((await storedState(page))?.settings.readingView).toBe('mushaf');
-      await dispatch(page, 'reading-view', { view: 'scroll' });
+      await executeAction(page, 'reading-view', { view: 'scroll' });
       expect((await storedState(page))?.settings.readingView).toBe('ayah');
-      await dispatch(page, 'reading-view', { view: 'mushaf' });
+      await executeAction(page, 'reading-view', { view: 'mushaf' });
       await setStage(page, 'recite');
       expect(await page.locator(MS.recallMask).count()).toBe(1);
       await press(page, 'toggle-text');
@@ -248,8 +248,8 @@ describe('self-rating', () => {
       expect(progress.selfRatingHistory[99]).toMatchObject({ rating: 'ready', at: progress.selfRatingAt });
       expect(state?.audit.at(-1)).toMatchObject({ action: 'self-rating-updated', detail: `${ASSIGNMENT_ID} — جاهز للتسميع` });
       expect(state?.ledger).toEqual([]);
-      const refused = await dispatch(page, 'self-rate', { id: ASSIGNMENT_ID, rating: 'perfect' });
-      expect(refused.state.progress[ASSIGNMENT_ID].selfRating).toBe('ready');
+      const refused = await executeAction(page, 'self-rate', { id: ASSIGNMENT_ID, rating: 'perfect' });
+      expect(refused.state?.progress[ASSIGNMENT_ID].selfRating).toBe('ready');
       await setStage(page, 'fullRecite');
       expect(await text(page)).toContain('🪞 جاهز للتسميع');
     });
@@ -263,12 +263,12 @@ describe('ending the day’s work', () => {
       await openMissionScreen(page);
       // Every verse tried: the recite stage offers the full recitation instead of ending.
       expect(await page.locator(MS.action('finish-session')).count()).toBe(0);
-      const pending = dispatch(page, 'finish-session', { id: ASSIGNMENT_ID });
-      await page.waitForSelector('#dialogs .button.primary');
+      const pending = executeAction(page, 'finish-session', { id: ASSIGNMENT_ID });
+      await page.waitForSelector(MS.dialogConfirm);
       const asked = await page.locator('#dialogs').innerText();
       expect(asked).toContain('لم تنتقل بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.');
       expect(asked).toContain('إنهاء وحفظ التقدم');
-      await page.click('#dialogs button:not(.primary)');
+      await page.click(MS.dialogCancel);
       await pending;
       expect((await snapshot(page)).route.name).toBe('mission');
       expect((await storedProgress(page)).sessionFinishedAt ?? null).toBeNull();
@@ -277,7 +277,7 @@ describe('ending the day’s work', () => {
       await page.waitForSelector(MS.stage('fullRecite'));
       await press(page, 'finish-session');
       expect(await page.locator('#dialogs').innerText()).toContain('لم يُسجل تسميع النصاب كاملًا بعد. سيُحفظ موضعك ويمكنك إكماله لاحقًا.');
-      await page.click('#dialogs .button.primary');
+      await page.click(MS.dialogConfirm);
       await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.name === 'home');
       expect(await page.locator('.celebration').innerText()).toContain('أحسنتِ، حُفظ تقدم جلسة اليوم!');
       const state = await storedState(page);
@@ -314,7 +314,7 @@ describe('stored progress in odd shapes', () => {
       await setStage(page, 'listen');
       expect(await centre(page)).toContain('٧ من ٧');
       expect(await page.locator(MS.action('listen-resume')).isDisabled()).toBe(false);
-      await dispatch(page, 'mission-verse', { position: '1' });
+      await executeAction(page, 'mission-verse', { position: '1' });
       expect(await text(page, MS.counter)).toBe('استمعتِ ٢ من ٣ مرات');
       await setStage(page, 'recite');
       expect(await centre(page)).toContain('١ من ٧');
@@ -336,7 +336,7 @@ describe('stored progress in odd shapes', () => {
 
   it('sends an unknown assignment home', async () => {
     await withMission(shared, { state: missionState() }, async (page) => {
-      const after = await dispatch(page, 'open-mission', { id: 'assignment-gone' });
+      const after = await executeAction(page, 'open-mission', { id: 'assignment-gone' });
       expect(after.route.name).toBe('home');
     });
   });

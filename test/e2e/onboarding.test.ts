@@ -1,8 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedState } from './harness.ts';
-import { NAME_PAYLOAD, screenshots, seriousViolations, startShared, stopShared, texts, withApp, type Shared } from './home-helpers.ts';
-import { SEL, seededState, snapshot, type Snapshot } from './shell-helpers.ts';
+import {
+  NAME_PAYLOAD,
+  SEL,
+  screenshots,
+  seededState,
+  seriousViolations,
+  snapshot,
+  startShared,
+  stopShared,
+  submitForm,
+  storedState,
+  texts,
+  withApp,
+  type Shared,
+  type Snapshot,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -57,7 +70,7 @@ describe('the set-up screen', () => {
       await page.fill(PIN, '12ab');
       expect(await page.locator(PIN).evaluate((el: HTMLInputElement) => el.checkValidity())).toBe(false);
       // Past the field (as a web view without validation would let it): the error toast, nothing saved.
-      const after: Snapshot = await page.evaluate(() => (window as any).zm3Test.submit('onboarding', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '123' }));
+      const after: Snapshot = await submitForm(page, 'onboarding', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '123' });
       expect(after.toast).toMatchObject({ text: PIN_ERROR, kind: 'error' });
       expect(after.state?.profile.initialized).toBe(false);
       expect(after.markup).toContain('data-screen="onboarding"');
@@ -109,7 +122,7 @@ describe('the set-up screen', () => {
 
   it('is ignored once the profile is initialised', async () => {
     await withApp(shared, { state: seededState({ childName: 'مريم' }) }, async (page) => {
-      const after: Snapshot = await page.evaluate(() => (window as any).zm3Test.submit('onboarding', { usageMode: 'independent', childName: 'غيرها' }));
+      const after: Snapshot = await submitForm(page, 'onboarding', { usageMode: 'independent', childName: 'غيرها' });
       expect(after.state?.profile).toMatchObject({ childName: 'مريم', usageMode: 'supervised' });
       expect(after.toast.hidden).toBe(true);
     });

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeSpokenWav } from './audio-server.ts';
 import { openBundle, serveBundle, type BundleSession } from './bundle.ts';
-import { hostCalls, launchBrowser, setHostAnswers, type FakeHostOptions, type RunningServer } from './harness.ts';
+import { hostCalls, setHostAnswers, type FakeHostOptions } from './app-page.ts';
+import { launchBrowser, type RunningServer } from './harness.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
 let browser: Browser;

@@ -7,12 +7,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, fireHostEvent, hostCalls, pressBack, storedState, waitForScreen, type AppSession } from './harness.ts';
 import {
   SEL,
   STATE_KEY,
   executeAction,
+  fireHostEvent,
   followRoute,
+  hostCalls,
+  pressBack,
   seededState,
   setTransient,
   setVisibility,
@@ -20,10 +22,14 @@ import {
   snapshot,
   startShared,
   stopShared,
+  storedState,
+  waitForScreen,
   withApp,
+  type AppSession,
   type Shared,
   type ShellOptions,
-} from './shell-helpers.ts';
+} from './app-page.ts';
+import { DIST } from './harness.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));

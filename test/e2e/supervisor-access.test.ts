@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pinDigest, screenshots, seriousViolations, startShared, stopShared, texts, withApp, type Shared } from './home-helpers.ts';
-import { SEL, seededState, setVisibility, shellNavigate, snapshot } from './shell-helpers.ts';
+import {
+  SEL,
+  pinDigest,
+  screenshots,
+  seededState,
+  seriousViolations,
+  setVisibility,
+  shellNavigate,
+  snapshot,
+  startShared,
+  stopShared,
+  texts,
+  withApp,
+  type Shared,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));

@@ -1,0 +1,745 @@
+/**
+ * The page object of the browser tests: everything a test does to or reads from the app's page.
+ *
+ *   - opening the app: `openApp` (fake native host, `zm3Settings`, seeded storage), `withApp` and
+ *     `withMission` over a file's shared browser and server (`startShared` / `stopShared`), seeded
+ *     state records (`seededState`, `missionState`, `supervisedProfile`);
+ *   - the fake host: `hostCalls`, `setHostAnswers`, `fireHostEvent`, `pressBack`, `setVisibility`;
+ *   - the page hook `zm3Test`: `executeAction`, `submitForm`, `followRoute`, `shellNavigate`,
+ *     `setTransient`, `snapshot`, `openMissionScreen`, `press`, `enterSupervisor`, `openTab`;
+ *   - selectors: `SEL` (shell), `ED` (plan editor), `MS` (mission), `HOME` (home screen);
+ *   - stored-record probes: `storedState`, `storedProgress`, `ledgerEntries`, `waitForProgress`;
+ *   - the toast: `toastOf`, `clearToast`, `waitForToast`, `expectToast`;
+ *   - the recordings database: `storedRecordings`, `seedRecordings`;
+ *   - the audio the page plays: `watchAudio`, `playedKeys`, `endedKeys`, `verseElement`;
+ *   - page checks: `seriousViolations` (axe-core), `texts`, `screenshots`, `screenshot`, `nextFrame`.
+ *
+ * Servers and the browser itself start in `harness.ts`; fixture verse audio comes from `audio-server.ts`.
+ */
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../host/settings.ts';
+import type { VerseFile } from './audio-server.ts';
+import { DIST, PROJECT_ROOT, launchBrowser, serveStatic, type RunningServer } from './harness.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Opening the app
+
+/** Where the app keeps its state record (the key-value store's key). */
+export const STATE_KEY = 'tovel-quran-v3-state';
+/** The database of the learner's recordings and its one object store. */
+export const RECORDINGS_DB = 'tovel-quran-v3';
+export const RECORDINGS_STORE = 'recordings';
+
+/** Host objects a fake host can inject. */
+export const HOST_OBJECTS = {
+  TovelStateBackup: ['saveState', 'loadState'],
+  TovelAppearance: ['setNightMode', 'setKeepScreenOn', 'setImmersive'],
+  TovelPlayback: ['command', 'status'],
+  TovelAudioLibrary: ['downloadAyahs', 'statusAyahs'],
+  TovelAudio: ['hasPermission', 'requestPermission', 'startRecording', 'stopRecording', 'cancelRecording'],
+  TovelBackupFile: ['exportFile', 'importFile'],
+} as const;
+export type FakeHostObject = keyof typeof HOST_OBJECTS;
+
+/**
+ * Scripted answers, by "Object.method". A plain value is answered to every call; a list is
+ * answered one entry per call (the last one repeats); `{ throws: message }` makes the call throw.
+ */
+export type HostAnswers = Record<string, unknown>;
+
+export interface FakeHostOptions {
+  /** Objects to inject (default: all six). */
+  objects?: FakeHostObject[];
+  answers?: HostAnswers;
+}
+
+export interface HostCall {
+  object: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface AppOptions {
+  /** Inject a fake native host; absent means an ordinary browser. */
+  host?: FakeHostOptions;
+  /** The global `zm3Settings` record, defined before the app loads. */
+  settings?: Record<string, unknown>;
+  /** Key-value entries written to localStorage before the app loads (on the first load only). */
+  storage?: Record<string, string>;
+  /** Site path to open (default "/"). */
+  path?: string;
+  /** Viewport width (default 390). */
+  width?: number;
+  /** Wait for the first screen to replace the splash (default true). */
+  waitForScreen?: boolean;
+}
+
+function fakeHostScript(input: { objects: Record<string, readonly string[]>; answers: HostAnswers }) {
+  const w = window as unknown as Record<string, unknown>;
+  const host = { calls: [] as HostCall[], answers: input.answers, counters: {} as Record<string, number> };
+  w.__host = host;
+  for (const [object, methods] of Object.entries(input.objects)) {
+    const target: Record<string, unknown> = {};
+    for (const method of methods) {
+      target[method] = (...args: unknown[]) => {
+        host.calls.push({ object, method, args });
+        const key = `${object}.${method}`;
+        let answer = host.answers[key];
+        if (Array.isArray(answer)) {
+          const n = host.counters[key] ?? 0;
+          host.counters[key] = n + 1;
+          answer = answer[Math.min(n, answer.length - 1)];
+        }
+        if (answer && typeof answer === 'object' && 'throws' in (answer as object)) throw new Error(String((answer as { throws: unknown }).throws));
+        return answer;
+      };
+    }
+    w[object] = target;
+  }
+}
+
+function prepareScript(input: { settings?: Record<string, unknown>; storage?: Record<string, string> }) {
+  if (input.settings) (window as unknown as Record<string, unknown>).zm3Settings = input.settings;
+  // Seed storage once per test context, not again on every reload.
+  if (input.storage && !sessionStorage.getItem('__seeded')) {
+    for (const [k, v] of Object.entries(input.storage)) localStorage.setItem(k, v);
+    sessionStorage.setItem('__seeded', '1');
+  }
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  server: RunningServer;
+  /** Errors thrown in the page and not caught. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** One browser and one static server shared by the cases of a test file. */
+export interface Shared {
+  browser?: Browser;
+  server?: RunningServer;
+}
+
+/** Opens the built app (or the page `shared.server` serves) in a fresh browser context; the browser is shared when given. */
+export async function openApp(options: AppOptions = {}, shared?: Shared): Promise<AppSession> {
+  const browser = shared?.browser ?? (await launchBrowser());
+  const server = shared?.server ?? (await serveStatic());
+  const context = await browser.newContext({ viewport: { width: options.width ?? 390, height: 844 }, locale: 'ar-SA' });
+  await context.addInitScript(prepareScript, { settings: options.settings, storage: options.storage });
+  if (options.host) {
+    const chosen = options.host.objects ?? (Object.keys(HOST_OBJECTS) as FakeHostObject[]);
+    const objects = Object.fromEntries(chosen.map((o) => [o, HOST_OBJECTS[o]]));
+    await context.addInitScript(fakeHostScript, { objects, answers: options.host.answers ?? {} });
+  }
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e));
+  await page.goto(server.url + (options.path ?? '/'));
+  if (options.waitForScreen !== false) await waitForScreen(page);
+  return {
+    browser,
+    context,
+    page,
+    server,
+    pageErrors,
+    async close() {
+      await context.close();
+      if (!shared?.server) await server.close();
+      if (!shared?.browser) await browser.close();
+    },
+  };
+}
+
+/** Waits until the splash has been replaced by a drawn screen (or the fatal screen). */
+export async function waitForScreen(page: Page): Promise<void> {
+  await page.waitForSelector('#app:not(:has(.splash))', { timeout: 20_000 });
+}
+
+export interface ShellOptions extends AppOptions {
+  /** The stored state record; null leaves the key-value store empty. */
+  state?: Record<string, unknown> | null;
+}
+
+/** Opens the built app with the test hook exposed and `state` stored before start-up. */
+export function openShell(options: ShellOptions = {}, shared?: Shared): Promise<AppSession> {
+  const { state, ...rest } = options;
+  const storage = { ...(rest.storage ?? {}) };
+  if (state) storage[STATE_KEY] = JSON.stringify(state);
+  return openApp({ ...rest, storage, settings: { exposeTestHooks: true, ...(rest.settings ?? {}) } }, shared);
+}
+
+/** Starts the file's browser and server (call from `beforeAll`); `stopShared` closes both. */
+export async function startShared(shared: Shared): Promise<void> {
+  [shared.browser, shared.server] = await Promise.all([launchBrowser(), serveStatic()]);
+}
+
+export async function stopShared(shared: Shared): Promise<void> {
+  await Promise.all([shared.browser?.close(), shared.server?.close()]);
+}
+
+/**
+ * Opens the app (test hook on, `state` stored) in a fresh context of the shared browser, runs
+ * `body`, fails on any uncaught page error, and closes the context.
+ */
+export async function withApp(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+  const session = await openShell(options, shared);
+  try {
+    await body(session.page, session);
+    if (session.pageErrors.length > 0) throw session.pageErrors[0];
+  } finally {
+    await session.close();
+  }
+}
+
+/** `withApp` at a phone's width (360 px), as the mission's tests look at it. */
+export function withMission(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+  return withApp(shared, { width: 360, ...options }, body);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seeded records
+
+export interface SeedProfile {
+  initialized?: boolean;
+  usageMode?: 'supervised' | 'independent';
+  gender?: 'female' | 'male';
+  childName?: string;
+  parentPinHash?: string;
+}
+
+/** A stored state record (partial: the app's normaliser fills the rest). */
+export function seededState(profile: SeedProfile = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const { settings, ...rest } = extra as { settings?: Record<string, unknown> };
+  return {
+    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم', parentPinHash: '', ...profile },
+    settings: { ...(settings ?? {}) },
+    ...rest,
+  };
+}
+
+/** The supervisor PIN of `supervisedProfile`. */
+export const PIN = '2468';
+
+/** The digest a supervised profile stores for `pin`. */
+export function pinDigest(pin: string): string {
+  return createHash('sha256').update(DEFAULT_SETTINGS.pinDigestPrefix + pin, 'utf8').digest('hex');
+}
+
+/** A stored supervised profile whose PIN is `PIN`. */
+export function supervisedProfile(): Record<string, unknown> {
+  return { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم', parentPinHash: pinDigest(PIN) };
+}
+
+/** The local calendar day `offset` days from today, YYYY-MM-DD, as the app writes it. */
+export function localDay(offset = 0): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The assignment `missionState` stores. */
+export const ASSIGNMENT_ID = 'assignment-fatiha';
+
+export interface MissionSeed {
+  profile?: SeedProfile;
+  settings?: Record<string, unknown>;
+  /** Last verse of Al-Fatiha in the assignment (default 7). */
+  toAyah?: number;
+  title?: string;
+  progress?: Record<string, unknown>;
+  extra?: Record<string, unknown>;
+}
+
+/** A stored state with one assignment of Al-Fatiha 1..`toAyah` and, optionally, its progress. */
+export function missionState(seed: MissionSeed = {}): Record<string, unknown> {
+  const assignment = {
+    id: ASSIGNMENT_ID,
+    title: seed.title ?? '',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: seed.toAyah ?? 7,
+    dueDate: '2030-01-01',
+    createdAt: 1,
+    source: 'supervisor-local',
+    createdBy: 'supervisor',
+  };
+  return seededState(seed.profile ?? {}, {
+    settings: seed.settings ?? {},
+    assignments: [assignment],
+    progress: seed.progress ? { [ASSIGNMENT_ID]: seed.progress } : {},
+    ...(seed.extra ?? {}),
+  });
+}
+
+/** Husary's files for Al-Fatiha 1–7, each `seconds` long (short, so that counted hearings stay quick). */
+export function fatihaFiles(seconds = 1, reciterDirectory = 'Husary_64kbps'): VerseFile[] {
+  return Array.from({ length: 7 }, (_, i) => ({ path: `/data/${reciterDirectory}/00100${i + 1}.mp3`, seconds }));
+}
+
+/** The Quran data file the build ships, read once. */
+let quranFile: { surahs: { number: number; name: string; ayahs: { text: string }[] }[] } | null = null;
+export function quranData(): NonNullable<typeof quranFile> {
+  quranFile ??= JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8'));
+  return quranFile!;
+}
+export function surahName(n: number): string {
+  return quranData().surahs[n - 1].name;
+}
+
+/** A payload that would run script if any markup it is shown in were not escaped. */
+export const SCRIPT_PAYLOAD = `<img src=x onerror="window.__injected=1"><script>window.__injected=2</script>`;
+/** A learner name (at most 40 characters) that would run script if shown unescaped. */
+export const NAME_PAYLOAD = `<img src=x onerror=window.__injected=3>`;
+
+// ---------------------------------------------------------------------------------------------
+// The fake host and the device
+
+/** The calls the fake host has received so far, optionally of one object. */
+export function hostCalls(page: Page, object?: FakeHostObject): Promise<HostCall[]> {
+  return page.evaluate((o) => {
+    const calls = (window as unknown as { __host: { calls: HostCall[] } }).__host.calls;
+    return o ? calls.filter((c) => c.object === o) : calls;
+  }, object);
+}
+
+/** Changes the fake host's scripted answers from now on. */
+export function setHostAnswers(page: Page, answers: HostAnswers): Promise<void> {
+  return page.evaluate((a) => {
+    const host = (window as unknown as { __host: { answers: HostAnswers; counters: Record<string, number> } }).__host;
+    Object.assign(host.answers, a);
+    for (const key of Object.keys(a)) delete host.counters[key];
+  }, answers);
+}
+
+/** Fires a host event (an application event on the page) with `detail`. */
+export function fireHostEvent(page: Page, name: string, detail?: unknown): Promise<void> {
+  return page.evaluate(([n, d]) => void window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [name, detail] as const);
+}
+
+/** Presses the device's back button: the host calls `zm3HandleBack` and reads its answer. */
+export function pressBack(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { zm3HandleBack: () => unknown }).zm3HandleBack());
+}
+
+/** Makes the page look hidden or visible and announces it, as a phone does when the app goes to the background. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page hook `zm3Test` (on with `openShell` / `withApp`)
+
+/** What the page hook reads back after a gesture. */
+export interface Snapshot {
+  state: Record<string, any> | null;
+  route: Record<string, any>;
+  transient: Record<string, any>;
+  markup: string;
+  toast: { text: string; kind: string; hidden: boolean };
+  dialogs: string;
+  fatal: boolean;
+}
+
+type Hook = Record<string, (...args: any[]) => any>;
+
+/** Dispatches the action `name` through every guard, as a button press would; returns the state and markup after it. */
+export function executeAction(page: Page, name: string, args: Record<string, string> = {}): Promise<Snapshot> {
+  return page.evaluate(([n, a]) => ((window as any).zm3Test as Hook).dispatch(n, a), [name, args] as const);
+}
+
+/** Submits the form `name` with `values` through every guard, as the submit button would. */
+export function submitForm(page: Page, name: string, values: Record<string, string> = {}): Promise<Snapshot> {
+  return page.evaluate(([n, v]) => ((window as any).zm3Test as Hook).submit(n, v), [name, values] as const);
+}
+
+/** Presses a button carrying the route `name` (through the dispatcher). */
+export function followRoute(page: Page, name: string): Promise<Snapshot> {
+  return page.evaluate((n) => ((window as any).zm3Test as Hook).follow(n), name);
+}
+
+export function shellNavigate(page: Page, name: string, patch: Record<string, unknown> = {}): Promise<Snapshot> {
+  return page.evaluate(([n, p]) => ((window as any).zm3Test as Hook).navigate(n, p), [name, patch] as const);
+}
+
+/** Sets transient values such as `recordingActive` or `parentUnlocked`, as their owners would. */
+export function setTransient(page: Page, patch: Record<string, unknown>): Promise<Snapshot> {
+  return page.evaluate((p) => ((window as any).zm3Test as Hook).setTransient(p), patch);
+}
+
+export function snapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => ((window as any).zm3Test as Hook).snapshot());
+}
+
+/** Opens the seeded assignment's mission through its action, as the home screen's button does. */
+export async function openMissionScreen(page: Page, id = ASSIGNMENT_ID): Promise<void> {
+  await executeAction(page, 'open-mission', { id });
+  await page.waitForSelector(MS.screen);
+}
+
+/** Clicks a button of the screen by its action (and optional data attributes). */
+export async function press(page: Page, action: string, data: Record<string, string> = {}): Promise<void> {
+  const attrs = Object.entries(data)
+    .map(([k, v]) => `[data-${k}="${v}"]`)
+    .join('');
+  await page.click(`#app [data-action="${action}"]${attrs}`);
+}
+
+/** Enters the supervisor area through the bottom bar and the PIN entry, then opens `tab` from the dashboard. */
+export async function enterSupervisor(page: Page, tab?: string, pin = PIN): Promise<void> {
+  await page.click(SEL.route('parent-login'));
+  await page.fill('form[data-form="parent-login"] input[name="pin"]', pin);
+  await page.click('form[data-form="parent-login"] button[type="submit"]');
+  await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
+  if (tab) await openTab(page, tab);
+}
+
+/** Opens a tab of the supervisor area by its button. */
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await page.click(ED.tab(tab));
+  await page.waitForSelector(`#app [data-screen="parent"][data-open-tab="${tab}"]`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Selectors
+
+const TOAST = '#toast';
+const DIALOG = '#dialogs .dialog';
+const DIALOG_CONFIRM = '#dialogs [data-answer="confirm"]';
+const DIALOG_CANCEL = '#dialogs [data-answer="cancel"]';
+
+/** The shell's page parts. */
+export const SEL = {
+  app: '#app',
+  toast: TOAST,
+  dialogs: '#dialogs',
+  dialog: DIALOG,
+  dialogText: '#dialogs #dialog-text',
+  dialogConfirm: DIALOG_CONFIRM,
+  dialogCancel: DIALOG_CANCEL,
+  nav: '#app .bottom-nav',
+  navButtons: '#app .bottom-nav button',
+  comfortSwitch: '#app [data-action="eye-comfort"]',
+  setup: '#app [data-screen="onboarding"]',
+  fatal: '#app .fatal',
+  screen: (name: string) => `#app [data-screen="${name}"]`,
+  route: (name: string) => `#app .bottom-nav [data-route="${name}"]`,
+  action: (name: string) => `#app [data-action="${name}"]`,
+} as const;
+
+/** The home screen's parts. */
+export const HOME = {
+  screen: '#app [data-screen="home"]',
+  filters: '#app [data-screen="home"] form[data-form="quota-filters"]',
+  cards: '#app [data-screen="home"] .quota-card',
+  current: '#app [data-screen="home"] .quota-card.current',
+} as const;
+
+/** The plan editor's parts (supervisor area). */
+export const ED = {
+  toast: TOAST,
+  dialog: DIALOG,
+  dialogText: SEL.dialogText,
+  dialogConfirm: DIALOG_CONFIRM,
+  dialogCancel: DIALOG_CANCEL,
+  single: 'form[data-form="assignment"]',
+  singleField: (name: string) => `form[data-form="assignment"] [name="${name}"]`,
+  multi: 'form[data-form="multi-plan"]',
+  multiField: (name: string) => `form[data-form="multi-plan"] [name="${name}"]`,
+  metadata: 'form[data-form="assignment-metadata"]',
+  activeRows: '[data-list="active-assignments"] .assignment-row',
+  preview: '[data-editor="plan-preview"]',
+  previewHeading: '#preview-heading',
+  portionRows: '[data-editor="plan-preview"] .portion-row',
+  portion: (i: number) => `[data-editor="plan-preview"] .portion-row[data-portion="${i}"]`,
+  paging: '[data-editor="plan-preview"] .preview-paging',
+  pagingRange: '[data-editor="plan-preview"] .preview-range',
+  tab: (name: string) => `#app [data-tab="${name}"]`,
+} as const;
+
+/** The mission screen's parts. */
+export const MS = {
+  screen: '#app [data-screen="mission"]',
+  stage: (stage: string) => `#app [data-screen="mission"][data-stage="${stage}"]`,
+  step: (stage: string) => `#app .stepper [data-action="set-stage"][data-stage="${stage}"]`,
+  action: SEL.action,
+  verseNavCentre: '#app .verse-nav-centre',
+  verseCard: '#app .verse-card',
+  portionCard: '#app [data-portion-card]',
+  recallMask: '#app .recall-mask',
+  counter: '#app .listen-counter',
+  portionStatus: '#app .portion-status',
+  failureBox: '#app [data-audio-failure]',
+  recordButton: '#app [data-action="toggle-recording"]',
+  clock: '#app [data-recording-clock]',
+  latestRecording: '#app .latest-recording',
+  toast: TOAST,
+  dialog: DIALOG,
+  dialogConfirm: DIALOG_CONFIRM,
+  dialogCancel: DIALOG_CANCEL,
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Stored records
+
+/** The saved state record as the store holds it (null before the first save). */
+export function storedState(page: Page): Promise<Record<string, any> | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STATE_KEY);
+}
+
+/** The stored progress of the seeded assignment (or another). */
+export async function storedProgress(page: Page, id = ASSIGNMENT_ID): Promise<Record<string, any>> {
+  const state = await storedState(page);
+  return state?.progress?.[id] ?? {};
+}
+
+/** The stored ledger entries whose source key starts with `prefix`. */
+export async function ledgerEntries(page: Page, prefix: string): Promise<Record<string, any>[]> {
+  const state = await storedState(page);
+  return (state?.ledger ?? []).filter((e: { sourceKey?: string }) => typeof e.sourceKey === 'string' && e.sourceKey.startsWith(prefix));
+}
+
+/**
+ * Waits until the stored progress satisfies `check`, an expression over `p` evaluated in the page
+ * (for example `"p.listened?.['1:2'] === 2"`).
+ */
+export async function waitForProgress(page: Page, check: string, timeout = 20_000, id = ASSIGNMENT_ID): Promise<void> {
+  await page.waitForFunction(
+    ([body, assignmentId, key]) => {
+      const state = JSON.parse(localStorage.getItem(key as string) ?? 'null');
+      const p = state?.progress?.[assignmentId as string] ?? {};
+      // eslint-disable-next-line no-new-func
+      return new Function('p', `return (${body});`)(p) === true;
+    },
+    [check, id, STATE_KEY] as const,
+    { timeout },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The toast
+
+/** The toast's text and kind once one is showing. */
+export async function toastOf(page: Page): Promise<{ text: string; kind: string }> {
+  await page.waitForSelector(`${TOAST}:not([hidden])`);
+  return page.evaluate((sel) => {
+    const strip = document.querySelector<HTMLElement>(sel)!;
+    return { text: strip.textContent ?? '', kind: strip.dataset.kind ?? '' };
+  }, TOAST);
+}
+
+/** Hides and empties the toast strip, so that the next wait sees only a toast shown after this. */
+export function clearToast(page: Page): Promise<void> {
+  return page.evaluate((sel) => {
+    const strip = document.querySelector<HTMLElement>(sel)!;
+    strip.hidden = true;
+    strip.textContent = '';
+  }, TOAST);
+}
+
+/** Waits until the toast strip shows `text`. */
+export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(([sel, t]) => (document.querySelector(sel)?.textContent ?? '').includes(t), [TOAST, text] as const, { timeout });
+}
+
+/** Runs `act`, then expects exactly this toast. */
+export async function expectToast(page: Page, act: () => Promise<unknown>, text: string, kind: 'error' | 'success' | 'plain'): Promise<void> {
+  await clearToast(page);
+  await act();
+  expect(await toastOf(page)).toEqual({ text, kind });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The recordings database
+
+/**
+ * Puts `window.__openRecordings()` on the page: opens the recordings database at whatever version
+ * it has (a new one gets the layout the app makes) and resolves with it.
+ */
+function installRecordingsOpener(page: Page): Promise<void> {
+  return page.evaluate(
+    ([name, store]) => {
+      (window as any).__openRecordings ??= () =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onupgradeneeded = () => {
+            const db = request.result;
+            if (db.objectStoreNames.contains(store)) return;
+            const s = db.createObjectStore(store, { keyPath: 'id' });
+            s.createIndex('createdAt', 'createdAt', { unique: false });
+            s.createIndex('assignmentId', 'assignmentId', { unique: false });
+          };
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => resolve(request.result);
+        });
+    },
+    [RECORDINGS_DB, RECORDINGS_STORE] as const,
+  );
+}
+
+/** The recordings in the object store, without their audio (its size `blobSize` instead). */
+export async function storedRecordings(page: Page): Promise<Record<string, any>[]> {
+  await installRecordingsOpener(page);
+  return page.evaluate(async (store) => {
+    const db: IDBDatabase = await (window as any).__openRecordings();
+    return new Promise<Record<string, any>[]>((resolve, reject) => {
+      const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result.map(({ blob, ...rest }: { blob?: Blob }) => ({ ...rest, blobSize: blob?.size ?? 0 })));
+      };
+      request.onerror = () => reject(request.error);
+    });
+  }, RECORDINGS_STORE);
+}
+
+/**
+ * Stores recordings straight into the object store (as an older build or the supervisor's device
+ * would have left them), each with 8 bytes of audio of type `mimeType`; a `blobSize` field read by
+ * `storedRecordings` is dropped.
+ */
+export async function seedRecordings(page: Page, records: Record<string, unknown>[], mimeType = 'audio/wav'): Promise<void> {
+  await installRecordingsOpener(page);
+  await page.evaluate(
+    async ([store, list, type]) => {
+      const db: IDBDatabase = await (window as any).__openRecordings();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const { blobSize: _size, ...r } of list) tx.objectStore(store).put({ ...r, blob: new Blob([new Uint8Array(8)], { type }) });
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      });
+    },
+    [RECORDINGS_STORE, records, mimeType] as const,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The audio the page plays
+
+/**
+ * Starts watching the page's audio: every verse key that begins playing is appended to
+ * `window.__played`, and every media element that is asked to play is kept in `window.__media`
+ * (the ayah player's element is made on first use, so call this before the first play).
+ */
+export function watchAudio(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as any;
+    if (w.__played) return;
+    w.__played = [];
+    w.__ended = [];
+    w.__media = new Set();
+    addEventListener('zm3-audio-state', (e: any) => {
+      if (e.detail?.state === 'playing') w.__played.push({ key: e.detail.key, at: performance.now() });
+    });
+    addEventListener('zm3-audio-ended', (e: any) => w.__ended.push({ key: e.detail?.key, at: performance.now() }));
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+export interface AudioMoment {
+  key: string;
+  /** The page's time of the moment (`performance.now()`, which the page clock drives once installed). */
+  at: number;
+}
+
+/** Verse keys that began playing since `watchAudio`, with the page time of each start. */
+export function playedKeys(page: Page): Promise<AudioMoment[]> {
+  return page.evaluate(() => [...(window as any).__played]);
+}
+
+/** Verse keys whose file played to its end since `watchAudio`, with the page time. */
+export function endedKeys(page: Page): Promise<AudioMoment[]> {
+  return page.evaluate(() => [...(window as any).__ended]);
+}
+
+/** The ayah player's element as the page sees it: its source and position. */
+export function verseElement(page: Page): Promise<{ src: string; time: number; paused: boolean } | null> {
+  return page.evaluate(() => {
+    const list = [...((window as any).__media as Set<HTMLMediaElement>)].filter((m) => /\.mp3/.test(m.currentSrc || m.src));
+    const el = list[list.length - 1];
+    return el ? { src: el.currentSrc || el.src, time: el.currentTime, paused: el.paused } : null;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page checks
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  /** The offending elements' selectors. */
+  nodes: string[];
+}
+
+/** The serious and critical accessibility violations axe-core finds on the whole page as it is. */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: join(PROJECT_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Texts of every element matching `selector`, trimmed and with runs of white space made one blank. */
+export async function texts(page: Page, selector: string): Promise<string[]> {
+  return (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Resolves after the page has drawn its next frame (layout and paint of what changed before). */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+function resultsDir(): string {
+  const dir = join(PROJECT_ROOT, 'test-results');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Saves a full-page screenshot as `test-results/{name}.png` at the page's current size. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(resultsDir(), `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/**
+ * Screenshots at a phone's (360 px) and a desktop's (1280 px) width into `test-results/`, named
+ * `{name}-{width}.png`: the full page, or the view with `anchor` at its top (long lists lay out
+ * rows only as they scroll into view). The viewport goes back to 390×844 afterwards.
+ */
+export async function screenshots(page: Page, name: string, anchor?: string): Promise<void> {
+  const dir = resultsDir();
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: anchor ? 900 : 844 });
+    if (anchor) await page.$eval(anchor, (e) => e.scrollIntoView({ block: 'start' }));
+    await nextFrame(page);
+    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: !anchor });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
