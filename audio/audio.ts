@@ -6,7 +6,7 @@
  * `zm3-audio-ended` and `zm3-audio-error`, asks the host to download verses, and keeps the latest
  * download progress the host reports.
  */
-import type { ReciterKey } from '../state/records.ts';
+import type { ReciterKey } from '../state/index.ts';
 import { RECITERS, getState } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
 import { appSettings, callHost, hostHas, hostText, onAppEvent, publishAppEvent } from '../host/index.ts';

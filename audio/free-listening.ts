@@ -3,7 +3,7 @@
  * choice, turns it into the request the host plays, sends the host's commands and reads its
  * playback status. Repetition, the sleep timer and moving between verses happen in the host.
  */
-import type { Assignment } from '../state/records.ts';
+import type { Assignment } from '../state/index.ts';
 import { RECITERS } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, resolveAssignment, verseKey } from '../content/index.ts';

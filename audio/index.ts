@@ -1,4 +1,83 @@
-export * from './audio.ts';
-export * from './recitation.ts';
-export * from './recordings.ts';
-export * from './free-listening.ts';
+/** Public face of the audio subsystem: verse playback and downloads, the recorder, the recordings store, free listening. */
+export {
+  playbackKey,
+  audioUrls,
+  getAudioState,
+  currentPlayback,
+  playAyah,
+  pauseAudio,
+  resumeAudio,
+  replayAudio,
+  stopAudio,
+  verseReferences,
+  downloadAssignment,
+  assignmentDownloadStatus,
+  audioDownloads,
+  portionDownloadKey,
+  DOWNLOAD_MESSAGES,
+  downloadingButtonText,
+  handleAudioDownloadEvent,
+  bindAudioDownloads,
+} from './audio.ts';
+export type {
+  VerseRef,
+  PlaybackContext,
+  AudioStateSnapshot,
+  AudioStateDetail,
+  AudioEndedDetail,
+  AudioErrorDetail,
+  DownloadStatus,
+  AudioDownloadDetail,
+  AudioDownloadHooks,
+} from './audio.ts';
+export {
+  RECORDING_CONSTRAINTS,
+  RECORDING_SLICE_MS,
+  DEFAULT_RECORDING_TYPE,
+  isWebRecording,
+  startLocalRecording,
+  stopLocalRecording,
+  cancelLocalRecording,
+} from './recitation.ts';
+export type { RecordingStart, RecordingResult } from './recitation.ts';
+export {
+  RECORDINGS_DB_NAME,
+  RECORDINGS_DB_VERSION,
+  RECORDINGS_STORE,
+  RECORDINGS_LIMIT,
+  recordingSlotKey,
+  isLearnerReplaceableRecording,
+  base64ToWav,
+  listRecordings,
+  getRecording,
+  pruneRecordings,
+  saveRecording,
+  replaceLearnerRecording,
+  latestLearnerRecording,
+  updateRecording,
+  deleteRecording,
+  resolveRecordingVerses,
+  freezeRecordingReferences,
+} from './recordings.ts';
+export type { RecordingKind, RecordingStatus, RecordingRecord, RecordingSlotFields } from './recordings.ts';
+export {
+  FREE_LISTEN_DEFAULTS,
+  FREE_LISTEN_MESSAGES,
+  MAX_REPEAT_COUNT,
+  MAX_SLEEP_MINUTES,
+  resolveFreeListening,
+  nativeListeningRequest,
+  readFreeListeningState,
+  freeListeningCommand,
+  stopHostPlayback,
+  focusMovementAllowed,
+} from './free-listening.ts';
+export type {
+  FreeRepeatMode,
+  FreeListeningConfig,
+  FreeListeningRequest,
+  ResolvedFreeListening,
+  FreeListeningPlayState,
+  FreeListeningStatus,
+  FreeListeningAction,
+} from './free-listening.ts';

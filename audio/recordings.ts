@@ -4,7 +4,7 @@
  * waits for it and closes the connection. The store keeps the 80 newest records and, through
  * `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
  */
-import type { Assignment, VerseKey } from '../state/records.ts';
+import type { Assignment, VerseKey } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, flattenVerses, verseKey } from '../content/index.ts';
 

@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { naiveResolveAssignment } from '../test/fixtures/naive-resolver.ts';
-import { createDefaultState, getProgress, type Assignment, type StateRecord } from '../state/index.ts';
+import { addDays, createDefaultState, getProgress, type Assignment, type StateRecord } from '../state/index.ts';
 import {
-  addDays,
   assignmentLabel,
   assignmentTitle,
   flattenVerses,
   generatePlanAssignments,
-  legacyAssignmentRecord,
   manualAchievementError,
   manualAchievementProgress,
   manualAchievementRecord,
@@ -18,8 +16,6 @@ import {
   portionSuffix,
   resolveAssignment,
   resolvePlanScope,
-  reviewAssignmentRecord,
-  reviewPlanRecord,
   savedPlanRecords,
   singleAssignmentError,
   singleAssignmentRecord,
@@ -339,7 +335,7 @@ describe('generatePlanAssignments', () => {
   });
 });
 
-describe('titles and days', () => {
+describe('plan titles', () => {
   it.each<[unknown, string]>([
     ['خطة البقرة — النصاب 12', 'خطة البقرة'],
     ['خطة — النصاب 1 — النصاب 2', 'خطة — النصاب 1'],
@@ -355,20 +351,6 @@ describe('titles and days', () => {
   it('the suffix round-trips', () => {
     expect(portionSuffix(7)).toBe(' — النصاب 7');
     expect(planBaseTitle(`حفظ${portionSuffix(7)}`)).toBe('حفظ');
-  });
-
-  it.each<[string, number, string]>([
-    ['2024-02-28', 1, '2024-02-29'],
-    ['2023-02-28', 1, '2023-03-01'],
-    ['2024-12-31', 1, '2025-01-01'],
-    ['2025-03-01', -1, '2025-02-28'],
-    ['2025-01-31', 30, '2025-03-02'],
-    ['2025-03-29', 2.9, '2025-03-31'],
-    ['2025-02-30', 0, '2025-03-02'],
-    ['not a day', 1, ''],
-    ['2025-01-01', Number.NaN, ''],
-  ])('addDays(%s, %d) = %s', (iso, offset, day) => {
-    expect(addDays(iso, offset)).toBe(day);
   });
 });
 
@@ -456,60 +438,6 @@ describe('record builders', () => {
     expect(record).not.toHaveProperty('createdBy');
     const progress = manualAchievementProgress(quran, record, 5);
     expect(progress).toMatchObject({ stage: 'recite', approved: ['1:2', '1:3'], fullRecitationAttemptedAt: 5, fullRecitationApprovedAt: 5, completedAt: 5 });
-  });
-
-  it('copies the reviewed assignment into a review without its id, plan or markers', () => {
-    const source: Assignment = {
-      id: 'assignment-1',
-      title: '',
-      kind: 'memorize',
-      scopeType: 'range',
-      fromVerseId: 8,
-      toVerseId: 10,
-      planId: 'plan-1',
-      planOrder: 4,
-      note: 'ملاحظة',
-      extra: { nested: [1] },
-      reviewScheduleCreatedAt: 1,
-      reviewScheduleIds: ['x'],
-    };
-    const plan = reviewPlanRecord(source, 500);
-    expect(plan).toEqual({ id: expect.stringMatching(/^review-plan-/), title: 'مراجعات النصاب', kind: 'review', createdAt: 500 });
-    const review = reviewAssignmentRecord(source, 3, plan.id, '2025-01-04', 500);
-    expect(review).toEqual({
-      id: expect.stringMatching(/^assignment-/),
-      title: 'مراجعة 3 — النصاب',
-      kind: 'review',
-      scopeType: 'range',
-      fromVerseId: 8,
-      toVerseId: 10,
-      planId: plan.id,
-      planOrder: 3,
-      note: 'ملاحظة',
-      extra: { nested: [1] },
-      sourceAssignmentId: 'assignment-1',
-      source: 'spaced-review',
-      createdBy: 'supervisor',
-      createdAt: 502,
-      dueDate: '2025-01-04',
-    });
-    expect(review.extra).not.toBe(source.extra);
-  });
-
-  it('builds the archived legacy assignment', () => {
-    expect(legacyAssignmentRecord(7, '2025-02-02')).toEqual({
-      id: expect.stringMatching(/^legacy-hadid-/),
-      title: 'تقدم سابق — سورة الحديد',
-      kind: 'review',
-      scopeType: 'ayahs',
-      surahNo: 57,
-      fromAyah: 1,
-      toAyah: 29,
-      dueDate: '2025-02-02',
-      createdAt: 7,
-      source: 'legacy-history',
-      archived: true,
-    });
   });
 });
 

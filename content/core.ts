@@ -7,15 +7,13 @@
  * Quran turns each scope into a slice of the flattened verse list: resolving an assignment costs in
  * proportion to the verses it returns, not to the 6236 verses of the Quran. The index still gives
  * exactly what filtering the whole list would give when a data file breaks that contiguity.
- *
- * Values imported from `state/` are used only inside functions: `state/` imports this module back.
  */
-import { autoScheduleReviews, awardOnce, getProgress, normalizeProgress, randomId, todayIso } from '../state/index.ts';
+import { addDays, autoScheduleReviews, awardOnce, getProgress, isCalendarDay, isDayForm, normalizeProgress, randomId, todayIso } from '../state/index.ts';
 import type { Assignment, Plan, ProgressRecord, StateRecord } from '../state/index.ts';
 import { findVerse, flattenVerses, verseKey, type QuranData, type VerseRecord } from './quran.ts';
 
 // ---------------------------------------------------------------------------------------------
-// Numbers and days
+// Numbers
 
 /**
  * The number a stored or entered field stands for: numbers as they are, numeric text converted,
@@ -29,38 +27,6 @@ function numeric(value: unknown): number {
 
 function isRecordValue(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
-const DAY_MS = 86_400_000;
-
-/** True when `text` has the form YYYY-MM-DD (four digits, hyphen, two digits, hyphen, two digits). */
-export function isDayForm(text: unknown): text is string {
-  return typeof text === 'string' && DAY_FORM.test(text);
-}
-
-function noonUtc(day: string): number {
-  return Date.parse(`${day}T12:00:00Z`);
-}
-
-/** True when `text` has the form YYYY-MM-DD and names an existing calendar day (no 30th of February, no month 13). */
-export function isCalendarDay(text: unknown): text is string {
-  if (!isDayForm(text)) return false;
-  const at = noonUtc(text);
-  return Number.isFinite(at) && new Date(at).toISOString().slice(0, 10) === text;
-}
-
-/**
- * The day `offset` whole calendar days after `iso` (both YYYY-MM-DD; a fractional offset is cut
- * toward zero). Works at 12:00 UTC, so daylight-saving changes and the device's time zone never
- * move the result by a day. Empty text when `iso` does not read as a day.
- */
-export function addDays(iso: string, offset: number): string {
-  const at = isDayForm(iso) ? noonUtc(iso) : Number.NaN;
-  const moved = at + Math.trunc(offset) * DAY_MS;
-  // Date's range ends at ±8.64e15 ms; beyond it toISOString would throw.
-  if (!Number.isFinite(moved) || Math.abs(moved) > 8.64e15) return '';
-  return new Date(moved).toISOString().slice(0, 10);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -482,7 +448,8 @@ export function generatePlanAssignments(quran: QuranData | null | undefined, con
 }
 
 // ---------------------------------------------------------------------------------------------
-// Record builders: every assignment and plan record the system writes is made here.
+// Record builders: the assignment and plan records that name verses (the review and legacy
+// records, which need no Quran text, are built in `state/`).
 
 /** The acting role that adds an assignment (`quotaActor`). */
 export type ActingRole = 'supervisor' | 'learner';
@@ -641,59 +608,6 @@ export function manualAchievementProgress(quran: QuranData | null | undefined, a
   progress.fullRecitationApprovedAt = at;
   progress.completedAt = at;
   return progress;
-}
-
-const UNTITLED_SOURCE = 'النصاب';
-
-function reviewedTitle(source: Assignment): string {
-  return typeof source.title === 'string' && source.title.trim() !== '' ? source.title : UNTITLED_SOURCE;
-}
-
-/** The review plan of `source`: "مراجعات {title}" ("النصاب" for an untitled one), kind "review", no assignment list. */
-export function reviewPlanRecord(source: Assignment, at: number = Date.now()): Plan {
-  return { id: randomId('review-plan'), title: `مراجعات ${reviewedTitle(source)}`, kind: 'review', createdAt: at };
-}
-
-const NOT_COPIED_TO_REVIEWS = ['id', 'planId', 'reviewScheduleCreatedAt', 'reviewScheduleIds'];
-
-/**
- * Review assignment number `n` (1-based) of `source`: a deep copy of every field of the source
- * except its id, plan and schedule markers, as a review "مراجعة {n} — {title}" in plan `planId`,
- * due on `dueDate`, created at `at` + n − 1 by the supervisor.
- */
-export function reviewAssignmentRecord(source: Assignment, n: number, planId: string, dueDate: string, at: number = Date.now()): Assignment {
-  const copy = JSON.parse(JSON.stringify(source)) as Record<string, unknown>;
-  for (const field of NOT_COPIED_TO_REVIEWS) delete copy[field];
-  return {
-    ...copy,
-    id: randomId('assignment'),
-    kind: 'review',
-    title: `مراجعة ${n} — ${reviewedTitle(source)}`,
-    planId,
-    planOrder: n,
-    sourceAssignmentId: source.id,
-    source: 'spaced-review',
-    createdBy: 'supervisor',
-    createdAt: at + n - 1,
-    dueDate,
-  };
-}
-
-/** The archived assignment that carries a legacy version's progress on surah 57 (verses 1 to 29). */
-export function legacyAssignmentRecord(now: number = Date.now(), today: string = todayIso(new Date(now))): Assignment {
-  return {
-    id: randomId('legacy-hadid'),
-    title: 'تقدم سابق — سورة الحديد',
-    kind: 'review',
-    scopeType: 'ayahs',
-    surahNo: 57,
-    fromAyah: 1,
-    toAyah: 29,
-    dueDate: today,
-    createdAt: now,
-    source: 'legacy-history',
-    archived: true,
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

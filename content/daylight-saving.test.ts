@@ -3,8 +3,8 @@ process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
-import { createDefaultState, getProgress, scheduleReviews, type Assignment } from '../state/index.ts';
-import { addDays, generatePlanAssignments, type QuranData } from './index.ts';
+import { addDays, createDefaultState, getProgress, scheduleReviews, type Assignment } from '../state/index.ts';
+import { generatePlanAssignments, type QuranData } from './index.ts';
 
 const quran = buildFixtureQuran() as unknown as QuranData;
 

@@ -1,4 +1,71 @@
-/** Public face of the Quran content: the verified text and its verse model, assignment scopes and plans, the mushaf page index. */
-export * from './quran.ts';
-export * from './core.ts';
-export * from './mushaf.ts';
+/** Public face of the Quran content: the verified text and its verse model, assignment scopes, labels, plans and their records, the mushaf page index. */
+export {
+  QURAN_DATA_URL,
+  QURAN_SURAH_COUNT,
+  QURAN_AYAH_COUNT,
+  loadQuran,
+  verifyQuranData,
+  flattenVerses,
+  findVerse,
+  formatArabicNumber,
+  verseKey,
+} from './quran.ts';
+export type {
+  AyahRecord,
+  SurahRecord,
+  QuranWarning,
+  VerificationResult,
+  QuranData,
+  VerseRecord,
+} from './quran.ts';
+export {
+  resolveAssignment,
+  assignmentVerseCount,
+  UNDEFINED_ASSIGNMENT_LABEL,
+  assignmentLabel,
+  assignmentTitle,
+  DEFAULT_PLAN_TITLE,
+  MAX_PORTION_NUMBER,
+  MAX_DAY_INTERVAL,
+  resolvePlanScope,
+  portionSuffix,
+  planBaseTitle,
+  generatePlanAssignments,
+  SINGLE_SCOPE_TYPES,
+  singleAssignmentRecord,
+  SINGLE_ASSIGNMENT_ERRORS,
+  singleAssignmentError,
+  savedPlanRecords,
+  MANUAL_ACHIEVEMENT_ERROR,
+  manualAchievementError,
+  manualAchievementRecord,
+  manualAchievementProgress,
+  completeAssignment,
+  masteryReason,
+  markAssignmentCompletedIfReady,
+} from './core.ts';
+export type {
+  PlanConfig,
+  ActingRole,
+  SingleAssignmentValues,
+  SavedPlan,
+  ManualAchievementValues,
+  CompletionStep,
+} from './core.ts';
+export {
+  MUSHAF_INDEX_URL,
+  MUSHAF_PAGE_COUNT,
+  MUSHAF_IMAGE_WIDTH,
+  MUSHAF_IMAGE_HEIGHT,
+  mushafFileName,
+  buildMushafIndex,
+  loadMushaf,
+  forgetMushafLoad,
+  clampMushafPage,
+  mushafPage,
+  findVersePage,
+  pageForVerse,
+  quotaMushafPages,
+  pageVerseRange,
+} from './mushaf.ts';
+export type { MushafRect, MushafPageRecord, MushafIndex } from './mushaf.ts';

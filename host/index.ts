@@ -1,2 +1,5 @@
-export * from './settings.ts';
-export * from './bridge.ts';
+/** Public face of the host integration: implementation settings, host calls and application events. */
+export { DEFAULT_SETTINGS, appSettings, resetAppSettings } from './settings.ts';
+export type { ImplementationSettings } from './settings.ts';
+export { hostOffers, hostHas, callHost, hostText, publishAppEvent, onAppEvent } from './bridge.ts';
+export type { HostObjects, HostObjectName, HostMethod, HostResult, AppEventName } from './bridge.ts';

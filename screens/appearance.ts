@@ -3,7 +3,7 @@
  * the settings, the route and the page's visibility.
  */
 import { callHost, hostOffers } from '../host/index.ts';
-import type { StateRecord } from '../state/records.ts';
+import type { StateRecord } from '../state/index.ts';
 
 export const THEME_COLOURS = { comfort: '#141c1b', normal: '#0f766e' } as const;
 /** Routes on which the screen may be kept awake. */

@@ -4,7 +4,7 @@
  * Nothing here is ever stored; all of it is lost when the page closes.
  */
 import type { QuranData } from '../content/index.ts';
-import type { Assignment, ProgressRecord, StateRecord } from '../state/records.ts';
+import type { Assignment, ProgressRecord, StateRecord } from '../state/index.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 import type { TabRecord } from './registry.ts';

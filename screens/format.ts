@@ -2,7 +2,7 @@
  * Text helpers shared by every screen. They are pure: the profile's gender and the clock are passed
  * in, so they run the same in a page and under Vitest.
  */
-import type { CalendarDay, Gender, Instant } from '../state/records.ts';
+import type { CalendarDay, Gender, Instant } from '../state/index.ts';
 
 const NO_DATE = 'دون تاريخ';
 const LOCALE = 'ar-SA';

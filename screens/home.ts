@@ -7,7 +7,7 @@
 import { appSettings } from '../host/index.ts';
 import { assignmentLabel, assignmentTitle, formatArabicNumber, type QuranData } from '../content/index.ts';
 import { RECITERS, SELF_RATINGS, addAudit, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
-import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/records.ts';
+import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/index.ts';
 import {
   QUOTA_FILTER_DEFAULTS,
   QUOTA_FILTER_KEYS,

@@ -26,7 +26,8 @@ export type {
 export { CHANGE_SLOTS, buildRegistry, listOwners, userFailure, userMessageOf } from './registry.ts';
 export { html, unsafeMarkup, escapeHtml, markupText, isMarkup, actionAttrs, formAttrs, routeAttrs, tabAttrs } from './html.ts';
 export type { Markup, MarkupValue } from './html.ts';
-export * from './names.ts';
+export { ACTION_NAMES, FORM_NAMES, ROUTE_NAMES, TAB_NAMES, ACTION_ARG_NAMES, isActionName, isFormName, isRouteName, isTabName } from './names.ts';
+export type { ActionName, FormName, RouteName, TabName, ActionArgName, ActionArgs } from './names.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { header, bottomNav, navItems, privacyLink, pageFrame, fatalScreen, APP_TITLE } from './layout.ts';
 export { toast, confirmDialog, passwordDialog, celebrate, closeDialog, TOAST_MS, CELEBRATION_MS } from './messages.ts';

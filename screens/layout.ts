@@ -3,7 +3,7 @@
  * the fatal screen. Templates take everything they show as arguments.
  */
 import { appSettings } from '../host/index.ts';
-import type { StateRecord } from '../state/records.ts';
+import type { StateRecord } from '../state/index.ts';
 import { actionAttrs, html, routeAttrs, type Markup, type MarkupValue } from './html.ts';
 import type { LayoutOptions } from './context.ts';
 import type { RouteName } from './names.ts';

@@ -21,7 +21,7 @@ import {
 } from '../audio/index.ts';
 import { resolveAssignment, verseKey } from '../content/index.ts';
 import { awardOnce } from '../state/index.ts';
-import type { StateRecord } from '../state/records.ts';
+import type { StateRecord } from '../state/index.ts';
 import type { ShellContext, Transient } from './context.ts';
 import {
   PORTION_NEXT_DELAY_MS,

@@ -7,7 +7,7 @@
  */
 import type { RecordingRecord } from '../audio/index.ts';
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
-import type { Assignment, LearningStage, ListenResume, ProgressRecord, Settings } from '../state/records.ts';
+import type { Assignment, LearningStage, ListenResume, ProgressRecord, Settings } from '../state/index.ts';
 
 /** Listening target when the setting `listenRepeats` holds no usable number. */
 export const DEFAULT_LISTEN_REPEATS = 3;

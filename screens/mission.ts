@@ -6,7 +6,7 @@
  * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
  */
 import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, switchProgressStage } from '../state/index.ts';
-import type { LearningStage, ReadingView } from '../state/records.ts';
+import type { LearningStage, ReadingView } from '../state/index.ts';
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
 import type { ShellContext } from './context.ts';
 import { actionAttrs, escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';

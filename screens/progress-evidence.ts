@@ -5,7 +5,7 @@
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
 import { SELF_RATINGS } from '../state/index.ts';
-import type { ProgressRecord, SelfRatingKey } from '../state/records.ts';
+import type { ProgressRecord, SelfRatingKey } from '../state/index.ts';
 import { dateTimeLabel } from './format.ts';
 import { html, type Markup } from './html.ts';
 

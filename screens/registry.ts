@@ -4,7 +4,7 @@
  * holds the one list of modules. At start-up the shell builds one table from that list, refusing any
  * name claimed twice, and the dispatcher only ever looks names up: adding an action never edits it.
  */
-import type { AppEventName } from '../host/bridge.ts';
+import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
 import type { Route, ShellContext } from './context.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';

@@ -14,7 +14,7 @@ import {
   mutateState as commitState,
   wasRestoredFromHost,
 } from '../state/index.ts';
-import type { StateRecord } from '../state/records.ts';
+import type { StateRecord } from '../state/index.ts';
 import {
   independentMode as isIndependent,
   quotaActor as actorOf,
@@ -232,7 +232,7 @@ function mutate(mutator: (draft: StateRecord) => void): StateRecord {
  * One transaction over the progress of `assignmentId`: `mutator` gets a copy of its progress and
  * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
  */
-export function updateProgress(assignmentId: string, mutator: (progress: import('../state/records.ts').ProgressRecord, draft: StateRecord) => void): StateRecord {
+export function updateProgress(assignmentId: string, mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void): StateRecord {
   return mutate((draft) => {
     const progress = getProgress(draft, assignmentId);
     mutator(progress, draft);

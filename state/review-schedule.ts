@@ -3,10 +3,9 @@
  * configured interval, due that many days after the day of scheduling, grouped in a review plan of
  * their own. The reviewed assignment only gets a marker, which prevents a second schedule for good;
  * scheduling never awards or removes points.
- *
- * Values imported from `content/` are used only inside functions: `content/` imports this folder back.
  */
-import { addDays, reviewAssignmentRecord, reviewPlanRecord } from '../content/index.ts';
+import { reviewAssignmentRecord, reviewPlanRecord } from './assignment-records.ts';
+import { addDays } from './days.ts';
 import { DEFAULT_REVIEW_INTERVALS, addAudit, getProgress, isRecord, todayIso } from './core.ts';
 import type { Assignment, StateRecord } from './records.ts';
 

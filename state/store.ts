@@ -3,13 +3,9 @@
  * host mirror), commits through the normaliser before anything else changes, mirrors each commit
  * to the host and announces it as `zm3-state`. Also the supervisor PIN digest, the two first-run
  * set-ups and the one-time import of a legacy version's data.
- *
- * The assignment builder imported from `content/` is used only inside functions: `content/` imports
- * this folder back.
  */
-import { legacyAssignmentRecord } from '../content/index.ts';
-import { callHost, hostText, publishAppEvent } from '../host/bridge.ts';
-import { appSettings } from '../host/settings.ts';
+import { appSettings, callHost, hostText, publishAppEvent } from '../host/index.ts';
+import { legacyAssignmentRecord } from './assignment-records.ts';
 import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeState, safeJsonParse, todayIso } from './core.ts';
 import type { Gender, StateRecord } from './records.ts';
 

@@ -3,7 +3,7 @@
  * of plain values (the state record, the route name and the unlock flag the shell holds), so the
  * dispatcher that refuses an operation and the screen that disables its button ask the same question.
  */
-import type { Assignment, StateRecord } from '../state/records.ts';
+import type { Assignment, StateRecord } from '../state/index.ts';
 
 /** What the access rules look at. */
 export interface AccessView {

@@ -1,10 +1,46 @@
-export * from './assignment-access.ts';
-export * from './quota-filters.ts';
-export * from './access.ts';
-export * from './dashboard.ts';
+/**
+ * Public face of the supervisor area: the access rules the shell applies, the assignment filters
+ * shared with the home screen, and the area's screen modules (listed in `screens/modules.ts`).
+ */
+export {
+  SUPERVISOR_REQUIRED_MESSAGE,
+  ASSIGNMENTS_RESTRICTED_MESSAGE,
+  independentMode,
+  quotaActor,
+  canManageQuotas,
+  quotaAllowed,
+  isSupervisorActive,
+  requireSupervisor,
+} from './assignment-access.ts';
+export type { AccessView, QuotaActor } from './assignment-access.ts';
+export {
+  QUOTA_FILTER_DEFAULTS,
+  QUOTA_FILTER_KEYS,
+  QUOTA_STATUS_LABELS,
+  STANDALONE_PLAN,
+  UNTITLED_PLAN_LABEL,
+  normalizeSearch,
+  dueDayOf,
+  quotaStatus,
+  quotaKind,
+  mergeQuotaFilters,
+  activeFilterCount,
+  filterQuotaEntries,
+  filterQuotas,
+  activeAssignments,
+  currentQuota,
+  incompleteCounts,
+  incompleteCount,
+  planChoices,
+} from './quota-filters.ts';
+export type {
+  QuotaKind,
+  QuotaStatus,
+  QuotaSort,
+  QuotaFilters,
+  QuotaEntry,
+  PlanChoice,
+} from './quota-filters.ts';
+export { supervisorAccessModule } from './access.ts';
+export { supervisorDashboardModule } from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
-export { renderParentPlan, assignmentMetadataEditor, incompleteAssignments } from './single-plan.ts';
-export { renderMultiPlan, renderPlanPreview } from './multi-plan.ts';
-export { renderLearnerPlans } from './learner-plans.ts';
-export { assignmentForm, multiPlanForm, surahOptions } from './plan-forms.ts';
-export { refreshPlanDraftMetadata, PREVIEW_PAGE_SIZE } from './plan-draft.ts';

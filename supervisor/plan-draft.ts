@@ -7,14 +7,13 @@
 import {
   assignmentVerseCount,
   findVerse,
-  isCalendarDay,
   planBaseTitle,
   portionSuffix,
   resolveAssignment,
   type QuranData,
   type VerseRecord,
 } from '../content/index.ts';
-import { randomId, type Assignment } from '../state/index.ts';
+import { isCalendarDay, randomId, type Assignment } from '../state/index.ts';
 
 /** Portions shown on one page of the preview. */
 export const PREVIEW_PAGE_SIZE = 20;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { QuranData } from '../content/index.ts';
 import { mergeState } from '../state/index.ts';
-import type { Assignment, StateRecord } from '../state/records.ts';
+import type { Assignment, StateRecord } from '../state/index.ts';
 import {
   activeAssignments,
   activeFilterCount,

@@ -6,7 +6,7 @@
  */
 import { planBaseTitle, resolveAssignment, type QuranData, type VerseRecord } from '../content/index.ts';
 import { todayIso } from '../state/index.ts';
-import type { Assignment, ProgressRecord, StateRecord } from '../state/records.ts';
+import type { Assignment, ProgressRecord, StateRecord } from '../state/index.ts';
 
 export type QuotaKind = 'memorize' | 'review';
 export type QuotaStatus = 'completed' | 'waiting' | 'upcoming' | 'current';

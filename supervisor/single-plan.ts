@@ -7,13 +7,12 @@ import {
   assignmentLabel,
   assignmentTitle,
   formatArabicNumber,
-  isDayForm,
   resolveAssignment,
   singleAssignmentError,
   singleAssignmentRecord,
 } from '../content/index.ts';
 import { freezeRecordingReferences } from '../audio/index.ts';
-import { addAudit, normalizeProgress, todayIso, type Assignment, type StateRecord } from '../state/index.ts';
+import { addAudit, isDayForm, normalizeProgress, todayIso, type Assignment, type StateRecord } from '../state/index.ts';
 import {
   actionAttrs,
   dateLabel,
