@@ -50,6 +50,11 @@ export interface Route {
   editRewardId?: string | null;
   editOrderId?: string | null;
   editPointsId?: string | null;
+  /** Rewards: how many rows of each long list are drawn (one page more per press of "عرض المزيد"). */
+  rewardHistoryLimit?: number;
+  orderListLimit?: number;
+  deletedOrderListLimit?: number;
+  manualPointsLimit?: number;
   /** Mushaf reader and the mission's mushaf view. */
   mushafZoom?: number;
   quotaReaderFull?: boolean;

@@ -23,7 +23,7 @@ export type {
   Redirect,
   Registry,
 } from './registry.ts';
-export { CHANGE_SLOTS, buildRegistry, listOwners, userFailure, userMessageOf } from './registry.ts';
+export { CHANGE_SLOTS, buildRegistry, commitWhen, listOwners, userFailure, userMessageOf } from './registry.ts';
 export { html, unsafeMarkup, escapeHtml, markupText, isMarkup, actionAttrs, formAttrs, routeAttrs, tabAttrs } from './html.ts';
 export type { Markup, MarkupValue } from './html.ts';
 export { ACTION_NAMES, FORM_NAMES, ROUTE_NAMES, TAB_NAMES, ACTION_ARG_NAMES, isActionName, isFormName, isRouteName, isTabName } from './names.ts';

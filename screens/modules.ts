@@ -11,6 +11,7 @@ import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
 import { placeholderModule } from './placeholders.ts';
 import type { ScreenModule } from './registry.ts';
+import { rewardsModule } from './rewards.ts';
 import { shellModule } from './shell-module.ts';
 
 export const modules: readonly ScreenModule[] = [
@@ -23,5 +24,6 @@ export const modules: readonly ScreenModule[] = [
   missionModule,
   missionListeningModule,
   missionRecordingModule,
+  rewardsModule,
   placeholderModule,
 ];

@@ -22,8 +22,8 @@ export const ACTION_NAMES = [
   'reader-auto', 'reader-hide', 'quota-reader', 'quota-mushaf-page',
   // free listening
   'free-focus', 'free-motion', 'free-start-saved', 'free-toggle', 'free-next', 'free-previous', 'free-stop', 'free-download',
-  // learner rewards
-  'request-reward',
+  // learner rewards (the history grows by one page at a time)
+  'request-reward', 'reward-history-more',
   // supervisor access
   'lock-parent',
   // assignment and plan editor
@@ -38,7 +38,7 @@ export const ACTION_NAMES = [
   'delete-child-recording',
   // rewards and points administration
   'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
-  'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points',
+  'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
   // settings and reciters
   'select-reciter',
 ] as const;

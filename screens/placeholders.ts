@@ -25,6 +25,5 @@ export const placeholderModule: ScreenModule = {
   routes: [
     frame('mushaf', 'المصحف', 'المصحف قيد الإعداد.'),
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
-    frame('rewards', 'مكافآتي', 'المكافآت قيد الإعداد.'),
   ],
 };

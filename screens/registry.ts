@@ -6,6 +6,7 @@
  */
 import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
+import type { StateRecord } from '../state/records.ts';
 import type { Route, ShellContext } from './context.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 
@@ -245,4 +246,24 @@ export function userFailure(message: string): Error {
 export function userMessageOf(error: unknown): string | null {
   const message = (error as { userMessage?: unknown } | null)?.userMessage;
   return typeof message === 'string' && message ? message : null;
+}
+
+const UNCHANGED: unique symbol = Symbol('unchanged');
+
+/**
+ * One transaction whose `change` decides on the working copy whether anything happens: answering
+ * false commits nothing and answers false; otherwise the copy is committed and the answer is true.
+ * Deciding on the working copy (not the drawn state) means a second quick press sees what the
+ * first one saved. A failed commit passes to the caller.
+ */
+export async function commitWhen(ctx: Pick<ShellContext, 'mutateState'>, change: (draft: StateRecord) => boolean): Promise<boolean> {
+  try {
+    await ctx.mutateState((draft) => {
+      if (!change(draft)) throw UNCHANGED;
+    });
+    return true;
+  } catch (error) {
+    if (error === UNCHANGED) return false;
+    throw error;
+  }
 }

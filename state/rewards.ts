@@ -55,6 +55,28 @@ export function cutText(value: unknown, limit: number): string {
   return chars.length > limit ? chars.slice(0, limit).join('') : text;
 }
 
+/** Longest stored name and icon a screen draws whole; the rest is cut with "…" (the record keeps it). */
+export const SHOWN_NAME_LIMIT = 200;
+export const SHOWN_ICON_LIMIT = 8;
+
+/**
+ * Text of any stored value for a screen, cut to `limit` characters with "…" after it: a name or
+ * icon restored from an old backup can be far longer than the forms allow, and laying out ten
+ * thousand characters costs a phone most of a second on every draw.
+ */
+export function shownText(value: unknown, limit: number): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  if (text.length <= limit) return text;
+  const chars = Array.from(text);
+  return chars.length > limit ? `${chars.slice(0, limit).join('')}…` : text;
+}
+
+/** The icon a screen shows for a reward: its stored icon, cut, or "🎁" when it has none. */
+export function rewardIcon(reward: unknown): string {
+  const icon = isRecord(reward) && typeof reward.icon === 'string' ? reward.icon.trim() : '';
+  return icon === '' ? DEFAULT_REWARD_ICON : shownText(icon, SHOWN_ICON_LIMIT);
+}
+
 /** The reward with this id, or null. */
 export function findReward(state: StateRecord, id: unknown): Reward | null {
   if (typeof id !== 'string' || id === '') return null;

@@ -1,0 +1,73 @@
+/**
+ * Helpers for the rewards browser tests: seeded ledgers and entitlements, the selectors of the
+ * learner's screen and of the supervisor's two tabs, opening a tab with the area unlocked, and
+ * screenshots at 360 px in both reading themes.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROJECT_ROOT } from './harness.ts';
+import { executeAction, setTransient, shellNavigate, snapshot, type Snapshot } from './shell-helpers.ts';
+
+type Seed = Record<string, unknown>;
+
+/** One approved ledger entry worth `points` (none for 0). */
+export function earned(points: number, key = 'mastery:a'): Seed[] {
+  return points > 0 ? [{ id: `points-${key}`, sourceKey: key, points, reason: 'اعتماد إتقان: الفاتحة', status: 'approved', createdAt: 1000 }] : [];
+}
+
+/** A stored entitlement with a one-entry history. */
+export function order(id: string, fields: Seed = {}): Seed {
+  const base = { id, rewardId: 'park', rewardName: `مكافأة ${id}`, points: 10, status: 'requested', note: '', createdAt: Date.UTC(2026, 0, 1, 9), ...fields };
+  return { ...base, history: fields.history ?? [{ id: `history-${id}`, action: 'created', reason: 'طلب المكافأة', before: null, after: { ...base }, at: base.createdAt }] };
+}
+
+/** A manual grant as the supervisor's form stores it. */
+export function grant(id: string, points: number, fields: Seed = {}): Seed {
+  return {
+    id, points, reason: `سبب ${id}`, source: 'supervisor-manual-points', status: 'approved', createdAt: Date.UTC(2026, 0, 2, 9), sourceKey: `manual-points:${id}`,
+    history: [{ action: 'created', at: Date.UTC(2026, 0, 2, 9), points, reason: `سبب ${id}` }], ...fields,
+  };
+}
+
+export const LEARNER = '#app [data-screen="rewards"]';
+export const REWARDS_TAB = '#app [data-tab-content="rewards"]';
+export const POINTS_TAB = '#app [data-tab-content="points"]';
+
+/** Opens the supervisor area on `tab` with the area unlocked, as after the PIN entry. */
+export async function openTab(page: Page, tab: 'rewards' | 'points', patch: Seed = {}): Promise<Snapshot> {
+  await setTransient(page, { parentUnlocked: true });
+  return shellNavigate(page, 'parent', { parentTab: tab, ...patch });
+}
+
+/** Answers the next confirmation dialog (through the page hook). */
+export async function answerConfirm(page: Page, yes: boolean): Promise<void> {
+  await page.waitForSelector('#dialogs .dialog');
+  await page.click(yes ? '#dialogs [data-answer="confirm"]' : '#dialogs [data-answer="cancel"]');
+}
+
+/** Dispatches an action that asks first, answers the question, and waits for the handler to finish. */
+export async function actionAfterConfirm(page: Page, name: string, args: Record<string, string>, yes = true): Promise<Snapshot> {
+  const done = executeAction(page, name, args);
+  await answerConfirm(page, yes);
+  await done;
+  return snapshot(page);
+}
+
+/** Full-page screenshots at 360 px in the normal and the comfort theme: `{name}-360.png`, `{name}-comfort-360.png`. */
+export async function themedScreenshots(page: Page, name: string): Promise<void> {
+  const dir = join(PROJECT_ROOT, 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const theme of ['', '-comfort']) {
+    const comfort = await page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort');
+    if (comfort !== (theme !== '')) await page.click('#app [data-action="eye-comfort"]');
+    await page.screenshot({ path: join(dir, `${name}${theme}-360.png`), fullPage: true });
+  }
+  if (await page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort')) await page.click('#app [data-action="eye-comfort"]');
+}
+
+/** Whether anything on the page is wider than the viewport (the page would scroll sideways). */
+export function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+}
