@@ -3,11 +3,8 @@
  * learner's screen and of the supervisor's two tabs, opening a tab with the area unlocked, and
  * screenshots at 360 px in both reading themes.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROJECT_ROOT } from './harness.ts';
-import { executeAction, setTransient, shellNavigate, snapshot, type Snapshot } from './shell-helpers.ts';
+import { executeAction, nextFrame, screenshot, setTransient, shellNavigate, snapshot, type Snapshot } from './app-page.ts';
 
 type Seed = Record<string, unknown>;
 
@@ -35,7 +32,7 @@ export const REWARDS_TAB = '#app [data-tab-content="rewards"]';
 export const POINTS_TAB = '#app [data-tab-content="points"]';
 
 /** Opens the supervisor area on `tab` with the area unlocked, as after the PIN entry. */
-export async function openTab(page: Page, tab: 'rewards' | 'points', patch: Seed = {}): Promise<Snapshot> {
+export async function openRewardsTab(page: Page, tab: 'rewards' | 'points', patch: Seed = {}): Promise<Snapshot> {
   await setTransient(page, { parentUnlocked: true });
   return shellNavigate(page, 'parent', { parentTab: tab, ...patch });
 }
@@ -56,13 +53,12 @@ export async function actionAfterConfirm(page: Page, name: string, args: Record<
 
 /** Full-page screenshots at 360 px in the normal and the comfort theme: `{name}-360.png`, `{name}-comfort-360.png`. */
 export async function themedScreenshots(page: Page, name: string): Promise<void> {
-  const dir = join(PROJECT_ROOT, 'test-results');
-  mkdirSync(dir, { recursive: true });
   await page.setViewportSize({ width: 360, height: 740 });
   for (const theme of ['', '-comfort']) {
     const comfort = await page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort');
     if (comfort !== (theme !== '')) await page.click('#app [data-action="eye-comfort"]');
-    await page.screenshot({ path: join(dir, `${name}${theme}-360.png`), fullPage: true });
+    await nextFrame(page);
+    await screenshot(page, `${name}${theme}-360`);
   }
   if (await page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort')) await page.click('#app [data-action="eye-comfort"]');
 }

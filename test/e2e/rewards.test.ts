@@ -1,9 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedState } from './harness.ts';
-import { SCRIPT_PAYLOAD, seriousViolations, startShared, stopShared, texts, withApp, type Shared } from './home-helpers.ts';
+import {
+  SCRIPT_PAYLOAD,
+  executeAction,
+  seededState,
+  seriousViolations,
+  shellNavigate,
+  snapshot,
+  startShared,
+  stopShared,
+  storedState,
+  texts,
+  withApp,
+  type Shared,
+} from './app-page.ts';
 import { LEARNER, earned, order, overflowsSideways, themedScreenshots } from './rewards-helpers.ts';
-import { executeAction, seededState, shellNavigate, snapshot } from './shell-helpers.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
