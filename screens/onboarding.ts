@@ -37,10 +37,7 @@ function choice(value: string, label: string, selected: string): Markup {
 /**
  * The set-up screen, without header or bottom navigation. In independent use the PIN field is
  * hidden, disabled and not required; in supervised use it is shown, enabled and required.
- */
-/**
- * The set-up screen. `canRestore` says whether the backup restore would run now; the button is
- * disabled otherwise (as long as no restore is installed, it cannot run at all).
+ * `canRestore` says whether the backup restore would run now; the button is disabled otherwise.
  */
 export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Markup {
   const independent = draft.usageMode === 'independent';

@@ -1,5 +1,6 @@
-import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeDecode, nodeEncode } from '../test/fixtures/backup-node.ts';
 import { buildFamilyRecord } from '../test/fixtures/family-record.ts';
 import {
   BACKUP_ITERATIONS,
@@ -16,27 +17,6 @@ import type { StateRecord } from './records.ts';
 import { STATE_KEY, getState, resetStoreForTests, saveState, useKeyValueStore } from './store.ts';
 
 const PASSWORD = 'كلمة-سر-٢٠٢٦';
-
-/** A file written by Node's own crypto module, following the format field by field. */
-function nodeEncode(envelope: unknown, password: string): string {
-  const salt = randomBytes(16);
-  const nonce = randomBytes(12);
-  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), salt, BACKUP_ITERATIONS, 32, 'sha256');
-  const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: 16 });
-  const sealed = Buffer.concat([cipher.update(JSON.stringify(envelope), 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return ['ZMBACKUP1', salt.toString('base64url'), nonce.toString('base64url'), sealed.toString('base64url')].join('.');
-}
-
-/** The envelope of a file opened with Node's own crypto module. */
-function nodeDecode(text: string, password: string): unknown {
-  const [magic, salt, nonce, body] = text.split('.');
-  expect(magic).toBe('ZMBACKUP1');
-  const sealed = Buffer.from(body, 'base64url');
-  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64url'), BACKUP_ITERATIONS, 32, 'sha256');
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(nonce, 'base64url'), { authTagLength: 16 });
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return JSON.parse(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8'));
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<string | null> {
   try {
@@ -71,6 +51,7 @@ describe('backup file format', () => {
 
   it('opens with Node crypto to the envelope in field order, and draws fresh salt and nonce each time', async () => {
     const envelope = nodeDecode(file, PASSWORD) as Record<string, unknown>;
+    expect(BACKUP_ITERATIONS).toBe(210000);
     expect(Object.keys(envelope)).toEqual(['format', 'version', 'createdAt', 'state']);
     expect(envelope).toEqual({ format: 'tovel-quran', version: 1, createdAt: 1767268800000, state: small });
     const again = await encodeBackup(small, PASSWORD);

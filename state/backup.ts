@@ -19,9 +19,6 @@ export const BACKUP_ITERATIONS = 210000;
 export const BACKUP_SALT_BYTES = 16;
 export const BACKUP_NONCE_BYTES = 12;
 export const BACKUP_PASSWORD_MIN = 6;
-/** Media type of a file the web view saves itself, and what its file chooser accepts. */
-export const BACKUP_MEDIA_TYPE = 'application/octet-stream';
-export const BACKUP_ACCEPT = '.zmb,application/octet-stream,text/plain';
 
 /** The error codes of the backup: the caller maps them to messages. */
 export type BackupErrorCode = 'backup-password-short' | 'backup-format' | 'backup-password-or-damage' | 'backup-import';

@@ -161,8 +161,6 @@ export {
   BACKUP_SALT_BYTES,
   BACKUP_NONCE_BYTES,
   BACKUP_PASSWORD_MIN,
-  BACKUP_MEDIA_TYPE,
-  BACKUP_ACCEPT,
   backupError,
   backupErrorCode,
   backupFileName,

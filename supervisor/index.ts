@@ -44,3 +44,4 @@ export type {
 export { supervisorAccessModule } from './access.ts';
 export { supervisorDashboardModule } from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
+export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';

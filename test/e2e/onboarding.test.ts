@@ -53,8 +53,8 @@ describe('the set-up screen', () => {
       expect(await page.getAttribute(PIN, 'type')).toBe('password');
       expect(await pinField(page)).toEqual({ hidden: false, visible: true, disabled: false, required: true });
       expect(await texts(page, `${SEL.setup} [data-action="import-backup"]`)).toEqual(['استعادة نسخة احتياطية سابقة']);
-      // No backup restore is installed yet, so its button cannot pretend to start one.
-      expect(await page.isDisabled(`${SEL.setup} [data-action="import-backup"]`)).toBe(true);
+      // The restore runs here without any PIN: no supervisor exists yet.
+      expect(await page.isDisabled(`${SEL.setup} [data-action="import-backup"]`)).toBe(false);
       expect(await texts(page, `${SEL.setup} .privacy-link`)).toEqual(['سياسة الخصوصية والدعم']);
       expect(await seriousViolations(page)).toEqual([]);
       await screenshots(page, 'onboarding');

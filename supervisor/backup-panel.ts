@@ -1,0 +1,130 @@
+/**
+ * The backup tab of the supervisor area and the restore flow, which the set-up screen offers too:
+ * writing the whole state record to a password-protected file, and replacing the whole state with
+ * the record of such a file. Voice recordings and downloaded recitations are never part of it.
+ */
+import { exportBackupFile, pickBackupFile } from '../host/index.ts';
+import { backupErrorCode, backupFileName, encodeBackup, restoreBackup } from '../state/index.ts';
+import {
+  FORM_FAILURE,
+  actionAttrs,
+  formAttrs,
+  html,
+  initialRoute,
+  type ActionRecord,
+  type FormRecord,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../screens/index.ts';
+
+export const BACKUP_MESSAGES = Object.freeze({
+  saved: 'تم حفظ النسخة الاحتياطية المشفرة.',
+  openFailed: 'تعذر فتح نافذة حفظ النسخة.',
+  passwordShort: 'كلمة مرور النسخة يجب أن تكون ٦ أحرف أو أرقام على الأقل.',
+  restored: 'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
+  passwordOrDamage: 'كلمة المرور غير صحيحة أو الملف تالف.',
+  notBackup: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
+});
+
+/** While a file is being written or restored, a second press waits for it instead of starting another. */
+const BUSY_KEY = 'backupBusy';
+
+function isBusy(ctx: ShellContext): boolean {
+  return ctx.transient[BUSY_KEY] === true;
+}
+
+/** The backup tab: the two mechanisms, the export form and the restore button. */
+export function renderBackup(): Markup {
+  return html`<section class="card stack settings-card backup-panel" aria-labelledby="backup-heading" data-panel="backup">
+    <div class="card-title-row"><h2 id="backup-heading">النسخ الاحتياطي والاستعادة</h2></div>
+    <p class="muted">يستطيع أندرويد حفظ نسخة محمية من الخطة والتقدم والإعدادات، ويمكنك أيضًا حفظ ملف مشفر. لا يتضمن الملف التسجيلات الصوتية ولا التلاوات المنزلة.</p>
+    <form class="stack" ${formAttrs('backup-export')}>
+      <label class="field"><span>كلمة مرور للنسخة الاحتياطية</span>
+        <input name="backupPassword" type="password" required minlength="6" autocomplete="new-password" placeholder="٦ أحرف أو أرقام على الأقل" dir="ltr" /></label>
+      <button type="submit" class="button primary full">حفظ ملف نسخة مشفرة</button>
+    </form>
+    <button type="button" class="button full" ${actionAttrs('import-backup')}>استعادة ملف نسخة مشفرة</button>
+  </section>`;
+}
+
+/** Writes the current record under the typed password and hands the file on; the form clears after any answer. */
+async function exportBackup(ctx: ShellContext, password: string): Promise<void> {
+  let answer: string;
+  ctx.transient[BUSY_KEY] = true;
+  try {
+    const text = await encodeBackup(ctx.state, password);
+    answer = exportBackupFile(text, backupFileName());
+  } catch (error) {
+    console.error(error);
+    ctx.toast(BACKUP_MESSAGES.passwordShort, 'error');
+    return;
+  } finally {
+    ctx.transient[BUSY_KEY] = false;
+  }
+  // "started": the host answers later with an event, which the shell's standing listener reports.
+  if (answer === 'complete') ctx.toast(BACKUP_MESSAGES.saved, 'success');
+  else if (answer !== 'started') ctx.toast(BACKUP_MESSAGES.openFailed, 'error');
+  if (ctx.route.name === 'parent' && ctx.route.parentTab === 'backup') ctx.render();
+}
+
+/**
+ * Choose a file, ask its password, restore it in one commit, lock the area and start again on
+ * home. Cancelling either question ends silently; a refused file or a failed commit changes nothing.
+ */
+async function importBackup(ctx: ShellContext): Promise<void> {
+  let text: string | null;
+  try {
+    text = await pickBackupFile();
+  } catch (error) {
+    console.error(error);
+    ctx.toast(BACKUP_MESSAGES.notBackup, 'error');
+    return;
+  }
+  if (!text) return;
+  const password = await ctx.passwordDialog();
+  if (!password) return;
+  ctx.transient[BUSY_KEY] = true;
+  try {
+    await restoreBackup(text, password);
+  } catch (error) {
+    const code = backupErrorCode(error);
+    if (!code) console.error(error);
+    // A file that opened but could not be stored is no fault of the file: say the data was not saved.
+    const message = code === 'backup-password-or-damage' ? BACKUP_MESSAGES.passwordOrDamage : code ? BACKUP_MESSAGES.notBackup : FORM_FAILURE;
+    ctx.toast(message, 'error');
+    return;
+  } finally {
+    ctx.transient[BUSY_KEY] = false;
+  }
+  ctx.transient.parentUnlocked = false;
+  ctx.transient.setupDraft = null;
+  ctx.replaceRoute(initialRoute());
+  ctx.render();
+  ctx.toast(BACKUP_MESSAGES.restored, 'success');
+}
+
+const backupForms: FormRecord[] = [
+  {
+    name: 'backup-export',
+    access: 'supervisor',
+    guard: (ctx) => !isBusy(ctx),
+    submit: (ctx, { values }) => exportBackup(ctx, values.backupPassword ?? ''),
+  },
+];
+
+const backupActions: ActionRecord[] = [
+  {
+    name: 'import-backup',
+    access: 'supervisor-after-setup',
+    guard: (ctx) => !isBusy(ctx),
+    perform: (ctx) => importBackup(ctx),
+  },
+];
+
+export const backupModule: ScreenModule = {
+  owner: 'backup',
+  tabs: [{ name: 'backup', draw: () => renderBackup() }],
+  forms: backupForms,
+  actions: backupActions,
+};
