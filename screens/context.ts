@@ -46,6 +46,8 @@ export interface Route {
   activeListLimit?: number;
   /** Progress review, recordings review, rewards administration editors. */
   editProgressId?: string | null;
+  /** Progress tab and memorisation log: how many rows are drawn (one page more per press of "عرض المزيد"). */
+  progressListLimit?: number;
   reviewRecordingId?: string | null;
   editRewardId?: string | null;
   editOrderId?: string | null;

@@ -33,6 +33,7 @@ export const ACTION_NAMES = [
   'schedule-reviews',
   // progress review
   'edit-progress', 'cancel-progress-edit', 'delete-progress', 'approve-assignment', 'parent-complete', 'reopen-assignment',
+  'progress-more',
   // recordings review
   'play-recording', 'close-recording-review', 'approve-recording', 'review-recording', 'delete-recording',
   'delete-child-recording',

@@ -45,3 +45,4 @@ export { supervisorAccessModule } from './access.ts';
 export { supervisorDashboardModule } from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
+export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
