@@ -7,9 +7,26 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedState, type AppSession } from './harness.ts';
-import { startShared, stopShared, withApp as withSharedApp, type Shared, type ShellOptions } from './shell-helpers.ts';
-import { ED, clearToast, enterSupervisor, expectToast, openTab, screenshots, supervisedProfile, surahName, textsOf, toastOf } from './editor-helpers.ts';
+import {
+  ED,
+  clearToast,
+  enterSupervisor,
+  expectToast,
+  openTab,
+  screenshots,
+  startShared,
+  stopShared,
+  storedState,
+  submitForm,
+  supervisedProfile,
+  surahName,
+  texts as textsOf,
+  toastOf,
+  withApp as withSharedApp,
+  type AppSession,
+  type Shared,
+  type ShellOptions,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -25,14 +42,11 @@ function fatiha(id: string, extra: Record<string, unknown> = {}, to = 7): Record
   return { id, title: '', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: to, dueDate: '2025-05-01', createdAt: 1_746_000_000_000, createdBy: 'supervisor', ...extra };
 }
 
-async function seeded(extra: Record<string, unknown> = {}): Promise<ShellOptions> {
+function seeded(extra: Record<string, unknown> = {}): ShellOptions {
   const { settings, ...rest } = extra as { settings?: Record<string, unknown> };
-  return { state: { profile: await supervisedProfile(), settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10, ...settings }, ...rest } };
+  return { state: { profile: supervisedProfile(), settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10, ...settings }, ...rest } };
 }
 
-const hook = (page: Page) => ({
-  submit: (form: string, values: Record<string, string>) => page.evaluate(([f, v]) => (window as any).zm3Test.submit(f, v), [form, values] as const),
-});
 
 /** The local day plus `days`, as the app counts days. */
 function dayPlus(page: Page, days: number): Promise<string> {
@@ -72,7 +86,7 @@ describe('the progress tab', () => {
   });
 
   it('an empty state says so in both cards', async () => {
-    await withApp(await seeded(), async (page) => {
+    await withApp(seeded(), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       expect(await textsOf(page, '[data-list="progress"] .empty-note, [data-list="ledger"] .empty-note')).toEqual(['لا يوجد تقدم مسجل.', 'سجل الاستحقاق فارغ.']);
@@ -81,7 +95,7 @@ describe('the progress tab', () => {
 
   it('draws a long list fifty rows at a time', async () => {
     const assignments = Array.from({ length: 120 }, (_, i) => fatiha(`a-${i}`, { title: `نصاب ${i}` }, 1));
-    await withApp(await seeded({ assignments }), async (page) => {
+    await withApp(seeded({ assignments }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       expect(await page.locator(ROWS).count()).toBe(50);
@@ -95,7 +109,7 @@ describe('the progress tab', () => {
 
 describe('manual approval and return for review', () => {
   it('approves every verse, awards mastery once, schedules the reviews on the right days; a second approval moves the instant only', async () => {
-    await withApp(await seeded({ assignments: [fatiha('a-1', { title: 'حفظ الأحد' })], progress: { 'a-1': { approved: ['1:2'], stage: 'recite' } } }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1', { title: 'حفظ الأحد' })], progress: { 'a-1': { approved: ['1:2'], stage: 'recite' } } }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="approve-assignment"]`);
@@ -127,7 +141,7 @@ describe('manual approval and return for review', () => {
   });
 
   it('the active list button runs the same approval; a cancelled question changes nothing', async () => {
-    await withApp(await seeded({ assignments: [fatiha('a-1')], settings: { autoReviews: false } }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1')], settings: { autoReviews: false } }), async (page) => {
       await enterSupervisor(page, 'plan');
       await page.click(`${ED.activeRows} [data-action="parent-complete"]`);
       await page.click(ED.dialogCancel);
@@ -150,7 +164,7 @@ describe('manual approval and return for review', () => {
 
   it('return for review keeps the approved verses and points, and home stops showing it as waiting', async () => {
     const progress = { 'a-1': { approved: ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'], stage: 'fullRecite', fullRecitationAttemptedAt: 1_746_000_100_000 } };
-    await withApp(await seeded({ assignments: [fatiha('a-1', { dueDate: '2020-01-01' })], progress, ledger: [{ id: 'x', sourceKey: 'voice-attempt:a-1:1:1', points: 1, reason: 'r', status: 'approved', createdAt: 1 }] }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1', { dueDate: '2020-01-01' })], progress, ledger: [{ id: 'x', sourceKey: 'voice-attempt:a-1:1:1', points: 1, reason: 'r', status: 'approved', createdAt: 1 }] }), async (page) => {
       expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('بانتظار المشرف');
       await enterSupervisor(page);
       await openTab(page, 'progress');
@@ -170,7 +184,7 @@ describe('manual approval and return for review', () => {
     const keys = ['understand:a-1', 'listen:a-1', 'mastery:a-1', 'full-recite-attempt:a-1', 'voice-attempt:a-1:1:1', 'voice-attempt:a-1:1:7', 'understand:a-10', 'voice-attempt:a-10:1:1', 'manual-points:m-1'];
     const ledger = keys.map((sourceKey, i) => ({ id: `p${i}`, sourceKey, points: 1, reason: 'r', status: 'approved', createdAt: 1 + i }));
     const orders = [{ id: 'o-1', rewardId: 'r', rewardName: 'حلوى', points: 2, status: 'approved', note: '', createdAt: 5 }];
-    await withApp(await seeded({ assignments: [fatiha('a-1'), fatiha('a-10')], progress: { 'a-1': { approved: ['1:1'], completedAt: 9 } }, ledger, orders }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1'), fatiha('a-10')], progress: { 'a-1': { approved: ['1:1'], completedAt: 9 } }, ledger, orders }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="edit-progress"]`);
@@ -186,7 +200,7 @@ describe('manual approval and return for review', () => {
   });
 
   it('a second press while the first approval is committing does nothing more', async () => {
-    await withApp(await seeded({ assignments: [fatiha('a-1')] }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1')] }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="approve-assignment"]`);
@@ -204,7 +218,7 @@ describe('manual approval and return for review', () => {
 describe('the progress editor', () => {
   it('opens on top with the stored values and saves through the form', async () => {
     const progress = { 'a-1': { approved: ['1:2', '1:4'], stage: 'recite', verseIndex: 3, selfRating: 'ready' } };
-    await withApp(await seeded({ assignments: [fatiha('a-1', { title: 'حفظ <الأحد>' }, 5)], progress }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1', { title: 'حفظ <الأحد>' }, 5)], progress }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="edit-progress"]`);
@@ -240,7 +254,7 @@ describe('the progress editor', () => {
   });
 
   it('brings out-of-range and mistyped numbers within bounds; × closes it', async () => {
-    await withApp(await seeded({ assignments: [fatiha('a-1', {}, 5)] }), async (page) => {
+    await withApp(seeded({ assignments: [fatiha('a-1', {}, 5)] }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="edit-progress"]`);
@@ -250,12 +264,12 @@ describe('the progress editor', () => {
         [{ stage: 'listen', verseIndex: '٢', approvedCount: '٣' }, { approved: 3, verseIndex: 2, stage: 'listen' }],
       ];
       for (const [values, expected] of cases) {
-        await hook(page).submit('progress-edit', { assignmentId: 'a-1', fullApproved: 'no', completed: 'no', ...values });
+        await submitForm(page, 'progress-edit', { assignmentId: 'a-1', fullApproved: 'no', completed: 'no', ...values });
         const p = (await storedState(page))!.progress['a-1'];
         expect({ approved: p.approved.length, verseIndex: p.verseIndex, stage: p.stage }).toEqual(expected);
       }
       await clearToast(page);
-      await hook(page).submit('progress-edit', { assignmentId: 'gone' });
+      await submitForm(page, 'progress-edit', { assignmentId: 'gone' });
       expect(await toastOf(page)).toEqual({ text: 'لم نجد النصاب المطلوب تعديله.', kind: 'error' });
       await page.click(`${row('a-1')} [data-action="edit-progress"]`);
       await page.click('[data-editor="progress-edit"] .icon-button');
@@ -266,7 +280,7 @@ describe('the progress editor', () => {
 
 describe('achievements outside the app and the memorisation log', () => {
   it('refuses verses 5 to 3; verses 1 to 7 of surah 1 are listed in the log at once', async () => {
-    await withApp(await seeded(), async (page) => {
+    await withApp(seeded(), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'manual');
       const form = 'form[data-form="manual-achievement"]';
@@ -311,7 +325,7 @@ describe('achievements outside the app and the memorisation log', () => {
 
 describe('review settings', () => {
   it('refuses bad intervals and saves good ones with digits of either kind', async () => {
-    await withApp(await seeded({ settings: { autoReviews: false } }), async (page) => {
+    await withApp(seeded({ settings: { autoReviews: false } }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       const form = 'form[data-form="review-settings"]';
