@@ -10,13 +10,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { mergeState } from '../state/index.ts';
-import type { LearningStage, StateRecord } from '../state/records.ts';
+import { mergeState, type LearningStage, type StateRecord } from '../state/index.ts';
 import { flattenVerses, type QuranData } from '../content/index.ts';
-import type { ShellContext } from '../screens/context.ts';
-import { initialRoute, initialTransient } from '../screens/context.ts';
+import { initialRoute, initialTransient, phraseFor, type ShellContext } from '../ui/index.ts';
+// The mission's own drawing and checkpoint are measured directly, past the folder's face.
 import { pageFrame } from '../screens/layout.ts';
-import { phraseFor } from '../screens/format.ts';
 import { renderMission } from '../screens/mission.ts';
 import { checkpointMissionAudio } from '../screens/mission-listening.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';

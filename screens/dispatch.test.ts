@@ -1,9 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
-import { initialRoute, initialTransient, type Route, type ShellContext, type Transient } from './context.ts';
+import {
+  initialRoute,
+  initialTransient,
+  type Route,
+  type ShellContext,
+  type Transient,
+  buildRegistry,
+  userFailure,
+  type ActionRecord,
+  type FormRecord,
+  type ScreenModule,
+} from '../ui/index.ts';
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
-import { buildRegistry, userFailure, type ActionRecord, type FormRecord, type ScreenModule } from './registry.ts';
 
 interface FakeShell {
   ctx: ShellContext;

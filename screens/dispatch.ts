@@ -10,18 +10,29 @@ import {
   quotaAllowed,
   type AccessView,
 } from '../supervisor/index.ts';
-import type { ShellContext, ToastKind } from './context.ts';
+import {
+  type ShellContext,
+  type ToastKind,
+  type ActionArgs,
+  type ActionName,
+  isActionName,
+  isRouteName,
+  type AccessRule,
+  type ActionInput,
+  type ActionRecord,
+  type ChangeInput,
+  type FormInput,
+  type GuardAnswer,
+  type Registry,
+  userMessageOf,
+  CLICK_FAILURE,
+  FORM_FAILURE,
+} from '../ui/index.ts';
 import type { ClickInput } from './edge.ts';
 import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
-import type { ActionArgs, ActionName } from './names.ts';
-import { isActionName, isRouteName } from './names.ts';
-import type { AccessRule, ActionInput, ActionRecord, ChangeInput, FormInput, GuardAnswer, Registry } from './registry.ts';
-import { userMessageOf } from './registry.ts';
 
 export const RECORDING_STARTING_MESSAGE = 'انتظر اكتمال طلب الميكروفون.';
 export const RECORDING_ACTIVE_MESSAGE = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
-export const CLICK_FAILURE = { female: 'تعذر إكمال العملية. حاولي مرة أخرى.', male: 'تعذر إكمال العملية. حاول مرة أخرى.' };
-export const FORM_FAILURE = 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.';
 
 /** Why a gesture was refused; `message` null refuses silently. */
 export interface Refusal {

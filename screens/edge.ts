@@ -3,9 +3,7 @@
  * screen container. Each reads the button's `data-*`, the form's fields or the changed field into
  * plain records and hands them on; no handler ever sees an Event.
  */
-import type { FormName } from './names.ts';
-import { isFormName } from './names.ts';
-import type { ChangeInput, FormInput } from './registry.ts';
+import { type FormName, isFormName, type ChangeInput, type FormInput } from '../ui/index.ts';
 
 /** A pressed button: its action name, its route name and all its `data-*` values. */
 export interface ClickInput {

@@ -2,8 +2,7 @@
  * Unsaved values of the assignment and multi-plan forms survive redraws: the shell keeps them in the
  * route's `formDrafts` on every change and submission, and puts them back after every draw.
  */
-import type { FormDraft, Route } from './context.ts';
-import type { FormName } from './names.ts';
+import type { FormDraft, Route, FormName } from '../ui/index.ts';
 
 /** Forms whose values are kept across draws. */
 export const DRAFT_FORMS: readonly FormName[] = ['assignment', 'multi-plan'];

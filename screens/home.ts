@@ -24,11 +24,18 @@ import {
   type QuotaFilters,
   type QuotaKind,
 } from '../supervisor/index.ts';
-import type { ShellContext } from './context.ts';
-import { dateLabel } from './format.ts';
-import { actionAttrs, formAttrs, html, routeAttrs, type Markup } from './html.ts';
-import { progressEvidenceHtml, quranSource } from './progress-evidence.ts';
-import type { ScreenModule } from './registry.ts';
+import {
+  type ShellContext,
+  dateLabel,
+  actionAttrs,
+  formAttrs,
+  html,
+  routeAttrs,
+  type Markup,
+  type ScreenModule,
+  progressEvidenceHtml,
+  quranSource,
+} from '../ui/index.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */

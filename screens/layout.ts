@@ -4,9 +4,15 @@
  */
 import { appSettings } from '../host/index.ts';
 import type { StateRecord } from '../state/index.ts';
-import { actionAttrs, html, routeAttrs, type Markup, type MarkupValue } from './html.ts';
-import type { LayoutOptions } from './context.ts';
-import type { RouteName } from './names.ts';
+import {
+  actionAttrs,
+  html,
+  routeAttrs,
+  type Markup,
+  type MarkupValue,
+  type LayoutOptions,
+  type RouteName,
+} from '../ui/index.ts';
 
 export const APP_TITLE = 'زيلوان';
 const ICON = '/assets/zilwan-icon.png';

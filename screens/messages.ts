@@ -2,8 +2,7 @@
  * The toast strip, the two modal dialogs, and the celebration overlay. These are the shell's own
  * page parts outside the screen container; the dialogs answer their own buttons.
  */
-import { html } from './html.ts';
-import type { ToastKind } from './context.ts';
+import { html, type ToastKind } from '../ui/index.ts';
 
 /** How long a toast stays after the latest call. */
 export const TOAST_MS = 4200;

@@ -22,7 +22,7 @@ import {
 import { resolveAssignment, verseKey } from '../content/index.ts';
 import { awardOnce } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
-import type { ShellContext, Transient } from './context.ts';
+import type { ShellContext, Transient, ScreenModule } from '../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -46,7 +46,6 @@ import {
   type PortionListenSession,
 } from './mission-logic.ts';
 import { findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
-import type { ScreenModule } from './registry.ts';
 
 export const LISTEN_MESSAGES = Object.freeze({
   playing: { female: 'استمعي ثم رددي الآية بعد القارئ.', male: 'استمع ثم ردد الآية بعد القارئ.' },

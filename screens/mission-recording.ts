@@ -22,8 +22,7 @@ import {
 import { verseKey } from '../content/index.ts';
 import { appSettings } from '../host/index.ts';
 import { addAudit, awardOnce, randomId } from '../state/index.ts';
-import type { ShellContext } from './context.ts';
-import { actionAttrs, html, type Markup } from './html.ts';
+import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../ui/index.ts';
 import {
   RECORDING_CLOCK_MS,
   buildRecordingRecord,
@@ -36,7 +35,6 @@ import {
 } from './mission-logic.ts';
 import { resetListenSessions, safeRender } from './mission-listening.ts';
 import { missionRecordingSlot, openMission, type MissionView } from './mission-view.ts';
-import type { ScreenModule } from './registry.ts';
 
 export const RECORDING_MESSAGES = Object.freeze({
   replaceQuestion: 'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',

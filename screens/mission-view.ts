@@ -6,7 +6,7 @@
 import { assignmentTitle, resolveAssignment, type QuranData, type VerseRecord } from '../content/index.ts';
 import { getProgress, isReciterKey } from '../state/index.ts';
 import type { Assignment, LearningStage, ProgressRecord, ReciterKey, StateRecord } from '../state/index.ts';
-import type { ShellContext } from './context.ts';
+import type { ShellContext } from '../ui/index.ts';
 import { clampPosition, currentRecordingSlot, missionStage, versePlaybackKey, type RecordingSlot } from './mission-logic.ts';
 
 export interface MissionView {

@@ -8,8 +8,18 @@
 import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
-import type { ShellContext } from './context.ts';
-import { actionAttrs, escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';
+import {
+  type ShellContext,
+  actionAttrs,
+  escapeHtml,
+  html,
+  unsafeMarkup,
+  type Markup,
+  type ActionInput,
+  type GuardAnswer,
+  type ScreenModule,
+  missionRouteGuard,
+} from '../ui/index.ts';
 import {
   everyVerseIn,
   everyVerseListened,
@@ -24,8 +34,6 @@ import {
 import { canResumeListening, downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
-import type { ActionInput, GuardAnswer, ScreenModule } from './registry.ts';
-import { missionRouteGuard } from './route-guards.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({

@@ -10,8 +10,8 @@ import { missionListeningModule } from './mission-listening.ts';
 import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
 import { placeholderModule } from './placeholders.ts';
-import type { ScreenModule } from './registry.ts';
 import { rewardsModule } from './rewards.ts';
+import type { ScreenModule } from '../ui/index.ts';
 import { shellModule } from './shell-module.ts';
 
 export const modules: readonly ScreenModule[] = [

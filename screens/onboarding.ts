@@ -5,10 +5,16 @@
  */
 import { initializeIndependent, initializeParent } from '../state/index.ts';
 import { DEFAULT_CHILD_NAME } from '../state/index.ts';
-import { initialRoute, type ShellContext } from './context.ts';
-import { actionAttrs, formAttrs, html, type Markup } from './html.ts';
+import {
+  initialRoute,
+  type ShellContext,
+  actionAttrs,
+  formAttrs,
+  html,
+  type Markup,
+  type ScreenModule,
+} from '../ui/index.ts';
 import { privacyLink } from './layout.ts';
-import type { ScreenModule } from './registry.ts';
 
 export const SETUP_MESSAGES = Object.freeze({
   independent: 'جاهز للاستخدام المستقل دون مشرف.',

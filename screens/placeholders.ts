@@ -4,10 +4,7 @@
  * The route guards stay with the route: owners reuse `missionRouteGuard` and `parentRouteGuard`
  * from `route-guards.ts`.
  */
-import { html } from './html.ts';
-import type { ShellContext } from './context.ts';
-import type { RouteName } from './names.ts';
-import type { RouteRecord, ScreenModule } from './registry.ts';
+import { html, type ShellContext, type RouteName, type RouteRecord, type ScreenModule } from '../ui/index.ts';
 
 function frame(name: RouteName, title: string, lead: string): RouteRecord {
   return {

@@ -19,10 +19,15 @@ import {
   type Reward,
   type RewardEntitlement,
 } from '../state/index.ts';
-import type { ShellContext } from './context.ts';
-import { dateTimeLabel } from './format.ts';
-import { actionAttrs, html, type Markup } from './html.ts';
-import { commitWhen, type ScreenModule } from './registry.ts';
+import {
+  type ShellContext,
+  dateTimeLabel,
+  actionAttrs,
+  html,
+  type Markup,
+  commitWhen,
+  type ScreenModule,
+} from '../ui/index.ts';
 
 export const REWARD_HISTORY_PAGE_SIZE = 50;
 

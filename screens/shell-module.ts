@@ -1,7 +1,7 @@
 /** The shell's own gestures: the back button, the eye-comfort switch, and keeping the draft forms' values. */
 import { setComfortSwitches } from './appearance.ts';
 import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
-import type { ScreenModule } from './registry.ts';
+import type { ScreenModule } from '../ui/index.ts';
 
 export const shellModule: ScreenModule = {
   owner: 'shell',

@@ -23,16 +23,25 @@ import {
   type AccessView,
 } from '../supervisor/index.ts';
 import { applyReadingTheme, requestScreenAwake, resetFocusViewport, shouldKeepAwake } from './appearance.ts';
-import { initialRoute, initialTransient, type Route, type ShellContext, type Transient } from './context.ts';
+import {
+  initialRoute,
+  initialTransient,
+  type Route,
+  type ShellContext,
+  type Transient,
+  phraseFor,
+  type RouteName,
+  isTabName,
+  buildRegistry,
+  type Registry,
+  type ScreenModule,
+  type ShellHooks,
+} from '../ui/index.ts';
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
-import { phraseFor } from './format.ts';
 import { restoreFormDrafts } from './form-drafts.ts';
 import { fatalScreen, pageFrame } from './layout.ts';
 import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
-import type { RouteName } from './names.ts';
-import { isTabName } from './names.ts';
-import { buildRegistry, type Registry, type ScreenModule, type ShellHooks } from './registry.ts';
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
@@ -115,7 +124,7 @@ export function syncScreenAwake(): void {
   requestScreenAwake(runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()));
 }
 
-function pickScreen(): { draw: (ctx: ShellContext) => import('./html.ts').Markup; mount?: (ctx: ShellContext, root: HTMLElement) => void } | { redirect: { name: RouteName; patch?: Partial<Route> } } {
+function pickScreen(): { draw: (ctx: ShellContext) => import('../ui/index.ts').Markup; mount?: (ctx: ShellContext, root: HTMLElement) => void } | { redirect: { name: RouteName; patch?: Partial<Route> } } {
   const registry = runtime.registry;
   if (currentState().profile?.initialized !== true) {
     if (!registry.setup) throw new Error('screen-missing-setup');

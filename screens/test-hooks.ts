@@ -5,11 +5,16 @@
  */
 import { appSettings } from '../host/index.ts';
 import { getState } from '../state/index.ts';
-import type { Route, ToastKind, Transient } from './context.ts';
+import {
+  type Route,
+  type ToastKind,
+  type Transient,
+  type RouteName,
+  type ChangeInput,
+  type FormInput,
+  listOwners,
+} from '../ui/index.ts';
 import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
-import type { RouteName } from './names.ts';
-import type { ChangeInput, FormInput } from './registry.ts';
-import { listOwners } from './registry.ts';
 import { isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
 
 /** What a test reads back after a gesture. */

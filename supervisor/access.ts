@@ -5,7 +5,7 @@
  * locked area to the PIN entry is `parentRouteGuard`.
  */
 import { verifyPin } from '../state/index.ts';
-import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../screens/index.ts';
+import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 
 export const LOGIN_TITLE = 'المشرف';
 export const WRONG_PIN_MESSAGE = 'رمز المشرف غير صحيح.';

@@ -16,7 +16,7 @@ import {
   type Markup,
   type ScreenModule,
   type ShellContext,
-} from '../screens/index.ts';
+} from '../ui/index.ts';
 
 export const BACKUP_MESSAGES = Object.freeze({
   saved: 'تم حفظ النسخة الاحتياطية المشفرة.',

@@ -14,7 +14,7 @@ import {
   type ScreenModule,
   type ShellContext,
   type TabName,
-} from '../screens/index.ts';
+} from '../ui/index.ts';
 import { lockRow } from './access.ts';
 
 interface Tile {

@@ -3,7 +3,7 @@
  * supervisor tabs "plan" (also shown for any unknown tab name) and "multi-plan", and every form,
  * action and field change of the editor.
  */
-import type { ScreenModule } from '../screens/index.ts';
+import type { ScreenModule } from '../ui/index.ts';
 import { learnerPlanActions, renderLearnerPlans } from './learner-plans.ts';
 import { editorChanges, multiPlanActions, multiPlanForms, renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan, singlePlanActions, singlePlanForms } from './single-plan.ts';

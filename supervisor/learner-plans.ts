@@ -3,7 +3,7 @@
  * generator behind a two-button switch, or, without the right to add assignments, a note that the
  * supervisor manages them.
  */
-import { actionAttrs, html, routeAttrs, type ActionRecord, type Markup, type ShellContext } from '../screens/index.ts';
+import { actionAttrs, html, routeAttrs, type ActionRecord, type Markup, type ShellContext } from '../ui/index.ts';
 import { renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan } from './single-plan.ts';
 

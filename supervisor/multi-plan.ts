@@ -23,7 +23,7 @@ import {
   type GuardAnswer,
   type Markup,
   type ShellContext,
-} from '../screens/index.ts';
+} from '../ui/index.ts';
 import {
   DRAFT_MESSAGES,
   deleteDraftPortion,

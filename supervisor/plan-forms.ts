@@ -4,7 +4,7 @@
  * the kept values of the forms are put back by the shell after every draw.
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
-import { formAttrs, html, unsafeMarkup, type Markup } from '../screens/index.ts';
+import { formAttrs, html, unsafeMarkup, type Markup } from '../ui/index.ts';
 
 /** Largest number of verses, or of portions, a plan may be cut into. */
 const MAX_PORTION_NUMBER = 6236;

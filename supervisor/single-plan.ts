@@ -24,7 +24,7 @@ import {
   type GuardAnswer,
   type Markup,
   type ShellContext,
-} from '../screens/index.ts';
+} from '../ui/index.ts';
 import { assignmentForm } from './plan-forms.ts';
 import { activeAssignments } from './quota-filters.ts';
 

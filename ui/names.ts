@@ -1,7 +1,7 @@
 /**
  * The closed vocabulary of gestures. Every button, form, link and supervisor tab carries one of
  * these names; the markup helpers accept only these types, so a misspelt name fails to compile.
- * Which module owns each name is visible in `screens/registry.ts`, where the table is built.
+ * Which module owns each name is visible in the registry (`registry.ts`, built by the shell at start-up).
  */
 
 export const ACTION_NAMES = [

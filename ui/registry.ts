@@ -237,6 +237,11 @@ export function listOwners(registry: Registry): { kind: 'route' | 'action' | 'fo
   return rows;
 }
 
+/** What the dispatcher shows when an action fails without a message of its own (the learner's gender picks the text). */
+export const CLICK_FAILURE = { female: 'تعذر إكمال العملية. حاولي مرة أخرى.', male: 'تعذر إكمال العملية. حاول مرة أخرى.' };
+/** What the dispatcher shows when a form fails without a message of its own; forms that report their own failures use it too. */
+export const FORM_FAILURE = 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.';
+
 /** A failure carrying a ready message for the user (validation of user input); the dispatcher shows it as an error toast. */
 export function userFailure(message: string): Error {
   return Object.assign(new Error(message), { userMessage: message });

@@ -1,0 +1,64 @@
+/**
+ * Public face of the markup and registry kit shared by the screens and the supervisor area: the
+ * escaping template and attribute helpers, the closed name lists, the module and registry records,
+ * the route, transient and context records, the shared route guards and the text helpers.
+ */
+export {
+  isMarkup,
+  escapeHtml,
+  html,
+  unsafeMarkup,
+  markupText,
+  actionAttrs,
+  formAttrs,
+  routeAttrs,
+  tabAttrs,
+} from './html.ts';
+export type { Markup, MarkupValue } from './html.ts';
+export {
+  ACTION_NAMES,
+  FORM_NAMES,
+  ROUTE_NAMES,
+  TAB_NAMES,
+  ACTION_ARG_NAMES,
+  isActionName,
+  isFormName,
+  isRouteName,
+  isTabName,
+} from './names.ts';
+export type { ActionName, FormName, RouteName, TabName, ActionArgName, ActionArgs } from './names.ts';
+export {
+  CHANGE_SLOTS,
+  buildRegistry,
+  listOwners,
+  CLICK_FAILURE,
+  FORM_FAILURE,
+  userFailure,
+  userMessageOf,
+  commitWhen,
+} from './registry.ts';
+export type {
+  GuardAnswer,
+  AccessRule,
+  ActionInput,
+  ActionRecord,
+  FormInput,
+  FormRecord,
+  ChangeInput,
+  ChangeSlot,
+  ChangeRecord,
+  Redirect,
+  RouteRecord,
+  SetupScreen,
+  TabRecord,
+  ShellHooks,
+  AppEventHandlers,
+  ScreenModule,
+  Owned,
+  Registry,
+} from './registry.ts';
+export { initialRoute, initialTransient } from './context.ts';
+export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContext } from './context.ts';
+export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
+export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
+export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
