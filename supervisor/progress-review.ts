@@ -36,7 +36,7 @@ import {
   type Markup,
   type ScreenModule,
   type ShellContext,
-} from '../screens/index.ts';
+} from '../ui/index.ts';
 import { surahOptions } from './plan-forms.ts';
 import {
   REVIEW_ERRORS,
