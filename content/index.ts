@@ -1,4 +1,4 @@
-/** Public face of the Quran content: the verified text and its verse model, assignment scopes, labels, plans and their records, the mushaf page index. */
+/** Public face of the Quran content: the verified text and its verse model, assignment scopes, labels, plans and their records, the mushaf page index, word timings. */
 export {
   QURAN_DATA_URL,
   QURAN_SURAH_COUNT,
@@ -69,3 +69,16 @@ export {
   pageVerseRange,
 } from './mushaf.ts';
 export type { MushafRect, MushafPageRecord, MushafIndex } from './mushaf.ts';
+export {
+  TIMING_RECITERS,
+  WORD_TIMINGS_DIR,
+  HOST_EXTRAPOLATION_MS,
+  wordsHtml,
+  wordCount,
+  wordRangeAt,
+  usableSegments,
+  loadWordTimings,
+  forgetWordTimings,
+  extrapolateHostPosition,
+} from './reading.ts';
+export type { WordSegment, WordTimings, TimingReciter, HostClockAnchor } from './reading.ts';

@@ -46,6 +46,7 @@ import {
   type PortionListenSession,
 } from './mission-logic.ts';
 import { findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import { stopAutoScroll } from './reading-controllers.ts';
 
 export const LISTEN_MESSAGES = Object.freeze({
   playing: { female: 'استمعي ثم رددي الآية بعد القارئ.', male: 'استمع ثم ردد الآية بعد القارئ.' },
@@ -146,6 +147,12 @@ export function downloadCounts(view: MissionView): { completed: number; total: n
   if (event) return { completed: event.completed, total: event.total };
   const status = assignmentDownloadStatus(view.reciter, view.verses);
   return { completed: status.completed, total: status.total };
+}
+
+/** Starting to listen stops the reader's auto-scroll and lets the mushaf view follow the recitation again. */
+function startReaderFollowing(ctx: ShellContext): void {
+  stopAutoScroll();
+  ctx.patchRoute({ quotaFollowAudio: true });
 }
 
 function missionOf(ctx: ShellContext, id: unknown): MissionView | null {
@@ -294,10 +301,11 @@ function syncResumeButton(ctx: ShellContext): void {
 export const missionListeningModule: ScreenModule = {
   owner: 'mission-listening',
   actions: [
-    { name: 'listen-play', perform: (ctx, args) => playShownVerse(ctx, args.id) },
+    { name: 'listen-play', perform: (ctx, args) => (startReaderFollowing(ctx), playShownVerse(ctx, args.id)) },
     {
       name: 'listen-pause',
       perform: (ctx) => {
+        stopAutoScroll();
         checkpointMissionAudio(ctx);
         pauseAudio();
       },
@@ -305,6 +313,7 @@ export const missionListeningModule: ScreenModule = {
     {
       name: 'listen-resume',
       perform: async (ctx, args) => {
+        stopAutoScroll();
         const view = missionOf(ctx, args.id);
         if (!view) return;
         if (getAudioState().key === '') {
@@ -322,7 +331,7 @@ export const missionListeningModule: ScreenModule = {
     {
       name: 'listen-portion-toggle',
       guard: (ctx, args) => missionOf(ctx, args.id) !== null,
-      perform: (ctx, args) => togglePortion(ctx, args.id),
+      perform: (ctx, args) => (startReaderFollowing(ctx), togglePortion(ctx, args.id)),
     },
     {
       name: 'skip-listen',

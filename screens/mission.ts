@@ -7,11 +7,10 @@
  */
 import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
+import { formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
   type ShellContext,
   actionAttrs,
-  escapeHtml,
   html,
   unsafeMarkup,
   type Markup,
@@ -34,6 +33,7 @@ import {
 import { canResumeListening, downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -110,14 +110,8 @@ export function readingViewControls(ctx: ShellContext): Markup {
 
 /** The verse text split into numbered words (white space kept between them), all of it escaped. */
 export function verseWords(text: string): Markup {
-  let index = 0;
-  let out = '';
-  for (const part of String(text ?? '').split(/(\s+)/)) {
-    if (part === '') continue;
-    out += /^\s/.test(part) ? part : `<span data-word-index="${index++}">${escapeHtml(part)}</span>`;
-  }
-  // Every word went through escapeHtml above; the tags are this function's own.
-  return unsafeMarkup(out);
+  // wordsHtml escapes every character of the text; the word elements are its own.
+  return unsafeMarkup(wordsHtml(text));
 }
 
 /**
@@ -187,12 +181,12 @@ export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = f
   return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا">${chunks}</section>`;
 }
 
-/**
- * The learning text by the reading view: the whole portion, or the verse card. The mushaf page view
- * of the assignment is not built yet, so "mushaf" shows the verse card as well.
- */
+/** The learning text by the reading view: the whole portion, the assignment's mushaf pages, or the verse card. */
 export function learningText(ctx: ShellContext, view: MissionView): Markup {
-  return ctx.state.settings?.readingView === 'portion' ? fullPortionCard(ctx, view) : verseCard(ctx, view);
+  const reading = ctx.state.settings?.readingView;
+  if (reading === 'portion') return fullPortionCard(ctx, view);
+  if (reading === 'mushaf') return quotaMushafCard(ctx, view);
+  return verseCard(ctx, view);
 }
 
 function stageButton(label: string, stage: LearningStage, id: string, primary = false): Markup {
@@ -362,6 +356,7 @@ export function renderMission(ctx: ShellContext): Markup {
       { title: 'مهمة اليوم', back: true },
     );
   }
+  if (showsQuotaReader(ctx, view)) return quotaReader(ctx, view);
   const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? view.assignment.title : 'مهمة الحفظ';
   return ctx.layout(
     html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">

@@ -9,6 +9,9 @@ import { missionModule } from './mission.ts';
 import { missionListeningModule } from './mission-listening.ts';
 import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
+import { freeTransportModule } from './free-transport.ts';
+import { mushafModule } from './mushaf.ts';
+import { quotaMushafModule } from './mushaf-quota.ts';
 import { placeholderModule } from './placeholders.ts';
 import { rewardsModule } from './rewards.ts';
 import type { ScreenModule } from '../ui/index.ts';
@@ -27,5 +30,8 @@ export const modules: readonly ScreenModule[] = [
   missionListeningModule,
   missionRecordingModule,
   rewardsModule,
+  mushafModule,
+  quotaMushafModule,
+  freeTransportModule,
   placeholderModule,
 ];

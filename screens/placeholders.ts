@@ -20,7 +20,6 @@ function frame(name: RouteName, title: string, lead: string): RouteRecord {
 export const placeholderModule: ScreenModule = {
   owner: 'placeholders',
   routes: [
-    frame('mushaf', 'المصحف', 'المصحف قيد الإعداد.'),
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
   ],
 };

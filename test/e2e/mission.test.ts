@@ -204,16 +204,20 @@ describe('texts of every stage', () => {
 });
 
 describe('reading views and the hint', () => {
-  it('shows one verse, the whole portion, or (until the page view exists) the verse card; the recitation stages always show text cards', async () => {
+  it('shows one verse, the whole portion, or the assignment\'s mushaf page; the recitation stages always show text cards', async () => {
     await withMission(shared, { state: missionState() }, async (page) => {
       await openMissionScreen(page);
       await press(page, 'reading-view', { view: 'portion' });
       expect(await page.locator(`${MS.portionCard} [data-verse-key]`).count()).toBe(7);
       expect(await page.locator(`${MS.action('reading-view')}[data-view="portion"]`).getAttribute('aria-pressed')).toBe('true');
-      await press(page, 'reading-view', { view: 'mushaf' });
+      await press(page, 'reading-view', { view: 'ayah' });
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] [data-word-index]`).count()).toBe(4);
       // The verse font draws the digits as the verse-end ornament: nothing but the number may follow the text.
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] .verse-number`).textContent()).toBe('١');
+      await press(page, 'reading-view', { view: 'mushaf' });
+      await page.waitForSelector('#app [data-quota-mushaf] [data-mushaf-sheet][data-page="1"]');
+      expect(await page.locator('#app [data-quota-mushaf] .mushaf-verse[data-quota-verse]').count()).toBe(7);
+      expect(await page.locator(MS.verseCard).count()).toBe(0);
       expect((await storedState(page))?.settings.readingView).toBe('mushaf');
       await executeAction(page, 'reading-view', { view: 'scroll' });
       expect((await storedState(page))?.settings.readingView).toBe('ayah');

@@ -154,16 +154,16 @@ describe('routes and navigation', () => {
 
   it('navigation during a recording is refused, from a route button and from the back button', async () => {
     await withShell({ state: seededState() }, async (page) => {
-      await shellNavigate(page, 'mushaf');
+      await shellNavigate(page, 'free-listen');
       await setTransient(page, { recordingActive: true });
       await page.locator(SEL.route('home')).click();
       let after = await snapshot(page);
-      expect(after.route.name).toBe('mushaf');
+      expect(after.route.name).toBe('free-listen');
       expect(after.toast.text).toBe(NAV_RECORDING);
       await setTransient(page, { recordingActive: false, recordingStarting: true });
       expect(await pressBack(page)).toBe(true);
       after = await snapshot(page);
-      expect(after.route.name).toBe('mushaf');
+      expect(after.route.name).toBe('free-listen');
       expect(after.toast.text).toBe(NAV_RECORDING);
     });
   });

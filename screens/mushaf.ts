@@ -1,0 +1,373 @@
+/**
+ * The mushaf screen (route `mushaf`): any of the 604 page images full screen, with jumps by page,
+ * surah and juz, bookmarks, zoom, auto-scroll, keep-screen-on, listening to the page shown through
+ * the host's background player and turning to the page being recited. Also owns the page steps the
+ * reader view uses (`turnReaderPage`, `advanceReaderPage`), the readers' actions shared with the
+ * mission's mushaf view, and the creation of the reader view and the reading follower.
+ */
+import {
+  FREE_LISTEN_DEFAULTS,
+  freeListeningCommand,
+  nativeListeningRequest,
+  readFreeListeningState,
+  type FreeListeningStatus,
+} from '../audio/index.ts';
+import { clearReadingHighlights, createReadingFollower } from '../content/dom/index.ts';
+import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange } from '../content/index.ts';
+import { RECITERS, isReciterKey } from '../state/index.ts';
+import {
+  describePage,
+  ensureMushaf,
+  loadedMushaf,
+  mushafViewport,
+  pageFacts,
+  pageIndicator,
+  readerScrollTools,
+  versePage,
+} from './mushaf-sheet.ts';
+import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from './mushaf-quota.ts';
+import { createReaderView, type ReaderMode } from './reader-view.ts';
+import { readingClock, reducedReadingMotion } from './reading-clock.ts';
+import { controllers, stopAutoScroll } from './reading-controllers.ts';
+import { actionAttrs, formAttrs, html, routeAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
+
+export const MUSHAF_MESSAGES = Object.freeze({
+  playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
+  jumpRange: 'اكتب رقم صفحة من ١ إلى ٦٠٤.',
+});
+
+/** A page number typed or chosen by the learner: ASCII or Arabic-Indic digits, a whole number 1–604, else null. */
+export function readPageNumber(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const ascii = text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  if (!/^\d{1,4}$/.test(ascii)) return null;
+  const n = Number(ascii);
+  return n >= 1 && n <= MUSHAF_PAGE_COUNT ? n : null;
+}
+
+function scrollTopNow(): void {
+  window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+}
+
+/**
+ * Shows `page` on the mushaf screen: one transaction saves the page and `followAudio` = `follow`
+ * (default: the saved choice), then the screen is drawn and the window scrolled to the top. A page
+ * that is not a whole number from 1 to 604 is ignored (false).
+ */
+export async function changeMushafPage(ctx: ShellContext, page: unknown, follow: boolean = ctx.state.mushaf.followAudio): Promise<boolean> {
+  const n = typeof page === 'number' && Number.isInteger(page) ? (page >= 1 && page <= MUSHAF_PAGE_COUNT ? page : null) : readPageNumber(page);
+  if (n === null) return false;
+  await ctx.mutateState((draft) => {
+    draft.mushaf.page = n;
+    draft.mushaf.followAudio = follow;
+  });
+  ctx.render();
+  scrollTopNow();
+  return true;
+}
+
+/**
+ * One page forward (+1) or back (−1) on the reader showing: on the mushaf screen with following
+ * switched off; in the mission among the assignment's pages (switching following off when `manual`).
+ * False without a loaded index, for another step, or when there is no page that way.
+ */
+export function turnReaderPage(ctx: ShellContext, step: number, manual = true): boolean | Promise<boolean> {
+  if (!loadedMushaf(ctx) || (step !== 1 && step !== -1)) return false;
+  if (ctx.route.name === 'mushaf') {
+    const page = ctx.state.mushaf.page + step;
+    if (page < 1 || page > MUSHAF_PAGE_COUNT) return false;
+    return changeMushafPage(ctx, page, false);
+  }
+  if (ctx.route.name === 'mission') return turnQuotaPage(ctx, step, manual);
+  return false;
+}
+
+/** Auto-scroll's next-page step. */
+export function advanceReaderPage(ctx: ShellContext): boolean | Promise<boolean> {
+  return turnReaderPage(ctx, 1, false);
+}
+
+/** "· تشغيل محلي" while the host plays from local files, "· تشغيل من الإنترنت" while it plays otherwise, else empty. */
+export function playbackLabel(status: FreeListeningStatus): string {
+  if (status.state !== 'playing' && status.state !== 'loading') return '';
+  return status.local === true ? '· تشغيل محلي' : '· تشغيل من الإنترنت';
+}
+
+let followPending = false;
+
+/**
+ * The mushaf screen's following of the host player: with the index loaded and `followAudio` on,
+ * while the host plays or loads a verse that is not on the page shown, turn to its page (following
+ * stays on). Also refreshes the playback-state label.
+ */
+export function followHostPlayback(ctx: ShellContext, status: FreeListeningStatus = readFreeListeningState()): void {
+  if (ctx.route.name !== 'mushaf') return;
+  const label = document.querySelector('[data-playback-label]');
+  const text = playbackLabel(status);
+  if (label && label.textContent !== text) label.textContent = text;
+  const index = loadedMushaf(ctx);
+  if (!index || followPending || ctx.state.mushaf.followAudio !== true) return;
+  if (status.state !== 'playing' && status.state !== 'loading') return;
+  if (!Number.isInteger(status.surahNo) || !Number.isInteger(status.ayahNo)) return;
+  const key = `${status.surahNo}:${status.ayahNo}`;
+  const shown = mushafPage(index, ctx.state.mushaf.page);
+  if (!shown || Object.prototype.hasOwnProperty.call(shown.verses, key)) return;
+  const target = versePage(index, ctx.quran, key);
+  if (target === shown.page) return;
+  followPending = true;
+  changeMushafPage(ctx, target, true)
+    .catch((error) => console.error(error))
+    .finally(() => {
+      followPending = false;
+    });
+}
+
+function loadingScreen(ctx: ShellContext): Markup {
+  return ctx.layout(
+    html`<section class="card mushaf-loading" data-screen="mushaf" data-mushaf-loading>
+      <h2>المصحف الشريف</h2>
+      <p class="muted" role="status">جارٍ فتح صفحات المصحف…</p>
+      <button type="button" class="button primary" ${actionAttrs('mushaf-retry')}>إعادة المحاولة</button>
+    </section>`,
+    { active: 'mushaf' },
+  );
+}
+
+function comfortButton(ctx: ShellContext): Markup {
+  const on = ctx.state.settings?.eyeComfort === true;
+  return html`<button type="button" class="reader-icon" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-label="راحة البصر" ${actionAttrs('eye-comfort')}>☾</button>`;
+}
+
+/** The mushaf screen: the loading card until the index is there, then the full-screen reader. */
+export function drawMushaf(ctx: ShellContext): Markup {
+  const index = ensureMushaf(ctx) ? loadedMushaf(ctx) : null;
+  const record = mushafPage(index, ctx.state.mushaf.page);
+  if (!index || !record) return loadingScreen(ctx);
+  const saved = ctx.state.mushaf;
+  const page = record.page;
+  const { names, juz, surahNo } = describePage(record, ctx.quran);
+  const facts = pageFacts(ctx.quran);
+  const bookmarked = saved.bookmarks.includes(page);
+  const zoomed = ctx.route.mushafZoom === 1.5;
+  const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
+  const surahOptions = (ctx.quran?.surahs ?? []).map(
+    (s) => html`<option value="${facts.surahStart[s.number] ?? 1}" ${s.number === surahNo ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`,
+  );
+  const juzOptions = Array.from({ length: 30 }, (_, i) => i + 1).map(
+    (n) => html`<option value="${facts.juzStart[n] ?? 1}" ${n === juz ? html`selected` : null}>الجزء ${formatArabicNumber(n)}</option>`,
+  );
+  const awake = ctx.state.settings?.keepScreenOn === true;
+  return html`<div class="reader-shell mushaf-reader" data-screen="mushaf" data-reader-shell="mushaf" data-page="${page}">
+    <header class="reader-top reader-tool">
+      <button type="button" class="reader-icon" aria-label="العودة إلى أنصبتي" ${actionAttrs('back')}>←</button>
+      <div class="reader-title">
+        <strong>${names.join(' · ')}</strong>
+        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
+      </div>
+      ${comfortButton(ctx)}
+      <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
+    </header>
+    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات' })}
+    ${pageIndicator(page)}
+    <footer class="reader-bottom reader-tool">
+      <details class="reader-index">
+        <summary>الفهرس وأدوات القراءة</summary>
+        <div class="reader-index-body stack">
+          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
+            <label class="field inline">الصفحة <input name="page" inputmode="numeric" autocomplete="off" required value="${page}" size="4" /></label>
+            <button type="submit" class="button">انتقال</button>
+          </form>
+          <div class="row">
+            <label class="field inline">السورة <select name="surah" data-mushaf-jump="surah">${surahOptions}</select></label>
+            <label class="field inline">الجزء <select name="juz" data-mushaf-jump="juz">${juzOptions}</select></label>
+          </div>
+          ${saved.bookmarks.length
+            ? html`<div class="row bookmarks" aria-label="الصفحات المحفوظة">${saved.bookmarks.map(
+                (b) => html`<button type="button" class="tab" ${actionAttrs('mushaf-page', { page: String(b) })}>★ ${formatArabicNumber(b)}</button>`,
+              )}</div>`
+            : null}
+          ${readerScrollTools(saved.followAudio, saved.scrollSpeed)}
+          <div class="row">
+            <button type="button" class="button" ${actionAttrs('mushaf-zoom')}>${zoomed ? 'الحجم العادي' : '＋ تكبير الصفحة'}</button>
+            <button type="button" class="button" role="switch" aria-checked="${awake ? 'true' : 'false'}" ${actionAttrs('screen-awake')}>${awake ? '☀ الشاشة مضاءة' : 'مهلة الشاشة العادية'}</button>
+            <button type="button" class="button" ${routeAttrs('free-listen')}>عرض التركيز</button>
+            <button type="button" class="button" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
+          </div>
+          <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>
+        </div>
+      </details>
+      <div class="transport">
+        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page - 1) })} ${page <= 1 ? html`disabled` : null}>السابقة</button>
+        <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ استمع للصفحة</button>
+        <button type="button" class="reader-icon" aria-label="إيقاف مؤقت أو متابعة" ${actionAttrs('free-toggle')}>⏯</button>
+        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page + 1) })} ${page >= MUSHAF_PAGE_COUNT ? html`disabled` : null}>التالية</button>
+        <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
+      </div>
+    </footer>
+  </div>`;
+}
+
+/** Listens to the page shown through the host's background player, from its first to its last verse. */
+async function playPage(ctx: ShellContext): Promise<void> {
+  stopAutoScroll();
+  const record = mushafPage(loadedMushaf(ctx), ctx.state.mushaf.page);
+  const range = pageVerseRange(record);
+  if (!range || !ctx.quran) return;
+  const [fromSurahNo, fromAyah] = range.first.split(':').map(Number);
+  const [toSurahNo, toAyah] = range.last.split(':').map(Number);
+  const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
+  const { config, request } = nativeListeningRequest(ctx.quran, { ...FREE_LISTEN_DEFAULTS, fromSurahNo, fromAyah, toSurahNo, toAyah, reciter, repeatCount: 1 });
+  const answer = freeListeningCommand('play', JSON.stringify(request));
+  if (answer === 'unavailable' || answer.startsWith('error')) {
+    ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
+    return;
+  }
+  await ctx.mutateState((draft) => {
+    draft.freeListening = { ...config };
+    draft.mushaf.followAudio = true;
+  });
+}
+
+/** Marks every page viewport on screen as not following, at once (before any draw). */
+function markViewportsNotFollowing(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-mushaf-viewport]')) el.dataset.follow = 'false';
+}
+
+/** The reader-view mode of the screen now drawn. */
+function readerModeOf(ctx: ShellContext, root: HTMLElement): ReaderMode {
+  if (root.querySelector('[data-reader-shell="focus"]')) return 'focus';
+  if (ctx.route.name === 'mushaf' && root.querySelector('[data-reader-shell="mushaf"]')) return 'mushaf';
+  return quotaReaderMode(ctx, root);
+}
+
+/** Shows the failure note over a page image that did not load, and hides it again once one loads. */
+function bindPageImages(root: HTMLElement): void {
+  const toggle = (event: Event, failed: boolean) => {
+    const image = event.target instanceof HTMLImageElement && event.target.matches('[data-mushaf-image]') ? event.target : null;
+    const note = image?.parentElement?.querySelector<HTMLElement>('[data-image-failed]');
+    if (!image || !note) return;
+    note.hidden = !failed;
+    image.closest('[data-mushaf-sheet]')?.toggleAttribute('data-image-missing', failed);
+  };
+  root.addEventListener('error', (event) => toggle(event, true), true);
+  root.addEventListener('load', (event) => toggle(event, false), true);
+}
+
+export const mushafModule: ScreenModule = {
+  owner: 'mushaf',
+  routes: [{ name: 'mushaf', draw: drawMushaf }],
+  actions: [
+    { name: 'reader-hide', early: true, perform: () => controllers.readerView?.show(false) },
+    {
+      name: 'reader-auto',
+      early: true,
+      perform: async (ctx) => {
+        markViewportsNotFollowing();
+        if (ctx.route.name === 'mission') ctx.patchRoute({ quotaFollowAudio: false });
+        controllers.readerView?.toggleAuto();
+        if (ctx.route.name === 'mushaf' && ctx.state.mushaf.followAudio) {
+          await ctx.mutateState((draft) => {
+            draft.mushaf.followAudio = false;
+          });
+        }
+      },
+    },
+    { name: 'mushaf-zoom', early: true, perform: (ctx) => (ctx.patchRoute({ mushafZoom: ctx.route.mushafZoom === 1.5 ? 1 : 1.5 }), ctx.render()) },
+    { name: 'mushaf-retry', early: true, perform: (ctx) => ctx.render() },
+    { name: 'mushaf-page', early: true, perform: async (ctx, args) => void (await changeMushafPage(ctx, args.page, false)) },
+    {
+      name: 'mushaf-bookmark',
+      early: true,
+      perform: async (ctx) => {
+        await ctx.mutateState((draft) => {
+          const page = draft.mushaf.page;
+          draft.mushaf.bookmarks = draft.mushaf.bookmarks.includes(page) ? draft.mushaf.bookmarks.filter((b) => b !== page) : [...draft.mushaf.bookmarks, page];
+        });
+        ctx.render();
+      },
+    },
+    {
+      name: 'mushaf-follow',
+      early: true,
+      perform: async (ctx) => {
+        stopAutoScroll();
+        if (ctx.route.name === 'mission') toggleQuotaFollow(ctx);
+        else {
+          await ctx.mutateState((draft) => {
+            draft.mushaf.followAudio = !draft.mushaf.followAudio;
+          });
+        }
+        ctx.render();
+      },
+    },
+    {
+      name: 'screen-awake',
+      early: true,
+      perform: async (ctx) => {
+        await ctx.mutateState((draft) => {
+          draft.settings.keepScreenOn = draft.settings.keepScreenOn !== true;
+        });
+        ctx.render();
+      },
+    },
+    { name: 'mushaf-play', early: true, perform: playPage },
+  ],
+  forms: [
+    {
+      name: 'mushaf-jump',
+      submit: async (ctx, { values }) => {
+        const page = readPageNumber(values.page);
+        if (page === null) {
+          ctx.toast(MUSHAF_MESSAGES.jumpRange, 'error');
+          return;
+        }
+        await changeMushafPage(ctx, page, false);
+      },
+    },
+  ],
+  changes: [
+    {
+      slot: 'mushaf-controls',
+      when: (input) => input.data.mushafJump === 'surah' || input.data.mushafJump === 'juz',
+      handle: async (ctx, input) => void (await changeMushafPage(ctx, input.value, false)),
+    },
+    {
+      slot: 'mushaf-controls',
+      when: (input) => input.field === 'scrollSpeed' && input.data.readerSpeed !== undefined,
+      handle: async (ctx, input) => {
+        const value = Number(input.value);
+        await ctx.mutateState((draft) => {
+          draft.mushaf.scrollSpeed = value === 8 || value === 16 || value === 28 ? value : 16;
+        });
+      },
+    },
+  ],
+  hooks: {
+    create: (ctx, root) => {
+      bindPageImages(root);
+      controllers.readerView = createReaderView(root, {
+        turnPage: (step) => turnReaderPage(ctx, step, true),
+        nextPage: () => advanceReaderPage(ctx),
+        reducedMotion: () => reducedReadingMotion(ctx),
+        speed: () => ctx.state.mushaf?.scrollSpeed ?? 16,
+      });
+      controllers.follower = createReadingFollower(root, () => readingClock(ctx), () => reducedReadingMotion(ctx));
+    },
+    afterRender: (ctx, root) => {
+      controllers.readerView?.configure(readerModeOf(ctx, root));
+      controllers.follower?.reset();
+      controllers.follower?.refresh();
+    },
+    tick200: (ctx) => {
+      if (ctx.route.name === 'mushaf' && ctx.quran && document.visibilityState !== 'hidden') followHostPlayback(ctx);
+    },
+    unload: (ctx) => {
+      controllers.readerView?.stop();
+      controllers.follower?.stop();
+      if (ctx.started) clearReadingHighlights(document.body);
+    },
+  },
+  events: {
+    'zm3-audio-state': () => controllers.follower?.refresh(),
+  },
+};

@@ -1,0 +1,249 @@
+/**
+ * The mushaf screen in Chromium with the shipped page index and page images: the saved page, the
+ * first and last page buttons, jumps by surah, juz and typed page, bookmarks across a reload,
+ * following the host's page playback, real touch swipes, the tools hiding on the page clock with the
+ * host's immersive mode, and the retry after a page image that failed to load.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostCalls, screenshot, seededState, setHostAnswers, startShared, stopShared, storedState, waitForScreen, withApp, type Shared } from './app-page.ts';
+import { MR, imageLoaded, openMushaf, shownPage, swipe, touchSession, waitForPage } from './mushaf-helpers.ts';
+
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
+
+const atPage = (page: number, extra: Record<string, unknown> = {}) => seededState({}, { mushaf: { page, ...extra } });
+const dispatch = (page: import('playwright-core').Page, name: string, args: Record<string, string> = {}) =>
+  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
+
+describe('pages and jumps', () => {
+  it('opens on page 1 by default from the home banner, with previous disabled; page 604 disables next', async () => {
+    await withApp(shared, { state: seededState(), width: 360 }, async (page) => {
+      await page.click('#app .mushaf-banner [data-route="mushaf"]');
+      await page.waitForSelector(MR.sheet);
+      expect(await shownPage(page)).toBe(1);
+      expect(await page.locator(MR.indicator).innerText()).toBe('صفحة ١ من ٦٠٤');
+      expect(await page.locator(MR.previous).isDisabled()).toBe(true);
+      expect(await page.locator(MR.next).isDisabled()).toBe(false);
+      expect(await page.locator('#app .reader-title').innerText()).toContain('الفَاتِحة');
+      await imageLoaded(page);
+      await dispatch(page, 'mushaf-page', { page: '604' });
+      await waitForPage(page, 604);
+      expect(await page.locator(MR.next).isDisabled()).toBe(true);
+      expect(await page.locator(MR.previous).isDisabled()).toBe(false);
+      expect((await storedState(page))?.mushaf.page).toBe(604);
+      // Out of range from any source is ignored.
+      await dispatch(page, 'mushaf-page', { page: '605' });
+      expect(await shownPage(page)).toBe(604);
+    });
+  });
+
+  it('opens at the saved page; surah 18 goes to page 293, juz 30 to page 582, a typed Arabic-Indic page is taken', async () => {
+    await withApp(shared, { state: atPage(77, { followAudio: true }), width: 360 }, async (page) => {
+      await openMushaf(page);
+      expect(await shownPage(page)).toBe(77);
+      await page.click(`${MR.details} > summary`);
+      await page.selectOption('#app select[data-mushaf-jump="surah"]', { label: '١٨. الكَهف' });
+      await waitForPage(page, 293);
+      expect((await storedState(page))?.mushaf).toMatchObject({ page: 293, followAudio: false });
+      await page.click(`${MR.details} > summary`);
+      await page.selectOption('#app select[data-mushaf-jump="juz"]', { label: 'الجزء ٣٠' });
+      await waitForPage(page, 582);
+      await page.click(`${MR.details} > summary`);
+      await page.fill('#app [data-form="mushaf-jump"] input[name="page"]', '٥٠');
+      await page.click('#app [data-form="mushaf-jump"] button[type="submit"]');
+      await waitForPage(page, 50);
+      expect(await page.locator('#app select[data-mushaf-jump="juz"] option:checked').textContent()).toBe('الجزء ٣');
+    });
+  });
+
+  it('keeps bookmarks across a reload, in ascending order, and a bookmark button opens its page', async () => {
+    await withApp(shared, { state: atPage(40), width: 360 }, async (page) => {
+      await openMushaf(page);
+      await page.click(MR.bookmark);
+      await page.waitForSelector(`${MR.bookmark}[aria-pressed="true"]`);
+      await dispatch(page, 'mushaf-page', { page: '12' });
+      await waitForPage(page, 12);
+      await page.click(MR.bookmark);
+      await page.waitForSelector(`${MR.bookmark}[aria-pressed="true"]`);
+      await page.reload();
+      await waitForScreen(page);
+      await openMushaf(page);
+      expect(await shownPage(page)).toBe(12);
+      expect(await page.locator(MR.bookmark).innerText()).toBe('★');
+      expect((await storedState(page))?.mushaf.bookmarks).toEqual([12, 40]);
+      await page.click(`${MR.details} > summary`);
+      expect(await page.locator('#app .bookmarks button').allInnerTexts()).toEqual(['★ ١٢', '★ ٤٠']);
+      await page.click('#app .bookmarks button:last-child');
+      await waitForPage(page, 40);
+      await page.click(MR.bookmark);
+      await page.waitForSelector(`${MR.bookmark}[aria-pressed="false"]`);
+      expect((await storedState(page))?.mushaf.bookmarks).toEqual([12]);
+    });
+  });
+});
+
+describe('page playback and following', () => {
+  const status = (surahNo: number, ayahNo: number, state = 'playing') =>
+    JSON.stringify({ state, surahNo, ayahNo, directory: 'Husary_64kbps', position: 0, duration: 4000, local: true });
+
+  it('plays the page through the host; a verse on the next page turns it while following, and not after a manual turn', async () => {
+    const host = { answers: { 'TovelPlayback.command': 'ok', 'TovelPlayback.status': JSON.stringify({ state: 'idle' }) } };
+    await withApp(shared, { state: atPage(3, { followAudio: false }), host, width: 360 }, async (page) => {
+      await openMushaf(page);
+      await page.click('#app [data-action="mushaf-play"]');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('tovel-quran-v3-state')!).mushaf.followAudio === true);
+      const play = (await hostCalls(page, 'TovelPlayback')).find((c) => c.args[0] === 'play');
+      const request = JSON.parse(String(play?.args[1]));
+      expect(request).toMatchObject({ directory: 'Husary_64kbps', repeatCount: 1 });
+      expect(request.references.split(',')).toEqual(['2:6', '2:7', '2:8', '2:9', '2:10', '2:11', '2:12', '2:13', '2:14', '2:15', '2:16']);
+      expect((await storedState(page))?.freeListening).toMatchObject({ fromSurahNo: 2, fromAyah: 6, toSurahNo: 2, toAyah: 16, repeatCount: 1 });
+
+      await setHostAnswers(page, { 'TovelPlayback.status': status(2, 17) });
+      await waitForPage(page, 4);
+      expect((await storedState(page))?.mushaf).toMatchObject({ page: 4, followAudio: true });
+      await page.waitForFunction(() => document.querySelector('#app [data-playback-label]')?.textContent === '· تشغيل محلي');
+
+      await page.click(MR.next);
+      await waitForPage(page, 5);
+      expect((await storedState(page))?.mushaf.followAudio).toBe(false);
+      await setHostAnswers(page, { 'TovelPlayback.status': status(2, 40) });
+      // Several polls of the host pass (200 ms each) without turning the page.
+      await page.waitForFunction(() => (window as any).__host.calls.filter((c: any) => c.method === 'status').length > 20);
+      await page.waitForTimeout(0);
+      expect(await shownPage(page)).toBe(5);
+    });
+  });
+
+  it('says so when the host cannot play the page, and saves nothing', async () => {
+    await withApp(shared, { state: atPage(3, { followAudio: false }), width: 360 }, async (page) => {
+      await openMushaf(page);
+      await page.click('#app [data-action="mushaf-play"]');
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.');
+      expect((await storedState(page))?.mushaf.followAudio).toBe(false);
+    });
+  });
+});
+
+describe('the reader view on the mushaf screen', () => {
+  it('turns pages with real one-finger swipes the way an Arabic book turns, and not with short, slow or vertical drags', async () => {
+    await withApp(shared, { state: atPage(50), width: 390 }, async (page) => {
+      await openMushaf(page);
+      await imageLoaded(page);
+      const cdp = await touchSession(page);
+      const box = (await page.locator(MR.viewport).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await swipe(cdp, [box.x + 100, y], [box.x + 200, y]);
+      await waitForPage(page, 51);
+      await imageLoaded(page);
+      await swipe(cdp, [box.x + 250, y], [box.x + 150, y]);
+      await waitForPage(page, 50);
+      // 40 px is under the 48 px threshold of a 390 px viewport; 60 px with 50 px of vertical movement is not a swipe.
+      await swipe(cdp, [box.x + 100, y], [box.x + 140, y]);
+      await swipe(cdp, [box.x + 100, y], [box.x + 160, y + 50]);
+      await page.waitForTimeout(300);
+      expect(await shownPage(page)).toBe(50);
+      // The tap that ends a swipe does not toggle the tools.
+      expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
+      expect((await storedState(page))?.mushaf.followAudio).toBe(false);
+
+      await dispatch(page, 'mushaf-page', { page: '1' });
+      await waitForPage(page, 1);
+      await swipe(cdp, [box.x + 250, y], [box.x + 150, y]);
+      await page.waitForTimeout(300);
+      expect(await shownPage(page)).toBe(1);
+
+      await dispatch(page, 'mushaf-zoom');
+      await page.waitForSelector(`${MR.viewport}[data-zoom="1.5"]`);
+      await swipe(cdp, [box.x + 100, y], [box.x + 250, y]);
+      await page.waitForTimeout(300);
+      expect(await shownPage(page)).toBe(1);
+    });
+  });
+
+  it('hides the tools 4500 ms after they show (page clock), asks the host for immersive mode, and a tap on the page shows them again', async () => {
+    const host = { objects: ['TovelAppearance'] as const, answers: {} };
+    await withApp(shared, { state: atPage(10), host: { objects: [...host.objects] }, width: 360 }, async (page) => {
+      await page.clock.install();
+      await page.reload();
+      await waitForScreen(page);
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await openMushaf(page);
+      const hidden = () => page.locator(MR.reader).getAttribute('data-tools-hidden');
+      expect(await hidden()).toBe('false');
+      await page.clock.runFor(4400);
+      expect(await hidden()).toBe('false');
+      await page.clock.runFor(200);
+      expect(await hidden()).toBe('true');
+      expect(await page.locator('#app .reader-bottom').isVisible()).toBe(false);
+      expect(await page.locator(MR.indicator).isVisible()).toBe(true);
+      const immersive = (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setImmersive').map((c) => c.args[0]);
+      expect(immersive).toEqual([true]);
+
+      await page.click(MR.surface);
+      expect(await hidden()).toBe('false');
+      // With the index section open the tools stay.
+      await page.click(`${MR.details} > summary`);
+      await page.clock.runFor(9000);
+      expect(await hidden()).toBe('false');
+      await page.click(`${MR.details} > summary`);
+      await page.clock.runFor(4600);
+      expect(await hidden()).toBe('true');
+      await page.click('#app [data-mushaf-viewport]');
+      await page.click('#app [data-action="reader-hide"]');
+      expect(await hidden()).toBe('true');
+      const calls = (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setImmersive').map((c) => c.args[0]);
+      expect(calls).toEqual([true, false, true, false, true]);
+    });
+  });
+
+  it('shows the retry over a page image that failed to load, and the retry loads it', async () => {
+    await withApp(shared, { state: atPage(3), width: 360 }, async (page) => {
+      let refused = 0;
+      await page.route('**/assets/mushaf/page003.png', async (route) => {
+        if (refused++ === 0) await route.fulfill({ status: 404, body: 'missing' });
+        else await route.continue();
+      });
+      await openMushaf(page);
+      await page.waitForSelector('#app [data-image-failed]:not([hidden])');
+      expect(await page.locator('#app [data-image-failed]').innerText()).toContain('تعذر عرض صورة الصفحة.');
+      await page.click('#app [data-image-failed] [data-action="mushaf-retry"]');
+      await imageLoaded(page);
+      expect(await page.locator('#app [data-image-failed]').isHidden()).toBe(true);
+      expect(refused).toBe(2);
+    });
+  });
+
+  it('shows the retry screen when the page index cannot be read, and reads it again on retry', async () => {
+    await withApp(shared, { state: atPage(3), width: 360 }, async (page) => {
+      let refused = 0;
+      await page.route('**/data/mushaf-pages.json', async (route) => {
+        if (refused++ === 0) await route.fulfill({ status: 500, body: 'broken' });
+        else await route.continue();
+      });
+      await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعد المحاولة.');
+      expect(await page.locator('#app [data-mushaf-loading]').innerText()).toContain('جارٍ فتح صفحات المصحف…');
+      expect(await page.locator('#app .bottom-nav [data-route="mushaf"]').getAttribute('aria-current')).toBe('page');
+      await page.click('#app [data-action="mushaf-retry"]');
+      await page.waitForSelector(MR.sheet);
+      expect(await shownPage(page)).toBe(3);
+    });
+  });
+});
+
+describe('screenshots', () => {
+  it.each([
+    [360, 740, false],
+    [360, 740, true],
+    [1280, 800, false],
+    [1280, 800, true],
+  ])('the mushaf screen at %i×%i px, comfort %s', async (width, height, comfort) => {
+    await withApp(shared, { state: seededState({}, { settings: { eyeComfort: comfort }, mushaf: { page: 3, bookmarks: [3] } }), width }, async (page) => {
+      await page.setViewportSize({ width, height });
+      await openMushaf(page);
+      await imageLoaded(page);
+      await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
+    });
+  });
+});
