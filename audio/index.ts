@@ -53,9 +53,11 @@ export {
   pruneRecordings,
   saveRecording,
   replaceLearnerRecording,
+  replaceableRecordingsOf,
   latestLearnerRecording,
   updateRecording,
   deleteRecording,
+  deleteRecordings,
   resolveRecordingVerses,
   freezeRecordingReferences,
 } from './recordings.ts';

@@ -224,9 +224,7 @@ export async function saveRecording<R extends RecordingRecord>(recording: R): Pr
 export async function replaceLearnerRecording<R extends RecordingRecord>(
   recording: R,
 ): Promise<{ recording: R; replaced: RecordingRecord[] }> {
-  const all = await listRecordings();
-  const slot = recordingSlotKey(recording);
-  const replaced = all.filter((r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r));
+  const replaced = await replaceableRecordingsOf(recording);
   await inTransaction('readwrite', (store) => {
     for (const record of replaced) store.delete(record.id);
     store.put(recording);
@@ -234,6 +232,24 @@ export async function replaceLearnerRecording<R extends RecordingRecord>(
   });
   await pruneRecordings(RECORDINGS_LIMIT);
   return { recording, replaced };
+}
+
+/**
+ * The learner-replaceable records ("review", "needs-review") of the slot of `recording`, other than
+ * itself: what a new attempt replaces. Approved records are never among them.
+ */
+export async function replaceableRecordingsOf(recording: RecordingSlotFields & { id: string }): Promise<RecordingRecord[]> {
+  const slot = recordingSlotKey(recording);
+  return (await listRecordings()).filter((r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r));
+}
+
+/** Deletes the records with these identifiers in one transaction; identifiers without a record are skipped. */
+export function deleteRecordings(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  return inTransaction('readwrite', (store) => {
+    for (const id of ids) store.delete(String(id));
+    return () => undefined;
+  });
 }
 
 /**

@@ -8,7 +8,7 @@
  * proportion to the verses it returns, not to the 6236 verses of the Quran. The index still gives
  * exactly what filtering the whole list would give when a data file breaks that contiguity.
  */
-import { addDays, autoScheduleReviews, awardOnce, getProgress, isCalendarDay, isDayForm, normalizeProgress, randomId, todayIso } from '../state/index.ts';
+import { addDays, autoScheduleReviews, awardOnce, getProgress, isCalendarDay, isDayForm, normalizeProgress, pointsSourceKey, randomId, todayIso } from '../state/index.ts';
 import type { Assignment, Plan, ProgressRecord, StateRecord } from '../state/index.ts';
 import { findVerse, flattenVerses, verseKey, type QuranData, type VerseRecord } from './quran.ts';
 

@@ -140,10 +140,10 @@ describe('button dispatch order', () => {
     expect(shell.toasts).toEqual([{ message, kind: 'error' }]);
   });
 
-  it('a route button from home to the planner carries the home kind into both draft forms', async () => {
-    const shell = fakeShell({ route: { name: 'home', homeKind: 'review', formDrafts: { assignment: { title: 'x' } } } });
+  it('a route button navigates to its route', async () => {
+    const shell = fakeShell({ route: { name: 'home' } });
     await dispatchClick(shell.ctx, registryOf(), { action: null, route: 'learner-plans', args: {} });
-    expect(shell.ctx.route.formDrafts).toEqual({ assignment: { title: 'x', kind: 'review' }, 'multi-plan': { kind: 'review' } });
+    await dispatchClick(shell.ctx, registryOf(), { action: null, route: 'no-such-route', args: {} });
     expect(shell.log).toEqual(['navigate:learner-plans']);
   });
 });
@@ -204,10 +204,10 @@ describe('change and tab dispatch', () => {
     expect(shell.toasts).toEqual([]);
   });
 
-  it('a tab opens, closes the editors, forgets the recordings list and draws', () => {
-    (globalThis as { window?: unknown }).window = { scrollTo: () => {} };
+  it('a tab opens, its owners close the editors and forget the recordings list, then it draws', async () => {
+    const { modules } = await import('./modules.ts');
     const shell = fakeShell({ route: { name: 'parent', parentTab: 'rewards', editRewardId: 'r1', editOrderId: 'o1', editProgressId: 'p1' }, transient: { recordingsCache: [] } });
-    dispatchTab(shell.ctx, 'recordings');
+    dispatchTab(shell.ctx, buildRegistry(modules), 'recordings');
     expect(shell.ctx.route).toMatchObject({ parentTab: 'recordings', editRewardId: null, editOrderId: null, editProgressId: null });
     expect(shell.ctx.transient.recordingsCache).toBeNull();
     expect(shell.log).toEqual(['render']);

@@ -30,6 +30,7 @@ import {
 } from '../ui/index.ts';
 import type { ClickInput } from './edge.ts';
 import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
+import { runHooks } from './shell-rules.ts';
 
 export const RECORDING_STARTING_MESSAGE = 'انتظر اكتمال طلب الميكروفون.';
 export const RECORDING_ACTIVE_MESSAGE = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
@@ -93,15 +94,7 @@ async function runAction(ctx: ShellContext, record: ActionRecord, args: ActionIn
 }
 
 function followRoute(ctx: ShellContext, route: string): void {
-  if (!isRouteName(route)) return;
-  if (ctx.route.name === 'home' && route === 'learner-plans') {
-    // The editor opens on the kind the learner was looking at.
-    const kind = ctx.route.homeKind === 'review' ? 'review' : 'memorize';
-    let drafts = nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind });
-    drafts = nextFormDrafts(drafts, 'multi-plan', { kind });
-    ctx.patchRoute({ formDrafts: drafts });
-  }
-  ctx.navigate(route);
+  if (isRouteName(route)) ctx.navigate(route);
 }
 
 /**
@@ -159,13 +152,17 @@ export async function dispatchChange(ctx: ShellContext, registry: Registry, inpu
   }
 }
 
-/** A supervisor tab: open it, close the editors of the previous one, read recordings again, draw, jump to the top. */
-export function dispatchTab(ctx: ShellContext, name: string): void {
+/**
+ * A supervisor tab: open it, let the owners react (close the editors of the previous tab, read a
+ * list again), draw, jump to the top.
+ */
+export function dispatchTab(ctx: ShellContext, registry: Registry, name: string): void {
   try {
-    ctx.patchRoute({ parentTab: name, editRewardId: null, editOrderId: null, editProgressId: null });
-    if (name === 'recordings') ctx.transient.recordingsCache = null;
+    const previous = String(ctx.route.parentTab ?? '');
+    ctx.patchRoute({ parentTab: name });
+    runHooks(registry, ctx, 'tabChange', name, previous);
     ctx.render();
-    window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+    if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
   } catch (error) {
     console.error(error);
     ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');

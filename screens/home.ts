@@ -36,6 +36,7 @@ import {
   progressEvidenceHtml,
   quranSource,
 } from '../ui/index.ts';
+import { nextFormDrafts } from './form-drafts.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */
@@ -257,6 +258,14 @@ export const homeModule: ScreenModule = {
       },
     },
   ],
+  hooks: {
+    beforeNavigate: (ctx, target) => {
+      if (ctx.route.name !== 'home' || target !== 'learner-plans') return;
+      // The planner opens on the kind the learner was looking at.
+      const kind = ctx.route.homeKind === 'review' ? 'review' : 'memorize';
+      ctx.patchRoute({ formDrafts: nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', { kind }) });
+    },
+  },
   actions: [
     {
       name: 'home-kind',

@@ -20,7 +20,7 @@ import {
   stopAudio,
 } from '../audio/index.ts';
 import { resolveAssignment, verseKey } from '../content/index.ts';
-import { awardOnce } from '../state/index.ts';
+import { awardOnce, pointsSourceKey } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
 import type { ShellContext, Transient, ScreenModule } from '../ui/index.ts';
 import {
@@ -94,7 +94,8 @@ export function safeRender(ctx: ShellContext): void {
  * Saves the listening resume point of the open mission when it moved: only on the mission screen in
  * the listen stage, while the player holds the shown verse's file (selected reciter), not ended,
  * past 0 s; skipped when the stored point has the same key and mode and lies within 0.25 s. Yields
- * whether it wrote the state. `player` defaults to the ayah player's state now.
+ * whether it asked for the write (a failed write changes nothing and is only logged). `player`
+ * defaults to the ayah player's state now.
  */
 export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = getAudioState()): boolean {
   if (ctx.route.name !== 'mission') return false;
@@ -112,9 +113,18 @@ export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = g
   const active = portion.active && portion.assignmentId === assignment.id;
   const point = nextResumePoint(player, versePlaybackKey(selectedReciter(state), verse), progress.listenResume, { active, cycles: portion.cycles });
   if (!point) return false;
-  ctx.updateProgress(assignment.id, (p) => {
-    p.listenResume = point;
-  });
+  // A failed save is logged and nothing else: the callers go on stopping the player and leaving the
+  // screen, and the previous resume point stays as it was.
+  try {
+    void Promise.resolve(
+      ctx.updateProgress(assignment.id, (p) => {
+        p.listenResume = point;
+      }),
+    ).catch((error: unknown) => console.error(error));
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
   return true;
 }
 
@@ -133,7 +143,7 @@ export function stopMissionListening(ctx: ShellContext, forgetFailure = true): v
 /** Awards the listening points once when every verse of the assignment has reached the setting's count. */
 function awardListeningIfDone(draft: StateRecord, view: MissionView, listened: unknown): void {
   if (!everyVerseListened(view.verses, listened, listenTarget(draft.settings))) return;
-  awardOnce(draft, `listen:${view.assignment.id}`, pointsSetting(draft.settings, 'listenPoints', 2), `إتمام الاستماع والترديد: ${view.title}`);
+  awardOnce(draft, pointsSourceKey({ kind: 'listening', assignmentId: view.assignment.id }), pointsSetting(draft.settings, 'listenPoints', 2), `إتمام الاستماع والترديد: ${view.title}`);
 }
 
 /** Whether "⏯ متابعة" may be pressed: a verse file is loaded, or the progress holds a resume point. */
@@ -360,6 +370,11 @@ export const missionListeningModule: ScreenModule = {
     beforeNavigate: (ctx) => {
       checkpointMissionAudio(ctx);
       stopAudio();
+      // Every navigation ends both runs and forgets the last playback failure.
+      const t = ctx.transient;
+      t.listenSession = null;
+      t.portionListenSession = null;
+      t.audioFailure = null;
     },
     pageHidden: (ctx) => void checkpointMissionAudio(ctx),
     unload: (ctx) => {
@@ -373,6 +388,12 @@ export const missionListeningModule: ScreenModule = {
   },
   events: {
     'zm3-audio-ended': handleAudioEnded,
+    'zm3-audio-error': (ctx, detail) => {
+      // Remembered for the failure box and the download offer beside the verse; the portion run ends.
+      ctx.transient.audioFailure = detail && typeof detail === 'object' ? { ...(detail as Record<string, unknown>) } : {};
+      ctx.transient.portionListenSession = null;
+      if (ctx.started && ctx.route.name === 'mission') safeRender(ctx);
+    },
     'zm3-audio-state': (ctx) => syncResumeButton(ctx),
     'tovel-audio-download': (ctx, detail) => {
       handleAudioDownloadEvent(detail, {

@@ -8,11 +8,13 @@
 import {
   cancelLocalRecording,
   deleteRecording,
+  deleteRecordings,
   getRecording,
   isLearnerReplaceableRecording,
   latestLearnerRecording,
   listRecordings,
-  replaceLearnerRecording,
+  replaceableRecordingsOf,
+  saveRecording,
   startLocalRecording,
   stopAudio,
   stopHostPlayback,
@@ -21,7 +23,7 @@ import {
 } from '../audio/index.ts';
 import { verseKey } from '../content/index.ts';
 import { appSettings } from '../host/index.ts';
-import { addAudit, awardOnce, randomId } from '../state/index.ts';
+import { addAudit, awardOnce, pointsSourceKey, randomId } from '../state/index.ts';
 import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../ui/index.ts';
 import {
   RECORDING_CLOCK_MS,
@@ -231,22 +233,22 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
       createdAt: Date.now(),
       practice: target.practice,
     });
-    const { replaced } = await replaceLearnerRecording(record);
-    t.latestRecording = record;
-    t.recordingsCache = null;
+    // The new attempt is stored first and the earlier one of the slot stays until the state records
+    // the attempt: a failed commit then removes the new file and leaves the earlier attempt as it was.
+    const replaced = await replaceableRecordingsOf(record);
+    await saveRecording(record);
     const id = saved.assignment.id;
     const attemptPoints = pointsSetting(ctx.state.settings, 'attemptPoints', 1);
-    ctx.updateProgress(id, (p, draft) => {
-      if (whole) {
-        p.fullRecitationAttemptedAt = Date.now();
-        awardOnce(draft, `full-recite-attempt:${id}`, attemptPoints, `محاولة تسميع النصاب كاملًا: ${saved.title}`);
-      } else {
-        const key = verseKey(verse);
-        if (!p.voiceAttempted.includes(key)) p.voiceAttempted = [...p.voiceAttempted, key];
-        awardOnce(draft, `voice-attempt:${id}:${key}`, attemptPoints, `محاولة تسميع: ${verseName(verse)}`);
-      }
-      if (replaced.length > 0) addAudit(draft, 'child-recording-replaced', `${whole ? saved.title : verseName(verse)} — استُبدل ${replaced.length} تسجيل`);
-    });
+    try {
+      await commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length);
+    } catch (error) {
+      await deleteRecording(record.id).catch((cleanup: unknown) => console.error(cleanup));
+      throw error;
+    }
+    t.latestRecording = record;
+    t.recordingsCache = null;
+    // A replaced attempt that could not be removed stays behind the new one, which is the one shown and replaced next.
+    await deleteRecordings(replaced.map((r) => r.id)).catch((cleanup: unknown) => console.error(cleanup));
     ctx.patchRoute({ usedHint: false });
     ctx.toast(ctx.independentMode() ? RECORDING_MESSAGES.savedSelf : whole ? RECORDING_MESSAGES.savedFull : RECORDING_MESSAGES.savedVerse, 'success');
   } catch (error) {
@@ -257,6 +259,29 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     run.saving = false;
   }
   safeRender(ctx);
+}
+
+/** The state's side of a saved attempt: the attempt mark, its points once, and the audit line of what it replaced. */
+async function commitAttempt(
+  ctx: ShellContext,
+  id: string,
+  whole: boolean,
+  verse: NonNullable<MissionView['verse']>,
+  title: string,
+  attemptPoints: unknown,
+  replacedCount: number,
+): Promise<void> {
+  await ctx.updateProgress(id, (p, draft) => {
+      if (whole) {
+        p.fullRecitationAttemptedAt = Date.now();
+        awardOnce(draft, pointsSourceKey({ kind: 'full-attempt', assignmentId: id }), attemptPoints, `محاولة تسميع النصاب كاملًا: ${title}`);
+      } else {
+        const key = verseKey(verse);
+        if (!p.voiceAttempted.includes(key)) p.voiceAttempted = [...p.voiceAttempted, key];
+        awardOnce(draft, pointsSourceKey({ kind: 'verse-attempt', assignmentId: id, verse: key }), attemptPoints, `محاولة تسميع: ${verseName(verse)}`);
+      }
+      if (replacedCount > 0) addAudit(draft, 'child-recording-replaced', `${whole ? title : verseName(verse)} — استُبدل ${replacedCount} تسجيل`);
+  });
 }
 
 // ---- Replay and deletion of the latest attempt ----
@@ -286,18 +311,20 @@ async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
     return;
   }
   if (!(await ctx.confirmDialog(RECORDING_MESSAGES.deleteQuestion, RECORDING_MESSAGES.deleteConfirm))) return;
-  await deleteRecording(recording.id);
-  const remaining = (await listRecordings()).filter((r) => r.assignmentId === slot.assignmentId && r.verseKey === slot.slotKey);
-  if (sameSlot(slot, missionRecordingSlot(ctx))) ctx.transient.latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
-  ctx.transient.recordingsCache = null;
+  const remaining = (await listRecordings()).filter((r) => r.id !== recording.id && r.assignmentId === slot.assignmentId && r.verseKey === slot.slotKey);
   const whole = recording.recordingKind === 'full-assignment';
-  ctx.updateProgress(slot.assignmentId, (p, draft) => {
+  // The state forgets the attempt first; the file goes only once that is committed, so a failed
+  // commit leaves the attempt whole (file and mark).
+  await ctx.updateProgress(slot.assignmentId, (p, draft) => {
     if (remaining.length === 0) {
       if (whole && !p.fullRecitationApprovedAt) p.fullRecitationAttemptedAt = null;
       if (!whole && !p.approved.includes(slot.slotKey)) p.voiceAttempted = p.voiceAttempted.filter((key) => key !== slot.slotKey);
     }
     addAudit(draft, 'child-recording-deleted', whole ? String(recording.assignmentLabel || recording.surahName || '') : `${recording.surahName} ${recording.ayahNo}`);
   });
+  await deleteRecording(recording.id);
+  if (sameSlot(slot, missionRecordingSlot(ctx))) ctx.transient.latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
+  ctx.transient.recordingsCache = null;
   ctx.toast(RECORDING_MESSAGES.deleted, 'success');
   ctx.render();
 }
@@ -365,7 +392,11 @@ export const missionRecordingModule: ScreenModule = {
     { name: 'delete-child-recording', perform: (ctx, args) => deleteLatest(ctx, args.id) },
   ],
   hooks: {
-    beforeNavigate: (ctx) => pauseRecordingPlayer(ctx),
+    beforeNavigate: (ctx, target) => {
+      pauseRecordingPlayer(ctx);
+      // The latest attempt is looked up again when the mission opens.
+      if (target !== 'mission') ctx.transient.latestRecording = null;
+    },
     pageHidden: (ctx) => pauseRecordingPlayer(ctx),
     unload: (ctx) => {
       const t = ctx.transient;

@@ -5,7 +5,7 @@
  * stage, verse, reading-view, understanding, hint, self-rating, end-of-day and independent
  * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
  */
-import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, switchProgressStage } from '../state/index.ts';
+import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, pointsSourceKey, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
 import { formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
@@ -482,7 +482,7 @@ export const missionModule: ScreenModule = {
         ctx.updateProgress(view.assignment.id, (p, draft) => {
           if (!p.understood.includes(key)) p.understood = [...p.understood, key];
           // Every verse of the assignment, not merely as many keys: an edited scope may leave keys of verses it no longer holds.
-          if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, `understand:${view.assignment.id}`, 1, `فهم نصاب: ${view.title}`);
+          if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, pointsSourceKey({ kind: 'understanding', assignmentId: view.assignment.id }), 1, `فهم نصاب: ${view.title}`);
         });
         ctx.toast(MISSION_MESSAGES.understood, 'success');
         ctx.render();

@@ -19,6 +19,15 @@ function frame(name: RouteName, title: string, lead: string): RouteRecord {
 
 export const placeholderModule: ScreenModule = {
   owner: 'placeholders',
+  hooks: {
+    // Kept for the tabs whose screens are not built yet: their owners take these over.
+    tabChange: (ctx, name) => {
+      // Opening any tab closes the reward and entitlement editors (rewards administration).
+      ctx.patchRoute({ editRewardId: null, editOrderId: null });
+      // The recordings review reads its list again whenever its tab opens.
+      if (name === 'recordings') ctx.transient.recordingsCache = null;
+    },
+  },
   routes: [
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
   ],

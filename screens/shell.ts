@@ -7,7 +7,6 @@ import { loadQuran, type QuranData } from '../content/index.ts';
 import { appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
-  getProgress,
   getState,
   mergeState,
   migrateLegacyIfNeeded,
@@ -31,7 +30,6 @@ import {
   type Transient,
   phraseFor,
   type RouteName,
-  isTabName,
   buildRegistry,
   type Registry,
   type ScreenModule,
@@ -42,12 +40,20 @@ import { bindGestures } from './edge.ts';
 import { restoreFormDrafts } from './form-drafts.ts';
 import { fatalScreen, pageFrame } from './layout.ts';
 import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
+import {
+  navigationRefusal,
+  navigationTarget,
+  pickScreen,
+  progressMutator,
+  runEventHandlers as runModuleEvents,
+  runHooks as runModuleHooks,
+  shellEventToast,
+  tabRecord,
+} from './shell-rules.ts';
 
-export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
-export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
-export const BACKUP_SAVED_MESSAGE = 'تم حفظ ملف النسخة الاحتياطية المشفرة.';
-export const BACKUP_SAVE_FAILED_MESSAGE = 'تعذر حفظ ملف النسخة الاحتياطية.';
+export { AUDIO_ERROR_MESSAGE, BACKUP_SAVED_MESSAGE, BACKUP_SAVE_FAILED_MESSAGE } from './shell-rules.ts';
 /**
  * Site path of the offline worker registered in an ordinary browser; null while the site ships
  * none, so start-up does not ask the browser for a file that is not there.
@@ -103,15 +109,7 @@ function scrollTopNow(): void {
 
 /** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
 function runHooks<K extends keyof ShellHooks>(name: K, ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never): void {
-  for (const { owner, record } of runtime.registry.hooks) {
-    const hook = record[name] as ((c: ShellContext, ...a: unknown[]) => unknown) | undefined;
-    if (!hook) continue;
-    try {
-      hook(shellContext, ...args);
-    } catch (error) {
-      console.error(`The ${name} hook of ${owner} failed`, error);
-    }
-  }
+  runModuleHooks(runtime.registry, shellContext, name, ...args);
 }
 
 /** Reading theme from the `eyeComfort` setting: page attribute, browser colour, host night mode. */
@@ -122,18 +120,6 @@ export function applyReadingAppearance(): void {
 /** Keeps the host's screen-awake request in step with the setting, the route and the page's visibility. */
 export function syncScreenAwake(): void {
   requestScreenAwake(runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()));
-}
-
-function pickScreen(): { draw: (ctx: ShellContext) => import('../ui/index.ts').Markup; mount?: (ctx: ShellContext, root: HTMLElement) => void } | { redirect: { name: RouteName; patch?: Partial<Route> } } {
-  const registry = runtime.registry;
-  if (currentState().profile?.initialized !== true) {
-    if (!registry.setup) throw new Error('screen-missing-setup');
-    return registry.setup.record;
-  }
-  const route = registry.routes.get(runtime.route.name)?.record ?? registry.routes.get('home')?.record;
-  if (!route) throw new Error(`screen-missing-${runtime.route.name}`);
-  const redirect = route.guard?.(shellContext) ?? null;
-  return redirect ? { redirect } : route;
 }
 
 /**
@@ -150,7 +136,7 @@ export function render(): void {
   applyReadingAppearance();
   let screen: ReturnType<typeof pickScreen>;
   try {
-    screen = pickScreen();
+    screen = pickScreen(shellContext, runtime.registry);
   } catch (error) {
     // A failing route guard is a failed draw: the after-draw steps still follow.
     afterDraw(root);
@@ -190,26 +176,16 @@ function afterDraw(root: HTMLElement): void {
  */
 export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
   if (runtime.fatal) return false;
-  const t = runtime.transient;
-  if (t.recordingActive || t.recordingStarting) {
-    toast(NAVIGATE_RECORDING_MESSAGE);
+  const refused = navigationRefusal(runtime.transient);
+  if (refused) {
+    toast(refused);
     return false;
   }
+  // The owners forget what belongs to the screen being left (listening runs, the latest recording, the unlocked area).
   runHooks('beforeNavigate', name);
-  t.listenSession = null;
-  t.portionListenSession = null;
-  t.audioFailure = null;
-  if (name !== 'mission') t.latestRecording = null;
-  if (name !== 'parent' && name !== 'parent-login') t.parentUnlocked = false;
-  let target = name;
-  const laid: Partial<Route> = { ...patch };
-  if (target === 'parent-login' && isIndependent(currentState())) {
-    if (laid.parentTab === undefined) laid.parentTab = 'dashboard';
-    target = 'parent';
-  }
-  if (target === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = currentState().settings?.freeFocus === true;
+  const target = navigationTarget(currentState(), name, patch);
   const previous = runtime.route;
-  runtime.route = { ...previous, ...laid, name: target };
+  runtime.route = { ...previous, ...target.patch, name: target.name };
   if (!runtime.started) return true;
   scrollTopNow();
   try {
@@ -242,12 +218,7 @@ function mutate(mutator: (draft: StateRecord) => void): StateRecord {
  * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
  */
 export function updateProgress(assignmentId: string, mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void): StateRecord {
-  return mutate((draft) => {
-    const progress = getProgress(draft, assignmentId);
-    mutator(progress, draft);
-    progress.stagePositions = { ...progress.stagePositions, [progress.stage]: progress.verseIndex };
-    draft.progress[assignmentId] = progress;
-  });
+  return mutate(progressMutator(assignmentId, mutator));
 }
 
 /** The male text when the profile's gender is "male", else the female text. */
@@ -290,10 +261,7 @@ export const shellContext: ShellContext = {
   quotaActor: () => actorOf(accessView()),
   quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
   canRun: (name, args) => canRunAction(shellContext, runtime.registry, name, args),
-  tabContent: (name) => {
-    const tabs = runtime.registry.tabs;
-    return (isTabName(name) ? tabs.get(name)?.record : undefined) ?? tabs.get('plan')?.record ?? null;
-  },
+  tabContent: (name) => tabRecord(runtime.registry, name),
   applyReadingAppearance,
   syncScreenAwake,
   resetFocusViewport,
@@ -320,19 +288,11 @@ function showFatal(error: unknown): void {
 function onHidden(): void {
   syncScreenAwake();
   runHooks('pageHidden');
-  runtime.transient.parentUnlocked = false;
 }
 
 function onShown(): void {
   syncScreenAwake();
   runHooks('pageShown');
-  if (runtime.started && runtime.route.name === 'parent' && !isIndependent(currentState())) {
-    try {
-      navigate('parent-login', { parentTab: runtime.route.parentTab || 'dashboard' });
-    } catch (error) {
-      console.error(error);
-    }
-  }
 }
 
 /**
@@ -359,19 +319,12 @@ export function handleBack(): boolean {
 }
 
 function runEventHandlers(name: AppEventName, detail: unknown): void {
-  for (const { owner, record } of runtime.registry.events) {
-    const handler = record[name];
-    if (!handler) continue;
-    try {
-      handler(shellContext, detail);
-    } catch (error) {
-      console.error(`The ${name} handler of ${owner} failed`, error);
-    }
-  }
+  runModuleEvents(runtime.registry, shellContext, name, detail);
 }
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function eventToast(name: AppEventName, detail: unknown): void {
+  const shown = shellEventToast(name, detail);
+  if (shown) toast(shown.message, shown.kind);
 }
 
 /** The shell's own reactions to the application events; every module's handlers follow them. */
@@ -381,16 +334,10 @@ const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
   },
   'zm3-audio-state': () => {},
   'zm3-audio-ended': () => {},
-  'zm3-audio-error': () => {
-    // The failure record and the redraw come after the owners have reacted (below).
-  },
+  'zm3-audio-error': (detail) => eventToast('zm3-audio-error', detail),
   'tovel-audio-download': () => {},
   'tovel-native-microphone': () => {},
-  'tovel-backup-file': (detail) => {
-    const status = asRecord(detail)?.status;
-    if (status === 'export-complete') toast(BACKUP_SAVED_MESSAGE, 'success');
-    else if (status === 'export-error') toast(BACKUP_SAVE_FAILED_MESSAGE, 'error');
-  },
+  'tovel-backup-file': (detail) => eventToast('tovel-backup-file', detail),
   'zm-open-free-listening': () => {
     if (runtime.started && !runtime.fatal && currentState().profile?.initialized === true) {
       try {
@@ -409,7 +356,6 @@ function bindAppEvents(): void {
   for (const name of Object.keys(SHELL_EVENTS) as AppEventName[]) {
     onAppEvent(name, (detail) => {
       if (runtime.fatal || runtime.unloaded) return;
-      if (name === 'zm3-audio-error') return onAudioError(detail);
       try {
         SHELL_EVENTS[name](detail);
       } catch (error) {
@@ -417,20 +363,6 @@ function bindAppEvents(): void {
       }
       runEventHandlers(name, detail);
     });
-  }
-}
-
-function onAudioError(detail: unknown): void {
-  runtime.transient.audioFailure = asRecord(detail) ?? {};
-  runtime.transient.portionListenSession = null;
-  runEventHandlers('zm3-audio-error', detail);
-  toast(AUDIO_ERROR_MESSAGE, 'error');
-  if (runtime.started && runtime.route.name === 'mission') {
-    try {
-      render();
-    } catch (error) {
-      console.error(error);
-    }
   }
 }
 
@@ -502,7 +434,7 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   runHooks('create', root);
   bindGestures(root, {
     click: (input) => void dispatchClick(shellContext, runtime.registry, input),
-    tab: (name) => dispatchTab(shellContext, name),
+    tab: (name) => dispatchTab(shellContext, runtime.registry, name),
     submit: (input) => void dispatchSubmit(shellContext, runtime.registry, input),
     change: (input) => void dispatchChange(shellContext, runtime.registry, input),
   });

@@ -108,7 +108,7 @@ export function exposeTestHook(): void {
       return snapshot();
     },
     tab(name) {
-      dispatchTab(ctx, name);
+      dispatchTab(ctx, shellRegistry(), name);
       return snapshot();
     },
     navigate(name, patch) {

@@ -25,6 +25,7 @@ import type {
   Settings,
   StateRecord,
 } from './records.ts';
+import { isAssignmentProgressKey, pointsSourceKey } from './points-keys.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -529,7 +530,7 @@ function removeLedgerEntries(state: StateRecord, shouldRemove: (key: string) => 
 
 /** Removes the mastery entry of this assignment (key `mastery:{id}` compared whole). */
 export function withdrawMastery(state: StateRecord, assignmentId: string): void {
-  const key = `mastery:${assignmentId}`;
+  const key = pointsSourceKey({ kind: 'mastery', assignmentId });
   removeLedgerEntries(state, (sourceKey) => sourceKey === key);
 }
 
@@ -539,9 +540,7 @@ export function withdrawMastery(state: StateRecord, assignmentId: string): void 
  * Entries of other assignments whose ids begin with the same characters survive.
  */
 export function withdrawAssignmentPoints(state: StateRecord, assignmentId: string): void {
-  const whole = new Set([`understand:${assignmentId}`, `listen:${assignmentId}`, `mastery:${assignmentId}`, `full-recite-attempt:${assignmentId}`]);
-  const versePrefix = `voice-attempt:${assignmentId}:`;
-  removeLedgerEntries(state, (key) => whole.has(key) || key.startsWith(versePrefix));
+  removeLedgerEntries(state, (key) => isAssignmentProgressKey(key, assignmentId));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -107,6 +107,8 @@ export {
   deleteManualPoints,
 } from './manual-points.ts';
 export type { ManualPointsValues } from './manual-points.ts';
+export { pointsSourceKey, isAssignmentProgressKey } from './points-keys.ts';
+export type { PointsSource } from './points-keys.ts';
 export {
   REWARD_NAME_LIMIT,
   REWARD_ICON_LIMIT,

@@ -3,6 +3,7 @@
  * `mutateState` and throws an Error carrying a ready Arabic message when refused, so nothing is saved.
  */
 import { addAudit, isRecord, randomId } from './core.ts';
+import { pointsSourceKey } from './points-keys.ts';
 import type { LedgerEntry, ManualHistoryEntry, StateRecord } from './records.ts';
 
 export const MANUAL_POINTS_SOURCE = 'supervisor-manual-points';
@@ -63,7 +64,7 @@ export function grantManualPoints(state: StateRecord, values: ManualPointsValues
     source: MANUAL_POINTS_SOURCE,
     status: 'approved',
     createdAt: at,
-    sourceKey: `manual-points:${id}`,
+    sourceKey: pointsSourceKey({ kind: 'manual', entryId: id }),
     history: [{ action: 'created', at, points, reason }],
   };
   if (!Array.isArray(state.ledger)) state.ledger = [];

@@ -58,6 +58,19 @@ export const supervisorAccessModule: ScreenModule = {
       },
     },
   ],
+  hooks: {
+    // Leaving the supervisor area locks it.
+    beforeNavigate: (ctx, target) => {
+      if (target !== 'parent' && target !== 'parent-login') ctx.transient.parentUnlocked = false;
+    },
+    // A hidden page locks the area; coming back to it asks for the PIN again.
+    pageHidden: (ctx) => {
+      ctx.transient.parentUnlocked = false;
+    },
+    pageShown: (ctx) => {
+      if (ctx.started && ctx.route.name === 'parent' && !ctx.independentMode()) ctx.navigate('parent-login', { parentTab: ctx.route.parentTab || 'dashboard' });
+    },
+  },
   actions: [
     {
       name: 'lock-parent',

@@ -454,4 +454,8 @@ export const progressReviewModule: ScreenModule = {
   ],
   actions: progressActions,
   forms: progressForms,
+  hooks: {
+    // Opening any tab closes the progress editor.
+    tabChange: (ctx) => ctx.patchRoute({ editProgressId: null }),
+  },
 };

@@ -139,13 +139,18 @@ export interface TabRecord {
 export interface ShellHooks {
   /** Once at page load, before listeners and start-up: create controllers on the screen container. */
   create?: (ctx: ShellContext, root: HTMLElement) => void;
-  /** Navigation step 2: save the listening position, stop the mission audio, pause the review player. */
+  /**
+   * Before every navigation that is not refused, before the route changes: each owner forgets what
+   * belongs to the screen being left (save the listening position and end the runs, forget the
+   * latest recording, lock the supervisor area, pause the review player). `ctx.route` is still the
+   * route being left; `patchRoute` here lays values under the navigation's own patch.
+   */
   beforeNavigate?: (ctx: ShellContext, target: RouteName) => void;
   /** After every draw, also a failed one: reader-view mode, reading follower reset, ayah picker fitting. */
   afterRender?: (ctx: ShellContext, root: HTMLElement) => void;
-  /** The page became hidden (after the screen-awake request is dropped; the shell locks the supervisor area). */
+  /** The page became hidden (after the screen-awake request is dropped): save, pause, lock the supervisor area. */
   pageHidden?: (ctx: ShellContext) => void;
-  /** The page became visible again (before the shell's return to the PIN entry). */
+  /** The page became visible again (the supervisor area asks for the PIN again). Also before start-up has finished. */
   pageShown?: (ctx: ShellContext) => void;
   /** The page is being unloaded: save, stop, cancel, release. */
   unload?: (ctx: ShellContext) => void;
@@ -153,6 +158,11 @@ export interface ShellHooks {
   tick200?: (ctx: ShellContext) => void;
   /** Every 2000 ms once started: the mission's listening checkpoint. Failures are ignored. */
   tick2000?: (ctx: ShellContext) => void;
+  /**
+   * A supervisor tab was opened (`parentTab` already holds `name`; `previous` is the tab left), before
+   * it is drawn: close the editors of the tab left, forget a list that must be read again.
+   */
+  tabChange?: (ctx: ShellContext, name: string, previous: string) => void;
   /** Device back button: answer true when this module handled it (an open ayah picker closes). */
   back?: (ctx: ShellContext) => boolean;
 }

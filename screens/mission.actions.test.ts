@@ -1,0 +1,187 @@
+/**
+ * The rules inside the mission's actions, run by name in Node against the real registry, store and
+ * recordings database (see `test/harness/screens.ts`): points and their withdrawal, recording and
+ * its commit failures, and the page closing in the middle of a recording or a listening run.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { markAssignmentCompletedIfReady } from '../content/index.ts';
+import { mutateState, withdrawAssignmentPoints } from '../state/index.ts';
+import type { StateRecord } from '../state/index.ts';
+import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
+
+const ID = 'assignment-a';
+/** An assignment whose id begins like the first one: its points must survive the first one's withdrawal. */
+const OTHER = 'assignment-a1';
+
+function assignment(id: string) {
+  return { id, title: 'الفاتحة الأولى', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1, source: 'supervisor-local', createdBy: 'supervisor' };
+}
+
+function missionSetup(progress: Record<string, unknown> = {}, settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): HarnessSetup {
+  return {
+    state: harnessState({}, { settings, assignments: [assignment(ID), assignment(OTHER)], progress: { [ID]: { stage: 'recite', verseIndex: 0, ...progress } }, ...extra }),
+    route: { name: 'mission', assignmentId: ID, showText: false },
+  };
+}
+
+const keysOf = (state: StateRecord) => state.ledger.map((entry) => entry.sourceKey);
+const SAVE_FAILED = 'تعذر حفظ التسجيل. أعيدي تشغيل التطبيق وحاولي مجددًا.';
+
+let h: ScreenHarness | null = null;
+afterEach(() => {
+  h?.close();
+  h = null;
+});
+
+async function record(harness: ScreenHarness): Promise<Awaited<ReturnType<ScreenHarness['action']>>> {
+  await harness.action('toggle-recording', { id: ID });
+  expect(harness.ctx.transient.recordingActive).toBe(true);
+  return harness.action('toggle-recording', { id: ID });
+}
+
+describe('points keys: what the actions award, deleting the progress withdraws', () => {
+  it('every source of one assignment, and none of a look-alike', async () => {
+    h = await openScreens(missionSetup({ stage: 'understand' }, { listenRepeats: 1 }));
+    // Understanding: both verses marked.
+    await h.action('mark-understood', { id: ID });
+    await h.action('mission-verse', { position: '1' });
+    await h.action('mark-understood', { id: ID });
+    // Listening: each verse heard once (the setting asks for one hearing).
+    await h.action('set-stage', { id: ID, stage: 'listen' });
+    await h.action('mission-verse', { position: '0' });
+    for (let verse = 0; verse < 2; verse += 1) {
+      await h.action('listen-play', { id: ID });
+      await h.audio.finish();
+    }
+    // A verse attempt, then the whole-portion attempt.
+    await h.action('set-stage', { id: ID, stage: 'recite' });
+    await record(h);
+    await h.action('set-stage', { id: ID, stage: 'fullRecite' });
+    const recorded = await record(h);
+    expect(recorded.toast?.kind).toBe('success');
+    // Mastery, as the supervisor's approval awards it; and the look-alike assignment's own points.
+    const completed = mutateState((draft) => {
+      draft.progress[ID] = { ...draft.progress[ID], approved: ['1:1', '1:2'], fullRecitationApprovedAt: 5 };
+      markAssignmentCompletedIfReady(draft, ID, h!.ctx.quran);
+      draft.ledger.push({ id: 'x', sourceKey: `understand:${OTHER}`, points: 1, status: 'approved' });
+    });
+    expect(keysOf(completed).sort()).toEqual(
+      [`full-recite-attempt:${ID}`, `listen:${ID}`, `mastery:${ID}`, `understand:${ID}`, `understand:${OTHER}`, `voice-attempt:${ID}:1:1`].sort(),
+    );
+    const withdrawn = structuredClone(completed);
+    withdrawAssignmentPoints(withdrawn, ID);
+    expect(keysOf(withdrawn)).toEqual([`understand:${OTHER}`]);
+  });
+});
+
+describe('a recording whose state commit fails', () => {
+  it('the first attempt of a slot: the learner is told, no file stays, no mark, no points', async () => {
+    h = await openScreens(missionSetup());
+    await h.action('toggle-recording', { id: ID });
+    h.failCommits(1);
+    const after = await h.action('toggle-recording', { id: ID });
+    expect(after.toast).toEqual({ message: SAVE_FAILED, kind: 'error' });
+    expect(await h.recordings()).toEqual([]);
+    expect(after.state.ledger).toEqual([]);
+    expect(after.state.progress[ID].voiceAttempted).toEqual([]);
+    expect(after.transient.latestRecording).toBeNull();
+    expect(after.transient.recordingActive).toBe(false);
+  });
+
+  it('a replacing attempt: the new file is removed and the earlier attempt kept as it was', async () => {
+    h = await openScreens(missionSetup());
+    await record(h);
+    const [earlier] = await h.recordings();
+    const before = h.snapshot().state;
+    await h.action('toggle-recording', { id: ID });
+    h.failCommits(1);
+    const after = await h.action('toggle-recording', { id: ID });
+    expect(after.toast).toEqual({ message: SAVE_FAILED, kind: 'error' });
+    expect((await h.recordings()).map((r) => r.id)).toEqual([earlier.id]);
+    expect(after.state).toEqual(before);
+    // The next successful attempt replaces the earlier one.
+    await record(h);
+    const now = await h.recordings();
+    expect(now).toHaveLength(1);
+    expect(now[0].id).not.toBe(earlier.id);
+    expect(h.snapshot().state.audit.at(-1)).toMatchObject({ action: 'child-recording-replaced' });
+  });
+
+  it('deleting an attempt removes the file only after the commit succeeded', async () => {
+    h = await openScreens(missionSetup());
+    await record(h);
+    const [stored] = await h.recordings();
+    h.failCommits(1);
+    const failed = await h.action('delete-child-recording', { id: stored.id });
+    expect(failed.toast?.kind).toBe('error');
+    expect(await h.recordings()).toHaveLength(1);
+    expect(failed.state.progress[ID].voiceAttempted).toEqual(['1:1']);
+    const deleted = await h.action('delete-child-recording', { id: stored.id });
+    expect(deleted.toast).toEqual({ message: 'حُذف التسميع، ولن يظهر للمشرف.', kind: 'success' });
+    expect(await h.recordings()).toEqual([]);
+    expect(deleted.state.progress[ID].voiceAttempted).toEqual([]);
+    // The attempt's points stay: deleting recordings leaves the ledger unchanged.
+    expect(keysOf(deleted.state)).toEqual([`voice-attempt:${ID}:1:1`]);
+  });
+});
+
+describe('the page closing', () => {
+  it('during a recording: the recorder is cancelled, nothing is stored or awarded, the guards are lowered', async () => {
+    h = await openScreens(missionSetup());
+    await h.action('toggle-recording', { id: ID });
+    const before = h.snapshot().state;
+    const after = await h.unload();
+    expect(h.microphone.calls).toContain('cancelRecording');
+    expect(after.transient).toMatchObject({ recordingActive: false, recordingStarting: false });
+    expect(await h.recordings()).toEqual([]);
+    expect(after.state).toEqual(before);
+  });
+
+  it.each([
+    ['hidden', 'pageHidden', 'ayah'],
+    ['unloaded', 'unload', 'ayah'],
+    ['unloaded in the portion loop', 'unload', 'portion'],
+  ] as const)('%s during listening: the resume point is saved where the verse stands', async (_case, hook, mode) => {
+    h = await openScreens(missionSetup({ stage: 'listen' }));
+    await h.action(mode === 'portion' ? 'listen-portion-toggle' : 'listen-play', { id: ID });
+    h.audio.advance(4);
+    const after = await h[hook]();
+    expect(after.state.progress[ID].listenResume).toEqual({ key: 'husary:1:1', position: 4, mode, cycles: 0 });
+    expect(h.audio.now().paused).toBe(hook === 'pageHidden' ? false : true);
+  });
+
+  it('a failed commit of the resume point changes nothing and the page still closes', async () => {
+    h = await openScreens(missionSetup({ stage: 'listen' }));
+    await h.action('listen-play', { id: ID });
+    h.audio.advance(4);
+    h.failCommits(1);
+    const after = await h.unload();
+    expect(after.state.progress[ID].listenResume).toBeNull();
+    expect(h.audio.now().src).toBe('');
+  });
+});
+
+describe('owners forget their values on navigation', () => {
+  it('leaving the mission ends the listening runs and forgets the latest attempt and the playback failure', async () => {
+    h = await openScreens(missionSetup({ stage: 'listen' }));
+    await h.action('listen-portion-toggle', { id: ID });
+    h.ctx.transient.latestRecording = { id: 'r' };
+    h.ctx.transient.audioFailure = { key: 'husary:1:1' };
+    const after = await h.navigate('home');
+    expect(after.transient).toMatchObject({ listenSession: null, portionListenSession: null, latestRecording: null, audioFailure: null });
+    expect(after.route.name).toBe('home');
+  });
+
+  it('the planner opened from home starts on the kind home was showing', async () => {
+    h = await openScreens({ route: { name: 'home', homeKind: 'review', formDrafts: { assignment: { title: 'x' } } } });
+    const after = await h.follow('learner-plans');
+    expect(after.route.name).toBe('learner-plans');
+    expect(after.route.formDrafts).toEqual({ assignment: { title: 'x', kind: 'review' }, 'multi-plan': { kind: 'review' } });
+  });
+
+  it('leaving the supervisor area locks it', async () => {
+    h = await openScreens({ route: { name: 'parent', parentTab: 'dashboard' }, transient: { parentUnlocked: true } });
+    expect((await h.navigate('parent', { parentTab: 'plan' })).transient.parentUnlocked).toBe(true);
+    expect((await h.navigate('home')).transient.parentUnlocked).toBe(false);
+  });
+});

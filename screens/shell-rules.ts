@@ -1,0 +1,126 @@
+/**
+ * The shell's decisions that need no page, shared by the running shell and the Node-side screen
+ * harness (`test/harness/screens.ts`), so both take the same road: refusing a navigation, where a
+ * navigation lands, which screen a route draws, which tab is open, how a progress transaction is
+ * laid out, and running every module's hooks and event handlers in module order.
+ */
+import type { AppEventName } from '../host/index.ts';
+import { getProgress } from '../state/index.ts';
+import type { ProgressRecord, StateRecord } from '../state/index.ts';
+import { independentMode } from '../supervisor/index.ts';
+import {
+  isTabName,
+  type Markup,
+  type Redirect,
+  type Registry,
+  type Route,
+  type RouteName,
+  type ShellContext,
+  type ShellHooks,
+  type TabRecord,
+  type ToastKind,
+  type Transient,
+} from '../ui/index.ts';
+
+export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
+export const BACKUP_SAVED_MESSAGE = 'تم حفظ ملف النسخة الاحتياطية المشفرة.';
+export const BACKUP_SAVE_FAILED_MESSAGE = 'تعذر حفظ ملف النسخة الاحتياطية.';
+
+/** The refusal toast of a navigation while a recording starts or runs, else null. */
+export function navigationRefusal(t: Transient): string | null {
+  return t.recordingActive || t.recordingStarting ? NAVIGATE_RECORDING_MESSAGE : null;
+}
+
+/**
+ * Where a navigation lands and what is laid over the route: in independent use the PIN entry is the
+ * supervisor area's dashboard; free listening opens in the focus view the settings keep.
+ */
+export function navigationTarget(state: StateRecord, name: RouteName, patch: Partial<Route>): { name: RouteName; patch: Partial<Route> } {
+  let target = name;
+  const laid: Partial<Route> = { ...patch };
+  if (target === 'parent-login' && independentMode(state)) {
+    if (laid.parentTab === undefined) laid.parentTab = 'dashboard';
+    target = 'parent';
+  }
+  if (target === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = state.settings?.freeFocus === true;
+  return { name: target, patch: laid };
+}
+
+/**
+ * The mutator of one progress transaction: `mutator` gets a copy of the assignment's progress and
+ * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
+ */
+export function progressMutator(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): (draft: StateRecord) => void {
+  return (draft) => {
+    const progress = getProgress(draft, assignmentId);
+    mutator(progress, draft);
+    progress.stagePositions = { ...progress.stagePositions, [progress.stage]: progress.verseIndex };
+    draft.progress[assignmentId] = progress;
+  };
+}
+
+/** What a route draws. */
+export interface DrawnScreen {
+  draw: (ctx: ShellContext) => Markup;
+  mount?: (ctx: ShellContext, root: HTMLElement) => void;
+}
+
+/**
+ * The screen of the current route: the set-up screen while the profile is not initialised, else the
+ * route's screen (an unknown route draws home), or its guard's redirect. Fails when nobody draws it.
+ */
+export function pickScreen(ctx: ShellContext, registry: Registry): DrawnScreen | { redirect: Redirect } {
+  if (ctx.state.profile?.initialized !== true) {
+    if (!registry.setup) throw new Error('screen-missing-setup');
+    return registry.setup.record;
+  }
+  const route = registry.routes.get(ctx.route.name)?.record ?? registry.routes.get('home')?.record;
+  if (!route) throw new Error(`screen-missing-${ctx.route.name}`);
+  const redirect = route.guard?.(ctx) ?? null;
+  return redirect ? { redirect } : route;
+}
+
+/** The registered supervisor tab `name`, or the "plan" tab for a name nobody registered; null when neither exists. */
+export function tabRecord(registry: Registry, name: string): TabRecord | null {
+  return (isTabName(name) ? registry.tabs.get(name)?.record : undefined) ?? registry.tabs.get('plan')?.record ?? null;
+}
+
+type HookArgs<K extends keyof ShellHooks> = Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never;
+
+/** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
+export function runHooks<K extends keyof ShellHooks>(registry: Registry, ctx: ShellContext, name: K, ...args: HookArgs<K>): void {
+  for (const { owner, record } of registry.hooks) {
+    const hook = record[name] as ((c: ShellContext, ...a: unknown[]) => unknown) | undefined;
+    if (!hook) continue;
+    try {
+      hook(ctx, ...args);
+    } catch (error) {
+      console.error(`The ${name} hook of ${owner} failed`, error);
+    }
+  }
+}
+
+/** The toast the shell itself shows for an application event (before the owners react), or null. */
+export function shellEventToast(name: AppEventName, detail: unknown): { message: string; kind: ToastKind } | null {
+  if (name === 'zm3-audio-error') return { message: AUDIO_ERROR_MESSAGE, kind: 'error' };
+  if (name === 'tovel-backup-file') {
+    const status = detail && typeof detail === 'object' ? (detail as { status?: unknown }).status : undefined;
+    if (status === 'export-complete') return { message: BACKUP_SAVED_MESSAGE, kind: 'success' };
+    if (status === 'export-error') return { message: BACKUP_SAVE_FAILED_MESSAGE, kind: 'error' };
+  }
+  return null;
+}
+
+/** Runs every module's handler of an application event in module order; failures are logged. */
+export function runEventHandlers(registry: Registry, ctx: ShellContext, name: AppEventName, detail: unknown): void {
+  for (const { owner, record } of registry.events) {
+    const handler = record[name];
+    if (!handler) continue;
+    try {
+      handler(ctx, detail);
+    } catch (error) {
+      console.error(`The ${name} handler of ${owner} failed`, error);
+    }
+  }
+}
