@@ -49,6 +49,7 @@ export {
   isLearnerReplaceableRecording,
   base64ToWav,
   listRecordings,
+  listRecordingSummaries,
   getRecording,
   pruneRecordings,
   saveRecording,
@@ -61,7 +62,15 @@ export {
   resolveRecordingVerses,
   freezeRecordingReferences,
 } from './recordings.ts';
-export type { RecordingKind, RecordingStatus, RecordingRecord, RecordingSlotFields } from './recordings.ts';
+export type { RecordingKind, RecordingStatus, RecordingRecord, RecordingSummary, RecordingSlotFields } from './recordings.ts';
+export {
+  recordingPlayerElement,
+  pauseRecordingPlayer,
+  releaseRecordingPlayer,
+  loadRecordingAudio,
+  startRecordingPlayback,
+  recordingAudioLoaded,
+} from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,
   FREE_LISTEN_MESSAGES,

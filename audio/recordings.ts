@@ -173,6 +173,50 @@ export async function listRecordings(): Promise<RecordingRecord[]> {
   return all.sort((a, b) => createdAtOf(b) - createdAtOf(a));
 }
 
+/** A record as listed for review: every field but its audio, and whether audio bytes are there. */
+export interface RecordingSummary {
+  id: string;
+  assignmentId: string;
+  recordingKind: RecordingKind;
+  assignmentLabel: string;
+  verseRefs?: VerseKey[];
+  verseKey: string;
+  surahNo: number;
+  surahName: string;
+  ayahNo: number | null;
+  mimeType: string;
+  durationMs: number;
+  createdAt: number;
+  practice: boolean;
+  status: RecordingStatus;
+  reviewedAt?: number;
+  hasAudio: boolean;
+  audioSize: number;
+  [extra: string]: unknown;
+}
+
+/**
+ * Every record without its audio, newest first as `listRecordings`. The list keeps no audio object,
+ * so 80 long recordings cost their metadata only; the bytes are read by `getRecording` when one is
+ * played. A record whose audio is missing is listed with `hasAudio` false.
+ */
+export async function listRecordingSummaries(): Promise<RecordingSummary[]> {
+  const all = await inTransaction('readonly', (store) => {
+    const out: RecordingSummary[] = [];
+    const request = store.openCursor();
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return;
+      const { blob, ...rest } = cursor.value as RecordingRecord;
+      const size = blob instanceof Blob ? blob.size : 0;
+      out.push({ ...rest, hasAudio: size > 0, audioSize: size });
+      cursor.continue();
+    };
+    return () => out;
+  });
+  return all.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+}
+
 /** The record with this identifier, or null. */
 export function getRecording(id: string): Promise<RecordingRecord | null> {
   return inTransaction('readonly', (store) => {

@@ -13,9 +13,12 @@ import {
   isLearnerReplaceableRecording,
   latestLearnerRecording,
   listRecordings,
+  loadRecordingAudio,
+  pauseRecordingPlayer,
   replaceableRecordingsOf,
   saveRecording,
   startLocalRecording,
+  startRecordingPlayback,
   stopAudio,
   stopHostPlayback,
   stopLocalRecording,
@@ -74,32 +77,6 @@ const run: RecorderRun = { timer: null, saving: false };
 function stopClock(): void {
   if (run.timer !== null) clearInterval(run.timer);
   run.timer = null;
-}
-
-// ---- The learner's recording player (replay of the latest attempt) ----
-
-interface RecordingPlayer {
-  audio: HTMLAudioElement | null;
-  url: string | null;
-}
-
-function recordingPlayer(ctx: ShellContext): RecordingPlayer {
-  const held = ctx.transient.recordingPlayer as RecordingPlayer | undefined;
-  if (held) return held;
-  const made: RecordingPlayer = { audio: null, url: null };
-  ctx.transient.recordingPlayer = made;
-  return made;
-}
-
-function pauseRecordingPlayer(ctx: ShellContext): void {
-  recordingPlayer(ctx).audio?.pause();
-}
-
-function releaseRecordingPlayer(ctx: ShellContext): void {
-  const player = recordingPlayer(ctx);
-  player.audio?.pause();
-  if (player.url) URL.revokeObjectURL(player.url);
-  player.url = null;
 }
 
 // ---- The latest attempt of the slot ----
@@ -163,7 +140,7 @@ async function startRecording(ctx: ShellContext): Promise<void> {
   stopHostPlayback();
   stopAudio();
   resetListenSessions(t);
-  pauseRecordingPlayer(ctx);
+  pauseRecordingPlayer();
   t.recordingStarting = true;
   ctx.patchRoute({ showText: false });
   safeRender(ctx);
@@ -288,19 +265,16 @@ async function commitAttempt(
 
 async function playLatest(ctx: ShellContext, id: unknown): Promise<void> {
   const recording = typeof id === 'string' && id ? await getRecording(id) : null;
-  if (!recording) {
+  // A record whose audio bytes are gone has nothing to play: the same answer as a missing record.
+  if (!recording || !(recording.blob instanceof Blob) || recording.blob.size === 0) {
     ctx.toast(RECORDING_MESSAGES.missing, 'error');
     return;
   }
   stopAudio();
   resetListenSessions(ctx.transient);
   stopHostPlayback();
-  const player = recordingPlayer(ctx);
-  releaseRecordingPlayer(ctx);
-  player.audio ??= new Audio();
-  player.url = URL.createObjectURL(recording.blob);
-  player.audio.src = player.url;
-  await player.audio.play();
+  loadRecordingAudio(recording.blob);
+  await startRecordingPlayback();
 }
 
 async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
@@ -393,18 +367,15 @@ export const missionRecordingModule: ScreenModule = {
   ],
   hooks: {
     beforeNavigate: (ctx, target) => {
-      pauseRecordingPlayer(ctx);
       // The latest attempt is looked up again when the mission opens.
       if (target !== 'mission') ctx.transient.latestRecording = null;
     },
-    pageHidden: (ctx) => pauseRecordingPlayer(ctx),
     unload: (ctx) => {
       const t = ctx.transient;
       if (t.recordingActive || t.recordingStarting) cancelLocalRecording();
       stopClock();
       t.recordingActive = false;
       t.recordingStarting = false;
-      releaseRecordingPlayer(ctx);
     },
   },
   events: {

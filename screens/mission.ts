@@ -12,7 +12,8 @@ import {
   type ShellContext,
   actionAttrs,
   html,
-  unsafeMarkup,
+  portionTextCard,
+  verseBlock,
   type Markup,
   type ActionInput,
   type GuardAnswer,
@@ -108,40 +109,6 @@ export function readingViewControls(ctx: ShellContext): Markup {
   return html`<div class="reading-views tabs" role="group" aria-label="طريقة عرض النصاب">${buttons}</div>`;
 }
 
-/** The verse text split into numbered words (white space kept between them), all of it escaped. */
-export function verseWords(text: string): Markup {
-  // wordsHtml escapes every character of the text; the word elements are its own.
-  return unsafeMarkup(wordsHtml(text));
-}
-
-/**
- * The markup of a verse's text and number, kept per verse record (with and without the word
- * elements): the records are shared and frozen, so a long assignment drawn again (every count,
- * every stage switch) reuses its verses.
- */
-const verseInnerCache = new WeakMap<VerseRecord, { words?: Markup; plain?: Markup }>();
-
-function verseInner(verse: VerseRecord, words: boolean): Markup {
-  let held = verseInnerCache.get(verse);
-  if (!held) verseInnerCache.set(verse, (held = {}));
-  const cached = words ? held.words : held.plain;
-  if (cached) return cached;
-  const number = formatArabicNumber(verse.number);
-  // The Hafs font draws the Arabic-Indic number itself as the verse-end ornament (an added U+06DD
-  // would draw a second, empty one); the no-break space keeps the ornament on the verse's last line.
-  const made = html`${words ? verseWords(verse.text) : verse.text}\u00A0<span class="verse-number" aria-label="${`الآية ${number}`}">${number}</span>`;
-  if (words) held.words = made;
-  else held.plain = made;
-  return made;
-}
-
-function verseBlock(verse: VerseRecord, tag: 'p' | 'span', words = true): Markup {
-  const key = verseKey(verse);
-  return tag === 'p'
-    ? html`<p class="verse-text verse reading-verse" data-verse-key="${key}">${verseInner(verse, words)}</p>`
-    : html`<span class="verse reading-verse" data-verse-key="${key}">${verseInner(verse, words)}</span> `;
-}
-
 /** The recall mask shown instead of a hidden card. */
 export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
   return html`<div class="recall-mask" role="note">
@@ -159,13 +126,6 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
 }
 
 /**
- * Verses per paragraph of the whole-portion card. Each paragraph is laid out only while it is near
- * the visible part of the card, which keeps a long assignment (Al-Baqarah: 286 verses) within a
- * frame: shaping the Quran font for every verse at once costs about 100 ms on a phone-sized page.
- */
-const PORTION_CHUNK = 6;
-
-/**
  * Every verse of the assignment one after another, or the recall mask (whole-portion form) when
  * `hidden`. Only the shown verse is split into word elements: it is the only one that can play
  * (both listening runs play the verse at the stored position and move it along), and some six
@@ -173,12 +133,7 @@ const PORTION_CHUNK = 6;
  */
 export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, true);
-  const chunks: Markup[] = [];
-  for (let i = 0; i < view.verses.length; i += PORTION_CHUNK) {
-    const verses = view.verses.slice(i, i + PORTION_CHUNK).map((v) => verseBlock(v, 'span', v === view.verse));
-    chunks.push(html`<p class="quran-text portion-chunk">${verses}</p>`);
-  }
-  return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا">${chunks}</section>`;
+  return portionTextCard(view.verses, view.verse);
 }
 
 /** The learning text by the reading view: the whole portion, the assignment's mushaf pages, or the verse card. */

@@ -46,3 +46,4 @@ export { supervisorDashboardModule } from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
+export { recordingsReviewModule } from './recordings-review.ts';

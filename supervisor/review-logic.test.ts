@@ -12,6 +12,7 @@ import {
   readProgressEdit,
   recordManualAchievement,
   reopenAssignment,
+  visibleRecordings,
 } from './review-logic.ts';
 
 const quran = buildFixtureQuran() as unknown as QuranData;
@@ -243,5 +244,19 @@ describe("a recording's verdicts", () => {
     expect(applyRecordingReturn(state, { assignmentId: ID, recordingKind: 'full-assignment' }, AT)).toBe(true);
     expect(getProgress(state, ID)).toMatchObject({ reviewRequestedAt: AT, approved: ['1:1'] });
     expect(state.audit).toEqual([]);
+  });
+});
+
+describe("the supervisor's list of recordings", () => {
+  it('keeps every approved record and the newest other record of each slot', () => {
+    const list = [
+      { id: 'r6', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'review' },
+      { id: 'r5', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'approved' },
+      { id: 'r4', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'needs-review' },
+      { id: 'r3', assignmentId: 'a', recordingKind: 'full-assignment', verseKey: 'assignment:a:full', status: 'review' },
+      { id: 'r2', assignmentId: 'b', verseKey: '1:1' },
+      { id: 'r1', assignmentId: 'b', recordingKind: 'ayah', verseKey: '1:1', status: 'review' },
+    ];
+    expect(visibleRecordings(list).map((r) => r.id)).toEqual(['r6', 'r5', 'r3', 'r2']);
   });
 });

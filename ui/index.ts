@@ -62,3 +62,4 @@ export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContex
 export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
+export { verseWords, verseBlock, portionTextCard } from './verse-text.ts';

@@ -1,0 +1,344 @@
+/**
+ * The recordings tab of the supervisor area: the list of the learner's voice attempts with their
+ * verse text, the review view with the recording player, and the verdicts (approve, return for
+ * review, delete). In independent use the same tab is the user's own list for self-review, without
+ * verdicts. The list holds records without their audio; the bytes are read when one is played.
+ */
+import {
+  deleteRecording,
+  getRecording,
+  listRecordingSummaries,
+  loadRecordingAudio,
+  pauseRecordingPlayer,
+  recordingPlayerElement,
+  releaseRecordingPlayer,
+  resolveRecordingVerses,
+  saveRecording,
+  startRecordingPlayback,
+  stopAudio,
+  stopHostPlayback,
+  updateRecording,
+  type RecordingRecord,
+  type RecordingSummary,
+} from '../audio/index.ts';
+import { formatArabicNumber, resolveAssignment, type VerseRecord } from '../content/index.ts';
+import type { Assignment } from '../state/index.ts';
+import {
+  actionAttrs,
+  dateTimeLabel,
+  html,
+  portionTextCard,
+  type ActionArgs,
+  type ActionRecord,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../ui/index.ts';
+import { applyRecordingApproval, applyRecordingReturn, visibleRecordings } from './review-logic.ts';
+
+export const RECORDINGS_MESSAGES = Object.freeze({
+  loading: 'نحمّل التسجيلات…',
+  empty: 'لا توجد تسجيلات بعد.',
+  missing: 'التسجيل غير موجود.',
+  orphan: 'هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.',
+  approvedFull: 'تم اعتماد تسميع النصاب كاملًا.',
+  approvedVerse: 'تم اعتماد الآية.',
+  returned: 'سُجلت للمراجعة دون خصم نقاط.',
+  deleteQuestion: 'حذف التسجيل الصوتي من الجهاز؟',
+  deleteConfirm: 'حذف التسجيل',
+});
+
+const STATUS = Object.freeze({
+  approved: { badge: 'اعتمده المشرف', line: 'اعتمده المشرف', tone: 'green' },
+  'needs-review': { badge: 'يحتاج مراجعة', line: 'أُعيد للمراجعة', tone: 'gold' },
+  review: { badge: 'للمراجعة', line: 'بانتظار المراجعة', tone: 'gold' },
+});
+
+function statusOf(recording: { status?: unknown }): (typeof STATUS)['review'] {
+  return recording.status === 'approved' ? STATUS.approved : recording.status === 'needs-review' ? STATUS['needs-review'] : STATUS.review;
+}
+
+function cachedList(ctx: ShellContext): RecordingSummary[] | null {
+  const list = ctx.transient.recordingsCache;
+  return Array.isArray(list) ? (list as RecordingSummary[]) : null;
+}
+
+function titleOf(recording: Partial<RecordingSummary>): string {
+  return String(recording.assignmentLabel || recording.surahName || '');
+}
+
+// ---- Verse text ----
+
+/**
+ * Verse text markup per recording, kept while the assignments list is the same one (every commit
+ * makes a new list): a redraw of the tab reuses the text of up to 80 records.
+ */
+const textCache = new WeakMap<readonly Assignment[], Map<string, Markup>>();
+
+/** The verse text of a recording: a line "سورة {name}" and the portion text card per run of one surah, or the notice of a deleted assignment. */
+export function recordingTextHtml(ctx: ShellContext, recording: Partial<RecordingSummary>): Markup {
+  const assignments = Array.isArray(ctx.state.assignments) ? ctx.state.assignments : [];
+  let held = textCache.get(assignments);
+  if (!held) textCache.set(assignments, (held = new Map()));
+  const key = `${String(recording.id)}|${String(recording.recordingKind)}|${String(recording.verseKey)}`;
+  const cached = held.get(key);
+  if (cached) return cached;
+  const verses = resolveRecordingVerses(ctx.quran, recording, assignments, resolveAssignment);
+  let made: Markup;
+  if (verses.length === 0) made = html`<p class="notice warning">${RECORDINGS_MESSAGES.orphan}</p>`;
+  else {
+    const runs: VerseRecord[][] = [];
+    for (const verse of verses) {
+      const last = runs.at(-1);
+      const previous = last?.at(-1);
+      if (last && previous && previous.surahNo === verse.surahNo && previous.number + 1 === verse.number) last.push(verse);
+      else runs.push([verse]);
+    }
+    made = html`${runs.map((run) => html`<p class="surah-line">سورة ${run[0].surahName}</p>${portionTextCard(run)}`)}`;
+  }
+  held.set(key, made);
+  return made;
+}
+
+// ---- Drawing ----
+
+function reviewOpen(ctx: ShellContext): RecordingSummary | null {
+  const held = ctx.transient.reviewingRecording as RecordingSummary | null;
+  if (!held || typeof held !== 'object' || ctx.route.reviewRecordingId !== held.id) return null;
+  // The loaded list's record, when there is one, carries the fresh status.
+  return cachedList(ctx)?.find((r) => r.id === held.id) ?? held;
+}
+
+function playerPlace(): Markup {
+  return html`<div class="recording-player-place" data-recording-player></div>`;
+}
+
+function independentReview(ctx: ShellContext, recording: RecordingSummary): Markup {
+  return html`<section class="card stack" data-view="recording-review" aria-labelledby="review-heading">
+    <div class="card-title-row"><h2 id="review-heading">مراجعة تسجيلي</h2><button type="button" class="button" ${actionAttrs('close-recording-review')}>كل التسجيلات</button></div>
+    ${playerPlace()}
+    <div class="recording-text reading-area">${recordingTextHtml(ctx, recording)}</div>
+  </section>`;
+}
+
+function supervisedReview(ctx: ShellContext, recording: RecordingSummary): Markup {
+  const args = { id: recording.id };
+  return html`<section class="card stack" data-view="recording-review" aria-labelledby="review-heading">
+    <div class="card-title-row"><h2 id="review-heading">مراجعة التسميع</h2><button type="button" class="button" ${actionAttrs('close-recording-review')}>كل التسجيلات</button></div>
+    <p class="small">${titleOf(recording)} • ${dateTimeLabel(recording.createdAt)}</p>
+    ${playerPlace()}
+    <div class="recording-text reading-area">${recordingTextHtml(ctx, recording)}</div>
+    <div class="row row-actions">
+      <button type="button" class="button primary" ${actionAttrs('approve-recording', args)}>اعتماد التسميع</button>
+      <button type="button" class="button" ${actionAttrs('review-recording', args)}>يحتاج مراجعة</button>
+    </div>
+    <p class="review-status" data-status="${String(recording.status ?? 'review')}">${statusOf(recording).line}</p>
+  </section>`;
+}
+
+function independentList(list: readonly RecordingSummary[]): Markup {
+  return html`<section class="card" data-list="recordings" aria-labelledby="recordings-heading">
+    <h2 id="recordings-heading">تسجيلاتي</h2>
+    <p class="muted">محفوظة على جهازك للاستماع والمراجعة الذاتية.</p>
+    ${list.length === 0
+      ? html`<p class="muted empty-note">${RECORDINGS_MESSAGES.empty}</p>`
+      : html`<ul class="assignment-list">${list.map((r) => {
+          const args = { id: r.id };
+          const verse = typeof r.ayahNo === 'number' && r.ayahNo > 0 ? ` — الآية ${formatArabicNumber(r.ayahNo)}` : '';
+          return html`<li class="assignment-row recording-row" data-recording="${r.id}">
+            <h3 class="assignment-row-title">${titleOf(r)}${verse}</h3>
+            <p class="small muted">${dateTimeLabel(r.createdAt)}</p>
+            <div class="row row-actions">
+              <button type="button" class="button primary" ${actionAttrs('play-recording', args)}>🔊 استمع لتسجيلي</button>
+              <button type="button" class="button danger" ${actionAttrs('delete-recording', args)}>حذف</button>
+            </div>
+          </li>`;
+        })}</ul>`}
+  </section>`;
+}
+
+function supervisedRow(ctx: ShellContext, r: RecordingSummary): Markup {
+  const args = { id: r.id };
+  const whole = r.recordingKind === 'full-assignment';
+  const status = statusOf(r);
+  const heading = whole ? `تسميع النصاب كاملًا — ${titleOf(r)}` : `${String(r.surahName ?? '')} — الآية ${formatArabicNumber(r.ayahNo ?? '')}`;
+  return html`<li class="assignment-row recording-row" data-recording="${r.id}">
+    <div class="assignment-row-head"><h3 class="assignment-row-title">${heading}</h3><span class="status-badge ${status.tone}">${status.badge}</span></div>
+    <p class="small muted">📅 ${dateTimeLabel(r.createdAt)} • ${r.practice === true ? 'تدريب بتلميح' : 'تسميع دون نص'}</p>
+    <div class="recording-text">${recordingTextHtml(ctx, r)}</div>
+    <div class="row row-actions">
+      <button type="button" class="button primary" ${actionAttrs('play-recording', args)}>🔊 سماع ومراجعة الآيات</button>
+      <button type="button" class="button" ${actionAttrs('approve-recording', args)}>${whole ? 'اعتماد تسميع النصاب' : 'اعتماد الآية'}</button>
+      <button type="button" class="button" ${actionAttrs('review-recording', args)}>تحتاج مراجعة</button>
+      <button type="button" class="button danger" ${actionAttrs('delete-recording', args)}>حذف</button>
+    </div>
+  </li>`;
+}
+
+function supervisedList(ctx: ShellContext, list: readonly RecordingSummary[]): Markup {
+  const shown = visibleRecordings(list);
+  return html`<section class="card" data-list="recordings" aria-labelledby="recordings-heading">
+    <h2 id="recordings-heading">مراجعة التسجيلات</h2>
+    <p class="notice">التسجيلات محفوظة على الجهاز. جودة التلاوة والتجويد يعتمدها المشرف أو المعلمة بعد الاستماع.</p>
+    ${shown.length === 0
+      ? html`<p class="muted empty-note">${RECORDINGS_MESSAGES.empty}</p>`
+      : html`<ul class="assignment-list recording-list">${shown.map((r) => supervisedRow(ctx, r))}</ul>`}
+  </section>`;
+}
+
+/** The recordings tab: loading, the review view or the list, in either usage mode. */
+export function renderParentRecordings(ctx: ShellContext): Markup {
+  const list = cachedList(ctx);
+  if (!list) return html`<section class="card" data-list="recordings-loading"><p class="muted">${RECORDINGS_MESSAGES.loading}</p></section>`;
+  const independent = ctx.independentMode();
+  const open = reviewOpen(ctx);
+  if (open) return independent ? independentReview(ctx, open) : supervisedReview(ctx, open);
+  return independent ? independentList(list) : supervisedList(ctx, list);
+}
+
+// ---- Loading ----
+
+let loading: Promise<void> | null = null;
+
+function showingRecordings(ctx: ShellContext): boolean {
+  return ctx.route.name === 'parent' && ctx.route.parentTab === 'recordings';
+}
+
+/** Reads the list again into `recordingsCache`. */
+async function reloadList(ctx: ShellContext): Promise<void> {
+  ctx.transient.recordingsCache = await listRecordingSummaries();
+}
+
+/** Starts the list's load when the tab shows without it; draws when it arrives and the tab still shows. */
+function ensureLoaded(ctx: ShellContext): void {
+  if (loading || cachedList(ctx) || !showingRecordings(ctx)) return;
+  loading = listRecordingSummaries()
+    .then((list) => {
+      if (cachedList(ctx)) return;
+      ctx.transient.recordingsCache = list;
+      if (showingRecordings(ctx)) ctx.render();
+    })
+    .catch((error) => console.error(error))
+    .finally(() => {
+      loading = null;
+    });
+}
+
+/** Puts the recording player into its place in the review view after each draw. */
+function placePlayer(root: ParentNode | null | undefined): void {
+  const place = root?.querySelector?.('[data-recording-player]');
+  if (place) place.append(recordingPlayerElement());
+}
+
+// ---- Gestures ----
+
+const pending = new Set<string>();
+
+async function once(key: string, work: () => Promise<void>): Promise<void> {
+  if (pending.has(key)) return;
+  pending.add(key);
+  try {
+    await work();
+  } finally {
+    pending.delete(key);
+  }
+}
+
+function summaryOf(record: RecordingRecord): RecordingSummary {
+  const { blob, ...rest } = record;
+  const size = blob instanceof Blob ? blob.size : 0;
+  return { ...rest, hasAudio: size > 0, audioSize: size } as RecordingSummary;
+}
+
+async function play(ctx: ShellContext, id: string): Promise<void> {
+  const record = id ? await getRecording(id) : null;
+  if (!record || !(record.blob instanceof Blob) || record.blob.size === 0) return ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
+  stopAudio();
+  // The mission's listening runs end (the shell's cleared value).
+  ctx.transient.listenSession = null;
+  ctx.transient.portionListenSession = null;
+  stopHostPlayback();
+  pauseRecordingPlayer();
+  loadRecordingAudio(record.blob);
+  ctx.transient.reviewingRecording = summaryOf(record);
+  ctx.patchRoute({ reviewRecordingId: record.id });
+  ctx.render();
+  if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+  await startRecordingPlayback();
+}
+
+function close(ctx: ShellContext): void {
+  pauseRecordingPlayer();
+  ctx.transient.reviewingRecording = null;
+  ctx.patchRoute({ reviewRecordingId: null });
+}
+
+/**
+ * A verdict: the recording's new status is written first, then the progress in one transaction.
+ * When that commit fails the recording is put back as it was, so status, progress and points stay
+ * together; the failure then passes to the shell's failure toast.
+ */
+async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise<void> {
+  const before = id ? await getRecording(id) : null;
+  if (!before) return;
+  const at = Date.now();
+  const written = await updateRecording(id, { status: approve ? 'approved' : 'needs-review', reviewedAt: at });
+  if (!written) return;
+  try {
+    await ctx.mutateState((draft) => {
+      if (approve) applyRecordingApproval(draft, ctx.quran, written, at);
+      else applyRecordingReturn(draft, written, at);
+    });
+  } catch (error) {
+    await saveRecording(before).catch((undo) => console.error(undo));
+    await reloadList(ctx).catch(() => undefined);
+    throw error;
+  }
+  await reloadList(ctx);
+  if (approve) ctx.toast(written.recordingKind === 'full-assignment' ? RECORDINGS_MESSAGES.approvedFull : RECORDINGS_MESSAGES.approvedVerse, 'success');
+  else ctx.toast(RECORDINGS_MESSAGES.returned);
+  ctx.render();
+}
+
+async function remove(ctx: ShellContext, id: string): Promise<void> {
+  if (!(await ctx.confirmDialog(RECORDINGS_MESSAGES.deleteQuestion, RECORDINGS_MESSAGES.deleteConfirm))) return;
+  if (!ctx.canRun('delete-recording', { id })) return;
+  await deleteRecording(id);
+  if ((ctx.transient.reviewingRecording as RecordingSummary | null)?.id === id) {
+    close(ctx);
+    releaseRecordingPlayer();
+  }
+  await reloadList(ctx);
+  ctx.render();
+}
+
+const idOf = (args: ActionArgs): string => args.id ?? '';
+
+export const recordingsActions: ActionRecord[] = [
+  { name: 'play-recording', access: 'supervisor', perform: (ctx, args) => play(ctx, idOf(args)) },
+  {
+    name: 'close-recording-review',
+    perform: (ctx) => {
+      close(ctx);
+      ctx.render();
+    },
+  },
+  { name: 'approve-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), true)) },
+  { name: 'review-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), false)) },
+  { name: 'delete-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => remove(ctx, idOf(args))) },
+];
+
+export const recordingsReviewModule: ScreenModule = {
+  owner: 'recordings-review',
+  tabs: [{ name: 'recordings', draw: renderParentRecordings }],
+  actions: recordingsActions,
+  hooks: {
+    afterRender: (ctx, root) => {
+      ensureLoaded(ctx);
+      placePlayer(root);
+    },
+    beforeNavigate: () => pauseRecordingPlayer(),
+    pageHidden: () => pauseRecordingPlayer(),
+    unload: () => releaseRecordingPlayer(),
+  },
+};
