@@ -25,6 +25,7 @@ import { formatArabicNumber, resolveAssignment, type VerseRecord } from '../cont
 import type { Assignment } from '../state/index.ts';
 import {
   actionAttrs,
+  commitWhen,
   dateTimeLabel,
   html,
   portionTextCard,
@@ -285,10 +286,8 @@ async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise
   const written = await updateRecording(id, { status: approve ? 'approved' : 'needs-review', reviewedAt: at });
   if (!written) return;
   try {
-    await ctx.mutateState((draft) => {
-      if (approve) applyRecordingApproval(draft, ctx.quran, written, at);
-      else applyRecordingReturn(draft, written, at);
-    });
+    // Returning a verse recording changes no progress: nothing is committed then.
+    await commitWhen(ctx, (draft) => (approve ? (applyRecordingApproval(draft, ctx.quran, written, at), true) : applyRecordingReturn(draft, written, at)));
   } catch (error) {
     await saveRecording(before).catch((undo) => console.error(undo));
     await reloadList(ctx).catch(() => undefined);

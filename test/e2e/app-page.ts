@@ -10,7 +10,7 @@
  *   - selectors: `SEL` (shell), `ED` (plan editor), `MS` (mission), `HOME` (home screen);
  *   - stored-record probes: `storedState`, `storedProgress`, `ledgerEntries`, `waitForProgress`;
  *   - the toast: `toastOf`, `clearToast`, `waitForToast`, `expectToast`;
- *   - the recordings database: `storedRecordings`, `seedRecordings`;
+ *   - the recordings database: `storedRecordings`, `seedRecordings`, `seedPlayableRecordings`;
  *   - the audio the page plays: `watchAudio`, `playedKeys`, `endedKeys`, `verseElement`;
  *   - page checks: `seriousViolations` (axe-core), `texts`, `screenshots`, `screenshot`, `nextFrame`.
  *
@@ -627,6 +627,48 @@ export async function seedRecordings(page: Page, records: Record<string, unknown
       });
     },
     [RECORDINGS_STORE, records, mimeType] as const,
+  );
+}
+
+/**
+ * Stores recordings whose audio is a real playable WAV file of `seconds` of a quiet tone (16 kHz,
+ * 16-bit mono), as the recorder would have left them; a record with `blob: null` is stored without
+ * audio.
+ */
+export async function seedPlayableRecordings(page: Page, records: Record<string, unknown>[], seconds = 1): Promise<void> {
+  await installRecordingsOpener(page);
+  await page.evaluate(
+    async ([store, list, length]) => {
+      const rate = 16_000;
+      const samples = Math.round(rate * length);
+      const bytes = new DataView(new ArrayBuffer(44 + samples * 2));
+      const text = (at: number, t: string) => [...t].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)));
+      text(0, 'RIFF');
+      bytes.setUint32(4, 36 + samples * 2, true);
+      text(8, 'WAVEfmt ');
+      bytes.setUint32(16, 16, true);
+      bytes.setUint16(20, 1, true);
+      bytes.setUint16(22, 1, true);
+      bytes.setUint32(24, rate, true);
+      bytes.setUint32(28, rate * 2, true);
+      bytes.setUint16(32, 2, true);
+      bytes.setUint16(34, 16, true);
+      text(36, 'data');
+      bytes.setUint32(40, samples * 2, true);
+      for (let i = 0; i < samples; i += 1) bytes.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+      const wav = new Blob([bytes.buffer], { type: 'audio/wav' });
+      const db: IDBDatabase = await (window as any).__openRecordings();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const r of list) tx.objectStore(store).put(r.blob === null ? { ...r, blob: undefined } : { mimeType: 'audio/wav', ...r, blob: wav });
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      });
+    },
+    [RECORDINGS_STORE, records, seconds] as const,
   );
 }
 

@@ -1,0 +1,270 @@
+/**
+ * The recordings tab in Chromium with the real data file and playable recordings in IndexedDB: the
+ * supervisor's list (newest unreviewed attempt per slot, approved ones too, verse text, the notice
+ * of a deleted assignment), the review view with the one recording player, the verdicts and their
+ * effect on progress, points, completion and reviews, deletion, independent use, and bad input (a
+ * record deleted meanwhile, one without audio, a second press while committing, a failed commit).
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ED,
+  clearToast,
+  enterSupervisor,
+  executeAction,
+  expectToast,
+  openTab,
+  screenshots,
+  seedPlayableRecordings,
+  startShared,
+  stopShared,
+  storedRecordings,
+  storedState,
+  supervisedProfile,
+  surahName,
+  texts,
+  toastOf,
+  watchAudio,
+  withApp as withSharedApp,
+  type AppSession,
+  type Shared,
+  type ShellOptions,
+} from './app-page.ts';
+
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
+const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withSharedApp(shared, options, run);
+
+const ID = 'a-1';
+const LIST = '[data-list="recordings"]';
+const ROWS = `${LIST} .recording-row`;
+const REVIEW = '[data-view="recording-review"]';
+const rowOf = (id: string) => `${LIST} .recording-row[data-recording="${id}"]`;
+const T0 = 1_746_000_000_000;
+
+function assignment(id = ID, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, title: 'حفظ الأحد', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3, dueDate: '2020-01-01', createdAt: T0, createdBy: 'supervisor', ...extra };
+}
+
+function options(extra: Record<string, unknown> = {}): ShellOptions {
+  return {
+    state: {
+      profile: supervisedProfile(),
+      settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10 },
+      assignments: [assignment()],
+      progress: { [ID]: { stage: 'fullRecite', voiceAttempted: ['1:1', '1:2', '1:3'], fullRecitationAttemptedAt: T0 + 50 } },
+      ...extra,
+    },
+  };
+}
+
+/** A verse recording of surah 1 (minutes after T0 by `minute`), or the whole-assignment one. */
+function verse(id: string, ayah: number, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id, assignmentId: ID, recordingKind: 'ayah', assignmentLabel: 'حفظ الأحد', verseKey: `1:${ayah}`, surahNo: 1, surahName: surahName(1), ayahNo: ayah,
+    durationMs: 1000, createdAt: T0 + minute * 60_000, practice: false, status: 'review', ...extra,
+  };
+}
+function whole(id: string, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...verse(id, 1, minute), recordingKind: 'full-assignment', verseKey: `assignment:${ID}:full`, ayahNo: null, ...extra };
+}
+
+const FULL_SET = [verse('r-1', 1, 1), verse('r-2', 2, 2), verse('r-3', 3, 3), whole('r-full', 4)];
+
+async function openRecordings(page: Page, records: Record<string, unknown>[]): Promise<void> {
+  await seedPlayableRecordings(page, records);
+  await enterSupervisor(page);
+  await openTab(page, 'recordings');
+  await page.waitForSelector(LIST);
+}
+
+async function press(page: Page, id: string, action: string): Promise<void> {
+  await page.click(`${rowOf(id)} [data-action="${action}"]`);
+}
+
+describe("the supervisor's recordings list and review view", () => {
+  it('lists the newest attempt per slot and approved ones, with verse text; plays one in the review view, kept across tabs', async () => {
+    const records = [
+      verse('r-new', 2, 9, { practice: true }),
+      verse('r-old', 2, 8),
+      verse('r-ok', 2, 7, { status: 'approved' }),
+      whole('r-full', 6, { status: 'needs-review' }),
+      { ...whole('r-orphan', 5), assignmentId: 'gone', assignmentLabel: 'نصاب قديم', verseKey: 'assignment:gone:full' },
+      { ...verse('r-frozen', 5, 4), assignmentId: 'gone', verseRefs: ['1:5'] },
+    ];
+    await withApp(options(), async (page) => {
+      await openRecordings(page, records);
+      expect(await page.locator(ROWS).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.recording))).toEqual(['r-new', 'r-ok', 'r-full', 'r-orphan', 'r-frozen']);
+      expect(await texts(page, `${rowOf('r-new')} .assignment-row-title, ${rowOf('r-new')} .status-badge`)).toEqual([`${surahName(1)} — الآية ٢`, 'للمراجعة']);
+      expect(await texts(page, `${rowOf('r-full')} .assignment-row-title, ${rowOf('r-full')} .status-badge`)).toEqual(['تسميع النصاب كاملًا — حفظ الأحد', 'يحتاج مراجعة']);
+      expect(await texts(page, `${rowOf('r-ok')} .status-badge`)).toEqual(['اعتمده المشرف']);
+      expect(await page.locator(`${rowOf('r-new')} .small.muted`).innerText()).toContain('تدريب بتلميح');
+      expect(await page.locator(`${rowOf('r-ok')} .small.muted`).innerText()).toContain('تسميع دون نص');
+      expect(await texts(page, `${rowOf('r-new')} .row-actions button`)).toEqual(['🔊 سماع ومراجعة الآيات', 'اعتماد الآية', 'تحتاج مراجعة', 'حذف']);
+      expect(await texts(page, `${rowOf('r-full')} [data-action="approve-recording"]`)).toEqual(['اعتماد تسميع النصاب']);
+      expect(await page.locator(`${rowOf('r-full')} .recording-text .verse`).count()).toBe(3);
+      expect(await page.locator(`${rowOf('r-full')} .surah-line`).innerText()).toBe(`سورة ${surahName(1)}`);
+      expect(await page.locator(`${rowOf('r-orphan')} .recording-text`).innerText()).toBe('هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.');
+      expect(await page.locator(`${rowOf('r-frozen')} .recording-text [data-verse-key="1:5"]`).count()).toBe(1);
+      await screenshots(page, 'recordings-list', '#recordings-heading');
+
+      await watchAudio(page);
+      await press(page, 'r-full', 'play-recording');
+      await page.waitForSelector(`${REVIEW} [data-recording-player] audio`);
+      await page.waitForFunction(() => {
+        const audio = document.querySelector('[data-recording-player] audio') as HTMLAudioElement | null;
+        return !!audio && audio.src.startsWith('blob:') && !audio.paused;
+      });
+      expect(await texts(page, `${REVIEW} h2, ${REVIEW} .review-status`)).toEqual(['مراجعة التسميع', 'أُعيد للمراجعة']);
+      expect(await page.locator(`${REVIEW} .recording-text .verse`).count()).toBe(3);
+      await screenshots(page, 'recordings-review', '#review-heading');
+      // Another tab pauses nothing it should not and comes back to the review view.
+      await openTab(page, 'dashboard');
+      await openTab(page, 'recordings');
+      await page.waitForSelector(REVIEW);
+      await page.click(`${REVIEW} [data-action="close-recording-review"]`);
+      await page.waitForSelector(LIST);
+      expect(await page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement | null)?.paused ?? true)).toBe(true);
+    });
+  });
+
+  it('approving every verse and then the whole recitation completes the assignment once, with its reviews on home', async () => {
+    await withApp(options(), async (page) => {
+      await openRecordings(page, FULL_SET);
+      for (const id of ['r-1', 'r-2']) {
+        await expectToast(page, () => press(page, id, 'approve-recording'), 'تم اعتماد الآية.', 'success');
+        await page.waitForSelector(`${rowOf(id)} .status-badge.green`);
+      }
+      let state = (await storedState(page))!;
+      expect(state.progress[ID].approved).toEqual(['1:1', '1:2']);
+      expect(state.ledger).toEqual([]);
+      // The whole recitation from the review view: every verse approved, complete, mastery once.
+      await press(page, 'r-full', 'play-recording');
+      await page.waitForSelector(REVIEW);
+      await expectToast(page, () => page.click(`${REVIEW} [data-action="approve-recording"]`), 'تم اعتماد تسميع النصاب كاملًا.', 'success');
+      expect(await texts(page, `${REVIEW} .review-status`)).toEqual(['اعتمده المشرف']);
+      state = (await storedState(page))!;
+      expect(state.progress[ID]).toMatchObject({ approved: ['1:1', '1:2', '1:3'], stage: 'fullRecite', fullRecitationAttemptedAt: T0 + 50 });
+      expect(state.progress[ID].completedAt).toBe(state.progress[ID].fullRecitationApprovedAt);
+      expect(state.ledger).toEqual([expect.objectContaining({ sourceKey: `mastery:${ID}`, points: 10, reason: 'اعتماد إتقان: حفظ الأحد' })]);
+      expect(state.audit.map((e: { action: string }) => e.action)).toEqual(['recording-approved', 'recording-approved', 'full-recording-approved', 'reviews-scheduled']);
+      // Approving the last verse afterwards awards nothing more.
+      await page.click(`${REVIEW} [data-action="close-recording-review"]`);
+      await press(page, 'r-3', 'approve-recording');
+      await toastOf(page);
+      state = (await storedState(page))!;
+      expect(state.ledger).toHaveLength(1);
+      expect(state.assignments.filter((a: { kind: string }) => a.kind === 'review')).toHaveLength(4);
+      expect((await storedRecordings(page)).map((r) => r.status)).toEqual(['approved', 'approved', 'approved', 'approved']);
+
+      await page.click('#app [data-action="lock-parent"]');
+      await page.waitForSelector('#app [data-screen="home"]');
+      await page.click('#app [data-action="home-kind"][data-kind="review"]');
+      expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('مراجعة 1 — حفظ الأحد');
+    });
+  });
+
+  it('returning the whole recitation stops the waiting state; returning a verse changes no progress; deleting asks first', async () => {
+    await withApp(options(), async (page) => {
+      await openRecordings(page, FULL_SET);
+      const before = (await storedState(page))!.progress[ID];
+      await expectToast(page, () => press(page, 'r-2', 'review-recording'), 'سُجلت للمراجعة دون خصم نقاط.', 'plain');
+      expect((await storedState(page))!.progress[ID]).toEqual(before);
+      await expectToast(page, () => press(page, 'r-full', 'review-recording'), 'سُجلت للمراجعة دون خصم نقاط.', 'plain');
+      await page.waitForSelector(`${rowOf('r-full')} .status-badge.gold`);
+      expect(await texts(page, `${rowOf('r-full')} .status-badge`)).toEqual(['يحتاج مراجعة']);
+      const after = (await storedState(page))!;
+      expect(after.progress[ID].reviewRequestedAt).toBeGreaterThan(T0);
+      expect(after.audit ?? []).toEqual([]);
+
+      await press(page, 'r-3', 'delete-recording');
+      expect(await page.locator(ED.dialogText).innerText()).toBe('حذف التسجيل الصوتي من الجهاز؟');
+      await page.click(ED.dialogCancel);
+      await press(page, 'r-3', 'delete-recording');
+      await page.click(ED.dialogConfirm);
+      await page.waitForSelector(rowOf('r-3'), { state: 'detached' });
+      expect((await storedRecordings(page)).map((r) => r.id).sort()).toEqual(['r-1', 'r-2', 'r-full']);
+      expect((await storedState(page))!.progress[ID].voiceAttempted).toEqual(['1:1', '1:2', '1:3']);
+
+      await page.click('#app [data-action="lock-parent"]');
+      await page.waitForSelector('#app [data-screen="home"]');
+      expect(await page.locator('#app [data-screen="home"]').innerText()).not.toContain('بانتظار المشرف');
+    });
+  });
+});
+
+describe('bad input', () => {
+  it('a verdict on a record deleted meanwhile does nothing; a record without audio cannot be played', async () => {
+    await withApp(options(), async (page) => {
+      await openRecordings(page, [...FULL_SET, verse('r-silent', 2, 9, { blob: null })]);
+      await page.evaluate(() => new Promise<void>((resolve) => {
+        const open = indexedDB.open('tovel-quran-v3');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('recordings', 'readwrite');
+          tx.objectStore('recordings').delete('r-1');
+          tx.oncomplete = () => { open.result.close(); resolve(); };
+        };
+      }));
+      const before = await storedState(page);
+      const after = await executeAction(page, 'approve-recording', { id: 'r-1' });
+      expect(after.toast.hidden).toBe(true);
+      expect(await storedState(page)).toEqual(before);
+      await expectToast(page, () => press(page, 'r-silent', 'play-recording'), 'التسجيل غير موجود.', 'error');
+    });
+  });
+
+  it('a second press while the first verdict commits awards and records once', async () => {
+    await withApp(options({ progress: { [ID]: { approved: ['1:1', '1:2', '1:3'] } } }), async (page) => {
+      await openRecordings(page, FULL_SET);
+      await page.evaluate(() => {
+        const hook = (window as any).zm3Test;
+        return Promise.all([hook.dispatch('approve-recording', { id: 'r-full' }), hook.dispatch('approve-recording', { id: 'r-full' })]);
+      });
+      const state = (await storedState(page))!;
+      expect(state.ledger).toHaveLength(1);
+      expect(state.audit.filter((e: { action: string }) => e.action === 'full-recording-approved')).toHaveLength(1);
+      expect(state.assignments).toHaveLength(5);
+    });
+  });
+
+  it('a failed state commit after a verdict leaves progress, points and the recording as they were', async () => {
+    await withApp(options({ progress: { [ID]: { approved: ['1:1', '1:2', '1:3'] } } }), async (page) => {
+      await openRecordings(page, FULL_SET);
+      const before = await storedState(page);
+      await page.evaluate(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+      });
+      await clearToast(page);
+      await press(page, 'r-full', 'approve-recording');
+      expect((await toastOf(page)).kind).toBe('error');
+      expect(await storedState(page)).toEqual(before);
+      expect((await storedRecordings(page)).find((r) => r.id === 'r-full')).toMatchObject({ status: 'review' });
+      expect((await storedRecordings(page)).find((r) => r.id === 'r-full')?.reviewedAt).toBeUndefined();
+      expect(await texts(page, `${rowOf('r-full')} .status-badge`)).toEqual(['للمراجعة']);
+    });
+  });
+});
+
+describe('independent use', () => {
+  it("is the user's own list for self-review, without verdicts", async () => {
+    const state = {
+      profile: { initialized: true, usageMode: 'independent', gender: 'male', childName: 'خالد' },
+      assignments: [assignment()],
+    };
+    await withApp({ state }, async (page) => {
+      await seedPlayableRecordings(page, [verse('r-1', 1, 1), whole('r-full', 2)]);
+      await page.evaluate(() => (window as any).zm3Test.navigate('parent', { parentTab: 'dashboard' }));
+      await openTab(page, 'recordings');
+      await page.waitForSelector(LIST);
+      expect(await texts(page, `${LIST} h2, ${LIST} .assignment-row-title`)).toEqual(['تسجيلاتي', 'حفظ الأحد', 'حفظ الأحد — الآية ١']);
+      expect(await texts(page, `${rowOf('r-1')} button`)).toEqual(['🔊 استمع لتسجيلي', 'حذف']);
+      await press(page, 'r-1', 'play-recording');
+      await page.waitForSelector(`${REVIEW} [data-recording-player] audio`);
+      expect(await texts(page, `${REVIEW} h2`)).toEqual(['مراجعة تسجيلي']);
+      expect(await page.locator(`${REVIEW} [data-action="approve-recording"]`).count()).toBe(0);
+    });
+  });
+});
