@@ -638,7 +638,7 @@ export function completeAssignment(state: StateRecord, assignment: Assignment, p
   progress.completedAt = step.moveInstant || !progress.completedAt ? at : progress.completedAt;
   state.progress[assignment.id] = progress;
   const points = state.settings?.masteryPoints;
-  awardOnce(state, `mastery:${assignment.id}`, points ?? DEFAULT_MASTERY_POINTS, step.reason);
+  awardOnce(state, pointsSourceKey({ kind: 'mastery', assignmentId: assignment.id }), points ?? DEFAULT_MASTERY_POINTS, step.reason);
   if (step.scheduleReviews) autoScheduleReviews(state, assignment.id, at);
 }
 
