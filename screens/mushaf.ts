@@ -12,7 +12,7 @@ import {
   readFreeListeningState,
   type FreeListeningStatus,
 } from '../audio/index.ts';
-import { clearReadingHighlights, createReadingFollower } from '../content/dom/index.ts';
+import { createReadingFollower } from '../content/dom/index.ts';
 import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange } from '../content/index.ts';
 import { RECITERS, isReciterKey } from '../state/index.ts';
 import {
@@ -361,10 +361,9 @@ export const mushafModule: ScreenModule = {
     tick200: (ctx) => {
       if (ctx.route.name === 'mushaf' && ctx.quran && document.visibilityState !== 'hidden') followHostPlayback(ctx);
     },
-    unload: (ctx) => {
+    unload: () => {
       controllers.readerView?.stop();
       controllers.follower?.stop();
-      if (ctx.started) clearReadingHighlights(document.body);
     },
   },
   events: {
