@@ -2,11 +2,12 @@
  * The home screen: the mushaf banner, the learner's assignment card with the kind tabs and the
  * filter form, the entry points to planning and free listening, the list of assignments of one
  * kind with the marked current assignment, the reciter choice and the Quran source note; and its
- * gestures (kind tabs, filters, clearing them, the reciter list, the next page of the list).
+ * gestures (kind tabs, filters, clearing them, the next page of the list). A change of the reciter
+ * list is handled with the other reciter choices in the supervisor's settings module.
  */
 import { appSettings } from '../host/index.ts';
 import { assignmentLabel, assignmentTitle, formatArabicNumber, type QuranData } from '../content/index.ts';
-import { RECITERS, SELF_RATINGS, addAudit, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
+import { RECITERS, SELF_RATINGS, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
 import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/index.ts';
 import {
   QUOTA_FILTER_DEFAULTS,
@@ -299,20 +300,6 @@ export const homeModule: ScreenModule = {
       when: (c) => c.form === 'quota-filters' && c.field !== 'query' && c.field !== 'expanded',
       // Every field but the search box sits in the panel, so a change there means the panel is open.
       handle: (ctx, c) => applyFilters(ctx, c.values, true),
-    },
-    {
-      slot: 'home-reciter',
-      when: (c) => c.field === 'reciter' && c.data.scope === 'home',
-      handle: (ctx, c) => {
-        if (!isReciterKey(c.value)) return;
-        const name = RECITERS[c.value].name;
-        ctx.mutateState((draft) => {
-          draft.settings.reciter = c.value as ReciterKey;
-          addAudit(draft, 'reciter-selected', name);
-        });
-        ctx.toast(`تم اختيار ${name}.`, 'success');
-        ctx.render();
-      },
     },
   ],
 };

@@ -5,6 +5,7 @@
  */
 import { initializeIndependent, initializeParent } from '../state/index.ts';
 import { DEFAULT_CHILD_NAME } from '../state/index.ts';
+import { PIN_FIELD_PATTERN, asciiDigits } from '../supervisor/index.ts';
 import {
   initialRoute,
   type ShellContext,
@@ -64,7 +65,7 @@ export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Ma
         <label class="field"><span>صيغة المخاطبة</span>
           <select name="gender">${choice('female', 'أنثى — استمعتِ وأحسنتِ', gender)}${choice('male', 'ذكر — استمعتَ وأحسنتَ', gender)}</select></label>
         <label class="field pin-field" ${independent ? html`hidden` : null}><span>رمز خانة المشرف</span>
-          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="8" pattern="[0-9]{4,8}" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" dir="ltr" ${independent ? html`disabled` : html`required`} /></label>
+          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" dir="ltr" ${independent ? html`disabled` : html`required`} /></label>
         <button type="submit" class="button primary full">ابدأ الإعداد</button>
       </form>
     </section>
@@ -103,7 +104,7 @@ export const onboardingModule: ScreenModule = {
         const independent = values.usageMode === 'independent';
         try {
           if (independent) initializeIndependent({ childName: values.childName, gender: values.gender });
-          else await initializeParent({ childName: values.childName, gender: values.gender, pin: values.pin ?? '' });
+          else await initializeParent({ childName: values.childName, gender: values.gender, pin: asciiDigits(values.pin ?? '') });
         } catch (error) {
           // The PIN is checked by its field first; whatever still fails here leaves the profile as it was.
           console.error(error);

@@ -6,6 +6,7 @@
  */
 import { verifyPin } from '../state/index.ts';
 import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { PIN_FIELD_PATTERN, asciiDigits } from './settings-rules.ts';
 
 export const LOGIN_TITLE = 'المشرف';
 export const WRONG_PIN_MESSAGE = 'رمز المشرف غير صحيح.';
@@ -19,7 +20,7 @@ export function renderParentLogin(ctx: ShellContext): Markup {
       <h2>لوحة المشرف</h2>
       <form class="stack" ${formAttrs('parent-login')}>
         <label class="field"><span>رمز المشرف</span>
-          <input name="pin" type="password" inputmode="numeric" autocomplete="current-password" required minlength="4" maxlength="8" pattern="[0-9]{4,8}" dir="ltr" title="٤ إلى ٨ أرقام" /></label>
+          <input name="pin" type="password" inputmode="numeric" autocomplete="current-password" required minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" dir="ltr" title="٤ إلى ٨ أرقام" /></label>
         <button type="submit" class="button primary full">دخول</button>
       </form>
       <p class="muted small">تُدار الخطط والإنجازات والتسجيلات والمكافآت والنسخ الاحتياطية محليًا على هذا الجهاز.</p>
@@ -46,7 +47,11 @@ export const supervisorAccessModule: ScreenModule = {
     {
       name: 'parent-login',
       submit: async (ctx, { values }) => {
-        const matched = await verifyPin(values.pin ?? '', ctx.state.profile?.parentPinHash);
+        const typed = values.pin ?? '';
+        const hash = ctx.state.profile?.parentPinHash;
+        // PINs are stored as the digest of ASCII digits, whichever keyboard typed them; a legacy PIN
+        // may have been stored exactly as it was typed.
+        const matched = (await verifyPin(asciiDigits(typed), hash)) || (await verifyPin(typed, hash));
         // The digest arrives later: the area opens only if it matched and the PIN entry is still showing.
         if (ctx.route.name !== 'parent-login') return;
         if (!matched) {

@@ -47,3 +47,5 @@ export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
 export { recordingsReviewModule } from './recordings-review.ts';
+export { settingsModule, chooseReciter, renderUsageModeSettings, renderParentSettings, renderIndependentSettings, renderLearnerProfile, renderReaders } from './settings.ts';
+export { asciiDigits, typedPin, PIN_FIELD_PATTERN, SETTINGS_MESSAGES } from './settings-rules.ts';

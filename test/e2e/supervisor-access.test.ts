@@ -122,8 +122,8 @@ describe('the supervised area', () => {
     await withApp(shared, SUPERVISED, async (page) => {
       await shellNavigate(page, 'parent-login');
       await logIn(page);
-      await page.click(`${AREA} .tile[data-tab="readers"]`);
-      expect((await snapshot(page)).route.parentTab).toBe('readers');
+      await page.click(`${AREA} .tile[data-tab="points"]`);
+      expect((await snapshot(page)).route.parentTab).toBe('points');
       expect(await texts(page, TITLE)).toEqual(['إدارة المشرف']);
       expect(await texts(page, `${AREA} .supervisor-back-row button`)).toEqual(['← لوحة المشرف']);
       expect(await page.locator(`${AREA} > *`).count()).toBe(2); // lock row and back row only

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { PIN_FIELD_PATTERN, asciiDigits, chosenMode, clampedWhole, listenRepeatsChoice, reciterOf, typedPin } from './settings-rules.ts';
+
+describe('typed PINs', () => {
+  it.each([
+    ['2468', '2468'],
+    ['٢٤٦٨', '2468'],
+    ['۱۲۳۴۵۶۷۸', '12345678'],
+    ['١2٣4', '1234'],
+    [' 2468 ', '2468'],
+    ['123', null],
+    ['123456789', null],
+    ['abcd', null],
+    ['12 34', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %j', (typed, pin) => {
+    expect(typedPin(typed)).toBe(pin);
+  });
+
+  it('the field pattern lets through exactly the PINs the rule accepts', () => {
+    const field = new RegExp(`^(?:${PIN_FIELD_PATTERN})$`, 'v');
+    for (const text of ['2468', '٢٤٦٨', '۱۲۳۴۵۶۷۸', '123', 'abcd', '١٢٣٤٥٦٧٨٩']) expect(field.test(text)).toBe(typedPin(text) !== null);
+  });
+
+  it('asciiDigits leaves everything but digits as it was', () => {
+    expect(asciiDigits('رقم ٤٥ و۶7')).toBe('رقم 45 و67');
+  });
+});
+
+describe('settings numbers', () => {
+  it.each([
+    ['', 1, 20, 1],
+    ['', 0, 100, 0],
+    ['abc', 0, 100, 0],
+    ['0', 1, 20, 1],
+    ['25', 1, 20, 20],
+    ['-4', 0, 100, 0],
+    ['150', 0, 100, 100],
+    ['٧', 1, 20, 7],
+    ['2.6', 1, 20, 3],
+    ['1e9', 0, 100, 100],
+  ])('clamped %j in %d–%d → %d', (typed, min, max, expected) => {
+    expect(clampedWhole(typed, min, max)).toBe(expected);
+  });
+
+  it.each([
+    ['1', 1],
+    ['20', 20],
+    ['١٥', 15],
+    ['0', null],
+    ['21', null],
+    ['2.5', null],
+    ['', null],
+    ['خمسة', null],
+  ])('listening repetitions %j → %j', (typed, expected) => {
+    expect(listenRepeatsChoice(typed)).toBe(expected);
+  });
+});
+
+describe('choices', () => {
+  it('the mode is independent only when chosen exactly so', () => {
+    expect([chosenMode('independent'), chosenMode('Independent'), chosenMode(undefined)]).toEqual(['independent', 'supervised', 'supervised']);
+  });
+
+  it('reciters are known by their own keys only', () => {
+    expect(reciterOf('alafasy')).toEqual({ key: 'alafasy', name: 'مشاري راشد العفاسي' });
+    expect([reciterOf('toString'), reciterOf('Alafasy'), reciterOf('')]).toEqual([null, null, null]);
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * The rules of the settings, profile and reciter forms as functions of the typed values: PINs in
+ * either kind of digits, the repetition and points bounds, the learner's name and form of address.
+ * Pure; no page types.
+ */
+import { RECITERS, isReciterKey, readTypedNumber, type Gender, type ReciterKey, type UsageMode } from '../state/index.ts';
+
+export const SETTINGS_MESSAGES = Object.freeze({
+  modeUnchanged: 'طريقة الاستخدام محفوظة.',
+  modePinNeeded: 'حدد رمز مشرف من ٤ إلى ٨ أرقام.',
+  confirmIndependent: 'تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.',
+  confirmSupervised: 'تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.',
+  confirmModeLabel: 'طريقة الاستخدام',
+  modeSaved: 'حُفظت طريقة الاستخدام والتقدم السابق.',
+  repeatsSaved: 'حُفظ عدد مرات الاستماع.',
+  repeatsRange: 'اختر عددًا من ١ إلى ٢٠.',
+  settingsSaved: 'تم حفظ الإعدادات.',
+  newPinFormat: 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.',
+  profileSaved: 'تم حفظ ملف المتعلم.',
+  reciterChosen: (name: string) => `تم اختيار ${name}.`,
+});
+
+export const SETTINGS_AUDIT = Object.freeze({
+  settings: 'تحديث إعدادات الحفظ والمشرف.',
+  profile: 'تحديث ملف المتعلم.',
+});
+
+export const LISTEN_REPEATS_MIN = 1;
+export const LISTEN_REPEATS_MAX = 20;
+export const MASTERY_POINTS_MIN = 0;
+export const MASTERY_POINTS_MAX = 100;
+
+/** What a PIN field accepts before it is sent: 4 to 8 digits of either kind. */
+export const PIN_FIELD_PATTERN = '[0-9\u0660-\u0669\u06F0-\u06F9]{4,8}';
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** `text` with Arabic-Indic (and Persian) digits written as ASCII digits; every other character kept. */
+export function asciiDigits(text: unknown): string {
+  return String(text ?? '').replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
+/**
+ * The PIN a typed text stands for, in ASCII digits, when it is 4 to 8 digits of either kind
+ * (surrounding blanks ignored); null otherwise. The digest is always taken of the ASCII form, so
+ * the same PIN typed on either keyboard opens the area.
+ */
+export function typedPin(value: unknown): string | null {
+  const pin = asciiDigits(value).trim();
+  return /^[0-9]{4,8}$/.test(pin) ? pin : null;
+}
+
+/** The usage mode a choice stands for: independent only for exactly "independent". */
+export function chosenMode(value: unknown): UsageMode {
+  return value === 'independent' ? 'independent' : 'supervised';
+}
+
+/**
+ * A typed number clamped to `min`–`max` and rounded to a whole number. Empty or unreadable text
+ * counts as 0 before clamping.
+ */
+export function clampedWhole(value: unknown, min: number, max: number): number {
+  const n = readTypedNumber(value);
+  const whole = Number.isFinite(n) ? Math.round(n) : 0;
+  return Math.min(max, Math.max(min, whole));
+}
+
+/** A typed whole number from 1 to 20, or null (decimals, blanks and other text included). */
+export function listenRepeatsChoice(value: unknown): number | null {
+  const n = readTypedNumber(value);
+  return Number.isInteger(n) && n >= LISTEN_REPEATS_MIN && n <= LISTEN_REPEATS_MAX ? n : null;
+}
+
+export function profileGender(value: unknown): Gender {
+  return value === 'male' ? 'male' : 'female';
+}
+
+/** The reciter a key names, or null when the key is none of the reciters. */
+export function reciterOf(key: unknown): { key: ReciterKey; name: string } | null {
+  return isReciterKey(key) ? { key, name: RECITERS[key].name } : null;
+}
