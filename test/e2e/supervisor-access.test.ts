@@ -58,7 +58,8 @@ describe('the supervisor PIN entry', () => {
         'password',
         'numeric',
         true,
-        '[0-9]{4,8}',
+        // Digits of either kind: Arabic keyboards type Arabic-Indic ones.
+        '[0-9\u0660-\u0669\u06F0-\u06F9]{4,8}',
       ]);
       expect(await seriousViolations(page)).toEqual([]);
       await screenshots(page, 'supervisor-login');
