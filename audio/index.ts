@@ -62,7 +62,7 @@ export {
   resolveRecordingVerses,
   freezeRecordingReferences,
 } from './recordings.ts';
-export type { RecordingKind, RecordingStatus, RecordingRecord, RecordingSummary, RecordingSlotFields } from './recordings.ts';
+export type { RecordingRecord, RecordingSummary, RecordingSlotFields } from './recordings.ts';
 export {
   recordingPlayerElement,
   pauseRecordingPlayer,

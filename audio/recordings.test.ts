@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Assignment } from '../state/index.ts';
+import type { Assignment, RecordingStatus } from '../state/index.ts';
 import { resolveAssignment, type QuranData } from '../content/index.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import {
@@ -21,7 +21,6 @@ import {
   saveRecording,
   updateRecording,
   type RecordingRecord,
-  type RecordingStatus,
 } from './recordings.ts';
 
 const quran = buildFixtureQuran() as unknown as QuranData;

@@ -4,7 +4,7 @@
  * waits for it and closes the connection. The store keeps the 80 newest records and, through
  * `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
  */
-import type { Assignment, VerseKey } from '../state/index.ts';
+import type { Assignment, RecordingKind, RecordingRecordOf, RecordingStatus, VerseKey } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, flattenVerses, verseKey } from '../content/index.ts';
 
@@ -14,37 +14,9 @@ export const RECORDINGS_STORE = 'recordings';
 /** Records kept by retention. */
 export const RECORDINGS_LIMIT = 80;
 
-export type RecordingKind = 'ayah' | 'full-assignment';
-export type RecordingStatus = 'review' | 'approved' | 'needs-review';
+/** One stored voice attempt, its sound a `Blob`. */
+export type RecordingRecord = RecordingRecordOf<Blob>;
 
-/**
- * One stored voice attempt. Records written by older builds may lack fields or carry other types,
- * so every reader below tolerates any field but `id` being missing.
- */
-export interface RecordingRecord {
-  id: string;
-  assignmentId: string;
-  recordingKind: RecordingKind;
-  /** The assignment's title, or its label when the title is empty. */
-  assignmentLabel: string;
-  /** Verse keys the recording covers; missing on records made before the field existed. */
-  verseRefs?: VerseKey[];
-  /** Slot key: the verse key for "ayah", "assignment:{assignmentId}:full" for "full-assignment". */
-  verseKey: string;
-  surahNo: number;
-  surahName: string;
-  ayahNo: number | null;
-  blob: Blob;
-  mimeType: string;
-  durationMs: number;
-  createdAt: number;
-  practice: boolean;
-  status: RecordingStatus;
-  reviewedAt?: number;
-  [extra: string]: unknown;
-}
-
-/** The fields that name a recording's slot; any of them may be missing on old records. */
 export type RecordingSlotFields = Partial<Pick<RecordingRecord, 'assignmentId' | 'recordingKind' | 'verseKey'>>;
 
 function textOr(value: unknown, fallback: string): string {

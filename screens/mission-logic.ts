@@ -5,9 +5,8 @@
  * recording clock. Every function takes plain records and returns plain records; nothing here
  * touches the page, the store, the player or a timer.
  */
-import type { RecordingRecord } from '../audio/index.ts';
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
-import type { Assignment, LearningStage, ListenResume, ProgressRecord, Settings } from '../state/index.ts';
+import type { Assignment, LearningStage, ListenResume, ProgressRecord, RecordingRecordOf, Settings } from '../state/index.ts';
 
 /** Listening target when the setting `listenRepeats` holds no usable number. */
 export const DEFAULT_LISTEN_REPEATS = 3;
@@ -240,7 +239,8 @@ export function resumeOffset(resume: ListenResume | null | undefined, key: strin
 
 // ---- Recording ----
 
-export interface RecordingInput {
+/** What a saved attempt is built from; `Audio` is the platform's recorded sound (a `Blob` in the page). */
+export interface RecordingInput<Audio extends { readonly type: string }> {
   id: string;
   assignment: Pick<Assignment, 'id'>;
   /** The assignment's title, or its label. */
@@ -249,14 +249,14 @@ export interface RecordingInput {
   /** The verse at the stage's position. */
   verse: VerseRecord;
   whole: boolean;
-  blob: Blob;
+  blob: Audio;
   durationMs: number;
   createdAt: number;
   practice: boolean;
 }
 
 /** The recording record of a saved attempt, field by field for a verse or the whole assignment. */
-export function buildRecordingRecord(input: RecordingInput): RecordingRecord {
+export function buildRecordingRecord<Audio extends { readonly type: string }>(input: RecordingInput<Audio>): RecordingRecordOf<Audio> {
   const { assignment, verse, whole } = input;
   const duration = Number.isFinite(input.durationMs) ? Math.max(0, input.durationMs) : 0;
   return {

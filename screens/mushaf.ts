@@ -351,7 +351,7 @@ export const mushafModule: ScreenModule = {
         reducedMotion: () => reducedReadingMotion(ctx),
         speed: () => ctx.state.mushaf?.scrollSpeed ?? 16,
       });
-      controllers.follower = createReadingFollower(root, () => readingClock(ctx), () => reducedReadingMotion(ctx));
+      controllers.follower = createReadingFollower(root, () => readingClock(ctx, followHostPlayback), () => reducedReadingMotion(ctx));
     },
     afterRender: (ctx, root) => {
       controllers.readerView?.configure(readerModeOf(ctx, root));

@@ -4,12 +4,11 @@
  * host's background player, whose position is carried forward between two status reports. Reading
  * it also lets the mission's mushaf card and the mushaf screen turn to the recited verse's page.
  */
-import { getAudioState, readFreeListeningState } from '../audio/index.ts';
+import { getAudioState, readFreeListeningState, type FreeListeningStatus } from '../audio/index.ts';
 import type { ReadingClock } from '../content/dom/index.ts';
 import { extrapolateHostPosition, type HostClockAnchor } from '../content/index.ts';
 import { RECITERS, isReciterKey } from '../state/index.ts';
 import { findAssignment, storedProgress } from './mission-view.ts';
-import { followHostPlayback } from './mushaf.ts';
 import { followQuotaVerse } from './mushaf-quota.ts';
 import { type ShellContext } from '../ui/index.ts';
 
@@ -59,7 +58,10 @@ function missionClock(ctx: ShellContext): ReadingClock {
   };
 }
 
-function hostClock(ctx: ShellContext): ReadingClock {
+/** The mushaf screen's page-following, run with each host status read there. */
+export type FollowHostPlayback = (ctx: ShellContext, status: FreeListeningStatus) => void;
+
+function hostClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): ReadingClock {
   const status = readFreeListeningState();
   if (ctx.route.name === 'mushaf' && !following) {
     following = true;
@@ -76,15 +78,19 @@ function hostClock(ctx: ShellContext): ReadingClock {
   return { state: status.state, reader, verseKey, positionMs: next.positionMs, durationMs: typeof status.duration === 'number' ? status.duration : 0 };
 }
 
-/** The reading clock now (idle before start-up, while a recording starts or runs, and on other routes). */
-export function readingClock(ctx: ShellContext): ReadingClock {
+/**
+ * The reading clock now (idle before start-up, while a recording starts or runs, and on other
+ * routes). On the mushaf screen each host status read is handed to `followHostPlayback`, which
+ * the mushaf module passes in (it imports this module, so this one cannot import it back).
+ */
+export function readingClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): ReadingClock {
   if (!ctx.started || ctx.transient.recordingActive || ctx.transient.recordingStarting) return IDLE;
   switch (ctx.route.name) {
     case 'mission':
       return missionClock(ctx);
     case 'mushaf':
     case 'free-listen':
-      return hostClock(ctx);
+      return hostClock(ctx, followHostPlayback);
     default:
       return IDLE;
   }

@@ -28,6 +28,9 @@ export type {
   RewardEntitlement,
   FreeListeningChoice,
   StateRecord,
+  RecordingKind,
+  RecordingStatus,
+  RecordingRecordOf,
 } from './records.ts';
 export {
   APP_VERSION,

@@ -215,3 +215,40 @@ export interface StateRecord {
   /** Top-level fields unknown to this version are carried through unchanged. */
   [extra: string]: unknown;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Records kept beside the state record
+
+export type RecordingKind = 'ayah' | 'full-assignment';
+export type RecordingStatus = 'review' | 'approved' | 'needs-review';
+
+/**
+ * One stored voice attempt of the recordings store (kept in `audio/`, never in the state record),
+ * over the platform's type of recorded sound `Audio` (a `Blob` in the page), so that logic compiled
+ * without page types can build one. Records written by older builds may lack fields or carry other
+ * types, so every reader tolerates any field but `id` being missing.
+ */
+export interface RecordingRecordOf<Audio> {
+  id: string;
+  assignmentId: string;
+  recordingKind: RecordingKind;
+  /** The assignment's title, or its label when the title is empty. */
+  assignmentLabel: string;
+  /** Verse keys the recording covers; missing on records made before the field existed. */
+  verseRefs?: VerseKey[];
+  /** Slot key: the verse key for "ayah", "assignment:{assignmentId}:full" for "full-assignment". */
+  verseKey: string;
+  surahNo: number;
+  surahName: string;
+  ayahNo: number | null;
+  blob: Audio;
+  mimeType: string;
+  durationMs: number;
+  createdAt: number;
+  practice: boolean;
+  status: RecordingStatus;
+  reviewedAt?: number;
+  [extra: string]: unknown;
+}
+
+/** The fields that name a recording's slot; any of them may be missing on old records. */

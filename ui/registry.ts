@@ -6,7 +6,7 @@
  */
 import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
-import type { StateRecord } from '../state/records.ts';
+import type { StateRecord } from '../state/index.ts';
 import type { Route, ShellContext } from './context.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fileCycles,
+  folderBreaches,
+  folderCycles,
+  importGraph,
+  importGraphBreaches,
+  pageFreeImportBreaches,
+  pageFreeModules,
+  pageTypeUses,
+  readSourceFiles,
+  unlistedFaces,
+} from './import-graph.ts';
+
+const files = (entries: Record<string, string>) => new Map(Object.entries(entries));
+
+describe('the app keeps its import rules', () => {
+  it('has no cycle, no forbidden or deep import, no unlisted face and no page type in page-free logic', () => {
+    expect(importGraphBreaches(readSourceFiles(), pageFreeModules())).toEqual([]);
+  });
+
+  it('compiles the modules the graph holds to be page-free without page types', () => {
+    const pageFree = pageFreeModules();
+    for (const path of ['state/store.ts', 'content/core.ts', 'ui/html.ts', 'screens/mission-logic.ts', 'supervisor/quota-filters.ts', 'audio/free-listening.ts']) {
+      expect(pageFree.has(path), path).toBe(true);
+    }
+    expect([...pageFree].some((p) => p.endsWith('.test.ts'))).toBe(false);
+  });
+});
+
+describe('the rules catch a planted fault', () => {
+  it('finds a cycle between files, but not one made only of erased type imports', () => {
+    const graph = importGraph(
+      files({
+        'state/a.ts': "import { b } from './b.ts';\nexport const a = 1;",
+        'state/b.ts': "export { c as b } from './c.ts';",
+        'state/c.ts': "import { a } from './a.ts';\nexport const c = a;",
+        'state/d.ts': "import type { E } from './e.ts';\nexport type D = E;",
+        'state/e.ts': "import type { D } from './d.ts';\nexport type E = string | D[];",
+        'state/f.ts': "export const f = () => import('./f.ts');",
+      }),
+    );
+    expect(fileCycles(graph)).toEqual([['state/a.ts', 'state/b.ts', 'state/c.ts'], ['state/f.ts']]);
+  });
+
+  it('finds a cycle between folders through type imports too', () => {
+    const graph = importGraph(
+      files({
+        'screens/home.ts': "import { filter } from '../supervisor/index.ts';",
+        'supervisor/index.ts': "export { filter } from './filter.ts';",
+        'supervisor/filter.ts': "import type { Route } from '../screens/index.ts';\nexport const filter = 1;",
+        'screens/index.ts': "export type Route = { name: string };",
+      }),
+    );
+    expect(fileCycles(graph)).toEqual([]);
+    expect(folderCycles(graph)).toEqual([['screens', 'supervisor']]);
+    expect(folderBreaches(graph)).toEqual(['supervisor/filter.ts:1 supervisor/ may not import screens/ (screens/index.ts)']);
+  });
+
+  it('finds an import past a folder face, and leaves imports inside a folder and from outside alone', () => {
+    const graph = importGraph(
+      files({
+        'content/core.ts': "import type { Assignment } from '../state/records.ts';\nimport { randomId } from '../state/index.ts';\nimport { verseKey } from './quran.ts';",
+        'content/quran.ts': 'export const verseKey = 1;',
+        'content/dom/index.ts': "export { follow } from './follower.ts';",
+        'content/dom/follower.ts': 'export const follow = 1;',
+        'screens/reader.ts': "import { follow } from '../content/dom/index.ts';\nimport { follow as again } from '../content/dom/follower.ts';",
+        'state/index.ts': "export { randomId } from './core.ts';",
+        'state/core.ts': 'export const randomId = 1;',
+        'state/records.ts': 'export type Assignment = {};',
+        'bench/core.bench.ts': "import { verseKey } from '../content/quran.ts';",
+      }),
+    );
+    expect(folderBreaches(graph)).toEqual([
+      'content/core.ts:1 reaches past the face of state/: import state/index.ts instead of state/records.ts',
+      'screens/reader.ts:2 reaches past the face of content/: import content/index.ts instead of content/dom/follower.ts',
+    ]);
+  });
+
+  it('finds a face that passes names on wholesale', () => {
+    const faces = files({
+      'audio/index.ts': "export * from './audio.ts';\nexport { play } from './player.ts';",
+      'state/index.ts': "export type * from './records.ts';",
+      'host/index.ts': "export { callHost } from './bridge.ts';",
+    });
+    expect(unlistedFaces(faces)).toEqual([
+      "state/index.ts:1 lists no names (export type * from './records.ts';)",
+      "audio/index.ts:1 lists no names (export * from './audio.ts';)",
+    ]);
+  });
+
+  it('finds page types and page objects in page-free logic, and a page-free module importing one that is not', () => {
+    const planted = files({
+      'state/clock.ts': [
+        '// A platform object declared locally is the module\'s own.',
+        'interface KeyValueStore { getItem(key: string): string | null }',
+        'export function read(store: KeyValueStore): string | null { return store.getItem("k"); }',
+        'export function mount(root: HTMLElement): void { root.hidden = true; }',
+        'export const width = () => window.innerWidth;',
+        "export const text = new TextEncoder().encode('x');",
+        'export const later = () => Promise.resolve(Math.max(1, 2));',
+      ].join('\n'),
+      'state/view.ts': "import { read } from './clock.ts';\nimport { draw } from '../screens/draw.ts';\nexport const both = [read, draw];",
+      'screens/draw.ts': 'export const draw = () => document.body;',
+    });
+    expect(pageTypeUses(planted, ['state/clock.ts', 'state/view.ts'])).toEqual([
+      'state/clock.ts:4 HTMLElement',
+      'state/clock.ts:5 window',
+      'state/clock.ts:6 TextEncoder',
+    ]);
+    expect(pageFreeImportBreaches(importGraph(planted), new Set(['state/clock.ts', 'state/view.ts']))).toEqual([
+      'state/view.ts:2 compiled without page types, imports screens/draw.ts, which is not',
+    ]);
+  });
+});

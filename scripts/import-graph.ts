@@ -1,0 +1,309 @@
+/**
+ * The import graph of the app's source folders and the rules it must keep:
+ * - no cycle between files (over imports that load a module at run time) nor between folders
+ *   (over every import, types included);
+ * - a folder imports only the folders its README allows (`FOLDER_IMPORTS`);
+ * - from another folder, only that folder's face `index.ts` is imported (or the face of one of
+ *   its sub-folders, such as the page-bound `content/dom/index.ts`), and a face lists its names
+ *   (no `export *`);
+ * - the modules compiled without page types (`tsconfig.logic.json`) import only each other and
+ *   name no page type or page object.
+ *
+ * Run `npx tsx scripts/import-graph.ts` to print every breach; `import-graph.test.ts` fails on any.
+ * The functions take file texts keyed by repository-relative path, so a test can check a small
+ * made-up graph as well as the real one.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, posix, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Which folders each source folder may import (through their faces). */
+export const FOLDER_IMPORTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  host: [],
+  state: ['host'],
+  content: ['state'],
+  audio: ['state', 'content', 'host'],
+  ui: ['state', 'content', 'host'],
+  supervisor: ['state', 'content', 'audio', 'host', 'ui'],
+  screens: ['state', 'content', 'audio', 'host', 'ui', 'supervisor'],
+});
+
+export const SOURCE_FOLDERS: readonly string[] = Object.keys(FOLDER_IMPORTS);
+
+/** One import or re-export: `typeOnly` when it is erased (`import type`, `export type`, `import('…').T`). */
+export interface ImportEdge {
+  from: string;
+  to: string;
+  typeOnly: boolean;
+  line: number;
+}
+
+/** Source files keyed by repository-relative path with "/" separators. */
+export type SourceFiles = ReadonlyMap<string, string>;
+
+/** The folder a repository-relative path belongs to: its first segment ("" for a file at the top). */
+export function folderOf(path: string): string {
+  const at = path.indexOf('/');
+  return at < 0 ? '' : path.slice(0, at);
+}
+
+function isTestFile(path: string): boolean {
+  return path.endsWith('.test.ts');
+}
+
+function resolveSpecifier(from: string, specifier: string, files: SourceFiles): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
+  for (const candidate of [base, `${base}.ts`, `${base}/index.ts`]) if (files.has(candidate)) return candidate;
+  return base;
+}
+
+/** Every relative import, re-export, dynamic import and import type of one file. */
+export function readImports(path: string, text: string, files: SourceFiles): ImportEdge[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+  const edges: ImportEdge[] = [];
+  const add = (literal: ts.StringLiteral, typeOnly: boolean) => {
+    const to = resolveSpecifier(path, literal.text, files);
+    if (to === null) return;
+    edges.push({ from: path, to, typeOnly, line: source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1 });
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      add(node.moduleSpecifier, node.importClause?.isTypeOnly === true);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      add(node.moduleSpecifier, node.isTypeOnly);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [argument] = node.arguments;
+      if (argument && ts.isStringLiteral(argument)) add(argument, false);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      add(node.argument.literal, true);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return edges;
+}
+
+/** The edges of every file. */
+export function importGraph(files: SourceFiles): ImportEdge[] {
+  return [...files].flatMap(([path, text]) => readImports(path, text, files));
+}
+
+/** The strongly connected groups of more than one node, or of one node that reaches itself (Tarjan). */
+export function cycles(nodes: Iterable<string>, next: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  let counter = 0;
+  const connect = (node: string) => {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const to of next.get(node) ?? []) {
+      if (!index.has(to)) {
+        connect(to);
+        low.set(node, Math.min(low.get(node)!, low.get(to)!));
+      } else if (onStack.has(to)) low.set(node, Math.min(low.get(node)!, index.get(to)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || (next.get(node) ?? []).includes(node)) found.push(group.sort());
+  };
+  for (const node of nodes) if (!index.has(node)) connect(node);
+  return found;
+}
+
+function adjacency(pairs: Iterable<[string, string]>): Map<string, string[]> {
+  const next = new Map<string, string[]>();
+  for (const [from, to] of pairs) {
+    const list = next.get(from) ?? [];
+    if (!list.includes(to)) list.push(to);
+    next.set(from, list);
+  }
+  return next;
+}
+
+/** Cycles between files over the imports that load a module when the importer loads. */
+export function fileCycles(edges: readonly ImportEdge[]): string[][] {
+  const runtime = edges.filter((e) => !e.typeOnly);
+  const next = adjacency(runtime.map((e) => [e.from, e.to]));
+  return cycles(next.keys(), next);
+}
+
+/** Cycles between source folders over every import, types included. */
+export function folderCycles(edges: readonly ImportEdge[]): string[][] {
+  const crossing = edges
+    .map((e): [string, string] => [folderOf(e.from), folderOf(e.to)])
+    .filter(([a, b]) => a !== b && SOURCE_FOLDERS.includes(a) && SOURCE_FOLDERS.includes(b));
+  const next = adjacency(crossing);
+  return cycles(next.keys(), next);
+}
+
+/** A folder's face, or the face of a sub-folder that keeps a part of it apart ("content/dom/index.ts"). */
+function isFace(path: string): boolean {
+  return /^[^/]+\/([^/]+\/)?index\.ts$/.test(path);
+}
+
+function where(edge: ImportEdge): string {
+  return `${edge.from}:${edge.line}`;
+}
+
+/**
+ * Imports that break the folder rules: a folder the importer's folder may not import, or a file
+ * of another folder other than its face `index.ts`. Files outside the source folders (browser
+ * tests, benchmarks, scripts) are not held to them.
+ */
+export function folderBreaches(edges: readonly ImportEdge[]): string[] {
+  const breaches: string[] = [];
+  for (const edge of edges) {
+    const own = folderOf(edge.from);
+    const target = folderOf(edge.to);
+    if (!SOURCE_FOLDERS.includes(own) || own === target || !SOURCE_FOLDERS.includes(target)) continue;
+    if (!FOLDER_IMPORTS[own].includes(target)) breaches.push(`${where(edge)} ${own}/ may not import ${target}/ (${edge.to})`);
+    else if (!isFace(edge.to)) breaches.push(`${where(edge)} reaches past the face of ${target}/: import ${target}/index.ts instead of ${edge.to}`);
+  }
+  return breaches;
+}
+
+/** Faces that pass names on wholesale (`export *`, `export type *`) instead of listing them. */
+export function unlistedFaces(files: SourceFiles): string[] {
+  const found: string[] = [];
+  for (const folder of SOURCE_FOLDERS) {
+    const path = `${folder}/index.ts`;
+    const text = files.get(path);
+    if (text === undefined) continue;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    for (const statement of source.statements) {
+      if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.exportClause) {
+        const line = source.getLineAndCharacterOfPosition(statement.getStart(source)).line + 1;
+        found.push(`${path}:${line} lists no names (${statement.getText(source)})`);
+      }
+    }
+  }
+  return found;
+}
+
+/** Imports from a page-free module of a module outside that set (which may use page types). */
+export function pageFreeImportBreaches(edges: readonly ImportEdge[], pageFree: ReadonlySet<string>): string[] {
+  return edges
+    .filter((e) => pageFree.has(e.from) && !pageFree.has(e.to))
+    .map((e) => `${where(e)} compiled without page types, imports ${e.to}, which is not`);
+}
+
+const PAGE_LIBRARIES = /(^|[\\/])lib\.(dom|webworker)[.a-z]*\.d\.ts$/;
+
+/**
+ * Names in the page-free modules that the platform's page library declares (`HTMLElement`,
+ * `document`, `window`, `Event`, `localStorage`, …), as "path:line name". The modules are compiled
+ * together with that library so each name can be traced to its declaration; names the module
+ * declares itself (a local interface for a platform object) are its own and pass.
+ */
+export function pageTypeUses(files: SourceFiles, pageFree: Iterable<string>): string[] {
+  const roots = [...pageFree];
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    allowImportingTsExtensions: true,
+    noEmit: true,
+    strict: true,
+    skipLibCheck: true,
+    types: [],
+    lib: ['lib.es2023.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
+  };
+  const host = ts.createCompilerHost(options);
+  const real = { getSourceFile: host.getSourceFile, fileExists: host.fileExists, readFile: host.readFile };
+  const key = (fileName: string) => relative(ROOT, fileName).split(sep).join('/');
+  host.getSourceFile = (fileName, version, ...rest) => {
+    const text = files.get(key(fileName));
+    return text !== undefined ? ts.createSourceFile(fileName, text, version, true) : real.getSourceFile(fileName, version, ...rest);
+  };
+  host.fileExists = (fileName) => files.has(key(fileName)) || (!fileName.startsWith(ROOT) || fileName.includes('node_modules') ? real.fileExists(fileName) : false);
+  host.readFile = (fileName) => files.get(key(fileName)) ?? real.readFile(fileName);
+  const program = ts.createProgram(roots.map((r) => join(ROOT, r)), options, host);
+  const checker = program.getTypeChecker();
+  const uses: string[] = [];
+  for (const root of roots) {
+    const source = program.getSourceFile(join(ROOT, root));
+    if (!source) continue;
+    const seen = new Set<string>();
+    const visit = (node: ts.Node) => {
+      // A member is the page's only through its object, which is reported itself.
+      const parent = node.parent as ts.Node | undefined;
+      const member = parent !== undefined && ((ts.isPropertyAccessExpression(parent) && parent.name === node) || (ts.isQualifiedName(parent) && parent.right === node));
+      if (ts.isIdentifier(node) && !member) {
+        const symbol = checker.getSymbolAtLocation(node);
+        const declarations = symbol?.declarations ?? [];
+        if (declarations.length > 0 && declarations.every((d) => PAGE_LIBRARIES.test(d.getSourceFile().fileName))) {
+          const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+          const text = `${root}:${line} ${node.text}`;
+          if (!seen.has(text)) uses.push(text);
+          seen.add(text);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return uses;
+}
+
+/** The modules `tsconfig.logic.json` compiles without page types, as repository-relative paths. */
+export function pageFreeModules(root: string = ROOT): Set<string> {
+  const parsed = ts.getParsedCommandLineOfConfigFile(join(root, 'tsconfig.logic.json'), {}, {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: (d) => {
+      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    },
+  });
+  if (!parsed) throw new Error('tsconfig.logic.json unreadable');
+  return new Set(parsed.fileNames.map((f) => relative(root, f).split(sep).join('/')));
+}
+
+/** Every `.ts` file of the source folders, read from disk. */
+export function readSourceFiles(root: string = ROOT): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.ts')) files.set(path, readFileSync(join(root, path), 'utf8'));
+    }
+  };
+  for (const folder of SOURCE_FOLDERS) walk(folder);
+  return files;
+}
+
+/** Every breach of every rule, one line each; empty when the graph keeps them all. */
+export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<string>): string[] {
+  const edges = importGraph(files);
+  const shipped = edges.filter((e) => !isTestFile(e.from));
+  return [
+    ...fileCycles(edges).map((c) => `file cycle: ${c.join(' ↔ ')}`),
+    ...folderCycles(shipped).map((c) => `folder cycle: ${c.join(' ↔ ')}`),
+    ...folderBreaches(edges),
+    ...unlistedFaces(files),
+    ...pageFreeImportBreaches(edges, pageFree),
+    ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
+  ];
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const breaches = importGraphBreaches(readSourceFiles(), pageFreeModules());
+  for (const breach of breaches) console.log(breach);
+  console.log(breaches.length === 0 ? 'import graph: every rule kept' : `import graph: ${breaches.length} breaches`);
+  process.exitCode = breaches.length === 0 ? 0 : 1;
+}
