@@ -76,6 +76,11 @@ export interface AppOptions {
   width?: number;
   /** Wait for the first screen to replace the splash (default true). */
   waitForScreen?: boolean;
+  /**
+   * Install the page clock before the app loads, so that every timer the app sets is a fake one
+   * (time still flows as usual until `holdClock`; then only `page.clock.runFor` and the like move it).
+   */
+  clock?: boolean;
 }
 
 function fakeHostScript(input: { objects: Record<string, readonly string[]>; answers: HostAnswers }) {
@@ -138,6 +143,7 @@ export async function openApp(options: AppOptions = {}, shared?: Shared): Promis
     const objects = Object.fromEntries(chosen.map((o) => [o, HOST_OBJECTS[o]]));
     await context.addInitScript(fakeHostScript, { objects, answers: options.host.answers ?? {} });
   }
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (e) => pageErrors.push(e));
@@ -338,6 +344,25 @@ export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
+}
+
+/**
+ * Stops the page clock where it stands (open the app with `clock: true` for the app's own timers
+ * to be fake). From here time moves only by `page.clock.runFor` / `fastForward`, or again as usual
+ * after `page.clock.resume()`.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // The clock flows on while this asks for its time, so stop it a moment later (a few ms of the
+  // usual flow, never a jump past a timer the test is about); try again should that moment be gone.
+  for (let margin = 5; ; margin *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (error) {
+      if (margin >= 160 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -676,30 +701,36 @@ export async function seedPlayableRecordings(page: Page, records: Record<string,
 // The audio the page plays
 
 /**
- * Starts watching the page's audio: every verse key that begins playing is appended to
- * `window.__played`, and every media element that is asked to play is kept in `window.__media`
- * (the ayah player's element is made on first use, so call this before the first play).
+ * Starts watching the page's audio: every player state (`window.__states`), every verse key that
+ * begins playing (`__played`) or plays to its end (`__ended`), and every call of a media element's
+ * `play()` (`__playCalls`, the element kept in `__media`). Each entry has the page time `at`. The
+ * ayah player's element is made on first use, so call this before the first play.
  */
 export function watchAudio(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as any;
     if (w.__played) return;
+    w.__states = [];
     w.__played = [];
     w.__ended = [];
+    w.__playCalls = [];
     w.__media = new Set();
     addEventListener('zm3-audio-state', (e: any) => {
+      w.__states.push({ state: e.detail?.state, key: e.detail?.key ?? '', at: performance.now() });
       if (e.detail?.state === 'playing') w.__played.push({ key: e.detail.key, at: performance.now() });
     });
     addEventListener('zm3-audio-ended', (e: any) => w.__ended.push({ key: e.detail?.key, at: performance.now() }));
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__media.add(this);
+      w.__playCalls.push({ key: this.currentSrc || this.src, at: performance.now() });
       return play.call(this);
     };
   });
 }
 
 export interface AudioMoment {
+  /** The verse key (for a play call: the element's source). */
   key: string;
   /** The page's time of the moment (`performance.now()`, which the page clock drives once installed). */
   at: number;
@@ -715,6 +746,19 @@ export function endedKeys(page: Page): Promise<AudioMoment[]> {
   return page.evaluate(() => [...(window as any).__ended]);
 }
 
+/**
+ * Every request to play since `watchAudio`, at the moment it is made: a media element's `play()`
+ * (a replay of the loaded verse) and the player's "stopped" state that starts every new verse.
+ * Unlike `playedKeys` these are seen synchronously, so a request a timer made is counted as soon as
+ * `page.clock.runFor` returns.
+ */
+export function playRequests(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as any;
+    return w.__playCalls.length + w.__states.filter((s: { state: string }) => s.state === 'stopped').length;
+  });
+}
+
 /** The ayah player's element as the page sees it: its source and position. */
 export function verseElement(page: Page): Promise<{ src: string; time: number; paused: boolean } | null> {
   return page.evaluate(() => {
@@ -722,6 +766,44 @@ export function verseElement(page: Page): Promise<{ src: string; time: number; p
     const el = list[list.length - 1];
     return el ? { src: el.currentSrc || el.src, time: el.currentTime, paused: el.paused } : null;
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The microphone
+
+/**
+ * Counts the non-empty slices of audio every web recorder made from now on delivers, and their
+ * bytes (`window.__recordedSlices`, `__recordedBytes`); the app makes its recorder when a
+ * recording starts.
+ */
+export function watchRecorder(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as any;
+    if (w.__recordedSlices !== undefined) return;
+    w.__recordedSlices = 0;
+    w.__recordedBytes = 0;
+    const Base = w.MediaRecorder as typeof MediaRecorder;
+    w.MediaRecorder = class extends Base {
+      constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+        super(...args);
+        this.addEventListener('dataavailable', (e: BlobEvent) => {
+          if (!e.data || e.data.size === 0) return;
+          w.__recordedSlices += 1;
+          w.__recordedBytes += e.data.size;
+        });
+      }
+    };
+  });
+}
+
+/**
+ * Waits until the web recorders have delivered `slices` more non-empty slices of real audio than
+ * when called (each slice is 250 ms of microphone time), and yields the new total.
+ */
+export async function waitForRecordedAudio(page: Page, slices = 1): Promise<number> {
+  const before = await page.evaluate(() => (window as any).__recordedSlices as number);
+  await page.waitForFunction(([n]) => (window as any).__recordedSlices >= n, [before + slices] as const, { timeout: 15_000 });
+  return page.evaluate(() => (window as any).__recordedSlices as number);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAudioServer, makeVerseMp3, type AudioServer } from './audio-server.ts';
 import { bundlePage, bundleEntry, openBundle, serveBundle, type BundleSession } from './bundle.ts';
-import { hostCalls, type FakeHostOptions } from './app-page.ts';
+import { holdClock, hostCalls, type FakeHostOptions } from './app-page.ts';
 import { launchBrowser, type RunningServer } from './harness.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
@@ -28,12 +28,24 @@ afterAll(async () => {
   await Promise.all([browser?.close(), audioServer?.close(), pageServer?.close()]);
 });
 
-async function openPlayer(host?: FakeHostOptions): Promise<Page> {
+/** Opens the player's page; with `held`, the page clock stands still (the load time-out runs only by `page.clock`). */
+async function openPlayer(host?: FakeHostOptions, held = false): Promise<Page> {
   audioServer.reset();
-  const session = await openBundle(ENTRY, { host, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: TIMEOUT_MS } }, { browser, server: pageServer });
+  const session = await openBundle(ENTRY, { host, clock: held, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: TIMEOUT_MS } }, { browser, server: pageServer });
   open.push(session);
   await session.page.waitForFunction(() => '__audio' in window);
+  if (held) await holdClock(session.page);
   return session.page;
+}
+
+/** Whether the page's promise `window.__pending` has settled, and with what. */
+const pending = (page: Page) => page.evaluate(() => (window as any).__pending.state as 'pending' | boolean);
+function startPlay(page: Page, surah: number, ayah: number): Promise<void> {
+  return page.evaluate(([s, a]) => {
+    const w = window as any;
+    w.__pending = { state: 'pending' };
+    w.__audio.playAyah('husary', s, a).then((ok: boolean) => (w.__pending.state = ok));
+  }, [surah, ayah] as const);
 }
 
 type AudioEvent = { name: string; detail: Record<string, unknown>; at: number };
@@ -140,7 +152,7 @@ describe('superseded requests', () => {
   });
 
   it('two quick failing requests: only the second failure is reported', async () => {
-    const page = await openPlayer();
+    const page = await openPlayer(undefined, true);
     audioServer.behave(V11, 'never');
     audioServer.behave(V12, 404);
     const results = await page.evaluate(() => {
@@ -149,7 +161,7 @@ describe('superseded requests', () => {
     });
     expect(results).toEqual([false, false]);
     // Past the first request's time-out, nothing more arrives.
-    await page.waitForTimeout(TIMEOUT_MS + 300);
+    await page.clock.runFor(TIMEOUT_MS + 300);
     const errors = (await events(page)).filter((e) => e.name === 'zm3-audio-error');
     expect(errors.map((e) => e.detail)).toEqual([{ key: 'husary:1:2', reciterKey: 'husary', surahNo: 1, ayahNo: 2 }]);
     // The key and context stay set until the next stop.
@@ -159,32 +171,40 @@ describe('superseded requests', () => {
 
 describe('failing sources', () => {
   it('a server that never answers is abandoned after the load time-out and the error follows', async () => {
-    const page = await openPlayer();
+    const page = await openPlayer(undefined, true);
     audioServer.behave(V11, 'never');
-    const started = Date.now();
-    expect(await play(page, 1, 1)).toBe(false);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(TIMEOUT_MS - 50);
-    expect(elapsed).toBeLessThan(TIMEOUT_MS + 3000);
+    await startPlay(page, 1, 1);
+    await expect.poll(() => audioServer.requests.includes(V11)).toBe(true);
+    await page.clock.runFor(TIMEOUT_MS - 1);
+    expect(await pending(page)).toBe('pending');
+    expect(await events(page)).not.toContainEqual(expect.objectContaining({ name: 'zm3-audio-error' }));
+    await page.clock.runFor(1);
+    await expect.poll(() => pending(page)).toBe(false);
     const error = await waitForEvent(page, 'zm3-audio-error');
     expect(error.detail).toEqual({ key: 'husary:1:1', reciterKey: 'husary', surahNo: 1, ayahNo: 1 });
   });
 
   it.each([404, 500] as const)('an answer %i fails at once with the error', async (status) => {
-    const page = await openPlayer();
+    // The page clock stands still: the answer, not the load time-out, ends the request.
+    const page = await openPlayer(undefined, true);
     audioServer.behave(V11, status);
-    const started = Date.now();
     expect(await play(page, 1, 1)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
     expect((await waitForEvent(page, 'zm3-audio-error')).detail.key).toBe('husary:1:1');
   });
 
   it('a slow answer within the time-out still plays; one beyond it is abandoned', async () => {
-    const page = await openPlayer();
+    const page = await openPlayer(undefined, true);
+    // The answer comes after the page clock has run to just short of the time-out.
     audioServer.behave(V11, { delayMs: 400 });
-    expect(await play(page, 1, 1)).toBe(true);
+    await startPlay(page, 1, 1);
+    await page.clock.runFor(TIMEOUT_MS - 1);
+    await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(true);
+    // The answer is still on its way when the time-out comes.
     audioServer.behave(V12, { delayMs: TIMEOUT_MS + 1500 });
-    expect(await play(page, 1, 2)).toBe(false);
+    await startPlay(page, 1, 2);
+    await expect.poll(() => audioServer.requests.includes(V12)).toBe(true);
+    await page.clock.runFor(TIMEOUT_MS);
+    await expect.poll(() => pending(page)).toBe(false);
   });
 
   it('a file of a verse the server lacks fails with the error of that verse', async () => {

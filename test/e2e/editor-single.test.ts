@@ -295,12 +295,13 @@ describe('deleting an assignment', () => {
   it('does nothing when the area locked while the question was open', async () => {
     await withApp({ state: { profile: await supervisedProfile(), assignments: [fatiha('a-1')] } }, async (page) => {
       await enterSupervisor(page, 'plan');
-      await page.click(`${ED.activeRows} [data-action="delete-assignment"]`);
+      // Through the page hook, which resolves once the action's handler has finished.
+      const deleting = executeAction(page, 'delete-assignment', { id: 'a-1' });
       await page.waitForSelector(ED.dialog);
       await setVisibility(page, 'hidden');
       await clearToast(page);
       await page.click(ED.dialogConfirm);
-      await page.waitForTimeout(200);
+      await deleting;
       const stored = (await storedState(page))!;
       expect(stored.assignments.map((a: { id: string }) => a.id)).toEqual(['a-1']);
       expect((stored.audit ?? []).some((e: { action: string }) => e.action === 'assignment-deleted')).toBe(false);

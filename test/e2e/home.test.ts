@@ -311,7 +311,8 @@ describe('the home screen', () => {
       expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختر الحفظ أو المراجعة.`]);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([SCRIPT_PAYLOAD.replace(/\s+/g, ' ')]);
       expect(await page.locator('#app img:not(.brand-icon), #app script').count()).toBe(0);
-      await page.waitForTimeout(100);
+      // An image at the payload's address has failed to load, so any copy of the payload would have run by now.
+      await page.evaluate(() => new Promise((done) => Object.assign(new Image(), { onerror: done, onload: done, src: 'x' })));
       expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
     });
   });

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
   MS,
+  PIN,
   clearToast,
   fatihaFiles,
   screenshot,
@@ -18,12 +19,13 @@ import {
   stopShared,
   storedRecordings,
   storedState,
+  waitForRecordedAudio,
   waitForToast,
+  watchRecorder,
   withMission,
   type Shared,
 } from './app-page.ts';
 
-const PIN = '2468';
 const VERSES = 7;
 const shared: Shared = {};
 let audio: AudioServer;
@@ -99,11 +101,12 @@ it('a family sets up, the supervisor plans Al-Fatiha, and the learner works thro
     await page.click(`${MS.action('set-stage')}[data-stage="recite"].primary`);
     await page.waitForSelector(MS.stage('recite'));
     await screenshot(page, 'journey-3-recite-360');
+    await watchRecorder(page);
     for (let i = 0; i < VERSES; i += 1) {
       await page.click(MS.recordButton);
       await page.waitForSelector(`${MS.recordButton}.recording`);
       if (i === 0) await screenshot(page, 'journey-3b-recording-360');
-      await page.waitForTimeout(600);
+      await waitForRecordedAudio(page, 2);
       await clearToast(page);
       await page.click(MS.recordButton);
       await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.');
@@ -117,7 +120,7 @@ it('a family sets up, the supervisor plans Al-Fatiha, and the learner works thro
     await screenshot(page, 'journey-4-full-recite-360');
     await page.click(MS.recordButton);
     await page.waitForSelector(`${MS.recordButton}.recording`);
-    await page.waitForTimeout(1200);
+    await waitForRecordedAudio(page, 4);
     await clearToast(page);
     await page.click(MS.recordButton);
     await waitForToast(page, 'حُفظ تسميع النصاب كاملًا للمشرف.');

@@ -14,10 +14,12 @@ import {
   executeAction,
   fatihaFiles,
   fireHostEvent,
+  holdClock,
   hostCalls,
   ledgerEntries,
   missionState,
   openMissionScreen,
+  playRequests,
   playedKeys,
   press,
   startShared,
@@ -45,9 +47,10 @@ afterAll(async () => {
   await Promise.all([audio?.close(), stopShared(shared)]);
 });
 
+/** Listening to the seeded assignment; the page clock is installed, so a test can hold it and run the app's delays itself. */
 function listening(seed: MissionSeed) {
   audio.reset();
-  return { state: missionState({ ...seed, progress: { stage: 'listen', ...(seed.progress ?? {}) } }), settings: { remoteAudioBase: audio.url } };
+  return { state: missionState({ ...seed, progress: { stage: 'listen', ...(seed.progress ?? {}) } }), settings: { remoteAudioBase: audio.url }, clock: true };
 }
 
 const counter = (page: Page) => page.locator(MS.counter).innerText();
@@ -59,9 +62,17 @@ describe('the verse run', () => {
       await openMissionScreen(page);
       await watchAudio(page);
       expect(await counter(page)).toBe('استمعتِ ١ من ٣ مرات');
+      await holdClock(page);
       await press(page, 'listen-play');
       await waitForToast(page, 'استمعي ثم رددي الآية بعد القارئ.');
       await waitForProgress(page, "p.listened['1:1'] === 2");
+      // The replay waits 500 ms after the first end.
+      const asked = await playRequests(page);
+      await page.clock.runFor(499);
+      expect(await playRequests(page)).toBe(asked);
+      await page.clock.runFor(1);
+      expect(await playRequests(page)).toBe(asked + 1);
+      await page.clock.resume();
       await page.waitForFunction(() => document.querySelector('#app .listen-counter')?.textContent === 'استمعتِ ٢ من ٣ مرات');
       await waitForProgress(page, "p.listened['1:1'] === 3 && p.verseIndex === 1");
       await waitForToast(page, 'أحسنتِ الترديد، ننتقل للآية التالية.');
@@ -73,11 +84,13 @@ describe('the verse run', () => {
       const played = await playedKeys(page);
       expect(played.map((p) => p.key)).toEqual(['husary:1:1', 'husary:1:1']);
       expect(ended.map((e) => e.key)).toEqual(['husary:1:1', 'husary:1:1']);
-      // The replay waits 500 ms after the first end (timer granularity allows a little less).
-      expect(played[1].at - ended[0].at).toBeGreaterThan(450);
       // The next verse does not start by itself.
-      await page.waitForTimeout(700);
+      await holdClock(page);
+      const moved = await playRequests(page);
+      await page.clock.runFor(700);
+      expect(await playRequests(page)).toBe(moved);
       expect(await playedKeys(page)).toHaveLength(2);
+      await page.clock.resume();
 
       await press(page, 'listen-play');
       await waitForProgress(page, "p.listened['1:2'] === 2");
@@ -90,8 +103,8 @@ describe('the verse run', () => {
 
       // Heard once more at the target: counted no higher, and no second award.
       await press(page, 'listen-play');
+      // The player's end reaches the screen before the watcher (whose listener came later).
       await page.waitForFunction(() => (window as any).__ended.length === 6);
-      await page.waitForTimeout(100);
       expect((await storedProgress(page)).listened).toEqual({ '1:1': 3, '1:2': 3 });
       expect(await ledgerEntries(page, 'listen:')).toHaveLength(1);
     });
@@ -104,9 +117,14 @@ describe('the verse run', () => {
       await press(page, 'listen-play');
       await page.waitForFunction(() => (window as any).__played.length === 1);
       await page.click('#app .verse-nav button:last-child');
+      await waitForProgress(page, 'p.verseIndex === 1');
+      await holdClock(page);
+      const asked = await playRequests(page);
       await fireHostEvent(page, 'zm3-audio-ended', { key: 'husary:1:1' });
       await fireHostEvent(page, 'zm3-audio-ended', { key: 'husary:1:2' });
-      await page.waitForTimeout(700);
+      // Past the replay's 500 ms: nothing was asked to play.
+      await page.clock.runFor(700);
+      expect(await playRequests(page)).toBe(asked);
       const progress = await storedProgress(page);
       expect(progress.listened).toEqual({});
       expect(progress.verseIndex).toBe(1);
@@ -157,14 +175,21 @@ describe('the portion run', () => {
     await withMission(shared, listening({ toAyah: 4, progress: { verseIndex: 2 } }), async (page) => {
       await openMissionScreen(page);
       await watchAudio(page);
+      await holdClock(page);
       await press(page, 'listen-portion-toggle');
       await waitForToast(page, 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.');
       expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('■ إيقاف تكرار النصاب');
+      // The next verse is asked for 350 ms after the end of one.
+      await page.waitForFunction(() => (window as any).__ended.length === 1);
+      const asked = await playRequests(page);
+      await page.clock.runFor(349);
+      expect(await playRequests(page)).toBe(asked);
+      await page.clock.runFor(1);
+      expect(await playRequests(page)).toBe(asked + 1);
+      await page.clock.resume();
       await page.waitForFunction(() => (window as any).__played.length >= 5, null, { timeout: 20_000 });
       const played = await playedKeys(page);
       expect(played.slice(0, 5).map((p) => p.key)).toEqual(['husary:1:3', 'husary:1:4', 'husary:1:1', 'husary:1:2', 'husary:1:3']);
-      const ended = await endedKeys(page);
-      expect(played[1].at - ended[0].at).toBeGreaterThan(300);
       await waitForProgress(page, "p.verseIndex === 2 && p.listened['1:2'] === 1");
       expect((await storedProgress(page)).listened).toMatchObject({ '1:1': 1, '1:2': 1, '1:3': 1, '1:4': 1 });
       expect(await page.locator(MS.portionStatus).innerText()).toBe('الدورة المكتملة: ١ • الآية الحالية: ٣ من ٤');
@@ -203,7 +228,11 @@ describe('the portion run', () => {
       expect(box).toContain('يمكن تنزيل آيات هذا النصاب بصوت محمود خليل الحصري ثم إعادة التشغيل.');
       expect(await centre(page)).toContain('٢ من ٤');
       expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('🔁 تشغيل النصاب كاملًا باستمرار');
-      await page.waitForTimeout(800);
+      // Past the next verse's 350 ms: the loop asked for nothing more.
+      await holdClock(page);
+      const asked = await playRequests(page);
+      await page.clock.runFor(800);
+      expect(await playRequests(page)).toBe(asked);
       expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1']);
       // Another verse has no failure of its own; the failed verse still offers the download on return.
       await executeAction(page, 'mission-verse', { position: '0' });

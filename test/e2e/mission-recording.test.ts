@@ -14,6 +14,7 @@ import {
   clearToast,
   executeAction,
   fireHostEvent,
+  holdClock,
   ledgerEntries,
   missionState,
   openMissionScreen,
@@ -27,8 +28,10 @@ import {
   storedProgress,
   storedRecordings,
   storedState,
+  waitForRecordedAudio,
   waitForToast,
   watchAudio,
+  watchRecorder,
   withMission,
   type Shared,
 } from './app-page.ts';
@@ -45,10 +48,14 @@ async function startRecording(page: Page): Promise<void> {
   await page.waitForSelector(`${MS.recordButton}.recording`);
 }
 
-/** Records for a moment and stops by pressing the button; waits for the saved toast. */
-async function recordOnce(page: Page, saved: string, ms = 1200): Promise<void> {
+/**
+ * Records and stops by pressing the button; waits for the saved toast. On the web path it stops
+ * once the microphone has given half a second of sound; the host's recorder answers on the stop.
+ */
+async function recordOnce(page: Page, saved: string, web = true): Promise<void> {
+  if (web) await watchRecorder(page);
   await startRecording(page);
-  await page.waitForTimeout(ms);
+  if (web) await waitForRecordedAudio(page, 2);
   await clearToast(page);
   await press(page, 'toggle-recording');
   await waitForToast(page, saved);
@@ -58,13 +65,21 @@ async function recordOnce(page: Page, saved: string, ms = 1200): Promise<void> {
 describe('web recording with the fake microphone', () => {
   it('stops a verse recording by itself at the verse limit and a whole recitation at the full limit, saving each as a press would', async () => {
     const settings = { verseRecordingLimitMs: 2000, fullRecordingLimitMs: 3000 };
-    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }), settings }, async (page) => {
+    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }), settings, clock: true }, async (page) => {
       await openMissionScreen(page);
+      await watchRecorder(page);
+      await holdClock(page);
       await startRecording(page);
       expect(await recordButton(page)).toBe('أوقفي التسجيل');
       expect(await page.locator(MS.recallMask).innerText()).toContain('النص مخفي أثناء التسجيل');
-      await page.waitForFunction(() => document.querySelector('#app [data-recording-clock]')?.textContent === '٠٠:٠١');
-      await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.', 6000);
+      // Sound reaches the recorder; the recording's time is the page clock's.
+      await waitForRecordedAudio(page);
+      await page.clock.runFor(1000);
+      expect(await page.locator(MS.clock).innerText()).toBe('٠٠:٠١');
+      await page.clock.runFor(999);
+      expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
+      await page.clock.runFor(1);
+      await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.');
       const [verse] = await storedRecordings(page);
       expect(verse).toMatchObject({
         assignmentId: ASSIGNMENT_ID,
@@ -81,8 +96,7 @@ describe('web recording with the fake microphone', () => {
       expect(verse.id).toMatch(/^recording-\d+-/);
       expect(verse.mimeType).toMatch(/^audio\//);
       expect(verse.blobSize).toBeGreaterThan(0);
-      expect(verse.durationMs).toBeGreaterThanOrEqual(2000);
-      expect(verse.durationMs).toBeLessThan(3500);
+      expect(verse.durationMs).toBe(2000);
       expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
       expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([
         expect.objectContaining({ sourceKey: `voice-attempt:${ASSIGNMENT_ID}:1:1`, points: 1, reason: 'محاولة تسميع: الفَاتِحة 1' }),
@@ -94,13 +108,15 @@ describe('web recording with the fake microphone', () => {
       await page.waitForSelector(MS.stage('fullRecite'));
       expect(await recordButton(page)).toBe('ابدئي تسميع النصاب');
       await startRecording(page);
-      await page.waitForTimeout(2100);
+      await waitForRecordedAudio(page);
+      await page.clock.runFor(2999);
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
-      await waitForToast(page, 'حُفظ تسميع النصاب كاملًا للمشرف.', 6000);
+      await page.clock.runFor(1);
+      await waitForToast(page, 'حُفظ تسميع النصاب كاملًا للمشرف.');
       const full = (await storedRecordings(page)).find((r) => r.recordingKind === 'full-assignment')!;
       expect(full).toMatchObject({ verseKey: `assignment:${ASSIGNMENT_ID}:full`, surahName: 'سورة الفَاتِحة — الآيات 1 إلى 7', ayahNo: null });
       expect(full.verseRefs).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7']);
-      expect(full.durationMs).toBeGreaterThanOrEqual(3000);
+      expect(full.durationMs).toBe(3000);
       expect((await storedProgress(page)).fullRecitationAttemptedAt).toBeGreaterThan(0);
       expect(await ledgerEntries(page, 'full-recite-attempt:')).toEqual([
         expect.objectContaining({ points: 1, reason: 'محاولة تسميع النصاب كاملًا: سورة الفَاتِحة — الآيات 1 إلى 7' }),
@@ -172,7 +188,7 @@ describe('web recording with the fake microphone', () => {
       await page.click(MS.dialogConfirm);
       await page.waitForSelector(`${MS.recordButton}.recording`);
       expect(await page.locator(MS.recallMask).count()).toBe(1);
-      await page.waitForTimeout(1000);
+      await waitForRecordedAudio(page, 2);
       await clearToast(page);
       await press(page, 'toggle-recording');
       await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.');
@@ -233,7 +249,8 @@ describe('a web recorder that delivers no audio', () => {
   it('stores nothing, gives no points and says no clear sound reached the microphone', async () => {
     await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
       await openMissionScreen(page);
-      // A recorder whose data never arrives: the recording ends without a single slice.
+      // A recorder whose data never reaches the app: the recording ends without a single slice.
+      await watchRecorder(page);
       await page.evaluate(() => {
         const Base = window.MediaRecorder;
         class Silent extends Base {
@@ -245,7 +262,8 @@ describe('a web recorder that delivers no audio', () => {
         (window as any).MediaRecorder = Silent;
       });
       await startRecording(page);
-      await page.waitForTimeout(600);
+      // The microphone gives sound all the same.
+      await waitForRecordedAudio(page, 2);
       await press(page, 'toggle-recording');
       await waitForToast(page, 'لم يصل صوت واضح إلى الميكروفون.');
       expect(await storedRecordings(page)).toEqual([]);
@@ -291,7 +309,7 @@ describe('host recording', () => {
       expect((await snapshot(page)).transient).toMatchObject({ recordingStarting: false, recordingActive: false });
 
       await setHostAnswers(page, { 'TovelAudio.hasPermission': true });
-      await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', 300);
+      await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', false);
       const [saved] = await storedRecordings(page);
       expect(saved).toMatchObject({ mimeType: 'audio/wav', verseKey: '1:1' });
       expect(saved.blobSize).toBe(Buffer.from(wav, 'base64').length);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeSpokenWav } from './audio-server.ts';
 import { openBundle, serveBundle, type BundleSession } from './bundle.ts';
-import { hostCalls, setHostAnswers, type FakeHostOptions } from './app-page.ts';
+import { holdClock, hostCalls, setHostAnswers, waitForRecordedAudio, watchRecorder, type FakeHostOptions } from './app-page.ts';
 import { launchBrowser, type RunningServer } from './harness.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
@@ -23,8 +23,9 @@ afterAll(async () => {
   await Promise.all([browser?.close(), server?.close()]);
 });
 
-async function openRecorder(host?: FakeHostOptions): Promise<Page> {
-  const session = await openBundle(ENTRY, { host }, { browser, server });
+/** Opens the recorder's page; with `held`, the page clock stands still (a recording lasts what `page.clock` runs). */
+async function openRecorder(host?: FakeHostOptions, held = false): Promise<Page> {
+  const session = await openBundle(ENTRY, { host, clock: held }, { browser, server });
   open.push(session);
   const { page } = session;
   // Watch the microphone: every stream the page opens, so the test can see it released.
@@ -39,6 +40,8 @@ async function openRecorder(host?: FakeHostOptions): Promise<Page> {
     };
   });
   await page.waitForFunction(() => '__audio' in window);
+  await watchRecorder(page);
+  if (held) await holdClock(page);
   return page;
 }
 
@@ -73,18 +76,21 @@ function saveAndReadBack(page: Page, mimeType?: string) {
 
 describe('web recording', () => {
   it('captures about a second from the microphone, releases it, and stores a playable audio object', async () => {
-    const page = await openRecorder();
+    const page = await openRecorder(undefined, true);
     expect(await page.evaluate(() => (window as any).__audio.startLocalRecording())).toEqual({ status: 'recording', native: false });
-    await page.waitForTimeout(1000);
+    // A second of sound from the microphone, and a second on the page clock.
+    await waitForRecordedAudio(page, 4);
+    await page.clock.runFor(1000);
     const stopped = await page.evaluate(async () => {
       const w = window as any;
       w.__result = await w.__audio.stopLocalRecording();
-      return { size: w.__result.blob.size, type: w.__result.blob.type, durationMs: w.__result.durationMs, tracks: w.__streams.flatMap((s: MediaStream) => s.getTracks().map((t) => t.readyState)) };
+      return { size: w.__result.blob.size, type: w.__result.blob.type, durationMs: w.__result.durationMs, delivered: w.__recordedBytes, tracks: w.__streams.flatMap((s: MediaStream) => s.getTracks().map((t) => t.readyState)) };
     });
     expect(stopped.size).toBeGreaterThan(0);
+    // Every slice the recorder delivered, once each and nothing else.
+    expect(stopped.size).toBe(stopped.delivered);
     expect(stopped.type).toMatch(/^audio\//);
-    expect(stopped.durationMs).toBeGreaterThanOrEqual(950);
-    expect(stopped.durationMs).toBeLessThan(3000);
+    expect(stopped.durationMs).toBe(1000);
     expect(stopped.tracks).toEqual(['ended']);
 
     const back = await saveAndReadBack(page);
@@ -92,14 +98,13 @@ describe('web recording', () => {
     expect(back.type).toBe(stopped.type);
     expect(back.mimeType).toBe(stopped.type);
 
-    // The stored object decodes to about the second that was recorded.
+    // The stored object decodes to at least the second that was recorded.
     const seconds = await page.evaluate(async (id) => {
       const record = await (window as any).__audio.getRecording(id);
       const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(await record.blob.arrayBuffer());
       return decoded.duration;
     }, (await page.evaluate(() => (window as any).__audio.listRecordings()))[0].id);
-    expect(seconds).toBeGreaterThan(0.6);
-    expect(seconds).toBeLessThan(2);
+    expect(seconds).toBeGreaterThan(0.9);
 
     await expect(page.evaluate(() => (window as any).__audio.stopLocalRecording())).rejects.toThrow('not-recording');
   });

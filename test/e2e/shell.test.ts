@@ -13,6 +13,7 @@ import {
   executeAction,
   fireHostEvent,
   followRoute,
+  holdClock,
   hostCalls,
   pressBack,
   seededState,
@@ -233,14 +234,14 @@ describe('a page restored from the back-forward cache', () => {
 
 describe('screen awake and reading appearance', () => {
   it('the screen-awake request follows the route and the page visibility', async () => {
-    await withShell({ state: seededState(), host: {} }, async (page) => {
+    await withShell({ state: seededState(), host: {}, clock: true }, async (page) => {
       const lastAwake = async () => (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setKeepScreenOn').at(-1)?.args[0];
       expect(await lastAwake()).toBe(false);
       await shellNavigate(page, 'mushaf');
       expect(await lastAwake()).toBe(true);
       await setVisibility(page, 'hidden');
       expect(await lastAwake()).toBe(false);
-      await page.waitForTimeout(450); // the 200 ms refresh must keep it off while hidden
+      await page.clock.runFor(450); // the 200 ms refresh runs twice and must keep it off while hidden
       expect(await lastAwake()).toBe(false);
       await setVisibility(page, 'visible');
       expect(await lastAwake()).toBe(true);
@@ -327,6 +328,7 @@ describe('messages and dialogs', () => {
   it('a second toast replaces the first and stays its own full 4200 ms', async () => {
     await withShell({ state: seededState() }, async (page) => {
       await page.clock.install();
+      await holdClock(page);
       const text = () => page.evaluate(() => (document.getElementById('toast')?.hidden ? null : document.getElementById('toast')?.textContent));
       await page.evaluate(() => (window as any).zm3Test.toast('الأول'));
       await page.clock.runFor(3000);
@@ -343,6 +345,7 @@ describe('messages and dialogs', () => {
   it('celebrations overlap and each lasts 2300 ms', async () => {
     await withShell({ state: seededState() }, async (page) => {
       await page.clock.install();
+      await holdClock(page);
       await page.evaluate(() => (window as any).zm3Test.celebrate('أحسنتِ <b>'));
       await page.clock.runFor(1000);
       await page.evaluate(() => (window as any).zm3Test.celebrate('ثانية'));
