@@ -21,11 +21,9 @@ export const placeholderModule: ScreenModule = {
   owner: 'placeholders',
   hooks: {
     // Kept for the tabs whose screens are not built yet: their owners take these over.
-    tabChange: (ctx, name) => {
+    tabChange: (ctx) => {
       // Opening any tab closes the reward and entitlement editors (rewards administration).
       ctx.patchRoute({ editRewardId: null, editOrderId: null });
-      // The recordings review reads its list again whenever its tab opens.
-      if (name === 'recordings') ctx.transient.recordingsCache = null;
     },
   },
   routes: [

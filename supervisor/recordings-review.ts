@@ -336,6 +336,10 @@ export const recordingsReviewModule: ScreenModule = {
       ensureLoaded(ctx);
       placePlayer(root);
     },
+    // The list is read again whenever its tab opens.
+    tabChange: (ctx, name) => {
+      if (name === 'recordings') ctx.transient.recordingsCache = null;
+    },
     beforeNavigate: () => pauseRecordingPlayer(),
     pageHidden: () => pauseRecordingPlayer(),
     unload: () => releaseRecordingPlayer(),

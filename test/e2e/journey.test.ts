@@ -3,8 +3,9 @@
  * supervised use, the supervisor adds Al-Fatiha 1–7 and locks the area, the learner opens it,
  * confirms each meaning, listens to every verse three times from the verse-audio server, recites
  * each verse and then the whole assignment into the (fake) microphone, ends the day's work, and the
- * home screen shows the assignment waiting for the supervisor. A screenshot of every stage at
- * 360 px goes to test-results/.
+ * home screen shows the assignment waiting for the supervisor. The supervisor then logs in, turns
+ * automatic reviews on, listens to the whole recitation and approves every recording; the learner's
+ * home lists the review assignments. A screenshot of every stage at 360 px goes to test-results/.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -51,7 +52,7 @@ async function nextVerse(page: Page): Promise<void> {
   await page.click('#app .verse-nav button:last-child');
 }
 
-it('a family sets up, the supervisor plans Al-Fatiha, and the learner works through all four stages until it waits for the supervisor', { timeout: 180_000 }, async () => {
+it('a family sets up, the supervisor plans Al-Fatiha, the learner works through all four stages, and the supervisor listens and approves until home lists the reviews', { timeout: 180_000 }, async () => {
   await withMission(shared, { state: null, settings: { remoteAudioBase: audio.url } }, async (page) => {
     // The family chooses supervised use, names the learner and sets the supervisor's PIN.
     const setup = 'form[data-form="onboarding"]';
@@ -136,5 +137,55 @@ it('a family sets up, the supervisor plans Al-Fatiha, and the learner works thro
     expect(await page.locator('.celebration').innerText()).toContain('أحسنتِ، حُفظ تقدم جلسة اليوم!');
     expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('بانتظار المشرف');
     await screenshot(page, 'journey-5-home-waiting-360');
+
+    // The supervisor logs in, turns automatic reviews on, and opens the recordings.
+    await page.click('#app .bottom-nav [data-route="parent-login"]');
+    await page.fill('form[data-form="parent-login"] input[name="pin"]', PIN);
+    await page.click('form[data-form="parent-login"] button[type="submit"]');
+    await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
+    await page.click('#app [data-tab="progress"]');
+    await page.check('form[data-form="review-settings"] [name="autoReviews"]');
+    await clearToast(page);
+    await page.click('form[data-form="review-settings"] button[type="submit"]');
+    await waitForToast(page, 'حُفظت إعدادات المراجعة. تُطبق على الاعتمادات الجديدة فقط.');
+    await page.click('#app .supervisor-back-row button');
+    await page.click('#app [data-tab="recordings"]');
+    const rows = '#app [data-list="recordings"] .recording-row';
+    await page.waitForSelector(rows);
+    expect(await page.locator(rows).count()).toBe(VERSES + 1);
+
+    // Listening to the whole recitation in the review view, then approving it there.
+    await page.click(`${rows}:first-child [data-action="play-recording"]`);
+    await page.waitForFunction(() => {
+      const player = document.querySelector('[data-view="recording-review"] [data-recording-player] audio') as HTMLAudioElement | null;
+      return !!player && !player.paused && player.currentTime > 0;
+    });
+    await screenshot(page, 'journey-6-supervisor-listens-360');
+    await clearToast(page);
+    await page.click('[data-view="recording-review"] [data-action="approve-recording"]');
+    await waitForToast(page, 'تم اعتماد تسميع النصاب كاملًا.');
+    await page.click('[data-view="recording-review"] [data-action="close-recording-review"]');
+    // Then each verse, from the list: the last approval completes nothing twice.
+    for (let i = 0; i < VERSES; i += 1) {
+      const pending = `${rows}:has(.status-badge.gold) [data-action="approve-recording"]`;
+      await clearToast(page);
+      await page.click(pending);
+      await waitForToast(page, 'تم اعتماد الآية.');
+    }
+    const approved = (await storedState(page))!;
+    const progress = approved.progress[progressId];
+    expect(progress.approved).toHaveLength(VERSES);
+    expect(progress.completedAt).toBeGreaterThan(0);
+    expect(await points(page)).toEqual({ understand: 1, listen: 2, 'voice-attempt': VERSES, 'full-recite-attempt': 1, mastery: 10 });
+    expect(approved.assignments.filter((a: { kind: string }) => a.kind === 'review')).toHaveLength(4);
+
+    // The learner's home: the memorised assignment is done and its reviews wait in the review list.
+    await page.click('#app [data-action="lock-parent"]');
+    await page.waitForSelector('#app [data-screen="home"]');
+    await page.click('#app [data-action="home-kind"][data-kind="review"]');
+    const home = await page.locator('#app [data-screen="home"]').innerText();
+    expect(home).toContain('مراجعة 1 — ');
+    expect(home).toContain('مراجعة 4 — ');
+    await screenshot(page, 'journey-7-home-reviews-360');
   });
 });
