@@ -1,0 +1,280 @@
+/**
+ * The supervisor's review screens in Chromium, on the built app:
+ *   - the recordings tab with 80 stored recordings of about 2 MB each and 500 assignments: loading
+ *     the list (tile press to list drawn, the store read included), the same with 80 recordings of
+ *     a few bytes and, for comparison, reading every record's audio bytes (which the list does not
+ *     do: it keeps no audio object, the bytes are read on play), and drawing the
+ *     tab once the list is loaded (the review view's "كل التسجيلات" press, which draws the list);
+ *   - the progress tab at 6236 assignments (a full-Quran plan, one verse each): the tile press that
+ *     draws it, drawn a page of rows at a time.
+ * Each figure is the press itself (script and DOM) and the same with the style and layout it causes.
+ * Targets: the recordings tab ≤ 16 ms once loaded; the progress tab ≤ 50 ms.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const WARM_UP = 5;
+const RUNS = 25;
+const LOADS = 9;
+
+function localDay(offset: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const PROFILE = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' };
+
+/** 500 assignments of three verses each across the surahs. */
+function fiveHundred(): Record<string, unknown>[] {
+  return Array.from({ length: 500 }, (_, i) => ({
+    id: `bench-${i}`,
+    title: i % 3 === 0 ? '' : `نصاب رقم ${i}`,
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1 + (i % 114),
+    fromAyah: 1,
+    toAyah: 3,
+    dueDate: localDay((i % 60) - 20),
+    createdAt: 1_700_000_000_000 + i,
+    createdBy: 'supervisor',
+  }));
+}
+
+/** 80 recordings of the first assignments: one whole recitation and two verses per assignment, newest first. */
+function recordingMetadata(quran: QuranData): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; out.length < 80; i += 1) {
+    const surahNo = 1 + (i % 114);
+    const surahName = quran.surahs[surahNo - 1].name;
+    const base = { assignmentId: `bench-${i}`, assignmentLabel: `نصاب رقم ${i}`, surahNo, surahName, durationMs: 60_000, practice: i % 2 === 0, status: i % 5 === 0 ? 'approved' : 'review', mimeType: 'audio/webm' };
+    out.push({ ...base, id: `rec-${i}-full`, recordingKind: 'full-assignment', verseKey: `assignment:bench-${i}:full`, ayahNo: null, createdAt: 1_700_100_000_000 + out.length * 1000 });
+    for (const ayah of [1, 2]) {
+      if (out.length < 80) out.push({ ...base, id: `rec-${i}-${ayah}`, recordingKind: 'ayah', verseKey: `${surahNo}:${ayah}`, ayahNo: ayah, createdAt: 1_700_100_000_000 + out.length * 1000 });
+    }
+  }
+  return out;
+}
+
+function seed(settings: { state: string }): void {
+  (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
+  if (!localStorage.getItem('bench-seeded')) {
+    localStorage.setItem('tovel-quran-v3-state', settings.state);
+    localStorage.setItem('bench-seeded', '1');
+  }
+}
+
+/** Writes the recordings into the store, each with `bytes` of audio, then clears the store first. */
+function storeRecordings(page: Page, records: Record<string, unknown>[], bytes: number): Promise<void> {
+  return page.evaluate(
+    async ([list, size]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tovel-quran-v3', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('recordings', { keyPath: 'id' });
+          store.createIndex('createdAt', 'createdAt', { unique: false });
+          store.createIndex('assignmentId', 'assignmentId', { unique: false });
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const audio = new Uint8Array(size);
+      for (let i = 0; i < size; i += 1) audio[i] = (i * 31) & 0xff;
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('recordings', 'readwrite');
+        const store = tx.objectStore('recordings');
+        store.clear();
+        for (const r of list) store.put({ ...r, blob: new Blob([audio], { type: 'audio/webm' }) });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [records, bytes] as const,
+  );
+}
+
+/** How long reading every record and all of its audio bytes takes (what the list does not do). */
+function readEveryBlob(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovel-quran-v3');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all = await new Promise<{ blob: Blob }[]>((resolve, reject) => {
+      const request = db.transaction('recordings', 'readonly').objectStore('recordings').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    let total = 0;
+    for (const r of all) total += (await r.blob.arrayBuffer()).byteLength;
+    if (total < all.length) throw new Error('No audio was read.');
+    return performance.now() - t0;
+  });
+}
+
+interface Timing {
+  draws: number[];
+  frames: number[];
+}
+
+function report(name: string, t: Timing, target: number | null): void {
+  const median = percentile(t.draws, 50);
+  const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${median <= target ? 'met' : 'missed'}]`;
+  console.log(`  ${name}: median ${median.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms${verdict}`);
+  console.log(`    with style and layout: median ${percentile(t.frames, 50).toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms`);
+}
+
+/** Tile press from the dashboard until the recordings list is drawn (the store read included). */
+function measureLoads(page: Page, loads: number): Promise<Timing> {
+  return page.evaluate(async (n) => {
+    const hook = (window as any).zm3Test;
+    const draws: number[] = [];
+    const frames: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      hook.tab('dashboard');
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="recordings"]')!;
+      const t0 = performance.now();
+      const drawn = new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.querySelector('#app [data-list="recordings"]')) {
+            watch.disconnect();
+            resolve();
+          }
+        });
+        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+      });
+      tile.click();
+      await drawn;
+      const t1 = performance.now();
+      void document.getElementById('app')!.getBoundingClientRect().height;
+      draws.push(t1 - t0);
+      frames.push(performance.now() - t0);
+    }
+    return { draws, frames };
+  }, loads);
+}
+
+/** The list drawn from the loaded list: the review view's "كل التسجيلات" press, the view reopened untimed. */
+function measureListDraws(page: Page): Promise<Timing & { rows: number; bytes: number }> {
+  return page.evaluate(
+    async ({ warmUp, runs }) => {
+      const hook = (window as any).zm3Test;
+      const draws: number[] = [];
+      const frames: number[] = [];
+      const open = (hook.snapshot().transient.recordingsCache as { id: string }[])[0];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        hook.setTransient({ reviewingRecording: open });
+        hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const close = document.querySelector<HTMLButtonElement>('#app [data-action="close-recording-review"]')!;
+        const t0 = performance.now();
+        close.click(); // closing draws the list synchronously
+        const t1 = performance.now();
+        void document.getElementById('app')!.getBoundingClientRect().height;
+        const t2 = performance.now();
+        if (!document.querySelector('#app [data-list="recordings"]')) throw new Error('The list was not drawn.');
+        if (i >= warmUp) {
+          draws.push(t1 - t0);
+          frames.push(t2 - t0);
+        }
+      }
+      return { draws, frames, rows: document.querySelectorAll('#app .recording-row').length, bytes: document.getElementById('app')!.innerHTML.length };
+    },
+    { warmUp: WARM_UP, runs: RUNS },
+  );
+}
+
+/** Tile press from the dashboard that draws the progress tab. */
+function measureProgress(page: Page): Promise<Timing & { rows: number; bytes: number }> {
+  return page.evaluate(
+    async ({ warmUp, runs }) => {
+      const hook = (window as any).zm3Test;
+      const draws: number[] = [];
+      const frames: number[] = [];
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        hook.tab('dashboard');
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="progress"]')!;
+        const t0 = performance.now();
+        tile.click(); // the tab press draws synchronously
+        const t1 = performance.now();
+        void document.getElementById('app')!.getBoundingClientRect().height;
+        const t2 = performance.now();
+        if (!document.querySelector('#app [data-list="progress"]')) throw new Error('The progress tab was not drawn.');
+        if (i >= warmUp) {
+          draws.push(t1 - t0);
+          frames.push(t2 - t0);
+        }
+      }
+      return { draws, frames, rows: document.querySelectorAll('#app .progress-row').length, bytes: document.getElementById('app')!.innerHTML.length };
+    },
+    { warmUp: WARM_UP, runs: RUNS },
+  );
+}
+
+async function openArea(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
+  await page.evaluate(() => {
+    const hook = (window as any).zm3Test;
+    hook.setTransient({ parentUnlocked: true });
+    hook.navigate('parent', { parentTab: 'dashboard' });
+  });
+  await page.waitForSelector('#app [data-screen="parent"]');
+}
+
+export default async function reviewBench(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const browser = await launchBrowser();
+  const server = await serveStatic(DIST);
+  try {
+    // Recordings: 80 × 2 MB, then 80 × 16 bytes, over 500 assignments.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+    await context.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: fiveHundred() }) });
+    const page = await context.newPage();
+    await openArea(page, server.url);
+    const records = recordingMetadata(quran);
+    console.log('recordings tab, 500 assignments');
+    for (const [label, bytes] of [['80 recordings of 2 MB', 2 * 1024 * 1024], ['80 recordings of 16 bytes', 16]] as const) {
+      await storeRecordings(page, records, bytes);
+      report(`${label}: tile press to list drawn (store read included)`, await measureLoads(page, LOADS), null);
+      if (bytes > 16) console.log(`  for comparison, reading every record with its audio bytes: ${(await readEveryBlob(page)).toFixed(0)} ms`);
+      const drawn = await measureListDraws(page);
+      console.log(`  ${label}: ${drawn.rows} rows, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
+      report(`${label}: list drawn from the loaded list`, drawn, 16);
+    }
+    await context.close();
+
+    // Progress: the full-Quran plan, one verse per portion.
+    const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, dayInterval: 1, startDate: localDay(-3), title: 'ختمة كاملة', kind: 'memorize' });
+    const saved = savedPlanRecords(portions, 'supervisor');
+    if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+    const progress: Record<string, unknown> = {};
+    for (let i = 0; i < saved.assignments.length; i += 9) progress[saved.assignments[i].id] = { approved: [], selfRating: 'ready', selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }] };
+    const big = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+    await big.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: [saved.plan], progress }) });
+    const bigPage = await big.newPage();
+    await openArea(bigPage, server.url);
+    const drawn = await measureProgress(bigPage);
+    console.log(`progress tab, 6236 assignments: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
+    report('tile press to tab drawn', drawn, 50);
+    await big.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
