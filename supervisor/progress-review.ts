@@ -114,7 +114,7 @@ function savedIntervals(state: StateRecord): number[] {
   }
 }
 
-/** The review-settings card with the form `review-settings` (supervised use; the settings tab places it). */
+/** The review-settings card with the form `review-settings` (supervised use; drawn in the settings tab). */
 export function reviewSettingsCard(ctx: ShellContext): Markup | null {
   if (ctx.independentMode()) return null;
   const settings = ctx.state.settings;
@@ -211,7 +211,7 @@ function ledgerCard(state: StateRecord): Markup {
   </section>`;
 }
 
-/** The progress tab: the editor when open, every assignment newest added first (a page at a time), the ledger, the review settings. */
+/** The progress tab: the editor when open, every assignment newest added first (a page at a time), the ledger. */
 export function renderParentProgress(ctx: ShellContext): Markup {
   const all = (Array.isArray(ctx.state.assignments) ? ctx.state.assignments : []).filter((a) => !!a && typeof a.id === 'string');
   const limit = listLimit(ctx);
@@ -223,8 +223,7 @@ export function renderParentProgress(ctx: ShellContext): Markup {
       ${rows.length === 0 ? html`<p class="muted empty-note">${PROGRESS_MESSAGES.empty}</p>` : html`<ul class="assignment-list">${rows.map((a) => progressRow(ctx, a))}</ul>`}
       ${moreButton(all.length - rows.length)}
     </section>
-    ${ledgerCard(ctx.state)}
-    ${reviewSettingsCard(ctx)}`;
+    ${ledgerCard(ctx.state)}`;
 }
 
 // ---- The manual achievement and the memorisation log ----

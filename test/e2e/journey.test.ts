@@ -143,7 +143,7 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await page.fill('form[data-form="parent-login"] input[name="pin"]', PIN);
     await page.click('form[data-form="parent-login"] button[type="submit"]');
     await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
-    await page.click('#app [data-tab="progress"]');
+    await page.click('#app [data-tab="settings"]');
     await page.check('form[data-form="review-settings"] [name="autoReviews"]');
     await clearToast(page);
     await page.click('form[data-form="review-settings"] button[type="submit"]');

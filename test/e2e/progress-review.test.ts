@@ -327,7 +327,7 @@ describe('review settings', () => {
   it('refuses bad intervals and saves good ones with digits of either kind', async () => {
     await withApp(seeded({ settings: { autoReviews: false } }), async (page) => {
       await enterSupervisor(page);
-      await openTab(page, 'progress');
+      await openTab(page, 'settings');
       const form = 'form[data-form="review-settings"]';
       expect(await page.inputValue(`${form} [name="reviewIntervals"]`)).toBe('1، 3، 7، 30');
       await page.fill(`${form} [name="reviewIntervals"]`, '0, 3');
