@@ -104,6 +104,7 @@ function yieldToPage(): Promise<void> {
 // base64url without padding
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const ALPHABET_CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const DECODE_TABLE = (() => {
   const table = new Int16Array(128).fill(-1);
   for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
@@ -115,11 +116,20 @@ const DECODE_TABLE = (() => {
 /** Slice size (in base64 characters, a multiple of 4) after which long work gives the page a turn. */
 const SLICE_CHARS = 1 << 20;
 
-/** `bytes` in base64url without trailing "=". */
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array, options: { alphabet: 'base64url'; omitPadding: true }) => string;
+}
+interface NativeBase64Maker {
+  fromBase64?: (text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'loose' }) => Bytes;
+}
+
+/** `bytes` in base64url without trailing "=" (the platform's own encoder where it has one). */
 export async function toBase64Url(bytes: Uint8Array): Promise<string> {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes, { alphabet: 'base64url', omitPadding: true });
   const parts: string[] = [];
   const sliceBytes = (SLICE_CHARS / 4) * 3;
-  const codes = new Uint16Array(Math.min(SLICE_CHARS, Math.ceil(bytes.length / 3) * 4));
+  const codes = new Uint8Array(Math.min(SLICE_CHARS, Math.ceil(bytes.length / 3) * 4));
   for (let start = 0; start < bytes.length; start += sliceBytes) {
     if (start > 0) await yieldToPage();
     const end = Math.min(bytes.length, start + sliceBytes);
@@ -127,27 +137,22 @@ export async function toBase64Url(bytes: Uint8Array): Promise<string> {
     let i = start;
     for (; i + 2 < end; i += 3) {
       const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      codes[n++] = ALPHABET.charCodeAt(v >> 18);
-      codes[n++] = ALPHABET.charCodeAt((v >> 12) & 63);
-      codes[n++] = ALPHABET.charCodeAt((v >> 6) & 63);
-      codes[n++] = ALPHABET.charCodeAt(v & 63);
+      codes[n++] = ALPHABET_CODES[v >> 18];
+      codes[n++] = ALPHABET_CODES[(v >> 12) & 63];
+      codes[n++] = ALPHABET_CODES[(v >> 6) & 63];
+      codes[n++] = ALPHABET_CODES[v & 63];
     }
     if (i < end) {
       const rest = end - i;
       const v = (bytes[i] << 16) | (rest > 1 ? bytes[i + 1] << 8 : 0);
-      codes[n++] = ALPHABET.charCodeAt(v >> 18);
-      codes[n++] = ALPHABET.charCodeAt((v >> 12) & 63);
-      if (rest > 1) codes[n++] = ALPHABET.charCodeAt((v >> 6) & 63);
+      codes[n++] = ALPHABET_CODES[v >> 18];
+      codes[n++] = ALPHABET_CODES[(v >> 12) & 63];
+      if (rest > 1) codes[n++] = ALPHABET_CODES[(v >> 6) & 63];
     }
-    parts.push(codesToText(codes, n));
+    // The codes are ASCII, which the UTF-8 decoder turns into text in one native step.
+    parts.push(utf8Text(codes.subarray(0, n)));
   }
   return parts.join('');
-}
-
-function codesToText(codes: Uint16Array, length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i += 8192) out += String.fromCharCode(...codes.subarray(i, Math.min(length, i + 8192)));
-  return out;
 }
 
 /**
@@ -155,6 +160,14 @@ function codesToText(codes: Uint16Array, length: number): string {
  * character and on a length that no padding can complete.
  */
 export async function fromBase64Url(text: string): Promise<Bytes> {
+  const native = (Uint8Array as NativeBase64Maker).fromBase64;
+  if (typeof native === 'function' && !/[+/]/.test(text)) {
+    try {
+      return native(text, { alphabet: 'base64url', lastChunkHandling: 'loose' });
+    } catch {
+      // Characters outside the alphabet: the reader below refuses them the same way.
+    }
+  }
   const body = text.replace(/=+$/, '');
   if (body.length % 4 === 1) throw new Error('base64-length');
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));

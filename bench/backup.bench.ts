@@ -1,0 +1,101 @@
+/**
+ * The encrypted backup of a whole-Quran family record (6236 one-verse assignments) in Chromium:
+ * export (`encodeBackup`) and import (`decodeBackup`, then `mergeState` as the restore does), each
+ * against PBKDF2 alone with the same 210000 iterations in the same page, interleaved in random
+ * order; medians of 7 rounds and their ratios. Two records: a fresh plan (no progress yet) and one
+ * where every assignment has progress, points and history. Measured unthrottled and with the page's
+ * CPU slowed 4× like a mid-range phone: the throttling slows the page's own work (JSON, base64,
+ * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one.
+ * Nothing here asserts a time.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
+import { launchBrowser } from '../test/e2e/harness.ts';
+
+const ENTRY = 'test/e2e/entries/backup-entry.ts';
+const ROUNDS = 7;
+
+interface Round {
+  floor: number;
+  exportMs: number;
+  importMs: number;
+  bytes: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(page: Page, progressEvery: number): Promise<Round[]> {
+  await page.waitForFunction(() => '__backup' in window);
+  await page.evaluate('window.__name = (f) => f');
+  return (await page.evaluate(
+    async ({ rounds, progressEvery }) => {
+      const b = (window as any).__backup;
+      const state = b.buildFamilyRecord(6236, progressEvery);
+      const password = 'كلمة-مرور-الأسرة';
+      const time = async (work: () => Promise<unknown>) => {
+        const start = performance.now();
+        await work();
+        return performance.now() - start;
+      };
+      // One warm-up of each, so that the first round does not pay for compiling the code.
+      const warm = await b.encodeBackup(state, password);
+      b.mergeState((await b.decodeBackup(warm, password)).state);
+      await b.deriveOnly(password);
+      const out = [];
+      for (let i = 0; i < rounds; i += 1) {
+        const order = ['floor', 'export', 'import'].sort(() => Math.random() - 0.5);
+        const round = { floor: 0, exportMs: 0, importMs: 0, bytes: warm.length };
+        let file = warm;
+        for (const step of order) {
+          if (step === 'floor') round.floor = await time(() => b.deriveOnly(password));
+          if (step === 'export') round.exportMs = await time(async () => (file = await b.encodeBackup(state, password)));
+          if (step === 'import') round.importMs = await time(async () => b.mergeState((await b.decodeBackup(warm, password)).state));
+        }
+        round.bytes = file.length;
+        out.push(round);
+      }
+      return out;
+    },
+    { rounds: ROUNDS, progressEvery },
+  )) as Round[];
+}
+
+function print(title: string, rounds: Round[]): void {
+  const floor = median(rounds.map((r) => r.floor));
+  const exp = median(rounds.map((r) => r.exportMs));
+  const imp = median(rounds.map((r) => r.importMs));
+  const exportRatio = median(rounds.map((r) => r.exportMs / r.floor));
+  const importRatio = median(rounds.map((r) => r.importMs / r.floor));
+  console.log(`backup, ${title} (file ${(rounds[0].bytes / 1024 / 1024).toFixed(2)} MB, ${rounds.length} rounds):`);
+  console.log(`  PBKDF2 alone:          median ${floor.toFixed(1)} ms`);
+  console.log(`  export (encodeBackup): median ${exp.toFixed(1)} ms, ${exportRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
+  console.log(`  import (decode+merge): median ${imp.toFixed(1)} ms, ${importRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
+}
+
+export default async function run(): Promise<void> {
+  const browser = await launchBrowser();
+  const server = await serveBundle(ENTRY);
+  try {
+    for (const throttle of [1, 4]) {
+      for (const [label, every] of [['fresh whole-Quran plan', 0], ['progress on every assignment', 1]] as const) {
+        const session = await openBundle(ENTRY, {}, { browser, server });
+        try {
+          let cdp: CDPSession | null = null;
+          if (throttle > 1) {
+            cdp = await session.page.context().newCDPSession(session.page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          }
+          print(`6236 assignments, ${label}, CPU ${throttle}×`, await measure(session.page, every));
+        } finally {
+          await session.close();
+        }
+      }
+    }
+  } finally {
+    await server.close();
+    await browser.close();
+  }
+}
