@@ -11,6 +11,7 @@ import {
   type AccessView,
 } from '../supervisor/index.ts';
 import {
+  type CanRunOptions,
   type ShellContext,
   type ToastKind,
   type ActionArgs,
@@ -68,9 +69,9 @@ function guardRefusal(answer: GuardAnswer): Refusal | null {
   return { message: answer.refuse, kind: 'error' };
 }
 
-/** Every guard in order for an action: recording guards (unless dispatched early), access rule, the action's own guard. */
-export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: ActionInput): Refusal | null {
-  if (!record.early) {
+/** Every guard in order for an action: recording guards (unless dispatched early, or left out), access rule, the action's own guard. */
+export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: ActionInput, options: CanRunOptions = {}): Refusal | null {
+  if (!record.early && options.pastRecording !== true) {
     const refused = recordingRefusal(ctx, record.duringRecording);
     if (refused) return refused;
   }
@@ -78,9 +79,9 @@ export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: Act
 }
 
 /** Whether the named action would run now (no toast). Unknown names never run. */
-export function canRunAction(ctx: ShellContext, registry: Registry, name: ActionName, args: ActionArgs = {}): boolean {
+export function canRunAction(ctx: ShellContext, registry: Registry, name: ActionName, args: ActionArgs = {}, options: CanRunOptions = {}): boolean {
   const owned = registry.actions.get(name);
-  return owned !== undefined && actionRefusal(ctx, owned.record, args) === null;
+  return owned !== undefined && actionRefusal(ctx, owned.record, args, options) === null;
 }
 
 function refuse(ctx: ShellContext, refusal: Refusal): void {

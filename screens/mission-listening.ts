@@ -305,7 +305,7 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
 function syncResumeButton(ctx: ShellContext): void {
   if (typeof document === 'undefined') return;
   const button = document.querySelector<HTMLButtonElement>('#app [data-action="listen-resume"]');
-  if (button) button.disabled = !canResumeListening(openMission(ctx));
+  if (button) button.disabled = !ctx.canRun('listen-resume', { id: button.dataset.id });
 }
 
 export const missionListeningModule: ScreenModule = {
@@ -322,6 +322,7 @@ export const missionListeningModule: ScreenModule = {
     },
     {
       name: 'listen-resume',
+      guard: (ctx, args) => canResumeListening(missionOf(ctx, args.id)),
       perform: async (ctx, args) => {
         stopAutoScroll();
         const view = missionOf(ctx, args.id);
@@ -358,7 +359,13 @@ export const missionListeningModule: ScreenModule = {
     },
     {
       name: 'download-assignment',
-      guard: (ctx, args) => missionOf(ctx, args.id) !== null,
+      // Not once every verse of the portion is on the device.
+      guard: (ctx, args) => {
+        const view = missionOf(ctx, args.id);
+        if (!view) return false;
+        const { completed, total } = downloadCounts(view);
+        return !(total > 0 && completed >= total);
+      },
       perform: (ctx, args) => {
         const view = missionOf(ctx, args.id);
         if (!view) return;

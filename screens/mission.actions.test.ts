@@ -177,6 +177,17 @@ describe('owners forget their values on navigation', () => {
     const after = await h.follow('learner-plans');
     expect(after.route.name).toBe('learner-plans');
     expect(after.route.formDrafts).toEqual({ assignment: { title: 'x', kind: 'review' }, 'multi-plan': { kind: 'review' } });
+    // The planner's form is drawn with the kept values.
+    const form = after.markup.slice(after.markup.indexOf('data-form="assignment"'));
+    expect(form).toContain('name="title" maxlength="80" value="x"');
+    expect(form).toMatch(/<select name="kind"><option value="memorize" >[^<]*<\/option><option value="review" selected>/);
+    // A typed value survives the next draw; a kept choice the list no longer offers falls back to the default.
+    const typed = await h.change({ form: 'assignment', field: 'toAyah', value: '5', values: { toAyah: '5', surahNo: '999' } });
+    expect(typed.route.formDrafts?.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
+    h.ctx.render();
+    const redrawn = h.snapshot().markup;
+    expect(redrawn).toContain('name="toAyah" inputmode="numeric" step="1" min="1" max="7" value="5"');
+    expect(redrawn).toContain('<option selected value="1">');
   });
 
   it('leaving the supervisor area locks it', async () => {

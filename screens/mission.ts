@@ -31,7 +31,7 @@ import {
   nextSelfRatingHistory,
   readPortionSession,
 } from './mission-logic.ts';
-import { canResumeListening, downloadCounts, stopMissionListening } from './mission-listening.ts';
+import { downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
@@ -65,6 +65,12 @@ function isRecitationStage(stage: LearningStage): boolean {
   return stage === 'recite' || stage === 'fullRecite';
 }
 
+/** Whether `position` names a verse of the open mission (0 up to its last verse). */
+function isVersePosition(view: MissionView | null, position: unknown): boolean {
+  const n = Number(position);
+  return !!view && typeof position === 'string' && position.trim() !== '' && Number.isInteger(n) && n >= 0 && n < view.verses.length;
+}
+
 function isRecording(ctx: ShellContext): boolean {
   return ctx.transient.recordingActive || ctx.transient.recordingStarting;
 }
@@ -84,18 +90,19 @@ export function stepper(view: MissionView): Markup {
 }
 
 /** Previous and next buttons around "{surah} — {number}" over "{position} من {count}". */
-export function verseNavigation(view: MissionView): Markup {
+export function verseNavigation(ctx: ShellContext, view: MissionView): Markup {
   const count = view.verses.length;
   const verse = view.verse;
-  const first = view.index <= 0;
-  const last = view.index >= count - 1;
+  // Pressable while recording, so that the press says why it is refused.
+  const to = (index: number) => ({ position: String(index) });
+  const offered = (index: number) => (ctx.canRun('mission-verse', to(index), { pastRecording: true }) ? null : html`disabled`);
   return html`<div class="verse-nav">
-    <button type="button" class="button" ${actionAttrs('mission-verse', { position: String(view.index - 1) })} ${first ? html`disabled` : null}>السابقة</button>
+    <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index - 1))} ${offered(view.index - 1)}>السابقة</button>
     <div class="verse-nav-centre">
       <strong>${verse ? `${verse.surahName} — ${formatArabicNumber(verse.number)}` : ''}</strong>
       <span class="muted small">${formatArabicNumber(view.index + 1)} من ${formatArabicNumber(count)}</span>
     </div>
-    <button type="button" class="button" ${actionAttrs('mission-verse', { position: String(view.index + 1) })} ${last ? html`disabled` : null}>التالية</button>
+    <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index + 1))} ${offered(view.index + 1)}>التالية</button>
   </div>`;
 }
 
@@ -158,7 +165,7 @@ export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
     : ctx.learnerPhrase('قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.', 'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.');
   return html`<div class="stage-body stack" data-stage-body="understand">
     ${readingViewControls(ctx)}
-    ${verseNavigation(view)}
+    ${verseNavigation(ctx, view)}
     ${learningText(ctx, view)}
     <section class="commentary">
       <h3>وش معنى الآية؟ — النص الرسمي من التفسير الميسر</h3>
@@ -186,7 +193,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
   const ready = view.progress.listenSkipped || everyVerseListened(view.verses, view.progress.listened, target);
   return html`<div class="stage-body stack" data-stage-body="listen">
     ${readingViewControls(ctx)}
-    ${verseNavigation(view)}
+    ${verseNavigation(ctx, view)}
     ${learningText(ctx, view)}
     <p class="timing-note muted small" data-timing-note hidden></p>
     <div class="listen-count">
@@ -196,7 +203,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
     <div class="row listen-controls">
       <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${phrase('اسمعيها', 'اسمعها')}</button>
       <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
-      <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>⏯ متابعة</button>
+      <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
     </div>
     <p class="notice">${phrase('بعد كل مرة، رددي الآية بصوتك.', 'بعد كل مرة، ردد الآية بصوتك.')} سيكررها التطبيق حتى يكتمل العدد.</p>
     <section class="panel portion-panel">
@@ -213,7 +220,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
           <p>يمكن تنزيل آيات هذا النصاب بصوت ${RECITERS[view.reciter].name} ثم إعادة التشغيل.</p>
         </div>`
       : null}
-    <button type="button" class="button full" ${actionAttrs('download-assignment', { id })} ${allAvailable ? html`disabled` : null}>${allAvailable
+    <button type="button" class="button full" ${actionAttrs('download-assignment', { id })} ${ctx.canRun('download-assignment', { id }) ? null : html`disabled`}>${allAvailable
       ? '✓ آيات النصاب متاحة دون إنترنت'
       : `⬇ تنزيل آيات النصاب فقط (${formatArabicNumber(downloads.completed)}/${formatArabicNumber(downloads.total)})`}</button>
     <section class="panel self-rating">
@@ -247,11 +254,11 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
   const label = independent ? (attempted ? '✓ حُفظت المحاولة' : 'تسميع ذاتي') : approved ? '✓ اعتمدها المشرف' : 'بانتظار اعتماد المشرف';
   const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
   return html`<div class="stage-body stack" data-stage-body="recite">
-    ${verseNavigation(view)}
+    ${verseNavigation(ctx, view)}
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
     ${verseCard(ctx, view, hidden)}
     <div class="row hint-row">
-      <button type="button" class="button" ${actionAttrs('toggle-text')} ${isRecording(ctx) ? html`disabled` : null}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
+      <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
       <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
     </div>
     ${recorderBlock(ctx, view, false)}
@@ -282,11 +289,11 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
       ${rating ? html`<span class="badge">🪞 ${rating}</span>` : null}
     </div>
     ${fullPortionCard(ctx, view, hidden)}
-    <button type="button" class="button full" ${actionAttrs('toggle-text')} ${isRecording(ctx) ? html`disabled` : null}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
+    <button type="button" class="button full" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
     ${recorderBlock(ctx, view, true)}
     ${progress.fullRecitationAttemptedAt ? html`<p class="notice success">✓ حُفظت محاولة تسميع النصاب كاملًا.</p>` : null}
     ${independent
-      ? html`<button type="button" class="button primary full" ${actionAttrs('independent-complete', { id })} ${complete ? html`disabled` : null}>${complete ? '✓ النصاب مكتمل' : '✓ أنهيت هذا النصاب'}</button>
+      ? html`<button type="button" class="button primary full" ${actionAttrs('independent-complete', { id })} ${ctx.canRun('independent-complete', { id }, { pastRecording: true }) ? null : html`disabled`}>${complete ? '✓ النصاب مكتمل' : '✓ أنهيت هذا النصاب'}</button>
           <p class="muted small">يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.</p>`
       : null}
     ${stageButton('العودة لتسميع الآيات', 'recite', id)}
@@ -401,6 +408,8 @@ export const missionModule: ScreenModule = {
     },
     {
       name: 'mission-verse',
+      // Only a verse of the open mission: the buttons before the first and after the last are disabled.
+      guard: (ctx, args) => isVersePosition(openMission(ctx), args.position),
       perform: (ctx, args) => {
         const view = openMission(ctx);
         if (!view) return;
@@ -488,7 +497,13 @@ export const missionModule: ScreenModule = {
     },
     {
       name: 'independent-complete',
-      guard: (ctx, args) => ctx.independentMode() && ctx.route.name === 'mission' && typeof args.id === 'string' && args.id === ctx.route.assignmentId && findAssignment(ctx.state, args.id) !== null,
+      guard: (ctx, args) =>
+        ctx.independentMode() &&
+        ctx.route.name === 'mission' &&
+        typeof args.id === 'string' &&
+        args.id === ctx.route.assignmentId &&
+        findAssignment(ctx.state, args.id) !== null &&
+        !storedProgress(ctx.state, args.id).completedAt,
       perform: async (ctx, args) => {
         const id = String(args.id);
         if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm))) return;

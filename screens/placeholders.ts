@@ -4,7 +4,41 @@
  * The route guards stay with the route: owners reuse `missionRouteGuard` and `parentRouteGuard`
  * from `route-guards.ts`.
  */
-import { html, type ShellContext, type RouteName, type RouteRecord, type ScreenModule } from '../ui/index.ts';
+import {
+  html,
+  type ActionName,
+  type FormName,
+  type ShellContext,
+  type RouteName,
+  type RouteRecord,
+  type ScreenModule,
+  type TabName,
+} from '../ui/index.ts';
+
+/**
+ * Names in the closed lists whose screens are not built yet: nobody handles them (a press is logged
+ * and does nothing, a tab draws nothing). The ownership test (`ownership.test.ts`) accepts a name
+ * without an owner only when it is listed here, so the gap stays visible, and refuses a button in
+ * the markup that names one of them. An owner that registers a name deletes it here.
+ */
+export const PENDING_NAMES: Readonly<{ actions: readonly ActionName[]; forms: readonly FormName[]; tabs: readonly TabName[] }> = Object.freeze({
+  actions: [
+    // free listening
+    'free-focus', 'free-motion', 'free-start-saved', 'free-next', 'free-previous', 'free-download',
+    // recordings review
+    'play-recording', 'close-recording-review', 'approve-recording', 'review-recording', 'delete-recording',
+    // rewards and points administration
+    'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
+    'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
+    // settings and reciters
+    'select-reciter',
+  ],
+  forms: [
+    'free-listening', 'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points', 'settings', 'profile',
+    'usage-mode', 'independent-settings',
+  ],
+  tabs: ['recordings', 'rewards', 'points', 'readers', 'profile', 'settings'],
+});
 
 function frame(name: RouteName, title: string, lead: string): RouteRecord {
   return {

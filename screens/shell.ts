@@ -37,7 +37,6 @@ import {
 } from '../ui/index.ts';
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
-import { restoreFormDrafts } from './form-drafts.ts';
 import { fatalScreen, pageFrame } from './layout.ts';
 import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
@@ -126,8 +125,8 @@ export function syncScreenAwake(): void {
  * Draws the screen for the current route: refreshes the shell's copy of the state, applies the
  * reading appearance, draws the set-up screen while the profile is not initialised, else the
  * route's screen (or its guard's redirect). The new markup replaces the old only when drawing
- * succeeded; a failure passes to the caller. Afterwards, in every case, the screen-awake request,
- * the after-draw hooks and the kept form values follow.
+ * succeeded; a failure passes to the caller. Afterwards, in every case, the screen-awake request and
+ * the after-draw hooks follow.
  */
 export function render(): void {
   const root = runtime.root;
@@ -161,11 +160,10 @@ export function render(): void {
   }
 }
 
-/** What follows every draw, also a failed one: screen awake, the after-draw hooks, the kept form values. */
+/** What follows every draw, also a failed one: screen awake, the after-draw hooks. */
 function afterDraw(root: HTMLElement): void {
   syncScreenAwake();
   runHooks('afterRender', root);
-  if (runtime.quran) restoreFormDrafts(root, runtime.route.formDrafts);
 }
 
 /**
@@ -260,7 +258,7 @@ export const shellContext: ShellContext = {
   independentMode: () => isIndependent(currentState()),
   quotaActor: () => actorOf(accessView()),
   quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
-  canRun: (name, args) => canRunAction(shellContext, runtime.registry, name, args),
+  canRun: (name, args, options) => canRunAction(shellContext, runtime.registry, name, args, options),
   tabContent: (name) => tabRecord(runtime.registry, name),
   applyReadingAppearance,
   syncScreenAwake,

@@ -130,11 +130,18 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
   </li>`;
 }
 
-function pagingBar(page: ReturnType<typeof previewPageOf>, total: number): Markup {
+/** Whether the preview has the page `requested` (a whole number from 0 up to its last page). */
+function hasPreviewPage(ctx: ShellContext, requested: unknown): boolean {
+  const n = Number(requested);
+  return Number.isInteger(n) && n >= 0 && n < previewPageOf(previewOf(ctx).length, 0).pages;
+}
+
+function pagingBar(ctx: ShellContext, page: ReturnType<typeof previewPageOf>, total: number): Markup {
+  const to = (n: number) => ({ page: String(n) });
   return html`<nav class="preview-paging" aria-label="صفحات المعاينة">
-    <button type="button" class="button" ${actionAttrs('draft-page', { page: String(page.page - 1) })} ${disabledUnless(page.page > 0)}>السابق</button>
+    <button type="button" class="button" ${actionAttrs('draft-page', to(page.page - 1))} ${disabledUnless(ctx.canRun('draft-page', to(page.page - 1)))}>السابق</button>
     <span class="preview-range" aria-live="polite">الأنصبة ${formatArabicNumber(page.first + 1)}–${formatArabicNumber(page.end)} من ${formatArabicNumber(total)}</span>
-    <button type="button" class="button" ${actionAttrs('draft-page', { page: String(page.page + 1) })} ${disabledUnless(page.end < total)}>التالي</button>
+    <button type="button" class="button" ${actionAttrs('draft-page', to(page.page + 1))} ${disabledUnless(ctx.canRun('draft-page', to(page.page + 1)))}>التالي</button>
   </nav>`;
 }
 
@@ -150,7 +157,7 @@ export function renderPlanPreview(ctx: ShellContext): Markup | null {
     <p class="eyebrow">راجع قبل الحفظ</p>
     <div class="card-title-row"><h2 id="preview-heading">معاينة الأنصبة (${formatArabicNumber(portions.length)})</h2><span class="badge">من البداية إلى النهاية</span></div>
     <p class="muted">يظهر مطلع كل نصاب. يمكنك تغيير التاريخ أو تقسيمه أو دمجه مع التالي أو حذفه قبل اعتماد الخطة.</p>
-    ${portions.length > 20 ? pagingBar(page, portions.length) : null}
+    ${portions.length > 20 ? pagingBar(ctx, page, portions.length) : null}
     <ol class="portion-list" start="${page.first + 1}">${rows}</ol>
     <div class="row preview-actions">
       <button type="button" class="button primary" ${actionAttrs('save-plan-draft')}>اعتماد وحفظ جميع الأنصبة</button>
@@ -167,7 +174,7 @@ export function renderMultiPlan(ctx: ShellContext): Markup {
       <p class="eyebrow">تقسيم آلي دقيق</p>
       <div class="card-title-row"><h2 id="multi-heading">إنشاء خطة متعددة الأنصبة</h2><span class="badge">يبدأ من الآية الأولى افتراضيًا</span></div>
       <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح ١–١٠، ١١–٢٠ … ٩١–١٠٠ دون فجوات أو تكرار.</p>
-      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso() })}
+      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso(), draft: ctx.route.formDrafts?.['multi-plan'] })}
     </section>
     ${renderPlanPreview(ctx)}`;
 }
@@ -226,6 +233,7 @@ export const multiPlanActions: ActionRecord[] = [
   {
     name: 'draft-page',
     early: true,
+    guard: (ctx, args) => hasPreviewPage(ctx, args.page),
     perform: (ctx, args) => {
       const page = Number(args.page);
       ctx.patchRoute({ previewPage: Number.isInteger(page) ? page : 0 });

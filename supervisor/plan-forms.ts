@@ -1,10 +1,11 @@
 /**
  * The editor's two remembered forms as markup: the single assignment form `assignment` and the plan
- * generator form `multi-plan`, with the surah choice list they share. Templates of their inputs only;
- * the kept values of the forms are put back by the shell after every draw.
+ * generator form `multi-plan`, with the surah choice list they share. Each template takes the values
+ * kept for its form (`route.formDrafts`) and draws every field with its kept value: a text, number or
+ * date field shows it as it was typed, a choice list takes it only when it still offers it.
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
-import { formAttrs, html, unsafeMarkup, type Markup } from '../ui/index.ts';
+import { formAttrs, html, unsafeMarkup, type FormDraft, type Markup } from '../ui/index.ts';
 
 /** Largest number of verses, or of portions, a plan may be cut into. */
 const MAX_PORTION_NUMBER = 6236;
@@ -16,6 +17,28 @@ interface Choice {
 
 function options(choices: readonly Choice[], selected: string): Markup[] {
   return choices.map((c) => html`<option value="${c.value}" ${c.value === selected ? html`selected` : null}>${c.label}</option>`);
+}
+
+/** The kept value of field `name`, else `fallback`. */
+function kept(draft: FormDraft | undefined, name: string, fallback: string): string {
+  const value = draft?.[name];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The kept choice of list `name` when `offered` still holds it, else `fallback`. */
+function keptChoice(draft: FormDraft | undefined, name: string, offered: (value: string) => boolean, fallback: string): string {
+  const value = draft?.[name];
+  return typeof value === 'string' && offered(value) ? value : fallback;
+}
+
+function offersChoice(choices: readonly Choice[]): (value: string) => boolean {
+  return (value) => choices.some((c) => c.value === value);
+}
+
+/** Whether the surah list offers `value` (the text of a surah number 1 to 114, as its options carry it). */
+function offersSurah(quran: QuranData | null): (value: string) => boolean {
+  const count = Array.isArray(quran?.surahs) ? quran.surahs.length : 0;
+  return (value) => /^[1-9][0-9]*$/.test(value) && Number(value) <= count;
 }
 
 const surahLists = new WeakMap<QuranData, string[]>();
@@ -98,6 +121,8 @@ export interface AssignmentFormView {
   scopeType: string;
   surahNo: number;
   today: string;
+  /** The values kept for the form (`route.formDrafts.assignment`). */
+  draft?: FormDraft;
 }
 
 /**
@@ -106,24 +131,28 @@ export interface AssignmentFormView {
  * quarter), the due day (today) and "إضافة النصاب".
  */
 export function assignmentForm(view: AssignmentFormView): Markup {
+  const draft = view.draft;
   const scope = SINGLE_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'ayahs';
   const count = surahVerseCount(view.quran, view.surahNo) || 1;
   const scopeFields: Markup[] = [];
-  if (scope === 'ayahs' || scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahOptions(view.quran, view.surahNo)));
+  if (scope === 'ayahs' || scope === 'surah') {
+    const surah = keptChoice(draft, 'surahNo', offersSurah(view.quran), String(view.surahNo));
+    scopeFields.push(choiceField('surahNo', 'السورة', surahOptions(view.quran, Number(surah))));
+  }
   if (scope === 'ayahs') {
     scopeFields.push(html`<div class="field-pair">
-      ${numberField('fromAyah', 'من آية', '1', { min: 1, max: count })}
-      ${numberField('toAyah', 'إلى آية', String(Math.min(3, count)), { min: 1, max: count })}
+      ${numberField('fromAyah', 'من آية', kept(draft, 'fromAyah', '1'), { min: 1, max: count })}
+      ${numberField('toAyah', 'إلى آية', kept(draft, 'toAyah', String(Math.min(3, count))), { min: 1, max: count })}
     </div>`);
   }
   const valueField = SCOPE_VALUE_FIELD[scope];
-  if (valueField) scopeFields.push(numberField('scopeValue', valueField.label, '1', { min: 1, max: valueField.max }));
+  if (valueField) scopeFields.push(numberField('scopeValue', valueField.label, kept(draft, 'scopeValue', '1'), { min: 1, max: valueField.max }));
   return html`<form class="stack editor-form" ${formAttrs('assignment')}>
-    <label class="field"><span>اسم المهمة</span><input type="text" name="title" maxlength="80" aria-describedby="assignment-title-hint" /><small class="hint" id="assignment-title-hint">مثال: حفظ يوم الأحد</small></label>
-    ${choiceField('scopeType', 'نوع النصاب', options(SINGLE_SCOPE_CHOICES, scope))}
-    ${choiceField('kind', 'حفظ أم مراجعة؟', options(KIND_CHOICES, 'memorize'))}
+    <label class="field"><span>اسم المهمة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', '')}" aria-describedby="assignment-title-hint" /><small class="hint" id="assignment-title-hint">مثال: حفظ يوم الأحد</small></label>
+    ${choiceField('scopeType', 'نوع النصاب', options(SINGLE_SCOPE_CHOICES, keptChoice(draft, 'scopeType', offersChoice(SINGLE_SCOPE_CHOICES), scope)))}
+    ${choiceField('kind', 'حفظ أم مراجعة؟', options(KIND_CHOICES, keptChoice(draft, 'kind', offersChoice(KIND_CHOICES), 'memorize')))}
     ${scopeFields}
-    <label class="field"><span>تاريخ المهمة</span><input type="date" name="dueDate" value="${view.today}" required /></label>
+    <label class="field"><span>تاريخ المهمة</span><input type="date" name="dueDate" value="${kept(draft, 'dueDate', view.today)}" required /></label>
     <button type="submit" class="button primary">إضافة النصاب</button>
   </form>`;
 }
@@ -134,6 +163,8 @@ export interface MultiPlanFormView {
   scopeType: string;
   divisionMode: string;
   today: string;
+  /** The values kept for the form (`route.formDrafts['multi-plan']`). */
+  draft?: FormDraft;
 }
 
 /**
@@ -142,45 +173,48 @@ export interface MultiPlanFormView {
  * first due day, the day interval and "إنشاء المعاينة".
  */
 export function multiPlanForm(view: MultiPlanFormView): Markup {
+  const draft = view.draft;
   const scope = PLAN_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'surah';
   const mode = view.divisionMode === 'count' ? 'count' : 'size';
+  const surahChoice = (name: string, fallback: string) => surahOptions(view.quran, Number(keptChoice(draft, name, offersSurah(view.quran), fallback)));
   const scopeFields: Markup[] = [];
-  if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahOptions(view.quran, 1)));
+  if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahChoice('surahNo', '1')));
   if (scope === 'juz' || scope === 'hizbQuarter') {
     const field = SCOPE_VALUE_FIELD[scope];
-    scopeFields.push(numberField('scopeValue', field.label, '1', { min: 1, max: field.max }));
+    scopeFields.push(numberField('scopeValue', field.label, kept(draft, 'scopeValue', '1'), { min: 1, max: field.max }));
   }
   if (scope === 'custom') {
     scopeFields.push(html`<div class="field-pair">
-      ${choiceField('fromSurahNo', 'سورة البداية', surahOptions(view.quran, 1))}
-      ${numberField('fromAyah', 'آية البداية', '1', { min: 1 })}
+      ${choiceField('fromSurahNo', 'سورة البداية', surahChoice('fromSurahNo', '1'))}
+      ${numberField('fromAyah', 'آية البداية', kept(draft, 'fromAyah', '1'), { min: 1 })}
     </div>
     <div class="field-pair">
-      ${choiceField('toSurahNo', 'سورة النهاية', surahOptions(view.quran, 1))}
-      ${numberField('toAyah', 'آية النهاية', '7', { min: 1 })}
+      ${choiceField('toSurahNo', 'سورة النهاية', surahChoice('toSurahNo', '1'))}
+      ${numberField('toAyah', 'آية النهاية', kept(draft, 'toAyah', '7'), { min: 1 })}
     </div>`);
   }
   const sizeField =
     mode === 'size'
-      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', '10', { min: 1, max: MAX_PORTION_NUMBER })
-      : numberField('quotaCount', 'عدد الأنصبة المطلوبة', '10', { min: 1, max: MAX_PORTION_NUMBER });
+      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', kept(draft, 'ayahsPerQuota', '10'), { min: 1, max: MAX_PORTION_NUMBER })
+      : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), { min: 1, max: MAX_PORTION_NUMBER });
+  const start = keptChoice(draft, 'startSurahNo', offersSurah(view.quran), '');
   return html`<form class="stack editor-form" ${formAttrs('multi-plan')}>
-    <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="خطة الحفظ" required /></label>
-    ${choiceField('scopeType', 'المحتوى', options(PLAN_SCOPE_CHOICES, scope))}
-    ${choiceField('kind', 'نوع الخطة', options(KIND_CHOICES, 'memorize'))}
+    <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', 'خطة الحفظ')}" required /></label>
+    ${choiceField('scopeType', 'المحتوى', options(PLAN_SCOPE_CHOICES, keptChoice(draft, 'scopeType', offersChoice(PLAN_SCOPE_CHOICES), scope)))}
+    ${choiceField('kind', 'نوع الخطة', options(KIND_CHOICES, keptChoice(draft, 'kind', offersChoice(KIND_CHOICES), 'memorize')))}
     ${scopeFields}
     <details class="fold">
       <summary>بدء مخصص لمواصلة حفظ سابق</summary>
       <div class="field-pair">
-        ${choiceField('startSurahNo', 'سورة البدء الاختيارية', html`<option value="" selected>من أول المحتوى</option>${surahOptions(view.quran, 0)}`)}
-        ${numberField('startAyah', 'آية البدء', '', { min: 1, required: false }, { id: 'multi-start-hint', text: 'اتركها فارغة للبداية' })}
+        ${choiceField('startSurahNo', 'سورة البدء الاختيارية', html`<option value="" ${start === '' ? html`selected` : null}>من أول المحتوى</option>${surahOptions(view.quran, Number(start))}`)}
+        ${numberField('startAyah', 'آية البدء', kept(draft, 'startAyah', ''), { min: 1, required: false }, { id: 'multi-start-hint', text: 'اتركها فارغة للبداية' })}
       </div>
     </details>
-    ${choiceField('divisionMode', 'طريقة التقسيم', options(DIVISION_CHOICES, mode))}
+    ${choiceField('divisionMode', 'طريقة التقسيم', options(DIVISION_CHOICES, keptChoice(draft, 'divisionMode', offersChoice(DIVISION_CHOICES), mode)))}
     ${sizeField}
     <div class="field-pair">
-      <label class="field"><span>تاريخ أول نصاب</span><input type="date" name="startDate" value="${view.today}" required /></label>
-      ${numberField('dayInterval', 'الفاصل بالأيام', '1', { min: 1, max: 365 })}
+      <label class="field"><span>تاريخ أول نصاب</span><input type="date" name="startDate" value="${kept(draft, 'startDate', view.today)}" required /></label>
+      ${numberField('dayInterval', 'الفاصل بالأيام', kept(draft, 'dayInterval', '1'), { min: 1, max: 365 })}
     </div>
     <button type="submit" class="button primary">إنشاء المعاينة</button>
   </form>`;

@@ -157,7 +157,7 @@ export function renderParentPlan(ctx: ShellContext, learner: boolean): Markup {
     <section class="card" aria-labelledby="single-heading" data-editor="assignment">
       <p class="eyebrow">الخطة المرنة</p>
       <div class="card-title-row"><h2 id="single-heading">إضافة نصاب واحد</h2><span class="badge">القرآن كامل</span></div>
-      ${assignmentForm({ quran: ctx.quran, scopeType, surahNo, today: todayIso() })}
+      ${assignmentForm({ quran: ctx.quran, scopeType, surahNo, today: todayIso(), draft: ctx.route.formDrafts?.assignment })}
     </section>
     ${activeList(ctx, learner)}`;
 }

@@ -134,6 +134,11 @@ export interface LayoutOptions {
   wide?: boolean;
 }
 
+/** How `canRun` answers: `pastRecording` leaves the recording guards out. */
+export interface CanRunOptions {
+  pastRecording?: boolean;
+}
+
 /**
  * What every performer, submitter, drawer and hook receives. `state`, `route`, `quran` and
  * `transient` are read live (each access gives the current value); change the state only through
@@ -182,9 +187,11 @@ export interface ShellContext {
   /**
    * Whether the action would run now: the same guards the dispatcher applies (recording guards,
    * supervisor check, assignment rights, the action's own guard), without any toast. Screens use it
-   * to disable buttons.
+   * to disable buttons, so that a button's disabled state and its guard are one rule.
+   * `{ pastRecording: true }` leaves the recording guards out: for buttons that stay pressable while a
+   * recording runs, so that their press can say why it is refused.
    */
-  canRun(name: ActionName, args?: ActionArgs): boolean;
+  canRun(name: ActionName, args?: ActionArgs, options?: CanRunOptions): boolean;
 
   /** The registered supervisor tab `name`, or the "plan" tab for a name nobody registered; null when neither exists. */
   tabContent(name: string): TabRecord | null;
