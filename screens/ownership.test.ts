@@ -68,10 +68,12 @@ describe('ownership of the names', () => {
     expect(found).toEqual([]);
   });
 
-  it('a button naming a pending or unregistered action is found, in the source and on screen', () => {
-    const planted = "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}>`";
-    expect(unownedInSource(registry, planted)).toEqual(['action approve-recording', 'form settings']);
-    expect(unownedInMarkup(registry, '<button data-action="approve-recording" data-id="r"></button><button data-tab="readers"></button>')).toEqual(['action approve-recording']);
+  it('a button naming an action nobody registered is found, in the source and on screen', () => {
+    const onlyShell = buildRegistry(modules.filter((m) => m.owner === 'shell'));
+    const planted = "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}><button ${actionAttrs('back')}>`";
+    expect(unownedInSource(onlyShell, planted)).toEqual(['action approve-recording', 'form settings']);
+    const drawn = '<button data-action="approve-recording" data-id="r"></button><button data-action="back"></button><button data-tab="rewards"></button>';
+    expect(unownedInMarkup(onlyShell, drawn)).toEqual(['action approve-recording']);
   });
 });
 

@@ -25,19 +25,12 @@ export const PENDING_NAMES: Readonly<{ actions: readonly ActionName[]; forms: re
   actions: [
     // free listening
     'free-focus', 'free-motion', 'free-start-saved', 'free-next', 'free-previous', 'free-download',
-    // recordings review
-    'play-recording', 'close-recording-review', 'approve-recording', 'review-recording', 'delete-recording',
     // rewards and points administration
     'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
     'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
-    // settings and reciters
-    'select-reciter',
   ],
-  forms: [
-    'free-listening', 'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points', 'settings', 'profile',
-    'usage-mode', 'independent-settings',
-  ],
-  tabs: ['recordings', 'rewards', 'points', 'readers', 'profile', 'settings'],
+  forms: ['free-listening', 'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points'],
+  tabs: ['rewards', 'points'],
 });
 
 function frame(name: RouteName, title: string, lead: string): RouteRecord {
