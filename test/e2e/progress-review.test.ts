@@ -82,6 +82,8 @@ describe('the progress tab', () => {
       expect(entries[0]).toBe('سبب <b>29</b>');
       expect(await page.locator('[data-list="ledger"] .ledger-points').first().innerText()).toBe('+٣٠');
       await screenshots(page, 'progress-tab', '#progress-heading');
+      await page.click('#app [data-action="eye-comfort"]');
+      await screenshots(page, 'progress-tab-comfort', '#progress-heading');
     });
   });
 
@@ -230,6 +232,9 @@ describe('the progress editor', () => {
       expect((await textsOf(page, `${EDITOR} [name="verseIndex"] option`))[0]).toBe(`١ — ${surahName(1)} ١`);
       expect(await page.locator(`${EDITOR} .notice`).innerText()).toContain('🪞 تقييم المتعلم:');
       await screenshots(page, 'progress-editor', '[data-editor="progress-edit"]');
+      await page.click('#app [data-action="eye-comfort"]');
+      await screenshots(page, 'progress-editor-comfort', '[data-editor="progress-edit"]');
+      await page.click('#app [data-action="eye-comfort"]');
       // Saving unchanged approves the first two verses, not verses 2 and 4.
       await expectToast(page, () => page.click(`${EDITOR} button[type="submit"]`), 'تم تعديل التقدم وحفظ التصحيح في السجل.', 'success');
       expect((await storedState(page))!.progress['a-1']).toMatchObject({ approved: ['1:1', '1:2'], stage: 'recite', verseIndex: 3 });

@@ -108,6 +108,9 @@ describe("the supervisor's recordings list and review view", () => {
       expect(await page.locator(`${rowOf('r-orphan')} .recording-text`).innerText()).toBe('هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.');
       expect(await page.locator(`${rowOf('r-frozen')} .recording-text [data-verse-key="1:5"]`).count()).toBe(1);
       await screenshots(page, 'recordings-list', '#recordings-heading');
+      await page.click('#app [data-action="eye-comfort"]');
+      await screenshots(page, 'recordings-list-comfort', '#recordings-heading');
+      await page.click('#app [data-action="eye-comfort"]');
 
       await watchAudio(page);
       await press(page, 'r-full', 'play-recording');
@@ -119,6 +122,9 @@ describe("the supervisor's recordings list and review view", () => {
       expect(await texts(page, `${REVIEW} h2, ${REVIEW} .review-status`)).toEqual(['مراجعة التسميع', 'أُعيد للمراجعة']);
       expect(await page.locator(`${REVIEW} .recording-text .verse`).count()).toBe(3);
       await screenshots(page, 'recordings-review', '#review-heading');
+      await page.click('#app [data-action="eye-comfort"]');
+      await screenshots(page, 'recordings-review-comfort', '#review-heading');
+      await page.click('#app [data-action="eye-comfort"]');
       // Another tab pauses nothing it should not and comes back to the review view.
       await openTab(page, 'dashboard');
       await openTab(page, 'recordings');
