@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteRecording, saveRecording, type RecordingRecord } from '../audio/index.ts';
 import { pointsSourceKey, type StateRecord } from '../state/index.ts';
-import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
+import { harnessState, openScreens, type HarnessSnapshot, type ScreenHarness } from '../test/harness/screens.ts';
 
 const ID = 'assignment-a';
 const MASTERY = pointsSourceKey({ kind: 'mastery', assignmentId: ID });
@@ -42,7 +42,7 @@ const mastery = (state: StateRecord) => state.ledger.filter((e) => e.sourceKey =
 const reviews = (state: StateRecord) => state.assignments.filter((a) => a.kind === 'review');
 
 describe('every completion path awards mastery once and schedules the reviews once', () => {
-  it.each<[string, (harness: ScreenHarness) => Promise<unknown>]>([
+  it.each<[string, (harness: ScreenHarness) => Promise<HarnessSnapshot>]>([
     ['manual approval', (x) => x.action('approve-assignment', { id: ID })],
     ['the active list button', (x) => x.action('parent-complete', { id: ID })],
     ['the editor set to complete', (x) => x.submit('progress-edit', { assignmentId: ID, stage: 'recite', verseIndex: '0', approvedCount: '0', fullApproved: 'no', completed: 'yes' })],
