@@ -3,7 +3,7 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  */
-import { backupModule, editorModule, progressReviewModule, recordingsReviewModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
+import { backupModule, editorModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
 import { missionModule } from './mission.ts';
 import { missionListeningModule } from './mission-listening.ts';
@@ -35,5 +35,6 @@ export const modules: readonly ScreenModule[] = [
   mushafModule,
   quotaMushafModule,
   freeTransportModule,
+  rewardsAdminModule,
   placeholderModule,
 ];

@@ -67,6 +67,9 @@ interface Runtime {
   registry: Registry;
   root: HTMLElement | null;
   state: StateRecord | null;
+  /** The store's record the last draw normalised, and the copy it made (see `render`). */
+  drawnFrom: StateRecord | null;
+  drawnCopy: StateRecord | null;
   route: Route;
   quran: QuranData | null;
   transient: Transient;
@@ -80,6 +83,8 @@ const runtime: Runtime = {
   registry: buildRegistry([]),
   root: null,
   state: null,
+  drawnFrom: null,
+  drawnCopy: null,
   route: initialRoute(),
   quran: null,
   transient: initialTransient(),
@@ -131,7 +136,15 @@ export function syncScreenAwake(): void {
 export function render(): void {
   const root = runtime.root;
   if (!root || runtime.fatal || !runtime.started) return;
-  runtime.state = mergeState(getState());
+  const stored = getState();
+  // The store's live record is normalised on every load and commit and never changed in place, so
+  // redrawing from the same record reuses the copy normalised for the last draw: with large lists
+  // the copy costs more than the screen itself.
+  if (stored !== runtime.drawnFrom || runtime.state !== runtime.drawnCopy || !runtime.state) {
+    runtime.state = mergeState(stored);
+    runtime.drawnFrom = stored;
+    runtime.drawnCopy = runtime.state;
+  }
   applyReadingAppearance();
   let screen: ReturnType<typeof pickScreen>;
   try {

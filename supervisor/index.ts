@@ -49,3 +49,4 @@ export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
 export { recordingsReviewModule } from './recordings-review.ts';
 export { settingsModule, chooseReciter, renderUsageModeSettings, renderParentSettings, renderIndependentSettings, renderLearnerProfile, renderReaders } from './settings.ts';
 export { asciiDigits, typedPin, PIN_FIELD_PATTERN, SETTINGS_MESSAGES } from './settings-rules.ts';
+export { rewardsAdminModule } from './rewards-module.ts';

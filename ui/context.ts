@@ -56,6 +56,10 @@ export interface Route {
   rewardHistoryLimit?: number;
   orderListLimit?: number;
   deletedOrderListLimit?: number;
+  /** Rewards tab: the bin of deleted entitlements is unfolded (its rows are drawn only then). */
+  deletedOrdersOpen?: boolean;
+  /** Rewards tab: the entitlement whose full change history is unfolded (one at a time). */
+  openHistoryId?: string | null;
   manualPointsLimit?: number;
   /** Mushaf reader and the mission's mushaf view. */
   mushafZoom?: number;

@@ -34,13 +34,24 @@ export function dateLabel(day: CalendarDay | null | undefined): string {
   }
 }
 
+// Lists with change histories show the same few instants many times over; formatting one costs
+// several microseconds, so the labels of recent instants are kept (the formatter is built once anyway).
+const instantLabels = new Map<number, string>();
+const INSTANT_LABELS_KEPT = 4000;
+
 /** The instant as the medium "ar-SA" date with the short time; "دون تاريخ" when empty; the value as text when it cannot be formatted. */
 export function dateTimeLabel(instant: Instant | string | null | undefined): string {
   if (instant === null || instant === undefined || instant === '') return NO_DATE;
   try {
-    const date = new Date(typeof instant === 'number' ? instant : Number(instant));
+    const ms = typeof instant === 'number' ? instant : Number(instant);
+    const kept = instantLabels.get(ms);
+    if (kept !== undefined) return kept;
+    const date = new Date(ms);
     if (Number.isNaN(date.getTime())) return String(instant);
-    return (instantFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' })).format(date);
+    const label = (instantFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' })).format(date);
+    if (instantLabels.size >= INSTANT_LABELS_KEPT) instantLabels.clear();
+    instantLabels.set(ms, label);
+    return label;
   } catch {
     return String(instant);
   }

@@ -40,6 +40,7 @@ export const ACTION_NAMES = [
   // rewards and points administration
   'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
   'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
+  'order-history', 'toggle-deleted-orders',
   // settings and reciters
   'select-reciter',
 ] as const;

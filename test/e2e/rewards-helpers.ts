@@ -4,7 +4,7 @@
  * screenshots at 360 px in both reading themes.
  */
 import type { Page } from 'playwright-core';
-import { executeAction, nextFrame, screenshot, setTransient, shellNavigate, snapshot, type Snapshot } from './app-page.ts';
+import { clearToast, executeAction, nextFrame, screenshot, setTransient, shellNavigate, snapshot, toastOf, type Snapshot } from './app-page.ts';
 
 type Seed = Record<string, unknown>;
 
@@ -54,6 +54,8 @@ export async function actionAfterConfirm(page: Page, name: string, args: Record<
 /** Full-page screenshots at 360 px in the normal and the comfort theme: `{name}-360.png`, `{name}-comfort-360.png`. */
 export async function themedScreenshots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 740 });
+  // Rows off screen are laid out only when scrolled to; a full-page picture needs them all.
+  await page.addStyleTag({ content: '* { content-visibility: visible !important; }' });
   for (const theme of ['', '-comfort']) {
     const comfort = await page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort');
     if (comfort !== (theme !== '')) await page.click('#app [data-action="eye-comfort"]');
@@ -66,4 +68,25 @@ export async function themedScreenshots(page: Page, name: string): Promise<void>
 /** Whether anything on the page is wider than the viewport (the page would scroll sideways). */
 export function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+}
+
+/** Runs `act` (a press or a submission through the page), waits for the toast it shows, and answers it. */
+export async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<{ text: string; kind: string }> {
+  await clearToast(page);
+  await act();
+  await page.waitForFunction(() => {
+    const strip = document.querySelector<HTMLElement>('#toast');
+    return !!strip && !strip.hidden && (strip.textContent ?? '') !== '';
+  });
+  return toastOf(page);
+}
+
+/** Presses `selector`, confirms the question it asks, and waits for the redraw. */
+export async function pressAndConfirm(page: Page, selector: string, yes = true): Promise<string> {
+  await page.click(selector);
+  const question = (await page.textContent('#dialogs #dialog-text')) ?? '';
+  await answerConfirm(page, yes);
+  await page.waitForSelector('#dialogs .dialog', { state: 'detached' });
+  await nextFrame(page);
+  return question;
 }

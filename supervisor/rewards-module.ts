@@ -1,0 +1,19 @@
+/**
+ * Rewards and points administration as one screen module: the supervisor tabs "rewards"
+ * (catalogue, entitlements, bin) and "points" (manual points and the balance), with their forms
+ * and actions. Both tabs exist in supervised use only; the area's frame sends independent use
+ * back to the dashboard.
+ */
+import type { ScreenModule } from '../ui/index.ts';
+import { pointsActions, pointsForms, renderManualPoints } from './points-admin.ts';
+import { renderParentRewards, rewardsActions, rewardsForms } from './rewards-admin.ts';
+
+export const rewardsAdminModule: ScreenModule = {
+  owner: 'rewards-admin',
+  tabs: [
+    { name: 'rewards', draw: renderParentRewards },
+    { name: 'points', draw: renderManualPoints },
+  ],
+  actions: [...rewardsActions, ...pointsActions],
+  forms: [...rewardsForms, ...pointsForms],
+};
