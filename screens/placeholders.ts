@@ -46,13 +46,6 @@ function frame(name: RouteName, title: string, lead: string): RouteRecord {
 
 export const placeholderModule: ScreenModule = {
   owner: 'placeholders',
-  hooks: {
-    // Kept for the tabs whose screens are not built yet: their owners take these over.
-    tabChange: (ctx) => {
-      // Opening any tab closes the reward and entitlement editors (rewards administration).
-      ctx.patchRoute({ editRewardId: null, editOrderId: null });
-    },
-  },
   routes: [
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
   ],

@@ -16,4 +16,9 @@ export const rewardsAdminModule: ScreenModule = {
   ],
   actions: [...rewardsActions, ...pointsActions],
   forms: [...rewardsForms, ...pointsForms],
+  hooks: {
+    // Opening any tab closes the reward and entitlement editors; the manual-points edit stays open
+    // until it is saved or cancelled.
+    tabChange: (ctx) => ctx.patchRoute({ editRewardId: null, editOrderId: null }),
+  },
 };
