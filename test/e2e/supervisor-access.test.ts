@@ -119,7 +119,7 @@ describe('the supervised area', () => {
     });
   });
 
-  it('a tile opens its tab with the back row; a tab nobody draws yet shows the frame alone; an unknown tab shows the single assignment editor', async () => {
+  it('a tile opens its tab with the back row above its content; an unknown tab shows the single assignment editor', async () => {
     await withApp(shared, SUPERVISED, async (page) => {
       await shellNavigate(page, 'parent-login');
       await logIn(page);
@@ -127,7 +127,9 @@ describe('the supervised area', () => {
       expect((await snapshot(page)).route.parentTab).toBe('points');
       expect(await texts(page, TITLE)).toEqual(['إدارة المشرف']);
       expect(await texts(page, `${AREA} .supervisor-back-row button`)).toEqual(['← لوحة المشرف']);
-      expect(await page.locator(`${AREA} > *`).count()).toBe(2); // lock row and back row only
+      // Lock row, back row, then the tab's own content.
+      expect(await page.locator(`${AREA} > *`).count()).toBe(3);
+      expect(await page.locator(`${AREA} > [data-tab-content="points"]`).count()).toBe(1);
       await page.click(`${AREA} .supervisor-back-row button`);
       expect(await page.locator(`${AREA} .tile-grid`).count()).toBe(1);
       const unknown = await page.evaluate(() => (window as any).zm3Test.tab('no-such-tab'));
