@@ -18,12 +18,9 @@ export type {
   QuranData,
   VerseRecord,
 } from './quran.ts';
+export { resolveAssignment, assignmentVerseCount } from './scope-index.ts';
+export { UNDEFINED_ASSIGNMENT_LABEL, assignmentLabel, assignmentTitle } from './labels.ts';
 export {
-  resolveAssignment,
-  assignmentVerseCount,
-  UNDEFINED_ASSIGNMENT_LABEL,
-  assignmentLabel,
-  assignmentTitle,
   DEFAULT_PLAN_TITLE,
   MAX_PORTION_NUMBER,
   MAX_DAY_INTERVAL,
@@ -31,6 +28,9 @@ export {
   portionSuffix,
   planBaseTitle,
   generatePlanAssignments,
+} from './plans.ts';
+export type { PlanConfig } from './plans.ts';
+export {
   SINGLE_SCOPE_TYPES,
   singleAssignmentRecord,
   SINGLE_ASSIGNMENT_ERRORS,
@@ -40,18 +40,15 @@ export {
   manualAchievementError,
   manualAchievementRecord,
   manualAchievementProgress,
-  completeAssignment,
-  masteryReason,
-  markAssignmentCompletedIfReady,
-} from './core.ts';
+} from './assignment-records.ts';
 export type {
-  PlanConfig,
   ActingRole,
   SingleAssignmentValues,
   SavedPlan,
   ManualAchievementValues,
-  CompletionStep,
-} from './core.ts';
+} from './assignment-records.ts';
+export { completeAssignment, masteryReason, markAssignmentCompletedIfReady } from './completion.ts';
+export type { CompletionStep } from './completion.ts';
 export {
   MUSHAF_INDEX_URL,
   MUSHAF_PAGE_COUNT,

@@ -17,11 +17,12 @@ const files = (entries: Record<string, string>) => new Map(Object.entries(entrie
 describe('the app keeps its import rules', () => {
   it('has no cycle, no forbidden or deep import, no unlisted face and no page type in page-free logic', () => {
     expect(importGraphBreaches(readSourceFiles(), pageFreeModules())).toEqual([]);
-  });
+    // Tracing names to the page library compiles the page-free modules with it: seconds on a busy machine.
+  }, 60_000);
 
   it('compiles the modules the graph holds to be page-free without page types', () => {
     const pageFree = pageFreeModules();
-    for (const path of ['state/store.ts', 'content/core.ts', 'ui/html.ts', 'screens/mission-logic.ts', 'supervisor/quota-filters.ts', 'audio/free-listening.ts']) {
+    for (const path of ['state/store.ts', 'content/scope-index.ts', 'ui/html.ts', 'screens/mission-logic.ts', 'supervisor/quota-filters.ts', 'audio/free-listening.ts']) {
       expect(pageFree.has(path), path).toBe(true);
     }
     expect([...pageFree].some((p) => p.endsWith('.test.ts'))).toBe(false);
@@ -111,5 +112,5 @@ describe('the rules catch a planted fault', () => {
     expect(pageFreeImportBreaches(importGraph(planted), new Set(['state/clock.ts', 'state/view.ts']))).toEqual([
       'state/view.ts:2 compiled without page types, imports screens/draw.ts, which is not',
     ]);
-  });
+  }, 60_000);
 });
