@@ -73,7 +73,7 @@ describe('ownership of the names', () => {
     const planted = "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}><button ${actionAttrs('back')}>`";
     expect(unownedInSource(onlyShell, planted)).toEqual(['action approve-recording', 'form settings']);
     const drawn = '<button data-action="approve-recording" data-id="r"></button><button data-action="back"></button><button data-tab="rewards"></button>';
-    expect(unownedInMarkup(onlyShell, drawn)).toEqual(['action approve-recording']);
+    expect(unownedInMarkup(onlyShell, drawn)).toEqual(['action approve-recording', 'tab rewards']);
   });
 });
 

@@ -25,12 +25,9 @@ export const PENDING_NAMES: Readonly<{ actions: readonly ActionName[]; forms: re
   actions: [
     // free listening
     'free-focus', 'free-motion', 'free-start-saved', 'free-next', 'free-previous', 'free-download',
-    // rewards and points administration
-    'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
-    'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
   ],
-  forms: ['free-listening', 'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points'],
-  tabs: ['rewards', 'points'],
+  forms: ['free-listening'],
+  tabs: [],
 });
 
 function frame(name: RouteName, title: string, lead: string): RouteRecord {
