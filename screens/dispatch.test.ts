@@ -152,7 +152,7 @@ describe('form dispatch', () => {
   const forms = (seen: string[]): ScreenModule => ({
     owner: 'forms',
     forms: [
-      { name: 'assignment', access: 'assignments', submit: (_c, { values }) => void seen.push(`assignment:${values.title}`) },
+      { name: 'assignment', keepsDraft: true, access: 'assignments', submit: (_c, { values }) => void seen.push(`assignment:${values.title}`) },
       { name: 'settings', access: 'supervisor', submit: () => void seen.push('settings') },
       { name: 'manual-points', access: 'supervisor', submit: () => Promise.reject(userFailure('النقاط يجب أن تكون عددًا.')) },
       { name: 'profile', submit: () => Promise.reject(new Error('storage-full')) },

@@ -28,9 +28,9 @@ import {
   userMessageOf,
   CLICK_FAILURE,
   FORM_FAILURE,
+  nextFormDrafts,
 } from '../ui/index.ts';
 import type { ClickInput } from './edge.ts';
-import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
 import { runHooks } from './shell-rules.ts';
 
 export const RECORDING_STARTING_MESSAGE = 'انتظر اكتمال طلب الميكروفون.';
@@ -132,7 +132,7 @@ export async function dispatchSubmit(ctx: ShellContext, registry: Registry, inpu
     const record = owned.record;
     const recording = recordingRefusal(ctx);
     if (recording) return refuse(ctx, recording);
-    if (isDraftForm(input.form)) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+    if (record.keepsDraft) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
     const refused = accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, input)) : null);
     if (refused) return refuse(ctx, refused);
     await record.submit(ctx, input);

@@ -36,8 +36,8 @@ import {
   type ScreenModule,
   progressEvidenceHtml,
   quranSource,
+  nextFormDrafts,
 } from '../ui/index.ts';
-import { nextFormDrafts } from './form-drafts.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */

@@ -1,6 +1,5 @@
-/** The shell's own gestures: the back button, the eye-comfort switch, and keeping the draft forms' values. */
+/** The shell's own gestures: the back button and the eye-comfort switch. */
 import { setComfortSwitches } from './appearance.ts';
-import { isDraftForm, nextFormDrafts } from './form-drafts.ts';
 import type { ScreenModule } from '../ui/index.ts';
 
 export const shellModule: ScreenModule = {
@@ -19,15 +18,6 @@ export const shellModule: ScreenModule = {
         ctx.applyReadingAppearance();
         setComfortSwitches(document, on);
         if (!ctx.transient.recordingActive && !ctx.transient.recordingStarting) ctx.render();
-      },
-    },
-  ],
-  changes: [
-    {
-      slot: 'form-drafts',
-      when: (input) => isDraftForm(input.form),
-      handle: (ctx, input) => {
-        if (input.form) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
       },
     },
   ],

@@ -24,8 +24,6 @@ import {
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
 export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
-export const BACKUP_SAVED_MESSAGE = 'تم حفظ ملف النسخة الاحتياطية المشفرة.';
-export const BACKUP_SAVE_FAILED_MESSAGE = 'تعذر حفظ ملف النسخة الاحتياطية.';
 
 /** The refusal toast of a navigation while a recording starts or runs, else null. */
 export function navigationRefusal(t: Transient): string | null {
@@ -102,14 +100,9 @@ export function runHooks<K extends keyof ShellHooks>(registry: Registry, ctx: Sh
 }
 
 /** The toast the shell itself shows for an application event (before the owners react), or null. */
-export function shellEventToast(name: AppEventName, detail: unknown): { message: string; kind: ToastKind } | null {
-  if (name === 'zm3-audio-error') return { message: AUDIO_ERROR_MESSAGE, kind: 'error' };
-  if (name === 'tovel-backup-file') {
-    const status = detail && typeof detail === 'object' ? (detail as { status?: unknown }).status : undefined;
-    if (status === 'export-complete') return { message: BACKUP_SAVED_MESSAGE, kind: 'success' };
-    if (status === 'export-error') return { message: BACKUP_SAVE_FAILED_MESSAGE, kind: 'error' };
-  }
-  return null;
+export function shellEventToast(name: AppEventName, _detail?: unknown): { message: string; kind: ToastKind } | null {
+  // A verse that would not play is told wherever it was asked for; the mission's own reaction follows.
+  return name === 'zm3-audio-error' ? { message: AUDIO_ERROR_MESSAGE, kind: 'error' } : null;
 }
 
 /** Runs every module's handler of an application event in module order; failures are logged. */

@@ -52,7 +52,7 @@ import {
 
 export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
-export { AUDIO_ERROR_MESSAGE, BACKUP_SAVED_MESSAGE, BACKUP_SAVE_FAILED_MESSAGE } from './shell-rules.ts';
+export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
 /**
  * Site path of the offline worker registered in an ordinary browser; null while the site ships
  * none, so start-up does not ask the browser for a file that is not there.
@@ -348,7 +348,7 @@ const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
   'zm3-audio-error': (detail) => eventToast('zm3-audio-error', detail),
   'tovel-audio-download': () => {},
   'tovel-native-microphone': () => {},
-  'tovel-backup-file': (detail) => eventToast('tovel-backup-file', detail),
+  'tovel-backup-file': () => {},
   'zm-open-free-listening': () => {
     if (runtime.started && !runtime.fatal && currentState().profile?.initialized === true) {
       try {

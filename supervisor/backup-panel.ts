@@ -25,6 +25,9 @@ export const BACKUP_MESSAGES = Object.freeze({
   restored: 'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
   passwordOrDamage: 'كلمة المرور غير صحيحة أو الملف تالف.',
   notBackup: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
+  /** The host's later answer about the file it was asked to write (`tovel-backup-file`). */
+  fileSaved: 'تم حفظ ملف النسخة الاحتياطية المشفرة.',
+  fileSaveFailed: 'تعذر حفظ ملف النسخة الاحتياطية.',
 });
 
 /** While a file is being written or restored, a second press waits for it instead of starting another. */
@@ -127,4 +130,11 @@ export const backupModule: ScreenModule = {
   tabs: [{ name: 'backup', draw: () => renderBackup() }],
   forms: backupForms,
   actions: backupActions,
+  events: {
+    'tovel-backup-file': (ctx, detail) => {
+      const status = detail && typeof detail === 'object' ? (detail as { status?: unknown }).status : undefined;
+      if (status === 'export-complete') ctx.toast(BACKUP_MESSAGES.fileSaved, 'success');
+      else if (status === 'export-error') ctx.toast(BACKUP_MESSAGES.fileSaveFailed, 'error');
+    },
+  },
 };

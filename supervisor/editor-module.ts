@@ -3,10 +3,13 @@
  * supervisor tabs "plan" (also shown for any unknown tab name) and "multi-plan", and every form,
  * action and field change of the editor.
  */
-import type { ScreenModule } from '../ui/index.ts';
+import { nextFormDrafts, type FormName, type ScreenModule } from '../ui/index.ts';
 import { learnerPlanActions, renderLearnerPlans } from './learner-plans.ts';
 import { editorChanges, multiPlanActions, multiPlanForms, renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan, singlePlanActions, singlePlanForms } from './single-plan.ts';
+
+/** The editor's forms whose unsaved values survive redraws (their records `keepsDraft`). */
+const DRAFT_FORMS: readonly FormName[] = ['assignment', 'multi-plan'];
 
 export const editorModule: ScreenModule = {
   owner: 'plan-editor',
@@ -17,5 +20,14 @@ export const editorModule: ScreenModule = {
   ],
   actions: [...learnerPlanActions, ...singlePlanActions, ...multiPlanActions],
   forms: [...singlePlanForms, ...multiPlanForms],
-  changes: editorChanges,
+  changes: [
+    {
+      slot: 'form-drafts',
+      when: (input) => input.form !== null && DRAFT_FORMS.includes(input.form),
+      handle: (ctx, input) => {
+        if (input.form) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+      },
+    },
+    ...editorChanges,
+  ],
 };

@@ -288,6 +288,7 @@ export const multiPlanActions: ActionRecord[] = [
 export const multiPlanForms: FormRecord[] = [
   {
     name: 'multi-plan',
+    keepsDraft: true,
     access: 'assignments',
     submit: (ctx, { values }) => {
       const portions = generatePlanAssignments(ctx.quran, planConfigOf(values));

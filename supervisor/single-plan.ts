@@ -175,6 +175,7 @@ function scrollToTop(smooth: boolean): void {
 export const singlePlanForms: FormRecord[] = [
   {
     name: 'assignment',
+    keepsDraft: true,
     access: 'assignments',
     submit: (ctx, { values }) => {
       const quran = ctx.quran;

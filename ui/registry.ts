@@ -56,6 +56,12 @@ export interface FormInput {
 
 export interface FormRecord {
   name: FormName;
+  /**
+   * The submitted values are kept in `route.formDrafts[name]` before the access check, so a refused
+   * or failed submission keeps what was typed; the owner keeps changed fields there too (a change
+   * handler in the slot `form-drafts`) and its template draws them back. Default false.
+   */
+  keepsDraft?: boolean;
   access?: AccessRule;
   guard?: (ctx: ShellContext, input: FormInput) => GuardAnswer;
   /**
@@ -91,7 +97,7 @@ export const CHANGE_SLOTS = [
   'setup-usage-mode', // usage mode field of the set-up form
   'ayah-pickers', // any field inside a form keeps its form's ayah pickers in step
   'home-filters', // home filter form
-  'form-drafts', // assignment and multi-plan forms merge their values into formDrafts (the shell's)
+  'form-drafts', // forms that keep their drafts merge their values into formDrafts (the editor's two forms)
   'free-listening-form', // any field of the free-listening form
   'home-reciter', // home reciter list
   'editor-fields', // editor's scope, surah, plan division and draft date fields

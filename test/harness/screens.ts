@@ -16,6 +16,8 @@
  * h.close();
  * ```
  */
+import { readFile } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import type { QuranData } from '../../content/index.ts';
 import { cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
@@ -94,6 +96,12 @@ export interface HarnessSetup {
   audioAvailable?: boolean;
   /** The length of every verse file in seconds (default 10). */
   audioSeconds?: number;
+  /**
+   * Answers of `fetch` by site path (a record is sent as JSON, text as it is, null as a 404), laid over
+   * the default: the site's own files (`/data/…`, `/assets/…`, `/fonts/…`) read from the project
+   * folder; anything else fails as an unreachable network.
+   */
+  files?: Record<string, unknown>;
 }
 
 /** The host's microphone service as the harness plays it. */
@@ -295,6 +303,31 @@ function isPromise(value: unknown): value is Promise<unknown> {
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+const PROJECT_ROOT = normalize(join(import.meta.dirname, '..', '..'));
+const SITE_FOLDERS = ['data', 'assets', 'fonts'];
+
+/** `fetch` for the screens in Node: the answers of `files`, else the site's own files from the project folder. */
+function siteFetch(files: Record<string, unknown>): (input: unknown) => Promise<Response> {
+  return async (input) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : String((input as { url?: unknown })?.url ?? '');
+    const path = address.startsWith('/') ? address.split(/[?#]/)[0] : new URL(address).pathname;
+    if (Object.prototype.hasOwnProperty.call(files, path)) {
+      const answer = files[path];
+      if (answer === null) return new Response('', { status: 404 });
+      return typeof answer === 'string' ? new Response(answer) : Response.json(answer);
+    }
+    if (!address.startsWith('/')) throw new TypeError('network unreachable in the screen harness');
+    const file = normalize(join(PROJECT_ROOT, decodeURIComponent(path)));
+    const folder = file.slice(PROJECT_ROOT.length + 1).split(sep)[0];
+    if (!file.startsWith(PROJECT_ROOT + sep) || !SITE_FOLDERS.includes(folder)) return new Response('', { status: 404 });
+    try {
+      return new Response(await readFile(file));
+    } catch {
+      return new Response('', { status: 404 });
+    }
+  };
+}
+
 type Globals = Record<string, unknown>;
 
 /**
@@ -329,6 +362,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   put('Audio', function Audio() {
     return new FakeAudioElement(world);
   });
+  put('fetch', siteFetch(setup.files ?? {}));
 
   const registry = buildRegistry(setup.modules ?? shippedModules);
   const quran = setup.quran ?? (buildFixtureQuran() as unknown as QuranData);
