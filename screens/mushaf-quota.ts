@@ -7,7 +7,7 @@
 import { formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../content/index.ts';
 import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
 import { openMission, type MissionView } from './mission-view.ts';
-import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, readerScrollTools, versePage } from './mushaf-sheet.ts';
+import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, prefetchPageImages, readerScrollTools, versePage } from './mushaf-sheet.ts';
 import type { ReaderMode } from './reader-view.ts';
 import { stopAutoScroll } from './reading-controllers.ts';
 import { actionAttrs, html, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
@@ -58,7 +58,9 @@ function pageRow(where: QuotaPages): Markup {
 }
 
 function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): Markup {
-  const record = mushafPage(loadedMushaf(ctx), where.shown);
+  const index = loadedMushaf(ctx);
+  const record = mushafPage(index, where.shown);
+  prefetchPageImages(index, [where.pages[where.position + 1], where.pages[where.position - 1]].filter((p): p is number => p !== undefined));
   if (!record) return html``;
   return html`${mushafViewport(record, {
     follow: ctx.route.quotaFollowAudio !== false,

@@ -123,6 +123,34 @@ export function mushafSheet(record: MushafPageRecord, quotaKeys: ReadonlySet<str
   </div>`;
 }
 
+/** Decoded images of the pages next to the one shown, so that turning to them draws within a frame. */
+const nearby = new Map<string, HTMLImageElement>();
+const NEARBY_HELD = 6;
+
+/**
+ * Fetches and decodes the images of `pages` ahead of need and holds them (the last six), so that
+ * the browser keeps them decoded; a page turn then only swaps a ready picture in.
+ */
+export function prefetchPageImages(index: MushafIndex | null, pages: readonly number[]): void {
+  if (!index || typeof Image !== 'function') return;
+  for (const n of pages) {
+    if (n < 1 || n > index.pages.length) continue;
+    const src = `/assets/mushaf/${index.pages[n - 1].file}`;
+    const held = nearby.get(src);
+    nearby.delete(src);
+    if (held) {
+      nearby.set(src, held);
+      continue;
+    }
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = src;
+    img.decode().catch(() => nearby.delete(src));
+    nearby.set(src, img);
+    while (nearby.size > NEARBY_HELD) nearby.delete(nearby.keys().next().value as string);
+  }
+}
+
 /** The page viewport around a sheet: a reading surface with the follow and zoom flags. */
 export function mushafViewport(record: MushafPageRecord, options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null }): Markup {
   return html`<div class="reader-surface" data-reading-surface tabindex="0" aria-label="${options.label}">

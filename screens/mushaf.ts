@@ -22,6 +22,7 @@ import {
   mushafViewport,
   pageFacts,
   pageIndicator,
+  prefetchPageImages,
   readerScrollTools,
   versePage,
 } from './mushaf-sheet.ts';
@@ -138,16 +139,18 @@ function comfortButton(ctx: ShellContext): Markup {
   return html`<button type="button" class="reader-icon" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-label="راحة البصر" ${actionAttrs('eye-comfort')}>☾</button>`;
 }
 
-/** The mushaf screen: the loading card until the index is there, then the full-screen reader. */
-export function drawMushaf(ctx: ShellContext): Markup {
-  const index = ensureMushaf(ctx) ? loadedMushaf(ctx) : null;
-  const record = mushafPage(index, ctx.state.mushaf.page);
-  if (!index || !record) return loadingScreen(ctx);
+/**
+ * The content of the collapsed section "الفهرس وأدوات القراءة": the jump form, the surah and juz
+ * choices, the bookmarks, the reading tools, the screen buttons and the credit line. It is placed
+ * when the section opens, so that a page turn does not lay out some 150 hidden choices.
+ */
+export function mushafIndexBody(ctx: ShellContext): Markup {
+  const record = mushafPage(loadedMushaf(ctx), ctx.state.mushaf.page);
+  if (!record) return html``;
   const saved = ctx.state.mushaf;
   const page = record.page;
-  const { names, juz, surahNo } = describePage(record, ctx.quran);
+  const { juz, surahNo } = describePage(record, ctx.quran);
   const facts = pageFacts(ctx.quran);
-  const bookmarked = saved.bookmarks.includes(page);
   const zoomed = ctx.route.mushafZoom === 1.5;
   const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
   const surahOptions = (ctx.quran?.surahs ?? []).map(
@@ -157,24 +160,8 @@ export function drawMushaf(ctx: ShellContext): Markup {
     (n) => html`<option value="${facts.juzStart[n] ?? 1}" ${n === juz ? html`selected` : null}>الجزء ${formatArabicNumber(n)}</option>`,
   );
   const awake = ctx.state.settings?.keepScreenOn === true;
-  return html`<div class="reader-shell mushaf-reader" data-screen="mushaf" data-reader-shell="mushaf" data-page="${page}">
-    <header class="reader-top reader-tool">
-      <button type="button" class="reader-icon" aria-label="العودة إلى أنصبتي" ${actionAttrs('back')}>←</button>
-      <div class="reader-title">
-        <strong>${names.join(' · ')}</strong>
-        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
-      </div>
-      ${comfortButton(ctx)}
-      <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
-    </header>
-    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات' })}
-    ${pageIndicator(page)}
-    <footer class="reader-bottom reader-tool">
-      <details class="reader-index">
-        <summary>الفهرس وأدوات القراءة</summary>
-        <div class="reader-index-body stack">
-          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
-            <label class="field inline">الصفحة <input name="page" inputmode="numeric" autocomplete="off" required value="${page}" size="4" /></label>
+  return html`          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
+            <label class="field inline">الصفحة <input name="page" inputmode="numeric" autocomplete="off" required value="${formatArabicNumber(page)}" size="4" /></label>
             <button type="submit" class="button">انتقال</button>
           </form>
           <div class="row">
@@ -193,8 +180,35 @@ export function drawMushaf(ctx: ShellContext): Markup {
             <button type="button" class="button" ${routeAttrs('free-listen')}>عرض التركيز</button>
             <button type="button" class="button" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
           </div>
-          <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>
-        </div>
+          <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
+}
+
+/** The mushaf screen: the loading card until the index is there, then the full-screen reader. */
+export function drawMushaf(ctx: ShellContext): Markup {
+  const index = ensureMushaf(ctx) ? loadedMushaf(ctx) : null;
+  const record = mushafPage(index, ctx.state.mushaf.page);
+  if (!index || !record) return loadingScreen(ctx);
+  const saved = ctx.state.mushaf;
+  const page = record.page;
+  const { names, juz } = describePage(record, ctx.quran);
+  const bookmarked = saved.bookmarks.includes(page);
+  const zoomed = ctx.route.mushafZoom === 1.5;
+  return html`<div class="reader-shell mushaf-reader" data-screen="mushaf" data-reader-shell="mushaf" data-page="${page}">
+    <header class="reader-top reader-tool">
+      <button type="button" class="reader-icon" aria-label="العودة إلى أنصبتي" ${actionAttrs('back')}>←</button>
+      <div class="reader-title">
+        <strong>${names.join(' · ')}</strong>
+        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
+      </div>
+      ${comfortButton(ctx)}
+      <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
+    </header>
+    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات' })}
+    ${pageIndicator(page)}
+    <footer class="reader-bottom reader-tool">
+      <details class="reader-index">
+        <summary>الفهرس وأدوات القراءة</summary>
+        <div class="reader-index-body stack" data-reader-index-body></div>
       </details>
       <div class="transport">
         <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page - 1) })} ${page <= 1 ? html`disabled` : null}>السابقة</button>
@@ -255,7 +269,24 @@ function bindPageImages(root: HTMLElement): void {
 
 export const mushafModule: ScreenModule = {
   owner: 'mushaf',
-  routes: [{ name: 'mushaf', draw: drawMushaf }],
+  routes: [
+    {
+      name: 'mushaf',
+      draw: drawMushaf,
+      mount: (ctx, root) => {
+        const page = ctx.state.mushaf.page;
+        prefetchPageImages(loadedMushaf(ctx), [page + 1, page - 1]);
+        const section = root.querySelector<HTMLDetailsElement>('details.reader-index');
+        const body = section?.querySelector<HTMLElement>('[data-reader-index-body]');
+        section?.addEventListener('toggle', () => {
+          if (!section.open || !body || body.childElementCount > 0) return;
+          body.innerHTML = mushafIndexBody(ctx).text;
+          // The auto-scroll button inside takes the reader view's current state.
+          controllers.readerView?.configure(controllers.readerView.mode);
+        });
+      },
+    },
+  ],
   actions: [
     { name: 'reader-hide', early: true, perform: () => controllers.readerView?.show(false) },
     {

@@ -192,7 +192,8 @@ describe('auto-scroll', () => {
       await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
       await page.waitForSelector(MR.sheet);
       await imageLoaded(page);
-      await page.evaluate(() => (window as any).zm3Test.dispatch('reader-auto', {}));
+      await page.click(`${MR.details} > summary`);
+      await page.click('#app [data-action="reader-auto"]');
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('true');
       expect(await page.locator('#app [data-reader-auto]').first().textContent()).toBe('■ إيقاف التمرير');
       await page.clock.runFor(3000);
@@ -208,8 +209,9 @@ describe('auto-scroll', () => {
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('true');
       for (let i = 0; i < 20 && (await page.locator(MR.reader).getAttribute('data-tools-hidden')) === 'true'; i += 1) await page.clock.runFor(5000);
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
-      expect(await page.locator('#app [data-reader-auto]').first().textContent()).toBe('⇣ تمرير تلقائي');
       expect(await shownPage(page)).toBe(604);
+      await page.click(`${MR.details} > summary`);
+      expect(await page.locator('#app [data-reader-auto]').first().textContent()).toBe('⇣ تمرير تلقائي');
     });
   });
 });

@@ -53,6 +53,7 @@ describe('pages and jumps', () => {
       await page.fill('#app [data-form="mushaf-jump"] input[name="page"]', '٥٠');
       await page.click('#app [data-form="mushaf-jump"] button[type="submit"]');
       await waitForPage(page, 50);
+      await page.click(`${MR.details} > summary`);
       expect(await page.locator('#app select[data-mushaf-jump="juz"] option:checked').textContent()).toBe('الجزء ٣');
     });
   });
@@ -102,6 +103,7 @@ describe('page playback and following', () => {
       await setHostAnswers(page, { 'TovelPlayback.status': status(2, 17) });
       await waitForPage(page, 4);
       expect((await storedState(page))?.mushaf).toMatchObject({ page: 4, followAudio: true });
+      await page.click(`${MR.details} > summary`);
       await page.waitForFunction(() => document.querySelector('#app [data-playback-label]')?.textContent === '· تشغيل محلي');
 
       await page.click(MR.next);
@@ -244,6 +246,9 @@ describe('screenshots', () => {
       await openMushaf(page);
       await imageLoaded(page);
       await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
+      await page.click(`${MR.details} > summary`);
+      await page.waitForSelector('#app select[data-mushaf-jump="juz"]');
+      await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}-tools`);
     });
   });
 });

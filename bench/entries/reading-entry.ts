@@ -1,0 +1,19 @@
+/**
+ * Benchmark entry: the page index, the page sheet markup and the reading follower on `window.__reading`.
+ */
+import { buildMushafIndex, loadMushaf, mushafPage, wordsHtml } from '../../content/index.ts';
+import { createReadingFollower, updateReadingHighlights } from '../../content/dom/index.ts';
+import { mushafViewport } from '../../screens/mushaf-sheet.ts';
+
+Object.assign(window, {
+  __reading: {
+    buildMushafIndex,
+    loadMushaf,
+    mushafPage,
+    wordsHtml,
+    createReadingFollower,
+    updateReadingHighlights,
+    viewportMarkup: (record: Parameters<typeof mushafViewport>[0]) =>
+      mushafViewport(record, { follow: true, zoomed: false, label: 'bench' }).text,
+  },
+});

@@ -1,0 +1,240 @@
+/**
+ * The mushaf reader and the reading follower, in Chromium, each figure at full speed and with the
+ * CPU slowed 4× (a mid-range phone):
+ * - loading and checking the page index (fetch, parse, check every record), beside a floor that
+ *   fetches and parses the same file; target ≤ 30 ms;
+ * - a follower refresh that changes nothing (the recited verse and word unchanged), on a mushaf page
+ *   and on a verse card with word timings; target ≤ 0.05 ms and no write to the page;
+ * - a highlight change (the recited verse moves on; the spoken word moves on), with the style and
+ *   layout it causes; target ≤ 2 ms;
+ * - turning to a page whose image is cached, from the press of "التالية" to the drawn frame, in the
+ *   built app; target ≤ 16 ms.
+ * Nothing here asserts a time.
+ */
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const ENTRY = 'bench/entries/reading-entry.ts';
+const RATES = [1, 4];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Serves the built site's data and page images beside the bundle page. */
+function distFiles(req: IncomingMessage, res: ServerResponse): boolean {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (!/^\/(data|assets)\/[\w/.-]+$/.test(path) || path.includes('..')) return false;
+  try {
+    const body = readFileSync(join(DIST, path));
+    res.writeHead(200, { 'Content-Type': extname(path) === '.png' ? 'image/png' : 'application/json', 'Cache-Control': 'max-age=600' });
+    res.end(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+interface FollowerFigures {
+  index: number[];
+  floor: number[];
+  idleMushaf: number;
+  idleWords: number;
+  writes: number;
+  verseChange: number[];
+  wordChange: number[];
+}
+
+async function followerFigures(page: Page): Promise<FollowerFigures> {
+  await page.waitForFunction(() => '__reading' in window);
+  await page.evaluate('window.__name = (f) => f');
+  return (await page.evaluate(async () => {
+    const r = (window as any).__reading;
+    const index: number[] = [];
+    const floor: number[] = [];
+    let built: any = null;
+    for (let i = 0; i < 9; i += 1) {
+      let start = performance.now();
+      const data = await (await fetch('/data/mushaf-pages.json', { cache: 'no-store' })).json();
+      floor.push(performance.now() - start);
+      start = performance.now();
+      built = r.buildMushafIndex(await (await fetch('/data/mushaf-pages.json', { cache: 'no-store' })).json());
+      index.push(performance.now() - start);
+      void data;
+    }
+    const root = document.getElementById('app')!;
+    root.innerHTML = `<div class="reader-shell" style="position:fixed;inset:0;display:flex;flex-direction:column"><div style="flex:1;display:flex;min-height:0">${r.viewportMarkup(r.mushafPage(built, 3))}</div></div>
+      <article class="verse-card"><p class="verse-text verse reading-verse" data-verse-key="2:255">${r.wordsHtml('ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ ٱلۡحَيُّ ٱلۡقَيُّومُۚ لَا تَأۡخُذُهُۥ سِنَةٞ وَلَا نَوۡمٞۚ لَّهُۥ مَا فِي ٱلسَّمَٰوَٰتِ وَمَا فِي ٱلۡأَرۡضِۗ مَن ذَا ٱلَّذِي يَشۡفَعُ عِندَهُۥٓ إِلَّا بِإِذۡنِهِۦۚ يَعۡلَمُ مَا بَيۡنَ أَيۡدِيهِمۡ وَمَا خَلۡفَهُمۡۖ وَلَا يُحِيطُونَ بِشَيۡءٖ مِّنۡ عِلۡمِهِۦٓ إِلَّا بِمَا شَآءَۚ وَسِعَ كُرۡسِيُّهُ ٱلسَّمَٰوَٰتِ وَٱلۡأَرۡضَۖ وَلَا يَـُٔودُهُۥ حِفۡظُهُمَاۚ وَهُوَ ٱلۡعَلِيُّ ٱلۡعَظِيمُ')}</p></article>`;
+    const img = root.querySelector('img')!;
+    await new Promise((ok) => (img.complete ? ok(null) : img.addEventListener('load', ok, { once: true })));
+    const segments = Array.from({ length: 50 }, (_, i) => [i, i + 1, i * 400, i * 400 + 390]);
+    const clock = { state: 'playing', reader: 'husary', verseKey: '2:7', positionMs: 1000, durationMs: 8000 };
+    const timings = { '2:7': [], '2:255': segments };
+    const follower = r.createReadingFollower(root, () => clock, () => true, { period: 0, loadTimings: async () => timings });
+    follower.refresh();
+    await new Promise((ok) => setTimeout(ok, 50));
+    follower.refresh();
+    void root.offsetHeight;
+
+    let writes = 0;
+    const observer = new MutationObserver((list) => (writes += list.length));
+    observer.observe(root, { subtree: true, attributes: true, childList: true, characterData: true });
+    const TICKS = 20000;
+    let start = performance.now();
+    for (let i = 0; i < TICKS; i += 1) follower.refresh();
+    const idleMushaf = (performance.now() - start) / TICKS;
+    clock.verseKey = '2:255';
+    clock.positionMs = 1000;
+    follower.refresh();
+    await new Promise((ok) => setTimeout(ok, 0));
+    observer.takeRecords();
+    writes = 0;
+    start = performance.now();
+    for (let i = 0; i < TICKS; i += 1) follower.refresh();
+    const idleWords = (performance.now() - start) / TICKS;
+    await new Promise((ok) => setTimeout(ok, 0));
+    writes += observer.takeRecords().length;
+    observer.disconnect();
+
+    const verseChange: number[] = [];
+    const wordChange: number[] = [];
+    const keys = ['2:8', '2:9', '2:10', '2:11', '2:12', '2:13'];
+    for (let i = 0; i < 30; i += 1) {
+      clock.verseKey = keys[i % keys.length];
+      const t = performance.now();
+      follower.refresh();
+      void root.offsetHeight;
+      verseChange.push(performance.now() - t);
+      await new Promise((ok) => requestAnimationFrame(ok));
+    }
+    clock.verseKey = '2:255';
+    for (let i = 0; i < 30; i += 1) {
+      clock.positionMs = ((i % 49) + 1) * 400 + 10;
+      const t = performance.now();
+      follower.refresh();
+      void root.offsetHeight;
+      wordChange.push(performance.now() - t);
+      await new Promise((ok) => requestAnimationFrame(ok));
+    }
+    follower.stop();
+    return { index, floor, idleMushaf, idleWords, writes, verseChange: verseChange.slice(3), wordChange: wordChange.slice(3) };
+  })) as FollowerFigures;
+}
+
+/** Page turns in the built app: press "التالية" on a page whose next image is cached; ms to the drawn frame. */
+async function pageTurns(page: Page): Promise<number[]> {
+  await page.evaluate('window.__name = (f) => f');
+  const times: number[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    const from = 50 + (i % 2);
+    await page.evaluate((p) => (window as any).zm3Test.dispatch('mushaf-page', { page: String(p) }), from);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#app [data-mushaf-image]');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const done = page.evaluate(
+      (target) =>
+        new Promise<number>((resolve) => {
+          let pressedAt = 0;
+          const root = document.getElementById('app')!;
+          document.addEventListener('click', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
+          const observer = new MutationObserver(() => {
+            const sheet = root.querySelector<HTMLElement>('[data-mushaf-sheet]');
+            if (sheet?.dataset.page !== String(target)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressedAt), 0));
+          });
+          observer.observe(root, { childList: true, subtree: true });
+        }),
+      from + 1,
+    );
+    await page.click('#app .transport [data-action="mushaf-page"]:nth-of-type(4)');
+    times.push(await done);
+  }
+  return times.slice(2);
+}
+
+/** The floor of a press: a button outside the app whose handler changes one text, measured the same way. */
+async function floorPresses(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'floor';
+    b.textContent = 'floor';
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:99';
+    b.addEventListener('click', () => (b.textContent = String(performance.now())));
+    document.body.append(b);
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    const done = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          document.addEventListener(
+            'click',
+            (e) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - e.timeStamp), 0)),
+            { capture: true, once: true },
+          );
+        }),
+    );
+    await page.click('#floor');
+    times.push(await done);
+  }
+  await page.evaluate(() => document.getElementById('floor')?.remove());
+  return times.slice(2);
+}
+
+export default async function mushafBench(): Promise<void> {
+  const data = readFileSync(join(import.meta.dirname, '..', 'data', 'mushaf-pages.json'), 'utf8');
+  console.log(`page index: ${(data.length / 1024).toFixed(0)} KiB`);
+  const browser = await launchBrowser();
+  const bundleServer = await serveBundle(ENTRY, distFiles);
+  const site = await serveStatic(DIST);
+  try {
+    for (const rate of RATES) {
+      const session = await openBundle(ENTRY, {}, { browser, server: bundleServer });
+      await throttle(session.page, rate);
+      const f = await followerFigures(session.page);
+      await session.close();
+      const tag = `cpu ×${rate}`;
+      const indexMs = median(f.index);
+      console.log(`${tag} index load and check: median ${indexMs.toFixed(1)} ms (floor fetch+parse ${median(f.floor).toFixed(1)} ms, ratio ${(indexMs / median(f.floor)).toFixed(2)}) (target ≤ 30 ms) ${indexMs <= 30 ? 'OK' : 'OVER'}`);
+      const idle = Math.max(f.idleMushaf, f.idleWords);
+      console.log(
+        `${tag} follower refresh, nothing changed: mushaf ${(f.idleMushaf * 1000).toFixed(2)} µs, words ${(f.idleWords * 1000).toFixed(2)} µs, ${f.writes} page writes (target ≤ 0.05 ms, none) ${idle <= 0.05 && f.writes === 0 ? 'OK' : 'OVER'}`,
+      );
+      const change = Math.max(median(f.verseChange), median(f.wordChange));
+      console.log(`${tag} highlight change with layout: verse ${median(f.verseChange).toFixed(2)} ms, word ${median(f.wordChange).toFixed(2)} ms (target ≤ 2 ms) ${change <= 2 ? 'OK' : 'OVER'}`);
+
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ar-SA' });
+      await context.addInitScript(() => {
+        (window as any).zm3Settings = { exposeTestHooks: true };
+        localStorage.setItem('tovel-quran-v3-state', JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'م' }, mushaf: { page: 50 } }));
+      });
+      const page = await context.newPage();
+      await page.goto(site.url + '/');
+      await page.waitForSelector('#app:not(:has(.splash))');
+      await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+      await page.waitForSelector('#app [data-mushaf-sheet]');
+      await throttle(page, rate);
+      const floor = await floorPresses(page);
+      const turns = await pageTurns(page);
+      await context.close();
+      console.log(
+        `${tag} page turn to a cached image, press to drawn frame: median ${median(turns).toFixed(1)} ms, max ${Math.max(...turns).toFixed(1)} ms; floor press ${median(floor).toFixed(1)} ms, ratio ${(median(turns) / median(floor)).toFixed(2)} (target ≤ 16 ms) ${median(turns) <= 16 ? 'OK' : 'OVER'}`,
+      );
+    }
+  } finally {
+    await Promise.all([bundleServer.close(), site.close()]);
+    await browser.close();
+  }
+}
