@@ -332,7 +332,7 @@ export function recorderBlock(ctx: ShellContext, view: MissionView, whole: boole
       : 'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.';
   const buttonClass = t.recordingActive ? 'record-button recording' : t.recordingStarting ? 'record-button preparing' : 'record-button';
   return html`<div class="recorder">
-    <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${t.recordingStarting ? html`disabled` : null} aria-live="polite">
+    <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${ctx.canRun('toggle-recording', { id }) ? null : html`disabled`} aria-live="polite">
       <span class="record-verb">${verb}</span>${object ? html`<span class="record-object">${object}</span>` : null}
     </button>
     <p class="recording-clock" data-recording-clock>${clock}</p>

@@ -196,3 +196,59 @@ describe('owners forget their values on navigation', () => {
     expect((await h.navigate('home')).transient.parentUnlocked).toBe(false);
   });
 });
+
+describe('points and completion of the mission, and what a failed commit leaves', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    ['understanding earns once every verse of the assignment is understood', { stage: 'understand', verseIndex: 1, understood: ['1:1'] }, {}, [`understand:${ID}`]],
+    // A key left by an earlier, wider scope does not stand for a verse of this one.
+    ['a verse outside the scope does not count', { stage: 'understand', verseIndex: 1, understood: ['1:7'] }, {}, []],
+    ['one verse of two earns nothing yet', { stage: 'understand', verseIndex: 0 }, {}, []],
+  ])('%s', async (_case, progress, settings, keys) => {
+    h = await openScreens(missionSetup(progress, settings));
+    const after = await h.action('mark-understood', { id: ID });
+    expect(keysOf(after.state)).toEqual(keys);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['listening earns the setting once every verse reached the count', { listenRepeats: 1 }, [`listen:${ID}`]],
+    ['a setting of zero listening points records nothing', { listenRepeats: 1, listenPoints: 0 }, []],
+  ])('%s', async (_case, settings, keys) => {
+    h = await openScreens(missionSetup({ stage: 'listen', listened: { '1:1': 1 }, verseIndex: 1 }, settings));
+    await h.action('listen-play', { id: ID });
+    await h.audio.finish();
+    const after = h.snapshot();
+    expect(after.state.progress[ID].listened).toEqual({ '1:1': 1, '1:2': 1 });
+    expect(keysOf(after.state)).toEqual(keys);
+    if (keys.length) expect(after.state.ledger[0]).toMatchObject({ points: 2, reason: 'إتمام الاستماع والترديد: الفاتحة الأولى' });
+  });
+
+  it('independent completion completes the assignment without any points, and leaves for home', async () => {
+    h = await openScreens({ ...missionSetup({ stage: 'fullRecite' }), state: harnessState({ usageMode: 'independent' }, { assignments: [assignment(ID)], progress: { [ID]: { stage: 'fullRecite' } } }) });
+    expect(h.ctx.canRun('independent-complete', { id: ID })).toBe(true);
+    const after = await h.action('independent-complete', { id: ID });
+    expect(after.state.progress[ID].completedAt).toEqual(expect.any(Number));
+    expect(after.state.progress[ID].independentCompletedAt).toBe(after.state.progress[ID].completedAt);
+    expect(after.state.ledger).toEqual([]);
+    expect(after.route.name).toBe('home');
+    // Done once: the button is then disabled by the same rule that refuses the press.
+    await h.navigate('mission', { assignmentId: ID });
+    expect(h.ctx.canRun('independent-complete', { id: ID })).toBe(false);
+    expect(h.snapshot().markup).toMatch(/data-action="independent-complete" data-id="assignment-a" disabled/);
+  });
+
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['marking a verse understood', 'mark-understood', { id: ID }, { stage: 'understand', verseIndex: 1, understood: ['1:1'] }],
+    ['ending the day', 'finish-session', { id: ID }, { stage: 'recite', voiceAttempted: ['1:1', '1:2'], fullRecitationAttemptedAt: 3 }],
+    ['choosing a verse', 'mission-verse', { position: '1' }, { stage: 'recite' }],
+    ['a self-rating', 'self-rate', { id: ID, rating: 'ready' }, { stage: 'fullRecite' }],
+  ])('%s whose commit fails changes nothing, says so and stays on the mission', async (_case, action, args, progress) => {
+    h = await openScreens(missionSetup(progress));
+    const before = h.snapshot();
+    h.failCommits(1);
+    const after = await h.action(action as Parameters<ScreenHarness['action']>[0], args);
+    expect(after.state).toEqual(before.state);
+    expect(after.toast).toEqual({ message: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
+    expect(after.celebrations).toEqual([]);
+    expect(after.route).toEqual(before.route);
+  });
+});

@@ -47,13 +47,21 @@ function noteAssignment(ctx: ShellContext, view: MissionView): void {
   ctx.patchRoute({ quotaPageAssignment: view.assignment.id, quotaMushafPage: undefined, quotaFollowAudio: true });
 }
 
-function pageRow(where: QuotaPages): Markup {
+/** Whether `page` is a page of the mushaf (1 to 604 as a whole number). */
+function isMushafPage(page: unknown): boolean {
+  const n = Number(page);
+  return typeof page === 'string' && page.trim() !== '' && Number.isInteger(n) && n >= 1 && n <= 604;
+}
+
+function pageRow(ctx: ShellContext, where: QuotaPages): Markup {
+  const to = (page: number | undefined) => ({ page: String(page ?? '') });
+  const offered = (page: number | undefined) => (ctx.canRun('quota-mushaf-page', to(page)) ? null : html`disabled`);
   const previous = where.pages[where.position - 1];
   const next = where.pages[where.position + 1];
   return html`<div class="row quota-pages">
-    <button type="button" class="button" ${actionAttrs('quota-mushaf-page', { page: String(previous ?? '') })} ${previous === undefined ? html`disabled` : null}>السابقة</button>
+    <button type="button" class="button" ${actionAttrs('quota-mushaf-page', to(previous))} ${offered(previous)}>السابقة</button>
     <span class="muted small">اسحب لتقليب الصفحات</span>
-    <button type="button" class="button" ${actionAttrs('quota-mushaf-page', { page: String(next ?? '') })} ${next === undefined ? html`disabled` : null}>التالية</button>
+    <button type="button" class="button" ${actionAttrs('quota-mushaf-page', to(next))} ${offered(next)}>التالية</button>
   </div>`;
 }
 
@@ -82,7 +90,7 @@ export function quotaMushafCard(ctx: ShellContext, view: MissionView): Markup {
       <button type="button" class="button" ${actionAttrs('quota-reader')}>⛶ توسيع المصحف</button>
     </div>
     ${quotaSurface(ctx, view, where)}
-    ${pageRow(where)}
+    ${pageRow(ctx, where)}
   </section>`;
 }
 
@@ -107,7 +115,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
       <button type="button" class="reader-icon" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-label="راحة البصر" ${actionAttrs('eye-comfort')}>☾</button>
       <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
     </header>
-    ${where ? html`<div class="reader-tool quota-page-row">${pageRow(where)}</div>` : null}
+    ${where ? html`<div class="reader-tool quota-page-row">${pageRow(ctx, where)}</div>` : null}
     ${where ? quotaSurface(ctx, view, where) : html`<p class="muted reader-loading" role="status">جارٍ فتح صفحات النصاب…</p>`}
     <footer class="reader-bottom reader-tool">
       ${view.stage === 'listen'
@@ -189,9 +197,9 @@ export const quotaMushafModule: ScreenModule = {
     {
       name: 'quota-mushaf-page',
       early: true,
+      guard: (_ctx, args) => isMushafPage(args.page),
       perform: (ctx, args) => {
         const page = Number(args.page);
-        if (!Number.isInteger(page) || page < 1 || page > 604) return;
         stopAutoScroll();
         ctx.patchRoute({ quotaMushafPage: page, quotaFollowAudio: false });
         ctx.render();

@@ -211,10 +211,10 @@ export function drawMushaf(ctx: ShellContext): Markup {
         <div class="reader-index-body stack" data-reader-index-body></div>
       </details>
       <div class="transport">
-        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page - 1) })} ${page <= 1 ? html`disabled` : null}>السابقة</button>
+        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page - 1) })} ${ctx.canRun('mushaf-page', { page: String(page - 1) }) ? null : html`disabled`}>السابقة</button>
         <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ استمع للصفحة</button>
         <button type="button" class="reader-icon" aria-label="إيقاف مؤقت أو متابعة" ${actionAttrs('free-toggle')}>⏯</button>
-        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page + 1) })} ${page >= MUSHAF_PAGE_COUNT ? html`disabled` : null}>التالية</button>
+        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page + 1) })} ${ctx.canRun('mushaf-page', { page: String(page + 1) }) ? null : html`disabled`}>التالية</button>
         <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
       </div>
     </footer>
@@ -305,7 +305,12 @@ export const mushafModule: ScreenModule = {
     },
     { name: 'mushaf-zoom', early: true, perform: (ctx) => (ctx.patchRoute({ mushafZoom: ctx.route.mushafZoom === 1.5 ? 1 : 1.5 }), ctx.render()) },
     { name: 'mushaf-retry', early: true, perform: (ctx) => ctx.render() },
-    { name: 'mushaf-page', early: true, perform: async (ctx, args) => void (await changeMushafPage(ctx, args.page, false)) },
+    {
+      name: 'mushaf-page',
+      early: true,
+      guard: (_ctx, args) => readPageNumber(args.page) !== null,
+      perform: async (ctx, args) => void (await changeMushafPage(ctx, args.page, false)),
+    },
     {
       name: 'mushaf-bookmark',
       early: true,
