@@ -130,6 +130,32 @@ export function nativeListeningRequest(
   return { config, verses, request };
 }
 
+/**
+ * A player inside the page that stands in for the host's background player where there is no host:
+ * it takes the same commands and answers the same texts (the status as JSON text).
+ */
+export interface PagePlayer {
+  command(action: FreeListeningAction, argument: string): string;
+  status(): string;
+}
+
+let pagePlayer: PagePlayer | null = null;
+
+/** Installs (or, with null, removes) the page's own player, used only while the host offers none. */
+export function usePagePlayer(player: PagePlayer | null): void {
+  pagePlayer = player;
+}
+
+/** Whether free listening can play at all: the host's background player, or the page's own. */
+export function freeListeningAvailable(): boolean {
+  return hostOffers('TovelPlayback', 'command') || pagePlayer !== null;
+}
+
+/** Whether the host's background player plays (rather than the page's own player). */
+export function hostPlaybackPresent(): boolean {
+  return hostOffers('TovelPlayback', 'command');
+}
+
 export type FreeListeningPlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'completed' | 'error' | 'stopped';
 
 /** The host's playback status; every field may be missing, and fields of the wrong type are dropped. */
@@ -159,13 +185,15 @@ const STATUS_TEXTS = ['state', 'title', 'message', 'reciter', 'label', 'repeatMo
 const STATUS_NUMBERS = ['total', 'repeatCount', 'iteration', 'surahNo', 'ayahNo', 'position', 'duration', 'remainingMs'] as const;
 
 /**
- * The host player's status. A record with `state` "idle" when the host is absent or answers empty
+ * The host player's status (or, without the host, the page's own player's). A record with `state` "idle" when there is no player or it answers empty
  * text, text that is not a JSON record, or a call that throws. Texts and numbers of another type
  * are dropped (numbers written as text are read), so readers can trust the types.
  */
 export function readFreeListeningState(): FreeListeningStatus {
-  if (!hostOffers('TovelPlayback', 'status')) return { state: 'idle' };
-  const text = hostText(callHost('TovelPlayback', 'status'));
+  let text: string;
+  if (hostOffers('TovelPlayback', 'status')) text = hostText(callHost('TovelPlayback', 'status'));
+  else if (pagePlayer) text = pagePlayer.status();
+  else return { state: 'idle' };
   if (text.trim() === '') return { state: 'idle' };
   let parsed: unknown;
   try {
@@ -195,7 +223,7 @@ export type FreeListeningAction = 'play' | 'pause' | 'resume' | 'next' | 'previo
  * (empty by default): the request record as JSON for "play", milliseconds for "seek".
  */
 export function freeListeningCommand(action: FreeListeningAction, argument: string | number = ''): string {
-  if (!hostOffers('TovelPlayback', 'command')) return 'unavailable';
+  if (!hostOffers('TovelPlayback', 'command')) return pagePlayer ? pagePlayer.command(action, String(argument)) : 'unavailable';
   const result = callHost('TovelPlayback', 'command', action, String(argument));
   return result.status === 'failed' ? 'error:command-failed' : hostText(result);
 }

@@ -82,7 +82,11 @@ export {
   freeListeningCommand,
   stopHostPlayback,
   focusMovementAllowed,
+  usePagePlayer,
+  freeListeningAvailable,
+  hostPlaybackPresent,
 } from './free-listening.ts';
+export { installWebPlayback, webPlaybackCommand, webPlaybackStatus } from './web-playback.ts';
 export type {
   FreeRepeatMode,
   FreeListeningConfig,
@@ -91,4 +95,5 @@ export type {
   FreeListeningPlayState,
   FreeListeningStatus,
   FreeListeningAction,
+  PagePlayer,
 } from './free-listening.ts';
