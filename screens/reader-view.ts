@@ -96,6 +96,15 @@ interface Gesture {
   takeOver: boolean;
 }
 
+/**
+ * The width of a viewport's page: the sheet's laid-out width, which the page-turn animation's
+ * offset does not change (the scrollable width grows by it for 150 ms), else the scrollable width.
+ */
+function contentWidth(viewport: HTMLElement): number {
+  const sheet = viewport.querySelector<HTMLElement>('[data-mushaf-sheet]');
+  return sheet ? sheet.offsetWidth : viewport.scrollWidth;
+}
+
 function defaultImmersive(on: boolean): void {
   if (hostOffers('TovelAppearance', 'setImmersive')) callHost('TovelAppearance', 'setImmersive', on);
 }
@@ -220,7 +229,7 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
       return;
     }
     if (!viewport || control || viewport.dataset.zoom === '1.5') return;
-    if (viewport.scrollWidth - viewport.clientWidth > READER_TIMING.wideSlack) return;
+    if (contentWidth(viewport) - viewport.clientWidth > READER_TIMING.wideSlack) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     gesture = { pointerId: event.pointerId, viewport, x: event.clientX, y: event.clientY, at: performance.now(), dx: 0, dy: 0, moved: false, vertical: false, takeOver: false };
     try {

@@ -151,7 +151,10 @@ export function followMushafAyah(verse: HTMLElement, clock: ReadingClock, reduce
   const progress = typeof duration === 'number' && duration > 0 ? Math.min(1, Math.max(0, clock.positionMs / duration)) : 0;
   const tall = extent > available;
   const target = Math.max(0, tall ? top - FOLLOW.firstLineOffset + progress * (extent - available) : top - (height - extent) / 2);
-  if (same && Math.abs(target - viewport.scrollTop) <= FOLLOW.tallTolerance) return;
+  if (same && Math.abs(target - viewport.scrollTop) <= FOLLOW.tallTolerance) {
+    record.at = now;
+    return;
+  }
   viewport.scrollTo({ top: target, behavior: reduced || sizeChanged ? ('instant' as ScrollBehavior) : 'smooth' });
   followRecords.set(viewport, { key, at: now, height, width, tall });
 }
@@ -163,7 +166,8 @@ export function followMushafAyah(verse: HTMLElement, clock: ReadingClock, reduce
  */
 export function updateReadingHighlights(root: Element, clock: ReadingClock, segments: readonly WordSegment[] | null, reduced: boolean, now: number): void {
   let view = views.get(root);
-  if (!view || !view.first?.isConnected) {
+  // Collected once per drawing (reset forgets it); again only when the verses drawn were replaced.
+  if (!view || (view.first !== null && !view.first.isConnected)) {
     view = collect(root);
     views.set(root, view);
   }

@@ -66,8 +66,11 @@ export async function touchSession(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** A one-finger drag from (x0, y0) to (x1, y1) in `steps` moves, as a finger on the glass makes it. */
-export async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+/**
+ * A one-finger drag from (x0, y0) to (x1, y1) in `steps` moves, as a finger on the glass makes it.
+ * Few moves, so that the drag stays well inside the longest swipe (1.6 s) on a busy machine.
+ */
+export async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 4): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1], id: 1 }] });
   for (let i = 1; i <= steps; i += 1) {
     const x = from[0] + ((to[0] - from[0]) * i) / steps;

@@ -74,6 +74,7 @@ describe('pages and jumps', () => {
       expect(await page.locator(MR.bookmark).innerText()).toBe('★');
       expect((await storedState(page))?.mushaf.bookmarks).toEqual([12, 40]);
       await page.click(`${MR.details} > summary`);
+      await page.waitForSelector('#app .bookmarks button');
       expect(await page.locator('#app .bookmarks button').allInnerTexts()).toEqual(['★ ١٢', '★ ٤٠']);
       await page.click('#app .bookmarks button:last-child');
       await waitForPage(page, 40);
