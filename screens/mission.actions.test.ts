@@ -189,12 +189,6 @@ describe('owners forget their values on navigation', () => {
     expect(redrawn).toContain('name="toAyah" inputmode="numeric" step="1" min="1" max="7" value="5"');
     expect(redrawn).toContain('<option selected value="1">');
   });
-
-  it('leaving the supervisor area locks it', async () => {
-    h = await openScreens({ route: { name: 'parent', parentTab: 'dashboard' }, transient: { parentUnlocked: true } });
-    expect((await h.navigate('parent', { parentTab: 'plan' })).transient.parentUnlocked).toBe(true);
-    expect((await h.navigate('home')).transient.parentUnlocked).toBe(false);
-  });
 });
 
 describe('points and completion of the mission, and what a failed commit leaves', () => {

@@ -7,7 +7,6 @@
 import type { AppEventName } from '../host/index.ts';
 import { getProgress } from '../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../state/index.ts';
-import { independentMode } from '../supervisor/index.ts';
 import {
   isTabName,
   type Markup,
@@ -31,18 +30,13 @@ export function navigationRefusal(t: Transient): string | null {
 }
 
 /**
- * Where a navigation lands and what is laid over the route: in independent use the PIN entry is the
- * supervisor area's dashboard; free listening opens in the focus view the settings keep.
+ * Where a navigation lands and what is laid over the route: free listening opens in the focus view
+ * the settings keep. (Redirects belong to the route guards of their owners.)
  */
 export function navigationTarget(state: StateRecord, name: RouteName, patch: Partial<Route>): { name: RouteName; patch: Partial<Route> } {
-  let target = name;
   const laid: Partial<Route> = { ...patch };
-  if (target === 'parent-login' && independentMode(state)) {
-    if (laid.parentTab === undefined) laid.parentTab = 'dashboard';
-    target = 'parent';
-  }
-  if (target === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = state.settings?.freeFocus === true;
-  return { name: target, patch: laid };
+  if (name === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = state.settings?.freeFocus === true;
+  return { name, patch: laid };
 }
 
 /**

@@ -181,8 +181,9 @@ function afterDraw(root: HTMLElement): void {
 
 /**
  * Changes the route to `name` with `patch` laid over the current route, and draws. Refused (with
- * a toast, route unchanged, answer false) while a recording starts or runs. Leaving the supervisor
- * area locks it; in independent use the PIN entry becomes the area's dashboard. If drawing fails the
+ * a toast, route unchanged, answer false) while a recording starts or runs. Before the change every
+ * owner's `beforeNavigate` hook forgets what belongs to the screen being left (the supervisor area
+ * locks itself there); a route guard may send the navigation on elsewhere. If drawing fails the
  * previous route is put back and the failure passes to the caller.
  */
 export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {

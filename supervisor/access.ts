@@ -39,6 +39,8 @@ export const supervisorAccessModule: ScreenModule = {
   routes: [
     {
       name: 'parent-login',
+      // In independent use there is no PIN: the entry opens the area's dashboard.
+      guard: (ctx) => (ctx.independentMode() ? { name: 'parent', patch: { parentTab: 'dashboard' } } : null),
       draw: (ctx) => renderParentLogin(ctx),
       mount: (_ctx, root) => root.querySelector<HTMLInputElement>('form[data-form="parent-login"] input[name="pin"]')?.focus(),
     },
