@@ -61,10 +61,12 @@ function blankPage(page: number): MushafPageRecord {
 
 /** A rectangle of four whole numbers with a positive size lying inside a `width` × `height` image, or null. */
 function checkedRect(value: unknown, width: number, height: number): MushafRect | null {
-  if (!Array.isArray(value) || value.length !== 4 || !value.every(isWhole)) return null;
-  const [x, y, w, h] = value as number[];
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  const [x, y, w, h] = value as unknown[];
+  if (!isWhole(x) || !isWhole(y) || !isWhole(w) || !isWhole(h)) return null;
   if (x < 0 || y < 0 || w <= 0 || h <= 0 || x + w > width || y + h > height) return null;
-  return Object.freeze([x, y, w, h]) as MushafRect;
+  // The parsed document is this module's own: a checked rectangle is kept as it was read.
+  return value as unknown as MushafRect;
 }
 
 /**

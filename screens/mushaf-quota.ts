@@ -6,6 +6,7 @@
  */
 import { formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../content/index.ts';
 import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
+import { canResumeListening } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, prefetchPageImages, readerScrollTools, versePage } from './mushaf-sheet.ts';
 import type { ReaderMode } from './reader-view.ts';
@@ -123,7 +124,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
             <div class="row transport">
               <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ اسمع الآية</button>
               <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>إيقاف مؤقت</button>
-              <button type="button" class="button" ${actionAttrs('listen-resume', { id })}>متابعة</button>
+              <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>متابعة</button>
               <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : '🔁 استمع للنصاب'}</button>
             </div>`
         : null}

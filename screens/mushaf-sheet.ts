@@ -151,10 +151,11 @@ export function prefetchPageImages(index: MushafIndex | null, pages: readonly nu
   }
 }
 
-/** The page viewport around a sheet: a reading surface with the follow and zoom flags. */
+/** The reading surface around a sheet: the focusable page viewport with the follow and zoom flags. */
 export function mushafViewport(record: MushafPageRecord, options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null }): Markup {
-  return html`<div class="reader-surface" data-reading-surface tabindex="0" aria-label="${options.label}">
-    <div class="mushaf-viewport" data-mushaf-viewport data-follow="${options.follow ? 'true' : 'false'}" data-zoom="${options.zoomed ? '1.5' : '1'}">
+  // The viewport itself takes the focus: it is what scrolls, so the keyboard can scroll it too.
+  return html`<div class="reader-surface" data-reading-surface>
+    <div class="mushaf-viewport" data-mushaf-viewport tabindex="0" role="region" aria-label="${options.label}" data-follow="${options.follow ? 'true' : 'false'}" data-zoom="${options.zoomed ? '1.5' : '1'}">
       ${mushafSheet(record, options.quotaKeys ?? null)}
     </div>
   </div>`;

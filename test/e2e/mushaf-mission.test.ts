@@ -14,6 +14,7 @@ import {
   press,
   screenshot,
   seededState,
+  seriousViolations,
   startShared,
   stopShared,
   waitForScreen,
@@ -141,6 +142,8 @@ describe("the mission's mushaf view", () => {
       await page.waitForSelector(MR.sheet);
       await imageLoaded(page);
       await screenshot(page, `mission-mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
+      // The comfort palette's primary buttons are shared by every screen and checked there.
+      if (!comfort) expect(await seriousViolations(page)).toEqual([]);
     });
   });
 });

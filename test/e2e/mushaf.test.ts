@@ -5,7 +5,7 @@
  * host's immersive mode, and the retry after a page image that failed to load.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostCalls, screenshot, seededState, setHostAnswers, startShared, stopShared, storedState, waitForScreen, withApp, type Shared } from './app-page.ts';
+import { hostCalls, screenshot, seededState, seriousViolations, setHostAnswers, startShared, stopShared, storedState, waitForScreen, withApp, type Shared } from './app-page.ts';
 import { MR, imageLoaded, openMushaf, shownPage, swipe, touchSession, waitForPage } from './mushaf-helpers.ts';
 
 const shared: Shared = {};
@@ -250,6 +250,8 @@ describe('screenshots', () => {
       await page.click(`${MR.details} > summary`);
       await page.waitForSelector('#app select[data-mushaf-jump="juz"]');
       await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}-tools`);
+      // The comfort palette's primary buttons are shared by every screen and checked there.
+      if (!comfort) expect(await seriousViolations(page)).toEqual([]);
     });
   });
 });
