@@ -43,6 +43,21 @@ function frame(name: RouteName, title: string, lead: string): RouteRecord {
 
 export const placeholderModule: ScreenModule = {
   owner: 'placeholders',
+  // Free listening's own rules, kept here with its stand-in screen until its module takes them over.
+  hooks: {
+    beforeNavigate: (ctx, target, patch) => {
+      // Free listening opens in the focus view the settings keep, unless the navigation says otherwise.
+      if (target === 'free-listen' && patch.freeListenFocus === undefined) patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
+    },
+  },
+  events: {
+    // The host asks for free listening; before start-up (or during set-up) only the destination is
+    // remembered, and start-up then opens it.
+    'zm-open-free-listening': (ctx) => {
+      if (ctx.started && ctx.state.profile?.initialized === true) ctx.navigate('free-listen');
+      else ctx.patchRoute({ name: 'free-listen' });
+    },
+  },
   routes: [
     frame('free-listen', 'استماع', 'الاستماع الحر قيد الإعداد.'),
   ],

@@ -1,8 +1,8 @@
 /**
  * The shell's decisions that need no page, shared by the running shell and the Node-side screen
- * harness (`test/harness/screens.ts`), so both take the same road: refusing a navigation, where a
- * navigation lands, which screen a route draws, which tab is open, how a progress transaction is
- * laid out, and running every module's hooks and event handlers in module order.
+ * harness (`test/harness/screens.ts`), so both take the same road: refusing a navigation, which
+ * screen a route draws, which tab is open, how a progress transaction is laid out, and running every
+ * module's hooks and event handlers in module order. Nothing here names a screen.
  */
 import type { AppEventName } from '../host/index.ts';
 import { getProgress } from '../state/index.ts';
@@ -12,8 +12,6 @@ import {
   type Markup,
   type Redirect,
   type Registry,
-  type Route,
-  type RouteName,
   type ShellContext,
   type ShellHooks,
   type TabRecord,
@@ -27,16 +25,6 @@ export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن.
 /** The refusal toast of a navigation while a recording starts or runs, else null. */
 export function navigationRefusal(t: Transient): string | null {
   return t.recordingActive || t.recordingStarting ? NAVIGATE_RECORDING_MESSAGE : null;
-}
-
-/**
- * Where a navigation lands and what is laid over the route: free listening opens in the focus view
- * the settings keep. (Redirects belong to the route guards of their owners.)
- */
-export function navigationTarget(state: StateRecord, name: RouteName, patch: Partial<Route>): { name: RouteName; patch: Partial<Route> } {
-  const laid: Partial<Route> = { ...patch };
-  if (name === 'free-listen' && laid.freeListenFocus === undefined) laid.freeListenFocus = state.settings?.freeFocus === true;
-  return { name, patch: laid };
 }
 
 /**

@@ -41,7 +41,6 @@ import { fatalScreen, pageFrame } from './layout.ts';
 import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
   navigationRefusal,
-  navigationTarget,
   pickScreen,
   progressMutator,
   runEventHandlers as runModuleEvents,
@@ -194,10 +193,10 @@ export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
     return false;
   }
   // The owners forget what belongs to the screen being left (listening runs, the latest recording, the unlocked area).
-  runHooks('beforeNavigate', name);
-  const target = navigationTarget(currentState(), name, patch);
+  const laid: Partial<Route> = { ...patch };
+  runHooks('beforeNavigate', name, laid);
   const previous = runtime.route;
-  runtime.route = { ...previous, ...target.patch, name: target.name };
+  runtime.route = { ...previous, ...laid, name };
   if (!runtime.started) return true;
   scrollTopNow();
   try {
@@ -350,18 +349,7 @@ const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
   'tovel-audio-download': () => {},
   'tovel-native-microphone': () => {},
   'tovel-backup-file': () => {},
-  'zm-open-free-listening': () => {
-    if (runtime.started && !runtime.fatal && currentState().profile?.initialized === true) {
-      try {
-        navigate('free-listen');
-      } catch (error) {
-        console.error(error);
-      }
-    } else {
-      // Before start-up (or during set-up) only the destination is remembered: start-up then opens it.
-      runtime.route = { ...runtime.route, name: 'free-listen' };
-    }
-  },
+  'zm-open-free-listening': () => {},
 };
 
 function bindAppEvents(): void {

@@ -149,9 +149,10 @@ export interface ShellHooks {
    * Before every navigation that is not refused, before the route changes: each owner forgets what
    * belongs to the screen being left (save the listening position and end the runs, forget the
    * latest recording, lock the supervisor area, pause the review player). `ctx.route` is still the
-   * route being left; `patchRoute` here lays values under the navigation's own patch.
+   * route being left. `patch` is the navigation's own patch, laid over the route after the hooks: a
+   * hook may add a field the caller left unset (free listening opens in the kept focus view).
    */
-  beforeNavigate?: (ctx: ShellContext, target: RouteName) => void;
+  beforeNavigate?: (ctx: ShellContext, target: RouteName, patch: Partial<Route>) => void;
   /** After every draw, also a failed one: reader-view mode, reading follower reset, ayah picker fitting. */
   afterRender?: (ctx: ShellContext, root: HTMLElement) => void;
   /** The page became hidden (after the screen-awake request is dropped): save, pause, lock the supervisor area. */

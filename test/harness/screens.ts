@@ -51,7 +51,7 @@ import {
   type ToastKind,
   type Transient,
 } from '../../ui/index.ts';
-import { navigationRefusal, navigationTarget, pickScreen, progressMutator, runEventHandlers, runHooks, shellEventToast, tabRecord } from '../../screens/shell-rules.ts';
+import { navigationRefusal, pickScreen, progressMutator, runEventHandlers, runHooks, shellEventToast, tabRecord } from '../../screens/shell-rules.ts';
 import { buildFixtureQuran } from '../fixtures/quran-fixture.ts';
 
 const APP_EVENTS: readonly AppEventName[] = [
@@ -421,10 +421,10 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
       toast(refused);
       return false;
     }
-    runHooks(registry, ctx, 'beforeNavigate', name);
-    const target = navigationTarget(state(), name, patch);
+    const laid: Partial<Route> = { ...patch };
+    runHooks(registry, ctx, 'beforeNavigate', name, laid);
     const previous = route;
-    route = { ...previous, ...target.patch, name: target.name };
+    route = { ...previous, ...laid, name };
     try {
       render();
     } catch (error) {

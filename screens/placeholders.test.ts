@@ -1,0 +1,31 @@
+/** The rules free listening's stand-in keeps until its module lands, run in Node through the screen harness. */
+import { afterEach, describe, expect, it } from 'vitest';
+import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
+
+let h: ScreenHarness | null = null;
+afterEach(() => {
+  h?.close();
+  h = null;
+});
+
+describe('free listening', () => {
+  it.each<[string, boolean, Record<string, unknown>, boolean]>([
+    ['opens in the focus view the settings keep', true, {}, true],
+    ['opens in the plain view when the settings keep none', false, {}, false],
+    ['follows a navigation that says which view', true, { freeListenFocus: false }, false],
+  ])('%s', async (_case, freeFocus, patch, focus) => {
+    h = await openScreens({ state: harnessState({}, { settings: { freeFocus } }) });
+    const after = await h.navigate('free-listen', patch);
+    expect(after.route).toMatchObject({ name: 'free-listen', freeListenFocus: focus });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['opens on the host request', true, 'free-listen'],
+    ['during set-up is only remembered: the set-up screen stays', false, 'onboarding'],
+  ])('%s', async (_case, initialized, screen) => {
+    h = await openScreens({ state: harnessState({ initialized }) });
+    const after = await h.event('zm-open-free-listening');
+    expect(after.route.name).toBe('free-listen');
+    expect(after.markup).toContain(`data-screen="${screen}"`);
+  });
+});
