@@ -9,10 +9,15 @@
  *     `setTransient`, `snapshot`, `openMissionScreen`, `press`, `enterSupervisor`, `openTab`;
  *   - selectors: `SEL` (shell), `ED` (plan editor), `MS` (mission), `HOME` (home screen);
  *   - stored-record probes: `storedState`, `storedProgress`, `ledgerEntries`, `waitForProgress`;
- *   - the toast: `toastOf`, `clearToast`, `waitForToast`, `expectToast`;
- *   - the recordings database: `storedRecordings`, `seedRecordings`, `seedPlayableRecordings`;
- *   - the audio the page plays: `watchAudio`, `playedKeys`, `endedKeys`, `verseElement`;
- *   - page checks: `seriousViolations` (axe-core), `texts`, `screenshots`, `screenshot`, `nextFrame`.
+ *   - the toast and dialogs: `toastOf`, `toastKind`, `toastAfter`, `clearToast`, `waitForToast`,
+ *     `expectToast`, `DIALOG`, `answerConfirm`, `actionAfterConfirm`, `pressAndConfirm`;
+ *   - the recordings database: `storedRecordings`, `seedRecordings`, `seedPlayableRecordings`,
+ *     `deleteRecordings`;
+ *   - the audio the page plays: `watchAudio`, `playedKeys`, `endedKeys`, `playRequests`, `verseElement`;
+ *   - the page clock and the microphone: `clock: true` when opening, `holdClock`; `watchRecorder`,
+ *     `waitForRecordedAudio`;
+ *   - page checks: `seriousViolations` (axe-core), `texts`, `overflowsSideways`, `nextFrame`,
+ *     `screenshot`, `screenshots` (phone and desktop width), `themedScreenshots` (both themes).
  *
  * Servers and the browser itself start in `harness.ts`; fixture verse audio comes from `audio-server.ts`.
  */
@@ -423,13 +428,19 @@ export async function press(page: Page, action: string, data: Record<string, str
   await page.click(`#app [data-action="${action}"]${attrs}`);
 }
 
-/** Enters the supervisor area through the bottom bar and the PIN entry, then opens `tab` from the dashboard. */
-export async function enterSupervisor(page: Page, tab?: string, pin = PIN): Promise<void> {
+/**
+ * Enters the supervisor area the way the user does: the bottom bar's button, then the PIN entry
+ * with `pin` (null in independent use, where none is asked). Then opens `tab` by its button, or
+ * without a tab waits for the dashboard.
+ */
+export async function enterSupervisor(page: Page, tab?: string, pin: string | null = PIN): Promise<void> {
   await page.click(SEL.route('parent-login'));
-  await page.fill('form[data-form="parent-login"] input[name="pin"]', pin);
-  await page.click('form[data-form="parent-login"] button[type="submit"]');
-  await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
+  if (pin !== null) {
+    await page.fill('#app form[data-form="parent-login"] input[name="pin"]', pin);
+    await page.click('#app form[data-form="parent-login"] button[type="submit"]');
+  }
   if (tab) await openTab(page, tab);
+  else await page.waitForSelector(`${SEL.screen('parent')}[data-open-tab="dashboard"]`);
 }
 
 /** Opens a tab of the supervisor area by its button. */
@@ -442,19 +453,26 @@ export async function openTab(page: Page, tab: string): Promise<void> {
 // Selectors
 
 const TOAST = '#toast';
-const DIALOG = '#dialogs .dialog';
-const DIALOG_CONFIRM = '#dialogs [data-answer="confirm"]';
-const DIALOG_CANCEL = '#dialogs [data-answer="cancel"]';
+
+/** The dialog host's parts: the confirmation question and the backup password entry. */
+export const DIALOG = {
+  dialog: '#dialogs .dialog',
+  text: '#dialogs #dialog-text',
+  confirm: '#dialogs [data-answer="confirm"]',
+  cancel: '#dialogs [data-answer="cancel"]',
+  password: '#dialogs form[data-dialog="password"] input[name="password"]',
+  submit: '#dialogs form[data-dialog="password"] button[type="submit"]',
+} as const;
 
 /** The shell's page parts. */
 export const SEL = {
   app: '#app',
   toast: TOAST,
   dialogs: '#dialogs',
-  dialog: DIALOG,
-  dialogText: '#dialogs #dialog-text',
-  dialogConfirm: DIALOG_CONFIRM,
-  dialogCancel: DIALOG_CANCEL,
+  dialog: DIALOG.dialog,
+  dialogText: DIALOG.text,
+  dialogConfirm: DIALOG.confirm,
+  dialogCancel: DIALOG.cancel,
   nav: '#app .bottom-nav',
   navButtons: '#app .bottom-nav button',
   comfortSwitch: '#app [data-action="eye-comfort"]',
@@ -476,10 +494,10 @@ export const HOME = {
 /** The plan editor's parts (supervisor area). */
 export const ED = {
   toast: TOAST,
-  dialog: DIALOG,
-  dialogText: SEL.dialogText,
-  dialogConfirm: DIALOG_CONFIRM,
-  dialogCancel: DIALOG_CANCEL,
+  dialog: DIALOG.dialog,
+  dialogText: DIALOG.text,
+  dialogConfirm: DIALOG.confirm,
+  dialogCancel: DIALOG.cancel,
   single: 'form[data-form="assignment"]',
   singleField: (name: string) => `form[data-form="assignment"] [name="${name}"]`,
   multi: 'form[data-form="multi-plan"]',
@@ -512,9 +530,9 @@ export const MS = {
   clock: '#app [data-recording-clock]',
   latestRecording: '#app .latest-recording',
   toast: TOAST,
-  dialog: DIALOG,
-  dialogConfirm: DIALOG_CONFIRM,
-  dialogCancel: DIALOG_CANCEL,
+  dialog: DIALOG.dialog,
+  dialogConfirm: DIALOG.confirm,
+  dialogCancel: DIALOG.cancel,
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -580,11 +598,55 @@ export async function waitForToast(page: Page, text: string, timeout = 15_000): 
   await page.waitForFunction(([sel, t]) => (document.querySelector(sel)?.textContent ?? '').includes(t), [TOAST, text] as const, { timeout });
 }
 
+/** Waits for a toast with `text` and answers its kind ("error", "success" or "plain"). */
+export async function toastKind(page: Page, text: string): Promise<string> {
+  await waitForToast(page, text);
+  return (await toastOf(page)).kind;
+}
+
+/** Runs `act` (a press or a submission through the page), waits for the toast it shows, and yields it. */
+export async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<{ text: string; kind: string }> {
+  await clearToast(page);
+  await act();
+  await page.waitForFunction((sel) => {
+    const strip = document.querySelector<HTMLElement>(sel);
+    return !!strip && !strip.hidden && (strip.textContent ?? '') !== '';
+  }, TOAST);
+  return toastOf(page);
+}
+
 /** Runs `act`, then expects exactly this toast. */
 export async function expectToast(page: Page, act: () => Promise<unknown>, text: string, kind: 'error' | 'success' | 'plain'): Promise<void> {
   await clearToast(page);
   await act();
   expect(await toastOf(page)).toEqual({ text, kind });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+/** Answers the confirmation dialog once it shows. */
+export async function answerConfirm(page: Page, yes: boolean): Promise<void> {
+  await page.waitForSelector(DIALOG.dialog);
+  await page.click(yes ? DIALOG.confirm : DIALOG.cancel);
+}
+
+/** Dispatches an action that asks first, answers the question, waits for the handler to finish, and reads back. */
+export async function actionAfterConfirm(page: Page, name: string, args: Record<string, string>, yes = true): Promise<Snapshot> {
+  const done = executeAction(page, name, args);
+  await answerConfirm(page, yes);
+  await done;
+  return snapshot(page);
+}
+
+/** Presses `selector`, answers the question it asks, waits for the redraw, and yields the question. */
+export async function pressAndConfirm(page: Page, selector: string, yes = true): Promise<string> {
+  await page.click(selector);
+  const question = (await page.textContent(DIALOG.text)) ?? '';
+  await answerConfirm(page, yes);
+  await page.waitForSelector(DIALOG.dialog, { state: 'detached' });
+  await nextFrame(page);
+  return question;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -694,6 +756,26 @@ export async function seedPlayableRecordings(page: Page, records: Record<string,
       });
     },
     [RECORDINGS_STORE, records, seconds] as const,
+  );
+}
+
+/** Deletes recordings straight from the object store, as another screen or device would have. */
+export async function deleteRecordings(page: Page, ids: string[]): Promise<void> {
+  await installRecordingsOpener(page);
+  await page.evaluate(
+    async ([store, list]) => {
+      const db: IDBDatabase = await (window as any).__openRecordings();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        for (const id of list) tx.objectStore(store).delete(id);
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      });
+    },
+    [RECORDINGS_STORE, ids] as const,
   );
 }
 
@@ -834,6 +916,11 @@ export async function texts(page: Page, selector: string): Promise<string[]> {
   return (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
+/** Whether anything on the page is wider than the viewport (the page would scroll sideways). */
+export function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+}
+
 /** Resolves after the page has drawn its next frame (layout and paint of what changed before). */
 export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -866,4 +953,24 @@ export async function screenshots(page: Page, name: string, anchor?: string): Pr
     await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage: !anchor });
   }
   await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/**
+ * Full-page screenshots at 360×740 in the normal and the comfort theme: `{name}-360.png` and
+ * `{name}-comfort-360.png`; the theme is put back as it was. With `hideToast`, a toast from the
+ * last gesture is hidden first (it would cover the bottom of the screen).
+ */
+export async function themedScreenshots(page: Page, name: string, options: { hideToast?: boolean } = {}): Promise<void> {
+  const comfort = () => page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort');
+  const before = await comfort();
+  await page.setViewportSize({ width: 360, height: 740 });
+  // Rows off screen are laid out only when scrolled to; a full-page picture needs them all.
+  await page.addStyleTag({ content: '* { content-visibility: visible !important; }' });
+  if (options.hideToast) await page.evaluate((sel) => void (document.querySelector<HTMLElement>(sel)!.hidden = true), TOAST);
+  for (const theme of ['', '-comfort']) {
+    if ((await comfort()) !== (theme !== '')) await page.click(SEL.comfortSwitch);
+    await nextFrame(page);
+    await screenshot(page, `${name}${theme}-360`);
+  }
+  if ((await comfort()) !== before) await page.click(SEL.comfortSwitch);
 }

@@ -4,8 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nodeDecode, nodeEncode } from '../fixtures/backup-node.ts';
 import {
+  DIALOG,
   PIN,
   SEL,
+  clearToast,
+  enterSupervisor,
   fireHostEvent,
   hostCalls,
   localDay,
@@ -17,10 +20,11 @@ import {
   stopShared,
   storedState,
   texts,
+  themedScreenshots,
+  toastKind,
   withApp,
   type Shared,
 } from './app-page.ts';
-import { DIALOG, openSupervisorTab as openTab, phoneShots, toastKind as toastOf } from './settings-helpers.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -83,7 +87,7 @@ async function answerPassword(page: Page, password: string): Promise<void> {
 describe('the backup tab', () => {
   it('writes a download named after today that Node opens to the current record, and clears the form', async () => {
     await withApp(shared, { state: HERE }, async (page) => {
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       expect(await texts(page, `${SEL.screen('parent')} .backup-panel h2, ${SEL.screen('parent')} .backup-panel > p`)).toEqual([
         'النسخ الاحتياطي والاستعادة',
         'يستطيع أندرويد حفظ نسخة محمية من الخطة والتقدم والإعدادات، ويمكنك أيضًا حفظ ملف مشفر. لا يتضمن الملف التسجيلات الصوتية ولا التلاوات المنزلة.',
@@ -98,22 +102,22 @@ describe('the backup tab', () => {
       const envelope = nodeDecode(text, PASSWORD) as Record<string, any>;
       expect(envelope).toMatchObject({ format: 'tovel-quran', version: 1 });
       expect(envelope.state).toEqual((await snapshot(page)).state);
-      expect(await toastOf(page, MESSAGES.saved)).toBe('success');
+      expect(await toastKind(page, MESSAGES.saved)).toBe('success');
       expect(await page.inputValue(FIELD)).toBe('');
-      await phoneShots(page, 'backup-panel');
+      await themedScreenshots(page, 'backup-panel', { hideToast: true });
     });
   });
 
   it('refuses a five-character password and keeps what was typed', async () => {
     await withApp(shared, { state: HERE }, async (page) => {
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await page.fill(FIELD, 'abcde');
       // Past the field's own check, as a web view without validation would send it.
       await page.locator(FORM).evaluate((form: HTMLFormElement) => {
         form.noValidate = true;
         form.requestSubmit();
       });
-      expect(await toastOf(page, MESSAGES.short)).toBe('error');
+      expect(await toastKind(page, MESSAGES.short)).toBe('error');
       expect(await page.inputValue(FIELD)).toBe('abcde');
     });
   });
@@ -124,7 +128,7 @@ describe('the backup tab', () => {
     ['error:disk', [MESSAGES.openFailed, 'error']],
   ] as const)('through the host answering "%s"', async (answer, expected) => {
     await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.exportFile': answer } } }, async (page) => {
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await page.fill(FIELD, PASSWORD);
       await page.click(`${FORM} button[type="submit"]`);
       await page.waitForFunction(() => (document.querySelector('#app input[name="backupPassword"]') as HTMLInputElement)?.value === '');
@@ -132,16 +136,16 @@ describe('the backup tab', () => {
       expect(call.method).toBe('exportFile');
       expect(call.args[1]).toBe(`tovel-quran-backup-${localDay()}.zmb`);
       expect((nodeDecode(String(call.args[0]), PASSWORD) as any).state.profile.childName).toBe('مريم');
-      if (expected) expect(await toastOf(page, expected[0])).toBe(expected[1]);
+      if (expected) expect(await toastKind(page, expected[0])).toBe(expected[1]);
       else {
         expect((await snapshot(page)).toast.hidden).toBe(true);
         // The host finishes later; import statuses are not the export's business.
         await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
         expect((await snapshot(page)).toast.hidden).toBe(true);
         await fireHostEvent(page, 'tovel-backup-file', { status: 'export-error' });
-        expect(await toastOf(page, MESSAGES.hostFailed)).toBe('error');
+        expect(await toastKind(page, MESSAGES.hostFailed)).toBe('error');
         await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
-        expect(await toastOf(page, MESSAGES.hostSaved)).toBe('success');
+        expect(await toastKind(page, MESSAGES.hostSaved)).toBe('success');
       }
     });
   });
@@ -155,7 +159,7 @@ describe('restoring a backup', () => {
       await chooseFile(page, file(`\n  ${FAMILY_FILE}\r\n`));
       await answerPassword(page, PASSWORD);
       await page.waitForSelector(SEL.screen('home'));
-      expect(await toastOf(page, MESSAGES.restored)).toBe('success');
+      expect(await toastKind(page, MESSAGES.restored)).toBe('success');
       const after = await snapshot(page);
       expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard', showText: true, planDraft: null });
       expect(after.transient.parentUnlocked).toBe(false);
@@ -170,14 +174,14 @@ describe('restoring a backup', () => {
 
   it('inside the supervisor area through the host: replaces everything, locks the area and shows the restored assignments on home', async () => {
     await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } }, async (page) => {
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await page.click(RESTORE);
       // Export answers on the same event are not the import's.
       await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
       await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
       await answerPassword(page, PASSWORD);
       await page.waitForSelector(SEL.screen('home'));
-      expect(await toastOf(page, MESSAGES.restored)).toBe('success');
+      expect(await toastKind(page, MESSAGES.restored)).toBe('success');
       expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
       expect(await texts(page, '#app .quota-title > span:first-child')).not.toContain('نصاب هذا الجهاز');
       expect(await texts(page, '#app .quota-title > span:first-child')).toContain('نصاب المستعاد الأول');
@@ -185,15 +189,15 @@ describe('restoring a backup', () => {
       await page.click(SEL.route('parent-login'));
       await page.fill('#app form[data-form="parent-login"] input[name="pin"]', PIN);
       await page.click('#app form[data-form="parent-login"] button[type="submit"]');
-      expect(await toastOf(page, 'رمز المشرف غير صحيح.')).toBe('error');
-      await openTab(page, 'backup', '97531');
+      expect(await toastKind(page, 'رمز المشرف غير صحيح.')).toBe('error');
+      await enterSupervisor(page, 'backup', '97531');
     });
   });
 
   it('cancelling the file choice or the password shows nothing and changes nothing', async () => {
     await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } }, async (page) => {
       const before = await storedState(page);
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await page.click(RESTORE);
       await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
       // A late completion after the cancel belongs to no import any more.
@@ -230,10 +234,10 @@ describe('restoring a backup', () => {
   ])('%s is refused with its message and the state is unchanged', async (_name, make, password, message) => {
     await withApp(shared, { state: HERE }, async (page) => {
       const before = await storedState(page);
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await chooseFile(page, make());
       await answerPassword(page, password);
-      expect(await toastOf(page, message)).toBe('error');
+      expect(await toastKind(page, message)).toBe('error');
       expect(await storedState(page)).toEqual(before);
       expect((await snapshot(page)).route).toMatchObject({ name: 'parent', parentTab: 'backup' });
     });
@@ -242,14 +246,14 @@ describe('restoring a backup', () => {
   it('a host failure is reported as not a backup; a 50 MB line is refused while the page keeps running', async () => {
     await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'error:no-picker' } } }, async (page) => {
       const before = await storedState(page);
-      await openTab(page, 'backup');
+      await enterSupervisor(page, 'backup');
       await page.click(RESTORE);
-      expect(await toastOf(page, MESSAGES.invalid)).toBe('error');
+      expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
       await setHostAnswers(page, { 'TovelBackupFile.importFile': 'started' });
       await page.click(RESTORE);
       await fireHostEvent(page, 'tovel-backup-file', { status: 'import-error', error: 'denied' });
-      expect(await toastOf(page, MESSAGES.invalid)).toBe('error');
-      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
+      await clearToast(page);
 
       await page.click(RESTORE);
       await page.evaluate(() => {
@@ -268,7 +272,7 @@ describe('restoring a backup', () => {
         setTimeout(tick, 0);
       });
       await answerPassword(page, PASSWORD);
-      expect(await toastOf(page, MESSAGES.damage)).toBe('error');
+      expect(await toastKind(page, MESSAGES.damage)).toBe('error');
       expect(await page.evaluate(() => (window as any).__turns)).toBeGreaterThan(10);
       expect(await storedState(page)).toEqual(before);
     });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PROJECT_ROOT } from './harness.ts';
-import { seededState } from './app-page.ts';
+import { followRoute, seededState } from './app-page.ts';
 
 interface IndexFile {
   pages: { page: number; verses: Record<string, [number, number, number, number][]> }[];
@@ -47,7 +47,7 @@ export async function waitForPage(page: Page, n: number): Promise<void> {
 
 /** Opens the mushaf screen through the route, as the bottom navigation does, and waits for the sheet. */
 export async function openMushaf(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+  await followRoute(page, 'mushaf');
   await page.waitForSelector(MR.sheet);
 }
 

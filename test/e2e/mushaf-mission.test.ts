@@ -9,12 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   MS,
+  executeAction,
+  followRoute,
   missionState,
+  nextFrame,
   openMissionScreen,
   press,
   screenshot,
   seededState,
   seriousViolations,
+  snapshot,
   startShared,
   stopShared,
   waitForScreen,
@@ -43,7 +47,7 @@ const withAudio = (state: Record<string, unknown>, width = 360) => {
   audio.reset();
   return { state, width, settings: { remoteAudioBase: audio.url } };
 };
-const route = (page: Page) => page.evaluate(() => (window as any).zm3Test.snapshot().route);
+const route = async (page: Page) => (await snapshot(page)).route;
 
 describe("the mission's mushaf view", () => {
   it('of 2:1–2:10 shows pages 2–3 only, tints the assignment, and highlights the recited verse on its index rectangles', async () => {
@@ -106,7 +110,8 @@ describe("the mission's mushaf view", () => {
       expect(await route(page)).toMatchObject({ quotaMushafPage: 3, quotaFollowAudio: false });
       const again = (await page.locator(MR.viewport).boundingBox())!;
       await swipe(cdp, [again.x + 80, again.y + 150], [again.x + 200, again.y + 150]);
-      await page.waitForTimeout(300);
+      // The swipe is judged when the finger lifts, and a turn draws at once.
+      await nextFrame(page);
       expect(await shownPage(page)).toBe(3);
     });
   });
@@ -152,7 +157,7 @@ describe('word highlighting from a timing file', () => {
   it('marks the spoken word at its time with a fixture timing file and hides the timing note', async () => {
     // 1:1 has four words; the fourth segment lies past them and must light nothing.
     const timings = { '1:1': [[0, 1, 0, 350], [1, 2, 350, 700], [2, 3, 700, 1050], [4, 5, 1050, 1400]] };
-    await withApp(shared, withAudio(missionState({ toAyah: 1, progress: { stage: 'listen' } })), async (page) => {
+    await withApp(shared, { ...withAudio(missionState({ toAyah: 1, progress: { stage: 'listen' } })), clock: true }, async (page) => {
       await page.route('**/data/word-timings/husary.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(timings) }));
       await openMissionScreen(page);
       await watchAudio(page);
@@ -178,7 +183,8 @@ describe('word highlighting from a timing file', () => {
         const media = [...((window as any).__media as Set<HTMLMediaElement>)].pop();
         return !!media && media.currentTime > 1.15 && !media.paused;
       });
-      await page.waitForTimeout(130);
+      // Two refreshes of the follower (page clock) with the audio there.
+      await page.clock.runFor(130);
       expect(await page.locator('#app .verse-card [data-word-index].spoken').count()).toBe(0);
     });
   });
@@ -192,7 +198,7 @@ describe('auto-scroll', () => {
       await page.clock.install();
       await page.reload();
       await waitForScreen(page);
-      await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+      await followRoute(page, 'mushaf');
       await page.waitForSelector(MR.sheet);
       await imageLoaded(page);
       await page.click(`${MR.details} > summary`);
@@ -205,7 +211,7 @@ describe('auto-scroll', () => {
       expect(await shownPage(page)).toBe(13);
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('true');
 
-      await page.evaluate(() => (window as any).zm3Test.dispatch('mushaf-page', { page: '604' }));
+      await executeAction(page, 'mushaf-page', { page: '604' });
       await waitForPage(page, 604);
       await imageLoaded(page);
       // Turning pages by hand leaves auto-scroll running.

@@ -5,7 +5,22 @@
  * host's immersive mode, and the retry after a page image that failed to load.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostCalls, screenshot, seededState, seriousViolations, setHostAnswers, startShared, stopShared, storedState, waitForScreen, withApp, type Shared } from './app-page.ts';
+import {
+  executeAction,
+  followRoute,
+  hostCalls,
+  nextFrame,
+  screenshot,
+  seededState,
+  seriousViolations,
+  setHostAnswers,
+  startShared,
+  stopShared,
+  storedState,
+  waitForScreen,
+  withApp,
+  type Shared,
+} from './app-page.ts';
 import { MR, imageLoaded, openMushaf, shownPage, swipe, touchSession, waitForPage } from './mushaf-helpers.ts';
 
 const shared: Shared = {};
@@ -13,8 +28,6 @@ beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
 const atPage = (page: number, extra: Record<string, unknown> = {}) => seededState({}, { mushaf: { page, ...extra } });
-const dispatch = (page: import('playwright-core').Page, name: string, args: Record<string, string> = {}) =>
-  page.evaluate(([n, a]) => (window as any).zm3Test.dispatch(n, a), [name, args] as const);
 
 describe('pages and jumps', () => {
   it('opens on page 1 by default from the home banner, with previous disabled; page 604 disables next', async () => {
@@ -27,13 +40,13 @@ describe('pages and jumps', () => {
       expect(await page.locator(MR.next).isDisabled()).toBe(false);
       expect(await page.locator('#app .reader-title').innerText()).toContain('الفَاتِحة');
       await imageLoaded(page);
-      await dispatch(page, 'mushaf-page', { page: '604' });
+      await executeAction(page, 'mushaf-page', { page: '604' });
       await waitForPage(page, 604);
       expect(await page.locator(MR.next).isDisabled()).toBe(true);
       expect(await page.locator(MR.previous).isDisabled()).toBe(false);
       expect((await storedState(page))?.mushaf.page).toBe(604);
       // Out of range from any source is ignored.
-      await dispatch(page, 'mushaf-page', { page: '605' });
+      await executeAction(page, 'mushaf-page', { page: '605' });
       expect(await shownPage(page)).toBe(604);
     });
   });
@@ -63,7 +76,7 @@ describe('pages and jumps', () => {
       await openMushaf(page);
       await page.click(MR.bookmark);
       await page.waitForSelector(`${MR.bookmark}[aria-pressed="true"]`);
-      await dispatch(page, 'mushaf-page', { page: '12' });
+      await executeAction(page, 'mushaf-page', { page: '12' });
       await waitForPage(page, 12);
       await page.click(MR.bookmark);
       await page.waitForSelector(`${MR.bookmark}[aria-pressed="true"]`);
@@ -113,7 +126,7 @@ describe('page playback and following', () => {
       await setHostAnswers(page, { 'TovelPlayback.status': status(2, 40) });
       // Several polls of the host pass (200 ms each) without turning the page.
       await page.waitForFunction(() => (window as any).__host.calls.filter((c: any) => c.method === 'status').length > 20);
-      await page.waitForTimeout(0);
+      await nextFrame(page);
       expect(await shownPage(page)).toBe(5);
     });
   });
@@ -144,22 +157,23 @@ describe('the reader view on the mushaf screen', () => {
       // 40 px is under the 48 px threshold of a 390 px viewport; 60 px with 50 px of vertical movement is not a swipe.
       await swipe(cdp, [box.x + 100, y], [box.x + 140, y]);
       await swipe(cdp, [box.x + 100, y], [box.x + 160, y + 50]);
-      await page.waitForTimeout(300);
+      // A swipe is judged when the finger lifts, and a turn draws at once.
+      await nextFrame(page);
       expect(await shownPage(page)).toBe(50);
       // The tap that ends a swipe does not toggle the tools.
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
       expect((await storedState(page))?.mushaf.followAudio).toBe(false);
 
-      await dispatch(page, 'mushaf-page', { page: '1' });
+      await executeAction(page, 'mushaf-page', { page: '1' });
       await waitForPage(page, 1);
       await swipe(cdp, [box.x + 250, y], [box.x + 150, y]);
-      await page.waitForTimeout(300);
+      await nextFrame(page);
       expect(await shownPage(page)).toBe(1);
 
-      await dispatch(page, 'mushaf-zoom');
+      await executeAction(page, 'mushaf-zoom');
       await page.waitForSelector(`${MR.viewport}[data-zoom="1.5"]`);
       await swipe(cdp, [box.x + 100, y], [box.x + 250, y]);
-      await page.waitForTimeout(300);
+      await nextFrame(page);
       expect(await shownPage(page)).toBe(1);
     });
   });
@@ -224,7 +238,7 @@ describe('the reader view on the mushaf screen', () => {
         if (refused++ === 0) await route.fulfill({ status: 500, body: 'broken' });
         else await route.continue();
       });
-      await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+      await followRoute(page, 'mushaf');
       await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعد المحاولة.');
       expect(await page.locator('#app [data-mushaf-loading]').innerText()).toContain('جارٍ فتح صفحات المصحف…');
       expect(await page.locator('#app .bottom-nav [data-route="mushaf"]').getAttribute('aria-current')).toBe('page');

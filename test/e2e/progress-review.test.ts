@@ -11,9 +11,11 @@ import {
   ED,
   clearToast,
   enterSupervisor,
+  executeAction,
   expectToast,
   openTab,
   screenshots,
+  shellNavigate,
   startShared,
   stopShared,
   storedState,
@@ -207,7 +209,7 @@ describe('manual approval and return for review', () => {
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="approve-assignment"]`);
       // The question is open: a second press of the same row's button is ignored, not asked twice.
-      await page.evaluate(() => (window as any).zm3Test.dispatch('approve-assignment', { id: 'a-1' }).catch(() => {}));
+      await executeAction(page, 'approve-assignment', { id: 'a-1' }).catch(() => {});
       expect(await page.locator(ED.dialog).count()).toBe(1);
       await page.click(ED.dialogConfirm);
       await toastOf(page);
@@ -320,7 +322,7 @@ describe('achievements outside the app and the memorisation log', () => {
     };
     await withApp({ state }, async (page) => {
       await page.click('#app .bottom-nav [data-route="parent-login"]').catch(() => {});
-      await page.evaluate(() => (window as any).zm3Test.navigate('parent', { parentTab: 'history' }));
+      await shellNavigate(page, 'parent', { parentTab: 'history' });
       await page.waitForSelector('[data-list="history"]');
       expect(await textsOf(page, '[data-list="history"] .assignment-row-title')).toEqual(['الثاني', 'الأول']);
       expect(await page.locator('[data-list="history"] .assignment-row').nth(1).innerText()).toContain('🪞 آخر تقييم ذاتي:');

@@ -10,12 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
   clearToast,
+  deleteRecordings,
   enterSupervisor,
   executeAction,
   expectToast,
   openTab,
   screenshots,
   seedPlayableRecordings,
+  shellNavigate,
   startShared,
   stopShared,
   storedRecordings,
@@ -204,14 +206,7 @@ describe('bad input', () => {
   it('a verdict on a record deleted meanwhile does nothing; a record without audio cannot be played', async () => {
     await withApp(options(), async (page) => {
       await openRecordings(page, [...FULL_SET, verse('r-silent', 2, 9, { blob: null })]);
-      await page.evaluate(() => new Promise<void>((resolve) => {
-        const open = indexedDB.open('tovel-quran-v3');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('recordings', 'readwrite');
-          tx.objectStore('recordings').delete('r-1');
-          tx.oncomplete = () => { open.result.close(); resolve(); };
-        };
-      }));
+      await deleteRecordings(page, ['r-1']);
       const before = await storedState(page);
       const after = await executeAction(page, 'approve-recording', { id: 'r-1' });
       expect(after.toast.hidden).toBe(true);
@@ -262,7 +257,7 @@ describe('independent use', () => {
     };
     await withApp({ state }, async (page) => {
       await seedPlayableRecordings(page, [verse('r-1', 1, 1), whole('r-full', 2)]);
-      await page.evaluate(() => (window as any).zm3Test.navigate('parent', { parentTab: 'dashboard' }));
+      await shellNavigate(page, 'parent', { parentTab: 'dashboard' });
       await openTab(page, 'recordings');
       await page.waitForSelector(LIST);
       expect(await texts(page, `${LIST} h2, ${LIST} .assignment-row-title`)).toEqual(['تسجيلاتي', 'حفظ الأحد', 'حفظ الأحد — الآية ١']);

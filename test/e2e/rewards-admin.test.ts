@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  DIALOG,
   SCRIPT_PAYLOAD,
   clearToast,
   executeAction,
+  overflowsSideways,
+  pressAndConfirm,
   seededState,
   seriousViolations,
   setTransient,
@@ -14,6 +17,8 @@ import {
   storedState,
   submitForm,
   texts,
+  themedScreenshots,
+  toastAfter,
   withApp,
   type Shared,
 } from './app-page.ts';
@@ -24,10 +29,6 @@ import {
   grant,
   openRewardsTab,
   order,
-  overflowsSideways,
-  pressAndConfirm,
-  themedScreenshots,
-  toastAfter,
 } from './rewards-helpers.ts';
 
 const shared: Shared = {};
@@ -349,7 +350,7 @@ describe('the points tab', () => {
       let after = await submitForm(page, 'manual-points', { id, points: '5', reason: 'س' });
       expect(after.toast).toMatchObject({ text: 'لم يُعثر على نقاط يدوية قابلة للتعديل.', kind: 'error' });
       const done = executeAction(page, 'delete-manual-points', { id });
-      await page.click('#dialogs [data-answer="confirm"]');
+      await page.click(DIALOG.confirm);
       after = await done;
       expect(after.toast).toMatchObject({ text: 'لم يُعثر على نقاط يدوية قابلة للإلغاء.', kind: 'error' });
       expect((await storedState(page))?.audit.map((a: Seed) => a.action)).toEqual(['manual-points-added', 'manual-points-edited', 'manual-points-deleted']);

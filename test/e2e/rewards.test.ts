@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   SCRIPT_PAYLOAD,
   executeAction,
+  overflowsSideways,
   seededState,
   seriousViolations,
   shellNavigate,
@@ -11,10 +12,11 @@ import {
   stopShared,
   storedState,
   texts,
+  themedScreenshots,
   withApp,
   type Shared,
 } from './app-page.ts';
-import { LEARNER, earned, order, overflowsSideways, themedScreenshots } from './rewards-helpers.ts';
+import { LEARNER, earned, order } from './rewards-helpers.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));

@@ -8,10 +8,14 @@ import type { Page } from 'playwright-core';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
   ASSIGNMENT_ID,
+  DIALOG,
   MS,
   NAME_PAYLOAD,
   PIN,
   SEL,
+  clearToast,
+  enterSupervisor,
+  executeAction,
   fatihaFiles,
   missionState,
   openMissionScreen,
@@ -23,11 +27,13 @@ import {
   stopShared,
   storedRecordings,
   storedState,
+  submitForm,
   texts,
+  themedScreenshots,
+  toastKind,
   withApp,
   type Shared,
 } from './app-page.ts';
-import { DIALOG, openSupervisorTab, phoneShots, toastKind } from './settings-helpers.ts';
 
 const shared: Shared = {};
 let audio: AudioServer;
@@ -77,7 +83,7 @@ async function logIn(page: Page, pin: string): Promise<boolean> {
 describe('the settings tab in supervised use', () => {
   it('shows the usage mode and the general settings with their bounds; saving the mode unchanged stays', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
-      await openSupervisorTab(page, 'settings');
+      await enterSupervisor(page, 'settings');
       expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'الإعدادات العامة']);
       // The review settings follow the general settings, in supervised use only.
       expect(await page.locator(`${AREA} [data-editor="settings"] + [data-editor="review-settings"]`).count()).toBe(1);
@@ -107,14 +113,14 @@ describe('the settings tab in supervised use', () => {
       await page.click(`${MODE_FORM} button[type="submit"]`);
       expect(await toastKind(page, 'طريقة الاستخدام محفوظة.')).toBe('plain');
       expect((await snapshot(page)).route).toMatchObject({ name: 'parent', parentTab: 'settings' });
-      await openSupervisorTab(page, 'settings');
-      await phoneShots(page, 'settings-supervised');
+      await enterSupervisor(page, 'settings');
+      await themedScreenshots(page, 'settings-supervised', { hideToast: true });
     });
   });
 
   it('clamps the numbers, refuses a bad new PIN, and takes a new PIN in Arabic-Indic digits', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
-      await openSupervisorTab(page, 'settings');
+      await enterSupervisor(page, 'settings');
       await forceSubmit(page, GENERAL, { listenRepeats: '', masteryPoints: '', newPin: '' });
       expect(await toastKind(page, 'تم حفظ الإعدادات.')).toBe('success');
       let stored = await storedState(page);
@@ -130,7 +136,7 @@ describe('the settings tab in supervised use', () => {
 
       const before = await storedState(page);
       for (const pin of ['123', 'abcd', '١٢٣']) {
-        await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+        await clearToast(page);
         await forceSubmit(page, GENERAL, { listenRepeats: '5', newPin: pin });
         expect(await toastKind(page, 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.')).toBe('error');
         // Nothing saved, and the form keeps what was typed.
@@ -163,11 +169,11 @@ describe('switching the usage mode', () => {
       const before = (await snapshot(page)).state;
       const beforeRecordings = await storedRecordings(page);
 
-      await openSupervisorTab(page, 'settings');
+      await enterSupervisor(page, 'settings');
       await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'independent');
       await page.click(`${MODE_FORM} button[type="submit"]`);
       await page.waitForSelector(DIALOG.confirm);
-      expect(await texts(page, '#dialogs #dialog-text')).toEqual(['تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.']);
+      expect(await texts(page, DIALOG.text)).toEqual(['تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.']);
       expect(await texts(page, DIALOG.confirm)).toEqual(['طريقة الاستخدام']);
       await page.click(DIALOG.cancel);
       expect((await storedState(page))?.profile.usageMode).toBe('supervised');
@@ -185,13 +191,13 @@ describe('switching the usage mode', () => {
       expect(keep(stored)).toEqual(keep(before));
 
       // Independent: no PIN to open the settings; no PIN field, since one is stored; the repetitions card.
-      await openSupervisorTab(page, 'settings', null);
+      await enterSupervisor(page, 'settings', null);
       expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'مرات الاستماع والترديد']);
       expect(await page.locator(`${AREA} [data-editor="review-settings"]`).count()).toBe(0);
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
       await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'supervised');
       await page.click(`${MODE_FORM} button[type="submit"]`);
-      expect(await texts(page, '#dialogs #dialog-text')).toEqual(['تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.']);
+      expect(await texts(page, DIALOG.text)).toEqual(['تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.']);
       await page.click(DIALOG.confirm);
       await page.waitForSelector(SEL.screen('home'));
       stored = await storedState(page);
@@ -206,8 +212,8 @@ describe('switching the usage mode', () => {
 
   it('an independent family that never had a PIN must choose one to switch; any kind of digits', async () => {
     await withApp(shared, { state: supervised({ profile: { usageMode: 'independent', parentPinHash: '' } }) }, async (page) => {
-      await openSupervisorTab(page, 'settings', null);
-      await phoneShots(page, 'settings-independent');
+      await enterSupervisor(page, 'settings', null);
+      await themedScreenshots(page, 'settings-independent', { hideToast: true });
       const pin = `${MODE_FORM} [name="modePin"]`;
       expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['الوضع', 'رمز جديد عند تفعيل وضع المشرف']);
       expect(await page.getAttribute(pin, 'placeholder')).toBe('٤ إلى ٨ أرقام');
@@ -231,17 +237,17 @@ describe('switching the usage mode', () => {
 
   it('independent repetitions: 1 to 20 whole, saved without redrawing', async () => {
     await withApp(shared, { state: supervised({ profile: { usageMode: 'independent' } }) }, async (page) => {
-      await openSupervisorTab(page, 'settings', null);
+      await enterSupervisor(page, 'settings', null);
       expect(await page.inputValue(`${REPEATS} [name="listenRepeats"]`)).toBe('3');
       for (const typed of ['0', '21', '2.5', '']) {
-        await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+        await clearToast(page);
         await forceSubmit(page, REPEATS, { listenRepeats: typed });
         expect(await toastKind(page, 'اختر عددًا من ١ إلى ٢٠.')).toBe('error');
       }
       expect((await snapshot(page)).state?.settings.listenRepeats).toBe(3);
       await page.evaluate(() => ((window as any).__marker = document.querySelector('#app form[data-form="independent-settings"]')));
       // A number field takes only ASCII digits; a web view that lets Arabic-Indic ones through is understood too.
-      await page.evaluate(() => (window as any).zm3Test.submit('independent-settings', { listenRepeats: '١٢' }));
+      await submitForm(page, 'independent-settings', { listenRepeats: '١٢' });
       expect(await toastKind(page, 'حُفظ عدد مرات الاستماع.')).toBe('success');
       expect((await storedState(page))?.settings.listenRepeats).toBe(12);
       expect(await page.evaluate(() => (window as any).__marker === document.querySelector('#app form[data-form="independent-settings"]'))).toBe(true);
@@ -252,11 +258,11 @@ describe('switching the usage mode', () => {
 describe('the profile tab', () => {
   it('saves the name as text and the form of address, which every learner text then follows', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
-      await openSupervisorTab(page, 'profile');
+      await enterSupervisor(page, 'profile');
       expect(await texts(page, `${PROFILE} .field > span`)).toEqual(['اسم المتعلم', 'صيغة المخاطبة']);
       expect(await texts(page, `${PROFILE} select[name="gender"] option`)).toEqual(['أنثى', 'ذكر']);
       expect(await page.inputValue(`${PROFILE} select[name="gender"]`)).toBe('female');
-      await phoneShots(page, 'settings-profile');
+      await themedScreenshots(page, 'settings-profile', { hideToast: true });
       await page.fill(`${PROFILE} [name="childName"]`, '   ');
       await forceSubmit(page, PROFILE);
       expect(await toastKind(page, 'تم حفظ ملف المتعلم.')).toBe('success');
@@ -285,7 +291,7 @@ describe('the reciters', () => {
   it('the tab lists the five in order, marks the saved one, and a choice is used by the next verse request', async () => {
     audio.reset();
     await withApp(shared, { state: supervised(), settings: { remoteAudioBase: audio.url } }, async (page) => {
-      await openSupervisorTab(page, 'readers');
+      await enterSupervisor(page, 'readers');
       expect(await texts(page, `${AREA} [data-editor="readers"] .eyebrow, ${AREA} [data-editor="readers"] h2, ${AREA} [data-editor="readers"] .card-title-row .badge`)).toEqual([
         'ملف مستقل لكل آية',
         'القراء (٥)',
@@ -296,13 +302,13 @@ describe('the reciters', () => {
       expect(await texts(page, `${buttons}[aria-pressed="true"] strong, ${buttons}[aria-pressed="true"] .badge`)).toEqual(['محمود خليل الحصري', 'القارئ الحالي']);
       expect(await texts(page, `${buttons} .reciter-text .muted`)).toEqual(['مرتل واضح ومناسب للحفظ', 'تلاوة مؤثرة وواضحة', 'مرتل خاشع وواضح', 'تلاوة مرتلة محببة', 'مرتل واضح']);
       expect(await page.locator(`${buttons} .badge`).count()).toBe(1);
-      await phoneShots(page, 'settings-readers');
+      await themedScreenshots(page, 'settings-readers', { hideToast: true });
 
       await page.click(`${buttons}[data-reciter="alafasy"]`);
       expect(await toastKind(page, 'تم اختيار مشاري راشد العفاسي.')).toBe('success');
       expect(await texts(page, `${buttons}[aria-pressed="true"] strong`)).toEqual(['مشاري راشد العفاسي']);
       // The one already chosen writes its entry and says so again.
-      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await clearToast(page);
       await page.click(`${buttons}[data-reciter="alafasy"]`);
       await toastKind(page, 'تم اختيار مشاري راشد العفاسي.');
       const stored = await storedState(page);
@@ -312,8 +318,8 @@ describe('the reciters', () => {
         ['reciter-selected', 'مشاري راشد العفاسي'],
       ]);
       // A key that names no reciter does nothing.
-      const unknown = await page.evaluate(() => (window as any).zm3Test.dispatch('select-reciter', { reciter: 'nobody' }));
-      expect(unknown.state.audit.length).toBe(stored?.audit.length);
+      const unknown = await executeAction(page, 'select-reciter', { reciter: 'nobody' });
+      expect(unknown.state?.audit.length).toBe(stored?.audit.length);
 
       await openMissionScreen(page);
       await press(page, 'listen-play');
