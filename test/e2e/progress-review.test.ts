@@ -12,6 +12,7 @@ import {
   clearToast,
   enterSupervisor,
   executeAction,
+  nextFrame,
   expectToast,
   openTab,
   screenshots,
@@ -325,7 +326,11 @@ describe('achievements outside the app and the memorisation log', () => {
       await shellNavigate(page, 'parent', { parentTab: 'history' });
       await page.waitForSelector('[data-list="history"]');
       expect(await textsOf(page, '[data-list="history"] .assignment-row-title')).toEqual(['الثاني', 'الأول']);
-      expect(await page.locator('[data-list="history"] .assignment-row').nth(1).innerText()).toContain('🪞 آخر تقييم ذاتي:');
+      // Rows off screen are not laid out (content-visibility), and their drawn text is empty until then.
+      const second = page.locator('[data-list="history"] .assignment-row').nth(1);
+      await second.scrollIntoViewIfNeeded();
+      await nextFrame(page);
+      expect(await second.innerText()).toContain('🪞 آخر تقييم ذاتي:');
     });
   });
 });
