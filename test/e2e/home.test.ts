@@ -14,6 +14,7 @@ import {
   stopShared,
   storedState,
   texts,
+  toastOf,
   withApp,
   type Shared,
   type Snapshot,
@@ -214,7 +215,7 @@ describe('the home screen', () => {
         await page.fill(`${FILTERS} input[name="fromDate"]`, localDay(1));
         await page.waitForFunction((d) => (window as any).zm3Test.snapshot().route.homeFilters?.fromDate === d, localDay(1));
         await page.fill(`${FILTERS} input[name="toDate"]`, localDay(-1));
-        await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
+        await toastOf(page);
         const after = await snapshot(page);
         expect(after.toast).toMatchObject({ text: 'تاريخ البداية يجب أن يسبق تاريخ النهاية.', kind: 'error' });
         expect(after.route.homeFilters).toMatchObject({ fromDate: localDay(1), toDate: '' });
@@ -270,7 +271,7 @@ describe('the home screen', () => {
   it('choosing a reciter sets it at once, records it and says so', async () => {
     await withApp(shared, home([memorize('m', {})]), async (page) => {
       await page.selectOption(`${HOME.screen} .reciter-card select`, 'shuraim');
-      await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
+      await toastOf(page);
       expect((await snapshot(page)).toast).toMatchObject({ text: 'تم اختيار سعود الشريم.', kind: 'success' });
       const stored = await storedState(page);
       expect(stored?.settings.reciter).toBe('shuraim');

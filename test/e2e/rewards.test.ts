@@ -13,6 +13,7 @@ import {
   storedState,
   texts,
   themedScreenshots,
+  toastOf,
   withApp,
   type Shared,
 } from './app-page.ts';
@@ -70,7 +71,7 @@ describe('the learner rewards screen', () => {
       expect([after.state?.orders, after.toast.hidden]).toEqual([[], true]);
 
       await page.click(`${TILES} button[data-id="park"]`);
-      await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
+      await toastOf(page);
       after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إرسال طلب المكافأة للمشرف.', kind: 'success' });
       expect(await banner(page)).toEqual(['٠ نقطة ⭐', 'المحاولة تكسب، والخطأ لا يخصم. أسعار المكافآت يحددها المشرف.']);
@@ -95,7 +96,7 @@ describe('the learner rewards screen', () => {
         button.click();
         button.click();
       });
-      await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
+      await toastOf(page);
       // Two dispatches in flight at once, past the drawn buttons: the second decides on what the first saved.
       await page.evaluate(() => {
         const hook = (window as any).zm3Test;

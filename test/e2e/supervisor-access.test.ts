@@ -12,6 +12,7 @@ import {
   startShared,
   stopShared,
   texts,
+  toastOf,
   withApp,
   type Shared,
 } from './app-page.ts';
@@ -37,7 +38,7 @@ async function logIn(page: Page, pin = PIN): Promise<void> {
   await page.fill(`${LOGIN} input[name="pin"]`, pin);
   await page.click(`${LOGIN} button[type="submit"]`);
   if (pin === PIN) await page.waitForSelector(AREA);
-  else await page.waitForFunction(() => !(window as any).zm3Test.snapshot().toast.hidden);
+  else await toastOf(page);
 }
 
 const tileTexts = (page: Page) => texts(page, `${AREA} .tile-grid .tile`);
