@@ -3,7 +3,7 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  */
-import { backupModule, editorModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
+import { ayahPickerModule, backupModule, editorModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
 import { missionModule } from './mission.ts';
 import { missionListeningModule } from './mission-listening.ts';
@@ -18,6 +18,8 @@ import type { ScreenModule } from '../ui/index.ts';
 import { shellModule } from './shell-module.ts';
 
 export const modules: readonly ScreenModule[] = [
+  // First: the back gesture closes an open verse wheel before anything else hears it.
+  ayahPickerModule,
   shellModule,
   onboardingModule,
   homeModule,

@@ -50,3 +50,4 @@ export { recordingsReviewModule } from './recordings-review.ts';
 export { settingsModule, chooseReciter, renderUsageModeSettings, renderParentSettings, renderIndependentSettings, renderLearnerProfile, renderReaders } from './settings.ts';
 export { asciiDigits, typedPin, PIN_FIELD_PATTERN, SETTINGS_MESSAGES } from './settings-rules.ts';
 export { rewardsAdminModule } from './rewards-module.ts';
+export { ayahPickerModule, enhanceAyahPickers, syncAyahPickers, openAyahPicker, dismissAyahPicker, ayahPickerOpen, verseNumberField } from './ayah-picker.ts';

@@ -318,8 +318,9 @@ export const editorChanges: ChangeRecord[] = [
     slot: 'editor-fields',
     when: (c) => c.form === 'assignment' && (c.field === 'scopeType' || c.field === 'surahNo'),
     handle: (ctx, c) => {
-      // The verse bounds of the plain number fields follow the surah only when the form is drawn again.
-      ctx.patchRoute(c.field === 'scopeType' ? { planScopeType: c.value } : { planSurahNo: Number(c.value) || 1 });
+      // A new scope draws its own fields; a new surah is only remembered (the verse pickers follow it themselves).
+      if (c.field === 'surahNo') return ctx.patchRoute({ planSurahNo: Number(c.value) || 1 });
+      ctx.patchRoute({ planScopeType: c.value });
       ctx.render();
     },
   },

@@ -26,6 +26,8 @@ export const ACTION_NAMES = [
   'request-reward', 'reward-history-more',
   // supervisor access
   'lock-parent',
+  // verse picker (the button of a verse field taken over)
+  'ayah-picker',
   // assignment and plan editor
   'learner-plan-tab', 'edit-assignment', 'cancel-assignment-edit', 'delete-assignment', 'draft-page', 'draft-split',
   'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft', 'active-more',

@@ -86,6 +86,11 @@ export interface AppOptions {
    * (time still flows as usual until `holdClock`; then only `page.clock.runFor` and the like move it).
    */
   clock?: boolean;
+  /**
+   * Let the app register its offline worker (default false: the worker is blocked, so that a test's
+   * own request routes and fixture servers always answer the page).
+   */
+  offlineWorker?: boolean;
 }
 
 function fakeHostScript(input: { objects: Record<string, readonly string[]>; answers: HostAnswers }) {
@@ -141,7 +146,11 @@ export interface Shared {
 export async function openApp(options: AppOptions = {}, shared?: Shared): Promise<AppSession> {
   const browser = shared?.browser ?? (await launchBrowser());
   const server = shared?.server ?? (await serveStatic());
-  const context = await browser.newContext({ viewport: { width: options.width ?? 390, height: 844 }, locale: 'ar-SA' });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    locale: 'ar-SA',
+    serviceWorkers: options.offlineWorker ? 'allow' : 'block',
+  });
   await context.addInitScript(prepareScript, { settings: options.settings, storage: options.storage });
   if (options.host) {
     const chosen = options.host.objects ?? (Object.keys(HOST_OBJECTS) as FakeHostObject[]);
@@ -922,6 +931,31 @@ export function overflowsSideways(page: Page): Promise<boolean> {
 }
 
 /** Resolves after the page has drawn its next frame (layout and paint of what changed before). */
+/**
+ * Chooses verse `n` for the verse field `field` (a selector of the field the picker took over) the
+ * way a person does: opens its wheel, scrolls row `n` to the centre and confirms.
+ */
+export async function chooseVerse(page: Page, field: string, n: number): Promise<void> {
+  await page.click(`${field} + .ayah-picker-button`);
+  await page.waitForSelector('#dialogs .ayah-wheel');
+  await page.$eval(
+    '#dialogs .ayah-wheel',
+    (wheel, wanted) => {
+      const first = Number(wheel.querySelector<HTMLElement>('.ayah-wheel-row')?.dataset.number);
+      if (!wheel.querySelector(`[data-number="${wanted}"]`)) throw new Error(`The wheel lists no verse ${wanted}`);
+      wheel.scrollTop = (wanted - first) * 48;
+    },
+    n,
+  );
+  await page.click('#dialogs [data-ayah-confirm]');
+  await page.waitForSelector('#dialogs .ayah-wheel', { state: 'detached' });
+}
+
+/** Writes `value` into a form field behind the screen's back (no change event), as a stale or forged value would sit there. */
+export function forceFieldValue(page: Page, field: string, value: string): Promise<void> {
+  return page.$eval(field, (e, v) => void ((e as HTMLInputElement).value = v), value);
+}
+
 export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
+  chooseVerse,
+  forceFieldValue,
   enterSupervisor,
   expectToast,
   quranData,
@@ -52,6 +54,7 @@ async function makePreview(page: Page, fields: Record<string, string>, toast: st
   for (const [name, value] of Object.entries(fields)) {
     const tag = await page.$eval(ED.multiField(name), (e) => e.tagName);
     if (tag === 'SELECT') await choose(page, name, value);
+    else if (name.endsWith('Ayah')) await chooseVerse(page, ED.multiField(name), Number(value));
     else await page.fill(ED.multiField(name), value);
   }
   await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), toast, 'success');
@@ -118,7 +121,9 @@ describe('the plan form', () => {
       await choose(page, 'surahNo', '2');
       await page.click(`${ED.multi} summary`);
       await page.selectOption(ED.multiField('startSurahNo'), fields.startSurahNo);
-      await page.fill(ED.multiField('startAyah'), fields.startAyah);
+      // A verse beyond its surah can only be a stale value: the wheel never lists it.
+      if (Number(fields.startAyah) <= 286) await chooseVerse(page, ED.multiField('startAyah'), Number(fields.startAyah));
+      else await forceFieldValue(page, ED.multiField('startAyah'), fields.startAyah);
       await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.', 'error');
       expect(await page.$$(ED.preview)).toHaveLength(0);
     });
@@ -166,7 +171,9 @@ describe('the preview', () => {
         'بداية النصاب',
         'التاريخ',
         'تعديل البداية والنهاية',
-        'سورة البداية', 'آية البداية', 'سورة النهاية', 'آية النهاية',
+        // Each verse picker's button: the number shown, then the label read to screen readers.
+        'سورة البداية', 'آية البداية', 'الآية ١ ↕آية البداية: ١، اختر بالتمرير',
+        'سورة النهاية', 'آية النهاية', 'الآية ٧ ↕آية النهاية: ٧، اختر بالتمرير',
         'حفظ حدود النصاب', 'تقسيم', 'دمج مع التالي', 'حذف',
       ]);
       expect(await page.$eval(`${first} .portion-opening-text`, (e) => e.textContent)).toBe(quranData().surahs[1].ayahs[0].text);
@@ -219,7 +226,7 @@ describe('the preview', () => {
       await tenByTen(page);
       const row = ED.portion(2);
       await page.click(`${row} summary`);
-      await page.fill(`${row} form [name="fromAyah"]`, '23');
+      await chooseVerse(page, `${row} form [name="fromAyah"]`, 23);
       await expectToast(page, () => page.click(`${row} form button[type="submit"]`), 'تم تعديل حدود النصاب في المعاينة.', 'success');
       expect((await headings(page))[2]).toBe(`النصاب ٣ — ${range(23, 30)}`);
       expect(await texts(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آية']);
@@ -244,7 +251,8 @@ describe('the preview', () => {
       await page.click(`${row} summary`);
       for (const [name, value] of Object.entries(fields)) {
         if (name.endsWith('SurahNo')) await page.selectOption(`${row} form [name="${name}"]`, value);
-        else await page.fill(`${row} form [name="${name}"]`, value);
+        // Values the wheel would never offer sit in the field as a stale draft would.
+        else await forceFieldValue(page, `${row} form [name="${name}"]`, value);
       }
       await expectToast(page, () => page.click(`${row} form button[type="submit"]`), message, 'error');
       expect(JSON.stringify((await snapshot(page)).route.planDraft)).toBe(before);

@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
+  chooseVerse,
   clearToast,
+  forceFieldValue,
   enterSupervisor,
   executeAction,
   expectToast,
@@ -89,7 +91,7 @@ describe('the supervisor adds one assignment', () => {
         'لا يوجد نصاب مسجل بعد.',
       ]);
 
-      await page.fill(ED.singleField('toAyah'), '7');
+      await chooseVerse(page, ED.singleField('toAyah'), 7);
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
 
       const stored = (await storedState(page))!;
@@ -140,8 +142,8 @@ describe('the supervisor adds one assignment', () => {
   it('refuses reversed verses entered in the form itself', async () => {
     await withApp({ state: { profile: await supervisedProfile() } }, async (page) => {
       await enterSupervisor(page, 'plan');
-      await page.fill(ED.singleField('fromAyah'), '5');
-      await page.fill(ED.singleField('toAyah'), '3');
+      await forceFieldValue(page, ED.singleField('fromAyah'), '5');
+      await forceFieldValue(page, ED.singleField('toAyah'), '3');
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), EMPTY, 'error');
       expect((await storedState(page))!.assignments ?? []).toEqual([]);
     });
@@ -155,8 +157,7 @@ describe('the supervisor adds one assignment', () => {
       await page.selectOption(ED.singleField('surahNo'), '2');
       // The verse bounds follow the chosen surah.
       expect(await page.$eval(ED.singleField('toAyah'), (e: HTMLInputElement) => e.max)).toBe('286');
-      await page.fill(ED.singleField('toAyah'), '200');
-      await page.dispatchEvent(ED.singleField('toAyah'), 'change');
+      await chooseVerse(page, ED.singleField('toAyah'), 200);
       const cases = [
         ['page', ['اسم المهمة', 'نوع النصاب', 'حفظ أم مراجعة؟', 'رقم الصفحة', 'تاريخ المهمة'], '604'],
         ['juz', ['اسم المهمة', 'نوع النصاب', 'حفظ أم مراجعة؟', 'رقم الجزء', 'تاريخ المهمة'], '30'],
@@ -172,7 +173,7 @@ describe('the supervisor adds one assignment', () => {
         expect(await page.$eval(ED.singleField('kind'), (e: HTMLSelectElement) => e.value)).toBe('review');
       }
       await page.selectOption(ED.singleField('scopeType'), 'ayahs');
-      await page.waitForSelector(ED.singleField('fromAyah'));
+      await page.waitForSelector(ED.singleField('fromAyah'), { state: 'attached' });
       expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.surahNo.value, f.toAyah.value])).toEqual(['2', '200']);
       // The memory survives leaving the tab.
       await page.click('#app [data-tab="dashboard"]');
@@ -356,7 +357,7 @@ describe('the learner’s planning screen', () => {
       expect(await page.$eval('[data-action="learner-plan-tab"][data-view="single"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
 
       await page.fill(ED.singleField('title'), 'حفظي');
-      await page.fill(ED.singleField('toAyah'), '7');
+      await chooseVerse(page, ED.singleField('toAyah'), 7);
       await page.fill(ED.singleField('dueDate'), '2025-05-01');
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
       const added = (await storedState(page))!.assignments.at(-1);
@@ -397,7 +398,7 @@ describe('the learner’s planning screen', () => {
     await withApp({ state }, async (page) => {
       await page.click('#app .bottom-nav [data-route="parent-login"]');
       await page.click(ED.tab('plan'));
-      await page.fill(ED.singleField('toAyah'), '7');
+      await chooseVerse(page, ED.singleField('toAyah'), 7);
       await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
       expect((await storedState(page))!.assignments[0]).toMatchObject({ createdBy: 'learner', source: 'learner-local' });
       expect(await texts(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual(['نصاب محفوظ', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
@@ -416,7 +417,7 @@ describe('user text is escaped', () => {
     await withApp({ state: { profile: await supervisedProfile() } }, async (page) => {
       await enterSupervisor(page, 'plan');
       await page.fill(ED.singleField('title'), payload);
-      await page.fill(ED.singleField('toAyah'), '7');
+      await chooseVerse(page, ED.singleField('toAyah'), 7);
       await page.click(`${ED.single} button[type="submit"]`);
       expect((await toastOf(page)).kind).toBe('success');
       expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([payload]);

@@ -13,6 +13,7 @@ import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
   MS,
   PIN,
+  chooseVerse,
   clearToast,
   fatihaFiles,
   screenshot,
@@ -66,8 +67,8 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     // The supervisor adds Al-Fatiha 1–7 as today's assignment, then locks the area.
     await page.click('#app [data-tab="plan"]');
     await page.waitForSelector('form[data-form="assignment"]');
-    await page.fill('form[data-form="assignment"] [name="fromAyah"]', '1');
-    await page.fill('form[data-form="assignment"] [name="toAyah"]', String(VERSES));
+    await chooseVerse(page, 'form[data-form="assignment"] [name="fromAyah"]', 1);
+    await chooseVerse(page, 'form[data-form="assignment"] [name="toAyah"]', VERSES);
     await page.click('form[data-form="assignment"] button[type="submit"]');
     await waitForToast(page, 'أضيف النصاب');
     await page.click('#app [data-action="lock-parent"]');

@@ -9,7 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
+  chooseVerse,
   clearToast,
+  forceFieldValue,
   enterSupervisor,
   executeAction,
   nextFrame,
@@ -293,12 +295,12 @@ describe('achievements outside the app and the memorisation log', () => {
       await openTab(page, 'manual');
       const form = 'form[data-form="manual-achievement"]';
       expect(await page.inputValue(`${form} [name="surahNo"]`)).toBe('1');
-      await page.fill(`${form} [name="fromAyah"]`, '5');
-      await page.fill(`${form} [name="toAyah"]`, '3');
+      await forceFieldValue(page, `${form} [name="fromAyah"]`, '5');
+      await forceFieldValue(page, `${form} [name="toAyah"]`, '3');
       await expectToast(page, () => page.click(`${form} button[type="submit"]`), 'حدود الآيات غير صحيحة.', 'error');
       expect((await storedState(page))?.assignments ?? []).toEqual([]);
-      await page.fill(`${form} [name="fromAyah"]`, '1');
-      await page.fill(`${form} [name="toAyah"]`, '7');
+      await chooseVerse(page, `${form} [name="fromAyah"]`, 1);
+      await chooseVerse(page, `${form} [name="toAyah"]`, 7);
       await page.fill(`${form} [name="note"]`, 'عند المعلمة');
       await expectToast(page, () => page.click(`${form} button[type="submit"]`), 'تم تسجيل الإنجاز اليدوي في التقدم والاستحقاق.', 'success');
       const state = (await storedState(page))!;
