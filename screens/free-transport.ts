@@ -1,6 +1,7 @@
 /**
  * The host player's pause-or-resume and stop buttons, shown by the mushaf reader during page
- * playback ("⏯", "إنهاء الاستماع"). The free-listening screen uses the same two actions.
+ * playback ("⏯", "إنهاء الاستماع"). The free-listening screen uses the same two actions: when its
+ * module registers them, this module goes (the registry refuses a name claimed twice).
  */
 import { freeListeningCommand, readFreeListeningState } from '../audio/index.ts';
 import { type ShellContext, type ScreenModule } from '../ui/index.ts';

@@ -131,6 +131,36 @@ describe('page playback and following', () => {
     });
   });
 
+  it('keeps a verse taller than the view passing through it from its first line to its last while it is recited', async () => {
+    const playing = (position: number) => JSON.stringify({ state: 'playing', surahNo: 2, ayahNo: 13, directory: 'Husary_64kbps', position, duration: 6000 });
+    const host = { answers: { 'TovelPlayback.status': playing(0) } };
+    await withApp(shared, { state: atPage(3, { followAudio: true }), host, width: 1280 }, async (page) => {
+      await page.setViewportSize({ width: 1280, height: 400 });
+      await openMushaf(page);
+      await imageLoaded(page);
+      await page.waitForSelector(`${MR.verse('2:13')}.playing`);
+      const top = () => page.locator(MR.viewport).evaluate((v) => v.scrollTop);
+      const firstLine = await page.evaluate(() => {
+        const v = document.querySelector<HTMLElement>('#app [data-mushaf-viewport]')!;
+        const box = document.querySelector('#app .mushaf-verse[data-verse-key="2:13"] .mushaf-highlight')!.getBoundingClientRect();
+        return box.top - v.getBoundingClientRect().top + v.scrollTop;
+      });
+      // The first line comes 24 px below the view's top.
+      await page.waitForFunction((want) => Math.abs(document.querySelector('#app [data-mushaf-viewport]')!.scrollTop - want) < 30, firstLine - 24);
+      const start = await top();
+      await setHostAnswers(page, { 'TovelPlayback.status': playing(6000) });
+      // At the verse's end its last line is in view: the view moved down by the verse's overflow.
+      await page.waitForFunction((from) => document.querySelector('#app [data-mushaf-viewport]')!.scrollTop > from + 40, start);
+      // Its last line comes to rest 24 px above the view's bottom.
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLElement>('#app [data-mushaf-viewport]')!.getBoundingClientRect();
+        const boxes = [...document.querySelectorAll('#app .mushaf-verse[data-verse-key="2:13"] .mushaf-highlight')];
+        return Math.abs(v.bottom - 24 - boxes[boxes.length - 1].getBoundingClientRect().bottom) < 8;
+      });
+      expect(await shownPage(page)).toBe(3);
+    });
+  });
+
   it('says so when the host cannot play the page, and saves nothing', async () => {
     await withApp(shared, { state: atPage(3, { followAudio: false }), width: 360 }, async (page) => {
       await openMushaf(page);
