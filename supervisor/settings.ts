@@ -38,6 +38,11 @@ function choice(value: string, label: string, selected: string): Markup {
   return html`<option value="${value}" ${value === selected ? html`selected` : null}>${label}</option>`;
 }
 
+/** One mode choice; a list would cut the long independent label on a phone. */
+function radio(value: string, label: string, selected: string): Markup {
+  return html`<label class="check-field"><input type="radio" name="usageMode" value="${value}" ${value === selected ? html`checked` : null} /> <span>${label}</span></label>`;
+}
+
 function pinInput(name: string, required = false): Markup {
   return html`<input name="${name}" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" dir="ltr" ${required ? html`required` : null} />`;
 }
@@ -56,8 +61,9 @@ export function renderUsageModeSettings(ctx: ShellContext): Markup {
   return html`<section class="card stack settings-card" aria-labelledby="usage-mode-heading" data-editor="usage-mode">
     <div class="card-title-row"><h2 id="usage-mode-heading">طريقة الاستخدام</h2></div>
     <form class="stack editor-form" ${formAttrs('usage-mode')}>
-      <label class="field"><span>الوضع</span>
-        <select name="usageMode">${choice('supervised', 'مع مشرف', mode)}${choice('independent', 'للكبار — استخدام مستقل دون مشرف', mode)}</select></label>
+      <fieldset class="choice-group"><legend>الوضع</legend>
+        ${radio('supervised', 'مع مشرف', mode)}${radio('independent', 'للكبار — استخدام مستقل دون مشرف', mode)}
+      </fieldset>
       <p class="hint">تبقى الأنصبة والتقدم والتسجيلات محفوظة عند التبديل. في وضع الكبار تدير الحفظ بنفسك دون انتظار اعتماد أو إدخال رمز.</p>
       ${independent && !hasPin(ctx.state) ? html`<label class="field"><span>رمز جديد عند تفعيل وضع المشرف</span>${pinInput('modePin')}</label>` : null}
       <button type="submit" class="button primary full">حفظ طريقة الاستخدام</button>

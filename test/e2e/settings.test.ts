@@ -87,8 +87,8 @@ describe('the settings tab in supervised use', () => {
       expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'الإعدادات العامة']);
       // The review settings follow the general settings, in supervised use only.
       expect(await page.locator(`${AREA} [data-editor="settings"] + [data-editor="review-settings"]`).count()).toBe(1);
-      expect(await texts(page, `${MODE_FORM} select[name="usageMode"] option`)).toEqual(['مع مشرف', 'للكبار — استخدام مستقل دون مشرف']);
-      expect(await page.inputValue(`${MODE_FORM} select[name="usageMode"]`)).toBe('supervised');
+      expect(await texts(page, `${MODE_FORM} legend, ${MODE_FORM} .choice-group label`)).toEqual(['الوضع', 'مع مشرف', 'للكبار — استخدام مستقل دون مشرف']);
+      expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="supervised"]`)).toBe(true);
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
       expect(await texts(page, `${GENERAL} .field > span, ${GENERAL} .check-field > span`)).toEqual([
         'حصر إدارة الأنصبة على المشرف',
@@ -170,7 +170,7 @@ describe('switching the usage mode', () => {
       const beforeRecordings = await storedRecordings(page);
 
       await enterSupervisor(page, 'settings');
-      await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'independent');
+      await page.check(`${MODE_FORM} input[name="usageMode"][value="independent"]`);
       await page.click(`${MODE_FORM} button[type="submit"]`);
       await page.waitForSelector(DIALOG.confirm);
       expect(await texts(page, DIALOG.text)).toEqual(['تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.']);
@@ -195,7 +195,7 @@ describe('switching the usage mode', () => {
       expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'مرات الاستماع والترديد']);
       expect(await page.locator(`${AREA} [data-editor="review-settings"]`).count()).toBe(0);
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
-      await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'supervised');
+      await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
       await page.click(`${MODE_FORM} button[type="submit"]`);
       expect(await texts(page, DIALOG.text)).toEqual(['تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.']);
       await page.click(DIALOG.confirm);
@@ -215,9 +215,10 @@ describe('switching the usage mode', () => {
       await enterSupervisor(page, 'settings', null);
       await themedScreenshots(page, 'settings-independent', { hideToast: true });
       const pin = `${MODE_FORM} [name="modePin"]`;
-      expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['الوضع', 'رمز جديد عند تفعيل وضع المشرف']);
+      expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['رمز جديد عند تفعيل وضع المشرف']);
+      expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="independent"]`)).toBe(true);
       expect(await page.getAttribute(pin, 'placeholder')).toBe('٤ إلى ٨ أرقام');
-      await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'supervised');
+      await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
       await page.click(`${MODE_FORM} button[type="submit"]`);
       expect(await toastKind(page, 'حدد رمز مشرف من ٤ إلى ٨ أرقام.')).toBe('error');
       expect((await snapshot(page)).dialogs).toBe('');
@@ -225,7 +226,7 @@ describe('switching the usage mode', () => {
       expect((await snapshot(page)).dialogs).toBe('');
       expect((await storedState(page))?.profile.usageMode).toBe('independent');
 
-      await page.selectOption(`${MODE_FORM} select[name="usageMode"]`, 'supervised');
+      await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
       await page.fill(pin, '٤٥٦٧');
       await page.click(`${MODE_FORM} button[type="submit"]`);
       await page.click(DIALOG.confirm);
