@@ -7,6 +7,7 @@
 import { formatArabicNumber } from '../content/index.ts';
 import { RECITERS, RECITER_KEYS, addAudit, hashPin, setupChildName, type ReciterKey, type StateRecord } from '../state/index.ts';
 import {
+  CLICK_FAILURE,
   actionAttrs,
   formAttrs,
   html,
@@ -256,7 +257,15 @@ const settingsChanges: ChangeRecord[] = [
     when: (c) => c.field === 'reciter' && c.data.scope === 'home',
     handle: async (ctx, c) => {
       const reciter = reciterOf(c.value);
-      if (reciter) await chooseReciter(ctx, reciter.key, reciter.name || reciter.key);
+      if (!reciter) return;
+      try {
+        await chooseReciter(ctx, reciter.key, reciter.name || reciter.key);
+      } catch (error) {
+        // A field change has no failure toast of its own; the learner must not think the choice was kept.
+        console.error(error);
+        ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+        ctx.render();
+      }
     },
   },
 ];
