@@ -10,9 +10,9 @@ import { missionListeningModule } from './mission-listening.ts';
 import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
 import { freeTransportModule } from './free-transport.ts';
+import { freeListenModule } from './free-listen.ts';
 import { mushafModule } from './mushaf.ts';
 import { quotaMushafModule } from './mushaf-quota.ts';
-import { placeholderModule } from './placeholders.ts';
 import { rewardsModule } from './rewards.ts';
 import type { ScreenModule } from '../ui/index.ts';
 import { shellModule } from './shell-module.ts';
@@ -37,6 +37,6 @@ export const modules: readonly ScreenModule[] = [
   mushafModule,
   quotaMushafModule,
   freeTransportModule,
+  freeListenModule,
   rewardsAdminModule,
-  placeholderModule,
 ];

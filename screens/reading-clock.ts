@@ -10,6 +10,7 @@ import { extrapolateHostPosition, type HostClockAnchor } from '../content/index.
 import { RECITERS, isReciterKey } from '../state/index.ts';
 import { findAssignment, storedProgress } from './mission-view.ts';
 import { followQuotaVerse } from './mushaf-quota.ts';
+import { followFreeVerse } from './free-listen.ts';
 import { type ShellContext } from '../ui/index.ts';
 
 const IDLE: ReadingClock = Object.freeze({ state: 'idle', reader: '', verseKey: '', positionMs: 0, durationMs: 0 });
@@ -71,6 +72,7 @@ function hostClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): R
       following = false;
     }
   }
+  if (ctx.route.name === 'free-listen') followFreeVerse(ctx, status);
   const reader = hostReader(ctx, status.directory);
   const verseKey = `${status.surahNo}:${status.ayahNo}`;
   const next = extrapolateHostPosition(anchor, { state: status.state, reader, verseKey, positionMs: status.position, durationMs: status.duration }, performance.now());

@@ -1,4 +1,4 @@
-/** The rules free listening's stand-in keeps until its module lands, run in Node through the screen harness. */
+/** Free listening's navigation rules (which view it opens in, the host's request to open it), run in Node through the screen harness. */
 import { afterEach, describe, expect, it } from 'vitest';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
 
