@@ -162,7 +162,9 @@ describe('page playback and following', () => {
   });
 
   it('says so when the host cannot play the page, and saves nothing', async () => {
-    await withApp(shared, { state: atPage(3, { followAudio: false }), width: 360 }, async (page) => {
+    // Without a host the page plays it itself; a host whose player refuses cannot.
+    const host = { objects: ['TovelPlayback' as const], answers: { 'TovelPlayback.command': 'error:busy', 'TovelPlayback.status': '' } };
+    await withApp(shared, { state: atPage(3, { followAudio: false }), width: 360, host }, async (page) => {
       await openMushaf(page);
       await page.click('#app [data-action="mushaf-play"]');
       await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.');

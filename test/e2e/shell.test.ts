@@ -155,16 +155,17 @@ describe('routes and navigation', () => {
 
   it('navigation during a recording is refused, from a route button and from the back button', async () => {
     await withShell({ state: seededState() }, async (page) => {
-      await shellNavigate(page, 'free-listen');
+      // The rewards screen has the bottom navigation (free listening has a back button instead).
+      await shellNavigate(page, 'rewards');
       await setTransient(page, { recordingActive: true });
       await page.locator(SEL.route('home')).click();
       let after = await snapshot(page);
-      expect(after.route.name).toBe('free-listen');
+      expect(after.route.name).toBe('rewards');
       expect(after.toast.text).toBe(NAV_RECORDING);
       await setTransient(page, { recordingActive: false, recordingStarting: true });
       expect(await pressBack(page)).toBe(true);
       after = await snapshot(page);
-      expect(after.route.name).toBe('free-listen');
+      expect(after.route.name).toBe('rewards');
       expect(after.toast.text).toBe(NAV_RECORDING);
     });
   });
