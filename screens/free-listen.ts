@@ -25,7 +25,7 @@ import {
 import { findVerse, flattenVerses, formatArabicNumber, type QuranData, type VerseRecord } from '../content/index.ts';
 import { hostHas } from '../host/index.ts';
 import { RECITERS, RECITER_KEYS, isReciterKey } from '../state/index.ts';
-import { asciiDigits } from '../supervisor/index.ts';
+import { asciiDigits, verseNumberField } from '../supervisor/index.ts';
 import {
   actionAttrs,
   formAttrs,
@@ -145,10 +145,6 @@ function surahOptions(quran: QuranData, selected: number): Markup[] {
   return quran.surahs.map((s) => html`<option value="${s.number}" ${s.number === selected ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`);
 }
 
-function verseField(name: string, label: string, value: number): Markup {
-  return html`<label class="field"><span>${label}</span><input name="${name}" inputmode="numeric" autocomplete="off" required pattern="[0-9\u0660-\u0669\u06F0-\u06F9]+" value="${formatArabicNumber(value)}" /></label>`;
-}
-
 function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
   const count = config.repeatCount;
   const custom = !REPEAT_CHOICES.includes(count);
@@ -165,9 +161,9 @@ function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
     <form class="stack free-form" ${formAttrs('free-listening')}>
       <div class="free-grid">
         <label class="field"><span>سورة البداية</span><select name="fromSurahNo">${surahOptions(quran, config.fromSurahNo)}</select></label>
-        ${verseField('fromAyah', 'من آية', config.fromAyah)}
+        ${verseNumberField('fromAyah', 'من آية', String(config.fromAyah))}
         <label class="field"><span>سورة النهاية</span><select name="toSurahNo">${surahOptions(quran, config.toSurahNo)}</select></label>
-        ${verseField('toAyah', 'إلى آية', config.toAyah)}
+        ${verseNumberField('toAyah', 'إلى آية', String(config.toAyah))}
       </div>
       <label class="field"><span>القارئ</span><select name="reciter">${RECITER_KEYS.map(
         (key) => html`<option value="${key}" ${key === config.reciter ? html`selected` : null}>${RECITERS[key].name}</option>`,

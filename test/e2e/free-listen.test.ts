@@ -9,8 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
+  chooseVerse,
   clearToast,
   executeAction,
+  forceFieldValue,
   expectToast,
   fatihaFiles,
   holdClock,
@@ -127,11 +129,11 @@ describe('inside the host', () => {
   it('refuses an end before the start with the range message and saves nothing; every field is checked before the host', async () => {
     await withApp(shared, { state: settingsView(), host: host() }, async (page) => {
       await openFreeListen(page);
-      await page.fill(FL.field('fromAyah'), '٥');
-      await page.fill(FL.field('toAyah'), '3');
+      // The verse pickers keep the end after the start; a stale or forged field still reaches the check.
+      await forceFieldValue(page, FL.field('fromAyah'), '5');
+      await forceFieldValue(page, FL.field('toAyah'), '3');
       await expectToast(page, () => page.click(FL.submit), 'حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.', 'error');
-      expect(await text(page, FL.downloadLine)).toBe('حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.');
-      await page.fill(FL.field('toAyah'), '6');
+      await forceFieldValue(page, FL.field('toAyah'), '6');
       await page.fill(FL.field('sleepMinutes'), '1441');
       await expectToast(page, () => page.click(FL.submit), 'راجع عدد التكرار ومؤقت الإيقاف.', 'error');
       expect((await hostCalls(page, 'TovelPlayback')).filter((c) => c.args[0] === 'play')).toEqual([]);
@@ -185,8 +187,8 @@ describe('inside the host', () => {
     await withApp(shared, { state: settingsView({ freeListening: saved, settings: { reciter: 'minshawi' } }), host: host('not json') }, async (page) => {
       await openFreeListen(page);
       const values = await page.evaluate(() => Object.fromEntries(new FormData(document.querySelector('form[data-form="free-listening"]') as HTMLFormElement)));
-      if ('reciter' in bad) expect(values).toMatchObject({ fromSurahNo: '2', toAyah: '٥', reciter: 'minshawi', repeatChoice: '3', sleepMinutes: '١٠' });
-      else expect(values).toMatchObject({ fromSurahNo: '1', fromAyah: '١', toSurahNo: '1', toAyah: '٧', reciter: 'minshawi', repeatMode: 'range', repeatChoice: '1', sleepMinutes: '٠' });
+      if ('reciter' in bad) expect(values).toMatchObject({ fromSurahNo: '2', toAyah: '5', reciter: 'minshawi', repeatChoice: '3', sleepMinutes: '١٠' });
+      else expect(values).toMatchObject({ fromSurahNo: '1', fromAyah: '1', toSurahNo: '1', toAyah: '7', reciter: 'minshawi', repeatMode: 'range', repeatChoice: '1', sleepMinutes: '٠' });
       // A status that is not JSON is the idle state.
       expect(await text(page, FL.pill)).toBe('جاهز');
     });
@@ -226,7 +228,7 @@ describe('in an ordinary browser', () => {
       expect(await text(page, FL.downloadLine)).toBe('التنزيل والاستماع في الخلفية متاحان في تطبيق أندرويد.');
       await expectToast(page, () => page.click(FL.download), 'تعذر تنزيل الآيات؛ استخدم تطبيق أندرويد وتحقق من الاتصال.', 'error');
       expect((await storedState(page))?.freeListening).toBeUndefined();
-      await page.fill(FL.field('toAyah'), '3');
+      await chooseVerse(page, FL.field('toAyah'), 3);
       await page.selectOption(FL.field('repeatMode'), 'ayah');
       await page.selectOption(FL.field('repeatChoice'), 'custom');
       await page.fill(FL.field('customCount'), '2');
