@@ -102,6 +102,9 @@ async function importBackup(ctx: ShellContext): Promise<void> {
   }
   ctx.transient.parentUnlocked = false;
   ctx.transient.setupDraft = null;
+  // Leaving through a navigation lets every owner forget what belonged to the screen left (a
+  // review player, open editors); then the whole route starts afresh.
+  ctx.navigate('home');
   ctx.replaceRoute(initialRoute());
   ctx.render();
   ctx.toast(BACKUP_MESSAGES.restored, 'success');
