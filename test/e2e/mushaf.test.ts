@@ -196,6 +196,20 @@ describe('the reader view on the mushaf screen', () => {
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
       expect((await storedState(page))?.mushaf.followAudio).toBe(false);
 
+      // Two fingers never turn the page, and the tap they leave behind does not toggle the tools.
+      const two = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100 + dx, y, id: 1 }, { x: box.x + 160 + dx, y: y + 40, id: 2 }],
+        });
+      await two('touchStart', 0);
+      await two('touchMove', 60);
+      await two('touchMove', 120);
+      await two('touchEnd', 120);
+      await nextFrame(page);
+      expect(await shownPage(page)).toBe(50);
+      expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
+
       await executeAction(page, 'mushaf-page', { page: '1' });
       await waitForPage(page, 1);
       await swipe(cdp, [box.x + 250, y], [box.x + 150, y]);
