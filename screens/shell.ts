@@ -4,7 +4,7 @@
  * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
  */
 import { loadQuran, type QuranData } from '../content/index.ts';
-import { appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
+import { OFFLINE_WORKER_PATH, appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
   getState,
@@ -52,11 +52,6 @@ import {
 export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
 export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
-/**
- * Site path of the offline worker registered in an ordinary browser; null while the site ships
- * none, so start-up does not ask the browser for a file that is not there.
- */
-export const OFFLINE_WORKER_PATH: string | null = null;
 const FREE_PLAYBACK_TICK_MS = 200;
 const LISTENING_CHECKPOINT_MS = 2000;
 /** Route guards may redirect; a chain longer than this is a fault in the guards. */
@@ -406,9 +401,18 @@ function mark(name: string): void {
   }
 }
 
+/** Whether this page runs from the development server, which serves no offline worker. */
+function fromDevServer(): boolean {
+  return (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true;
+}
+
+/**
+ * Registers the offline worker from the site root, only in an ordinary browser: never under the
+ * host's own asset host (the host holds every file) and never where offline workers are missing.
+ */
 function registerOfflineWorker(): void {
   try {
-    if (!OFFLINE_WORKER_PATH || location.hostname === appSettings().hostAssetHostName) return;
+    if (fromDevServer() || location.hostname === appSettings().hostAssetHostName) return;
     if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker.register(OFFLINE_WORKER_PATH, { scope: '/' }).catch(() => {});
   } catch {

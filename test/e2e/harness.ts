@@ -28,6 +28,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
   '.md': 'text/markdown; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface RunningServer {
@@ -57,11 +58,21 @@ export async function listen(handler: (req: IncomingMessage, res: ServerResponse
   };
 }
 
-/** Serves the files under `root` (default: the built site) by site path; "/" is the start page. */
-export function serveStatic(root = DIST): Promise<RunningServer> {
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`No built site in ${root}: run npm run build first.`);
+/**
+ * Serves the files under `root` (default: the built site) by site path; "/" is the start page.
+ * `root` may be a function, read at every request (a test switches to another build); `refuse`
+ * answers 404 for the site paths it names (a file of the build that fails to load).
+ */
+export function serveStatic(site: string | (() => string) = DIST, options: { refuse?: (path: string) => boolean } = {}): Promise<RunningServer> {
+  const rootOf = typeof site === 'function' ? site : () => site;
+  if (!existsSync(join(rootOf(), 'index.html'))) throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
   return listen((req, res) => {
+    const root = rootOf();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (options.refuse?.(path)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { APP_MANIFEST, packageNotice, shellFileList } from './offline-shell.ts';
+
+describe('the shell’s file list', () => {
+  it('keeps the root, the start page, every emitted module and data file once, and leaves out the worker, description, notice and credits', () => {
+    const emitted = ['index.html', 'modules/index-a1.js', 'modules/startup-b2.js', 'modules/index-c3.css', 'offline-worker.js', 'manifest.webmanifest', 'NOTICE.txt'];
+    const data = ['/data/quran-muyassar.json', '/data/startup.json', '/data/.build-stamp.json', '/data/word-timings/manifest.json', '/data/word-timings/husary.json', '/data/word-timings/ATTRIBUTION.md'];
+    expect(shellFileList(emitted, data)).toEqual([
+      '/',
+      '/index.html',
+      '/modules/index-a1.js',
+      '/modules/index-c3.css',
+      '/modules/startup-b2.js',
+      '/data/quran-muyassar.json',
+      '/data/startup.json',
+      '/data/word-timings/husary.json',
+      '/data/word-timings/manifest.json',
+      '/fonts/kfgqpc-hafs-uthmanic.ttf',
+      '/assets/hafizah-lantern.png',
+      '/assets/zilwan-icon.png',
+    ]);
+  });
+});
+
+it('describes the installable application and writes the notice with its heading and the data file’s sources', () => {
+  expect(APP_MANIFEST).toMatchObject({ name: 'زيلوان', short_name: 'زيلوان', display: 'standalone', background_color: '#fffdf7', theme_color: '#0f766e', lang: 'ar', dir: 'rtl' });
+  expect(APP_MANIFEST.icons).toEqual([{ src: '/assets/zilwan-icon.png', sizes: 'any', type: 'image/png', purpose: 'any' }]);
+  const notice = packageNotice({ quran: 'نص المجمع', tafsir: 'الميسر' }, '3.4.0');
+  expect(notice.split('\n')[0]).toBe('توفيل — الإصدار 3.4.0');
+  expect(notice).toContain('نص المجمع');
+  expect(notice).toContain('الميسر');
+  expect(notice).toContain('لا يوجد تقييم صوتي آلي');
+});

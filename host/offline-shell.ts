@@ -1,0 +1,74 @@
+/**
+ * What the offline shell is made of, without the page: the cache names, the worker's site path, the
+ * list of files the worker keeps at installation (computed at build time from what the build
+ * emits), which caches survive a new release, the installable-application description and the
+ * package notice. The build (vite.config.ts) writes the worker, the description and the notice from
+ * these; the app registers the worker and keeps the mushaf's pages with the same names.
+ */
+
+/** The shell cache of this release: a new name is how a new release replaces the old shell. */
+export const SHELL_CACHE_NAME = 'tovel-quran-v4-1-0-shell';
+/** The mushaf's page images kept for offline reading, on the reader's request; survives every release. */
+export const PAGES_CACHE_NAME = 'tovel-quran-mushaf-pages';
+/** Site path of the offline worker (its scope is the site root). */
+export const OFFLINE_WORKER_PATH = '/offline-worker.js';
+export const APP_MANIFEST_PATH = '/manifest.webmanifest';
+export const PACKAGE_NOTICE_PATH = '/NOTICE.txt';
+export const APP_ICON_PATH = '/assets/zilwan-icon.png';
+
+/** Files of the app's own folders that the shell keeps besides every data file of the build. */
+export const SHELL_STATIC_FILES = ['/fonts/kfgqpc-hafs-uthmanic.ttf', '/assets/hafizah-lantern.png', '/assets/zilwan-icon.png'] as const;
+
+/** Emitted files the shell never keeps: the worker itself, the description, the notice. */
+const NOT_KEPT = new Set([OFFLINE_WORKER_PATH, APP_MANIFEST_PATH, PACKAGE_NOTICE_PATH]);
+
+/** Whether a site path under `data/` is a data file the shell keeps (JSON; the credits beside them are not). */
+export function isShellDataFile(path: string): boolean {
+  return /^\/data\/(?:[a-z0-9-]+\/)*[a-z0-9][a-z0-9._-]*\.json$/i.test(path);
+}
+
+/**
+ * The files the worker keeps at installation, by site-root path, each once and in a stable order:
+ * the site root, the start page, every file the build emitted (script modules and the stylesheet,
+ * whatever their hashed names), every data file, the Quran font and the two images.
+ * `emitted` are the build's output paths relative to the site root; `dataFiles` the site paths of
+ * the files under `data/`.
+ */
+export function shellFileList(emitted: readonly string[], dataFiles: readonly string[]): string[] {
+  const site = (p: string) => (p.startsWith('/') ? p : `/${p}`);
+  const built = emitted.map(site).filter((p) => !NOT_KEPT.has(p) && p !== '/index.html').sort();
+  const data = dataFiles.map(site).filter(isShellDataFile).sort();
+  return [...new Set(['/', '/index.html', ...built, ...data, ...SHELL_STATIC_FILES])];
+}
+
+/** The installable-application description. */
+export const APP_MANIFEST = {
+  name: 'زيلوان',
+  short_name: 'زيلوان',
+  start_url: '/index.html',
+  display: 'standalone',
+  background_color: '#fffdf7',
+  theme_color: '#0f766e',
+  lang: 'ar',
+  dir: 'rtl',
+  icons: [{ src: APP_ICON_PATH, sizes: 'any', type: 'image/png', purpose: 'any' }],
+} as const;
+
+/**
+ * The package's plain-text notice, with the sources of the Quran text and of the commentary as the
+ * data file credits them.
+ */
+export function packageNotice(sources: { quran?: string; tafsir?: string }, version: string): string {
+  return [
+    `توفيل — الإصدار ${version}`,
+    '',
+    'مصادر النص:',
+    `- نص القرآن الكريم: ${sources.quran ?? 'نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف.'}`,
+    `- التفسير: ${sources.tafsir ?? 'التفسير الميسر من إصدار مجمع الملك فهد لطباعة المصحف الشريف.'}`,
+    '',
+    'يعمل الحفظ والتسجيل والخطط دون اتصال بالشبكة؛ ولا يُحتاج إلى الشبكة إلا لتنزيل تلاوات قارئ أو للنسخ الاحتياطي الذي يجريه النظام المضيف.',
+    '',
+    'لا يوجد تقييم صوتي آلي: يقيّم المتعلم نفسه بعد الاستماع، ولا يغيّر تقييمه النقاط، ويعتمد المشرف الإتقان النهائي بعد الاستماع إلى المتعلم.',
+    '',
+  ].join('\n');
+}
