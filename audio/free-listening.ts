@@ -4,7 +4,7 @@
  * playback status. Repetition, the sleep timer and moving between verses happen in the host.
  */
 import type { Assignment } from '../state/index.ts';
-import { RECITERS } from '../state/index.ts';
+import { RECITERS, readTypedNumberOrZero } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, resolveAssignment, verseKey } from '../content/index.ts';
 import { callHost, hostOffers, hostText } from '../host/index.ts';
@@ -70,7 +70,7 @@ const NUMBER_FIELDS = ['fromSurahNo', 'fromAyah', 'toSurahNo', 'toAyah', 'repeat
 /** A form value as a number: numbers as they are, text (blank text counts as 0), anything else NaN. */
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value);
+  if (typeof value === 'string') return readTypedNumberOrZero(value);
   return NaN;
 }
 

@@ -40,6 +40,9 @@ describe('record builders', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
     ['valid verses', {}, null],
     ['the last verse alone', { fromAyah: '7', toAyah: '7' }, null],
+    ['bounds in Arabic-Indic digits', { surahNo: '١', fromAyah: '٢', toAyah: '٧' }, null],
+    ['bounds in Eastern Arabic digits', { fromAyah: '۷', toAyah: '۷' }, null],
+    ['a page in Arabic-Indic digits', { scopeType: 'page', scopeValue: '٦٠٤' }, null],
     ['a range scope', { scopeType: 'range' }, bounds],
     ['a missing due day', { dueDate: '' }, bounds],
     ['a due day in another form', { dueDate: '1/5/2025' }, bounds],

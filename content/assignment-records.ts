@@ -3,7 +3,7 @@
  * that make them: a single assignment, a saved plan, an achievement made outside the app. (The
  * review and legacy records, which need no Quran text, are built in `state/`.)
  */
-import { isDayForm, normalizeProgress, randomId, todayIso, type Assignment, type Plan, type ProgressRecord } from '../state/index.ts';
+import { isDayForm, normalizeProgress, randomId, readTypedNumberOrZero, todayIso, type Assignment, type Plan, type ProgressRecord } from '../state/index.ts';
 import { isRecordValue, numeric } from './fields.ts';
 import { planBaseTitle } from './plans.ts';
 import { verseKey, type QuranData } from './quran.ts';
@@ -28,8 +28,7 @@ export interface SingleAssignmentValues {
 
 /** An entered number: 0 when not given, numeric text converted, anything else NaN (refused by validation). */
 function enteredNumber(value: unknown): number {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
-  return numeric(value);
+  return readTypedNumberOrZero(value);
 }
 
 function enteredText(value: unknown): string {

@@ -14,7 +14,7 @@ import {
 } from '../audio/index.ts';
 import { createReadingFollower } from '../content/dom/index.ts';
 import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange } from '../content/index.ts';
-import { RECITERS, isReciterKey } from '../state/index.ts';
+import { RECITERS, asciiDigits, isReciterKey } from '../state/index.ts';
 import {
   describePage,
   ensureMushaf,
@@ -30,7 +30,7 @@ import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from './mushaf-quot
 import { createReaderView, type ReaderMode } from './reader-view.ts';
 import { readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
-import { actionAttrs, formAttrs, html, routeAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
+import { actionAttrs, formAttrs, html, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
@@ -40,7 +40,7 @@ export const MUSHAF_MESSAGES = Object.freeze({
 /** A page number typed or chosen by the learner: ASCII or Arabic-Indic digits, a whole number 1–604, else null. */
 export function readPageNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const ascii = text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  const ascii = asciiDigits(text);
   if (!/^\d{1,4}$/.test(ascii)) return null;
   const n = Number(ascii);
   return n >= 1 && n <= MUSHAF_PAGE_COUNT ? n : null;
@@ -161,7 +161,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
   );
   const awake = ctx.state.settings?.keepScreenOn === true;
   return html`          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
-            <label class="field inline">الصفحة <input name="page" inputmode="numeric" autocomplete="off" required value="${formatArabicNumber(page)}" size="4" /></label>
+            <label class="field inline">الصفحة <input name="page" ${typedNumberAttrs({ min: 1, max: MUSHAF_PAGE_COUNT })} required value="${formatArabicNumber(page)}" size="4" /></label>
             <button type="submit" class="button">انتقال</button>
           </form>
           <div class="row">

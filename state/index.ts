@@ -104,12 +104,12 @@ export {
   MANUAL_POINTS_MAX,
   MANUAL_REASON_LIMIT,
   MANUAL_POINTS_ERRORS,
-  readTypedNumber,
   grantManualPoints,
   editManualPoints,
   deleteManualPoints,
 } from './manual-points.ts';
 export type { ManualPointsValues } from './manual-points.ts';
+export { asciiDigits, readTypedNumber, readTypedNumberOrZero, TYPED_DIGIT_CLASS } from './digits.ts';
 export { pointsSourceKey, isAssignmentProgressKey } from './points-keys.ts';
 export type { PointsSource } from './points-keys.ts';
 export {

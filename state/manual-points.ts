@@ -4,6 +4,7 @@
  */
 import { addAudit, isRecord, randomId } from './core.ts';
 import { pointsSourceKey } from './points-keys.ts';
+import { readTypedNumber } from './digits.ts';
 import type { LedgerEntry, ManualHistoryEntry, StateRecord } from './records.ts';
 
 export const MANUAL_POINTS_SOURCE = 'supervisor-manual-points';
@@ -20,18 +21,6 @@ export const MANUAL_POINTS_ERRORS = Object.freeze({
 export interface ManualPointsValues {
   points?: unknown;
   reason?: unknown;
-}
-
-const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/**
- * A typed number: a number as it is, or text read as a number with Arabic-Indic digits taken as
- * the same digits (Arabic keyboards type them); NaN for empty text and anything else.
- */
-export function readTypedNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return Number(value.replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) & 0xf)));
 }
 
 /** The checked values: whole points 1–100000, reason trimmed and cut to 160 characters, not empty. */

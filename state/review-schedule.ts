@@ -6,6 +6,7 @@
  */
 import { reviewAssignmentRecord, reviewPlanRecord } from './assignment-records.ts';
 import { addDays } from './days.ts';
+import { asciiDigits } from './digits.ts';
 import { DEFAULT_REVIEW_INTERVALS, addAudit, getProgress, isRecord, todayIso } from './core.ts';
 import type { Assignment, StateRecord } from './records.ts';
 
@@ -23,8 +24,7 @@ export function parseReviewIntervals(input: unknown): number[] {
   let values: unknown[];
   if (Array.isArray(input)) values = input;
   else if (typeof input === 'string') {
-    values = input
-      .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    values = asciiDigits(input)
       .split(/[,،\s]+/)
       .filter((piece) => piece !== '')
       .map(Number);

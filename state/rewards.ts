@@ -17,7 +17,7 @@ import {
   randomId,
   rewardOrderStatusLabel,
 } from './core.ts';
-import { readTypedNumber } from './manual-points.ts';
+import { readTypedNumber } from './digits.ts';
 import type { Reward, RewardEntitlement, RewardOrderStatus, StateRecord } from './records.ts';
 
 export const REWARD_NAME_LIMIT = 100;

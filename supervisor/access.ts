@@ -4,29 +4,77 @@
  * when the page returns) is the shell's navigation and visibility handling; the guard that sends a
  * locked area to the PIN entry is `parentRouteGuard`.
  */
-import { verifyPin } from '../state/index.ts';
+import { addAudit, hashPin, verifyPin } from '../state/index.ts';
 import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
-import { PIN_FIELD_PATTERN, asciiDigits } from './settings-rules.ts';
+import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
 
 export const LOGIN_TITLE = 'المشرف';
 export const WRONG_PIN_MESSAGE = 'رمز المشرف غير صحيح.';
 export const LOCK_LABEL = '🔒 قفل لوحة المشرف';
 
-/** The PIN entry: a masked numeric field accepting 4 to 8 digits, the submit button and the local-data note. */
+/** Whether the login screen asks to choose a PIN: none is stored, or a PIN of an old form was just verified. */
+export function choosesPin(ctx: ShellContext): boolean {
+  const hash = ctx.state.profile?.parentPinHash;
+  return typeof hash !== 'string' || hash === '' || ctx.transient.pinRenewal === true;
+}
+
+/**
+ * The PIN entry: a masked field and the submit button with the local-data note. With no stored
+ * digest (a legacy plan that had no PIN) it asks to choose a PIN of 4 to 8 digits, as set-up does;
+ * after a PIN of an old form opened it, it asks for a new one. The entry field itself takes any text,
+ * since a legacy PIN was stored as it was typed.
+ */
 export function renderParentLogin(ctx: ShellContext): Markup {
+  const choose = choosesPin(ctx);
+  const renewal = ctx.transient.pinRenewal === true;
+  const field = choose
+    ? html`<label class="field"><span>${renewal ? PIN_TEXTS.newLabel : PIN_TEXTS.chooseLabel}</span>
+          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" required minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" dir="ltr" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" /></label>`
+    : html`<label class="field"><span>رمز المشرف</span>
+          <input name="pin" type="password" inputmode="numeric" autocomplete="current-password" required maxlength="64" dir="ltr" /></label>`;
   return ctx.layout(
     html`<section class="card login-card" data-screen="parent-login">
       <div class="login-icon" aria-hidden="true">🧭</div>
       <h2>لوحة المشرف</h2>
+      ${choose ? html`<p class="hint">${renewal ? PIN_TEXTS.renewHint : PIN_TEXTS.chooseHint}</p>` : null}
       <form class="stack" ${formAttrs('parent-login')}>
-        <label class="field"><span>رمز المشرف</span>
-          <input name="pin" type="password" inputmode="numeric" autocomplete="current-password" required minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" dir="ltr" title="٤ إلى ٨ أرقام" /></label>
-        <button type="submit" class="button primary full">دخول</button>
+        ${field}
+        <button type="submit" class="button primary full">${choose ? PIN_TEXTS.chooseButton : 'دخول'}</button>
       </form>
       <p class="muted small">تُدار الخطط والإنجازات والتسجيلات والمكافآت والنسخ الاحتياطية محليًا على هذا الجهاز.</p>
     </section>`,
     { title: LOGIN_TITLE },
   );
+}
+
+export const PIN_TEXTS = Object.freeze({
+  chooseLabel: 'اختر رمز المشرف',
+  newLabel: 'رمز المشرف الجديد',
+  chooseHint: 'لم يُحفظ رمز للمشرف على هذا الجهاز بعد. اختر رمزًا من ٤ إلى ٨ أرقام لحماية لوحة المشرف.',
+  renewHint: 'الرمز الحالي من صيغة قديمة. اختر رمزًا جديدًا من ٤ إلى ٨ أرقام.',
+  chooseButton: 'حفظ الرمز والدخول',
+  format: 'الرمز يجب أن يكون ٤ إلى ٨ أرقام.',
+  saved: 'تم حفظ رمز المشرف.',
+  audit: 'تعيين رمز دخول المشرف.',
+});
+
+/** Stores the digest of a newly chosen PIN and opens the area. */
+async function choosePin(ctx: ShellContext, typed: string): Promise<void> {
+  const pin = typedPin(typed);
+  if (pin === null) {
+    ctx.toast(PIN_TEXTS.format, 'error');
+    return;
+  }
+  const digest = await hashPin(pin);
+  if (ctx.route.name !== 'parent-login' || !choosesPin(ctx)) return;
+  await ctx.mutateState((draft) => {
+    draft.profile.parentPinHash = digest;
+    addAudit(draft, 'settings-updated', PIN_TEXTS.audit);
+  });
+  ctx.transient.pinRenewal = false;
+  ctx.transient.parentUnlocked = true;
+  ctx.toast(PIN_TEXTS.saved, 'success');
+  ctx.navigate('parent', { parentTab: 'dashboard' });
 }
 
 /** The lock row of the open area (supervised use only). */
@@ -50,6 +98,7 @@ export const supervisorAccessModule: ScreenModule = {
       name: 'parent-login',
       submit: async (ctx, { values }) => {
         const typed = values.pin ?? '';
+        if (choosesPin(ctx)) return choosePin(ctx, typed);
         const hash = ctx.state.profile?.parentPinHash;
         // PINs are stored as the digest of ASCII digits, whichever keyboard typed them; a legacy PIN
         // may have been stored exactly as it was typed.
@@ -58,6 +107,12 @@ export const supervisorAccessModule: ScreenModule = {
         if (ctx.route.name !== 'parent-login') return;
         if (!matched) {
           ctx.toast(WRONG_PIN_MESSAGE, 'error');
+          return;
+        }
+        if (typedPin(typed) === null) {
+          // A legacy PIN of another form opened the area once: a new PIN of 4 to 8 digits is asked next.
+          ctx.transient.pinRenewal = true;
+          ctx.render();
           return;
         }
         ctx.transient.parentUnlocked = true;
@@ -69,10 +124,12 @@ export const supervisorAccessModule: ScreenModule = {
     // Leaving the supervisor area locks it.
     beforeNavigate: (ctx, target) => {
       if (target !== 'parent' && target !== 'parent-login') ctx.transient.parentUnlocked = false;
+      if (target !== 'parent-login') ctx.transient.pinRenewal = false;
     },
     // A hidden page locks the area; coming back to it asks for the PIN again.
     pageHidden: (ctx) => {
       ctx.transient.parentUnlocked = false;
+      ctx.transient.pinRenewal = false;
     },
     pageShown: (ctx) => {
       if (ctx.started && ctx.route.name === 'parent' && !ctx.independentMode()) ctx.navigate('parent-login', { parentTab: ctx.route.parentTab || 'dashboard' });

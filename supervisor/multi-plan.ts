@@ -12,7 +12,7 @@ import {
   type PlanConfig,
   type QuranData,
 } from '../content/index.ts';
-import { addAudit, todayIso, type Assignment } from '../state/index.ts';
+import { addAudit, readTypedNumber, readTypedNumberOrZero, todayIso, type Assignment } from '../state/index.ts';
 import {
   actionAttrs,
   formAttrs,
@@ -23,6 +23,7 @@ import {
   type GuardAnswer,
   type Markup,
   type ShellContext,
+  typedNumberAttrs,
 } from '../ui/index.ts';
 import {
   DRAFT_MESSAGES,
@@ -51,7 +52,7 @@ export const PLAN_MESSAGES = Object.freeze({
 
 /** An entered number: 0 when empty, else the number it reads as (NaN for other text, which the generator refuses). */
 function enteredNumber(value: string | undefined): number {
-  return value === undefined || value.trim() === '' ? 0 : Number(value);
+  return readTypedNumberOrZero(value);
 }
 
 /** The plan configuration of a submitted `multi-plan` form. */
@@ -73,7 +74,7 @@ export function planConfigOf(values: Record<string, string>): PlanConfig {
     startAyah: enteredNumber(values.startAyah),
     ayahsPerQuota: enteredNumber(values.ayahsPerQuota),
     quotaCount: enteredNumber(values.quotaCount),
-    dayInterval: (values.dayInterval ?? '').trim() === '' ? 1 : Number(values.dayInterval),
+    dayInterval: (values.dayInterval ?? '').trim() === '' ? 1 : readTypedNumber(values.dayInterval),
   };
 }
 
@@ -113,11 +114,11 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
         <input type="hidden" name="index" value="${i}" />
         <div class="field-pair">
           <label class="field"><span>سورة البداية</span><select name="fromSurahNo">${surahOptions(quran, first?.surahNo ?? 1)}</select></label>
-          <label class="field"><span>آية البداية</span><input type="number" name="fromAyah" inputmode="numeric" min="1" step="1" value="${first?.number ?? 1}" required /></label>
+          <label class="field"><span>آية البداية</span><input name="fromAyah" ${typedNumberAttrs(3)} value="${first?.number ?? 1}" required /></label>
         </div>
         <div class="field-pair">
           <label class="field"><span>سورة النهاية</span><select name="toSurahNo">${surahOptions(quran, last?.surahNo ?? 1)}</select></label>
-          <label class="field"><span>آية النهاية</span><input type="number" name="toAyah" inputmode="numeric" min="1" step="1" value="${last?.number ?? 1}" required /></label>
+          <label class="field"><span>آية النهاية</span><input name="toAyah" ${typedNumberAttrs(3)} value="${last?.number ?? 1}" required /></label>
         </div>
         <button type="submit" class="button">حفظ حدود النصاب</button>
       </form>

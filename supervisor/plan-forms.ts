@@ -5,7 +5,7 @@
  * date field shows it as it was typed, a choice list takes it only when it still offers it.
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
-import { formAttrs, html, unsafeMarkup, type FormDraft, type Markup } from '../ui/index.ts';
+import { formAttrs, html, typedNumberAttrs, unsafeMarkup, type FormDraft, type Markup } from '../ui/index.ts';
 
 /** Largest number of verses, or of portions, a plan may be cut into. */
 const MAX_PORTION_NUMBER = 6236;
@@ -108,7 +108,7 @@ const SCOPE_VALUE_FIELD: Record<string, { label: string; max: number }> = {
 };
 
 function numberField(name: string, label: string, value: string, limits: { min: number; max?: number; required?: boolean }, hint?: { id: string; text: string }): Markup {
-  return html`<label class="field"><span>${label}</span><input type="number" name="${name}" inputmode="numeric" step="1" min="${limits.min}" ${limits.max === undefined ? null : html`max="${limits.max}"`} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
+  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(Math.max(3, String(limits.max ?? 9999).length))} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
 }
 
 function choiceField(name: string, label: string, body: Markup | Markup[]): Markup {

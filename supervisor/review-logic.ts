@@ -22,6 +22,7 @@ import {
 } from '../content/index.ts';
 import {
   addAudit,
+  asciiDigits,
   getProgress,
   isLearningStage,
   switchProgressStage,
@@ -129,7 +130,7 @@ export interface ProgressEdit {
 
 /** A typed whole number (digits of either kind, cut towards zero) limited to `min..max`; `min` when it is no number. */
 export function clampEntered(value: unknown, min: number, max: number): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim().replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)) : '';
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? asciiDigits(value).trim() : '';
   const n = text === '' ? Number.NaN : Math.trunc(Number(text));
   if (!Number.isFinite(n)) return min;
   return Math.min(max, Math.max(min, n));

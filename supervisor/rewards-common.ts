@@ -5,7 +5,7 @@
  */
 import { MANUAL_POINTS_ERRORS, REWARD_ERRORS, type StateRecord } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
-import { actionAttrs, html, type ActionArgs, type ActionName, type Markup, type ShellContext } from '../ui/index.ts';
+import { actionAttrs, html, typedNumberAttrs, type ActionArgs, type ActionName, type Markup, type ShellContext } from '../ui/index.ts';
 
 /** Rows of a long supervisor list drawn at a time. */
 export const ADMIN_PAGE_SIZE = 50;
@@ -45,7 +45,7 @@ export function supervisedOnly(ctx: ShellContext): boolean {
 
 /** A whole-number field that takes Arabic-Indic or ASCII digits (the operation checks the bounds). */
 export function numberField(label: string, name: string, value: number | string, max = 6): Markup {
-  return html`<label class="field"><span>${label}</span><input type="text" name="${name}" inputmode="numeric" dir="ltr" pattern="[0-9٠-٩۰-۹]{1,${max}}" maxlength="${max}" value="${String(value)}" required /></label>`;
+  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(max)} value="${String(value)}" required /></label>`;
 }
 
 /** The drawn length of a paged list: at least one page. */

@@ -3,7 +3,7 @@
  * either kind of digits, the repetition and points bounds, the learner's name and form of address.
  * Pure; no page types.
  */
-import { RECITERS, isReciterKey, readTypedNumber, type Gender, type ReciterKey, type UsageMode } from '../state/index.ts';
+import { RECITERS, TYPED_DIGIT_CLASS, asciiDigits, isReciterKey, readTypedNumber, type Gender, type ReciterKey, type UsageMode } from '../state/index.ts';
 
 export const SETTINGS_MESSAGES = Object.freeze({
   modeUnchanged: 'طريقة الاستخدام محفوظة.',
@@ -31,14 +31,9 @@ export const MASTERY_POINTS_MIN = 0;
 export const MASTERY_POINTS_MAX = 100;
 
 /** What a PIN field accepts before it is sent: 4 to 8 digits of either kind. */
-export const PIN_FIELD_PATTERN = '[0-9\u0660-\u0669\u06F0-\u06F9]{4,8}';
+export const PIN_FIELD_PATTERN = `${TYPED_DIGIT_CLASS}{4,8}`;
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/** `text` with Arabic-Indic (and Persian) digits written as ASCII digits; every other character kept. */
-export function asciiDigits(text: unknown): string {
-  return String(text ?? '').replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
-}
+export { asciiDigits };
 
 /**
  * The PIN a typed text stands for, in ASCII digits, when it is 4 to 8 digits of either kind

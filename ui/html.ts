@@ -1,5 +1,6 @@
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 import { ACTION_ARG_NAMES } from './names.ts';
+import { TYPED_DIGIT_CLASS } from '../state/index.ts';
 
 /** Trusted markup. Only `html` and `unsafeMarkup` make it; JSON cannot forge the brand. */
 const BRAND: unique symbol = Symbol('trusted-markup');
@@ -73,4 +74,14 @@ export function routeAttrs(name: RouteName): Markup {
 
 export function tabAttrs(name: TabName): Markup {
   return markup(`data-tab="${escapeHtml(name)}"`);
+}
+
+/**
+ * The attributes of a field where a whole number is typed: a text field (a number field refuses
+ * Arabic-Indic digits) that takes 1 to `maxDigits` digits of either kind. The form's reader converts
+ * them (`readTypedNumber`) and checks the bounds.
+ */
+export function typedNumberAttrs(maxDigits = 6): Markup {
+  const n = Math.max(1, Math.floor(maxDigits));
+  return markup(`type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}{1,${n}}" maxlength="${n}"`);
 }

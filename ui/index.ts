@@ -13,6 +13,7 @@ export {
   formAttrs,
   routeAttrs,
   tabAttrs,
+  typedNumberAttrs,
 } from './html.ts';
 export type { Markup, MarkupValue } from './html.ts';
 export {

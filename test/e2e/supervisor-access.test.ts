@@ -59,8 +59,8 @@ describe('the supervisor PIN entry', () => {
         'password',
         'numeric',
         true,
-        // Digits of either kind: Arabic keyboards type Arabic-Indic ones.
-        '[0-9\u0660-\u0669\u06F0-\u06F9]{4,8}',
+        // No pattern: a PIN kept from the legacy version may be of any form, and the digest decides.
+        '',
       ]);
       expect(await seriousViolations(page)).toEqual([]);
       await screenshots(page, 'supervisor-login');

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { TYPED_DIGIT_CLASS, asciiDigits, readTypedNumber, readTypedNumberOrZero } from './digits.ts';
+import { parseReviewIntervals } from './review-schedule.ts';
+import { grantManualPoints } from './manual-points.ts';
+import { createDefaultState } from './core.ts';
+
+describe('typed digits', () => {
+  it.each([
+    ['2468', '2468'],
+    ['٢٤٦٨', '2468'],
+    ['۲۴۶۸', '2468'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['سورة ١٢ و۳4', 'سورة 12 و34'],
+    ['', ''],
+  ])('asciiDigits(%j) is %j', (typed, ascii) => {
+    expect(asciiDigits(typed)).toBe(ascii);
+  });
+
+  it.each([
+    ['٢٠', 20, 20],
+    ['۱۵', 15, 15],
+    [' 7 ', 7, 7],
+    [12, 12, 12],
+    ['', Number.NaN, 0],
+    ['   ', Number.NaN, 0],
+    ['١٢a', Number.NaN, Number.NaN],
+    [null, Number.NaN, 0],
+  ])('%j reads as %d (or %d where empty means 0)', (typed, value, orZero) => {
+    expect(readTypedNumber(typed)).toBe(value);
+    expect(readTypedNumberOrZero(typed)).toBe(orZero);
+  });
+
+  it('the field pattern takes every kind of digit and nothing else', () => {
+    const field = new RegExp(`^(?:${TYPED_DIGIT_CLASS}{1,4})$`, 'v');
+    expect(['1234', '١٢٣٤', '۱۲۳۴', '1٢۳4'].every((t) => field.test(t))).toBe(true);
+    expect(['12a', '', '12345', '-1', '1.5'].some((t) => field.test(t))).toBe(false);
+  });
+
+  it('readers of counts take Eastern Arabic digits as well', () => {
+    expect(parseReviewIntervals('۱، ٣، 7')).toEqual([1, 3, 7]);
+    expect(grantManualPoints(createDefaultState(), { points: '۲۵', reason: 'مواظبة' }).points).toBe(25);
+  });
+});
