@@ -184,6 +184,39 @@ describe('form dispatch', () => {
   });
 });
 
+describe('a submission still being handled', () => {
+  function slowForms(seen: string[], gates: { release: () => void }[]): ScreenModule {
+    const slow = (name: string) => (_c: ShellContext, { values }: { values: Record<string, string> }) =>
+      new Promise<void>((resolve, reject) => {
+        seen.push(`${name}:${values.title ?? ''}`);
+        gates.push({ release: () => (values.title === 'fails' ? reject(new Error('storage-full')) : resolve()) });
+      });
+    return { owner: 'slow', forms: [{ name: 'reward', submit: slow('reward') }, { name: 'manual-points', submit: slow('manual-points') }] };
+  }
+  const input = (form: FormRecord['name'], title: string) => ({ form, values: { title }, lists: {}, data: {} });
+
+  it.each([
+    ['after it succeeded', 'first'],
+    ['after it failed', 'fails'],
+  ])('ignores a second submission of the same form, runs other forms, and takes the form again %s', async (_t, title) => {
+    const seen: string[] = [];
+    const gates: { release: () => void }[] = [];
+    const shell = fakeShell();
+    const registry = buildRegistry([slowForms(seen, gates)]);
+    const first = dispatchSubmit(shell.ctx, registry, input('reward', title));
+    const second = dispatchSubmit(shell.ctx, registry, input('reward', 'second'));
+    const other = dispatchSubmit(shell.ctx, registry, input('manual-points', 'other'));
+    await second;
+    expect(seen).toEqual([`reward:${title}`, 'manual-points:other']);
+    gates.forEach((gate) => gate.release());
+    await Promise.all([first, other]);
+    const third = dispatchSubmit(shell.ctx, registry, input('reward', 'third'));
+    gates.at(-1)?.release();
+    await third;
+    expect(seen).toEqual([`reward:${title}`, 'manual-points:other', 'reward:third']);
+  });
+});
+
 describe('change and tab dispatch', () => {
   it('runs every matching handler in slot order whatever the module order, and a failure stops none', async () => {
     const seen: string[] = [];

@@ -121,11 +121,56 @@ export async function dispatchClick(ctx: ShellContext, registry: Registry, input
 }
 
 /**
- * A submitted form: the recording guards; the draft forms keep their submitted values first; the
+ * How long after a submission that saved something the same values sent again by the same form are
+ * taken as the second tap of a double tap (the form is drawn again under the finger) and ignored.
+ */
+export const REPEAT_SUBMIT_MS = 700;
+
+interface SubmitLog {
+  /** The forms whose submission is being handled. */
+  pending: Set<string>;
+  /** The values and end time of each form's last submission that saved something. */
+  last: Map<string, { values: string; at: number }>;
+}
+
+const submissions = new WeakMap<Registry, SubmitLog>();
+
+function submitLog(registry: Registry): SubmitLog {
+  let log = submissions.get(registry);
+  if (!log) submissions.set(registry, (log = { pending: new Set(), last: new Map() }));
+  return log;
+}
+
+/** Whether a submission of `form` is still being handled (its commit, a question or a digest under way). */
+export function isSubmitting(registry: Registry, form: string): boolean {
+  return submissions.get(registry)?.pending.has(form) === true;
+}
+
+/**
+ * A submitted form: ignored while an earlier submission of the same form is still being handled, and
+ * when the same values come again within `REPEAT_SUBMIT_MS` of the end of one that saved something
+ * (two quick presses create one record; a refused or failed one may be sent again at once); then the recording guards; the draft forms keep their submitted values first; the
  * access rules; the form's own guard; the form by name. A failure shows its own message when it
  * carries one, else the form failure toast.
  */
 export async function dispatchSubmit(ctx: ShellContext, registry: Registry, input: FormInput): Promise<void> {
+  const log = submitLog(registry);
+  if (log.pending.has(input.form)) return;
+  const values = JSON.stringify(input.values);
+  const last = log.last.get(input.form);
+  if (last && last.values === values && Date.now() - last.at < REPEAT_SUBMIT_MS) return;
+  log.pending.add(input.form);
+  const before = ctx.state;
+  try {
+    await submitOnce(ctx, registry, input);
+  } finally {
+    log.pending.delete(input.form);
+    if (ctx.state !== before) log.last.set(input.form, { values, at: Date.now() });
+    else log.last.delete(input.form);
+  }
+}
+
+async function submitOnce(ctx: ShellContext, registry: Registry, input: FormInput): Promise<void> {
   try {
     const owned = registry.forms.get(input.form);
     if (!owned) return;

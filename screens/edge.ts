@@ -3,6 +3,8 @@
  * screen container. Each reads the button's `data-*`, the form's fields or the changed field into
  * plain records and hands them on; no handler ever sees an Event.
  */
+import { formatArabicNumber } from '../content/index.ts';
+import { typedNumberOutside } from '../state/index.ts';
 import { type FormName, isFormName, type ChangeInput, type FormInput } from '../ui/index.ts';
 
 /** A pressed button: its action name, its route name and all its `data-*` values. */
@@ -46,8 +48,33 @@ function formNameOf(form: HTMLFormElement | null): FormName | null {
   return isFormName(name) ? name : null;
 }
 
-/** Installs the click, tab, submit and change listeners on `root`. */
+function bound(text: string): number | null {
+  return text.trim() === '' || !Number.isFinite(Number(text)) ? null : Number(text);
+}
+
+/**
+ * A typed-number field (`typedNumberAttrs`) holding a number outside its `min`/`max` is invalid,
+ * with the range in its message, so the form is not sent; digits of either kind are read.
+ */
+export function checkTypedNumber(field: HTMLInputElement): void {
+  const min = bound(field.min);
+  const max = bound(field.max);
+  if (!typedNumberOutside(field.value, min, max)) return field.setCustomValidity('');
+  const message =
+    min !== null && max !== null
+      ? `اختر عددًا من ${formatArabicNumber(min)} إلى ${formatArabicNumber(max)}.`
+      : min !== null
+        ? `اختر عددًا لا يقل عن ${formatArabicNumber(min)}.`
+        : `اختر عددًا لا يزيد على ${formatArabicNumber(max ?? 0)}.`;
+  field.setCustomValidity(message);
+}
+
+/** Installs the click, tab, submit, change and typed-number listeners on `root`. */
 export function bindGestures(root: HTMLElement, handlers: GestureHandlers): void {
+  root.addEventListener('input', (event) => {
+    const el = event.target;
+    if (el instanceof HTMLInputElement && el.dataset.typedNumber !== undefined) checkTypedNumber(el);
+  });
   root.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('button');

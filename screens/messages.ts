@@ -54,6 +54,16 @@ function settlePending(): void {
   cancel?.();
 }
 
+/**
+ * Closes the dialog waiting for its answer, which answers its cancel value (the back button's first
+ * duty); false when none is open.
+ */
+export function cancelOpenDialog(): boolean {
+  if (pendingCancel === null) return false;
+  closeDialog();
+  return true;
+}
+
 /** Empties the dialog host. A dialog still waiting for its answer answers its cancel value. */
 export function closeDialog(): void {
   const host = byId('dialogs');

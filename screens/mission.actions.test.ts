@@ -186,7 +186,7 @@ describe('owners forget their values on navigation', () => {
     expect(typed.route.formDrafts?.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
     h.ctx.render();
     const redrawn = h.snapshot().markup;
-    expect(redrawn).toContain('name="toAyah" type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="[0-9٠-٩۰-۹]{1,3}" maxlength="3" value="5"');
+    expect(redrawn).toContain('name="toAyah" type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="[0-9٠-٩۰-۹]{1,3}" data-typed-number="whole" min="1" max="7" value="5"');
     expect(redrawn).toContain('<option selected value="1">');
   });
 });

@@ -7,6 +7,7 @@ import { initializeIndependent, initializeParent } from '../state/index.ts';
 import { DEFAULT_CHILD_NAME } from '../state/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits } from '../supervisor/index.ts';
 import {
+  CLICK_FAILURE,
   initialRoute,
   type ShellContext,
   actionAttrs,
@@ -103,12 +104,14 @@ export const onboardingModule: ScreenModule = {
         if (ctx.state.profile?.initialized === true) return;
         const independent = values.usageMode === 'independent';
         try {
-          if (independent) initializeIndependent({ childName: values.childName, gender: values.gender });
+          if (independent) await initializeIndependent({ childName: values.childName, gender: values.gender });
           else await initializeParent({ childName: values.childName, gender: values.gender, pin: asciiDigits(values.pin ?? '') });
         } catch (error) {
-          // The PIN is checked by its field first; whatever still fails here leaves the profile as it was.
+          // Whatever fails here leaves the profile as it was: a PIN of another form (its field checks it
+          // first) says so, anything else (storage full, no digest) is the failed commit's message.
           console.error(error);
-          ctx.toast(SETUP_MESSAGES.pinFormat, 'error');
+          const pinRefused = error instanceof Error && error.message === 'pin-format';
+          ctx.toast(pinRefused ? SETUP_MESSAGES.pinFormat : ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
           return;
         }
         ctx.transient[DRAFT_KEY] = null;

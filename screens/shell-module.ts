@@ -5,7 +5,8 @@ import type { ScreenModule } from '../ui/index.ts';
 export const shellModule: ScreenModule = {
   owner: 'shell',
   actions: [
-    { name: 'back', perform: (ctx) => void ctx.navigate('home') },
+    // Passes the recording guards so that the navigation refusal speaks, as for the device's back button.
+    { name: 'back', duringRecording: 'always', perform: (ctx) => void ctx.navigate('home') },
     {
       // Allowed even while recording: the theme changes at once, and the recording screen is not redrawn.
       name: 'eye-comfort',

@@ -4,7 +4,7 @@
  * screen a route draws, which tab is open, how a progress transaction is laid out, and running every
  * module's hooks and event handlers in module order. Nothing here names a screen.
  */
-import type { AppEventName } from '../host/index.ts';
+import { hostHas, type AppEventName } from '../host/index.ts';
 import { getProgress } from '../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../state/index.ts';
 import {
@@ -20,7 +20,15 @@ import {
 } from '../ui/index.ts';
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
-export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.';
+/** A verse that would not play, where the host downloads verse audio: the mission's download button is named. */
+export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.';
+/** The same in a browser, where nothing can be downloaded: the verse comes from the network. */
+export const AUDIO_ERROR_WEB_MESSAGE = 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
+
+/** The verse-failure toast for where the app runs. */
+export function audioErrorMessage(): string {
+  return hostHas('TovelAudioLibrary') ? AUDIO_ERROR_MESSAGE : AUDIO_ERROR_WEB_MESSAGE;
+}
 
 /** The refusal toast of a navigation while a recording starts or runs, else null. */
 export function navigationRefusal(t: Transient): string | null {
@@ -84,7 +92,7 @@ export function runHooks<K extends keyof ShellHooks>(registry: Registry, ctx: Sh
 /** The toast the shell itself shows for an application event (before the owners react), or null. */
 export function shellEventToast(name: AppEventName, _detail?: unknown): { message: string; kind: ToastKind } | null {
   // A verse that would not play is told wherever it was asked for; the mission's own reaction follows.
-  return name === 'zm3-audio-error' ? { message: AUDIO_ERROR_MESSAGE, kind: 'error' } : null;
+  return name === 'zm3-audio-error' ? { message: audioErrorMessage(), kind: 'error' } : null;
 }
 
 /** Runs every module's handler of an application event in module order; failures are logged. */

@@ -38,7 +38,7 @@ import {
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame } from './layout.ts';
-import { celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
+import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
   navigationRefusal,
   pickScreen,
@@ -302,11 +302,13 @@ function onShown(): void {
 }
 
 /**
- * The host's back button: an open picker closes (true); on `home` the host does its own default
- * (false); anywhere else the shell goes home, subject to the recording guard (true).
+ * The host's back button: an open dialog closes with its cancel answer and nothing else happens
+ * (true); an open picker closes (true); on `home` the host does its own default (false); anywhere
+ * else the shell goes home, subject to the recording guard (true).
  */
 export function handleBack(): boolean {
   if (runtime.fatal || !runtime.started) return false;
+  if (cancelOpenDialog()) return true;
   for (const { owner, record } of runtime.registry.hooks) {
     try {
       if (record.back?.(shellContext) === true) return true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TYPED_DIGIT_CLASS, asciiDigits, readTypedNumber, readTypedNumberOrZero } from './digits.ts';
+import { TYPED_DIGIT_CLASS, asciiDigits, readTypedNumber, readTypedNumberOrZero, typedNumberOutside } from './digits.ts';
 import { parseReviewIntervals } from './review-schedule.ts';
 import { grantManualPoints } from './manual-points.ts';
 import { createDefaultState } from './core.ts';
@@ -35,6 +35,18 @@ describe('typed digits', () => {
     const field = new RegExp(`^(?:${TYPED_DIGIT_CLASS}{1,4})$`, 'v');
     expect(['1234', '١٢٣٤', '۱۲۳۴', '1٢۳4'].every((t) => field.test(t))).toBe(true);
     expect(['12a', '', '12345', '-1', '1.5'].some((t) => field.test(t))).toBe(false);
+  });
+
+  it.each<[string, number | null, number | null, boolean]>([
+    ['٢١', 1, 20, true],
+    ['۲۰', 1, 20, false],
+    ['0', 1, 20, true],
+    ['0', 0, null, false],
+    ['٦٠٥', null, 604, true],
+    ['', 1, 20, false],
+    ['abc', 1, 20, false],
+  ])('%j outside %s–%s: %s', (typed, min, max, outside) => {
+    expect(typedNumberOutside(typed, min, max)).toBe(outside);
   });
 
   it('readers of counts take Eastern Arabic digits as well', () => {

@@ -30,3 +30,13 @@ export function readTypedNumberOrZero(value: unknown): number {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
   return readTypedNumber(value);
 }
+
+/**
+ * Whether a typed whole number lies outside `min`–`max` (either bound may be missing). Empty or
+ * unreadable text is not "outside": the field's own pattern and `required` speak for it.
+ */
+export function typedNumberOutside(text: unknown, min: number | null, max: number | null): boolean {
+  const n = readTypedNumber(text);
+  if (!Number.isFinite(n)) return false;
+  return (min !== null && n < min) || (max !== null && n > max);
+}

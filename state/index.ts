@@ -109,7 +109,7 @@ export {
   deleteManualPoints,
 } from './manual-points.ts';
 export type { ManualPointsValues } from './manual-points.ts';
-export { asciiDigits, readTypedNumber, readTypedNumberOrZero, TYPED_DIGIT_CLASS } from './digits.ts';
+export { asciiDigits, readTypedNumber, readTypedNumberOrZero, typedNumberOutside, TYPED_DIGIT_CLASS } from './digits.ts';
 export { pointsSourceKey, isAssignmentProgressKey } from './points-keys.ts';
 export type { PointsSource } from './points-keys.ts';
 export {

@@ -114,11 +114,11 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
         <input type="hidden" name="index" value="${i}" />
         <div class="field-pair">
           <label class="field"><span>سورة البداية</span><select name="fromSurahNo">${surahOptions(quran, first?.surahNo ?? 1)}</select></label>
-          <label class="field"><span>آية البداية</span><input name="fromAyah" ${typedNumberAttrs(3)} value="${first?.number ?? 1}" required /></label>
+          <label class="field"><span>آية البداية</span><input name="fromAyah" ${typedNumberAttrs({ min: 1 })} value="${first?.number ?? 1}" required /></label>
         </div>
         <div class="field-pair">
           <label class="field"><span>سورة النهاية</span><select name="toSurahNo">${surahOptions(quran, last?.surahNo ?? 1)}</select></label>
-          <label class="field"><span>آية النهاية</span><input name="toAyah" ${typedNumberAttrs(3)} value="${last?.number ?? 1}" required /></label>
+          <label class="field"><span>آية النهاية</span><input name="toAyah" ${typedNumberAttrs({ min: 1 })} value="${last?.number ?? 1}" required /></label>
         </div>
         <button type="submit" class="button">حفظ حدود النصاب</button>
       </form>
@@ -212,7 +212,7 @@ async function savePlanDraft(ctx: ShellContext): Promise<void> {
   const role = ctx.quotaActor();
   const saved = savedPlanRecords(refreshPlanDraftMetadata(quran, portions), role);
   if (!saved) return;
-  ctx.mutateState((state) => {
+  await ctx.mutateState((state) => {
     state.plans.push(saved.plan);
     // No progress entry is written for the portions: a missing entry reads as the default progress
     // everywhere, and 6236 default entries alone would take a full-Quran plan past the browser's

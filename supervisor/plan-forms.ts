@@ -108,7 +108,7 @@ const SCOPE_VALUE_FIELD: Record<string, { label: string; max: number }> = {
 };
 
 function numberField(name: string, label: string, value: string, limits: { min: number; max?: number; required?: boolean }, hint?: { id: string; text: string }): Markup {
-  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(Math.max(3, String(limits.max ?? 9999).length))} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
+  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(limits)} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
 }
 
 function choiceField(name: string, label: string, body: Markup | Markup[]): Markup {

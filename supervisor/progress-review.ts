@@ -161,7 +161,7 @@ export function progressEditor(ctx: ShellContext): Markup | null {
       <label class="field"><span>المحطة الحالية</span><select name="stage">${STAGE_CHOICES.map(([value, text]) => html`<option value="${value}" ${p.stage === value ? html`selected` : null}>${text}</option>`)}</select></label>
       <label class="field"><span>موضع المتابعة</span><select name="verseIndex">${verses.map((v, i) => verseChoice(v, i, i === position))}</select></label>
       <p class="notice">🪞 تقييم المتعلم: ${rating} — لا يؤثر في النقاط.</p>
-      <label class="field"><span>الآيات المعتمدة من المشرف</span><input name="approvedCount" ${typedNumberAttrs(3)} required value="${approved}" /><span class="hint">من ٠ إلى ${formatArabicNumber(n)}</span></label>
+      <label class="field"><span>الآيات المعتمدة من المشرف</span><input name="approvedCount" ${typedNumberAttrs({ min: 0, max: n })} required value="${approved}" /><span class="hint">من ٠ إلى ${formatArabicNumber(n)}</span></label>
       <label class="field"><span>اعتماد تسميع النصاب كاملًا</span>${yesNo('fullApproved', 'لم يعتمد', 'معتمد من المشرف', !!p.fullRecitationApprovedAt)}</label>
       <label class="field"><span>حالة النصاب</span>${yesNo('completed', 'تحت التدريب', 'ثابت ومعتمد', !!p.completedAt)}</label>
       <p class="hint">اختيار «ثابت ومعتمد» يعتمد جميع الآيات وتسميع النصاب الكامل ويثبت نقاط الإتقان. إعادته إلى التدريب تلغي نقاط الإتقان الخاصة بهذا النصاب فقط.</p>
@@ -237,8 +237,8 @@ export function renderManualAchievement(ctx: ShellContext): Markup {
     <form class="stack editor-form" ${formAttrs('manual-achievement')}>
       <label class="field"><span>السورة</span><select name="surahNo">${surahOptions(ctx.quran, 1)}</select></label>
       <div class="field-pair">
-        <label class="field"><span>من آية</span><input name="fromAyah" ${typedNumberAttrs(3)} value="1" required /></label>
-        <label class="field"><span>إلى آية</span><input name="toAyah" ${typedNumberAttrs(3)} value="1" required /></label>
+        <label class="field"><span>من آية</span><input name="fromAyah" ${typedNumberAttrs({ min: 1 })} value="1" required /></label>
+        <label class="field"><span>إلى آية</span><input name="toAyah" ${typedNumberAttrs({ min: 1 })} value="1" required /></label>
       </div>
       <label class="field"><span>تاريخ الإنجاز</span><input type="date" name="achievementDate" value="${todayIso()}" required /></label>
       <label class="field"><span>ملاحظة</span><input type="text" name="note" maxlength="200" /><span class="hint">مثال: تم التسميع عند المعلمة</span></label>

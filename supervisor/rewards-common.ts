@@ -45,7 +45,7 @@ export function supervisedOnly(ctx: ShellContext): boolean {
 
 /** A whole-number field that takes Arabic-Indic or ASCII digits (the operation checks the bounds). */
 export function numberField(label: string, name: string, value: number | string, max = 6): Markup {
-  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(max)} value="${String(value)}" required /></label>`;
+  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs({ max: 10 ** max - 1 })} value="${String(value)}" required /></label>`;
 }
 
 /** The drawn length of a paged list: at least one page. */

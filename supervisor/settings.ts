@@ -79,7 +79,7 @@ export function renderIndependentSettings(ctx: ShellContext): Markup {
     <div class="card-title-row"><h2 id="repeats-heading">مرات الاستماع والترديد</h2></div>
     <form class="stack editor-form" ${formAttrs('independent-settings')}>
       <label class="field"><span>مرات الاستماع</span>
-        <input name="listenRepeats" ${typedNumberAttrs(2)} required value="${ctx.state.settings.listenRepeats}" /></label>
+        <input name="listenRepeats" ${typedNumberAttrs({ min: LISTEN_REPEATS_MIN, max: LISTEN_REPEATS_MAX })} required value="${ctx.state.settings.listenRepeats}" /></label>
       <button type="submit" class="button primary full">حفظ</button>
     </form>
   </section>`;
@@ -95,9 +95,9 @@ export function renderParentSettings(ctx: ShellContext): Markup {
       <p class="hint">عند تعطيله يستطيع الطالب إضافة أنصبة وإدارة ما أضافه. تبقى أنصبة المشرف تحت إدارته.</p>
       <div class="field-pair">
         <label class="field"><span>مرات الاستماع</span>
-          <input name="listenRepeats" ${typedNumberAttrs(2)} value="${settings.listenRepeats}" /></label>
+          <input name="listenRepeats" ${typedNumberAttrs({ min: LISTEN_REPEATS_MIN, max: LISTEN_REPEATS_MAX })} value="${settings.listenRepeats}" /></label>
         <label class="field"><span>نقاط الإتقان</span>
-          <input name="masteryPoints" ${typedNumberAttrs(3)} value="${settings.masteryPoints}" /></label>
+          <input name="masteryPoints" ${typedNumberAttrs({ min: MASTERY_POINTS_MIN, max: MASTERY_POINTS_MAX })} value="${settings.masteryPoints}" /></label>
       </div>
       <label class="field"><span>تغيير رمز دخول المشرف (اختياري)</span>${pinInput('newPin')}</label>
       <p class="hint">اترك الرمز فارغًا إذا لم ترغب في تغييره.</p>

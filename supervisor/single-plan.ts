@@ -177,13 +177,13 @@ export const singlePlanForms: FormRecord[] = [
     name: 'assignment',
     keepsDraft: true,
     access: 'assignments',
-    submit: (ctx, { values }) => {
+    submit: async (ctx, { values }) => {
       const quran = ctx.quran;
       const record = singleAssignmentRecord(values, ctx.quotaActor());
       const refused = singleAssignmentError(quran, record);
       if (refused) return ctx.toast(refused, 'error');
       const label = assignmentLabel(quran, record);
-      ctx.mutateState((draft) => {
+      await ctx.mutateState((draft) => {
         draft.assignments.push(record);
         draft.progress[record.id] = normalizeProgress(null);
         addAudit(draft, 'assignment-added', label);
@@ -195,13 +195,13 @@ export const singlePlanForms: FormRecord[] = [
   {
     name: 'assignment-metadata',
     access: 'assignments',
-    submit: (ctx, { values }) => {
+    submit: async (ctx, { values }) => {
       const assignment = findAssignment(ctx.state, values.id);
       if (!assignment || !ctx.quotaAllowed(assignment)) return ctx.toast(SINGLE_MESSAGES.editOwnOnly, 'error');
       const dueDate = values.dueDate ?? '';
       if (!isDayForm(dueDate)) return ctx.toast(SINGLE_MESSAGES.badDay, 'error');
       const role = ctx.quotaActor();
-      ctx.mutateState((draft) => {
+      await ctx.mutateState((draft) => {
         const target = draft.assignments.find((a) => a && a.id === assignment.id);
         if (!target) return;
         target.title = cutTitle(values.title);
@@ -228,7 +228,7 @@ async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
   if (!assignment || !ctx.quotaAllowed(assignment)) return;
   if (ctx.quran) await freezeRecordingReferences(ctx.quran, id, ctx.state.assignments, resolveAssignment);
   ctx.transient.recordingsCache = null;
-  ctx.mutateState((draft) => {
+  await ctx.mutateState((draft) => {
     const at = draft.assignments.findIndex((a) => a && a.id === id);
     if (at < 0) return;
     const [removed] = draft.assignments.splice(at, 1);

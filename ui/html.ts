@@ -76,12 +76,22 @@ export function tabAttrs(name: TabName): Markup {
   return markup(`data-tab="${escapeHtml(name)}"`);
 }
 
+/** The bounds of a typed whole number; the digits allowed follow from `max` (at least 3; 6 when there is none). */
+export interface TypedNumberBounds {
+  min?: number;
+  max?: number;
+}
+
 /**
  * The attributes of a field where a whole number is typed: a text field (a number field refuses
- * Arabic-Indic digits) that takes 1 to `maxDigits` digits of either kind. The form's reader converts
- * them (`readTypedNumber`) and checks the bounds.
+ * Arabic-Indic digits) that takes digits of either kind, with its bounds as `min`/`max`; the page's
+ * gesture edge marks a typed number outside them invalid before anything is sent. The form's reader
+ * converts the digits (`readTypedNumber`) and checks the bounds again.
  */
-export function typedNumberAttrs(maxDigits = 6): Markup {
-  const n = Math.max(1, Math.floor(maxDigits));
-  return markup(`type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}{1,${n}}" maxlength="${n}"`);
+export function typedNumberAttrs(bounds: TypedNumberBounds = {}): Markup {
+  const digits = bounds.max === undefined ? 6 : Math.max(3, String(Math.trunc(Math.abs(bounds.max))).length);
+  let out = `type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}{1,${digits}}" data-typed-number="whole"`;
+  if (bounds.min !== undefined) out += ` min="${escapeHtml(bounds.min)}"`;
+  if (bounds.max !== undefined) out += ` max="${escapeHtml(bounds.max)}"`;
+  return markup(out);
 }

@@ -15,7 +15,7 @@ export {
   tabAttrs,
   typedNumberAttrs,
 } from './html.ts';
-export type { Markup, MarkupValue } from './html.ts';
+export type { Markup, MarkupValue, TypedNumberBounds } from './html.ts';
 export {
   ACTION_NAMES,
   FORM_NAMES,

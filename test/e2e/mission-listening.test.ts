@@ -221,7 +221,7 @@ describe('the portion run', () => {
       await openMissionScreen(page);
       await watchAudio(page);
       await press(page, 'listen-portion-toggle');
-      await waitForToast(page, 'تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.');
+      await waitForToast(page, 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.');
       await page.waitForSelector(MS.failureBox);
       const box = await page.locator(MS.failureBox).innerText();
       expect(box).toContain('التلاوة غير محملة وتعذر تشغيلها من الإنترنت.');

@@ -180,6 +180,24 @@ describe('routes and navigation', () => {
       expect(await pressBack(page)).toBe(answer);
       expect((await snapshot(page)).route.name).toBe(landed);
     });
+
+  it.each([
+    ['the confirmation', () => (window as any).zm3Test.confirm('حذف النصاب؟', 'حذف'), false],
+    ['the password question', () => (window as any).zm3Test.password(), null],
+  ])('the device back button closes %s with its cancel answer and does nothing else', async (_t, open, cancelled) => {
+    await withShell({ state: seededState() }, async (page) => {
+      await shellNavigate(page, 'mushaf');
+      const answered = page.evaluate(open);
+      await page.waitForSelector('#dialogs .dialog');
+      expect(await pressBack(page)).toBe(true);
+      expect(await answered).toBe(cancelled);
+      expect(await page.locator('#dialogs').innerHTML()).toBe('');
+      expect((await snapshot(page)).route.name).toBe('mushaf');
+      // With no dialog left, the next press goes home.
+      expect(await pressBack(page)).toBe(true);
+      expect((await snapshot(page)).route.name).toBe('home');
+    });
+  });
   });
 });
 
@@ -405,13 +423,16 @@ describe('messages and dialogs', () => {
     });
   });
 
-  it('an audio failure records its detail, shows its toast and is forgotten on navigation', async () => {
-    await withShell({ state: seededState() }, async (page) => {
+  it.each([
+    ['in a browser, what to do there', {}, 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.'],
+    ['with the host, the download button by its name', { host: { objects: ['TovelAudioLibrary'] } }, 'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.'],
+  ] as const)('an audio failure records its detail, shows its toast (%s) and is forgotten on navigation', async (_t, host, message) => {
+    await withShell({ state: seededState(), ...(host as Partial<ShellOptions>) }, async (page) => {
       await setTransient(page, { portionListenSession: { cycles: 1 } });
       await fireHostEvent(page, 'zm3-audio-error', { key: 'husary:1:1' });
       const failed = await snapshot(page);
       expect(failed.transient).toMatchObject({ audioFailure: { key: 'husary:1:1' }, portionListenSession: null });
-      expect(failed.toast.text).toBe('تعذر تشغيل التلاوة الآن. استخدم زر تنزيل السورة ثم أعد المحاولة.');
+      expect(failed.toast.text).toBe(message);
       expect((await followRoute(page, 'mushaf')).transient.audioFailure).toBeNull();
     });
   });

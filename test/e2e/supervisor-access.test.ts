@@ -10,6 +10,7 @@ import {
   shellNavigate,
   snapshot,
   startShared,
+  storedState,
   stopShared,
   texts,
   toastOf,
@@ -78,11 +79,16 @@ describe('the supervisor PIN entry', () => {
     });
   });
 
-  it('with no PIN stored, no PIN opens the area', async () => {
+  it('with no PIN stored (a legacy plan without one), the entry asks to choose a PIN and a chosen one opens the area', async () => {
     await withApp(shared, withPinHash(''), async (page) => {
       await shellNavigate(page, 'parent-login');
-      await logIn(page, '0000');
-      expect((await snapshot(page)).toast.text).toBe('رمز المشرف غير صحيح.');
+      expect(await texts(page, `${SEL.screen('parent-login')} .field > span, ${LOGIN} button`)).toEqual(['اختر رمز المشرف', 'حفظ الرمز والدخول']);
+      await page.fill(`${LOGIN} input[name="pin"]`, '12');
+      expect(await page.locator(`${LOGIN} input[name="pin"]`).evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
+      await page.fill(`${LOGIN} input[name="pin"]`, '٠٩٨٧');
+      await page.click(`${LOGIN} button[type="submit"]`);
+      await page.waitForSelector(AREA);
+      expect((await storedState(page))?.profile.parentPinHash).toBe(pinDigest('0987'));
     });
   });
 });

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useKeyValueStore } from '../state/index.ts';
+import { CLICK_FAILURE } from '../ui/index.ts';
+import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
+import { SETUP_MESSAGES } from './onboarding.ts';
+import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
+
+let h: ScreenHarness | undefined;
+const g = globalThis as Record<string, unknown>;
+afterEach(() => {
+  delete g.TovelAudioLibrary;
+  h?.close();
+  h = undefined;
+});
+
+/** Storage full from now on: every write of the record fails (set-up writes through the store itself). */
+function storageFull(): void {
+  useKeyValueStore({
+    getItem: () => null,
+    setItem: () => {
+      throw new Error('quota-exceeded');
+    },
+  });
+}
+
+describe('messages that say what happened', () => {
+  it.each<[string, Record<string, string>, boolean, string]>([
+    ['independent set-up, storage full', { usageMode: 'independent', childName: 'سارة', gender: 'female' }, true, CLICK_FAILURE.female],
+    ['supervised set-up, storage full', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '2468' }, true, CLICK_FAILURE.female],
+    ['supervised set-up, a PIN of another form', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '12' }, false, SETUP_MESSAGES.pinFormat],
+  ])('%s', async (_name, values, failing, message) => {
+    h = await openScreens({ state: null });
+    if (failing) storageFull();
+    const after = await h!.submit('onboarding', values);
+    expect(after.toast).toEqual({ message, kind: 'error' });
+    expect(after.state.profile.initialized).toBe(false);
+  });
+
+  it.each([
+    ['in a browser', false, AUDIO_ERROR_WEB_MESSAGE],
+    ['with the host, which downloads verses', true, AUDIO_ERROR_MESSAGE],
+  ])('a verse that would not play, %s', async (_name, host, message) => {
+    if (host) g.TovelAudioLibrary = {};
+    h = await openScreens({ state: harnessState() });
+    expect((await h!.event('zm3-audio-error', { key: 'x' })).toasts[0]).toEqual({ message, kind: 'error' });
+  });
+
+  it('names the real download button', () => {
+    expect(AUDIO_ERROR_MESSAGE).toContain('⬇ تنزيل آيات النصاب فقط');
+  });
+
+  it.each([
+    ['while the recording starts', { recordingStarting: true }],
+    ['while it runs', { recordingActive: true }],
+  ])('the header back button is refused %s with the same message as the device back button', async (_name, transient) => {
+    h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, transient });
+    const after = await h!.action('back');
+    expect(after.route.name).toBe('free-listen');
+    expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
+  });
+});
