@@ -19,6 +19,9 @@ import {
   replaceLearnerRecording,
   resolveRecordingVerses,
   saveRecording,
+  saveRecordingWithRetention,
+  isReviewedRecording,
+  retentionVictims,
   updateRecording,
   type RecordingRecord,
 } from './recordings.ts';
@@ -119,6 +122,27 @@ describe('the store', () => {
     expect(after).toHaveLength(RECORDINGS_LIMIT);
     expect(ids(after)).not.toContain(oldest.id);
     expect(ids(after)[0]).toBe(newest.id);
+  });
+
+  it.each<[string, RecordingStatus[], number, number[]]>([
+    ['within the limit nothing goes', ['review', 'approved'], 2, []],
+    ['the oldest reviewed go first, unreviewed ones older than them stay', ['review', 'approved', 'review', 'needs-review', 'approved'], 3, [3, 1]],
+    ['unreviewed ones go, oldest first, only when no reviewed one is left', ['approved', 'review', 'review', 'review'], 1, [2, 1, 0]],
+    ['all unreviewed: the oldest go', ['review', 'review', 'review'], 2, [0]],
+  ])('retention: %s', (_name, oldestFirstStatuses, keep, removedAges) => {
+    const newestFirst = oldestFirstStatuses.map((status, age) => ({ id: `r${age}`, status })).reverse();
+    expect(retentionVictims(newestFirst, keep).map((r) => Number(r.id.slice(1)))).toEqual([...removedAges].sort((a, b) => b - a));
+  });
+
+  it('the 81st save keeps an unreviewed oldest attempt while a reviewed record can go, and reports what went', async () => {
+    const unreviewed = await saveRecording(recording({ createdAt: 1, verseKey: '9:1' }));
+    const approved = await saveRecording(recording({ createdAt: 2, status: 'approved', verseKey: '9:2' }));
+    for (let i = 0; i < RECORDINGS_LIMIT - 2; i += 1) await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
+    const first = await saveRecordingWithRetention(recording({ createdAt: 10_000, verseKey: '3:1' }));
+    expect(ids(first.removed)).toEqual([approved.id]);
+    const second = await saveRecordingWithRetention(recording({ createdAt: 10_001, verseKey: '3:2' }));
+    expect(ids(second.removed)).toEqual([unreviewed.id]);
+    expect(await listRecordings()).toHaveLength(RECORDINGS_LIMIT);
   });
 
   it('pruneRecordings keeps the given number of newest records and yields the rest', async () => {
@@ -278,17 +302,35 @@ describe('store invariants under random use', () => {
     return [...model.values()].sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((r) => r.id);
   }
 
-  function retain(model: Map<string, RecordingRecord>): void {
-    for (const id of expectedOrder(model).slice(RECORDINGS_LIMIT)) model.delete(id);
+  // Past the limit the oldest reviewed records (approved or returned) go first; an unreviewed one goes
+  // only when no reviewed one is left. Answers the removed records, newest first.
+  function retain(model: Map<string, RecordingRecord>): RecordingRecord[] {
+    const oldestFirst = expectedOrder(model).reverse();
+    let excess = oldestFirst.length - RECORDINGS_LIMIT;
+    const removed = new Set<string>();
+    for (const reviewedPass of [true, false]) {
+      for (const id of oldestFirst) {
+        if (excess <= 0) break;
+        const status = model.get(id)!.status;
+        if ((status === 'approved' || status === 'needs-review') !== reviewedPass) continue;
+        removed.add(id);
+        excess -= 1;
+      }
+    }
+    const out = expectedOrder(model).filter((id) => removed.has(id)).map((id) => model.get(id)!);
+    for (const id of removed) model.delete(id);
+    return out;
   }
 
-  it('1000 random saves, replacements, updates and deletions keep at most 80 records and one pending attempt per slot', async () => {
+  it('1000 random saves, replacements, updates and deletions keep at most 80 records, one pending attempt per slot, and unreviewed attempts while reviewed records can go', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1000, maxLength: 1000 }), async (ops) => {
         (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
         const model = new Map<string, RecordingRecord>();
         let clock = 0;
         let fullSteps = 0;
+        let removedSteps = 0;
+        let reported: string[] = [];
         for (const [step, o] of ops.entries()) {
           const stored = expectedOrder(model);
           const chosen = (n: number) => (stored.length ? model.get(stored[n % stored.length])! : null);
@@ -296,16 +338,18 @@ describe('store invariants under random use', () => {
             // Some attempts share an instant, so the key order decides what retention drops.
             if (!o.tie) clock += 1;
             const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock });
-            const { replaced } = await replaceLearnerRecording(next);
+            const { replaced, removed } = await replaceLearnerRecording(next);
             const expected = [...model.values()].filter((r) => recordingSlotKey(r) === recordingSlotKey(next) && r.status !== 'approved');
             expect(ids(replaced).sort()).toEqual(ids(expected).sort());
             for (const r of expected) model.delete(r.id);
             model.set(next.id, next);
+            reported = ids(removed);
           } else if (o.kind === 'save-approved') {
             clock += 1;
             const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock, status: 'approved' });
-            await saveRecording(next);
+            const { removed } = await saveRecordingWithRetention(next);
             model.set(next.id, next);
+            reported = ids(removed);
           } else if (o.kind === 'verdict' || o.kind === 'patch') {
             // The supervisor's verdict on a pending attempt, or a reference freeze on any record.
             // (Re-opening an approved record may leave two pending attempts until the next attempt.)
@@ -323,9 +367,15 @@ describe('store invariants under random use', () => {
             await deleteRecording(target?.id ?? 'recording-unknown');
             if (target) model.delete(target.id);
           }
-          retain(model);
+          const removedNow = retain(model);
+          // What retention reports is what it removed (a verdict or a deletion never makes room).
+          expect(reported).toEqual(ids(removedNow));
+          if (removedNow.length > 0) removedSteps += 1;
+          reported = [];
 
           const all = await listRecordings();
+          // An unreviewed attempt was removed only because no reviewed record was left to remove.
+          if (removedNow.some((r) => !isReviewedRecording(r))) expect(all.filter(isReviewedRecording)).toEqual([]);
           expect(ids(all)).toEqual(expectedOrder(model));
           expect(all.length).toBeLessThanOrEqual(RECORDINGS_LIMIT);
           if (all.length === RECORDINGS_LIMIT) fullSteps += 1;
@@ -335,6 +385,7 @@ describe('store invariants under random use', () => {
         }
         // The run must spend a good part of its time at the cap, or retention goes untested.
         expect(fullSteps).toBeGreaterThan(100);
+        expect(removedSteps).toBeGreaterThan(50);
       }),
       // Shrinking a thousand store operations takes minutes; the seed in the report reproduces a failure.
       { numRuns: 1, endOnFailure: true },

@@ -1,8 +1,8 @@
 /**
  * The recordings store: the learner's voice attempts (audio bytes plus metadata) in the on-device
  * object store "tovel-quran-v3". Every operation opens its own connection, runs one transaction,
- * waits for it and closes the connection. The store keeps the 80 newest records and, through
- * `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
+ * waits for it and closes the connection. The store keeps 80 records (past them the oldest reviewed
+ * ones go first) and, through `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
  */
 import type { Assignment, RecordingKind, RecordingRecordOf, RecordingStatus, VerseKey } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
@@ -197,9 +197,29 @@ export function getRecording(id: string): Promise<RecordingRecord | null> {
   });
 }
 
+/** Whether the supervisor has given a verdict on the record (approved or returned). */
+export function isReviewedRecording(recording: { status?: unknown } | null | undefined): boolean {
+  return !!recording && (recording.status === 'approved' || recording.status === 'needs-review');
+}
+
 /**
- * Retention: deletes, in one transaction, every record beyond the `limit` newest (default 80),
- * whatever its status. Yields the deleted records (none when the store is within the limit).
+ * The records retention removes from `newestFirst` (every record, newest first) to keep `keep`:
+ * the oldest reviewed ones (approved or returned) first, and the oldest unreviewed ones only when no
+ * reviewed one is left, so a learner's attempts wait for the supervisor's ear. Newest first, as given.
+ */
+export function retentionVictims<R extends { status?: unknown }>(newestFirst: readonly R[], keep: number): R[] {
+  const excess = newestFirst.length - Math.max(0, keep);
+  if (excess <= 0) return [];
+  const oldestFirst = [...newestFirst].reverse();
+  const reviewed = oldestFirst.filter((r) => isReviewedRecording(r)).slice(0, excess);
+  const unreviewed = oldestFirst.filter((r) => !isReviewedRecording(r)).slice(0, excess - reviewed.length);
+  const chosen = new Set<R>([...reviewed, ...unreviewed]);
+  return newestFirst.filter((r) => chosen.has(r));
+}
+
+/**
+ * Retention: deletes, in one transaction, what `retentionVictims` chooses beyond the `limit` newest
+ * (default 80). Yields the deleted records (none when the store is within the limit).
  */
 export async function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise<RecordingRecord[]> {
   const keep = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : RECORDINGS_LIMIT;
@@ -209,14 +229,20 @@ export async function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise
     return () => request.result;
   });
   if (total <= keep) return [];
-  const all = await listRecordings();
-  if (all.length <= keep) return [];
-  const excess = all.slice(keep);
-  await inTransaction('readwrite', (store) => {
-    for (const record of excess) store.delete(record.id);
-    return () => undefined;
+  const victims = retentionVictims(await listRecordingSummaries(), keep);
+  if (victims.length === 0) return [];
+  const removed = await inTransaction('readwrite', (store) => {
+    const out: RecordingRecord[] = [];
+    for (const victim of victims) {
+      const request = store.get(victim.id);
+      request.onsuccess = () => {
+        if (request.result) out.push(request.result as RecordingRecord);
+        store.delete(victim.id);
+      };
+    }
+    return () => out;
   });
-  return excess;
+  return removed;
 }
 
 /**
@@ -224,30 +250,36 @@ export async function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise
  * A retention failure is reported although the record is already written.
  */
 export async function saveRecording<R extends RecordingRecord>(recording: R): Promise<R> {
+  return (await saveRecordingWithRetention(recording)).recording;
+}
+
+/** `saveRecording`, yielding also what retention removed (the learner and supervisor are told of unreviewed ones). */
+export async function saveRecordingWithRetention<R extends RecordingRecord>(recording: R): Promise<{ recording: R; removed: RecordingRecord[] }> {
   await inTransaction('readwrite', (store) => {
     store.put(recording);
     return () => undefined;
   });
-  await pruneRecordings(RECORDINGS_LIMIT);
-  return recording;
+  const removed = await pruneRecordings(RECORDINGS_LIMIT);
+  return { recording, removed };
 }
 
 /**
  * Saves a learner's new attempt and, in the same transaction, removes every other learner-replaceable
- * record ("review", "needs-review") of its slot; approved records stay. Then applies retention.
+ * record ("review", "needs-review") of its slot; approved records stay. Then applies retention
+ * (`removed`: what it deleted).
  * Records written by another operation between the listing and the write are not considered.
  */
 export async function replaceLearnerRecording<R extends RecordingRecord>(
   recording: R,
-): Promise<{ recording: R; replaced: RecordingRecord[] }> {
+): Promise<{ recording: R; replaced: RecordingRecord[]; removed: RecordingRecord[] }> {
   const replaced = await replaceableRecordingsOf(recording);
   await inTransaction('readwrite', (store) => {
     for (const record of replaced) store.delete(record.id);
     store.put(recording);
     return () => undefined;
   });
-  await pruneRecordings(RECORDINGS_LIMIT);
-  return { recording, replaced };
+  const removed = await pruneRecordings(RECORDINGS_LIMIT);
+  return { recording, replaced, removed };
 }
 
 /**

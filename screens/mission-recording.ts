@@ -16,7 +16,8 @@ import {
   loadRecordingAudio,
   pauseRecordingPlayer,
   replaceableRecordingsOf,
-  saveRecording,
+  isReviewedRecording,
+  saveRecordingWithRetention,
   startLocalRecording,
   startRecordingPlayback,
   stopAudio,
@@ -24,7 +25,7 @@ import {
   stopLocalRecording,
   type RecordingRecord,
 } from '../audio/index.ts';
-import { verseKey } from '../content/index.ts';
+import { formatArabicNumber, verseKey } from '../content/index.ts';
 import { appSettings } from '../host/index.ts';
 import { addAudit, awardOnce, pointsSourceKey, randomId } from '../state/index.ts';
 import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../ui/index.ts';
@@ -60,6 +61,23 @@ export const RECORDING_MESSAGES = Object.freeze({
   micGranted: { female: 'تم السماح بالميكروفون؛ اضغطي التسجيل مرة أخرى.', male: 'تم السماح بالميكروفون؛ اضغط التسجيل مرة أخرى.' },
   micRefused: 'لم يتم السماح بالميكروفون.',
 });
+
+/**
+ * Retention keeps 80 recordings; when there was no reviewed one left to remove, older attempts the
+ * supervisor had not heard yet were removed to make room. The learner is told with the saved toast,
+ * the supervisor through the audit trail.
+ */
+export function unreviewedRemovedText(count: number, independent = false): string {
+  const n = formatArabicNumber(count);
+  const noun = count === 1 ? 'محاولة واحدة أقدم' : count === 2 ? 'محاولتان أقدم' : count <= 10 ? `${n} محاولات أقدم` : `${n} محاولة أقدم`;
+  const unheard = independent ? 'لم تُراجَع بعد' : 'لم يستمع إليها المشرف بعد';
+  return `حُذفت ${noun} ${unheard}، لأن حد التسجيلات المحفوظة ٨٠ تسجيلًا.`;
+}
+
+/** The audit detail of the same removal (numbers in audit details stay in ASCII digits). */
+export function unreviewedRemovedAudit(count: number): string {
+  return `حذف الحفظ التلقائي ${count} من التسجيلات غير المراجعة لبلوغ حد 80 تسجيلًا`;
+}
 
 /** The message for a recorder that would not start. */
 export function startFailureMessage(error: unknown): string {
@@ -213,11 +231,14 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     // The new attempt is stored first and the earlier one of the slot stays until the state records
     // the attempt: a failed commit then removes the new file and leaves the earlier attempt as it was.
     const replaced = await replaceableRecordingsOf(record);
-    await saveRecording(record);
+    const { removed } = await saveRecordingWithRetention(record);
+    // The slot's earlier attempt is replaced anyway: its removal by retention is no loss to report.
+    const replacedIds = new Set(replaced.map((r) => r.id));
+    const unreviewedRemoved = removed.filter((r) => !isReviewedRecording(r) && !replacedIds.has(r.id)).length;
     const id = saved.assignment.id;
     const attemptPoints = pointsSetting(ctx.state.settings, 'attemptPoints', 1);
     try {
-      await commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length);
+      await commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length, unreviewedRemoved);
     } catch (error) {
       await deleteRecording(record.id).catch((cleanup: unknown) => console.error(cleanup));
       throw error;
@@ -227,7 +248,8 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     // A replaced attempt that could not be removed stays behind the new one, which is the one shown and replaced next.
     await deleteRecordings(replaced.map((r) => r.id)).catch((cleanup: unknown) => console.error(cleanup));
     ctx.patchRoute({ usedHint: false });
-    ctx.toast(ctx.independentMode() ? RECORDING_MESSAGES.savedSelf : whole ? RECORDING_MESSAGES.savedFull : RECORDING_MESSAGES.savedVerse, 'success');
+    const saidSaved = ctx.independentMode() ? RECORDING_MESSAGES.savedSelf : whole ? RECORDING_MESSAGES.savedFull : RECORDING_MESSAGES.savedVerse;
+    ctx.toast(unreviewedRemoved > 0 ? `${saidSaved} ${unreviewedRemovedText(unreviewedRemoved, ctx.independentMode())}` : saidSaved, unreviewedRemoved > 0 ? 'plain' : 'success');
   } catch (error) {
     console.error(error);
     const text = error instanceof Error ? error.message : String(error);
@@ -247,6 +269,7 @@ async function commitAttempt(
   title: string,
   attemptPoints: unknown,
   replacedCount: number,
+  unreviewedRemoved = 0,
 ): Promise<void> {
   await ctx.updateProgress(id, (p, draft) => {
       if (whole) {
@@ -258,6 +281,7 @@ async function commitAttempt(
         awardOnce(draft, pointsSourceKey({ kind: 'verse-attempt', assignmentId: id, verse: key }), attemptPoints, `محاولة تسميع: ${verseName(verse)}`);
       }
       if (replacedCount > 0) addAudit(draft, 'child-recording-replaced', `${whole ? title : verseName(verse)} — استُبدل ${replacedCount} تسجيل`);
+      if (unreviewedRemoved > 0) addAudit(draft, 'recordings-retention-removed', unreviewedRemovedAudit(unreviewedRemoved));
   });
 }
 

@@ -180,6 +180,7 @@ describe('routes and navigation', () => {
       expect(await pressBack(page)).toBe(answer);
       expect((await snapshot(page)).route.name).toBe(landed);
     });
+  });
 
   it.each([
     ['the confirmation', () => (window as any).zm3Test.confirm('حذف النصاب؟', 'حذف'), false],
@@ -197,7 +198,6 @@ describe('routes and navigation', () => {
       expect(await pressBack(page)).toBe(true);
       expect((await snapshot(page)).route.name).toBe('home');
     });
-  });
   });
 });
 
@@ -445,8 +445,9 @@ describe('the test hook', () => {
       expect(on.state?.settings.eyeComfort).toBe(true);
       expect(on.markup).toContain('aria-checked="true"');
       await setTransient(page, { recordingStarting: true });
+      // The header back button answers as the device's back button does.
       const refused = await executeAction(page, 'back');
-      expect(refused.toast.text).toBe('انتظر اكتمال طلب الميكروفون.');
+      expect(refused.toast.text).toBe(NAV_RECORDING);
       const owners = await page.evaluate(() => (window as any).zm3Test.owners());
       expect(owners).toContainEqual({ kind: 'action', name: 'back', owner: 'shell' });
     });
