@@ -25,7 +25,7 @@ function stored(i: number, status: RecordingStatus): RecordingRecord {
     createdAt: 1000 + i,
     practice: false,
     status,
-  } as RecordingRecord;
+  } as unknown as RecordingRecord;
 }
 
 describe('retention when the learner records past 80', () => {
