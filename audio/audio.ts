@@ -37,6 +37,8 @@ export interface AudioStateSnapshot {
   currentTime: number;
   /** Seconds; NaN until the file's length is known. */
   duration: number;
+  /** True once the current verse's file is loaded (not while it is still loading, nor after every source failed). */
+  loaded: boolean;
 }
 
 export type AudioStateDetail = { state: 'playing' | 'paused'; key: string } | { state: 'stopped'; key: '' };
@@ -115,8 +117,8 @@ export function audioUrls(reciterKey: string, surahNo: number, ayahNo: number): 
 /** The player's state now. */
 export function getAudioState(): AudioStateSnapshot {
   const element = player.element;
-  if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN };
-  return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration };
+  if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false };
+  return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration, loaded: hasLoadedFile() };
 }
 
 /** The context of the current request, or null. */
@@ -212,7 +214,11 @@ export async function playAyah(reciterKey: ReciterKey | string, surahNo: number,
     player.candidateIndex += 1;
   }
   if (generation === player.generation && player.context) {
-    publishAppEvent('zm3-audio-error', { ...player.context } satisfies AudioErrorDetail);
+    // Every source failed: nothing is loaded any more, so nothing can be resumed; the failure names the verse.
+    const failed = { ...player.context } satisfies AudioErrorDetail;
+    player.key = '';
+    player.context = null;
+    publishAppEvent('zm3-audio-error', failed);
   }
   return false;
 }

@@ -148,7 +148,7 @@ function awardListeningIfDone(draft: StateRecord, view: MissionView, listened: u
 
 /** Whether "⏯ متابعة" may be pressed: a verse file is loaded, or the progress holds a resume point. */
 export function canResumeListening(view: MissionView | null, player: PlayerView = getAudioState()): boolean {
-  return player.key !== '' || !!view?.progress.listenResume;
+  return (player.key !== '' && player.loaded !== false) || !!view?.progress.listenResume;
 }
 
 /** The counts shown on the download button: the latest verse-list event of the reciter, else the host's stored counts. */
@@ -327,7 +327,10 @@ export const missionListeningModule: ScreenModule = {
         stopAutoScroll();
         const view = missionOf(ctx, args.id);
         if (!view) return;
-        if (getAudioState().key === '') {
+        const player = getAudioState();
+        // A file still loading will play by itself; nothing loaded resumes from the saved point.
+        if (player.key !== '' && !player.loaded) return;
+        if (player.key === '') {
           if (view.progress.listenResume?.mode === 'portion') await togglePortion(ctx, view.assignment.id);
           else await playShownVerse(ctx, view.assignment.id);
           return;

@@ -211,6 +211,8 @@ export interface PlayerView {
   key: string;
   ended: boolean;
   currentTime: number;
+  /** Whether the verse file is loaded (false while it loads); missing counts as loaded when a key is set. */
+  loaded?: boolean;
 }
 
 /**
