@@ -134,11 +134,16 @@ describe('web recording with the fake microphone', () => {
       await startRecording(page);
       const before = (await snapshot(page)).state;
       expect(await page.locator(MS.action('toggle-text')).isDisabled()).toBe(true);
-      for (const selector of [`#app .verse-nav button:last-child`, MS.step('listen'), '#app [data-action="back"]', MS.action('finish-session')]) {
+      for (const selector of [`#app .verse-nav button:last-child`, MS.step('listen'), MS.action('finish-session')]) {
         await clearToast(page);
         await page.click(selector);
         await waitForToast(page, RECORDING_REFUSED);
       }
+      // The header back button gives the device back button's refusal.
+      await clearToast(page);
+      await page.click('#app [data-action="back"]');
+      await waitForToast(page, 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.');
+      expect((await snapshot(page)).route.name).toBe('mission');
       for (const [name, args] of [
         ['listen-play', { id: ASSIGNMENT_ID }],
         ['listen-portion-toggle', { id: ASSIGNMENT_ID }],
