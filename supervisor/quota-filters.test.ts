@@ -9,6 +9,7 @@ import {
   activeAssignments,
   activeFilterCount,
   currentQuota,
+  filterQuotaEntries,
   filterQuotas,
   incompleteCount,
   normalizeSearch,
@@ -162,7 +163,16 @@ describe('activeAssignments', () => {
 });
 
 describe('currentQuota', () => {
-  it('is always the first of the default filtered list, found without resolving any scope', () => {
+  it('passes over an overdue assignment waiting for the supervisor to today\'s work, and is none when all wait', () => {
+    const overdue = { id: 'overdue', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: '2025-03-01' } as Partial<Assignment>;
+    const today = { id: 'today', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: TODAY } as Partial<Assignment>;
+    const waiting = { overdue: { fullRecitationAttemptedAt: 5 } };
+    expect(currentQuota(stateWith([overdue, today], { progress: waiting }), 'memorize', TODAY)?.id).toBe('today');
+    expect(currentQuota(stateWith([overdue], { progress: waiting }), 'memorize', TODAY)).toBeNull();
+    expect(filterQuotas(quran, stateWith([overdue, today], { progress: waiting }), 'memorize', {}, TODAY).map((a) => a.id)).toEqual(['overdue', 'today']);
+  });
+
+  it('is always the first of the default filtered list that is not waiting for the supervisor, found without resolving any scope', () => {
     const day = fc.constantFrom('', '2025-03-09', TODAY, '2025-03-11', undefined);
     const assignment = fc.record({
       kind: fc.constantFrom('memorize', 'review', 'other'),
@@ -170,13 +180,17 @@ describe('currentQuota', () => {
       createdAt: fc.constantFrom(undefined, 1, 2, 3),
       archived: fc.boolean(),
       done: fc.boolean(),
+      waiting: fc.boolean(),
     });
     fc.assert(
       fc.property(fc.array(assignment, { maxLength: 12 }), fc.constantFrom('memorize', 'review'), (list, kind) => {
         const assignments = list.map((a, i) => ({ id: `a${i}`, kind: a.kind, scopeType: 'surah', surahNo: 1, dueDate: a.dueDate, createdAt: a.createdAt, archived: a.archived }));
-        const progress = Object.fromEntries(list.flatMap((a, i) => (a.done ? [[`a${i}`, { completedAt: 1 }]] : [])));
+        const progress = Object.fromEntries(
+          list.flatMap((a, i) => (a.done ? [[`a${i}`, { completedAt: 1 }]] : a.waiting ? [[`a${i}`, { fullRecitationAttemptedAt: 5 }]] : [])),
+        );
         const state = stateWith(assignments, { progress });
-        expect(currentQuota(state, kind, TODAY)?.id ?? null).toBe(filterQuotas(quran, state, kind, {}, TODAY)[0]?.id ?? null);
+        const needing = filterQuotaEntries(quran, state, kind, {}, TODAY).find((entry) => entry.status !== 'waiting');
+        expect(currentQuota(state, kind, TODAY)?.id ?? null).toBe(needing?.assignment.id ?? null);
       }),
       { numRuns: 300 },
     );

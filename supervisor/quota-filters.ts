@@ -252,15 +252,18 @@ export function activeAssignments(state: StateRecord): Assignment[] {
 
 /**
  * The assignment the home screen marks as current: the first of `filterQuotas` of `kind` with the
- * default filters (every status but completed, due order). The default filters need no verse, so
- * this is one pass without resolving any scope. Null when every assignment of the kind is done.
+ * default filters (every status but completed, due order) that needs the learner, so not one
+ * waiting for the supervisor (those stay listed with their badge). The default filters need no
+ * verse, so this is one pass without resolving any scope. Null when every assignment of the kind is
+ * done or waiting.
  */
 export function currentQuota(state: StateRecord, kind: QuotaKind | string, today: string = todayIso()): Assignment | null {
   const wanted: QuotaKind = kind === 'review' ? 'review' : 'memorize';
   let best: Assignment | null = null;
   for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
     if (!isListed(assignment) || quotaKind(assignment) !== wanted) continue;
-    if (quotaStatus(assignment, progressOf(state, assignment.id), today) === 'completed') continue;
+    const status = quotaStatus(assignment, progressOf(state, assignment.id), today);
+    if (status === 'completed' || status === 'waiting') continue;
     // Strictly earlier only: among equals the stored order decides, as the stable sort does.
     if (best === null || byDue(assignment, best) < 0) best = assignment;
   }
