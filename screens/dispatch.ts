@@ -6,8 +6,10 @@
 import {
   ASSIGNMENTS_RESTRICTED_MESSAGE,
   SUPERVISOR_REQUIRED_MESSAGE,
+  independentMode,
   isSupervisorActive,
   quotaAllowed,
+  shownTab,
   type AccessView,
 } from '../supervisor/index.ts';
 import {
@@ -205,8 +207,10 @@ export async function dispatchChange(ctx: ShellContext, registry: Registry, inpu
 export function dispatchTab(ctx: ShellContext, registry: Registry, name: string): void {
   try {
     const previous = String(ctx.route.parentTab ?? '');
-    ctx.patchRoute({ parentTab: name });
-    runHooks(registry, ctx, 'tabChange', name, previous);
+    // In independent use a supervised-only tab is the dashboard, in the route as on the screen.
+    const opened = independentMode(ctx.state) ? shownTab(name, true) : name;
+    ctx.patchRoute({ parentTab: opened });
+    runHooks(registry, ctx, 'tabChange', opened, previous);
     ctx.render();
     if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
   } catch (error) {

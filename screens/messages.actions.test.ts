@@ -59,3 +59,24 @@ describe('messages that say what happened', () => {
     expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
   });
 });
+
+describe('independent use writes the fallback of a supervised-only tab into the route', () => {
+  const INDEPENDENT = harnessState({ usageMode: 'independent' });
+  it.each<[string, (x: ScreenHarness) => Promise<unknown>, string]>([
+    ['a tab opened by name', (x) => x.tab('rewards'), 'dashboard'],
+    ['a navigation naming the tab', (x) => x.navigate('parent', { parentTab: 'progress' }), 'dashboard'],
+    ['a navigation while the route still names the tab', (x) => (x.ctx.patchRoute({ parentTab: 'points' }), x.navigate('parent')), 'dashboard'],
+    ['a tab an independent user has', (x) => x.tab('settings'), 'settings'],
+  ])('%s', async (_name, gesture, tab) => {
+    h = await openScreens({ state: INDEPENDENT, route: { name: 'parent', parentTab: 'dashboard' } });
+    await gesture(h);
+    const after = h.snapshot();
+    expect(after.route).toMatchObject({ name: 'parent', parentTab: tab });
+    expect(after.markup).toContain(`data-open-tab="${tab}"`);
+  });
+
+  it('supervised use keeps the tab', async () => {
+    h = await openScreens({ state: harnessState(), route: { name: 'parent', parentTab: 'dashboard' }, transient: { parentUnlocked: true } });
+    expect((await h.tab('rewards')).route.parentTab).toBe('rewards');
+  });
+});

@@ -12,6 +12,7 @@ import {
   type Markup,
   type MarkupValue,
   type ScreenModule,
+  type Redirect,
   type ShellContext,
   type TabName,
 } from '../ui/index.ts';
@@ -58,6 +59,12 @@ export const TITLES = Object.freeze({ independent: 'إعداداتي', dashboard
 /** The tab drawn for `tab`: in independent use the supervised-only tabs fall back to the dashboard. */
 export function shownTab(tab: string, independent: boolean): string {
   return independent && SUPERVISED_ONLY_TABS.includes(tab) ? 'dashboard' : tab || 'dashboard';
+}
+
+/** In independent use a supervised-only tab is the dashboard in the route too, not on the screen only. */
+function independentTabFallback(ctx: ShellContext): Redirect | null {
+  const tab = String(ctx.route.parentTab ?? '');
+  return ctx.independentMode() && shownTab(tab, true) !== tab && tab !== '' ? { name: 'parent', patch: { parentTab: 'dashboard' } } : null;
 }
 
 /** The header title of the area: "إعداداتي" in independent use, else by tab. */
@@ -107,6 +114,6 @@ export function renderParent(ctx: ShellContext): Markup {
 
 export const supervisorDashboardModule: ScreenModule = {
   owner: 'supervisor-dashboard',
-  routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx), draw: (ctx) => renderParent(ctx) }],
+  routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx) ?? independentTabFallback(ctx), draw: (ctx) => renderParent(ctx) }],
   tabs: [{ name: 'dashboard', draw: (ctx) => renderSupervisorDashboard(ctx.independentMode()) }],
 };

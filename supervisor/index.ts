@@ -42,7 +42,7 @@ export type {
   PlanChoice,
 } from './quota-filters.ts';
 export { supervisorAccessModule } from './access.ts';
-export { supervisorDashboardModule } from './dashboard.ts';
+export { supervisorDashboardModule, shownTab, SUPERVISED_ONLY_TABS } from './dashboard.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';

@@ -186,7 +186,7 @@ describe('currentQuota', () => {
       fc.property(fc.array(assignment, { maxLength: 12 }), fc.constantFrom('memorize', 'review'), (list, kind) => {
         const assignments = list.map((a, i) => ({ id: `a${i}`, kind: a.kind, scopeType: 'surah', surahNo: 1, dueDate: a.dueDate, createdAt: a.createdAt, archived: a.archived }));
         const progress = Object.fromEntries(
-          list.flatMap((a, i) => (a.done ? [[`a${i}`, { completedAt: 1 }]] : a.waiting ? [[`a${i}`, { fullRecitationAttemptedAt: 5 }]] : [])),
+          list.flatMap((a, i): [string, Record<string, number>][] => (a.done ? [[`a${i}`, { completedAt: 1 }]] : a.waiting ? [[`a${i}`, { fullRecitationAttemptedAt: 5 }]] : [])),
         );
         const state = stateWith(assignments, { progress });
         const needing = filterQuotaEntries(quran, state, kind, {}, TODAY).find((entry) => entry.status !== 'waiting');
