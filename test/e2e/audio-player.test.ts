@@ -164,8 +164,8 @@ describe('superseded requests', () => {
     await page.clock.runFor(TIMEOUT_MS + 300);
     const errors = (await events(page)).filter((e) => e.name === 'zm3-audio-error');
     expect(errors.map((e) => e.detail)).toEqual([{ key: 'husary:1:2', reciterKey: 'husary', surahNo: 1, ayahNo: 2 }]);
-    // The key and context stay set until the next stop.
-    expect((await state(page)).key).toBe('husary:1:2');
+    // Every source failed: nothing is loaded, so the key is cleared (nothing can be resumed) and the failure named the verse.
+    expect((await state(page)).key).toBe('');
   });
 });
 
