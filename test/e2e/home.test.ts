@@ -138,8 +138,8 @@ describe('the home screen', () => {
     };
     await withApp(shared, home(assignments, { progress }), async (page) => {
       expect(await texts(page, `${CARDS} .quota-timing`)).toEqual(['بانتظار المشرف', 'متأخر', 'اليوم', 'قادم']);
-      // The waiting one is first in due order, so it is the current card; its kind label still shows it overdue.
-      expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['ينتظر']);
+      // The waiting one is first in due order but needs the supervisor, not the learner: the current card is the next one.
+      expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['متأخر']);
       expect(await texts(page, `${HOME.screen} .kind-label.overdue`)).toEqual(['حفظ', 'حفظ']);
       await openPanel(page);
       await page.selectOption(`${FILTERS} select[name="status"]`, 'waiting');

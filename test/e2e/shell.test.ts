@@ -220,7 +220,7 @@ describe('the supervisor area', () => {
   ] as const)('hiding the app in the %s area and showing it again lands on %s', async (usageMode, landed) => {
     await withShell({ state: seededState({ usageMode }) }, async (page) => {
       await setTransient(page, { parentUnlocked: usageMode === 'supervised' });
-      await shellNavigate(page, 'parent', { parentTab: 'progress' });
+      await shellNavigate(page, 'parent', { parentTab: 'settings' });
       const before = await page.locator(SEL.app).innerHTML();
       await setVisibility(page, 'hidden');
       const hidden = await snapshot(page);
@@ -228,7 +228,7 @@ describe('the supervisor area', () => {
       expect(hidden.markup).toBe(before); // hiding does not redraw
       await setVisibility(page, 'visible');
       const shown = await snapshot(page);
-      expect(shown.route).toMatchObject({ name: landed, parentTab: 'progress' });
+      expect(shown.route).toMatchObject({ name: landed, parentTab: 'settings' });
     });
   });
 });
