@@ -16,6 +16,7 @@ import {
 } from '../ui/index.ts';
 import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
+import { runHooks } from './shell-rules.ts';
 
 /** What a test reads back after a gesture. */
 export interface ShellSnapshot {
@@ -74,6 +75,8 @@ export interface ShellTestHook {
   /** Lays values over the transient record (e.g. `{ recordingActive: true }`, `{ parentUnlocked: true }`). */
   setTransient(patch: Partial<Transient>): ShellSnapshot;
   render(): ShellSnapshot;
+  /** Runs every module's hook of a repeating timer (`tick200`, `tick2000`) `times` times at once, as the timer would (for benchmarks). */
+  tick(name: 'tick200' | 'tick2000', times?: number): void;
   snapshot(): ShellSnapshot;
   /** Every registered name with its owner. */
   owners(): { kind: string; name: string; owner: string }[];
@@ -122,6 +125,10 @@ export function exposeTestHook(): void {
     render() {
       render();
       return snapshot();
+    },
+    tick(name, times = 1) {
+      const registry = shellRegistry();
+      for (let i = 0; i < times; i += 1) runHooks(registry, ctx, name);
     },
     snapshot,
     owners: () => listOwners(shellRegistry()),
