@@ -72,7 +72,7 @@ interface CryptoLike {
   subtle: Subtle;
   getRandomValues(bytes: Bytes): Bytes;
 }
-type EncoderMaker = new () => { encode(text: string): Bytes };
+type EncoderMaker = new () => { encode(text: string): Bytes; encodeInto?(text: string, into: Bytes): { written: number } };
 type DecoderMaker = new (label: string, options: { fatal: boolean }) => { decode(bytes: Bytes): string };
 
 function platformCrypto(): CryptoLike {
@@ -84,7 +84,12 @@ function platformCrypto(): CryptoLike {
 function utf8Bytes(text: string): Bytes {
   const Encoder = (globalThis as { TextEncoder?: EncoderMaker }).TextEncoder;
   if (!Encoder) throw new Error('text-encoder-unavailable');
-  return new Encoder().encode(text);
+  const encoder = new Encoder();
+  if (typeof encoder.encodeInto !== 'function') return encoder.encode(text);
+  // Into a buffer large enough for any text (three bytes per UTF-16 unit at most): for a large
+  // record this is several times quicker than letting the encoder grow its own.
+  const into = new Uint8Array(text.length * 3);
+  return into.subarray(0, encoder.encodeInto(text, into).written);
 }
 
 /** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
@@ -198,10 +203,19 @@ function sextet(text: string, index: number): number {
 // ---------------------------------------------------------------------------------------------
 // Key, encoder, decoder
 
-async function deriveKey(password: string, salt: Bytes, usage: 'encrypt' | 'decrypt'): Promise<CryptoKeyLike> {
+/**
+ * Starts deriving the file key and answers once the derivation is running on the platform's crypto
+ * thread: the key's promise comes back wrapped, so that awaiting this call waits only for the quick
+ * password import. The caller can then do its own work while the slow part runs elsewhere; had the
+ * derivation been chained behind the import, it would not start until the page's thread was free.
+ */
+async function startKeyDerivation(password: string, salt: Bytes, usage: 'encrypt' | 'decrypt'): Promise<{ key: Promise<CryptoKeyLike> }> {
   const { subtle } = platformCrypto();
   const base = await subtle.importKey('raw', utf8Bytes(password), 'PBKDF2', false, ['deriveKey']);
-  return subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS }, base, { name: 'AES-GCM', length: 256 }, false, [usage]);
+  const key = subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS }, base, { name: 'AES-GCM', length: 256 }, false, [usage]);
+  // A rejected key would otherwise be reported as unhandled while the caller is still busy.
+  key.catch(() => {});
+  return { key };
 }
 
 /**
@@ -215,12 +229,10 @@ export async function encodeBackup(state: StateRecord | Record<string, unknown>,
   const crypto = platformCrypto();
   const salt = crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES));
   const nonce = crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES));
-  const keyReady = deriveKey(text, salt, 'encrypt');
-  // A rejected key would otherwise be reported as unhandled while the envelope is still being written.
-  keyReady.catch(() => {});
+  const derivation = await startKeyDerivation(text, salt, 'encrypt');
   const envelope = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now, state };
   const plain = utf8Bytes(JSON.stringify(envelope));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await keyReady, plain));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain));
   return [BACKUP_MAGIC, await toBase64Url(salt), await toBase64Url(nonce), await toBase64Url(sealed)].join('.');
 }
 
@@ -238,11 +250,10 @@ export async function decodeBackup(text: unknown, password: string): Promise<Bac
     const salt = await fromBase64Url(fields[1]);
     const nonce = await fromBase64Url(fields[2]);
     if (salt.length !== BACKUP_SALT_BYTES || nonce.length !== BACKUP_NONCE_BYTES) throw new Error('backup-field-length');
-    const keyReady = deriveKey(String(password ?? ''), salt, 'decrypt');
-    keyReady.catch(() => {});
+    const derivation = await startKeyDerivation(String(password ?? ''), salt, 'decrypt');
     // The body is read while the key is derived.
     const sealed = await fromBase64Url(fields[3]);
-    const plain = await platformCrypto().subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await keyReady, sealed);
+    const plain = await platformCrypto().subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, sealed);
     parsed = JSON.parse(utf8Text(new Uint8Array(plain)));
   } catch {
     throw backupError('backup-password-or-damage');
