@@ -490,14 +490,10 @@ async function startListening(ctx: ShellContext, input: Record<string, unknown>)
     return;
   }
   const config = { ...resolved.config };
-  try {
-    await ctx.mutateState((draft) => {
-      draft.freeListening = config;
-    });
-  } catch {
-    // The shell's failure toast has told of the commit; playback goes on.
-    return;
-  }
+  // A failed commit reaches the dispatcher, which shows the storage failure; the playback goes on.
+  await ctx.mutateState((draft) => {
+    draft.freeListening = config;
+  });
   ctx.patchRoute({ freeListenDraft: config });
   ctx.toast(FREE_MESSAGES.started);
   document.querySelector('#app [data-free-player]')?.scrollIntoView({ behavior: 'smooth', block: 'start' });

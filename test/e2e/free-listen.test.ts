@@ -308,6 +308,18 @@ describe('the focus view', () => {
     });
   });
 
+  it('the follower marks the spoken words on the focus card; with reduced motion the rings stand still', async () => {
+    await withApp(shared, { state: seededState(), host: { answers: { 'TovelPlayback.status': playing(1, 2) } }, width: 360 }, async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // Timings for two words of 1:2: the first until 60 s, the second after (the status says 75 s).
+      await page.route('**/data/word-timings/husary.json', (route) => route.fulfill({ json: { '1:1': [[0, 1, 0, 1000]], '1:2': [[0, 1, 0, 60_000], [1, 2, 60_000, 200_000]] } }));
+      await openFreeListen(page);
+      await page.waitForSelector('#app [data-focus-pane] [data-verse-key="1:2"].playing [data-word-index="1"].spoken');
+      expect(await page.locator('#app [data-focus-pane] .spoken').count()).toBe(1);
+      expect(await page.locator(FL.rings).getAttribute('data-turning')).toBeNull();
+    });
+  });
+
   it('screenshots of both views in both themes at 360 px', async () => {
     for (const eyeComfort of [false, true]) {
       for (const freeFocus of [false, true]) {
