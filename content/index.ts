@@ -27,8 +27,13 @@ export {
   resolvePlanScope,
   portionSuffix,
   planBaseTitle,
+  portionName,
+  portionPageName,
+  refreshedPortionName,
   generatePlanAssignments,
 } from './plans.ts';
+export { PAGES_PER_PORTION, pagesPerPortionOf, pageName, divideByPages } from './page-division.ts';
+export type { PagesPerPortion, PageCut } from './page-division.ts';
 export type { PlanConfig } from './plans.ts';
 export {
   SINGLE_SCOPE_TYPES,

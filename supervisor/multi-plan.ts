@@ -8,7 +8,10 @@ import {
   assignmentLabel,
   formatArabicNumber,
   generatePlanAssignments,
+  loadMushaf,
+  portionPageName,
   savedPlanRecords,
+  type MushafIndex,
   type PlanConfig,
   type QuranData,
 } from '../content/index.ts';
@@ -43,6 +46,7 @@ import { multiPlanForm, surahOptions } from './plan-forms.ts';
 
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
+  pagesUnavailable: 'تعذّر تحميل فهرس صفحات المصحف، فلا يمكن التقسيم بالصفحات الآن. أعد المحاولة، أو اختر التقسيم بعدد الآيات أو الأنصبة.',
   previewMade: (n: number) => `أُنشئت معاينة من ${formatArabicNumber(n)} نصاب.`,
   gapQuestion: (gap: number) =>
     `بعد تعديلات المعاينة توجد ${formatArabicNumber(gap)} آية غير مضافة بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
@@ -74,6 +78,7 @@ export function planConfigOf(values: Record<string, string>): PlanConfig {
     startAyah: enteredNumber(values.startAyah),
     ayahsPerQuota: enteredNumber(values.ayahsPerQuota),
     quotaCount: enteredNumber(values.quotaCount),
+    pagesPerQuota: values.pagesPerQuota ?? '',
     dayInterval: (values.dayInterval ?? '').trim() === '' ? 1 : readTypedNumber(values.dayInterval),
   };
 }
@@ -98,12 +103,13 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
   const last = verses[verses.length - 1];
   const headingId = `portion-${i}-title`;
   const args = { index: String(i) };
+  const pageName = portionPageName(portion.title);
   return html`<li class="portion-row" data-portion="${i}">
     <div class="portion-head">
       <h3 class="portion-title" id="${headingId}">النصاب ${formatArabicNumber(i + 1)} — ${assignmentLabel(quran, portion)}</h3>
       ${first ? html`<span class="badge">${first.surahName} ${formatArabicNumber(first.number)}</span>` : null}
     </div>
-    <p class="small">📖 ${formatArabicNumber(verses.length)} آية</p>
+    <p class="small">📖 ${formatArabicNumber(verses.length)} آية${pageName ? html` · <span class="portion-page">${pageName}</span>` : null}</p>
     ${first
       ? html`<div class="portion-opening"><p class="eyebrow">بداية النصاب</p><p class="verse-text portion-opening-text">${first.text}</p></div>`
       : null}
@@ -291,8 +297,22 @@ export const multiPlanForms: FormRecord[] = [
     name: 'multi-plan',
     keepsDraft: true,
     access: 'assignments',
-    submit: (ctx, { values }) => {
-      const portions = generatePlanAssignments(ctx.quran, planConfigOf(values));
+    submit: async (ctx, { values }) => {
+      const config = planConfigOf(values);
+      let mushaf: MushafIndex | null = null;
+      if (config.divisionMode === 'pages') {
+        const routeName = ctx.route.name;
+        // The page index is read once and shared with the mushaf reader; a failed read is tried again next time.
+        try {
+          mushaf = await loadMushaf();
+        } catch (error) {
+          console.error('plan pages', error);
+          return ctx.toast(PLAN_MESSAGES.pagesUnavailable, 'error');
+        }
+        // The area may have locked, or the editor been left, while the index was read.
+        if (!ctx.quotaAllowed() || ctx.route.name !== routeName) return;
+      }
+      const portions = generatePlanAssignments(ctx.quran, config, mushaf);
       if (portions.length === 0) return ctx.toast(PLAN_MESSAGES.nothingToDivide, 'error');
       ctx.patchRoute({ planDraft: portions, previewPage: 0 });
       ctx.toast(PLAN_MESSAGES.previewMade(portions.length), 'success');

@@ -7,8 +7,8 @@
 import {
   assignmentVerseCount,
   findVerse,
-  planBaseTitle,
   portionSuffix,
+  refreshedPortionName,
   resolveAssignment,
   type QuranData,
   type VerseRecord,
@@ -38,7 +38,8 @@ function idOf(value: unknown): number {
 
 /**
  * One portion's fields recomputed from its verses: `planOrder` (position + 1), the title as its
- * base title ("خطة الحفظ" when empty) with the portion suffix of its position, the verse ids, surah
+ * portion name ("خطة الحفظ" when empty; a page name made again from its verses' pages) with the
+ * portion suffix of its position, the verse ids, surah
  * and verse numbers of its first and last verse, and the opening text. A portion that names no
  * verse keeps its bounds. Every other field stays.
  */
@@ -47,7 +48,7 @@ function refreshPortion(quran: QuranData, portion: Assignment, position: number)
   const next: Assignment = {
     ...portion,
     planOrder: position + 1,
-    title: planBaseTitle(portion.title) + portionSuffix(position + 1),
+    title: refreshedPortionName(portion.title, verses) + portionSuffix(position + 1),
   };
   if (verses.length === 0) return next;
   const first = verses[0];

@@ -98,6 +98,14 @@ const KIND_CHOICES: readonly Choice[] = [
 const DIVISION_CHOICES: readonly Choice[] = [
   { value: 'size', label: 'عدد آيات لكل نصاب' },
   { value: 'count', label: 'عدد الأنصبة' },
+  { value: 'pages', label: 'بالصفحات' },
+];
+
+/** Pages per portion when a plan is divided by the printed pages. */
+const PAGE_CHOICES: readonly Choice[] = [
+  { value: '1', label: 'صفحة واحدة' },
+  { value: '0.5', label: 'نصف صفحة' },
+  { value: '2', label: 'صفحتان' },
 ];
 
 /** Label and upper bound of the number field of the page, juz and hizb-quarter scopes. */
@@ -169,13 +177,14 @@ export interface MultiPlanFormView {
 
 /**
  * The form `multi-plan`: plan name, scope (pre-chosen `scopeType`), kind, the fields of that scope,
- * the folded continuation start, the division mode (pre-chosen `divisionMode`) with its number, the
+ * the folded continuation start, the division mode (pre-chosen `divisionMode`) with its number (or,
+ * by pages, the choice of one page, half a page or two pages), the
  * first due day, the day interval and "إنشاء المعاينة".
  */
 export function multiPlanForm(view: MultiPlanFormView): Markup {
   const draft = view.draft;
   const scope = PLAN_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'surah';
-  const mode = view.divisionMode === 'count' ? 'count' : 'size';
+  const mode = view.divisionMode === 'count' || view.divisionMode === 'pages' ? view.divisionMode : 'size';
   const surahChoice = (name: string, fallback: string) => surahOptions(view.quran, Number(keptChoice(draft, name, offersSurah(view.quran), fallback)));
   const scopeFields: Markup[] = [];
   if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahChoice('surahNo', '1')));
@@ -196,7 +205,9 @@ export function multiPlanForm(view: MultiPlanFormView): Markup {
   const sizeField =
     mode === 'size'
       ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', kept(draft, 'ayahsPerQuota', '10'), { min: 1, max: MAX_PORTION_NUMBER })
-      : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), { min: 1, max: MAX_PORTION_NUMBER });
+      : mode === 'pages'
+        ? html`<label class="field"><span>مقدار كل نصاب</span><select name="pagesPerQuota" aria-describedby="multi-pages-hint">${options(PAGE_CHOICES, keptChoice(draft, 'pagesPerQuota', offersChoice(PAGE_CHOICES), '1'))}</select><small class="hint" id="multi-pages-hint">تتبع الأنصبة صفحات المصحف المطبوع، والآية التي تمتد إلى الصفحة التالية تُحسب في صفحتها الأولى.</small></label>`
+        : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), { min: 1, max: MAX_PORTION_NUMBER });
   const start = keptChoice(draft, 'startSurahNo', offersSurah(view.quran), '');
   return html`<form class="stack editor-form" ${formAttrs('multi-plan')}>
     <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', 'خطة الحفظ')}" required /></label>

@@ -92,7 +92,7 @@ describe('the plan form', () => {
       ]);
       expect(await texts(page, `${ED.multiField('scopeType')} option`)).toEqual(['سورة كاملة', 'ربع حزب', 'جزء كامل', 'القرآن كاملًا', 'نطاق مخصص']);
       expect(await texts(page, `${ED.multiField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
-      expect(await texts(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة']);
+      expect(await texts(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة', 'بالصفحات']);
       expect((await texts(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual(['من أول المحتوى', `١. ${surahName(1)}`]);
       expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.ayahsPerQuota.value, f.dayInterval.value, f.startAyah.value])).toEqual(['خطة الحفظ', '10', '1', '']);
 
