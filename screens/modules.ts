@@ -12,6 +12,7 @@ import { onboardingModule } from './onboarding.ts';
 import { freeTransportModule } from './free-transport.ts';
 import { freeListenModule } from './free-listen.ts';
 import { mushafModule } from './mushaf.ts';
+import { mushafOfflineModule } from './mushaf-offline.ts';
 import { quotaMushafModule } from './mushaf-quota.ts';
 import { rewardsModule } from './rewards.ts';
 import type { ScreenModule } from '../ui/index.ts';
@@ -35,6 +36,7 @@ export const modules: readonly ScreenModule[] = [
   missionRecordingModule,
   rewardsModule,
   mushafModule,
+  mushafOfflineModule,
   quotaMushafModule,
   freeTransportModule,
   freeListenModule,

@@ -5,6 +5,7 @@
  * reader view uses (`turnReaderPage`, `advanceReaderPage`), the readers' actions shared with the
  * mission's mushaf view, and the creation of the reader view and the reading follower.
  */
+import { mountOfflinePages, offlinePagesCard } from './mushaf-offline.ts';
 import {
   FREE_LISTEN_DEFAULTS,
   freeListeningCommand,
@@ -180,6 +181,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
             <button type="button" class="button" ${routeAttrs('free-listen')}>عرض التركيز</button>
             <button type="button" class="button" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
           </div>
+          ${offlinePagesCard()}
           <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
 }
 
@@ -281,6 +283,7 @@ export const mushafModule: ScreenModule = {
         section?.addEventListener('toggle', () => {
           if (!section.open || !body || body.childElementCount > 0) return;
           body.innerHTML = mushafIndexBody(ctx).text;
+          mountOfflinePages();
           // The auto-scroll button inside takes the reader view's current state.
           controllers.readerView?.configure(controllers.readerView.mode);
         });

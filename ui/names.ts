@@ -20,6 +20,8 @@ export const ACTION_NAMES = [
   // mushaf reader
   'mushaf-page', 'mushaf-play', 'mushaf-bookmark', 'mushaf-follow', 'mushaf-zoom', 'mushaf-retry', 'screen-awake',
   'reader-auto', 'reader-hide', 'quota-reader', 'quota-mushaf-page',
+  // the mushaf kept for offline reading
+  'mushaf-offline-keep', 'mushaf-offline-pause', 'mushaf-offline-clear',
   // free listening
   'free-focus', 'free-motion', 'free-start-saved', 'free-toggle', 'free-next', 'free-previous', 'free-stop', 'free-download',
   // learner rewards (the history grows by one page at a time)

@@ -4,7 +4,7 @@
  * listens on 127.0.0.1 only; callers close what they open. Everything done to a page (opening the
  * app with the fake host, selectors, stored records, the toast, accessibility) is in `app-page.ts`.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -60,15 +60,25 @@ export async function listen(handler: (req: IncomingMessage, res: ServerResponse
 
 /**
  * Serves the files under `root` (default: the built site) by site path; "/" is the start page.
- * `root` may be a function, read at every request (a test switches to another build); `refuse`
- * answers 404 for the site paths it names (a file of the build that fails to load).
+ * `site` may be a function, read at every request (a test switches to another build); `options`
+ * make some files fail (see `StaticOptions`).
  */
-export function serveStatic(site: string | (() => string) = DIST, options: { refuse?: (path: string) => boolean } = {}): Promise<RunningServer> {
+export interface StaticOptions {
+  /** Answers 404 for the site paths it names (a file of the build that fails to load). */
+  refuse?: (path: string) => boolean;
+  /** Sends half of the file and then drops the connection, for the paths it names (a download cut halfway). */
+  cut?: (path: string) => boolean;
+  /** Hears every requested site path. */
+  seen?: (path: string) => void;
+}
+
+export function serveStatic(site: string | (() => string) = DIST, options: StaticOptions = {}): Promise<RunningServer> {
   const rootOf = typeof site === 'function' ? site : () => site;
   if (!existsSync(join(rootOf(), 'index.html'))) throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
   return listen((req, res) => {
     const root = rootOf();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    options.seen?.(path);
     if (options.refuse?.(path)) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
@@ -83,7 +93,12 @@ export function serveStatic(site: string | (() => string) = DIST, options: { ref
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    const size = statSync(file).size;
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', 'Content-Length': String(size) });
+    if (options.cut?.(path)) {
+      res.write(readFileSync(file).subarray(0, Math.floor(size / 2)), () => res.socket?.destroy());
+      return;
+    }
     createReadStream(file).pipe(res);
   });
 }
