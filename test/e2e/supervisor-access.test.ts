@@ -142,7 +142,8 @@ describe('the supervised area', () => {
       const unknown = await page.evaluate(() => (window as any).zm3Test.tab('no-such-tab'));
       expect(unknown.route.parentTab).toBe('no-such-tab');
       const plan = await page.evaluate(() => (window as any).zm3Test.tab('plan'));
-      const body = (markup: string) => markup.slice(markup.indexOf('supervisor-back-row'));
+      // The verse pickers number their buttons per draw, so two draws of one form differ only there.
+      const body = (markup: string) => markup.slice(markup.indexOf('supervisor-back-row')).replace(/data-picker="p\d+"/g, 'data-picker');
       expect(body(unknown.markup).length).toBeGreaterThan(200);
       expect(body(unknown.markup)).toBe(body(plan.markup));
     });
