@@ -92,6 +92,10 @@ function slots(): [Slot, Slot] {
     slot.element.addEventListener('pause', () => {
       if (player.current === which && player.state === 'playing' && !slot.element.ended) player.state = 'paused';
     });
+    // A file that breaks off while it plays (the connection lost) counts as a verse that failed.
+    slot.element.addEventListener('error', () => {
+      if (player.current === which && slot.ready && player.at && (player.state === 'playing' || player.state === 'paused')) verseFailed(player.at);
+    });
     slot.element.addEventListener('playing', () => {
       if (player.current === which && player.state === 'paused') player.state = 'playing';
     });
