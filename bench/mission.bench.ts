@@ -77,11 +77,11 @@ function nodeContext(quran: QuranData, state: StateRecord, writes: { count: numb
     learnerPhrase: (female: string, male: string) => phraseFor(state.profile.gender, female, male),
     independentMode: () => state.profile.usageMode === 'independent',
     canRun: () => true,
-    updateProgress: () => {
+    updateProgress: async () => {
       writes.count += 1;
       return state;
     },
-    mutateState: () => {
+    mutateState: async () => {
       writes.count += 1;
       return state;
     },

@@ -64,6 +64,8 @@ export function privacyLink(url = appSettings().privacyPolicyUrl): Markup {
 export interface FrameView {
   state: StateRecord;
   routeName: string;
+  /** A warning shown above the content (storage running short, in the supervisor area). */
+  notice?: string | null;
 }
 
 /** The page frame: header, body holding `content` and the privacy link, and the bottom navigation unless `back`. */
@@ -74,7 +76,7 @@ export function pageFrame(view: FrameView, content: MarkupValue, options: Layout
   const eyeComfort = view.state?.settings?.eyeComfort === true;
   return html`<div class="${options.wide ? 'page page-wide' : 'page'}">
     ${header(options.title ?? APP_TITLE, back, eyeComfort)}
-    <div class="page-body">${content}${privacyLink()}</div>
+    <div class="page-body">${view.notice ? html`<p class="card warning-card storage-notice" role="alert">${view.notice}</p>` : null}${content}${privacyLink()}</div>
     ${back ? null : bottomNav(active, independent)}
   </div>`;
 }

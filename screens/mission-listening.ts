@@ -23,6 +23,7 @@ import { resolveAssignment, verseKey } from '../content/index.ts';
 import { awardOnce, pointsSourceKey } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
 import type { ShellContext, Transient, ScreenModule } from '../ui/index.ts';
+import { CLICK_FAILURE } from '../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -228,21 +229,22 @@ async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
 }
 
 /** One counted hearing of the verse run; replays after 500 ms, or moves on after the last repetition. */
-function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: string): void {
+async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: string): Promise<void> {
   const t = ctx.transient;
   const expected = shownPlaybackKey(view);
   const run = readListenSession(t.listenSession);
   if (!view.verse || endedKey !== expected || run.key !== expected) return;
   const step = verseRunStep(run, view.index, view.verses.length);
   const { count, nextIndex: next } = step;
-  t.listenSession = { ...run, count };
   const key = verseKey(view.verse);
-  ctx.updateProgress(view.assignment.id, (p, draft) => {
+  await ctx.updateProgress(view.assignment.id, (p, draft) => {
     p.listenResume = null;
     p.listened = { ...p.listened, [key]: count };
     awardListeningIfDone(draft, view, p.listened);
     if (next !== null) p.verseIndex = next;
   });
+  // The run counts the hearing only once it is stored.
+  t.listenSession = { ...run, count };
   if (step.replay) {
     safeRender(ctx);
     const id = view.assignment.id;
@@ -264,21 +266,24 @@ function replayIfStillShown(ctx: ShellContext, id: string, expected: string): vo
 }
 
 /** One finished verse of the portion run: count it, move the shown verse along, play the next after 350 ms. */
-function countPortionRun(ctx: ShellContext, view: MissionView, run: PortionListenSession, endedKey: string): void {
+async function countPortionRun(ctx: ShellContext, view: MissionView, run: PortionListenSession, endedKey: string): Promise<void> {
   const finished = view.verses[clampPosition(run.index, view.verses.length)];
   if (!finished) return;
   const expected = versePlaybackKey(view.reciter, finished);
   if (endedKey !== expected || run.key !== expected) return;
   const next = portionRunStep(run, view.verses, view.reciter);
-  ctx.transient.portionListenSession = next;
+  const before = ctx.transient.portionListenSession;
   const target = listenTarget(ctx.state.settings);
   const key = verseKey(finished);
-  ctx.updateProgress(view.assignment.id, (p, draft) => {
+  await ctx.updateProgress(view.assignment.id, (p, draft) => {
     p.listenResume = null;
     p.listened = { ...p.listened, [key]: Math.min(listenedCount(p.listened, key) + 1, target) };
     p.verseIndex = next.index;
     awardListeningIfDone(draft, view, p.listened);
   });
+  // The run moves on only once the hearing is stored (and only if nothing stopped it meanwhile).
+  if (ctx.transient.portionListenSession !== before) return;
+  ctx.transient.portionListenSession = next;
   safeRender(ctx);
   const id = view.assignment.id;
   setTimeout(() => {
@@ -297,8 +302,12 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
   const view = openMission(ctx);
   if (!view || view.stage !== 'listen' || view.verses.length === 0) return;
   const portion = readPortionSession(ctx.transient.portionListenSession);
-  if (portion.active && portion.assignmentId === view.assignment.id) countPortionRun(ctx, view, portion, key);
-  else countVerseRun(ctx, view, key);
+  const counted = portion.active && portion.assignmentId === view.assignment.id ? countPortionRun(ctx, view, portion, key) : countVerseRun(ctx, view, key);
+  counted.catch((error) => {
+    // The hearing was not saved: the count on screen stays where the stored progress is.
+    console.error(error);
+    ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+  });
 }
 
 /** Keeps "⏯ متابعة" in step with the player without drawing the screen again. */
@@ -354,7 +363,7 @@ export const missionListeningModule: ScreenModule = {
         if (!view) return;
         if (!(await ctx.confirmDialog(LISTEN_MESSAGES.skipQuestion, LISTEN_MESSAGES.skipConfirm))) return;
         if (!findAssignment(ctx.state, view.assignment.id)) return;
-        ctx.updateProgress(view.assignment.id, (p) => {
+        await ctx.updateProgress(view.assignment.id, (p) => {
           p.listenSkipped = true;
         });
         ctx.render();

@@ -60,7 +60,7 @@ describe('points keys: what the actions award, deleting the progress withdraws',
     const recorded = await record(h);
     expect(recorded.toast?.kind).toBe('success');
     // Mastery, as the supervisor's approval awards it; and the look-alike assignment's own points.
-    const completed = mutateState((draft) => {
+    const completed = await mutateState((draft) => {
       draft.progress[ID] = { ...draft.progress[ID], approved: ['1:1', '1:2'], fullRecitationApprovedAt: 5 };
       markAssignmentCompletedIfReady(draft, ID, h!.ctx.quran);
       draft.ledger.push({ id: 'x', sourceKey: `understand:${OTHER}`, points: 1, status: 'approved' });

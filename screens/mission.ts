@@ -351,10 +351,10 @@ export function canChangeStage(ctx: ShellContext, id: unknown, stage: unknown): 
  * recitation stages, then looks up the new slot's latest recording. Ignored (false) when the stage
  * is unknown, `id` is not the open assignment, or the stage is already current.
  */
-export function changeMissionStage(ctx: ShellContext, id: string, stage: LearningStage): boolean {
+export async function changeMissionStage(ctx: ShellContext, id: string, stage: LearningStage): Promise<boolean> {
   if (!canChangeStage(ctx, id, stage)) return false;
   stopMissionListening(ctx);
-  ctx.updateProgress(id, (p) => {
+  await ctx.updateProgress(id, (p) => {
     switchProgressStage(p, stage);
   });
   ctx.patchRoute({ showText: !isRecitationStage(stage), usedHint: false });
@@ -399,25 +399,25 @@ export const missionModule: ScreenModule = {
     {
       name: 'set-stage',
       guard: (ctx, args) => stageGuard(ctx, args, args.stage),
-      perform: (ctx, args) => void changeMissionStage(ctx, String(args.id), args.stage as LearningStage),
+      perform: async (ctx, args) => void (await changeMissionStage(ctx, String(args.id), args.stage as LearningStage)),
     },
     {
       name: 'start-full-recitation',
       guard: (ctx, args) => stageGuard(ctx, args, 'fullRecite'),
-      perform: (ctx, args) => void changeMissionStage(ctx, String(args.id), 'fullRecite'),
+      perform: async (ctx, args) => void (await changeMissionStage(ctx, String(args.id), 'fullRecite')),
     },
     {
       name: 'mission-verse',
       // Only a verse of the open mission: the buttons before the first and after the last are disabled.
       guard: (ctx, args) => isVersePosition(openMission(ctx), args.position),
-      perform: (ctx, args) => {
+      perform: async (ctx, args) => {
         const view = openMission(ctx);
         if (!view) return;
         const requested = Number(args.position);
         if (!Number.isFinite(requested) || view.verses.length === 0) return;
         const position = Math.min(Math.max(0, Math.trunc(requested)), view.verses.length - 1);
         stopMissionListening(ctx, false);
-        ctx.updateProgress(view.assignment.id, (p) => {
+        await ctx.updateProgress(view.assignment.id, (p) => {
           p.verseIndex = position;
           if (view.stage === 'listen') p.listenResume = null;
         });
@@ -429,9 +429,9 @@ export const missionModule: ScreenModule = {
     },
     {
       name: 'reading-view',
-      perform: (ctx, args) => {
+      perform: async (ctx, args) => {
         const view = args.view === 'portion' || args.view === 'mushaf' ? args.view : 'ayah';
-        ctx.mutateState((draft) => {
+        await ctx.mutateState((draft) => {
           draft.settings.readingView = view;
         });
         ctx.render();
@@ -439,11 +439,11 @@ export const missionModule: ScreenModule = {
     },
     {
       name: 'mark-understood',
-      perform: (ctx, args) => {
+      perform: async (ctx, args) => {
         const view = readMission(ctx.state, ctx.quran, args.id);
         if (!view || !view.verse) return;
         const key = verseKey(view.verse);
-        ctx.updateProgress(view.assignment.id, (p, draft) => {
+        await ctx.updateProgress(view.assignment.id, (p, draft) => {
           if (!p.understood.includes(key)) p.understood = [...p.understood, key];
           // Every verse of the assignment, not merely as many keys: an edited scope may leave keys of verses it no longer holds.
           if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, pointsSourceKey({ kind: 'understanding', assignmentId: view.assignment.id }), 1, `فهم نصاب: ${view.title}`);
@@ -463,12 +463,12 @@ export const missionModule: ScreenModule = {
     {
       name: 'self-rate',
       guard: (ctx, args) => isSelfRatingKey(args.rating) && findAssignment(ctx.state, args.id) !== null,
-      perform: (ctx, args) => {
+      perform: async (ctx, args) => {
         const id = String(args.id);
         const rating = args.rating;
         if (!isSelfRatingKey(rating)) return;
         const at = Date.now();
-        ctx.updateProgress(id, (p, draft) => {
+        await ctx.updateProgress(id, (p, draft) => {
           p.selfRating = rating;
           p.selfRatingAt = at;
           p.selfRatingHistory = nextSelfRatingHistory(p.selfRatingHistory, { rating, at });
@@ -487,7 +487,7 @@ export const missionModule: ScreenModule = {
         const question = finishSessionQuestion(view.progress, view.verses, view.stage);
         if (question && !(await ctx.confirmDialog(question, MISSION_MESSAGES.finishConfirm))) return;
         if (!findAssignment(ctx.state, view.assignment.id)) return;
-        ctx.updateProgress(view.assignment.id, (p, draft) => {
+        await ctx.updateProgress(view.assignment.id, (p, draft) => {
           p.sessionFinishedAt = Date.now();
           addAudit(draft, 'child-session-finished', view.title);
         });
@@ -509,7 +509,7 @@ export const missionModule: ScreenModule = {
         if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm))) return;
         if (!findAssignment(ctx.state, id)) return;
         const at = Date.now();
-        ctx.updateProgress(id, (p) => {
+        await ctx.updateProgress(id, (p) => {
           p.completedAt ??= at;
           p.independentCompletedAt ??= at;
         });

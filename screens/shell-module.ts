@@ -11,8 +11,8 @@ export const shellModule: ScreenModule = {
       // Allowed even while recording: the theme changes at once, and the recording screen is not redrawn.
       name: 'eye-comfort',
       duringRecording: 'always',
-      perform: (ctx) => {
-        const committed = ctx.mutateState((draft) => {
+      perform: async (ctx) => {
+        const committed = await ctx.mutateState((draft) => {
           draft.settings.eyeComfort = draft.settings.eyeComfort !== true;
         });
         const on = committed.settings.eyeComfort === true;

@@ -7,10 +7,14 @@ import { loadQuran, type QuranData } from '../content/index.ts';
 import { OFFLINE_WORKER_PATH, appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
+  commitsSettled,
+  flushHostMirror,
   getState,
-  mergeState,
+  loadState,
   migrateLegacyIfNeeded,
   mutateState as commitState,
+  onStorageStatus,
+  storageStatus,
   wasRestoredFromHost,
 } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
@@ -52,6 +56,8 @@ import {
 export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
 export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
+export const STORAGE_LIMITED_MESSAGE = 'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
+export const STORAGE_LOW_MESSAGE = 'مساحة التخزين على الجهاز توشك أن تنفد: احفظ نسخة احتياطية ووفّر مساحة قبل أن يتعذر حفظ التقدم.';
 const FREE_PLAYBACK_TICK_MS = 200;
 const LISTENING_CHECKPOINT_MS = 2000;
 /** Route guards may redirect; a chain longer than this is a fault in the guards. */
@@ -61,9 +67,6 @@ interface Runtime {
   registry: Registry;
   root: HTMLElement | null;
   state: StateRecord | null;
-  /** The store's record the last draw normalised, and the copy it made (see `render`). */
-  drawnFrom: StateRecord | null;
-  drawnCopy: StateRecord | null;
   route: Route;
   quran: QuranData | null;
   transient: Transient;
@@ -77,8 +80,6 @@ const runtime: Runtime = {
   registry: buildRegistry([]),
   root: null,
   state: null,
-  drawnFrom: null,
-  drawnCopy: null,
   route: initialRoute(),
   quran: null,
   transient: initialTransient(),
@@ -89,7 +90,7 @@ const runtime: Runtime = {
 };
 
 function currentState(): StateRecord {
-  if (!runtime.state) runtime.state = mergeState(null);
+  if (!runtime.state) runtime.state = getState();
   return runtime.state;
 }
 
@@ -130,15 +131,8 @@ export function syncScreenAwake(): void {
 export function render(): void {
   const root = runtime.root;
   if (!root || runtime.fatal || !runtime.started) return;
-  const stored = getState();
-  // The store's live record is normalised on every load and commit and never changed in place, so
-  // redrawing from the same record reuses the copy normalised for the last draw: with large lists
-  // the copy costs more than the screen itself.
-  if (stored !== runtime.drawnFrom || runtime.state !== runtime.drawnCopy || !runtime.state) {
-    runtime.state = mergeState(stored);
-    runtime.drawnFrom = stored;
-    runtime.drawnCopy = runtime.state;
-  }
+  // The store's record is normalised once on load and then part by part on each commit.
+  runtime.state = getState();
   applyReadingAppearance();
   let screen: ReturnType<typeof pickScreen>;
   try {
@@ -213,8 +207,8 @@ export function replaceRoute(route: Route): void {
   runtime.route = { ...route };
 }
 
-function mutate(mutator: (draft: StateRecord) => void): StateRecord {
-  const committed = commitState(mutator);
+async function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
+  const committed = await commitState(mutator);
   runtime.state = committed;
   return committed;
 }
@@ -223,7 +217,7 @@ function mutate(mutator: (draft: StateRecord) => void): StateRecord {
  * One transaction over the progress of `assignmentId`: `mutator` gets a copy of its progress and
  * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
  */
-export function updateProgress(assignmentId: string, mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void): StateRecord {
+export function updateProgress(assignmentId: string, mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void): Promise<StateRecord> {
   return mutate(progressMutator(assignmentId, mutator));
 }
 
@@ -260,7 +254,8 @@ export const shellContext: ShellContext = {
   passwordDialog,
   celebrate,
   closeDialog,
-  layout: (content, options) => pageFrame({ state: currentState(), routeName: runtime.route.name }, content, options),
+  layout: (content, options) =>
+    pageFrame({ state: currentState(), routeName: runtime.route.name, notice: runtime.route.name === 'parent' ? storageNotice() : null }, content, options),
   learnerPhrase,
   requireSupervisor: () => checkSupervisor(accessView(), (message) => toast(message, 'error')),
   independentMode: () => isIndependent(currentState()),
@@ -283,6 +278,28 @@ export function isFatal(): boolean {
   return runtime.fatal;
 }
 
+/** The storage warning the supervisor should see now, or null: space running short, or the single key only. */
+export function storageNotice(): string | null {
+  const status = storageStatus();
+  if (!status) return null;
+  if (status.low) return STORAGE_LOW_MESSAGE;
+  return status.backend === 'single-key' ? STORAGE_LIMITED_MESSAGE : null;
+}
+
+/** Tells about limited or short storage as a toast, and again in the supervisor area's frame. */
+function announceStorage(): void {
+  const notice = storageNotice();
+  if (!notice) return;
+  toast(notice, 'error');
+  if (runtime.route.name === 'parent') {
+    try {
+      render();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
 function showFatal(error: unknown): void {
   console.error('Start-up failed', error);
   runtime.fatal = true;
@@ -294,6 +311,13 @@ function showFatal(error: unknown): void {
 function onHidden(): void {
   syncScreenAwake();
   runHooks('pageHidden');
+  flushMirrorSoon();
+}
+
+/** The host mirror gets the last commit when the page hides or unloads, also one still being written. */
+function flushMirrorSoon(): void {
+  flushHostMirror();
+  void commitsSettled().then(flushHostMirror);
 }
 
 function onShown(): void {
@@ -338,7 +362,8 @@ function eventToast(name: AppEventName, detail: unknown): void {
 /** The shell's own reactions to the application events; every module's handlers follow them. */
 const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
   'zm3-state': (detail) => {
-    runtime.state = mergeState(detail);
+    // The detail is the store's committed record, already normalised.
+    runtime.state = detail as StateRecord;
   },
   'zm3-audio-state': () => {},
   'zm3-audio-ended': () => {},
@@ -373,6 +398,7 @@ function bindPageLife(): void {
     if (runtime.unloaded) return;
     runtime.unloaded = true;
     runHooks('unload');
+    flushMirrorSoon();
   });
   // A page kept in the browser's back-forward cache comes back alive after its unload steps ran:
   // it must react to visibility and events again, and take the PIN again in the supervisor area.
@@ -392,6 +418,23 @@ function startTimers(): void {
   setInterval(() => {
     if (runtime.started && !runtime.fatal) runHooks('tick2000');
   }, LISTENING_CHECKPOINT_MS);
+}
+
+/** Gestures still being handled (their commits not yet resolved). */
+const pendingGestures = new Set<Promise<unknown>>();
+
+function track(handling: Promise<unknown>): void {
+  pendingGestures.add(handling);
+  void handling.finally(() => pendingGestures.delete(handling));
+}
+
+/**
+ * Resolves once every gesture received so far has been handled and every commit asked for has
+ * ended (the test hook waits on it between gestures).
+ */
+export async function gesturesSettled(): Promise<void> {
+  while (pendingGestures.size > 0) await Promise.allSettled([...pendingGestures]);
+  await commitsSettled();
 }
 
 /** Start-up milestones on the page's performance timeline (read by the start-up benchmark). */
@@ -439,18 +482,22 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   if (!root) return;
   runHooks('create', root);
   bindGestures(root, {
-    click: (input) => void dispatchClick(shellContext, runtime.registry, input),
+    click: (input) => track(dispatchClick(shellContext, runtime.registry, input)),
     tab: (name) => dispatchTab(shellContext, runtime.registry, name),
-    submit: (input) => void dispatchSubmit(shellContext, runtime.registry, input),
-    change: (input) => void dispatchChange(shellContext, runtime.registry, input),
+    submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),
+    change: (input) => track(dispatchChange(shellContext, runtime.registry, input)),
   });
   bindPageLife();
   bindAppEvents();
   startTimers();
   try {
     mark('zm3-start');
+    // The state is read beside the Quran text; a failure of either ends on the fatal screen.
+    const stateReady = loadState();
+    stateReady.catch(() => {});
     runtime.quran = await loadQuran();
     mark('zm3-quran-ready');
+    await stateReady;
     await migrateLegacyIfNeeded();
     runtime.state = getState();
     mark('zm3-state-ready');
@@ -461,7 +508,10 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     if (wasRestoredFromHost()) {
       toast(RESTORED_MESSAGE, 'success');
       clearRestoredFromHost();
+    } else {
+      announceStorage();
     }
+    onStorageStatus(() => announceStorage());
   } catch (error) {
     showFatal(error);
   }

@@ -15,7 +15,7 @@ import {
   listOwners,
 } from '../ui/index.ts';
 import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
-import { isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
+import { gesturesSettled, isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
 import { runHooks } from './shell-rules.ts';
 
 /** What a test reads back after a gesture. */
@@ -78,6 +78,8 @@ export interface ShellTestHook {
   /** Runs every module's hook of a repeating timer (`tick200`, `tick2000`) `times` times at once, as the timer would (for benchmarks). */
   tick(name: 'tick200' | 'tick2000', times?: number): void;
   snapshot(): ShellSnapshot;
+  /** Resolves once every gesture so far has been handled and every commit has ended. */
+  idle(): Promise<ShellSnapshot>;
   /** Every registered name with its owner. */
   owners(): { kind: string; name: string; owner: string }[];
   /** Opens the confirmation dialog; resolves with its answer once a button is pressed. */
@@ -131,6 +133,10 @@ export function exposeTestHook(): void {
       for (let i = 0; i < times; i += 1) runHooks(registry, ctx, name);
     },
     snapshot,
+    idle: async () => {
+      await gesturesSettled();
+      return snapshot();
+    },
     owners: () => listOwners(shellRegistry()),
     confirm: (message, label) => ctx.confirmDialog(message, label),
     password: () => ctx.passwordDialog(),

@@ -479,6 +479,84 @@ export function mergeState(saved: unknown): StateRecord {
   return result;
 }
 
+/**
+ * `mergeState(next)` for a record made from the normalised `previous` by changing some of its parts:
+ * a part (or a progress entry, or an entitlement) that is the very same object as in `previous` is
+ * already normalised and is kept; only what changed is normalised again. The result equals
+ * `mergeState(next)`. With `owned` false, every changed part is copied first, as `mergeState` does;
+ * with `owned` true (a finished draft) `next`'s own new objects are taken over.
+ */
+export function mergeChangedState(previous: StateRecord, next: unknown, owned = false): StateRecord {
+  if (!isRecord(next)) return createDefaultState();
+  const prev = previous as unknown as Dict;
+  const take = <T>(value: T): T => (owned ? value : copyData(value));
+  const same = (key: string): boolean => hasOwnKey(prev, key) && hasOwnKey(next, key) && prev[key] === next[key];
+  const now = Date.now();
+  const result = { ...createDefaultState() } as unknown as Dict;
+  for (const key of Object.keys(next)) {
+    if (!hasOwnKey(result, key)) writeField(result, key, same(key) ? next[key] : take(next[key]));
+  }
+  result.version = APP_VERSION;
+  result.profile = same('profile') ? prev.profile : normalizeProfile(next.profile);
+  const settingsSame = same('settings');
+  const settings = settingsSame ? (prev.settings as Settings) : normalizeSettings(take(next.settings));
+  result.settings = settings;
+  result.mushaf = same('mushaf') ? prev.mushaf : normalizeMushaf(next.mushaf);
+  if (hasOwnKey(next, 'freeListening')) {
+    if (same('freeListening') && settingsSame) result.freeListening = prev.freeListening;
+    else {
+      const choice = take(next.freeListening);
+      result.freeListening =
+        isRecord(choice) && Object.prototype.hasOwnProperty.call(choice, 'reciter')
+          ? { ...choice, reciter: isReciterKey(choice.reciter) ? choice.reciter : settings.reciter }
+          : choice;
+    }
+  } else delete result.freeListening;
+  for (const key of ['plans', 'assignments', 'ledger'] as const) {
+    result[key] = same(key) ? prev[key] : Array.isArray(next[key]) ? changedItems(prev[key], next[key] as unknown[], take, (item) => item) : [];
+  }
+  result.progress = same('progress') ? prev.progress : changedProgress(prev.progress, next.progress, owned);
+  result.rewards = same('rewards') ? prev.rewards : Array.isArray(next.rewards) ? take(next.rewards) : defaultRewards();
+  result.orders = same('orders')
+    ? prev.orders
+    : Array.isArray(next.orders)
+      ? changedItems(prev.orders, next.orders as unknown[], (item) => copyData(item), (item) => entitlementFrom(isRecord(item) ? item : {}, now))
+      : [];
+  result.audit = same('audit') ? prev.audit : Array.isArray(next.audit) ? take((next.audit as unknown[]).slice(-AUDIT_LIMIT)) : [];
+  return result as unknown as StateRecord;
+}
+
+function hasOwnKey(record: Dict, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function writeField(record: Dict, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** A list whose items equal to the previous list's item at the same place are kept; the others are taken and normalised. */
+function changedItems(previous: unknown, next: unknown[], take: <T>(v: T) => T, normalize: (item: unknown) => unknown): unknown[] {
+  const before = Array.isArray(previous) ? previous : [];
+  return next.map((item, at) => (at < before.length && before[at] === item ? item : normalize(take(item))));
+}
+
+/** The progress map: entries that are the previous map's own entry for the same id are kept. */
+function changedProgress(previous: unknown, next: unknown, owned: boolean): Record<string, ProgressRecord> {
+  if (!isRecord(next)) return {};
+  const before = isRecord(previous) ? previous : {};
+  const out: Dict = owned ? next : {};
+  for (const id of Object.keys(next)) {
+    const entry = next[id];
+    if (hasOwnKey(before, id) && before[id] === entry) {
+      if (!owned) writeField(out, id, entry);
+      continue;
+    }
+    writeField(out, id, isRecord(entry) ? progressFrom(copyData(entry)) : defaultProgress());
+  }
+  return out as Record<string, ProgressRecord>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Points ledger
 

@@ -67,6 +67,7 @@ export {
   rewardEntitlementSnapshot,
   normalizeRewardEntitlement,
   mergeState,
+  mergeChangedState,
   awardOnce,
   pointsSummary,
   withdrawMastery,
@@ -81,9 +82,19 @@ export { isDayForm, isCalendarDay, addDays } from './days.ts';
 export { reviewPlanRecord, reviewAssignmentRecord, legacyAssignmentRecord } from './assignment-records.ts';
 export {
   STATE_KEY,
+  THEME_KEY,
   LEGACY_KEYS,
+  MIRROR_INTERVAL_MS,
   useKeyValueStore,
+  useStateDatabase,
   resetStoreForTests,
+  loadState,
+  commitsSettled,
+  flushHostMirror,
+  stateJsonText,
+  storageStatus,
+  onStorageStatus,
+  isRoomLow,
   wasRestoredFromHost,
   clearRestoredFromHost,
   getState,
@@ -98,7 +109,9 @@ export {
   legacyApprovedVerses,
   migrateLegacyIfNeeded,
 } from './store.ts';
-export type { KeyValueStore, SetupValues } from './store.ts';
+export type { KeyValueStore, SetupValues, StorageStatus } from './store.ts';
+export { STATE_DATABASE } from './state-db.ts';
+export { createDraft } from './draft.ts';
 export {
   MANUAL_POINTS_SOURCE,
   MANUAL_POINTS_MAX,

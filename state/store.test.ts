@@ -5,15 +5,18 @@ import type { StateRecord } from './records.ts';
 import {
   STATE_KEY,
   clearRestoredFromHost,
+  flushHostMirror,
   getState,
   hashPin,
   initializeIndependent,
   initializeParent,
+  loadState,
   migrateLegacyIfNeeded,
   mutateState,
   resetStoreForTests,
   saveState,
   useKeyValueStore,
+  useStateDatabase,
   verifyPin,
   wasRestoredFromHost,
 } from './store.ts';
@@ -61,12 +64,16 @@ beforeEach(() => {
     log.push('event');
     events.push((event as CustomEvent).detail);
   });
+  // These cases cover the single-key store (a web view without the object database); the object
+  // database is covered in store.db.test.ts.
+  useStateDatabase(null);
   resetStoreForTests();
 });
 
 afterEach(() => {
   for (const key of ['TovelStateBackup', 'addEventListener', 'removeEventListener', 'dispatchEvent']) delete g[key];
   useKeyValueStore(null);
+  useStateDatabase(undefined);
   resetStoreForTests();
 });
 
@@ -83,10 +90,10 @@ describe('loading', () => {
     ['durable copy wins over a different mirror', stored({ profile: { childName: 'محلي' } }), stored({ profile: { childName: 'مرآة' } }), 'محلي', false],
     ['unparsable mirror text: defaults', undefined, 'not json', 'المتعلم', false],
     ['mirror answering a number: defaults', undefined, 7, 'المتعلم', false],
-  ])('%s', (_label, durable, mirrorText, name, restored) => {
+  ])('%s', async (_label, durable, mirrorText, name, restored) => {
     if (durable !== undefined) kv.set(STATE_KEY, durable);
     mirror.text = mirrorText;
-    const state = getState();
+    const state = await loadState();
     expect(state.profile.childName).toBe(name);
     expect(wasRestoredFromHost()).toBe(restored);
     expect(log.includes('mirror-load')).toBe(durable === undefined || !durable.startsWith('{"'));
@@ -95,42 +102,45 @@ describe('loading', () => {
     expect(mirror.saved).toEqual([]);
     expect(events).toEqual([]);
     expect(getState()).toBe(state);
+    expect(await loadState()).toBe(state);
   });
 
-  it('loads without a host, and with a throwing one', () => {
+  it('loads without a host, and with a throwing one', async () => {
     delete g.TovelStateBackup;
-    expect(getState()).toEqual(createDefaultState());
+    expect(await loadState()).toEqual(createDefaultState());
     resetStoreForTests();
     g.TovelStateBackup = { loadState: () => { throw new Error('x'); }, saveState: () => { throw new Error('x'); } };
-    expect(getState()).toEqual(createDefaultState());
-    expect(saveState().version).toBe(15);
+    expect(await loadState()).toEqual(createDefaultState());
+    expect((await saveState()).version).toBe(15);
+    flushHostMirror();
     expect(kv.has(STATE_KEY)).toBe(true);
   });
 
-  it('passes on a failing restore write but keeps the restored record in memory', () => {
+  it('passes on a failing restore write but keeps the restored record in memory', async () => {
     mirror.text = stored({ profile: { childName: 'مرآة' } });
     storageFull = true;
-    expect(() => getState()).toThrow('QuotaExceededError');
+    await expect(loadState()).rejects.toThrow('QuotaExceededError');
     expect(getState().profile.childName).toBe('مرآة');
   });
 
-  it('raises the restore flag once, until the shell clears it', () => {
+  it('raises the restore flag once, until the shell clears it', async () => {
     mirror.text = stored({});
-    getState();
+    await loadState();
     expect([wasRestoredFromHost(), g.zm3RestoredByAndroid]).toEqual([true, true]);
     clearRestoredFromHost();
-    saveState();
+    await saveState();
     expect(wasRestoredFromHost()).toBe(false);
   });
 });
 
 describe('committing', () => {
-  it('normalises, writes durably, replaces memory, mirrors, then publishes', () => {
+  it('normalises, writes durably, replaces memory, publishes, then mirrors', async () => {
     kv.set(STATE_KEY, stored({ profile: { childName: 'أ' } }));
     let seenInEvent: StateRecord | null = null;
     (g.addEventListener as EventTarget['addEventListener'])('zm3-state', () => (seenInEvent = getState()));
-    const committed = saveState({ ...getState(), version: 2, settings: { reciter: 'nobody' } });
-    expect(log).toEqual(['durable tovel-quran-v3-state', 'mirror-save', 'event']);
+    const committed = await saveState({ ...(await loadState()), version: 2, settings: { reciter: 'nobody' } });
+    flushHostMirror();
+    expect(log).toEqual(['durable tovel-quran-v3-theme', 'durable tovel-quran-v3-state', 'event', 'mirror-save']);
     expect(committed.version).toBe(15);
     expect(committed.settings.reciter).toBe('husary');
     expect(getState()).toBe(committed);
@@ -140,18 +150,20 @@ describe('committing', () => {
     expect(JSON.parse(mirror.saved[0])).toEqual(committed);
   });
 
-  it('with no argument commits the record in memory', () => {
-    const state = getState();
-    expect(saveState()).toEqual(state);
+  it('with no argument commits the record in memory', async () => {
+    const state = await loadState();
+    expect(await saveState()).toEqual(state);
     expect(durableRecord()).toEqual(state);
   });
 
-  it('changes nothing when the durable write fails', () => {
-    const previous = saveState();
+  it('changes nothing when the durable write fails', async () => {
+    const previous = await saveState();
+    flushHostMirror();
     log = [];
     storageFull = true;
-    expect(() => mutateState((draft) => (draft.profile.childName = 'جديد'))).toThrow('QuotaExceededError');
-    expect(() => saveState({ ...previous, profile: { childName: 'جديد' } })).toThrow('QuotaExceededError');
+    await expect(mutateState((draft) => (draft.profile.childName = 'جديد'))).rejects.toThrow('QuotaExceededError');
+    await expect(saveState({ ...previous, profile: { childName: 'جديد' } })).rejects.toThrow('QuotaExceededError');
+    flushHostMirror();
     expect(getState()).toBe(previous);
     expect(getState().profile.childName).toBe('المتعلم');
     expect(log).toEqual([]);
@@ -159,26 +171,27 @@ describe('committing', () => {
     expect(events).toHaveLength(1);
   });
 
-  it('keeps going when the mirror throws', () => {
+  it('keeps going when the mirror throws', async () => {
     mirror.throws = true;
-    expect(mutateState((draft) => (draft.profile.childName = 'ب')).profile.childName).toBe('ب');
+    expect((await mutateState((draft) => (draft.profile.childName = 'ب'))).profile.childName).toBe('ب');
+    flushHostMirror();
     expect(events).toHaveLength(1);
   });
 
-  it('hands the mutator a deep copy and commits nothing when it throws', () => {
-    const before = getState();
+  it('hands the mutator a draft and commits nothing when it throws', async () => {
+    const before = await loadState();
     const snapshot = structuredClone(before);
-    expect(() =>
+    await expect(
       mutateState((draft) => {
         draft.ledger.push({ id: 'x' });
         draft.mushaf.bookmarks.push(5);
         throw new Error('refused');
       }),
-    ).toThrow('refused');
+    ).rejects.toThrow('refused');
     expect(getState()).toBe(before);
     expect(before).toEqual(snapshot);
     expect(kv.has(STATE_KEY)).toBe(false);
-    const after = mutateState((draft) => {
+    const after = await mutateState((draft) => {
       draft.mushaf.bookmarks.push(5);
       return 'ignored';
     });
@@ -217,7 +230,7 @@ describe('PIN and set-up', () => {
     } else {
       await expect(run).rejects.toThrow(/^pin-format$/);
       expect(getState().profile.initialized).toBe(false);
-      expect(kv.size).toBe(0);
+      expect(kv.has(STATE_KEY)).toBe(false);
     }
   });
 
@@ -230,9 +243,9 @@ describe('PIN and set-up', () => {
     expect((await initializeParent({ childName, gender: 'male', pin: '1234' })).profile).toMatchObject({ childName: name, gender: 'male' });
   });
 
-  it('independent set-up keeps the PIN digest and writes its own audit entry', () => {
-    saveState({ ...createDefaultState(), profile: { parentPinHash: 'abc' } });
-    const state = initializeIndependent({ childName: 'خالد', gender: 'Male' });
+  it('independent set-up keeps the PIN digest and writes its own audit entry', async () => {
+    await saveState({ ...createDefaultState(), profile: { parentPinHash: 'abc' } });
+    const state = await initializeIndependent({ childName: 'خالد', gender: 'Male' });
     expect(state.profile).toEqual({ initialized: true, childName: 'خالد', gender: 'female', parentPinHash: 'abc', usageMode: 'independent' });
     expect(state.audit.at(-1)).toMatchObject({ action: 'independent-initialized', detail: 'إعداد الاستخدام المستقل دون مشرف.' });
   });
@@ -272,7 +285,7 @@ describe('legacy import', () => {
     resetStoreForTests();
     log = [];
     expect(await migrateLegacyIfNeeded()).toEqual(state);
-    expect(log).toEqual([]);
+    expect(log.filter((entry) => entry !== 'mirror-load')).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -285,7 +298,7 @@ describe('legacy import', () => {
   });
 
   it('leaves an initialised profile alone', async () => {
-    saveState(mergeState({ profile: { initialized: true, childName: 'قديم' } }));
+    await saveState(mergeState({ profile: { initialized: true, childName: 'قديم' } }));
     setLegacy({ 'hadid-plan': { childName: 'جديد' } });
     expect((await migrateLegacyIfNeeded()).profile.childName).toBe('قديم');
   });

@@ -1,16 +1,28 @@
 /**
- * The one live state record and its durable copy. Loads lazily (key-value store first, then the
- * host mirror), commits through the normaliser before anything else changes, mirrors each commit
- * to the host and announces it as `zm3-state`. Also the supervisor PIN digest, the two first-run
- * set-ups and the one-time import of a legacy version's data.
+ * The one live state record and its durable copy. The durable copy lives in the web view's object
+ * database, one part per top-level field and one entry per progress entry, plan, assignment and
+ * ledger entry (`state-db.ts`); a commit writes only what changed, in one all-or-nothing transaction,
+ * and takes effect only once that transaction is durable. Commits run one after another in the order
+ * they were asked for. A web view without the object database (or refusing it) keeps the whole record
+ * as one JSON text under the single key, and the store says that space is limited.
+ *
+ * Loading (once): the object database; when it holds nothing yet, the single key (an existing record
+ * is moved over once and the key left as it was); then the host mirror. Every commit is mirrored to
+ * the host as the whole record's JSON text, at most once a second and at once when the page hides or
+ * unloads (`flushHostMirror`).
  */
-import { appSettings, callHost, hostText, publishAppEvent } from '../host/index.ts';
+import { appSettings, callHost, hostOffers, hostText, publishAppEvent } from '../host/index.ts';
 import { legacyAssignmentRecord } from './assignment-records.ts';
-import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeState, safeJsonParse, todayIso } from './core.ts';
+import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeChangedState, mergeState, safeJsonParse, todayIso } from './core.ts';
+import { createDraft } from './draft.ts';
+import { readStateParts, stateChanges, writeStateChanges, openStateDatabase, type Database, type DatabaseFactory } from './state-db.ts';
+import { stateText } from './state-text.ts';
 import type { Gender, StateRecord } from './records.ts';
 
-/** Key of the durable copy in the key-value store. */
+/** Key of the single-key copy: the durable copy where there is no object database, else the legacy source moved over once. */
 export const STATE_KEY = 'tovel-quran-v3-state';
+/** Key of the reading theme ("comfort" or "normal"), read by the start page before the first paint. */
+export const THEME_KEY = 'tovel-quran-v3-theme';
 
 /** Keys left by the legacy version; read once, never written or removed. */
 export const LEGACY_KEYS = Object.freeze({
@@ -21,14 +33,65 @@ export const LEGACY_KEYS = Object.freeze({
   orders: 'tovel-reward-orders',
 });
 
+/** Host mirror writes are coalesced to at most one per this many milliseconds. */
+export const MIRROR_INTERVAL_MS = 1000;
+/** The storage estimate is asked at most this often after commits. */
+const ESTIMATE_INTERVAL_MS = 30_000;
+/** Room left below which the supervisor is warned (bytes of the origin's share, or characters of the single key). */
+export const LOW_ROOM_BYTES = 50 * 1024 * 1024;
+export const LOW_ROOM_SHARE = 0.1;
+/** What browsers allow one origin's key-value store, in characters; the single key is warned about past 80 %. */
+const SINGLE_KEY_ROOM = 5_000_000;
+
 /** The part of the web view's key-value store that the store uses. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
 
+/** Where the durable copy lives, and whether room is running short. */
+export interface StorageStatus {
+  backend: 'indexeddb' | 'single-key';
+  /** The browser's estimate (or the single key's size) says that room is running short. */
+  low: boolean;
+}
+
+interface StorageEstimator {
+  estimate(): Promise<{ usage?: number; quota?: number }>;
+}
+
+/** Timers and the console, as far as used (this folder compiles without page types). */
+interface Platform {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  console?: { warn(...values: unknown[]): void };
+  structuredClone?: <V>(value: V) => V;
+}
+const platform = globalThis as unknown as Platform;
+
+function warn(message: string, error: unknown): void {
+  platform.console?.warn(message, error);
+}
+
+function deepCopy<T>(value: T): T {
+  return typeof platform.structuredClone === 'function' ? platform.structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T);
+}
+
 let memory: StateRecord | null = null;
+/** What the object database holds (null: nothing committed there yet). */
+let durable: StateRecord | null = null;
+let database: Database | null = null;
+let backend: StorageStatus['backend'] | null = null;
+let loading: Promise<StateRecord> | null = null;
+let queue: Promise<unknown> = Promise.resolve();
 let chosenStore: KeyValueStore | null = null;
+let chosenFactory: DatabaseFactory | null | undefined;
+let roomLow = false;
+let lastEstimate = 0;
+let mirrorDirty = false;
+let mirrorTimer: unknown = null;
+let lastMirror = Number.NEGATIVE_INFINITY;
+const statusListeners = new Set<(status: StorageStatus) => void>();
 
 /**
  * Chooses the key-value store (tests, or a shell that must supply its own). `null` goes back to the
@@ -38,9 +101,29 @@ export function useKeyValueStore(kv: KeyValueStore | null): void {
   chosenStore = kv;
 }
 
-/** Forgets the in-memory record and the restore flag, so the next `getState` loads again. */
+/**
+ * Chooses the object database factory (tests): a factory, `null` for none (the single key only), or
+ * `undefined` for the web view's own `indexedDB`.
+ */
+export function useStateDatabase(factory: DatabaseFactory | null | undefined): void {
+  chosenFactory = factory;
+}
+
+/** Forgets the in-memory record, the open database and the restore flag, so the next load starts afresh. */
 export function resetStoreForTests(): void {
   memory = null;
+  durable = null;
+  database?.close();
+  database = null;
+  backend = null;
+  loading = null;
+  queue = Promise.resolve();
+  roomLow = false;
+  lastEstimate = 0;
+  mirrorDirty = false;
+  if (mirrorTimer !== null) platform.clearTimeout(mirrorTimer);
+  mirrorTimer = null;
+  lastMirror = Number.NEGATIVE_INFINITY;
   delete (globalThis as RestoreFlagHolder).zm3RestoredByAndroid;
 }
 
@@ -55,6 +138,16 @@ function keyValueStore(): KeyValueStore | null {
   }
 }
 
+function databaseFactory(): DatabaseFactory | null {
+  if (chosenFactory !== undefined) return chosenFactory;
+  try {
+    const factory = (globalThis as { indexedDB?: DatabaseFactory }).indexedDB;
+    return factory && typeof factory.open === 'function' ? factory : null;
+  } catch {
+    return null;
+  }
+}
+
 function readKey(key: string): unknown {
   try {
     return safeJsonParse(keyValueStore()?.getItem(key) ?? null);
@@ -63,11 +156,22 @@ function readKey(key: string): unknown {
   }
 }
 
-/** Writes durably; throws when the store is missing or refuses (full storage). */
-function writeDurable(json: string): void {
+/** Writes the single key; throws when the store is missing or refuses (full storage). */
+function writeSingleKey(json: string): void {
   const kv = keyValueStore();
   if (!kv) throw new Error('storage-unavailable');
   kv.setItem(STATE_KEY, json);
+}
+
+/** Keeps the start page's theme key in step; a refusal only costs the pre-paint theme. */
+function writeTheme(state: StateRecord): void {
+  const value = state.settings?.eyeComfort === true ? 'comfort' : 'normal';
+  try {
+    const kv = keyValueStore();
+    if (kv && kv.getItem(THEME_KEY) !== value) kv.setItem(THEME_KEY, value);
+  } catch {
+    // The theme follows at the first draw anyway.
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,56 +192,315 @@ export function clearRestoredFromHost(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Load and commit
+// Storage status
 
-function load(): StateRecord {
-  // A stored value that is not a record is as unusable as a missing one: try the mirror instead.
-  const durable = readKey(STATE_KEY);
-  if (isRecord(durable)) return mergeState(durable);
-  const mirrored = safeJsonParse(hostText(callHost('TovelStateBackup', 'loadState')));
-  if (!isRecord(mirrored)) return mergeState(null);
-  memory = mergeState(mirrored);
-  (globalThis as RestoreFlagHolder).zm3RestoredByAndroid = true;
-  // Fails at start-up when storage refuses; the in-memory copy stays the restored record.
-  writeDurable(JSON.stringify(memory));
-  return memory;
+/** Where the durable copy lives and whether room runs short; null before the first load. */
+export function storageStatus(): StorageStatus | null {
+  return backend ? { backend, low: roomLow } : null;
 }
 
-/** The live state record, loaded on the first call. Readers must not change it in place. */
-export function getState(): StateRecord {
-  if (!memory) memory = load();
-  return memory;
+/** Hears every change of the storage status (the shell warns the supervisor). Returns the unsubscriber. */
+export function onStorageStatus(listener: (status: StorageStatus) => void): () => void {
+  statusListeners.add(listener);
+  return () => statusListeners.delete(listener);
+}
+
+function setRoomLow(low: boolean): void {
+  if (low === roomLow) return;
+  roomLow = low;
+  const status = storageStatus();
+  if (status) for (const listener of statusListeners) listener(status);
+}
+
+/** Whether an estimate leaves too little room: under 50 MB or under a tenth of the share. */
+export function isRoomLow(usage: number, quota: number): boolean {
+  if (!(quota > 0)) return false;
+  const left = quota - usage;
+  return left < LOW_ROOM_BYTES || left < quota * LOW_ROOM_SHARE;
+}
+
+function checkRoom(force: boolean, singleKeyLength = 0): void {
+  if (backend === 'single-key') {
+    if (singleKeyLength > 0) setRoomLow(singleKeyLength > SINGLE_KEY_ROOM * 0.8);
+    return;
+  }
+  const now = Date.now();
+  if (!force && now - lastEstimate < ESTIMATE_INTERVAL_MS) return;
+  lastEstimate = now;
+  const storage = (globalThis as { navigator?: { storage?: StorageEstimator } }).navigator?.storage;
+  if (!storage || typeof storage.estimate !== 'function') return;
+  storage
+    .estimate()
+    .then(({ usage, quota }) => setRoomLow(isRoomLow(Number(usage) || 0, Number(quota) || 0)))
+    .catch(() => {});
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host mirror
+
+function hostMirrors(): boolean {
+  return hostOffers('TovelStateBackup', 'saveState');
+}
+
+function scheduleMirror(): void {
+  if (!hostMirrors()) return;
+  mirrorDirty = true;
+  if (mirrorTimer !== null) return;
+  const wait = Math.max(0, lastMirror + MIRROR_INTERVAL_MS - Date.now());
+  mirrorTimer = platform.setTimeout(flushHostMirror, wait);
 }
 
 /**
- * Commits `next` (default: the live record): normalises it, writes it durably, makes it live,
- * mirrors it to the host and publishes `zm3-state`. Returns the committed record. When the durable
- * write fails the error passes on and nothing else changes.
+ * Hands the whole committed record to the host mirror now when a commit has not been mirrored yet
+ * (the page hides or unloads, or the coalescing timer ran out). A missing or failing host is ignored:
+ * the durable copy is authoritative.
  */
-export function saveState(next?: unknown): StateRecord {
-  const candidate = mergeState(next === undefined ? getState() : next);
-  const json = JSON.stringify(candidate);
-  writeDurable(json);
+export function flushHostMirror(): void {
+  if (mirrorTimer !== null) platform.clearTimeout(mirrorTimer);
+  mirrorTimer = null;
+  if (!mirrorDirty || !memory) return;
+  mirrorDirty = false;
+  lastMirror = Date.now();
+  callHost('TovelStateBackup', 'saveState', stateText(memory));
+}
+
+/** The whole committed record as one JSON text (backups, the host mirror). */
+export function stateJsonText(state: StateRecord = getState()): string {
+  return stateText(state);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+function readMirror(): Record<string, unknown> | null {
+  const mirrored = safeJsonParse(hostText(callHost('TovelStateBackup', 'loadState')));
+  return isRecord(mirrored) ? mirrored : null;
+}
+
+function raiseRestoreFlag(): void {
+  (globalThis as RestoreFlagHolder).zm3RestoredByAndroid = true;
+}
+
+/** Whether a stored field is of a kind its reader can use (else it counts as unreadable). */
+function fieldReadable(name: string, value: unknown): boolean {
+  if (name === 'profile' || name === 'settings' || name === 'mushaf') return isRecord(value);
+  if (name === 'rewards' || name === 'orders' || name === 'audit') return Array.isArray(value);
+  return value !== undefined;
+}
+
+const ALWAYS_STORED = ['version', 'profile', 'settings', 'mushaf', 'rewards', 'orders', 'audit'];
+
+/**
+ * Puts parts back from the host mirror where the stored ones are missing or unreadable; a part the
+ * mirror does not hold either stays as it is (its defaults come from the normaliser). Answers the
+ * parts taken from the mirror.
+ */
+function repairFromMirror(record: Record<string, unknown>, damaged: Set<string>): Set<string> {
+  for (const name of ALWAYS_STORED) if (!fieldReadable(name, record[name])) damaged.add(name);
+  const repaired = new Set<string>();
+  if (damaged.size === 0) return repaired;
+  const mirror = readMirror();
+  for (const name of damaged) {
+    if (name === 'meta' || name === 'fields') continue;
+    if (name === 'progress') {
+      const stored = isRecord(record.progress) ? record.progress : {};
+      const mirrored = mirror && isRecord(mirror.progress) ? mirror.progress : {};
+      let added = false;
+      for (const id of Object.keys(mirrored)) {
+        if (Object.prototype.hasOwnProperty.call(stored, id)) continue;
+        Object.defineProperty(stored, id, { value: mirrored[id], enumerable: true, writable: true, configurable: true });
+        added = true;
+      }
+      record.progress = stored;
+      repaired.add(name);
+      if (added) raiseRestoreFlag();
+      continue;
+    }
+    if (mirror && Object.prototype.hasOwnProperty.call(mirror, name) && fieldReadable(name, mirror[name])) {
+      record[name] = mirror[name];
+      raiseRestoreFlag();
+    }
+    repaired.add(name);
+  }
+  return repaired;
+}
+
+async function loadFromDatabase(db: Database): Promise<StateRecord> {
+  const { record, damaged } = await readStateParts(db);
+  if (record) {
+    const repaired = repairFromMirror(record, damaged);
+    const state = mergeState(record);
+    memory = state;
+    if (repaired.size > 0) {
+      // Write back what was repaired (from the mirror or as defaults), so the next start reads it whole.
+      await writeStateChanges(db, stateChanges(state, state, repaired));
+    }
+    durable = state;
+    return state;
+  }
+  // Nothing here yet: move an existing single-key record over once; the key stays as it was.
+  const legacy = readKey(STATE_KEY);
+  if (isRecord(legacy)) {
+    const state = mergeState(legacy);
+    memory = state;
+    await writeStateChanges(db, stateChanges(null, state));
+    durable = state;
+    return state;
+  }
+  const mirrored = readMirror();
+  if (!mirrored) {
+    memory = mergeState(null);
+    return memory;
+  }
+  memory = mergeState(mirrored);
+  raiseRestoreFlag();
+  // Fails at start-up when storage refuses; the in-memory copy stays the restored record.
+  await writeStateChanges(db, stateChanges(null, memory));
+  durable = memory;
+  return memory;
+}
+
+function loadFromSingleKey(): StateRecord {
+  // A stored value that is not a record is as unusable as a missing one: try the mirror instead.
+  const stored = readKey(STATE_KEY);
+  if (isRecord(stored)) return (memory = mergeState(stored));
+  const mirrored = readMirror();
+  if (!mirrored) return (memory = mergeState(null));
+  memory = mergeState(mirrored);
+  raiseRestoreFlag();
+  // Fails at start-up when storage refuses; the in-memory copy stays the restored record.
+  const json = stateText(memory);
+  writeSingleKey(json);
+  checkRoom(true, json.length);
+  return memory;
+}
+
+async function load(): Promise<StateRecord> {
+  const factory = databaseFactory();
+  if (factory) {
+    let db: Database | null = null;
+    try {
+      db = await openStateDatabase(factory);
+    } catch (error) {
+      warn('The object database is refused; the state stays in the single key.', error);
+    }
+    if (db) {
+      try {
+        const state = await loadFromDatabase(db);
+        database = db;
+        backend = 'indexeddb';
+        writeTheme(state);
+        checkRoom(true);
+        return state;
+      } catch (error) {
+        if (memory && wasRestoredFromHost()) {
+          // The restored record could not be written: the failure passes on, as with the single key.
+          database = db;
+          backend = 'indexeddb';
+          throw error;
+        }
+        warn('The object database cannot be used; the state stays in the single key.', error);
+        memory = null;
+        durable = null;
+        db.close();
+      }
+    }
+  }
+  backend = 'single-key';
+  const state = loadFromSingleKey();
+  writeTheme(state);
+  return state;
+}
+
+/**
+ * Loads the state record once (later calls share the same load). A restore from the host mirror that
+ * cannot be written fails the load; the restored record is still kept in memory.
+ */
+export function loadState(): Promise<StateRecord> {
+  if (memory && backend) return Promise.resolve(memory);
+  if (!loading) {
+    loading = load().catch((error) => {
+      if (!memory) loading = null;
+      throw error;
+    });
+  }
+  return loading;
+}
+
+/**
+ * The live state record. Readers must not change it in place. Before the first load has finished
+ * this is the default record (never stored); start-up awaits `loadState` before drawing anything.
+ */
+export function getState(): StateRecord {
+  return memory ?? mergeState(null);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Commit
+
+/** Runs `task` after every commit asked for before it, whatever their outcome. */
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task);
+  queue = run.catch(() => {});
+  return run;
+}
+
+/** Resolves once every commit asked for so far has ended (durable or failed). */
+export function commitsSettled(): Promise<void> {
+  return queue.then(() => undefined);
+}
+
+/** Makes `candidate` durable, then current: memory, theme key, host mirror, `zm3-state`. */
+async function commit(candidate: StateRecord): Promise<StateRecord> {
+  if (backend === 'indexeddb' && database) {
+    await writeStateChanges(database, stateChanges(durable, candidate));
+    durable = candidate;
+    checkRoom(false);
+  } else {
+    const json = stateText(candidate);
+    writeSingleKey(json);
+    checkRoom(false, json.length);
+  }
   memory = candidate;
+  writeTheme(candidate);
   // The durable copy is authoritative: a missing or failing mirror is ignored.
-  callHost('TovelStateBackup', 'saveState', json);
+  scheduleMirror();
   publishAppEvent('zm3-state', candidate);
   return candidate;
 }
 
-function deepCopy<T>(value: T): T {
-  const clone = (globalThis as { structuredClone?: <V>(v: V) => V }).structuredClone;
-  return typeof clone === 'function' ? clone(value) : (JSON.parse(JSON.stringify(value)) as T);
+/**
+ * Commits `next` (default: the live record): normalises what differs from the live record, writes it
+ * durably, makes it live, mirrors it to the host and publishes `zm3-state`. Resolves to the committed
+ * record. When the durable write fails the promise fails and nothing else changes.
+ */
+export function saveState(next?: unknown): Promise<StateRecord> {
+  return enqueue(async () => {
+    const previous = await loadState();
+    const candidate = mergeChangedState(previous, next === undefined ? previous : next);
+    return commit(candidate);
+  });
 }
 
 /**
- * The transaction behind every change: `mutator` changes a deep copy of the live record in place
- * (its return value is ignored), then the copy is committed. A throwing mutator commits nothing.
+ * The transaction behind every change: `mutator` changes a copy-on-write draft of the live record in
+ * place (its return value is ignored), then what it changed is normalised and committed. Commits run
+ * in the order they were asked for, each mutator on the record its predecessor committed. A throwing
+ * mutator commits nothing and its failure passes on.
  */
-export function mutateState(mutator: (draft: StateRecord) => unknown): StateRecord {
-  const draft = deepCopy(getState());
-  mutator(draft);
-  return saveState(draft);
+export function mutateState(mutator: (draft: StateRecord) => unknown): Promise<StateRecord> {
+  return enqueue(async () => {
+    const previous = await loadState();
+    const { draft, finish, discard } = createDraft(previous);
+    try {
+      mutator(draft);
+    } catch (error) {
+      discard();
+      throw error;
+    }
+    const candidate = mergeChangedState(previous, finish(), true);
+    return commit(candidate);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,7 +569,7 @@ export async function initializeParent(values: SetupValues & { pin?: unknown }):
 }
 
 /** Independent set-up (one adult, no PIN): stores the profile in one commit, the PIN digest unchanged. */
-export function initializeIndependent(values: SetupValues): StateRecord {
+export function initializeIndependent(values: SetupValues): Promise<StateRecord> {
   return mutateState((draft) => {
     draft.profile.initialized = true;
     draft.profile.childName = setupChildName(values?.childName);
@@ -251,7 +614,7 @@ function legacyListenRepeats(value: unknown): number | null {
  * Returns the current record (the committed one after an import).
  */
 export async function migrateLegacyIfNeeded(): Promise<StateRecord> {
-  const current = getState();
+  const current = await loadState();
   if (current.profile.initialized || current.audit.some((entry) => isRecord(entry) && entry.action === 'legacy-migrated')) return current;
 
   const plan = readKey(LEGACY_KEYS.plan);

@@ -149,7 +149,7 @@ export interface CanRunOptions {
  * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`.
  */
 export interface ShellContext {
-  /** The shell's normalised copy of the state record (refreshed by every render and every commit). */
+  /** The committed state record (the store's one copy; never change it in place). */
   readonly state: StateRecord;
   readonly route: Route;
   /** The verified Quran data; null only before start-up has loaded it. */
@@ -167,10 +167,14 @@ export interface ShellContext {
   patchRoute(patch: Partial<Route>): void;
   /** Replaces the whole route record without drawing (completed set-up, backup restore). */
   replaceRoute(route: Route): void;
-  /** The store's transaction; the shell's copy is refreshed from the committed record. */
-  mutateState(mutator: (draft: StateRecord) => void): StateRecord;
+  /**
+   * The store's transaction: resolves to the committed record once it is durable (the shell's copy is
+   * then the committed record). Await it, and draw or toast only after it resolved: a failed commit
+   * changes nothing and its failure passes on (the dispatcher shows the failure toast).
+   */
+  mutateState(mutator: (draft: StateRecord) => void): Promise<StateRecord>;
   /** One `mutateState` over a copy of the assignment's progress; the current stage's position follows `verseIndex`. */
-  updateProgress(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): StateRecord;
+  updateProgress(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): Promise<StateRecord>;
 
   toast(message: string, kind?: ToastKind): void;
   confirmDialog(message: string, confirmLabel?: string): Promise<boolean>;

@@ -435,6 +435,33 @@ export async function press(page: Page, action: string, data: Record<string, str
     .map(([k, v]) => `[data-${k}="${v}"]`)
     .join('');
   await page.click(`#app [data-action="${action}"]${attrs}`);
+  await settled(page);
+}
+
+/**
+ * Waits until every gesture so far has been handled and its commit has ended (the screen is drawn),
+ * or until a dialog asks something first (the gesture then waits for its answer).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const dialogs = document.getElementById('dialogs');
+        const asked = () => (dialogs?.childElementCount ?? 0) > 0;
+        if (asked()) return resolve();
+        const observer = new MutationObserver(() => {
+          if (asked()) {
+            observer.disconnect();
+            resolve();
+          }
+        });
+        if (dialogs) observer.observe(dialogs, { childList: true, subtree: true });
+        void (window as any).zm3Test.idle().then(() => {
+          observer.disconnect();
+          resolve();
+        });
+      }),
+  );
 }
 
 /**
@@ -547,9 +574,50 @@ export const MS = {
 // ---------------------------------------------------------------------------------------------
 // Stored records
 
-/** The saved state record as the store holds it (null before the first save). */
+/**
+ * In the page: the durable state record, joined from its parts in the object database (each field,
+ * each progress entry, each plan, assignment and ledger entry), or the single key's record when the
+ * database holds none. Self-contained, so that it can be sent to the page.
+ */
+export async function readDurableState(): Promise<Record<string, any> | null> {
+  const single = () => JSON.parse(localStorage.getItem('tovel-quran-v3-state') ?? 'null');
+  if (typeof indexedDB === 'undefined' || !indexedDB || !indexedDB.databases) return single();
+  const known = await indexedDB.databases();
+  if (!known.some((d) => d.name === 'tovel-quran-state')) return single();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('tovel-quran-state');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const names = ['meta', 'fields', 'progress', 'plans', 'assignments', 'ledger'];
+    if (!names.every((n) => db.objectStoreNames.contains(n))) return single();
+    const tx = db.transaction(names, 'readonly');
+    const ask = <T,>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const manifest = await ask(tx.objectStore('meta').get('manifest'));
+    if (!manifest) return single();
+    const pairs = async (name: string) => {
+      const store = tx.objectStore(name);
+      const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+      return keys.map((k, i) => [k, values[i]] as const);
+    };
+    const record: Record<string, any> = {};
+    for (const [k, v] of await pairs('fields')) record[String(k)] = v;
+    record.progress = Object.fromEntries(await pairs('progress'));
+    for (const name of ['plans', 'assignments', 'ledger']) record[name] = (await pairs(name)).map(([, v]) => v);
+    return record;
+  } finally {
+    db.close();
+  }
+}
+
+/** The saved state record as the durable store holds it (null before the first save). */
 export function storedState(page: Page): Promise<Record<string, any> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STATE_KEY);
+  return page.evaluate(readDurableState);
 }
 
 /** The stored progress of the seeded assignment (or another). */
@@ -570,13 +638,15 @@ export async function ledgerEntries(page: Page, prefix: string): Promise<Record<
  */
 export async function waitForProgress(page: Page, check: string, timeout = 20_000, id = ASSIGNMENT_ID): Promise<void> {
   await page.waitForFunction(
-    ([body, assignmentId, key]) => {
-      const state = JSON.parse(localStorage.getItem(key as string) ?? 'null');
+    async ([body, assignmentId, reader]) => {
+      // eslint-disable-next-line no-new-func
+      const read = new Function(`return (${reader});`)() as () => Promise<Record<string, any> | null>;
+      const state = await read();
       const p = state?.progress?.[assignmentId as string] ?? {};
       // eslint-disable-next-line no-new-func
       return new Function('p', `return (${body});`)(p) === true;
     },
-    [check, id, STATE_KEY] as const,
+    [check, id, readDurableState.toString()] as const,
     { timeout },
   );
 }

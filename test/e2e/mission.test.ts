@@ -20,6 +20,7 @@ import {
   storedProgress,
   storedState,
   waitForScreen,
+  settled,
   waitForToast,
   withMission,
   type Shared,
@@ -42,7 +43,10 @@ describe('stages and positions', () => {
       expect(await page.locator(`${MS.step('understand')} .stage-step-sub`).innerText()).toBe('أنت هنا');
       expect(await page.locator(`${MS.step('listen')} .stage-step-sub`).innerText()).toBe('انتقال');
 
-      for (let i = 0; i < 4; i += 1) await page.click('#app .verse-nav button:last-child');
+      for (let i = 0; i < 4; i += 1) {
+        await page.click('#app .verse-nav button:last-child');
+        await settled(page);
+      }
       expect(await centre(page)).toContain('٥ من ٧');
       await setStage(page, 'listen');
       expect(await centre(page)).toContain('١ من ٧');

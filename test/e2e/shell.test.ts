@@ -301,7 +301,7 @@ describe('screen awake and reading appearance', () => {
 });
 
 describe('storage refusing a commit', () => {
-  async function fillStorage(page: Page): Promise<void> {
+  async function fillSingleKey(page: Page): Promise<void> {
     await page.evaluate(() => {
       let chunk = 'x'.repeat(1 << 20);
       let n = 0;
@@ -314,31 +314,52 @@ describe('storage refusing a commit', () => {
       }
     });
   }
-  async function makeSetItemThrow(page: Page): Promise<void> {
+  async function refuseDatabaseWrites(page: Page): Promise<void> {
     await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
+      IDBObjectStore.prototype.put = () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
   }
+  async function abortDatabaseCommits(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        const request = put.apply(this, args);
+        // Every write is made, then the transaction fails before it completes.
+        queueMicrotask(() => this.transaction.abort());
+        return request;
+      } as IDBObjectStore['put'];
+    });
+  }
+  function withoutDatabase(): void {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  }
 
   it.each([
-    { how: 'a full quota', breakStorage: fillStorage, gender: 'female', message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
-    { how: 'a throwing store', breakStorage: makeSetItemThrow, gender: 'male', message: 'تعذر إكمال العملية. حاول مرة أخرى.' },
-  ] as const)('with $how, a button commit shows the $gender failure toast and changes nothing', async ({ breakStorage, gender, message }) => {
-    await withShell({ state: seededState({ gender }), host: {} }, async (page) => {
-      const storedBefore = await page.evaluate((k) => localStorage.getItem(k), STATE_KEY);
+    { how: 'the object database refusing the write', breakStorage: refuseDatabaseWrites, gender: 'female', singleKey: false, message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
+    { how: 'the object database aborting the commit', breakStorage: abortDatabaseCommits, gender: 'male', singleKey: false, message: 'تعذر إكمال العملية. حاول مرة أخرى.' },
+    { how: 'a full single key (no object database)', breakStorage: fillSingleKey, gender: 'female', singleKey: true, message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
+  ] as const)('with $how, a button commit shows the $gender failure toast and changes nothing', async ({ breakStorage, gender, singleKey, message }) => {
+    await withShell({ state: seededState({ gender }), host: {} }, async (page, session) => {
+      if (singleKey) {
+        await session.context.addInitScript(withoutDatabase);
+        await page.reload();
+        await waitForScreen(page);
+      }
+      const storedBefore = await storedState(page);
       const before = await snapshot(page);
       const mirrorCalls = (await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length;
       await breakStorage(page);
       await page.locator(SEL.comfortSwitch).click();
-      const after = await snapshot(page);
+      const after = await page.evaluate(() => (window as any).zm3Test.idle());
       expect(after.toast).toEqual({ text: message, kind: 'error', hidden: false });
       expect(after.state).toEqual(before.state);
       expect(after.markup).toBe(before.markup);
-      expect(await page.evaluate((k) => localStorage.getItem(k), STATE_KEY)).toBe(storedBefore);
+      expect(await storedState(page)).toEqual(storedBefore);
       expect((await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length).toBe(mirrorCalls);
       expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('normal');
+      expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-theme'))).not.toBe('comfort');
     });
   });
 });

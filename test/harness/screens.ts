@@ -22,7 +22,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { QuranData } from '../../content/index.ts';
 import { cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
 import { onAppEvent, publishAppEvent, type AppEventName } from '../../host/index.ts';
-import { STATE_KEY, getState, mutateState as commitState, resetStoreForTests, useKeyValueStore } from '../../state/index.ts';
+import { STATE_KEY, getState, loadState, mutateState as commitState, resetStoreForTests, useKeyValueStore } from '../../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../../state/index.ts';
 import {
   independentMode as isIndependent,
@@ -297,10 +297,6 @@ function plain(t: Transient): Record<string, unknown> {
   return out;
 }
 
-function isPromise(value: unknown): value is Promise<unknown> {
-  return !!value && typeof (value as { then?: unknown }).then === 'function';
-}
-
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const PROJECT_ROOT = normalize(join(import.meta.dirname, '..', '..'));
@@ -364,6 +360,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   });
   put('fetch', siteFetch(setup.files ?? {}));
 
+  // The seeded record is moved into the (fake) object database, as a first start would.
+  await loadState();
   const registry = buildRegistry(setup.modules ?? shippedModules);
   const quran = setup.quran ?? (buildFixtureQuran() as unknown as QuranData);
   let route: Route = { ...initialRoute(), ...(setup.route ?? {}) };
@@ -381,8 +379,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const accessView = (): AccessView => ({ state: state(), routeName: route.name, parentUnlocked: transient.parentUnlocked });
   const toast = (message: string, kind: ToastKind = 'plain') => void toasts.push({ message, kind });
 
-  /** The store's transaction, awaited whether it answers a record or a promise of one. */
-  function mutate(mutator: (draft: StateRecord) => void): StateRecord {
+  /** The store's transaction, tracked until it has ended. */
+  function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
     const run =
       failures > 0
         ? ((failures -= 1),
@@ -391,13 +389,11 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
             throw new Error('storage-write-failed');
           })
         : mutator;
-    const answer: unknown = commitState(run);
-    if (isPromise(answer)) {
-      const tracked = answer.finally(() => pending.delete(tracked));
-      tracked.catch(() => {});
-      pending.add(tracked);
-    }
-    return answer as StateRecord;
+    const answer = commitState(run);
+    const tracked = answer.finally(() => pending.delete(tracked));
+    tracked.catch(() => {});
+    pending.add(tracked);
+    return answer;
   }
 
   function render(): void {
