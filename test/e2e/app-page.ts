@@ -615,6 +615,26 @@ export async function readDurableState(): Promise<Record<string, any> | null> {
   }
 }
 
+/**
+ * Makes every later state commit fail as a full disk would: writes to the state's object database
+ * (and to the single key, where there is no such database) are refused. The recordings database is
+ * left alone.
+ */
+export async function refuseStateCommits(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    } as IDBObjectStore['put'];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key === 'tovel-quran-v3-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+}
+
 /** The saved state record as the durable store holds it (null before the first save). */
 export function storedState(page: Page): Promise<Record<string, any> | null> {
   return page.evaluate(readDurableState);

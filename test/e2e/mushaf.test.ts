@@ -14,6 +14,7 @@ import {
   seededState,
   seriousViolations,
   setHostAnswers,
+  settled,
   startShared,
   stopShared,
   storedState,
@@ -107,7 +108,8 @@ describe('page playback and following', () => {
     await withApp(shared, { state: atPage(3, { followAudio: false }), host, width: 360 }, async (page) => {
       await openMushaf(page);
       await page.click('#app [data-action="mushaf-play"]');
-      await page.waitForFunction(() => JSON.parse(localStorage.getItem('tovel-quran-v3-state')!).mushaf.followAudio === true);
+      await settled(page);
+      expect((await storedState(page))?.mushaf.followAudio).toBe(true);
       const play = (await hostCalls(page, 'TovelPlayback')).find((c) => c.args[0] === 'play');
       const request = JSON.parse(String(play?.args[1]));
       expect(request).toMatchObject({ directory: 'Husary_64kbps', repeatCount: 1 });

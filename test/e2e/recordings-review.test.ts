@@ -31,6 +31,8 @@ import {
   type AppSession,
   type Shared,
   type ShellOptions,
+  refuseStateCommits,
+  settled,
 } from './app-page.ts';
 
 const shared: Shared = {};
@@ -233,13 +235,10 @@ describe('bad input', () => {
     await withApp(options({ progress: { [ID]: { approved: ['1:1', '1:2', '1:3'] } } }), async (page) => {
       await openRecordings(page, FULL_SET);
       const before = await storedState(page);
-      await page.evaluate(() => {
-        Storage.prototype.setItem = () => {
-          throw new DOMException('full', 'QuotaExceededError');
-        };
-      });
+      await refuseStateCommits(page);
       await clearToast(page);
       await press(page, 'r-full', 'approve-recording');
+      await settled(page);
       expect((await toastOf(page)).kind).toBe('error');
       expect(await storedState(page)).toEqual(before);
       expect((await storedRecordings(page)).find((r) => r.id === 'r-full')).toMatchObject({ status: 'review' });
