@@ -657,18 +657,20 @@ export async function ledgerEntries(page: Page, prefix: string): Promise<Record<
  * (for example `"p.listened?.['1:2'] === 2"`).
  */
 export async function waitForProgress(page: Page, check: string, timeout = 20_000, id = ASSIGNMENT_ID): Promise<void> {
+  // The store makes a commit its live record only once the commit is durable, so the live record
+  // (read through the page hook) holding the progress means the stored one holds it too.
   await page.waitForFunction(
-    async ([body, assignmentId, reader]) => {
-      // eslint-disable-next-line no-new-func
-      const read = new Function(`return (${reader});`)() as () => Promise<Record<string, any> | null>;
-      const state = await read();
+    ([body, assignmentId]) => {
+      const state = (window as any).zm3Test.snapshot().state;
       const p = state?.progress?.[assignmentId as string] ?? {};
       // eslint-disable-next-line no-new-func
       return new Function('p', `return (${body});`)(p) === true;
     },
-    [check, id, readDurableState.toString()] as const,
+    [check, id] as const,
     { timeout },
   );
+  // Let the app finish taking the commit (its own steps after the commit) too.
+  await settled(page);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PROJECT_ROOT } from './harness.ts';
-import { followRoute, seededState } from './app-page.ts';
+import { followRoute, seededState, settled } from './app-page.ts';
 
 interface IndexFile {
   pages: { page: number; verses: Record<string, [number, number, number, number][]> }[];
@@ -49,6 +49,7 @@ export async function waitForPage(page: Page, n: number): Promise<void> {
 export async function openMushaf(page: Page): Promise<void> {
   await followRoute(page, 'mushaf');
   await page.waitForSelector(MR.sheet);
+  await settled(page);
 }
 
 /** Waits until the page image on screen has loaded. */
@@ -57,6 +58,9 @@ export async function imageLoaded(page: Page): Promise<void> {
     const img = document.querySelector<HTMLImageElement>('#app [data-mushaf-image]');
     return !!img && img.complete && img.naturalWidth > 0;
   });
+  // A page turn is committed before its slide starts: let both end before the next gesture.
+  await settled(page);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 /** A DevTools session with touch input switched on, for real touch events. */
