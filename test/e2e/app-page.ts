@@ -419,7 +419,8 @@ export function setTransient(page: Page, patch: Record<string, unknown>): Promis
   return page.evaluate((p) => ((window as any).zm3Test as Hook).setTransient(p), patch);
 }
 
-export function snapshot(page: Page): Promise<Snapshot> {
+export async function snapshot(page: Page): Promise<Snapshot> {
+  await settled(page);
   return page.evaluate(() => ((window as any).zm3Test as Hook).snapshot());
 }
 
@@ -636,7 +637,8 @@ export async function refuseStateCommits(page: Page): Promise<void> {
 }
 
 /** The saved state record as the durable store holds it (null before the first save). */
-export function storedState(page: Page): Promise<Record<string, any> | null> {
+export async function storedState(page: Page): Promise<Record<string, any> | null> {
+  await settled(page);
   return page.evaluate(readDurableState);
 }
 
@@ -678,6 +680,7 @@ export async function waitForProgress(page: Page, check: string, timeout = 20_00
 
 /** The toast's text and kind once one is showing. */
 export async function toastOf(page: Page): Promise<{ text: string; kind: string }> {
+  await settled(page);
   await page.waitForSelector(`${TOAST}:not([hidden])`);
   return page.evaluate((sel) => {
     const strip = document.querySelector<HTMLElement>(sel)!;
@@ -1014,6 +1017,8 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 
 /** Texts of every element matching `selector`, trimmed and with runs of white space made one blank. */
 export async function texts(page: Page, selector: string): Promise<string[]> {
+  // What a gesture drew is read once its commit has ended.
+  await settled(page);
   return (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 

@@ -26,6 +26,8 @@ import {
   watchRecorder,
   withMission,
   type Shared,
+  nextFrame,
+  settled,
 } from './app-page.ts';
 
 const VERSES = 7;
@@ -184,6 +186,9 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await page.click('#app [data-action="lock-parent"]');
     await page.waitForSelector('#app [data-screen="home"]');
     await page.click('#app [data-action="home-kind"][data-kind="review"]');
+    // Cards off the screen are drawn lazily: read the text once a frame has laid them out.
+    await settled(page);
+    await nextFrame(page);
     const home = await page.locator('#app [data-screen="home"]').innerText();
     expect(home).toContain('مراجعة 1 — ');
     expect(home).toContain('مراجعة 4 — ');
