@@ -19,6 +19,7 @@ import {
   seededState,
   setTransient,
   setVisibility,
+  settled,
   shellNavigate,
   snapshot,
   startShared,
@@ -274,6 +275,8 @@ describe('screen awake and reading appearance', () => {
       await setTransient(page, { recordingActive: true });
       await page.evaluate(() => document.querySelector('#app .page')?.setAttribute('data-marker', 'kept'));
       await page.locator(SEL.comfortSwitch).click();
+      // The theme changes as soon as the commit is durable.
+      await settled(page);
       expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('comfort');
       expect(await page.locator(SEL.comfortSwitch).getAttribute('aria-checked')).toBe('true');
       expect(await page.locator('#app .page[data-marker="kept"]').count()).toBe(1);
