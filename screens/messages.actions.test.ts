@@ -1,3 +1,4 @@
+import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useKeyValueStore } from '../state/index.ts';
 import { CLICK_FAILURE } from '../ui/index.ts';
@@ -7,7 +8,9 @@ import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAG
 
 let h: ScreenHarness | undefined;
 const g = globalThis as Record<string, unknown>;
+const put = IDBObjectStore.prototype.put;
 afterEach(() => {
+  IDBObjectStore.prototype.put = put;
   delete g.TovelAudioLibrary;
   h?.close();
   h = undefined;
@@ -15,6 +18,10 @@ afterEach(() => {
 
 /** Storage full from now on: every write of the record fails (set-up writes through the store itself). */
 function storageFull(): void {
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  } as IDBObjectStore['put'];
   useKeyValueStore({
     getItem: () => null,
     setItem: () => {
