@@ -1100,8 +1100,11 @@ export async function themedScreenshots(page: Page, name: string, options: { hid
   if (options.hideToast) await page.evaluate((sel) => void (document.querySelector<HTMLElement>(sel)!.hidden = true), TOAST);
   for (const theme of ['', '-comfort']) {
     if ((await comfort()) !== (theme !== '')) await page.click(SEL.comfortSwitch);
+    // The theme follows the switch's commit.
+    await settled(page);
     await nextFrame(page);
     await screenshot(page, `${name}${theme}-360`);
   }
   if ((await comfort()) !== before) await page.click(SEL.comfortSwitch);
+  await settled(page);
 }

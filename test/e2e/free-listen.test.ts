@@ -28,6 +28,7 @@ import {
   toastOf,
   withApp,
   type Shared,
+  settled,
 } from './app-page.ts';
 
 const shared: Shared = {};
@@ -142,7 +143,7 @@ describe('inside the host', () => {
       // A typed Arabic-Indic range within the limits is taken.
       await page.fill(FL.field('sleepMinutes'), '١٥');
       await page.click(FL.submit);
-      await page.waitForFunction(() => JSON.parse(localStorage.getItem('tovel-quran-v3-state') ?? '{}').freeListening);
+      await settled(page);
       expect((await storedState(page))?.freeListening).toMatchObject({ fromAyah: 5, toAyah: 6, sleepMinutes: 15 });
     });
   });
