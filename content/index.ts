@@ -84,3 +84,17 @@ export {
   extrapolateHostPosition,
 } from './reading.ts';
 export type { WordSegment, WordTimings, TimingReciter, HostClockAnchor } from './reading.ts';
+export {
+  RECALL_LEVELS,
+  isRecallLevel,
+  isRecallWord,
+  splitInitial,
+  firstLetterForm,
+  recallWordIndices,
+  revealedCount,
+  nextHiddenWord,
+  nextRevealedWords,
+  revealedWholeVerse,
+  revealedCountText,
+} from './recall-drill.ts';
+export type { RecallLevel, RevealedWords } from './recall-drill.ts';

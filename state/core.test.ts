@@ -39,6 +39,7 @@ function assertStateInvariants(state: StateRecord): void {
 
   expect(RECITER_KEYS).toContain(settings.reciter);
   expect(['ayah', 'portion', 'mushaf']).toContain(settings.readingView);
+  expect(['whole', 'initials', 'hidden']).toContain(settings.recallLevel);
   for (const flag of ['eyeComfort', 'autoReviews', 'focusMotion', 'freeFocus', 'keepScreenOn'] as const) expect(typeof settings[flag]).toBe('boolean');
   expect(settings.reviewIntervals.length).toBeGreaterThanOrEqual(1);
   expect(settings.reviewIntervals.length).toBeLessThanOrEqual(12);
@@ -140,6 +141,9 @@ describe('mergeState edge cases', () => {
     ['absent free listening stays absent', {}, (s) => 'freeListening' in s, false],
     ['rewards not a list give the defaults', { rewards: { grocery: 1 } }, (s) => s.rewards, DEFAULT_REWARDS],
     ['empty rewards stay empty', { rewards: [] }, (s) => s.rewards, []],
+    ['a record older than the recall drill shows the whole text', { settings: { readingView: 'portion' } }, (s) => s.settings.recallLevel, 'whole'],
+    ['a stored recall level is kept', { settings: { recallLevel: 'initials' } }, (s) => s.settings.recallLevel, 'initials'],
+    ['an unknown recall level shows the whole text', { settings: { recallLevel: 'letters' } }, (s) => s.settings.recallLevel, 'whole'],
     ['audit keeps the last 500', { audit: Array.from({ length: 510 }, (_, i) => ({ id: i })) }, (s) => [s.audit.length, (s.audit[0] as unknown as { id: number }).id], [500, 10]],
     ['progress stored as a list gives none', { progress: [{ stage: 'listen' }] }, (s) => s.progress, {}],
     ['a record containing itself is cut, not followed', cyclic(), (s) => s.note, { self: null }],
@@ -265,6 +269,7 @@ const storedRecord = fc.record(
         {
           reciter: maybe(fc.constantFrom(...RECITER_KEYS, 'toString', 'x')),
           readingView: maybe(fc.constantFrom('ayah', 'portion', 'mushaf', 'page')),
+          recallLevel: maybe(fc.constantFrom('whole', 'initials', 'hidden', 'first', 7)),
           eyeComfort: junk,
           autoReviews: junk,
           keepScreenOn: junk,

@@ -194,6 +194,7 @@ export function defaultSettings(): Settings {
   return {
     reciter: 'husary',
     readingView: 'ayah',
+    recallLevel: 'whole',
     eyeComfort: false,
     focusMotion: true,
     freeFocus: true,
@@ -279,6 +280,7 @@ function normalizeSettings(value: unknown): Settings {
   const merged = { ...defaultSettings(), ...(isRecord(value) ? value : {}) } as Settings;
   merged.reciter = isReciterKey(merged.reciter) ? merged.reciter : 'husary';
   merged.readingView = merged.readingView === 'portion' || merged.readingView === 'mushaf' ? merged.readingView : 'ayah';
+  merged.recallLevel = merged.recallLevel === 'initials' || merged.recallLevel === 'hidden' ? merged.recallLevel : 'whole';
   merged.eyeComfort = merged.eyeComfort === true;
   merged.autoReviews = merged.autoReviews === true;
   merged.focusMotion = merged.focusMotion !== false;

@@ -7,6 +7,7 @@ export type {
   Gender,
   UsageMode,
   ReadingView,
+  RecallLevel,
   Instant,
   CalendarDay,
   VerseKey,

@@ -27,9 +27,14 @@ export interface Profile {
   usageMode: UsageMode;
 }
 
+/** How much of the verse text the recall drill shows: all of it, each word's first letter, or nothing. */
+export type RecallLevel = 'whole' | 'initials' | 'hidden';
+
 export interface Settings {
   reciter: ReciterKey;
   readingView: ReadingView;
+  /** The recall drill's level on the mission's cards and mushaf pages (default the whole text). */
+  recallLevel: RecallLevel;
   eyeComfort: boolean;
   focusMotion: boolean;
   freeFocus: boolean;
