@@ -13,6 +13,7 @@ import {
   focusMovementAllowed,
   freeListeningAvailable,
   freeListeningCommand,
+  hostPlaybackPresent,
   installWebPlayback,
   nativeListeningRequest,
   pauseRecordingPlayer,
@@ -221,7 +222,7 @@ function playerCard(ctx: ShellContext, focus: boolean): Markup {
         <button type="button" class="button danger" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
       </div>
     </div>
-    ${focus ? null : html`<p class="muted small">يستمر الصوت في الخلفية وعند قفل الشاشة. يمكنك التحكم من إشعار الهاتف.</p>`}
+    ${focus || !hostPlaybackPresent() ? null : html`<p class="muted small">يستمر الصوت في الخلفية وعند قفل الشاشة. يمكنك التحكم من إشعار الهاتف.</p>`}
   </section>`;
 }
 

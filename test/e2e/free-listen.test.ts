@@ -86,6 +86,7 @@ describe('inside the host', () => {
       expect(await text(page, FL.pill)).toBe('جاهز');
       expect(await text(page, FL.heading)).toBe('جاهز للاستماع');
       expect(await text(page, FL.downloadLine)).toBe('محفوظ على الجهاز: ٣ من ٧ آية');
+      expect(await page.locator('#app [data-free-player]').innerText()).toContain('يستمر الصوت في الخلفية وعند قفل الشاشة. يمكنك التحكم من إشعار الهاتف.');
       expect(await page.locator(FL.empty).isVisible()).toBe(true);
       expect(await page.locator(FL.transport).isVisible()).toBe(false);
       await expectToast(page, () => page.click(FL.submit), 'جارٍ تجهيز الاستماع الحر؛ تظهر حالة التشغيل أسفل الصفحة.', 'plain');
@@ -228,6 +229,8 @@ describe('in an ordinary browser', () => {
       await openFreeListen(page);
       await logPlays(page);
       expect(await text(page, FL.downloadLine)).toBe('التنزيل والاستماع في الخلفية متاحان في تطبيق أندرويد.');
+      // The page's own player has no phone notification to offer.
+      expect(await page.locator('#app [data-free-player]').innerText()).not.toContain('إشعار الهاتف');
       await expectToast(page, () => page.click(FL.download), 'تعذر تنزيل الآيات؛ استخدم تطبيق أندرويد وتحقق من الاتصال.', 'error');
       expect((await storedState(page))?.freeListening).toBeUndefined();
       await chooseVerse(page, FL.field('toAyah'), 3);
