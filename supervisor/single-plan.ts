@@ -128,20 +128,44 @@ function activeLimit(ctx: ShellContext): number {
   return Math.max(ACTIVE_PAGE_SIZE, Math.trunc(Number(ctx.route.activeListLimit)) || 0);
 }
 
+/** How many of the portions due after the nearest one are drawn above it when the list opens. */
+export const ACTIVE_AHEAD = 3;
+
+/**
+ * The row of the active list (latest due day first) holding the nearest due day: the first one due
+ * today or earlier, or the last row when every one is due later; 0 for an empty list.
+ */
+export function nearestDueIndex(rows: readonly Assignment[], today: string): number {
+  const at = rows.findIndex((a) => typeof a.dueDate === 'string' && a.dueDate !== '' && a.dueDate <= today);
+  return at >= 0 ? at : Math.max(0, rows.length - 1);
+}
+
+/**
+ * The rows drawn: `limit` rows from the kept start, or, before any press, from a few rows above the
+ * nearest due day, so today's portion and the next ones are in view whatever the length of the plan.
+ */
+export function activeWindow(rows: readonly Assignment[], route: { activeListStart?: unknown }, limit: number, today: string): { start: number; end: number } {
+  const kept = Math.trunc(Number(route.activeListStart));
+  const opened = rows.length <= limit ? 0 : Math.max(0, nearestDueIndex(rows, today) - ACTIVE_AHEAD);
+  const start = Math.min(Math.max(0, Number.isFinite(kept) && route.activeListStart !== undefined ? kept : opened), Math.max(0, rows.length - 1));
+  return { start, end: Math.min(rows.length, start + limit) };
+}
+
 /**
  * The card of active assignments; every title and label escaped. A long list (a whole-Quran plan
  * holds 6236) is drawn a page at a time, so the tab stays quick to draw.
  */
 export function activeList(ctx: ShellContext, learner: boolean): Markup {
   const rows = incompleteAssignments(ctx.state);
-  const limit = activeLimit(ctx);
-  const rest = rows.length - limit;
+  const { start, end } = activeWindow(rows, ctx.route, activeLimit(ctx), todayIso());
+  const rest = rows.length - end;
   return html`<section class="card" aria-labelledby="active-heading" data-list="active-assignments">
     <p class="eyebrow">غير المكتملة</p>
     <h2 id="active-heading">الأنصبة النشطة</h2>
     ${rows.length === 0
       ? html`<p class="muted empty-note">${SINGLE_MESSAGES.empty}</p>`
-      : html`<ul class="assignment-list">${rows.slice(0, limit).map((a) => activeRow(ctx, a, !learner))}</ul>`}
+      : html`${start > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-earlier')}>عرض الأنصبة الأبعد موعدًا (${formatArabicNumber(start)})</button>` : null}
+        <ul class="assignment-list">${rows.slice(start, end).map((a) => activeRow(ctx, a, !learner))}</ul>`}
     ${rest > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}
   </section>`;
 }
@@ -257,7 +281,18 @@ export const singlePlanActions: ActionRecord[] = [
   {
     name: 'active-more',
     perform: (ctx) => {
-      ctx.patchRoute({ activeListLimit: activeLimit(ctx) + ACTIVE_PAGE_SIZE });
+      const { start } = activeWindow(incompleteAssignments(ctx.state), ctx.route, activeLimit(ctx), todayIso());
+      ctx.patchRoute({ activeListStart: start, activeListLimit: activeLimit(ctx) + ACTIVE_PAGE_SIZE });
+      ctx.render();
+    },
+  },
+  {
+    // The rows due later than the window, one page at a time, above it.
+    name: 'active-earlier',
+    perform: (ctx) => {
+      const { start, end } = activeWindow(incompleteAssignments(ctx.state), ctx.route, activeLimit(ctx), todayIso());
+      const earlier = Math.max(0, start - ACTIVE_PAGE_SIZE);
+      ctx.patchRoute({ activeListStart: earlier, activeListLimit: end - earlier });
       ctx.render();
     },
   },

@@ -44,6 +44,8 @@ export interface Route {
   editAssignmentId?: string | null;
   /** Plan editor: how many rows of the active list are drawn (one page more per press of "عرض المزيد"). */
   activeListLimit?: number;
+  /** Plan editor: the first row of the active list drawn; unset, the list opens at the nearest due day. */
+  activeListStart?: number;
   /** Progress review, recordings review, rewards administration editors. */
   editProgressId?: string | null;
   /** Progress tab and memorisation log: how many rows are drawn (one page more per press of "عرض المزيد"). */

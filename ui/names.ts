@@ -32,7 +32,7 @@ export const ACTION_NAMES = [
   'ayah-picker',
   // assignment and plan editor
   'learner-plan-tab', 'edit-assignment', 'cancel-assignment-edit', 'delete-assignment', 'draft-page', 'draft-split',
-  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft', 'active-more',
+  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft', 'active-more', 'active-earlier',
   // review scheduling
   'schedule-reviews',
   // progress review
