@@ -98,3 +98,12 @@ export {
   revealedCountText,
 } from './recall-drill.ts';
 export type { RecallLevel, RevealedWords } from './recall-drill.ts';
+export {
+  MAP_PAGE_COUNT,
+  MAP_JUZ_COUNT,
+  PAGE_STATES,
+  PAGE_STATE_LABELS,
+  memorizationMap,
+  memorizationCountsText,
+} from './page-states.ts';
+export type { PageState, MemorizationMap } from './page-states.ts';

@@ -132,6 +132,7 @@ function entryButtons(state: StateRecord): Markup {
   return html`<div class="home-entries">
     <button type="button" class="button" ${routeAttrs('learner-plans')}>${restricted ? 'إدارة الأنصبة' : '＋ إضافة نصاب'}</button>
     <button type="button" class="button" ${routeAttrs('free-listen')}>🎧 استماع حر</button>
+    <button type="button" class="button" ${routeAttrs('memorization-map')}>🗺\uFE0F خريطة الحفظ</button>
   </div>`;
 }
 

@@ -3,7 +3,7 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  */
-import { ayahPickerModule, backupModule, editorModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
+import { ayahPickerModule, backupModule, editorModule, memorizationMapModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
 import { missionModule } from './mission.ts';
 import { missionListeningModule } from './mission-listening.ts';
@@ -41,4 +41,5 @@ export const modules: readonly ScreenModule[] = [
   freeTransportModule,
   freeListenModule,
   rewardsAdminModule,
+  memorizationMapModule,
 ];

@@ -17,6 +17,7 @@ import {
   type TabName,
 } from '../ui/index.ts';
 import { lockRow } from './access.ts';
+import { MAP_TITLE, renderJuzBar } from './memorization-map.ts';
 
 interface Tile {
   tab: TabName;
@@ -32,6 +33,7 @@ export const SUPERVISED_TILES: readonly Tile[] = Object.freeze([
   { tab: 'progress', icon: '📈', title: 'الأنصبة والتقدم', description: 'متابعة واعتماد وتعديل' },
   { tab: 'recordings', icon: '🎙\uFE0F', title: 'التسجيلات', description: 'الاستماع والمراجعة' },
   { tab: 'history', icon: '📚', title: 'سجل الحفظ', description: 'الأنصبة المكتملة' },
+  { tab: 'memorization-map', icon: '🗺\uFE0F', title: MAP_TITLE, description: 'صفحات المصحف حسب الأجزاء' },
   { tab: 'points', icon: '⭐', title: 'النقاط اليدوية', description: 'منح وتعديل نقاط السلوك والالتزام' },
   { tab: 'rewards', icon: '🎁', title: 'المكافآت والاستحقاقات', description: 'إضافة وتعديل وحذف واستعادة' },
   { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'خمسة قراء مع متابعة الكلمات' },
@@ -45,6 +47,7 @@ export const INDEPENDENT_TILES: readonly Tile[] = Object.freeze([
   { tab: 'multi-plan', icon: '🧩', title: 'خطة متعددة', description: 'تقسيم النطاق إلى أنصبة' },
   { tab: 'recordings', icon: '🎙\uFE0F', title: 'تسجيلاتي', description: 'استمع وراجع تلاوتك' },
   { tab: 'history', icon: '📚', title: 'سجل الحفظ', description: 'الأنصبة المكتملة' },
+  { tab: 'memorization-map', icon: '🗺\uFE0F', title: MAP_TITLE, description: 'صفحات المصحف حسب الأجزاء' },
   { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'اختيار القارئ' },
   { tab: 'profile', icon: '👤', title: 'ملفي', description: 'الاسم وصيغة المخاطبة' },
   { tab: 'backup', icon: '🛡\uFE0F', title: 'النسخ الاحتياطي', description: 'حفظ واستعادة' },
@@ -115,5 +118,5 @@ export function renderParent(ctx: ShellContext): Markup {
 export const supervisorDashboardModule: ScreenModule = {
   owner: 'supervisor-dashboard',
   routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx) ?? independentTabFallback(ctx), draw: (ctx) => renderParent(ctx) }],
-  tabs: [{ name: 'dashboard', draw: (ctx) => renderSupervisorDashboard(ctx.independentMode()) }],
+  tabs: [{ name: 'dashboard', draw: (ctx) => html`${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}` }],
 };

@@ -43,6 +43,7 @@ export type {
 } from './quota-filters.ts';
 export { supervisorAccessModule } from './access.ts';
 export { supervisorDashboardModule, shownTab, SUPERVISED_ONLY_TABS } from './dashboard.ts';
+export { memorizationMapModule, renderMemorizationMap, renderJuzBar, MAP_TITLE } from './memorization-map.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';

@@ -47,6 +47,8 @@ export const ACTION_NAMES = [
   'order-history', 'toggle-deleted-orders',
   // settings and reciters
   'select-reciter',
+  // memorisation map (a page of the map opened in the mushaf)
+  'map-page',
 ] as const;
 export type ActionName = (typeof ACTION_NAMES)[number];
 
@@ -58,12 +60,12 @@ export const FORM_NAMES = [
 ] as const;
 export type FormName = (typeof FORM_NAMES)[number];
 
-export const ROUTE_NAMES = ['home', 'learner-plans', 'mushaf', 'free-listen', 'mission', 'rewards', 'parent-login', 'parent'] as const;
+export const ROUTE_NAMES = ['home', 'learner-plans', 'mushaf', 'free-listen', 'mission', 'rewards', 'parent-login', 'parent', 'memorization-map'] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const TAB_NAMES = [
   'dashboard', 'plan', 'multi-plan', 'manual', 'progress', 'history', 'recordings', 'rewards', 'points',
-  'readers', 'profile', 'settings', 'backup',
+  'readers', 'profile', 'settings', 'backup', 'memorization-map',
 ] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 

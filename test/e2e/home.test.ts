@@ -65,7 +65,7 @@ describe('the home screen', () => {
       expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual(['أهلًا مريم، اختر الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
       expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
       expect(await page.getAttribute(`${HOME.screen} .kind-tabs button >> nth=0`, 'aria-pressed')).toBe('true');
-      expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر']);
+      expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر', '🗺️ خريطة الحفظ']);
       expect(await texts(page, `${HOME.screen} .quota-list > p, ${HOME.screen} .quota-list > h2`)).toEqual(['أنصبة الحفظ', 'الأنصبة المتبقية (٣)']);
       // The current card: the overdue one, with its evidence block; the others compact.
       expect(await texts(page, `${CURRENT} .quota-timing`)).toEqual(['متأخر']);

@@ -94,7 +94,7 @@ describe('the supervisor PIN entry', () => {
 });
 
 describe('the supervised area', () => {
-  it('shows the lock row and the twelve tiles in order in a wide page, and passes the accessibility check', async () => {
+  it('shows the lock row and the thirteen tiles in order in a wide page, and passes the accessibility check', async () => {
     await withApp(shared, SUPERVISED, async (page) => {
       await shellNavigate(page, 'parent-login');
       await logIn(page);
@@ -105,7 +105,7 @@ describe('the supervised area', () => {
       expect(await texts(page, `${AREA} [data-action="lock-parent"]`)).toEqual(['🔒 قفل لوحة المشرف']);
       expect(await page.locator(`${AREA} .supervisor-back-row`).count()).toBe(0);
       expect(await page.locator(`${AREA} .tile-grid .tile`).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.tab))).toEqual([
-        'plan', 'multi-plan', 'manual', 'progress', 'recordings', 'history', 'points', 'rewards', 'readers', 'profile', 'backup', 'settings',
+        'plan', 'multi-plan', 'manual', 'progress', 'recordings', 'history', 'memorization-map', 'points', 'rewards', 'readers', 'profile', 'backup', 'settings',
       ]);
       expect(await tileTexts(page)).toEqual([
         '🗓️الخطة المرنةإضافة نصاب واحد',
@@ -114,6 +114,7 @@ describe('the supervised area', () => {
         '📈الأنصبة والتقدممتابعة واعتماد وتعديل',
         '🎙️التسجيلاتالاستماع والمراجعة',
         '📚سجل الحفظالأنصبة المكتملة',
+        '🗺️خريطة الحفظصفحات المصحف حسب الأجزاء',
         '⭐النقاط اليدويةمنح وتعديل نقاط السلوك والالتزام',
         '🎁المكافآت والاستحقاقاتإضافة وتعديل وحذف واستعادة',
         '🎧القراء والتنزيلاتخمسة قراء مع متابعة الكلمات',
@@ -186,7 +187,7 @@ describe('the supervised area', () => {
 });
 
 describe('the independent area', () => {
-  it('opens from "الإعدادات" without a PIN on the eight tiles, titled "إعداداتي", without a lock row', async () => {
+  it('opens from "الإعدادات" without a PIN on the nine tiles, titled "إعداداتي", without a lock row', async () => {
     await withApp(shared, INDEPENDENT, async (page) => {
       await page.click(SEL.route('parent-login'));
       expect((await snapshot(page)).route).toMatchObject({ name: 'parent', parentTab: 'dashboard' });
@@ -197,6 +198,7 @@ describe('the independent area', () => {
         '🧩خطة متعددةتقسيم النطاق إلى أنصبة',
         '🎙️تسجيلاتياستمع وراجع تلاوتك',
         '📚سجل الحفظالأنصبة المكتملة',
+        '🗺️خريطة الحفظصفحات المصحف حسب الأجزاء',
         '🎧القراء والتنزيلاتاختيار القارئ',
         '👤ملفيالاسم وصيغة المخاطبة',
         '🛡️النسخ الاحتياطيحفظ واستعادة',
@@ -214,7 +216,7 @@ describe('the independent area', () => {
     await withApp(shared, INDEPENDENT, async (page) => {
       const after = await shellNavigate(page, 'parent', { parentTab: tab });
       expect(after.route.name).toBe('parent');
-      expect(await page.locator(`${AREA} .tile-grid .tile`).count()).toBe(8);
+      expect(await page.locator(`${AREA} .tile-grid .tile`).count()).toBe(9);
       expect(await page.locator(`${AREA} .supervisor-back-row`).count()).toBe(0);
       expect(await texts(page, TITLE)).toEqual(['إعداداتي']);
     });

@@ -1,0 +1,108 @@
+/**
+ * The memorisation map in Chromium over a full-Quran plan of one verse per portion (6236
+ * assignments, a third completed, some begun, reviews due), and its page states alone in Node.
+ * Each timed draw is the press of home's map button right after a commit (the eye-comfort switch,
+ * untimed), so the page states are computed again from the new state record every time, then the
+ * 604 cells replace the screen. Measured: the press (script and DOM) and the same with the style
+ * and layout it causes; beside it, the press of home's kind tab (the home screen drawn again) in the
+ * same page as a floor. Target: ≤ 16 ms per draw.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { generatePlanAssignments, memorizationMap, savedPlanRecords, type QuranData } from '../content/index.ts';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const WARM_UP = 3;
+const RUNS = 21;
+const TARGET_MS = 16;
+
+function localDay(offset: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function mapState(quran: QuranData): { assignments: Record<string, unknown>[]; plans: unknown[]; progress: Record<string, unknown> } {
+  const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, startDate: localDay(-3000), title: 'ختمة' });
+  const saved = savedPlanRecords(portions, 'supervisor');
+  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  const progress: Record<string, unknown> = {};
+  const assignments = saved.assignments.map((a, i) => {
+    if (i < 2000) progress[a.id] = { completedAt: 1_700_000_000_000 + i };
+    else if (i < 2600) progress[a.id] = { understood: [`${a.fromSurahNo}:${a.fromAyah}`] };
+    // Every tenth of the first thousand is a review due.
+    return i < 1000 && i % 10 === 0 ? { ...a, kind: 'review', dueDate: localDay(-1) } : a;
+  });
+  return { assignments, plans: [saved.plan], progress };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function seed(state: string): void {
+  localStorage.setItem('tovel-quran-v3-state', state);
+}
+
+export default async function mapBench(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const state = mapState(quran);
+
+  const node: number[] = [];
+  for (let i = 0; i < 25; i += 1) {
+    const t0 = performance.now();
+    memorizationMap(quran, state.assignments, state.progress as never, localDay(0));
+    node.push(performance.now() - t0);
+  }
+  console.log(`page states of 6236 assignments in Node: median ${percentile(node.slice(5), 50).toFixed(2)} ms (first ${node[0].toFixed(2)} ms, with the scope index built)`);
+
+  const browser = await launchBrowser();
+  const server = await serveStatic(DIST);
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+    await context.addInitScript(seed, JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' }, ...state }));
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
+    // The page runs this text as it is (a function passed from here would carry the compiler's helpers).
+    const times = (await page.evaluate(`(async () => {
+      const warmUp = ${WARM_UP}, runs = ${RUNS};
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const q = (sel) => { const el = document.querySelector(sel); if (!el) throw new Error('missing ' + sel); return el; };
+      const map = [], mapLayout = [], floor = [];
+      let cells = 0;
+      for (let i = 0; i < warmUp + runs; i += 1) {
+        q('#app [data-action="eye-comfort"]').click(); // a commit: a new state record
+        await frame();
+        const t0 = performance.now();
+        q('#app .home-entries [data-route="memorization-map"]').click();
+        const t1 = performance.now();
+        void document.getElementById('app').getBoundingClientRect().height;
+        const t2 = performance.now();
+        cells = document.querySelectorAll('#app .map-grid .map-cell').length;
+        await frame();
+        q('#app [data-action="back"]').click();
+        await frame();
+        const f0 = performance.now();
+        q('#app .kind-tabs button[aria-pressed="true"]').click();
+        const f1 = performance.now();
+        await frame();
+        if (i >= warmUp) { map.push(t1 - t0); mapLayout.push(t2 - t0); floor.push(f1 - f0); }
+      }
+      return { map, mapLayout, floor, cells };
+    })()`)) as { map: number[]; mapLayout: number[]; floor: number[]; cells: number };
+    await context.close();
+    const median = percentile(times.map, 50);
+    const base = percentile(times.floor, 50);
+    console.log(`map of 6236 assignments in Chromium: ${times.cells} cells`);
+    console.log(`  draw (press to screen replaced, states computed again): median ${median.toFixed(2)} ms, p95 ${percentile(times.map, 95).toFixed(2)} ms  [target ≤ ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'}]`);
+    console.log(`  with style and layout: median ${percentile(times.mapLayout, 50).toFixed(2)} ms, p95 ${percentile(times.mapLayout, 95).toFixed(2)} ms`);
+    console.log(`  floor (home drawn again by its kind tab): median ${base.toFixed(2)} ms; ratio ${(median / base).toFixed(2)}×`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
