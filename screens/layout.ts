@@ -81,11 +81,20 @@ export function pageFrame(view: FrameView, content: MarkupValue, options: Layout
   </div>`;
 }
 
-/** The screen shown when start-up fails: one warning card and the failure's message; no way forward. */
-export function fatalScreen(message: string): Markup {
+/** What failed at start-up: the Quran data, the saved state record, or the app itself (its modules, the first draw). */
+export type FatalCause = 'quran' | 'state' | 'app';
+
+const FATAL_HEADINGS: Readonly<Record<FatalCause, string>> = Object.freeze({
+  quran: 'تعذر تحميل بيانات القرآن',
+  state: 'تعذر قراءة البيانات المحفوظة',
+  app: 'تعذر تشغيل التطبيق',
+});
+
+/** The screen shown when start-up fails: one warning card naming what failed, and the failure's message; no way forward. */
+export function fatalScreen(message: string, cause: FatalCause = 'quran'): Markup {
   return html`<div class="page fatal"><div class="page-body"><section class="card warning-card" role="alert">
-    <h2>تعذر تحميل بيانات القرآن</h2>
-    <p>أغلق التطبيق وافتحه مرة أخرى. اختلاف بصمة النص وحده لا يوقف التطبيق.</p>
+    <h2>${FATAL_HEADINGS[cause]}</h2>
+    <p>${cause === 'quran' ? 'أغلق التطبيق وافتحه مرة أخرى. اختلاف بصمة النص وحده لا يوقف التطبيق.' : 'أغلق التطبيق وافتحه مرة أخرى.'}</p>
     <pre class="fatal-code"><code>${message}</code></pre>
   </section></div></div>`;
 }

@@ -41,7 +41,7 @@ import {
 } from '../ui/index.ts';
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
-import { fatalScreen, pageFrame } from './layout.ts';
+import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
   navigationRefusal,
@@ -300,11 +300,11 @@ function announceStorage(): void {
   }
 }
 
-function showFatal(error: unknown): void {
+function showFatal(error: unknown, cause: FatalCause): void {
   console.error('Start-up failed', error);
   runtime.fatal = true;
   const message = error instanceof Error ? error.message : String(error);
-  if (runtime.root) runtime.root.innerHTML = fatalScreen(message).text;
+  if (runtime.root) runtime.root.innerHTML = fatalScreen(message, cause).text;
   closeDialog();
 }
 
@@ -476,7 +476,7 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   try {
     runtime.registry = buildRegistry(modules);
   } catch (error) {
-    return showFatal(error);
+    return showFatal(error, 'app');
   }
   const root = runtime.root;
   if (!root) return;
@@ -490,6 +490,8 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   bindPageLife();
   bindAppEvents();
   startTimers();
+  // The fatal screen names what failed: the Quran data, the saved state, or the app's first draw.
+  let step: FatalCause = 'quran';
   try {
     mark('zm3-start');
     // The state is read beside the Quran text; a failure of either ends on the fatal screen.
@@ -497,10 +499,12 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     stateReady.catch(() => {});
     runtime.quran = await loadQuran();
     mark('zm3-quran-ready');
+    step = 'state';
     await stateReady;
     await migrateLegacyIfNeeded();
     runtime.state = getState();
     mark('zm3-state-ready');
+    step = 'app';
     runtime.started = true;
     registerOfflineWorker();
     render();
@@ -513,6 +517,6 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     }
     onStorageStatus(() => announceStorage());
   } catch (error) {
-    showFatal(error);
+    showFatal(error, step);
   }
 }

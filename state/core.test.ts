@@ -310,3 +310,62 @@ describe('mergeState on any stored value', () => {
     );
   });
 });
+
+/** `leaf` wrapped in `depth` records (built without recursion, as a parser would hand it over). */
+function nested(depth: number, leaf: unknown = 1): unknown {
+  let value = leaf;
+  for (let level = 0; level < depth; level += 1) value = level % 2 ? [value] : { a: value };
+  return value;
+}
+
+/** How deep `value` nests (iteratively, so a hostile input cannot overflow the check itself). */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length) {
+    const [item, depth] = pending.pop()!;
+    deepest = Math.max(deepest, depth);
+    if (typeof item === 'object' && item !== null) for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** Where a hostile deep value can sit in a stored record: unknown fields and the lists and maps passed through. */
+const deepPlaces: Record<string, (deep: unknown) => Record<string, unknown>> = {
+  extra: (deep) => ({ note: deep }),
+  settings: (deep) => ({ settings: { masteryPoints: deep } }),
+  assignments: (deep) => ({ assignments: [{ id: 'a', title: deep }] }),
+  plans: (deep) => ({ plans: [deep] }),
+  ledger: (deep) => ({ ledger: [{ id: 'p', reason: deep }] }),
+  progress: (deep) => ({ progress: { a: { stage: 'listen', listened: { '1:1': deep }, understood: [deep] } } }),
+  orders: (deep) => ({ orders: [{ id: 'o', history: [{ after: deep }] }] }),
+  freeListening: (deep) => ({ freeListening: { reciter: 'husary', from: deep } }),
+  audit: (deep) => ({ audit: [deep] }),
+};
+
+describe('mergeState on a deeply nested stored field', () => {
+  it('never fails: the field is cut past the depth limit and the record copies, writes and normalises again', () => {
+    fc.assert(
+      fc.property(storedRecord, fc.constantFrom(...Object.keys(deepPlaces)), fc.integer({ min: 1_000, max: 200_000 }), (stored, place, depth) => {
+        const hostile = { ...stored, ...deepPlaces[place](nested(depth)) };
+        const merged = mergeState(hostile);
+        assertStateInvariants(merged);
+        expect(depthOf(merged)).toBeLessThanOrEqual(80);
+        // What the store does next with it: the working copy of a commit and the stored text.
+        const text = JSON.stringify(structuredClone(merged));
+        expect(JSON.stringify(mergeState(JSON.parse(text)))).toBe(text);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('keeps everything above the limit, and the stored value itself unchanged', () => {
+    const chain = (depth: number, leaf: unknown): unknown => (depth === 0 ? leaf : { a: chain(depth - 1, leaf) });
+    const stored = { note: chain(70, 'leaf'), orders: [{ id: 'o', history: [{ after: { rewardName: 'x' } }] }] };
+    const merged = mergeState(stored) as unknown as Record<string, unknown>;
+    expect(stored.note).toEqual(chain(70, 'leaf'));
+    // The note sits one level below the record: its records down to the limit stay, the next is cut to null.
+    expect(merged.note).toEqual(chain(64, null));
+    expect(merged.orders).toEqual([expect.objectContaining({ history: [{ after: { rewardName: 'x' } }] })]);
+  });
+});

@@ -131,28 +131,71 @@ export function wholeIndex(value: unknown): number {
 }
 
 /**
- * A copy of plain data: lists and records are copied all the way down, other values are kept. Keys
- * are defined rather than assigned, so a stored "__proto__" key stays an ordinary field; a record
- * that contains itself (never the case for parsed JSON) has the loop cut to null.
+ * How deep a stored value may nest below the state record. The record's own data goes about six
+ * levels deep (orders → history → entry → snapshot); anything past this limit is cut to null, so a
+ * hostile or damaged record can neither overflow a copy nor make the next commit's text fail.
  */
-function copyData<T>(value: T, ancestors: object[] = []): T {
+export const DATA_DEPTH_LIMIT = 64;
+
+interface CopyFrame {
+  source: Dict | unknown[];
+  target: Dict | unknown[];
+  keys: string[] | null;
+  at: number;
+  depth: number;
+}
+
+function emptyLike(value: object): Dict | unknown[] {
+  return Array.isArray(value) ? [] : {};
+}
+
+function putField(target: Dict | unknown[], key: string | number, item: unknown): void {
+  if (Array.isArray(target)) target[key as number] = item;
+  // Defined rather than assigned, so a stored "__proto__" key stays an ordinary field.
+  else if (key === '__proto__') Object.defineProperty(target, key, { value: item, enumerable: true, writable: true, configurable: true });
+  else target[key as string] = item;
+}
+
+/**
+ * A copy of plain data: lists and records are copied (without recursion, so no nesting can
+ * overflow the stack), other values are kept. A value nested deeper than `DATA_DEPTH_LIMIT` below
+ * `value`, and a record that contains itself (never the case for parsed JSON), are cut to null.
+ */
+function copyData<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
-  if (ancestors.includes(value)) return null as T;
-  ancestors.push(value);
-  let out: unknown;
-  if (Array.isArray(value)) {
-    out = value.map((item) => copyData(item, ancestors));
-  } else {
-    const record: Dict = {};
-    for (const key of Object.keys(value)) {
-      const item = copyData((value as Dict)[key], ancestors);
-      if (key === '__proto__') Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
-      else record[key] = item;
+  const root = emptyLike(value);
+  const frameOf = (source: object, target: Dict | unknown[], depth: number): CopyFrame => ({
+    source: source as Dict | unknown[],
+    target,
+    keys: Array.isArray(source) ? null : Object.keys(source),
+    at: 0,
+    depth,
+  });
+  const frames: CopyFrame[] = [frameOf(value, root, 0)];
+  const onPath = new Set<object>([value]);
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1];
+    const size = frame.keys ? frame.keys.length : (frame.source as unknown[]).length;
+    if (frame.at >= size) {
+      onPath.delete(frame.source);
+      frames.pop();
+      continue;
     }
-    out = record;
+    const key = frame.keys ? frame.keys[frame.at] : frame.at;
+    frame.at += 1;
+    const item = (frame.source as Dict)[key as string];
+    if (typeof item !== 'object' || item === null) {
+      putField(frame.target, key, item);
+    } else if (onPath.has(item) || frame.depth >= DATA_DEPTH_LIMIT) {
+      putField(frame.target, key, null);
+    } else {
+      const target = emptyLike(item);
+      putField(frame.target, key, target);
+      onPath.add(item);
+      frames.push(frameOf(item, target, frame.depth + 1));
+    }
   }
-  ancestors.pop();
-  return out as T;
+  return root as T;
 }
 
 /**

@@ -70,6 +70,41 @@ describe('start-up', () => {
     });
   });
 
+  it.each([
+    ['the stored record', 'durable'],
+    ['the host mirror', 'mirror'],
+  ])('a field nested 100,000 levels deep in %s still starts on home', async (_where, where) => {
+    const depth = 100_000;
+    const record = JSON.stringify(seededState({ childName: 'سارة' }));
+    const hostile = `${record.slice(0, -1)},"note":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`;
+    const options = where === 'durable' ? { storage: { [STATE_KEY]: hostile } } : { state: null, host: { answers: { 'TovelStateBackup.loadState': hostile } } };
+    await withShell(options, async (page) => {
+      expect(await page.locator(SEL.fatal).count()).toBe(0);
+      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
+      // Read in the page: the untouched durable copy is still too deep to hand over whole.
+      expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).profile.childName, STATE_KEY)).toBe('سارة');
+      // The next commit writes the record with the field cut.
+      await executeAction(page, 'eye-comfort');
+      expect((await storedState(page))?.settings.eyeComfort).toBe(true);
+    });
+  });
+
+  it('a saved record that cannot be written back at start-up names the saved data, not the Quran text', async () => {
+    const mirrored = JSON.stringify(seededState());
+    await withShell({ state: null, host: { answers: { 'TovelStateBackup.loadState': mirrored } } }, async (page) => {
+      // The first start wrote the restored record; the next one finds nothing again and storage full.
+      await page.evaluate(() => localStorage.clear());
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+      });
+      await page.reload();
+      await waitForScreen(page);
+      expect(await page.locator('#app .fatal h2').textContent()).toBe('تعذر قراءة البيانات المحفوظة');
+    });
+  });
+
   it('a wrong text digest alone still draws the first screen', async () => {
     await withShell({ state: seededState() }, async (page) => {
       const data = quranFile();
