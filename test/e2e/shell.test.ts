@@ -81,9 +81,8 @@ describe('start-up', () => {
     await withShell(options, async (page) => {
       expect(await page.locator(SEL.fatal).count()).toBe(0);
       expect(await page.locator(SEL.screen('home')).count()).toBe(1);
-      // Read in the page: the untouched durable copy is still too deep to hand over whole.
-      expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).profile.childName, STATE_KEY)).toBe('سارة');
-      // The next commit writes the record with the field cut.
+      // The record was written to the object database with the field cut, and commits go on.
+      expect((await storedState(page))?.profile.childName).toBe('سارة');
       await executeAction(page, 'eye-comfort');
       expect((await storedState(page))?.settings.eyeComfort).toBe(true);
     });
@@ -92,12 +91,14 @@ describe('start-up', () => {
   it('a saved record that cannot be written back at start-up names the saved data, not the Quran text', async () => {
     const mirrored = JSON.stringify(seededState());
     await withShell({ state: null, host: { answers: { 'TovelStateBackup.loadState': mirrored } } }, async (page) => {
-      // The first start wrote the restored record; the next one finds nothing again and storage full.
-      await page.evaluate(() => localStorage.clear());
+      // The first start wrote the restored record; the next one finds nothing again, and storage full.
+      await page.evaluate(() => void indexedDB.deleteDatabase('tovel-quran-state'));
       await page.addInitScript(() => {
-        Storage.prototype.setItem = () => {
-          throw new DOMException('full', 'QuotaExceededError');
-        };
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+          if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return put.apply(this, args);
+        } as IDBObjectStore['put'];
       });
       await page.reload();
       await waitForScreen(page);
