@@ -198,9 +198,10 @@ describe('inside the host', () => {
   });
 
   it('a status naming a verse the Quran does not hold shows the idle state', async () => {
-    await withApp(shared, { state: settingsView(), host: host(playing(200, 1)) }, async (page, session) => {
+    await withApp(shared, { state: settingsView(), host: host(playing(200, 1)), clock: true }, async (page, session) => {
       await openFreeListen(page);
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
+      // Two of the 200 ms display refreshes on the page clock.
+      await page.clock.runFor(450);
       expect(await text(page, FL.pill)).toBe('جاهز');
       expect(await page.locator(FL.verse).getAttribute('data-verse-key')).toBe('1:1');
       expect(session.pageErrors).toEqual([]);

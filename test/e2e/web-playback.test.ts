@@ -26,7 +26,8 @@ afterAll(async () => {
 });
 
 /** Opens the audio face without a host, the page player installed, every `play()` of a verse file logged by its file name. */
-async function openPlayer(clock = false): Promise<Page> {
+/** Opens the player's page; with `clock` the page clock is installed, and it stands still from the start unless `held` is false. */
+async function openPlayer(clock = false, held = clock): Promise<Page> {
   audioServer.reset();
   const session = await openBundle(ENTRY, { clock, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: 1500 } }, { browser, server: pageServer });
   open.push(session);
@@ -42,7 +43,7 @@ async function openPlayer(clock = false): Promise<Page> {
       return play.call(this);
     };
   });
-  if (clock) await holdClock(page);
+  if (held) await holdClock(page);
   return page;
 }
 
@@ -69,7 +70,7 @@ describe('the page player without a host', () => {
   });
 
   it('"range" with 0 loops until stopped; pause, resume, next and previous answer as the host does', async () => {
-    const page = await openPlayer();
+    const page = await openPlayer(true, false);
     await command(page, 'play', request('1:1,1:2', 'range', 0));
     await page.waitForFunction(() => (window as any).__plays.length >= 5, null, { timeout: 15_000 });
     expect((await plays(page)).slice(0, 5)).toEqual(['001001.mp3', '001002.mp3', '001001.mp3', '001002.mp3', '001001.mp3']);
@@ -82,7 +83,12 @@ describe('the page player without a host', () => {
     expect((await status(page)).state).toBe('stopped');
     const count = (await plays(page)).length;
     expect(await command(page, 'next')).toBe('error:idle');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 900)));
+    // Past any pending step of the loop on the page clock: the player announces nothing more (a new
+    // verse would announce "stopped" at once) and plays nothing more.
+    await holdClock(page);
+    const announced = await page.evaluate(() => (window as any).__audioEvents.length);
+    await page.clock.runFor(900);
+    expect(await page.evaluate(() => (window as any).__audioEvents.length)).toBe(announced);
     expect((await plays(page)).length).toBe(count);
   });
 
