@@ -18,6 +18,7 @@ import {
   screenshot,
   seededState,
   seriousViolations,
+  settled,
   snapshot,
   startShared,
   stopShared,
@@ -110,7 +111,8 @@ describe("the mission's mushaf view", () => {
       expect(await route(page)).toMatchObject({ quotaMushafPage: 3, quotaFollowAudio: false });
       const again = (await page.locator(MR.viewport).boundingBox())!;
       await swipe(cdp, [again.x + 80, again.y + 150], [again.x + 200, again.y + 150]);
-      // The swipe is judged when the finger lifts, and a turn draws at once.
+      // The swipe is judged when the finger lifts; any turn it made has committed and drawn after this.
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(3);
     });

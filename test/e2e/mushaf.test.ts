@@ -128,6 +128,7 @@ describe('page playback and following', () => {
       await setHostAnswers(page, { 'TovelPlayback.status': status(2, 40) });
       // Several polls of the host pass (200 ms each) without turning the page.
       await page.waitForFunction(() => (window as any).__host.calls.filter((c: any) => c.method === 'status').length > 20);
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(5);
     });
@@ -191,7 +192,8 @@ describe('the reader view on the mushaf screen', () => {
       // 40 px is under the 48 px threshold of a 390 px viewport; 60 px with 50 px of vertical movement is not a swipe.
       await swipe(cdp, [box.x + 100, y], [box.x + 140, y]);
       await swipe(cdp, [box.x + 100, y], [box.x + 160, y + 50]);
-      // A swipe is judged when the finger lifts, and a turn draws at once.
+      // A swipe is judged when the finger lifts; any turn it made has committed and drawn after this.
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(50);
       // The tap that ends a swipe does not toggle the tools.
@@ -208,6 +210,7 @@ describe('the reader view on the mushaf screen', () => {
       await two('touchMove', 60);
       await two('touchMove', 120);
       await two('touchEnd', 120);
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(50);
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
@@ -215,12 +218,14 @@ describe('the reader view on the mushaf screen', () => {
       await executeAction(page, 'mushaf-page', { page: '1' });
       await waitForPage(page, 1);
       await swipe(cdp, [box.x + 250, y], [box.x + 150, y]);
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(1);
 
       await executeAction(page, 'mushaf-zoom');
       await page.waitForSelector(`${MR.viewport}[data-zoom="1.5"]`);
       await swipe(cdp, [box.x + 100, y], [box.x + 250, y]);
+      await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(1);
     });
