@@ -13,7 +13,6 @@ import {
   actionAttrs,
   html,
   portionTextCard,
-  verseBlock,
   type Markup,
   type ActionInput,
   type GuardAnswer,
@@ -35,6 +34,7 @@ import { downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
+import { recallControls, recallPortionText, recallVerseText } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -126,10 +126,10 @@ export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
   </div>`;
 }
 
-/** The shown verse's card, or the recall mask when `hidden`. */
+/** The shown verse's card under the recall drill's controls, or the recall mask when `hidden`. */
 export function verseCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, false);
-  return html`<article class="verse-card">${view.verse ? verseBlock(view.verse, 'p') : null}</article>`;
+  return html`${view.verse ? recallControls(ctx, view, 'ayah') : null}<article class="verse-card">${view.verse ? recallVerseText(ctx, view.verse) : null}</article>`;
 }
 
 /**
@@ -140,7 +140,8 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
  */
 export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, true);
-  return portionTextCard(view.verses, view.verse);
+  // In the drill every verse is split into words: any word of the card can be tapped open.
+  return html`${recallControls(ctx, view, 'portion')}${recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse)}`;
 }
 
 /** The learning text by the reading view: the whole portion, the assignment's mushaf pages, or the verse card. */

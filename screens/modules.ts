@@ -6,6 +6,7 @@
 import { ayahPickerModule, backupModule, editorModule, memorizationMapModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
 import { missionModule } from './mission.ts';
+import { missionDrillModule } from './mission-drill.ts';
 import { missionListeningModule } from './mission-listening.ts';
 import { missionRecordingModule } from './mission-recording.ts';
 import { onboardingModule } from './onboarding.ts';
@@ -32,6 +33,7 @@ export const modules: readonly ScreenModule[] = [
   recordingsReviewModule,
   settingsModule,
   missionModule,
+  missionDrillModule,
   missionListeningModule,
   missionRecordingModule,
   rewardsModule,

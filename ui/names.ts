@@ -14,6 +14,8 @@ export const ACTION_NAMES = [
   // mission
   'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
   'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',
+  // the recall drill on the mission's cards
+  'recall-level', 'recall-word', 'recall-next', 'recall-verse',
   // mission listening and recording
   'listen-play', 'listen-pause', 'listen-resume', 'listen-portion-toggle', 'skip-listen', 'download-assignment',
   'toggle-recording', 'play-latest',
@@ -70,7 +72,7 @@ export const TAB_NAMES = [
 export type TabName = (typeof TAB_NAMES)[number];
 
 /** Arguments a button carries as `data-*` attributes, read by the shell into plain values. */
-export const ACTION_ARG_NAMES = ['id', 'stage', 'position', 'view', 'rating', 'status', 'page', 'index', 'kind', 'reciter'] as const;
+export const ACTION_ARG_NAMES = ['id', 'stage', 'position', 'view', 'rating', 'status', 'page', 'index', 'kind', 'reciter', 'key', 'level'] as const;
 export type ActionArgName = (typeof ACTION_ARG_NAMES)[number];
 export type ActionArgs = Partial<Record<ActionArgName, string>>;
 

@@ -3,8 +3,8 @@
  * split into numbered word elements for the reading follower), a verse block, and the portion text
  * card over a run of verses. Shared by the mission and the supervisor's recordings review.
  */
-import { formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
-import { html, unsafeMarkup, type Markup } from './html.ts';
+import { formatArabicNumber, isRecallWord, splitInitial, verseKey, wordsHtml, type RecallLevel, type RevealedWords, type VerseRecord } from '../content/index.ts';
+import { escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';
 
 /** The verse text split into numbered words (white space kept between them), all of it escaped. */
 export function verseWords(text: string): Markup {
@@ -61,3 +61,80 @@ export function portionTextCard(verses: readonly VerseRecord[], shown: VerseReco
   return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا">${chunks}</section>`;
 }
 
+
+/** What the recall drill hides of a card: its level and the words revealed so far. */
+export interface RecallDrill {
+  level: RecallLevel;
+  revealed: RevealedWords;
+}
+
+const HIDDEN_WORD_LABEL = 'كلمة مخفية';
+
+/**
+ * A verse's words for the recall drill, numbered as `wordsHtml` numbers them. A word still hidden
+ * is a button (out of the tab order: the drill's own buttons reveal by keyboard) announced as a
+ * hidden word, holding its first letter and the rest of it drawn as a quiet placeholder of the
+ * word's own width (the whole word in the placeholder at the level that hides everything); a
+ * revealed word, and a sign standing alone, is plain text. Everything is escaped.
+ */
+export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel, 'whole'>, revealed: readonly number[] | undefined): Markup {
+  const key = escapeHtml(verseKey(verse));
+  const open = revealed && revealed.length ? new Set(revealed) : null;
+  let index = 0;
+  let out = '';
+  for (const part of verse.text.split(/(\s+)/)) {
+    if (part === '') continue;
+    if (/^\s/.test(part)) {
+      out += part;
+      continue;
+    }
+    const i = index++;
+    if (!isRecallWord(part) || open?.has(i)) {
+      out += `<span class="word${open?.has(i) ? ' revealed' : ''}" data-word-index="${i}">${escapeHtml(part)}</span>`;
+      continue;
+    }
+    const [initial, rest] = level === 'initials' ? splitInitial(part) : ['', part];
+    out +=
+      `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1" aria-label="${HIDDEN_WORD_LABEL}">` +
+      (initial ? `<span class="drill-initial">${escapeHtml(initial)}</span>` : '') +
+      (rest ? `<span class="drill-rest">${escapeHtml(rest)}</span>` : '') +
+      `</button>`;
+  }
+  // Built above from escaped text only.
+  return unsafeMarkup(out);
+}
+
+/** The drill's markup of a verse with nothing revealed, kept per verse record and level (most verses of a long card). */
+const untouchedCache = new WeakMap<VerseRecord, Partial<Record<RecallLevel, Markup>>>();
+
+/** One verse in the recall drill, as `verseBlock` draws it but with its words hidden by `drill`. */
+export function recallVerseBlock(verse: VerseRecord, tag: 'p' | 'span', drill: RecallDrill): Markup {
+  if (drill.level === 'whole') return verseBlock(verse, tag);
+  const key = verseKey(verse);
+  const revealed = drill.revealed[key];
+  const untouched = !revealed || revealed.length === 0;
+  let inner: Markup | undefined;
+  if (untouched) {
+    let held = untouchedCache.get(verse);
+    if (!held) untouchedCache.set(verse, (held = {}));
+    inner = held[drill.level];
+  }
+  if (!inner) {
+    const number = formatArabicNumber(verse.number);
+    inner = html`${recallVerseWords(verse, drill.level, revealed)}\u00A0<span class="verse-number" aria-label="${`الآية ${number}`}">${number}</span>`;
+    if (untouched) untouchedCache.get(verse)![drill.level] = inner;
+  }
+  return tag === 'p'
+    ? html`<p class="verse-text verse reading-verse recall-verse" data-verse-key="${key}">${inner}</p>`
+    : html`<span class="verse reading-verse recall-verse" data-verse-key="${key}">${inner}</span> `;
+}
+
+/** The portion text card with every verse in the recall drill (see `portionTextCard`). */
+export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill): Markup {
+  const chunks: Markup[] = [];
+  for (let i = 0; i < verses.length; i += PORTION_CHUNK) {
+    const run = verses.slice(i, i + PORTION_CHUNK).map((v) => recallVerseBlock(v, 'span', drill));
+    chunks.push(html`<p class="quran-text portion-chunk">${run}</p>`);
+  }
+  return html`<section class="portion-card recall-card" data-portion-card data-recall-level="${drill.level}" aria-label="النصاب كاملًا">${chunks}</section>`;
+}

@@ -1,0 +1,201 @@
+/**
+ * The recall drill on the mission's verse card and whole-portion card: "اختبر حفظك" with three
+ * levels (the whole text, first letters only, every word hidden), a tap on a hidden word reveals
+ * it, "الكلمة التالية" the next hidden word in reading order, "إظهار الآية" the verse being
+ * recalled, and the revealed count of that verse. The level is a reading setting; the revealed
+ * words live in the route only and are forgotten with it. The drill awards nothing and changes no
+ * record of progress; while a recording starts or runs the cards are masked as before.
+ */
+import { RECALL_LEVELS, formatArabicNumber, isRecallLevel, nextHiddenWord, nextRevealedWords, revealedCount, revealedCountText, revealedWholeVerse, verseKey } from '../content/index.ts';
+import type { RecallLevel, RevealedWords, VerseRecord } from '../content/index.ts';
+import { actionAttrs, html, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { openMission, type MissionView } from './mission-view.ts';
+
+export const RECALL_LEVEL_LABELS: Readonly<Record<RecallLevel, string>> = Object.freeze({
+  whole: 'النص كاملًا',
+  initials: 'الحروف الأولى',
+  hidden: 'إخفاء الكلمات',
+});
+
+/** Which card the drill works on: the shown verse or every verse of the assignment. */
+export type DrillScope = 'ayah' | 'portion';
+
+/** The stored drill level (the whole text when the setting names none of the three). */
+export function recallLevel(ctx: ShellContext): RecallLevel {
+  const level = ctx.state.settings?.recallLevel;
+  return isRecallLevel(level) ? level : 'whole';
+}
+
+function revealedWords(ctx: ShellContext): RevealedWords {
+  const held = ctx.route.recallRevealed;
+  return held && typeof held === 'object' ? held : {};
+}
+
+/** The drill of the route: the stored level and the words revealed so far. */
+export function recallDrill(ctx: ShellContext): RecallDrill {
+  return { level: recallLevel(ctx), revealed: revealedWords(ctx) };
+}
+
+function scopeVerses(view: MissionView, scope: DrillScope): VerseRecord[] {
+  if (scope === 'portion') return view.verses;
+  return view.verse ? [view.verse] : [];
+}
+
+function keyed(verses: readonly VerseRecord[]): { key: string; text: string }[] {
+  return verses.map((v) => ({ key: verseKey(v), text: v.text }));
+}
+
+/**
+ * The verse being recalled on a card: the shown verse on the verse card; on the whole-portion card
+ * the verse holding the next hidden word (the last verse once every word is revealed).
+ */
+export function recalledVerse(verses: readonly VerseRecord[], revealed: RevealedWords): VerseRecord | null {
+  if (verses.length <= 1) return verses[0] ?? null;
+  const next = nextHiddenWord(keyed(verses), revealed);
+  if (!next) return verses[verses.length - 1];
+  return verses.find((v) => verseKey(v) === next.key) ?? null;
+}
+
+/** The count line of the verse being recalled: "كشفتِ ٣ من ١٢ كلمة", after the verse number on the whole-portion card. */
+function countLine(ctx: ShellContext, verses: readonly VerseRecord[], revealed: RevealedWords, scope: DrillScope): string {
+  const verse = recalledVerse(verses, revealed);
+  if (!verse) return '';
+  const count = revealedCount(verse.text, revealed[verseKey(verse)]);
+  const text = ctx.learnerPhrase(revealedCountText(count.revealed, count.total, true), revealedCountText(count.revealed, count.total, false));
+  return scope === 'portion' ? `الآية ${formatArabicNumber(verse.number)}: ${text}` : text;
+}
+
+/** "اختبر حفظك": the three levels and, in the hidden levels, the two reveal buttons and the count. */
+export function recallControls(ctx: ShellContext, view: MissionView, scope: DrillScope): Markup {
+  const drill = recallDrill(ctx);
+  const verses = scopeVerses(view, scope);
+  const levels = RECALL_LEVELS.map(
+    (level) =>
+      html`<button type="button" class="tab" ${actionAttrs('recall-level', { level })} aria-pressed="${drill.level === level ? 'true' : 'false'}">${RECALL_LEVEL_LABELS[level]}</button>`,
+  );
+  const nothingHidden = !nextHiddenWord(keyed(verses), drill.revealed);
+  return html`<section class="recall-drill" data-recall-drill data-recall-scope="${scope}" aria-label="اختبر حفظك">
+    <div class="recall-levels tabs" role="group" aria-label="اختبر حفظك"><span class="recall-title">اختبر حفظك</span>${levels}</div>
+    ${drill.level === 'whole'
+      ? null
+      : html`<div class="recall-tools">
+          <button type="button" class="button" ${actionAttrs('recall-next', { view: scope })} ${nothingHidden ? html`disabled` : null}>الكلمة التالية</button>
+          <button type="button" class="button" ${actionAttrs('recall-verse', { view: scope })} ${nothingHidden ? html`disabled` : null}>إظهار الآية</button>
+          <p class="recall-count muted small" data-recall-count role="status">${countLine(ctx, verses, drill.revealed, scope)}</p>
+        </div>`}
+  </section>`;
+}
+
+/** The verse text of the verse card in the drill (the plain verse block at the whole-text level). */
+export function recallVerseText(ctx: ShellContext, verse: VerseRecord): Markup {
+  return recallVerseBlock(verse, 'p', recallDrill(ctx));
+}
+
+/** The whole-portion card in the drill; null at the whole-text level (the plain card is drawn). */
+export function recallPortionText(ctx: ShellContext, view: MissionView): Markup | null {
+  const drill = recallDrill(ctx);
+  return drill.level === 'whole' ? null : recallPortionCard(view.verses, drill);
+}
+
+function drillScope(value: unknown): DrillScope {
+  return value === 'portion' ? 'portion' : 'ayah';
+}
+
+function isDrilling(ctx: ShellContext): boolean {
+  return ctx.route.name === 'mission' && recallLevel(ctx) !== 'whole';
+}
+
+/**
+ * Lays the revealed words over the route and shows them. One word is put in place on the page
+ * (the word, the count line, the two reveal buttons), since drawing Al-Baqarah's whole-portion card
+ * again for each word would take tens of milliseconds; without that word on the page, it draws.
+ */
+function reveal(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number } | null): void {
+  ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
+  if (!word || !revealInPlace(ctx, revealed, word)) ctx.render();
+}
+
+function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number }): boolean {
+  if (typeof document === 'undefined') return false;
+  const view = openMission(ctx);
+  const card = document.querySelector('[data-screen="mission"]');
+  const drill = card?.querySelector('[data-recall-drill]');
+  const count = drill?.querySelector('[data-recall-count]');
+  if (!view || !card || !drill || !count) return false;
+  const scope = drillScope(drill.getAttribute('data-recall-scope'));
+  let target: Element | null = null;
+  for (const el of card.querySelectorAll(`[data-verse-key]`)) {
+    if (el.getAttribute('data-verse-key') === word.key) target = el.querySelector(`button.drill-word[data-word-index="${word.index}"]`);
+    if (target) break;
+  }
+  if (!target) return false;
+  const span = document.createElement('span');
+  span.className = 'word revealed';
+  span.dataset.wordIndex = String(word.index);
+  span.textContent = target.textContent;
+  const focused = document.activeElement === target;
+  target.replaceWith(span);
+  const verses = scopeVerses(view, scope);
+  count.textContent = countLine(ctx, verses, revealed, scope);
+  const done = !nextHiddenWord(keyed(verses), revealed);
+  for (const button of drill.querySelectorAll<HTMLButtonElement>('.recall-tools button')) button.disabled = done;
+  if (focused) drill.querySelector<HTMLButtonElement>('[data-action="recall-next"]')?.focus();
+  return true;
+}
+
+export const missionDrillModule: ScreenModule = {
+  owner: 'mission-drill',
+  actions: [
+    {
+      name: 'recall-level',
+      guard: (ctx, args) => ctx.route.name === 'mission' && isRecallLevel(args.level),
+      perform: async (ctx, args) => {
+        const level = args.level;
+        if (!isRecallLevel(level)) return;
+        await ctx.mutateState((draft) => {
+          draft.settings.recallLevel = level;
+        });
+        // A new level starts a new round: every word is hidden again.
+        ctx.patchRoute({ recallRevealed: {} });
+        ctx.render();
+      },
+    },
+    {
+      name: 'recall-word',
+      guard: (ctx, args) => isDrilling(ctx) && typeof args.key === 'string' && typeof args.index === 'string',
+      perform: (ctx, args) => {
+        const view = openMission(ctx);
+        const verse = view?.verses.find((v) => verseKey(v) === args.key);
+        const index = Number(args.index);
+        if (!verse || !Number.isInteger(index)) return;
+        const before = revealedWords(ctx);
+        const after = nextRevealedWords(before, verseKey(verse), index, verse.text);
+        if (after !== before) reveal(ctx, after, { key: verseKey(verse), index });
+      },
+    },
+    {
+      name: 'recall-next',
+      guard: isDrilling,
+      perform: (ctx, args) => {
+        const view = openMission(ctx);
+        if (!view) return;
+        const verses = scopeVerses(view, drillScope(args.view));
+        const before = revealedWords(ctx);
+        const next = nextHiddenWord(keyed(verses), before);
+        const verse = next && verses.find((v) => verseKey(v) === next.key);
+        if (next && verse) reveal(ctx, nextRevealedWords(before, next.key, next.index, verse.text), next);
+      },
+    },
+    {
+      name: 'recall-verse',
+      guard: isDrilling,
+      perform: (ctx, args) => {
+        const view = openMission(ctx);
+        if (!view) return;
+        const before = revealedWords(ctx);
+        const verse = recalledVerse(scopeVerses(view, drillScope(args.view)), before);
+        if (verse) reveal(ctx, revealedWholeVerse(before, verseKey(verse), verse.text), null);
+      },
+    },
+  ],
+};
