@@ -65,25 +65,27 @@ function countLine(ctx: ShellContext, verses: readonly VerseRecord[], revealed: 
   return scope === 'portion' ? `الآية ${formatArabicNumber(verse.number)}: ${text}` : text;
 }
 
-/** "اختبر حفظك": the three levels and, in the hidden levels, the two reveal buttons and the count. */
-export function recallControls(ctx: ShellContext, view: MissionView, scope: DrillScope): Markup {
-  const drill = recallDrill(ctx);
-  const verses = scopeVerses(view, scope);
+/** "اختبر حفظك": the three levels, the stored one pressed. */
+export function recallLevels(ctx: ShellContext): Markup {
+  const current = recallLevel(ctx);
   const levels = RECALL_LEVELS.map(
     (level) =>
-      html`<button type="button" class="tab" ${actionAttrs('recall-level', { level })} aria-pressed="${drill.level === level ? 'true' : 'false'}">${RECALL_LEVEL_LABELS[level]}</button>`,
+      html`<button type="button" class="tab" ${actionAttrs('recall-level', { level })} aria-pressed="${current === level ? 'true' : 'false'}">${RECALL_LEVEL_LABELS[level]}</button>`,
   );
+  return html`<div class="recall-levels" role="group" aria-labelledby="recall-title"><span class="recall-title" id="recall-title">اختبر حفظك</span><span class="recall-level-tabs">${levels}</span></div>`;
+}
+
+/** Under a card in the hidden levels: "الكلمة التالية", "إظهار الآية" and the count; nothing at the whole-text level. */
+export function recallTools(ctx: ShellContext, view: MissionView, scope: DrillScope): Markup | null {
+  const drill = recallDrill(ctx);
+  if (drill.level === 'whole') return null;
+  const verses = scopeVerses(view, scope);
   const nothingHidden = !nextHiddenWord(keyed(verses), drill.revealed);
-  return html`<section class="recall-drill" data-recall-drill data-recall-scope="${scope}" aria-label="اختبر حفظك">
-    <div class="recall-levels tabs" role="group" aria-label="اختبر حفظك"><span class="recall-title">اختبر حفظك</span>${levels}</div>
-    ${drill.level === 'whole'
-      ? null
-      : html`<div class="recall-tools">
-          <button type="button" class="button" ${actionAttrs('recall-next', { view: scope })} ${nothingHidden ? html`disabled` : null}>الكلمة التالية</button>
-          <button type="button" class="button" ${actionAttrs('recall-verse', { view: scope })} ${nothingHidden ? html`disabled` : null}>إظهار الآية</button>
-          <p class="recall-count muted small" data-recall-count role="status">${countLine(ctx, verses, drill.revealed, scope)}</p>
-        </div>`}
-  </section>`;
+  return html`<div class="recall-tools" data-recall-drill data-recall-scope="${scope}">
+    <button type="button" class="button" ${actionAttrs('recall-next', { view: scope })} ${nothingHidden ? html`disabled` : null}>الكلمة التالية</button>
+    <button type="button" class="button" ${actionAttrs('recall-verse', { view: scope })} ${nothingHidden ? html`disabled` : null}>إظهار الآية</button>
+    <p class="recall-count muted small" data-recall-count role="status">${countLine(ctx, verses, drill.revealed, scope)}</p>
+  </div>`;
 }
 
 /** The verse text of the verse card in the drill (the plain verse block at the whole-text level). */
@@ -132,13 +134,13 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
   const span = document.createElement('span');
   span.className = 'word revealed';
   span.dataset.wordIndex = String(word.index);
-  span.textContent = target.textContent;
+  span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('');
   const focused = document.activeElement === target;
   target.replaceWith(span);
   const verses = scopeVerses(view, scope);
   count.textContent = countLine(ctx, verses, revealed, scope);
   const done = !nextHiddenWord(keyed(verses), revealed);
-  for (const button of drill.querySelectorAll<HTMLButtonElement>('.recall-tools button')) button.disabled = done;
+  for (const button of drill.querySelectorAll<HTMLButtonElement>('button')) button.disabled = done;
   if (focused) drill.querySelector<HTMLButtonElement>('[data-action="recall-next"]')?.focus();
   return true;
 }

@@ -34,7 +34,7 @@ import { downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
-import { recallControls, recallPortionText, recallVerseText } from './mission-drill.ts';
+import { recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -129,7 +129,8 @@ export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
 /** The shown verse's card under the recall drill's controls, or the recall mask when `hidden`. */
 export function verseCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, false);
-  return html`${view.verse ? recallControls(ctx, view, 'ayah') : null}<article class="verse-card">${view.verse ? recallVerseText(ctx, view.verse) : null}</article>`;
+  if (!view.verse) return html`<article class="verse-card"></article>`;
+  return html`${recallLevels(ctx)}<article class="verse-card">${recallVerseText(ctx, view.verse)}</article>${recallTools(ctx, view, 'ayah')}`;
 }
 
 /**
@@ -141,7 +142,7 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
 export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, true);
   // In the drill every verse is split into words: any word of the card can be tapped open.
-  return html`${recallControls(ctx, view, 'portion')}${recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse)}`;
+  return html`${recallLevels(ctx)}${recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse)}${recallTools(ctx, view, 'portion')}`;
 }
 
 /** The learning text by the reading view: the whole portion, the assignment's mushaf pages, or the verse card. */
@@ -199,7 +200,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
     <p class="timing-note muted small" data-timing-note hidden></p>
     <div class="listen-count">
       <p class="listen-counter">${phrase('استمعتِ', 'استمعتَ')} ${formatArabicNumber(done)} من ${formatArabicNumber(target)} مرات</p>
-      <div class="meter" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="${`width: ${percent}%`}"></span></div>
+      <div class="meter" role="progressbar" aria-label="الاستماع إلى الآية" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="${`width: ${percent}%`}"></span></div>
     </div>
     <div class="row listen-controls">
       <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${phrase('اسمعيها', 'اسمعها')}</button>

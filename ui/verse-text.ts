@@ -72,8 +72,8 @@ const HIDDEN_WORD_LABEL = 'كلمة مخفية';
 
 /**
  * A verse's words for the recall drill, numbered as `wordsHtml` numbers them. A word still hidden
- * is a button (out of the tab order: the drill's own buttons reveal by keyboard) announced as a
- * hidden word, holding its first letter and the rest of it drawn as a quiet placeholder of the
+ * is a button (out of the tab order: the drill's own buttons reveal by keyboard) named "كلمة مخفية"
+ * (its drawn letters are kept from the reader), holding its first letter and the rest of it drawn as a quiet placeholder of the
  * word's own width (the whole word in the placeholder at the level that hides everything); a
  * revealed word, and a sign standing alone, is plain text. Everything is escaped.
  */
@@ -95,10 +95,10 @@ export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel,
     }
     const [initial, rest] = level === 'initials' ? splitInitial(part) : ['', part];
     out +=
-      `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1" aria-label="${HIDDEN_WORD_LABEL}">` +
+      `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1"><span aria-hidden="true">` +
       (initial ? `<span class="drill-initial">${escapeHtml(initial)}</span>` : '') +
       (rest ? `<span class="drill-rest">${escapeHtml(rest)}</span>` : '') +
-      `</button>`;
+      `</span><span class="visually-hidden">${HIDDEN_WORD_LABEL}</span></button>`;
   }
   // Built above from escaped text only.
   return unsafeMarkup(out);

@@ -1,0 +1,120 @@
+/**
+ * The recall drill in Chromium on the mission's verse card and whole-portion card: the three levels,
+ * a tap revealing exactly one word, "الكلمة التالية", "إظهار الآية", the count, the keyboard, what a
+ * screen reader is told, a recording still masking the text, and screenshots of each level.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { missionState, quranData, openMissionScreen, press, seriousViolations, settled, startShared, stopShared, storedState, themedScreenshots, withMission, type Shared } from './app-page.ts';
+
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
+
+const HIDDEN = '#app button.drill-word';
+const hiddenCount = (page: Page) => page.locator(HIDDEN).count();
+/** The words of Al-Fatiha's verse `n` as the data file writes them. */
+const fatihaWords = (n: number) => quranData().surahs[0].ayahs[n - 1].text.split(/\s+/);
+const countLine = (page: Page) => page.locator('#app [data-recall-count]').innerText();
+
+describe('recall drill on the cards', () => {
+  it('switches levels on the verse card, reveals one word per tap, the next word, then the verse, and counts them', async () => {
+    await withMission(shared, { state: missionState({ progress: { stage: 'listen', verseIndex: 1 } }) }, async (page) => {
+      await openMissionScreen(page);
+      await page.waitForSelector('#app .recall-levels');
+      expect(await hiddenCount(page)).toBe(0);
+      expect(await page.locator('#app [data-action="recall-level"][data-level="whole"]').getAttribute('aria-pressed')).toBe('true');
+
+      await press(page, 'recall-level', { level: 'initials' });
+      // Al-Fatiha 2: ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ — four words, each showing its first letter only.
+      expect(await hiddenCount(page)).toBe(4);
+      expect(await page.locator('#app .drill-initial').allInnerTexts()).toEqual(['ٱ', 'لِ', 'رَ', 'ٱ']);
+      expect(await countLine(page)).toBe('كشفتِ ٠ من ٤ كلمات');
+      // The line keeps its shape: a hidden word is as wide as the word itself.
+      const widths = await page.$$eval(HIDDEN, (els) => els.map((e) => e.getBoundingClientRect().width));
+      expect(widths.every((w) => w > 8)).toBe(true);
+
+      await page.locator(HIDDEN).nth(2).click();
+      await settled(page);
+      expect(await hiddenCount(page)).toBe(3);
+      expect(await page.locator('#app .word.revealed').allInnerTexts()).toEqual([fatihaWords(2)[2]]);
+      expect(await countLine(page)).toBe('كشفتِ ١ من ٤ كلمات');
+
+      await press(page, 'recall-next', { view: 'ayah' });
+      expect(await page.locator('#app .word.revealed').allInnerTexts()).toEqual([fatihaWords(2)[0], fatihaWords(2)[2]]);
+      expect(await countLine(page)).toBe('كشفتِ ٢ من ٤ كلمات');
+
+      await press(page, 'recall-verse', { view: 'ayah' });
+      expect(await hiddenCount(page)).toBe(0);
+      expect(await countLine(page)).toBe('كشفتِ ٤ من ٤ كلمات');
+      expect(await page.locator('#app [data-action="recall-next"]').isDisabled()).toBe(true);
+
+      // The level is a saved reading setting; the revealed words are not part of the record.
+      const stored = await storedState(page);
+      expect((stored?.settings as Record<string, unknown>).recallLevel).toBe('initials');
+      expect(JSON.stringify(stored)).not.toContain('recallRevealed');
+
+      await press(page, 'recall-level', { level: 'hidden' });
+      expect(await hiddenCount(page)).toBe(4);
+      expect(await page.locator('#app .drill-initial').count()).toBe(0);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+
+  it('tells a screen reader which words are hidden and reaches the controls by keyboard', async () => {
+    await withMission(shared, { state: missionState({ settings: { recallLevel: 'hidden' }, progress: { stage: 'listen', verseIndex: 1 } }) }, async (page) => {
+      await openMissionScreen(page);
+      await page.waitForSelector(HIDDEN);
+      // Each hidden word is announced as hidden (its accessible name), never by its letters.
+      expect(await page.getByRole('button', { name: 'كلمة مخفية', exact: true }).count()).toBe(4);
+      await page.focus('#app [data-action="recall-next"]');
+      await page.keyboard.press('Enter');
+      await settled(page);
+      expect(await page.locator('#app .word.revealed').allInnerTexts()).toEqual([fatihaWords(2)[0]]);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('recall-next');
+      // The revealed word is read with its text.
+      expect(await page.getByRole('button', { name: 'كلمة مخفية', exact: true }).count()).toBe(3);
+      expect(await page.locator('#app [data-verse-key="1:2"]').evaluate((e) => (e as HTMLElement).innerText)).toContain(fatihaWords(2)[0]);
+      // Hidden words stay out of the tab order: the drill's own buttons reveal by keyboard.
+      expect(await page.$$eval(HIDDEN, (els) => els.every((e) => (e as HTMLElement).tabIndex === -1))).toBe(true);
+    });
+  });
+
+  it('hides the whole portion and reveals it from its first verse', async () => {
+    await withMission(shared, { state: missionState({ settings: { readingView: 'portion', recallLevel: 'initials' }, progress: { stage: 'listen' } }) }, async (page) => {
+      await openMissionScreen(page);
+      await page.waitForSelector(`#app [data-portion-card] ${HIDDEN.replace('#app ', '')}`);
+      const total = await hiddenCount(page);
+      expect(total).toBe(29);
+      expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من ٤ كلمات');
+      await press(page, 'recall-verse', { view: 'portion' });
+      expect(await hiddenCount(page)).toBe(total - 4);
+      expect(await countLine(page)).toBe('الآية ٢: كشفتِ ٠ من ٤ كلمات');
+      await page.locator('#app [data-verse-key="1:7"] button.drill-word').first().click();
+      await settled(page);
+      expect(await hiddenCount(page)).toBe(total - 5);
+      await themedScreenshots(page, 'recall-drill-portion-initials');
+    });
+  });
+
+  it('a recording shows the mask as before', async () => {
+    await withMission(shared, { state: missionState({ settings: { recallLevel: 'initials' }, progress: { stage: 'recite' } }) }, async (page) => {
+      await openMissionScreen(page);
+      await press(page, 'toggle-text');
+      expect(await hiddenCount(page)).toBeGreaterThan(0);
+      await press(page, 'toggle-recording');
+      await page.waitForSelector('#app .recall-mask');
+      expect(await page.locator('#app .recall-reason').innerText()).toBe('النص مخفي أثناء التسجيل');
+      expect(await page.locator('#app .recall-levels').count()).toBe(0);
+      expect(await hiddenCount(page)).toBe(0);
+    });
+  });
+
+  it.each(['whole', 'initials', 'hidden'])('screenshots of the verse card at the level %s', async (level) => {
+    await withMission(shared, { state: missionState({ settings: { recallLevel: level }, progress: { stage: 'listen', verseIndex: 4 } }) }, async (page) => {
+      await openMissionScreen(page);
+      if (level !== 'whole') await press(page, 'recall-next', { view: 'ayah' });
+      await themedScreenshots(page, `recall-drill-verse-${level}`);
+    });
+  });
+});
