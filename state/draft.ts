@@ -18,6 +18,8 @@ interface DraftNode {
   key: PropertyKey;
   /** Drafts handed out for children still holding their base value, by key. */
   children: Map<PropertyKey, unknown>;
+  /** Keys written through the draft: with the children, the only keys whose values can differ from the base. */
+  written: Set<PropertyKey>;
   proxy: unknown;
   revoke: () => void;
   done: boolean;
@@ -77,7 +79,7 @@ function readKey(node: DraftNode, key: PropertyKey): unknown {
 }
 
 function makeDraft(base: Dict, parent: DraftNode | null, key: PropertyKey): unknown {
-  const node: DraftNode = { base, copy: null, parent, key, children: new Map(), proxy: null, revoke: () => {}, done: false, result: undefined };
+  const node: DraftNode = { base, copy: null, parent, key, children: new Map(), written: new Set(), proxy: null, revoke: () => {}, done: false, result: undefined };
   const isList = Array.isArray(base);
   const handler: ProxyHandler<Dict> = {
     get: (_target, prop) => readKey(node, prop),
@@ -95,12 +97,14 @@ function makeDraft(base: Dict, parent: DraftNode | null, key: PropertyKey): unkn
       if (hasOwn(owner, prop) && owner[prop] === value) return true;
       markChanged(node);
       node.children.delete(prop);
+      node.written.add(prop);
       writeKey(node.copy as Dict, prop, value);
       return true;
     },
     defineProperty: (_target, prop, desc) => {
       markChanged(node);
       node.children.delete(prop);
+      node.written.add(prop);
       writeKey(node.copy as Dict, prop, desc.value);
       return true;
     },
@@ -108,6 +112,7 @@ function makeDraft(base: Dict, parent: DraftNode | null, key: PropertyKey): unkn
       if (!hasOwn(currentOf(node), prop)) return true;
       markChanged(node);
       node.children.delete(prop);
+      node.written.add(prop);
       delete (node.copy as Dict)[prop];
       return true;
     },
@@ -133,7 +138,10 @@ function finishNode(node: DraftNode, all: DraftNode[]): unknown {
     return node.result;
   }
   const copy = node.copy;
-  for (const key of Object.keys(copy)) {
+  // Every write went through the draft: only written keys and drafted children can hold anything new.
+  const keys = new Set<PropertyKey>([...node.written, ...node.children.keys()]);
+  for (const key of keys) {
+    if (typeof key === 'symbol' || !hasOwn(copy, key)) continue;
     const value = copy[key];
     if (value !== null && typeof value === 'object') {
       const child = nodes.get(value);

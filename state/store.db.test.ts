@@ -312,3 +312,49 @@ describe('without the object database', () => {
     expect(JSON.parse(kv.get(STATE_KEY) as string)).toEqual(committed);
   });
 });
+
+describe('a whole-Quran plan of one verse per portion', () => {
+  it('worked to the end (every portion understood, listened, recited, approved, given its four reviews) still commits', async () => {
+    const VERSES = 6236;
+    const BATCH = 8;
+    const plan = Array.from({ length: VERSES }, (_, i) => ({ ...assignment(i + 1), planId: 'plan-quran', planOrder: i + 1 }));
+    kv.set(STATE_KEY, JSON.stringify({ ...createDefaultState(), profile: { initialized: true, childName: 'مريم' }, assignments: plan, plans: [{ id: 'plan-quran' }] }));
+    await loadState();
+    // Each portion worked as the mission and the supervisor commit it, a few portions per commit.
+    for (let start = 0; start < VERSES; start += BATCH) {
+      await mutateState((draft) => {
+        for (let i = start; i < Math.min(VERSES, start + BATCH); i += 1) {
+          const source = draft.assignments[i];
+          const key = `${source.surahNo}:${source.fromAyah}`;
+          draft.progress[source.id] = {
+            ...draft.progress[source.id],
+            stage: 'fullRecite',
+            understood: [key],
+            listened: { [key]: 3 },
+            voiceAttempted: [key],
+            approved: [key],
+            fullRecitationAttemptedAt: 1,
+            fullRecitationApprovedAt: 2,
+            completedAt: 3,
+          } as StateRecord['progress'][string];
+          for (const kind of ['understand', 'listen', `voice-attempt`, 'full-recite-attempt', 'mastery']) {
+            draft.ledger.push({ id: `${kind}-${source.id}`, sourceKey: `${kind}:${source.id}`, points: 1, status: 'approved', createdAt: 4 });
+          }
+          for (const [n, days] of [1, 3, 7, 30].entries()) {
+            draft.assignments.push({ ...source, id: `review-${source.id}-${n + 1}`, kind: 'review', planId: `review-plan-${source.id}`, planOrder: n + 1, dueDate: `2031-01-${String(days).padStart(2, '0')}` });
+          }
+          draft.audit.push({ id: `audit-${i}`, action: 'full-recording-approved', detail: source.id, at: 5 });
+        }
+      });
+    }
+    const last = await mutateState((draft) => void (draft.profile.childName = 'خاتمة'));
+    expect(last.assignments).toHaveLength(VERSES * 5);
+    expect(Object.keys(last.progress)).toHaveLength(VERSES);
+    expect(last.ledger).toHaveLength(VERSES * 5);
+    expect(last.audit).toHaveLength(500);
+    // Durable as one record, and the whole text is the record.
+    const reloaded = await restart();
+    expect(reloaded).toEqual(last);
+    expect(JSON.parse(stateJsonText())).toEqual(last);
+  }, 120_000);
+});
