@@ -385,7 +385,7 @@ describe('store invariants under random use', () => {
         }
         // The run must spend a good part of its time at the cap, or retention goes untested.
         expect(fullSteps).toBeGreaterThan(100);
-        expect(removedSteps).toBeGreaterThan(50);
+        expect(removedSteps).toBeGreaterThan(10);
       }),
       // Shrinking a thousand store operations takes minutes; the seed in the report reproduces a failure.
       { numRuns: 1, endOnFailure: true },

@@ -13,6 +13,7 @@ import {
   storedState,
   stopShared,
   texts,
+  themedScreenshots,
   toastOf,
   withApp,
   type Shared,
@@ -83,6 +84,7 @@ describe('the supervisor PIN entry', () => {
     await withApp(shared, withPinHash(''), async (page) => {
       await shellNavigate(page, 'parent-login');
       expect(await texts(page, `${SEL.screen('parent-login')} .field > span, ${LOGIN} button`)).toEqual(['اختر رمز المشرف', 'حفظ الرمز والدخول']);
+      await themedScreenshots(page, 'supervisor-choose-pin');
       await page.fill(`${LOGIN} input[name="pin"]`, '12');
       expect(await page.locator(`${LOGIN} input[name="pin"]`).evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
       await page.fill(`${LOGIN} input[name="pin"]`, '٠٩٨٧');
