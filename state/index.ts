@@ -80,6 +80,20 @@ export {
 } from './core.ts';
 export type { Reciter, PointsSummary, ManualEntitlementValues } from './core.ts';
 export { isDayForm, isCalendarDay, addDays } from './days.ts';
+export {
+  PIN_ATTEMPTS_KEY,
+  PIN_FREE_ATTEMPTS,
+  PIN_FIRST_WAIT_MS,
+  PIN_LONGEST_WAIT_MS,
+  pinWaitAfter,
+  normalizePinAttempts,
+  withWrongPin,
+  pinWaitLeft,
+  readPinAttempts,
+  currentPinAttempts,
+  writePinAttempts,
+} from './pin-attempts.ts';
+export type { PinAttempts } from './pin-attempts.ts';
 export { reviewPlanRecord, reviewAssignmentRecord, legacyAssignmentRecord } from './assignment-records.ts';
 export {
   STATE_KEY,
@@ -89,6 +103,7 @@ export {
   useKeyValueStore,
   useStateDatabase,
   resetStoreForTests,
+  keyValueStore,
   loadState,
   commitsSettled,
   flushHostMirror,

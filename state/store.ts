@@ -127,7 +127,8 @@ export function resetStoreForTests(): void {
   delete (globalThis as RestoreFlagHolder).zm3RestoredByAndroid;
 }
 
-function keyValueStore(): KeyValueStore | null {
+/** The key-value store the store uses (the chosen one, else the web view's), or null where there is none. */
+export function keyValueStore(): KeyValueStore | null {
   if (chosenStore) return chosenStore;
   try {
     // Reading `localStorage` itself throws in web views with storage disabled.

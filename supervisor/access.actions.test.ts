@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { hashPin } from '../state/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PIN_ATTEMPTS_KEY, hashPin, keyValueStore } from '../state/index.ts';
 import { harnessState, openScreens, type HarnessSnapshot, type ScreenHarness } from '../test/harness/screens.ts';
-import { PIN_TEXTS, WRONG_PIN_MESSAGE } from './access.ts';
+import { PIN_TEXTS, PIN_WAIT_TEXTS, WRONG_PIN_MESSAGE, pinWaitText } from './access.ts';
 
 let h: ScreenHarness;
-afterEach(() => h?.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+  h?.close();
+  h = undefined!;
+});
 
 async function openLogin(digest: string): Promise<HarnessSnapshot> {
   h = await openScreens({ state: harnessState({ parentPinHash: digest }) });
@@ -71,5 +75,65 @@ describe('supervisor entry', () => {
     const renewed = await h.submit('parent-login', { pin: '97531' });
     expect(renewed.state.profile.parentPinHash).toBe(await hashPin('97531'));
     expect(renewed.transient.parentUnlocked).toBe(true);
+  });
+});
+
+describe('guessing the PIN', () => {
+  it.each<[number, string]>([
+    [1_000, 'ثانية واحدة'],
+    [1_500, 'ثانيتين'],
+    [7_000, '٧ ثوانٍ'],
+    [30_000, '٣٠ ثانية'],
+    [60_000, 'دقيقة واحدة'],
+    [61_000, 'دقيقتين'],
+    [240_000, '٤ دقائق'],
+    [900_000, '١٥ دقيقة'],
+  ])('a wait of %i ms reads "%s"', (ms, text) => {
+    expect(pinWaitText(ms)).toBe(text);
+  });
+
+  it('five wrong PINs in a row, then a wait before each next try, 30 s doubling up to 15 minutes; the right PIN then clears the count', async () => {
+    let now = 1_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openLogin(await hashPin('2468'));
+    for (let i = 0; i < 4; i += 1) expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({ message: WRONG_PIN_MESSAGE, kind: 'error' });
+
+    const fifth = await h.submit('parent-login', { pin: '1111' });
+    expect(fifth.toast?.message).toBe('رمز المشرف غير صحيح. انتظر ٣٠ ثانية قبل المحاولة التالية.');
+    expect(fifth.markup).toContain('بعد ٥ محاولات خاطئة متتالية: انتظر ٣٠ ثانية قبل المحاولة التالية.');
+    expect(fifth.markup).toMatch(/<button type="submit" class="button primary full" disabled/);
+
+    // Even the right PIN waits, and is not checked.
+    now += 29_000;
+    const early = await h.submit('parent-login', { pin: '2468' });
+    expect(early.toast?.message).toBe(PIN_WAIT_TEXTS.refused(1_000));
+    expect(early.transient.parentUnlocked).toBe(false);
+
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      now += 15 * 60_000;
+      const wrong = await h.submit('parent-login', { pin: '1111' });
+      const stored = JSON.parse(keyValueStore()!.getItem(PIN_ATTEMPTS_KEY)!);
+      waits.push(stored.until - now);
+      expect(wrong.toast?.message).toBe(PIN_WAIT_TEXTS.wrongThenWait(stored.until - now));
+    }
+    expect(waits).toEqual([60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
+
+    now += 15 * 60_000;
+    const right = await h.submit('parent-login', { pin: '2468' });
+    expect(right.transient.parentUnlocked).toBe(true);
+    await h.action('lock-parent');
+    await h.follow('parent');
+    expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({ message: WRONG_PIN_MESSAGE, kind: 'error' });
+  });
+
+  it('a stored wait set far ahead (a clock put back, an edited key) lasts at most 15 minutes', async () => {
+    let now = 1_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await openLogin(await hashPin('2468'));
+    keyValueStore()!.setItem(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 9, until: now + 365 * 86_400_000 }));
+    expect((await h.submit('parent-login', { pin: '2468' })).toast?.message).toBe(PIN_WAIT_TEXTS.refused(900_000));
+    now += 15 * 60_000;
+    expect((await h.submit('parent-login', { pin: '2468' })).transient.parentUnlocked).toBe(true);
   });
 });

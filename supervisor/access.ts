@@ -4,13 +4,40 @@
  * when the page returns) is the shell's navigation and visibility handling; the guard that sends a
  * locked area to the PIN entry is `parentRouteGuard`.
  */
-import { addAudit, hashPin, verifyPin } from '../state/index.ts';
+import { formatArabicNumber } from '../content/index.ts';
+import { addAudit, currentPinAttempts, hashPin, pinWaitLeft, readPinAttempts, verifyPin, withWrongPin, writePinAttempts, type PinAttempts } from '../state/index.ts';
 import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
 
 export const LOGIN_TITLE = 'المشرف';
 export const WRONG_PIN_MESSAGE = 'رمز المشرف غير صحيح.';
 export const LOCK_LABEL = '🔒 قفل لوحة المشرف';
+
+/** How long is left, as the learner reads it: seconds under a minute, else whole minutes rounded up (counted nouns agreeing). */
+export function pinWaitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return counted(seconds, 'ثانية واحدة', 'ثانيتين', 'ثوانٍ', 'ثانية');
+  return counted(Math.ceil(seconds / 60), 'دقيقة واحدة', 'دقيقتين', 'دقائق', 'دقيقة');
+}
+
+function counted(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${formatArabicNumber(n)} ${n <= 10 ? few : many}`;
+}
+
+export const PIN_WAIT_TEXTS = Object.freeze({
+  wrongThenWait: (ms: number) => `${WRONG_PIN_MESSAGE} انتظر ${pinWaitText(ms)} قبل المحاولة التالية.`,
+  refused: (ms: number) => `محاولات خاطئة كثيرة متتالية. انتظر ${pinWaitText(ms)} قبل المحاولة التالية.`,
+  line: (failures: number, ms: number) =>
+    `بعد ${formatArabicNumber(failures)} ${failures <= 10 ? 'محاولات' : 'محاولة'} خاطئة متتالية: انتظر ${pinWaitText(ms)} قبل المحاولة التالية.`,
+});
+
+/** The wait line of the PIN entry, or null when a PIN may be tried now. */
+function pinWaitLine(attempts: PinAttempts, now: number): string | null {
+  const left = pinWaitLeft(attempts, now);
+  return left > 0 ? PIN_WAIT_TEXTS.line(attempts.failures, left) : null;
+}
 
 /** Whether the login screen asks to choose a PIN: none is stored, or a PIN of an old form was just verified. */
 export function choosesPin(ctx: ShellContext): boolean {
@@ -27,6 +54,7 @@ export function choosesPin(ctx: ShellContext): boolean {
 export function renderParentLogin(ctx: ShellContext): Markup {
   const choose = choosesPin(ctx);
   const renewal = ctx.transient.pinRenewal === true;
+  const wait = choose ? null : pinWaitLine(readPinAttempts(), Date.now());
   const field = choose
     ? html`<label class="field"><span>${renewal ? PIN_TEXTS.newLabel : PIN_TEXTS.chooseLabel}</span>
           <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" required minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" dir="ltr" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" /></label>`
@@ -39,7 +67,8 @@ export function renderParentLogin(ctx: ShellContext): Markup {
       ${choose ? html`<p class="hint">${renewal ? PIN_TEXTS.renewHint : PIN_TEXTS.chooseHint}</p>` : null}
       <form class="stack" ${formAttrs('parent-login')}>
         ${field}
-        <button type="submit" class="button primary full">${choose ? PIN_TEXTS.chooseButton : 'دخول'}</button>
+        ${wait ? html`<p class="pin-wait" role="status" data-pin-wait>${wait}</p>` : null}
+        <button type="submit" class="button primary full" ${wait ? html`disabled` : null}>${choose ? PIN_TEXTS.chooseButton : 'دخول'}</button>
       </form>
       <p class="muted small">تُدار الخطط والإنجازات والتسجيلات والمكافآت والنسخ الاحتياطية محليًا على هذا الجهاز.</p>
     </section>`,
@@ -99,16 +128,32 @@ export const supervisorAccessModule: ScreenModule = {
       submit: async (ctx, { values }) => {
         const typed = values.pin ?? '';
         if (choosesPin(ctx)) return choosePin(ctx, typed);
+        // After five wrong PINs in a row the next one waits (30 s, doubling up to 15 minutes).
+        const started = Date.now();
+        const waiting = pinWaitLeft(currentPinAttempts(started), started);
+        if (waiting > 0) {
+          ctx.toast(PIN_WAIT_TEXTS.refused(waiting), 'error');
+          ctx.render();
+          return;
+        }
         const hash = ctx.state.profile?.parentPinHash;
         // PINs are stored as the digest of ASCII digits, whichever keyboard typed them; a legacy PIN
         // may have been stored exactly as it was typed.
         const matched = (await verifyPin(asciiDigits(typed), hash)) || (await verifyPin(typed, hash));
-        // The digest arrives later: the area opens only if it matched and the PIN entry is still showing.
-        if (ctx.route.name !== 'parent-login') return;
         if (!matched) {
-          ctx.toast(WRONG_PIN_MESSAGE, 'error');
+          // Counted even when the entry was left meanwhile: leaving must not be a way around the wait.
+          const now = Date.now();
+          const attempts = withWrongPin(readPinAttempts(), now);
+          writePinAttempts(attempts);
+          if (ctx.route.name !== 'parent-login') return;
+          const wait = pinWaitLeft(attempts, now);
+          ctx.toast(wait > 0 ? PIN_WAIT_TEXTS.wrongThenWait(wait) : WRONG_PIN_MESSAGE, 'error');
+          if (wait > 0) ctx.render();
           return;
         }
+        // The digest arrives later: the area opens only if the PIN entry is still showing.
+        if (ctx.route.name !== 'parent-login') return;
+        if (readPinAttempts().failures > 0) writePinAttempts({ failures: 0, until: 0 });
         if (typedPin(typed) === null) {
           // A legacy PIN of another form opened the area once: a new PIN of 4 to 8 digits is asked next.
           ctx.transient.pinRenewal = true;
@@ -130,6 +175,18 @@ export const supervisorAccessModule: ScreenModule = {
     pageHidden: (ctx) => {
       ctx.transient.parentUnlocked = false;
       ctx.transient.pinRenewal = false;
+    },
+    // The wait line counts down, and the button comes back once the wait is over.
+    tick200: (ctx) => {
+      if (ctx.route.name !== 'parent-login' || typeof document === 'undefined') return;
+      const line = document.querySelector<HTMLElement>('#app [data-pin-wait]');
+      if (!line) return;
+      const text = pinWaitLine(readPinAttempts(), Date.now());
+      if (text === null) {
+        line.remove();
+        const button = document.querySelector<HTMLButtonElement>('#app form[data-form="parent-login"] button[type="submit"]');
+        if (button) button.disabled = false;
+      } else if (line.textContent !== text) line.textContent = text;
     },
     pageShown: (ctx) => {
       if (ctx.started && ctx.route.name === 'parent' && !ctx.independentMode()) ctx.navigate('parent-login', { parentTab: ctx.route.parentTab || 'dashboard' });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   SEL,
+  holdClock,
   pinDigest,
   screenshots,
   seededState,
@@ -91,6 +92,44 @@ describe('the supervisor PIN entry', () => {
       await page.click(`${LOGIN} button[type="submit"]`);
       await page.waitForSelector(AREA);
       expect((await storedState(page))?.profile.parentPinHash).toBe(pinDigest('0987'));
+    });
+  });
+});
+
+describe('guessing the PIN', () => {
+  it('after five wrong PINs the entry waits 30 s, says how long, counts across a reload and then opens with the right PIN', async () => {
+    await withApp(shared, { ...SUPERVISED, clock: true }, async (page) => {
+      await page.click(SEL.route('parent-login'));
+      await holdClock(page);
+      const line = `${LOGIN} [data-pin-wait]`;
+      const button = `${LOGIN} button[type="submit"]`;
+      for (let i = 0; i < 4; i += 1) await logIn(page, '1111');
+      expect(await page.locator(line).count()).toBe(0);
+      await logIn(page, '1111');
+      expect(await toastOf(page)).toEqual({ text: 'رمز المشرف غير صحيح. انتظر ٣٠ ثانية قبل المحاولة التالية.', kind: 'error' });
+      expect(await texts(page, line)).toEqual(['بعد ٥ محاولات خاطئة متتالية: انتظر ٣٠ ثانية قبل المحاولة التالية.']);
+      expect(await page.locator(button).isDisabled()).toBe(true);
+
+      // The line counts down with the page clock.
+      await page.clock.runFor(10_500);
+      expect(await texts(page, line)).toEqual(['بعد ٥ محاولات خاطئة متتالية: انتظر ٢٠ ثانية قبل المحاولة التالية.']);
+
+      // A reload does not end the wait.
+      await page.reload();
+      await page.waitForSelector(SEL.route('parent-login'));
+      await page.click(SEL.route('parent-login'));
+      expect(await texts(page, line)).toEqual(['بعد ٥ محاولات خاطئة متتالية: انتظر ٢٠ ثانية قبل المحاولة التالية.']);
+      expect(await page.locator(button).isDisabled()).toBe(true);
+      // The screenshots wait for drawn frames, which a held clock never gives.
+      await page.clock.resume();
+      await themedScreenshots(page, 'pin-wait');
+      await holdClock(page);
+
+      await page.clock.runFor(20_000);
+      await page.waitForSelector(line, { state: 'detached' });
+      expect(await page.locator(button).isDisabled()).toBe(false);
+      await logIn(page, PIN);
+      expect(await page.locator(AREA).count()).toBe(1);
     });
   });
 });
