@@ -8,7 +8,7 @@
  */
 import { RECALL_LEVELS, formatArabicNumber, isRecallLevel, nextHiddenWord, nextRevealedWords, revealedCount, revealedCountText, revealedWholeVerse, verseKey } from '../content/index.ts';
 import type { RecallLevel, RevealedWords, VerseRecord } from '../content/index.ts';
-import { actionAttrs, html, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { actionAttrs, html, recallChunk, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 
 export const RECALL_LEVEL_LABELS: Readonly<Record<RecallLevel, string>> = Object.freeze({
@@ -96,7 +96,39 @@ export function recallVerseText(ctx: ShellContext, verse: VerseRecord): Markup {
 /** The whole-portion card in the drill; null at the whole-text level (the plain card is drawn). */
 export function recallPortionText(ctx: ShellContext, view: MissionView): Markup | null {
   const drill = recallDrill(ctx);
-  return drill.level === 'whole' ? null : recallPortionCard(view.verses, drill);
+  if (drill.level === 'whole') return null;
+  const next = nextHiddenWord(keyed(view.verses), drill.revealed);
+  const near = [view.index];
+  if (next) near.push(view.verses.findIndex((v) => verseKey(v) === next.key));
+  return recallPortionCard(view.verses, drill, near);
+}
+
+/**
+ * Draws each waiting run of the drilled portion card word by word as it comes within a screen of
+ * the card's visible part (the mission's mount step; nothing to do without such runs).
+ */
+export function mountRecallPortion(ctx: ShellContext, root: HTMLElement): void {
+  const card = root.querySelector<HTMLElement>('.recall-card[data-portion-card]');
+  const pending = card?.querySelectorAll<HTMLElement>('.recall-pending');
+  if (!card || !pending || pending.length === 0 || typeof IntersectionObserver === 'undefined') return;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const view = openMission(ctx);
+      if (!view || !card.isConnected) return observer.disconnect();
+      const drill = recallDrill(ctx);
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const el = entry.target as HTMLElement;
+        observer.unobserve(el);
+        const first = Number(el.dataset.recallChunk);
+        if (!Number.isInteger(first) || drill.level === 'whole') continue;
+        // Built by the verse-text kit from escaped text only.
+        el.outerHTML = recallChunk(view.verses, first, drill).text;
+      }
+    },
+    { root: card, rootMargin: '100% 0px' },
+  );
+  for (const el of pending) observer.observe(el);
 }
 
 function drillScope(value: unknown): DrillScope {

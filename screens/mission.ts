@@ -34,7 +34,7 @@ import { downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
-import { recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
+import { mountRecallPortion, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -394,7 +394,7 @@ function openMissionAction(ctx: ShellContext, args: ActionInput): void {
 
 export const missionModule: ScreenModule = {
   owner: 'mission',
-  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission }],
+  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountRecallPortion }],
   actions: [
     { name: 'open-mission', perform: openMissionAction },
     { name: 'parent-open-mission', perform: openMissionAction },

@@ -64,5 +64,5 @@ export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContex
 export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
-export { verseWords, verseBlock, portionTextCard, recallVerseWords, recallVerseBlock, recallPortionCard } from './verse-text.ts';
+export { verseWords, verseBlock, portionTextCard, recallVerseWords, recallVerseBlock, recallPortionCard, recallChunk } from './verse-text.ts';
 export type { RecallDrill } from './verse-text.ts';

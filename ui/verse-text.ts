@@ -129,12 +129,42 @@ export function recallVerseBlock(verse: VerseRecord, tag: 'p' | 'span', drill: R
     : html`<span class="verse reading-verse recall-verse" data-verse-key="${key}">${inner}</span> `;
 }
 
-/** The portion text card with every verse in the recall drill (see `portionTextCard`). */
-export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill): Markup {
+/**
+ * A run of the drilled portion card not drawn word by word yet: each verse's text whole, transparent
+ * over its band (the same glyphs, so the run keeps the height it will have), announced as hidden.
+ * The page draws its words once it comes near view (`recallChunk`).
+ */
+function pendingRecallChunk(verses: readonly VerseRecord[], first: number): Markup {
+  const run = verses.map(
+    (v) => html`<span class="verse reading-verse recall-verse" data-verse-key="${verseKey(v)}"><span class="drill-rest">${v.text}</span>\u00A0<span class="verse-number">${formatArabicNumber(v.number)}</span></span> `,
+  );
+  return html`<p class="quran-text portion-chunk recall-pending" data-recall-chunk="${first}"><span class="visually-hidden">آيات مخفية</span><span aria-hidden="true">${run}</span></p>`;
+}
+
+/** The verses of the portion card's run starting at verse `first`, drawn word by word for the drill. */
+export function recallChunk(verses: readonly VerseRecord[], first: number, drill: RecallDrill): Markup {
+  const run = verses.slice(first, first + PORTION_CHUNK).map((v) => recallVerseBlock(v, 'span', drill));
+  return html`<p class="quran-text portion-chunk" data-recall-chunk="${first}">${run}</p>`;
+}
+
+/**
+ * The portion text card with every verse in the recall drill (see `portionTextCard`). Only the runs
+ * holding a verse of `near` (the shown verse, the next hidden word's) and their neighbours, and runs
+ * with a revealed word, are drawn word by word: Al-Baqarah's six thousand hidden words as buttons
+ * are some 1.7 MB of markup, far more than a frame. The rest wait for the page to bring them near
+ * view.
+ */
+export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): Markup {
+  const wanted = new Set<number>();
+  for (const index of near) {
+    const chunk = Math.floor(index / PORTION_CHUNK);
+    for (const c of [chunk - 1, chunk, chunk + 1]) wanted.add(c);
+  }
   const chunks: Markup[] = [];
   for (let i = 0; i < verses.length; i += PORTION_CHUNK) {
-    const run = verses.slice(i, i + PORTION_CHUNK).map((v) => recallVerseBlock(v, 'span', drill));
-    chunks.push(html`<p class="quran-text portion-chunk">${run}</p>`);
+    const run = verses.slice(i, i + PORTION_CHUNK);
+    const touched = run.some((v) => (drill.revealed[verseKey(v)]?.length ?? 0) > 0);
+    chunks.push(wanted.has(i / PORTION_CHUNK) || touched ? recallChunk(verses, i, drill) : pendingRecallChunk(run, i));
   }
   return html`<section class="portion-card recall-card" data-portion-card data-recall-level="${drill.level}" aria-label="النصاب كاملًا">${chunks}</section>`;
 }

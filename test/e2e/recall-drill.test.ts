@@ -97,6 +97,24 @@ describe('recall drill on the cards', () => {
     });
   });
 
+  it('draws a long portion word by word near view only, and the rest as it is scrolled to', async () => {
+    const state = missionState({ settings: { readingView: 'portion', recallLevel: 'hidden' }, progress: { stage: 'listen' } });
+    (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
+    await withMission(shared, { state }, async (page) => {
+      await openMissionScreen(page);
+      await page.waitForSelector('#app [data-verse-key="2:1"] button.drill-word');
+      expect(await page.locator('#app [data-verse-key="2:60"] button.drill-word').count()).toBe(0);
+      // Waiting runs hold the same text, hidden, so the card keeps its height.
+      expect(await page.locator('#app [data-verse-key="2:60"] .drill-rest').count()).toBe(1);
+      await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
+      await page.waitForSelector('#app [data-verse-key="2:60"] button.drill-word');
+      await page.locator('#app [data-verse-key="2:60"] button.drill-word').first().click();
+      await settled(page);
+      expect(await page.locator('#app [data-verse-key="2:60"] .word.revealed').count()).toBe(1);
+      expect(await page.locator('#app .word.revealed').count()).toBe(1);
+    });
+  });
+
   it('a recording shows the mask as before', async () => {
     await withMission(shared, { state: missionState({ settings: { recallLevel: 'initials' }, progress: { stage: 'recite' } }) }, async (page) => {
       await openMissionScreen(page);

@@ -1,0 +1,135 @@
+/**
+ * The recall drill on Al-Baqarah's whole-portion card (286 verses, some 6,100 words), in Chromium
+ * at 360 px through the app's own dispatch, each figure beside a floor measured in the same page (a
+ * button outside the app whose handler changes one text), also at 4× CPU slowdown:
+ * - switching the level (whole text → first letters → every word hidden → whole text), the commit
+ *   of the setting, the draw and the layout forced; target ≤ 16 ms;
+ * - revealing one word by a tap's action (the word put in place, the count written); target ≤ 2 ms.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { QuranData } from '../content/index.ts';
+import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+
+const ID = 'assignment-baqarah';
+const ROUNDS = 12;
+
+function storedRecord(): Record<string, unknown> {
+  return {
+    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
+    settings: { readingView: 'portion', recallLevel: 'whole' },
+    assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
+    progress: { [ID]: { stage: 'listen', verseIndex: 143 } },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Times of one level switch each, the layout forced; the floor is a text change on a plain button. */
+async function levelSwitches(page: Page): Promise<{ app: number[]; floor: number[]; total: number[] }> {
+  return page.evaluate(async (rounds) => {
+    const t = (window as any).zm3Test;
+    const floorButton = document.createElement('button');
+    document.body.append(floorButton);
+    const app: number[] = [];
+    const floor: number[] = [];
+    const total: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      for (const level of ['initials', 'hidden', 'whole']) {
+        // The commit of the setting and the test hook's wait are timed apart: the draw that follows
+        // the commit, with its layout, is what the learner waits for after the tap.
+        const start = performance.now();
+        const done = t.dispatch('recall-level', { level });
+        await done;
+        const committed = performance.now();
+        t.render();
+        void document.getElementById('app')!.offsetHeight;
+        app.push(performance.now() - committed);
+        total.push(committed - start);
+        const f = performance.now();
+        floorButton.textContent = `${i}${level}`;
+        void floorButton.offsetHeight;
+        floor.push(performance.now() - f);
+      }
+    }
+    return { app, floor, total };
+  }, ROUNDS);
+}
+
+/** Times of revealing one hidden word each (the next one), at the level that hides every word. */
+async function reveals(page: Page): Promise<{ app: number[]; floor: number[] }> {
+  await page.evaluate(() => (window as any).zm3Test.dispatch('recall-level', { level: 'hidden' }));
+  return page.evaluate(async (rounds) => {
+    const t = (window as any).zm3Test;
+    const floorButton = document.createElement('button');
+    document.body.append(floorButton);
+    const app: number[] = [];
+    const floor: number[] = [];
+    // The words drawn so far (the runs near view and those scrolled to).
+    const words = [...document.querySelectorAll<HTMLElement>('#app button.drill-word')];
+    for (let i = 0; i < rounds * 3; i += 1) {
+      // Words from all over the card, not only its first verse.
+      const word = words[(i * 197) % words.length];
+      // From the dispatch to the word in place with the layout forced; the test hook's own wait for
+      // every pending step to end (a timer turn) is no part of the reveal.
+      const start = performance.now();
+      const done = t.dispatch('recall-word', { key: word.dataset.key!, index: word.dataset.index! });
+      if (word.isConnected) await done;
+      void document.getElementById('app')!.offsetHeight;
+      app.push(performance.now() - start);
+      await done;
+      if (word.isConnected) throw new Error('The word was not revealed.');
+      const f = performance.now();
+      floorButton.textContent = String(i);
+      void floorButton.offsetHeight;
+      floor.push(performance.now() - f);
+    }
+    return { app, floor };
+  }, ROUNDS);
+}
+
+export default async function recallDrillBench(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const words = quran.surahs[1].ayahs.reduce((n, a) => n + a.text.split(/\s+/).filter(Boolean).length, 0);
+  console.log(`whole-portion card of سورة البقرة: 286 verses, ${words} words, 360 px`);
+  const browser = await launchBrowser();
+  const server = await serveStatic(DIST);
+  try {
+    for (const slowdown of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ar-SA' });
+      await context.addInitScript(
+        ([stored]) => {
+          (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
+          if (!sessionStorage.getItem('seeded')) localStorage.setItem('tovel-quran-v3-state', stored);
+          sessionStorage.setItem('seeded', '1');
+        },
+        [JSON.stringify(storedRecord())] as const,
+      );
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForSelector('#app:not(:has(.splash))');
+      await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
+      await page.waitForSelector('#app [data-portion-card]');
+      if (slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      }
+      const switches = await levelSwitches(page);
+      const a = median(switches.app.slice(3));
+      const fl = median(switches.floor.slice(3));
+      console.log(`level switch ×${slowdown} CPU, draw and layout: median ${a.toFixed(2)} ms (floor ${fl.toFixed(3)} ms), max ${Math.max(...switches.app.slice(3)).toFixed(2)} ms (target ≤ 16 ms) ${a <= 16 ? 'OK' : 'OVER'}`);
+      console.log(`level switch ×${slowdown} CPU, the dispatch with the setting's commit and the hook's wait: median ${median(switches.total.slice(3)).toFixed(2)} ms`);
+      const opened = await reveals(page);
+      const r = median(opened.app.slice(3));
+      console.log(`reveal one word ×${slowdown} CPU: median ${r.toFixed(2)} ms (floor ${median(opened.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...opened.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${r <= 2 ? 'OK' : 'OVER'}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
