@@ -10,6 +10,7 @@ import type { LearningStage, ReadingView } from '../state/index.ts';
 import { formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
   type ShellContext,
+  type Route,
   actionAttrs,
   html,
   portionTextCard,
@@ -378,18 +379,23 @@ function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
 /** Opens the mission of `id` in its stored stage (the route guard sends an unknown id home). */
 function openMissionAction(ctx: ShellContext, args: ActionInput): void {
   const id = typeof args.id === 'string' ? args.id : '';
+  ctx.transient.latestRecording = null;
+  const moved = ctx.navigate('mission', missionOpening(ctx, id));
+  if (moved) refreshLatestRecording(ctx);
+}
+
+/** The route of a mission just opened, in its stored stage. */
+function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
   const assignment = findAssignment(ctx.state, id);
   const stage = assignment ? storedProgress(ctx.state, assignment.id).stage : 'understand';
-  ctx.transient.latestRecording = null;
-  const moved = ctx.navigate('mission', {
+  return {
     assignmentId: id,
     showText: !isRecitationStage(stage),
     usedHint: false,
     quotaReaderFull: false,
     quotaMushafPage: undefined,
     quotaPageAssignment: null,
-  });
-  if (moved) refreshLatestRecording(ctx);
+  };
 }
 
 export const missionModule: ScreenModule = {
@@ -520,4 +526,13 @@ export const missionModule: ScreenModule = {
       },
     },
   ],
+  hooks: {
+    // A mission reached through the browser's history or a reload opens as from its card.
+    beforeNavigate: (ctx, target, patch) => {
+      if (target !== 'mission' || patch.showText !== undefined || typeof patch.assignmentId !== 'string') return;
+      if (patch.assignmentId === ctx.route.assignmentId && ctx.route.name === 'mission') return;
+      Object.assign(patch, missionOpening(ctx, patch.assignmentId));
+      ctx.transient.latestRecording = null;
+    },
+  },
 };

@@ -34,6 +34,7 @@ import {
   type Transient,
   phraseFor,
   type RouteName,
+  isRouteName,
   buildRegistry,
   type Registry,
   type ScreenModule,
@@ -42,6 +43,7 @@ import {
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
+import { addressOf, routeAtAddress, type RouteAddress } from './route-address.ts';
 import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
   navigationRefusal,
@@ -74,6 +76,10 @@ interface Runtime {
   fatal: boolean;
   redirects: number;
   unloaded: boolean;
+  /** How the next draw writes the route into the address: a new history entry, or in place. */
+  addressMove: 'push' | 'replace';
+  /** A navigation is answering a move through the browser's history. */
+  historyMove: boolean;
 }
 
 const runtime: Runtime = {
@@ -87,6 +93,8 @@ const runtime: Runtime = {
   fatal: false,
   redirects: 0,
   unloaded: false,
+  addressMove: 'replace',
+  historyMove: false,
 };
 
 function currentState(): StateRecord {
@@ -163,6 +171,7 @@ export function render(): void {
 
 /** What follows every draw, also a failed one: screen awake, the after-draw hooks. */
 function afterDraw(root: HTMLElement): void {
+  syncAddress();
   syncScreenAwake();
   runHooks('afterRender', root);
 }
@@ -188,13 +197,73 @@ export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
   runtime.route = { ...previous, ...laid, name };
   if (!runtime.started) return true;
   scrollTopNow();
+  // A move through the browser's history already stands on its entry; any other one adds an entry.
+  if (!runtime.historyMove) runtime.addressMove = 'push';
   try {
     render();
   } catch (error) {
     runtime.route = previous;
     throw error;
+  } finally {
+    runtime.addressMove = 'replace';
   }
   return true;
+}
+
+/**
+ * Keeps the address's fragment naming the screen drawn: a navigation adds a history entry, any
+ * other draw (a redirect of a history move, a route set in place) writes over the current one.
+ * Inside the native host the entry is always written over, so that the host's back button keeps
+ * its own behaviour over a web view without history.
+ */
+function syncAddress(): void {
+  if (runtime.fatal || !runtime.started || !runtime.state?.profile?.initialized) return;
+  const address = addressOf(runtime.route);
+  try {
+    if (location.hash === address) return;
+    if (runtime.addressMove === 'push' && !insideHost()) history.pushState(null, '', address);
+    else history.replaceState(history.state, '', address);
+  } catch {
+    // A page whose address cannot be written (an opaque origin) keeps working without history.
+  }
+  runtime.addressMove = 'replace';
+}
+
+function insideHost(): boolean {
+  try {
+    return location.hostname === appSettings().hostAssetHostName;
+  } catch {
+    return false;
+  }
+}
+
+/** The route the address names, as a navigation patch. */
+function addressPatch(address: RouteAddress<RouteName>): Partial<Route> {
+  const patch: Partial<Route> = {};
+  if (address.assignmentId !== undefined) patch.assignmentId = address.assignmentId;
+  if (address.parentTab !== undefined) patch.parentTab = address.parentTab;
+  return patch;
+}
+
+/**
+ * The browser's back or forward (or an address typed by hand): the screen the entry names opens
+ * through `navigate`, so every owner's leaving steps and every route guard apply (a locked
+ * supervisor area shows the PIN entry). A refused move (a recording runs) puts the address back.
+ */
+function onAddressChange(): void {
+  if (runtime.fatal || !runtime.started || runtime.unloaded) return;
+  const address = routeAtAddress(location.hash, isRouteName);
+  const target: RouteAddress<RouteName> = address ?? { name: 'home' };
+  if (addressOf(target) === addressOf(runtime.route)) return;
+  runtime.historyMove = true;
+  try {
+    if (!navigate(target.name, addressPatch(target))) syncAddress();
+  } catch (error) {
+    console.error(error);
+    toast(learnerPhrase('تعذر إكمال العملية. حاولي مرة أخرى.', 'تعذر إكمال العملية. حاول مرة أخرى.'), 'error');
+  } finally {
+    runtime.historyMove = false;
+  }
 }
 
 /** Lays `patch` over the current route without drawing. */
@@ -408,6 +477,8 @@ function bindPageLife(): void {
     if (isVisible()) onShown();
   });
   (window as unknown as { zm3HandleBack: () => boolean }).zm3HandleBack = handleBack;
+  window.addEventListener('popstate', onAddressChange);
+  window.addEventListener('hashchange', onAddressChange);
 }
 
 function startTimers(): void {
@@ -466,6 +537,29 @@ function registerOfflineWorker(): void {
 }
 
 /**
+ * The first screen: the one the address names (a reload reopens where the learner was, through
+ * `navigate`, so the route guards and the owners' opening steps apply), else the route as it stands.
+ */
+function openFirstScreen(): void {
+  const address = runtime.state?.profile?.initialized ? routeAtAddress(location.hash, isRouteName) : null;
+  if (!address || runtime.route.name !== 'home') {
+    render();
+    return;
+  }
+  runtime.historyMove = true;
+  try {
+    navigate(address.name, addressPatch(address));
+  } catch (error) {
+    // A screen that cannot be drawn from the address gives way to the home screen.
+    console.error(error);
+    runtime.route = initialRoute();
+    render();
+  } finally {
+    runtime.historyMove = false;
+  }
+}
+
+/**
  * Starts the application once: builds the dispatch table from `modules`, lets modules create their
  * controllers, installs the listeners and timers, then loads and verifies the Quran text, runs the
  * legacy import (which loads the state), registers the offline worker, draws the current route and
@@ -507,7 +601,7 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     step = 'app';
     runtime.started = true;
     registerOfflineWorker();
-    render();
+    openFirstScreen();
     mark('zm3-first-screen');
     if (wasRestoredFromHost()) {
       toast(RESTORED_MESSAGE, 'success');
