@@ -340,8 +340,7 @@ describe('the focus view', () => {
           const box = await page.locator(main).boundingBox();
           await screenshot(page, `free-listen-${tag}-360`);
           expect(box && box.y + box.height).toBeLessThanOrEqual(740);
-          // The comfort palette's primary colours are the app's own, checked with its theme.
-          if (!eyeComfort) expect(await seriousViolations(page)).toEqual([]);
+          expect(await seriousViolations(page)).toEqual([]);
           await screenshot(page, `free-listen-${tag}-360`);
           if (freeFocus) {
             await page.click('#app [data-action="reader-hide"]');

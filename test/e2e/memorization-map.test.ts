@@ -103,8 +103,7 @@ describe('the memorisation map', () => {
       expect(await seriousViolations(page)).toEqual([]);
       await page.click(SEL.comfortSwitch);
       await screenshots(page, 'map-supervisor-comfort');
-      // The cells' own marks keep their contrast in the comfort theme (the header's switch is not this screen's).
-      expect((await seriousViolations(page)).filter((v) => v.nodes.some((n) => String(n).includes('map')))).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 });

@@ -149,8 +149,7 @@ describe("the mission's mushaf view", () => {
       await page.waitForSelector(MR.sheet);
       await imageLoaded(page);
       await screenshot(page, `mission-mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
-      // The comfort palette's primary buttons are shared by every screen and checked there.
-      if (!comfort) expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 });

@@ -317,8 +317,7 @@ describe('screenshots', () => {
       await page.click(`${MR.details} > summary`);
       await page.waitForSelector('#app select[data-mushaf-jump="juz"]');
       await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}-tools`);
-      // The comfort palette's primary buttons are shared by every screen and checked there.
-      if (!comfort) expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 });
