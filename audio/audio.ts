@@ -9,7 +9,7 @@
 import type { ReciterKey } from '../state/index.ts';
 import { RECITERS, getState } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
-import { appSettings, callHost, hostHas, hostText, onAppEvent, publishAppEvent } from '../host/index.ts';
+import { appSettings, callHost, hostHas, hostText, publishAppEvent } from '../host/index.ts';
 import { stopHostPlayback } from './free-listening.ts';
 
 /** A verse as the player needs it: its surah number and its number inside the surah. */
@@ -119,11 +119,6 @@ export function getAudioState(): AudioStateSnapshot {
   const element = player.element;
   if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false };
   return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration, loaded: hasLoadedFile() };
-}
-
-/** The context of the current request, or null. */
-export function currentPlayback(): PlaybackContext | null {
-  return player.context ? { ...player.context } : null;
 }
 
 function hasLoadedFile(): boolean {
@@ -405,15 +400,4 @@ export function handleAudioDownloadEvent(detail: unknown, hooks: AudioDownloadHo
     hooks.render();
   }
   return key;
-}
-
-/** Listens to the host's download events with `hooks`; returns the unsubscriber. */
-export function bindAudioDownloads(hooks: AudioDownloadHooks): () => void {
-  return onAppEvent('tovel-audio-download', (detail) => {
-    try {
-      handleAudioDownloadEvent(detail, hooks);
-    } catch {
-      // A hook's own failure must not break the host's later events.
-    }
-  });
 }

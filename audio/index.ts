@@ -3,7 +3,6 @@ export {
   playbackKey,
   audioUrls,
   getAudioState,
-  currentPlayback,
   playAyah,
   pauseAudio,
   resumeAudio,
@@ -17,7 +16,6 @@ export {
   DOWNLOAD_MESSAGES,
   downloadingButtonText,
   handleAudioDownloadEvent,
-  bindAudioDownloads,
 } from './audio.ts';
 export type {
   VerseRef,
@@ -72,7 +70,6 @@ export {
   releaseRecordingPlayer,
   loadRecordingAudio,
   startRecordingPlayback,
-  recordingAudioLoaded,
 } from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,

@@ -57,8 +57,3 @@ export function loadRecordingAudio(blob: unknown): void {
 export function startRecordingPlayback(): Promise<void> {
   return recordingPlayerElement().play();
 }
-
-/** Whether an address is loaded (a recording can be played). */
-export function recordingAudioLoaded(): boolean {
-  return player.url !== null;
-}

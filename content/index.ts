@@ -32,7 +32,7 @@ export {
   refreshedPortionName,
   generatePlanAssignments,
 } from './plans.ts';
-export { PAGES_PER_PORTION, pagesPerPortionOf, pageName, divideByPages } from './page-division.ts';
+export { pagesPerPortionOf, pageName, divideByPages } from './page-division.ts';
 export type { PagesPerPortion, PageCut } from './page-division.ts';
 export type { PlanConfig } from './plans.ts';
 export {

@@ -10,7 +10,6 @@ import { formatArabicNumber, type VerseRecord } from './quran.ts';
 
 /** Pages per portion: half a page, one page or two pages. */
 export type PagesPerPortion = 0.5 | 1 | 2;
-export const PAGES_PER_PORTION: readonly PagesPerPortion[] = Object.freeze([1, 0.5, 2]);
 
 /** One portion of a page division: the places start..end (end exclusive) of the divided verses and the portion's page name. */
 export interface PageCut {

@@ -480,10 +480,6 @@ function createdHistoryEntry(id: unknown, snapshot: RewardEntitlementSnapshot): 
  * A normalised entitlement: every stored field kept, the five snapshot values normalised, and a
  * one-entry "created" history when the stored one is missing or empty.
  */
-export function normalizeRewardEntitlement(entitlement: unknown, now: number = Date.now()): RewardEntitlement {
-  return entitlementFrom(isRecord(entitlement) ? copyData(entitlement) : {}, now);
-}
-
 function entitlementFrom(stored: Dict, now: number): RewardEntitlement {
   const snapshot = rewardEntitlementSnapshot(stored, now);
   const history =

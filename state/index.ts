@@ -66,7 +66,6 @@ export {
   switchProgressStage,
   addAudit,
   rewardEntitlementSnapshot,
-  normalizeRewardEntitlement,
   mergeState,
   mergeChangedState,
   awardOnce,
