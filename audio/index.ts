@@ -70,6 +70,7 @@ export {
   releaseRecordingPlayer,
   loadRecordingAudio,
   startRecordingPlayback,
+  isUnplayableRecording,
 } from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,

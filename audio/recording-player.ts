@@ -53,7 +53,24 @@ export function loadRecordingAudio(blob: unknown): void {
   audio.src = player.url;
 }
 
-/** Starts playback of what is loaded; a refusal of the platform passes to the caller. */
-export function startRecordingPlayback(): Promise<void> {
-  return recordingPlayerElement().play();
+/**
+ * Starts playback of what is loaded. Bytes the player cannot decode (a damaged or foreign file) fail
+ * with "recording-audio-unplayable"; a start cut short by a newer load or a pause is no failure; any
+ * other refusal of the platform passes to the caller.
+ */
+export async function startRecordingPlayback(): Promise<void> {
+  try {
+    await recordingPlayerElement().play();
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    if (name === 'AbortError') return;
+    if (name === 'NotSupportedError' || recordingPlayerElement().error) throw new Error('recording-audio-unplayable');
+    throw error;
+  }
+}
+
+/** Whether a failure of loading or playing a recording means its audio is missing or cannot be played. */
+export function isUnplayableRecording(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return text === 'recording-audio-unplayable' || text === 'recording-audio-missing';
 }

@@ -301,12 +301,21 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
   if (typeof key !== 'string' || !key) return;
   const view = openMission(ctx);
   if (!view || view.stage !== 'listen' || view.verses.length === 0) return;
-  const portion = readPortionSession(ctx.transient.portionListenSession);
+  const t = ctx.transient;
+  const portion = readPortionSession(t.portionListenSession);
+  const runs = { verse: t.listenSession, portion: t.portionListenSession };
   const counted = portion.active && portion.assignmentId === view.assignment.id ? countPortionRun(ctx, view, portion, key) : countVerseRun(ctx, view, key);
   counted.catch((error) => {
-    // The hearing was not saved: the count on screen stays where the stored progress is.
+    // The hearing was not saved: the count on screen stays where the stored progress is, and the run
+    // that stopped with it ends, so the portion loop's button offers starting again. A run the learner
+    // changed meanwhile (stopped, or started anew) is left as it is.
     console.error(error);
+    if (t.listenSession === runs.verse && t.portionListenSession === runs.portion) {
+      stopAudio();
+      resetListenSessions(t);
+    }
     ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+    if (ctx.route.name === 'mission') safeRender(ctx);
   });
 }
 

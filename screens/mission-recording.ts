@@ -11,6 +11,7 @@ import {
   deleteRecordings,
   getRecording,
   isLearnerReplaceableRecording,
+  isUnplayableRecording,
   latestLearnerRecording,
   listRecordings,
   loadRecordingAudio,
@@ -297,8 +298,14 @@ async function playLatest(ctx: ShellContext, id: unknown): Promise<void> {
   stopAudio();
   resetListenSessions(ctx.transient);
   stopHostPlayback();
-  loadRecordingAudio(recording.blob);
-  await startRecordingPlayback();
+  try {
+    loadRecordingAudio(recording.blob);
+    await startRecordingPlayback();
+  } catch (error) {
+    // Bytes the player cannot decode are no recording to hear either.
+    if (!isUnplayableRecording(error)) throw error;
+    ctx.toast(RECORDING_MESSAGES.missing, 'error');
+  }
 }
 
 async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {

@@ -125,6 +125,47 @@ describe('a recording whose state commit fails', () => {
   });
 });
 
+describe('a listening step whose state commit fails', () => {
+  const FAILED = { message: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' };
+  const listening = (extra: Record<string, unknown> = {}) => missionSetup({ stage: 'listen', listened: { '1:1': 1 }, ...extra }, { listenRepeats: 3 });
+
+  it('a counted hearing of the verse run: the learner is told, the count stays as stored and the run ends', async () => {
+    h = await openScreens(listening());
+    await h.action('listen-play', { id: ID });
+    h.failCommits(1);
+    await h.audio.finish();
+    const after = h.snapshot();
+    expect(after.toast).toEqual(FAILED);
+    expect(after.state.progress[ID].listened).toEqual({ '1:1': 1 });
+    expect(after.transient.listenSession).toMatchObject({ key: '' });
+    // No replay follows a hearing that was not saved.
+    expect(h.audio.now()?.paused ?? true).toBe(true);
+  });
+
+  it('a counted verse of the portion loop: the learner is told, the loop stops and its button offers starting again', async () => {
+    h = await openScreens(listening());
+    const started = await h.action('listen-portion-toggle', { id: ID });
+    expect(started.markup).toContain('■ إيقاف تكرار النصاب');
+    h.failCommits(1);
+    await h.audio.finish();
+    const after = h.snapshot();
+    expect(after.toast).toEqual(FAILED);
+    expect(after.state.progress[ID]).toMatchObject({ listened: { '1:1': 1 }, verseIndex: 0 });
+    expect(after.transient.portionListenSession).toMatchObject({ active: false });
+    expect(after.markup).toContain('🔁 تشغيل النصاب كاملًا باستمرار');
+    expect(after.markup).not.toContain('■ إيقاف تكرار النصاب');
+  });
+
+  it('skipping the stage: nothing is stored and the learner is told', async () => {
+    h = await openScreens({ ...listening(), confirm: true });
+    const before = h.snapshot().state;
+    h.failCommits(1);
+    const after = await h.action('skip-listen', { id: ID });
+    expect(after.toast).toEqual(FAILED);
+    expect(after.state).toEqual(before);
+  });
+});
+
 describe('the page closing', () => {
   it('during a recording: the recorder is cancelled, nothing is stored or awarded, the guards are lowered', async () => {
     h = await openScreens(missionSetup());

@@ -8,6 +8,7 @@ import {
   deleteRecording,
   getRecording,
   listRecordingSummaries,
+  isUnplayableRecording,
   loadRecordingAudio,
   pauseRecordingPlayer,
   recordingPlayerElement,
@@ -265,7 +266,13 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
   ctx.patchRoute({ reviewRecordingId: record.id });
   ctx.render();
   if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
-  await startRecordingPlayback();
+  try {
+    await startRecordingPlayback();
+  } catch (error) {
+    // Bytes the player cannot decode (a damaged file) are no recording to hear either.
+    if (!isUnplayableRecording(error)) throw error;
+    ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
+  }
 }
 
 function close(ctx: ShellContext): void {

@@ -5,6 +5,7 @@ import {
   NAME_PAYLOAD,
   SCRIPT_PAYLOAD,
   executeAction,
+  refuseStateCommits,
   localDay,
   screenshots,
   seededState,
@@ -278,6 +279,17 @@ describe('the home screen', () => {
       expect(stored?.audit.at(-1)).toMatchObject({ action: 'reciter-selected', detail: 'سعود الشريم' });
       expect(await texts(page, `${CURRENT} .info-labels li:nth-child(3)`)).toEqual(['🎧 سعود الشريم']);
       expect(await page.inputValue(`${HOME.screen} .reciter-card select`)).toBe('shuraim');
+    });
+  });
+
+  it('a reciter choice that cannot be saved is said, and the list and the card show the saved reciter again', async () => {
+    await withApp(shared, home([memorize('m', {})]), async (page) => {
+      await refuseStateCommits(page);
+      await page.selectOption(`${HOME.screen} .reciter-card select`, 'shuraim');
+      expect(await toastOf(page)).toEqual({ text: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
+      expect((await storedState(page))?.settings.reciter).toBe('husary');
+      expect(await page.inputValue(`${HOME.screen} .reciter-card select`)).toBe('husary');
+      expect(await texts(page, `${CURRENT} .info-labels li:nth-child(3)`)).toEqual(['🎧 محمود خليل الحصري']);
     });
   });
 

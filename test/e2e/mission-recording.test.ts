@@ -250,6 +250,22 @@ describe('web recording with the fake microphone', () => {
   });
 });
 
+describe('a damaged recording', () => {
+  it('says on replay that the recording is not there, as a missing one does', async () => {
+    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
+      // Eight zero bytes under an audio type: a record whose audio no player can decode.
+      const damaged = { id: 'recording-9-damaged', assignmentId: ASSIGNMENT_ID, recordingKind: 'ayah', verseKey: '1:1', verseRefs: ['1:1'], surahNo: 1, ayahNo: 1, createdAt: Date.now(), status: 'review' };
+      await seedRecordings(page, [damaged]);
+      await openMissionScreen(page);
+      await page.waitForSelector(MS.latestRecording);
+      await clearToast(page);
+      await press(page, 'play-latest', { id: damaged.id });
+      await waitForToast(page, 'التسجيل غير موجود.');
+      expect((await snapshot(page)).toast).toMatchObject({ text: 'التسجيل غير موجود.', kind: 'error' });
+    });
+  });
+});
+
 describe('a web recorder that delivers no audio', () => {
   it('stores nothing, gives no points and says no clear sound reached the microphone', async () => {
     await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {

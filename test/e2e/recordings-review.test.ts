@@ -17,6 +17,7 @@ import {
   openTab,
   screenshots,
   seedPlayableRecordings,
+  seedRecordings,
   shellNavigate,
   startShared,
   stopShared,
@@ -214,6 +215,18 @@ describe('bad input', () => {
       expect(after.toast.hidden).toBe(true);
       expect(await storedState(page)).toEqual(before);
       await expectToast(page, () => press(page, 'r-silent', 'play-recording'), 'التسجيل غير موجود.', 'error');
+    });
+  });
+
+  it('a recording whose audio cannot be decoded says it is not there', async () => {
+    await withApp(options(), async (page) => {
+      await seedPlayableRecordings(page, FULL_SET);
+      // Eight zero bytes under an audio type: no player can decode them.
+      await seedRecordings(page, [verse('r-damaged', 2, 9)]);
+      await enterSupervisor(page);
+      await openTab(page, 'recordings');
+      await page.waitForSelector(rowOf('r-damaged'));
+      await expectToast(page, () => press(page, 'r-damaged', 'play-recording'), 'التسجيل غير موجود.', 'error');
     });
   });
 
