@@ -4,7 +4,7 @@
  * waits for it and closes the connection. The store keeps 80 records (past them the oldest reviewed
  * ones go first) and, through `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
  */
-import type { Assignment, RecordingKind, RecordingRecordOf, RecordingStatus, VerseKey } from '../state/index.ts';
+import type { Assignment, RecordingFields, RecordingRecordOf } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, flattenVerses, verseKey } from '../content/index.ts';
 
@@ -146,25 +146,9 @@ export async function listRecordings(): Promise<RecordingRecord[]> {
 }
 
 /** A record as listed for review: every field but its audio, and whether audio bytes are there. */
-export interface RecordingSummary {
-  id: string;
-  assignmentId: string;
-  recordingKind: RecordingKind;
-  assignmentLabel: string;
-  verseRefs?: VerseKey[];
-  verseKey: string;
-  surahNo: number;
-  surahName: string;
-  ayahNo: number | null;
-  mimeType: string;
-  durationMs: number;
-  createdAt: number;
-  practice: boolean;
-  status: RecordingStatus;
-  reviewedAt?: number;
+export interface RecordingSummary extends RecordingFields {
   hasAudio: boolean;
   audioSize: number;
-  [extra: string]: unknown;
 }
 
 /**

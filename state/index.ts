@@ -31,6 +31,7 @@ export type {
   StateRecord,
   RecordingKind,
   RecordingStatus,
+  RecordingFields,
   RecordingRecordOf,
 } from './records.ts';
 export {

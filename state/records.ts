@@ -228,12 +228,11 @@ export type RecordingKind = 'ayah' | 'full-assignment';
 export type RecordingStatus = 'review' | 'approved' | 'needs-review';
 
 /**
- * One stored voice attempt of the recordings store (kept in `audio/`, never in the state record),
- * over the platform's type of recorded sound `Audio` (a `Blob` in the page), so that logic compiled
- * without page types can build one. Records written by older builds may lack fields or carry other
- * types, so every reader tolerates any field but `id` being missing.
+ * Every field of a stored voice attempt but its sound: what the review list holds of each record.
+ * Records written by older builds may lack fields or carry other types, so every reader tolerates
+ * any field but `id` being missing.
  */
-export interface RecordingRecordOf<Audio> {
+export interface RecordingFields {
   id: string;
   assignmentId: string;
   recordingKind: RecordingKind;
@@ -246,7 +245,6 @@ export interface RecordingRecordOf<Audio> {
   surahNo: number;
   surahName: string;
   ayahNo: number | null;
-  blob: Audio;
   mimeType: string;
   durationMs: number;
   createdAt: number;
@@ -254,6 +252,15 @@ export interface RecordingRecordOf<Audio> {
   status: RecordingStatus;
   reviewedAt?: number;
   [extra: string]: unknown;
+}
+
+/**
+ * One stored voice attempt of the recordings store (kept in `audio/`, never in the state record),
+ * over the platform's type of recorded sound `Audio` (a `Blob` in the page), so that logic compiled
+ * without page types can build one.
+ */
+export interface RecordingRecordOf<Audio> extends RecordingFields {
+  blob: Audio;
 }
 
 /** The fields that name a recording's slot; any of them may be missing on old records. */
