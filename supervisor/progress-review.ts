@@ -38,6 +38,7 @@ import {
   type ShellContext,
   typedNumberAttrs,
 } from '../ui/index.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 import { surahOptions } from './plan-forms.ts';
 import {
   REVIEW_ERRORS,
@@ -284,17 +285,7 @@ export function renderMemorizationLog(ctx: ShellContext): Markup {
 // ---- Gestures ----
 
 /** Gestures whose commit is under way, by name and assignment: a second press meanwhile does nothing. */
-const pending = new Set<string>();
-
-async function once(key: string, work: () => Promise<void>): Promise<void> {
-  if (pending.has(key)) return;
-  pending.add(key);
-  try {
-    await work();
-  } finally {
-    pending.delete(key);
-  }
-}
+const once = oneAtATime();
 
 function scrollToTop(): void {
   if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'smooth' });

@@ -36,6 +36,7 @@ import {
   type ScreenModule,
   type ShellContext,
 } from '../ui/index.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 import { applyRecordingApproval, applyRecordingReturn, visibleRecordings } from './review-logic.ts';
 
 export const RECORDINGS_MESSAGES = Object.freeze({
@@ -234,17 +235,8 @@ function placePlayer(root: ParentNode | null | undefined): void {
 
 // ---- Gestures ----
 
-const pending = new Set<string>();
-
-async function once(key: string, work: () => Promise<void>): Promise<void> {
-  if (pending.has(key)) return;
-  pending.add(key);
-  try {
-    await work();
-  } finally {
-    pending.delete(key);
-  }
-}
+/** Verdicts whose commit is under way, by recording: a second press meanwhile does nothing. */
+const once = oneAtATime();
 
 function summaryOf(record: RecordingRecord): RecordingSummary {
   const { blob, ...rest } = record;
