@@ -16,6 +16,8 @@ describe('the shell’s file list', () => {
       '/data/word-timings/husary.json',
       '/data/word-timings/manifest.json',
       '/fonts/kfgqpc-hafs-uthmanic.ttf',
+      '/fonts/noto-sans-arabic.woff2',
+      '/fonts/noto-sans-arabic-latin.woff2',
       '/assets/hafizah-lantern.png',
       '/assets/zilwan-icon.png',
     ]);

@@ -57,7 +57,8 @@ export function progressEvidenceHtml(progress: Partial<ProgressRecord> | null | 
 
 /**
  * The source note: "✓ " and the source notice carried in the Quran data, then a fold-out crediting
- * the word timings (the public repository at `creditUrl`, licence CC BY 4.0) and how they were adapted.
+ * the word timings (the public repository at `creditUrl`, licence CC BY 4.0) and how they were adapted,
+ * and one crediting the fonts.
  */
 export function quranSource(quran: QuranData | null | undefined, creditUrl: string): Markup {
   const notice = typeof quran?.sourceNotice === 'string' ? quran.sourceNotice : '';
@@ -65,6 +66,9 @@ export function quranSource(quran: QuranData | null | undefined, creditUrl: stri
     <p>✓ ${notice}</p>
     <details><summary>مصدر توقيت الكلمات</summary>
       <p>توقيت الكلمات مأخوذ من <a href="${creditUrl}" target="_blank" rel="noreferrer noopener">مستودع مصدر مفتوح عام</a> بترخيص المشاع الإبداعي نَسب المُصنَّف ٤٫٠ (<a href="${CC_BY_URL}" target="_blank" rel="noreferrer noopener" lang="en" dir="ltr">CC BY 4.0</a>). حُوّلت البيانات إلى صيغة مدمجة، واستُبعدت المقاطع غير المطابقة للنص. بعض الكلمات تُظلّل معًا، ويُكتفى بتظليل الآية عند غياب توقيت مطابق.</p>
+    </details>
+    <details><summary>الخطوط</summary>
+      <p>نص الآيات بخط حفص العثماني من مجمع الملك فهد لطباعة المصحف الشريف. خط الواجهة <span lang="en" dir="ltr">Noto Sans Arabic</span> من مشروع نوتو، وخط العناوين <span lang="en" dir="ltr">Amiri Quran</span>، وكلاهما برخصة الخطوط المفتوحة (<span lang="en" dir="ltr">SIL Open Font License 1.1</span>).</p>
     </details>
   </section>`;
 }

@@ -81,12 +81,15 @@ export function buildText(sources: Sources): TextReport {
   return { digest: data.integrity.quranTextSha256, disagreements, notes };
 }
 
-/** Copies the Hafs font byte for byte and the second font with its licence. */
+/** Copies the Hafs font byte for byte, the second font and the interface font with their licences. */
 export function buildFonts(): void {
   for (const [from, to] of [
     [PACKAGE_FILES.hafsFont, OUTPUTS.hafsFont],
     [PACKAGE_FILES.amiriFont, OUTPUTS.amiriFont],
     [PACKAGE_FILES.amiriLicense, OUTPUTS.amiriLicense],
+    [PACKAGE_FILES.uiFont, OUTPUTS.uiFont],
+    [PACKAGE_FILES.uiFontLatin, OUTPUTS.uiFontLatin],
+    [PACKAGE_FILES.uiFontLicense, OUTPUTS.uiFontLicense],
   ] as const) {
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);

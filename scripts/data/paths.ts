@@ -37,6 +37,9 @@ export const PACKAGE_FILES = {
   amiriFont: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'amiri-quran', 'files', 'amiri-quran-arabic-400-normal.woff2'),
   amiriLicense: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'amiri-quran', 'LICENSE'),
   amiriPackage: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'amiri-quran', 'package.json'),
+  uiFont: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'files', 'noto-sans-arabic-arabic-wght-normal.woff2'),
+  uiFontLatin: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'files', 'noto-sans-arabic-latin-wght-normal.woff2'),
+  uiFontLicense: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'LICENSE'),
 };
 
 /** Files of the shared source folder. */
@@ -58,6 +61,9 @@ export const OUTPUTS = {
   hafsFont: join(PROJECT_ROOT, 'fonts', 'kfgqpc-hafs-uthmanic.ttf'),
   amiriFont: join(PROJECT_ROOT, 'fonts', 'amiri-quran.woff2'),
   amiriLicense: join(PROJECT_ROOT, 'fonts', 'amiri-quran-OFL.txt'),
+  uiFont: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic.woff2'),
+  uiFontLatin: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic-latin.woff2'),
+  uiFontLicense: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic-OFL.txt'),
   stamp: join(PROJECT_ROOT, 'data', '.build-stamp.json'),
   artefacts: join(PROJECT_ROOT, 'test-results', 'data'),
 };

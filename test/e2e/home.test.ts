@@ -99,7 +99,7 @@ describe('the home screen', () => {
       expect((await texts(page, `${HOME.screen} .source-note > p`))[0]).toBe(
         '✓ نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف، والتفسير الميسر من إصداره.',
       );
-      expect(await texts(page, `${HOME.screen} .source-note summary`)).toEqual(['مصدر توقيت الكلمات']);
+      expect(await texts(page, `${HOME.screen} .source-note summary`)).toEqual(['مصدر توقيت الكلمات', 'الخطوط']);
       expect(await texts(page, `${HOME.screen} .source-note a[dir="ltr"]`)).toEqual(['CC BY 4.0']);
       expect(await seriousViolations(page)).toEqual([]);
       await openPanel(page);

@@ -54,6 +54,8 @@ function expectedShell(root: string): string[] {
     ...builtPaths(root, 'modules'),
     ...builtPaths(root, 'data').filter((p) => p.endsWith('.json')),
     '/fonts/kfgqpc-hafs-uthmanic.ttf',
+    '/fonts/noto-sans-arabic.woff2',
+    '/fonts/noto-sans-arabic-latin.woff2',
     '/assets/hafizah-lantern.png',
     '/assets/zilwan-icon.png',
   ].sort();
@@ -102,7 +104,7 @@ describe('the offline worker', () => {
       expect(Object.keys(site)).toEqual([SHELL]);
       expect(site[SHELL]).toEqual(expectedShell(DIST));
       // Neither the page images, nor the second font, nor the description are in it.
-      expect(site[SHELL].some((p) => p.startsWith('/assets/mushaf/') || p.endsWith('.woff2') || p.endsWith('.webmanifest'))).toBe(false);
+      expect(site[SHELL].some((p) => p.startsWith('/assets/mushaf/') || p.startsWith('/fonts/amiri') || p.endsWith('.webmanifest'))).toBe(false);
 
       await server.close();
       await context.setOffline(true);
