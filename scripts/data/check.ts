@@ -73,7 +73,7 @@ export function checkDataFiles(): DataCheckReport {
     problems.push('fonts: kfgqpc-hafs-uthmanic.ttf is missing or differs from the published font');
   }
   if (!existsSync(OUTPUTS.amiriFont) || !existsSync(OUTPUTS.amiriLicense)) problems.push('fonts: the second font or its licence is missing');
-  if (!existsSync(OUTPUTS.uiFont) || !existsSync(OUTPUTS.uiFontLatin) || !existsSync(OUTPUTS.uiFontLicense)) problems.push('fonts: the interface font or its licence is missing');
+  if (!existsSync(OUTPUTS.uiFont) || !existsSync(OUTPUTS.uiFontLatin) || !existsSync(OUTPUTS.uiFontLicense)) problems.push('fonts: the interface font or its licence is missing (npm install, then npm run data:build)');
   for (const [path, w, h] of [
     [OUTPUTS.icon, 512, 512],
     [OUTPUTS.lantern, 512, 640],
