@@ -10,6 +10,7 @@ import type { ReciterKey } from '../state/index.ts';
 import { RECITERS, getState } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
 import { appSettings, callHost, hostHas, hostText, publishAppEvent } from '../host/index.ts';
+import { loadAudioElement } from './element-load.ts';
 import { stopHostPlayback } from './free-listening.ts';
 
 /** A verse as the player needs it: its surah number and its number inside the surah. */
@@ -53,10 +54,10 @@ interface PlayerState {
   context: PlaybackContext | null;
   generation: number;
   /** Ends the candidate attempt under way (as a failure), if any. */
-  abortAttempt: (() => void) | null;
+  abort: (() => void) | null;
 }
 
-const player: PlayerState = { element: null, candidates: [], candidateIndex: 0, key: '', context: null, generation: 0, abortAttempt: null };
+const player: PlayerState = { element: null, candidates: [], candidateIndex: 0, key: '', context: null, generation: 0, abort: null };
 
 function publishState(detail: AudioStateDetail): void {
   publishAppEvent('zm3-audio-state', detail);
@@ -133,48 +134,27 @@ function hasLoadedFile(): boolean {
  */
 function tryCandidate(url: string, generation: number, startAt: number): Promise<boolean> {
   const element = audioElement();
-  return new Promise<boolean>((resolve) => {
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      element.removeEventListener('canplay', onReady);
-      element.removeEventListener('error', onError);
-      if (player.abortAttempt === abort) player.abortAttempt = null;
-      resolve(ok);
-    };
-    const abort = () => finish(false);
-    const onError = () => finish(false);
-    const onReady = () => {
-      element.removeEventListener('canplay', onReady);
-      // A stale attempt must not touch the player: a newer request owns it now.
-      if (generation !== player.generation) {
-        finish(false);
-        return;
-      }
-      if (startAt > 0) {
-        const { duration } = element;
-        element.currentTime = Number.isFinite(duration) ? Math.min(startAt, Math.max(0, duration - 0.1)) : startAt;
-      }
-      let started: Promise<void> | undefined;
-      try {
-        started = element.play();
-      } catch {
-        finish(false);
-        return;
-      }
-      Promise.resolve(started).then(
-        () => finish(generation === player.generation),
-        () => finish(false),
-      );
-    };
-    const timer = setTimeout(() => finish(false), appSettings().audioLoadTimeoutMs);
-    player.abortAttempt = abort;
-    element.addEventListener('canplay', onReady);
-    element.addEventListener('error', onError);
-    element.src = url;
-    element.load();
+  return loadAudioElement(element, url, player, (finish) => {
+    // A stale attempt must not touch the player: a newer request owns it now.
+    if (generation !== player.generation) {
+      finish(false);
+      return;
+    }
+    if (startAt > 0) {
+      const { duration } = element;
+      element.currentTime = Number.isFinite(duration) ? Math.min(startAt, Math.max(0, duration - 0.1)) : startAt;
+    }
+    let started: Promise<void> | undefined;
+    try {
+      started = element.play();
+    } catch {
+      finish(false);
+      return;
+    }
+    Promise.resolve(started).then(
+      () => finish(generation === player.generation),
+      () => finish(false),
+    );
   });
 }
 
@@ -243,8 +223,8 @@ export function replayAudio(): Promise<void> {
  */
 export function stopAudio(): void {
   player.generation += 1;
-  const abort = player.abortAttempt;
-  player.abortAttempt = null;
+  const abort = player.abort;
+  player.abort = null;
   abort?.();
   const element = player.element;
   if (element) {

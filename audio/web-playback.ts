@@ -7,8 +7,8 @@
  * plays, the other fetches the verse that follows, so that the next verse starts at once. It is
  * installed only where the host offers no player (`usePagePlayer`); inside the host nothing of it runs.
  */
-import { appSettings } from '../host/index.ts';
 import { audioUrls } from './audio.ts';
+import { loadAudioElement } from './element-load.ts';
 import { usePagePlayer, type FreeListeningAction, type FreeListeningStatus, type PagePlayer } from './free-listening.ts';
 import {
   RUN_MESSAGES,
@@ -126,28 +126,7 @@ function clearSlot(slot: Slot): void {
 
 /** Loads one address into a slot: true once the file can play, false on an error or the time-out. */
 function loadAddress(slot: Slot, url: string): Promise<boolean> {
-  const { element } = slot;
-  return new Promise<boolean>((resolve) => {
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      element.removeEventListener('canplay', onReady);
-      element.removeEventListener('error', onError);
-      if (slot.abort === abort) slot.abort = null;
-      resolve(ok);
-    };
-    const abort = () => finish(false);
-    const onReady = () => finish(true);
-    const onError = () => finish(false);
-    const timer = setTimeout(() => finish(false), appSettings().audioLoadTimeoutMs);
-    slot.abort = abort;
-    element.addEventListener('canplay', onReady);
-    element.addEventListener('error', onError);
-    element.src = url;
-    element.load();
-  });
+  return loadAudioElement(slot.element, url, slot);
 }
 
 /** Loads the verse at `index` of the run into `slot`, trying its addresses in order. */
