@@ -66,6 +66,14 @@ describe('recall drill on the verse card', () => {
     expect(after.markup).toContain('class="drill-initial"');
   });
 
+  it('the understand stage reads the whole text whatever the level', async () => {
+    h = await openScreens(setup('understand', { recallLevel: 'hidden' }));
+    expect(hiddenWords(h.snapshot().markup)).toEqual([]);
+    expect(h.snapshot().markup).not.toContain('اختبر حفظك');
+    const refused = await h.action('recall-next', { view: 'ayah' });
+    expect(refused.route.recallRevealed ?? {}).toEqual({});
+  });
+
   it('a recording masks the text as before, at every level', async () => {
     h = await openScreens(setup('recite', { recallLevel: 'initials' }));
     await h.action('toggle-text');

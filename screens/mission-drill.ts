@@ -36,6 +36,14 @@ export function recallDrill(ctx: ShellContext): RecallDrill {
   return { level: recallLevel(ctx), revealed: revealedWords(ctx) };
 }
 
+/**
+ * Whether the drill is offered on the mission's cards now: in the listen stage and the two
+ * recitation stages (the understand stage reads the verse with its meaning, in full).
+ */
+export function offersRecallDrill(view: MissionView): boolean {
+  return view.stage !== 'understand';
+}
+
 function scopeVerses(view: MissionView, scope: DrillScope): VerseRecord[] {
   if (scope === 'portion') return view.verses;
   return view.verse ? [view.verse] : [];
@@ -136,7 +144,8 @@ function drillScope(value: unknown): DrillScope {
 }
 
 function isDrilling(ctx: ShellContext): boolean {
-  return ctx.route.name === 'mission' && recallLevel(ctx) !== 'whole';
+  const view = openMission(ctx);
+  return !!view && offersRecallDrill(view) && recallLevel(ctx) !== 'whole';
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   actionAttrs,
   html,
   portionTextCard,
+  verseBlock,
   type Markup,
   type ActionInput,
   type GuardAnswer,
@@ -35,7 +36,7 @@ import { downloadCounts, stopMissionListening } from './mission-listening.ts';
 import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
-import { mountRecallPortion, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
+import { mountRecallPortion, offersRecallDrill, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -131,6 +132,7 @@ export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
 export function verseCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, false);
   if (!view.verse) return html`<article class="verse-card"></article>`;
+  if (!offersRecallDrill(view)) return html`<article class="verse-card">${verseBlock(view.verse, 'p')}</article>`;
   return html`${recallLevels(ctx)}<article class="verse-card">${recallVerseText(ctx, view.verse)}</article>${recallTools(ctx, view, 'ayah')}`;
 }
 
@@ -142,6 +144,7 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
  */
 export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = false): Markup {
   if (hidden) return recallPlaceholder(ctx, true);
+  if (!offersRecallDrill(view)) return portionTextCard(view.verses, view.verse);
   // In the drill every verse is split into words: any word of the card can be tapped open.
   return html`${recallLevels(ctx)}${recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse)}${recallTools(ctx, view, 'portion')}`;
 }

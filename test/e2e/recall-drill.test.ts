@@ -136,3 +136,14 @@ describe('recall drill on the cards', () => {
     });
   });
 });
+
+describe('recall drill in the recitation stages', () => {
+  it('screenshots of the hint in the recite stage at the level initials', async () => {
+    await withMission(shared, { state: missionState({ settings: { recallLevel: 'initials' }, progress: { stage: 'recite', verseIndex: 6 } }) }, async (page) => {
+      await openMissionScreen(page);
+      await press(page, 'toggle-text');
+      expect(await hiddenCount(page)).toBeGreaterThan(0);
+      await themedScreenshots(page, 'recall-drill-recite-initials');
+    });
+  });
+});
