@@ -59,7 +59,10 @@ describe('recall drill on the verse card', () => {
     expect(hiddenWords(after.markup)).toEqual([]);
     expect(countLine(after.markup)).toMatch(new RegExp(`^كشفتِ ${'٠١٢٣٤٥٦٧٨٩'[total % 10]}`));
 
-    // A new level hides every word again.
+    // Opening the mission again hides every word again, and so does a new level.
+    after = await h.action('open-mission', { id: ID });
+    expect(hiddenWords(after.markup)).toEqual(hidden);
+    await h.action('recall-next');
     after = await h.action('recall-level', { level: 'initials' });
     expect(after.state.settings.recallLevel).toBe('initials');
     expect(hiddenWords(after.markup)).toEqual(hidden);

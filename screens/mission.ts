@@ -393,6 +393,8 @@ function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
   const stage = assignment ? storedProgress(ctx.state, assignment.id).stage : 'understand';
   return {
     assignmentId: id,
+    // The recall drill starts again with every word hidden.
+    recallRevealed: {},
     showText: !isRecitationStage(stage),
     usedHint: false,
     quotaReaderFull: false,
