@@ -96,9 +96,9 @@ describe('keeping the pages', () => {
 
       await server.close();
       await session.context.setOffline(true);
+      // A reload reopens the screen it left, here the mushaf, from the offline shell.
       await page.reload();
-      await page.waitForSelector('#app [data-screen="home"]');
-      await page.click('#app .bottom-nav [data-route="mushaf"]');
+      await page.waitForSelector('#app [data-screen="mushaf"]');
       await imageLoaded(page);
       const everyPage = await page.evaluate(
         (paths) => Promise.all(paths.map((p) => fetch(p).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -1)))),
