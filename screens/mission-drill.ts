@@ -153,12 +153,22 @@ function isDrilling(ctx: ShellContext): boolean {
  * (the word, the count line, the two reveal buttons), since drawing Al-Baqarah's whole-portion card
  * again for each word would take tens of milliseconds; without that word on the page, it draws.
  */
-function reveal(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number } | null): void {
+function reveal(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number } | null, follow = false): void {
   ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
-  if (!word || !revealInPlace(ctx, revealed, word)) ctx.render();
+  if (!word || !revealInPlace(ctx, revealed, word, follow)) ctx.render();
 }
 
-function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number }): boolean {
+/** Scrolls the whole-portion card (never the page) so that `el` is inside its visible part. */
+function keepInCard(el: Element): void {
+  const card = el.closest<HTMLElement>('[data-portion-card]');
+  if (!card) return;
+  const box = card.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  if (r.top < box.top) card.scrollTop -= box.top - r.top + 8;
+  else if (r.bottom > box.bottom) card.scrollTop += r.bottom - box.bottom + 8;
+}
+
+function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number }, follow: boolean): boolean {
   if (typeof document === 'undefined') return false;
   const view = openMission(ctx);
   const card = document.querySelector('[data-screen="mission"]');
@@ -178,6 +188,8 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
   span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('');
   const focused = document.activeElement === target;
   target.replaceWith(span);
+  // "الكلمة التالية" may open a word the learner has scrolled away from.
+  if (follow) keepInCard(span);
   const verses = scopeVerses(view, scope);
   count.textContent = countLine(ctx, verses, revealed, scope);
   const done = !nextHiddenWord(keyed(verses), revealed);
@@ -226,7 +238,7 @@ export const missionDrillModule: ScreenModule = {
         const before = revealedWords(ctx);
         const next = nextHiddenWord(keyed(verses), before);
         const verse = next && verses.find((v) => verseKey(v) === next.key);
-        if (next && verse) reveal(ctx, nextRevealedWords(before, next.key, next.index, verse.text), next);
+        if (next && verse) reveal(ctx, nextRevealedWords(before, next.key, next.index, verse.text), next, true);
       },
     },
     {

@@ -112,6 +112,15 @@ describe('recall drill on the cards', () => {
       await settled(page);
       expect(await page.locator('#app [data-verse-key="2:60"] .word.revealed').count()).toBe(1);
       expect(await page.locator('#app .word.revealed').count()).toBe(1);
+      // The next word in reading order is the portion's first: the card scrolls back to it.
+      await press(page, 'recall-next', { view: 'portion' });
+      expect(await page.locator('#app [data-verse-key="2:1"] .word.revealed').count()).toBe(1);
+      const inView = await page.$eval('#app [data-verse-key="2:1"] .word.revealed', (word) => {
+        const card = word.closest('[data-portion-card]')!.getBoundingClientRect();
+        const r = word.getBoundingClientRect();
+        return r.top >= card.top && r.bottom <= card.bottom;
+      });
+      expect(inView).toBe(true);
     });
   });
 
