@@ -48,6 +48,7 @@ export {
   base64ToWav,
   listRecordings,
   listRecordingSummaries,
+  recordingSummary,
   getRecording,
   pruneRecordings,
   retentionVictims,

@@ -151,6 +151,13 @@ export interface RecordingSummary extends RecordingFields {
   audioSize: number;
 }
 
+/** A record's summary: every field but its audio, with whether audio bytes are there and their size. */
+export function recordingSummary(record: RecordingRecord): RecordingSummary {
+  const { blob, ...rest } = record;
+  const size = blob instanceof Blob ? blob.size : 0;
+  return { ...rest, hasAudio: size > 0, audioSize: size };
+}
+
 /**
  * Every record without its audio, newest first as `listRecordings`. The list keeps no audio object,
  * so 80 long recordings cost their metadata only; the bytes are read by `getRecording` when one is
@@ -163,9 +170,7 @@ export async function listRecordingSummaries(): Promise<RecordingSummary[]> {
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) return;
-      const { blob, ...rest } = cursor.value as RecordingRecord;
-      const size = blob instanceof Blob ? blob.size : 0;
-      out.push({ ...rest, hasAudio: size > 0, audioSize: size });
+      out.push(recordingSummary(cursor.value as RecordingRecord));
       cursor.continue();
     };
     return () => out;

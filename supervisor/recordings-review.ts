@@ -19,7 +19,7 @@ import {
   stopAudio,
   stopHostPlayback,
   updateRecording,
-  type RecordingRecord,
+  recordingSummary,
   type RecordingSummary,
 } from '../audio/index.ts';
 import { formatArabicNumber, resolveAssignment, type VerseRecord } from '../content/index.ts';
@@ -238,12 +238,6 @@ function placePlayer(root: ParentNode | null | undefined): void {
 /** Verdicts whose commit is under way, by recording: a second press meanwhile does nothing. */
 const once = oneAtATime();
 
-function summaryOf(record: RecordingRecord): RecordingSummary {
-  const { blob, ...rest } = record;
-  const size = blob instanceof Blob ? blob.size : 0;
-  return { ...rest, hasAudio: size > 0, audioSize: size } as RecordingSummary;
-}
-
 async function play(ctx: ShellContext, id: string): Promise<void> {
   const record = id ? await getRecording(id) : null;
   if (!record || !(record.blob instanceof Blob) || record.blob.size === 0) return ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
@@ -254,7 +248,7 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
   stopHostPlayback();
   pauseRecordingPlayer();
   loadRecordingAudio(record.blob);
-  ctx.transient.reviewingRecording = summaryOf(record);
+  ctx.transient.reviewingRecording = recordingSummary(record);
   ctx.patchRoute({ reviewRecordingId: record.id });
   ctx.render();
   if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
