@@ -19,7 +19,7 @@ export type {
   VerseRecord,
 } from './quran.ts';
 export { resolveAssignment, assignmentVerseCount } from './scope-index.ts';
-export { UNDEFINED_ASSIGNMENT_LABEL, assignmentLabel, assignmentTitle } from './labels.ts';
+export { UNDEFINED_ASSIGNMENT_LABEL, TITLE_SHOWN_LIMIT, assignmentLabel, assignmentTitle } from './labels.ts';
 export {
   DEFAULT_PLAN_TITLE,
   MAX_PORTION_NUMBER,

@@ -28,3 +28,10 @@ describe('assignmentLabel', () => {
     expect(assignmentTitle(quran, a)).toBe('سورة سُورَة 1 كاملة');
   });
 });
+
+describe('a title too long to lay out', () => {
+  it('is shown cut to 200 characters with an ellipsis; one of 80 stays whole', () => {
+    expect(assignmentTitle(null, { title: 'م'.repeat(80) })).toBe('م'.repeat(80));
+    expect(assignmentTitle(null, { title: 'م'.repeat(200_000) })).toBe(`${'م'.repeat(200)}…`);
+  });
+});

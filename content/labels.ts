@@ -1,4 +1,5 @@
 /** The one-line Arabic label of an assignment, and the title screens show. */
+import { shownText } from '../state/index.ts';
 import { isRecordValue, numeric } from './fields.ts';
 import type { QuranData } from './quran.ts';
 import { locate, sizeOf, verseOf } from './scope-index.ts';
@@ -35,8 +36,14 @@ export function assignmentLabel(quran: QuranData | null | undefined, assignment:
   return `من ${first.surahName} ${first.number} إلى ${last.surahName} ${last.number}`;
 }
 
+/**
+ * Titles longer than this (the forms allow 80 characters; only a damaged or hostile record holds more)
+ * are shown cut, with an ellipsis: a page cannot lay out hundreds of thousands of letters in time.
+ */
+export const TITLE_SHOWN_LIMIT = 200;
+
 /** The title screens show: the assignment's title, or its label when the title is empty or missing. */
 export function assignmentTitle(quran: QuranData | null | undefined, assignment: unknown): string {
   const title = isRecordValue(assignment) ? assignment.title : undefined;
-  return typeof title === 'string' && title.trim() !== '' ? title : assignmentLabel(quran, assignment);
+  return typeof title === 'string' && title.trim() !== '' ? shownText(title, TITLE_SHOWN_LIMIT) : assignmentLabel(quran, assignment);
 }

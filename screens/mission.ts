@@ -5,9 +5,9 @@
  * stage, verse, reading-view, understanding, hint, self-rating, end-of-day and independent
  * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
  */
-import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, pointsSourceKey, switchProgressStage } from '../state/index.ts';
+import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, pointsSourceKey, shownText, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import { formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
+import { TITLE_SHOWN_LIMIT, formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
   type ShellContext,
   type Route,
@@ -325,7 +325,7 @@ export function renderMission(ctx: ShellContext): Markup {
     );
   }
   if (showsQuotaReader(ctx, view)) return quotaReader(ctx, view);
-  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? view.assignment.title : 'مهمة الحفظ';
+  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'مهمة الحفظ';
   return ctx.layout(
     html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">
       ${stepper(view)}

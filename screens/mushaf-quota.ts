@@ -4,7 +4,8 @@
  * same card filling the screen, with the mission's listening buttons). Also the mission's page
  * steps for the reader view and the card's following of the verse being recited.
  */
-import { formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../content/index.ts';
+import { TITLE_SHOWN_LIMIT, formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../content/index.ts';
+import { shownText } from '../state/index.ts';
 import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
 import { canResumeListening } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
@@ -106,7 +107,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
   if (ready) noteAssignment(ctx, view);
   const where = ready ? quotaPagesOf(ctx, view) : null;
   const id = view.assignment.id;
-  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? view.assignment.title : 'نصابي';
+  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'نصابي';
   const on = ctx.state.settings?.eyeComfort === true;
   const looping = isPortionActiveFor(readPortionSession(ctx.transient.portionListenSession), id);
   return html`<div class="reader-shell quota-reader" data-screen="mission" data-reader-shell="quota" data-stage="${view.stage}" data-assignment-id="${id}">
