@@ -17,7 +17,7 @@ import {
   randomId,
   rewardOrderStatusLabel,
 } from './core.ts';
-import { readTypedNumber } from './digits.ts';
+import { asciiDigits, readTypedNumber } from './digits.ts';
 import type { Reward, RewardEntitlement, RewardOrderStatus, StateRecord } from './records.ts';
 
 export const REWARD_NAME_LIMIT = 100;
@@ -188,7 +188,6 @@ export interface EntitlementValues {
   reason?: unknown;
 }
 
-const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\d{1,3})?)?$/;
 
 /**
@@ -197,7 +196,7 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\
  */
 export function parseLocalDateTime(value: unknown): number | null {
   if (typeof value !== 'string') return null;
-  const match = LOCAL_DATE_TIME.exec(value.trim().replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) & 0xf)));
+  const match = LOCAL_DATE_TIME.exec(asciiDigits(value.trim()));
   if (!match) return null;
   const [year, month, day, hour, minute] = match.slice(1).map(Number);
   if (month < 1 || month > 12 || hour > 23 || minute > 59) return null;
