@@ -25,7 +25,7 @@ import {
 } from '../audio/index.ts';
 import { findVerse, flattenVerses, formatArabicNumber, type QuranData, type VerseRecord } from '../content/index.ts';
 import { hostHas } from '../host/index.ts';
-import { RECITERS, RECITER_KEYS, isReciterKey } from '../state/index.ts';
+import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, isReciterKey } from '../state/index.ts';
 import { asciiDigits, verseNumberField } from '../supervisor/index.ts';
 import {
   actionAttrs,
@@ -176,9 +176,9 @@ function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
         </select></label>
         <label class="field"><span>مرات التكرار</span><select name="repeatChoice">${repeatOptions}<option value="custom" ${custom ? html`selected` : null}>عدد آخر</option></select></label>
       </div>
-      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" inputmode="numeric" autocomplete="off" required pattern="[0-9\u0660-\u0669\u06F0-\u06F9]+" value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
+      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" inputmode="numeric" autocomplete="off" required pattern="${TYPED_DIGIT_CLASS}+" value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
       <p class="muted small" data-repeat-help></p>
-      <label class="field"><span>مؤقت الإيقاف بالدقائق (اختياري)</span><input name="sleepMinutes" inputmode="numeric" autocomplete="off" pattern="[0-9\u0660-\u0669\u06F0-\u06F9]*" value="${formatArabicNumber(config.sleepMinutes)}" /></label>
+      <label class="field"><span>مؤقت الإيقاف بالدقائق (اختياري)</span><input name="sleepMinutes" inputmode="numeric" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}*" value="${formatArabicNumber(config.sleepMinutes)}" /></label>
       <p class="muted small">اترك المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.</p>
       <button type="submit" class="button primary full">▶ بدء الاستماع</button>
       <button type="button" class="button full" data-free-download ${actionAttrs('free-download')}>${DOWNLOAD_LABEL}</button>
