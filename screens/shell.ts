@@ -7,6 +7,7 @@ import { loadQuran, type QuranData } from '../content/index.ts';
 import { OFFLINE_WORKER_PATH, appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
+  clearUnreadableSaveNotice,
   commitsSettled,
   flushHostMirror,
   getState,
@@ -15,6 +16,7 @@ import {
   mutateState as commitState,
   onStorageStatus,
   storageStatus,
+  unreadableSaveNotice,
   wasRestoredFromHost,
 } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
@@ -57,6 +59,10 @@ import {
 
 export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
+export const UNREADABLE_SAVE_MESSAGES = Object.freeze({
+  kept: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.',
+  'not-kept': 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها، ولم تتسع الذاكرة لحفظ نسخة منها جانبًا.',
+});
 export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
 export const STORAGE_LIMITED_MESSAGE = 'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
 export const STORAGE_LOW_MESSAGE = 'مساحة التخزين على الجهاز توشك أن تنفد: احفظ نسخة احتياطية ووفّر مساحة قبل أن يتعذر حفظ التقدم.';
@@ -603,10 +609,16 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     registerOfflineWorker();
     openFirstScreen();
     mark('zm3-first-screen');
+    const unreadable = unreadableSaveNotice();
+    if (unreadable) {
+      // A restore from the host mirror that follows brought the work back: its message replaces this one.
+      toast(UNREADABLE_SAVE_MESSAGES[unreadable], 'error');
+      clearUnreadableSaveNotice();
+    }
     if (wasRestoredFromHost()) {
       toast(RESTORED_MESSAGE, 'success');
       clearRestoredFromHost();
-    } else {
+    } else if (!unreadable) {
       announceStorage();
     }
     onStorageStatus(() => announceStorage());

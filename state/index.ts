@@ -104,6 +104,9 @@ export {
   useStateDatabase,
   resetStoreForTests,
   keyValueStore,
+  UNREADABLE_KEY,
+  unreadableSaveNotice,
+  clearUnreadableSaveNotice,
   loadState,
   commitsSettled,
   flushHostMirror,
@@ -125,7 +128,7 @@ export {
   legacyApprovedVerses,
   migrateLegacyIfNeeded,
 } from './store.ts';
-export type { KeyValueStore, SetupValues, StorageStatus } from './store.ts';
+export type { KeyValueStore, SetupValues, StorageStatus, UnreadableSave } from './store.ts';
 export { STATE_DATABASE } from './state-db.ts';
 export { createDraft } from './draft.ts';
 export {

@@ -4,7 +4,9 @@ import { createDefaultState, mergeState } from './core.ts';
 import type { StateRecord } from './records.ts';
 import {
   STATE_KEY,
+  UNREADABLE_KEY,
   clearRestoredFromHost,
+  unreadableSaveNotice,
   flushHostMirror,
   getState,
   hashPin,
@@ -103,6 +105,47 @@ describe('loading', () => {
     expect(events).toEqual([]);
     expect(getState()).toBe(state);
     expect(await loadState()).toBe(state);
+  });
+
+  it.each([
+    ['a byte-order mark', (text: string) => `\uFEFF${text}`],
+    ['trailing white space and line ends', (text: string) => `${text} \n\r\n\t`],
+    ['both, and a no-break space', (text: string) => `\uFEFF ${text}\u00A0\n`],
+  ])('a saved record with %s is read as it is', async (_label, wrap) => {
+    kv.set(STATE_KEY, wrap(stored({ profile: { childName: 'محلي', initialized: true } })));
+    expect((await loadState()).profile).toMatchObject({ childName: 'محلي', initialized: true });
+    expect(unreadableSaveNotice()).toBeNull();
+    expect(kv.has(UNREADABLE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['cut short', (text: string) => text.slice(0, -40)],
+    ['with garbage after it', (text: string) => `${text}}garbage`],
+  ])('an unreadable saved record (%s) is kept under a key of its own before the first write over it', async (_label, damage) => {
+    const text = damage(stored({ profile: { childName: 'محلي', initialized: true }, assignments: [{ id: 'a' }] }));
+    kv.set(STATE_KEY, text);
+    const state = await loadState();
+    expect(state.profile.initialized).toBe(false);
+    expect(kv.get(UNREADABLE_KEY)).toBe(text);
+    expect(unreadableSaveNotice()).toBe('kept');
+    // Set-up writes over the single key; the kept text stays.
+    await initializeIndependent({ childName: 'جديد' });
+    expect(durableRecord().profile.childName).toBe('جديد');
+    expect(kv.get(UNREADABLE_KEY)).toBe(text);
+    // Another unreadable text later goes beside the first one, not over it.
+    resetStoreForTests();
+    kv.set(STATE_KEY, '{"cut');
+    await loadState();
+    expect(kv.get(UNREADABLE_KEY)).toBe(text);
+    expect([...kv.entries()].filter(([key, value]) => key.startsWith(`${UNREADABLE_KEY}-`) && value === '{"cut')).toHaveLength(1);
+  });
+
+  it('says so when there is no room to keep an unreadable saved record', async () => {
+    kv.set(STATE_KEY, '{"profile":');
+    storageFull = true;
+    await loadState();
+    expect(unreadableSaveNotice()).toBe('not-kept');
+    expect(kv.has(UNREADABLE_KEY)).toBe(false);
   });
 
   it('loads without a host, and with a throwing one', async () => {

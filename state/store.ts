@@ -124,6 +124,7 @@ export function resetStoreForTests(): void {
   if (mirrorTimer !== null) platform.clearTimeout(mirrorTimer);
   mirrorTimer = null;
   lastMirror = Number.NEGATIVE_INFINITY;
+  unreadableSave = null;
   delete (globalThis as RestoreFlagHolder).zm3RestoredByAndroid;
 }
 
@@ -149,11 +150,66 @@ function databaseFactory(): DatabaseFactory | null {
   }
 }
 
+/**
+ * Parses stored JSON text. A byte-order mark or white space around the text (an editor or a copy
+ * between devices may leave them) is no reason to refuse it.
+ */
+function parseStored(text: string | null | undefined): unknown {
+  return typeof text === 'string' ? safeJsonParse(text.trim()) : null;
+}
+
 function readKey(key: string): unknown {
   try {
-    return safeJsonParse(keyValueStore()?.getItem(key) ?? null);
+    return parseStored(keyValueStore()?.getItem(key) ?? null);
   } catch {
     return null;
+  }
+}
+
+/** Key under which the text of an unreadable saved record is kept before anything is written over it. */
+export const UNREADABLE_KEY = 'tovel-quran-v3-state-unreadable';
+
+/** What start-up found in an unreadable saved record: kept under a key of its own, or no room to keep it. */
+export type UnreadableSave = 'kept' | 'not-kept';
+let unreadableSave: UnreadableSave | null = null;
+
+/** The news about an unreadable saved record for the shell to tell once (null: none). */
+export function unreadableSaveNotice(): UnreadableSave | null {
+  return unreadableSave;
+}
+
+export function clearUnreadableSaveNotice(): void {
+  unreadableSave = null;
+}
+
+/**
+ * The single key's record, when it holds one. Text that is there but cannot be read as a record (cut
+ * short, garbage after it) is kept first, as it was, under `UNREADABLE_KEY` (or that key and the time
+ * when another text is kept there already), so that no write over the single key loses it.
+ */
+function readStateKey(): Record<string, unknown> | null {
+  let text: string | null = null;
+  try {
+    text = keyValueStore()?.getItem(STATE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+  const parsed = parseStored(text);
+  if (isRecord(parsed)) return parsed;
+  if (text === null || text.trim() === '' || text.trim() === 'null') return null;
+  keepUnreadable(text);
+  return null;
+}
+
+function keepUnreadable(text: string): void {
+  const kv = keyValueStore();
+  try {
+    const kept = kv?.getItem(UNREADABLE_KEY) ?? null;
+    if (kept !== text) kv?.setItem(kept === null ? UNREADABLE_KEY : `${UNREADABLE_KEY}-${Date.now()}`, text);
+    unreadableSave = 'kept';
+  } catch (error) {
+    warn('The unreadable saved record could not be kept aside.', error);
+    unreadableSave = 'not-kept';
   }
 }
 
@@ -274,7 +330,7 @@ export function stateJsonText(state: StateRecord = getState()): string {
 // Load
 
 function readMirror(): Record<string, unknown> | null {
-  const mirrored = safeJsonParse(hostText(callHost('TovelStateBackup', 'loadState')));
+  const mirrored = parseStored(hostText(callHost('TovelStateBackup', 'loadState')));
   return isRecord(mirrored) ? mirrored : null;
 }
 
@@ -340,7 +396,7 @@ async function loadFromDatabase(db: Database): Promise<StateRecord> {
     return state;
   }
   // Nothing here yet: move an existing single-key record over once; the key stays as it was.
-  const legacy = readKey(STATE_KEY);
+  const legacy = readStateKey();
   if (isRecord(legacy)) {
     const state = mergeState(legacy);
     memory = state;
@@ -363,7 +419,7 @@ async function loadFromDatabase(db: Database): Promise<StateRecord> {
 
 function loadFromSingleKey(): StateRecord {
   // A stored value that is not a record is as unusable as a missing one: try the mirror instead.
-  const stored = readKey(STATE_KEY);
+  const stored = readStateKey();
   if (isRecord(stored)) return (memory = mergeState(stored));
   const mirrored = readMirror();
   if (!mirrored) return (memory = mergeState(null));

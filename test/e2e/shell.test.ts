@@ -88,6 +88,20 @@ describe('start-up', () => {
     });
   });
 
+  it('an unreadable saved record is kept under a key of its own and the user is told; one with a byte-order mark is read', async () => {
+    const record = JSON.stringify(seededState({ childName: 'سارة' }));
+    await withShell({ storage: { [STATE_KEY]: record.slice(0, -25) } }, async (page) => {
+      expect(await page.locator(SEL.setup).count()).toBe(1);
+      const shown = await snapshot(page);
+      expect(shown.toast).toMatchObject({ text: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.', kind: 'error' });
+      expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-state-unreadable'))).toBe(record.slice(0, -25));
+    });
+    await withShell({ storage: { [STATE_KEY]: `\uFEFF${record}\n` } }, async (page) => {
+      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
+      expect((await storedState(page))?.profile.childName).toBe('سارة');
+    });
+  });
+
   it('a saved record that cannot be written back at start-up names the saved data, not the Quran text', async () => {
     const mirrored = JSON.stringify(seededState());
     await withShell({ state: null, host: { answers: { 'TovelStateBackup.loadState': mirrored } } }, async (page) => {
