@@ -1,99 +1,184 @@
 /**
- * Cold start of the built app in Chromium: from navigation to the first drawn screen, with the data
- * file the build ships, in a fresh browser context each run. Beside it, measured in the same page,
- * the floor no start-up can beat: fetching the same file, parsing it and taking its SHA-256. The
- * ratio of the medians is printed (target ≤ 1.5), and also the ratio to the same floor taken in a
- * fresh page, which like the app's start pays for the first large parse of a new page.
+ * Cold start of the built app in Chromium with the page's CPU slowed 4× through the DevTools
+ * protocol, in a profile on disk (the state in the object database, as on a device): from
+ * navigation to the frame that shows the first drawn screen, each start in a new tab of the same
+ * profile. Two cases: the set-up screen (nothing saved yet; target ≤ 1.0× the floor) and a
+ * whole-Quran plan of one verse per portion on home (6236 assignments; target ≤ 1.3×).
+ *
+ * The floor, measured in a new tab of the same profile under the same slowdown, pairs in random
+ * order: fetching the full data file with `cache: 'no-store'`, parsing it, taking the SHA-256 of
+ * its bytes and drawing one element, to the next frame. Both run under Playwright, which keeps the
+ * DevTools network domain on for app and floor alike.
  */
-import { statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
+import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
 
-const RUNS = 7;
+const PAIRS = 7;
+const CPU_SLOWDOWN = 4;
 const DATA_PATH = '/data/quran-muyassar.json';
-
-/** An initialised profile, so that the first screen is the ordinary home screen rather than set-up. */
-const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' } });
-
-function watchFirstScreen(stored: string): void {
-  localStorage.setItem('tovel-quran-v3-state', stored);
-  const w = window as unknown as { __firstScreenAt?: number; __firstPaintAt?: number };
-  const observer = new MutationObserver(() => {
-    const app = document.getElementById('app');
-    if (app && !app.querySelector('.splash') && app.firstElementChild) {
-      w.__firstScreenAt = performance.now();
-      observer.disconnect();
-      // The frame that shows it: style, layout and paint run before the next animation frame's task ends.
-      requestAnimationFrame(() => setTimeout(() => (w.__firstPaintAt = performance.now()), 0));
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** The floor no start-up can beat: fetch the file, parse it, take its SHA-256. */
-async function floorWork(path: string): Promise<number> {
-  const t0 = performance.now();
-  const response = await fetch(path, { cache: 'no-store' });
-  const bytes = await response.arrayBuffer();
-  JSON.parse(new TextDecoder().decode(bytes));
-  await crypto.subtle.digest('SHA-256', bytes);
-  return performance.now() - t0;
-}
+/** A small file of the same site: each tab is opened on it first, so that the slowdown is set before the measured navigation. */
+const BLANK_PATH = '/data/word-timings/manifest.json';
+const PROFILE = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
+
+function localDay(offset: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function fullQuranPlan(quran: QuranData): Record<string, unknown> {
+  const portions = generatePlanAssignments(quran, {
+    scopeType: 'fullQuran',
+    divisionMode: 'size',
+    ayahsPerQuota: 1,
+    dayInterval: 1,
+    startDate: localDay(-3),
+    title: 'ختمة كاملة',
+    kind: 'memorize',
+  });
+  const saved = savedPlanRecords(portions, 'supervisor');
+  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  return { profile: PROFILE, assignments: saved.assignments, plans: [saved.plan] };
+}
+
+/** In every page of the profile: notes when the splash gives way to the first screen, and the frame that shows it. */
+function watchFirstScreen(): void {
+  if (location.pathname !== '/' && location.pathname !== '/index.html') return;
+  const w = window as unknown as { __firstScreenAt?: number; __firstPaintAt?: number };
+  const observer = new MutationObserver(() => {
+    const app = document.getElementById('app');
+    if (app && !app.querySelector('.splash') && app.firstElementChild) {
+      w.__firstScreenAt = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__firstPaintAt = performance.now()), 0));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The floor: fetch the full file, parse it, digest its bytes, draw one element, to the next frame. */
+function floorWork(path: string): Promise<number> {
+  return new Promise((done, failed) => {
+    const t0 = performance.now();
+    fetch(path, { cache: 'no-store' })
+      .then((r) => r.arrayBuffer())
+      .then(async (bytes) => {
+        JSON.parse(new TextDecoder().decode(bytes));
+        await crypto.subtle.digest('SHA-256', bytes);
+        const p = document.createElement('p');
+        p.textContent = 'زيلوان';
+        document.body.append(p);
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+      })
+      .catch(failed);
+  });
+}
+
+async function slowTab(context: BrowserContext, server: RunningServer): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url + BLANK_PATH);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function appStart(context: BrowserContext, server: RunningServer, screen: string): Promise<number> {
+  const page = await slowTab(context, server);
+  try {
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number', null, { timeout: 120_000 });
+    if ((await page.locator('#app .fatal').count()) > 0) throw new Error('The app ended on the fatal screen; the benchmark needs valid data files.');
+    if ((await page.locator(`#app [data-screen="${screen}"]`).count()) === 0) throw new Error(`The first screen is not ${screen}.`);
+    const painted = await page.evaluate(() => (window as unknown as { __firstPaintAt: number }).__firstPaintAt);
+    // Let the start's later work (the commentary, the offline worker) end before the tab closes.
+    await page.waitForTimeout(300);
+    return painted;
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorStart(context: BrowserContext, server: RunningServer): Promise<number> {
+  const page = await slowTab(context, server);
+  try {
+    return await page.evaluate(floorWork, DATA_PATH);
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureCase(name: string, screen: string, target: number, server: RunningServer, record: Record<string, unknown> | null): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zm3-startup-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 360, height: 740 },
+    locale: 'ar-SA',
+    args: [...CLOSED_NETWORK_ARGS],
+    // No offline worker: a shell answering from its cache would measure the cache, not the start.
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(watchFirstScreen);
+    if (record) {
+      // Seeded from a page of its own, then moved into the object database by a first start.
+      const seed = context.pages()[0] ?? (await context.newPage());
+      await seed.goto(server.url + BLANK_PATH);
+      await seed.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), JSON.stringify(record));
+      await seed.goto(server.url + '/');
+      await seed.waitForSelector(`#app [data-screen="${screen}"]`, { timeout: 120_000 });
+      await seed.waitForTimeout(1000);
+      await seed.close();
+    }
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i <= PAIRS; i += 1) {
+      const order = Math.random() < 0.5 ? ['app', 'floor'] : ['floor', 'app'];
+      const got: Record<string, number> = {};
+      for (const which of order) got[which] = which === 'app' ? await appStart(context, server, screen) : await floorStart(context, server);
+      if (i === 0) continue; // warm-up
+      app.push(got.app);
+      floor.push(got.floor);
+    }
+    const a = median(app);
+    const f = median(floor);
+    const ratio = a / f;
+    console.log(`${name}, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} pairs:`);
+    console.log(`  cold start to the first drawn screen: ${a.toFixed(0)} ms ${list(app)}; floor ${f.toFixed(0)} ms ${list(floor)}; ratio ${ratio.toFixed(2)}  [target ≤ ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'missed'}]`);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 export default async function startupBench(): Promise<void> {
-  const size = statSync(join(DIST, 'data', 'quran-muyassar.json')).size;
-  const browser = await launchBrowser();
-  const server = await serveStatic(DIST);
-  const starts: number[] = [];
-  const paints: number[] = [];
-  const floors: number[] = [];
-  const coldFloors: number[] = [];
-  try {
-    for (let run = 0; run <= RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-      await context.addInitScript(watchFirstScreen, STORED_STATE);
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number', null, { timeout: 60_000 });
-      const [start, painted] = await page.evaluate(() => {
-        const w = window as unknown as { __firstScreenAt: number; __firstPaintAt: number };
-        return [w.__firstScreenAt, w.__firstPaintAt];
-      });
-      const fatal = await page.locator('#app .fatal').count();
-      if (fatal) throw new Error('The app ended on the fatal screen; the benchmark needs a valid data file.');
-      const floor = await page.evaluate(floorWork, DATA_PATH);
-      await context.close();
-      // The same work in a page of its own that has parsed nothing yet: a fresh page pays for
-      // growing its heap during the first large parse, which the warm figure above never sees.
-      const coldContext = await browser.newContext();
-      const coldPage = await coldContext.newPage();
-      await coldPage.goto(server.url + '/data/word-timings/manifest.json'); // any small page of the same site
-      const coldFloor = await coldPage.evaluate(floorWork, DATA_PATH);
-      await coldContext.close();
-      if (run === 0) continue; // the first run warms the browser process itself
-      starts.push(start);
-      paints.push(painted);
-      floors.push(floor);
-      coldFloors.push(coldFloor);
+  const sizes = ['quran-muyassar.json', 'quran-start.txt'].map((f) => {
+    try {
+      return `${f} ${(statSync(join(DIST, 'data', f)).size / 1e6).toFixed(2)} MB`;
+    } catch {
+      return `${f} absent`;
     }
+  });
+  console.log(`built site ${DIST}: ${sizes.join(', ')}`);
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const server = await serveStatic(DIST);
+  try {
+    await measureCase('set-up screen (nothing saved)', 'onboarding', 1.0, server, null);
+    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, fullQuranPlan(quran));
   } finally {
-    await browser.close();
     await server.close();
   }
-  const start = median(starts);
-  const floor = median(floors);
-  console.log(`data file: ${(size / 1e6).toFixed(2)} MB, ${RUNS} cold starts`);
-  console.log(`cold start to first screen (median): ${start.toFixed(1)} ms  [${starts.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`  … and painted (median): ${median(paints).toFixed(1)} ms  [${paints.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`floor: fetch + JSON.parse + SHA-256 (median): ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`ratio: ${(start / floor).toFixed(2)} (target ≤ 1.5)`);
-  const coldFloor = median(coldFloors);
-  console.log(`same floor in a fresh page (median): ${coldFloor.toFixed(1)} ms  [${coldFloors.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`ratio to the fresh-page floor: ${(start / coldFloor).toFixed(2)}`);
 }

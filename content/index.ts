@@ -1,6 +1,12 @@
 /** Public face of the Quran content: the verified text and its verse model, assignment scopes, labels, plans and their records, the mushaf page index, word timings. */
 export {
   QURAN_DATA_URL,
+  QURAN_START_URL,
+  QURAN_COMMENTARY_URL,
+  parseStartFile,
+  verseCommentary,
+  commentaryReady,
+  loadCommentary,
   QURAN_SURAH_COUNT,
   QURAN_AYAH_COUNT,
   loadQuran,

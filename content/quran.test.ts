@@ -64,21 +64,26 @@ describe('verifyQuranData', () => {
   });
 });
 
+type Answer = { ok: boolean; status: number; json: () => Promise<unknown> };
+const ok = (body: unknown) => () => Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(structuredClone(body)) });
+const status = (code: number) => () => Promise.resolve({ ok: false, status: code, json: () => Promise.reject(new Error('no body')) });
+const fullFileCalls = (mock: ReturnType<typeof vi.fn>) => mock.mock.calls.filter(([url]) => url === '/data/quran-muyassar.json');
+
 describe('loadQuran', () => {
-  type Answer = { ok: boolean; status: number; json: () => Promise<unknown> };
   let answers: (() => Promise<Answer>)[];
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.resetModules();
     answers = [];
-    fetchMock = vi.fn(() => (answers.shift() ?? (() => Promise.reject(new Error('unexpected fetch'))))());
+    // These cases are about the full file: the start-up file is not there.
+    fetchMock = vi.fn((url: string) =>
+      url === '/data/quran-start.txt' ? status(404)() : (answers.shift() ?? (() => Promise.reject(new Error('unexpected fetch'))))(),
+    );
     vi.stubGlobal('fetch', fetchMock);
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const ok = (body: unknown) => () => Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(structuredClone(body)) });
-  const status = (code: number) => () => Promise.resolve({ ok: false, status: code, json: () => Promise.reject(new Error('no body')) });
 
   it('two loads before the first completes share one fetch, which bypasses the HTTP cache', async () => {
     answers.push(ok(pristine));
@@ -86,7 +91,7 @@ describe('loadQuran', () => {
     const [a, b] = await Promise.all([loadQuran(), loadQuran()]);
     expect(a).toBe(b);
     expect(await loadQuran()).toBe(a);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fullFileCalls(fetchMock)).toHaveLength(1);
     expect(fetchMock).toHaveBeenCalledWith('/data/quran-muyassar.json', { cache: 'no-store' });
     expect(a.verified).toMatchObject({ surahs: 114, ayahs: 6236, ok: true });
   });
@@ -101,7 +106,7 @@ describe('loadQuran', () => {
     for (const load of failing) await expect(load).rejects.toThrow(new Error(code));
     const loaded = await loadQuran();
     expect(loaded.surahs).toHaveLength(114);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fullFileCalls(fetchMock)).toHaveLength(2);
   });
 
   it('a mismatching digest still loads', async () => {

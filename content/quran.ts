@@ -21,7 +21,8 @@ export interface AyahRecord {
   lineEnd?: number;
   text: string;
   searchText?: string;
-  tafsir: string;
+  /** Absent when the text came from the start-up file: see `verseCommentary`. */
+  tafsir?: string;
   /** Repeats `number`; the structural check requires it. */
   ayahNumber: number;
   [extra: string]: unknown;
@@ -69,6 +70,11 @@ export interface VerseRecord extends AyahRecord {
 }
 
 export const QURAN_DATA_URL = '/data/quran-muyassar.json';
+/** The start-up file: a header line, then the canonical verse lines byte for byte. */
+export const QURAN_START_URL = '/data/quran-start.txt';
+/** Every verse's commentary, loaded after the first screen. */
+export const QURAN_COMMENTARY_URL = '/data/quran-commentary.json';
+const START_FILE_FORMAT = 1;
 export const QURAN_SURAH_COUNT = 114;
 export const QURAN_AYAH_COUNT = 6236;
 
@@ -76,11 +82,13 @@ interface QuranResponse {
   ok: boolean;
   status: number;
   json(): Promise<unknown>;
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 interface Platform {
   fetch?: (url: string, init: { cache: 'no-store' }) => Promise<QuranResponse>;
   crypto?: { subtle?: { digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer> } };
   TextEncoder?: new () => { encode(text: string): Uint8Array };
+  TextDecoder?: new (label?: string) => { decode(bytes: Uint8Array): string };
 }
 
 function platform(): Platform {
@@ -113,17 +121,184 @@ export function loadQuran(): Promise<QuranData> {
 async function fetchAndVerify(): Promise<QuranData> {
   const fetchFile = platform().fetch;
   if (typeof fetchFile !== 'function') throw new TypeError('fetch is not available');
-  // The start page begins this same request before the modules load; the first load adopts it once.
+  // The start page begins the start-up file's request before the modules load; the first load adopts it once.
   const holder = globalThis as { zm3QuranPrefetch?: Promise<QuranResponse> | null };
   const early = holder.zm3QuranPrefetch;
   holder.zm3QuranPrefetch = null;
-  const response = await (early ?? fetchFile(QURAN_DATA_URL, { cache: 'no-store' }));
+  const compact = await loadStartFile(early ?? null, fetchFile);
+  if (compact) return compact;
+  return fetchFullFile(fetchFile);
+}
+
+async function fetchFullFile(fetchFile: NonNullable<Platform['fetch']>): Promise<QuranData> {
+  const response = await fetchFile(QURAN_DATA_URL, { cache: 'no-store' });
   if (!response.ok) fail(`quran-http-${response.status}`);
   const data = await response.json();
   const verified = await verifyQuranData(data);
   const quran = data as QuranData;
   quran.verified = verified;
   return quran;
+}
+
+/**
+ * The start-up file, or null when it cannot be used: missing, unreadable, of another shape than
+ * the full file's, or its verse lines do not hash to the integrity digest it names (a changed byte).
+ * Then the full file is loaded instead and verified as always, so what the start-up file cannot
+ * prove is never shown.
+ */
+async function loadStartFile(early: Promise<QuranResponse> | null, fetchFile: NonNullable<Platform['fetch']>): Promise<QuranData | null> {
+  try {
+    const response = await (early ?? fetchFile(QURAN_START_URL, { cache: 'no-store' }));
+    if (!response.ok || typeof response.arrayBuffer !== 'function') return null;
+    return await parseStartFile(new Uint8Array(await response.arrayBuffer()));
+  } catch {
+    return null;
+  }
+}
+
+function wholeList(value: unknown, length: number): value is number[] {
+  return Array.isArray(value) && value.length === length && value.every((v) => Number.isInteger(v) && v > 0);
+}
+
+/**
+ * Reads the start-up file's bytes into the loaded Quran (without commentary), or null when they are
+ * not a faithful copy of the text. The digest is taken over the verse lines' bytes as they came,
+ * beside the reading of the lines.
+ */
+export async function parseStartFile(bytes: Uint8Array): Promise<QuranData | null> {
+  const { crypto, TextDecoder: Decoder } = platform();
+  const subtle = crypto?.subtle;
+  if (!subtle || typeof subtle.digest !== 'function' || typeof Decoder !== 'function') return null;
+  const cut = bytes.indexOf(0x0a);
+  if (cut < 0) return null;
+  const body = bytes.subarray(cut + 1);
+  const digest = subtle.digest('SHA-256', body).then(hexOf, () => '');
+  const decoder = new Decoder('utf-8');
+  let header: Record<string, unknown>;
+  try {
+    header = JSON.parse(decoder.decode(bytes.subarray(0, cut))) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!isRecord(header) || header.format !== START_FILE_FORMAT || !Array.isArray(header.surahs) || header.surahs.length !== QURAN_SURAH_COUNT) return null;
+  const integrity = isRecord(header.integrity) ? header.integrity : {};
+  const columns = isRecord(header.columns) ? header.columns : {};
+  if (integrity.ayahCount !== QURAN_AYAH_COUNT || typeof integrity.quranTextSha256 !== 'string') return null;
+  const { juz, page, hizbQuarter } = columns;
+  if (!wholeList(juz, QURAN_AYAH_COUNT) || !wholeList(page, QURAN_AYAH_COUNT) || !wholeList(hizbQuarter, QURAN_AYAH_COUNT)) return null;
+  if (typeof header.sourceNotice !== 'string' || typeof header.reading !== 'string' || typeof header.version !== 'number') return null;
+  const text = decoder.decode(body);
+  const surahs: SurahRecord[] = [];
+  let at = 0;
+  let id = 0;
+  for (let s = 0; s < QURAN_SURAH_COUNT; s += 1) {
+    const surah = header.surahs[s] as Record<string, unknown>;
+    if (!isRecord(surah) || surah.number !== s + 1 || typeof surah.name !== 'string' || !Number.isInteger(surah.ayahCount)) return null;
+    const count = surah.ayahCount as number;
+    const ayahs: AyahRecord[] = [];
+    for (let a = 1; a <= count; a += 1) {
+      const prefix = `${s + 1}:${a}:`;
+      const end = text.indexOf('\n', at);
+      if (end < 0 || !text.startsWith(prefix, at)) return null;
+      const verse = text.slice(at + prefix.length, end);
+      if (verse === '' || UNSAFE_CHARACTER.test(verse)) return null;
+      ayahs.push({ id: id + 1, number: a, juz: juz[id], page: page[id], hizbQuarter: hizbQuarter[id], text: verse, ayahNumber: a });
+      id += 1;
+      at = end + 1;
+    }
+    surahs.push({ number: s + 1, name: surah.name, ayahCount: count, ayahs });
+  }
+  if (id !== QURAN_AYAH_COUNT || at !== text.length) return null;
+  const sha256 = await digest;
+  if (sha256 === '' || sha256 !== integrity.quranTextSha256) return null;
+  return {
+    version: header.version,
+    reading: header.reading,
+    sourceNotice: header.sourceNotice,
+    surahs,
+    integrity: { ayahCount: QURAN_AYAH_COUNT, quranTextSha256: sha256 },
+    verified: { surahs: QURAN_SURAH_COUNT, ayahs: QURAN_AYAH_COUNT, sha256, ok: true, warnings: [] },
+  };
+}
+
+function hexOf(buffer: ArrayBuffer): string {
+  let hex = '';
+  for (const byte of new Uint8Array(buffer)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+// ---- Commentary ----
+
+let commentary: { quran: QuranData; list: readonly string[] } | null = null;
+let pendingCommentary: { quran: QuranData; load: Promise<void> } | null = null;
+
+/**
+ * The commentary of a verse of `quran`: its own `tafsir` when the full file was loaded, else the
+ * entry of the commentary file once `loadCommentary` has brought it; null until then.
+ */
+export function verseCommentary(quran: QuranData | null | undefined, verse: { id: number; tafsir?: unknown } | null | undefined): string | null {
+  if (!verse) return null;
+  if (typeof verse.tafsir === 'string') return verse.tafsir;
+  if (!quran || commentary?.quran !== quran) return null;
+  return commentary.list[verse.id - 1] ?? null;
+}
+
+/** Whether every verse's commentary of `quran` can be shown now. */
+export function commentaryReady(quran: QuranData | null | undefined): boolean {
+  if (!quran) return false;
+  const first = quran.surahs?.[0]?.ayahs?.[0];
+  return typeof first?.tafsir === 'string' || commentary?.quran === quran;
+}
+
+/**
+ * Brings the commentary of `quran` when its text came from the start-up file: the commentary file,
+ * taken only when it names the same text digest and holds one text per verse; otherwise the full
+ * file's commentary. Every caller shares one load; a failed load is forgotten, so a later call
+ * tries again.
+ */
+export function loadCommentary(quran: QuranData): Promise<void> {
+  if (commentaryReady(quran)) return Promise.resolve();
+  if (pendingCommentary?.quran === quran) return pendingCommentary.load;
+  const load = fetchCommentary(quran).then((list) => {
+    commentary = { quran, list };
+  });
+  const pending = { quran, load };
+  pendingCommentary = pending;
+  load.then(
+    () => {
+      if (pendingCommentary === pending) pendingCommentary = null;
+    },
+    () => {
+      if (pendingCommentary === pending) pendingCommentary = null;
+    },
+  );
+  return load;
+}
+
+async function fetchCommentary(quran: QuranData): Promise<readonly string[]> {
+  const fetchFile = platform().fetch;
+  if (typeof fetchFile !== 'function') throw new TypeError('fetch is not available');
+  try {
+    const response = await fetchFile(QURAN_COMMENTARY_URL, { cache: 'no-store' });
+    if (response.ok) {
+      const file = await response.json();
+      if (
+        isRecord(file) &&
+        file.format === START_FILE_FORMAT &&
+        file.quranTextSha256 === quran.integrity.quranTextSha256 &&
+        Array.isArray(file.tafsir) &&
+        file.tafsir.length === QURAN_AYAH_COUNT &&
+        file.tafsir.every((t) => typeof t === 'string')
+      ) {
+        return Object.freeze(file.tafsir as string[]);
+      }
+    }
+  } catch {
+    // Unreadable: the full file's commentary below.
+  }
+  const full = await fetchFullFile(fetchFile);
+  if (full.verified?.sha256 !== quran.integrity.quranTextSha256) throw new Error('quran-commentary-mismatch');
+  return Object.freeze(full.surahs.flatMap((s) => s.ayahs.map((a) => (typeof a.tafsir === 'string' ? a.tafsir : ''))));
 }
 
 const UNSAFE_CHARACTER = /[\uFB50-\uFDFF\uFE70-\uFEFF\uE000-\uF8FF]/;
@@ -180,10 +355,7 @@ async function digestText(text: string): Promise<string> {
   const subtle = crypto?.subtle;
   if (!subtle || typeof subtle.digest !== 'function' || typeof Encoder !== 'function') return '';
   try {
-    const buffer = await subtle.digest('SHA-256', new Encoder().encode(text));
-    let hex = '';
-    for (const byte of new Uint8Array(buffer)) hex += byte.toString(16).padStart(2, '0');
-    return hex;
+    return hexOf(await subtle.digest('SHA-256', new Encoder().encode(text)));
   } catch {
     // Some web views expose the facility but refuse to run it (insecure context); the digest is
     // only a diagnostic, so this counts as unavailable rather than as a failure.

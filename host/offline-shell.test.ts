@@ -4,14 +4,16 @@ import { APP_MANIFEST, packageNotice, shellFileList } from './offline-shell.ts';
 describe('the shell’s file list', () => {
   it('keeps the root, the start page, every emitted module and data file once, and leaves out the worker, description, notice and credits', () => {
     const emitted = ['index.html', 'modules/index-a1.js', 'modules/startup-b2.js', 'modules/index-c3.css', 'offline-worker.js', 'manifest.webmanifest', 'NOTICE.txt'];
-    const data = ['/data/quran-muyassar.json', '/data/startup.json', '/data/.build-stamp.json', '/data/word-timings/manifest.json', '/data/word-timings/husary.json', '/data/word-timings/ATTRIBUTION.md'];
+    const data = ['/data/quran-muyassar.json', '/data/quran-start.txt', '/data/quran-commentary.json', '/data/startup.json', '/data/.build-stamp.json', '/data/word-timings/manifest.json', '/data/word-timings/husary.json', '/data/word-timings/ATTRIBUTION.md'];
     expect(shellFileList(emitted, data)).toEqual([
       '/',
       '/index.html',
       '/modules/index-a1.js',
       '/modules/index-c3.css',
       '/modules/startup-b2.js',
+      '/data/quran-commentary.json',
       '/data/quran-muyassar.json',
+      '/data/quran-start.txt',
       '/data/startup.json',
       '/data/word-timings/husary.json',
       '/data/word-timings/manifest.json',

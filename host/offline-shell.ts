@@ -22,9 +22,9 @@ export const SHELL_STATIC_FILES = ['/fonts/kfgqpc-hafs-uthmanic.ttf', '/fonts/no
 /** Emitted files the shell never keeps: the worker itself, the description, the notice. */
 const NOT_KEPT = new Set([OFFLINE_WORKER_PATH, APP_MANIFEST_PATH, PACKAGE_NOTICE_PATH]);
 
-/** Whether a site path under `data/` is a data file the shell keeps (JSON; the credits beside them are not). */
+/** Whether a site path under `data/` is a data file the shell keeps (JSON, and the text's start-up file; the credits beside them are not). */
 export function isShellDataFile(path: string): boolean {
-  return /^\/data\/(?:[a-z0-9-]+\/)*[a-z0-9][a-z0-9._-]*\.json$/i.test(path);
+  return /^\/data\/(?:[a-z0-9-]+\/)*[a-z0-9][a-z0-9._-]*\.(?:json|txt)$/i.test(path);
 }
 
 /**

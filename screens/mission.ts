@@ -7,7 +7,7 @@
  */
 import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, pointsSourceKey, shownText, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import { TITLE_SHOWN_LIMIT, formatArabicNumber, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
+import { TITLE_SHOWN_LIMIT, formatArabicNumber, loadCommentary, verseCommentary, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
   type ShellContext,
   type Route,
@@ -163,6 +163,21 @@ function stageButton(label: string, stage: LearningStage, id: string, primary = 
 
 // ---- Stage bodies ----
 
+/** The shown verse's commentary; while it is still coming, a line saying so, and the stage is drawn again once it has come. */
+function commentaryText(ctx: ShellContext, view: MissionView): Markup {
+  if (!view.verse) return html`<p></p>`;
+  const text = verseCommentary(ctx.quran, view.verse);
+  if (text !== null) return html`<p>${text}</p>`;
+  const quran = ctx.quran;
+  if (quran) {
+    loadCommentary(quran).then(
+      () => ctx.render(),
+      () => {},
+    );
+  }
+  return html`<p class="muted" data-commentary="loading">يُحمَّل التفسير…</p>`;
+}
+
 export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
   const id = view.assignment.id;
   const understood = view.verse ? view.progress.understood.includes(verseKey(view.verse)) : false;
@@ -175,7 +190,7 @@ export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
     ${learningText(ctx, view)}
     <section class="commentary">
       <h3>وش معنى الآية؟ — النص الرسمي من التفسير الميسر</h3>
-      <p>${view.verse?.tafsir ?? ''}</p>
+      ${commentaryText(ctx, view)}
     </section>
     <p class="notice">${notice}</p>
     <button type="button" class="${understood ? 'button full understood' : 'button primary full'}" ${actionAttrs('mark-understood', { id })}>${understood ? '✓ فهمتها' : 'فهمت معنى الآية'}</button>

@@ -3,7 +3,7 @@
  * `navigate`, the page's life (visibility, back button, unload), the application events and the
  * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
  */
-import { loadQuran, type QuranData } from '../content/index.ts';
+import { loadCommentary, loadQuran, type QuranData } from '../content/index.ts';
 import { OFFLINE_WORKER_PATH, appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
@@ -609,6 +609,14 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     registerOfflineWorker();
     openFirstScreen();
     mark('zm3-first-screen');
+    // The commentary is not needed for the first screen: it comes once that screen is painted (the
+    // understanding stage asks again if this load failed, and draws itself once it has come).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const quran = runtime.quran;
+        if (quran) loadCommentary(quran).catch(() => {});
+      }, 0),
+    );
     const unreadable = unreadableSaveNotice();
     if (unreadable) {
       // A restore from the host mirror that follows brought the work back: its message replaces this one.

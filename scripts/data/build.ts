@@ -80,7 +80,7 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
     const report = o.buildText(o.readSources());
     for (const d of report.disagreements) notes.push(`${d.what}: ${d.detail}`);
     notes.push(...report.notes, `text digest ${report.digest}`);
-    stamp.text = groupStamp(inputs, [OUTPUTS.quran]);
+    stamp.text = groupStamp(inputs, [OUTPUTS.quran, OUTPUTS.quranStart, OUTPUTS.quranCommentary]);
     save();
     rebuilt.push('text');
   }

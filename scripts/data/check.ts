@@ -2,10 +2,10 @@
  * `npm run data:check`: verifies every data file the build wrote, against its sources and against
  * itself, and exits non-zero with the list of problems when anything is wrong.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkMushafIndex, checkTimings, type ImageFacts, type MushafIndex } from './checks.ts';
+import { checkMushafIndex, checkStartFiles, checkTimings, type ImageFacts, type MushafIndex } from './checks.ts';
 import { checkText, imageFacts, layoutOf, wordCountsOf } from './outputs.ts';
 import { OUTPUTS, PACKAGE_FILES, pageFileName } from './paths.ts';
 import type { QuranData } from './quran.ts';
@@ -43,6 +43,12 @@ export function checkDataFiles(): DataCheckReport {
     const text = checkText(data, sources, layout);
     problems.push(...text.problems.map((p) => `text: ${p}`));
     notes.push(...text.notes, `text digest ${data.integrity?.quranTextSha256}`);
+    const missing = [OUTPUTS.quranStart, OUTPUTS.quranCommentary].filter((p) => !existsSync(p));
+    if (missing.length > 0) problems.push(...missing.map((p) => `${p} is missing (run npm run data:build)`));
+    else {
+      problems.push(...checkStartFiles(data, readFileSync(OUTPUTS.quranStart, 'utf8'), readFileSync(OUTPUTS.quranCommentary, 'utf8')));
+      notes.push(`start-up file ${(statSync(OUTPUTS.quranStart).size / 1e6).toFixed(2)} MB, commentary file ${(statSync(OUTPUTS.quranCommentary).size / 1e6).toFixed(2)} MB`);
+    }
   }
 
   const index = readJson<MushafIndex>(OUTPUTS.mushafIndex, problems);

@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkAgainstReference, checkCommentary, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, type IndexPage, type MushafIndex } from './checks.ts';
+import { createHash } from 'node:crypto';
+import { buildFixtureQuran } from '../../test/fixtures/quran-fixture.ts';
+import { checkAgainstReference, checkCommentary, checkStartFiles, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, type IndexPage, type MushafIndex } from './checks.ts';
 import { EXPECTED_TEXT_SHA256 } from './constants.ts';
 import type { MushafLayout } from './layout.ts';
 import { layoutOf } from './outputs.ts';
-import { buildQuranData, hizbQuarters, type Disagreement, type QuranData } from './quran.ts';
+import { buildQuranData, commentaryFileText, hizbQuarters, startFileText, type Disagreement, type QuranData } from './quran.ts';
 import { readSources, type Sources } from './sources.ts';
 
 let sources: Sources;
@@ -121,5 +123,28 @@ describe('hizbQuarters', () => {
       '1:3 carries the quarter sign where the structural package starts no quarter; the sign is followed',
       'the structural package starts a quarter at 1:4, which has no quarter sign; the sign is followed',
     ]);
+  });
+});
+
+describe('checkStartFiles', () => {
+  const full = buildFixtureQuran();
+  const start = startFileText(full);
+  const commentary = commentaryFileText(full);
+
+  it('the derived files agree with the full file, and their verse lines hash to the integrity digest', () => {
+    expect(checkStartFiles(full, start, commentary)).toEqual([]);
+    const body = start.slice(start.indexOf('\n') + 1);
+    expect(createHash('sha256').update(Buffer.from(body, 'utf8')).digest('hex')).toBe(full.integrity.quranTextSha256);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['a changed byte in a verse line', start.replace('2:255:', '2:255:ـ'), commentary, /verse lines/],
+    ['a page column that differs', start.replace('"page":[1,', '"page":[2,'), commentary, /column page differs .* verse 1$/],
+    ['a surah name that differs', start.replace(full.surahs[0].name, 'x'), commentary, /surahs/],
+    ['a commentary that differs', start, commentary.replace(full.surahs[0].ayahs[0].tafsir, 'x'), /commentary of verse 1 differs/],
+    ['a commentary of another text', start, commentary.replace(full.integrity.quranTextSha256, '0'.repeat(64)), /another text digest/],
+  ])('%s is reported', (_name, startText, commentaryText, problem) => {
+    const problems = checkStartFiles(full, startText, commentaryText);
+    expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
   });
 });

@@ -5,7 +5,8 @@
  */
 import type { LayoutLine, MushafLayout } from './layout.ts';
 import { verseWords } from './layout.ts';
-import { AYAH_TOTAL, nameLetters, QUARTER_SIGN, SURAH_TOTAL, textDigest, type QuranData } from './quran.ts';
+import { createHash } from 'node:crypto';
+import { AYAH_TOTAL, canonicalText, nameLetters, QUARTER_SIGN, START_FILE_FORMAT, SURAH_TOTAL, textDigest, type CommentaryFile, type QuranData, type StartHeader } from './quran.ts';
 import type { ReferenceVerse } from './sources.ts';
 import { isValidSegment, type Segment, type TimingsManifest } from './timings.ts';
 
@@ -365,5 +366,57 @@ export function checkTimings(
   }
   const expected = ['husary', 'shuraim', 'minshawi', 'alafasy', 'abdulbasit'];
   for (const r of expected) if (!manifest.readers?.[r]) problems.push(`manifest lacks reciter ${r}`);
+  return limited(problems);
+}
+
+/**
+ * The start-up file and the commentary file against the full file they are derived from: the same
+ * header facts, the same per-verse numbers, verse lines equal to the canonical text and hashing to
+ * the integrity digest, and the same commentary verse by verse.
+ */
+export function checkStartFiles(data: QuranData, startText: string, commentaryText: string): string[] {
+  const problems: string[] = [];
+  const cut = startText.indexOf('\n');
+  let header: StartHeader | null = null;
+  try {
+    header = JSON.parse(cut < 0 ? startText : startText.slice(0, cut)) as StartHeader;
+  } catch {
+    problems.push('start-up file: the first line is not JSON');
+  }
+  const verses = data.surahs.flatMap((s) => s.ayahs);
+  if (header) {
+    if (header.format !== START_FILE_FORMAT) problems.push(`start-up file: format ${String(header.format)}`);
+    for (const k of ['version', 'reading', 'sourceNotice'] as const) if (header[k] !== data[k]) problems.push(`start-up file: ${k} differs from the full file`);
+    if (JSON.stringify(header.integrity) !== JSON.stringify(data.integrity)) problems.push('start-up file: integrity differs from the full file');
+    const surahs = data.surahs.map((s) => ({ number: s.number, name: s.name, ayahCount: s.ayahCount }));
+    if (JSON.stringify(header.surahs) !== JSON.stringify(surahs)) problems.push('start-up file: the surahs (number, name, verse count) differ from the full file');
+    for (const k of ['juz', 'page', 'hizbQuarter'] as const) {
+      const column = header.columns?.[k];
+      if (!Array.isArray(column) || column.length !== verses.length) problems.push(`start-up file: column ${k} has ${Array.isArray(column) ? column.length : 0} entries, expected ${verses.length}`);
+      else {
+        const at = column.findIndex((v, i) => v !== verses[i][k]);
+        if (at >= 0) problems.push(`start-up file: column ${k} differs from the full file at verse ${at + 1}`);
+      }
+    }
+  }
+  const body = cut < 0 ? '' : startText.slice(cut + 1);
+  if (body !== canonicalText(data)) problems.push('start-up file: the verse lines differ from the canonical text of the full file');
+  const digest = createHash('sha256').update(body, 'utf8').digest('hex');
+  if (digest !== data.integrity.quranTextSha256) problems.push(`start-up file: the verse lines hash to ${digest}, not to the integrity digest`);
+  let commentary: CommentaryFile | null = null;
+  try {
+    commentary = JSON.parse(commentaryText) as CommentaryFile;
+  } catch {
+    problems.push('commentary file: not JSON');
+  }
+  if (commentary) {
+    if (commentary.format !== START_FILE_FORMAT) problems.push(`commentary file: format ${String(commentary.format)}`);
+    if (commentary.quranTextSha256 !== data.integrity.quranTextSha256) problems.push('commentary file: names another text digest than the full file');
+    if (!Array.isArray(commentary.tafsir) || commentary.tafsir.length !== verses.length) problems.push(`commentary file: ${Array.isArray(commentary.tafsir) ? commentary.tafsir.length : 0} entries, expected ${verses.length}`);
+    else {
+      const at = commentary.tafsir.findIndex((t, i) => t !== verses[i].tafsir);
+      if (at >= 0) problems.push(`commentary file: the commentary of verse ${at + 1} differs from the full file`);
+    }
+  }
   return limited(problems);
 }

@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from
 import { dirname, join } from 'node:path';
 import { attributionMarkdown, convertAlignment, emptyTimings, readAlignment, sha256, suppliedAlignmentFile, TIMING_RECITERS, timingsManifest, type ReaderEntry, type TimingsSupply } from './timings.ts';
 import { buildLayout, verseWords, type MushafLayout } from './layout.ts';
-import { buildQuranData, type Disagreement, type QuranData } from './quran.ts';
+import { buildQuranData, commentaryFileText, startFileText, type Disagreement, type QuranData } from './quran.ts';
 import { readSources, type Sources } from './sources.ts';
 import { EXPECTED_TEXT_SHA256, IMAGE_SET_VERSION } from './constants.ts';
 import {
@@ -16,6 +16,7 @@ import {
   checkLayoutText,
   checkMushafIndex,
   checkQuranStructure,
+  checkStartFiles,
   checkStructureOrder,
   type ImageFacts,
   type MushafIndex,
@@ -78,7 +79,18 @@ export function buildText(sources: Sources): TextReport {
   const tatweels = layout.differences.filter((x) => x.printed.replace(/\u0640/gu, '') === x.text.replace(/\u0640/gu, '')).length;
   if (tatweels > 0) disagreements.push({ what: 'layout tatweels', detail: `${tatweels} printed words carry layout tatweels the text does not have; the text's words are drawn` });
   writeFile(OUTPUTS.quran, JSON.stringify(data));
+  writeStartFiles(data);
   return { digest: data.integrity.quranTextSha256, disagreements, notes };
+}
+
+/** Writes the start-up file and the commentary file derived from the full file, after checking them. */
+export function writeStartFiles(data: QuranData): void {
+  const start = startFileText(data);
+  const commentary = commentaryFileText(data);
+  const problems = checkStartFiles(data, start, commentary);
+  if (problems.length > 0) fail('the start-up files disagree with the full file', problems);
+  writeFile(OUTPUTS.quranStart, start);
+  writeFile(OUTPUTS.quranCommentary, commentary);
 }
 
 /** Copies the Hafs font byte for byte, the second font and the interface font with their licences. */

@@ -53,6 +53,8 @@ export function sharedFiles(dir = sourcesDir()) {
 /** The generated outputs, by site path under the project root. */
 export const OUTPUTS = {
   quran: join(PROJECT_ROOT, 'data', 'quran-muyassar.json'),
+  quranStart: join(PROJECT_ROOT, 'data', 'quran-start.txt'),
+  quranCommentary: join(PROJECT_ROOT, 'data', 'quran-commentary.json'),
   mushafIndex: join(PROJECT_ROOT, 'data', 'mushaf-pages.json'),
   timingsDir: join(PROJECT_ROOT, 'data', 'word-timings'),
   pagesDir: join(PROJECT_ROOT, 'assets', 'mushaf'),

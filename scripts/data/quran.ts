@@ -240,3 +240,52 @@ export function buildQuranData(input: QuranInputs): QuranBuild {
   data.integrity.quranTextSha256 = textDigest(data);
   return { data, disagreements };
 }
+
+/** Version of the start-up file's layout. */
+export const START_FILE_FORMAT = 1;
+
+/** The first line of the start-up file: what the first screen needs besides the verse lines. */
+export interface StartHeader {
+  format: number;
+  version: number;
+  reading: string;
+  sourceNotice: string;
+  integrity: { ayahCount: number; quranTextSha256: string };
+  surahs: { number: number; name: string; ayahCount: number }[];
+  /** Per-verse numbers in Quran order, one list per field. */
+  columns: { juz: number[]; page: number[]; hizbQuarter: number[] };
+}
+
+/**
+ * The start-up file: its header as one line of JSON, a line feed, then the canonical text byte for
+ * byte, so the bytes after the first line feed hash to the integrity digest.
+ */
+export function startFileText(data: QuranData): string {
+  const verses = data.surahs.flatMap((s) => s.ayahs);
+  const header: StartHeader = {
+    format: START_FILE_FORMAT,
+    version: data.version,
+    reading: data.reading,
+    sourceNotice: data.sourceNotice,
+    integrity: { ...data.integrity },
+    surahs: data.surahs.map((s) => ({ number: s.number, name: s.name, ayahCount: s.ayahCount })),
+    columns: { juz: verses.map((a) => a.juz), page: verses.map((a) => a.page), hizbQuarter: verses.map((a) => a.hizbQuarter) },
+  };
+  return `${JSON.stringify(header)}\n${canonicalText(data)}`;
+}
+
+/** The commentary file: every verse's commentary in Quran order, tied to the text it explains. */
+export interface CommentaryFile {
+  format: number;
+  quranTextSha256: string;
+  tafsir: string[];
+}
+
+export function commentaryFileText(data: QuranData): string {
+  const file: CommentaryFile = {
+    format: START_FILE_FORMAT,
+    quranTextSha256: data.integrity.quranTextSha256,
+    tafsir: data.surahs.flatMap((s) => s.ayahs.map((a) => a.tafsir)),
+  };
+  return JSON.stringify(file);
+}

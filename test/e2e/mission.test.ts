@@ -5,7 +5,10 @@
  * and stored progress that the normaliser lets through in odd shapes.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { DIST } from './harness.ts';
 import {
   ASSIGNMENT_ID,
   MS,
@@ -85,6 +88,27 @@ describe('stages and positions', () => {
 });
 
 describe('understanding', () => {
+  it('after a cold start the commentary comes after the first screen and appears in the stage once it has come', async () => {
+    const commentary = (JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }).tafsir;
+    await withMission(shared, { state: missionState() }, async (page) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await page.route('**/data/quran-commentary.json', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await waitForScreen(page);
+      await openMissionScreen(page);
+      await page.waitForSelector(MS.stage('understand'));
+      expect(await text(page, '#app .commentary [data-commentary="loading"]')).toBe('يُحمَّل التفسير…');
+      release();
+      await expect.poll(() => text(page, '#app .commentary p')).toBe(commentary[0]);
+      await press(page, 'mission-verse', { position: '1' });
+      expect(await text(page, '#app .commentary p')).toBe(commentary[1]);
+    });
+  });
+
   it('confirms each verse without moving on; the last one awards exactly 1 point, once', async () => {
     await withMission(shared, { state: missionState({ toAyah: 3 }) }, async (page) => {
       await openMissionScreen(page);

@@ -13,7 +13,7 @@ import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, PROJECT_ROOT, launchBrowser, serveStatic, type RunningServer } from './harness.ts';
-import { STATE_KEY, openApp, screenshot, seededState, waitForScreen, type AppOptions, type AppSession } from './app-page.ts';
+import { STATE_KEY, missionState, openApp, openMissionScreen, screenshot, seededState, waitForScreen, type AppOptions, type AppSession } from './app-page.ts';
 
 const SHELL = 'tovel-quran-v4-1-0-shell';
 const NEXT_SHELL = 'tovel-quran-v4-1-1-shell';
@@ -52,7 +52,7 @@ function expectedShell(root: string): string[] {
     '/',
     '/index.html',
     ...builtPaths(root, 'modules'),
-    ...builtPaths(root, 'data').filter((p) => p.endsWith('.json')),
+    ...builtPaths(root, 'data').filter((p) => p.endsWith('.json') || p.endsWith('.txt')),
     '/fonts/kfgqpc-hafs-uthmanic.ttf',
     '/fonts/noto-sans-arabic.woff2',
     '/fonts/noto-sans-arabic-latin.woff2',
@@ -114,6 +114,26 @@ describe('the offline worker', () => {
       await page.click('#app .bottom-nav [data-route="mushaf"]');
       await page.waitForSelector('#app [data-screen="mushaf"]');
       await page.waitForSelector('#app [data-mushaf-sheet][data-image-missing]', { state: 'attached', timeout: 20_000 });
+    } finally {
+      await session.close();
+      await server.close();
+    }
+  });
+
+  it('with the network cut, a cold start shows the commentary in the understanding stage', async () => {
+    const commentary = (JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }).tafsir;
+    const server = await serveStatic();
+    const session = await open(server, { storage: { [STATE_KEY]: JSON.stringify(missionState()) }, settings: { exposeTestHooks: true } });
+    try {
+      const { page, context } = session;
+      await installed(page);
+      await server.close();
+      await context.setOffline(true);
+      await page.reload();
+      await waitForScreen(page);
+      await openMissionScreen(page);
+      await page.waitForSelector('#app [data-stage-body="understand"]');
+      await expect.poll(() => page.locator('#app .commentary p').innerText()).toBe(commentary[0]);
     } finally {
       await session.close();
       await server.close();

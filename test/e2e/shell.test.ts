@@ -49,6 +49,8 @@ function quranFile(): Record<string, any> {
 /** Reloads the page with the data file replaced by `data`. */
 async function reloadWithQuran(page: Page, data: unknown): Promise<void> {
   const body = JSON.stringify(data);
+  // Without the start-up file the app reads the full file, as it does when that file cannot be used.
+  await page.route('**/data/quran-start.txt', (route) => route.fulfill({ status: 404, body: 'not found' }));
   await page.route('**/data/quran-muyassar.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   await page.reload();
   await waitForScreen(page);
@@ -120,6 +122,30 @@ describe('start-up', () => {
     });
   });
 
+  it('starts from the start-up file without the full file; a start-up file with a changed byte is not used and the full file is read', async () => {
+    await withShell({ state: seededState() }, async (page) => {
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.reload();
+      await waitForScreen(page);
+      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
+      expect(asked).toContain('/data/quran-start.txt');
+      expect(asked).not.toContain('/data/quran-muyassar.json');
+
+      // One letter of Ayat al-Kursi changed in the start-up file only: its lines no longer hash to the digest it names.
+      const start = readFileSync(join(DIST, 'data', 'quran-start.txt'), 'utf8');
+      const at = start.indexOf('\n2:255:') + '\n2:255:'.length;
+      const changed = start.slice(0, at) + (start[at] === 'ٱ' ? 'ا' : 'ٱ') + start.slice(at + 1);
+      await page.route('**/data/quran-start.txt', (route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: changed }));
+      asked.length = 0;
+      await page.reload();
+      await waitForScreen(page);
+      expect(asked).toContain('/data/quran-muyassar.json');
+      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
+      expect(await page.locator(SEL.fatal).count()).toBe(0);
+    });
+  });
+
   it('a wrong text digest alone still draws the first screen', async () => {
     await withShell({ state: seededState() }, async (page) => {
       const data = quranFile();
@@ -150,7 +176,7 @@ describe('start-up', () => {
     await withShell({ state }, async (page) => {
       let release!: () => void;
       const held = new Promise<void>((ok) => (release = ok));
-      await page.route('**/data/quran-muyassar.json', async (route) => {
+      await page.route('**/data/quran-start.txt', async (route) => {
         await held;
         await route.continue();
       });
