@@ -4,6 +4,7 @@
  * page, checks every record before anything is drawn from it, and answers the reader's queries
  * (page record of a page number, page of a verse, pages of a set of verses). No page types.
  */
+import { sharedLoad } from './shared-load.ts';
 
 export const MUSHAF_INDEX_URL = '/data/mushaf-pages.json';
 export const MUSHAF_PAGE_COUNT = 604;
@@ -143,7 +144,7 @@ export function buildMushafIndex(data: unknown): MushafIndex {
 /** The verse key → page map of each built index (filled by `buildMushafIndex`). */
 const pageOfVerse = new WeakMap<MushafIndex, ReadonlyMap<string, number>>();
 
-let pendingLoad: Promise<MushafIndex> | null = null;
+const indexLoad = sharedLoad(fetchIndex);
 
 /**
  * Loads and checks the page index. Every caller shares one request and, once it succeeded, one
@@ -152,13 +153,7 @@ let pendingLoad: Promise<MushafIndex> | null = null;
  * on as they are. Any failure is forgotten at once, so the next call reads the file again.
  */
 export function loadMushaf(): Promise<MushafIndex> {
-  if (pendingLoad) return pendingLoad;
-  const load = fetchIndex();
-  pendingLoad = load;
-  load.catch(() => {
-    if (pendingLoad === load) pendingLoad = null;
-  });
-  return load;
+  return indexLoad.load();
 }
 
 async function fetchIndex(): Promise<MushafIndex> {
@@ -171,7 +166,7 @@ async function fetchIndex(): Promise<MushafIndex> {
 
 /** Forgets the shared load (tests only). */
 export function forgetMushafLoad(): void {
-  pendingLoad = null;
+  indexLoad.forget();
 }
 
 /** A page number as the reader takes it: missing, zero or not a number counts as 1; clamped to 1–604. */

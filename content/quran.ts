@@ -4,6 +4,7 @@
  * verse lookup, Arabic-Indic digits). No page types: the few platform facilities used here
  * (`fetch`, `crypto.subtle`, `TextEncoder`) are declared locally and looked up when called.
  */
+import { sharedLoad } from './shared-load.ts';
 
 /** One verse as stored in the data file. */
 export interface AyahRecord {
@@ -99,7 +100,7 @@ function fail(code: string): never {
   throw new Error(code);
 }
 
-let pendingLoad: Promise<QuranData> | null = null;
+const quranLoad = sharedLoad(fetchAndVerify);
 
 /**
  * Loads and verifies "/data/quran-muyassar.json". Every caller shares one request and one result
@@ -109,13 +110,7 @@ let pendingLoad: Promise<QuranData> | null = null;
  * `verifyQuranData`), or with the platform's own error when the file cannot be read or parsed.
  */
 export function loadQuran(): Promise<QuranData> {
-  if (pendingLoad) return pendingLoad;
-  const load = fetchAndVerify();
-  pendingLoad = load;
-  load.catch(() => {
-    if (pendingLoad === load) pendingLoad = null;
-  });
-  return load;
+  return quranLoad.load();
 }
 
 async function fetchAndVerify(): Promise<QuranData> {
