@@ -25,7 +25,7 @@ import {
 } from '../audio/index.ts';
 import { findVerse, flattenVerses, formatArabicNumber, type QuranData, type VerseRecord } from '../content/index.ts';
 import { hostHas } from '../host/index.ts';
-import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, isReciterKey } from '../state/index.ts';
+import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, countOf, isReciterKey } from '../state/index.ts';
 import { asciiDigits, verseNumberField } from '../supervisor/index.ts';
 import {
   actionAttrs,
@@ -150,7 +150,7 @@ function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
   const count = config.repeatCount;
   const custom = !REPEAT_CHOICES.includes(count);
   const repeatOptions = REPEAT_CHOICES.map((n) => {
-    const label = n === 1 ? 'مرة واحدة' : n === 0 ? 'بلا نهاية ∞' : `${formatArabicNumber(n)} مرات`;
+    const label = n === 0 ? 'بلا نهاية ∞' : countOf(n, 'time');
     return html`<option value="${n}" ${!custom && n === count ? html`selected` : null}>${label}</option>`;
   });
   return html`<section class="card free-settings" data-free-settings>
@@ -281,7 +281,7 @@ function refreshDownloadStatus(ctx: ShellContext): void {
   }
   const status = assignmentDownloadStatus(resolved.config.reciter, resolved.verses);
   line.textContent = status.available
-    ? `محفوظ على الجهاز: ${formatArabicNumber(status.completed)} من ${formatArabicNumber(status.total)} آية`
+    ? `محفوظ على الجهاز: ${formatArabicNumber(status.completed)} من ${countOf(status.total, 'verse', true)}`
     : FREE_MESSAGES.webOnly;
   const done = status.available && status.total > 0 && status.completed >= status.total;
   button.disabled = done;
@@ -378,7 +378,7 @@ function detailLine(status: FreeListeningStatus): string {
 function timingLine(status: FreeListeningStatus): string {
   const base = `${playbackTime(status.position ?? 0)} / ${playbackTime(status.duration ?? 0)}`;
   const remaining = status.remainingMs ?? 0;
-  return remaining > 0 ? `${base} • يتوقف خلال ${Math.ceil(remaining / 60000)} دقيقة` : base;
+  return remaining > 0 ? `${base} • يتوقف خلال ${countOf(Math.ceil(remaining / 60000), 'minute', true)}` : base;
 }
 
 /** The verse record (with its surah) of a surah and verse number, or null. */

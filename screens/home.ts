@@ -7,7 +7,7 @@
  */
 import { appSettings } from '../host/index.ts';
 import { assignmentLabel, assignmentTitle, formatArabicNumber, type QuranData } from '../content/index.ts';
-import { RECITERS, SELF_RATINGS, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
+import { RECITERS, SELF_RATINGS, countOf, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
 import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/index.ts';
 import {
   QUOTA_FILTER_DEFAULTS,
@@ -118,7 +118,7 @@ function assignmentCard(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilter
   const independent = ctx.independentMode();
   const points = independent
     ? html`<span class="pill">استخدام مستقل</span>`
-    : html`<span class="pill points">⭐ ${formatArabicNumber(pointsSummary(state).available)} نقطة</span>`;
+    : html`<span class="pill points">⭐ ${countOf(pointsSummary(state).available, 'point')}</span>`;
   return html`<section class="card quotas-card stack">
     <div class="card-head"><h2>أنصبتي</h2>${points}</div>
     <p>أهلًا ${state.profile.childName}، اختر الحفظ أو المراجعة.</p>
@@ -165,7 +165,7 @@ function quotaCard(ctx: ShellContext, quran: QuranData | null, entry: QuotaEntry
       : null}
     <ul class="info-labels small">
       <li>📅 ${dateLabel(due)}</li>
-      <li>📖 ${formatArabicNumber(verses.length)} آية</li>
+      <li>📖 ${countOf(verses.length, 'verse')}</li>
       ${current ? html`<li>🎧 ${RECITERS[reciterKeyOf(ctx.state)].name}</li>` : null}
     </ul>
     ${current ? progressEvidenceHtml(progress, verses, ctx.independentMode()) : rating ? html`<p class="small">🪞 ${rating}</p>` : null}

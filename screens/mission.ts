@@ -5,7 +5,7 @@
  * stage, verse, reading-view, understanding, hint, self-rating, end-of-day and independent
  * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
  */
-import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, isLearningStage, isSelfRatingKey, pointsSourceKey, shownText, switchProgressStage } from '../state/index.ts';
+import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, countOf, isLearningStage, isSelfRatingKey, pointsSourceKey, shownText, switchProgressStage } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
 import { TITLE_SHOWN_LIMIT, formatArabicNumber, loadCommentary, verseCommentary, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
 import {
@@ -218,7 +218,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
     ${learningText(ctx, view)}
     <p class="timing-note muted small" data-timing-note hidden></p>
     <div class="listen-count">
-      <p class="listen-counter">${phrase('استمعتِ', 'استمعتَ')} ${formatArabicNumber(done)} من ${formatArabicNumber(target)} مرات</p>
+      <p class="listen-counter">${phrase('استمعتِ', 'استمعتَ')} ${formatArabicNumber(done)} من ${countOf(target, 'time', true)}</p>
       <div class="meter" role="progressbar" aria-label="الاستماع إلى الآية" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="${`width: ${percent}%`}"></span></div>
     </div>
     <div class="row listen-controls">
@@ -305,7 +305,7 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
   return html`<div class="stage-body stack" data-stage-body="fullRecite">
     <p class="notice"><strong>المحطة الأخيرة:</strong> ${phrase('سمّعي', 'سمّع')} النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.</p>
     <div class="row labels">
-      <span class="badge">📖 ${formatArabicNumber(view.verses.length)} آية</span>
+      <span class="badge">📖 ${countOf(view.verses.length, 'verse')}</span>
       <span class="${!independent && progress.fullRecitationApprovedAt ? 'badge done' : 'badge'}">${status}</span>
       ${rating ? html`<span class="badge">🪞 ${rating}</span>` : null}
     </div>

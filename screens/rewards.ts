@@ -18,6 +18,7 @@ import {
   shownText,
   type Reward,
   type RewardEntitlement,
+  countOf,
 } from '../state/index.ts';
 import {
   type ShellContext,
@@ -38,9 +39,9 @@ export const REWARDS_TEXTS = Object.freeze({
   emptyHistory: 'لا توجد استحقاقات حتى الآن.',
 });
 
-/** The heading of a balance: "{n} نقطة ⭐" in Arabic-Indic digits. */
+/** The heading of a balance: the points counted ("٥ نقاط", "نقطتان") and "⭐". */
 export function balanceHeading(available: number): string {
-  return `${formatArabicNumber(available)} نقطة ⭐`;
+  return `${countOf(available, 'point')} ⭐`;
 }
 
 function rewardTile(ctx: ShellContext, reward: Reward): Markup {
@@ -58,7 +59,7 @@ function rewardTile(ctx: ShellContext, reward: Reward): Markup {
 function historyRow(order: RewardEntitlement): Markup {
   return html`<li class="entitlement-row">
     <h3 class="entitlement-name">${shownText(order.rewardName, SHOWN_NAME_LIMIT)}</h3>
-    <p>${formatArabicNumber(order.points)} نقطة • ${rewardOrderStatusLabel(order.status)}</p>
+    <p>${countOf(order.points, 'point')} • ${rewardOrderStatusLabel(order.status)}</p>
     <p class="small muted">طُلبت في ${dateTimeLabel(order.createdAt)}${order.updatedAt ? ` • آخر تحديث ${dateTimeLabel(order.updatedAt)}` : ''}</p>
   </li>`;
 }

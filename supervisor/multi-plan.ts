@@ -15,7 +15,7 @@ import {
   type PlanConfig,
   type QuranData,
 } from '../content/index.ts';
-import { addAudit, readTypedNumber, readTypedNumberOrZero, todayIso, type Assignment } from '../state/index.ts';
+import { addAudit, countOf, readTypedNumber, readTypedNumberOrZero, todayIso, type Assignment } from '../state/index.ts';
 import {
   actionAttrs,
   formAttrs,
@@ -47,11 +47,11 @@ import { multiPlanForm, surahOptions } from './plan-forms.ts';
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
   pagesUnavailable: 'تعذّر تحميل فهرس صفحات المصحف، فلا يمكن التقسيم بالصفحات الآن. أعد المحاولة، أو اختر التقسيم بعدد الآيات أو الأنصبة.',
-  previewMade: (n: number) => `أُنشئت معاينة من ${formatArabicNumber(n)} نصاب.`,
+  previewMade: (n: number) => `أُنشئت معاينة من ${countOf(n, 'portion', true)}.`,
   gapQuestion: (gap: number) =>
     `بعد تعديلات المعاينة توجد ${formatArabicNumber(gap)} آية غير مضافة بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
   gapConfirm: 'تأكيد نطاق الخطة',
-  saved: (n: number) => `تم حفظ ${formatArabicNumber(n)} نصاب في الخطة.`,
+  saved: (n: number) => `تم حفظ ${countOf(n, 'portion', true)} في الخطة.`,
 });
 
 /** An entered number: 0 when empty, else the number it reads as (NaN for other text, which the generator refuses). */
@@ -109,7 +109,7 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
       <h3 class="portion-title" id="${headingId}">النصاب ${formatArabicNumber(i + 1)} — ${assignmentLabel(quran, portion)}</h3>
       ${first ? html`<span class="badge">${first.surahName} ${formatArabicNumber(first.number)}</span>` : null}
     </div>
-    <p class="small">📖 ${formatArabicNumber(verses.length)} آية${pageName ? html` · <span class="portion-page">${pageName}</span>` : null}</p>
+    <p class="small">📖 ${countOf(verses.length, 'verse')}${pageName ? html` · <span class="portion-page">${pageName}</span>` : null}</p>
     ${first
       ? html`<div class="portion-opening"><p class="eyebrow">بداية النصاب</p><p class="verse-text portion-opening-text">${first.text}</p></div>`
       : null}

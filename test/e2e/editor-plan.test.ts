@@ -66,7 +66,7 @@ function tenByTen(page: Page): Promise<void> {
   return makePreview(
     page,
     { scopeType: 'custom', fromSurahNo: '2', fromAyah: '1', toSurahNo: '2', toAyah: '100', ayahsPerQuota: '10', startDate: '2025-03-01' },
-    'أُنشئت معاينة من ١٠ نصاب.',
+    'أُنشئت معاينة من ١٠ أنصبة.',
   );
 }
 
@@ -99,7 +99,7 @@ describe('the plan form', () => {
       await choose(page, 'divisionMode', 'count');
       expect(await labels()).toContain('عدد الأنصبة المطلوبة');
       await choose(page, 'surahNo', '36');
-      await makePreview(page, { quotaCount: '4' }, 'أُنشئت معاينة من ٤ نصاب.');
+      await makePreview(page, { quotaCount: '4' }, 'أُنشئت معاينة من ٤ أنصبة.');
       await choose(page, 'scopeType', 'custom');
       expect(await page.$$(ED.preview)).toHaveLength(0);
       expect((await labels()).slice(3, 7)).toEqual(['سورة البداية', 'آية البداية', 'سورة النهاية', 'آية النهاية']);
@@ -134,7 +134,7 @@ describe('the plan form', () => {
       await choose(page, 'surahNo', '2');
       await page.click(`${ED.multi} summary`);
       await page.selectOption(ED.multiField('startSurahNo'), '2');
-      await makePreview(page, { startAyah: '281', ayahsPerQuota: '3' }, 'أُنشئت معاينة من ٢ نصاب.');
+      await makePreview(page, { startAyah: '281', ayahsPerQuota: '3' }, 'أُنشئت معاينة من نصابين.');
       expect(await headings(page)).toEqual([`النصاب ١ — ${range(281, 283)}`, `النصاب ٢ — ${range(284, 286)}`]);
     });
   });
@@ -145,7 +145,7 @@ describe('the preview', () => {
     await withPlanTab(async (page) => {
       await choose(page, 'surahNo', '2');
       await choose(page, 'divisionMode', 'count');
-      await makePreview(page, { quotaCount: '45', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٤٥ نصاب.');
+      await makePreview(page, { quotaCount: '45', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٤٥ نصابًا.');
       const preview = ED.preview;
       expect(await texts(page, `${preview} > .eyebrow, ${preview} h2, ${preview} > .card-title-row .badge, ${preview} > p.muted`)).toEqual([
         'راجع قبل الحفظ',
@@ -167,7 +167,7 @@ describe('the preview', () => {
       expect(await texts(page, `${first} .portion-title, ${first} .portion-head .badge, ${first} > p.small, ${first} .portion-opening .eyebrow, ${first} .portion-date > span, ${first} summary, ${first} .field > span, ${first} button`)).toEqual([
         `النصاب ١ — ${range(1, 7)}`,
         `${BAQARA()} ١`,
-        '📖 ٧ آية',
+        '📖 ٧ آيات',
         'بداية النصاب',
         'التاريخ',
         'تعديل البداية والنهاية',
@@ -229,7 +229,7 @@ describe('the preview', () => {
       await chooseVerse(page, `${row} form [name="fromAyah"]`, 23);
       await expectToast(page, () => page.click(`${row} form button[type="submit"]`), 'تم تعديل حدود النصاب في المعاينة.', 'success');
       expect((await headings(page))[2]).toBe(`النصاب ٣ — ${range(23, 30)}`);
-      expect(await texts(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آية']);
+      expect(await texts(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آيات']);
       await page.click(`${ED.portion(1)} [data-action="draft-merge"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 9);
       expect((await headings(page)).slice(0, 3)).toEqual([`النصاب ١ — ${range(1, 10)}`, `النصاب ٢ — ${range(11, 30)}`, `النصاب ٣ — ${range(31, 40)}`]);
@@ -261,7 +261,7 @@ describe('the preview', () => {
 
   it('disables split for one-verse portions and merge on the last; deleting every portion ends the preview; the clear button discards it', async () => {
     await withPlanTab(async (page) => {
-      await makePreview(page, { ayahsPerQuota: '1' }, 'أُنشئت معاينة من ٧ نصاب.');
+      await makePreview(page, { ayahsPerQuota: '1' }, 'أُنشئت معاينة من ٧ أنصبة.');
       expect(await page.$$eval(`${ED.portionRows} [data-action="draft-split"]`, (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual(Array(7).fill(true));
       expect(await page.$$eval(`${ED.portionRows} [data-action="draft-merge"]`, (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false, false, false, false, false, true]);
       for (let left = 7; left > 1; left -= 1) {
@@ -273,7 +273,7 @@ describe('the preview', () => {
       await page.waitForFunction(() => !document.querySelector('[data-editor="plan-preview"]'));
       expect((await snapshot(page)).route.planDraft).toBeNull();
 
-      await makePreview(page, { ayahsPerQuota: '3' }, 'أُنشئت معاينة من ٣ نصاب.');
+      await makePreview(page, { ayahsPerQuota: '3' }, 'أُنشئت معاينة من ٣ أنصبة.');
       await page.click(`${ED.preview} [data-action="clear-plan-draft"]`);
       await page.waitForFunction(() => !document.querySelector('[data-editor="plan-preview"]'));
       expect((await storedState(page))!.assignments ?? []).toEqual([]);
@@ -286,7 +286,7 @@ describe('saving the preview', () => {
     await withPlanTab(async (page) => {
       await choose(page, 'surahNo', '2');
       await choose(page, 'divisionMode', 'count');
-      await makePreview(page, { quotaCount: '3', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٣ نصاب.');
+      await makePreview(page, { quotaCount: '3', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٣ أنصبة.');
       await page.click(`${ED.portion(1)} [data-action="draft-delete"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 2);
       const draft = JSON.stringify((await snapshot(page)).route.planDraft);
@@ -303,7 +303,7 @@ describe('saving the preview', () => {
       expect(await page.$$(ED.preview)).toHaveLength(1);
 
       await page.click(`${ED.preview} [data-action="save-plan-draft"]`);
-      await expectToast(page, () => page.click(ED.dialogConfirm), 'تم حفظ ٢ نصاب في الخطة.', 'success');
+      await expectToast(page, () => page.click(ED.dialogConfirm), 'تم حفظ نصابين في الخطة.', 'success');
       await page.waitForFunction(() => !document.querySelector('[data-editor="plan-preview"]'));
       const stored = (await storedState(page))!;
       const saved = JSON.parse(draft) as { id: string; planId: string }[];
@@ -320,14 +320,14 @@ describe('saving the preview', () => {
 
   it('refuses a cleared date, and saves the days as entered once it is given again', async () => {
     await withPlanTab(async (page) => {
-      await makePreview(page, { ayahsPerQuota: '4', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٢ نصاب.');
+      await makePreview(page, { ayahsPerQuota: '4', startDate: '2025-03-01' }, 'أُنشئت معاينة من نصابين.');
       const date = `${ED.portion(1)} [data-draft-date]`;
       await page.fill(date, '');
       await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'راجع التواريخ وحدود الأنصبة قبل الحفظ.', 'error');
       expect((await storedState(page))!.assignments ?? []).toEqual([]);
       expect(await page.$$(ED.dialog)).toHaveLength(0);
       await page.fill(date, '2025-02-01');
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ٢ نصاب في الخطة.', 'success');
+      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ نصابين في الخطة.', 'success');
       expect((await storedState(page))!.assignments.map((a: { dueDate: string }) => a.dueDate)).toEqual(['2025-03-01', '2025-02-01']);
     });
   });
@@ -335,8 +335,8 @@ describe('saving the preview', () => {
   it('a plan title made of markup is shown as text in the saved assignments and never runs', async () => {
     const payload = `<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>`;
     await withPlanTab(async (page) => {
-      await makePreview(page, { title: payload, ayahsPerQuota: '4' }, 'أُنشئت معاينة من ٢ نصاب.');
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ٢ نصاب في الخطة.', 'success');
+      await makePreview(page, { title: payload, ayahsPerQuota: '4' }, 'أُنشئت معاينة من نصابين.');
+      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ نصابين في الخطة.', 'success');
       await page.click('#app [data-tab="dashboard"]');
       await page.click(ED.tab('plan'));
       expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([`${payload} — النصاب 2`, `${payload} — النصاب 1`]);

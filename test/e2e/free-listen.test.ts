@@ -85,7 +85,7 @@ describe('inside the host', () => {
       await openFreeListen(page);
       expect(await text(page, FL.pill)).toBe('جاهز');
       expect(await text(page, FL.heading)).toBe('جاهز للاستماع');
-      expect(await text(page, FL.downloadLine)).toBe('محفوظ على الجهاز: ٣ من ٧ آية');
+      expect(await text(page, FL.downloadLine)).toBe('محفوظ على الجهاز: ٣ من ٧ آيات');
       expect(await page.locator('#app [data-free-player]').innerText()).toContain('يستمر الصوت في الخلفية وعند قفل الشاشة. يمكنك التحكم من إشعار الهاتف.');
       expect(await page.locator(FL.empty).isVisible()).toBe(true);
       expect(await page.locator(FL.transport).isVisible()).toBe(false);
@@ -102,7 +102,7 @@ describe('inside the host', () => {
       expect(await text(page, FL.heading)).toBe('تلاوة الحصري');
       expect(await text(page, FL.message)).toBe('من الإنترنت');
       expect(await text(page, FL.detail)).toBe('محمود خليل الحصري • الفاتحة 1 — الفاتحة 7 • تكرار الآية ٢ / ٣');
-      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال 2 دقيقة');
+      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال دقيقتين');
       expect(await page.locator(FL.verse).getAttribute('data-verse-key')).toBe('1:3');
       expect(await page.locator(FL.empty).isVisible()).toBe(false);
       expect(await page.locator('#app [data-free-position]').evaluate((el: HTMLInputElement) => [el.max, el.value, el.disabled])).toEqual(['120000', '75000', false]);
@@ -111,7 +111,7 @@ describe('inside the host', () => {
       await setHostAnswers(page, { 'TovelPlayback.status': playing(1, 4, { state: 'paused', repeatCount: 0, repeatMode: 'range', iteration: 5, remainingMs: 60_000 }) });
       await page.waitForFunction(() => document.querySelector('[data-free-pill]')?.textContent === 'متوقف مؤقتًا');
       expect(await text(page, FL.detail)).toContain('الدورة ٥ / ∞');
-      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال 1 دقيقة');
+      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال دقيقة واحدة');
       expect(await text(page, FL.toggle)).toBe('▶ متابعة');
       for (const action of ['free-toggle', 'free-next', 'free-previous', 'free-stop']) await page.click(`#app [data-action="${action}"]`);
       await page.locator('#app [data-free-position]').evaluate((el: HTMLInputElement) => {

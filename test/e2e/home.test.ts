@@ -70,7 +70,7 @@ describe('the home screen', () => {
       expect(await texts(page, `${HOME.screen} .quota-list > p, ${HOME.screen} .quota-list > h2`)).toEqual(['أنصبة الحفظ', 'الأنصبة المتبقية (٣)']);
       // The current card: the overdue one, with its evidence block; the others compact.
       expect(await texts(page, `${CURRENT} .quota-timing`)).toEqual(['متأخر']);
-      expect(await texts(page, `${CURRENT} .info-labels li`)).toEqual([expect.stringMatching(/^📅 /), '📖 ٧ آية', '🎧 محمود خليل الحصري']);
+      expect(await texts(page, `${CURRENT} .info-labels li`)).toEqual([expect.stringMatching(/^📅 /), '📖 ٧ آيات', '🎧 محمود خليل الحصري']);
       expect(await texts(page, `${CURRENT} .evidence-title`)).toEqual(['🪞 التقييم الذاتي جاهز للتسميع', '✓ اعتماد المشرف ٢/٧']);
       expect(await texts(page, `${CURRENT} .evidence-history summary`)).toEqual(['سجل التقييمات (٢)']);
       expect(await page.getAttribute(`${CURRENT} [role="progressbar"]`, 'aria-valuenow')).toBe('29');

@@ -43,7 +43,7 @@ describe('a plan divided by pages', () => {
     await withApp(shared, { state: { profile: await supervisedProfile() } }, async (page) => {
       await byPages(page, '0.5');
       expect(await texts(page, `${ED.multiField('pagesPerQuota')} option`)).toEqual(['صفحة واحدة', 'نصف صفحة', 'صفحتان']);
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ١١ نصاب.', 'success');
+      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ١١ نصابًا.', 'success');
       await page.waitForSelector(ED.preview);
       expect((await texts(page, `${ED.portionRows} .portion-page`)).slice(0, 3)).toEqual(['صفحة ٢٦٢ (النصف الأول)', 'صفحة ٢٦٢ (النصف الثاني)', 'صفحة ٢٦٣ (النصف الأول)']);
 
@@ -57,7 +57,7 @@ describe('a plan divided by pages', () => {
         'خطة الحفظ — صفحة ٢٦٢ (النصف الثاني) — النصاب 3',
       ]);
 
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ١٢ نصاب في الخطة.', 'success');
+      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ١٢ نصابًا في الخطة.', 'success');
       const stored = (await storedState(page))!;
       expect(stored.plans.map((p: { title: string }) => p.title)).toEqual(['خطة الحفظ']);
       const rows = stored.assignments.map((a: Record<string, unknown>) => [a.scopeType, `${a.fromSurahNo}:${a.fromAyah}`, `${a.toSurahNo}:${a.toAyah}`, a.dueDate]);
@@ -70,7 +70,7 @@ describe('a plan divided by pages', () => {
   it('two pages to a portion name both pages', async () => {
     await withApp(shared, { state: { profile: await supervisedProfile() }, width: 360 }, async (page) => {
       await byPages(page, '2');
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٣ نصاب.', 'success');
+      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٣ أنصبة.', 'success');
       expect(await texts(page, `${ED.portionRows} .portion-page`)).toEqual(['الصفحتان ٢٦٢ و٢٦٣', 'الصفحتان ٢٦٤ و٢٦٥', 'الصفحتان ٢٦٦ و٢٦٧']);
     });
   });
@@ -87,7 +87,7 @@ describe('a plan divided by pages', () => {
       );
       expect(await page.$$(ED.preview)).toHaveLength(0);
       await page.unroute('**/data/mushaf-pages.json');
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٦ نصاب.', 'success');
+      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٦ أنصبة.', 'success');
     });
   });
 });
