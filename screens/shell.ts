@@ -14,6 +14,7 @@ import {
   loadState,
   migrateLegacyIfNeeded,
   mutateState as commitState,
+  onStateAdopted,
   onStorageStatus,
   storageStatus,
   unreadableSaveNotice,
@@ -630,6 +631,17 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
       announceStorage();
     }
     onStorageStatus(() => announceStorage());
+    // Another tab committed: its record is the live one now, and the screen shows it (not while a
+    // recording starts or runs, whose screen stays as it is until it is saved).
+    onStateAdopted((adopted) => {
+      runtime.state = adopted;
+      if (runtime.transient.recordingActive || runtime.transient.recordingStarting) return;
+      try {
+        render();
+      } catch (error) {
+        console.error(error);
+      }
+    });
   } catch (error) {
     showFatal(error, step);
   }

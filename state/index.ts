@@ -104,6 +104,8 @@ export {
   useStateDatabase,
   resetStoreForTests,
   keyValueStore,
+  REVISION_KEY,
+  onStateAdopted,
   UNREADABLE_KEY,
   unreadableSaveNotice,
   clearUnreadableSaveNotice,

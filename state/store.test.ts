@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState, mergeState } from './core.ts';
 import type { StateRecord } from './records.ts';
 import {
+  REVISION_KEY,
   STATE_KEY,
   UNREADABLE_KEY,
+  onStateAdopted,
   clearRestoredFromHost,
   unreadableSaveNotice,
   flushHostMirror,
@@ -183,7 +185,7 @@ describe('committing', () => {
     (g.addEventListener as EventTarget['addEventListener'])('zm3-state', () => (seenInEvent = getState()));
     const committed = await saveState({ ...(await loadState()), version: 2, settings: { reciter: 'nobody' } });
     flushHostMirror();
-    expect(log).toEqual(['durable tovel-quran-v3-theme', 'durable tovel-quran-v3-state', 'event', 'mirror-save']);
+    expect(log).toEqual(['durable tovel-quran-v3-theme', 'durable tovel-quran-v3-state', 'durable tovel-quran-v3-state-revision', 'event', 'mirror-save']);
     expect(committed.version).toBe(15);
     expect(committed.settings.reciter).toBe('husary');
     expect(getState()).toBe(committed);
@@ -358,5 +360,43 @@ describe('legacy import', () => {
     expect(state.settings).toMatchObject({ reciter: 'husary', listenRepeats: 3 });
     expect(state.profile).toMatchObject({ initialized: true, parentPinHash: '' });
     expect(state.orders[0].history[0].reason).toBe('إنشاء الاستحقاق');
+  });
+});
+
+describe('another tab', () => {
+  it("adopts the other tab's commit before its own next commit, so neither change is lost", async () => {
+    kv.set(STATE_KEY, stored({ profile: { childName: 'أ', initialized: true } }));
+    await loadState();
+    // The other tab added an assignment and a point, and wrote a new revision.
+    kv.set(STATE_KEY, stored({ profile: { childName: 'أ', initialized: true }, assignments: [{ id: 'other' }], ledger: [{ id: 'p', points: 1 }] }));
+    kv.set(REVISION_KEY, 'other-tab-1');
+    const adopted: StateRecord[] = [];
+    onStateAdopted((state) => adopted.push(state));
+    const committed = await mutateState((draft) => {
+      draft.settings.eyeComfort = true;
+    });
+    expect(committed.assignments).toEqual([{ id: 'other' }]);
+    expect(committed.ledger).toEqual([{ id: 'p', points: 1 }]);
+    expect(committed.settings.eyeComfort).toBe(true);
+    expect(durableRecord().assignments).toEqual([{ id: 'other' }]);
+    expect(adopted).toHaveLength(1);
+    expect(kv.get(REVISION_KEY)).not.toBe('other-tab-1');
+    // Its own revision is no news: the next commit adopts nothing.
+    await mutateState((draft) => {
+      draft.settings.eyeComfort = false;
+    });
+    expect(adopted).toHaveLength(1);
+  });
+
+  it("hears the other tab's revision change and adopts its record at once", async () => {
+    kv.set(STATE_KEY, stored({ profile: { childName: 'أ' } }));
+    await loadState();
+    const adopted = new Promise<StateRecord>((resolve) => onStateAdopted(resolve));
+    kv.set(STATE_KEY, stored({ profile: { childName: 'ب' } }));
+    kv.set(REVISION_KEY, 'other-tab-2');
+    (g.dispatchEvent as EventTarget['dispatchEvent'])(Object.assign(new Event('storage'), { key: REVISION_KEY }));
+    expect((await adopted).profile.childName).toBe('ب');
+    expect(getState().profile.childName).toBe('ب');
+    expect(events.at(-1)).toBe(getState());
   });
 });

@@ -21,6 +21,12 @@ import type { Gender, StateRecord } from './records.ts';
 
 /** Key of the single-key copy: the durable copy where there is no object database, else the legacy source moved over once. */
 export const STATE_KEY = 'tovel-quran-v3-state';
+/**
+ * Key of the revision of the durable copy: a new text after every commit. Another tab of the app
+ * hears it change (the storage event) and adopts the record; a tab also compares it before each of its
+ * own commits, so a commit never replaces a record it has not seen.
+ */
+export const REVISION_KEY = 'tovel-quran-v3-state-revision';
 /** Key of the reading theme ("comfort" or "normal"), read by the start page before the first paint. */
 export const THEME_KEY = 'tovel-quran-v3-theme';
 
@@ -87,6 +93,10 @@ let queue: Promise<unknown> = Promise.resolve();
 let chosenStore: KeyValueStore | null = null;
 let chosenFactory: DatabaseFactory | null | undefined;
 let roomLow = false;
+/** The revision of the durable copy this tab last read or wrote. */
+let seenRevision: string | null = null;
+let listeningToTabs = false;
+const adoptionListeners = new Set<(state: StateRecord) => void>();
 let lastEstimate = 0;
 let mirrorDirty = false;
 let mirrorTimer: unknown = null;
@@ -125,6 +135,8 @@ export function resetStoreForTests(): void {
   mirrorTimer = null;
   lastMirror = Number.NEGATIVE_INFINITY;
   unreadableSave = null;
+  seenRevision = null;
+  listeningToTabs = false;
   delete (globalThis as RestoreFlagHolder).zm3RestoredByAndroid;
 }
 
@@ -476,7 +488,12 @@ async function load(): Promise<StateRecord> {
 export function loadState(): Promise<StateRecord> {
   if (memory && backend) return Promise.resolve(memory);
   if (!loading) {
-    loading = load().catch((error) => {
+    seenRevision = storedRevision();
+    loading = load().then((state) => {
+      listenToOtherTabs();
+      return state;
+    });
+    loading = loading.catch((error) => {
       if (!memory) loading = null;
       throw error;
     });
@@ -494,6 +511,79 @@ export function getState(): StateRecord {
 
 // ---------------------------------------------------------------------------------------------
 // Commit
+
+// ---------------------------------------------------------------------------------------------
+// Other tabs
+
+function storedRevision(): string | null {
+  try {
+    return keyValueStore()?.getItem(REVISION_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A new revision after a commit; a refusal only costs other tabs the news (they still compare the record's parts). */
+function writeRevision(): void {
+  const revision = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  try {
+    keyValueStore()?.setItem(REVISION_KEY, revision);
+    seenRevision = revision;
+  } catch (error) {
+    warn('The state revision could not be written.', error);
+  }
+}
+
+/** Reads the durable copy again (another tab committed); null when it holds no record. */
+async function readDurableAgain(): Promise<StateRecord | null> {
+  if (backend === 'indexeddb' && database) {
+    const { record } = await readStateParts(database);
+    return record ? mergeState(record) : null;
+  }
+  const stored = readStateKey();
+  return stored ? mergeState(stored) : null;
+}
+
+/**
+ * When another tab committed since this tab last read or wrote the durable copy, that record becomes
+ * the live one here (announced with `zm3-state` and to the adoption listeners, so the screen is drawn
+ * again) before anything else is committed. Answers the live record.
+ */
+async function adoptOtherTabs(current: StateRecord): Promise<StateRecord> {
+  const revision = storedRevision();
+  if (revision === null || revision === seenRevision) return current;
+  seenRevision = revision;
+  const adopted = await readDurableAgain();
+  if (!adopted) return current;
+  memory = adopted;
+  if (backend === 'indexeddb') durable = adopted;
+  writeTheme(adopted);
+  publishAppEvent('zm3-state', adopted);
+  for (const listener of adoptionListeners) listener(adopted);
+  return adopted;
+}
+
+/** Hears every record adopted from another tab (the shell draws the screen again). Returns the unsubscriber. */
+export function onStateAdopted(listener: (state: StateRecord) => void): () => void {
+  adoptionListeners.add(listener);
+  return () => adoptionListeners.delete(listener);
+}
+
+interface StorageEventHub {
+  addEventListener?(name: 'storage', listener: (event: { key?: string | null }) => void): void;
+}
+
+/** Another tab's commit changes the revision key: adopt its record at once (in turn with this tab's commits). */
+function listenToOtherTabs(): void {
+  if (listeningToTabs) return;
+  const hub = globalThis as unknown as StorageEventHub;
+  if (typeof hub.addEventListener !== 'function') return;
+  listeningToTabs = true;
+  hub.addEventListener('storage', (event) => {
+    if (event?.key !== REVISION_KEY) return;
+    void enqueue(async () => adoptOtherTabs(memory ?? (await loadState()))).catch((error) => warn('Another tab\'s record could not be read.', error));
+  });
+}
 
 /** Runs `task` after every commit asked for before it, whatever their outcome. */
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -519,6 +609,7 @@ async function commit(candidate: StateRecord): Promise<StateRecord> {
     checkRoom(false, json.length);
   }
   memory = candidate;
+  writeRevision();
   writeTheme(candidate);
   // The durable copy is authoritative: a missing or failing mirror is ignored.
   scheduleMirror();
@@ -533,7 +624,7 @@ async function commit(candidate: StateRecord): Promise<StateRecord> {
  */
 export function saveState(next?: unknown): Promise<StateRecord> {
   return enqueue(async () => {
-    const previous = await loadState();
+    const previous = await adoptOtherTabs(await loadState());
     const candidate = mergeChangedState(previous, next === undefined ? previous : next);
     return commit(candidate);
   });
@@ -547,7 +638,7 @@ export function saveState(next?: unknown): Promise<StateRecord> {
  */
 export function mutateState(mutator: (draft: StateRecord) => unknown): Promise<StateRecord> {
   return enqueue(async () => {
-    const previous = await loadState();
+    const previous = await adoptOtherTabs(await loadState());
     const { draft, finish, discard } = createDraft(previous);
     try {
       mutator(draft);

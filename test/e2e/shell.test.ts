@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ASSIGNMENT_ID,
   SEL,
   STATE_KEY,
   executeAction,
@@ -15,6 +16,8 @@ import {
   followRoute,
   holdClock,
   hostCalls,
+  missionState,
+  openMissionScreen,
   pressBack,
   seededState,
   setTransient,
@@ -439,6 +442,31 @@ describe('storage refusing a commit', () => {
       expect((await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length).toBe(mirrorCalls);
       expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('normal');
       expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-theme'))).not.toBe('comfort');
+    });
+  });
+});
+
+describe('two tabs', () => {
+  it("a tab adopts the other tab's commits and redraws before its own next commit, so neither tab's work is lost", async () => {
+    await withShell({ state: missionState({ progress: { stage: 'understand' } }) }, async (first, session) => {
+      const second = await session.context.newPage();
+      await second.goto(first.url());
+      await waitForScreen(second);
+      await openMissionScreen(second);
+      // The first tab changes the theme; the second one, never reloaded, shows it at once.
+      await executeAction(first, 'eye-comfort');
+      await second.waitForFunction(() => document.documentElement.dataset.readingTheme === 'comfort');
+      // The second tab's own commit keeps the first tab's change.
+      await executeAction(second, 'mark-understood', { id: ASSIGNMENT_ID });
+      const stored = await storedState(second);
+      expect(stored?.settings.eyeComfort).toBe(true);
+      expect(stored?.progress[ASSIGNMENT_ID].understood).toEqual(['1:1']);
+      // And the first tab, in turn, sees the second one's progress.
+      await executeAction(first, 'eye-comfort');
+      const last = await storedState(first);
+      expect(last?.settings.eyeComfort).toBe(false);
+      expect(last?.progress[ASSIGNMENT_ID].understood).toEqual(['1:1']);
+      await second.close();
     });
   });
 });
