@@ -96,5 +96,6 @@ export function fatalScreen(message: string, cause: FatalCause = 'quran'): Marku
     <h2>${FATAL_HEADINGS[cause]}</h2>
     <p>${cause === 'quran' ? 'أغلق التطبيق وافتحه مرة أخرى. اختلاف بصمة النص وحده لا يوقف التطبيق.' : 'أغلق التطبيق وافتحه مرة أخرى.'}</p>
     <pre class="fatal-code"><code>${message}</code></pre>
+    <button type="button" class="button primary full" data-fatal-retry>إعادة المحاولة</button>
   </section></div></div>`;
 }

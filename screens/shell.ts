@@ -380,7 +380,11 @@ function showFatal(error: unknown, cause: FatalCause): void {
   console.error('Start-up failed', error);
   runtime.fatal = true;
   const message = error instanceof Error ? error.message : String(error);
-  if (runtime.root) runtime.root.innerHTML = fatalScreen(message, cause).text;
+  if (runtime.root) {
+    runtime.root.innerHTML = fatalScreen(message, cause).text;
+    // The one way on: opening the app again from its start, as closing and reopening it would.
+    runtime.root.querySelector('[data-fatal-retry]')?.addEventListener('click', () => location.reload());
+  }
   closeDialog();
 }
 

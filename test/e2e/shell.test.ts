@@ -60,18 +60,24 @@ async function reloadWithQuran(page: Page, data: unknown): Promise<void> {
 }
 
 describe('start-up', () => {
-  it('a file of 113 surahs ends on the fatal screen with its code and no way forward', async () => {
+  it('a file of 113 surahs ends on the fatal screen with its code and only a retry, which starts the app again', async () => {
     await withShell({ state: seededState() }, async (page) => {
       const data = quranFile();
       data.surahs.pop();
       await reloadWithQuran(page, data);
       await expect(page.locator(SEL.fatal).textContent()).resolves.toContain('تعذر تحميل بيانات القرآن');
       expect(await page.locator('#app pre code').textContent()).toBe('quran-surah-count');
-      expect(await page.locator('#app button, #app header, #app nav, #app a').count()).toBe(0);
+      expect(await page.locator('#app header, #app nav, #app a, #app [data-action]').count()).toBe(0);
+      expect(await page.locator('#app button').allTextContents()).toEqual(['إعادة المحاولة']);
       // The dispatcher stays shut: a host request cannot draw over the fatal screen.
       await fireHostEvent(page, 'zm-open-free-listening');
       expect(await pressBack(page)).toBe(false);
       await expect(page.locator(SEL.fatal).count()).resolves.toBe(1);
+      // The retry opens the app again from its start: with the whole file back, home is drawn.
+      await page.unroute('**/data/quran-muyassar.json');
+      await Promise.all([page.waitForEvent('load'), page.click('#app [data-fatal-retry]')]);
+      await waitForScreen(page);
+      await page.waitForSelector(SEL.screen('home'));
     });
   });
 
