@@ -55,6 +55,7 @@ export {
   isReviewedRecording,
   saveRecording,
   saveRecordingWithRetention,
+  storeRecordingBeforeRetention,
   replaceLearnerRecording,
   replaceableRecordingsOf,
   latestLearnerRecording,

@@ -242,6 +242,23 @@ export async function saveRecording<R extends RecordingRecord>(recording: R): Pr
   return (await saveRecordingWithRetention(recording)).recording;
 }
 
+/**
+ * Writes the record (insert, or overwrite by `id`) without applying retention, and yields the records
+ * retention would remove now (newest first): the caller commits what depends on them first and then
+ * calls `pruneRecordings`, so that a failure in between leaves every earlier record in place.
+ */
+export async function storeRecordingBeforeRetention<R extends RecordingRecord>(recording: R): Promise<RecordingSummary[]> {
+  await inTransaction('readwrite', (store) => {
+    store.put(recording);
+    return () => undefined;
+  });
+  const total = await inTransaction('readonly', (store) => {
+    const request = store.count();
+    return () => request.result;
+  });
+  return total <= RECORDINGS_LIMIT ? [] : retentionVictims(await listRecordingSummaries(), RECORDINGS_LIMIT);
+}
+
 /** `saveRecording`, yielding also what retention removed (the learner and supervisor are told of unreviewed ones). */
 export async function saveRecordingWithRetention<R extends RecordingRecord>(recording: R): Promise<{ recording: R; removed: RecordingRecord[] }> {
   await inTransaction('readwrite', (store) => {

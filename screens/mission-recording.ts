@@ -18,7 +18,8 @@ import {
   pauseRecordingPlayer,
   replaceableRecordingsOf,
   isReviewedRecording,
-  saveRecordingWithRetention,
+  pruneRecordings,
+  storeRecordingBeforeRetention,
   startLocalRecording,
   startRecordingPlayback,
   stopAudio,
@@ -232,7 +233,8 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     // The new attempt is stored first and the earlier one of the slot stays until the state records
     // the attempt: a failed commit then removes the new file and leaves the earlier attempt as it was.
     const replaced = await replaceableRecordingsOf(record);
-    const { removed } = await saveRecordingWithRetention(record);
+    // Retention runs only after the commit too: until then it only counts what it will remove.
+    const removed = await storeRecordingBeforeRetention(record);
     // The slot's earlier attempt is replaced anyway: its removal by retention is no loss to report.
     const replacedIds = new Set(replaced.map((r) => r.id));
     const unreviewedRemoved = removed.filter((r) => !isReviewedRecording(r) && !replacedIds.has(r.id)).length;
@@ -246,6 +248,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     }
     t.latestRecording = record;
     t.recordingsCache = null;
+    await pruneRecordings().catch((cleanup: unknown) => console.error(cleanup));
     // A replaced attempt that could not be removed stays behind the new one, which is the one shown and replaced next.
     await deleteRecordings(replaced.map((r) => r.id)).catch((cleanup: unknown) => console.error(cleanup));
     ctx.patchRoute({ usedHint: false });

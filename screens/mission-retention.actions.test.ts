@@ -55,6 +55,22 @@ describe('retention when the learner records past 80', () => {
     }
   });
 
+  it('a failed commit of the new attempt leaves all 80 earlier recordings in place', async () => {
+    h = await openScreens({
+      state: harnessState({}, { assignments: [{ id: ID, title: 'الفاتحة', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1 }], progress: { [ID]: { stage: 'recite', verseIndex: 0 } } }),
+      route: { name: 'mission', assignmentId: ID, showText: false },
+    });
+    const statuses = Array<RecordingStatus>(RECORDINGS_LIMIT).fill('approved');
+    for (const [i, status] of statuses.entries()) await saveRecording(stored(i, status));
+    const before = (await h.recordings()).map((r) => r.id).sort();
+    await h.action('toggle-recording', { id: ID });
+    h.failCommits(1);
+    const after = await h.action('toggle-recording', { id: ID });
+    expect(after.toast?.kind).toBe('error');
+    expect((await h.recordings()).map((r) => r.id).sort()).toEqual(before);
+    expect(after.state.progress[ID].voiceAttempted).toEqual([]);
+  });
+
   it.each([
     [1, 'حُذفت محاولة واحدة أقدم لم يستمع إليها المشرف بعد، لأن حد التسجيلات المحفوظة ٨٠ تسجيلًا.'],
     [2, 'حُذفت محاولتان أقدم لم يستمع إليها المشرف بعد، لأن حد التسجيلات المحفوظة ٨٠ تسجيلًا.'],
