@@ -44,7 +44,6 @@ interface OpenPicker {
 }
 
 let open: OpenPicker | null = null;
-let nextKey = 0;
 
 function verseCounter(quran: QuranData): (surahNo: number) => number {
   return (surahNo) => {
@@ -149,7 +148,8 @@ function unwrapLabel(input: HTMLInputElement): void {
 /** Takes over every verse field of every form inside `root` (once each), then brings each form into agreement. */
 export function enhanceAyahPickers(root: ParentNode, quran: QuranData | null): void {
   if (!quran) return;
-  for (const form of Array.from(root.querySelectorAll('form'))) {
+  const forms = Array.from(root.querySelectorAll('form'));
+  forms.forEach((form, formIndex) => {
     let found = false;
     for (const field of PICKER_FIELDS) {
       const input = fieldOf(form, field);
@@ -160,13 +160,13 @@ export function enhanceAyahPickers(root: ParentNode, quran: QuranData | null): v
       unwrapLabel(input);
       // Hidden, the field still carries its value under its name and is submitted as before.
       input.type = 'hidden';
-      nextKey += 1;
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'button ayah-picker-button';
       button.dataset.action = 'ayah-picker';
       button.dataset.ayahField = field;
-      button.dataset.picker = `p${nextKey}`;
+      // The form's place on screen and the field name the button: the same screen draws the same keys.
+      button.dataset.picker = `${formIndex}-${field}`;
       button.setAttribute('aria-haspopup', 'dialog');
       button.innerHTML = '<span class="ayah-picker-value" aria-hidden="true"></span><span class="visually-hidden"></span>';
       const preview = document.createElement('p');
@@ -175,7 +175,7 @@ export function enhanceAyahPickers(root: ParentNode, quran: QuranData | null): v
       input.after(button, preview);
     }
     if (found) syncAyahPickers(form, quran, '');
-  }
+  });
 }
 
 function rowsMarkup(choices: WheelChoices): Markup[] {
