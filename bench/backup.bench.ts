@@ -8,9 +8,10 @@
  * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one.
  * Nothing here asserts a time.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { launchBrowser } from '../test/e2e/harness.ts';
+import { median, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'test/e2e/entries/backup-entry.ts';
 const ROUNDS = 7;
@@ -21,11 +22,6 @@ interface Round {
   decodeMs: number;
   importMs: number;
   bytes: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(page: Page, progressEvery: number): Promise<Round[]> {
@@ -88,11 +84,7 @@ export default async function run(): Promise<void> {
       for (const [label, every] of [['fresh whole-Quran plan', 0], ['progress on every assignment', 1]] as const) {
         const session = await openBundle(ENTRY, {}, { browser, server });
         try {
-          let cdp: CDPSession | null = null;
-          if (throttle > 1) {
-            cdp = await session.page.context().newCDPSession(session.page);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-          }
+          if (throttle > 1) await throttleCpu(session.page, throttle);
           print(`6236 assignments, ${label}, CPU ${throttle}×`, await measure(session.page, every));
         } finally {
           await session.close();

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { assignmentLabel, generatePlanAssignments, resolveAssignment, type QuranData, type VerseRecord } from '../content/index.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { naiveResolveAssignment } from '../test/fixtures/naive-resolver.ts';
+import { median } from './helpers.ts';
 
 function loadData(): { quran: QuranData; source: string } {
   const file = join(import.meta.dirname, '..', 'data', 'quran-muyassar.json');
@@ -28,11 +29,6 @@ function naiveLabel(quran: QuranData, a: Record<string, unknown>): string {
 }
 
 const NAIVE_SAMPLE = 8;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default async function run(): Promise<void> {
   const { quran, source } = loadData();

@@ -6,6 +6,7 @@
  * the page), then to the forced layout, then to the next frame. Target: ≤ 50 ms per draw.
  */
 import { launchBrowser, serveStatic, DIST } from '../test/e2e/harness.ts';
+import { median } from './helpers.ts';
 
 const RUNS = 15;
 const ACTIVE_PAGE_SIZE = 50;
@@ -15,12 +16,6 @@ interface Draw {
   handler: number;
   layout: number;
   frame: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function seed(state: string): void {
@@ -61,7 +56,9 @@ export default async function editorBench(): Promise<void> {
         const t0 = performance.now();
         await hook.dispatch('save-plan-draft');
         const saveMs = performance.now() - t0;
-        const stored = JSON.parse(localStorage.getItem('tovel-quran-v3-state') ?? '{}') as { assignments?: unknown[] };
+        // What the store committed (the durable copy is the object database, not the single key).
+        await hook.idle();
+        const stored = (hook.snapshot() as unknown as { state: { assignments?: unknown[] } }).state;
         await hook.navigate('parent', { parentTab: 'dashboard' });
         pages.sort((a, b) => a - b);
         return { saved: stored.assignments?.length ?? 0, pageMs: pages[4], saveMs };

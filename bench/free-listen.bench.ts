@@ -14,22 +14,13 @@ import { fatihaFiles, openShell, seededState } from '../test/e2e/app-page.ts';
 import { startAudioServer } from '../test/e2e/audio-server.ts';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { median, throttleCpu } from './helpers.ts';
 
 const RATES = [1, 4];
 const STATUS = JSON.stringify({
   state: 'playing', title: 'الاستماع الحر', total: 7, reciter: 'محمود خليل الحصري', label: 'الفاتحة 1 — الفاتحة 7', repeatMode: 'range', repeatCount: 0,
   iteration: 3, surahNo: 1, ayahNo: 4, directory: 'Husary_64kbps', position: 2000, duration: 6000, remainingMs: 600_000, local: false,
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 interface RefreshFigures {
   refresh: number[];
@@ -129,7 +120,7 @@ export default async function freeListenBench(): Promise<void> {
       );
       await session.page.click('#app .bottom-nav [data-route="free-listen"]');
       await session.page.waitForSelector('#app [data-free-verse] [data-verse-key="1:4"]');
-      await throttle(session.page, rate);
+      await throttleCpu(session.page, rate);
       const r = await refreshFigures(session.page);
       await session.close();
       const app = median(r.refresh);
@@ -141,7 +132,7 @@ export default async function freeListenBench(): Promise<void> {
     for (const rate of RATES) {
       const session = await openBundle('test/e2e/entries/audio-entry.ts', { settings: { remoteAudioBase: audioServer.url } }, { browser, server: bundle });
       await session.page.waitForFunction(() => '__audio' in window);
-      await throttle(session.page, rate);
+      await throttleCpu(session.page, rate);
       const g = await verseGaps(session.page);
       await session.close();
       console.log(

@@ -8,19 +8,13 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { PROFILE, fullQuranPlan, localDay, reportPresses, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 30;
 const TARGET_MS = 16;
-
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** 500 single assignments of every scope type, both kinds, spread over past and future days, some in progress or done. */
 function fiveHundred(): Record<string, unknown> {
@@ -50,29 +44,8 @@ function fiveHundred(): Record<string, unknown> {
   return { assignments, progress };
 }
 
-/** The full Quran, one verse per portion, one a day, saved as the editor saves a plan. */
-function fullQuranPlan(quran: QuranData): Record<string, unknown> {
-  const portions = generatePlanAssignments(quran, {
-    scopeType: 'fullQuran',
-    divisionMode: 'size',
-    ayahsPerQuota: 1,
-    dayInterval: 1,
-    startDate: localDay(-3),
-    title: 'ختمة كاملة',
-    kind: 'memorize',
-  });
-  const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
-  return { assignments: saved.assignments, plans: [saved.plan] };
-}
-
 function stored(extra: Record<string, unknown>): string {
-  return JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' }, ...extra });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return JSON.stringify({ profile: PROFILE, ...extra });
 }
 
 function seed(state: string): void {
@@ -94,35 +67,11 @@ export default async function homeBench(): Promise<void> {
       const page = await context.newPage();
       await page.goto(server.url + '/');
       await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
-      const times = await page.evaluate(
-        async ({ warmUp, runs }) => {
-          const draws: number[] = [];
-          const frames: number[] = [];
-          for (let i = 0; i < warmUp + runs; i += 1) {
-            const tab = document.querySelector<HTMLButtonElement>('#app .kind-tabs button[aria-pressed="true"]');
-            if (!tab) throw new Error('The home screen has no kind tabs.');
-            // No named helpers in here: the page runs this function's text as it is.
-            await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-            const t0 = performance.now();
-            tab.click(); // the press redraws synchronously
-            const t1 = performance.now();
-            // Reading a layout value makes the browser compute style and layout now.
-            void document.getElementById('app')!.getBoundingClientRect().height;
-            const t2 = performance.now();
-            if (i >= warmUp) {
-              draws.push(t1 - t0);
-              frames.push(t2 - t0);
-            }
-          }
-          return { draws, frames, cards: document.querySelectorAll('#app .quota-card').length, bytes: document.getElementById('app')!.innerHTML.length };
-        },
-        { warmUp: WARM_UP, runs: RUNS },
-      );
+      // Each press of the shown kind's tab redraws the whole screen.
+      const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .kind-tabs button[aria-pressed="true"]', before: null, count: '#app .quota-card' });
       await context.close();
-      const median = percentile(times.draws, 50);
-      console.log(`${name}: ${times.cards} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup`);
-      console.log(`  draw (press to screen replaced): median ${median.toFixed(2)} ms, p95 ${percentile(times.draws, 95).toFixed(2)} ms  [target ≤ ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'}]`);
-      console.log(`  with style and layout: median ${percentile(times.frames, 50).toFixed(2)} ms, p95 ${percentile(times.frames, 95).toFixed(2)} ms`);
+      console.log(`${name}: ${times.rows} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+      reportPresses('  ', times, TARGET_MS);
     }
   } finally {
     await browser.close();

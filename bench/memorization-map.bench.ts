@@ -12,17 +12,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { generatePlanAssignments, memorizationMap, savedPlanRecords, type QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { PROFILE, localDay, percentile } from './helpers.ts';
 
 const WARM_UP = 3;
 const RUNS = 21;
 const TARGET_MS = 16;
-
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 function mapState(quran: QuranData): { assignments: Record<string, unknown>[]; plans: unknown[]; progress: Record<string, unknown> } {
   const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, startDate: localDay(-3000), title: 'ختمة' });
@@ -36,11 +30,6 @@ function mapState(quran: QuranData): { assignments: Record<string, unknown>[]; p
     return i < 1000 && i % 10 === 0 ? { ...a, kind: 'review', dueDate: localDay(-1) } : a;
   });
   return { assignments, plans: [saved.plan], progress };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function seed(state: string): void {
@@ -63,7 +52,7 @@ export default async function mapBench(): Promise<void> {
   const server = await serveStatic(DIST);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-    await context.addInitScript(seed, JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' }, ...state }));
+    await context.addInitScript(seed, JSON.stringify({ profile: PROFILE, ...state }));
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });

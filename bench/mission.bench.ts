@@ -18,6 +18,7 @@ import { pageFrame } from '../screens/layout.ts';
 import { renderMission } from '../screens/mission.ts';
 import { checkpointMissionAudio } from '../screens/mission-listening.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { median, percentile } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
 const DRAWS = 60;
@@ -54,14 +55,7 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-}
+const p95 = (values: number[]) => percentile(values, 95);
 
 /** A context for drawing and checkpointing in Node: the real state record and Quran, no page. */
 function nodeContext(quran: QuranData, state: StateRecord, writes: { count: number }, showText: boolean): ShellContext {

@@ -17,14 +17,10 @@ import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { median, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'bench/entries/reading-entry.ts';
 const RATES = [1, 4];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Serves the built site's data and page images beside the bundle page. */
 function distFiles(req: IncomingMessage, res: ServerResponse): boolean {
@@ -38,11 +34,6 @@ function distFiles(req: IncomingMessage, res: ServerResponse): boolean {
   } catch {
     return false;
   }
-}
-
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 interface FollowerFigures {
@@ -202,7 +193,7 @@ export default async function mushafBench(): Promise<void> {
   try {
     for (const rate of RATES) {
       const session = await openBundle(ENTRY, {}, { browser, server: bundleServer });
-      await throttle(session.page, rate);
+      await throttleCpu(session.page, rate);
       const f = await followerFigures(session.page);
       await session.close();
       const tag = `cpu ×${rate}`;
@@ -225,7 +216,7 @@ export default async function mushafBench(): Promise<void> {
       await page.waitForSelector('#app:not(:has(.splash))');
       await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
       await page.waitForSelector('#app [data-mushaf-sheet]');
-      await throttle(page, rate);
+      await throttleCpu(page, rate);
       const floor = await floorPresses(page);
       const turns = await pageTurns(page);
       await context.close();

@@ -12,17 +12,12 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, launchBrowser, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 7;
 const KEEP_RUNS = 3;
 const PAGES_CACHE = 'tovel-quran-mushaf-pages';
 const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' } });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
@@ -55,12 +50,6 @@ async function context(browser: Browser, worker: boolean): Promise<BrowserContex
   return made;
 }
 
-/** Slows the page's CPU `rate` times, as a mid-range phone (rate 4). */
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 async function warmStarts(browser: Browser, server: RunningServer, rate: number): Promise<void> {
   const offline = await context(browser, true);
   const online = await context(browser, false);
@@ -71,8 +60,8 @@ async function warmStarts(browser: Browser, server: RunningServer, rate: number)
     await offlinePage.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await offline.setOffline(true);
     const onlinePage = await online.newPage();
-    await throttle(offlinePage, rate);
-    await throttle(onlinePage, rate);
+    await throttleCpu(offlinePage, rate);
+    await throttleCpu(onlinePage, rate);
     await start(onlinePage, server.url + '/');
     await start(offlinePage, server.url + '/');
     const offlineStarts: number[] = [];
@@ -150,7 +139,7 @@ async function keepingPages(browser: Browser, server: RunningServer, rate: numbe
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // On the mushaf screen, as a reader keeps them.
     await page.evaluate(() => (window as unknown as { zm3Test: { navigate(name: string): Promise<unknown> } }).zm3Test.navigate('mushaf'));
-    await throttle(page, rate);
+    await throttleCpu(page, rate);
     await page.evaluate(plainLoop, -1); // warms the server and the connection
     const keeps: number[] = [];
     const loops: number[] = [];

@@ -7,13 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildMushafIndex, generatePlanAssignments, type PlanConfig, type QuranData } from '../content/index.ts';
+import { median } from './helpers.ts';
 
 const DATA = join(import.meta.dirname, '..', 'data');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default function run(): void {
   const quran = JSON.parse(readFileSync(join(DATA, 'quran-muyassar.json'), 'utf8')) as QuranData;

@@ -13,26 +13,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { PROFILE, fullQuranPlan, localDay, percentile, reportPresses, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 25;
 const LOADS = 9;
-
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const PROFILE = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' };
 
 /** 500 assignments of three verses each across the surahs. */
 function fiveHundred(): Record<string, unknown>[] {
@@ -198,34 +185,6 @@ function measureListDraws(page: Page): Promise<Timing & { rows: number; bytes: n
   );
 }
 
-/** Tile press from the dashboard that draws the progress tab. */
-function measureProgress(page: Page): Promise<Timing & { rows: number; bytes: number }> {
-  return page.evaluate(
-    async ({ warmUp, runs }) => {
-      const hook = (window as any).zm3Test;
-      const draws: number[] = [];
-      const frames: number[] = [];
-      for (let i = 0; i < warmUp + runs; i += 1) {
-        hook.tab('dashboard');
-        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="progress"]')!;
-        const t0 = performance.now();
-        tile.click(); // the tab press draws synchronously
-        const t1 = performance.now();
-        void document.getElementById('app')!.getBoundingClientRect().height;
-        const t2 = performance.now();
-        if (!document.querySelector('#app [data-list="progress"]')) throw new Error('The progress tab was not drawn.');
-        if (i >= warmUp) {
-          draws.push(t1 - t0);
-          frames.push(t2 - t0);
-        }
-      }
-      return { draws, frames, rows: document.querySelectorAll('#app .progress-row').length, bytes: document.getElementById('app')!.innerHTML.length };
-    },
-    { warmUp: WARM_UP, runs: RUNS },
-  );
-}
-
 async function openArea(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
@@ -260,18 +219,19 @@ export default async function reviewBench(): Promise<void> {
     await context.close();
 
     // Progress: the full-Quran plan, one verse per portion.
-    const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, dayInterval: 1, startDate: localDay(-3), title: 'ختمة كاملة', kind: 'memorize' });
-    const saved = savedPlanRecords(portions, 'supervisor');
-    if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+    const saved = fullQuranPlan(quran);
     const progress: Record<string, unknown> = {};
-    for (let i = 0; i < saved.assignments.length; i += 9) progress[saved.assignments[i].id] = { approved: [], selfRating: 'ready', selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }] };
+    for (let i = 0; i < saved.assignments.length; i += 9) progress[saved.assignments[i].id as string] = { approved: [], selfRating: 'ready', selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }] };
     const big = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-    await big.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: [saved.plan], progress }) });
+    await big.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: saved.plans, progress }) });
     const bigPage = await big.newPage();
     await openArea(bigPage, server.url);
-    const drawn = await measureProgress(bigPage);
-    console.log(`progress tab, 6236 assignments: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
-    report('tile press to tab drawn', drawn, 50);
+    // Tile press from the dashboard that draws the progress tab.
+    const drawn = await bigPage.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .tile[data-tab="progress"]', before: '#app [data-tab="dashboard"]', count: '#app [data-list="progress"] .progress-row' });
+    if (drawn.rows === 0) throw new Error('The progress tab was not drawn.');
+    console.log(`progress tab, 6236 assignments: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+    console.log('  tile press to tab drawn:');
+    reportPresses('    ', drawn, 50);
     await big.close();
   } finally {
     await browser.close();

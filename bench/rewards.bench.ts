@@ -17,6 +17,7 @@ import {
   type StateRecord,
 } from '../state/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { PROFILE, reportPresses, throttleCpu, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 30;
@@ -26,7 +27,7 @@ const GRANTS = 1000;
 
 function benchState(): StateRecord {
   const state = createDefaultState();
-  state.profile = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female', parentPinHash: '' };
+  state.profile = { ...PROFILE, parentPinHash: '' };
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < GRANTS; i += 1) {
     const entry = grantManualPoints(state, { points: 50 + (i % 40), reason: `الالتزام بالورد اليومي رقم ${i}` }, start + i * 60_000);
@@ -46,11 +47,6 @@ function benchState(): StateRecord {
   }
   state.audit = [];
   return state;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function seed(state: string): void {
@@ -89,42 +85,17 @@ export default async function rewardsBench(): Promise<void> {
       const page = await context.newPage();
       await page.goto(server.url + '/');
       await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await throttleCpu(page, throttle);
       for (const c of CASES) {
         await page.evaluate(async ({ route, patch }) => {
           const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
           await hook.setTransient({ parentUnlocked: true });
           await hook.navigate(route, patch);
         }, c.open);
-        const times = await page.evaluate(
-          async ({ warmUp, runs, press, before, expect }) => {
-            const draws: number[] = [];
-            const frames: number[] = [];
-            for (let i = 0; i < warmUp + runs; i += 1) {
-              if (before) document.querySelector<HTMLElement>(before)?.click();
-              await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-              const button = document.querySelector<HTMLElement>(press);
-              if (!button) throw new Error(`Nothing to press at ${press}.`);
-              const t0 = performance.now();
-              button.click(); // the press redraws synchronously
-              const t1 = performance.now();
-              void document.getElementById('app')!.getBoundingClientRect().height;
-              const t2 = performance.now();
-              if (i >= warmUp) {
-                draws.push(t1 - t0);
-                frames.push(t2 - t0);
-              }
-            }
-            return { draws, frames, rows: document.querySelectorAll(expect).length, bytes: document.getElementById('app')!.innerHTML.length };
-          },
-          { warmUp: WARM_UP, runs: RUNS, press: c.press, before: c.before ?? null, expect: c.expect },
-        );
+        const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: c.press, before: c.before ?? null, count: c.expect });
         if (times.rows !== 50) throw new Error(`${c.name}: ${times.rows} rows drawn, expected the first 50.`);
-        const median = percentile(times.draws, 50);
-        console.log(`${c.name}${throttle > 1 ? ` (CPU slowed ${throttle}×)` : ''}: ${times.rows} rows, ${(times.bytes / 1024).toFixed(0)} KiB of markup`);
-        console.log(`  draw: median ${median.toFixed(2)} ms, p95 ${percentile(times.draws, 95).toFixed(2)} ms  [target ≤ ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'}]`);
-        console.log(`  with style and layout: median ${percentile(times.frames, 50).toFixed(2)} ms, p95 ${percentile(times.frames, 95).toFixed(2)} ms`);
+        console.log(`${c.name}${throttle > 1 ? ` (CPU slowed ${throttle}×)` : ''}: ${times.rows} rows, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+        reportPresses('  ', times, TARGET_MS);
       }
       await context.close();
     }

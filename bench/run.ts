@@ -1,7 +1,8 @@
 /**
- * Runs every benchmark file `bench/*.bench.ts` (or only those named on the command line) one after
- * another. Each file's default export runs its measurements and prints its figures; nothing here
- * asserts a time.
+ * Runs every benchmark file `bench/*.bench.ts` (or only those whose name contains a word given on
+ * the command line: `npm run bench -- store home`) one after another. Each file's default export
+ * runs its measurements and prints its figures; nothing here asserts a time. A file that fails is
+ * reported and the others still run; the run then ends with a failure status naming it.
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,9 +14,26 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
+if (files.length === 0) {
+  console.error(`No benchmark file matches ${wanted.join(', ')}.`);
+  process.exit(1);
+}
 
+const failed: string[] = [];
 for (const file of files) {
-  console.log(`\n== ${file.replace(/\.bench\.ts$/, '')}`);
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> | void };
-  await mod.default();
+  const name = file.replace(/\.bench\.ts$/, '');
+  console.log(`\n== ${name}`);
+  const started = performance.now();
+  try {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> | void };
+    await mod.default();
+    console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  } catch (error) {
+    failed.push(name);
+    console.error(`${name} failed:`, error);
+  }
+}
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

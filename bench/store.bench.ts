@@ -21,47 +21,24 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import type { QuranData } from '../content/index.ts';
 import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
 import { startAudioServer, type AudioServer } from '../test/e2e/audio-server.ts';
 import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { PROFILE, fullQuranPlan, median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 9;
 const CPU_SLOWDOWN = 4;
-const PROFILE = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' };
 
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function fullQuranPlan(quran: QuranData): Record<string, unknown> {
-  const portions = generatePlanAssignments(quran, {
-    scopeType: 'fullQuran',
-    divisionMode: 'size',
-    ayahsPerQuota: 1,
-    dayInterval: 1,
-    startDate: localDay(-3),
-    title: 'ختمة كاملة',
-    kind: 'memorize',
-  });
-  const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
-  return { profile: PROFILE, assignments: saved.assignments, plans: [saved.plan] };
+function wholeQuranRecord(quran: QuranData): Record<string, unknown> {
+  return { profile: PROFILE, ...fullQuranPlan(quran) };
 }
 
 function oneAssignment(quran: QuranData): Record<string, unknown> {
-  const whole = fullQuranPlan(quran) as { assignments: unknown[] };
+  const whole = fullQuranPlan(quran);
   return { profile: PROFILE, assignments: whole.assignments.slice(0, 1) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(1)).join(', ')}]`;
 
 /** In the page: marks for tap-to-paint and the floor button. Runs before the app's module. */
@@ -167,9 +144,8 @@ async function openWith(server: RunningServer, audio: AudioServer, record: Recor
   await page.evaluate(() => (window as any).zm3Test.idle());
   await page.reload();
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 120_000 });
-  const cdp = await context.newCDPSession(page);
+  const cdp = await throttleCpu(page, CPU_SLOWDOWN);
   await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return {
     context,
     page,
@@ -277,7 +253,7 @@ export default async function storeBench(): Promise<void> {
   const audio = await startAudioServer([{ path: '/data/Husary_64kbps/001001.mp3', seconds: 60 }]);
   try {
     const small = await measureCase('1 assignment', oneAssignment(quran), server, audio);
-    const large = await measureCase('6236 assignments (whole-Quran plan, one verse each)', fullQuranPlan(quran), server, audio);
+    const large = await measureCase('6236 assignments (whole-Quran plan, one verse each)', wholeQuranRecord(quran), server, audio);
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const state = large - small;
     console.log(`heap after a full collection on home: ${mb(large)} MB at 6236, ${mb(small)} MB at 1; the state's share ${mb(state)} MB  [target ≤ 10 MB: ${state <= 10 * 1024 * 1024 ? 'met' : 'missed'}]`);
