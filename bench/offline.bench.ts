@@ -15,7 +15,7 @@ import { DIST, launchBrowser, serveStatic, type RunningServer } from '../test/e2
 import { median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 7;
-const KEEP_RUNS = 3;
+const KEEP_RUNS = 5;
 const PAGES_CACHE = 'tovel-quran-mushaf-pages';
 const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' } });
 
