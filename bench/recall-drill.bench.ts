@@ -11,22 +11,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { PROFILE, median, throttleCpu } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
 const ROUNDS = 12;
 
 function storedRecord(): Record<string, unknown> {
   return {
-    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
+    profile: PROFILE,
     settings: { readingView: 'portion', recallLevel: 'whole' },
     assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
     progress: { [ID]: { stage: 'listen', verseIndex: 143 } },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Times of one level switch each, the layout forced; the floor is a text change on a plain button. */
@@ -115,8 +111,7 @@ export default async function recallDrillBench(): Promise<void> {
       await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
       await page.waitForSelector('#app [data-portion-card]');
       if (slowdown > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        await throttleCpu(page, slowdown);
       }
       const switches = await levelSwitches(page);
       const a = median(switches.app.slice(3));
