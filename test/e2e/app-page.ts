@@ -179,7 +179,8 @@ export async function openApp(options: AppOptions = {}, shared?: Shared): Promis
 
 /** Waits until the splash has been replaced by a drawn screen (or the fatal screen). */
 export async function waitForScreen(page: Page): Promise<void> {
-  await page.waitForSelector('#app:not(:has(.splash))', { timeout: 20_000 });
+  // Attached, not visible: a screen drawn in a fixed layer (the mushaf reader) leaves the container itself without height.
+  await page.waitForSelector('#app:not(:has(.splash))', { state: 'attached', timeout: 20_000 });
 }
 
 export interface ShellOptions extends AppOptions {
