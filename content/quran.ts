@@ -103,7 +103,8 @@ function fail(code: string): never {
 const quranLoad = sharedLoad(fetchAndVerify);
 
 /**
- * Loads and verifies "/data/quran-muyassar.json". Every caller shares one request and one result
+ * Loads and verifies the Quran text: from the start-up file when it is a faithful copy of the text
+ * (`parseStartFile`), else from "/data/quran-muyassar.json". Every caller shares one request and one result
  * for the life of the page; a failed load is forgotten at once, so the next call fetches afresh.
  * The request bypasses the HTTP cache (`cache: 'no-store'`); the offline worker may still answer.
  * Fails with an `Error` whose message is the code (`quran-http-{status}` or a structural code of
