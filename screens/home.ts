@@ -121,7 +121,7 @@ function assignmentCard(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilter
     : html`<span class="pill points">⭐ ${countOf(pointsSummary(state).available, 'point')}</span>`;
   return html`<section class="card quotas-card stack">
     <div class="card-head"><h2>أنصبتي</h2>${points}</div>
-    <p>أهلًا ${state.profile.childName}، اختر الحفظ أو المراجعة.</p>
+    <p>أهلًا ${state.profile.childName}، ${ctx.learnerPhrase('اختاري الحفظ أو المراجعة.', 'اختر الحفظ أو المراجعة.')}</p>
     ${kindTabs(state, kind)}
     ${filterForm(ctx, filters, expanded)}
   </section>`;

@@ -57,6 +57,7 @@ export const LISTEN_MESSAGES = Object.freeze({
   portionStopped: 'توقف تكرار النصاب الكامل.',
   noVerses: 'لا توجد آيات في هذا النصاب.',
   resumeFailed: 'اضغط زر التشغيل لبدء الصوت.',
+  resumeFailedFemale: 'اضغطي زر التشغيل لبدء الصوت.',
   skipQuestion: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
   skipConfirm: 'تجاوز المحطة',
 });
@@ -356,7 +357,7 @@ export const missionListeningModule: ScreenModule = {
         try {
           await resumeAudio();
         } catch {
-          ctx.toast(LISTEN_MESSAGES.resumeFailed, 'error');
+          ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.resumeFailedFemale, LISTEN_MESSAGES.resumeFailed), 'error');
         }
       },
     },

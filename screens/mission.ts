@@ -123,7 +123,7 @@ export function recallPlaceholder(ctx: ShellContext, whole: boolean): Markup {
   return html`<div class="recall-mask" role="note">
     <span class="recall-icon" aria-hidden="true">🎙️</span>
     <p class="recall-reason">النص مخفي ${isRecording(ctx) ? 'أثناء التسجيل' : 'للتسميع'}</p>
-    <p>${whole ? 'سمّع النصاب كاملًا من ذاكرتك.' : 'سمّع الآية من ذاكرتك.'}</p>
+    <p>${whole ? ctx.learnerPhrase('سمّعي النصاب كاملًا من ذاكرتك.', 'سمّع النصاب كاملًا من ذاكرتك.') : ctx.learnerPhrase('سمّعي الآية من ذاكرتك.', 'سمّع الآية من ذاكرتك.')}</p>
     <p class="muted small">يمكن فتح التلميح قبل بدء التسجيل فقط.</p>
   </div>`;
 }
@@ -245,8 +245,8 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
       ? '✓ آيات النصاب متاحة دون إنترنت'
       : `⬇ تنزيل آيات النصاب فقط (${formatArabicNumber(downloads.completed)}/${formatArabicNumber(downloads.total)})`}</button>
     <section class="panel self-rating">
-      <h3>كيف تقيّم نفسك بعد الاستماع؟</h3>
-      <p class="muted small">اختر بصدق؛ التقييم قابل للتغيير ولا يضيف نقاطًا ولا يعتمد النصاب.</p>
+      <h3>${ctx.learnerPhrase('كيف تقيّمين نفسك بعد الاستماع؟', 'كيف تقيّم نفسك بعد الاستماع؟')}</h3>
+      <p class="muted small">${ctx.learnerPhrase('اختاري', 'اختر')} بصدق؛ التقييم قابل للتغيير ولا يضيف نقاطًا ولا يعتمد النصاب.</p>
       <div class="rating-options">
         ${SELF_RATING_KEYS.map(
           (key) =>

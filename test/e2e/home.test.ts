@@ -63,7 +63,7 @@ describe('the home screen', () => {
       ]);
       expect(await page.getAttribute(`${HOME.screen} .mushaf-banner button`, 'data-route')).toBe('mushaf');
       expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', '⭐ ١٢ نقطة']);
-      expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual(['أهلًا مريم، اختر الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual(['أهلًا مريم، اختاري الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
       expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
       expect(await page.getAttribute(`${HOME.screen} .kind-tabs button >> nth=0`, 'aria-pressed')).toBe('true');
       expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر', '🗺️ خريطة الحفظ']);
@@ -321,7 +321,7 @@ describe('the home screen', () => {
   it('shows a learner name and an assignment title made of markup as text, and runs nothing', async () => {
     const assignments = [memorize('x', { title: SCRIPT_PAYLOAD })];
     await withApp(shared, home(assignments, {}, { childName: NAME_PAYLOAD }), async (page) => {
-      expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختر الحفظ أو المراجعة.`]);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`]);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([SCRIPT_PAYLOAD.replace(/\s+/g, ' ')]);
       expect(await page.locator('#app img:not(.brand-icon), #app script').count()).toBe(0);
       // An image at the payload's address has failed to load, so any copy of the payload would have run by now.

@@ -114,7 +114,7 @@ describe('the set-up screen', () => {
       expect(after.transient.parentUnlocked).toBe(false);
       expect((await storedState(page))?.profile).toMatchObject({ initialized: true, usageMode: 'independent', childName: NAME_PAYLOAD, parentPinHash: '' });
       // The name is shown as text on home; nothing it contains becomes markup.
-      expect(await texts(page, '#app .quotas-card > p')).toContain(`أهلًا ${NAME_PAYLOAD}، اختر الحفظ أو المراجعة.`);
+      expect(await texts(page, '#app .quotas-card > p')).toContain(`أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`);
       expect(await page.locator('#app .quotas-card img').count()).toBe(0);
       expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
     });
