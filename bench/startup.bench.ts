@@ -14,7 +14,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { generatePlanAssignments, savedPlanRecords, type QuranData } from '../content/index.ts';
+import type { QuranData } from '../content/index.ts';
+import { PROFILE, fullQuranPlan, median, throttleCpu } from './helpers.ts';
 import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
 import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
 
@@ -23,36 +24,7 @@ const CPU_SLOWDOWN = 4;
 const DATA_PATH = '/data/quran-muyassar.json';
 /** A small file of the same site: each tab is opened on it first, so that the slowdown is set before the measured navigation. */
 const BLANK_PATH = '/data/word-timings/manifest.json';
-const PROFILE = { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
-
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function fullQuranPlan(quran: QuranData): Record<string, unknown> {
-  const portions = generatePlanAssignments(quran, {
-    scopeType: 'fullQuran',
-    divisionMode: 'size',
-    ayahsPerQuota: 1,
-    dayInterval: 1,
-    startDate: localDay(-3),
-    title: 'ختمة كاملة',
-    kind: 'memorize',
-  });
-  const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
-  return { profile: PROFILE, assignments: saved.assignments, plans: [saved.plan] };
-}
 
 /** In every page of the profile: notes when the splash gives way to the first screen, and the frame that shows it. */
 function watchFirstScreen(): void {
@@ -90,8 +62,7 @@ function floorWork(path: string): Promise<number> {
 async function slowTab(context: BrowserContext, server: RunningServer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url + BLANK_PATH);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleCpu(page, CPU_SLOWDOWN);
   return page;
 }
 
@@ -177,7 +148,7 @@ export default async function startupBench(): Promise<void> {
   const server = await serveStatic(DIST);
   try {
     await measureCase('set-up screen (nothing saved)', 'onboarding', 1.0, server, null);
-    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, fullQuranPlan(quran));
+    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, { profile: PROFILE, ...fullQuranPlan(quran) });
   } finally {
     await server.close();
   }
