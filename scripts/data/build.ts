@@ -125,7 +125,7 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
     const report = await o.buildPages(quran(), layout, { workers, log });
     notes.push(`pages: font ${report.fontSize}px, ${report.squeezedLines} lines compressed to the measure, ${report.centredLines} short lines centred, ${report.seconds.toFixed(1)} s`);
     const pngs = Array.from({ length: 604 }, (_, i) => join(OUTPUTS.pagesDir, pageFileName(i + 1)));
-    stamp.pages = groupStamp(inputs, [OUTPUTS.mushafIndex, ...pngs]);
+    stamp.pages = groupStamp(inputs, [OUTPUTS.mushafIndex, OUTPUTS.mushafWords, ...pngs], [OUTPUTS.mushafWords]);
     save();
     rebuilt.push('pages');
   }

@@ -5,13 +5,16 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkMushafIndex, checkStartFiles, checkTimings, type ImageFacts, type MushafIndex } from './checks.ts';
+import { checkMushafIndex, checkStartFiles, checkTimings, checkWordBoxes, type ImageFacts, type MushafIndex, type WordBoxFile } from './checks.ts';
 import { checkText, imageFacts, layoutOf, wordCountsOf } from './outputs.ts';
 import { OUTPUTS, PACKAGE_FILES, pageFileName } from './paths.ts';
 import type { QuranData } from './quran.ts';
 import { readSources } from './sources.ts';
 import { sha256, TIMING_RECITERS, type Segment, type TimingsManifest } from './timings.ts';
 import { pngSize } from './png.ts';
+
+/** The word-box file is fetched whole the first time the recall drill is used on a page. */
+const WORD_FILE_LIMIT = 3e6;
 
 export interface DataCheckReport {
   problems: string[];
@@ -58,6 +61,14 @@ export function checkDataFiles(): DataCheckReport {
     problems.push(...checkMushafIndex(index, data, layout, images).map((p) => `page index: ${p}`));
     const rects = index.pages.reduce((n, p) => n + Object.values(p.verses ?? {}).reduce((m, r) => m + r.length, 0), 0);
     notes.push(`page index: ${index.pages.length} pages, ${rects} verse rectangles`);
+  }
+
+  const words = readJson<WordBoxFile>(OUTPUTS.mushafWords, problems);
+  if (words && data) {
+    problems.push(...checkWordBoxes(words, data).map((p) => `word boxes: ${p}`));
+    const size = statSync(OUTPUTS.mushafWords).size;
+    if (size > WORD_FILE_LIMIT) problems.push(`word boxes: ${OUTPUTS.mushafWords} is ${(size / 1e6).toFixed(2)} MB, more than ${WORD_FILE_LIMIT / 1e6} MB`);
+    notes.push(`word boxes: ${String(words.word_count)} words, ${(size / 1e6).toFixed(2)} MB`);
   }
 
   const manifest = readJson<TimingsManifest>(join(OUTPUTS.timingsDir, 'manifest.json'), problems);

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { buildFixtureQuran } from '../../test/fixtures/quran-fixture.ts';
-import { checkAgainstReference, checkCommentary, checkStartFiles, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, type IndexPage, type MushafIndex } from './checks.ts';
+import { checkAgainstReference, checkCommentary, checkStartFiles, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, checkWordBoxes, type IndexPage, type MushafIndex, type WordBoxFile } from './checks.ts';
 import { EXPECTED_TEXT_SHA256 } from './constants.ts';
-import type { MushafLayout } from './layout.ts';
-import { layoutOf } from './outputs.ts';
+import { drillWordIndices, type MushafLayout } from './layout.ts';
+import { layoutOf, wordBoxFile, wordBoxFileText } from './outputs.ts';
 import { buildQuranData, commentaryFileText, hizbQuarters, startFileText, type Disagreement, type QuranData } from './quran.ts';
 import { readSources, type Sources } from './sources.ts';
 
@@ -21,6 +21,31 @@ function indexFromLayout(l: MushafLayout): MushafIndex {
     return { page: p.page, file: `page${String(p.page).padStart(3, '0')}.png`, width: 1024, height: 1656, sha256: 'a'.repeat(64), bytes: 1, verses };
   });
   return { schema: 1, page_count: 604, verse_count: 6236, pages };
+}
+
+/**
+ * A word-box file with made-up boxes placed as a page sets them: each line's words from the right
+ * edge leftwards, 60 px apart, one band per line.
+ */
+function wordsFromLayout(l: MushafLayout, d: QuranData): WordBoxFile {
+  const text = new Map<string, string>(d.surahs.flatMap((s) => s.ayahs.map((a) => [`${s.number}:${a.number}`, a.text] as const)));
+  return wordBoxFile(
+    l.pages.map((p) => {
+      const words: Record<string, number[][]> = {};
+      for (const line of p.lines) {
+        if (line.kind !== 'text') continue;
+        let right = 952;
+        for (const r of line.runs) {
+          const hidden = new Set(drillWordIndices(text.get(r.key) ?? ''));
+          r.words.forEach((_, i) => {
+            if (hidden.has(r.firstWord + i)) (words[r.key] ??= []).push([right - 12, 126 + (line.line - 1) * 94, 12, 88]);
+            right -= 15;
+          });
+        }
+      }
+      return { page: p.page, words };
+    }),
+  );
 }
 
 const clone = <T>(v: T): T => structuredClone(v);
@@ -109,6 +134,46 @@ describe('data checks on the real sources', () => {
     breakIt(broken);
     const all = [...checkQuranStructure(broken, EXPECTED_TEXT_SHA256), ...checkCommentary(broken), ...checkStructureOrder(broken).problems];
     expect(all.join('\n')).toContain(expected);
+  });
+});
+
+describe('checkWordBoxes', () => {
+  let words: WordBoxFile;
+  beforeAll(() => {
+    words = wordsFromLayout(layout, data);
+  });
+
+  it('passes on boxes for every word to recall, which leave out the lone quarter sign, and survives its file text', () => {
+    expect(checkWordBoxes(words, data)).toEqual([]);
+    expect(checkWordBoxes(JSON.parse(wordBoxFileText(words)) as WordBoxFile, data)).toEqual([]);
+    // 2:26 opens a hizb quarter: "۞ إِنَّ ٱللَّهَ …" has one token more than words to recall.
+    const verse = data.surahs[1].ayahs[25].text;
+    expect(drillWordIndices(verse)[0]).toBe(1);
+    expect(words.pages[data.surahs[1].ayahs[25].page - 1].words['2:26']).toHaveLength(verse.split(/\s+/u).length - 1);
+    expect(words.word_count).toBe(77430);
+  });
+
+  const onPage = (f: WordBoxFile, n: number) => Object.values(f.pages[n - 1].words);
+  it.each<[string, (f: WordBoxFile) => void, string]>([
+    ['a missing box', (f) => void onPage(f, 50)[2].pop(), 'word boxes for its'],
+    ['a verse without boxes', (f) => void delete f.pages[49].words['3:4'], '3:4 has no word boxes'],
+    ['a box outside the page', (f) => void (onPage(f, 187)[0][1] = [1000, 200, 40, 88]), 'outside the image'],
+    ['a box past the page foot', (f) => void (onPage(f, 187)[0][1] = [400, 1600, 40, 88]), 'outside the image'],
+    ['two words out of order on a line', (f) => {
+      const boxes = onPage(f, 262)[1];
+      [boxes[0], boxes[1]] = [boxes[1], boxes[0]];
+    }, 'reading order'],
+    ['a word moved up a line', (f) => void (onPage(f, 582)[3][0][1] -= 94), 'reading order'],
+    ['a verse listed on the page before its own', (f) => {
+      const [key, boxes] = Object.entries(f.pages[2].words)[0];
+      delete f.pages[2].words[key];
+      f.pages[1].words[key] = boxes;
+    }, 'is on page 3 of the text'],
+  ])('fails on %s', (_name, breakIt, expected) => {
+    const broken = clone(words);
+    breakIt(broken);
+    const problems = checkWordBoxes(broken, data);
+    expect(problems.some((p) => p.includes(expected)), problems.join('\n')).toBe(true);
   });
 });
 

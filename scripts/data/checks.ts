@@ -4,7 +4,7 @@
  * files and over small broken copies in tests.
  */
 import type { LayoutLine, MushafLayout } from './layout.ts';
-import { verseWords } from './layout.ts';
+import { drillWordIndices, verseWords } from './layout.ts';
 import { createHash } from 'node:crypto';
 import { AYAH_TOTAL, canonicalText, nameLetters, QUARTER_SIGN, START_FILE_FORMAT, SURAH_TOTAL, textDigest, type CommentaryFile, type QuranData, type StartHeader } from './quran.ts';
 import type { ReferenceVerse } from './sources.ts';
@@ -266,6 +266,80 @@ export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: M
       }
     }
   }
+  return limited(problems);
+}
+
+/** The word-box file: per page, each verse's words (those the recall drill hides) in reading order. */
+export interface WordBoxPage {
+  page: number;
+  /** Verse key → one rectangle [x, y, width, height] per word, in the verse's order. */
+  words: Record<string, number[][]>;
+}
+export interface WordBoxFile {
+  schema: number;
+  page_count: number;
+  word_count: number;
+  pages: WordBoxPage[];
+  [field: string]: unknown;
+}
+
+/** Rounding of the measured edges lets two neighbouring word boxes touch by this much. */
+const WORD_EDGE_TOLERANCE = 2;
+
+/**
+ * The word boxes against the text: every word of every verse (the ones the recall drill counts)
+ * has one box, on the verse's page; every box lies inside the page image; and the page's words
+ * are in reading order: right to left along a line, then down to the next line.
+ */
+export function checkWordBoxes(file: WordBoxFile, data: QuranData): string[] {
+  const problems: string[] = [];
+  if (file.schema !== 1) problems.push('schema is not 1');
+  if (file.page_count !== 604) problems.push('page_count is not 604');
+  if (!Array.isArray(file.pages) || file.pages.length !== 604) {
+    problems.push(`${Array.isArray(file.pages) ? file.pages.length : 0} page records, expected 604`);
+    if (!Array.isArray(file.pages)) return problems;
+  }
+  const order = data.surahs.flatMap((s) => s.ayahs.map((a) => ({ key: `${s.number}:${a.number}`, page: a.page, words: drillWordIndices(a.text).length })));
+  const position = new Map(order.map((v, i) => [v.key, i]));
+  const seen = new Set<string>();
+  let last = -1;
+  let total = 0;
+  file.pages.forEach((p, i) => {
+    const n = i + 1;
+    if (p?.page !== n) problems.push(`page record ${n} says page ${String(p?.page)}`);
+    let previous: { key: string; word: number; box: number[] } | null = null;
+    for (const [key, boxes] of Object.entries(p?.words ?? {})) {
+      const at = position.get(key);
+      if (at === undefined) {
+        problems.push(`page ${n} lists ${key}, which is no verse`);
+        continue;
+      }
+      seen.add(key);
+      if (at !== last + 1) problems.push(`page ${n}: ${key} is out of Quran order`);
+      last = at;
+      if (order[at].page !== n) problems.push(`${key} has word boxes on page ${n} but is on page ${order[at].page} of the text`);
+      const list = Array.isArray(boxes) ? boxes : [];
+      total += list.length;
+      if (list.length !== order[at].words) problems.push(`${key} has ${list.length} word boxes for its ${order[at].words} words`);
+      list.forEach((b, w) => {
+        const ok = Array.isArray(b) && b.length === 4 && b.every((v) => Number.isInteger(v));
+        if (!ok || b[2] <= 0 || b[3] <= 0 || b[0] < 0 || b[1] < 0 || b[0] + b[2] > PAGE_WIDTH || b[1] + b[3] > PAGE_HEIGHT) {
+          problems.push(`word ${w + 1} of ${key} on page ${n} has a box outside the image: ${JSON.stringify(b)}`);
+          return;
+        }
+        if (previous) {
+          const [px, py, , ph] = previous.box;
+          const sameLineOnward = b[1] === py && b[0] + b[2] <= px + WORD_EDGE_TOLERANCE;
+          const nextLine = b[1] >= py + ph;
+          if (!sameLineOnward && !nextLine) problems.push(`page ${n}: word ${w + 1} of ${key} does not follow word ${previous.word + 1} of ${previous.key} in reading order`);
+        }
+        previous = { key, word: w, box: b };
+      });
+    }
+  });
+  const missing = order.filter((v) => !seen.has(v.key)).map((v) => `${v.key} has no word boxes`);
+  problems.unshift(...missing.slice(0, 5), ...(missing.length > 5 ? [`${missing.length} verses have no word boxes`] : []));
+  if (file.word_count !== total) problems.push(`word_count is ${String(file.word_count)} but the pages hold ${total} boxes`);
   return limited(problems);
 }
 

@@ -23,6 +23,18 @@ export function verseWords(text: string): string[] {
   return text.split(/\s+/u).filter((w) => w.length > 0);
 }
 
+/**
+ * The places, among a verse's words, of the words the recall drill hides: those holding a letter.
+ * A sign standing alone (the quarter sign) is no word of the recitation. The app counts the same.
+ */
+export function drillWordIndices(text: string): number[] {
+  const out: number[] = [];
+  verseWords(text).forEach((w, i) => {
+    if (/\p{L}/u.test(w)) out.push(i);
+  });
+  return out;
+}
+
 /** Part of one verse printed on one line. */
 export interface LineRun {
   key: string;

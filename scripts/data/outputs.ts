@@ -6,7 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { attributionMarkdown, convertAlignment, emptyTimings, readAlignment, sha256, suppliedAlignmentFile, TIMING_RECITERS, timingsManifest, type ReaderEntry, type TimingsSupply } from './timings.ts';
-import { buildLayout, verseWords, type MushafLayout } from './layout.ts';
+import { buildLayout, drillWordIndices, verseWords, type MushafLayout } from './layout.ts';
 import { buildQuranData, commentaryFileText, startFileText, type Disagreement, type QuranData } from './quran.ts';
 import { readSources, type Sources } from './sources.ts';
 import { EXPECTED_TEXT_SHA256, IMAGE_SET_VERSION } from './constants.ts';
@@ -18,9 +18,12 @@ import {
   checkQuranStructure,
   checkStartFiles,
   checkStructureOrder,
+  checkWordBoxes,
   type ImageFacts,
   type MushafIndex,
   type IndexPage,
+  type WordBoxFile,
+  type WordBoxPage,
 } from './checks.ts';
 import { OUTPUTS, PACKAGE_FILES, pageFileName } from './paths.ts';
 import { fitFontSize, launchRenderer, renderPages, type Rect } from './render.ts';
@@ -202,7 +205,8 @@ export const ARTEFACT_PAGES = [1, 2, 3, 50, 187, 262, 582, 604];
 
 /**
  * Renders the 604 pages, writes them as palette PNGs, and writes the page index with the
- * rectangles measured on the same layout. Checks that each page drew exactly the text's words.
+ * rectangles measured on the same layout and the word-box file with each word's rectangle.
+ * Checks that each page drew exactly the text's words.
  */
 export async function buildPages(data: QuranData, layout: MushafLayout, options: { workers?: number; log?: (s: string) => void } = {}): Promise<PagesReport> {
   const started = Date.now();
@@ -221,6 +225,9 @@ export async function buildPages(data: QuranData, layout: MushafLayout, options:
   log(`page text at ${fit.fontSize}px (median line ${Math.round(fit.median)}px of ${880}px)`);
   const palette = pagePalette();
   const records: IndexPage[] = new Array(604);
+  const wordPages: WordBoxPage[] = new Array(604);
+  const verseText = new Map<string, string>();
+  for (const s of data.surahs) for (const a of s.ayahs) verseText.set(`${s.number}:${a.number}`, a.text);
   const problems: string[] = [];
   let squeezed = 0;
   let centred = 0;
@@ -245,6 +252,7 @@ export async function buildPages(data: QuranData, layout: MushafLayout, options:
       const png = await encodePalettePng(img, paletteFor(img, palette));
       const file = pageFileName(r.page);
       writeFile(join(OUTPUTS.pagesDir, file), png);
+      wordPages[r.page - 1] = { page: r.page, words: drillWordBoxes(r.page, r.words, verseText, problems) };
       records[r.page - 1] = { page: r.page, file, width: img.width, height: img.height, sha256: sha256(png), bytes: png.length, verses: r.rects };
       squeezed += r.squeezedLines;
       centred += r.centredLines;
@@ -259,9 +267,41 @@ export async function buildPages(data: QuranData, layout: MushafLayout, options:
   for (const rec of records) images.set(rec.page, imageFacts(join(OUTPUTS.pagesDir, rec.file)));
   const indexProblems = checkMushafIndex(index, data, layout, images);
   if (indexProblems.length > 0) fail('the page index failed its checks', indexProblems);
+  const words = wordBoxFile(wordPages);
+  const wordProblems = checkWordBoxes(words, data);
+  if (wordProblems.length > 0) fail('the word boxes failed their checks', wordProblems);
   writeFile(OUTPUTS.mushafIndex, JSON.stringify(index));
-  await drawArtefacts(index);
+  writeFile(OUTPUTS.mushafWords, wordBoxFileText(words));
+  await drawArtefacts(index, words);
   return { fontSize: fit.fontSize, squeezedLines: squeezed, centredLines: centred, seconds: (Date.now() - started) / 1000 };
+}
+
+/**
+ * A page's word boxes as the file keeps them: per verse, the boxes of the words the recall drill
+ * hides, in the verse's order. Adds a problem when a page did not draw each word once.
+ */
+export function drillWordBoxes(page: number, drawn: Record<string, [number, Rect][]>, verseText: Map<string, string>, problems: string[]): Record<string, number[][]> {
+  const out: Record<string, number[][]> = {};
+  for (const [key, list] of Object.entries(drawn)) {
+    const text = verseText.get(key) ?? '';
+    const places = list.map(([w]) => w);
+    if (places.join() !== verseWords(text).map((_, i) => i).join()) problems.push(`page ${page}: ${key} drew its words as ${places.join(' ')}`);
+    const byPlace = new Map(list);
+    out[key] = drillWordIndices(text).map((w) => byPlace.get(w) ?? [0, 0, 0, 0]);
+  }
+  return out;
+}
+
+/** The word-box document around its page records. */
+export function wordBoxFile(pages: WordBoxPage[]): WordBoxFile {
+  const count = pages.reduce((n, p) => n + Object.values(p.words).reduce((m, b) => m + b.length, 0), 0);
+  return { schema: 1, page_count: 604, word_count: count, image_width: 1024, image_height: 1656, pages };
+}
+
+/** The word-box file's text: one page record per line, so a change shows as the pages it touches. */
+export function wordBoxFileText(file: WordBoxFile): string {
+  const { pages, ...head } = file;
+  return `${JSON.stringify(head).slice(0, -1)},"pages":[\n${pages.map((p) => JSON.stringify(p)).join(',\n')}\n]}\n`;
 }
 
 /** The index document around the page records. */
@@ -284,8 +324,8 @@ export function pageIndex(records: IndexPage[]): MushafIndex {
   };
 }
 
-/** Draws each verse's rectangles over a few pages, for a person to look at. */
-export async function drawArtefacts(index: MushafIndex, pages = ARTEFACT_PAGES): Promise<string[]> {
+/** Draws each verse's rectangles, and beside them each word's box, over a few pages, for a person to look at. */
+export async function drawArtefacts(index: MushafIndex, words?: WordBoxFile, pages = ARTEFACT_PAGES): Promise<string[]> {
   mkdirSync(OUTPUTS.artefacts, { recursive: true });
   const browser = await launchRenderer();
   const out: string[] = [];
@@ -308,6 +348,16 @@ export async function drawArtefacts(index: MushafIndex, pages = ARTEFACT_PAGES):
       const path = join(OUTPUTS.artefacts, `page${String(n).padStart(3, '0')}-rects.png`);
       writeFile(path, await tab.screenshot({ type: 'png' }));
       out.push(path);
+      const wordRecord = words?.pages[n - 1];
+      if (!wordRecord) continue;
+      const wordBoxes = Object.values(wordRecord.words)
+        .flat()
+        .map(([x, y, w, h], i) => `<div style="position:absolute;left:${x}px;top:${y}px;width:${w}px;height:${h}px;background:hsla(${(i * 47) % 360},80%,50%,0.25);outline:1px solid hsla(${(i * 47) % 360},80%,35%,0.8)"><span style="font:10px sans-serif;color:#000;position:absolute;right:1px;bottom:0">${i + 1}</span></div>`)
+        .join('');
+      await tab.setContent(`<body style="margin:0"><div style="position:relative;width:1024px;height:1656px;background:url(data:image/png;base64,${png})">${wordBoxes}</div></body>`);
+      const wordsPath = join(OUTPUTS.artefacts, `page${String(n).padStart(3, '0')}-words.png`);
+      writeFile(wordsPath, await tab.screenshot({ type: 'png' }));
+      out.push(wordsPath);
     }
   } finally {
     await browser.close();

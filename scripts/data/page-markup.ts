@@ -4,7 +4,7 @@
  * basmala lines centred, and a quiet page frame with the surah, juz and page number outside it.
  * Verse text is set only in the Complex's Hafs font; the page furniture uses the second font.
  */
-import type { LayoutLine, LayoutPage } from './layout.ts';
+import type { LayoutLine, LayoutPage, LineRun } from './layout.ts';
 import { PAGE_HEIGHT, PAGE_WIDTH } from './checks.ts';
 
 /** Geometry of the page in image pixels. */
@@ -78,6 +78,19 @@ export interface PageContext {
   juz: number;
 }
 
+/**
+ * The run's text with each word in a span numbered by its place among the verse's words
+ * (`data-word`), so the renderer can measure every word; the white space between them is the
+ * text's own.
+ */
+export function wordsMarkup(run: Pick<LineRun, 'text' | 'firstWord'>): string {
+  let n = run.firstWord;
+  return run.text
+    .split(/(\s+)/u)
+    .map((part) => (part === '' ? '' : /\s/u.test(part) ? part : `<span class="t" data-word="${n++}">${escapeText(part)}</span>`))
+    .join('');
+}
+
 function lineMarkup(l: LayoutLine): string {
   if (l.kind === 'header') {
     return `<div class="line header" data-line="${l.line}"><div class="cartouche"></div><span class="title">${escapeText(l.title)}</span></div>`;
@@ -86,7 +99,7 @@ function lineMarkup(l: LayoutLine): string {
   const runs = l.runs
     .map((r) => {
       const number = r.ends ? `${r.text ? '\u00A0' : ''}<span class="n">${arabicDigits(r.ayah)}</span>` : '';
-      return `<span class="v" data-key="${r.key}"><span class="w">${escapeText(r.text)}</span>${number}</span>`;
+      return `<span class="v" data-key="${r.key}"><span class="w">${wordsMarkup(r)}</span>${number}</span>`;
     })
     .join(' ');
   const closing = l.runs[l.runs.length - 1]?.closesSurah ? ' closing' : '';

@@ -56,6 +56,7 @@ export const OUTPUTS = {
   quranStart: join(PROJECT_ROOT, 'data', 'quran-start.txt'),
   quranCommentary: join(PROJECT_ROOT, 'data', 'quran-commentary.json'),
   mushafIndex: join(PROJECT_ROOT, 'data', 'mushaf-pages.json'),
+  mushafWords: join(PROJECT_ROOT, 'data', 'mushaf-words.json'),
   timingsDir: join(PROJECT_ROOT, 'data', 'word-timings'),
   pagesDir: join(PROJECT_ROOT, 'assets', 'mushaf'),
   icon: join(PROJECT_ROOT, 'assets', 'zilwan-icon.png'),

@@ -1,6 +1,6 @@
 /**
  * Renders the mushaf pages in headless Chromium and measures, from the same layout that drew each
- * image, the rectangle of every verse on every printed line. Several browser pages render in
+ * image, the rectangle of every verse on every printed line and of every word. Several browser pages render in
  * parallel; each loads the fonts once and then draws one mushaf page after another.
  */
 import { readFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ export interface RenderedPage {
   rects: Record<string, Rect[]>;
   /** Verse key → the text drawn on each of its lines, read back from the page. */
   drawn: Record<string, string[]>;
+  /** Verse key → each drawn word's place among the verse's words and its rectangle, in reading order. */
+  words: Record<string, [number, Rect][]>;
   squeezedLines: number;
   centredLines: number;
 }
@@ -56,6 +58,7 @@ async function preparePage(browser: Browser, fontSize: number): Promise<Page> {
 interface Measured {
   rects: Record<string, Rect[]>;
   drawn: Record<string, string[]>;
+  words: Record<string, [number, Rect][]>;
   squeezed: number;
   centred: number;
 }
@@ -86,20 +89,28 @@ function layOutAndMeasure(args: { html: string; shortLine: number; inset: number
   }
   const rects: Record<string, [number, number, number, number][]> = {};
   const drawn: Record<string, string[]> = {};
+  const words: Record<string, [number, [number, number, number, number]][]> = {};
+  const clientWidth = document.documentElement.clientWidth;
   for (const line of Array.from(root.querySelectorAll<HTMLElement>('.line.text'))) {
     const band = line.getBoundingClientRect();
     for (const v of Array.from(line.querySelectorAll<HTMLElement>('.v'))) {
       const key = v.dataset.key!;
-      const r = v.getBoundingClientRect();
-      const x = Math.max(0, Math.floor(r.left));
-      const right = Math.min(document.documentElement.clientWidth, Math.ceil(r.right));
       const y = Math.round(band.top + args.inset);
       const h = Math.round(band.height - 2 * args.inset);
-      (rects[key] ??= []).push([x, y, right - x, h]);
+      // Horizontal edges of the verse's run on this line; it spans the whole line band, as every word box does.
+      const r = v.getBoundingClientRect();
+      const x = Math.max(0, Math.floor(r.left));
+      (rects[key] ??= []).push([x, y, Math.min(clientWidth, Math.ceil(r.right)) - x, h]);
       (drawn[key] ??= []).push(v.querySelector('.w')?.textContent ?? '');
+      const list = (words[key] ??= []);
+      for (const w of Array.from(v.querySelectorAll<HTMLElement>('.t'))) {
+        const b = w.getBoundingClientRect();
+        const left = Math.max(0, Math.floor(b.left));
+        list.push([Number(w.dataset.word), [left, y, Math.min(clientWidth, Math.ceil(b.right)) - left, h]]);
+      }
     }
   }
-  return { rects, drawn, squeezed, centred };
+  return { rects, drawn, words, squeezed, centred };
 }
 
 export interface RenderOptions {
@@ -131,7 +142,7 @@ export async function renderPages(options: RenderOptions): Promise<void> {
           const html = pageMarkup(item, options.context(item.page));
           const m = await tab.evaluate(layOutAndMeasure, { html, shortLine: SHORT_LINE, inset: GEOMETRY.bandInset });
           const png = await tab.screenshot({ type: 'png', clip: { x: 0, y: 0, width: GEOMETRY.width, height: GEOMETRY.height }, animations: 'disabled', caret: 'hide' });
-          await options.onPage({ page: item.page, png, rects: m.rects, drawn: m.drawn, squeezedLines: m.squeezed, centredLines: m.centred });
+          await options.onPage({ page: item.page, png, rects: m.rects, drawn: m.drawn, words: m.words, squeezedLines: m.squeezed, centredLines: m.centred });
         }
       }),
     );

@@ -1,6 +1,6 @@
 /**
  * The build stamp: for each group of outputs, the digest of its inputs (source files, settings and
- * the builder's own modules) and the size of each output written. A group is rebuilt when its
+ * the builder's own modules), the size of each output written and, for some, the digest of its bytes. A group is rebuilt when its
  * inputs changed or an output is missing or has another size; otherwise it is left alone.
  */
 import { createHash } from 'node:crypto';
@@ -12,6 +12,8 @@ export interface GroupStamp {
   inputs: string;
   /** Output path (relative to the project root) → size in bytes. */
   outputs: Record<string, number>;
+  /** Output path → SHA-256 of its bytes, for the outputs whose content is checked as well as their size. */
+  sha256?: Record<string, string>;
 }
 export type Stamp = Record<string, GroupStamp>;
 
@@ -70,12 +72,19 @@ export function isFresh(stamp: Stamp, group: string, inputs: string): boolean {
     const path = join(PROJECT_ROOT, rel);
     if (!existsSync(path) || statSync(path).size !== size) return false;
   }
+  for (const [rel, digest] of Object.entries(g.sha256 ?? {})) {
+    const path = join(PROJECT_ROOT, rel);
+    if (!existsSync(path) || createHash('sha256').update(readFileSync(path)).digest('hex') !== digest) return false;
+  }
   return Object.keys(g.outputs).length > 0;
 }
 
-/** The stamp entry of a group from the outputs it has just written. */
-export function groupStamp(inputs: string, outputs: string[]): GroupStamp {
+/** The stamp entry of a group from the outputs it has just written; `digested` ones get their SHA-256 too. */
+export function groupStamp(inputs: string, outputs: string[], digested: string[] = []): GroupStamp {
   const sizes: Record<string, number> = {};
   for (const path of outputs) sizes[relative(PROJECT_ROOT, path)] = statSync(path).size;
-  return { inputs, outputs: sizes };
+  if (digested.length === 0) return { inputs, outputs: sizes };
+  const sha256: Record<string, string> = {};
+  for (const path of digested) sha256[relative(PROJECT_ROOT, path)] = createHash('sha256').update(readFileSync(path)).digest('hex');
+  return { inputs, outputs: sizes, sha256 };
 }
