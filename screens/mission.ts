@@ -553,6 +553,10 @@ export const missionModule: ScreenModule = {
       if (patch.assignmentId === ctx.route.assignmentId && ctx.route.name === 'mission') return;
       Object.assign(patch, missionOpening(ctx, patch.assignmentId));
       ctx.transient.latestRecording = null;
+      // As from its card, the slot's latest recording is looked up once the mission stands on the route.
+      queueMicrotask(() => {
+        if (ctx.route.name === 'mission') refreshLatestRecording(ctx);
+      });
     },
   },
 };

@@ -29,6 +29,7 @@ import {
   storedRecordings,
   storedState,
   waitForRecordedAudio,
+  waitForScreen,
   waitForToast,
   watchAudio,
   watchRecorder,
@@ -246,6 +247,28 @@ describe('web recording with the fake microphone', () => {
       await page.click(MS.dialogConfirm);
       await waitForToast(page, 'حُذف التسميع، ولن يظهر للمشرف.');
       expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
+    });
+  });
+});
+
+describe('a mission reached through the address', () => {
+  it('shows the latest recording again after a reload and after back and forward, and it plays', async () => {
+    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
+      await openMissionScreen(page);
+      await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.');
+      const [saved] = await storedRecordings(page);
+
+      await page.reload();
+      await waitForScreen(page);
+      await page.waitForSelector(`${MS.latestRecording} [data-action="play-latest"][data-id="${saved.id}"]`);
+      await watchAudio(page);
+      await press(page, 'play-latest', { id: saved.id });
+      await page.waitForFunction(() => [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused));
+
+      await page.evaluate(() => history.back());
+      await page.waitForSelector('#app [data-screen="home"]');
+      await page.evaluate(() => history.forward());
+      await page.waitForSelector(`${MS.latestRecording} [data-action="play-latest"][data-id="${saved.id}"]`);
     });
   });
 });
