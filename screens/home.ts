@@ -19,6 +19,7 @@ import {
   currentQuota,
   filterQuotaEntries,
   incompleteCounts,
+  listedCounts,
   mergeQuotaFilters,
   planChoices,
   type QuotaEntry,
@@ -113,8 +114,15 @@ function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean)
   </form>`;
 }
 
+/** Whether any assignment is listed at all: until then there is nothing to choose or filter. */
+function hasAssignments(state: StateRecord): boolean {
+  const listed = listedCounts(state);
+  return listed.memorize + listed.review > 0;
+}
+
 function assignmentCard(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, expanded: boolean): Markup {
   const state = ctx.state;
+  const firstRun = !hasAssignments(state);
   const independent = ctx.independentMode();
   const points = independent
     ? html`<span class="pill">استخدام مستقل</span>`
@@ -122,15 +130,15 @@ function assignmentCard(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilter
   return html`<section class="card quotas-card stack">
     <div class="card-head"><h2>أنصبتي</h2>${points}</div>
     <p>أهلًا ${state.profile.childName}، ${ctx.learnerPhrase('اختاري الحفظ أو المراجعة.', 'اختر الحفظ أو المراجعة.')}</p>
-    ${kindTabs(state, kind)}
-    ${filterForm(ctx, filters, expanded)}
+    ${firstRun ? null : html`${kindTabs(state, kind)}${filterForm(ctx, filters, expanded)}`}
   </section>`;
 }
 
 function entryButtons(state: StateRecord): Markup {
   const restricted = state.settings?.supervisorOnlyQuotas === true;
+  // Before the first assignment the empty card carries the one way to add it.
   return html`<div class="home-entries">
-    <button type="button" class="button" ${routeAttrs('learner-plans')}>${restricted ? 'إدارة الأنصبة' : '＋ إضافة نصاب'}</button>
+    ${hasAssignments(state) ? html`<button type="button" class="button" ${routeAttrs('learner-plans')}>${restricted ? 'إدارة الأنصبة' : '＋ إضافة نصاب'}</button>` : null}
     <button type="button" class="button" ${routeAttrs('free-listen')}>🎧 استماع حر</button>
     <button type="button" class="button" ${routeAttrs('memorization-map')}>🗺\uFE0F خريطة الحفظ</button>
   </div>`;
@@ -173,6 +181,56 @@ function quotaCard(ctx: ShellContext, quran: QuranData | null, entry: QuotaEntry
   </article>`;
 }
 
+/** What the home screen says while a kind has nothing to do and no filter hides anything. */
+export const HOME_EMPTY_TEXTS = Object.freeze({
+  firstHeading: 'لا توجد أنصبة بعد',
+  kindHeading: (noun: string) => `لا توجد أنصبة ${noun} بعد`,
+  doneHeading: (noun: string) => ({ female: `أتممتِ كل أنصبة ${noun}`, male: `أتممتَ كل أنصبة ${noun}` }),
+  supervised: (noun: string) => `حين يضيف المشرف أنصبة ${noun} تظهر هنا، وفي أعلاها نصاب اليوم.`,
+  doneSupervised: 'يضيف المشرف النصاب التالي، وتجد الأنصبة المكتملة باختيار الحالة «مكتمل» في الفلاتر.',
+  independent: (noun: string) => ({
+    female: `أضيفي نصاب ${noun} واحدًا أو قسّمي سورة أو جزءًا إلى خطة، فيظهر هنا نصاب كل يوم.`,
+    male: `أضف نصاب ${noun} واحدًا أو قسّم سورة أو جزءًا إلى خطة، فيظهر هنا نصاب كل يوم.`,
+  }),
+  doneIndependent: {
+    female: 'أضيفي النصاب التالي، وتجدين الأنصبة المكتملة باختيار الحالة «مكتمل» في الفلاتر.',
+    male: 'أضف النصاب التالي، وتجد الأنصبة المكتملة باختيار الحالة «مكتمل» في الفلاتر.',
+  },
+  supervisorStep: '🧭 إضافة خطة من لوحة المشرف',
+  firstStep: '＋ إضافة أول نصاب',
+  nextStep: '＋ إضافة نصاب',
+});
+
+/**
+ * The card of a kind with nothing to do while no filter hides anything: none added yet (on a first
+ * run none at all), or every one completed; with the one next step. In supervised use the supervisor
+ * adds assignments, so the step opens the plan editor through the PIN entry; in independent use the
+ * learner's own planner.
+ */
+function nothingToDoCard(ctx: ShellContext, kind: QuotaKind): Markup {
+  const noun = kind === 'review' ? 'المراجعة' : 'الحفظ';
+  const listed = listedCounts(ctx.state);
+  const firstRun = listed.memorize + listed.review === 0;
+  const done = listed[kind] > 0;
+  const independent = ctx.independentMode();
+  const phrase = (p: { female: string; male: string }) => ctx.learnerPhrase(p.female, p.male);
+  const heading = done ? phrase(HOME_EMPTY_TEXTS.doneHeading(noun)) : firstRun ? HOME_EMPTY_TEXTS.firstHeading : HOME_EMPTY_TEXTS.kindHeading(noun);
+  const text = independent
+    ? phrase(done ? HOME_EMPTY_TEXTS.doneIndependent : HOME_EMPTY_TEXTS.independent(noun))
+    : done
+      ? HOME_EMPTY_TEXTS.doneSupervised
+      : HOME_EMPTY_TEXTS.supervised(noun);
+  const step = independent
+    ? html`<button type="button" class="button primary" ${routeAttrs('learner-plans')}>${firstRun ? HOME_EMPTY_TEXTS.firstStep : HOME_EMPTY_TEXTS.nextStep}</button>`
+    : html`<button type="button" class="button primary" ${actionAttrs('home-first-plan', { kind })}>${HOME_EMPTY_TEXTS.supervisorStep}</button>`;
+  return html`<section class="card empty-card" data-empty="${done ? 'done' : firstRun ? 'first-run' : 'kind'}">
+    <p class="empty-icon" aria-hidden="true">${done ? '🌟' : '🌱'}</p>
+    <h2>${heading}</h2>
+    <p>${text}</p>
+    ${step}
+  </section>`;
+}
+
 function emptyCard(): Markup {
   return html`<section class="card empty-card">
     <p class="empty-icon" aria-hidden="true">🌱</p>
@@ -185,7 +243,11 @@ function emptyCard(): Markup {
 function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, today: string): Markup {
   const quran = ctx.quran;
   const shown = filterQuotaEntries(quran, ctx.state, kind, filters, today);
-  if (shown.length === 0) return emptyCard();
+  if (shown.length === 0) {
+    // "No matching assignments" is for filters that hide some; with none in force there is nothing to change.
+    const filtered = activeFilterCount(filters) > 0 || filters.query.trim() !== '';
+    return filtered ? emptyCard() : nothingToDoCard(ctx, kind);
+  }
   // The current assignment follows the default filters, whatever filters are in force.
   const currentId = currentQuota(ctx.state, kind, today)?.id;
   const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
@@ -283,6 +345,15 @@ export const homeModule: ScreenModule = {
       perform: (ctx) => {
         ctx.patchRoute({ homeFilters: {}, homeListLimit: undefined });
         ctx.render();
+      },
+    },
+    {
+      // The supervisor adds the plans: the plan editor of the supervisor area, through its PIN entry.
+      name: 'home-first-plan',
+      perform: (ctx, args) => {
+        const kind = homeKindOf(args.kind);
+        const formDrafts = nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', { kind });
+        ctx.navigate('parent', { parentTab: 'plan', loginOpensTab: 'plan', formDrafts });
       },
     },
     {

@@ -28,6 +28,7 @@ import {
   type Markup,
   commitWhen,
   type ScreenModule,
+  emptyNote,
 } from '../ui/index.ts';
 
 export const REWARD_HISTORY_PAGE_SIZE = 50;
@@ -37,6 +38,15 @@ export const REWARDS_TEXTS = Object.freeze({
   bannerLine: 'المحاولة تكسب، والخطأ لا يخصم. أسعار المكافآت يحددها المشرف.',
   requested: 'تم إرسال طلب المكافأة للمشرف.',
   emptyHistory: 'لا توجد استحقاقات حتى الآن.',
+  emptyHistoryHint: {
+    female: 'حين تطلبين مكافأة يظهر طلبك هنا، ويبقى حتى يسلّمها المشرف.',
+    male: 'حين تطلب مكافأة يظهر طلبك هنا، ويبقى حتى يسلّمها المشرف.',
+  },
+  noRewards: 'لا توجد مكافآت معروضة بعد.',
+  noRewardsHint: {
+    female: 'يضيف المشرف المكافآت وأسعارها بالنقاط، فتظهر هنا لتطلبيها حين يكفي رصيدك.',
+    male: 'يضيف المشرف المكافآت وأسعارها بالنقاط، فتظهر هنا لتطلبها حين يكفي رصيدك.',
+  },
 });
 
 /** The heading of a balance: the points counted ("٥ نقاط", "نقطتان") and "⭐". */
@@ -65,6 +75,7 @@ function historyRow(order: RewardEntitlement): Markup {
 }
 
 function historyCard(ctx: ShellContext): Markup {
+  const hint = REWARDS_TEXTS.emptyHistoryHint;
   const orders = Array.isArray(ctx.state.orders) ? ctx.state.orders : [];
   const limit = Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.route.rewardHistoryLimit) || 0);
   const rows: Markup[] = [];
@@ -73,7 +84,7 @@ function historyCard(ctx: ShellContext): Markup {
   const rest = orders.length - rows.length;
   return html`<section class="card stack" aria-labelledby="reward-history-heading" data-list="reward-history">
     <h2 id="reward-history-heading">سجل استحقاقات المكافآت</h2>
-    ${rows.length === 0 ? html`<p class="muted empty-note">${REWARDS_TEXTS.emptyHistory}</p>` : html`<ul class="entitlement-list">${rows}</ul>`}
+    ${rows.length === 0 ? emptyNote(REWARDS_TEXTS.emptyHistory, ctx.learnerPhrase(hint.female, hint.male)) : html`<ul class="entitlement-list">${rows}</ul>`}
     ${rest > 0 ? html`<button type="button" class="button full" ${actionAttrs('reward-history-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}
   </section>`;
 }
@@ -90,7 +101,7 @@ export function renderRewards(ctx: ShellContext): Markup {
       </section>
       <section class="card stack" aria-labelledby="reward-catalogue-heading">
         <h2 id="reward-catalogue-heading">المكافآت</h2>
-        ${tiles.length > 0 ? html`<ul class="reward-grid">${tiles}</ul>` : null}
+        ${tiles.length > 0 ? html`<ul class="reward-grid">${tiles}</ul>` : emptyNote(REWARDS_TEXTS.noRewards, ctx.learnerPhrase(REWARDS_TEXTS.noRewardsHint.female, REWARDS_TEXTS.noRewardsHint.male))}
       </section>
       ${historyCard(ctx)}
     </div>`,

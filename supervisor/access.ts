@@ -103,7 +103,15 @@ async function choosePin(ctx: ShellContext, typed: string): Promise<void> {
   ctx.transient.pinRenewal = false;
   ctx.transient.parentUnlocked = true;
   ctx.toast(PIN_TEXTS.saved, 'success');
-  ctx.navigate('parent', { parentTab: 'dashboard' });
+  openArea(ctx);
+}
+
+/**
+ * The area opened by the PIN: the dashboard, whatever tab was open before, unless the entry was
+ * asked for to reach one tab (the empty home's step to the plan editor).
+ */
+function openArea(ctx: ShellContext): void {
+  ctx.navigate('parent', { parentTab: ctx.route.loginOpensTab ?? 'dashboard', loginOpensTab: undefined });
 }
 
 /** The lock row of the open area (supervised use only). */
@@ -161,14 +169,15 @@ export const supervisorAccessModule: ScreenModule = {
           return;
         }
         ctx.transient.parentUnlocked = true;
-        ctx.navigate('parent', { parentTab: 'dashboard' });
+        openArea(ctx);
       },
     },
   ],
   hooks: {
     // Leaving the supervisor area locks it.
-    beforeNavigate: (ctx, target) => {
+    beforeNavigate: (ctx, target, patch) => {
       if (target !== 'parent' && target !== 'parent-login') ctx.transient.parentUnlocked = false;
+      if (target !== 'parent' && target !== 'parent-login' && ctx.route.loginOpensTab !== undefined && !('loginOpensTab' in patch)) patch.loginOpensTab = undefined;
       if (target !== 'parent-login') ctx.transient.pinRenewal = false;
     },
     // A hidden page locks the area; coming back to it asks for the PIN again.

@@ -84,6 +84,30 @@ export function renderSupervisorDashboard(independent: boolean): Markup {
   return html`<section class="tile-grid" aria-label="${independent ? 'الإعدادات' : 'لوحة المشرف'}">${tiles}</section>`;
 }
 
+/** The dashboard's first step while no assignment exists yet. */
+export const FIRST_PLAN_TEXTS = Object.freeze({
+  heading: 'الخطوة الأولى: خطة الحفظ',
+  supervised: 'أضف نصابًا واحدًا، أو قسّم سورة أو جزءًا إلى أنصبة مؤرخة، فيجد المتعلم نصاب اليوم في الرئيسية.',
+  independent: { female: 'أضيفي نصابًا واحدًا، أو قسّمي سورة أو جزءًا إلى أنصبة مؤرخة، فتجدين نصاب اليوم في الرئيسية.', male: 'أضف نصابًا واحدًا، أو قسّم سورة أو جزءًا إلى أنصبة مؤرخة، فتجد نصاب اليوم في الرئيسية.' },
+  single: 'إضافة نصاب',
+  multi: 'إنشاء خطة متعددة',
+});
+
+/** The card above the tiles while no assignment exists (right after set-up): the two ways to the first one. */
+function firstPlanCard(ctx: ShellContext): Markup | null {
+  const assignments = Array.isArray(ctx.state.assignments) ? ctx.state.assignments : [];
+  if (assignments.some((a) => a && typeof a === 'object' && !a.archived)) return null;
+  const own = FIRST_PLAN_TEXTS.independent;
+  return html`<section class="card first-plan" aria-labelledby="first-plan-heading" data-empty="first-run">
+    <h2 id="first-plan-heading">${FIRST_PLAN_TEXTS.heading}</h2>
+    <p>${ctx.independentMode() ? ctx.learnerPhrase(own.female, own.male) : FIRST_PLAN_TEXTS.supervised}</p>
+    <div class="row">
+      <button type="button" class="button primary" ${tabAttrs('plan')}>${FIRST_PLAN_TEXTS.single}</button>
+      <button type="button" class="button" ${tabAttrs('multi-plan')}>${FIRST_PLAN_TEXTS.multi}</button>
+    </div>
+  </section>`;
+}
+
 /** The back-to-dashboard row: nothing on the dashboard, else one button carrying the tab "dashboard". */
 export function parentTabs(tab: string, independent: boolean): Markup | null {
   if (tab === 'dashboard') return null;
@@ -118,5 +142,5 @@ export function renderParent(ctx: ShellContext): Markup {
 export const supervisorDashboardModule: ScreenModule = {
   owner: 'supervisor-dashboard',
   routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx) ?? independentTabFallback(ctx), draw: (ctx) => renderParent(ctx) }],
-  tabs: [{ name: 'dashboard', draw: (ctx) => html`${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}` }],
+  tabs: [{ name: 'dashboard', draw: (ctx) => html`${firstPlanCard(ctx)}${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}` }],
 };

@@ -30,6 +30,7 @@ export {
   activeAssignments,
   currentQuota,
   incompleteCounts,
+  listedCounts,
   incompleteCount,
   planChoices,
 } from './quota-filters.ts';

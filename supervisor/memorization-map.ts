@@ -64,6 +64,9 @@ function gridText(map: MemorizationMap): string {
   return out;
 }
 
+/** Under the counts while nothing is memorised: how the map fills. */
+export const MAP_EMPTY_HINT = 'تتلوّن صفحات النصاب «قيد الحفظ» حين يبدأ العمل فيه، وتُعلَّم «محفوظة» حين يكتمل.';
+
 /** The whole map card: title, counts, legend and the grid by juz. */
 export function renderMemorizationMap(ctx: ShellContext): Markup {
   const map = currentMap(ctx);
@@ -71,6 +74,7 @@ export function renderMemorizationMap(ctx: ShellContext): Markup {
   return html`<section class="card memorization-map stack" data-screen="memorization-map" aria-labelledby="map-heading">
     <div class="card-title-row"><h2 id="map-heading">${MAP_TITLE}</h2><span class="badge">٦٠٤ صفحات</span></div>
     <p class="map-counts" data-map-counts="">${memorizationCountsText(map.memorizedPages, map.completeJuz)}</p>
+    ${map.memorizedPages > 0 ? null : html`<p class="small muted empty-hint">${MAP_EMPTY_HINT}</p>`}
     ${legend()}
     <p class="muted small">كل صف جزء، وكل مربع صفحة. المس صفحة لفتحها في المصحف.</p>
     <div class="map-grid">${unsafeMarkup(gridText(map))}</div>

@@ -17,7 +17,7 @@ import {
   type LedgerEntry,
   type StateRecord,
 } from '../state/index.ts';
-import { actionAttrs, dateTimeLabel, formAttrs, html, type ActionRecord, type FormRecord, type Markup, type ShellContext } from '../ui/index.ts';
+import { actionAttrs, dateTimeLabel, emptyNote, formAttrs, html, type ActionRecord, type FormRecord, type Markup, type ShellContext } from '../ui/index.ts';
 import { commitForm, moreButton, numberField, pageLimit, refusalMessage, scrollToTop, supervisedOnly } from './rewards-common.ts';
 
 export const POINTS_TEXTS = Object.freeze({
@@ -26,6 +26,7 @@ export const POINTS_TEXTS = Object.freeze({
   confirmCancelLabel: 'إلغاء نقاط يدوية',
   overdrawn: 'تكلفة المكافآت المستحقة أعلى من النقاط المكتسبة. لم تتغير الاستحقاقات السابقة؛ الرصيد المتاح صفر حتى تغطية الفرق.',
   empty: 'لم تُمنح نقاط يدوية بعد.',
+  emptyHint: 'امنح نقاطًا للسلوك والالتزام من النموذج أعلاه، فتظهر هنا مع سببها وتُضاف إلى الرصيد.',
 });
 
 const DEFAULT_GRANT = 5;
@@ -118,7 +119,7 @@ function grantsCard(ctx: ShellContext): Markup {
   }
   return html`<section class="card stack" aria-labelledby="grants-heading" data-list="manual-points">
     <h2 id="grants-heading">سجل النقاط اليدوية</h2>
-    ${shown.length > 0 ? html`<ul class="grant-list">${shown.map(grantRow)}</ul>` : html`<p class="muted empty-note">${POINTS_TEXTS.empty}</p>`}
+    ${shown.length > 0 ? html`<ul class="grant-list">${shown.map(grantRow)}</ul>` : emptyNote(POINTS_TEXTS.empty, POINTS_TEXTS.emptyHint)}
     ${moreButton(total - shown.length, 'manual-points-more')}
   </section>`;
 }

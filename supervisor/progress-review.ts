@@ -37,6 +37,7 @@ import {
   type ScreenModule,
   type ShellContext,
   typedNumberAttrs,
+  emptyNote,
 } from '../ui/index.ts';
 import { oneAtATime } from './one-at-a-time.ts';
 import { surahOptions } from './plan-forms.ts';
@@ -64,6 +65,10 @@ export const PROGRESS_MESSAGES = Object.freeze({
   erased: 'حُذف التقدم المرتبط بالنصاب وبقي النصاب والتسجيلات.',
   manualSaved: 'تم تسجيل الإنجاز اليدوي في التقدم والاستحقاق.',
   historyEmpty: 'لا توجد أنصبة مكتملة بعد.',
+  emptyHint: 'يظهر هنا كل نصاب تضيفه من الخطة، مع مرحلته وما اعتمدته من آياته.',
+  ledgerEmptyHint: 'تُسجَّل هنا النقاط حين يفهم المتعلم آيات نصابه ويستمع إليها ويسجّل تلاوته، وحين تعتمد حفظه.',
+  historyEmptyHint: 'يظهر النصاب هنا حين يعتمد المشرف آياته وتسميعه كاملًا.',
+  historyEmptyHintOwn: { female: 'يظهر النصاب هنا حين تسجّلين إكماله بنفسك.', male: 'يظهر النصاب هنا حين تسجّل إكماله بنفسك.' },
   scheduleQuestion: (intervals: string) => `إنشاء أنصبة مراجعة مستقلة بعد ${intervals} يومًا من اليوم؟ لا يتغير إنجاز الحفظ أو رصيد النقاط بمجرد الإضافة.`,
   scheduleConfirm: 'جدولة المراجعة',
   scheduledNote: 'أُنشئت المراجعات المرتبطة بهذا النصاب.',
@@ -206,11 +211,18 @@ function ledgerCard(state: StateRecord): Markup {
   return html`<section class="card" data-list="ledger" aria-labelledby="ledger-heading">
     <h2 id="ledger-heading">سجل الاستحقاق والنقاط</h2>
     ${newest.length === 0
-      ? html`<p class="muted empty-note">${PROGRESS_MESSAGES.ledgerEmpty}</p>`
+      ? emptyNote(PROGRESS_MESSAGES.ledgerEmpty, PROGRESS_MESSAGES.ledgerEmptyHint)
       : html`<ul class="ledger-list">${newest.map(
           (e) => html`<li class="ledger-row"><span class="ledger-reason">${String(e.reason ?? '')}</span> <strong class="ledger-points" dir="ltr">+${formatArabicNumber(Number(e.points) || 0)}</strong> <span class="muted small">📅 ${dateTimeLabel(e.createdAt)}</span></li>`,
         )}</ul>`}
   </section>`;
+}
+
+/** How an assignment comes into the memorisation log: the supervisor's approval, or in independent use the learner's own completion. */
+function historyHint(ctx: ShellContext): string {
+  if (!ctx.independentMode()) return PROGRESS_MESSAGES.historyEmptyHint;
+  const own = PROGRESS_MESSAGES.historyEmptyHintOwn;
+  return ctx.learnerPhrase(own.female, own.male);
 }
 
 /** The progress tab: the editor when open, every assignment newest added first (a page at a time), the ledger. */
@@ -222,7 +234,7 @@ export function renderParentProgress(ctx: ShellContext): Markup {
   return html`${progressEditor(ctx)}
     <section class="card" data-list="progress" aria-labelledby="progress-heading">
       <h2 id="progress-heading">تقدم الحفظ</h2>
-      ${rows.length === 0 ? html`<p class="muted empty-note">${PROGRESS_MESSAGES.empty}</p>` : html`<ul class="assignment-list">${rows.map((a) => progressRow(ctx, a))}</ul>`}
+      ${rows.length === 0 ? emptyNote(PROGRESS_MESSAGES.empty, PROGRESS_MESSAGES.emptyHint) : html`<ul class="assignment-list">${rows.map((a) => progressRow(ctx, a))}</ul>`}
       ${moreButton(all.length - rows.length)}
     </section>
     ${ledgerCard(ctx.state)}`;
@@ -277,7 +289,7 @@ export function renderMemorizationLog(ctx: ShellContext): Markup {
   return html`<section class="card" data-list="history" aria-labelledby="history-heading">
     <h2 id="history-heading">سجل الحفظ</h2>
     <p class="muted">تظهر هنا الأنصبة المكتملة فقط، بينما تبقى الأنصبة الحالية والقادمة في الرئيسية.</p>
-    ${rows.length === 0 ? html`<p class="muted empty-note">${PROGRESS_MESSAGES.historyEmpty}</p>` : html`<ul class="assignment-list">${rows}</ul>`}
+    ${rows.length === 0 ? emptyNote(PROGRESS_MESSAGES.historyEmpty, historyHint(ctx)) : html`<ul class="assignment-list">${rows}</ul>`}
     ${moreButton(done.length - rows.length)}
   </section>`;
 }

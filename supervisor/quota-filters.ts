@@ -279,6 +279,15 @@ export function incompleteCounts(state: StateRecord): Record<QuotaKind, number> 
   return counts;
 }
 
+/** How many non-archived assignments of each kind there are, completed ones included, whatever the filters. */
+export function listedCounts(state: StateRecord): Record<QuotaKind, number> {
+  const counts: Record<QuotaKind, number> = { memorize: 0, review: 0 };
+  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
+    if (isListed(assignment)) counts[quotaKind(assignment)] += 1;
+  }
+  return counts;
+}
+
 /** How many non-archived assignments of `kind` are not completed, whatever the filters. */
 export function incompleteCount(state: StateRecord, kind: QuotaKind): number {
   return incompleteCounts(state)[kind];

@@ -35,6 +35,7 @@ import {
   type Markup,
   type ScreenModule,
   type ShellContext,
+  emptyNote,
 } from '../ui/index.ts';
 import { oneAtATime } from './one-at-a-time.ts';
 import { applyRecordingApproval, applyRecordingReturn, visibleRecordings } from './review-logic.ts';
@@ -42,6 +43,8 @@ import { applyRecordingApproval, applyRecordingReturn, visibleRecordings } from 
 export const RECORDINGS_MESSAGES = Object.freeze({
   loading: 'نحمّل التسجيلات…',
   empty: 'لا توجد تسجيلات بعد.',
+  emptyHint: 'تظهر هنا تلاوات المتعلم حين يسجّلها في مرحلة التسميع، فتستمع إليها وتعتمد ما أتقنه.',
+  emptyHintOwn: { female: 'تظهر هنا تلاوتك حين تسجّلينها في مرحلة التسميع.', male: 'تظهر هنا تلاوتك حين تسجّلها في مرحلة التسميع.' },
   missing: 'التسجيل غير موجود.',
   orphan: 'هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.',
   approvedFull: 'تم اعتماد تسميع النصاب كاملًا.',
@@ -139,12 +142,13 @@ function supervisedReview(ctx: ShellContext, recording: RecordingSummary): Marku
   </section>`;
 }
 
-function independentList(list: readonly RecordingSummary[]): Markup {
+function independentList(ctx: ShellContext, list: readonly RecordingSummary[]): Markup {
+  const own = RECORDINGS_MESSAGES.emptyHintOwn;
   return html`<section class="card" data-list="recordings" aria-labelledby="recordings-heading">
     <h2 id="recordings-heading">تسجيلاتي</h2>
     <p class="muted">محفوظة على جهازك للاستماع والمراجعة الذاتية.</p>
     ${list.length === 0
-      ? html`<p class="muted empty-note">${RECORDINGS_MESSAGES.empty}</p>`
+      ? emptyNote(RECORDINGS_MESSAGES.empty, ctx.learnerPhrase(own.female, own.male))
       : html`<ul class="assignment-list">${list.map((r) => {
           const args = { id: r.id };
           const verse = typeof r.ayahNo === 'number' && r.ayahNo > 0 ? ` — الآية ${formatArabicNumber(r.ayahNo)}` : '';
@@ -184,7 +188,7 @@ function supervisedList(ctx: ShellContext, list: readonly RecordingSummary[]): M
     <h2 id="recordings-heading">مراجعة التسجيلات</h2>
     <p class="notice">التسجيلات محفوظة على الجهاز. جودة التلاوة والتجويد يعتمدها المشرف أو المعلمة بعد الاستماع.</p>
     ${shown.length === 0
-      ? html`<p class="muted empty-note">${RECORDINGS_MESSAGES.empty}</p>`
+      ? emptyNote(RECORDINGS_MESSAGES.empty, RECORDINGS_MESSAGES.emptyHint)
       : html`<ul class="assignment-list recording-list">${shown.map((r) => supervisedRow(ctx, r))}</ul>`}
   </section>`;
 }
@@ -196,7 +200,7 @@ export function renderParentRecordings(ctx: ShellContext): Markup {
   const independent = ctx.independentMode();
   const open = reviewOpen(ctx);
   if (open) return independent ? independentReview(ctx, open) : supervisedReview(ctx, open);
-  return independent ? independentList(list) : supervisedList(ctx, list);
+  return independent ? independentList(ctx, list) : supervisedList(ctx, list);
 }
 
 // ---- Loading ----

@@ -47,6 +47,7 @@ import {
   type FormRecord,
   type Markup,
   type ShellContext,
+  emptyNote,
 } from '../ui/index.ts';
 import { commitForm, moreButton, numberField, pageLimit, scrollToEditor, scrollToTop, supervisedOnly } from './rewards-common.ts';
 
@@ -59,6 +60,7 @@ export const REWARDS_ADMIN_TEXTS = Object.freeze({
   confirmDeleteOrder: 'حذف هذا الاستحقاق من القائمة؟ سيبقى محفوظًا في سجل المحذوفات ويمكن استعادته.',
   confirmDeleteOrderLabel: 'حذف الاستحقاق',
   noOrders: 'لا توجد استحقاقات مكافآت.',
+  noOrdersHint: 'تظهر هنا طلبات المتعلم حين يطلب مكافأة من شاشة «مكافآتي»، وما تضيفه بنفسك من استحقاقات.',
   noDeleted: 'لا توجد استحقاقات محذوفة.',
   noHistory: 'لا توجد تغييرات مسجلة.',
   noBefore: 'لا توجد قيمة سابقة',
@@ -274,7 +276,7 @@ function entitlementsCard(ctx: ShellContext): Markup {
   return html`<section class="card stack" aria-labelledby="orders-heading" data-list="orders">
     <h2 id="orders-heading">سجل استحقاقات المكافآت</h2>
     <p class="muted">يمكن إضافة الاستحقاقات وتعديلها وحذفها. الحذف ينقلها إلى سجل المحذوفات ولا يمحو تاريخها.</p>
-    ${shown.length > 0 ? html`<ul class="entitlement-list">${shown.map((o) => orderRow(ctx, o))}</ul>` : html`<p class="muted empty-note">${REWARDS_ADMIN_TEXTS.noOrders}</p>`}
+    ${shown.length > 0 ? html`<ul class="entitlement-list">${shown.map((o) => orderRow(ctx, o))}</ul>` : emptyNote(REWARDS_ADMIN_TEXTS.noOrders, REWARDS_ADMIN_TEXTS.noOrdersHint)}
     ${moreButton(total - shown.length, 'orders-more', { kind: 'active' })}
   </section>`;
 }

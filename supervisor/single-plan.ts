@@ -24,6 +24,7 @@ import {
   type GuardAnswer,
   type Markup,
   type ShellContext,
+  emptyNote,
 } from '../ui/index.ts';
 import { assignmentForm } from './plan-forms.ts';
 import { activeAssignments } from './quota-filters.ts';
@@ -37,6 +38,10 @@ export const SINGLE_MESSAGES = Object.freeze({
   confirmDelete: 'حذف النصاب من الخطة؟ سيبقى سجل النقاط السابق كما هو.',
   confirmDeleteLabel: 'حذف النصاب',
   empty: 'لا يوجد نصاب مسجل بعد.',
+  emptyHint: {
+    female: 'أضيفي نصابًا من النموذج أعلاه، أو قسّمي سورة أو جزءًا إلى خطة متعددة، فتظهر الأنصبة هنا حتى تكتمل.',
+    male: 'أضف نصابًا من النموذج أعلاه، أو قسّم سورة أو جزءًا إلى خطة متعددة، فتظهر الأنصبة هنا حتى تكتمل.',
+  },
 });
 
 /** Longest title an assignment keeps. */
@@ -155,6 +160,12 @@ export function activeWindow(rows: readonly Assignment[], route: { activeListSta
  * The card of active assignments; every title and label escaped. A long list (a whole-Quran plan
  * holds 6236) is drawn a page at a time, so the tab stays quick to draw.
  */
+/** The line under an empty active list: to the learner in the learner's gender, to the supervisor in the area's own voice. */
+function emptyListHint(ctx: ShellContext, learner: boolean): string {
+  const hint = SINGLE_MESSAGES.emptyHint;
+  return learner || ctx.independentMode() ? ctx.learnerPhrase(hint.female, hint.male) : hint.male;
+}
+
 export function activeList(ctx: ShellContext, learner: boolean): Markup {
   const rows = incompleteAssignments(ctx.state);
   const { start, end } = activeWindow(rows, ctx.route, activeLimit(ctx), todayIso());
@@ -163,7 +174,7 @@ export function activeList(ctx: ShellContext, learner: boolean): Markup {
     <p class="eyebrow">غير المكتملة</p>
     <h2 id="active-heading">الأنصبة النشطة</h2>
     ${rows.length === 0
-      ? html`<p class="muted empty-note">${SINGLE_MESSAGES.empty}</p>`
+      ? emptyNote(SINGLE_MESSAGES.empty, emptyListHint(ctx, learner))
       : html`${start > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-earlier')}>عرض الأنصبة الأبعد موعدًا (${formatArabicNumber(start)})</button>` : null}
         <ul class="assignment-list">${rows.slice(start, end).map((a) => activeRow(ctx, a, !learner))}</ul>`}
     ${rest > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}

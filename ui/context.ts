@@ -20,6 +20,8 @@ export interface Route {
   name: RouteName;
   /** Open supervisor tab (supervisor area). Unknown names show the single assignment editor. */
   parentTab: TabName | string;
+  /** The tab the PIN entry opens instead of the dashboard (the empty home's step to the plan editor); forgotten on leaving the area. */
+  loginOpensTab?: TabName;
   /** Assignment open in the mission. */
   assignmentId?: string | null;
   /** Mission: verse text shown; the text was revealed while reciting. */

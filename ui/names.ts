@@ -9,8 +9,8 @@ export const ACTION_NAMES = [
   'back', 'eye-comfort',
   // backup
   'import-backup',
-  // home (the kind tabs carry the kind; the list grows by one page at a time)
-  'clear-quota-filters', 'home-kind', 'home-more',
+  // home (the kind tabs carry the kind; the list grows by one page at a time; the empty home's step to the plan editor)
+  'clear-quota-filters', 'home-kind', 'home-more', 'home-first-plan',
   // mission
   'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
   'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',

@@ -55,7 +55,7 @@ describe('the learner rewards screen', () => {
       expect(await texts(page, `${LEARNER} h2`)).toEqual(['١٥٠ نقطة ⭐', 'المكافآت', 'سجل استحقاقات المكافآت']);
       expect(await texts(page, TILES)).toEqual(['📚 قصة ٦٠ نقطة اطلبيها', '🎁 رحلة ١٥٠ نقطة اطلبيها', '🎮 لعبة ٣٠٠ نقطة اطلبيها']);
       expect(await buttons(page)).toEqual([['a', false, true], ['b', false, true], ['c', true, false]]);
-      expect(await texts(page, `${LEARNER} [data-list="reward-history"] p`)).toEqual(['لا توجد استحقاقات حتى الآن.']);
+      expect(await texts(page, `${LEARNER} [data-list="reward-history"] p`)).toEqual(['لا توجد استحقاقات حتى الآن.', 'حين تطلبين مكافأة يظهر طلبك هنا، ويبقى حتى يسلّمها المشرف.']);
       // The first row of tiles is on screen without scrolling.
       expect(await page.locator(`${TILES} button >> nth=0`).evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
       expect(await seriousViolations(page)).toEqual([]);
