@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allOfflinePagePaths, bytesNeeded, isWholePng, megabytes, progressText, storageShortMessage } from './mushaf-offline-rules.ts';
+import { allOfflinePagePaths, bytesNeeded, hasWholePngEnds, isWholePng, megabytes, progressText, storageShortMessage } from './mushaf-offline-rules.ts';
 
 const START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const END = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
@@ -16,6 +16,19 @@ describe('a downloaded page', () => {
     ['nothing', new Uint8Array(), null, false],
   ])('%s', (_, bytes, declared, expected) => {
     expect(isWholePng(bytes, declared)).toBe(expected);
+  });
+
+  // A kept page is checked from its length and its two ends only.
+  const head = new Uint8Array(START);
+  const tail = new Uint8Array([7, 7, ...END]);
+  it.each([
+    ['a long image with both ends', 90_000, head, tail, 90_000, true],
+    ['a long image with no end chunk (cut short)', 90_000, head, new Uint8Array(14), null, false],
+    ['a long image shorter than declared', 90_000, head, tail, 90_001, false],
+    ['ends read from a file too short to hold them', 19, head, tail, null, false],
+    ['no bytes read at all', 90_000, new Uint8Array(), new Uint8Array(), null, false],
+  ])('%s', (_, length, first, last, declared, expected) => {
+    expect(hasWholePngEnds(length, first, last, declared)).toBe(expected);
   });
 });
 

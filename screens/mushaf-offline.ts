@@ -11,8 +11,10 @@ import {
   OFFLINE_PAGE_COUNT,
   OFFLINE_TEXTS,
   allOfflinePagePaths,
+  PNG_HEAD_BYTES,
+  PNG_TAIL_BYTES,
   bytesNeeded,
-  isWholePng,
+  hasWholePngEnds,
   progressText,
   storageShortMessage,
 } from './mushaf-offline-rules.ts';
@@ -133,27 +135,36 @@ function isQuotaFailure(error: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
-/** Fetches one page and keeps it only when it arrived whole. */
+async function bytesOf(blob: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Uint8Array(await blob.slice(from, to).arrayBuffer());
+}
+
+/**
+ * Fetches one page and keeps it only when it arrived whole. The page stays a blob held by the
+ * browser, and only its two ends are read to check it: reading 604 images into the page's own
+ * memory made the collector stop the screen for whole frames.
+ */
 async function keepPage(cache: Cache, path: string): Promise<void> {
-  let bytes: Uint8Array<ArrayBuffer>;
+  let blob: Blob;
   try {
     const answer = await fetch(path);
     if (!answer.ok) throw new Error(`page-status-${answer.status}`);
     const declared = answer.headers.get('Content-Length');
-    bytes = new Uint8Array(await answer.arrayBuffer());
-    if (!isWholePng(bytes, declared === null || answer.headers.get('Content-Encoding') ? null : Number(declared))) throw new Error('page-broken');
+    blob = await answer.blob();
+    const [head, tail] = await Promise.all([bytesOf(blob, 0, PNG_HEAD_BYTES), bytesOf(blob, Math.max(0, blob.size - PNG_TAIL_BYTES), blob.size)]);
+    if (!hasWholePngEnds(blob.size, head, tail, declared === null || answer.headers.get('Content-Encoding') ? null : Number(declared))) throw new Error('page-broken');
   } catch (error) {
     console.error(`The mushaf page ${path} did not arrive whole`, error);
     throw userFailure(OFFLINE_TEXTS.cut);
   }
   try {
-    await cache.put(path, new Response(bytes, { headers: { 'Content-Type': 'image/png', 'Content-Length': String(bytes.length) } }));
+    await cache.put(path, new Response(blob, { headers: { 'Content-Type': 'image/png', 'Content-Length': String(blob.size) } }));
   } catch (error) {
     console.error(`The mushaf page ${path} could not be kept`, error);
     throw userFailure(isQuotaFailure(error) ? OFFLINE_TEXTS.full : OFFLINE_TEXTS.cut);
   }
   run.kept.add(path);
-  run.bytes += bytes.length;
+  run.bytes += blob.size;
   showProgress();
 }
 
