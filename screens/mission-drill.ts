@@ -176,18 +176,31 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
   const count = drill?.querySelector('[data-recall-count]');
   if (!view || !card || !drill || !count) return false;
   const scope = drillScope(drill.getAttribute('data-recall-scope'));
-  let target: Element | null = null;
+  let verseEl: Element | null = null;
   for (const el of card.querySelectorAll(`[data-verse-key]`)) {
-    if (el.getAttribute('data-verse-key') === word.key) target = el.querySelector(`button.drill-word[data-word-index="${word.index}"]`);
-    if (target) break;
+    if (el.getAttribute('data-verse-key') === word.key) verseEl = el;
+    if (verseEl) break;
   }
-  if (!target) return false;
-  const span = document.createElement('span');
-  span.className = 'word revealed';
-  span.dataset.wordIndex = String(word.index);
-  span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('');
-  const focused = document.activeElement === target;
-  target.replaceWith(span);
+  const target = verseEl?.querySelector(`button.drill-word[data-word-index="${word.index}"]`) ?? null;
+  let span: HTMLElement;
+  let focused = false;
+  if (target) {
+    span = document.createElement('span');
+    span.className = 'word revealed';
+    span.dataset.wordIndex = String(word.index);
+    span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('');
+    focused = document.activeElement === target;
+    target.replaceWith(span);
+  } else {
+    // A run of the portion card still waiting to be drawn: drawn now, with the word revealed.
+    const run = verseEl?.closest<HTMLElement>('.recall-pending[data-recall-chunk]');
+    const first = Number(run?.dataset.recallChunk);
+    if (!run || scope !== 'portion' || !Number.isInteger(first)) return false;
+    run.outerHTML = recallChunk(view.verses, first, recallDrill(ctx)).text;
+    const drawn = card.querySelector(`[data-recall-chunk="${first}"] [data-verse-key="${CSS.escape(word.key)}"] .word.revealed[data-word-index="${word.index}"]`);
+    if (!(drawn instanceof HTMLElement)) return false;
+    span = drawn;
+  }
   // "الكلمة التالية" may open a word the learner has scrolled away from.
   if (follow) keepInCard(span);
   const verses = scopeVerses(view, scope);

@@ -73,9 +73,10 @@ const HIDDEN_WORD_LABEL = 'كلمة مخفية';
 /**
  * A verse's words for the recall drill, numbered as `wordsHtml` numbers them. A word still hidden
  * is a button (out of the tab order: the drill's own buttons reveal by keyboard) named "كلمة مخفية"
- * (its drawn letters are kept from the reader), holding its first letter and the rest of it drawn as a quiet placeholder of the
- * word's own width (the whole word in the placeholder at the level that hides everything); a
- * revealed word, and a sign standing alone, is plain text. Everything is escaped.
+ * (its drawn letters are kept from the reader), holding its first letter and the rest of it drawn
+ * as a quiet placeholder of the word's own width (the whole word in the placeholder at the level
+ * that hides everything); a revealed word, and a sign standing alone, is plain text. Everything is
+ * escaped. A long portion draws hundreds of these at once, so no element is spent on nothing.
  */
 export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel, 'whole'>, revealed: readonly number[] | undefined): Markup {
   const key = escapeHtml(verseKey(verse));
@@ -94,11 +95,14 @@ export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel,
       continue;
     }
     const [initial, rest] = level === 'initials' ? splitInitial(part) : ['', part];
+    // One part alone is hidden from the reader itself, two in a wrapper.
+    const drawn =
+      initial && rest
+        ? `<span aria-hidden="true"><span class="drill-initial">${escapeHtml(initial)}</span><span class="drill-rest">${escapeHtml(rest)}</span></span>`
+        : `<span class="${initial ? 'drill-initial' : 'drill-rest'}" aria-hidden="true">${escapeHtml(initial || rest)}</span>`;
     out +=
-      `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1"><span aria-hidden="true">` +
-      (initial ? `<span class="drill-initial">${escapeHtml(initial)}</span>` : '') +
-      (rest ? `<span class="drill-rest">${escapeHtml(rest)}</span>` : '') +
-      `</span><span class="visually-hidden">${HIDDEN_WORD_LABEL}</span></button>`;
+      `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1">` +
+      `${drawn}<span class="visually-hidden">${HIDDEN_WORD_LABEL}</span></button>`;
   }
   // Built above from escaped text only.
   return unsafeMarkup(out);
@@ -149,17 +153,16 @@ export function recallChunk(verses: readonly VerseRecord[], first: number, drill
 
 /**
  * The portion text card with every verse in the recall drill (see `portionTextCard`). Only the runs
- * holding a verse of `near` (the shown verse, the next hidden word's) and their neighbours, and runs
- * with a revealed word, are drawn word by word: Al-Baqarah's six thousand hidden words as buttons
- * are some 1.7 MB of markup, far more than a frame. The rest wait for the page to bring them near
- * view.
+ * holding a verse of `near` (the shown verse, the next hidden word's), the run after the last of
+ * them (where "الكلمة التالية" goes on), and runs with a revealed word, are drawn word by word:
+ * Al-Baqarah's six thousand hidden words as buttons are some 1.2 MB of markup, far more than a
+ * frame, and even the runs on both sides of both verses cost a phone more than one. The rest wait
+ * for the page to bring them near view (or for a word of theirs to be revealed).
  */
 export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): Markup {
   const wanted = new Set<number>();
-  for (const index of near) {
-    const chunk = Math.floor(index / PORTION_CHUNK);
-    for (const c of [chunk - 1, chunk, chunk + 1]) wanted.add(c);
-  }
+  for (const index of near) wanted.add(Math.floor(index / PORTION_CHUNK));
+  if (near.length > 0) wanted.add(Math.floor(near[near.length - 1] / PORTION_CHUNK) + 1);
   const chunks: Markup[] = [];
   for (let i = 0; i < verses.length; i += PORTION_CHUNK) {
     const run = verses.slice(i, i + PORTION_CHUNK);

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { missionState, quranData, openMissionScreen, press, seriousViolations, settled, startShared, stopShared, storedState, themedScreenshots, withMission, type Shared } from './app-page.ts';
+import { executeAction, missionState, quranData, openMissionScreen, press, seriousViolations, settled, startShared, stopShared, storedState, themedScreenshots, withMission, type Shared } from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -121,6 +121,25 @@ describe('recall drill on the cards', () => {
         return r.top >= card.top && r.bottom <= card.bottom;
       });
       expect(inView).toBe(true);
+    });
+  });
+
+  it('reveals a word of a run still waiting in place: that run is drawn, the rest of the card stays', async () => {
+    const state = missionState({ settings: { readingView: 'portion', recallLevel: 'initials' }, progress: { stage: 'listen' } });
+    (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
+    await withMission(shared, { state }, async (page) => {
+      await openMissionScreen(page);
+      await page.waitForSelector('#app [data-verse-key="2:1"] button.drill-word');
+      expect(await page.locator('#app [data-verse-key="2:40"] button.drill-word').count()).toBe(0);
+      // Marks the card: drawing the screen again would lose the mark.
+      await page.$eval('#app [data-portion-card]', (card) => card.setAttribute('data-marked', ''));
+      // The action of a tap on the run's third word as it arrives.
+      await executeAction(page, 'recall-word', { key: '2:40', index: '2' });
+      expect(await page.locator('#app [data-portion-card][data-marked]').count()).toBe(1);
+      expect(await page.locator('#app [data-verse-key="2:40"] .word.revealed').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.wordIndex))).toEqual(['2']);
+      // Al-Baqarah 40 has thirteen words and no sign standing alone: twelve stay hidden.
+      expect(await page.locator('#app [data-verse-key="2:40"] button.drill-word').count()).toBe(12);
+      expect(await page.locator('#app .drill-initial').count()).toBeGreaterThan(0);
     });
   });
 
