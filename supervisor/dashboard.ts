@@ -125,14 +125,16 @@ function tabBody(ctx: ShellContext, tab: string): MarkupValue {
   return record.draw(ctx);
 }
 
-/** The supervisor screen: lock row (supervised use), back row, the tab's content; wide, titled by tab. */
+/**
+ * The supervisor screen: one toolbar row with the way back to the dashboard (on a tab) and the lock
+ * (supervised use), then the tab's content; wide, titled by tab.
+ */
 export function renderParent(ctx: ShellContext): Markup {
   const independent = ctx.independentMode();
   const tab = shownTab(String(ctx.route.parentTab ?? ''), independent);
   return ctx.layout(
     html`<div class="supervisor-area stack" data-screen="parent" data-open-tab="${tab}">
-      ${independent ? null : lockRow()}
-      ${parentTabs(tab, independent)}
+      <div class="supervisor-toolbar">${parentTabs(tab, independent)}${independent ? null : lockRow()}</div>
       ${tabBody(ctx, tab)}
     </div>`,
     { title: supervisorTitle(tab, independent), wide: true, active: 'parent' },

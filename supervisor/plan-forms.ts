@@ -161,7 +161,7 @@ export function assignmentForm(view: AssignmentFormView): Markup {
     ${choiceField('kind', 'حفظ أم مراجعة؟', options(KIND_CHOICES, keptChoice(draft, 'kind', offersChoice(KIND_CHOICES), 'memorize')))}
     ${scopeFields}
     <label class="field"><span>تاريخ المهمة</span><input type="date" name="dueDate" value="${kept(draft, 'dueDate', view.today)}" required /></label>
-    <button type="submit" class="button primary">إضافة النصاب</button>
+    <button type="submit" class="button primary sticky-submit">إضافة النصاب</button>
   </form>`;
 }
 
@@ -227,6 +227,6 @@ export function multiPlanForm(view: MultiPlanFormView): Markup {
       <label class="field"><span>تاريخ أول نصاب</span><input type="date" name="startDate" value="${kept(draft, 'startDate', view.today)}" required /></label>
       ${numberField('dayInterval', 'الفاصل بالأيام', kept(draft, 'dayInterval', '1'), { min: 1, max: 365 })}
     </div>
-    <button type="submit" class="button primary">إنشاء المعاينة</button>
+    <button type="submit" class="button primary sticky-submit">إنشاء المعاينة</button>
   </form>`;
 }

@@ -68,7 +68,7 @@ function grantCard(ctx: ShellContext): Markup {
       ${numberField('عدد النقاط', 'points', editing ? String(editing.points ?? '') : DEFAULT_GRANT)}
       <label class="field"><span>السبب</span><input type="text" name="reason" maxlength="${MANUAL_REASON_LIMIT}" placeholder="مثال: الالتزام أو حسن السلوك" value="${editing ? String(editing.reason ?? '') : ''}" required /></label>
       <p class="hint">التقييم الذاتي لا يمنح نقاطًا. التعديل هنا يستبدل العدد السابق ويحسب الفرق فقط.</p>
-      <div class="row">
+      <div class="row sticky-submit">
         <button type="submit" class="button primary">${editing ? 'حفظ وتحديث الرصيد' : 'إضافة إلى الرصيد'}</button>
         ${editing ? html`<button type="button" class="button" ${actionAttrs('cancel-manual-points')}>إلغاء</button>` : null}
       </div>

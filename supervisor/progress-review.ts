@@ -131,7 +131,7 @@ export function reviewSettingsCard(ctx: ShellContext): Markup | null {
       <label class="check-field"><input type="checkbox" name="autoReviews" value="yes" ${settings?.autoReviews === true ? html`checked` : null} /> <span>إنشاء مراجعات تلقائيًا عند اعتماد حفظ جديد</span></label>
       <label class="field"><span>بعد كم يومًا من الاعتماد؟</span><input type="text" name="reviewIntervals" required dir="ltr" inputmode="numeric" value="${formatReviewIntervals(savedIntervals(ctx.state))}" /></label>
       <p class="hint">مثل: ١، ٣، ٧، ٣٠. تنشأ أنصبة مستقلة في تبويب المراجعة، دون تغيير الحفظ المكتمل أو منح نقاط عند إنشائها. لا تعاد جدولة النصاب مرتين. يمكنك تعديل المواعيد وحذف الأنصبة من الخطة المرنة.</p>
-      <button type="submit" class="button primary">حفظ إعدادات المراجعة</button>
+      <button type="submit" class="button primary sticky-submit">حفظ إعدادات المراجعة</button>
     </form>
   </section>`;
 }
@@ -255,7 +255,7 @@ export function renderManualAchievement(ctx: ShellContext): Markup {
       </div>
       <label class="field"><span>تاريخ الإنجاز</span><input type="date" name="achievementDate" value="${todayIso()}" required /></label>
       <label class="field"><span>ملاحظة</span><input type="text" name="note" maxlength="200" /><span class="hint">مثال: تم التسميع عند المعلمة</span></label>
-      <button type="submit" class="button primary">تسجيل الإنجاز واعتماده</button>
+      <button type="submit" class="button primary sticky-submit">تسجيل الإنجاز واعتماده</button>
     </form>
   </section>`;
 }

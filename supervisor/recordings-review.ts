@@ -172,7 +172,7 @@ function supervisedRow(ctx: ShellContext, r: RecordingSummary): Markup {
   return html`<li class="assignment-row recording-row" data-recording="${r.id}">
     <div class="assignment-row-head"><h3 class="assignment-row-title">${heading}</h3><span class="status-badge ${status.tone}">${status.badge}</span></div>
     <p class="small muted">📅 ${dateTimeLabel(r.createdAt)} • ${r.practice === true ? 'تدريب بتلميح' : 'تسميع دون نص'}</p>
-    <div class="recording-text">${recordingTextHtml(ctx, r)}</div>
+    <div class="recording-text" role="region" tabindex="0" aria-label="النص: ${heading}">${recordingTextHtml(ctx, r)}</div>
     <div class="row row-actions">
       <button type="button" class="button primary" ${actionAttrs('play-recording', args)}>🔊 سماع ومراجعة الآيات</button>
       <button type="button" class="button" ${actionAttrs('approve-recording', args)}>${whole ? 'اعتماد تسميع النصاب' : 'اعتماد الآية'}</button>

@@ -121,7 +121,7 @@ function addEntitlementCard(): Markup {
     <p class="muted">هذه تكلفة مكافأة تُحسم من الرصيد المتاح. لمنح نقاط السلوك أو الالتزام افتح «النقاط اليدوية» من لوحة المشرف.</p>
     <form class="stack editor-form" ${formAttrs('reward-entitlement-add')}>
       ${entitlementFields(blank, STATUS_OPTION_ORDER.add)}
-      <button type="submit" class="button primary">إضافة الاستحقاق</button>
+      <button type="submit" class="button primary sticky-submit">إضافة الاستحقاق</button>
     </form>
   </section>`;
 }
@@ -138,7 +138,7 @@ function rewardFormCard(ctx: ShellContext): Markup {
         ${numberField('السعر بالنقاط', 'points', reward ? (rewardPrice(reward) ?? DEFAULT_REWARD_PRICE) : DEFAULT_REWARD_PRICE)}
       </div>
       <label class="field"><span>اسم المكافأة</span><input type="text" name="name" maxlength="${REWARD_NAME_LIMIT}" value="${reward ? String(reward.name ?? '') : ''}" required /></label>
-      <button type="submit" class="button primary">${reward ? 'حفظ التعديل' : 'إضافة'}</button>
+      <button type="submit" class="button primary sticky-submit">${reward ? 'حفظ التعديل' : 'إضافة'}</button>
     </form>
   </section>`;
 }

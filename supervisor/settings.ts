@@ -101,7 +101,7 @@ export function renderParentSettings(ctx: ShellContext): Markup {
       </div>
       <label class="field"><span>تغيير رمز دخول المشرف (اختياري)</span>${pinInput('newPin')}</label>
       <p class="hint">اترك الرمز فارغًا إذا لم ترغب في تغييره.</p>
-      <button type="submit" class="button primary full">حفظ الإعدادات</button>
+      <button type="submit" class="button primary full sticky-submit">حفظ الإعدادات</button>
     </form>
   </section>`;
 }

@@ -177,6 +177,12 @@ export const TOUR: readonly TourStop[] = [
       await page.click(submitOf('free-listening'));
       await page.waitForSelector('#app [data-free-toggle]');
       await settled(page);
+      // Starting scrolls the player to the top of the view (or as far as the page goes); wait until it is there.
+      await page.waitForFunction(() => {
+        const top = document.querySelector('#app [data-free-player]')!.getBoundingClientRect().top + window.scrollY;
+        const end = document.documentElement.scrollHeight - window.innerHeight;
+        return window.scrollY >= Math.min(top, end) - 2;
+      });
     },
     main: '#app [data-free-toggle]',
   },
@@ -220,7 +226,7 @@ export const TOUR: readonly TourStop[] = [
     open: supervisorTab('recordings', (page) => seedRecordings(page, recordings())),
     main: `${tabContent('recordings')} [data-action="play-recording"]`,
   },
-  { name: 'supervisor-rewards', start: () => family(), open: supervisorTab('rewards'), main: submitOf('reward') },
+  { name: 'supervisor-rewards', start: () => family(), open: supervisorTab('rewards'), main: submitOf('reward-entitlement-add') },
   { name: 'supervisor-points', start: () => family(), open: supervisorTab('points'), main: submitOf('manual-points') },
   { name: 'supervisor-settings', start: () => family(), open: supervisorTab('settings'), main: submitOf('settings') },
   { name: 'supervisor-backup', start: () => family(), open: supervisorTab('backup'), main: submitOf('backup-export') },

@@ -176,8 +176,9 @@ describe('the supervised area', () => {
       expect((await snapshot(page)).route.parentTab).toBe('points');
       expect(await texts(page, TITLE)).toEqual(['إدارة المشرف']);
       expect(await texts(page, `${AREA} .supervisor-back-row button`)).toEqual(['← لوحة المشرف']);
-      // Lock row, back row, then the tab's own content.
-      expect(await page.locator(`${AREA} > *`).count()).toBe(3);
+      // One toolbar row with the way back and then the lock, then the tab's own content.
+      expect(await page.locator(`${AREA} > *`).count()).toBe(2);
+      expect(await page.$$eval(`${AREA} > .supervisor-toolbar > *`, (rows) => rows.map((r) => r.className))).toEqual(['supervisor-back-row', 'supervisor-lock-row']);
       expect(await page.locator(`${AREA} > [data-tab-content="points"]`).count()).toBe(1);
       await page.click(`${AREA} .supervisor-back-row button`);
       expect(await page.locator(`${AREA} .tile-grid`).count()).toBe(1);

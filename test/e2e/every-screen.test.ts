@@ -1,0 +1,131 @@
+/**
+ * Every screen of the tour (`screen-tour.ts`) at a phone's 360×740 and a desktop's 1280×800, in the
+ * normal and the comfort theme: a full-page screenshot into `test-results/screens/` named
+ * `<stop>-<width>-<theme>.png`, no serious or critical accessibility violation, and on the phone the
+ * main action on screen without scrolling (clear of the fixed bottom navigation).
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from './harness.ts';
+import { nextFrame, openShell, seriousViolations, startShared, stopShared, type Shared } from './app-page.ts';
+import { TOUR, type TourStop } from './screen-tour.ts';
+
+const shared: Shared = {};
+beforeAll(() => startShared(shared));
+afterAll(() => stopShared(shared));
+
+const DIR = join(PROJECT_ROOT, 'test-results', 'screens');
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+] as const;
+const THEMES = ['normal', 'comfort'] as const;
+
+/** Puts the page in `theme` the way the eye-comfort switch does (the root's reading theme). */
+function setTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
+  return page.evaluate((t) => void (document.documentElement.dataset.readingTheme = t), theme);
+}
+
+/**
+ * Where the main action sits with the page scrolled where the app left it (`scrollY`): whether it is
+ * drawn, and whether all of it is inside the viewport with its middle and its lower edge not covered
+ * (by the fixed bottom navigation, an action bar or anything else drawn over it).
+ */
+function mainActionPlace(page: Page, selector: string, scrollY: number): Promise<{ found: boolean; inView: boolean; box: string }> {
+  return page.evaluate(([sel, y]) => {
+    window.scrollTo(0, y);
+    const target = document.querySelector<HTMLElement>(sel);
+    if (!target) return { found: false, inView: false, box: '' };
+    const r = target.getBoundingClientRect();
+    const inside = r.width > 0 && r.height > 0 && r.top >= -0.5 && r.bottom <= window.innerHeight + 0.5 && r.left >= -0.5 && r.right <= window.innerWidth + 0.5;
+    const x = r.left + r.width / 2;
+    const covering = inside ? [r.top + r.height / 2, r.bottom - 2].map((y) => document.elementFromPoint(x, y)).find((e) => !e || !target.contains(e)) : undefined;
+    const over = covering ? `, under ${covering.tagName.toLowerCase()}.${[...covering.classList].join('.')}` : covering === null ? ', under nothing' : '';
+    return { found: true, inView: inside && !over, box: `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}${over}` };
+  }, [selector, scrollY] as const);
+}
+
+/**
+ * A picture of the whole page with fixed parts (the bottom navigation, an action bar) where the
+ * user sees them, at the page's end: the viewport is made as tall as the page for the picture.
+ */
+async function fullScreenshot(page: Page, path: string, size: { width: number; height: number }): Promise<void> {
+  const height = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body.scrollHeight));
+  if (height > size.height) await page.setViewportSize({ width: size.width, height });
+  await nextFrame(page);
+  await page.screenshot({ path });
+  if (height > size.height) await page.setViewportSize(size);
+  await nextFrame(page);
+}
+
+/** Opens `stop` at a phone's size, runs `body` on its page and fails on an uncaught page error. */
+async function atStop(stop: TourStop, body: (page: Page) => Promise<void>): Promise<void> {
+  const session = await openShell({ ...stop.start(), width: SIZES[0].width }, shared);
+  try {
+    await session.page.setViewportSize(SIZES[0]);
+    await stop.open(session.page);
+    await body(session.page);
+    expect(session.pageErrors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
+const STOPS = TOUR.map((stop) => [stop.name, stop] as [string, TourStop]);
+
+describe.concurrent('every screen at both widths in both themes: screenshots, no serious accessibility violation', () => {
+  it.each(STOPS)('%s', (name, stop) =>
+    atStop(stop, async (page) => {
+      mkdirSync(DIR, { recursive: true });
+      // Rows off screen are laid out only when scrolled to; a full-page picture needs them all.
+      await page.addStyleTag({ content: '* { content-visibility: visible !important; }' });
+      const found: string[] = [];
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const theme of THEMES) {
+          await setTheme(page, theme);
+          const label = `${name}-${size.width}-${theme}`;
+          await fullScreenshot(page, join(DIR, `${label}.png`), size);
+          for (const v of await seriousViolations(page)) found.push(`${label}: ${v.impact} ${v.id} (${v.help}) at ${v.nodes.slice(0, 3).join(' | ')}`);
+        }
+      }
+      expect(found).toEqual([]);
+    }),
+  );
+});
+
+/**
+ * Screens whose main action is still below the fold at 360×740, each with what keeps it there. A
+ * case listed here is expected to fail; once the layout brings the action into view it passes, the
+ * expectation fails, and its entry goes.
+ */
+const BELOW_THE_FOLD: Record<string, string> = {
+  home: "the current assignment's open button comes after the kind tabs, the search and the entry buttons",
+  'mission-understand': 'the understanding stage\'s "فهمت" button comes after the verse card and its commentary',
+  'mission-recite': 'the record button comes after the hidden verse card and the hint button',
+  'mission-mushaf': "the listen button comes after the assignment's mushaf page",
+};
+
+describe.concurrent('every screen at 360×740 in both themes: the main action in view without scrolling', () => {
+  for (const [name, stop] of STOPS) {
+    const reason = BELOW_THE_FOLD[name];
+    const test = reason ? it.fails : it;
+    test(reason ? `${name} (not yet: ${reason})` : name, () =>
+      atStop(stop, async (page) => {
+        // Where the app itself scrolled to (free listening's player after starting), else the top.
+        const scrollY = await page.evaluate(() => window.scrollY);
+        const found: string[] = [];
+        for (const theme of THEMES) {
+          await setTheme(page, theme);
+          await nextFrame(page);
+          const place = await mainActionPlace(page, stop.main, scrollY);
+          if (!place.found) found.push(`${theme}: no main action ${stop.main}`);
+          else if (!place.inView) found.push(`${theme}: main action out of view at ${place.box}`);
+        }
+        expect(found).toEqual([]);
+      }),
+    );
+  }
+});
