@@ -140,8 +140,8 @@ export const TOUR: readonly TourStop[] = [
     name: 'home-empty',
     start: () => ({ state: seededState({ parentPinHash: String(supervisedProfile().parentPinHash) }) }),
     open: screen('home'),
-    // After set-up there is nothing to open yet: the way to add the first assignment.
-    main: `${SEL.screen('home')} [data-route="learner-plans"]`,
+    // After set-up there is nothing to open yet: the empty state's one step, to the first assignment.
+    main: `${SEL.screen('home')} [data-empty] button.primary`,
   },
   { name: 'mission-understand', start: () => family('understand'), open: mission(), main: MS.action('mark-understood') },
   { name: 'mission-listen', start: () => family('listen'), open: mission(), main: MS.action('listen-play') },
@@ -223,7 +223,12 @@ export const TOUR: readonly TourStop[] = [
   {
     name: 'supervisor-recordings',
     start: () => family('fullRecite'),
-    open: supervisorTab('recordings', (page) => seedRecordings(page, recordings())),
+    open: async (page) => {
+      await supervisorTab('recordings', (p) => seedRecordings(p, recordings()))(page);
+      // The list is read from the recordings database after the tab is drawn.
+      await page.waitForSelector(`${tabContent('recordings')} .recording-row [data-action="play-recording"]`);
+      await settled(page);
+    },
     main: `${tabContent('recordings')} [data-action="play-recording"]`,
   },
   { name: 'supervisor-rewards', start: () => family(), open: supervisorTab('rewards'), main: submitOf('reward-entitlement-add') },
