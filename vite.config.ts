@@ -20,6 +20,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
+  '.otf': 'font/otf',
   '.md': 'text/markdown; charset=utf-8',
 };
 

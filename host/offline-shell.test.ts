@@ -20,6 +20,7 @@ describe('the shell’s file list', () => {
       '/fonts/kfgqpc-hafs-uthmanic.ttf',
       '/fonts/noto-sans-arabic.woff2',
       '/fonts/noto-sans-arabic-latin.woff2',
+      '/fonts/zilwan-symbols.otf',
       '/assets/hafizah-lantern.png',
       '/assets/zilwan-icon.png',
     ]);

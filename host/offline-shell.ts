@@ -17,7 +17,7 @@ export const PACKAGE_NOTICE_PATH = '/NOTICE.txt';
 export const APP_ICON_PATH = '/assets/zilwan-icon.png';
 
 /** Files of the app's own folders that the shell keeps besides every data file of the build. */
-export const SHELL_STATIC_FILES = ['/fonts/kfgqpc-hafs-uthmanic.ttf', '/fonts/noto-sans-arabic.woff2', '/fonts/noto-sans-arabic-latin.woff2', '/assets/hafizah-lantern.png', '/assets/zilwan-icon.png'] as const;
+export const SHELL_STATIC_FILES = ['/fonts/kfgqpc-hafs-uthmanic.ttf', '/fonts/noto-sans-arabic.woff2', '/fonts/noto-sans-arabic-latin.woff2', '/fonts/zilwan-symbols.otf', '/assets/hafizah-lantern.png', '/assets/zilwan-icon.png'] as const;
 
 /** Emitted files the shell never keeps: the worker itself, the description, the notice. */
 const NOT_KEPT = new Set([OFFLINE_WORKER_PATH, APP_MANIFEST_PATH, PACKAGE_NOTICE_PATH]);
@@ -65,7 +65,7 @@ export function packageNotice(sources: { quran?: string; tafsir?: string }, vers
     'مصادر النص:',
     `- نص القرآن الكريم: ${sources.quran ?? 'نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف.'}`,
     `- التفسير: ${sources.tafsir ?? 'التفسير الميسر من إصدار مجمع الملك فهد لطباعة المصحف الشريف.'}`,
-    '- الخطوط: خط حفص العثماني من مجمع الملك فهد لطباعة المصحف الشريف؛ خط الواجهة Noto Sans Arabic وخط العناوين Amiri Quran برخصة SIL Open Font License 1.1.',
+    '- الخطوط: خط حفص العثماني من مجمع الملك فهد لطباعة المصحف الشريف؛ خط الواجهة Noto Sans Arabic وخط العناوين Amiri Quran، ورموز الواجهة من Noto Emoji وNoto Sans Symbols وNoto Sans Symbols 2 وNoto Sans Math، برخصة SIL Open Font License 1.1.',
     '',
     'يعمل الحفظ والتسجيل والخطط دون اتصال بالشبكة؛ ولا يُحتاج إلى الشبكة إلا لتنزيل تلاوات قارئ أو للنسخ الاحتياطي الذي يجريه النظام المضيف.',
     '',

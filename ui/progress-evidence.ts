@@ -68,7 +68,7 @@ export function quranSource(quran: QuranData | null | undefined, creditUrl: stri
       <p>توقيت الكلمات مأخوذ من <a href="${creditUrl}" target="_blank" rel="noreferrer noopener">مستودع مصدر مفتوح عام</a> بترخيص المشاع الإبداعي نَسب المُصنَّف ٤٫٠ (<a href="${CC_BY_URL}" target="_blank" rel="noreferrer noopener" lang="en" dir="ltr">CC BY 4.0</a>). حُوّلت البيانات إلى صيغة مدمجة، واستُبعدت المقاطع غير المطابقة للنص. بعض الكلمات تُظلّل معًا، ويُكتفى بتظليل الآية عند غياب توقيت مطابق.</p>
     </details>
     <details><summary>الخطوط</summary>
-      <p>نص الآيات بخط حفص العثماني من مجمع الملك فهد لطباعة المصحف الشريف. خط الواجهة <span lang="en" dir="ltr">Noto Sans Arabic</span> من مشروع نوتو، وخط العناوين <span lang="en" dir="ltr">Amiri Quran</span>، وكلاهما برخصة الخطوط المفتوحة (<span lang="en" dir="ltr">SIL Open Font License 1.1</span>).</p>
+      <p>نص الآيات بخط حفص العثماني من مجمع الملك فهد لطباعة المصحف الشريف. خط الواجهة <span lang="en" dir="ltr">Noto Sans Arabic</span> من مشروع نوتو، وخط العناوين <span lang="en" dir="ltr">Amiri Quran</span>، ورموز الواجهة من خطوط <span lang="en" dir="ltr">Noto Emoji</span> و<span lang="en" dir="ltr">Noto Sans Symbols</span> و<span lang="en" dir="ltr">Noto Sans Symbols 2</span> و<span lang="en" dir="ltr">Noto Sans Math</span>، وكلها برخصة الخطوط المفتوحة (<span lang="en" dir="ltr">SIL Open Font License 1.1</span>).</p>
     </details>
   </section>`;
 }

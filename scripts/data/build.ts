@@ -37,7 +37,13 @@ function groups() {
         files: [PACKAGE_FILES.hafsText, shared.referenceText, PACKAGE_FILES.layoutLines, PACKAGE_FILES.metaBundle, PACKAGE_FILES.metaPackage, PACKAGE_FILES.ghoranPackage, PACKAGE_FILES.asimPackage, ...COMMON, ...own('sources.ts', 'layout.ts', 'quran.ts')],
         dirs: [shared.tafsirDir],
       }),
-    fonts: () => inputsDigest({ files: [PACKAGE_FILES.hafsFont, PACKAGE_FILES.amiriFont, PACKAGE_FILES.amiriLicense, PACKAGE_FILES.uiFont, PACKAGE_FILES.uiFontLatin, PACKAGE_FILES.uiFontLicense, ...COMMON] }),
+    fonts: () =>
+      inputsDigest({
+        files: [
+          PACKAGE_FILES.hafsFont, PACKAGE_FILES.amiriFont, PACKAGE_FILES.amiriLicense, PACKAGE_FILES.uiFont, PACKAGE_FILES.uiFontLatin, PACKAGE_FILES.uiFontLicense,
+          ...Object.values(PACKAGE_FILES.symbolSources), PACKAGE_FILES.symbolLicense, ...COMMON, ...own('symbols.ts'),
+        ],
+      }),
     timings: () =>
       inputsDigest({
         files: [OUTPUTS.quran, ...COMMON, ...own('timings.ts')],
@@ -89,7 +95,7 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
   if (force || !isFresh(stamp, 'fonts', inputs)) {
     log('copying the fonts');
     (await load()).buildFonts();
-    stamp.fonts = groupStamp(inputs, [OUTPUTS.hafsFont, OUTPUTS.amiriFont, OUTPUTS.amiriLicense, OUTPUTS.uiFont, OUTPUTS.uiFontLatin, OUTPUTS.uiFontLicense]);
+    stamp.fonts = groupStamp(inputs, [OUTPUTS.hafsFont, OUTPUTS.amiriFont, OUTPUTS.amiriLicense, OUTPUTS.uiFont, OUTPUTS.uiFontLatin, OUTPUTS.uiFontLicense, OUTPUTS.symbolFont, OUTPUTS.symbolLicense]);
     save();
     rebuilt.push('fonts');
   }

@@ -12,6 +12,7 @@ import type { QuranData } from './quran.ts';
 import { readSources } from './sources.ts';
 import { sha256, TIMING_RECITERS, type Segment, type TimingsManifest } from './timings.ts';
 import { pngSize } from './png.ts';
+import { drawnSymbols, INTERFACE_SYMBOLS } from './symbols.ts';
 
 /** The word-box file is fetched whole the first time the recall drill is used on a page. */
 const WORD_FILE_LIMIT = 3e6;
@@ -91,6 +92,13 @@ export function checkDataFiles(): DataCheckReport {
   }
   if (!existsSync(OUTPUTS.amiriFont) || !existsSync(OUTPUTS.amiriLicense)) problems.push('fonts: the second font or its licence is missing');
   if (!existsSync(OUTPUTS.uiFont) || !existsSync(OUTPUTS.uiFontLatin) || !existsSync(OUTPUTS.uiFontLicense)) problems.push('fonts: the interface font or its licence is missing (npm install, then npm run data:build)');
+  if (!existsSync(OUTPUTS.symbolFont) || !existsSync(OUTPUTS.symbolLicense)) problems.push('fonts: the symbol font or its licence is missing (npm install, then npm run data:build)');
+  else {
+    const drawn = drawnSymbols(readFileSync(OUTPUTS.symbolFont));
+    const missing = Object.keys(INTERFACE_SYMBOLS).filter((ch) => !drawn.has(ch));
+    if (missing.length > 0) problems.push(`fonts: the symbol font draws no ${missing.join(' ')} (run npm run data:build)`);
+    notes.push(`symbol font: ${drawn.size} symbols, ${(statSync(OUTPUTS.symbolFont).size / 1e3).toFixed(1)} kB`);
+  }
   for (const [path, w, h] of [
     [OUTPUTS.icon, 512, 512],
     [OUTPUTS.lantern, 512, 640],

@@ -30,6 +30,7 @@ import { fitFontSize, launchRenderer, renderPages, type Rect } from './render.ts
 import { blendPalette, decodePng, encodePalettePng, hexColour, paletteFor, pngSize } from './png.ts';
 import { PALETTE } from './page-markup.ts';
 import { iconSvg, ICON_SIZE, LANTERN_SIZE, lanternSvg, rasterise } from './art.ts';
+import { buildSymbolFont, drawnSymbols, INTERFACE_SYMBOLS, readSourceFont } from './symbols.ts';
 
 export function fail(what: string, problems: string[]): never {
   throw new Error(`${what}:\n  - ${problems.join('\n  - ')}`);
@@ -96,7 +97,10 @@ export function writeStartFiles(data: QuranData): void {
   writeFile(OUTPUTS.quranCommentary, commentary);
 }
 
-/** Copies the Hafs font byte for byte, the second font and the interface font with their licences. */
+/**
+ * Copies the Hafs font byte for byte, the second font and the interface font with their licences;
+ * builds the symbol font from its Noto sources and puts their licence beside it.
+ */
 export function buildFonts(): void {
   for (const [from, to] of [
     [PACKAGE_FILES.hafsFont, OUTPUTS.hafsFont],
@@ -105,11 +109,22 @@ export function buildFonts(): void {
     [PACKAGE_FILES.uiFont, OUTPUTS.uiFont],
     [PACKAGE_FILES.uiFontLatin, OUTPUTS.uiFontLatin],
     [PACKAGE_FILES.uiFontLicense, OUTPUTS.uiFontLicense],
+    [PACKAGE_FILES.symbolLicense, OUTPUTS.symbolLicense],
   ] as const) {
     mkdirSync(dirname(to), { recursive: true });
     copyFileSync(from, to);
     if (!readFileSync(from).equals(readFileSync(to))) fail('font copy', [`${to} differs from ${from}`]);
   }
+  const s = PACKAGE_FILES.symbolSources;
+  const font = buildSymbolFont({
+    emoji: readSourceFont(readFileSync(s.emoji)),
+    symbols: readSourceFont(readFileSync(s.symbols)),
+    symbols2: readSourceFont(readFileSync(s.symbols2)),
+    math: readSourceFont(readFileSync(s.math)),
+  });
+  const missing = Object.keys(INTERFACE_SYMBOLS).filter((ch) => !drawnSymbols(font).has(ch));
+  if (missing.length > 0) fail('symbol font', [`no outline for ${missing.join(' ')}`]);
+  writeFileSync(OUTPUTS.symbolFont, font);
 }
 
 /** The number of words of every verse, keyed in Quran order. */

@@ -40,6 +40,14 @@ export const PACKAGE_FILES = {
   uiFont: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'files', 'noto-sans-arabic-arabic-wght-normal.woff2'),
   uiFontLatin: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'files', 'noto-sans-arabic-latin-wght-normal.woff2'),
   uiFontLicense: join(PROJECT_ROOT, 'node_modules', '@fontsource-variable', 'noto-sans-arabic', 'LICENSE'),
+  /** The Noto fonts the symbol font takes its glyphs from (WOFF, which the font reader reads). */
+  symbolSources: {
+    emoji: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-emoji', 'files', 'noto-emoji-emoji-400-normal.woff'),
+    symbols: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-symbols', 'files', 'noto-sans-symbols-symbols-400-normal.woff'),
+    symbols2: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-symbols-2', 'files', 'noto-sans-symbols-2-symbols-400-normal.woff'),
+    math: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-math', 'files', 'noto-sans-math-latin-400-normal.woff'),
+  },
+  symbolLicense: join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-emoji', 'LICENSE'),
 };
 
 /** Files of the shared source folder. */
@@ -67,6 +75,8 @@ export const OUTPUTS = {
   uiFont: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic.woff2'),
   uiFontLatin: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic-latin.woff2'),
   uiFontLicense: join(PROJECT_ROOT, 'fonts', 'noto-sans-arabic-OFL.txt'),
+  symbolFont: join(PROJECT_ROOT, 'fonts', 'zilwan-symbols.otf'),
+  symbolLicense: join(PROJECT_ROOT, 'fonts', 'zilwan-symbols-OFL.txt'),
   stamp: join(PROJECT_ROOT, 'data', '.build-stamp.json'),
   artefacts: join(PROJECT_ROOT, 'test-results', 'data'),
 };

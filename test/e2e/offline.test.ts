@@ -56,6 +56,7 @@ function expectedShell(root: string): string[] {
     '/fonts/kfgqpc-hafs-uthmanic.ttf',
     '/fonts/noto-sans-arabic.woff2',
     '/fonts/noto-sans-arabic-latin.woff2',
+    '/fonts/zilwan-symbols.otf',
     '/assets/hafizah-lantern.png',
     '/assets/zilwan-icon.png',
   ].sort();
