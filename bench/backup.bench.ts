@@ -1,8 +1,9 @@
 /**
  * The encrypted backup of a whole-Quran family record (6236 one-verse assignments) in Chromium:
- * export (`encodeBackup`) and import (`decodeBackup` alone, and followed by `mergeState` as the restore does), each
- * against PBKDF2 alone with the same 210000 iterations in the same page, interleaved in random
- * order; medians of 7 rounds and their ratios. Two records: a fresh plan (no progress yet) and one
+ * export (`encodeBackup`), import (`decodeBackup` alone; `openBackupState`, which also normalises
+ * the record as the restore does) and the whole restore (`restoreBackup`, committing every record
+ * into the object database), each against PBKDF2 alone with the same 210000 iterations in the same
+ * page, interleaved in random order; medians of 7 rounds and their ratios. Two records: a fresh plan (no progress yet) and one
  * where every assignment has progress, points and history. Measured unthrottled and with the page's
  * CPU slowed 4× like a mid-range phone: the throttling slows the page's own work (JSON, base64,
  * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one.
@@ -21,6 +22,7 @@ interface Round {
   exportMs: number;
   decodeMs: number;
   importMs: number;
+  restoreMs: number;
   bytes: number;
 }
 
@@ -32,6 +34,7 @@ async function measure(page: Page, progressEvery: number): Promise<Round[]> {
       const b = (window as any).__backup;
       const state = b.buildFamilyRecord(6236, progressEvery);
       const password = 'كلمة-مرور-الأسرة';
+      await b.loadState();
       const time = async (work: () => Promise<unknown>) => {
         const start = performance.now();
         await work();
@@ -39,18 +42,20 @@ async function measure(page: Page, progressEvery: number): Promise<Round[]> {
       };
       // One warm-up of each, so that the first round does not pay for compiling the code.
       const warm = await b.encodeBackup(state, password);
-      b.mergeState((await b.decodeBackup(warm, password)).state);
+      await b.openBackupState(warm, password);
+      await b.restoreBackup(warm, password);
       await b.deriveOnly(password);
       const out = [];
       for (let i = 0; i < rounds; i += 1) {
-        const order = ['floor', 'export', 'decode', 'import'].sort(() => Math.random() - 0.5);
-        const round = { floor: 0, exportMs: 0, decodeMs: 0, importMs: 0, bytes: warm.length };
+        const order = ['floor', 'export', 'decode', 'import', 'restore'].sort(() => Math.random() - 0.5);
+        const round = { floor: 0, exportMs: 0, decodeMs: 0, importMs: 0, restoreMs: 0, bytes: warm.length };
         let file = warm;
         for (const step of order) {
           if (step === 'floor') round.floor = await time(() => b.deriveOnly(password));
           if (step === 'export') round.exportMs = await time(async () => (file = await b.encodeBackup(state, password)));
           if (step === 'decode') round.decodeMs = await time(() => b.decodeBackup(warm, password));
-          if (step === 'import') round.importMs = await time(async () => b.mergeState((await b.decodeBackup(warm, password)).state));
+          if (step === 'import') round.importMs = await time(() => b.openBackupState(warm, password));
+          if (step === 'restore') round.restoreMs = await time(() => b.restoreBackup(warm, password));
         }
         round.bytes = file.length;
         out.push(round);
@@ -69,11 +74,14 @@ function print(title: string, rounds: Round[]): void {
   const importRatio = median(rounds.map((r) => r.importMs / r.floor));
   const dec = median(rounds.map((r) => r.decodeMs));
   const decodeRatio = median(rounds.map((r) => r.decodeMs / r.floor));
+  const restore = median(rounds.map((r) => r.restoreMs));
+  const restoreRatio = median(rounds.map((r) => r.restoreMs / r.floor));
   console.log(`backup, ${title} (file ${(rounds[0].bytes / 1024 / 1024).toFixed(2)} MB, ${rounds.length} rounds):`);
   console.log(`  PBKDF2 alone:          median ${floor.toFixed(1)} ms`);
   console.log(`  export (encodeBackup): median ${exp.toFixed(1)} ms, ${exportRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
   console.log(`  import (decodeBackup): median ${dec.toFixed(1)} ms, ${decodeRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
-  console.log(`  import and normalise:  median ${imp.toFixed(1)} ms, ${importRatio.toFixed(2)}× PBKDF2 (decodeBackup, then mergeState as a restore does)`);
+  console.log(`  import and normalise:  median ${imp.toFixed(1)} ms, ${importRatio.toFixed(2)}× PBKDF2 (openBackupState: decoded and normalised as a restore does)`);
+  console.log(`  whole restore:         median ${restore.toFixed(1)} ms, ${restoreRatio.toFixed(2)}× PBKDF2 (restoreBackup: the above, then every record committed to the object database)`);
 }
 
 export default async function run(): Promise<void> {

@@ -1,6 +1,6 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { nodeDecode, nodeEncode } from '../test/fixtures/backup-node.ts';
+import { nodeDecode, nodeEncode, nodeOpen } from '../test/fixtures/backup-node.ts';
 import { buildFamilyRecord } from '../test/fixtures/family-record.ts';
 import {
   BACKUP_ITERATIONS,
@@ -57,6 +57,16 @@ describe('backup file format', () => {
     const again = await encodeBackup(small, PASSWORD);
     expect(again.split('.')[1]).not.toBe(file.split('.')[1]);
     expect(again.split('.')[2]).not.toBe(file.split('.')[2]);
+  });
+
+  it('seals ASCII-only JSON: every other character escaped, each text read back unchanged', async () => {
+    const texts = ['سارة <b>', 'ختمة 🌙', '\u0080\u07ff\u0800\uffff', 'line\u2028break\u2029', 'lone \ud83d half', 'tail \ude00', '"quoted" \\ back\nslash'];
+    const state = mergeState({ ...createDefaultState(), assignments: texts.map((title, at) => ({ id: `a${at}`, title })), note: { [texts[1]]: texts } });
+    const sealed = await encodeBackup(state, PASSWORD, 7);
+    const plain = nodeOpen(sealed, PASSWORD);
+    expect(plain.every((byte) => byte < 0x80)).toBe(true);
+    expect(JSON.parse(plain.toString('utf8'))).toEqual({ format: 'tovel-quran', version: 1, createdAt: 7, state });
+    expect((await decodeBackup(sealed, PASSWORD)).state).toEqual(state);
   });
 
   it('reads a file that Node crypto wrote', async () => {

@@ -8,9 +8,9 @@
  * base64 work on large files is done in slices that give the page back its turn in between, so a
  * huge or hostile file never freezes the screen.
  */
-import { addAudit, isRecord, mergeState, todayIso } from './core.ts';
+import { addAudit, isRecord, mergeParsedState, todayIso } from './core.ts';
 import type { StateRecord } from './records.ts';
-import { saveState } from './store.ts';
+import { saveNormalizedState } from './store.ts';
 
 export const BACKUP_MAGIC = 'ZMBACKUP1';
 export const BACKUP_FORMAT = 'tovel-quran';
@@ -81,15 +81,26 @@ function platformCrypto(): CryptoLike {
   return crypto;
 }
 
-function utf8Bytes(text: string): Bytes {
+/** The UTF-8 bytes of `text`; `bytesPerUnit` is the most any of its UTF-16 units takes (1 for ASCII text). */
+function utf8Bytes(text: string, bytesPerUnit: 1 | 3 = 3): Bytes {
   const Encoder = (globalThis as { TextEncoder?: EncoderMaker }).TextEncoder;
   if (!Encoder) throw new Error('text-encoder-unavailable');
   const encoder = new Encoder();
   if (typeof encoder.encodeInto !== 'function') return encoder.encode(text);
-  // Into a buffer large enough for any text (three bytes per UTF-16 unit at most): for a large
-  // record this is several times quicker than letting the encoder grow its own.
-  const into = new Uint8Array(text.length * 3);
+  // Into a buffer large enough for the whole text at once: for a large record this is several
+  // times quicker than letting the encoder grow its own.
+  const into = new Uint8Array(text.length * bytesPerUnit);
   return into.subarray(0, encoder.encodeInto(text, into).written);
+}
+
+/**
+ * JSON `text` with every character outside ASCII written as its "\uXXXX" escape: the same JSON
+ * value, and a text that the reader's UTF-8 decoder and `JSON.parse` take in their quick one-byte
+ * form. Opening a large file is then several milliseconds quicker, all of it after the key is
+ * ready, where nothing hides it; the Arabic in a record makes the file only a little larger.
+ */
+function asciiJson(text: string): string {
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
@@ -231,9 +242,11 @@ export async function encodeBackup(state: StateRecord | Record<string, unknown>,
   const nonce = crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES));
   const derivation = await startKeyDerivation(text, salt, 'encrypt');
   const envelope = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now, state };
-  const plain = utf8Bytes(JSON.stringify(envelope));
+  const plain = utf8Bytes(asciiJson(JSON.stringify(envelope)), 1);
   const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain));
-  return [BACKUP_MAGIC, await toBase64Url(salt), await toBase64Url(nonce), await toBase64Url(sealed)].join('.');
+  const head = `${BACKUP_MAGIC}.${await toBase64Url(salt)}.${await toBase64Url(nonce)}.`;
+  // Appended, not joined: the engine links the two texts instead of copying megabytes of body.
+  return head + (await toBase64Url(sealed));
 }
 
 /**
@@ -268,14 +281,22 @@ export async function decodeBackup(text: unknown, password: string): Promise<Bac
 export const BACKUP_RESTORED_DETAIL = 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.';
 
 /**
- * Restores backup `text` opened with `password`: the envelope's state is normalised like any saved
- * record (an older or hand-made file is never trusted as is), gets the audit entry
- * `backup-restored` and replaces the whole state in one commit. A refused file or a failed commit
- * changes nothing.
+ * The record a restore of backup `text` opened with `password` commits: the envelope's state
+ * normalised like any saved record (an older or hand-made file is never trusted as is), with the
+ * audit entry `backup-restored`. Fails as `decodeBackup` does.
+ */
+export async function openBackupState(text: unknown, password: string): Promise<StateRecord> {
+  const envelope = await decodeBackup(text, password);
+  // The envelope was parsed just now and nobody else holds it: normalised without a copy.
+  const restored = mergeParsedState(envelope.state);
+  addAudit(restored, 'backup-restored', BACKUP_RESTORED_DETAIL);
+  return restored;
+}
+
+/**
+ * Restores backup `text` opened with `password`: the record of `openBackupState` replaces the whole
+ * state in one commit. A refused file or a failed commit changes nothing.
  */
 export async function restoreBackup(text: unknown, password: string): Promise<StateRecord> {
-  const envelope = await decodeBackup(text, password);
-  const merged = mergeState(envelope.state);
-  addAudit(merged, 'backup-restored', BACKUP_RESTORED_DETAIL);
-  return await saveState(merged);
+  return await saveNormalizedState(await openBackupState(text, password));
 }

@@ -5,12 +5,16 @@ import {
   createDefaultState,
   createManualRewardEntitlement,
   createRewardEntitlement,
+  isRecord,
+  mergeChangedState,
   mergeState,
   pointsSummary,
   rewardOrderStatusLabel,
   withdrawAssignmentPoints,
   withdrawMastery,
 } from './core.ts';
+import { createDraft } from './draft.ts';
+import { isAssignmentProgressKey } from './points-keys.ts';
 import type { LedgerEntry, RewardEntitlement, StateRecord } from './records.ts';
 
 const withLedger = (ledger: unknown[]): StateRecord => ({ ...createDefaultState(), ledger: ledger as LedgerEntry[] });
@@ -43,6 +47,80 @@ describe('awardOnce', () => {
     awardOnce(state, 'listen:a', 5, 'other');
     expect(state.ledger).toHaveLength(1);
     expect(state.ledger[0].reason).toBe('إتمام الاستماع والترديد: الفاتحة');
+  });
+});
+
+/**
+ * One step of a run of transactions: award a key, withdraw an assignment's points or its mastery,
+ * change an entry's key or replace the whole ledger inside the transaction, end it with a commit,
+ * or end it with a commit that fails (the record stays as it was).
+ */
+type Step =
+  | ['award', string]
+  | ['withdraw', string]
+  | ['withdraw-mastery', string]
+  | ['rename', number, string]
+  | ['replace', unknown[]]
+  | ['commit']
+  | ['fail'];
+
+/** The rule as it reads: a key is earned unless some entry holds it, on a plain record. */
+function expectedLedger(initial: unknown[], steps: Step[]): unknown[] {
+  let committed = structuredClone(initial);
+  let working = structuredClone(committed);
+  for (const step of steps) {
+    if (step[0] === 'award' && !working.some((e) => isRecord(e) && e.sourceKey === step[1])) working.push({ sourceKey: step[1], points: 1, reason: 'r', status: 'approved' });
+    if (step[0] === 'withdraw') working = working.filter((e) => !(isRecord(e) && typeof e.sourceKey === 'string' && isAssignmentProgressKey(e.sourceKey, step[1])));
+    if (step[0] === 'withdraw-mastery') working = working.filter((e) => !(isRecord(e) && e.sourceKey === `mastery:${step[1]}`));
+    if (step[0] === 'rename') (working[step[1]] as LedgerEntry).sourceKey = step[2];
+    if (step[0] === 'replace') working = structuredClone(step[1]);
+    if (step[0] === 'commit') committed = structuredClone(working);
+    if (step[0] === 'fail') working = structuredClone(committed);
+  }
+  return working;
+}
+
+/** The same steps through copy-on-write drafts and commits, as the store runs its transactions. */
+function transactedLedger(initial: unknown[], steps: Step[]): unknown[] {
+  let committed = mergeState({ ledger: structuredClone(initial) });
+  let open = createDraft(committed);
+  for (const step of steps) {
+    const draft = open.draft;
+    if (step[0] === 'award') awardOnce(draft, step[1], 1, 'r');
+    if (step[0] === 'withdraw') withdrawAssignmentPoints(draft, step[1]);
+    if (step[0] === 'withdraw-mastery') withdrawMastery(draft, step[1]);
+    if (step[0] === 'rename') draft.ledger[step[1]].sourceKey = step[2];
+    if (step[0] === 'replace') draft.ledger = structuredClone(step[1]) as LedgerEntry[];
+    if (step[0] === 'commit' || step[0] === 'fail') {
+      const candidate = mergeChangedState(committed, open.finish(), true);
+      if (step[0] === 'commit') committed = candidate;
+      open = createDraft(committed);
+    }
+  }
+  return mergeChangedState(committed, open.finish(), true).ledger;
+}
+
+describe('awarding and withdrawing across transactions', () => {
+  const entry = (sourceKey: unknown, status = 'approved') => ({ sourceKey, points: 1, reason: 'r', status });
+  const thousands = Array.from({ length: 3000 }, (_, i) => entry(`listen:a${i}`));
+  const perCommit = (keys: string[]): Step[] => keys.flatMap((key): Step[] => [['award', key], ['commit']]);
+  const forty = Array.from({ length: 40 }, (_, i) => `understand:b${i}`);
+
+  it.each<[string, unknown[], Step[]]>([
+    ['a new key on a ledger of thousands, then again after the commit', thousands, [['award', 'mastery:a7'], ['commit'], ['award', 'mastery:a7'], ['award', 'listen:a2999']]],
+    ['the same key twice in one transaction', thousands, [['award', 'mastery:x'], ['award', 'mastery:x']]],
+    ['a key held by an entry of any status', [entry('mastery:a', 'deleted'), entry('listen:a', 'pending')], [['award', 'mastery:a'], ['award', 'listen:a'], ['award', 'understand:a']]],
+    ['a key awarded in a commit that failed is earned again', thousands, [['award', 'mastery:f'], ['fail'], ['award', 'mastery:f'], ['commit'], ['award', 'mastery:f']]],
+    ['withdrawn, then earned again in the same transaction', [entry('understand:a1'), entry('voice-attempt:a1:1:1'), entry('listen:a10')], [['withdraw', 'a1'], ['award', 'understand:a1'], ['award', 'listen:a10']]],
+    ['withdrawn in one commit, earned again in the next', thousands, [['withdraw', 'a5'], ['commit'], ['award', 'listen:a5'], ['award', 'listen:a6']]],
+    ['mastery withdrawn and earned again', [entry('mastery:a1'), entry('mastery:a10')], [['withdraw-mastery', 'a1'], ['commit'], ['award', 'mastery:a1'], ['award', 'mastery:a10']]],
+    ['an entry whose key changed in the transaction', thousands, [['rename', 4, 'mastery:r'], ['award', 'listen:a4'], ['award', 'mastery:r']]],
+    ['a ledger the transaction replaced', thousands, [['replace', [entry('mastery:n')]], ['award', 'mastery:n'], ['award', 'listen:a1']]],
+    ['junk entries and a key that is a number', [null, 3, ['listen:a'], entry(5)], [['award', '5'], ['award', 'listen:a'], ['commit'], ['award', '5']]],
+    ['forty keys in forty commits, then each again', thousands.slice(0, 10), [...perCommit(forty), ...forty.map((key): Step => ['award', key])]],
+  ])('%s', (_name, initial, steps) => {
+    const view = (ledger: unknown[]) => ledger.map((e) => (isRecord(e) ? [e.sourceKey, e.points, e.reason, e.status] : e));
+    expect(view(transactedLedger(initial, steps))).toEqual(view(expectedLedger(initial, steps)));
   });
 });
 

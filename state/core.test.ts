@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   APP_VERSION,
   DEFAULT_REWARDS,
@@ -11,6 +11,7 @@ import {
   createDefaultState,
   getProgress,
   isRecord,
+  mergeParsedState,
   mergeState,
   normalizeProgress,
   randomId,
@@ -367,5 +368,36 @@ describe('mergeState on a deeply nested stored field', () => {
     // The note sits one level below the record: its records down to the limit stay, the next is cut to null.
     expect(merged.note).toEqual(chain(64, null));
     expect(merged.orders).toEqual([expect.objectContaining({ history: [{ after: { rewardName: 'x' } }] })]);
+  });
+});
+
+describe('mergeParsedState, the normaliser of a freshly parsed record', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives what mergeState gives for the same stored text, deep fields cut alike', () => {
+    // Entitlements without a creation time take the current one: hold it still for both.
+    vi.spyOn(Date, 'now').mockReturnValue(1767268800000);
+    fc.assert(
+      fc.property(fc.oneof(junk, storedRecord), fc.constantFrom(null, ...Object.keys(deepPlaces)), fc.integer({ min: 60, max: 3_000 }), (stored, place, depth) => {
+        const build = () => {
+          const parsed = JSON.parse(JSON.stringify(stored) ?? 'null');
+          return place && isRecord(parsed) ? { ...parsed, ...deepPlaces[place](nested(depth)) } : parsed;
+        };
+        const expected = mergeState(build());
+        const merged = mergeParsedState(build());
+        expect(merged).toEqual(expected);
+        expect(depthOf(merged)).toBeLessThanOrEqual(80);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('ends on a record that contains itself, with a record that satisfies every rule', () => {
+    const looped: Record<string, unknown> = { profile: { childName: 'ليان' }, assignments: [] };
+    (looped.assignments as unknown[]).push(looped);
+    looped.note = looped;
+    const merged = mergeParsedState(looped);
+    assertStateInvariants(merged);
+    expect(depthOf(merged)).toBeLessThanOrEqual(80);
   });
 });

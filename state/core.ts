@@ -25,7 +25,8 @@ import type {
   Settings,
   StateRecord,
 } from './records.ts';
-import { isAssignmentProgressKey, pointsSourceKey } from './points-keys.ts';
+import { peekItems, unchangedDraftBase } from './draft.ts';
+import { assignmentProgressKeyTest, pointsSourceKey } from './points-keys.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -495,7 +496,49 @@ function entitlementFrom(stored: Dict, now: number): RewardEntitlement {
  */
 export function mergeState(saved: unknown): StateRecord {
   if (!isRecord(saved)) return createDefaultState();
-  const stored = copyData(saved);
+  return normalizeOwned(copyData(saved));
+}
+
+/**
+ * `mergeState(parsed)` for a value nobody else holds, such as what `JSON.parse` just returned: the
+ * same record, made without copying `parsed` first. `parsed` itself is cut to the depth limit and
+ * becomes part of the result, so it must not be used afterwards.
+ */
+export function mergeParsedState(parsed: unknown): StateRecord {
+  if (!isRecord(parsed)) return createDefaultState();
+  return normalizeOwned(cutDeepData(parsed));
+}
+
+/**
+ * Cuts, in place, every list or record nested deeper than `DATA_DEPTH_LIMIT` below `value` to null,
+ * as `copyData` does in its copy (without recursion). A record met again on its own path is cut at
+ * the limit too, so even a value that contains itself ends the walk.
+ */
+function cutDeepData<T extends object>(value: T): T {
+  const pending: { item: Dict | unknown[]; depth: number }[] = [{ item: value as Dict, depth: 0 }];
+  while (pending.length > 0) {
+    const { item, depth } = pending.pop() as { item: Dict | unknown[]; depth: number };
+    if (Array.isArray(item)) {
+      for (let at = 0; at < item.length; at += 1) {
+        const child = item[at];
+        if (typeof child !== 'object' || child === null) continue;
+        if (depth >= DATA_DEPTH_LIMIT) item[at] = null;
+        else pending.push({ item: child as Dict, depth: depth + 1 });
+      }
+      continue;
+    }
+    for (const key of Object.keys(item)) {
+      const child = item[key];
+      if (typeof child !== 'object' || child === null) continue;
+      if (depth >= DATA_DEPTH_LIMIT) putField(item, key, null);
+      else pending.push({ item: child as Dict, depth: depth + 1 });
+    }
+  }
+  return value;
+}
+
+/** The normalised record built around `stored`, a copy this module owns (its parts are taken over). */
+function normalizeOwned(stored: Dict): StateRecord {
   const now = Date.now();
   const result: StateRecord = { ...createDefaultState(), ...stored } as StateRecord;
   const settings = normalizeSettings(stored.settings);
@@ -556,6 +599,7 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
   for (const key of ['plans', 'assignments', 'ledger'] as const) {
     result[key] = same(key) ? prev[key] : Array.isArray(next[key]) ? changedItems(prev[key], next[key] as unknown[], take, (item) => item) : [];
   }
+  carryLedgerKeys(prev.ledger, result.ledger);
   result.progress = same('progress') ? prev.progress : changedProgress(prev.progress, next.progress, owned);
   result.rewards = same('rewards') ? prev.rewards : Array.isArray(next.rewards) ? take(next.rewards) : defaultRewards();
   result.orders = same('orders')
@@ -606,6 +650,66 @@ function ledgerOf(state: StateRecord): LedgerEntry[] {
 }
 
 /**
+ * The source keys held by a committed ledger (a list that never changes), in layers: the keys of
+ * the entries a commit appended, over the keys of the ledger it appended them to. Awarding in a
+ * transaction then looks a key up instead of reading every entry of a ledger that grows with every
+ * point earned; a ledger that is not the previous one plus new entries starts a new index.
+ */
+interface LedgerKeys {
+  own: Set<string>;
+  below: LedgerKeys | null;
+  layers: number;
+}
+
+const ledgerKeys = new WeakMap<readonly unknown[], LedgerKeys>();
+/** Layers after which an index is built again in one piece, so a lookup never walks far. */
+const LEDGER_KEY_LAYERS = 16;
+
+function sourceKeysOf(entries: readonly unknown[], from = 0): Set<string> {
+  const keys = new Set<string>();
+  for (let at = from; at < entries.length; at += 1) {
+    const entry = entries[at];
+    if (isRecord(entry) && typeof entry.sourceKey === 'string') keys.add(entry.sourceKey);
+  }
+  return keys;
+}
+
+function committedLedgerKeys(ledger: readonly unknown[]): LedgerKeys {
+  let index = ledgerKeys.get(ledger);
+  if (!index) {
+    index = { own: sourceKeysOf(ledger), below: null, layers: 0 };
+    ledgerKeys.set(ledger, index);
+  }
+  return index;
+}
+
+/** Gives the ledger a commit made (`after`) the index of the one it was made from, when it only appended to it. */
+function carryLedgerKeys(before: unknown, after: unknown): void {
+  if (before === after || !Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return;
+  const index = ledgerKeys.get(before);
+  if (!index) return;
+  for (let at = 0; at < before.length; at += 1) if (before[at] !== after[at]) return;
+  ledgerKeys.set(
+    after,
+    index.layers >= LEDGER_KEY_LAYERS
+      ? { own: sourceKeysOf(after), below: null, layers: 0 }
+      : { own: sourceKeysOf(after, before.length), below: index, layers: index.layers + 1 },
+  );
+}
+
+/** Whether some entry of the ledger (of any status or kind) holds `sourceKey`. */
+function ledgerHolds(ledger: readonly unknown[], sourceKey: string): boolean {
+  // A ledger untouched in this transaction is a committed one: look the key up in its index.
+  const committed = unchangedDraftBase(ledger);
+  if (Array.isArray(committed)) {
+    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below) if (index.own.has(sourceKey)) return true;
+    return false;
+  }
+  // Written in this transaction (or no draft): read the entries as they are now, without drafting each.
+  return peekItems(ledger).some((entry) => isRecord(entry) && entry.sourceKey === sourceKey);
+}
+
+/**
  * Records `points` for `sourceKey` unless some ledger entry (of any status or kind) already holds
  * that key. Zero, missing, non-numeric and negative points record nothing: earning never costs points.
  */
@@ -613,7 +717,7 @@ export function awardOnce(state: StateRecord, sourceKey: string, points: unknown
   const amount = numberOf(points);
   if (!Number.isFinite(amount) || amount <= 0) return;
   const ledger = ledgerOf(state);
-  if (ledger.some((entry) => isRecord(entry) && entry.sourceKey === sourceKey)) return;
+  if (ledgerHolds(ledger, sourceKey)) return;
   ledger.push({ id: randomId('points'), sourceKey, points: amount, reason, status, createdAt: Date.now() });
   state.ledger = ledger;
 }
@@ -644,7 +748,9 @@ export function pointsSummary(state: StateRecord): PointsSummary {
 }
 
 function removeLedgerEntries(state: StateRecord, shouldRemove: (key: string) => boolean): void {
-  state.ledger = ledgerOf(state).filter((entry) => !(isRecord(entry) && typeof entry.sourceKey === 'string' && shouldRemove(entry.sourceKey)));
+  // Read without drafting every entry: the kept ones go into the new list as they are.
+  const kept = peekItems(ledgerOf(state)).filter((entry) => !(isRecord(entry) && typeof entry.sourceKey === 'string' && shouldRemove(entry.sourceKey)));
+  state.ledger = kept as LedgerEntry[];
 }
 
 /** Removes the mastery entry of this assignment (key `mastery:{id}` compared whole). */
@@ -659,7 +765,7 @@ export function withdrawMastery(state: StateRecord, assignmentId: string): void 
  * Entries of other assignments whose ids begin with the same characters survive.
  */
 export function withdrawAssignmentPoints(state: StateRecord, assignmentId: string): void {
-  removeLedgerEntries(state, (key) => isAssignmentProgressKey(key, assignmentId));
+  removeLedgerEntries(state, assignmentProgressKeyTest(assignmentId));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -164,6 +164,17 @@ function resolveNew(value: unknown, all: DraftNode[], seen: Set<object>): unknow
   if (drafted) return finishNode(drafted, all);
   if (seen.has(value) || !isDraftable(value)) return value;
   seen.add(value);
+  if (Array.isArray(value)) {
+    // By place, not by key: a long list would otherwise spell out every index as text first.
+    for (let at = 0; at < value.length; at += 1) {
+      const item: unknown = value[at];
+      if (item !== null && typeof item === 'object') {
+        const resolved = resolveNew(item, all, seen);
+        if (resolved !== item) value[at] = resolved;
+      }
+    }
+    return value;
+  }
   const record = value as Dict;
   for (const key of Object.keys(record)) {
     const item = record[key];
@@ -214,6 +225,31 @@ export function createDraft<T extends object>(base: T): Draft<T> {
       for (const node of collect()) node.revoke();
     },
   };
+}
+
+/**
+ * The record or list a draft `value` was made from, while nothing in it or below it has been
+ * written: then that base is exactly what the draft reads, and (a committed record's part) never
+ * changes, so what is known about it can be kept with it. Null once written, and for anything that
+ * is no draft.
+ */
+export function unchangedDraftBase(value: unknown): object | null {
+  const node = typeof value === 'object' && value !== null ? nodes.get(value) : undefined;
+  return node && !node.copy ? node.base : null;
+}
+
+/**
+ * The items of list `value` as it reads now, without drafting each one: an item already drafted
+ * comes as its draft, every other item as the plain value it is (unchanged since the draft began,
+ * or written by the mutator). For reading and for building a new list; never change an item
+ * through it. A list that is no draft comes as it is.
+ */
+export function peekItems(value: readonly unknown[]): readonly unknown[] {
+  const node = nodes.get(value);
+  if (!node) return value;
+  const current = currentOf(node) as unknown as unknown[];
+  if (node.children.size === 0) return current;
+  return current.map((item, at) => node.children.get(String(at)) ?? item);
 }
 
 /** Whether `value` is a live draft (tests). */

@@ -210,5 +210,6 @@ export {
   decodeBackup,
   BACKUP_RESTORED_DETAIL,
   restoreBackup,
+  openBackupState,
 } from './backup.ts';
 export type { BackupErrorCode, BackupEnvelope } from './backup.ts';

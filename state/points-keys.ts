@@ -41,6 +41,12 @@ function verseAttemptPrefix(assignmentId: string): string {
  * whose ids only begin with the same characters are not.
  */
 export function isAssignmentProgressKey(key: string, assignmentId: string): boolean {
-  const whole = (['understanding', 'listening', 'mastery', 'full-attempt'] as const).map((kind) => pointsSourceKey({ kind, assignmentId }));
-  return whole.includes(key) || key.startsWith(verseAttemptPrefix(assignmentId));
+  return assignmentProgressKeyTest(assignmentId)(key);
+}
+
+/** `isAssignmentProgressKey` for one assignment, its keys spelt once: for testing every entry of a ledger. */
+export function assignmentProgressKeyTest(assignmentId: string): (key: string) => boolean {
+  const whole = new Set((['understanding', 'listening', 'mastery', 'full-attempt'] as const).map((kind) => pointsSourceKey({ kind, assignmentId })));
+  const prefix = verseAttemptPrefix(assignmentId);
+  return (key) => whole.has(key) || key.startsWith(prefix);
 }

@@ -631,6 +631,19 @@ export function saveState(next?: unknown): Promise<StateRecord> {
 }
 
 /**
+ * Commits `record` whole as it is, without normalising it again: only for a record that `mergeState`
+ * (or `mergeParsedState`) has just made and that has since been changed only by this folder's own
+ * record functions (`addAudit`), which keep it normal. A restored backup is committed so: its
+ * thousands of entries are normalised once, not twice. Otherwise as `saveState`.
+ */
+export function saveNormalizedState(record: StateRecord): Promise<StateRecord> {
+  return enqueue(async () => {
+    await adoptOtherTabs(await loadState());
+    return commit(record);
+  });
+}
+
+/**
  * The transaction behind every change: `mutator` changes a copy-on-write draft of the live record in
  * place (its return value is ignored), then what it changed is normalised and committed. Commits run
  * in the order they were asked for, each mutator on the record its predecessor committed. A throwing

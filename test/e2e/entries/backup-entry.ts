@@ -1,8 +1,8 @@
 /**
- * Benchmark entry: the backup codec and the normaliser on `window.__backup`, with the family record
- * builder of the tests, so that a page can time encoding and decoding a large record.
+ * Benchmark entry: the backup codec, the restore and the store on `window.__backup`, with the family
+ * record builder of the tests, so that a page can time encoding, opening and restoring a large record.
  */
-import { BACKUP_ITERATIONS, decodeBackup, encodeBackup, mergeState } from '../../../state/index.ts';
+import { BACKUP_ITERATIONS, decodeBackup, encodeBackup, loadState, openBackupState, restoreBackup } from '../../../state/index.ts';
 import { buildFamilyRecord } from '../../fixtures/family-record.ts';
 
 /** PBKDF2 alone with the file's parameters: the floor the codec is compared against. */
@@ -12,4 +12,4 @@ async function deriveOnly(password: string): Promise<void> {
   await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt']);
 }
 
-Object.assign(window, { __backup: { encodeBackup, decodeBackup, mergeState, buildFamilyRecord, deriveOnly } });
+Object.assign(window, { __backup: { encodeBackup, decodeBackup, openBackupState, restoreBackup, loadState, buildFamilyRecord, deriveOnly } });
