@@ -17,6 +17,8 @@ import {
   recordingClockText,
   recordingLimitReached,
   resumeOffset,
+  stageFinished,
+  verseDoneInStage,
   verseRunStep,
   type PortionListenSession,
 } from './mission-logic.ts';
@@ -227,4 +229,39 @@ it('keeps the last 100 self-ratings, dropping the oldest', () => {
   expect(next[0].at).toBe(1);
   expect(next[99]).toEqual({ rating: 'ready', at: 100 });
   expect(nextSelfRatingHistory(null, { rating: 'ready', at: 1 })).toEqual([{ rating: 'ready', at: 1 }]);
+});
+
+describe('done verses and finished stages', () => {
+  const none = { understood: [], listened: {}, voiceAttempted: [], approved: [], fullRecitationAttemptedAt: null, fullRecitationApprovedAt: null };
+  const all = ['1:1', '1:2', '1:3', '1:4'];
+  it.each([
+    ['understood verse', 'understand', '1:2', { understood: ['1:2'] }, true],
+    ['a verse understood elsewhere does not count', 'understand', '1:3', { understood: ['1:2'] }, false],
+    ['heard as often as the target', 'listen', '1:1', { listened: { '1:1': 3 } }, true],
+    ['heard once short of the target', 'listen', '1:1', { listened: { '1:1': 2 } }, false],
+    ['a stored count in odd form', 'listen', '1:1', { listened: { '1:1': '3' } }, true],
+    ['recorded', 'recite', '1:4', { voiceAttempted: ['1:4'] }, true],
+    ['approved without an attempt of its own', 'recite', '1:4', { approved: ['1:4'] }, true],
+    ['understood is not recited', 'recite', '1:4', { understood: ['1:4'] }, false],
+    ['the whole-assignment stage has no verse', 'fullRecite', '1:1', { voiceAttempted: ['1:1'], fullRecitationAttemptedAt: 5 }, false],
+  ] as const)('verse: %s', (_, stage, key, progress, expected) => {
+    expect(verseDoneInStage(stage, key, { ...none, ...progress }, 3)).toBe(expected);
+  });
+
+  it.each([
+    ['every verse understood', 'understand', { understood: all }, true],
+    ['one verse missing', 'understand', { understood: all.slice(1) }, false],
+    ['every verse heard enough', 'listen', { listened: Object.fromEntries(all.map((k) => [k, 3])) }, true],
+    ['skipping is not finishing', 'listen', { listenSkipped: true }, false],
+    ['attempts and approvals together', 'recite', { voiceAttempted: ['1:1', '1:2'], approved: ['1:3', '1:4'] }, true],
+    ['a full recitation attempted', 'fullRecite', { fullRecitationAttemptedAt: 10 }, true],
+    ['a full recitation approved', 'fullRecite', { fullRecitationApprovedAt: 10 }, true],
+    ['every verse recited but no full recitation', 'fullRecite', { voiceAttempted: all }, false],
+  ] as const)('stage: %s', (_, stage, progress, expected) => {
+    expect(stageFinished(stage, FOUR, { ...none, ...progress }, 3)).toBe(expected);
+  });
+
+  it('an assignment without verses has no finished stage', () => {
+    expect(stageFinished('understand', [], none, 3)).toBe(false);
+  });
 });

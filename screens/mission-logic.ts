@@ -311,6 +311,34 @@ export function fullRecitationTried(progress: Pick<ProgressRecord, 'fullRecitati
   return !!progress.fullRecitationAttemptedAt || !!progress.fullRecitationApprovedAt;
 }
 
+type StageWork = Pick<ProgressRecord, 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'> & {
+  understood: readonly string[];
+  listened: unknown;
+  voiceAttempted: readonly string[];
+  approved: readonly string[];
+};
+
+/**
+ * Whether the verse `key` is done in `stage`: understood, heard `target` times, or recorded (an
+ * approval counts as recorded). The whole-assignment stage has no verse of its own: false.
+ */
+export function verseDoneInStage(stage: LearningStage, key: string, progress: StageWork, target: number): boolean {
+  if (stage === 'understand') return Array.isArray(progress.understood) && progress.understood.includes(key);
+  if (stage === 'listen') return listenedCount(progress.listened, key) >= target;
+  if (stage === 'recite') return (Array.isArray(progress.voiceAttempted) && progress.voiceAttempted.includes(key)) || (Array.isArray(progress.approved) && progress.approved.includes(key));
+  return false;
+}
+
+/**
+ * Whether the work of `stage` is finished: every verse done in it, or, for the whole-assignment
+ * stage, a full recitation tried. Skipping the listening is not finishing it. False without verses.
+ */
+export function stageFinished(stage: LearningStage, verses: readonly VerseRecord[], progress: StageWork, target: number): boolean {
+  if (verses.length === 0) return false;
+  if (stage === 'fullRecite') return fullRecitationTried(progress);
+  return verses.every((v) => verseDoneInStage(stage, verseKey(v), progress, target));
+}
+
 /** The question asked before ending the day's work, or null when every verse and the full recitation were tried. */
 export function finishSessionQuestion(
   progress: Pick<ProgressRecord, 'voiceAttempted' | 'approved' | 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'>,

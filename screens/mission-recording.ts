@@ -339,13 +339,11 @@ async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
 
 // ---- The recorder block of both recitation stages ----
 
-/** The recorder: the round button, the clock line, the note, and the latest attempt's replay and delete buttons. */
-export function recorderBlock(ctx: ShellContext, view: MissionView, whole: boolean): Markup {
+/** The record button and the clock line under it (in the mission's bar). */
+export function recordControl(ctx: ShellContext, view: MissionView, whole: boolean): Markup {
   const t = ctx.transient;
   const phrase = ctx.learnerPhrase;
-  const independent = ctx.independentMode();
   const id = view.assignment.id;
-  const latest = latestOfSlot(ctx);
   let verb: string;
   let object: string;
   if (t.recordingStarting) {
@@ -359,17 +357,26 @@ export function recorderBlock(ctx: ShellContext, view: MissionView, whole: boole
     object = whole ? 'تسميع النصاب' : 'التسميع';
   }
   const clock = t.recordingActive ? '٠٠:٠٠' : whole ? 'التسجيل الكامل يبقى على جهازك' : 'التسجيل يبقى على جهازك';
+  const buttonClass = t.recordingActive ? 'record-button recording' : t.recordingStarting ? 'record-button preparing' : 'record-button';
+  return html`<div class="record-control">
+    <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${ctx.canRun('toggle-recording', { id }) ? null : html`disabled`} aria-live="polite">
+      <span class="record-verb">${verb}</span>${object ? html`<span class="record-object">${object}</span>` : null}
+    </button>
+    <p class="recording-clock" data-recording-clock>${clock}</p>
+  </div>`;
+}
+
+/** The recorder's note and the latest attempt's replay and delete buttons (the button itself is `recordControl`). */
+export function recorderBlock(ctx: ShellContext, whole: boolean): Markup {
+  const phrase = ctx.learnerPhrase;
+  const independent = ctx.independentMode();
+  const latest = latestOfSlot(ctx);
   const note = whole
     ? `${independent ? 'استمع إلى تسجيلك وراجع تلاوتك بنفسك.' : 'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة.'} الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّم النصاب اليومي إذا كان أطول.`
     : independent
       ? 'سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.'
       : 'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.';
-  const buttonClass = t.recordingActive ? 'record-button recording' : t.recordingStarting ? 'record-button preparing' : 'record-button';
   return html`<div class="recorder">
-    <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${ctx.canRun('toggle-recording', { id }) ? null : html`disabled`} aria-live="polite">
-      <span class="record-verb">${verb}</span>${object ? html`<span class="record-object">${object}</span>` : null}
-    </button>
-    <p class="recording-clock" data-recording-clock>${clock}</p>
     <p class="muted small recorder-note">${note}</p>
     ${latest
       ? html`<div class="latest-recording">

@@ -31,9 +31,11 @@ import {
   listenedCount,
   nextSelfRatingHistory,
   readPortionSession,
+  stageFinished,
+  verseDoneInStage,
 } from './mission-logic.ts';
 import { downloadCounts, stopMissionListening } from './mission-listening.ts';
-import { recorderBlock, refreshLatestRecording } from './mission-recording.ts';
+import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
 import { mountRecallPortion, offersRecallDrill, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
@@ -79,33 +81,63 @@ function isRecording(ctx: ShellContext): boolean {
 
 // ---- Shared blocks ----
 
-/** The stepper: one button per stage, the current one marked "أنت هنا". */
-export function stepper(view: MissionView): Markup {
+/** The stepper: one button per stage, the current one marked "أنت هنا", a finished one with a tick and "مكتملة" in its name. */
+export function stepper(view: MissionView, target: number): Markup {
   const id = view.assignment.id;
   const steps = STAGE_ORDER.map((stage) => {
     const current = stage === view.stage;
-    return html`<button type="button" class="${current ? 'stage-step current' : 'stage-step'}" ${actionAttrs('set-stage', { stage, id })} ${current ? html`aria-current="step"` : null}>
-      <span class="stage-step-label">${STAGE_LABELS[stage]}</span><span class="stage-step-sub">${current ? 'أنت هنا' : 'انتقال'}</span>
+    const finished = stageFinished(stage, view.verses, view.progress, target);
+    const classes = ['stage-step', current ? 'current' : '', finished ? 'finished' : ''].filter(Boolean).join(' ');
+    return html`<button type="button" class="${classes}" ${actionAttrs('set-stage', { stage, id })} ${current ? html`aria-current="step"` : null}>
+      <span class="stage-step-label">${STAGE_LABELS[stage]}</span>${finished ? html`<span class="stage-step-done"><span aria-hidden="true">✓</span><span class="visually-hidden">، مكتملة، </span></span>` : null}<span class="stage-step-sub">${current ? 'أنت هنا' : 'انتقال'}</span>
     </button>`;
   });
   return html`<nav class="stepper" aria-label="مراحل النصاب">${steps}</nav>`;
 }
 
-/** Previous and next buttons around "{surah} — {number}" over "{position} من {count}". */
+/** Above this many verses the strip of done verses is one bar filled by their share. */
+const VERSE_STRIP_LIMIT = 40;
+
+/** Whether each verse of the mission is done in its current stage. */
+function doneVerses(ctx: ShellContext, view: MissionView): boolean[] {
+  const target = listenTarget(ctx.state.settings);
+  return view.verses.map((v) => verseDoneInStage(view.stage, verseKey(v), view.progress, target));
+}
+
+/**
+ * The verses done in the current stage: one mark per verse (the shown one outlined), or for a long
+ * assignment one bar filled by their share; read out as "{done} من {count} منجزة في هذه المحطة".
+ */
+function verseStrip(view: MissionView, done: readonly boolean[]): Markup {
+  const count = done.length;
+  const finished = done.filter(Boolean).length;
+  const label = `${countOf(finished, 'verse')} من ${formatArabicNumber(count)} منجزة في هذه المحطة`;
+  if (count > VERSE_STRIP_LIMIT) {
+    const percent = Math.round((finished / count) * 100);
+    return html`<div class="verse-strip long" role="img" aria-label="${label}" data-done="${finished}"><span style="${`width: ${percent}%`}"></span></div>`;
+  }
+  const marks = done.map((d, i) => html`<span class="${['verse-mark', d ? 'done' : '', i === view.index ? 'shown' : ''].filter(Boolean).join(' ')}"></span>`);
+  return html`<div class="verse-strip" role="img" aria-label="${label}" data-done="${finished}">${marks}</div>`;
+}
+
+/** Previous and next buttons around "{surah} — {number}" over "{position} من {count}"; a tick when the shown verse is done in this stage. */
 export function verseNavigation(ctx: ShellContext, view: MissionView): Markup {
   const count = view.verses.length;
   const verse = view.verse;
+  const done = doneVerses(ctx, view);
+  const shownDone = done[view.index] === true;
   // Pressable while recording, so that the press says why it is refused.
   const to = (index: number) => ({ position: String(index) });
   const offered = (index: number) => (ctx.canRun('mission-verse', to(index), { pastRecording: true }) ? null : html`disabled`);
   return html`<div class="verse-nav">
     <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index - 1))} ${offered(view.index - 1)}>السابقة</button>
     <div class="verse-nav-centre">
-      <strong>${verse ? `${verse.surahName} — ${formatArabicNumber(verse.number)}` : ''}</strong>
+      <strong>${verse ? `${verse.surahName} — ${formatArabicNumber(verse.number)}` : ''}${shownDone ? html` <span class="verse-done" data-verse-done><span aria-hidden="true">✓</span><span class="visually-hidden">منجزة</span></span>` : null}</strong>
       <span class="muted small">${formatArabicNumber(view.index + 1)} من ${formatArabicNumber(count)}</span>
     </div>
     <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index + 1))} ${offered(view.index + 1)}>التالية</button>
-  </div>`;
+  </div>
+  ${verseStrip(view, done)}`;
 }
 
 /** The reading view choice; the stored setting's button is pressed. */
@@ -178,24 +210,37 @@ function commentaryText(ctx: ShellContext, view: MissionView): Markup {
   return html`<p class="muted" data-commentary="loading">يُحمَّل التفسير…</p>`;
 }
 
+/** "فهمت معنى الآية", or "✓ فهمتها" once the shown verse is understood. */
+function understoodButton(view: MissionView): Markup {
+  const understood = view.verse ? view.progress.understood.includes(verseKey(view.verse)) : false;
+  return html`<button type="button" class="${understood ? 'button full understood' : 'button primary full'}" ${actionAttrs('mark-understood', { id: view.assignment.id })}>${understood ? '✓ فهمتها' : 'فهمت معنى الآية'}</button>`;
+}
+
 export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
   const id = view.assignment.id;
-  const understood = view.verse ? view.progress.understood.includes(verseKey(view.verse)) : false;
   const notice = ctx.independentMode()
     ? 'استحضر معنى الآية بكلماتك قبل الانتقال.'
     : ctx.learnerPhrase('قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.', 'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.');
   return html`<div class="stage-body stack" data-stage-body="understand">
     ${readingViewControls(ctx)}
-    ${verseNavigation(ctx, view)}
     ${learningText(ctx, view)}
     <section class="commentary">
       <h3>وش معنى الآية؟ — النص الرسمي من التفسير الميسر</h3>
       ${commentaryText(ctx, view)}
     </section>
     <p class="notice">${notice}</p>
-    <button type="button" class="${understood ? 'button full understood' : 'button primary full'}" ${actionAttrs('mark-understood', { id })}>${understood ? '✓ فهمتها' : 'فهمت معنى الآية'}</button>
     ${everyVerseIn(view.verses, view.progress.understood) ? stageButton('ننتقل للسماع والترديد', 'listen', id, true) : null}
   </div>`;
+}
+
+/** The listen stage's play, pause and resume buttons. */
+function listenControls(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  return html`<div class="row listen-controls">
+      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}</button>
+      <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
+      <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
+    </div>`;
 }
 
 export function renderListen(ctx: ShellContext, view: MissionView): Markup {
@@ -214,17 +259,11 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
   const ready = view.progress.listenSkipped || everyVerseListened(view.verses, view.progress.listened, target);
   return html`<div class="stage-body stack" data-stage-body="listen">
     ${readingViewControls(ctx)}
-    ${verseNavigation(ctx, view)}
     ${learningText(ctx, view)}
     <p class="timing-note muted small" data-timing-note hidden></p>
     <div class="listen-count">
       <p class="listen-counter">${phrase('استمعتِ', 'استمعتَ')} ${formatArabicNumber(done)} من ${countOf(target, 'time', true)}</p>
       <div class="meter" role="progressbar" aria-label="الاستماع إلى الآية" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="${`width: ${percent}%`}"></span></div>
-    </div>
-    <div class="row listen-controls">
-      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${phrase('اسمعيها', 'اسمعها')}</button>
-      <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
-      <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
     </div>
     <p class="notice">${phrase('بعد كل مرة، رددي الآية بصوتك.', 'بعد كل مرة، ردد الآية بصوتك.')} سيكررها التطبيق حتى يكتمل العدد.</p>
     <section class="panel portion-panel">
@@ -275,14 +314,13 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
   const label = independent ? (attempted ? '✓ حُفظت المحاولة' : 'تسميع ذاتي') : approved ? '✓ اعتمدها المشرف' : 'بانتظار اعتماد المشرف';
   const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
   return html`<div class="stage-body stack" data-stage-body="recite">
-    ${verseNavigation(ctx, view)}
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
     ${verseCard(ctx, view, hidden)}
     <div class="row hint-row">
       <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
       <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
     </div>
-    ${recorderBlock(ctx, view, false)}
+    ${recorderBlock(ctx, false)}
     ${!independent && attempted && !approved
       ? html`<p class="notice warning">${phrase('أحسنتِ المحاولة.', 'أحسنتَ المحاولة.')} الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.</p>`
       : null}
@@ -301,7 +339,6 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
   const hidden = textHidden(ctx);
   const status = independent ? 'تسميع ذاتي' : progress.fullRecitationApprovedAt ? '✓ اعتمده المشرف' : 'بانتظار المشرف';
   const rating = isSelfRatingKey(progress.selfRating) ? SELF_RATINGS[progress.selfRating] : null;
-  const complete = !!progress.completedAt;
   return html`<div class="stage-body stack" data-stage-body="fullRecite">
     <p class="notice"><strong>المحطة الأخيرة:</strong> ${phrase('سمّعي', 'سمّع')} النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.</p>
     <div class="row labels">
@@ -311,14 +348,43 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
     </div>
     ${fullPortionCard(ctx, view, hidden)}
     <button type="button" class="button full" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
-    ${recorderBlock(ctx, view, true)}
+    ${recorderBlock(ctx, true)}
     ${progress.fullRecitationAttemptedAt ? html`<p class="notice success">✓ حُفظت محاولة تسميع النصاب كاملًا.</p>` : null}
-    ${independent
-      ? html`<button type="button" class="button primary full" ${actionAttrs('independent-complete', { id })} ${ctx.canRun('independent-complete', { id }, { pastRecording: true }) ? null : html`disabled`}>${complete ? '✓ النصاب مكتمل' : '✓ أنهيت هذا النصاب'}</button>
-          <p class="muted small">يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.</p>`
-      : null}
+    ${independent ? html`<p class="muted small" id="independent-complete-note">يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.</p>` : null}
     ${stageButton('العودة لتسميع الآيات', 'recite', id)}
-    <button type="button" class="button full" ${actionAttrs('finish-session', { id })}>${fullRecitationTried(progress) ? 'إنهاء جلسة اليوم' : 'حفظ الموضع والإكمال لاحقًا'}</button>
+    ${independent ? finishSessionButton(view) : null}
+  </div>`;
+}
+
+function finishSessionButton(view: MissionView, primary = false): Markup {
+  return html`<button type="button" class="${primary ? 'button primary full' : 'button full'}" ${actionAttrs('finish-session', { id: view.assignment.id })}>${fullRecitationTried(view.progress) ? 'إنهاء جلسة اليوم' : 'حفظ الموضع والإكمال لاحقًا'}</button>`;
+}
+
+/**
+ * The last stage's next step: in independent use "✓ أنهيت هذا النصاب" (described by its note in
+ * the stage body), otherwise ending the day's work; the main button once a full recitation is tried.
+ */
+function fullReciteNextStep(ctx: ShellContext, view: MissionView): Markup {
+  const id = view.assignment.id;
+  if (!ctx.independentMode()) return finishSessionButton(view, fullRecitationTried(view.progress));
+  const complete = !!view.progress.completedAt;
+  return html`<button type="button" class="button primary full" ${actionAttrs('independent-complete', { id })} ${ctx.canRun('independent-complete', { id }, { pastRecording: true }) ? null : html`disabled`} aria-describedby="independent-complete-note">${complete ? '✓ النصاب مكتمل' : '✓ أنهيت هذا النصاب'}</button>`;
+}
+
+/**
+ * The bar kept at the bottom of the screen: the verse navigation (not in the whole-assignment
+ * stage) and the stage's main action. It comes after the stage body, so that reading and keyboard
+ * order follow what is seen: the stage first, then its tools.
+ */
+export function missionBar(ctx: ShellContext, view: MissionView): Markup {
+  let actions: Markup;
+  if (view.stage === 'understand') actions = understoodButton(view);
+  else if (view.stage === 'listen') actions = listenControls(ctx, view);
+  else if (view.stage === 'recite') actions = recordControl(ctx, view, false);
+  else actions = html`${recordControl(ctx, view, true)}${fullReciteNextStep(ctx, view)}`;
+  return html`<div class="${`mission-bar mission-bar-${view.stage}`}" role="region" aria-label="أدوات المحطة" data-mission-bar>
+    ${view.stage === 'fullRecite' ? null : verseNavigation(ctx, view)}
+    <div class="mission-bar-actions">${actions}</div>
   </div>`;
 }
 
@@ -343,14 +409,34 @@ export function renderMission(ctx: ShellContext): Markup {
   const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'مهمة الحفظ';
   return ctx.layout(
     html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">
-      ${stepper(view)}
+      ${stepper(view, listenTarget(ctx.state.settings))}
       <section class="card mission-card">
         <h2 class="mission-heading">${title}</h2>
         ${STAGE_BODIES[view.stage](ctx, view)}
       </section>
+      ${missionBar(ctx, view)}
     </div>`,
     { title: 'رحلة الحفظ', back: true },
   );
+}
+
+/** Watches the drawn bar's height: the toast and the scroll padding keep clear of it. */
+let barWatch: ResizeObserver | null = null;
+
+function followBarHeight(root: HTMLElement): void {
+  barWatch?.disconnect();
+  barWatch = null;
+  const bar = root.querySelector<HTMLElement>('[data-mission-bar]');
+  if (!bar || typeof ResizeObserver === 'undefined') return;
+  const write = () => document.documentElement.style.setProperty('--mission-bar-height', `${Math.ceil(bar.getBoundingClientRect().height)}px`);
+  write();
+  barWatch = new ResizeObserver(write);
+  barWatch.observe(bar);
+}
+
+function mountMission(ctx: ShellContext, root: HTMLElement): void {
+  mountRecallPortion(ctx, root);
+  followBarHeight(root);
 }
 
 // ---- Actions ----
@@ -420,7 +506,7 @@ function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
 
 export const missionModule: ScreenModule = {
   owner: 'mission',
-  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountRecallPortion }],
+  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission }],
   actions: [
     { name: 'open-mission', perform: openMissionAction },
     { name: 'parent-open-mission', perform: openMissionAction },
