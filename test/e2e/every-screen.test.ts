@@ -103,9 +103,6 @@ describe.concurrent('every screen at both widths in both themes: screenshots, no
  */
 const BELOW_THE_FOLD: Record<string, string> = {
   home: "the current assignment's open button comes after the kind tabs, the search and the entry buttons",
-  'mission-understand': 'the understanding stage\'s "فهمت" button comes after the verse card and its commentary',
-  'mission-recite': 'the record button comes after the hidden verse card and the hint button',
-  'mission-mushaf': "the listen button comes after the assignment's mushaf page",
 };
 
 describe.concurrent('every screen at 360×740 in both themes: the main action in view without scrolling', () => {
