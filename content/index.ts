@@ -77,6 +77,8 @@ export {
   pageVerseRange,
 } from './mushaf.ts';
 export type { MushafRect, MushafPageRecord, MushafIndex } from './mushaf.ts';
+export { MUSHAF_WORDS_URL, buildMushafWords, verseWordBoxes, loadMushafWords, forgetMushafWordsLoad } from './mushaf-words.ts';
+export type { MushafWords, MushafWordPage } from './mushaf-words.ts';
 export {
   TIMING_RECITERS,
   WORD_TIMINGS_DIR,
@@ -96,6 +98,8 @@ export {
   isRecallWord,
   splitInitial,
   firstLetterForm,
+  drawnInitial,
+  verseTokens,
   recallWordIndices,
   revealedCount,
   nextHiddenWord,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  drawnInitial,
   firstLetterForm,
   nextHiddenWord,
   nextRevealedWords,
@@ -30,6 +31,33 @@ describe('firstLetterForm', () => {
     expect(firstLetterForm(word)).toBe(initial);
     // The two parts always give the word back, so nothing of the text is lost when it is revealed.
     expect(splitInitial(word).join('')).toBe(word);
+  });
+});
+
+describe('drawnInitial', () => {
+  const ZWJ = '\u200D';
+  it.each<[string, string, string]>([
+    ['a joining letter before the next letter is drawn joined', 'عَلَىٰ', `عَ${ZWJ}`],
+    ['shadda and a vowel stay before the joiner', 'بِّهِمۡ', `بِّ${ZWJ}`],
+    ['the small high letter on a joining letter', 'لَٰكِنَّ', `لَٰ${ZWJ}`],
+    ['a hamza on a ya seat joins', 'ئِذٖ', `ئِ${ZWJ}`],
+    ['a joining letter before ya', 'شَيۡءٖ', `شَ${ZWJ}`],
+    ['a letter that never joins forward', 'رَّبِّهِمۡۖ', 'رَّ'],
+    ['alef wasla never joins forward', 'ٱلۡكِتَٰبُ', 'ٱ'],
+    ['hamza on an alef seat with the madda', 'ءَآمَنَ', 'ءَ'],
+    ['a one-letter word with its pause mark', 'فِۖ', 'فِۖ'],
+    ['a joining letter with only marks after it', 'مۡ', 'مۡ'],
+    ['a joining letter before an alef with madda', 'جَآءَ', `جَ${ZWJ}`],
+    ['a joining letter before waw', 'سُوٓءُ', 'سُ' + ZWJ],
+    ['the quarter sign before a word', '۞وَإِذۡ', '۞وَ'],
+  ])('%s: %s → %s', (_name, word, drawn) => {
+    expect(drawnInitial(word)).toBe(drawn);
+    // Without the joiner it is the word's first-letter form.
+    expect(drawnInitial(word).replace(ZWJ, '')).toBe(firstLetterForm(word));
+  });
+
+  it('does not join a letter to a lone hamza after it', () => {
+    expect(drawnInitial('بۡءٌ')).toBe('بۡ');
   });
 });
 

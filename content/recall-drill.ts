@@ -55,6 +55,26 @@ export function firstLetterForm(word: string): string {
   return splitInitial(word)[0];
 }
 
+/** Letters that join the letter after them (dual-joining), and the tatweel. */
+const JOINS_FORWARD = /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0640-\u0647\u0649\u064A\u066E\u066F\u06A1\u06A9\u06AF\u06CC]/u;
+/** Letters that join the letter before them: every Arabic letter but the lone hamza. */
+const JOINS_BACK = /[\u0622-\u064A\u066E-\u066F\u0671-\u06D3\u06D5]/u;
+const ZERO_WIDTH_JOINER = '\u200D';
+
+/**
+ * The first letter of a word as drawn on its own in place of the word: its first-letter form, in
+ * its initial (joined) shape where the letter joins the next one, kept by a zero-width joiner
+ * after its marks ("عَلَىٰ" gives "عَ" + ZWJ); a letter that never joins forward, or a word of one
+ * letter, is drawn as it stands.
+ */
+export function drawnInitial(word: string): string {
+  const [initial, rest] = splitInitial(word);
+  const letters = Array.from(initial).filter((c) => ARABIC_LETTER.test(c));
+  const last = letters[letters.length - 1];
+  const next = Array.from(rest).find((c) => !COMBINING.test(c));
+  return last && next && JOINS_FORWARD.test(last) && JOINS_BACK.test(next) ? initial + ZERO_WIDTH_JOINER : initial;
+}
+
 const recallIndexCache = new Map<string, readonly number[]>();
 
 /** The indices of the words to recall in a verse text (signs standing alone left out); kept per text. */

@@ -188,7 +188,8 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
     span = document.createElement('span');
     span.className = 'word revealed';
     span.dataset.wordIndex = String(word.index);
-    span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('');
+    // The initial may carry a joiner that keeps its joined shape; the revealed word is the text's own.
+    span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('').replace(/\u200D/g, '');
     focused = document.activeElement === target;
     target.replaceWith(span);
   } else {
@@ -216,7 +217,7 @@ export const missionDrillModule: ScreenModule = {
   actions: [
     {
       name: 'recall-level',
-      guard: (ctx, args) => ctx.route.name === 'mission' && isRecallLevel(args.level),
+      guard: (ctx, args) => (ctx.route.name === 'mission' || ctx.route.name === 'mushaf') && isRecallLevel(args.level),
       perform: async (ctx, args) => {
         const level = args.level;
         if (!isRecallLevel(level)) return;

@@ -13,6 +13,7 @@ import { onboardingModule } from './onboarding.ts';
 import { freeTransportModule } from './free-transport.ts';
 import { freeListenModule } from './free-listen.ts';
 import { mushafModule } from './mushaf.ts';
+import { mushafDrillModule } from './mushaf-drill.ts';
 import { mushafOfflineModule } from './mushaf-offline.ts';
 import { quotaMushafModule } from './mushaf-quota.ts';
 import { rewardsModule } from './rewards.ts';
@@ -38,6 +39,7 @@ export const modules: readonly ScreenModule[] = [
   missionRecordingModule,
   rewardsModule,
   mushafModule,
+  mushafDrillModule,
   mushafOfflineModule,
   quotaMushafModule,
   freeTransportModule,

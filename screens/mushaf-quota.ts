@@ -11,6 +11,8 @@ import { canResumeListening } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, prefetchPageImages, readerScrollTools, versePage } from './mushaf-sheet.ts';
 import type { ReaderMode } from './reader-view.ts';
+import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
+import { offersRecallDrill, recallLevels } from './mission-drill.ts';
 import { stopAutoScroll } from './reading-controllers.ts';
 import { actionAttrs, html, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
 
@@ -77,7 +79,8 @@ function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): 
     zoomed: ctx.route.mushafZoom === 1.5,
     label: 'المصحف داخل النصاب، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
     quotaKeys: quotaKeys(view),
-  })}${pageIndicator(record.page)}`;
+    drill: pageDrillLayer(ctx, record),
+  })}${pageDrillBar(ctx, record)}${pageIndicator(record.page)}`;
 }
 
 /** The mission's mushaf card: the status line while the index loads, else the assignment's page shown with its tools. */
@@ -91,6 +94,7 @@ export function quotaMushafCard(ctx: ShellContext, view: MissionView): Markup {
       <span>صفحات نصابك · ${formatArabicNumber(where.position + 1)} من ${formatArabicNumber(where.pages.length)}</span>
       <button type="button" class="button" ${actionAttrs('quota-reader')}>⛶ توسيع المصحف</button>
     </div>
+    ${offersRecallDrill(view) ? recallLevels(ctx) : null}
     ${quotaSurface(ctx, view, where)}
     ${pageRow(ctx, where)}
   </section>`;
@@ -129,6 +133,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
               <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : '🔁 استمع للنصاب'}</button>
             </div>`
         : null}
+      ${offersRecallDrill(view) ? recallLevels(ctx) : null}
       <details class="reader-index">
         <summary>أدوات القراءة</summary>
         <div class="reader-index-body">${readerScrollTools(ctx.route.quotaFollowAudio !== false, ctx.state.mushaf.scrollSpeed)}</div>

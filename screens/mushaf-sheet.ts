@@ -111,10 +111,14 @@ export function mushafHighlights(record: MushafPageRecord, quotaKeys: ReadonlySe
   return made;
 }
 
-/** The page sheet: the page image at its declared size (not draggable), then its highlight layer. */
-export function mushafSheet(record: MushafPageRecord, quotaKeys: ReadonlySet<string> | null = null): Markup {
+/**
+ * The page sheet: the page image at its declared size (not draggable), the recall drill's layer
+ * over it when one is given, then its highlight layer.
+ */
+export function mushafSheet(record: MushafPageRecord, quotaKeys: ReadonlySet<string> | null = null, drill: Markup | null = null): Markup {
   return html`<div class="mushaf-page" data-mushaf-sheet data-page="${record.page}">
     <img class="mushaf-image" src="${`/assets/mushaf/${record.file}`}" width="${MUSHAF_IMAGE_WIDTH}" height="${MUSHAF_IMAGE_HEIGHT}" draggable="false" alt="${`صفحة ${record.page} من المصحف المدني`}" data-mushaf-image />
+    ${drill}
     ${mushafHighlights(record, quotaKeys)}
     <div class="mushaf-image-failed" data-image-failed hidden>
       <p>تعذر عرض صورة الصفحة.</p>
@@ -152,11 +156,11 @@ export function prefetchPageImages(index: MushafIndex | null, pages: readonly nu
 }
 
 /** The reading surface around a sheet: the focusable page viewport with the follow and zoom flags. */
-export function mushafViewport(record: MushafPageRecord, options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null }): Markup {
+export function mushafViewport(record: MushafPageRecord, options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null; drill?: Markup | null }): Markup {
   // The viewport itself takes the focus: it is what scrolls, so the keyboard can scroll it too.
   return html`<div class="reader-surface" data-reading-surface>
     <div class="mushaf-viewport" data-mushaf-viewport tabindex="0" role="region" aria-label="${options.label}" data-follow="${options.follow ? 'true' : 'false'}" data-zoom="${options.zoomed ? '1.5' : '1'}">
-      ${mushafSheet(record, options.quotaKeys ?? null)}
+      ${mushafSheet(record, options.quotaKeys ?? null, options.drill ?? null)}
     </div>
   </div>`;
 }

@@ -28,6 +28,8 @@ import {
   versePage,
 } from './mushaf-sheet.ts';
 import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from './mushaf-quota.ts';
+import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
+import { recallLevels } from './mission-drill.ts';
 import { createReaderView, type ReaderMode } from './reader-view.ts';
 import { readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
@@ -205,9 +207,11 @@ export function drawMushaf(ctx: ShellContext): Markup {
       ${comfortButton(ctx)}
       <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
     </header>
-    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات' })}
+    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات', drill: pageDrillLayer(ctx, record) })}
+    ${pageDrillBar(ctx, record)}
     ${pageIndicator(page)}
     <footer class="reader-bottom reader-tool">
+      ${recallLevels(ctx)}
       <details class="reader-index">
         <summary>الفهرس وأدوات القراءة</summary>
         <div class="reader-index-body stack" data-reader-index-body></div>

@@ -65,6 +65,12 @@ export const READER_TIMING = Object.freeze({
 });
 
 const CONTROLS = 'button, input, select, textarea, a, summary, [role="slider"]';
+/**
+ * A covered word of the recall drill over a page: a control for taps (it reveals the word, the
+ * tools stay as they are), but a drag that starts on it is still a swipe. The pointer is captured
+ * only once the drag has begun, so that a plain tap still clicks the word.
+ */
+const PAGE_WORD = '.page-word';
 
 /** The swipe distance for a viewport `width` px wide: 12 % of it, within 48–96 px. */
 export function swipeThreshold(width: number): number {
@@ -94,6 +100,8 @@ interface Gesture {
   moved: boolean;
   vertical: boolean;
   takeOver: boolean;
+  /** The pointer is still to be captured (the drag began on a covered word). */
+  captureLater: boolean;
 }
 
 /**
@@ -219,7 +227,8 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
 
   function onPointerDown(event: PointerEvent): void {
     const viewport = viewportOf(event.target);
-    const control = isControl(event.target);
+    const onWord = event.target instanceof Element && event.target.closest(PAGE_WORD) !== null;
+    const control = isControl(event.target) && !onWord;
     if (viewport && !control) stopAuto();
     if (!viewport && pointers.size === 0) return;
     pointers.add(event.pointerId);
@@ -231,9 +240,13 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     if (!viewport || control || viewport.dataset.zoom === '1.5') return;
     if (contentWidth(viewport) - viewport.clientWidth > READER_TIMING.wideSlack) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    gesture = { pointerId: event.pointerId, viewport, x: event.clientX, y: event.clientY, at: performance.now(), dx: 0, dy: 0, moved: false, vertical: false, takeOver: false };
+    gesture = { pointerId: event.pointerId, viewport, x: event.clientX, y: event.clientY, at: performance.now(), dx: 0, dy: 0, moved: false, vertical: false, takeOver: false, captureLater: onWord };
+    if (!onWord) capture(viewport, event.pointerId);
+  }
+
+  function capture(viewport: HTMLElement, pointerId: number): void {
     try {
-      viewport.setPointerCapture(event.pointerId);
+      viewport.setPointerCapture(pointerId);
     } catch {
       // Some pointers cannot be captured (already released); the gesture works without it.
     }
@@ -247,6 +260,10 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     const ax = Math.abs(g.dx);
     const ay = Math.abs(g.dy);
     if (ax > READER_TIMING.dragStart || ay > READER_TIMING.dragStart) g.moved = true;
+    if (g.moved && g.captureLater) {
+      g.captureLater = false;
+      capture(g.viewport, g.pointerId);
+    }
     if (ay > READER_TIMING.verticalDrag && ay > ax) g.vertical = true;
     g.takeOver = !g.vertical && ax > READER_TIMING.takeOver && ax > READER_TIMING.swipeRatio * ay;
   }

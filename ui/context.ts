@@ -27,7 +27,7 @@ export interface Route {
   /** Mission: verse text shown; the text was revealed while reciting. */
   showText: boolean;
   usedHint?: boolean;
-  /** Mission: the recall drill's revealed words (verse key → word indices), forgotten with the route. */
+  /** Mission and mushaf screen: the recall drill's revealed words (verse key → word indices), forgotten with the route. */
   recallRevealed?: Record<string, number[]>;
   /** Home: assignment kind tab and filters. */
   homeKind?: string;

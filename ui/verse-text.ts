@@ -3,7 +3,7 @@
  * split into numbered word elements for the reading follower), a verse block, and the portion text
  * card over a run of verses. Shared by the mission and the supervisor's recordings review.
  */
-import { formatArabicNumber, isRecallWord, splitInitial, verseKey, wordsHtml, type RecallLevel, type RevealedWords, type VerseRecord } from '../content/index.ts';
+import { formatArabicNumber, drawnInitial, isRecallWord, splitInitial, verseKey, wordsHtml, type RecallLevel, type RevealedWords, type VerseRecord } from '../content/index.ts';
 import { escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';
 
 /** The verse text split into numbered words (white space kept between them), all of it escaped. */
@@ -96,10 +96,12 @@ export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel,
     }
     const [initial, rest] = level === 'initials' ? splitInitial(part) : ['', part];
     // One part alone is hidden from the reader itself, two in a wrapper.
+    // A first letter that joins the next one carries a joiner, so it keeps its joined shape.
+    const first = initial && drawnInitial(part);
     const drawn =
-      initial && rest
-        ? `<span aria-hidden="true"><span class="drill-initial">${escapeHtml(initial)}</span><span class="drill-rest">${escapeHtml(rest)}</span></span>`
-        : `<span class="${initial ? 'drill-initial' : 'drill-rest'}" aria-hidden="true">${escapeHtml(initial || rest)}</span>`;
+      first && rest
+        ? `<span aria-hidden="true"><span class="drill-initial">${escapeHtml(first)}</span><span class="drill-rest">${escapeHtml(rest)}</span></span>`
+        : `<span class="${first ? 'drill-initial' : 'drill-rest'}" aria-hidden="true">${escapeHtml(first || rest)}</span>`;
     out +=
       `<button type="button" class="word drill-word" data-word-index="${i}" data-action="recall-word" data-key="${key}" data-index="${i}" tabindex="-1">` +
       `${drawn}<span class="visually-hidden">${HIDDEN_WORD_LABEL}</span></button>`;

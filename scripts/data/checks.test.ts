@@ -45,6 +45,7 @@ function wordsFromLayout(l: MushafLayout, d: QuranData): WordBoxFile {
       }
       return { page: p.page, words };
     }),
+    43,
   );
 }
 

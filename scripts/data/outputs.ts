@@ -282,7 +282,7 @@ export async function buildPages(data: QuranData, layout: MushafLayout, options:
   for (const rec of records) images.set(rec.page, imageFacts(join(OUTPUTS.pagesDir, rec.file)));
   const indexProblems = checkMushafIndex(index, data, layout, images);
   if (indexProblems.length > 0) fail('the page index failed its checks', indexProblems);
-  const words = wordBoxFile(wordPages);
+  const words = wordBoxFile(wordPages, fit.fontSize);
   const wordProblems = checkWordBoxes(words, data);
   if (wordProblems.length > 0) fail('the word boxes failed their checks', wordProblems);
   writeFile(OUTPUTS.mushafIndex, JSON.stringify(index));
@@ -307,10 +307,13 @@ export function drillWordBoxes(page: number, drawn: Record<string, [number, Rect
   return out;
 }
 
-/** The word-box document around its page records. */
-export function wordBoxFile(pages: WordBoxPage[]): WordBoxFile {
+/**
+ * The word-box document around its page records, with what drawing over the image needs: the
+ * size of the text on the image, and its paper and ink colours.
+ */
+export function wordBoxFile(pages: WordBoxPage[], fontSize: number): WordBoxFile {
   const count = pages.reduce((n, p) => n + Object.values(p.words).reduce((m, b) => m + b.length, 0), 0);
-  return { schema: 1, page_count: 604, word_count: count, image_width: 1024, image_height: 1656, pages };
+  return { schema: 1, page_count: 604, word_count: count, image_width: 1024, image_height: 1656, font_size: fontSize, paper: PALETTE.paper, ink: PALETTE.ink, pages };
 }
 
 /** The word-box file's text: one page record per line, so a change shows as the pages it touches. */

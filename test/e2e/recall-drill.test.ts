@@ -28,7 +28,8 @@ describe('recall drill on the cards', () => {
       await press(page, 'recall-level', { level: 'initials' });
       // Al-Fatiha 2: ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ — four words, each showing its first letter only.
       expect(await hiddenCount(page)).toBe(4);
-      expect(await page.locator('#app .drill-initial').allInnerTexts()).toEqual(['ٱ', 'لِ', 'رَ', 'ٱ']);
+      // Lam joins the next letter: its joiner keeps the joined shape when the rest of the word is hidden.
+      expect(await page.locator('#app .drill-initial').allInnerTexts()).toEqual(['ٱ', 'لِ\u200D', 'رَ', 'ٱ']);
       expect(await countLine(page)).toBe('كشفتِ ٠ من ٤ كلمات');
       // The line keeps its shape: a hidden word is as wide as the word itself.
       const widths = await page.$$eval(HIDDEN, (els) => els.map((e) => e.getBoundingClientRect().width));
