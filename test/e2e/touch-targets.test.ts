@@ -3,7 +3,7 @@
  * every screen of the tour is at least 44×44 CSS px, so that a child's finger finds it.
  *
  * A check box or radio button counts by the label that holds it (a tap on the label sets it). A control
- * that is not drawn (hidden, or inside a closed fold) is not a target. The exceptions, as WCAG 2.5.8
+ * that is not drawn (hidden) is not a target; every fold is opened first. The exceptions, as WCAG 2.5.8
  * allows them:
  *   - a link inside a sentence is as tall as its line;
  *   - a page of the memorisation map is a cell of at least 24×24 px: the map is an overview of all
@@ -12,7 +12,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openShell, startShared, stopShared, type Shared } from './app-page.ts';
+import { nextFrame, openShell, startShared, stopShared, type Shared } from './app-page.ts';
 import { TOUR } from './screen-tour.ts';
 
 const shared: Shared = {};
@@ -81,6 +81,9 @@ describe('touch targets at 360×740', () => {
     try {
       await session.page.setViewportSize({ width: 360, height: 740 });
       await stop.open(session.page);
+      // What a fold holds is a target once it is opened: every fold is opened first.
+      await session.page.evaluate(() => document.querySelectorAll('details').forEach((d) => void (d.open = true)));
+      await nextFrame(session.page);
       expect(await smallTargets(session.page, MIN_TARGET, MIN_MAP_CELL)).toEqual([]);
     } finally {
       await session.close();
