@@ -11,7 +11,8 @@
  *    2000 ms tick while a verse plays and the position moved, until its commit has ended, less the
  *    same measure around a tick that writes nothing. Target ≤ 16 ms.
  * 3. Home filter change, change to paint: a real choice in the status list of the home filters,
- *    from the change event's time stamp to the frame after the list was drawn again. Floor: as in 1.
+ *    from the change event's time stamp to the frame after the list was drawn again (its heading
+ *    names the chosen status, the filter form is a new one). Floor: as in 1.
  *    Target ≤ 50 ms.
  * 4. Heap: the JavaScript heap after a full collection on the home screen, at 6236 assignments less
  *    the same with one assignment (what the state costs). Target ≤ 10 MB.
@@ -171,8 +172,11 @@ async function measureCase(name: string, record: Record<string, unknown>, server
       PAIRS,
       async () => {
         status = status === 'active' ? 'all' : 'active';
-        await page.evaluate(() => document.querySelector('#app .page')?.setAttribute('data-bench-old', ''));
-        return tapToPaint(page, `window.__watch(() => !document.querySelector('#app [data-bench-old]') && !!document.querySelector('#app [data-screen="home"]'))`, async () => {
+        // Drawn again once the list's heading names the chosen status and the filter form shown is a new one.
+        await page.evaluate(() => document.querySelector('#app form[data-form="quota-filters"]')?.setAttribute('data-bench-old', ''));
+        const heading = status === 'active' ? 'الأنصبة المتبقية' : 'نتائج البحث';
+        const drawn = `!document.querySelector('#app [data-bench-old]') && (document.querySelector('#app #quota-list-heading')?.textContent ?? '').startsWith(${JSON.stringify(heading)})`;
+        return tapToPaint(page, `window.__watch(() => ${drawn})`, async () => {
           await page.selectOption('#app form[data-form="quota-filters"] select[name="status"]', status);
         });
       },

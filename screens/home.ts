@@ -32,6 +32,7 @@ import {
   actionAttrs,
   formAttrs,
   html,
+  partAttrs,
   routeAttrs,
   type Markup,
   type ScreenModule,
@@ -44,6 +45,10 @@ export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */
 export const HOME_PAGE_SIZE = 50;
 const DEFAULT_RECITER: ReciterKey = 'husary';
+/** The parts the kind tabs, the filters and the list draw again on their own (nothing else on the screen follows from them). */
+const KINDS_PART = 'home-kinds';
+const FILTERS_PART = 'home-filters';
+const LIST_PART = 'home-list';
 
 const STATUS_CHOICES: readonly [string, string][] = [
   ['active', 'غير المكتملة'],
@@ -80,19 +85,34 @@ function banner(): Markup {
 }
 
 function kindTabs(state: StateRecord, kind: QuotaKind): Markup {
+  return html`${kindTabsGroup(state, kind)}
+    <p class="small muted">الأعداد للأنصبة غير المكتملة.</p>`;
+}
+
+function kindTabsGroup(state: StateRecord, kind: QuotaKind): Markup {
   const counts = incompleteCounts(state);
   const tab = (value: QuotaKind, label: string) =>
     html`<button type="button" class="tab" ${actionAttrs('home-kind', { kind: value })} aria-pressed="${kind === value ? 'true' : 'false'}">${label} (${formatArabicNumber(counts[value])})</button>`;
-  return html`<div class="tabs kind-tabs" role="group" aria-label="نوع الأنصبة">${tab('memorize', '📖 الحفظ')}${tab('review', '🔁 المراجعة')}</div>
-    <p class="small muted">الأعداد للأنصبة غير المكتملة.</p>`;
+  return html`<div class="tabs kind-tabs" role="group" aria-label="نوع الأنصبة" ${partAttrs(KINDS_PART)}>${tab('memorize', '📖 الحفظ')}${tab('review', '🔁 المراجعة')}</div>`;
+}
+
+let lastSurahChoices: { quran: QuranData | null; selected: string; markup: Markup } | null = null;
+
+/** The 114 surah choices of the filter panel, drawn again only when the Quran or the choice changes. */
+function surahChoices(quran: QuranData | null, selected: string): Markup {
+  if (lastSurahChoices?.quran !== quran || lastSurahChoices.selected !== selected) {
+    const markup = html`${(quran?.surahs ?? []).map((s) => option(String(s.number), `${formatArabicNumber(s.number)}. ${s.name}`, selected))}`;
+    lastSurahChoices = { quran, selected, markup };
+  }
+  return lastSurahChoices.markup;
 }
 
 function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean): Markup {
   const quran = ctx.quran;
   const count = activeFilterCount(filters);
-  const surahs = (quran?.surahs ?? []).map((s) => option(String(s.number), `${formatArabicNumber(s.number)}. ${s.name}`, filters.surah));
+  const surahs = surahChoices(quran, filters.surah);
   const plans = planChoices(ctx.state).map((p) => option(p.id, p.label, filters.plan));
-  return html`<form class="stack quota-filters" ${formAttrs('quota-filters')} role="search">
+  return html`<form class="stack quota-filters" ${formAttrs('quota-filters')} role="search" ${partAttrs(FILTERS_PART)}>
     <label class="field"><span>بحث بالاسم أو السورة أو رقم الآية</span>
       <input type="search" name="query" value="${filters.query}" placeholder="مثال: البقرة ١٠٠" autocomplete="off" /></label>
     <input type="hidden" name="expanded" value="${expanded ? '1' : '0'}" />
@@ -232,7 +252,7 @@ function nothingToDoCard(ctx: ShellContext, kind: QuotaKind): Markup {
 }
 
 function emptyCard(): Markup {
-  return html`<section class="card empty-card">
+  return html`<section class="card empty-card" ${partAttrs(LIST_PART)}>
     <p class="empty-icon" aria-hidden="true">🌱</p>
     <h2>لا توجد أنصبة مطابقة</h2>
     <p>غيّر الفلاتر أو أضف نصابًا جديدًا من النوع المحدد.</p>
@@ -253,7 +273,7 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
   const cards = shown.slice(0, limit).map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
   const rest = shown.length - limit;
-  return html`<section class="card quota-list stack" aria-labelledby="quota-list-heading">
+  return html`<section class="card quota-list stack" aria-labelledby="quota-list-heading" ${partAttrs(LIST_PART)}>
     <p class="small muted">${kind === 'review' ? 'أنصبة المراجعة' : 'أنصبة الحفظ'}</p>
     <h2 id="quota-list-heading">${filters.status === 'active' ? 'الأنصبة المتبقية' : 'نتائج البحث'} (${formatArabicNumber(shown.length)})</h2>
     ${cards}
@@ -271,6 +291,8 @@ function reciterCard(ctx: ShellContext): Markup {
     <p class="small muted">خمسة قراء تتوفر لهم بيانات متابعة الكلمات، بملف صوتي مطابق لكل آية. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.</p>
   </section>`;
 }
+
+const listenedPanels = new WeakSet<HTMLDetailsElement>();
 
 /** The whole home screen for the route's kind and filters. */
 export function renderHome(ctx: ShellContext, today: string = todayIso()): Markup {
@@ -290,6 +312,20 @@ export function renderHome(ctx: ShellContext, today: string = todayIso()): Marku
   );
 }
 
+/**
+ * Draws what the kind, the filters and the list's length decide (the kind tabs, the filter form and
+ * the list) after a change of those route fields; the rest of the screen stays as it is.
+ */
+function redrawList(ctx: ShellContext, today: string = todayIso()): void {
+  const kind = homeKindOf(ctx.route.homeKind);
+  const filters = mergeQuotaFilters(ctx.route.homeFilters);
+  ctx.redrawParts({
+    [KINDS_PART]: kindTabsGroup(ctx.state, kind),
+    [FILTERS_PART]: filterForm(ctx, filters, ctx.route.homeFiltersExpanded === true),
+    [LIST_PART]: quotaList(ctx, kind, filters, today),
+  });
+}
+
 /** The filter values of a submitted or changed filter form, as the record kept in the route. */
 function filterValues(values: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -305,7 +341,7 @@ function applyFilters(ctx: ShellContext, values: Record<string, string>, expande
     return;
   }
   ctx.patchRoute({ homeFilters: next, homeFiltersExpanded: expanded, homeListLimit: undefined });
-  ctx.render();
+  redrawList(ctx);
 }
 
 export const homeModule: ScreenModule = {
@@ -316,9 +352,14 @@ export const homeModule: ScreenModule = {
       draw: (ctx) => renderHome(ctx),
       mount: (_ctx, root) => {
         // The panel's open state travels with the form, so applying it keeps the panel as the learner left it.
+        // A panel kept by a redraw of the parts is already listened to.
         const panel = root.querySelector<HTMLDetailsElement>('form[data-form="quota-filters"] details.filter-panel');
-        const field = root.querySelector<HTMLInputElement>('form[data-form="quota-filters"] input[name="expanded"]');
-        if (panel && field) panel.addEventListener('toggle', () => (field.value = panel.open ? '1' : '0'));
+        if (!panel || listenedPanels.has(panel)) return;
+        listenedPanels.add(panel);
+        panel.addEventListener('toggle', () => {
+          const field = panel.closest('form')?.querySelector<HTMLInputElement>('input[name="expanded"]');
+          if (field) field.value = panel.open ? '1' : '0';
+        });
       },
     },
   ],
@@ -336,7 +377,7 @@ export const homeModule: ScreenModule = {
       early: true,
       perform: (ctx, args) => {
         ctx.patchRoute({ homeKind: homeKindOf(args.kind), homeListLimit: undefined });
-        ctx.render();
+        redrawList(ctx);
       },
     },
     {
@@ -344,7 +385,7 @@ export const homeModule: ScreenModule = {
       early: true,
       perform: (ctx) => {
         ctx.patchRoute({ homeFilters: {}, homeListLimit: undefined });
-        ctx.render();
+        redrawList(ctx);
       },
     },
     {
@@ -360,7 +401,7 @@ export const homeModule: ScreenModule = {
       name: 'home-more',
       perform: (ctx) => {
         ctx.patchRoute({ homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0) + HOME_PAGE_SIZE });
-        ctx.render();
+        redrawList(ctx);
       },
     },
   ],

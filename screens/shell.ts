@@ -42,10 +42,12 @@ import {
   type Registry,
   type ScreenModule,
   type ShellHooks,
+  type Markup,
 } from '../ui/index.ts';
 import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
+import { replaceParts } from './parts.ts';
 import { addressOf, routeAtAddress, type RouteAddress } from './route-address.ts';
 import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
@@ -87,6 +89,8 @@ interface Runtime {
   addressMove: 'push' | 'replace';
   /** A navigation is answering a move through the browser's history. */
   historyMove: boolean;
+  /** What the last whole draw drew from: the parts of that screen may be drawn again on their own. */
+  drawn: { state: StateRecord; screen: unknown } | null;
 }
 
 const runtime: Runtime = {
@@ -102,6 +106,7 @@ const runtime: Runtime = {
   unloaded: false,
   addressMove: 'replace',
   historyMove: false,
+  drawn: null,
 };
 
 function currentState(): StateRecord {
@@ -167,9 +172,39 @@ export function render(): void {
     }
     return;
   }
+  runtime.drawn = null;
   try {
     const markup = screen.draw(shellContext);
     root.innerHTML = markup.text;
+    runtime.drawn = { state: runtime.state, screen };
+    screen.mount?.(shellContext, root);
+  } finally {
+    afterDraw(root);
+  }
+}
+
+/**
+ * Draws the named parts of the screen shown again, each from its new markup, when nothing else on
+ * it can have changed: the state record and the route's screen are those of the last whole draw
+ * (the reading appearance, the frame and every other part follow from them). Otherwise, or when a
+ * part is missing, the whole screen is drawn. The after-draw steps follow in both cases.
+ */
+export function redrawParts(parts: Readonly<Record<string, Markup>>): void {
+  const root = runtime.root;
+  if (!root || runtime.fatal || !runtime.started) return;
+  const drawn = runtime.drawn;
+  if (!drawn || drawn.state !== getState()) {
+    render();
+    return;
+  }
+  const screen = pickScreen(shellContext, runtime.registry);
+  const texts: Record<string, string> = {};
+  for (const [name, markup] of Object.entries(parts)) texts[name] = markup.text;
+  if ('redirect' in screen || screen !== drawn.screen || !replaceParts(root, texts)) {
+    render();
+    return;
+  }
+  try {
     screen.mount?.(shellContext, root);
   } finally {
     afterDraw(root);
@@ -320,6 +355,7 @@ export const shellContext: ShellContext = {
     return runtime.started;
   },
   render,
+  redrawParts,
   navigate,
   patchRoute,
   replaceRoute,

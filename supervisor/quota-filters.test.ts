@@ -162,6 +162,44 @@ describe('activeAssignments', () => {
   });
 });
 
+describe('one state version after another', () => {
+  // Each commit keeps the unchanged parts as the very same objects and replaces what it changed.
+  const first: Partial<Assignment> = { id: 'first', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: TODAY, createdAt: 1 };
+  const second: Partial<Assignment> = { id: 'second', kind: 'memorize', scopeType: 'surah', surahNo: 112, dueDate: '2025-03-11', createdAt: 2 };
+  const before = stateWith([first, second]);
+  const seen = (state: StateRecord, today = TODAY) => ({
+    shown: filterQuotaEntries(quran, state, 'memorize', {}, today).map((e) => `${e.assignment.id}:${e.status}:${e.verses.length}`),
+    current: currentQuota(state, 'memorize', today)?.id ?? null,
+    incomplete: incompleteCount(state, 'memorize'),
+  });
+
+  it.each([
+    ['the first assignment completed (new progress, same list)', { ...before, progress: { first: { completedAt: 5 } } }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1 }],
+    ['its full recitation waiting (new progress, same list)', { ...before, progress: { first: { fullRecitationAttemptedAt: 5 } } }, TODAY, { shown: ['first:waiting:7', 'second:upcoming:4'], current: 'second', incomplete: 2 }],
+    ['the next day (same record)', before, '2025-03-11', { shown: ['first:current:7', 'second:current:4'], current: 'first', incomplete: 2 }],
+    ['an assignment replaced by a narrower one (new list, same progress)', { ...before, assignments: [{ ...before.assignments[0], scopeType: 'ayahs', fromAyah: 1, toAyah: 2 } as Assignment, before.assignments[1]] }, TODAY, { shown: ['first:current:2', 'second:upcoming:4'], current: 'first', incomplete: 2 }],
+    ['an assignment archived (new list)', { ...before, assignments: [{ ...before.assignments[0], archived: true } as Assignment, before.assignments[1]] }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1 }],
+  ] as const)('reads %s, not the version read before', (_name, after, today, expected) => {
+    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2 });
+    expect(seen(after as StateRecord, today)).toEqual(expected);
+    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2 });
+  });
+
+  it('names a plan by the title it has in this version', () => {
+    const planned = stateWith([{ ...first, planId: 'p' }], { plans: [{ id: 'p', title: 'الأولى' }] });
+    expect(planChoices(planned)).toEqual([{ id: 'p', label: 'الأولى' }]);
+    expect(planChoices({ ...planned, plans: [{ ...planned.plans[0], title: 'الثانية' }] })).toEqual([{ id: 'p', label: 'الثانية' }]);
+    expect(planChoices({ ...planned, assignments: [] })).toEqual([]);
+  });
+
+  it('gives each call a list of its own, and no verses without the Quran', () => {
+    const listed = filterQuotaEntries(quran, before, 'memorize', {}, TODAY);
+    listed.pop();
+    expect(filterQuotaEntries(quran, before, 'memorize', {}, TODAY)).toHaveLength(2);
+    expect(filterQuotaEntries(null, before, 'memorize', {}, TODAY).map((e) => e.verses.length)).toEqual([0, 0]);
+  });
+});
+
 describe('currentQuota', () => {
   it('passes over an overdue assignment waiting for the supervisor to today\'s work, and is none when all wait', () => {
     const overdue = { id: 'overdue', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: '2025-03-01' } as Partial<Assignment>;

@@ -174,9 +174,85 @@ function progressOf(state: StateRecord, id: unknown): ProgressRecord | null {
   return Object.prototype.hasOwnProperty.call(all, id) ? all[id] : null;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The index of one state version
+//
+// A state record is never changed in place: a commit copies what it changes and keeps every other
+// part as the very same object. So the kind, progress and status of each assignment, the due order
+// and the counts hold for as long as the list of assignments, the progress record and the day are
+// the same objects and text; the home screen draws them again and again (every tab, filter and
+// page of the list) without reading 6236 assignments each time.
+
+interface IndexedQuota {
+  assignment: Assignment;
+  progress: ProgressRecord | null;
+  status: QuotaStatus;
+  /** The entry handed out, with its verses, once resolved against `entryQuran`. */
+  entry: QuotaEntry | null;
+  entryQuran: QuranData | null | undefined;
+}
+
+interface QuotaIndex {
+  assignments: unknown;
+  progress: unknown;
+  today: string;
+  /** The listed assignments of each kind, in stored order. */
+  listed: Record<QuotaKind, IndexedQuota[]>;
+  /** The same in due order (stable), made when first asked for. */
+  dueOrder: Partial<Record<QuotaKind, IndexedQuota[]>>;
+  current: Partial<Record<QuotaKind, Assignment | null>>;
+  incomplete: Record<QuotaKind, number>;
+}
+
+let lastIndex: QuotaIndex | null = null;
+
+function quotaIndex(state: StateRecord, today: string): QuotaIndex {
+  const assignments = state?.assignments;
+  const progress = state?.progress;
+  if (lastIndex && lastIndex.assignments === assignments && lastIndex.progress === progress && lastIndex.today === today) return lastIndex;
+  const listed: Record<QuotaKind, IndexedQuota[]> = { memorize: [], review: [] };
+  const incomplete: Record<QuotaKind, number> = { memorize: 0, review: 0 };
+  for (const assignment of Array.isArray(assignments) ? assignments : []) {
+    if (!isListed(assignment)) continue;
+    const kind = quotaKind(assignment);
+    const own = progressOf(state, assignment.id);
+    const status = quotaStatus(assignment, own, today);
+    if (status !== 'completed') incomplete[kind] += 1;
+    listed[kind].push({ assignment, progress: own, status, entry: null, entryQuran: undefined });
+  }
+  lastIndex = { assignments, progress, today, listed, dueOrder: {}, current: {}, incomplete };
+  return lastIndex;
+}
+
+function dueOrderOf(index: QuotaIndex, kind: QuotaKind): IndexedQuota[] {
+  // Array sort is stable: ties keep the stored order, and any part of this list is in due order too.
+  return (index.dueOrder[kind] ??= index.listed[kind].slice().sort((a, b) => byDue(a.assignment, b.assignment)));
+}
+
+// Each assignment record's verses, per loaded Quran: a record is never changed in place either.
+const resolvedVerses = new WeakMap<QuranData, WeakMap<Assignment, VerseRecord[]>>();
+
+function versesFor(quran: QuranData | null | undefined, assignment: Assignment): VerseRecord[] {
+  if (!quran) return resolveAssignment(quran, assignment);
+  let byAssignment = resolvedVerses.get(quran);
+  if (!byAssignment) resolvedVerses.set(quran, (byAssignment = new WeakMap()));
+  let verses = byAssignment.get(assignment);
+  if (!verses) byAssignment.set(assignment, (verses = resolveAssignment(quran, assignment)));
+  return verses;
+}
+
+function entryOf(quran: QuranData | null | undefined, item: IndexedQuota): QuotaEntry {
+  if (!item.entry || item.entryQuran !== quran) {
+    item.entry = { assignment: item.assignment, verses: versesFor(quran, item.assignment), progress: item.progress, status: item.status };
+    item.entryQuran = quran;
+  }
+  return item.entry;
+}
+
 /**
  * `filterQuotas` with what it computed for each assignment kept beside it (its verses, progress and
- * status), so a screen that lists them does not resolve them again.
+ * status), so a screen that lists them does not resolve them again. The list is new; its entries
+ * and their verse lists are shared between calls on the same state and must not be changed.
  */
 export function filterQuotaEntries(
   quran: QuranData | null | undefined,
@@ -192,19 +268,22 @@ export function filterQuotaEntries(
   const wordTokens = tokens.filter((t) => !/^[0-9]+$/.test(t));
   const surahNo = f.surah === '' ? null : Number(f.surah);
   const foldedNames = new Map<number, string>();
+  const index = quotaIndex(state, today);
+  const byDueDay = f.sort !== 'quran' && f.sort !== 'newest';
+  const dated = f.fromDate !== '' || f.toDate !== '';
 
   const kept: QuotaEntry[] = [];
-  const all = Array.isArray(state?.assignments) ? state.assignments : [];
-  for (const assignment of all) {
-    if (!isListed(assignment) || quotaKind(assignment) !== wanted) continue;
-    const progress = progressOf(state, assignment.id);
-    const status = quotaStatus(assignment, progress, today);
+  for (const item of byDueDay ? dueOrderOf(index, wanted) : index.listed[wanted]) {
+    const { assignment, status } = item;
     if (f.status === 'active' ? status === 'completed' : f.status !== 'all' && status !== f.status) continue;
-    const due = dueDayOf(assignment);
-    if (f.fromDate !== '' && (due === '' || due < f.fromDate)) continue;
-    if (f.toDate !== '' && (due === '' || due > f.toDate)) continue;
+    if (dated) {
+      const due = dueDayOf(assignment);
+      if (f.fromDate !== '' && (due === '' || due < f.fromDate)) continue;
+      if (f.toDate !== '' && (due === '' || due > f.toDate)) continue;
+    }
     if (f.plan === STANDALONE_PLAN ? Boolean(assignment.planId) : f.plan !== '' && assignment.planId !== f.plan) continue;
-    const verses = resolveAssignment(quran, assignment);
+    const entry = entryOf(quran, item);
+    const verses = entry.verses;
     if (surahNo !== null && !verses.some((v) => v.surahNo === surahNo)) continue;
     if (!digitTokens.every((n) => verses.some((v) => v.number === n && (surahNo === null || v.surahNo === surahNo)))) continue;
     if (wordTokens.length > 0) {
@@ -220,9 +299,9 @@ export function filterQuotaEntries(
       const haystack = `${normalizeSearch(typeof assignment.title === 'string' ? assignment.title : '')} ${names.join(' ')}`;
       if (!wordTokens.every((t) => haystack.includes(t))) continue;
     }
-    kept.push({ assignment, verses, progress, status });
+    kept.push(entry);
   }
-  return sortEntries(kept, f.sort);
+  return byDueDay ? kept : sortEntries(kept, f.sort);
 }
 
 /**
@@ -254,29 +333,23 @@ export function activeAssignments(state: StateRecord): Assignment[] {
  * The assignment the home screen marks as current: the first of `filterQuotas` of `kind` with the
  * default filters (every status but completed, due order) that needs the learner, so not one
  * waiting for the supervisor (those stay listed with their badge). The default filters need no
- * verse, so this is one pass without resolving any scope. Null when every assignment of the kind is
- * done or waiting.
+ * verse, so this is found in the due order without resolving any scope. Null when every assignment
+ * of the kind is done or waiting.
  */
 export function currentQuota(state: StateRecord, kind: QuotaKind | string, today: string = todayIso()): Assignment | null {
   const wanted: QuotaKind = kind === 'review' ? 'review' : 'memorize';
-  let best: Assignment | null = null;
-  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
-    if (!isListed(assignment) || quotaKind(assignment) !== wanted) continue;
-    const status = quotaStatus(assignment, progressOf(state, assignment.id), today);
-    if (status === 'completed' || status === 'waiting') continue;
-    // Strictly earlier only: among equals the stored order decides, as the stable sort does.
-    if (best === null || byDue(assignment, best) < 0) best = assignment;
+  const index = quotaIndex(state, today);
+  if (!(wanted in index.current)) {
+    // The first in due order; among equals the stored order decides, as the stable sort does.
+    index.current[wanted] = dueOrderOf(index, wanted).find((item) => item.status !== 'completed' && item.status !== 'waiting')?.assignment ?? null;
   }
-  return best;
+  return index.current[wanted] ?? null;
 }
 
 /** How many non-archived assignments of each kind are not completed, whatever the filters. */
 export function incompleteCounts(state: StateRecord): Record<QuotaKind, number> {
-  const counts: Record<QuotaKind, number> = { memorize: 0, review: 0 };
-  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
-    if (isListed(assignment) && !progressOf(state, assignment.id)?.completedAt) counts[quotaKind(assignment)] += 1;
-  }
-  return counts;
+  // Whether an assignment is completed does not depend on the day.
+  return { ...quotaIndex(state, lastIndex?.today ?? todayIso()).incomplete };
 }
 
 /** How many non-archived assignments of each kind there are, completed ones included, whatever the filters. */
@@ -304,6 +377,16 @@ export interface PlanChoice {
  * title without its portion suffix, else "خطة".
  */
 export function planChoices(state: StateRecord): PlanChoice[] {
+  // Both lists are the same objects until a commit changes them (see the index above).
+  if (lastChoices && lastChoices.plans === state?.plans && lastChoices.assignments === state?.assignments) return lastChoices.choices.map((c) => ({ ...c }));
+  const choices = planChoicesOf(state);
+  lastChoices = { plans: state?.plans, assignments: state?.assignments, choices };
+  return choices.map((c) => ({ ...c }));
+}
+
+let lastChoices: { plans: unknown; assignments: unknown; choices: PlanChoice[] } | null = null;
+
+function planChoicesOf(state: StateRecord): PlanChoice[] {
   const plans = new Map<string, string>();
   for (const plan of Array.isArray(state?.plans) ? state.plans : []) {
     if (plan && typeof plan.id === 'string' && typeof plan.title === 'string' && plan.title.trim() !== '' && !plans.has(plan.id)) plans.set(plan.id, plan.title);

@@ -167,6 +167,15 @@ export interface ShellContext {
 
   /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
   render(): void;
+  /**
+   * Draws again only the named parts of the screen shown (each the element marked with
+   * `partAttrs(name)`, given here with its new markup): when the state record and the route's screen
+   * are those of the last full draw, each part takes the place of the one on the page, its children
+   * that are equal to the old ones and hold no field staying as they are; the screen's `mount` and
+   * the after-draw steps follow as after `render`. Otherwise, or when a part is not on the page, the
+   * whole screen is drawn with `render`. The page then holds the same markup as after `render`.
+   */
+  redrawParts(parts: Readonly<Record<string, Markup>>): void;
   /** Changes the route to `name` with `patch` laid over it and draws; false when refused (recording running). */
   navigate(name: RouteName, patch?: Partial<Route>): boolean;
   /** Lays `patch` over the current route without drawing (for handlers that set route fields, then `render`). */

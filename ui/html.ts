@@ -76,6 +76,11 @@ export function tabAttrs(name: TabName): Markup {
   return markup(`data-tab="${escapeHtml(name)}"`);
 }
 
+/** `data-part`: a part of a screen that `redrawParts` draws again on its own. */
+export function partAttrs(name: string): Markup {
+  return markup(`data-part="${escapeHtml(name)}"`);
+}
+
 /** The bounds of a typed whole number; the digits allowed follow from `max` (at least 3; 6 when there is none). */
 export interface TypedNumberBounds {
   min?: number;

@@ -13,6 +13,7 @@ export {
   formAttrs,
   routeAttrs,
   tabAttrs,
+  partAttrs,
   typedNumberAttrs,
 } from './html.ts';
 export type { Markup, MarkupValue, TypedNumberBounds } from './html.ts';

@@ -10,6 +10,8 @@ import {
   screenshots,
   seededState,
   seriousViolations,
+  settled,
+  shellNavigate,
   snapshot,
   startShared,
   stopShared,
@@ -244,6 +246,66 @@ describe('the home screen', () => {
         await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
         await page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`);
         expect(await page.locator(CARDS).count()).toBe(3);
+      });
+    });
+  });
+
+  describe('the kind tabs, the filters and the next page draw only what they change', () => {
+    const assignments = [
+      memorize('baqara', { title: '', scopeType: 'ayahs', surahNo: 2, fromAyah: 95, toAyah: 105, createdAt: 1 }),
+      memorize('ikhlas', { title: 'سورة الإخلاص', surahNo: 112, createdAt: 3, dueDate: localDay(2) }),
+      memorize('done', { title: 'مكتمل سابقًا', surahNo: 1, createdAt: 4, planId: 'p1' }),
+      ...Array.from({ length: 55 }, (_, i) => memorize(`m${i}`, { title: `نصاب ${i}`, createdAt: 10 + i, dueDate: localDay(3) })),
+      { id: 'r1', kind: 'review', title: 'مراجعة الملك', scopeType: 'surah', surahNo: 67, dueDate: TODAY, planId: 'rp', createdAt: 5 },
+    ];
+    const extra = { progress: { done: { completedAt: 5 } }, plans: [{ id: 'p1', title: 'خطة الفاتحة' }] };
+    const drawn = (page: Page) => page.evaluate(() => document.getElementById('app')!.innerHTML);
+    const select = (name: string, value: string) => async (page: Page) => {
+      await openPanel(page);
+      await page.selectOption(`${FILTERS} select[name="${name}"]`, value);
+    };
+    const tab = (n: number) => (page: Page) => page.click(`${HOME.screen} .kind-tabs button >> nth=${n}`);
+
+    it.each([
+      ['a status', [select('status', 'all'), select('status', 'completed'), select('status', 'active')]],
+      ['the review tab and back', [tab(1), tab(0)]],
+      ['a plan with nothing to show, then clearing from the empty card', [select('plan', 'rp'), (page: Page) => page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`)]],
+      ['a sort order', [select('sort', 'newest'), select('sort', 'quran')]],
+      ['a search', [async (page: Page) => {
+        await page.fill(`${FILTERS} input[name="query"]`, 'البقرة');
+        await page.press(`${FILTERS} input[name="query"]`, 'Enter');
+      }]],
+      ['the next page, then a status', [(page: Page) => page.click(`${HOME.screen} [data-action="home-more"]`), select('status', 'all')]],
+    ] as const)('%s leaves the page as a whole draw would', async (_name, gestures) => {
+      await withApp(shared, home(assignments, extra), async (page) => {
+        for (const gesture of gestures) {
+          const before = await drawn(page);
+          await gesture(page);
+          await settled(page);
+          const after = await drawn(page);
+          expect(after).not.toBe(before);
+          // Drawing the whole screen again from the same route gives the very same page.
+          await shellNavigate(page, 'home');
+          expect(await drawn(page)).toBe(after);
+        }
+      });
+    });
+
+    it('puts back what was typed or opened and not applied, as a whole draw does', async () => {
+      await withApp(shared, home(assignments, extra), async (page) => {
+        await page.fill(`${FILTERS} input[name="query"]`, 'لم يُطبّق');
+        await page.click(`${FILTERS} summary`);
+        await tab(1)(page);
+        await settled(page);
+        expect(await page.inputValue(`${FILTERS} input[name="query"]`)).toBe('');
+        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+        // Opened again and applied by a choice, the panel stays open across the next draw.
+        await select('status', 'all')(page);
+        await settled(page);
+        await tab(0)(page);
+        await settled(page);
+        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
+        expect(await page.inputValue(`${FILTERS} select[name="status"]`)).toBe('all');
       });
     });
   });

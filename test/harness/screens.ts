@@ -447,6 +447,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
       return true;
     },
     render,
+    // The markup kept here is the whole screen's: drawing it again gives what the parts would.
+    redrawParts: () => render(),
     navigate,
     patchRoute: (patch) => void (route = { ...route, ...patch, name: patch.name ?? route.name }),
     replaceRoute: (next) => void (route = { ...next }),
