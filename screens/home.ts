@@ -243,7 +243,7 @@ function nothingToDoCard(ctx: ShellContext, kind: QuotaKind): Markup {
   const step = independent
     ? html`<button type="button" class="button primary" ${routeAttrs('learner-plans')}>${firstRun ? HOME_EMPTY_TEXTS.firstStep : HOME_EMPTY_TEXTS.nextStep}</button>`
     : html`<button type="button" class="button primary" ${actionAttrs('home-first-plan', { kind })}>${HOME_EMPTY_TEXTS.supervisorStep}</button>`;
-  return html`<section class="card empty-card" data-empty="${done ? 'done' : firstRun ? 'first-run' : 'kind'}">
+  return html`<section class="card empty-card" data-empty="${done ? 'done' : firstRun ? 'first-run' : 'kind'}" ${partAttrs(LIST_PART)}>
     <p class="empty-icon" aria-hidden="true">${done ? '🌟' : '🌱'}</p>
     <h2>${heading}</h2>
     <p>${text}</p>

@@ -12,6 +12,7 @@ import {
   filterQuotaEntries,
   filterQuotas,
   incompleteCount,
+  listedCounts,
   normalizeSearch,
   planChoices,
   quotaStatus,
@@ -171,18 +172,19 @@ describe('one state version after another', () => {
     shown: filterQuotaEntries(quran, state, 'memorize', {}, today).map((e) => `${e.assignment.id}:${e.status}:${e.verses.length}`),
     current: currentQuota(state, 'memorize', today)?.id ?? null,
     incomplete: incompleteCount(state, 'memorize'),
+    listed: listedCounts(state).memorize,
   });
 
   it.each([
-    ['the first assignment completed (new progress, same list)', { ...before, progress: { first: { completedAt: 5 } } }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1 }],
-    ['its full recitation waiting (new progress, same list)', { ...before, progress: { first: { fullRecitationAttemptedAt: 5 } } }, TODAY, { shown: ['first:waiting:7', 'second:upcoming:4'], current: 'second', incomplete: 2 }],
-    ['the next day (same record)', before, '2025-03-11', { shown: ['first:current:7', 'second:current:4'], current: 'first', incomplete: 2 }],
-    ['an assignment replaced by a narrower one (new list, same progress)', { ...before, assignments: [{ ...before.assignments[0], scopeType: 'ayahs', fromAyah: 1, toAyah: 2 } as Assignment, before.assignments[1]] }, TODAY, { shown: ['first:current:2', 'second:upcoming:4'], current: 'first', incomplete: 2 }],
-    ['an assignment archived (new list)', { ...before, assignments: [{ ...before.assignments[0], archived: true } as Assignment, before.assignments[1]] }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1 }],
+    ['the first assignment completed (new progress, same list)', { ...before, progress: { first: { completedAt: 5 } } }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 2 }],
+    ['its full recitation waiting (new progress, same list)', { ...before, progress: { first: { fullRecitationAttemptedAt: 5 } } }, TODAY, { shown: ['first:waiting:7', 'second:upcoming:4'], current: 'second', incomplete: 2, listed: 2 }],
+    ['the next day (same record)', before, '2025-03-11', { shown: ['first:current:7', 'second:current:4'], current: 'first', incomplete: 2, listed: 2 }],
+    ['an assignment replaced by a narrower one (new list, same progress)', { ...before, assignments: [{ ...before.assignments[0], scopeType: 'ayahs', fromAyah: 1, toAyah: 2 } as Assignment, before.assignments[1]] }, TODAY, { shown: ['first:current:2', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 }],
+    ['an assignment archived (new list)', { ...before, assignments: [{ ...before.assignments[0], archived: true } as Assignment, before.assignments[1]] }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 1 }],
   ] as const)('reads %s, not the version read before', (_name, after, today, expected) => {
-    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2 });
+    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 });
     expect(seen(after as StateRecord, today)).toEqual(expected);
-    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2 });
+    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 });
   });
 
   it('names a plan by the title it has in this version', () => {

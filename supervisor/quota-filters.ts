@@ -354,11 +354,9 @@ export function incompleteCounts(state: StateRecord): Record<QuotaKind, number> 
 
 /** How many non-archived assignments of each kind there are, completed ones included, whatever the filters. */
 export function listedCounts(state: StateRecord): Record<QuotaKind, number> {
-  const counts: Record<QuotaKind, number> = { memorize: 0, review: 0 };
-  for (const assignment of Array.isArray(state?.assignments) ? state.assignments : []) {
-    if (isListed(assignment)) counts[quotaKind(assignment)] += 1;
-  }
-  return counts;
+  // Which assignments are listed does not depend on the day.
+  const { listed } = quotaIndex(state, lastIndex?.today ?? todayIso());
+  return { memorize: listed.memorize.length, review: listed.review.length };
 }
 
 /** How many non-archived assignments of `kind` are not completed, whatever the filters. */
