@@ -2,21 +2,23 @@
  * Drawing the supervisor's "plan" tab (single form and the list of active assignments) in
  * Chromium with 500 and with 6236 saved assignments. Each plan is made and saved through the
  * editor's own form and actions (the whole Quran cut into 500 portions, then one verse to a
- * portion); the active list draws its first 50 rows. A draw is timed from the tab press to the end of its handler (markup built and put on
- * the page), then to the forced layout, then to the next frame. Target: ≤ 50 ms per draw.
+ * portion); the active list draws its first 50 rows. Timed: the dashboard tile's press that draws
+ * the tab, and the preview's "next page" press, each the press itself (markup built and put on the
+ * page) and the same with the style and layout it causes, paired in random order with the floor (a
+ * button outside the app whose handler changes one text); medians of the pairs, at full speed and
+ * with the page's CPU slowed 4× (the plan is made and saved at full speed first). Target: ≤ 50 ms per draw.
  */
 import { launchBrowser, serveStatic, DIST } from '../test/e2e/harness.ts';
-import { median } from './helpers.ts';
+import { reportPresses, throttleCpu, timePresses } from './helpers.ts';
 
+const WARM_UP = 5;
 const RUNS = 15;
+const PREVIEW_WARM_UP = 2;
+const PREVIEW_RUNS = 9;
+const SLOWDOWNS = [1, 4];
+const TARGET_MS = 50;
 const ACTIVE_PAGE_SIZE = 50;
 const PROFILE = { initialized: true, usageMode: 'independent', gender: 'female', childName: 'مريم' };
-
-interface Draw {
-  handler: number;
-  layout: number;
-  frame: number;
-}
 
 function seed(state: string): void {
   if (!sessionStorage.getItem('__seeded')) {
@@ -30,69 +32,49 @@ export default async function editorBench(): Promise<void> {
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
   try {
-    for (const [count, config] of [
-      [500, { scopeType: 'fullQuran', divisionMode: 'count', quotaCount: '500' }],
-      [6236, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: '1' }],
-    ] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-      await context.addInitScript(seed, JSON.stringify({ profile: PROFILE }));
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForSelector('#app:not(:has(.splash))');
-      // The independent user's area opens without a PIN; the plan is made and saved by the editor itself.
-      const result = await page.evaluate(async (values) => {
-        const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
-        await hook.navigate('parent', { parentTab: 'multi-plan' });
-        await hook.submit('multi-plan', { title: 'خطة القرآن', kind: 'memorize', startDate: '2025-01-01', dayInterval: '1', ...values });
+    for (const slowdown of SLOWDOWNS) {
+      for (const [count, config] of [
+        [500, { scopeType: 'fullQuran', divisionMode: 'count', quotaCount: '500' }],
+        [6236, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: '1' }],
+      ] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+        await context.addInitScript(seed, JSON.stringify({ profile: PROFILE }));
+        const page = await context.newPage();
+        await page.goto(server.url + '/');
+        await page.waitForSelector('#app:not(:has(.splash))');
+        // The independent user's area opens without a PIN; the plan is made by the editor itself.
+        await page.evaluate(async (values) => {
+          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
+          await hook.navigate('parent', { parentTab: 'multi-plan' });
+          await hook.submit('multi-plan', { title: 'خطة القرآن', kind: 'memorize', startDate: '2025-01-01', dayInterval: '1', ...values });
+        }, config);
+        const cdp = slowdown > 1 ? await throttleCpu(page, slowdown) : null;
         // A preview page of the same plan: only its twenty portions are drawn.
-        const pages: number[] = [];
-        for (let i = 0; i < 9; i += 1) {
-          const next = document.querySelector('#app .preview-paging button:last-child') as HTMLElement;
-          const t0 = performance.now();
-          next.click();
-          void document.body.getBoundingClientRect().height;
-          pages.push(performance.now() - t0);
-        }
-        const t0 = performance.now();
-        await hook.dispatch('save-plan-draft');
-        const saveMs = performance.now() - t0;
-        // What the store committed (the durable copy is the object database, not the single key).
-        await hook.idle();
-        const stored = (hook.snapshot() as unknown as { state: { assignments?: unknown[] } }).state;
-        await hook.navigate('parent', { parentTab: 'dashboard' });
-        pages.sort((a, b) => a - b);
-        return { saved: stored.assignments?.length ?? 0, pageMs: pages[4], saveMs };
-      }, config);
-      console.log(`preview of ${count} portions, one page drawn with layout (median of 9): ${result.pageMs.toFixed(1)} ms; saving it: ${result.saveMs.toFixed(0)} ms`);
-      const saved = result.saved;
-      if (saved !== count) throw new Error(`Expected ${count} saved assignments, found ${saved}.`);
+        const preview = await page.evaluate(timePresses, { warmUp: PREVIEW_WARM_UP, runs: PREVIEW_RUNS, press: '#app .preview-paging button:last-child', before: null, count: '#app .preview-paging' });
+        if (preview.rows !== 1) throw new Error('The plan preview was not drawn.');
+        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const saved = await page.evaluate(async () => {
+          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
+          await hook.dispatch('save-plan-draft');
+          // What the store committed (the durable copy is the object database, not the single key).
+          await hook.idle();
+          const stored = (hook.snapshot() as unknown as { state: { assignments?: unknown[] } }).state;
+          await hook.navigate('parent', { parentTab: 'dashboard' });
+          return stored.assignments?.length ?? 0;
+        });
+        if (saved !== count) throw new Error(`Expected ${count} saved assignments, found ${saved}.`);
+        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        console.log(`plan editor, ${count} portions, CPU ${slowdown}×:`);
+        console.log(`  preview, "next page" press (${PREVIEW_RUNS} pairs):`);
+        reportPresses('    ', preview, TARGET_MS);
 
-      const draws: Draw[] = [];
-      for (let run = 0; run <= RUNS; run += 1) {
-        const draw = await page.evaluate(
-          () =>
-            new Promise<Draw>((resolve) => {
-              const app = document.getElementById('app')!;
-              (app.querySelector('[data-tab="dashboard"]') as HTMLElement | null)?.click();
-              const tile = app.querySelector('[data-tab="plan"]') as HTMLElement;
-              const t0 = performance.now();
-              tile.click();
-              const t1 = performance.now();
-              void document.body.getBoundingClientRect().height;
-              const t2 = performance.now();
-              requestAnimationFrame(() => setTimeout(() => resolve({ handler: t1 - t0, layout: t2 - t0, frame: performance.now() - t0 }), 0));
-            }),
-        );
-        const rows = await page.$$eval('[data-list="active-assignments"] .assignment-row', (r) => r.length);
+        const tab = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app [data-tab="plan"]', before: '#app [data-tab="dashboard"]', count: '[data-list="active-assignments"] .assignment-row' });
         // The active list draws its first page of rows; the rest wait behind "عرض المزيد".
-        if (rows !== Math.min(count, ACTIVE_PAGE_SIZE)) throw new Error(`The plan tab drew ${rows} rows.`);
-        if (run > 0) draws.push(draw); // the first draw warms the code paths
+        if (tab.rows !== Math.min(count, ACTIVE_PAGE_SIZE)) throw new Error(`The plan tab drew ${tab.rows} rows.`);
+        console.log(`  plan tab, dashboard tile press (${count} assignments, ${(tab.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs):`);
+        reportPresses('    ', tab, TARGET_MS);
+        await context.close();
       }
-      const pick = (key: keyof Draw) => median(draws.map((d) => d[key]));
-      console.log(
-        `plan tab, ${count} assignments (median of ${RUNS}): handler ${pick('handler').toFixed(1)} ms, with layout ${pick('layout').toFixed(1)} ms, to next frame ${pick('frame').toFixed(1)} ms  (target ≤ 50 ms)`,
-      );
-      await context.close();
     }
   } finally {
     await browser.close();

@@ -2,8 +2,10 @@
  * The mission screen on its largest everyday assignment, Al-Baqarah whole (286 verses), with a
  * progress record as full as it gets (every verse understood, listened and attempted):
  * - drawing the screen in each stage (and in the whole-portion view where a stage has one), in
- *   Chromium through the app's own `render` with the markup placed and the layout forced, and the
- *   markup alone in Node; target ≤ 16 ms;
+ *   Chromium through the app's own `render` (pressed through a button outside the app that calls
+ *   it) with the markup placed and the layout forced, each draw paired in random order with the
+ *   floor (a button outside the app whose handler changes one text), medians of the pairs, at full
+ *   speed and with the page's CPU slowed 4×; and the markup alone in Node; target ≤ 16 ms;
  * - one listening checkpoint tick when the player has not moved past the 0.25 s tolerance; target
  *   ≤ 0.05 ms and no state write.
  */
@@ -18,10 +20,13 @@ import { pageFrame } from '../screens/layout.ts';
 import { renderMission } from '../screens/mission.ts';
 import { checkpointMissionAudio } from '../screens/mission-listening.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { median, percentile } from './helpers.ts';
+import { median, percentile, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
 const DRAWS = 60;
+const WARM_UP = 5;
+const PAIRS = 30;
+const SLOWDOWNS = [1, 4];
 const TICKS = 20_000;
 const CASES: { stage: LearningStage; view: 'ayah' | 'portion' }[] = [
   { stage: 'understand', view: 'ayah' },
@@ -83,42 +88,43 @@ function nodeContext(quran: QuranData, state: StateRecord, writes: { count: numb
   return ctx as unknown as ShellContext;
 }
 
-async function browserDraws(): Promise<Map<string, number[]>> {
+async function browserDraws(): Promise<Map<string, PressTimes>> {
   const quranText = readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8');
   const quran = JSON.parse(quranText) as QuranData;
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
-  const results = new Map<string, number[]>();
+  const results = new Map<string, PressTimes>();
   try {
-    for (const { stage, view } of CASES) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ar-SA' });
-      await context.addInitScript(
-        ([stored]) => {
-          (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
-          localStorage.setItem('tovel-quran-v3-state', stored);
-        },
-        [JSON.stringify(storedRecord(quran, stage, view))] as const,
-      );
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForSelector('#app:not(:has(.splash))');
-      await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
-      if (stage === 'fullRecite') await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
-      const times = await page.evaluate((runs) => {
-        const out: number[] = [];
-        for (let i = 0; i < runs; i += 1) {
-          const start = performance.now();
-          (window as any).zm3Test.render();
-          // Style and layout of the new markup belong to the draw.
-          void document.getElementById('app')!.offsetHeight;
-          out.push(performance.now() - start);
-        }
-        return out;
-      }, DRAWS);
-      const drawn = await page.locator('#app [data-screen="mission"]').getAttribute('data-stage');
-      if (drawn !== stage) throw new Error(`The mission did not open in ${stage} (got ${drawn}).`);
-      results.set(`${stage}/${view}`, times.slice(5));
-      await context.close();
+    for (const slowdown of SLOWDOWNS) {
+      for (const { stage, view } of CASES) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ar-SA' });
+        await context.addInitScript(
+          ([stored]) => {
+            (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
+            localStorage.setItem('tovel-quran-v3-state', stored);
+          },
+          [JSON.stringify(storedRecord(quran, stage, view))] as const,
+        );
+        const page = await context.newPage();
+        await page.goto(server.url + '/');
+        await page.waitForSelector('#app:not(:has(.splash))');
+        await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
+        if (stage === 'fullRecite') await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
+        // A button outside the app whose press draws the whole screen again through the app's own render.
+        await page.evaluate(() => {
+          const button = document.createElement('button');
+          button.id = 'bench-render';
+          button.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999';
+          button.addEventListener('click', () => (window as any).zm3Test.render());
+          document.body.append(button);
+        });
+        if (slowdown > 1) await throttleCpu(page, slowdown);
+        const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: PAIRS, press: '#bench-render', before: null, count: '#app [data-screen="mission"]' });
+        const drawn = await page.locator('#app [data-screen="mission"]').getAttribute('data-stage');
+        if (drawn !== stage || times.rows !== 1) throw new Error(`The mission did not open in ${stage} (got ${drawn}).`);
+        results.set(`${stage}/${view}, CPU ${slowdown}×`, times);
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
@@ -146,14 +152,16 @@ export default async function missionBench(): Promise<void> {
     console.log(`markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`);
   }
 
-  // The whole draw in Chromium.
+  // The whole draw in Chromium, paired with the floor.
   const drawn = await browserDraws();
-  let worst = 0;
+  const worst = new Map<number, number>();
   for (const [name, times] of drawn) {
-    worst = Math.max(worst, p95(times));
-    console.log(`draw   ${name.padEnd(18)} median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms`);
+    const slowdown = Number(/CPU (\d+)×/.exec(name)?.[1] ?? 1);
+    worst.set(slowdown, Math.max(worst.get(slowdown) ?? 0, p95(times.frames)));
+    console.log(`draw ${name} (${(times.bytes / 1024).toFixed(0)} KiB of markup, ${PAIRS} pairs):`);
+    reportPresses('  ', times, 16);
   }
-  console.log(`draw: worst p95 ${worst.toFixed(2)} ms (target ≤ 16 ms) ${worst <= 16 ? 'OK' : 'OVER'}`);
+  for (const [slowdown, value] of worst) console.log(`draw with style and layout, CPU ${slowdown}×: worst p95 ${value.toFixed(2)} ms (target ≤ 16 ms) ${value <= 16 ? 'OK' : 'OVER'}`);
 
   // One checkpoint tick while the player stands within 0.25 s of the stored resume point.
   const state = mergeState(storedRecord(quran, 'listen', 'ayah'));
