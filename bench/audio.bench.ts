@@ -3,7 +3,12 @@
  * recordings (about 2 MB of audio each, the size of two minutes of the web recorder's output at
  * 128 kbit/s). Prints the times of `listRecordings` (which reads every record) and of
  * `replaceLearnerRecording`, both replacing an attempt of the same slot and adding one in a new
- * slot (so retention deletes the oldest record). Nothing here asserts a time.
+ * slot (so retention deletes the oldest record). Each run is paired, in random order, with its
+ * floor in the same page: the bare object database doing the least of the same kind of work, in a
+ * database of its own (reading one small record for the list; writing one small record and waiting
+ * for the write to be durable for the replacements); medians of the pairs and their ratios. (A tap
+ * floor says nothing about storage: the database's own round trip is what the store is measured
+ * against.) Nothing here asserts a time.
  *
  * Measured twice: in a profile on disk, as on a device (audio is kept in files and read only when
  * played), and in a private context, whose in-memory store copies every audio object on each read.
@@ -14,24 +19,31 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { chromiumPath, launchBrowser } from '../test/e2e/harness.ts';
+import { median } from './helpers.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
 const RECORDS = 80;
 const AUDIO_BYTES = 2 * 1024 * 1024;
 const RUNS = 15;
 
+interface Pairs {
+  app: number[];
+  floor: number[];
+}
+
 interface Timings {
-  list: number[];
-  replaceSameSlot: number[];
-  replaceNewSlot: number[];
+  list: Pairs;
+  replaceSameSlot: Pairs;
+  replaceNewSlot: Pairs;
   stored: number;
   storedBytes: number;
 }
 
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (${values.length} runs)`;
+function summary({ app, floor }: Pairs): string {
+  const sorted = [...app].sort((a, b) => a - b);
+  const ms = median(app);
+  const base = median(floor);
+  return `median ${ms.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms; floor ${base.toFixed(2)} ms; ratio ${(ms / base).toFixed(0)} (${app.length} pairs)`;
 }
 
 async function measure(page: Page): Promise<Timings> {
@@ -73,12 +85,48 @@ async function measure(page: Page): Promise<Timings> {
         await work();
         return performance.now() - start;
       };
-      const result = { list: [] as number[], replaceSameSlot: [] as number[], replaceNewSlot: [] as number[], stored: 0, storedBytes: 0 };
-      for (let i = 0; i < runs; i += 1) result.list.push(await time(() => a.listRecordings()));
+      // The floors: the same database engine, a database of its own holding one small record.
+      const floorDb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('bench-floor', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('floor');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const floorWrite = () =>
+        new Promise<void>((resolve, reject) => {
+          const tx = floorDb.transaction('floor', 'readwrite', { durability: 'strict' });
+          tx.objectStore('floor').put({ at: performance.now() }, 'one');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      const floorRead = () =>
+        new Promise<void>((resolve, reject) => {
+          const request = floorDb.transaction('floor', 'readonly').objectStore('floor').get('one');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        });
+      await floorWrite();
+      const paired = async (work: () => Promise<unknown>, floor: () => Promise<void>) => {
+        const out = { app: [] as number[], floor: [] as number[] };
+        for (let i = 0; i < runs; i += 1) {
+          if (Math.random() < 0.5) {
+            out.app.push(await time(work));
+            out.floor.push(await time(floor));
+          } else {
+            out.floor.push(await time(floor));
+            out.app.push(await time(work));
+          }
+        }
+        return out;
+      };
+      const list = await paired(() => a.listRecordings(), floorRead);
       // Verse 2 holds a pending attempt: each new attempt replaces the previous one.
-      for (let i = 0; i < runs; i += 1) result.replaceSameSlot.push(await time(() => a.replaceLearnerRecording(make(2))));
+      const replaceSameSlot = await paired(() => a.replaceLearnerRecording(make(2)), floorWrite);
       // New verses: nothing to replace, and retention deletes the oldest record each time.
-      for (let i = 0; i < runs; i += 1) result.replaceNewSlot.push(await time(() => a.replaceLearnerRecording(make(200 + i))));
+      let verse = 200;
+      const replaceNewSlot = await paired(() => a.replaceLearnerRecording(make((verse += 1))), floorWrite);
+      floorDb.close();
+      const result = { list, replaceSameSlot, replaceNewSlot, stored: 0, storedBytes: 0 };
       const all = await a.listRecordings();
       result.stored = all.length;
       result.storedBytes = all.reduce((sum: number, r: { blob: Blob }) => sum + r.blob.size, 0);

@@ -7,7 +7,10 @@
  *     tab once the list is loaded (the review view's "كل التسجيلات" press, which draws the list);
  *   - the progress tab at 6236 assignments (a full-Quran plan, one verse each): the tile press that
  *     draws it, drawn a page of rows at a time.
- * Each figure is the press itself (script and DOM) and the same with the style and layout it causes.
+ * Each figure is the press itself (script and DOM) and the same with the style and layout it causes,
+ * paired in random order with the floor (a button outside the app whose handler changes one text),
+ * medians of the pairs with their ratios; the list's loads, the list's draws and the progress tab
+ * are measured at full speed and again with the page's CPU slowed 4×.
  * Targets: the recordings tab ≤ 16 ms once loaded; the progress tab ≤ 50 ms.
  */
 import { readFileSync } from 'node:fs';
@@ -15,11 +18,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { PROFILE, fullQuranPlan, localDay, percentile, reportPresses, timePresses } from './helpers.ts';
+import { PROFILE, fullQuranPlan, localDay, median, percentile, reportPresses, throttleCpu, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 25;
 const LOADS = 9;
+const SLOWDOWNS = [1, 4];
 
 /** 500 assignments of three verses each across the surahs. */
 function fiveHundred(): Record<string, unknown>[] {
@@ -115,74 +119,95 @@ function readEveryBlob(page: Page): Promise<number> {
 interface Timing {
   draws: number[];
   frames: number[];
+  floorDraws: number[];
+  floorFrames: number[];
 }
 
 function report(name: string, t: Timing, target: number | null): void {
-  const median = percentile(t.draws, 50);
-  const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${median <= target ? 'met' : 'missed'}]`;
-  console.log(`  ${name}: median ${median.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms${verdict}`);
-  console.log(`    with style and layout: median ${percentile(t.frames, 50).toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms`);
+  const draw = median(t.draws);
+  const floor = median(t.floorDraws);
+  const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${draw <= target ? 'met' : 'missed'}]`;
+  console.log(`  ${name}: median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floor.toFixed(2)} ms; ratio ${(draw / floor).toFixed(0)}${verdict}`);
+  console.log(`    with style and layout: median ${median(t.frames).toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${median(t.floorFrames).toFixed(2)} ms; ratio ${(median(t.frames) / median(t.floorFrames)).toFixed(0)}`);
 }
 
-/** Tile press from the dashboard until the recordings list is drawn (the store read included). */
+/**
+ * Tile press from the dashboard until the recordings list is drawn (the store read included), each
+ * paired in random order with a press of the floor button outside the app (timed the same way: to
+ * its change, then with style and layout).
+ */
 function measureLoads(page: Page, loads: number): Promise<Timing> {
   return page.evaluate(async (n) => {
     const hook = (window as any).zm3Test;
-    const draws: number[] = [];
-    const frames: number[] = [];
-    for (let i = 0; i < n; i += 1) {
-      hook.tab('dashboard');
-      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="recordings"]')!;
+    const out = { draws: [] as number[], frames: [] as number[], floorDraws: [] as number[], floorFrames: [] as number[] };
+    let floor = document.getElementById('bench-floor');
+    if (!floor) {
+      floor = document.createElement('button');
+      floor.id = 'bench-floor';
+      floor.textContent = '0';
+      floor.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+      floor.addEventListener('click', (e) => ((e.currentTarget as HTMLElement).textContent = String(Number((e.currentTarget as HTMLElement).textContent) + 1)));
+      document.body.append(floor);
+    }
+    const press = async (button: HTMLElement, shown: () => boolean, target: HTMLElement) => {
       const t0 = performance.now();
       const drawn = new Promise<void>((resolve) => {
         const watch = new MutationObserver(() => {
-          if (document.querySelector('#app [data-list="recordings"]')) {
+          if (shown()) {
             watch.disconnect();
             resolve();
           }
         });
-        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+        watch.observe(target, { childList: true, subtree: true, characterData: true });
       });
-      tile.click();
+      button.click();
       await drawn;
       const t1 = performance.now();
       void document.getElementById('app')!.getBoundingClientRect().height;
-      draws.push(t1 - t0);
-      frames.push(performance.now() - t0);
+      return [t1 - t0, performance.now() - t0];
+    };
+    for (let i = 0; i < n; i += 1) {
+      for (const which of Math.random() < 0.5 ? ['app', 'floor'] : ['floor', 'app']) {
+        if (which === 'app') hook.tab('dashboard');
+        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        if (which === 'app') {
+          const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="recordings"]')!;
+          const [draw, frame] = await press(tile, () => document.querySelector('#app [data-list="recordings"]') !== null, document.getElementById('app')!);
+          out.draws.push(draw);
+          out.frames.push(frame);
+        } else {
+          const before = floor.textContent;
+          const [draw, frame] = await press(floor, () => floor!.textContent !== before, floor);
+          out.floorDraws.push(draw);
+          out.floorFrames.push(frame);
+        }
+      }
     }
-    return { draws, frames };
+    return out;
   }, loads);
 }
 
-/** The list drawn from the loaded list: the review view's "كل التسجيلات" press, the view reopened untimed. */
-function measureListDraws(page: Page): Promise<Timing & { rows: number; bytes: number }> {
-  return page.evaluate(
-    async ({ warmUp, runs }) => {
-      const hook = (window as any).zm3Test;
-      const draws: number[] = [];
-      const frames: number[] = [];
-      const open = (hook.snapshot().transient.recordingsCache as { id: string }[])[0];
-      for (let i = 0; i < warmUp + runs; i += 1) {
-        hook.setTransient({ reviewingRecording: open });
-        hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
-        await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        const close = document.querySelector<HTMLButtonElement>('#app [data-action="close-recording-review"]')!;
-        const t0 = performance.now();
-        close.click(); // closing draws the list synchronously
-        const t1 = performance.now();
-        void document.getElementById('app')!.getBoundingClientRect().height;
-        const t2 = performance.now();
-        if (!document.querySelector('#app [data-list="recordings"]')) throw new Error('The list was not drawn.');
-        if (i >= warmUp) {
-          draws.push(t1 - t0);
-          frames.push(t2 - t0);
-        }
-      }
-      return { draws, frames, rows: document.querySelectorAll('#app .recording-row').length, bytes: document.getElementById('app')!.innerHTML.length };
-    },
-    { warmUp: WARM_UP, runs: RUNS },
-  );
+/**
+ * The list drawn from the loaded list: the review view's "كل التسجيلات" press (closing draws the
+ * list synchronously), the view reopened untimed before each press by a button outside the app.
+ */
+async function measureListDraws(page: Page): Promise<Timing & { rows: number; bytes: number }> {
+  await page.evaluate(() => {
+    if (document.getElementById('bench-open-review')) return;
+    const hook = (window as any).zm3Test;
+    const open = (hook.snapshot().transient.recordingsCache as { id: string }[])[0];
+    const button = document.createElement('button');
+    button.id = 'bench-open-review';
+    button.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999';
+    button.addEventListener('click', () => {
+      hook.setTransient({ reviewingRecording: open });
+      hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
+    });
+    document.body.append(button);
+  });
+  const t = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app [data-action="close-recording-review"]', before: '#bench-open-review', count: '#app .recording-row' });
+  if (t.rows === 0) throw new Error('The list was not drawn.');
+  return t;
 }
 
 async function openArea(page: Page, url: string): Promise<void> {
@@ -194,6 +219,8 @@ async function openArea(page: Page, url: string): Promise<void> {
     hook.navigate('parent', { parentTab: 'dashboard' });
   });
   await page.waitForSelector('#app [data-screen="parent"]');
+  // tsx keeps the names of inner functions with a helper that the page does not have.
+  await page.evaluate('window.__name = (f) => f');
 }
 
 export default async function reviewBench(): Promise<void> {
@@ -207,14 +234,21 @@ export default async function reviewBench(): Promise<void> {
     const page = await context.newPage();
     await openArea(page, server.url);
     const records = recordingMetadata(quran);
-    console.log('recordings tab, 500 assignments');
-    for (const [label, bytes] of [['80 recordings of 2 MB', 2 * 1024 * 1024], ['80 recordings of 16 bytes', 16]] as const) {
-      await storeRecordings(page, records, bytes);
-      report(`${label}: tile press to list drawn (store read included)`, await measureLoads(page, LOADS), null);
-      if (bytes > 16) console.log(`  for comparison, reading every record with its audio bytes: ${(await readEveryBlob(page)).toFixed(0)} ms`);
-      const drawn = await measureListDraws(page);
-      console.log(`  ${label}: ${drawn.rows} rows, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
-      report(`${label}: list drawn from the loaded list`, drawn, 16);
+    for (const slowdown of SLOWDOWNS) {
+      const cdp = await throttleCpu(page, slowdown);
+      console.log(`recordings tab, 500 assignments, CPU ${slowdown}×, ${LOADS} and ${RUNS} pairs`);
+      for (const [label, bytes] of [['80 recordings of 2 MB', 2 * 1024 * 1024], ['80 recordings of 16 bytes', 16]] as const) {
+        // Writing the records is set-up: at full speed.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await storeRecordings(page, records, bytes);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        report(`${label}: tile press to list drawn (store read included)`, await measureLoads(page, LOADS), null);
+        if (bytes > 16) console.log(`  for comparison, reading every record with its audio bytes: ${(await readEveryBlob(page)).toFixed(0)} ms`);
+        const drawn = await measureListDraws(page);
+        console.log(`  ${label}: ${drawn.rows} rows, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
+        report(`${label}: list drawn from the loaded list`, drawn, 16);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     await context.close();
 
@@ -227,11 +261,15 @@ export default async function reviewBench(): Promise<void> {
     const bigPage = await big.newPage();
     await openArea(bigPage, server.url);
     // Tile press from the dashboard that draws the progress tab.
-    const drawn = await bigPage.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .tile[data-tab="progress"]', before: '#app [data-tab="dashboard"]', count: '#app [data-list="progress"] .progress-row' });
-    if (drawn.rows === 0) throw new Error('The progress tab was not drawn.');
-    console.log(`progress tab, 6236 assignments: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
-    console.log('  tile press to tab drawn:');
-    reportPresses('    ', drawn, 50);
+    for (const slowdown of SLOWDOWNS) {
+      const cdp = await throttleCpu(bigPage, slowdown);
+      const drawn = await bigPage.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .tile[data-tab="progress"]', before: '#app [data-tab="dashboard"]', count: '#app [data-list="progress"] .progress-row' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (drawn.rows === 0) throw new Error('The progress tab was not drawn.');
+      console.log(`progress tab, 6236 assignments, CPU ${slowdown}×: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+      console.log('  tile press to tab drawn:');
+      reportPresses('    ', drawn, 50);
+    }
     await big.close();
   } finally {
     await browser.close();
