@@ -180,7 +180,7 @@ export function renderMultiPlan(ctx: ShellContext): Markup {
   return html`<section class="card" aria-labelledby="multi-heading" data-editor="multi-plan">
       <p class="eyebrow">تقسيم آلي دقيق</p>
       <div class="card-title-row"><h2 id="multi-heading">إنشاء خطة متعددة الأنصبة</h2><span class="badge">يبدأ من الآية الأولى افتراضيًا</span></div>
-      <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح ١–١٠، ١١–٢٠ … ٩١–١٠٠ دون فجوات أو تكرار.</p>
+      <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح <span class="nowrap">١–١٠</span>، <span class="nowrap">١١–٢٠</span> … <span class="nowrap">٩١–١٠٠</span> دون فجوات أو تكرار.</p>
       ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso(), draft: ctx.route.formDrafts?.['multi-plan'] })}
     </section>
     ${renderPlanPreview(ctx)}`;

@@ -85,6 +85,11 @@ function playingHost(): ShellOptions['host'] {
   return { answers: { 'TovelPlayback.command': 'started', 'TovelPlayback.status': status, 'TovelAudioLibrary.statusAyahs': '0:7' } };
 }
 
+/** A host whose player has nothing to play yet: free listening's first visit. */
+function idleHost(): ShellOptions['host'] {
+  return { answers: { 'TovelPlayback.command': 'started', 'TovelPlayback.status': JSON.stringify({ state: 'idle' }), 'TovelAudioLibrary.statusAyahs': '0:7' } };
+}
+
 /** Verse recordings of the assignment waiting for review, and the whole-assignment one. */
 function recordings(): Record<string, unknown>[] {
   const verse = (ayah: number) => ({
@@ -165,7 +170,7 @@ export const TOUR: readonly TourStop[] = [
   { name: 'mushaf', start: () => family(), open: byNav('mushaf'), main: SEL.action('mushaf-play') },
   {
     name: 'free-listen',
-    start: () => ({ ...family('listen', { freeFocus: false }), host: playingHost() }),
+    start: () => ({ ...family('listen', { freeFocus: false }), host: idleHost() }),
     open: byNav('free-listen'),
     main: submitOf('free-listening'),
   },
