@@ -123,6 +123,12 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
       },
     ],
     [
+      'a verse key with a leading zero',
+      (d) => ((d.pages[2].verses as Record<string, unknown>)['3:01'] = [[1, 1, 1, 1]]),
+      'verse-3:01-on-3-malformed',
+      (index) => expect(pageForVerse(index, '3:01')).toBe(1),
+    ],
+    [
       'a member that is not a verse key',
       (d) => ((d.pages[2].verses as Record<string, unknown>)['<img>'] = [[1, 1, 1, 1]]),
       'verse-<img>-on-3-malformed',
@@ -143,6 +149,17 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
     expect(index.pages[0].verses['1:6']).toEqual([[296, 831, 70, 88], [511, 925, 269, 88]]);
     expect(pageVerseRange(index.pages[0])).toEqual({ first: '1:1', last: '1:6' });
     expect(pageVerseRange(buildMushafIndex({ pages: [] }).pages[0])).toBeNull();
+  });
+
+  it('finds every verse, and the first page of a repeated one, when the verses are out of reading order', () => {
+    const data = fixture();
+    (data.pages[2].verses as Record<string, unknown>)['1:3'] = [[1, 1, 1, 1]];
+    (data.pages[9].verses as Record<string, unknown>)['1:3'] = [[1, 1, 1, 1]];
+    (data.pages[603].verses as Record<string, unknown>)['1:4'] = [[1, 1, 1, 1]];
+    const index = buildMushafIndex(data);
+    expect(index.problems).toEqual(['verse-1:3-on-3-and-10']);
+    expect(['1:1', '1:3', '1:4', '1:6', '2:1', '3:1', '11:1', '114:603'].map((k) => pageForVerse(index, k))).toEqual([1, 3, 604, 1, 2, 3, 11, 604]);
+    expect(quotaMushafPages(index, [verse(1, 4), verse(1, 3), verse(1, 5, 7)])).toEqual([3, 7, 604]);
   });
 
   it.each([null, [], { pages: {} }, 'text'])('refuses %j as a whole', (data) => {

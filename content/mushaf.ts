@@ -41,8 +41,6 @@ interface IndexResponse {
 }
 type FetchFile = (url: string) => Promise<IndexResponse>;
 
-const VERSE_KEY = /^[1-9]\d{0,2}:[1-9]\d{0,2}$/;
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -60,14 +58,30 @@ function blankPage(page: number): MushafPageRecord {
   return { page, file: mushafFileName(page), width: MUSHAF_IMAGE_WIDTH, height: MUSHAF_IMAGE_HEIGHT, verses: {}, missing: true };
 }
 
-/** A rectangle of four whole numbers with a positive size lying inside a `width` × `height` image, or null. */
-function checkedRect(value: unknown, width: number, height: number): MushafRect | null {
-  if (!Array.isArray(value) || value.length !== 4) return null;
+/** A rectangle of four whole numbers with a positive size lying inside a `width` × `height` image. */
+function isRectInside(value: unknown, width: number, height: number): boolean {
+  if (!Array.isArray(value) || value.length !== 4) return false;
   const [x, y, w, h] = value as unknown[];
-  if (!isWhole(x) || !isWhole(y) || !isWhole(w) || !isWhole(h)) return null;
-  if (x < 0 || y < 0 || w <= 0 || h <= 0 || x + w > width || y + h > height) return null;
-  // The parsed document is this module's own: a checked rectangle is kept as it was read.
-  return value as unknown as MushafRect;
+  if (!isWhole(x) || !isWhole(y) || !isWhole(w) || !isWhole(h)) return false;
+  return x >= 0 && y >= 0 && w > 0 && h > 0 && x + w <= width && y + h <= height;
+}
+
+/**
+ * The rectangles of `list` that lie inside the image: `list` itself when every one does,
+ * else a copy without the others (each listed in `problems`).
+ */
+function checkedRects(list: unknown[], width: number, height: number, key: string, problems: string[]): readonly MushafRect[] {
+  let kept: MushafRect[] | null = null;
+  for (let i = 0; i < list.length; i += 1) {
+    if (isRectInside(list[i], width, height)) {
+      kept?.push(list[i] as MushafRect);
+      continue;
+    }
+    problems.push(`rect-${key}-outside`);
+    kept ??= list.slice(0, i) as MushafRect[];
+  }
+  // Lists are read-only by their type; freezing thousands of them would cost more than the check.
+  return (kept ?? list) as MushafRect[];
 }
 
 /**
@@ -87,7 +101,7 @@ export function buildMushafIndex(data: unknown): MushafIndex {
   if (!isRecord(data) || !Array.isArray(data.pages)) throw new Error('mushaf-invalid');
   const given = data.pages as unknown[];
   const problems: string[] = [];
-  const seen = new Map<string, number>();
+  const lookup: VerseLookup = { ordinals: [], pages: [], held: null };
   const pages: MushafPageRecord[] = [];
   if (given.length !== MUSHAF_PAGE_COUNT) problems.push(`page-count-${given.length}`);
   // Records are placed by their own page number, so a hole or a stray record moves no other page.
@@ -114,35 +128,102 @@ export function buildMushafIndex(data: unknown): MushafIndex {
     }
     const width = raw.width as number;
     const height = raw.height as number;
-    const verses: Record<string, readonly MushafRect[]> = {};
-    for (const [key, list] of Object.entries(raw.verses as Record<string, unknown>)) {
-      if (!VERSE_KEY.test(key) || !Array.isArray(list)) {
-        problems.push(`verse-${key}-on-${n}-malformed`);
-        continue;
+    const given = raw.verses as Record<string, unknown>;
+    // The parsed document is this module's own: lists and records that pass whole are kept as they
+    // were read (a copy is made only of what had to be repaired), which keeps the check of the
+    // 604 pages a small part of the index's load.
+    let verses: Record<string, readonly MushafRect[]> | null = null;
+    for (const key in given) {
+      const list = given[key];
+      const ordinal = Array.isArray(list) ? verseOrdinal(key) : -1;
+      let kept: readonly MushafRect[] | null = null;
+      if (ordinal < 0) problems.push(`verse-${key}-on-${n}-malformed`);
+      else {
+        const first = holdVerse(lookup, ordinal, n);
+        if (first !== n) problems.push(`verse-${key}-on-${first}-and-${n}`);
+        else kept = checkedRects(list as unknown[], width, height, key, problems);
       }
-      const first = seen.get(key);
-      if (first !== undefined) {
-        problems.push(`verse-${key}-on-${first}-and-${n}`);
-        continue;
+      if (kept !== list && verses === null) {
+        // The first repair on this page: the members before it were kept as they were.
+        verses = {};
+        for (const earlier in given) {
+          if (earlier === key) break;
+          verses[earlier] = given[earlier] as readonly MushafRect[];
+        }
       }
-      seen.set(key, n);
-      const rects: MushafRect[] = [];
-      for (const value of list) {
-        const rect = checkedRect(value, width, height);
-        if (rect) rects.push(rect);
-        else problems.push(`rect-${key}-outside`);
-      }
-      verses[key] = Object.freeze(rects);
+      if (verses !== null && kept !== null) verses[key] = kept;
     }
-    pages.push(Object.freeze({ page: n, file: raw.file as string, width, height, verses: Object.freeze(verses) }));
+    const checked = verses ?? (given as Record<string, readonly MushafRect[]>);
+    pages.push(Object.freeze({ page: n, file: raw.file as string, width, height, verses: Object.freeze(checked) }));
   }
   const index: MushafIndex = Object.freeze({ pages: Object.freeze(pages), problems: Object.freeze(problems) });
-  pageOfVerse.set(index, seen);
+  pageOfVerse.set(index, lookup);
   return index;
 }
 
-/** The verse key → page map of each built index (filled by `buildMushafIndex`). */
-const pageOfVerse = new WeakMap<MushafIndex, ReadonlyMap<string, number>>();
+/**
+ * Where each verse of an index lies. While the verses come in reading order (as the data build
+ * writes them) they are two lists in that order, searched by halving; the first verse out of
+ * order turns them into a map, which from then on answers every question.
+ */
+interface VerseLookup {
+  /** `verseOrdinal` of each verse, ascending, and the page of each. */
+  ordinals: number[];
+  pages: number[];
+  held: Map<number, number> | null;
+}
+
+/** surah × 1000 + ayah for a verse key "{surah}:{ayah}" (one to three digits each, no leading zero), else −1. */
+function verseOrdinal(key: string): number {
+  const colon = key.indexOf(':');
+  const tail = key.length - colon - 1;
+  if (colon < 1 || colon > 3 || tail < 1 || tail > 3) return -1;
+  let surah = 0;
+  let ayah = 0;
+  for (let i = 0; i < key.length; i += 1) {
+    if (i === colon) continue;
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9 || (digit === 0 && (i === 0 || i === colon + 1))) return -1;
+    if (i < colon) surah = surah * 10 + digit;
+    else ayah = ayah * 10 + digit;
+  }
+  return surah * 1000 + ayah;
+}
+
+/** Records the verse `ordinal` on `page` unless an earlier page holds it; answers the page that holds it. */
+function holdVerse(lookup: VerseLookup, ordinal: number, page: number): number {
+  const { ordinals } = lookup;
+  if (!lookup.held) {
+    // In reading order, a verse after the last one held cannot have been held before.
+    if (ordinals.length === 0 || ordinal > ordinals[ordinals.length - 1]) {
+      ordinals.push(ordinal);
+      lookup.pages.push(page);
+      return page;
+    }
+    lookup.held = new Map(ordinals.map((o, i) => [o, lookup.pages[i]]));
+  }
+  const first = lookup.held.get(ordinal);
+  if (first !== undefined) return first;
+  lookup.held.set(ordinal, page);
+  return page;
+}
+
+function lookUpVerse(lookup: VerseLookup, ordinal: number): number | null {
+  if (lookup.held) return lookup.held.get(ordinal) ?? null;
+  const { ordinals } = lookup;
+  let low = 0;
+  let high = ordinals.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (ordinals[mid] === ordinal) return lookup.pages[mid];
+    if (ordinals[mid] < ordinal) low = mid + 1;
+    else high = mid - 1;
+  }
+  return null;
+}
+
+/** Where the verses of each built index lie (filled by `buildMushafIndex`). */
+const pageOfVerse = new WeakMap<MushafIndex, VerseLookup>();
 
 const indexLoad = sharedLoad(fetchIndex);
 
@@ -184,8 +265,9 @@ export function mushafPage(index: MushafIndex | null | undefined, page: unknown)
 
 /** The page of the first record holding `key`, or null when no page holds it (or there is no index). */
 export function findVersePage(index: MushafIndex | null | undefined, key: string): number | null {
-  if (!index) return null;
-  return pageOfVerse.get(index)?.get(key) ?? null;
+  const lookup = index ? pageOfVerse.get(index) : undefined;
+  const ordinal = typeof key === 'string' ? verseOrdinal(key) : -1;
+  return lookup && ordinal >= 0 ? lookUpVerse(lookup, ordinal) : null;
 }
 
 /** The page that holds the verse `key`; 1 when no page holds it or there is no index. */
