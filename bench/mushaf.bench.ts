@@ -8,7 +8,8 @@
  * - a highlight change (the recited verse moves on; the spoken word moves on), with the style and
  *   layout it causes; target ≤ 2 ms;
  * - turning to a page whose image is cached, from the press of "التالية" to the drawn frame, in the
- *   built app; target ≤ 16 ms.
+ *   built app, split at the durable commit of the page's place; target ≤ 16 ms.
+ * Each figure is paired with its floor in random order.
  * Nothing here asserts a time.
  */
 import { readFileSync } from 'node:fs';
@@ -54,14 +55,15 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
     const index: number[] = [];
     const floor: number[] = [];
     let built: any = null;
-    for (let i = 0; i < 9; i += 1) {
-      let start = performance.now();
-      const data = await (await fetch('/data/mushaf-pages.json', { cache: 'no-store' })).json();
-      floor.push(performance.now() - start);
-      start = performance.now();
-      built = r.buildMushafIndex(await (await fetch('/data/mushaf-pages.json', { cache: 'no-store' })).json());
-      index.push(performance.now() - start);
-      void data;
+    // Pairs in random order, the first two left out as warm-up.
+    for (let i = 0; i < 17; i += 1) {
+      for (const which of Math.random() < 0.5 ? ['floor', 'app'] : ['app', 'floor']) {
+        const start = performance.now();
+        const data = await (await fetch('/data/mushaf-pages.json', { cache: 'no-store' })).json();
+        if (which === 'app') built = r.buildMushafIndex(data);
+        const ms = performance.now() - start;
+        if (i >= 2) (which === 'app' ? index : floor).push(ms);
+      }
     }
     const root = document.getElementById('app')!;
     root.innerHTML = `<div class="reader-shell" style="position:fixed;inset:0;display:flex;flex-direction:column"><div style="flex:1;display:flex;min-height:0">${r.viewportMarkup(r.mushafPage(built, 3))}</div></div>
@@ -122,41 +124,23 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
   })) as FollowerFigures;
 }
 
-/** Page turns in the built app: press "التالية" on a page whose next image is cached; ms to the drawn frame. */
-async function pageTurns(page: Page): Promise<number[]> {
-  await page.evaluate('window.__name = (f) => f');
-  const times: number[] = [];
-  for (let i = 0; i < 12; i += 1) {
-    const from = 50 + (i % 2);
-    await page.evaluate((p) => (window as any).zm3Test.dispatch('mushaf-page', { page: String(p) }), from);
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('#app [data-mushaf-image]');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
-    const done = page.evaluate(
-      (target) =>
-        new Promise<number>((resolve) => {
-          let pressedAt = 0;
-          const root = document.getElementById('app')!;
-          document.addEventListener('click', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
-          const observer = new MutationObserver(() => {
-            const sheet = root.querySelector<HTMLElement>('[data-mushaf-sheet]');
-            if (sheet?.dataset.page !== String(target)) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressedAt), 0));
-          });
-          observer.observe(root, { childList: true, subtree: true });
-        }),
-      from + 1,
-    );
-    await page.click('#app .transport [data-action="mushaf-page"]:nth-of-type(4)');
-    times.push(await done);
-  }
-  return times.slice(2);
+interface TurnFigures {
+  /** Press of "التالية" to the drawn frame of the next page. */
+  turns: number[];
+  /** Press to the page's place saved (the durable commit), and from there to the drawn frame. */
+  commits: number[];
+  draws: number[];
+  /** The floor: a press on a button outside the app whose handler changes one text, to the next frame. */
+  floors: number[];
 }
 
-/** The floor of a press: a button outside the app whose handler changes one text, measured the same way. */
-async function floorPresses(page: Page): Promise<number[]> {
+/**
+ * Page turns in the built app, each paired in random order with a floor press: press "التالية" on a
+ * page whose next image is cached, and time it to the drawn frame, split at the durable commit of
+ * the page's place (the store's `zm3-state`).
+ */
+async function pageTurns(page: Page): Promise<TurnFigures> {
+  await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
     const b = document.createElement('button');
     b.id = 'floor';
@@ -165,23 +149,59 @@ async function floorPresses(page: Page): Promise<number[]> {
     b.addEventListener('click', () => (b.textContent = String(performance.now())));
     document.body.append(b);
   });
-  const times: number[] = [];
-  for (let i = 0; i < 12; i += 1) {
-    const done = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          document.addEventListener(
-            'click',
-            (e) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - e.timeStamp), 0)),
-            { capture: true, once: true },
-          );
-        }),
-    );
-    await page.click('#floor');
-    times.push(await done);
+  const out: TurnFigures = { turns: [], commits: [], draws: [], floors: [] };
+  for (let i = 0; i < 14; i += 1) {
+    for (const which of Math.random() < 0.5 ? ['turn', 'floor'] : ['floor', 'turn']) {
+      if (which === 'floor') {
+        const done = page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              document.addEventListener(
+                'click',
+                (e) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - e.timeStamp), 0)),
+                { capture: true, once: true },
+              );
+            }),
+        );
+        await page.click('#floor');
+        const ms = await done;
+        if (i >= 2) out.floors.push(ms);
+        continue;
+      }
+      const from = 50 + (i % 2);
+      await page.evaluate((p) => (window as any).zm3Test.dispatch('mushaf-page', { page: String(p) }), from);
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#app [data-mushaf-image]');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      const done = page.evaluate(
+        (target) =>
+          new Promise<{ total: number; commit: number }>((resolve) => {
+            let pressedAt = 0;
+            let committedAt = 0;
+            const root = document.getElementById('app')!;
+            document.addEventListener('click', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
+            window.addEventListener('zm3-state', () => (committedAt = performance.now()), { once: true });
+            const observer = new MutationObserver(() => {
+              const sheet = root.querySelector<HTMLElement>('[data-mushaf-sheet]');
+              if (sheet?.dataset.page !== String(target)) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - pressedAt, commit: committedAt - pressedAt }), 0));
+            });
+            observer.observe(root, { childList: true, subtree: true, attributes: true });
+          }),
+        from + 1,
+      );
+      await page.click('#app .transport [data-action="mushaf-page"]:nth-of-type(4)');
+      const { total, commit } = await done;
+      if (i < 2) continue;
+      out.turns.push(total);
+      out.commits.push(commit);
+      out.draws.push(total - commit);
+    }
   }
   await page.evaluate(() => document.getElementById('floor')?.remove());
-  return times.slice(2);
+  return out;
 }
 
 export default async function mushafBench(): Promise<void> {
@@ -217,12 +237,13 @@ export default async function mushafBench(): Promise<void> {
       await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
       await page.waitForSelector('#app [data-mushaf-sheet]');
       await throttleCpu(page, rate);
-      const floor = await floorPresses(page);
-      const turns = await pageTurns(page);
+      const t = await pageTurns(page);
       await context.close();
+      const turn = median(t.turns);
       console.log(
-        `${tag} page turn to a cached image, press to drawn frame: median ${median(turns).toFixed(1)} ms, max ${Math.max(...turns).toFixed(1)} ms; floor press ${median(floor).toFixed(1)} ms, ratio ${(median(turns) / median(floor)).toFixed(2)} (target ≤ 16 ms) ${median(turns) <= 16 ? 'OK' : 'OVER'}`,
+        `${tag} page turn to a cached image, press to drawn frame: median ${turn.toFixed(1)} ms, max ${Math.max(...t.turns).toFixed(1)} ms; floor press ${median(t.floors).toFixed(1)} ms, ratio ${(turn / median(t.floors)).toFixed(2)} (target ≤ 16 ms) ${turn <= 16 ? 'OK' : 'OVER'}`,
       );
+      console.log(`${tag}   of which press to the place saved durably: median ${median(t.commits).toFixed(1)} ms; from there to the drawn frame: median ${median(t.draws).toFixed(1)} ms`);
     }
   } finally {
     await Promise.all([bundleServer.close(), site.close()]);
