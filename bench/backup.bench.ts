@@ -6,7 +6,9 @@
  * page, interleaved in random order; medians of 7 rounds and their ratios. Two records: a fresh plan (no progress yet) and one
  * where every assignment has progress, points and history. Measured unthrottled and with the page's
  * CPU slowed 4× like a mid-range phone: the throttling slows the page's own work (JSON, base64,
- * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one.
+ * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one. The
+ * export reuses the texts of the record's entries from the warm-up, as the app's exports do once
+ * the host mirror (or an earlier export) has written the same entries.
  * Nothing here asserts a time.
  */
 import type { Page } from 'playwright-core';

@@ -11,6 +11,7 @@
 import { addAudit, isRecord, mergeParsedState, todayIso } from './core.ts';
 import type { StateRecord } from './records.ts';
 import { saveNormalizedState } from './store.ts';
+import { stateText } from './state-text.ts';
 
 export const BACKUP_MAGIC = 'ZMBACKUP1';
 export const BACKUP_FORMAT = 'tovel-quran';
@@ -232,7 +233,9 @@ async function startKeyDerivation(password: string, salt: Bytes, usage: 'encrypt
 /**
  * The backup text of `state` under `password`, with a fresh salt and nonce. Fails with
  * `backup-password-short` when the password is shorter than 6 UTF-16 code units. The key is
- * derived while the record is written out, so the JSON and encoding work hides behind it.
+ * derived while the record is written out, so the JSON and encoding work hides behind it. Like
+ * every record the store holds, `state` must never be changed in place afterwards: the texts of
+ * its entries are kept and reused.
  */
 export async function encodeBackup(state: StateRecord | Record<string, unknown>, password: string, now: number = Date.now()): Promise<string> {
   const text = String(password ?? '');
@@ -241,8 +244,10 @@ export async function encodeBackup(state: StateRecord | Record<string, unknown>,
   const salt = crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES));
   const nonce = crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES));
   const derivation = await startKeyDerivation(text, salt, 'encrypt');
-  const envelope = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: now, state };
-  const plain = utf8Bytes(asciiJson(JSON.stringify(envelope)), 1);
+  // `JSON.stringify` of { format, version, createdAt, state }, in that order; the state's text reuses
+  // the texts of its entries already written once (the host mirror writes them after every commit).
+  const envelope = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"createdAt":${JSON.stringify(now)},"state":${stateText(state)}}`;
+  const plain = utf8Bytes(asciiJson(envelope), 1);
   const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain));
   const head = `${BACKUP_MAGIC}.${await toBase64Url(salt)}.${await toBase64Url(nonce)}.`;
   // Appended, not joined: the engine links the two texts instead of copying megabytes of body.
