@@ -4,9 +4,13 @@
  * button outside the app whose handler changes one text), also at 4× CPU slowdown:
  * - switching the level (whole text → first letters → every word hidden → whole text), the commit
  *   of the setting, the draw and the layout forced; target ≤ 16 ms;
- * - revealing one word by a tap's action (the word put in place, the count written); target ≤ 2 ms.
+ * - revealing one word by a tap's action (the word put in place, the count written); target ≤ 2 ms;
+ * - on the mushaf page (page 50, every word hidden over the image): uncovering one word by a tap's
+ *   action, the layout forced; target ≤ 2 ms; and the size of the word-box file (≤ 3 MB), which the
+ *   app fetches the first time the drill is used on a page.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
@@ -22,6 +26,7 @@ function storedRecord(): Record<string, unknown> {
     settings: { readingView: 'portion', recallLevel: 'whole' },
     assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
     progress: { [ID]: { stage: 'listen', verseIndex: 143 } },
+    mushaf: { page: 50 },
   };
 }
 
@@ -88,7 +93,40 @@ async function reveals(page: Page): Promise<{ app: number[]; floor: number[] }> 
   }, ROUNDS);
 }
 
+/** Times of uncovering one word each on the mushaf page shown (all over the page, in a scattered order). */
+async function pageReveals(page: Page): Promise<{ app: number[]; floor: number[]; words: number }> {
+  await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
+  await page.waitForSelector('#app [data-page-drill] button.page-word');
+  return page.evaluate(async (rounds) => {
+    const t = (window as any).zm3Test;
+    const floorButton = document.createElement('button');
+    document.body.append(floorButton);
+    const app: number[] = [];
+    const floor: number[] = [];
+    const words = [...document.querySelectorAll<HTMLElement>('#app [data-page-drill] button.page-word')];
+    for (let i = 0; i < rounds * 3; i += 1) {
+      const word = words[(i * 7919) % words.length];
+      if (!word.isConnected) continue;
+      const start = performance.now();
+      const done = t.dispatch('recall-page-word', { page: word.dataset.page!, key: word.dataset.key!, index: word.dataset.index! });
+      if (word.isConnected) await done;
+      void document.getElementById('app')!.offsetHeight;
+      app.push(performance.now() - start);
+      await done;
+      if (word.isConnected) throw new Error('The word was not uncovered.');
+      const f = performance.now();
+      floorButton.textContent = String(i);
+      void floorButton.offsetHeight;
+      floor.push(performance.now() - f);
+    }
+    return { app, floor, words: words.length };
+  }, ROUNDS);
+}
+
 export default async function recallDrillBench(): Promise<void> {
+  const wordFile = readFileSync(join(DIST, 'data', 'mushaf-words.json'));
+  const size = statSync(join(DIST, 'data', 'mushaf-words.json')).size;
+  console.log(`word-box file data/mushaf-words.json: ${(size / 1e6).toFixed(2)} MB (${(gzipSync(wordFile).length / 1e6).toFixed(2)} MB compressed) (target ≤ 3 MB) ${size <= 3e6 ? 'OK' : 'OVER'}`);
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const words = quran.surahs[1].ayahs.reduce((n, a) => n + a.text.split(/\s+/).filter(Boolean).length, 0);
   console.log(`whole-portion card of سورة البقرة: 286 verses, ${words} words, 360 px`);
@@ -121,6 +159,9 @@ export default async function recallDrillBench(): Promise<void> {
       const opened = await reveals(page);
       const r = median(opened.app.slice(3));
       console.log(`reveal one word ×${slowdown} CPU: median ${r.toFixed(2)} ms (floor ${median(opened.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...opened.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${r <= 2 ? 'OK' : 'OVER'}`);
+      const uncovered = await pageReveals(page);
+      const u = median(uncovered.app.slice(3));
+      console.log(`uncover one word on mushaf page 50 (${uncovered.words} words hidden) ×${slowdown} CPU: median ${u.toFixed(2)} ms (floor ${median(uncovered.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...uncovered.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${u <= 2 ? 'OK' : 'OVER'}`);
       await context.close();
     }
   } finally {

@@ -108,11 +108,18 @@ export function drillsAPage(ctx: ShellContext): boolean {
   return !!view && offersRecallDrill(view);
 }
 
+/** The drilled verses of a page, kept per page record for the words, the text and the assignment they were found with. */
+const versesCache = new WeakMap<MushafPageRecord, { words: MushafWords; quran: unknown; scope: unknown; verses: PageVerse[] }>();
+
 /** The verses drilled on `record`, in reading order, each with its word boxes (none while the boxes are not loaded). */
 function pageVerses(ctx: ShellContext, record: MushafPageRecord): PageVerse[] {
   const words = loadedWords(ctx);
   if (!words || !drillsAPage(ctx)) return [];
-  const assignment = ctx.route.name === 'mission' ? new Set(openMission(ctx)?.verses.map((v) => verseKey(v)) ?? []) : null;
+  const mission = ctx.route.name === 'mission' ? openMission(ctx) : null;
+  const scope = mission ? mission.verses : null;
+  const held = versesCache.get(record);
+  if (held && held.words === words && held.quran === ctx.quran && held.scope === scope) return held.verses;
+  const assignment = scope ? new Set(scope.map((v) => verseKey(v))) : null;
   const out: PageVerse[] = [];
   for (const key of Object.keys(record.verses)) {
     if (assignment && !assignment.has(key)) continue;
@@ -122,6 +129,7 @@ function pageVerses(ctx: ShellContext, record: MushafPageRecord): PageVerse[] {
     const boxes = verseWordBoxes(words, record.page, key, verse.text);
     if (boxes) out.push({ key, number: verse.number, text: verse.text, boxes });
   }
+  versesCache.set(record, { words, quran: ctx.quran, scope, verses: out });
   return out;
 }
 
@@ -156,6 +164,19 @@ function initialMarkup(word: string): string {
 /** A revealed word: nothing drawn over the image, its text for the screen reader. */
 function revealedWord(key: string, index: number, word: string): string {
   return `<span class="page-word revealed" data-key="${escapeHtml(key)}" data-index="${index}"><span class="visually-hidden">${escapeHtml(word)}</span></span>`;
+}
+
+/** The same revealed word as an element, to put in place of its cover. */
+function revealedWordElement(key: string, index: number, word: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'page-word revealed';
+  span.dataset.key = key;
+  span.dataset.index = String(index);
+  const text = document.createElement('span');
+  text.className = 'visually-hidden';
+  text.textContent = word;
+  span.append(text);
+  return span;
 }
 
 /**
@@ -237,12 +258,10 @@ function drilledRecord(ctx: ShellContext, page: unknown): MushafPageRecord | nul
   return Number.isInteger(n) ? mushafPage(loadedMushaf(ctx), n) : null;
 }
 
-/** Finds the covered word `index` of verse `key` on the page's layer. */
+/** Finds the covered word `index` of verse `key` (a checked verse key) on the page's layer. */
 function coveredWord(layer: Element, key: string, index: number): HTMLElement | null {
-  for (const el of layer.querySelectorAll<HTMLElement>('button.page-word')) {
-    if (el.dataset.key === key && el.dataset.index === String(index)) return el;
-  }
-  return null;
+  if (!/^\d+:\d+$/.test(key) || !Number.isInteger(index)) return null;
+  return layer.querySelector<HTMLElement>(`button.page-word[data-key="${key}"][data-index="${index}"]`);
 }
 
 /**
@@ -265,8 +284,7 @@ function revealInPlace(ctx: ShellContext, record: MushafPageRecord, revealed: Re
   const verse = verses.find((v) => v.key === word.key);
   if (!verse) return false;
   const focused = document.activeElement === target;
-  // Built from escaped text only.
-  target.outerHTML = revealedWord(word.key, word.index, verseTokens(verse.text)[word.index] ?? '');
+  target.replaceWith(revealedWordElement(word.key, word.index, verseTokens(verse.text)[word.index] ?? ''));
   count.textContent = countLine(ctx, verses, revealed);
   const done = !nextHiddenWord(verses, revealed);
   for (const button of bar.querySelectorAll<HTMLButtonElement>('button')) button.disabled = done;

@@ -125,7 +125,8 @@ describe('recall drill on the mushaf screen', () => {
       expect(await page.getByRole('button', { name: 'كلمة مخفية', exact: true }).count()).toBe(total - 1);
       expect(await page.locator(REVEALED).first().evaluate((e) => e.textContent)).toBe(verseWords('3:1')[0]);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('recall-page-next');
-      expect(await seriousViolations(page)).toEqual([]);
+      const violations = await seriousViolations(page);
+      expect(violations, JSON.stringify(violations)).toEqual([]);
 
       const cdp = await touchSession(page);
       const box = (await page.locator(`${COVERED}[data-key="3:3"]`).first().boundingBox())!;
