@@ -90,14 +90,39 @@ function refuse(ctx: ShellContext, refusal: Refusal): void {
   if (refusal.message) ctx.toast(refusal.message, refusal.kind);
 }
 
+/**
+ * Resolves once the page has painted (the next animation frame, then a task after it), so a busy
+ * state set by the gesture shows before long work on the one thread; at once where there is no page.
+ */
+export function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
 async function runAction(ctx: ShellContext, record: ActionRecord, args: ActionInput): Promise<void> {
   const refused = actionRefusal(ctx, record, args);
   if (refused) return refuse(ctx, refused);
+  if (record.heavy) await nextPaint();
   await record.perform(ctx, args);
 }
 
 function followRoute(ctx: ShellContext, route: string): void {
   if (isRouteName(route)) ctx.navigate(route);
+}
+
+/** Whether the pressed button shows a busy state while its press is handled (every one but those waiting on a system chooser). */
+export function clickShowsBusy(registry: Registry, input: ClickInput): boolean {
+  const owned = isActionName(input.action) ? registry.actions.get(input.action) : undefined;
+  return owned?.record.showsBusy !== false;
 }
 
 /**
@@ -182,6 +207,7 @@ async function submitOnce(ctx: ShellContext, registry: Registry, input: FormInpu
     if (record.keepsDraft) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
     const refused = accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, input)) : null);
     if (refused) return refuse(ctx, refused);
+    if (record.heavy) await nextPaint();
     await record.submit(ctx, input);
   } catch (error) {
     console.error(error);

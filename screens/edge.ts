@@ -14,11 +14,66 @@ export interface ClickInput {
   args: Record<string, string | undefined>;
 }
 
+/** The handlers of the gestures; a click or a submission answers the promise of its handling, if any. */
 export interface GestureHandlers {
-  click(input: ClickInput): void;
+  click(input: ClickInput): Promise<unknown> | void;
   tab(name: string): void;
-  submit(input: FormInput): void;
+  submit(input: FormInput): Promise<unknown> | void;
   change(input: ChangeInput): void;
+}
+
+/** How long a gesture is handled before its control shows that it is busy; a quicker one never flickers. */
+export const BUSY_SHOWN_AFTER_MS = 300;
+
+/**
+ * Marks `controls` busy while `handling` runs. At once they carry `aria-busy` (a tap on a busy
+ * button is ignored) and their spinner is set to appear after `BUSY_SHOWN_AFTER_MS` (a style
+ * animation, which also shows while the page is busy drawing); at that time they are also disabled
+ * and carry `data-busy="shown"`. While a dialog asks a question the spinner waits (`data-busy="asking"`):
+ * the work is the learner's answer then. When the handling ends all is put back; a control already
+ * replaced by a new drawing of the screen is simply gone.
+ */
+export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unknown>, dialogs: HTMLElement | null): void {
+  const marked = controls.filter((el) => el.getAttribute('aria-busy') !== 'true');
+  if (marked.length === 0) return;
+  let shown = false;
+  const disabledHere: HTMLButtonElement[] = [];
+  const asking = () => (dialogs?.childElementCount ?? 0) > 0;
+  const paint = () => {
+    for (const el of marked) {
+      if (asking()) el.dataset.busy = 'asking';
+      else if (shown) el.dataset.busy = 'shown';
+      else delete el.dataset.busy;
+      if (shown && el instanceof HTMLButtonElement && !el.disabled) {
+        el.disabled = true;
+        disabledHere.push(el);
+      }
+    }
+  };
+  for (const el of marked) el.setAttribute('aria-busy', 'true');
+  const watcher = dialogs && typeof MutationObserver === 'function' ? new MutationObserver(paint) : null;
+  watcher?.observe(dialogs!, { childList: true });
+  paint();
+  const timer = setTimeout(() => {
+    shown = true;
+    paint();
+  }, BUSY_SHOWN_AFTER_MS);
+  const end = () => {
+    clearTimeout(timer);
+    watcher?.disconnect();
+    for (const el of marked) {
+      el.removeAttribute('aria-busy');
+      delete el.dataset.busy;
+    }
+    for (const button of disabledHere) button.disabled = false;
+  };
+  handling.then(end, end);
+}
+
+/** The submit buttons of `form` that a busy state covers: the one pressed, else every one. */
+function submitControls(form: HTMLFormElement, submitter: HTMLElement | null): HTMLElement[] {
+  if (submitter && form.contains(submitter)) return [form, submitter];
+  return [form, ...form.querySelectorAll<HTMLElement>('button[type="submit"], button:not([type])')];
 }
 
 function dataOf(el: HTMLElement): Record<string, string | undefined> {
@@ -69,8 +124,12 @@ export function checkTypedNumber(field: HTMLInputElement): void {
   field.setCustomValidity(message);
 }
 
-/** Installs the click, tab, submit, change and typed-number listeners on `root`. */
-export function bindGestures(root: HTMLElement, handlers: GestureHandlers): void {
+/**
+ * Installs the click, tab, submit, change and typed-number listeners on `root`. A pressed button
+ * or a submitted form whose handling takes a while shows it (`holdBusy`); `dialogs` is the dialog
+ * host, whose questions pause the spinner.
+ */
+export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialogs: HTMLElement | null = null): void {
   root.addEventListener('input', (event) => {
     const el = event.target;
     if (el instanceof HTMLInputElement && el.dataset.typedNumber !== undefined) checkTypedNumber(el);
@@ -78,8 +137,10 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers): void
   root.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('button');
-    if (!button || !root.contains(button) || button.disabled) return;
-    handlers.click({ action: button.dataset.action ?? null, route: button.dataset.route ?? null, args: dataOf(button) });
+    // A button whose earlier press is still being handled takes no second one.
+    if (!button || !root.contains(button) || button.disabled || button.getAttribute('aria-busy') === 'true') return;
+    const handling = handlers.click({ action: button.dataset.action ?? null, route: button.dataset.route ?? null, args: dataOf(button) });
+    if (handling) holdBusy([button], handling, dialogs);
   });
   // The supervisor tabs: any element carrying a tab name, or inside one.
   root.addEventListener('click', (event) => {
@@ -94,7 +155,9 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers): void
     const form = event.target instanceof HTMLFormElement ? event.target : null;
     const name = formNameOf(form);
     if (!form || !name) return;
-    handlers.submit({ form: name, ...readForm(form, (event as SubmitEvent).submitter), data: dataOf(form) });
+    const submitter = (event as SubmitEvent).submitter instanceof HTMLElement ? ((event as SubmitEvent).submitter as HTMLElement) : null;
+    const handling = handlers.submit({ form: name, ...readForm(form, submitter), data: dataOf(form) });
+    if (handling) holdBusy(submitControls(form, submitter), handling, dialogs);
   });
   root.addEventListener('change', (event) => {
     const el = event.target;

@@ -130,7 +130,7 @@ function loadingScreen(ctx: ShellContext): Markup {
   return ctx.layout(
     html`<section class="card mushaf-loading" data-screen="mushaf" data-mushaf-loading>
       <h2>المصحف الشريف</h2>
-      <p class="muted" role="status">جارٍ فتح صفحات المصحف…</p>
+      <p class="muted loading" role="status">جارٍ فتح صفحات المصحف…</p>
       <button type="button" class="button primary" ${actionAttrs('mushaf-retry')}>إعادة المحاولة</button>
     </section>`,
     { active: 'mushaf' },

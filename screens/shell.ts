@@ -44,7 +44,7 @@ import {
   type ShellHooks,
   type Markup,
 } from '../ui/index.ts';
-import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import { canRunAction, clickShowsBusy, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import { replaceParts } from './parts.ts';
@@ -541,9 +541,10 @@ function startTimers(): void {
 /** Gestures still being handled (their commits not yet resolved). */
 const pendingGestures = new Set<Promise<unknown>>();
 
-function track(handling: Promise<unknown>): void {
+function track(handling: Promise<unknown>): Promise<unknown> {
   pendingGestures.add(handling);
   void handling.finally(() => pendingGestures.delete(handling));
+  return handling;
 }
 
 /**
@@ -623,11 +624,14 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   if (!root) return;
   runHooks('create', root);
   bindGestures(root, {
-    click: (input) => track(dispatchClick(shellContext, runtime.registry, input)),
+    click: (input) => {
+      const handling = track(dispatchClick(shellContext, runtime.registry, input));
+      return clickShowsBusy(runtime.registry, input) ? handling : undefined;
+    },
     tab: (name) => dispatchTab(shellContext, runtime.registry, name),
     submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),
-    change: (input) => track(dispatchChange(shellContext, runtime.registry, input)),
-  });
+    change: (input) => void track(dispatchChange(shellContext, runtime.registry, input)),
+  }, document.getElementById('dialogs'));
   bindPageLife();
   bindAppEvents();
   startTimers();

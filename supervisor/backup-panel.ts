@@ -114,6 +114,8 @@ const backupForms: FormRecord[] = [
   {
     name: 'backup-export',
     access: 'supervisor',
+    // The whole record is written out as text before it is encrypted.
+    heavy: true,
     guard: (ctx) => !isBusy(ctx),
     submit: (ctx, { values }) => exportBackup(ctx, values.backupPassword ?? ''),
   },
@@ -123,6 +125,8 @@ const backupActions: ActionRecord[] = [
   {
     name: 'import-backup',
     access: 'supervisor-after-setup',
+    // The file chooser is the system's; a dismissed one may never answer.
+    showsBusy: false,
     guard: (ctx) => !isBusy(ctx),
     perform: (ctx) => importBackup(ctx),
   },

@@ -70,7 +70,7 @@ export const MAP_EMPTY_HINT = 'تتلوّن صفحات النصاب «قيد ا�
 /** The whole map card: title, counts, legend and the grid by juz. */
 export function renderMemorizationMap(ctx: ShellContext): Markup {
   const map = currentMap(ctx);
-  if (!map) return html`<section class="card" data-screen="memorization-map"><p class="muted">يُحمَّل نص المصحف…</p></section>`;
+  if (!map) return html`<section class="card" data-screen="memorization-map" aria-busy="true"><p class="muted loading" role="status">يُحمَّل نص المصحف…</p></section>`;
   return html`<section class="card memorization-map stack" data-screen="memorization-map" aria-labelledby="map-heading">
     <div class="card-title-row"><h2 id="map-heading">${MAP_TITLE}</h2><span class="badge">٦٠٤ صفحات</span></div>
     <p class="map-counts" data-map-counts="">${memorizationCountsText(map.memorizedPages, map.completeJuz)}</p>

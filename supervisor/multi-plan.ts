@@ -289,13 +289,16 @@ export const multiPlanActions: ActionRecord[] = [
       ctx.render();
     },
   },
-  { name: 'save-plan-draft', access: 'assignments', perform: (ctx) => savePlanDraft(ctx) },
+  // A whole-Quran plan is 6236 portions to check, store and draw.
+  { name: 'save-plan-draft', access: 'assignments', heavy: true, perform: (ctx) => savePlanDraft(ctx) },
 ];
 
 export const multiPlanForms: FormRecord[] = [
   {
     name: 'multi-plan',
     keepsDraft: true,
+    // Dividing the whole Quran one verse a portion is long work before the preview is drawn.
+    heavy: true,
     access: 'assignments',
     submit: async (ctx, { values }) => {
       const config = planConfigOf(values);

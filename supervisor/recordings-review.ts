@@ -196,7 +196,7 @@ function supervisedList(ctx: ShellContext, list: readonly RecordingSummary[]): M
 /** The recordings tab: loading, the review view or the list, in either usage mode. */
 export function renderParentRecordings(ctx: ShellContext): Markup {
   const list = cachedList(ctx);
-  if (!list) return html`<section class="card" data-list="recordings-loading"><p class="muted">${RECORDINGS_MESSAGES.loading}</p></section>`;
+  if (!list) return html`<section class="card" data-list="recordings-loading" aria-busy="true"><p class="muted loading" role="status">${RECORDINGS_MESSAGES.loading}</p></section>`;
   const independent = ctx.independentMode();
   const open = reviewOpen(ctx);
   if (open) return independent ? independentReview(ctx, open) : supervisedReview(ctx, open);

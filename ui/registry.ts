@@ -38,6 +38,16 @@ export interface ActionRecord {
   early?: boolean;
   /** Which recording state still lets this action run: `active` (only while recording runs, not while it starts) or `always`. */
   duringRecording?: 'active' | 'always';
+  /**
+   * The handling starts with long work on the page's one thread (a whole-Quran plan): once the
+   * guards pass, the page is let paint the pressed button's busy state before `perform` runs.
+   */
+  heavy?: boolean;
+  /**
+   * false: the pressed button shows no busy state while `perform` runs, because it waits on the
+   * user outside the page (a system file chooser, which older web views never report as dismissed).
+   */
+  showsBusy?: false;
   access?: AccessRule;
   guard?: (ctx: ShellContext, args: ActionInput) => GuardAnswer;
   perform: (ctx: ShellContext, args: ActionInput) => void | Promise<void>;
@@ -62,6 +72,8 @@ export interface FormRecord {
    * handler in the slot `form-drafts`) and its template draws them back. Default false.
    */
   keepsDraft?: boolean;
+  /** As for an action: the page paints the form's busy state before `submit` runs its long work. */
+  heavy?: boolean;
   access?: AccessRule;
   guard?: (ctx: ShellContext, input: FormInput) => GuardAnswer;
   /**
