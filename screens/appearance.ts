@@ -12,8 +12,11 @@ const AWAKE_ROUTES = new Set(['mission', 'mushaf', 'free-listen']);
 /** Sets the root's reading theme and the browser theme colour, and tells the host (night mode) when it offers it. */
 export function applyReadingTheme(eyeComfort: boolean): void {
   const theme = eyeComfort ? 'comfort' : 'normal';
-  document.documentElement.dataset.readingTheme = theme;
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOURS[theme]);
+  // Every draw passes here: the page's style is touched only when the theme changes.
+  const root = document.documentElement;
+  if (root.dataset.readingTheme !== theme) root.dataset.readingTheme = theme;
+  const meta = document.querySelector('meta[name="theme-color"]');
+  if (meta && meta.getAttribute('content') !== THEME_COLOURS[theme]) meta.setAttribute('content', THEME_COLOURS[theme]);
   if (hostOffers('TovelAppearance', 'setNightMode')) callHost('TovelAppearance', 'setNightMode', eyeComfort);
 }
 

@@ -428,8 +428,13 @@ function followBarHeight(root: HTMLElement): void {
   barWatch = null;
   const bar = root.querySelector<HTMLElement>('[data-mission-bar]');
   if (!bar || typeof ResizeObserver === 'undefined') return;
-  const write = () => document.documentElement.style.setProperty('--mission-bar-height', `${Math.ceil(bar.getBoundingClientRect().height)}px`);
-  write();
+  // The observer reports the bar's first size after the layout of the frame that draws it, so the
+  // draw forces no layout of its own; and the page's style changes only when the height does.
+  const write = () => {
+    const height = `${Math.ceil(bar.getBoundingClientRect().height)}px`;
+    const style = document.documentElement.style;
+    if (style.getPropertyValue('--mission-bar-height') !== height) style.setProperty('--mission-bar-height', height);
+  };
   barWatch = new ResizeObserver(write);
   barWatch.observe(bar);
 }

@@ -135,15 +135,24 @@ export function recallVerseBlock(verse: VerseRecord, tag: 'p' | 'span', drill: R
     : html`<span class="verse reading-verse recall-verse" data-verse-key="${key}">${inner}</span> `;
 }
 
+/** The waiting form of each verse (see `pendingRecallChunk`), kept per verse record. */
+const pendingCache = new WeakMap<VerseRecord, Markup>();
+
 /**
- * A run of the drilled portion card not drawn word by word yet: each verse's text whole, transparent
- * over its band (the same glyphs, so the run keeps the height it will have), announced as hidden.
- * The page draws its words once it comes near view (`recallChunk`).
+ * A run of the drilled portion card not drawn word by word yet: each verse's text whole with its
+ * number, transparent over its band (the same glyphs, so the run keeps the height it will have),
+ * announced as hidden. Most of a long portion waits like this at every draw, so a verse is two
+ * elements only. The page draws its words once it comes near view (`recallChunk`).
  */
 function pendingRecallChunk(verses: readonly VerseRecord[], first: number): Markup {
-  const run = verses.map(
-    (v) => html`<span class="verse reading-verse recall-verse" data-verse-key="${verseKey(v)}"><span class="drill-rest">${v.text}</span>\u00A0<span class="verse-number">${formatArabicNumber(v.number)}</span></span> `,
-  );
+  const run = verses.map((v) => {
+    let held = pendingCache.get(v);
+    if (!held) {
+      held = html`<span class="verse reading-verse recall-verse" data-verse-key="${verseKey(v)}"><span class="drill-rest">${v.text}\u00A0${formatArabicNumber(v.number)}</span></span> `;
+      pendingCache.set(v, held);
+    }
+    return held;
+  });
   return html`<p class="quran-text portion-chunk recall-pending" data-recall-chunk="${first}"><span class="visually-hidden">آيات مخفية</span><span aria-hidden="true">${run}</span></p>`;
 }
 
