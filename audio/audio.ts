@@ -40,6 +40,8 @@ export interface AudioStateSnapshot {
   duration: number;
   /** True once the current verse's file is loaded (not while it is still loading, nor after every source failed). */
   loaded: boolean;
+  /** True while a verse's file is being fetched and has not begun to play yet. */
+  loading: boolean;
 }
 
 export type AudioStateDetail = { state: 'playing' | 'paused'; key: string } | { state: 'stopped'; key: '' };
@@ -118,8 +120,9 @@ export function audioUrls(reciterKey: string, surahNo: number, ayahNo: number): 
 /** The player's state now. */
 export function getAudioState(): AudioStateSnapshot {
   const element = player.element;
-  if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false };
-  return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration, loaded: hasLoadedFile() };
+  const loading = player.abort !== null;
+  if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false, loading };
+  return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration, loaded: hasLoadedFile(), loading };
 }
 
 function hasLoadedFile(): boolean {

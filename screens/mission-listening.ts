@@ -22,8 +22,8 @@ import {
 import { resolveAssignment, verseKey } from '../content/index.ts';
 import { awardOnce, pointsSourceKey } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
-import type { ShellContext, Transient, ScreenModule } from '../ui/index.ts';
-import { CLICK_FAILURE } from '../ui/index.ts';
+import type { ShellContext, Transient, ScreenModule, Markup } from '../ui/index.ts';
+import { CLICK_FAILURE, html } from '../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -32,6 +32,7 @@ import {
   emptyPortionSession,
   everyVerseListened,
   isPortionActiveFor,
+  listenPhase,
   listenTarget,
   listenedCount,
   nextResumePoint,
@@ -42,6 +43,7 @@ import {
   resumeOffset,
   versePlaybackKey,
   verseRunStep,
+  type ListenPhase,
   type ListenSession,
   type PlayerView,
   type PortionListenSession,
@@ -75,6 +77,55 @@ export function downloadToast(answer: string): string {
   if (answer === 'already-running') return DOWNLOAD_TOASTS.running;
   if (answer.startsWith('error')) return DOWNLOAD_TOASTS.failed;
   return DOWNLOAD_TOASTS.started;
+}
+
+/** What the play button reads in each listen phase. */
+export function playButtonLabel(ctx: ShellContext, phase: ListenPhase): Markup {
+  // While loading the button is busy (aria-busy), which draws the shell's turning ring on it.
+  if (phase === 'loading') return html`جارٍ التحميل…`;
+  if (phase === 'playing') return html`<span class="audio-bars" aria-hidden="true"><span></span><span></span><span></span></span> تُتلى الآن`;
+  return html`▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}`;
+}
+
+/** What the bar's status line says (to assistive technology) in each listen phase. */
+export function listenStatusText(phase: ListenPhase): string {
+  if (phase === 'loading') return 'جارٍ تحميل تلاوة الآية…';
+  if (phase === 'playing') return 'تُتلى الآية الآن.';
+  return '';
+}
+
+/** The listen phase of the open mission's shown verse now. */
+export function shownListenPhase(view: MissionView, player: { key: string; paused: boolean; loading?: boolean } = getAudioState()): ListenPhase {
+  return listenPhase(player, shownPlaybackKey(view));
+}
+
+/**
+ * Keeps the bar's play button and status line in step with the player without drawing the screen
+ * again: loading while the shown verse's file is fetched, playing while it plays, idle otherwise.
+ */
+export function syncListenControls(ctx: ShellContext): void {
+  if (typeof document === 'undefined') return;
+  const row = document.querySelector<HTMLElement>('#app [data-mission-bar] .listen-controls');
+  const view = openMission(ctx);
+  if (!row || !view || view.stage !== 'listen') return;
+  const phase = shownListenPhase(view);
+  if (row.dataset.audioPhase === phase) return;
+  row.dataset.audioPhase = phase;
+  const play = row.querySelector<HTMLButtonElement>('[data-action="listen-play"]');
+  if (play) {
+    play.innerHTML = playButtonLabel(ctx, phase).text;
+    if (phase === 'loading') play.setAttribute('aria-busy', 'true');
+    else play.removeAttribute('aria-busy');
+  }
+  const status = document.querySelector<HTMLElement>('#app [data-mission-bar] [data-listen-status]');
+  if (status) status.textContent = listenStatusText(phase);
+}
+
+/** Asks the ayah player for a verse and shows the play button loading at once. */
+function startVerse(ctx: ShellContext, reciter: string, surahNo: number, ayahNo: number, startAt = 0): Promise<boolean> {
+  const began = playAyah(reciter, surahNo, ayahNo, startAt);
+  syncListenControls(ctx);
+  return began;
 }
 
 /** Both listening runs back to their empty form. */
@@ -182,7 +233,7 @@ async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
   t.listenSession = session;
   const hadFailure = t.audioFailure !== null;
   t.audioFailure = null;
-  const began = await playAyah(view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(view.progress.listenResume, key));
+  const began = await startVerse(ctx, view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(view.progress.listenResume, key));
   if (!began) return;
   ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.playing.female, LISTEN_MESSAGES.playing.male));
   // The failure box of an earlier attempt must not stay beside a verse that now plays.
@@ -220,7 +271,7 @@ async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
   t.portionListenSession = session;
   t.audioFailure = null;
   ctx.render();
-  const began = await playAyah(view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(resume, key));
+  const began = await startVerse(ctx, view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(resume, key));
   if (began) {
     ctx.toast(LISTEN_MESSAGES.portionStarted, 'success');
   } else if (t.portionListenSession === session) {
@@ -263,7 +314,7 @@ function replayIfStillShown(ctx: ShellContext, id: string, expected: string): vo
   if (!view || view.assignment.id !== id || view.stage !== 'listen' || !view.verse) return;
   if (shownPlaybackKey(view) !== expected || readListenSession(ctx.transient.listenSession).key !== expected) return;
   const verse = view.verse;
-  replayAudio().catch(() => playAyah(view.reciter, verse.surahNo, verse.number, 0));
+  replayAudio().catch(() => startVerse(ctx, view.reciter, verse.surahNo, verse.number, 0));
 }
 
 /** One finished verse of the portion run: count it, move the shown verse along, play the next after 350 ms. */
@@ -292,7 +343,7 @@ async function countPortionRun(ctx: ShellContext, view: MissionView, run: Portio
     const current = readPortionSession(ctx.transient.portionListenSession);
     if (!now || now.assignment.id !== id || now.stage !== 'listen' || !current.active || current.assignmentId !== id || current.key !== next.key) return;
     const verse = now.verses[clampPosition(current.index, now.verses.length)];
-    if (verse) void playAyah(now.reciter, verse.surahNo, verse.number, 0);
+    if (verse) void startVerse(ctx, now.reciter, verse.surahNo, verse.number, 0);
   }, PORTION_NEXT_DELAY_MS);
 }
 
@@ -423,7 +474,10 @@ export const missionListeningModule: ScreenModule = {
       ctx.transient.portionListenSession = null;
       if (ctx.started && ctx.route.name === 'mission') safeRender(ctx);
     },
-    'zm3-audio-state': (ctx) => syncResumeButton(ctx),
+    'zm3-audio-state': (ctx) => {
+      syncResumeButton(ctx);
+      syncListenControls(ctx);
+    },
     'tovel-audio-download': (ctx, detail) => {
       handleAudioDownloadEvent(detail, {
         toast: (message, kind) => ctx.toast(message, kind),

@@ -8,6 +8,7 @@ import {
   emptyPortionSession,
   everyVerseListened,
   finishSessionQuestion,
+  listenPhase,
   listenTarget,
   missionStage,
   nextResumePoint,
@@ -263,5 +264,24 @@ describe('done verses and finished stages', () => {
 
   it('an assignment without verses has no finished stage', () => {
     expect(stageFinished('understand', [], none, 3)).toBe(false);
+  });
+});
+
+describe('listenPhase', () => {
+  const shown = 'husary:1:2';
+  it.each([
+    ['nothing loaded', { key: '', paused: true, loading: false }, 'idle'],
+    ['the shown verse fetched, not yet playing', { key: shown, paused: true, loading: true }, 'loading'],
+    ['the shown verse playing (its start still settling)', { key: shown, paused: false, loading: true }, 'playing'],
+    ['the shown verse playing', { key: shown, paused: false, loading: false }, 'playing'],
+    ['the shown verse paused', { key: shown, paused: true, loading: false }, 'idle'],
+    ['another verse playing', { key: 'husary:1:3', paused: false, loading: false }, 'idle'],
+    ['the same verse of another reciter loading', { key: 'alafasy:1:2', paused: true, loading: true }, 'idle'],
+  ] as const)('%s', (_, player, expected) => {
+    expect(listenPhase(player, shown)).toBe(expected);
+  });
+
+  it('a mission without a shown verse is idle', () => {
+    expect(listenPhase({ key: '', paused: false, loading: true }, '')).toBe('idle');
   });
 });

@@ -215,6 +215,20 @@ export interface PlayerView {
   loaded?: boolean;
 }
 
+/** What the listen buttons show: nothing under way, the shown verse's file being fetched, or it playing. */
+export type ListenPhase = 'idle' | 'loading' | 'playing';
+
+/**
+ * The listen phase of the shown verse (`shownKey`, with the selected reciter): playing while the
+ * player plays that verse, loading while its file is fetched and not yet playing, else idle (also
+ * while another verse or reciter is loaded, and after a pause, an end or a failure).
+ */
+export function listenPhase(player: { key: string; paused: boolean; loading?: boolean }, shownKey: string): ListenPhase {
+  if (!shownKey || player.key !== shownKey) return 'idle';
+  if (!player.paused) return 'playing';
+  return player.loading === true ? 'loading' : 'idle';
+}
+
 /**
  * The resume point worth saving now, or null: the player holds the shown verse's file (`expectedKey`),
  * has not ended and stands past 0; and the stored point differs in key or mode, or by at least 0.25 s.

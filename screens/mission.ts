@@ -34,7 +34,7 @@ import {
   stageFinished,
   verseDoneInStage,
 } from './mission-logic.ts';
-import { downloadCounts, stopMissionListening } from './mission-listening.ts';
+import { downloadCounts, listenStatusText, playButtonLabel, shownListenPhase, stopMissionListening } from './mission-listening.ts';
 import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
@@ -233,11 +233,13 @@ export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
   </div>`;
 }
 
-/** The listen stage's play, pause and resume buttons. */
+/** The listen stage's play, pause and resume buttons; the play button shows the verse loading or playing. */
 function listenControls(ctx: ShellContext, view: MissionView): Markup {
   const id = view.assignment.id;
-  return html`<div class="row listen-controls">
-      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}</button>
+  const phase = shownListenPhase(view);
+  return html`<p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
+    <div class="row listen-controls" data-audio-phase="${phase}">
+      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })} ${phase === 'loading' ? html`aria-busy="true"` : null}>${playButtonLabel(ctx, phase)}</button>
       <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
       <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
     </div>`;

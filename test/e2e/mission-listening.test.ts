@@ -6,6 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from './harness.ts';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
   ASSIGNMENT_ID,
@@ -166,6 +168,61 @@ describe('the resume point', () => {
       expect(resumed.src).toContain('/001005.mp3');
       expect(resumed.time).toBeGreaterThanOrEqual(saved.position - 0.05);
       expect(resumed.time).toBeLessThan(saved.position + 1);
+    });
+  });
+});
+
+/** What the phone shows now (360×740), into test-results/. */
+async function screenshotView(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: join(PROJECT_ROOT, 'test-results', `${name}.png`) });
+}
+
+describe('the play button shows the audio', () => {
+  const ROW = '#app [data-mission-bar] .listen-controls';
+  const PLAY = `${ROW} [data-action="listen-play"]`;
+  const phase = (page: Page) => page.getAttribute(ROW, 'data-audio-phase');
+  const status = (page: Page) => page.locator('#app [data-mission-bar] [data-listen-status]').textContent();
+
+  it('loading while a slow verse file is fetched, playing while it plays, idle after its end, a pause and a failure', async () => {
+    await withMission(shared, listening({ toAyah: 3 }), async (page) => {
+      audio.behave('/data/Husary_64kbps/001001.mp3', { delayMs: 1500 });
+      audio.behave('/data/Husary_64kbps/001002.mp3', 404);
+      await openMissionScreen(page);
+      expect(await phase(page)).toBe('idle');
+      expect(await status(page)).toBe('');
+
+      await page.click(PLAY);
+      await page.waitForSelector(`${ROW}[data-audio-phase="loading"]`);
+      expect(await page.locator(PLAY).innerText()).toContain('جارٍ التحميل…');
+      expect(await page.getAttribute(PLAY, 'aria-busy')).toBe('true');
+      expect(await status(page)).toBe('جارٍ تحميل تلاوة الآية…');
+      await screenshotView(page, 'mission-listen-loading-360');
+
+      await page.waitForSelector(`${ROW}[data-audio-phase="playing"]`);
+      expect(await page.locator(PLAY).innerText()).toContain('تُتلى الآن');
+      expect(await page.getAttribute(PLAY, 'aria-busy')).toBeNull();
+      expect(await status(page)).toBe('تُتلى الآية الآن.');
+      await screenshotView(page, 'mission-listen-playing-360');
+
+      // Its end: idle until the replay (held here with the clock).
+      await holdClock(page);
+      await waitForProgress(page, "p.listened['1:1'] === 1");
+      await page.waitForSelector(`${ROW}[data-audio-phase="idle"]`);
+      expect(await page.locator(PLAY).innerText()).toBe('▶ اسمعيها');
+      await page.clock.runFor(500);
+      await page.waitForSelector(`${ROW}[data-audio-phase="playing"]`);
+      await page.clock.resume();
+      await press(page, 'listen-pause');
+      await page.waitForSelector(`${ROW}[data-audio-phase="idle"]`);
+      expect(await status(page)).toBe('');
+
+      // A verse that cannot be fetched ends idle, beside the failure box.
+      await press(page, 'mission-verse', { position: '1' });
+      await page.click(PLAY);
+      await page.waitForSelector(MS.failureBox);
+      expect(await phase(page)).toBe('idle');
+      expect(await page.locator(PLAY).innerText()).toBe('▶ اسمعيها');
     });
   });
 });
