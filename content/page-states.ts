@@ -5,7 +5,7 @@
  * over the pages reads the marks. A page's verses are those whose record names that page (the same
  * pages as the page index's). Pure, no page types.
  */
-import type { Assignment, ProgressRecord } from '../state/index.ts';
+import { countOf, type Assignment, type ProgressRecord } from '../state/index.ts';
 import { isRecordValue } from './fields.ts';
 import { formatArabicNumber, type QuranData } from './quran.ts';
 import { locate, scopeIndex, verseOf, sizeOf } from './scope-index.ts';
@@ -140,10 +140,7 @@ export function memorizationMap(
 
 /** "صفحة واحدة", "صفحتان", "٣ صفحات", "٤٢ صفحة" … (the counted noun agreeing with its number). */
 function pagesPhrase(n: number): string {
-  if (n === 1) return 'صفحة واحدة';
-  if (n === 2) return 'صفحتان';
-  const r = n % 100;
-  return `${formatArabicNumber(n)} ${r >= 3 && r <= 10 ? 'صفحات' : 'صفحة'}`;
+  return countOf(n, 'page');
 }
 
 /** "جزء واحد كامل", "جزآن كاملان", "٣ أجزاء كاملة", "١١ جزءًا كاملًا". */

@@ -49,7 +49,7 @@ export const PLAN_MESSAGES = Object.freeze({
   pagesUnavailable: 'تعذّر تحميل فهرس صفحات المصحف، فلا يمكن التقسيم بالصفحات الآن. أعد المحاولة، أو اختر التقسيم بعدد الآيات أو الأنصبة.',
   previewMade: (n: number) => `أُنشئت معاينة من ${countOf(n, 'portion', true)}.`,
   gapQuestion: (gap: number) =>
-    `بعد تعديلات المعاينة توجد ${formatArabicNumber(gap)} آية غير مضافة بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
+    `بعد تعديلات المعاينة توجد ${countOf(gap, 'verse')} ${gap === 2 ? 'غير مضافتين' : 'غير مضافة'} بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
   gapConfirm: 'تأكيد نطاق الخطة',
   saved: (n: number) => `تم حفظ ${countOf(n, 'portion', true)} في الخطة.`,
 });

@@ -7,6 +7,7 @@
  */
 import { assignmentLabel, assignmentTitle, formatArabicNumber, manualAchievementError, resolveAssignment, type VerseRecord } from '../content/index.ts';
 import {
+  countOf,
   SELF_RATINGS,
   addAudit,
   formatReviewIntervals,
@@ -281,7 +282,7 @@ export function renderMemorizationLog(ctx: ShellContext): Markup {
     return html`<li class="assignment-row">
       <div class="assignment-row-head"><h3 class="assignment-row-title">${assignmentTitle(ctx.quran, assignment)}</h3><span class="badge done">مكتمل</span></div>
       <p class="muted small">${assignmentLabel(ctx.quran, assignment)}</p>
-      <p class="small">📅 اكتمل: ${dateTimeLabel(progress.completedAt)} • ${formatArabicNumber(resolveAssignment(ctx.quran, assignment).length)} آية</p>
+      <p class="small">📅 اكتمل: ${dateTimeLabel(progress.completedAt)} • ${countOf(resolveAssignment(ctx.quran, assignment).length, 'verse')}</p>
       ${rating ? html`<p class="small">🪞 آخر تقييم ذاتي: ${rating}</p>` : null}
       <div class="row row-actions"><button type="button" class="button" ${actionAttrs('parent-open-mission', args)} ${disabledUnless(ctx, 'parent-open-mission', args)}>فتح السجل</button></div>
     </li>`;

@@ -6,6 +6,7 @@
  */
 import { formatArabicNumber } from '../content/index.ts';
 import {
+  countOf,
   CHOOSABLE_STATUSES,
   CORRECTION_REASON_LIMIT,
   DEFAULT_REWARD_ICON,
@@ -60,6 +61,8 @@ export const REWARDS_ADMIN_TEXTS = Object.freeze({
   confirmDeleteOrder: 'حذف هذا الاستحقاق من القائمة؟ سيبقى محفوظًا في سجل المحذوفات ويمكن استعادته.',
   confirmDeleteOrderLabel: 'حذف الاستحقاق',
   noOrders: 'لا توجد استحقاقات مكافآت.',
+  noRewards: 'لا توجد مكافآت بعد.',
+  noRewardsHint: 'أضف مكافأة بسعرها بالنقاط من النموذج أعلاه، فتظهر للمتعلم في «مكافآتي» ما دامت مفعلة.',
   noOrdersHint: 'تظهر هنا طلبات المتعلم حين يطلب مكافأة من شاشة «مكافآتي»، وما تضيفه بنفسك من استحقاقات.',
   noDeleted: 'لا توجد استحقاقات محذوفة.',
   noHistory: 'لا توجد تغييرات مسجلة.',
@@ -156,7 +159,7 @@ function rewardRow(reward: Reward): Markup {
   return html`<li class="reward-row">
     <div class="row-head">
       <h3 class="reward-row-name">${rewardIcon(reward)} ${shownText(reward.name, SHOWN_NAME_LIMIT)}</h3>
-      <span class="status-badge">${price === null ? '—' : formatArabicNumber(price)} نقطة</span>
+      <span class="status-badge">${price === null ? '— نقطة' : countOf(price, 'point')}</span>
     </div>
     <p class="small muted">${rewardDateLine(reward)}</p>
     <div class="row row-actions">
@@ -171,17 +174,17 @@ function catalogueCard(ctx: ShellContext): Markup {
   const rewards = (Array.isArray(ctx.state.rewards) ? ctx.state.rewards : []).filter(isRecord) as Reward[];
   return html`<section class="card stack" aria-labelledby="catalogue-heading" data-list="rewards">
     <h2 id="catalogue-heading">قائمة المكافآت</h2>
-    ${rewards.length > 0 ? html`<ul class="reward-list">${rewards.map(rewardRow)}</ul>` : null}
+    ${rewards.length > 0 ? html`<ul class="reward-list">${rewards.map(rewardRow)}</ul>` : emptyNote(REWARDS_ADMIN_TEXTS.noRewards, REWARDS_ADMIN_TEXTS.noRewardsHint)}
   </section>`;
 }
 
-/** "{name} • {points} نقطة • {status} • تاريخ الاستحقاق: {date}" and the note, for a stored snapshot of any shape. */
+/** "{name} • {points counted: نقطتان, ٣ نقاط} • {status} • تاريخ الاستحقاق: {date}" and the note, for a stored snapshot of any shape. */
 export function snapshotSummary(snapshot: unknown): string {
   if (!isRecord(snapshot)) return REWARDS_ADMIN_TEXTS.noBefore;
   const name = typeof snapshot.rewardName === 'string' && snapshot.rewardName !== '' ? shownText(snapshot.rewardName, SHOWN_NAME_LIMIT) : DEFAULT_REWARD_NAME;
   const points = Number(snapshot.points);
   const note = typeof snapshot.note === 'string' && snapshot.note !== '' ? ` • ${shownText(snapshot.note, NOTE_SHOWN_LIMIT)}` : '';
-  return `${name} • ${formatArabicNumber(Number.isFinite(points) ? Math.max(0, points) : 0)} نقطة • ${rewardOrderStatusLabel(snapshot.status)} • تاريخ الاستحقاق: ${dateTimeLabel(snapshot.createdAt as number)}${note}`;
+  return `${name} • ${countOf(Number.isFinite(points) ? points : 0, 'point')} • ${rewardOrderStatusLabel(snapshot.status)} • تاريخ الاستحقاق: ${dateTimeLabel(snapshot.createdAt as number)}${note}`;
 }
 
 function historyEntry(entry: unknown): Markup {
@@ -232,7 +235,7 @@ function orderRow(ctx: ShellContext, order: RewardEntitlement): Markup {
       <h3 class="entitlement-name">${shownText(order.rewardName, SHOWN_NAME_LIMIT)}</h3>
       <span class="${badgeClass(order.status)}">${rewardOrderStatusLabel(order.status)}</span>
     </div>
-    <p>${formatArabicNumber(order.points)} نقطة${note}</p>
+    <p>${countOf(order.points, 'point')}${note}</p>
     <p class="small muted">${updatedLine(order)}</p>
     <div class="row row-actions">
       <button type="button" class="button" ${actionAttrs('edit-order', { id })}>تعديل الاستحقاق</button>
@@ -252,7 +255,7 @@ function deletedRow(ctx: ShellContext, order: RewardEntitlement): Markup {
       <h3 class="entitlement-name">${shownText(order.rewardName, SHOWN_NAME_LIMIT)}</h3>
       <span class="status-badge">محذوفة</span>
     </div>
-    <p>${formatArabicNumber(order.points)} نقطة</p>
+    <p>${countOf(order.points, 'point')}</p>
     <p class="small muted">آخر تحديث: ${dateTimeLabel(order.updatedAt || order.createdAt)}</p>
     <div class="row row-actions"><button type="button" class="button" ${actionAttrs('restore-order', { id })}>استعادة الاستحقاق</button></div>
     ${changeHistory(ctx, order)}

@@ -311,7 +311,7 @@ describe('achievements outside the app and the memorisation log', () => {
       await openTab(page, 'dashboard');
       await openTab(page, 'history');
       expect(await textsOf(page, '[data-list="history"] .assignment-row-title')).toEqual([made.title]);
-      expect(await page.locator('[data-list="history"] .assignment-row').innerText()).toContain('• ٧ آية');
+      expect(await page.locator('[data-list="history"] .assignment-row').innerText()).toContain('• ٧ آيات');
       await page.click('[data-list="history"] [data-action="parent-open-mission"]');
       await page.waitForSelector('#app [data-screen="mission"]');
     });

@@ -81,7 +81,7 @@ describe('the rewards tab', () => {
       ]);
       // Newest first, the deleted one only in the bin.
       expect(await texts(page, `${REWARDS_TAB} [data-list="orders"] .entitlement-row .row-head`)).toEqual(['مكافأة o3 ملغاة', 'مكافأة o1 معتمدة']);
-      expect(await texts(page, `${ROW('o1')} > p`)).toEqual(['١٠ نقطة • ملاحظة', expect.stringMatching(/^تاريخ الاستحقاق: .+ • آخر تحديث: .+$/)]);
+      expect(await texts(page, `${ROW('o1')} > p`)).toEqual(['١٠ نقاط • ملاحظة', expect.stringMatching(/^تاريخ الاستحقاق: .+ • آخر تحديث: .+$/)]);
       expect(await texts(page, `${ROW('o1')} .row-actions button`)).toEqual(['تعديل الاستحقاق', 'اعتماد', 'تم الاستلام', 'إلغاء', 'حذف الاستحقاق']);
       expect(await page.getAttribute(`${ROW('o3')} .status-badge`, 'class')).toBe('status-badge');
       expect(await page.getAttribute(`${ROW('o1')} .status-badge`, 'class')).toBe('status-badge gold');
