@@ -48,7 +48,7 @@ import {
   type PlayerView,
   type PortionListenSession,
 } from './mission-logic.ts';
-import { findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import { acknowledgePoints, findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { stopAutoScroll } from './reading-controllers.ts';
 
 export const LISTEN_MESSAGES = Object.freeze({
@@ -289,7 +289,8 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
   const step = verseRunStep(run, view.index, view.verses.length);
   const { count, nextIndex: next } = step;
   const key = verseKey(view.verse);
-  await ctx.updateProgress(view.assignment.id, (p, draft) => {
+  const before = ctx.state;
+  const after = await ctx.updateProgress(view.assignment.id, (p, draft) => {
     p.listenResume = null;
     p.listened = { ...p.listened, [key]: count };
     awardListeningIfDone(draft, view, p.listened);
@@ -297,6 +298,7 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
   });
   // The run counts the hearing only once it is stored.
   t.listenSession = { ...run, count };
+  acknowledgePoints(ctx, before, after);
   if (step.replay) {
     safeRender(ctx);
     const id = view.assignment.id;
@@ -327,12 +329,14 @@ async function countPortionRun(ctx: ShellContext, view: MissionView, run: Portio
   const before = ctx.transient.portionListenSession;
   const target = listenTarget(ctx.state.settings);
   const key = verseKey(finished);
-  await ctx.updateProgress(view.assignment.id, (p, draft) => {
+  const earlier = ctx.state;
+  const after = await ctx.updateProgress(view.assignment.id, (p, draft) => {
     p.listenResume = null;
     p.listened = { ...p.listened, [key]: Math.min(listenedCount(p.listened, key) + 1, target) };
     p.verseIndex = next.index;
     awardListeningIfDone(draft, view, p.listened);
   });
+  acknowledgePoints(ctx, earlier, after);
   // The run moves on only once the hearing is stored (and only if nothing stopped it meanwhile).
   if (ctx.transient.portionListenSession !== before) return;
   ctx.transient.portionListenSession = next;

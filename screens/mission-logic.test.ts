@@ -13,6 +13,7 @@ import {
   missionStage,
   nextResumePoint,
   nextSelfRatingHistory,
+  pointsEarned,
   portionRunStep,
   readPortionSession,
   recordingClockText,
@@ -283,5 +284,25 @@ describe('listenPhase', () => {
 
   it('a mission without a shown verse is idle', () => {
     expect(listenPhase({ key: '', paused: false, loading: true }, '')).toBe('idle');
+  });
+});
+
+describe('pointsEarned', () => {
+  const entry = (sourceKey: string, points: unknown, status = 'approved') => ({ id: sourceKey, sourceKey, points, status });
+  const before = [entry('understand:a', 1)];
+  it.each([
+    ['nothing new', before, 0],
+    ['one new award', [...before, entry('listen:a', 2)], 2],
+    ['two new awards of one commit', [...before, entry('voice-attempt:a:1:1', 1), entry('full-recite-attempt:a', 3)], 4],
+    ['a source already awarded earns nothing again', [entry('understand:a', 1), entry('understand:a', 1)], 0],
+    ['an entry not approved is no earning', [...before, entry('mastery:a', 10, 'pending')], 0],
+    ['an amount that is no number', [...before, entry('listen:a', 'x')], 0],
+  ])('%s', (_, after, expected) => {
+    expect(pointsEarned(before, after)).toBe(expected);
+  });
+
+  it('a ledger that is no list counts as empty', () => {
+    expect(pointsEarned(undefined, [entry('listen:a', 2)])).toBe(2);
+    expect(pointsEarned(before, null)).toBe(0);
   });
 });

@@ -215,6 +215,22 @@ export interface PlayerView {
   loaded?: boolean;
 }
 
+/**
+ * The points the learner earned between two ledgers: the approved entries of `after` whose source
+ * key `before` did not hold (an award is made once per source, so a source seen before earns nothing).
+ */
+export function pointsEarned(before: unknown, after: unknown): number {
+  const entries = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : []);
+  const known = new Set(entries(before).map((e) => e.sourceKey));
+  let earned = 0;
+  for (const entry of entries(after)) {
+    if (known.has(entry.sourceKey) || entry.status !== 'approved') continue;
+    const points = Number(entry.points);
+    if (Number.isFinite(points) && points > 0) earned += points;
+  }
+  return earned;
+}
+
 /** What the listen buttons show: nothing under way, the shown verse's file being fetched, or it playing. */
 export type ListenPhase = 'idle' | 'loading' | 'playing';
 

@@ -42,7 +42,7 @@ import {
   type RecordingSlot,
 } from './mission-logic.ts';
 import { resetListenSessions, safeRender } from './mission-listening.ts';
-import { missionRecordingSlot, openMission, type MissionView } from './mission-view.ts';
+import { acknowledgePoints, missionRecordingSlot, openMission, type MissionView } from './mission-view.ts';
 
 export const RECORDING_MESSAGES = Object.freeze({
   replaceQuestion: 'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
@@ -275,7 +275,8 @@ async function commitAttempt(
   replacedCount: number,
   unreviewedRemoved = 0,
 ): Promise<void> {
-  await ctx.updateProgress(id, (p, draft) => {
+  const before = ctx.state;
+  const after = await ctx.updateProgress(id, (p, draft) => {
       if (whole) {
         p.fullRecitationAttemptedAt = Date.now();
         awardOnce(draft, pointsSourceKey({ kind: 'full-attempt', assignmentId: id }), attemptPoints, `محاولة تسميع النصاب كاملًا: ${title}`);
@@ -287,6 +288,7 @@ async function commitAttempt(
       if (replacedCount > 0) addAudit(draft, 'child-recording-replaced', `${whole ? title : verseName(verse)} — استُبدل ${replacedCount} تسجيل`);
       if (unreviewedRemoved > 0) addAudit(draft, 'recordings-retention-removed', unreviewedRemovedAudit(unreviewedRemoved));
   });
+  acknowledgePoints(ctx, before, after);
 }
 
 // ---- Replay and deletion of the latest attempt ----

@@ -4,10 +4,10 @@
  * reciter and the assignment's title. Reading it neither stores nor draws anything.
  */
 import { assignmentTitle, resolveAssignment, type QuranData, type VerseRecord } from '../content/index.ts';
-import { getProgress, isReciterKey } from '../state/index.ts';
+import { countOf, getProgress, isReciterKey } from '../state/index.ts';
 import type { Assignment, LearningStage, ProgressRecord, ReciterKey, StateRecord } from '../state/index.ts';
 import type { ShellContext } from '../ui/index.ts';
-import { clampPosition, currentRecordingSlot, missionStage, versePlaybackKey, type RecordingSlot } from './mission-logic.ts';
+import { clampPosition, currentRecordingSlot, missionStage, pointsEarned, versePlaybackKey, type RecordingSlot } from './mission-logic.ts';
 
 export interface MissionView {
   assignment: Assignment;
@@ -78,4 +78,16 @@ export function shownPlaybackKey(view: MissionView): string {
 export function missionRecordingSlot(ctx: ShellContext): RecordingSlot | null {
   const view = openMission(ctx);
   return view ? currentRecordingSlot({ routeName: ctx.route.name, assignment: view.assignment, verses: view.verses, progress: view.progress }) : null;
+}
+
+/**
+ * A short celebration of the points a commit gave the learner ("كسبتِ ٣ نقاط"), in supervised use
+ * only: in independent use no screen shows points. Nothing when the commit gave none.
+ */
+export function acknowledgePoints(ctx: ShellContext, before: StateRecord, after: StateRecord): void {
+  if (ctx.independentMode()) return;
+  const earned = pointsEarned(before?.ledger, after?.ledger);
+  if (earned <= 0) return;
+  const amount = countOf(earned, 'point', true);
+  ctx.celebrate(ctx.learnerPhrase(`كسبتِ ${amount}`, `كسبتَ ${amount}`));
 }

@@ -287,3 +287,40 @@ describe('points and completion of the mission, and what a failed commit leaves'
     expect(after.route).toEqual(before.route);
   });
 });
+
+describe('the points a mission gesture earns are celebrated in supervised use', () => {
+  it('the last understood verse, each listening and attempt award, in the learner\'s gender and with the count agreeing', async () => {
+    h = await openScreens({
+      ...missionSetup({ stage: 'understand' }, { listenRepeats: 1, listenPoints: 3, attemptPoints: 2 }, { profile: { initialized: true, usageMode: 'supervised', gender: 'male', childName: 'عمر', parentPinHash: '' } }),
+      confirm: true,
+    });
+    expect((await h.action('mark-understood', { id: ID })).celebrations).toEqual([]);
+    await h.action('mission-verse', { position: '1' });
+    expect((await h.action('mark-understood', { id: ID })).celebrations).toEqual(['كسبتَ نقطة واحدة']);
+    // Confirming again awards nothing, and nothing is celebrated.
+    expect((await h.action('mark-understood', { id: ID })).celebrations).toEqual([]);
+
+    await h.action('set-stage', { id: ID, stage: 'listen' });
+    await h.action('mission-verse', { position: '0' });
+    await h.action('listen-play', { id: ID });
+    await h.audio.finish();
+    expect(h.snapshot().celebrations).toEqual([]);
+    await h.action('listen-play', { id: ID });
+    await h.audio.finish();
+    expect(h.snapshot().celebrations).toEqual(['كسبتَ ٣ نقاط']);
+
+    await h.action('set-stage', { id: ID, stage: 'recite' });
+    expect((await record(h)).celebrations).toEqual(['كسبتَ نقطتين']);
+    // A second attempt of the same verse (after the question) replaces the first and earns nothing more.
+    const again = await record(h);
+    expect(again.toast?.kind).toBe('success');
+    expect(again.celebrations).toEqual([]);
+  });
+
+  it('in independent use, where no screen shows points, nothing is celebrated', async () => {
+    h = await openScreens(missionSetup({ stage: 'understand', understood: ['1:1'], verseIndex: 1 }, {}, { profile: { initialized: true, usageMode: 'independent', gender: 'female', childName: 'مريم', parentPinHash: '' } }));
+    const after = await h.action('mark-understood', { id: ID });
+    expect(after.state.ledger.map((e) => e.sourceKey)).toEqual([`understand:${ID}`]);
+    expect(after.celebrations).toEqual([]);
+  });
+});

@@ -36,7 +36,7 @@ import {
 } from './mission-logic.ts';
 import { downloadCounts, listenStatusText, playButtonLabel, shownListenPhase, stopMissionListening } from './mission-listening.ts';
 import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
-import { findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import { acknowledgePoints, findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
 import { mountRecallPortion, offersRecallDrill, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
 
@@ -564,12 +564,14 @@ export const missionModule: ScreenModule = {
         const view = readMission(ctx.state, ctx.quran, args.id);
         if (!view || !view.verse) return;
         const key = verseKey(view.verse);
-        await ctx.updateProgress(view.assignment.id, (p, draft) => {
+        const before = ctx.state;
+        const after = await ctx.updateProgress(view.assignment.id, (p, draft) => {
           if (!p.understood.includes(key)) p.understood = [...p.understood, key];
           // Every verse of the assignment, not merely as many keys: an edited scope may leave keys of verses it no longer holds.
           if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, pointsSourceKey({ kind: 'understanding', assignmentId: view.assignment.id }), 1, `فهم نصاب: ${view.title}`);
         });
         ctx.toast(MISSION_MESSAGES.understood, 'success');
+        acknowledgePoints(ctx, before, after);
         ctx.render();
       },
     },

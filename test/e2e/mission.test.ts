@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DIST } from './harness.ts';
+import { DIST, PROJECT_ROOT } from './harness.ts';
 import {
   ASSIGNMENT_ID,
   MS,
   executeAction,
+  holdClock,
   ledgerEntries,
   missionState,
   openMissionScreen,
@@ -131,6 +132,29 @@ describe('understanding', () => {
       expect((await storedProgress(page)).understood).toEqual(['1:1', '1:2', '1:3']);
       await page.click(`${MS.action('set-stage')}[data-stage="listen"].primary`);
       await page.waitForSelector(MS.stage('listen'));
+    });
+  });
+});
+
+describe('points earned on the mission', () => {
+  it('are acknowledged on screen with their count, in the learner\'s gender, as a spoken status, and gone again', async () => {
+    const state = missionState({ toAyah: 2, progress: { understood: ['1:1'], verseIndex: 1 }, profile: { gender: 'male' } });
+    await withMission(shared, { state, clock: true }, async (page) => {
+      await openMissionScreen(page);
+      await page.setViewportSize({ width: 360, height: 740 });
+      await holdClock(page);
+      await press(page, 'mark-understood');
+      const celebration = page.locator('.celebration');
+      expect(await celebration.innerText()).toContain('كسبتَ نقطة واحدة');
+      expect(await celebration.getAttribute('role')).toBe('status');
+      expect(await celebration.isVisible()).toBe(true);
+      await page.screenshot({ path: join(PROJECT_ROOT, 'test-results', 'mission-points-360.png') });
+      await page.clock.runFor(2400);
+      expect(await celebration.count()).toBe(0);
+      // Confirming the same verse again earns nothing and shows nothing.
+      await press(page, 'mark-understood');
+      expect(await celebration.count()).toBe(0);
+      expect(await ledgerEntries(page, 'understand:')).toHaveLength(1);
     });
   });
 });
