@@ -119,10 +119,10 @@ function followRoute(ctx: ShellContext, route: string): void {
   if (isRouteName(route)) ctx.navigate(route);
 }
 
-/** Whether the pressed button shows a busy state while its press is handled (every one but those waiting on a system chooser). */
-export function clickShowsBusy(registry: Registry, input: ClickInput): boolean {
+/** When the pressed button shows its busy state: at the press, or after an answered question for an action waiting on a system chooser first. */
+export function clickBusyStart(registry: Registry, input: ClickInput): 'press' | 'answer' {
   const owned = isActionName(input.action) ? registry.actions.get(input.action) : undefined;
-  return owned?.record.showsBusy !== false;
+  return owned?.record.busyFrom === 'answer' ? 'answer' : 'press';
 }
 
 /**

@@ -16,9 +16,9 @@ export interface ClickInput {
 
 /** The handlers of the gestures; a click or a submission answers the promise of its handling, if any. */
 export interface GestureHandlers {
-  click(input: ClickInput): Promise<unknown> | void;
+  click(input: ClickInput): GestureHandling | void;
   tab(name: string): void;
-  submit(input: FormInput): Promise<unknown> | void;
+  submit(input: FormInput): GestureHandling | void;
   change(input: ChangeInput): void;
 }
 
@@ -26,20 +26,34 @@ export interface GestureHandlers {
 export const BUSY_SHOWN_AFTER_MS = 300;
 
 /**
- * Marks `controls` busy while `handling` runs. At once they carry `aria-busy` (a tap on a busy
- * button is ignored) and their spinner is set to appear after `BUSY_SHOWN_AFTER_MS` (a style
- * animation, which also shows while the page is busy drawing); at that time they are also disabled
- * and carry `data-busy="shown"`. While a dialog asks a question the spinner waits (`data-busy="asking"`):
- * the work is the learner's answer then. When the handling ends all is put back; a control already
- * replaced by a new drawing of the screen is simply gone.
+ * When a handling shows its control busy: at the press, or only once a question the handling asked
+ * has been answered (the work before it waits on a chooser outside the page, which may never answer).
  */
-export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unknown>, dialogs: HTMLElement | null): void {
+export type BusyStart = 'press' | 'answer';
+
+/** What a click or a submission handler answers: the promise of its handling, with when its control shows it. */
+export type GestureHandling = Promise<unknown> | { done: Promise<unknown>; busyFrom: BusyStart };
+
+/**
+ * Marks `controls` busy while `handling` runs. From the start (`from`, at the press by default) they
+ * carry `aria-busy` (a tap on a busy button is ignored) and their ring is set to appear after
+ * `BUSY_SHOWN_AFTER_MS` (a style animation, which also shows while the page is busy drawing); at
+ * that time they are also disabled and carry `data-busy="shown"`. While a dialog asks a question
+ * the ring waits (`data-busy="asking"`): the work is the learner's answer then. When the handling
+ * ends all is put back; a control already replaced by a new drawing of the screen is simply gone.
+ */
+export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unknown>, dialogs: HTMLElement | null, from: BusyStart = 'press'): void {
   const marked = controls.filter((el) => el.getAttribute('aria-busy') !== 'true');
   if (marked.length === 0) return;
+  let started = false;
+  let asked = false;
   let shown = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let ended = false;
   const disabledHere: HTMLButtonElement[] = [];
   const asking = () => (dialogs?.childElementCount ?? 0) > 0;
   const paint = () => {
+    if (!started) return;
     for (const el of marked) {
       if (asking()) el.dataset.busy = 'asking';
       else if (shown) el.dataset.busy = 'shown';
@@ -50,17 +64,31 @@ export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unk
       }
     }
   };
-  for (const el of marked) el.setAttribute('aria-busy', 'true');
-  const watcher = dialogs && typeof MutationObserver === 'function' ? new MutationObserver(paint) : null;
-  watcher?.observe(dialogs!, { childList: true });
-  paint();
-  const timer = setTimeout(() => {
-    shown = true;
+  const start = () => {
+    started = true;
+    for (const el of marked) el.setAttribute('aria-busy', 'true');
     paint();
-  }, BUSY_SHOWN_AFTER_MS);
+    timer = setTimeout(() => {
+      shown = true;
+      paint();
+    }, BUSY_SHOWN_AFTER_MS);
+  };
+  const watcher =
+    dialogs && typeof MutationObserver === 'function'
+      ? new MutationObserver(() => {
+          if (ended) return;
+          if (asking()) asked = true;
+          else if (!started && asked) start();
+          paint();
+        })
+      : null;
+  watcher?.observe(dialogs!, { childList: true });
+  if (from === 'press') start();
   const end = () => {
+    ended = true;
     clearTimeout(timer);
     watcher?.disconnect();
+    if (!started) return;
     for (const el of marked) {
       el.removeAttribute('aria-busy');
       delete el.dataset.busy;
@@ -68,6 +96,13 @@ export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unk
     for (const button of disabledHere) button.disabled = false;
   };
   handling.then(end, end);
+}
+
+/** Marks the controls of a handler's answer busy, if it answered a handling. */
+function holdHandling(controls: readonly HTMLElement[], answer: GestureHandling | void, dialogs: HTMLElement | null): void {
+  if (!answer) return;
+  if (answer instanceof Promise) holdBusy(controls, answer, dialogs);
+  else holdBusy(controls, answer.done, dialogs, answer.busyFrom);
 }
 
 /** The submit buttons of `form` that a busy state covers: the one pressed, else every one. */
@@ -140,7 +175,7 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialo
     // A button whose earlier press is still being handled takes no second one.
     if (!button || !root.contains(button) || button.disabled || button.getAttribute('aria-busy') === 'true') return;
     const handling = handlers.click({ action: button.dataset.action ?? null, route: button.dataset.route ?? null, args: dataOf(button) });
-    if (handling) holdBusy([button], handling, dialogs);
+    holdHandling([button], handling, dialogs);
   });
   // The supervisor tabs: any element carrying a tab name, or inside one.
   root.addEventListener('click', (event) => {
@@ -157,7 +192,7 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialo
     if (!form || !name) return;
     const submitter = (event as SubmitEvent).submitter instanceof HTMLElement ? ((event as SubmitEvent).submitter as HTMLElement) : null;
     const handling = handlers.submit({ form: name, ...readForm(form, submitter), data: dataOf(form) });
-    if (handling) holdBusy(submitControls(form, submitter), handling, dialogs);
+    holdHandling(submitControls(form, submitter), handling, dialogs);
   });
   root.addEventListener('change', (event) => {
     const el = event.target;

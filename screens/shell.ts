@@ -44,7 +44,7 @@ import {
   type ShellHooks,
   type Markup,
 } from '../ui/index.ts';
-import { canRunAction, clickShowsBusy, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import { canRunAction, clickBusyStart, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import { replaceParts } from './parts.ts';
@@ -626,7 +626,7 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   bindGestures(root, {
     click: (input) => {
       const handling = track(dispatchClick(shellContext, runtime.registry, input));
-      return clickShowsBusy(runtime.registry, input) ? handling : undefined;
+      return { done: handling, busyFrom: clickBusyStart(runtime.registry, input) };
     },
     tab: (name) => dispatchTab(shellContext, runtime.registry, name),
     submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),

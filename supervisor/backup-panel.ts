@@ -125,8 +125,9 @@ const backupActions: ActionRecord[] = [
   {
     name: 'import-backup',
     access: 'supervisor-after-setup',
-    // The file chooser is the system's; a dismissed one may never answer.
-    showsBusy: false,
+    // The file chooser is the system's and a dismissed one may never answer: the button shows the
+    // restore working from the password's answer on.
+    busyFrom: 'answer',
     guard: (ctx) => !isBusy(ctx),
     perform: (ctx) => importBackup(ctx),
   },

@@ -44,10 +44,11 @@ export interface ActionRecord {
    */
   heavy?: boolean;
   /**
-   * false: the pressed button shows no busy state while `perform` runs, because it waits on the
-   * user outside the page (a system file chooser, which older web views never report as dismissed).
+   * 'answer': the pressed button shows its busy state only once a question the action asked has
+   * been answered, because until then it waits on the user outside the page (a system file chooser,
+   * which older web views never report as dismissed).
    */
-  showsBusy?: false;
+  busyFrom?: 'answer';
   access?: AccessRule;
   guard?: (ctx: ShellContext, args: ActionInput) => GuardAnswer;
   perform: (ctx: ShellContext, args: ActionInput) => void | Promise<void>;

@@ -71,6 +71,23 @@ describe('a gesture whose handling takes a while', () => {
     await edge(page, 'finish');
     expect(await marks(page, 'submit')).toEqual(NONE);
   });
+
+  it('waiting on a system chooser first, shows nothing until a question has been answered, then the busy state', async () => {
+    const page = await openEdge();
+    await page.click('#chooser');
+    await page.clock.runFor(1000);
+    // A chooser dismissed without a word leaves the button as it was.
+    expect(await marks(page, 'chooser')).toEqual(NONE);
+    await page.evaluate(() => (window as any).__edge.ask(true));
+    await page.clock.runFor(300);
+    expect(await marks(page, 'chooser')).toEqual(NONE);
+    await page.evaluate(() => (window as any).__edge.ask(false));
+    expect(await marks(page, 'chooser')).toEqual(['true', null, false]);
+    await page.clock.runFor(300);
+    expect(await marks(page, 'chooser')).toEqual(['true', 'shown', true]);
+    await edge(page, 'finish');
+    expect(await marks(page, 'chooser')).toEqual(NONE);
+  });
 });
 
 describe('the whole Quran one verse a portion', () => {

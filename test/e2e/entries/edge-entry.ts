@@ -10,6 +10,7 @@ root.id = 'app';
 root.innerHTML = `
   <button type="button" data-action="slow" id="slow">احفظ</button>
   <button type="button" data-action="quick" id="quick">افتح</button>
+  <button type="button" data-action="chooser" id="chooser">استعادة</button>
   <form data-form="multi-plan" id="form"><input name="title" value="x" /><button type="submit" id="submit">إنشاء</button></form>`;
 const dialogs = document.createElement('div');
 dialogs.id = 'dialogs';
@@ -26,7 +27,11 @@ function handling(name: string): Promise<void> | void {
 bindGestures(
   root,
   {
-    click: (input) => handling(String(input.action)),
+    click: (input) => {
+      const done = handling(String(input.action));
+      // The restore waits on the system's file chooser first: busy only from the password's answer on.
+      return input.action === 'chooser' && done ? { done, busyFrom: 'answer' as const } : done;
+    },
     submit: (input) => handling(`submit:${input.form}`),
     tab: () => {},
     change: () => {},
