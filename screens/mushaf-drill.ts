@@ -70,12 +70,12 @@ let failed = false;
 
 /**
  * Whether the word boxes are loaded. If not, asks for them (one request at a time); once they
- * arrive the screen is drawn again if it still shows a drilled page; a failure shows the toast
- * and the next draw asks again.
+ * arrive the screen is drawn again if it still shows a drilled page. A failure shows the toast and
+ * the way to try again; no draw asks again by itself until the learner does (`recall-page-retry`).
  */
 function ensureWords(ctx: ShellContext): boolean {
   if (loadedWords(ctx)) return true;
-  if (requested) return false;
+  if (requested || failed) return false;
   const load = loadMushafWords();
   requested = load;
   load.then(
@@ -236,8 +236,8 @@ export function pageDrillBar(ctx: ShellContext, record: MushafPageRecord): Marku
   if (!loadedWords(ctx)) {
     ensureWords(ctx);
     return html`<div class="page-drill-bar" data-page-drill-bar>
-      <p class="muted small" role="status">${failed && !requested ? PAGE_DRILL_TEXTS.failed : PAGE_DRILL_TEXTS.loading}</p>
-      ${failed && !requested ? html`<button type="button" class="button" ${actionAttrs('mushaf-retry')}>إعادة المحاولة</button>` : null}
+      <p class="muted small" role="status">${failed ? PAGE_DRILL_TEXTS.failed : PAGE_DRILL_TEXTS.loading}</p>
+      ${failed ? html`<button type="button" class="button" ${actionAttrs('recall-page-retry')}>إعادة المحاولة</button>` : null}
     </div>`;
   }
   const verses = pageVerses(ctx, record);
@@ -296,6 +296,14 @@ function revealInPlace(ctx: ShellContext, record: MushafPageRecord, revealed: Re
 export const mushafDrillModule: ScreenModule = {
   owner: 'mushaf-drill',
   actions: [
+    {
+      name: 'recall-page-retry',
+      guard: (ctx) => drillsAPage(ctx) && !loadedWords(ctx),
+      perform: (ctx) => {
+        failed = false;
+        ctx.render();
+      },
+    },
     {
       name: 'recall-page-word',
       guard: (ctx, args) => drilledRecord(ctx, args.page) !== null && typeof args.key === 'string' && typeof args.index === 'string',

@@ -15,7 +15,7 @@ export const ACTION_NAMES = [
   'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
   'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',
   // the recall drill on the mission's cards, and on the mushaf page
-  'recall-level', 'recall-word', 'recall-next', 'recall-verse', 'recall-page-word', 'recall-page-next', 'recall-page-verse',
+  'recall-level', 'recall-word', 'recall-next', 'recall-verse', 'recall-page-word', 'recall-page-next', 'recall-page-verse', 'recall-page-retry',
   // mission listening and recording
   'listen-play', 'listen-pause', 'listen-resume', 'listen-portion-toggle', 'skip-listen', 'download-assignment',
   'toggle-recording', 'play-latest',
