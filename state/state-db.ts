@@ -288,7 +288,18 @@ export function stateChanges(previous: StateRecord | null, next: StateRecord, re
   return ops;
 }
 
-/** Runs `ops` in one transaction; resolves once it is durable, fails (nothing written) when any step fails. */
+/**
+ * Writes issued in one turn of the page: a large commit (a restored backup, a whole-Quran plan)
+ * hands them over in slices, so the page keeps drawing and taking taps between them.
+ */
+export const WRITE_SLICE = 512;
+
+/**
+ * Runs `ops` in one transaction; resolves once it is durable, fails (nothing written) when any step
+ * fails. The writes are issued `WRITE_SLICE` at a time, each slice once the first write of the one
+ * before has succeeded (so the database always has writes waiting); all belong to the same
+ * transaction, which stays all or nothing.
+ */
 export function writeStateChanges(db: Database, ops: Operation[]): Promise<void> {
   if (ops.length === 0) return Promise.resolve();
   const stores = [...new Set(ops.map((op) => op.store))];
@@ -306,22 +317,26 @@ export function writeStateChanges(db: Database, ops: Operation[]): Promise<void>
     tx.onerror = () => {
       // The abort that follows reports it.
     };
-    try {
-      for (const op of ops) {
-        const store = tx.objectStore(op.store);
-        if (op.kind === 'put') store.put(op.value, op.key);
-        else if (op.kind === 'delete') store.delete(op.key);
-        else store.clear();
-      }
-    } catch (error) {
-      // A value the database cannot hold, or a closed database: nothing of this commit is kept.
+    const issue = (from: number): void => {
       try {
-        tx.abort();
-      } catch {
-        // Already finished.
+        const end = Math.min(ops.length, from + WRITE_SLICE);
+        for (let at = from; at < end; at += 1) {
+          const op = ops[at];
+          const store = tx.objectStore(op.store);
+          const request = op.kind === 'put' ? store.put(op.value, op.key) : op.kind === 'delete' ? store.delete(op.key) : store.clear();
+          if (at === from && end < ops.length) request.onsuccess = () => issue(end);
+        }
+      } catch (error) {
+        // A value the database cannot hold, or a closed database: nothing of this commit is kept.
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        reject(failure(error, 'state-write-failed'));
       }
-      reject(failure(error, 'state-write-failed'));
-    }
+    };
+    issue(0);
   });
 }
 

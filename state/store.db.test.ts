@@ -2,7 +2,7 @@ import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState, mergeState } from './core.ts';
 import type { StateRecord } from './records.ts';
-import { openStateDatabase, readRawParts, readStateParts, type DatabaseFactory } from './state-db.ts';
+import { WRITE_SLICE, openStateDatabase, readRawParts, readStateParts, type DatabaseFactory } from './state-db.ts';
 import {
   REVISION_KEY,
   STATE_KEY,
@@ -227,6 +227,29 @@ describe('a commit', () => {
     // The store goes on: the next commit is whole.
     const next = await mutateState((draft) => void (draft.profile.childName = 'بعد'));
     expect(await restart()).toEqual(next);
+  });
+
+  it('hands a commit larger than one slice over in slices: written whole, and a refusal in its last slice keeps none of it', async () => {
+    await loadState();
+    const count = WRITE_SLICE * 3 + 7;
+    const whole = await mutateState((draft) => {
+      draft.assignments.push(...(bigRecord(count).assignments as StateRecord['assignments']));
+    });
+    expect(puts.filter((name) => name === 'assignments')).toHaveLength(count);
+    const reloaded = await restart();
+    expect(reloaded).toEqual(whole);
+
+    let call = 0;
+    const counting = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      call += 1;
+      if (call === count) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return counting.apply(this, args);
+    } as IDBObjectStore['put'];
+    await expect(mutateState((draft) => void (draft.assignments = draft.assignments.map((a) => ({ ...a, title: 'بعد' }))))).rejects.toThrow();
+    IDBObjectStore.prototype.put = counting;
+    expect(getState()).toBe(reloaded);
+    expect(await durable()).toEqual(whole);
   });
 
   it('takes effect whole once durable, even when the mirror fails afterwards', async () => {
