@@ -67,6 +67,11 @@ const FAMILY = seededState(
 );
 const FAMILY_FILE = nodeEncode({ format: 'tovel-quran', version: 1, createdAt: 20, state: FAMILY }, PASSWORD);
 
+/** `text` with the character at `at` replaced by another one of the base64url alphabet. */
+function changedAt(text: string, at: number): string {
+  return text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+}
+
 function file(text: string | Buffer, name = 'family.zmb') {
   return { name, mimeType: 'application/octet-stream', buffer: Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8') };
 }
@@ -228,7 +233,7 @@ describe('restoring a backup', () => {
 
   it.each([
     ['a wrong password', () => file(FAMILY_FILE), 'wrong-password', MESSAGES.damage],
-    ['a changed body', () => file(FAMILY_FILE.slice(0, -8) + (FAMILY_FILE.endsWith('A') ? 'B' : 'A') + FAMILY_FILE.slice(-7)), PASSWORD, MESSAGES.damage],
+    ['a changed body', () => file(changedAt(FAMILY_FILE, FAMILY_FILE.length - 8)), PASSWORD, MESSAGES.damage],
     ['binary junk', () => file(randomBytes(2 * 1024 * 1024), 'junk.zmb'), PASSWORD, MESSAGES.invalid],
     ['an envelope of version 2', () => file(nodeEncode({ format: 'tovel-quran', version: 2, createdAt: 1, state: FAMILY }, PASSWORD)), PASSWORD, MESSAGES.invalid],
   ])('%s is refused with its message and the state is unchanged', async (_name, make, password, message) => {
