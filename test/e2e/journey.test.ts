@@ -137,7 +137,8 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     // The day's work ends without a question (everything was tried), and home shows it waiting.
     await page.click(MS.action('finish-session'));
     await page.waitForSelector('#app [data-screen="home"]');
-    expect(await page.locator('.celebration').innerText()).toContain('أحسنتِ، حُفظ تقدم جلسة اليوم!');
+    // The points of the last attempt may still be celebrated beside it.
+    expect(await page.locator('.celebration').allInnerTexts()).toContainEqual(expect.stringContaining('أحسنتِ، حُفظ تقدم جلسة اليوم!'));
     expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('بانتظار المشرف');
     await screenshot(page, 'journey-5-home-waiting-360');
 
