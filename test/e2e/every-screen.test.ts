@@ -1,8 +1,9 @@
 /**
  * Every screen of the tour (`screen-tour.ts`) at a phone's 360×740 and a desktop's 1280×800, in the
  * normal and the comfort theme: a full-page screenshot into `test-results/screens/` named
- * `<stop>-<width>-<theme>.png`, no serious or critical accessibility violation, and on the phone the
- * main action on screen without scrolling (clear of the fixed bottom navigation).
+ * `<stop>-<width>-<theme>.png`, no serious or critical accessibility violation, no field whose edge is
+ * fainter than 3:1, and on the phone the main action on screen without scrolling (clear of the fixed
+ * bottom navigation).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,6 +61,41 @@ async function fullScreenshot(page: Page, path: string, size: { width: number; h
   await nextFrame(page);
 }
 
+/**
+ * The fields whose edge is fainter than 3:1 against what they sit on (WCAG's contrast for the parts
+ * of a control that show where it is: an empty field is nothing but its edge). Check boxes, radio
+ * buttons and sliders are drawn by the browser and left out.
+ */
+function faintFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) =>
+      [r, g, b].map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    /** The first opaque background behind `e`. */
+    const behind = (e: Element | null): number[] => {
+      for (let at = e; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c.length >= 3 && (c[3] ?? 1) > 0.5) return c;
+      }
+      return [255, 255, 255];
+    };
+    const faint: string[] = [];
+    const fields = document.querySelectorAll('input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="range"]), select, textarea');
+    for (const field of fields) {
+      if (!field.checkVisibility()) continue;
+      const style = getComputedStyle(field);
+      if (parseFloat(style.borderTopWidth) === 0) continue;
+      const contrast = ratio(rgb(style.borderTopColor), behind(field.parentElement));
+      if (contrast < 3) faint.push(`${field.tagName.toLowerCase()}[name=${field.getAttribute('name')}] edge ${contrast.toFixed(2)}:1`);
+    }
+    return faint;
+  });
+}
+
 /** Opens `stop` at a phone's size, runs `body` on its page and fails on an uncaught page error. */
 async function atStop(stop: TourStop, body: (page: Page) => Promise<void>): Promise<void> {
   const session = await openShell({ ...stop.start(), width: SIZES[0].width }, shared);
@@ -75,7 +111,7 @@ async function atStop(stop: TourStop, body: (page: Page) => Promise<void>): Prom
 
 const STOPS = TOUR.map((stop) => [stop.name, stop] as [string, TourStop]);
 
-describe.concurrent('every screen at both widths in both themes: screenshots, no serious accessibility violation', () => {
+describe.concurrent('every screen at both widths in both themes: screenshots, no serious accessibility violation, no faint field', () => {
   it.each(STOPS)('%s', (name, stop) =>
     atStop(stop, async (page) => {
       mkdirSync(DIR, { recursive: true });
@@ -89,6 +125,7 @@ describe.concurrent('every screen at both widths in both themes: screenshots, no
           const label = `${name}-${size.width}-${theme}`;
           await fullScreenshot(page, join(DIR, `${label}.png`), size);
           for (const v of await seriousViolations(page)) found.push(`${label}: ${v.impact} ${v.id} (${v.help}) at ${v.nodes.slice(0, 3).join(' | ')}`);
+          if (size.width === SIZES[0].width) for (const f of await faintFields(page)) found.push(`${label}: ${f}`);
         }
       }
       expect(found).toEqual([]);
