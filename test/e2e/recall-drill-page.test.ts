@@ -188,6 +188,7 @@ describe('recall drill on the mission mushaf view', () => {
       await press(page, 'quota-reader');
       await page.waitForSelector(`${MR.quotaReader} ${COVERED.replace('#app ', '')}`);
       expect(await covered(page)).toBe(wordTotal(DRILLED));
+      await themedScreenshots(page, 'recall-drill-quota-reader-initials');
 
       await press(page, 'quota-reader');
       await press(page, 'set-stage', { stage: 'understand', id: BAQARAH_ID });
