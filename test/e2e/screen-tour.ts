@@ -60,15 +60,16 @@ const LEDGER = [{ id: 'points-mastery:a', sourceKey: 'mastery:a', points: 150, r
 
 /** A supervised family with a PIN, Al-Fatiha as its assignment at `stage`, rewards and points. */
 function family(stage = 'listen', settings: Record<string, unknown> = {}): ShellOptions {
-  return {
-    state: missionState({
-      profile: supervisedProfile(),
-      title: 'حفظ الفاتحة',
-      settings,
-      progress: { stage, verseIndex: 0, understood: stage === 'understand' ? [] : ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'] },
-      extra: { rewards: REWARDS, ledger: LEDGER },
-    }),
-  };
+  const state = missionState({
+    profile: supervisedProfile(),
+    title: 'حفظ الفاتحة',
+    settings,
+    progress: { stage, verseIndex: 0, understood: stage === 'understand' ? [] : ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'] },
+    extra: { rewards: REWARDS, ledger: LEDGER },
+  });
+  // Added the day before the points were earned, as a family's first assignment would be.
+  const assignments = (state.assignments as Record<string, unknown>[]).map((a) => ({ ...a, createdAt: T0 - 86_400_000 }));
+  return { state: { ...state, assignments } };
 }
 
 /** The same family in independent use (no PIN asked). */
