@@ -6,7 +6,7 @@
  * list is handled with the other reciter choices in the supervisor's settings module.
  */
 import { appSettings } from '../host/index.ts';
-import { assignmentLabel, assignmentTitle, formatArabicNumber, type QuranData } from '../content/index.ts';
+import { assignmentLabel, assignmentTitle, assignmentVerseCount, formatArabicNumber, type QuranData } from '../content/index.ts';
 import { RECITERS, SELF_RATINGS, countOf, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
 import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/index.ts';
 import {
@@ -49,6 +49,7 @@ const DEFAULT_RECITER: ReciterKey = 'husary';
 const KINDS_PART = 'home-kinds';
 const FILTERS_PART = 'home-filters';
 const LIST_PART = 'home-list';
+const TODAY_PART = 'home-today';
 
 const STATUS_CHOICES: readonly [string, string][] = [
   ['active', 'غير المكتملة'],
@@ -281,6 +282,26 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   </section>`;
 }
 
+/**
+ * The current assignment of the shown kind at the top of the screen, so that opening it is the
+ * first thing in view on a phone: its timing, title, label and count of verses, and the button
+ * "فتح النصاب الحالي". Its full card stays in the list below. An empty placeholder when none is current.
+ */
+function todayCard(ctx: ShellContext, kind: QuotaKind, today: string): Markup {
+  const quran = ctx.quran;
+  const current = currentQuota(ctx.state, kind, today);
+  if (!current) return html`<div hidden ${partAttrs(TODAY_PART)}></div>`;
+  const due = dueDayOf(current);
+  const late = due !== '' && due < today;
+  const verses = countOf(assignmentVerseCount(quran, current), 'verse');
+  return html`<section class="card today-card" aria-labelledby="today-card-heading" ${partAttrs(TODAY_PART)}>
+    <p class="${late ? 'today-when small overdue' : 'today-when small'}">${late ? 'نصاب متأخر' : 'نصاب اليوم'} · ${kind === 'review' ? 'مراجعة' : 'حفظ'}</p>
+    <h2 id="today-card-heading" class="today-title">${assignmentTitle(quran, current)}</h2>
+    <p class="small muted">${assignmentLabel(quran, current)} · ${verses}</p>
+    <button type="button" class="button primary full" ${actionAttrs('open-mission', { id: current.id })}>فتح النصاب الحالي</button>
+  </section>`;
+}
+
 function reciterCard(ctx: ShellContext): Markup {
   const selected = reciterKeyOf(ctx.state);
   const options = (Object.keys(RECITERS) as ReciterKey[]).map((key) => option(key, RECITERS[key].name, selected));
@@ -301,6 +322,7 @@ export function renderHome(ctx: ShellContext, today: string = todayIso()): Marku
   const expanded = ctx.route.homeFiltersExpanded === true;
   return ctx.layout(
     html`<div class="home stack" data-screen="home">
+      ${todayCard(ctx, kind, today)}
       ${banner()}
       ${assignmentCard(ctx, kind, filters, expanded)}
       ${entryButtons(ctx.state)}
@@ -323,6 +345,7 @@ function redrawList(ctx: ShellContext, today: string = todayIso()): void {
     [KINDS_PART]: kindTabsGroup(ctx.state, kind),
     [FILTERS_PART]: filterForm(ctx, filters, ctx.route.homeFiltersExpanded === true),
     [LIST_PART]: quotaList(ctx, kind, filters, today),
+    [TODAY_PART]: todayCard(ctx, kind, today),
   });
 }
 

@@ -139,7 +139,6 @@ describe.concurrent('every screen at both widths in both themes: screenshots, no
  * expectation fails, and its entry goes.
  */
 const BELOW_THE_FOLD: Record<string, string> = {
-  home: "the current assignment's open button comes after the kind tabs, the search and the entry buttons",
 };
 
 describe.concurrent('every screen at 360×740 in both themes: the main action in view without scrolling', () => {

@@ -44,6 +44,51 @@ async function openPanel(page: Page): Promise<void> {
 
 const cardTitles = (page: Page) => texts(page, `${CARDS} .quota-title > span:first-child`);
 
+describe("today's assignment at the top", () => {
+  const TODAY_CARD = `${HOME.screen} .today-card`;
+  const assignments = [
+    memorize('late', { title: 'الفاتحة', dueDate: localDay(-1), createdAt: 1, planId: 'p1', planOrder: 1 }),
+    memorize('next', { title: 'الناس', surahNo: 114, dueDate: localDay(1), createdAt: 2, planId: 'p1', planOrder: 2 }),
+    memorize('later', { title: 'الفلق', surahNo: 113, dueDate: localDay(2), createdAt: 3, planId: 'p1', planOrder: 3 }),
+    memorize('after', { title: 'الإخلاص', surahNo: 112, dueDate: localDay(3), createdAt: 4, planId: 'p1', planOrder: 4 }),
+    { id: 'r', kind: 'review', title: 'مراجعة الملك', scopeType: 'surah', surahNo: 67, dueDate: TODAY, createdAt: 5 },
+  ];
+
+  it('is in view at 360×740 in both themes with several assignments, opens the current one, and follows the kind tab', async () => {
+    const ledger = [{ id: 'l1', sourceKey: 'manual:1', points: 40, status: 'approved' }];
+    await withApp(shared, { ...home(assignments, { ledger }), width: 360 }, async (page) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      for (const comfort of [false, true]) {
+        if (comfort) await page.click('#app [data-action="eye-comfort"]');
+        await settled(page);
+        const box = (await page.locator(`${TODAY_CARD} [data-action="open-mission"]`).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(740);
+        await page.screenshot({ path: `test-results/home-today-${comfort ? 'comfort-' : ''}360.png` });
+      }
+      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual(['نصاب متأخر · حفظ', 'الفاتحة', 'سورة الفَاتِحة كاملة · ٧ آيات', 'فتح النصاب الحالي']);
+      // The same assignment as the list's current card.
+      expect(await page.getAttribute(`${TODAY_CARD} button`, 'data-id')).toBe(await page.getAttribute(`${CURRENT} button[data-action="open-mission"]`, 'data-id'));
+
+      await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
+      await settled(page);
+      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual(['نصاب اليوم · مراجعة', 'مراجعة الملك', expect.stringContaining('٣٠ آية'), 'فتح النصاب الحالي']);
+
+      await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
+      await settled(page);
+      await page.click(`${TODAY_CARD} button`);
+      await page.waitForSelector('#app [data-screen="mission"][data-assignment-id="late"]');
+    });
+  });
+
+  it('is not drawn while no assignment of the kind is current', async () => {
+    const done = { late: { completedAt: 5 }, next: { completedAt: 5 }, later: { completedAt: 5 }, after: { completedAt: 5 } };
+    await withApp(shared, home(assignments.slice(0, 4), { progress: done }), async (page) => {
+      expect(await page.locator(TODAY_CARD).count()).toBe(0);
+    });
+  });
+});
+
 describe('the home screen', () => {
   it('draws its parts in order with the points, the greeting, the counts and the source note, and passes the accessibility check', async () => {
     const assignments = [
