@@ -1,20 +1,25 @@
 /**
  * Drawing the home screen in Chromium: the built app with a stored state of 500 assignments, and of
- * a full-Quran plan of one verse per portion (6236 assignments, saved as the plan editor saves it).
- * Each draw is a press of the shown kind's tab, which redraws the whole screen: the shell refreshes
- * its copy of the state, the list is filtered twice (shown list and current assignment), the counts
- * are taken and the markup replaces the screen. Measured: the press itself (script and DOM), and the
- * same with the style and layout it causes (forced at once; painting not included). Target: ≤ 16 ms per draw.
+ * a full-Quran plan of one verse per portion (6236 assignments, saved as the plan editor saves it),
+ * at full speed and with the page's CPU slowed 4× (a mid-range phone). Each timed draw is a press of
+ * the memorisation tab after an untimed press of the review tab: the list of the kind is filtered
+ * twice (shown list and current assignment), the counts are taken and the tabs, the filter form and
+ * the list of 50 cards are drawn in place of the review tab's. Measured: the press itself (script and
+ * DOM), and the same with the style and layout it causes (forced at once; painting not included),
+ * each paired in random order with a floor button outside the app. Target: ≤ 16 ms per draw.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { PROFILE, fullQuranPlan, localDay, reportPresses, timePresses } from './helpers.ts';
+import { PROFILE, fullQuranPlan, localDay, reportPresses, throttleCpu, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 30;
 const TARGET_MS = 16;
+const SLOWDOWNS = [1, 4];
+/** A small file of the same site, to seed the stored state from before the measured page opens. */
+const BLANK_PATH = '/data/word-timings/manifest.json';
 
 /** 500 single assignments of every scope type, both kinds, spread over past and future days, some in progress or done. */
 function fiveHundred(): Record<string, unknown> {
@@ -48,10 +53,6 @@ function stored(extra: Record<string, unknown>): string {
   return JSON.stringify({ profile: PROFILE, ...extra });
 }
 
-function seed(state: string): void {
-  localStorage.setItem('tovel-quran-v3-state', state);
-}
-
 export default async function homeBench(): Promise<void> {
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const cases: [string, string][] = [
@@ -62,16 +63,26 @@ export default async function homeBench(): Promise<void> {
   const server = await serveStatic(DIST);
   try {
     for (const [name, state] of cases) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-      await context.addInitScript(seed, state);
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
-      // Each press of the shown kind's tab redraws the whole screen.
-      const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .kind-tabs button[aria-pressed="true"]', before: null, count: '#app .quota-card' });
-      await context.close();
-      console.log(`${name}: ${times.rows} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
-      reportPresses('  ', times, TARGET_MS);
+      for (const slowdown of SLOWDOWNS) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+        const page = await context.newPage();
+        // Seeded from a page of its own: a large record written by an init script would distort the start.
+        await page.goto(server.url + BLANK_PATH);
+        await page.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), state);
+        await page.goto(server.url + '/');
+        await page.waitForSelector('#app [data-screen="home"] .quota-card', { timeout: 60_000 });
+        if (slowdown > 1) await throttleCpu(page, slowdown);
+        const times = await page.evaluate(timePresses, {
+          warmUp: WARM_UP,
+          runs: RUNS,
+          press: '#app .kind-tabs button[data-kind="memorize"]',
+          before: '#app .kind-tabs button[data-kind="review"]',
+          count: '#app .quota-card',
+        });
+        await context.close();
+        console.log(`${name}, CPU ${slowdown}×: ${times.rows} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+        reportPresses('  ', times, TARGET_MS);
+      }
     }
   } finally {
     await browser.close();

@@ -31,13 +31,25 @@ function sameElement(a: Element, b: Element): boolean {
   return true;
 }
 
+function holdsField(node: Element): boolean {
+  return node.querySelector(FIELDS) !== null;
+}
+
 /**
  * Puts `next` in the place of `old`: kept when equal and untouched; when it is the same element
- * (not a field), kept with its children put in place one by one the same way; otherwise replaced.
+ * (not a field) and is the part itself or holds fields, kept with its children put in place one by
+ * one the same way; otherwise replaced whole (drawing a changed card anew is cheaper than mending it).
  */
-function morph(old: Node, next: Node): void {
+function morph(old: Node, next: Node, part = false): void {
   if (old.isEqualNode(next) && untouched(old)) return;
-  if (!(old instanceof Element) || !(next instanceof Element) || old.matches(FIELDS) || next.matches(FIELDS) || !sameElement(old, next)) {
+  const mend =
+    old instanceof Element &&
+    next instanceof Element &&
+    !old.matches(FIELDS) &&
+    !next.matches(FIELDS) &&
+    sameElement(old, next) &&
+    (part || holdsField(old) || holdsField(next));
+  if (!mend) {
     (old as ChildNode).replaceWith(next);
     return;
   }
@@ -67,6 +79,6 @@ export function replaceParts(root: HTMLElement, parts: Readonly<Record<string, s
     if (elements.length !== 1 || elements[0].getAttribute('data-part') !== name) return false;
     work.push([found[0], elements[0]]);
   }
-  for (const [old, next] of work) morph(old, next);
+  for (const [old, next] of work) morph(old, next, true);
   return true;
 }
