@@ -162,3 +162,38 @@ describe.concurrent('every screen at 360×740 in both themes: the main action in
     );
   }
 });
+
+/** The supervisor forms whose save button stays at the bottom of the view, by the stop that shows each. */
+const LONG_FORMS: [string, string][] = [
+  ['supervisor-plan', 'assignment'],
+  ['supervisor-multi-plan', 'multi-plan'],
+  ['supervisor-rewards', 'reward-entitlement-add'],
+  ['supervisor-manual', 'manual-achievement'],
+  ['supervisor-settings', 'settings'],
+];
+
+describe.concurrent('a long form at 360×740: every field reached by the keyboard shows clear of the header and of its save button', () => {
+  it.each(LONG_FORMS)('%s (%s)', (name, form) =>
+    atStop(TOUR.find((s) => s.name === name)!, async (page) => {
+      const fields = `#app form[data-form="${form}"] :is(input:not([type="hidden"]), select, textarea, .ayah-picker-button)`;
+      const count = await page.locator(fields).count();
+      expect(count).toBeGreaterThan(2);
+      const hidden: string[] = [];
+      for (let i = 0; i < count; i++) {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        // Focus from the keyboard: the page scrolls the field into view itself.
+        await page.locator(fields).nth(i).focus();
+        const place = await page.evaluate(([sel, n, f]) => {
+          const field = document.querySelectorAll(sel)[n] as HTMLElement;
+          if (!field.checkVisibility()) return null;
+          const r = field.getBoundingClientRect();
+          const header = document.querySelector('#app .app-header')!.getBoundingClientRect().bottom;
+          const save = document.querySelector(`#app form[data-form="${f}"] .sticky-submit`)!.getBoundingClientRect().top;
+          return r.top >= header - 0.5 && r.bottom <= save + 0.5 ? null : `${field.getAttribute('name') ?? field.className} at ${Math.round(r.top)}–${Math.round(r.bottom)}, header ends ${Math.round(header)}, save starts ${Math.round(save)}`;
+        }, [fields, i, form] as const);
+        if (place) hidden.push(place);
+      }
+      expect(hidden).toEqual([]);
+    }),
+  );
+});
