@@ -61,7 +61,10 @@ function blankPage(page: number): MushafPageRecord {
 /** A rectangle of four whole numbers with a positive size lying inside a `width` × `height` image. */
 function isRectInside(value: unknown, width: number, height: number): boolean {
   if (!Array.isArray(value) || value.length !== 4) return false;
-  const [x, y, w, h] = value as unknown[];
+  const x: unknown = value[0];
+  const y: unknown = value[1];
+  const w: unknown = value[2];
+  const h: unknown = value[3];
   if (!isWhole(x) || !isWhole(y) || !isWhole(w) || !isWhole(h)) return false;
   return x >= 0 && y >= 0 && w > 0 && h > 0 && x + w <= width && y + h <= height;
 }
