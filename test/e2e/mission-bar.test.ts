@@ -32,8 +32,9 @@ async function setComfort(page: Page, on: boolean): Promise<void> {
 }
 
 /** The whole of an assignment worked a little in every stage, as a learner's would be after a few days. */
-const worked = (stage: string, readingView = 'ayah') =>
+const worked = (stage: string, readingView = 'ayah', usageMode: 'supervised' | 'independent' = 'supervised') =>
   missionState({
+    profile: { usageMode },
     settings: { readingView },
     progress: { stage, understood: ['1:1', '1:2'], listened: { '1:1': 3 }, voiceAttempted: ['1:1'], selfRating: 'review' },
   });
@@ -46,8 +47,11 @@ describe('the bar at 360×740', () => {
     ['listen', 'portion', ['listen-play']],
     ['recite', 'ayah', ['toggle-recording']],
     ['fullRecite', 'ayah', ['toggle-recording', 'finish-session']],
-  ])('%s stage (%s view): the main action on screen in both themes, and the last lines clear of the bar', async (stage, readingView, actions) => {
-    await withMission(shared, { state: worked(stage, readingView) }, async (page) => {
+    ['fullRecite', 'independent', ['toggle-recording', 'independent-complete']],
+  ])('%s stage (%s): the main action on screen in both themes, and the last lines clear of the bar', async (stage, variant, actions) => {
+    const state = variant === 'independent' ? worked(stage, 'ayah', 'independent') : worked(stage, variant);
+    const readingView = variant;
+    await withMission(shared, { state }, async (page) => {
       await page.setViewportSize(VIEW);
       await openMissionScreen(page);
       await page.waitForSelector(MS.stage(stage));
