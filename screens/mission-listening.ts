@@ -23,7 +23,7 @@ import { resolveAssignment, verseKey } from '../content/index.ts';
 import { awardOnce, pointsSourceKey } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
 import type { ShellContext, Transient, ScreenModule, Markup } from '../ui/index.ts';
-import { CLICK_FAILURE, html } from '../ui/index.ts';
+import { CLICK_FAILURE, actionAttrs, html } from '../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -79,12 +79,17 @@ export function downloadToast(answer: string): string {
   return DOWNLOAD_TOASTS.started;
 }
 
-/** What the play button reads in each listen phase. */
-export function playButtonLabel(ctx: ShellContext, phase: ListenPhase): Markup {
+/** What a play button reads in each listen phase; `idle` is its own label when nothing is under way. */
+export function playButtonLabel(phase: ListenPhase, idle: string): Markup {
   // While loading the button is busy (aria-busy), which draws the shell's turning ring on it.
   if (phase === 'loading') return html`جارٍ التحميل…`;
   if (phase === 'playing') return html`<span class="audio-bars" aria-hidden="true"><span></span><span></span><span></span></span> تُتلى الآن`;
-  return html`▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}`;
+  return html`${idle}`;
+}
+
+/** The listen stage's play button (`listen-play`) labelled for the phase, its idle label kept on it for later changes. */
+export function playButton(id: string, phase: ListenPhase, idle: string): Markup {
+  return html`<button type="button" class="button primary" ${actionAttrs('listen-play', { id })} data-idle-label="${idle}" ${phase === 'loading' ? html`aria-busy="true"` : null}>${playButtonLabel(phase, idle)}</button>`;
 }
 
 /** What the bar's status line says (to assistive technology) in each listen phase. */
@@ -100,25 +105,25 @@ export function shownListenPhase(view: MissionView, player: { key: string; pause
 }
 
 /**
- * Keeps the bar's play button and status line in step with the player without drawing the screen
- * again: loading while the shown verse's file is fetched, playing while it plays, idle otherwise.
+ * Keeps the listen buttons (the bar's, or the expanded mushaf reader's) and the status line in
+ * step with the player without drawing the screen again: loading while the shown verse's file is
+ * fetched, playing while it plays, idle otherwise.
  */
 export function syncListenControls(ctx: ShellContext): void {
   if (typeof document === 'undefined') return;
-  const row = document.querySelector<HTMLElement>('#app [data-mission-bar] .listen-controls');
   const view = openMission(ctx);
-  if (!row || !view || view.stage !== 'listen') return;
+  if (!view || view.stage !== 'listen') return;
   const phase = shownListenPhase(view);
-  if (row.dataset.audioPhase === phase) return;
-  row.dataset.audioPhase = phase;
-  const play = row.querySelector<HTMLButtonElement>('[data-action="listen-play"]');
-  if (play) {
-    play.innerHTML = playButtonLabel(ctx, phase).text;
+  for (const row of document.querySelectorAll<HTMLElement>('#app [data-audio-phase]')) {
+    if (row.dataset.audioPhase === phase) continue;
+    row.dataset.audioPhase = phase;
+    const play = row.querySelector<HTMLButtonElement>('[data-action="listen-play"]');
+    if (!play) continue;
+    play.innerHTML = playButtonLabel(phase, play.dataset.idleLabel ?? '').text;
     if (phase === 'loading') play.setAttribute('aria-busy', 'true');
     else play.removeAttribute('aria-busy');
   }
-  const status = document.querySelector<HTMLElement>('#app [data-mission-bar] [data-listen-status]');
-  if (status) status.textContent = listenStatusText(phase);
+  for (const status of document.querySelectorAll<HTMLElement>('#app [data-listen-status]')) status.textContent = listenStatusText(phase);
 }
 
 /** Asks the ayah player for a verse and shows the play button loading at once. */

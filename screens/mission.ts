@@ -34,7 +34,7 @@ import {
   stageFinished,
   verseDoneInStage,
 } from './mission-logic.ts';
-import { downloadCounts, listenStatusText, playButtonLabel, shownListenPhase, stopMissionListening } from './mission-listening.ts';
+import { downloadCounts, listenStatusText, playButton, shownListenPhase, stopMissionListening } from './mission-listening.ts';
 import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { acknowledgePoints, findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
@@ -239,7 +239,7 @@ function listenControls(ctx: ShellContext, view: MissionView): Markup {
   const phase = shownListenPhase(view);
   return html`<p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
     <div class="row listen-controls" data-audio-phase="${phase}">
-      <button type="button" class="button primary" ${actionAttrs('listen-play', { id })} ${phase === 'loading' ? html`aria-busy="true"` : null}>${playButtonLabel(ctx, phase)}</button>
+      ${playButton(id, phase, `▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}`)}
       <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
       <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
     </div>`;

@@ -7,7 +7,7 @@
 import { TITLE_SHOWN_LIMIT, formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../content/index.ts';
 import { shownText } from '../state/index.ts';
 import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
-import { canResumeListening } from './mission-listening.ts';
+import { canResumeListening, listenStatusText, playButton, shownListenPhase } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, prefetchPageImages, readerScrollTools, versePage } from './mushaf-sheet.ts';
 import type { ReaderMode } from './reader-view.ts';
@@ -114,6 +114,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
   const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'نصابي';
   const on = ctx.state.settings?.eyeComfort === true;
   const looping = isPortionActiveFor(readPortionSession(ctx.transient.portionListenSession), id);
+  const phase = shownListenPhase(view);
   return html`<div class="reader-shell quota-reader" data-screen="mission" data-reader-shell="quota" data-stage="${view.stage}" data-assignment-id="${id}">
     <header class="reader-top reader-tool">
       <button type="button" class="button" ${actionAttrs('quota-reader')}>← الدرس</button>
@@ -126,8 +127,9 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
     <footer class="reader-bottom reader-tool">
       ${view.stage === 'listen'
         ? html`<p class="timing-note muted small" data-timing-note hidden></p>
-            <div class="row transport">
-              <button type="button" class="button primary" ${actionAttrs('listen-play', { id })}>▶ اسمع الآية</button>
+            <p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
+            <div class="row transport" data-audio-phase="${phase}">
+              ${playButton(id, phase, '▶ اسمع الآية')}
               <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>إيقاف مؤقت</button>
               <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>متابعة</button>
               <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : '🔁 استمع للنصاب'}</button>

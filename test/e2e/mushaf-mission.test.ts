@@ -37,6 +37,7 @@ beforeAll(async () => {
   const files = [
     { path: '/data/Husary_64kbps/002007.mp3', seconds: 4 },
     { path: '/data/Husary_64kbps/001001.mp3', seconds: 1.5 },
+    { path: '/data/Husary_64kbps/002001.mp3', seconds: 4 },
   ];
   [audio] = await Promise.all([startAudioServer(files), startShared(shared)]);
 });
@@ -115,6 +116,25 @@ describe("the mission's mushaf view", () => {
       await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(3);
+    });
+  });
+
+  it("the expanded reader's play button shows the verse loading, then playing, then idle after a pause", async () => {
+    await withApp(shared, withAudio(baqarahState({ stage: 'listen', verseIndex: 0 })), async (page) => {
+      audio.behave('/data/Husary_64kbps/002001.mp3', { delayMs: 1500 });
+      await openMissionScreen(page, BAQARAH_ID);
+      await press(page, 'quota-reader');
+      await page.waitForSelector(MR.quotaReader);
+      const row = `${MR.quotaReader} .transport`;
+      expect(await page.getAttribute(row, 'data-audio-phase')).toBe('idle');
+      await page.click(`${row} [data-action="listen-play"]`);
+      await page.waitForSelector(`${row}[data-audio-phase="loading"]`);
+      expect(await page.locator(`${row} [data-action="listen-play"]`).innerText()).toBe('جارٍ التحميل…');
+      expect(await page.locator(`${MR.quotaReader} [data-listen-status]`).textContent()).toBe('جارٍ تحميل تلاوة الآية…');
+      await page.waitForSelector(`${row}[data-audio-phase="playing"]`);
+      await press(page, 'listen-pause');
+      await page.waitForSelector(`${row}[data-audio-phase="idle"]`);
+      expect(await page.locator(`${row} [data-action="listen-play"]`).innerText()).toBe('▶ اسمع الآية');
     });
   });
 
