@@ -119,6 +119,11 @@ export function reportPresses(indent: string, t: PressTimes, target: number | nu
   const floorDraw = median(t.floorDraws);
   const floorFrame = median(t.floorFrames);
   const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${draw <= target ? 'met' : 'missed'}]`;
-  console.log(`${indent}draw (press to screen replaced): median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floorDraw.toFixed(2)} ms; ratio ${(draw / floorDraw).toFixed(0)}${verdict}`);
-  console.log(`${indent}with style and layout: median ${frame.toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${floorFrame.toFixed(2)} ms; ratio ${(frame / floorFrame).toFixed(0)}`);
+  console.log(`${indent}draw (press to screen replaced): median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floorDraw.toFixed(2)} ms; ratio ${ratioText(draw, floorDraw)}${verdict}`);
+  console.log(`${indent}with style and layout: median ${frame.toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${floorFrame.toFixed(2)} ms; ratio ${ratioText(frame, floorFrame)}`);
+}
+
+/** `value / floor` as a whole number; a floor below the page clock's tenth of a millisecond has no ratio. */
+export function ratioText(value: number, floor: number): string {
+  return floor > 0 ? (value / floor).toFixed(0) : 'none (floor under the clock step)';
 }

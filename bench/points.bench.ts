@@ -10,7 +10,7 @@
  */
 import { launchBrowser } from '../test/e2e/harness.ts';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
-import { median, throttleCpu } from './helpers.ts';
+import { median, ratioText, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'bench/entries/points-entry.ts';
 const PAIRS = 9;
@@ -84,7 +84,7 @@ export default async function run(): Promise<void> {
         console.log(`  floor (one setting changed): median ${floor.toFixed(3)} ms`);
         for (const [label, values] of [['award of a new source', t.award], ['award of a source already held', t.held], ["withdrawal of one portion's points", t.withdraw]] as const) {
           const ms = median(values);
-          console.log(`  ${label}: median ${ms.toFixed(3)} ms, ${(ms / floor).toFixed(1)}× the floor`);
+          console.log(`  ${label}: median ${ms.toFixed(3)} ms, ratio ${ratioText(ms, floor)}`);
         }
       } finally {
         await session.close();
