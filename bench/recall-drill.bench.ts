@@ -2,8 +2,9 @@
  * The recall drill on Al-Baqarah's whole-portion card (286 verses, some 6,100 words), in Chromium
  * at 360 px through the app's own dispatch, each figure beside a floor measured in the same page (a
  * button outside the app whose handler changes one text), also at 4× CPU slowdown:
- * - switching the level (whole text → first letters → every word hidden → whole text), the commit
- *   of the setting, the draw and the layout forced; target ≤ 16 ms;
+ * - switching the level (whole text → first letters → every word hidden → whole text): from the
+ *   durable commit of the setting to the level drawn with the layout forced; target ≤ 16 ms (the
+ *   whole screen drawn again is printed beside it);
  * - revealing one word by a tap's action (the word put in place, the count written); target ≤ 2 ms;
  * - on the mushaf page (page 50, every word hidden over the image): uncovering one word by a tap's
  *   action, the layout forced; target ≤ 2 ms; and the size of the word-box file (≤ 3 MB), which the
@@ -30,34 +31,50 @@ function storedRecord(): Record<string, unknown> {
   };
 }
 
-/** Times of one level switch each, the layout forced; the floor is a text change on a plain button. */
-async function levelSwitches(page: Page): Promise<{ app: number[]; floor: number[]; total: number[] }> {
+/**
+ * Times of one level switch each: from the durable commit of the setting (the store's `zm3-state`)
+ * to the level drawn with its layout forced, which is what the learner waits for after the commit;
+ * beside it the whole screen drawn again by the test hook, and the floor, a text change on a plain
+ * button.
+ */
+async function levelSwitches(page: Page): Promise<{ app: number[]; floor: number[]; total: number[]; full: number[] }> {
   return page.evaluate(async (rounds) => {
     const t = (window as any).zm3Test;
     const floorButton = document.createElement('button');
     document.body.append(floorButton);
+    const root = document.getElementById('app')!;
     const app: number[] = [];
     const floor: number[] = [];
     const total: number[] = [];
+    const full: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
       for (const level of ['initials', 'hidden', 'whole']) {
-        // The commit of the setting and the test hook's wait are timed apart: the draw that follows
-        // the commit, with its layout, is what the learner waits for after the tap.
+        let committed = 0;
+        const drawn = new Promise<number>((resolve) => {
+          window.addEventListener('zm3-state', () => (committed = performance.now()), { once: true });
+          const observer = new MutationObserver(() => {
+            if (!committed || !root.querySelector(`[data-action="recall-level"][data-level="${level}"][aria-pressed="true"]`)) return;
+            observer.disconnect();
+            void root.offsetHeight;
+            resolve(performance.now() - committed);
+          });
+          observer.observe(root, { childList: true, subtree: true, attributes: true });
+        });
         const start = performance.now();
-        const done = t.dispatch('recall-level', { level });
-        await done;
-        const committed = performance.now();
+        await t.dispatch('recall-level', { level });
+        total.push(performance.now() - start);
+        app.push(await drawn);
+        const r = performance.now();
         t.render();
-        void document.getElementById('app')!.offsetHeight;
-        app.push(performance.now() - committed);
-        total.push(committed - start);
+        void root.offsetHeight;
+        full.push(performance.now() - r);
         const f = performance.now();
         floorButton.textContent = `${i}${level}`;
         void floorButton.offsetHeight;
         floor.push(performance.now() - f);
       }
     }
-    return { app, floor, total };
+    return { app, floor, total, full };
   }, ROUNDS);
 }
 
@@ -155,6 +172,10 @@ export default async function recallDrillBench(): Promise<void> {
       const a = median(switches.app.slice(3));
       const fl = median(switches.floor.slice(3));
       console.log(`level switch ×${slowdown} CPU, draw and layout: median ${a.toFixed(2)} ms (floor ${fl.toFixed(3)} ms), max ${Math.max(...switches.app.slice(3)).toFixed(2)} ms (target ≤ 16 ms) ${a <= 16 ? 'OK' : 'OVER'}`);
+      // Switches to each level, in the order they were made (first letters, every word hidden, whole text).
+      const byLevel = ['initials', 'hidden', 'whole'].map((level, k) => `${level} ${median(switches.app.filter((_, i) => i % 3 === k).slice(1)).toFixed(2)} ms`);
+      console.log(`level switch ×${slowdown} CPU, draw and layout by the level switched to: ${byLevel.join(', ')}`);
+      console.log(`level switch ×${slowdown} CPU, the whole screen drawn again instead, with its layout: median ${median(switches.full.slice(3)).toFixed(2)} ms`);
       console.log(`level switch ×${slowdown} CPU, the dispatch with the setting's commit and the hook's wait: median ${median(switches.total.slice(3)).toFixed(2)} ms`);
       const opened = await reveals(page);
       const r = median(opened.app.slice(3));

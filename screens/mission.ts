@@ -38,7 +38,7 @@ import { downloadCounts, listenStatusText, playButton, shownListenPhase, stopMis
 import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import { acknowledgePoints, findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
-import { mountRecallPortion, offersRecallDrill, recallLevels, recallPortionText, recallTools, recallVerseText } from './mission-drill.ts';
+import { mountRecallPortion, offersRecallDrill, recallCardBlock } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
 export const STAGE_LABELS: Readonly<Record<LearningStage, string>> = Object.freeze({
@@ -165,7 +165,7 @@ export function verseCard(ctx: ShellContext, view: MissionView, hidden = false):
   if (hidden) return recallPlaceholder(ctx, false);
   if (!view.verse) return html`<article class="verse-card"></article>`;
   if (!offersRecallDrill(view)) return html`<article class="verse-card">${verseBlock(view.verse, 'p')}</article>`;
-  return html`${recallLevels(ctx)}<article class="verse-card">${recallVerseText(ctx, view.verse)}</article>${recallTools(ctx, view, 'ayah')}`;
+  return recallCardBlock(ctx, view, 'ayah');
 }
 
 /**
@@ -178,7 +178,7 @@ export function fullPortionCard(ctx: ShellContext, view: MissionView, hidden = f
   if (hidden) return recallPlaceholder(ctx, true);
   if (!offersRecallDrill(view)) return portionTextCard(view.verses, view.verse);
   // In the drill every verse is split into words: any word of the card can be tapped open.
-  return html`${recallLevels(ctx)}${recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse)}${recallTools(ctx, view, 'portion')}`;
+  return recallCardBlock(ctx, view, 'portion');
 }
 
 /** The learning text by the reading view: the whole portion, the assignment's mushaf pages, or the verse card. */

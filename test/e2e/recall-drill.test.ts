@@ -144,6 +144,44 @@ describe('recall drill on the cards', () => {
     });
   });
 
+  it('switches the level by drawing the drill card alone, with the focus kept on the level buttons', async () => {
+    await withMission(shared, { state: missionState({ settings: { readingView: 'portion' }, progress: { stage: 'listen' } }) }, async (page) => {
+      await openMissionScreen(page);
+      // Marks the screen outside the card: drawing the whole screen again would lose the mark.
+      await page.$eval('#app [data-screen="mission"]', (screen) => screen.setAttribute('data-marked', ''));
+      await page.focus('#app [data-action="recall-level"][data-level="hidden"]');
+      await page.keyboard.press('Enter');
+      await settled(page);
+      expect(await page.locator('#app [data-screen="mission"][data-marked]').count()).toBe(1);
+      expect(await hiddenCount(page)).toBe(29);
+      expect(await page.locator('#app [data-action="recall-level"][data-level="hidden"]').getAttribute('aria-pressed')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-level'))).toBe('hidden');
+      expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من ٤ كلمات');
+
+      await press(page, 'recall-level', { level: 'whole' });
+      expect(await page.locator('#app [data-screen="mission"][data-marked]').count()).toBe(1);
+      expect(await hiddenCount(page)).toBe(0);
+      expect(await page.locator('#app [data-recall-count]').count()).toBe(0);
+    });
+  });
+
+  it('from one hidden level to the other keeps the place in a long card and draws its words again', async () => {
+    const state = missionState({ settings: { readingView: 'portion', recallLevel: 'hidden' }, progress: { stage: 'listen' } });
+    (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
+    await withMission(shared, { state }, async (page) => {
+      await openMissionScreen(page);
+      await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
+      await page.waitForSelector('#app [data-verse-key="2:60"] button.drill-word');
+      const place = await page.$eval('#app [data-portion-card]', (card) => card.scrollTop);
+      await press(page, 'recall-level', { level: 'initials' });
+      expect(await page.$eval('#app [data-portion-card]', (card) => card.scrollTop)).toBe(place);
+      expect(await page.locator('#app [data-portion-card]').getAttribute('data-recall-level')).toBe('initials');
+      expect(await page.locator('#app [data-verse-key="2:60"] .drill-initial').count()).toBeGreaterThan(0);
+      expect(await page.locator('#app [data-verse-key="2:1"] .drill-initial').count()).toBeGreaterThan(0);
+      expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من كلمة واحدة');
+    });
+  });
+
   it('a recording shows the mask as before', async () => {
     await withMission(shared, { state: missionState({ settings: { recallLevel: 'initials' }, progress: { stage: 'recite' } }) }, async (page) => {
       await openMissionScreen(page);
