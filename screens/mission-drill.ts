@@ -8,7 +8,7 @@
  */
 import { RECALL_LEVELS, formatArabicNumber, isRecallLevel, nextHiddenWord, nextRevealedWords, revealedCount, revealedCountText, revealedWholeVerse, verseKey } from '../content/index.ts';
 import type { RecallLevel, RevealedWords, VerseRecord } from '../content/index.ts';
-import { actionAttrs, html, portionTextCard, recallChunk, recallChunkVerses, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { actionAttrs, html, portionTextCard, recallChunk, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { controllers } from './reading-controllers.ts';
 
@@ -129,7 +129,7 @@ export function recallCardBlock(ctx: ShellContext, view: MissionView, scope: Dri
 
 /**
  * Draws the mission's drilled text card again at the stored level, alone (the rest of the screen
- * does not depend on the level; between the two hidden levels, only its parts that hold the level): drawing the whole mission again would lay out and shape every
+ * does not depend on the level): drawing the whole mission again would lay out and shape every
  * text of the screen, some two frames on a phone for Al-Baqarah's whole-portion card. The level
  * button that had the focus hands it to its successor. False, and nothing done, when the screen
  * shows no such card (the mushaf views draw the screen again).
@@ -141,23 +141,8 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (!view || !block || !offersRecallDrill(view)) return false;
   const scope = drillScope(block.dataset.recallBlock);
   const focused = document.activeElement instanceof HTMLElement && block.contains(document.activeElement) ? document.activeElement.dataset.level : undefined;
-  const drill = recallDrill(ctx);
-  const card = block.querySelector<HTMLElement>('.recall-card[data-portion-card]');
-  const levels = block.querySelector('.recall-levels');
-  const tools = block.querySelector('[data-recall-drill]');
   // Built by the verse-text kit and this module from escaped text only.
-  if (scope === 'portion' && drill.level !== 'whole' && card && levels && tools) {
-    // From one hidden level to the other the waiting runs stay as they are (they hold no level),
-    // and so does the place the learner has scrolled the card to: only the runs drawn word by word
-    // are drawn again, each inside its own element, which keeps the height the browser knows it by.
-    levels.outerHTML = recallLevels(ctx).text;
-    card.dataset.recallLevel = drill.level;
-    for (const run of card.querySelectorAll<HTMLElement>('[data-recall-chunk]:not(.recall-pending)')) {
-      const first = Number(run.dataset.recallChunk);
-      if (Number.isInteger(first)) run.innerHTML = recallChunkVerses(view.verses, first, drill).text;
-    }
-    tools.outerHTML = (recallTools(ctx, view, scope) ?? html``).text;
-  } else block.outerHTML = recallCardBlock(ctx, view, scope).text;
+  block.outerHTML = recallCardBlock(ctx, view, scope).text;
   const root = document.getElementById('app');
   if (root) mountRecallPortion(ctx, root);
   controllers.follower?.reset();

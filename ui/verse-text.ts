@@ -158,12 +158,8 @@ function pendingRecallChunk(verses: readonly VerseRecord[], first: number): Mark
 
 /** The verses of the portion card's run starting at verse `first`, drawn word by word for the drill. */
 export function recallChunk(verses: readonly VerseRecord[], first: number, drill: RecallDrill): Markup {
-  return html`<p class="quran-text portion-chunk" data-recall-chunk="${first}">${recallChunkVerses(verses, first, drill)}</p>`;
-}
-
-/** What `recallChunk` holds: its verses drawn word by word (to draw a run again inside its own element). */
-export function recallChunkVerses(verses: readonly VerseRecord[], first: number, drill: RecallDrill): Markup {
-  return html`${verses.slice(first, first + PORTION_CHUNK).map((v) => recallVerseBlock(v, 'span', drill))}`;
+  const run = verses.slice(first, first + PORTION_CHUNK).map((v) => recallVerseBlock(v, 'span', drill));
+  return html`<p class="quran-text portion-chunk" data-recall-chunk="${first}">${run}</p>`;
 }
 
 /**

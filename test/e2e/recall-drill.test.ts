@@ -165,19 +165,19 @@ describe('recall drill on the cards', () => {
     });
   });
 
-  it('from one hidden level to the other keeps the place in a long card and draws its words again', async () => {
+  it('from one hidden level to the other draws the words of a long card again', async () => {
     const state = missionState({ settings: { readingView: 'portion', recallLevel: 'hidden' }, progress: { stage: 'listen' } });
     (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
     await withMission(shared, { state }, async (page) => {
       await openMissionScreen(page);
-      await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
-      await page.waitForSelector('#app [data-verse-key="2:60"] button.drill-word');
-      const place = await page.$eval('#app [data-portion-card]', (card) => card.scrollTop);
+      await page.waitForSelector('#app [data-verse-key="2:1"] button.drill-word');
       await press(page, 'recall-level', { level: 'initials' });
-      expect(await page.$eval('#app [data-portion-card]', (card) => card.scrollTop)).toBe(place);
       expect(await page.locator('#app [data-portion-card]').getAttribute('data-recall-level')).toBe('initials');
-      expect(await page.locator('#app [data-verse-key="2:60"] .drill-initial').count()).toBeGreaterThan(0);
       expect(await page.locator('#app [data-verse-key="2:1"] .drill-initial').count()).toBeGreaterThan(0);
+      // The runs far from view wait again, and are drawn at the new level as they are scrolled to.
+      expect(await page.locator('#app [data-verse-key="2:60"] button.drill-word').count()).toBe(0);
+      await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
+      await page.waitForSelector('#app [data-verse-key="2:60"] .drill-initial');
       expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من كلمة واحدة');
     });
   });
