@@ -5,7 +5,7 @@
  */
 import { nextFormDrafts, type FormName, type ScreenModule } from '../ui/index.ts';
 import { learnerPlanActions, renderLearnerPlans } from './learner-plans.ts';
-import { editorChanges, multiPlanActions, multiPlanForms, renderMultiPlan } from './multi-plan.ts';
+import { editorChanges, multiPlanActions, multiPlanForms, multiPlanHooks, renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan, singlePlanActions, singlePlanForms } from './single-plan.ts';
 
 /** The editor's forms whose unsaved values survive redraws (their records `keepsDraft`). */
@@ -30,4 +30,5 @@ export const editorModule: ScreenModule = {
     },
     ...editorChanges,
   ],
+  hooks: multiPlanHooks,
 };

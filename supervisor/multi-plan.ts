@@ -27,6 +27,8 @@ import {
   type Markup,
   type ShellContext,
   typedNumberAttrs,
+  unsafeMarkup,
+  type ShellHooks,
 } from '../ui/index.ts';
 import {
   DRAFT_MESSAGES,
@@ -42,7 +44,7 @@ import {
   setDraftDueDate,
   splitDraftPortion,
 } from './plan-draft.ts';
-import { multiPlanForm, surahOptions } from './plan-forms.ts';
+import { DEFERRED_SURAHS, chosenSurahOption, fillSurahChoices, multiPlanForm } from './plan-forms.ts';
 
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
@@ -119,11 +121,11 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
       <form class="stack editor-form" ${formAttrs('draft-edit')} aria-describedby="${headingId}">
         <input type="hidden" name="index" value="${i}" />
         <div class="field-pair">
-          <label class="field"><span>سورة البداية</span><select name="fromSurahNo">${surahOptions(quran, first?.surahNo ?? 1)}</select></label>
+          <label class="field"><span>سورة البداية</span><select name="fromSurahNo" ${unsafeMarkup(DEFERRED_SURAHS)}>${chosenSurahOption(quran, first?.surahNo ?? 1)}</select></label>
           <label class="field"><span>آية البداية</span><input name="fromAyah" ${typedNumberAttrs({ min: 1 })} value="${first?.number ?? 1}" required /></label>
         </div>
         <div class="field-pair">
-          <label class="field"><span>سورة النهاية</span><select name="toSurahNo">${surahOptions(quran, last?.surahNo ?? 1)}</select></label>
+          <label class="field"><span>سورة النهاية</span><select name="toSurahNo" ${unsafeMarkup(DEFERRED_SURAHS)}>${chosenSurahOption(quran, last?.surahNo ?? 1)}</select></label>
           <label class="field"><span>آية النهاية</span><input name="toAyah" ${typedNumberAttrs({ min: 1 })} value="${last?.number ?? 1}" required /></label>
         </div>
         <button type="submit" class="button">حفظ حدود النصاب</button>
@@ -337,6 +339,25 @@ export const multiPlanForms: FormRecord[] = [
 ];
 
 /** The editor's field changes: scope and surah choices, the division mode, and the preview's date fields. */
+/**
+ * A portion's bounds fold is drawn closed with each surah list holding only its chosen surah (the
+ * twenty rows of a page would otherwise carry 40 lists of 114 choices, most of the page's drawing);
+ * opening the fold gives its lists every surah.
+ */
+export const multiPlanHooks: ShellHooks = {
+  create: (ctx, root) => {
+    // The fold's toggle event does not bubble: heard while it passes down.
+    root.addEventListener(
+      'toggle',
+      (event) => {
+        const fold = event.target;
+        if (fold instanceof HTMLDetailsElement && fold.open) fillSurahChoices(fold, ctx.quran);
+      },
+      true,
+    );
+  },
+};
+
 export const editorChanges: ChangeRecord[] = [
   {
     slot: 'editor-fields',

@@ -68,6 +68,32 @@ export function surahOptions(quran: QuranData | null, selected: number): Markup 
   return unsafeMarkup(out.join(''));
 }
 
+/**
+ * Only the chosen surah of `surahOptions` (nothing when `selected` names none), for a list drawn
+ * inside a closed fold: `fillSurahChoices` adds the others when the fold opens. The field submits
+ * the same value either way.
+ */
+export function chosenSurahOption(quran: QuranData | null, selected: number): Markup {
+  if (!quran) return html``;
+  const texts = surahOptionTexts(quran);
+  const chosen = Number(selected);
+  if (!(chosen >= 1 && chosen <= texts.length)) return html``;
+  // The cached markup is the program's own; only the chosen option gains its attribute.
+  return unsafeMarkup(texts[chosen - 1].replace('<option ', '<option selected '));
+}
+
+/** The attribute of a surah list drawn with `chosenSurahOption` whose other choices are still to come. */
+export const DEFERRED_SURAHS = 'data-surah-choices-later';
+
+/** Gives every deferred surah list inside `container` all 114 choices, its chosen one kept. */
+export function fillSurahChoices(container: ParentNode, quran: QuranData | null): void {
+  if (!quran) return;
+  for (const select of container.querySelectorAll<HTMLSelectElement>(`select[${DEFERRED_SURAHS}]`)) {
+    select.removeAttribute(DEFERRED_SURAHS);
+    select.innerHTML = surahOptions(quran, Number(select.value)).text;
+  }
+}
+
 /** The verse count of surah `surahNo`, or 0 when it does not exist. */
 export function surahVerseCount(quran: QuranData | null, surahNo: number): number {
   const surah = quran?.surahs?.[surahNo - 1];

@@ -259,6 +259,16 @@ describe('the preview', () => {
     });
   });
 
+  it('a portion’s bounds fold offers every surah once opened, the portion’s own still chosen', async () => {
+    await withPlanTab(async (page) => {
+      await tenByTen(page);
+      const row = ED.portion(1);
+      await page.click(`${row} summary`);
+      await page.waitForFunction((list) => document.querySelector<HTMLSelectElement>(list)?.options.length === 114, `${row} form [name="toSurahNo"]`);
+      expect(await page.$$eval(`${row} form select`, (lists) => lists.map((l) => [(l as HTMLSelectElement).options.length, (l as HTMLSelectElement).value]))).toEqual([[114, '2'], [114, '2']]);
+    });
+  });
+
   it('disables split for one-verse portions and merge on the last; deleting every portion ends the preview; the clear button discards it', async () => {
     await withPlanTab(async (page) => {
       await makePreview(page, { ayahsPerQuota: '1' }, 'أُنشئت معاينة من ٧ أنصبة.');
