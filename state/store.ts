@@ -13,7 +13,7 @@
  */
 import { appSettings, callHost, hostOffers, hostText, publishAppEvent } from '../host/index.ts';
 import { legacyAssignmentRecord } from './assignment-records.ts';
-import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeChangedState, mergeState, safeJsonParse, todayIso } from './core.ts';
+import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeChangedState, mergeParsedState, mergeState, safeJsonParse, todayIso } from './core.ts';
 import { createDraft } from './draft.ts';
 import { hasStateStores, joinStateParts, readStateParts, stateChanges, writeStateChanges, openStateDatabase, type Database, type DatabaseFactory, type RawParts } from './state-db.ts';
 import { stateText } from './state-text.ts';
@@ -398,7 +398,8 @@ async function loadFromDatabase(db: Database, early: RawParts | null): Promise<S
   const { record, damaged } = early ? joinStateParts(early) : await readStateParts(db);
   if (record) {
     const repaired = repairFromMirror(record, damaged);
-    const state = mergeState(record);
+    // The record was read from the database just now and nobody else holds it: normalised without a copy.
+    const state = mergeParsedState(record);
     memory = state;
     if (repaired.size > 0) {
       // Write back what was repaired (from the mirror or as defaults), so the next start reads it whole.
@@ -583,7 +584,7 @@ function writeRevision(): void {
 async function readDurableAgain(): Promise<StateRecord | null> {
   if (backend === 'indexeddb' && database) {
     const { record } = await readStateParts(database);
-    return record ? mergeState(record) : null;
+    return record ? mergeParsedState(record) : null;
   }
   const stored = readStateKey();
   return stored ? mergeState(stored) : null;
