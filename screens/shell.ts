@@ -43,7 +43,6 @@ import {
   type ScreenModule,
   type ShellHooks,
   type Markup,
-  prepareDateFormats,
 } from '../ui/index.ts';
 import { canRunAction, clickBusyStart, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
@@ -643,8 +642,6 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     // The state is read beside the Quran text; a failure of either ends on the fatal screen.
     const stateReady = loadState();
     stateReady.catch(() => {});
-    // While the files and the stored record are on their way, the first screen's dates get ready.
-    setTimeout(prepareDateFormats, 0);
     runtime.quran = await loadQuran();
     mark('zm3-quran-ready');
     step = 'state';

@@ -34,18 +34,6 @@ export function dateLabel(day: CalendarDay | null | undefined): string {
   }
 }
 
-/**
- * Builds the day formatter and formats one day now: the first use of the locale's calendar data is
- * what costs (tens of milliseconds on a phone), so start-up does it while it waits for its files.
- */
-export function prepareDateFormats(): void {
-  try {
-    (dayFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium' })).format(new Date());
-  } catch {
-    // A platform without the locale formats the day as text (dateLabel's own fallback).
-  }
-}
-
 // Lists with change histories show the same few instants many times over; formatting one costs
 // several microseconds, so the labels of recent instants are kept (the formatter is built once anyway).
 const instantLabels = new Map<number, string>();

@@ -63,7 +63,7 @@ export { initialRoute, initialTransient } from './context.ts';
 export { nextFormDrafts } from './form-drafts.ts';
 export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContext, CanRunOptions } from './context.ts';
 export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
-export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime, prepareDateFormats } from './format.ts';
+export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
 export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
 export { verseWords, verseBlock, portionTextCard, recallVerseWords, recallVerseBlock, recallPortionCard, recallChunk } from './verse-text.ts';
