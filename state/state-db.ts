@@ -117,75 +117,42 @@ export interface ReadResult {
   damaged: Set<string>;
 }
 
-/** What one object store gave back: its keys and its values in key order, or nothing when a read failed. */
-export type StoreRead = { keys: unknown[]; values: unknown[] } | null;
-/** Every object store of the database read whole, by store name (a store missing here counts as unreadable). */
-export type RawParts = Record<string, StoreRead>;
-
-function settle<T>(request: DbRequest<T>): Promise<T | undefined> {
+function settle<T>(request: DbRequest<T>, onError: () => void): Promise<T | undefined> {
   return new Promise((resolve) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = (event) => {
       // A failed read marks its part as damaged; it must not abort the other reads.
       event.preventDefault();
       event.stopPropagation?.();
+      onError();
       resolve(undefined);
     };
   });
 }
 
-/**
- * Reads every object store whole (its keys and its values), in one transaction. The start page
- * makes the same reads before the modules have loaded (`zm3StatePrefetch`), so that the stored
- * record is on its way while the page is still being read.
- */
-export async function readRawParts(db: Database): Promise<RawParts> {
-  const tx = db.transaction(ALL_STORES, 'readonly');
-  const reads = await Promise.all(
-    ALL_STORES.map(async (name): Promise<[string, StoreRead]> => {
-      const store = tx.objectStore(name);
-      const [keys, values] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())]);
-      return [name, Array.isArray(keys) && Array.isArray(values) && keys.length === values.length ? { keys, values } : null];
-    }),
-  );
-  return Object.fromEntries(reads);
-}
-
-/** Whether `db` holds every object store of the state (a database made by this version). */
-export function hasStateStores(db: Database): boolean {
-  return ALL_STORES.every((name) => db.objectStoreNames.contains(name));
-}
-
 /** Reads every part back and joins them into one record (not normalised). */
 export async function readStateParts(db: Database): Promise<ReadResult> {
-  return joinStateParts(await readRawParts(db));
-}
-
-/** Joins the stores' contents into one record (not normalised), noting the parts missing or unreadable. */
-export function joinStateParts(raw: RawParts): ReadResult {
+  const tx = db.transaction(ALL_STORES, 'readonly');
   const damaged = new Set<string>();
-  const read = (name: string): [unknown[], unknown[]] => {
-    const got = Object.prototype.hasOwnProperty.call(raw, name) ? raw[name] : null;
-    if (!got) {
-      damaged.add(name);
-      return [[], []];
-    }
-    return [got.keys, got.values];
+  const readAll = (name: string) => {
+    const store = tx.objectStore(name);
+    return Promise.all([settle(store.getAllKeys(), () => damaged.add(name)), settle(store.getAll(), () => damaged.add(name))]);
   };
-  const [metaKeys, metaValues] = read(META);
-  const manifestValue = metaValues[metaKeys.indexOf(MANIFEST_KEY)];
-  const fields = read(FIELDS);
-  const progress = read(PROGRESS);
-  const lists = LIST_PARTS.map((name) => read(name));
+  const [manifestValue, fields, progress, ...lists] = await Promise.all([
+    settle(tx.objectStore(META).get(MANIFEST_KEY), () => damaged.add(META)),
+    readAll(FIELDS),
+    readAll(PROGRESS),
+    ...LIST_PARTS.map((name) => readAll(name)),
+  ]);
   const manifest = isRecord(manifestValue) && manifestValue.format === 1 ? (manifestValue as unknown as Manifest) : null;
   if (!manifest) {
     // Nothing was ever committed here (or the manifest itself is lost: then the parts cannot be trusted to be whole).
-    const anything = fields[0].length > 0;
+    const anything = (fields[0]?.length ?? 0) > 0;
     if (!anything && !damaged.has(META)) return { record: null, damaged };
     damaged.add(META);
   }
   const record: Record<string, unknown> = {};
-  const [fieldKeys, fieldValues] = fields;
+  const [fieldKeys = [], fieldValues = []] = fields;
   fieldKeys.forEach((key, at) => {
     if (typeof key === 'string') defineField(record, key, fieldValues[at]);
   });
@@ -193,7 +160,7 @@ export function joinStateParts(raw: RawParts): ReadResult {
   for (const name of names) if (!Object.prototype.hasOwnProperty.call(record, name)) damaged.add(name);
   if (damaged.has(FIELDS)) for (const name of names) damaged.add(name);
 
-  const [progressKeys, progressValues] = progress;
+  const [progressKeys = [], progressValues = []] = progress;
   const map: Record<string, unknown> = {};
   progressKeys.forEach((key, at) => {
     if (typeof key === 'string') defineField(map, key, progressValues[at]);
@@ -202,7 +169,7 @@ export function joinStateParts(raw: RawParts): ReadResult {
   if (manifest && progressKeys.length !== manifest.progress) damaged.add(PROGRESS);
 
   LIST_PARTS.forEach((name, place) => {
-    const [keys, values] = lists[place];
+    const [keys = [], values = []] = lists[place];
     const expected = manifest?.lists?.[name] ?? keys.length;
     const items: unknown[] = [];
     keys.forEach((key, at) => {

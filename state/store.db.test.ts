@@ -2,9 +2,8 @@ import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState, mergeState } from './core.ts';
 import type { StateRecord } from './records.ts';
-import { WRITE_SLICE, openStateDatabase, readRawParts, readStateParts, type DatabaseFactory } from './state-db.ts';
+import { WRITE_SLICE, openStateDatabase, readStateParts, type DatabaseFactory } from './state-db.ts';
 import {
-  REVISION_KEY,
   STATE_KEY,
   THEME_KEY,
   flushHostMirror,
@@ -320,71 +319,6 @@ describe('an unreadable part', () => {
     resetStoreForTests();
     mirror.text = undefined;
     expect(await restart()).toEqual(state);
-  });
-});
-
-describe('a read begun by the start page', () => {
-  /** What the start page hands over: the open database, every store read whole, and the revision read before. */
-  async function earlyRead(revision: string | null): Promise<unknown> {
-    const db = await openStateDatabase(factory as unknown as DatabaseFactory);
-    return { db, raw: await readRawParts(db), revision };
-  }
-  const startWith = (early: unknown) => {
-    resetStoreForTests();
-    useStateDatabase(factory as unknown as DatabaseFactory);
-    g.zm3StatePrefetch = Promise.resolve(early);
-    return loadState();
-  };
-  afterEach(() => void delete g.zm3StatePrefetch);
-
-  it('is taken as the stored record, once, and later commits go to the same database', async () => {
-    kv.set(STATE_KEY, JSON.stringify(bigRecord(30)));
-    await loadState();
-    const saved = await mutateState((draft) => void (draft.progress['a-1'].stage = 'recite'));
-    const state = await startWith(await earlyRead(kv.get(REVISION_KEY) ?? null));
-    expect(state).toEqual(saved);
-    expect(g.zm3StatePrefetch).toBeNull();
-    expect(storageStatus()).toEqual({ backend: 'indexeddb', low: false });
-    const next = await mutateState((draft) => void (draft.profile.childName = 'بعد'));
-    expect(await durable()).toEqual(next);
-  });
-
-  it("adopts another tab's commit made after the read began before committing its own", async () => {
-    kv.set(STATE_KEY, JSON.stringify(bigRecord(4)));
-    await loadState();
-    const early = await earlyRead(kv.get(REVISION_KEY) ?? null);
-    // Another tab commits after the start page read the database.
-    resetStoreForTests();
-    useStateDatabase(factory as unknown as DatabaseFactory);
-    await loadState();
-    await mutateState((draft) => void (draft.profile.childName = 'الأخرى'));
-    const state = await startWith(early);
-    expect(state.profile.childName).toBe('مريم');
-    const committed = await mutateState((draft) => void (draft.settings.listenRepeats = 7));
-    expect(committed.profile.childName).toBe('الأخرى');
-    expect((await durable())?.settings.listenRepeats).toBe(7);
-  });
-
-  it.each([
-    ['nothing', async (): Promise<unknown> => null],
-    ['a failed read', async (): Promise<unknown> => Promise.reject(new Error('refused'))],
-    ['a database without the state stores', async (): Promise<unknown> => {
-      const other = (await new Promise((resolve) => {
-        const request = factory.open('another-database', 1);
-        request.onsuccess = () => resolve(request.result);
-      })) as IDBDatabase;
-      return { db: other, raw: {}, revision: null };
-    }],
-  ] as const)('that found %s leaves the load to read the database itself', async (_label, make) => {
-    kv.set(STATE_KEY, JSON.stringify(bigRecord(6)));
-    const first = await loadState();
-    const early = make();
-    early.catch(() => {});
-    resetStoreForTests();
-    useStateDatabase(factory as unknown as DatabaseFactory);
-    g.zm3StatePrefetch = early;
-    expect(await loadState()).toEqual(first);
-    expect(storageStatus()).toEqual({ backend: 'indexeddb', low: false });
   });
 });
 

@@ -15,7 +15,7 @@ import { appSettings, callHost, hostOffers, hostText, publishAppEvent } from '..
 import { legacyAssignmentRecord } from './assignment-records.ts';
 import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeChangedState, mergeParsedState, mergeState, safeJsonParse, todayIso } from './core.ts';
 import { createDraft } from './draft.ts';
-import { hasStateStores, joinStateParts, readStateParts, stateChanges, writeStateChanges, openStateDatabase, type Database, type DatabaseFactory, type RawParts } from './state-db.ts';
+import { readStateParts, stateChanges, writeStateChanges, openStateDatabase, type Database, type DatabaseFactory } from './state-db.ts';
 import { stateText } from './state-text.ts';
 import type { Gender, StateRecord } from './records.ts';
 
@@ -394,8 +394,8 @@ function repairFromMirror(record: Record<string, unknown>, damaged: Set<string>)
   return repaired;
 }
 
-async function loadFromDatabase(db: Database, early: RawParts | null): Promise<StateRecord> {
-  const { record, damaged } = early ? joinStateParts(early) : await readStateParts(db);
+async function loadFromDatabase(db: Database): Promise<StateRecord> {
+  const { record, damaged } = await readStateParts(db);
   if (record) {
     const repaired = repairFromMirror(record, damaged);
     // The record was read from the database just now and nobody else holds it: normalised without a copy.
@@ -445,63 +445,18 @@ function loadFromSingleKey(): StateRecord {
   return memory;
 }
 
-/** What the start page read of the database before the modules loaded (see `host/index.html`). */
-interface EarlyRead {
-  db: Database;
-  raw: RawParts;
-  /** The other tabs' revision as read before the database was. */
-  revision: string | null;
-}
-
-/**
- * The start page's early read, taken once: usable when it opened this version's database and read
- * every store; null when there is none or it found nothing it could use (the load then reads as usual).
- */
-async function takeEarlyRead(): Promise<EarlyRead | null> {
-  const holder = globalThis as { zm3StatePrefetch?: Promise<unknown> | null };
-  const pending = holder.zm3StatePrefetch;
-  holder.zm3StatePrefetch = null;
-  if (!pending || typeof (pending as Promise<unknown>).then !== 'function') return null;
-  let early: unknown;
-  try {
-    early = await pending;
-  } catch {
-    return null;
-  }
-  if (!isRecord(early) || !isRecord(early.raw) || !isRecord(early.db)) return null;
-  const db = early.db as unknown as Database;
-  if (typeof db.transaction !== 'function' || !hasStateStores(db)) {
-    try {
-      db.close();
-    } catch {
-      // Nothing to close.
-    }
-    return null;
-  }
-  // A newer version of the app opening the database elsewhere: let it, and stop writing here.
-  db.onversionchange = () => db.close();
-  return { db, raw: early.raw as RawParts, revision: typeof early.revision === 'string' ? early.revision : null };
-}
-
 async function load(): Promise<StateRecord> {
   const factory = databaseFactory();
   if (factory) {
     let db: Database | null = null;
-    const early = await takeEarlyRead();
-    if (early) {
-      db = early.db;
-      // The early read began after this revision was read, so it holds at least what the revision names.
-      seenRevision = early.revision;
-    } else {
-      try {
-        db = await openStateDatabase(factory);
-      } catch (error) {
-        warn('The object database is refused; the state stays in the single key.', error);
-      }
+    try {
+      db = await openStateDatabase(factory);
+    } catch (error) {
+      warn('The object database is refused; the state stays in the single key.', error);
     }
     if (db) {
       try {
-        const state = await loadFromDatabase(db, early?.raw ?? null);
+        const state = await loadFromDatabase(db);
         database = db;
         backend = 'indexeddb';
         writeTheme(state);
