@@ -168,6 +168,36 @@ async function keepPage(cache: Cache, path: string): Promise<void> {
   showProgress();
 }
 
+/** Longest stretch of keeping pages without a frame drawn, while the screen is shown. */
+const FRAME_GAP_MS = 24;
+let drawnAt = 0;
+
+/** Notes the time of every frame until the returned function is called. */
+function watchFrames(): () => void {
+  if (typeof requestAnimationFrame !== 'function') return () => {};
+  let watching = true;
+  const frame = () => {
+    drawnAt = performance.now();
+    if (watching) requestAnimationFrame(frame);
+  };
+  drawnAt = performance.now();
+  requestAnimationFrame(frame);
+  return () => {
+    watching = false;
+  };
+}
+
+/**
+ * Waits for the next frame when none was drawn for `FRAME_GAP_MS`: on a phone the pages' answers
+ * keep the page busy with short tasks that the browser runs before drawing, up to a tenth of a
+ * second. A hidden page draws nothing and does not wait.
+ */
+function letScreenDraw(): Promise<void> | void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return;
+  if (performance.now() - drawnAt < FRAME_GAP_MS) return;
+  return new Promise<void>((done) => requestAnimationFrame(() => done()));
+}
+
 async function storageEstimate(): Promise<{ quota?: number; usage?: number } | null> {
   try {
     return (await navigator.storage?.estimate?.()) ?? null;
@@ -210,6 +240,7 @@ export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promis
     while (!stop && !run.pauseAsked && next < missing.length) {
       const path = missing[next];
       next += 1;
+      await letScreenDraw();
       try {
         await keepPage(cache, path);
       } catch (error) {
@@ -217,7 +248,12 @@ export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promis
       }
     }
   };
-  await Promise.all(Array.from({ length: PARALLEL_PAGES }, worker));
+  const stopWatching = watchFrames();
+  try {
+    await Promise.all(Array.from({ length: PARALLEL_PAGES }, worker));
+  } finally {
+    stopWatching();
+  }
   if (stop) {
     run.phase = 'stopped';
     run.message = stop;
