@@ -8,7 +8,8 @@
  * - a highlight change (the recited verse moves on; the spoken word moves on), with the style and
  *   layout it causes; target ≤ 2 ms;
  * - turning to a page whose image is cached, from the press of "التالية" to the drawn frame, in the
- *   built app, split at the durable commit of the page's place; target ≤ 16 ms.
+ *   built app, beside the press to the durable commit of the page's place (which follows the
+ *   draw); target ≤ 16 ms.
  * Each figure is paired with its floor in random order.
  * Nothing here asserts a time.
  */
@@ -127,17 +128,16 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
 interface TurnFigures {
   /** Press of "التالية" to the drawn frame of the next page. */
   turns: number[];
-  /** Press to the page's place saved (the durable commit), and from there to the drawn frame. */
+  /** Press to the page's place saved (the durable commit). */
   commits: number[];
-  draws: number[];
   /** The floor: a press on a button outside the app whose handler changes one text, to the next frame. */
   floors: number[];
 }
 
 /**
  * Page turns in the built app, each paired in random order with a floor press: press "التالية" on a
- * page whose next image is cached, and time it to the drawn frame, split at the durable commit of
- * the page's place (the store's `zm3-state`).
+ * page whose next image is cached, and time it to the drawn frame, and to the durable commit of the
+ * page's place (the store's `zm3-state`), whichever comes later.
  */
 async function pageTurns(page: Page): Promise<TurnFigures> {
   await page.evaluate('window.__name = (f) => f');
@@ -149,7 +149,7 @@ async function pageTurns(page: Page): Promise<TurnFigures> {
     b.addEventListener('click', () => (b.textContent = String(performance.now())));
     document.body.append(b);
   });
-  const out: TurnFigures = { turns: [], commits: [], draws: [], floors: [] };
+  const out: TurnFigures = { turns: [], commits: [], floors: [] };
   for (let i = 0; i < 14; i += 1) {
     for (const which of Math.random() < 0.5 ? ['turn', 'floor'] : ['floor', 'turn']) {
       if (which === 'floor') {
@@ -179,14 +179,18 @@ async function pageTurns(page: Page): Promise<TurnFigures> {
           new Promise<{ total: number; commit: number }>((resolve) => {
             let pressedAt = 0;
             let committedAt = 0;
+            let drawnAt = 0;
             const root = document.getElementById('app')!;
+            const finish = () => {
+              if (committedAt > 0 && drawnAt > 0) resolve({ total: drawnAt - pressedAt, commit: committedAt - pressedAt });
+            };
             document.addEventListener('click', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
-            window.addEventListener('zm3-state', () => (committedAt = performance.now()), { once: true });
+            window.addEventListener('zm3-state', () => ((committedAt = performance.now()), finish()), { once: true });
             const observer = new MutationObserver(() => {
               const sheet = root.querySelector<HTMLElement>('[data-mushaf-sheet]');
               if (sheet?.dataset.page !== String(target)) return;
               observer.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - pressedAt, commit: committedAt - pressedAt }), 0));
+              requestAnimationFrame(() => setTimeout(() => ((drawnAt = performance.now()), finish()), 0));
             });
             observer.observe(root, { childList: true, subtree: true, attributes: true });
           }),
@@ -197,7 +201,6 @@ async function pageTurns(page: Page): Promise<TurnFigures> {
       if (i < 2) continue;
       out.turns.push(total);
       out.commits.push(commit);
-      out.draws.push(total - commit);
     }
   }
   await page.evaluate(() => document.getElementById('floor')?.remove());
@@ -243,7 +246,7 @@ export default async function mushafBench(): Promise<void> {
       console.log(
         `${tag} page turn to a cached image, press to drawn frame: median ${turn.toFixed(1)} ms, max ${Math.max(...t.turns).toFixed(1)} ms; floor press ${median(t.floors).toFixed(1)} ms, ratio ${(turn / median(t.floors)).toFixed(2)} (target ≤ 16 ms) ${turn <= 16 ? 'OK' : 'OVER'}`,
       );
-      console.log(`${tag}   of which press to the place saved durably: median ${median(t.commits).toFixed(1)} ms; from there to the drawn frame: median ${median(t.draws).toFixed(1)} ms`);
+      console.log(`${tag}   press to the place saved durably: median ${median(t.commits).toFixed(1)} ms`);
     }
   } finally {
     await Promise.all([bundleServer.close(), site.close()]);

@@ -15,7 +15,7 @@ import {
 } from '../audio/index.ts';
 import { createReadingFollower } from '../content/dom/index.ts';
 import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange } from '../content/index.ts';
-import { RECITERS, asciiDigits, isReciterKey } from '../state/index.ts';
+import { RECITERS, asciiDigits, isReciterKey, type StateRecord } from '../state/index.ts';
 import {
   describePage,
   ensureMushaf,
@@ -33,7 +33,7 @@ import { recallLevels } from './mission-drill.ts';
 import { createReaderView, type ReaderMode } from './reader-view.ts';
 import { readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
-import { actionAttrs, formAttrs, html, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
+import { CLICK_FAILURE, actionAttrs, formAttrs, html, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
@@ -53,20 +53,105 @@ function scrollTopNow(): void {
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
 }
 
+interface MushafPlace {
+  page: number;
+  followAudio: boolean;
+}
+
+/** The page the mushaf screen shows and whether it follows the host's playback: the route's when set, else the saved ones. */
+export function shownMushaf(ctx: ShellContext): MushafPlace {
+  const route = ctx.route;
+  const saved = ctx.state.mushaf;
+  return {
+    page: typeof route.mushafShownPage === 'number' ? route.mushafShownPage : saved.page,
+    followAudio: typeof route.mushafShownFollow === 'boolean' ? route.mushafShownFollow : saved.followAudio,
+  };
+}
+
+/** The place of a save that is waiting in the store's queue and has not written yet; later turns join it. */
+let queuedPlace: MushafPlace | null = null;
+let queuedSave: Promise<StateRecord> | null = null;
+
 /**
- * Shows `page` on the mushaf screen: one transaction saves the page and `followAudio` = `follow`
- * (default: the saved choice), then the screen is drawn and the window scrolled to the top. A page
- * that is not a whole number from 1 to 604 is ignored (false).
+ * Saves the mushaf's place. Commits keep their order: a save waiting in the store's queue takes the
+ * place of any later turn (quick turns end in one save of the latest page), and once it has written,
+ * the next turn has a save of its own behind it. When the save succeeds and the route's values are
+ * what was stored, the route lets go of them.
  */
-export async function changeMushafPage(ctx: ShellContext, page: unknown, follow: boolean = ctx.state.mushaf.followAudio): Promise<boolean> {
-  const n = typeof page === 'number' && Number.isInteger(page) ? (page >= 1 && page <= MUSHAF_PAGE_COUNT ? page : null) : readPageNumber(page);
-  if (n === null) return false;
-  await ctx.mutateState((draft) => {
-    draft.mushaf.page = n;
-    draft.mushaf.followAudio = follow;
+function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> {
+  if (queuedPlace && queuedSave) {
+    Object.assign(queuedPlace, place);
+    return queuedSave;
+  }
+  const entry = { ...place };
+  queuedPlace = entry;
+  const saved = ctx.mutateState((draft) => {
+    if (queuedPlace === entry) queuedPlace = null;
+    draft.mushaf.page = entry.page;
+    draft.mushaf.followAudio = entry.followAudio;
   });
+  queuedSave = saved;
+  const settle = () => {
+    if (queuedSave === saved) queuedSave = null;
+    if (queuedPlace === entry) queuedPlace = null;
+  };
+  return saved.then(
+    (committed) => {
+      settle();
+      const route = ctx.route;
+      if (route.mushafShownPage === committed.mushaf.page && route.mushafShownFollow === committed.mushaf.followAudio) {
+        ctx.patchRoute({ mushafShownPage: undefined, mushafShownFollow: undefined });
+      }
+      return committed;
+    },
+    (error: unknown) => {
+      settle();
+      throw error;
+    },
+  );
+}
+
+/** Before another commit that changes the mushaf's following: later turns no longer join the waiting save (it would then write over that commit). */
+function closePlaceSave(): void {
+  queuedPlace = null;
+}
+
+/** A whole page number from 1 to 604 (as a number or typed), else null. */
+function pageNumberOf(page: unknown): number | null {
+  return typeof page === 'number' && Number.isInteger(page) ? (page >= 1 && page <= MUSHAF_PAGE_COUNT ? page : null) : readPageNumber(page);
+}
+
+/**
+ * Shows `page` on the mushaf screen at once, with following set to `follow` (default: the shown
+ * choice): the screen is drawn and the window scrolled to the top, then the place is saved. Turning
+ * a page is a view change: a failed save leaves the page shown and the saved place as it was (the
+ * returned save rejects). Null for a page that is not a whole number from 1 to 604.
+ */
+export function showMushafPage(ctx: ShellContext, page: unknown, follow: boolean = shownMushaf(ctx).followAudio): Promise<StateRecord> | null {
+  const n = pageNumberOf(page);
+  if (n === null) return null;
+  ctx.patchRoute({ mushafShownPage: n, mushafShownFollow: follow });
   ctx.render();
   scrollTopNow();
+  return savePlace(ctx, { page: n, followAudio: follow });
+}
+
+/** `showMushafPage`, resolving once the place is saved (a failed save passes on); false for a page out of range. */
+export async function changeMushafPage(ctx: ShellContext, page: unknown, follow?: boolean): Promise<boolean> {
+  const saved = showMushafPage(ctx, page, follow);
+  if (!saved) return false;
+  await saved;
+  return true;
+}
+
+/** `showMushafPage` for turns that no dispatcher awaits (swipes, auto-scroll, following): a failed save shows the failure toast. */
+function turnMushafNow(ctx: ShellContext, page: number, follow: boolean): boolean {
+  const saved = showMushafPage(ctx, page, follow);
+  if (!saved) return false;
+  saved.catch((error: unknown) => {
+    console.error(error);
+    ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+  });
   return true;
 }
 
@@ -78,9 +163,9 @@ export async function changeMushafPage(ctx: ShellContext, page: unknown, follow:
 export function turnReaderPage(ctx: ShellContext, step: number, manual = true): boolean | Promise<boolean> {
   if (!loadedMushaf(ctx) || (step !== 1 && step !== -1)) return false;
   if (ctx.route.name === 'mushaf') {
-    const page = ctx.state.mushaf.page + step;
+    const page = shownMushaf(ctx).page + step;
     if (page < 1 || page > MUSHAF_PAGE_COUNT) return false;
-    return changeMushafPage(ctx, page, false);
+    return turnMushafNow(ctx, page, false);
   }
   if (ctx.route.name === 'mission') return turnQuotaPage(ctx, step, manual);
   return false;
@@ -97,8 +182,6 @@ export function playbackLabel(status: FreeListeningStatus): string {
   return status.local === true ? '· تشغيل محلي' : '· تشغيل من الإنترنت';
 }
 
-let followPending = false;
-
 /**
  * The mushaf screen's following of the host player: with the index loaded and `followAudio` on,
  * while the host plays or loads a verse that is not on the page shown, turn to its page (following
@@ -110,20 +193,16 @@ export function followHostPlayback(ctx: ShellContext, status: FreeListeningStatu
   const text = playbackLabel(status);
   if (label && label.textContent !== text) label.textContent = text;
   const index = loadedMushaf(ctx);
-  if (!index || followPending || ctx.state.mushaf.followAudio !== true) return;
+  const place = shownMushaf(ctx);
+  if (!index || place.followAudio !== true) return;
   if (status.state !== 'playing' && status.state !== 'loading') return;
   if (!Number.isInteger(status.surahNo) || !Number.isInteger(status.ayahNo)) return;
   const key = `${status.surahNo}:${status.ayahNo}`;
-  const shown = mushafPage(index, ctx.state.mushaf.page);
+  const shown = mushafPage(index, place.page);
   if (!shown || Object.prototype.hasOwnProperty.call(shown.verses, key)) return;
   const target = versePage(index, ctx.quran, key);
   if (target === shown.page) return;
-  followPending = true;
-  changeMushafPage(ctx, target, true)
-    .catch((error) => console.error(error))
-    .finally(() => {
-      followPending = false;
-    });
+  turnMushafNow(ctx, target, true);
 }
 
 function loadingScreen(ctx: ShellContext): Markup {
@@ -148,7 +227,8 @@ function comfortButton(ctx: ShellContext): Markup {
  * when the section opens, so that a page turn does not lay out some 150 hidden choices.
  */
 export function mushafIndexBody(ctx: ShellContext): Markup {
-  const record = mushafPage(loadedMushaf(ctx), ctx.state.mushaf.page);
+  const place = shownMushaf(ctx);
+  const record = mushafPage(loadedMushaf(ctx), place.page);
   if (!record) return html``;
   const saved = ctx.state.mushaf;
   const page = record.page;
@@ -176,7 +256,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
                 (b) => html`<button type="button" class="tab" ${actionAttrs('mushaf-page', { page: String(b) })}>★ ${formatArabicNumber(b)}</button>`,
               )}</div>`
             : null}
-          ${readerScrollTools(saved.followAudio, saved.scrollSpeed)}
+          ${readerScrollTools(place.followAudio, saved.scrollSpeed)}
           <div class="row">
             <button type="button" class="button" ${actionAttrs('mushaf-zoom')}>${zoomed ? 'الحجم العادي' : '＋ تكبير الصفحة'}</button>
             <button type="button" class="button" role="switch" aria-checked="${awake ? 'true' : 'false'}" ${actionAttrs('screen-awake')}>${awake ? '☀ الشاشة مضاءة' : 'مهلة الشاشة العادية'}</button>
@@ -190,7 +270,8 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
 /** The mushaf screen: the loading card until the index is there, then the full-screen reader. */
 export function drawMushaf(ctx: ShellContext): Markup {
   const index = ensureMushaf(ctx) ? loadedMushaf(ctx) : null;
-  const record = mushafPage(index, ctx.state.mushaf.page);
+  const place = shownMushaf(ctx);
+  const record = mushafPage(index, place.page);
   if (!index || !record) return loadingScreen(ctx);
   const saved = ctx.state.mushaf;
   const page = record.page;
@@ -207,7 +288,7 @@ export function drawMushaf(ctx: ShellContext): Markup {
       ${comfortButton(ctx)}
       <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
     </header>
-    ${mushafViewport(record, { follow: saved.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات', drill: pageDrillLayer(ctx, record) })}
+    ${mushafViewport(record, { follow: place.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات', drill: pageDrillLayer(ctx, record) })}
     ${pageDrillBar(ctx, record)}
     ${pageIndicator(page)}
     <footer class="reader-bottom reader-tool">
@@ -230,7 +311,7 @@ export function drawMushaf(ctx: ShellContext): Markup {
 /** Listens to the page shown through the host's background player, from its first to its last verse. */
 async function playPage(ctx: ShellContext): Promise<void> {
   stopAutoScroll();
-  const record = mushafPage(loadedMushaf(ctx), ctx.state.mushaf.page);
+  const record = mushafPage(loadedMushaf(ctx), shownMushaf(ctx).page);
   const range = pageVerseRange(record);
   if (!range || !ctx.quran) return;
   const [fromSurahNo, fromAyah] = range.first.split(':').map(Number);
@@ -242,10 +323,12 @@ async function playPage(ctx: ShellContext): Promise<void> {
     ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
     return;
   }
+  closePlaceSave();
   await ctx.mutateState((draft) => {
     draft.freeListening = { ...config };
     draft.mushaf.followAudio = true;
   });
+  ctx.patchRoute({ mushafShownFollow: undefined });
 }
 
 /** Marks every page viewport on screen as not following, at once (before any draw). */
@@ -280,7 +363,7 @@ export const mushafModule: ScreenModule = {
       name: 'mushaf',
       draw: drawMushaf,
       mount: (ctx, root) => {
-        const page = ctx.state.mushaf.page;
+        const page = shownMushaf(ctx).page;
         prefetchPageImages(loadedMushaf(ctx), [page + 1, page - 1]);
         const section = root.querySelector<HTMLDetailsElement>('details.reader-index');
         const body = section?.querySelector<HTMLElement>('[data-reader-index-body]');
@@ -303,10 +386,12 @@ export const mushafModule: ScreenModule = {
         markViewportsNotFollowing();
         if (ctx.route.name === 'mission') ctx.patchRoute({ quotaFollowAudio: false });
         controllers.readerView?.toggleAuto();
-        if (ctx.route.name === 'mushaf' && ctx.state.mushaf.followAudio) {
+        if (ctx.route.name === 'mushaf' && shownMushaf(ctx).followAudio) {
+          closePlaceSave();
           await ctx.mutateState((draft) => {
             draft.mushaf.followAudio = false;
           });
+          ctx.patchRoute({ mushafShownFollow: undefined });
         }
       },
     },
@@ -322,8 +407,8 @@ export const mushafModule: ScreenModule = {
       name: 'mushaf-bookmark',
       early: true,
       perform: async (ctx) => {
+        const page = shownMushaf(ctx).page;
         await ctx.mutateState((draft) => {
-          const page = draft.mushaf.page;
           draft.mushaf.bookmarks = draft.mushaf.bookmarks.includes(page) ? draft.mushaf.bookmarks.filter((b) => b !== page) : [...draft.mushaf.bookmarks, page];
         });
         ctx.render();
@@ -336,9 +421,12 @@ export const mushafModule: ScreenModule = {
         stopAutoScroll();
         if (ctx.route.name === 'mission') toggleQuotaFollow(ctx);
         else {
+          const follow = !shownMushaf(ctx).followAudio;
+          closePlaceSave();
           await ctx.mutateState((draft) => {
-            draft.mushaf.followAudio = !draft.mushaf.followAudio;
+            draft.mushaf.followAudio = follow;
           });
+          ctx.patchRoute({ mushafShownFollow: undefined });
         }
         ctx.render();
       },
@@ -386,6 +474,13 @@ export const mushafModule: ScreenModule = {
     },
   ],
   hooks: {
+    beforeNavigate: (ctx, target, patch) => {
+      // Another screen (or a page chosen elsewhere) opens the mushaf at its saved place.
+      if (target !== 'mushaf' || ctx.route.name !== 'mushaf') {
+        patch.mushafShownPage = undefined;
+        patch.mushafShownFollow = undefined;
+      }
+    },
     create: (ctx, root) => {
       bindPageImages(root);
       controllers.readerView = createReaderView(root, {

@@ -69,6 +69,12 @@ export interface Route {
   manualPointsLimit?: number;
   /** Mushaf reader and the mission's mushaf view. */
   mushafZoom?: number;
+  /**
+   * Mushaf screen: the page shown and its following when they differ from the saved ones (a turn is
+   * drawn at once and saved right after; a failed save leaves the page shown). Forgotten on leaving.
+   */
+  mushafShownPage?: number;
+  mushafShownFollow?: boolean;
   quotaReaderFull?: boolean;
   quotaMushafPage?: number;
   quotaFollowAudio?: boolean;
