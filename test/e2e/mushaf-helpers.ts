@@ -58,7 +58,7 @@ export async function imageLoaded(page: Page): Promise<void> {
     const img = document.querySelector<HTMLImageElement>('#app [data-mushaf-image]');
     return !!img && img.complete && img.naturalWidth > 0;
   });
-  // A page turn is committed before its slide starts: let both end before the next gesture.
+  // A page turn is saved right after its draw and its slide: let both end before the next gesture.
   await settled(page);
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }

@@ -1,6 +1,7 @@
 /**
  * The mushaf screen in Chromium with the shipped page index and page images: the saved page, the
- * first and last page buttons, jumps by surah, juz and typed page, bookmarks across a reload,
+ * first and last page buttons, jumps by surah, juz and typed page, bookmarks across a reload, turns
+ * drawn ahead of their save (quick turns, a save that fails),
  * following the host's page playback, real touch swipes, the tools hiding on the page clock with the
  * host's immersive mode, and the retry after a page image that failed to load.
  */
@@ -10,6 +11,7 @@ import {
   followRoute,
   hostCalls,
   nextFrame,
+  refuseStateCommits,
   screenshot,
   seededState,
   seriousViolations,
@@ -18,6 +20,7 @@ import {
   startShared,
   stopShared,
   storedState,
+  toastOf,
   waitForScreen,
   withApp,
   type Shared,
@@ -95,6 +98,59 @@ describe('pages and jumps', () => {
       await page.click(MR.bookmark);
       await page.waitForSelector(`${MR.bookmark}[aria-pressed="false"]`);
       expect((await storedState(page))?.mushaf.bookmarks).toEqual([12]);
+    });
+  });
+});
+
+describe('saving the page shown', () => {
+  const NEXT = '#app .transport [data-action="mushaf-page"]:nth-of-type(4)';
+
+  it('draws each of four quick presses of "التالية" at once, and ends with the last page and following off stored', async () => {
+    await withApp(shared, { state: atPage(50, { followAudio: true }), width: 360 }, async (page) => {
+      await openMushaf(page);
+      // Pressed within one task: each press draws its page before any save could have been written.
+      const drawn = await page.evaluate((next) => {
+        const pages: string[] = [];
+        for (let i = 0; i < 4; i += 1) {
+          document.querySelector<HTMLElement>(next)!.click();
+          pages.push(document.querySelector<HTMLElement>('#app [data-mushaf-sheet]')!.dataset.page ?? '');
+        }
+        return pages;
+      }, NEXT);
+      expect(drawn).toEqual(['51', '52', '53', '54']);
+      expect((await storedState(page))?.mushaf).toMatchObject({ page: 54, followAudio: false });
+      expect(await page.locator(MR.indicator).innerText()).toBe('صفحة ٥٤ من ٦٠٤');
+      await page.reload();
+      await waitForScreen(page);
+      await openMushaf(page);
+      expect(await shownPage(page)).toBe(54);
+    });
+  });
+
+  it.each(['button', 'swipe'] as const)('a turn by %s whose save fails stays shown, says so, keeps the saved page, and a reload opens that', async (how) => {
+    await withApp(shared, { state: atPage(50), width: 390 }, async (page) => {
+      await openMushaf(page);
+      await imageLoaded(page);
+      await refuseStateCommits(page);
+      if (how === 'button') await page.click(NEXT);
+      else {
+        const box = (await page.locator(MR.viewport).boundingBox())!;
+        const y = box.y + box.height / 2;
+        await swipe(await touchSession(page), [box.x + 100, y], [box.x + 200, y]);
+      }
+      await waitForPage(page, 51);
+      expect(await toastOf(page)).toEqual({ text: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
+      expect(await shownPage(page)).toBe(51);
+      expect(await page.locator(MR.indicator).innerText()).toBe('صفحة ٥١ من ٦٠٤');
+      expect((await storedState(page))?.mushaf.page).toBe(50);
+      // The next turn goes on from the page shown.
+      await executeAction(page, 'mushaf-page', { page: '52' });
+      await waitForPage(page, 52);
+      expect((await storedState(page))?.mushaf.page).toBe(50);
+      await page.reload();
+      await waitForScreen(page);
+      await openMushaf(page);
+      expect(await shownPage(page)).toBe(50);
     });
   });
 });
