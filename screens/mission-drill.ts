@@ -8,7 +8,7 @@
  */
 import { RECALL_LEVELS, formatArabicNumber, isRecallLevel, nextHiddenWord, nextRevealedWords, revealedCount, revealedCountText, revealedWholeVerse, verseKey } from '../content/index.ts';
 import type { RecallLevel, RevealedWords, VerseRecord } from '../content/index.ts';
-import { actionAttrs, html, portionTextCard, recallChunk, recallPortionCard, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { actionAttrs, html, portionTextCard, recallChunk, recallPortionCard, recallRun, recallRuns, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { controllers } from './reading-controllers.ts';
 
@@ -106,10 +106,15 @@ export function recallVerseText(ctx: ShellContext, verse: VerseRecord): Markup {
 export function recallPortionText(ctx: ShellContext, view: MissionView): Markup | null {
   const drill = recallDrill(ctx);
   if (drill.level === 'whole') return null;
+  return recallPortionCard(view.verses, drill, portionNear(view, drill));
+}
+
+/** The verses the whole-portion card draws word by word at once: the shown one and the next hidden word's. */
+function portionNear(view: MissionView, drill: RecallDrill): number[] {
   const next = nextHiddenWord(keyed(view.verses), drill.revealed);
   const near = [view.index];
   if (next) near.push(view.verses.findIndex((v) => verseKey(v) === next.key));
-  return recallPortionCard(view.verses, drill, near);
+  return near;
 }
 
 /** The card of `scope` in the drill: the shown verse's, or the whole portion's. */
@@ -141,8 +146,10 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (!view || !block || !offersRecallDrill(view)) return false;
   const scope = drillScope(block.dataset.recallBlock);
   const focused = document.activeElement instanceof HTMLElement && block.contains(document.activeElement) ? document.activeElement.dataset.level : undefined;
-  // Built by the verse-text kit and this module from escaped text only.
-  block.outerHTML = recallCardBlock(ctx, view, scope).text;
+  if (!redrawDrilledRuns(ctx, view, block, scope)) {
+    // Built by the verse-text kit and this module from escaped text only.
+    block.outerHTML = recallCardBlock(ctx, view, scope).text;
+  }
   const root = document.getElementById('app');
   if (root) mountRecallPortion(ctx, root);
   controllers.follower?.reset();
@@ -152,11 +159,45 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
 }
 
 /**
+ * Between the two hidden levels, draws again on the whole-portion card only what the level changes:
+ * "اختبر حفظك", the tools and the runs drawn word by word. The runs still waiting are the same at
+ * both levels and stay as they are, so the browser neither parses nor shapes them again (most of
+ * Al-Baqarah's card). False, and nothing done, when the card on the page is not a drilled one.
+ */
+function redrawDrilledRuns(ctx: ShellContext, view: MissionView, block: HTMLElement, scope: DrillScope): boolean {
+  const drill = recallDrill(ctx);
+  if (scope !== 'portion' || drill.level === 'whole') return false;
+  const card = block.querySelector<HTMLElement>('.recall-card[data-portion-card]');
+  const levels = block.querySelector('.recall-levels');
+  const tools = block.querySelector('[data-recall-drill]');
+  if (!card || !levels || !tools) return false;
+  const shown = new Map<number, HTMLElement>();
+  for (const el of card.querySelectorAll<HTMLElement>(':scope > [data-recall-chunk]')) shown.set(Number(el.dataset.recallChunk), el);
+  const runs = recallRuns(view.verses, drill, portionNear(view, drill));
+  if (runs.length !== shown.size || runs.some((run) => !shown.has(run.first))) return false;
+  // Built by the verse-text kit and this module from escaped text only.
+  levels.outerHTML = recallLevels(ctx).text;
+  tools.outerHTML = recallTools(ctx, view, scope)?.text ?? '';
+  card.dataset.recallLevel = drill.level;
+  for (const run of runs) {
+    const el = shown.get(run.first)!;
+    if (!run.drawn && el.classList.contains('recall-pending')) continue;
+    el.outerHTML = recallRun(view.verses, run, drill).text;
+  }
+  return true;
+}
+
+/** The watcher of each drilled portion card's waiting runs. */
+const watchers = new WeakMap<HTMLElement, IntersectionObserver>();
+
+/**
  * Draws each waiting run of the drilled portion card word by word as it comes within a screen of
  * the card's visible part (the mission's mount step; nothing to do without such runs).
  */
 export function mountRecallPortion(ctx: ShellContext, root: HTMLElement): void {
   const card = root.querySelector<HTMLElement>('.recall-card[data-portion-card]');
+  // A card kept between two levels has its watcher from the first draw: one watcher per card.
+  if (card) watchers.get(card)?.disconnect();
   const pending = card?.querySelectorAll<HTMLElement>('.recall-pending');
   if (!card || !pending || pending.length === 0 || typeof IntersectionObserver === 'undefined') return;
   const observer = new IntersectionObserver(
@@ -176,6 +217,7 @@ export function mountRecallPortion(ctx: ShellContext, root: HTMLElement): void {
     },
     { root: card, rootMargin: '100% 0px' },
   );
+  watchers.set(card, observer);
   for (const el of pending) observer.observe(el);
 }
 

@@ -162,23 +162,42 @@ export function recallChunk(verses: readonly VerseRecord[], first: number, drill
   return html`<p class="quran-text portion-chunk" data-recall-chunk="${first}">${run}</p>`;
 }
 
+/** One run of the drilled portion card, by the index of its first verse: drawn word by word, or waiting to be (see `recallPortionCard`). */
+export interface RecallRun {
+  first: number;
+  drawn: boolean;
+}
+
 /**
- * The portion text card with every verse in the recall drill (see `portionTextCard`). Only the runs
- * holding a verse of `near` (the shown verse, the next hidden word's), the run after the last of
- * them (where "الكلمة التالية" goes on), and runs with a revealed word, are drawn word by word:
- * Al-Baqarah's six thousand hidden words as buttons are some 1.2 MB of markup, far more than a
- * frame, and even the runs on both sides of both verses cost a phone more than one. The rest wait
- * for the page to bring them near view (or for a word of theirs to be revealed).
+ * The runs of the drilled portion card and which of them are drawn word by word: those holding a
+ * verse of `near` (the shown verse, the next hidden word's), the run after the last of them (where
+ * "الكلمة التالية" goes on), and runs with a revealed word.
  */
-export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): Markup {
+export function recallRuns(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): RecallRun[] {
   const wanted = new Set<number>();
   for (const index of near) wanted.add(Math.floor(index / PORTION_CHUNK));
   if (near.length > 0) wanted.add(Math.floor(near[near.length - 1] / PORTION_CHUNK) + 1);
-  const chunks: Markup[] = [];
+  const runs: RecallRun[] = [];
   for (let i = 0; i < verses.length; i += PORTION_CHUNK) {
-    const run = verses.slice(i, i + PORTION_CHUNK);
-    const touched = run.some((v) => (drill.revealed[verseKey(v)]?.length ?? 0) > 0);
-    chunks.push(wanted.has(i / PORTION_CHUNK) || touched ? recallChunk(verses, i, drill) : pendingRecallChunk(run, i));
+    const touched = verses.slice(i, i + PORTION_CHUNK).some((v) => (drill.revealed[verseKey(v)]?.length ?? 0) > 0);
+    runs.push({ first: i, drawn: wanted.has(i / PORTION_CHUNK) || touched });
   }
+  return runs;
+}
+
+/** The markup of one run of the drilled portion card (see `recallRuns`). */
+export function recallRun(verses: readonly VerseRecord[], run: RecallRun, drill: RecallDrill): Markup {
+  return run.drawn ? recallChunk(verses, run.first, drill) : pendingRecallChunk(verses.slice(run.first, run.first + PORTION_CHUNK), run.first);
+}
+
+/**
+ * The portion text card with every verse in the recall drill (see `portionTextCard`). Only the runs
+ * `recallRuns` names are drawn word by word: Al-Baqarah's six thousand hidden words as buttons are
+ * some 1.2 MB of markup, far more than a frame, and even the runs on both sides of both verses cost
+ * a phone more than one. The rest wait for the page to bring them near view (or for a word of
+ * theirs to be revealed). A waiting run is the same at both hidden levels.
+ */
+export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): Markup {
+  const chunks = recallRuns(verses, drill, near).map((run) => recallRun(verses, run, drill));
   return html`<section class="portion-card recall-card" data-portion-card data-recall-level="${drill.level}" aria-label="النصاب كاملًا">${chunks}</section>`;
 }

@@ -165,15 +165,22 @@ describe('recall drill on the cards', () => {
     });
   });
 
-  it('from one hidden level to the other draws the words of a long card again', async () => {
+  it('from one hidden level to the other draws the words of a long card again, keeping the runs still waiting', async () => {
     const state = missionState({ settings: { readingView: 'portion', recallLevel: 'hidden' }, progress: { stage: 'listen' } });
     (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
     await withMission(shared, { state }, async (page) => {
       await openMissionScreen(page);
       await page.waitForSelector('#app [data-verse-key="2:1"] button.drill-word');
+      // A word revealed in a far run draws that run; a run still waiting is marked.
+      await executeAction(page, 'recall-word', { key: '2:40', index: '2' });
+      await page.$eval('#app [data-verse-key="2:60"]', (verse) => verse.closest('[data-recall-chunk]')!.setAttribute('data-marked', ''));
       await press(page, 'recall-level', { level: 'initials' });
       expect(await page.locator('#app [data-portion-card]').getAttribute('data-recall-level')).toBe('initials');
       expect(await page.locator('#app [data-verse-key="2:1"] .drill-initial').count()).toBeGreaterThan(0);
+      // The waiting run is kept as it was; the revealed word is hidden again and its run waits again.
+      expect(await page.locator('#app [data-recall-chunk][data-marked] [data-verse-key="2:60"]').count()).toBe(1);
+      expect(await page.locator('#app .word.revealed').count()).toBe(0);
+      expect(await page.locator('#app [data-verse-key="2:40"] button.drill-word').count()).toBe(0);
       // The runs far from view wait again, and are drawn at the new level as they are scrolled to.
       expect(await page.locator('#app [data-verse-key="2:60"] button.drill-word').count()).toBe(0);
       await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
