@@ -15,7 +15,7 @@ import {
   type MushafPageRecord,
   type QuranData,
 } from '../content/index.ts';
-import { actionAttrs, html, type ShellContext, type Markup } from '../ui/index.ts';
+import { actionAttrs, html, partAttrs, type ShellContext, type Markup } from '../ui/index.ts';
 
 export const MUSHAF_LOAD_FAILED = 'تعذر فتح صفحات المصحف. أعد المحاولة.';
 export const SCROLL_SPEED_CHOICES: readonly { value: 8 | 16 | 28; label: string }[] = [
@@ -156,9 +156,12 @@ export function prefetchPageImages(index: MushafIndex | null, pages: readonly nu
 }
 
 /** The reading surface around a sheet: the focusable page viewport with the follow and zoom flags. */
-export function mushafViewport(record: MushafPageRecord, options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null; drill?: Markup | null }): Markup {
+export function mushafViewport(
+  record: MushafPageRecord,
+  options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null; drill?: Markup | null; part?: string },
+): Markup {
   // The viewport itself takes the focus: it is what scrolls, so the keyboard can scroll it too.
-  return html`<div class="reader-surface" data-reading-surface>
+  return html`<div class="reader-surface" data-reading-surface ${options.part ? partAttrs(options.part) : null}>
     <div class="mushaf-viewport" data-mushaf-viewport tabindex="0" role="region" aria-label="${options.label}" data-follow="${options.follow ? 'true' : 'false'}" data-zoom="${options.zoomed ? '1.5' : '1'}">
       ${mushafSheet(record, options.quotaKeys ?? null, options.drill ?? null)}
     </div>
@@ -166,8 +169,8 @@ export function mushafViewport(record: MushafPageRecord, options: { follow: bool
 }
 
 /** "صفحة {page} من ٦٠٤", announced politely as a whole when it changes. */
-export function pageIndicator(page: number): Markup {
-  return html`<p class="page-indicator" data-page-indicator aria-live="polite" aria-atomic="true">صفحة ${formatArabicNumber(page)} من ${formatArabicNumber(604)}</p>`;
+export function pageIndicator(page: number, part?: string): Markup {
+  return html`<p class="page-indicator" data-page-indicator ${part ? partAttrs(part) : null} aria-live="polite" aria-atomic="true">صفحة ${formatArabicNumber(page)} من ${formatArabicNumber(604)}</p>`;
 }
 
 /** The reading tools: auto-scroll, its speed, following the reciter, and the help line. */

@@ -14,7 +14,7 @@ import {
   type FreeListeningStatus,
 } from '../audio/index.ts';
 import { createReadingFollower } from '../content/dom/index.ts';
-import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange } from '../content/index.ts';
+import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange, type MushafPageRecord } from '../content/index.ts';
 import { RECITERS, asciiDigits, isReciterKey, type StateRecord } from '../state/index.ts';
 import {
   describePage,
@@ -28,12 +28,13 @@ import {
   versePage,
 } from './mushaf-sheet.ts';
 import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from './mushaf-quota.ts';
+import { nextPaint } from './dispatch.ts';
 import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
 import { recallLevels } from './mission-drill.ts';
 import { createReaderView, type ReaderMode } from './reader-view.ts';
 import { readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
-import { CLICK_FAILURE, actionAttrs, formAttrs, html, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
+import { CLICK_FAILURE, actionAttrs, formAttrs, html, partAttrs, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
@@ -68,15 +69,23 @@ export function shownMushaf(ctx: ShellContext): MushafPlace {
   };
 }
 
-/** The place of a save that is waiting in the store's queue and has not written yet; later turns join it. */
+/** The place of a save that has not written yet (waiting for the frame or in the store's queue); later turns join it. */
 let queuedPlace: MushafPlace | null = null;
 let queuedSave: Promise<StateRecord> | null = null;
+/** Resolves once the turn's frame is painted, or after a tenth of a second where no frame comes (a page going to the background). */
+function turnPainted(): Promise<void> {
+  return Promise.race([nextPaint(), new Promise<void>((resolve) => setTimeout(resolve, 100))]);
+}
+
+/** Resolves once the latest place save has been handed to the store. */
+let placeHanded: Promise<void> = Promise.resolve();
 
 /**
- * Saves the mushaf's place. Commits keep their order: a save waiting in the store's queue takes the
- * place of any later turn (quick turns end in one save of the latest page), and once it has written,
- * the next turn has a save of its own behind it. When the save succeeds and the route's values are
- * what was stored, the route lets go of them.
+ * Saves the mushaf's place once the turn's frame is painted (the store's work does not delay it).
+ * Commits keep their order: a save not yet written takes the place of any later turn (quick turns
+ * end in one save of the latest page), and once it has written, the next turn has a save of its own
+ * behind it. When the save succeeds and the route's values are what was stored, the route lets go
+ * of them.
  */
 function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> {
   if (queuedPlace && queuedSave) {
@@ -85,11 +94,13 @@ function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> 
   }
   const entry = { ...place };
   queuedPlace = entry;
-  const saved = ctx.mutateState((draft) => {
+  const painted = turnPainted();
+  placeHanded = painted;
+  const saved = painted.then(() => ctx.mutateState((draft) => {
     if (queuedPlace === entry) queuedPlace = null;
     draft.mushaf.page = entry.page;
     draft.mushaf.followAudio = entry.followAudio;
-  });
+  }));
   queuedSave = saved;
   const settle = () => {
     if (queuedSave === saved) queuedSave = null;
@@ -111,9 +122,14 @@ function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> 
   );
 }
 
-/** Before another commit that changes the mushaf's following: later turns no longer join the waiting save (it would then write over that commit). */
-function closePlaceSave(): void {
+/**
+ * Before another commit that changes the mushaf's following: later turns no longer join the waiting
+ * save (it would then write over that commit), and the commit waits until that save is in the
+ * store's queue ahead of it.
+ */
+function closePlaceSave(): Promise<void> {
   queuedPlace = null;
+  return placeHanded;
 }
 
 /** A whole page number from 1 to 604 (as a number or typed), else null. */
@@ -131,7 +147,7 @@ export function showMushafPage(ctx: ShellContext, page: unknown, follow: boolean
   const n = pageNumberOf(page);
   if (n === null) return null;
   ctx.patchRoute({ mushafShownPage: n, mushafShownFollow: follow });
-  ctx.render();
+  drawShownPage(ctx);
   scrollTopNow();
   return savePlace(ctx, { page: n, followAudio: follow });
 }
@@ -267,43 +283,91 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
           <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
 }
 
+/**
+ * The parts of the reader that show the page or its following, by part name: a page turn draws only
+ * these again (the index section closes, as after a whole draw). The step buttons are drawn anew:
+ * the pressed one is busy until its turn is saved, and the next press must find one that is not.
+ */
+function pageParts(ctx: ShellContext, record: MushafPageRecord, place: MushafPlace): Record<string, Markup> {
+  const page = record.page;
+  const { names, juz } = describePage(record, ctx.quran);
+  const bookmarked = ctx.state.mushaf.bookmarks.includes(page);
+  return {
+    'mushaf-title': html`<div class="reader-title" ${partAttrs('mushaf-title')}>
+        <strong>${names.join(' · ')}</strong>
+        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
+      </div>`,
+    'mushaf-bookmark': html`<button type="button" class="reader-icon bookmark" ${partAttrs('mushaf-bookmark')} aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>`,
+    'mushaf-surface': mushafViewport(record, {
+      follow: place.followAudio,
+      zoomed: ctx.route.mushafZoom === 1.5,
+      label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
+      drill: pageDrillLayer(ctx, record),
+      part: 'mushaf-surface',
+    }),
+    'mushaf-drill-bar': html`<div class="reader-part" ${partAttrs('mushaf-drill-bar')}>${pageDrillBar(ctx, record)}</div>`,
+    'mushaf-indicator': pageIndicator(page, 'mushaf-indicator'),
+    'mushaf-index': html`<details class="reader-index" ${partAttrs('mushaf-index')}>
+        <summary>الفهرس وأدوات القراءة</summary>
+        <div class="reader-index-body stack" data-reader-index-body></div>
+      </details>`,
+    'mushaf-transport': html`<div class="transport" ${partAttrs('mushaf-transport')}>
+        <button type="button" class="button" ${stepAttrs(ctx, page - 1)}>السابقة</button>
+        <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ استمع للصفحة</button>
+        <button type="button" class="reader-icon" aria-label="إيقاف مؤقت أو متابعة" ${actionAttrs('free-toggle')}>⏯</button>
+        <button type="button" class="button" ${stepAttrs(ctx, page + 1)}>التالية</button>
+        <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
+      </div>`,
+  };
+}
+
+/** The step buttons' page and whether it can be turned to. */
+function stepAttrs(ctx: ShellContext, to: number): Markup {
+  return html`${actionAttrs('mushaf-page', { page: String(to) })} ${ctx.canRun('mushaf-page', { page: String(to) }) ? null : html`disabled`}`;
+}
+
+/** Whether a state committed after the reader was drawn differs from the drawn one only in the mushaf record (which only the page parts show). */
+function onlyMushafChanged(drawn: StateRecord, now: StateRecord): boolean {
+  const a = drawn as unknown as Record<string, unknown>;
+  const b = now as unknown as Record<string, unknown>;
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  return keys.every((key) => key === 'mushaf' || a[key] === b[key]);
+}
+
+/** Draws the page shown: only the page parts when the reader is on screen, else the whole screen. */
+function drawShownPage(ctx: ShellContext): void {
+  const shell = document.querySelector<HTMLElement>('#app [data-reader-shell="mushaf"]');
+  const record = mushafPage(loadedMushaf(ctx), shownMushaf(ctx).page);
+  if (ctx.route.name !== 'mushaf' || !shell || !record) {
+    ctx.render();
+    return;
+  }
+  shell.dataset.page = String(record.page);
+  ctx.redrawParts(pageParts(ctx, record, shownMushaf(ctx)), { unchanged: onlyMushafChanged });
+}
+
 /** The mushaf screen: the loading card until the index is there, then the full-screen reader. */
 export function drawMushaf(ctx: ShellContext): Markup {
   const index = ensureMushaf(ctx) ? loadedMushaf(ctx) : null;
   const place = shownMushaf(ctx);
   const record = mushafPage(index, place.page);
   if (!index || !record) return loadingScreen(ctx);
-  const saved = ctx.state.mushaf;
-  const page = record.page;
-  const { names, juz } = describePage(record, ctx.quran);
-  const bookmarked = saved.bookmarks.includes(page);
-  const zoomed = ctx.route.mushafZoom === 1.5;
-  return html`<div class="reader-shell mushaf-reader" data-screen="mushaf" data-reader-shell="mushaf" data-page="${page}">
+  const parts = pageParts(ctx, record, place);
+  return html`<div class="reader-shell mushaf-reader" data-screen="mushaf" data-reader-shell="mushaf" data-page="${record.page}">
     <header class="reader-top reader-tool">
       <button type="button" class="reader-icon" aria-label="العودة إلى أنصبتي" ${actionAttrs('back')}>←</button>
-      <div class="reader-title">
-        <strong>${names.join(' · ')}</strong>
-        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
-      </div>
+      ${parts['mushaf-title']}
       ${comfortButton(ctx)}
-      <button type="button" class="reader-icon bookmark" aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>
+      ${parts['mushaf-bookmark']}
     </header>
-    ${mushafViewport(record, { follow: place.followAudio, zoomed, label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات', drill: pageDrillLayer(ctx, record) })}
-    ${pageDrillBar(ctx, record)}
-    ${pageIndicator(page)}
+    ${parts['mushaf-surface']}
+    ${parts['mushaf-drill-bar']}
+    ${parts['mushaf-indicator']}
     <footer class="reader-bottom reader-tool">
       ${recallLevels(ctx)}
-      <details class="reader-index">
-        <summary>الفهرس وأدوات القراءة</summary>
-        <div class="reader-index-body stack" data-reader-index-body></div>
-      </details>
-      <div class="transport">
-        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page - 1) })} ${ctx.canRun('mushaf-page', { page: String(page - 1) }) ? null : html`disabled`}>السابقة</button>
-        <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ استمع للصفحة</button>
-        <button type="button" class="reader-icon" aria-label="إيقاف مؤقت أو متابعة" ${actionAttrs('free-toggle')}>⏯</button>
-        <button type="button" class="button" ${actionAttrs('mushaf-page', { page: String(page + 1) })} ${ctx.canRun('mushaf-page', { page: String(page + 1) }) ? null : html`disabled`}>التالية</button>
-        <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
-      </div>
+      ${parts['mushaf-index']}
+      ${parts['mushaf-transport']}
     </footer>
   </div>`;
 }
@@ -323,13 +387,15 @@ async function playPage(ctx: ShellContext): Promise<void> {
     ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
     return;
   }
-  closePlaceSave();
+  await closePlaceSave();
   await ctx.mutateState((draft) => {
     draft.freeListening = { ...config };
     draft.mushaf.followAudio = true;
   });
   ctx.patchRoute({ mushafShownFollow: undefined });
 }
+
+const boundSections = new WeakSet<HTMLDetailsElement>();
 
 /** Marks every page viewport on screen as not following, at once (before any draw). */
 function markViewportsNotFollowing(): void {
@@ -367,7 +433,10 @@ export const mushafModule: ScreenModule = {
         prefetchPageImages(loadedMushaf(ctx), [page + 1, page - 1]);
         const section = root.querySelector<HTMLDetailsElement>('details.reader-index');
         const body = section?.querySelector<HTMLElement>('[data-reader-index-body]');
-        section?.addEventListener('toggle', () => {
+        // A page turn keeps the closed section: it is bound once.
+        if (!section || boundSections.has(section)) return;
+        boundSections.add(section);
+        section.addEventListener('toggle', () => {
           if (!section.open || !body || body.childElementCount > 0) return;
           body.innerHTML = mushafIndexBody(ctx).text;
           mountOfflinePages();
@@ -387,7 +456,7 @@ export const mushafModule: ScreenModule = {
         if (ctx.route.name === 'mission') ctx.patchRoute({ quotaFollowAudio: false });
         controllers.readerView?.toggleAuto();
         if (ctx.route.name === 'mushaf' && shownMushaf(ctx).followAudio) {
-          closePlaceSave();
+          await closePlaceSave();
           await ctx.mutateState((draft) => {
             draft.mushaf.followAudio = false;
           });
@@ -422,7 +491,7 @@ export const mushafModule: ScreenModule = {
         if (ctx.route.name === 'mission') toggleQuotaFollow(ctx);
         else {
           const follow = !shownMushaf(ctx).followAudio;
-          closePlaceSave();
+          await closePlaceSave();
           await ctx.mutateState((draft) => {
             draft.mushaf.followAudio = follow;
           });

@@ -43,6 +43,7 @@ import {
   type ScreenModule,
   type ShellHooks,
   type Markup,
+  type RedrawOptions,
 } from '../ui/index.ts';
 import { canRunAction, clickBusyStart, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
 import { bindGestures } from './edge.ts';
@@ -186,14 +187,16 @@ export function render(): void {
 /**
  * Draws the named parts of the screen shown again, each from its new markup, when nothing else on
  * it can have changed: the state record and the route's screen are those of the last whole draw
- * (the reading appearance, the frame and every other part follow from them). Otherwise, or when a
- * part is missing, the whole screen is drawn. The after-draw steps follow in both cases.
+ * (the reading appearance, the frame and every other part follow from them), or a later state that
+ * `options.unchanged` takes as drawn. Otherwise, or when a part is missing, the whole screen is
+ * drawn. The after-draw steps follow in both cases.
  */
-export function redrawParts(parts: Readonly<Record<string, Markup>>): void {
+export function redrawParts(parts: Readonly<Record<string, Markup>>, options: RedrawOptions = {}): void {
   const root = runtime.root;
   if (!root || runtime.fatal || !runtime.started) return;
   const drawn = runtime.drawn;
-  if (!drawn || drawn.state !== getState()) {
+  const now = getState();
+  if (!drawn || (drawn.state !== now && options.unchanged?.(drawn.state, now) !== true)) {
     render();
     return;
   }
@@ -204,6 +207,8 @@ export function redrawParts(parts: Readonly<Record<string, Markup>>): void {
     render();
     return;
   }
+  runtime.state = now;
+  runtime.drawn = { state: now, screen };
   try {
     screen.mount?.(shellContext, root);
   } finally {

@@ -150,6 +150,12 @@ export interface LayoutOptions {
   wide?: boolean;
 }
 
+/** How `redrawParts` takes a state committed since the last whole draw. */
+export interface RedrawOptions {
+  /** True when the screen drawn from `now` differs from the one drawn from `drawn` only inside the parts given. */
+  unchanged?: (drawn: StateRecord, now: StateRecord) => boolean;
+}
+
 /** How `canRun` answers: `pastRecording` leaves the recording guards out. */
 export interface CanRunOptions {
   pastRecording?: boolean;
@@ -180,8 +186,10 @@ export interface ShellContext {
    * that are equal to the old ones and hold no field staying as they are; the screen's `mount` and
    * the after-draw steps follow as after `render`. Otherwise, or when a part is not on the page, the
    * whole screen is drawn with `render`. The page then holds the same markup as after `render`.
+   * A state committed since that draw still lets the parts be drawn alone when `options.unchanged`
+   * says the screen shows nothing of the change outside them.
    */
-  redrawParts(parts: Readonly<Record<string, Markup>>): void;
+  redrawParts(parts: Readonly<Record<string, Markup>>, options?: RedrawOptions): void;
   /** Changes the route to `name` with `patch` laid over it and draws; false when refused (recording running). */
   navigate(name: RouteName, patch?: Partial<Route>): boolean;
   /** Lays `patch` over the current route without drawing (for handlers that set route fields, then `render`). */

@@ -61,7 +61,7 @@ export type {
 } from './registry.ts';
 export { initialRoute, initialTransient } from './context.ts';
 export { nextFormDrafts } from './form-drafts.ts';
-export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContext, CanRunOptions } from './context.ts';
+export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContext, CanRunOptions, RedrawOptions } from './context.ts';
 export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
