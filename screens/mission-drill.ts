@@ -146,53 +146,16 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (!view || !block || !offersRecallDrill(view)) return false;
   const scope = drillScope(block.dataset.recallBlock);
   const focused = document.activeElement instanceof HTMLElement && block.contains(document.activeElement) ? document.activeElement.dataset.level : undefined;
-  const place = cardPlace(block);
   if (!redrawDrilledRuns(ctx, view, block, scope)) {
     // Built by the verse-text kit and this module from escaped text only.
     block.outerHTML = recallCardBlock(ctx, view, scope).text;
   }
-  if (place) restoreCardPlace(place);
   const root = document.getElementById('app');
   if (root) mountRecallPortion(ctx, root);
   controllers.follower?.reset();
   controllers.follower?.refresh();
   if (focused) document.querySelector<HTMLElement>(`#app [data-recall-block] [data-action="recall-level"][data-level="${focused}"]`)?.focus();
   return true;
-}
-
-/** The verse at the top of a scrolled portion card's visible part, and how far below that top it starts. */
-interface CardPlace {
-  key: string;
-  offset: number;
-}
-
-/**
- * Where the learner has scrolled the whole-portion card to, read before a level switch draws its
- * verses again (a new card starts at its top, and words drawn anew change the height above).
- * Nothing for a card at its top.
- */
-function cardPlace(block: HTMLElement): CardPlace | undefined {
-  const card = block.querySelector<HTMLElement>('[data-portion-card]');
-  if (!card || card.scrollTop === 0) return undefined;
-  const top = card.getBoundingClientRect().top;
-  for (const verse of card.querySelectorAll<HTMLElement>('[data-verse-key]')) {
-    const box = verse.getBoundingClientRect();
-    if (box.bottom > top) return { key: verse.dataset.verseKey ?? '', offset: box.top - top };
-  }
-  return undefined;
-}
-
-/**
- * Scrolls the portion card drawn at the new level so that the verse read before stands where it
- * stood, and keeps it there over the next few frames, while the runs near view are drawn word by
- * word and the runs first laid out settle their heights (unless the learner scrolls meanwhile).
- */
-function restoreCardPlace(place: CardPlace, frames = 4): void {
-  const card = document.querySelector<HTMLElement>('#app [data-recall-block] [data-portion-card]');
-  const verse = card?.querySelector<HTMLElement>(`[data-verse-key="${CSS.escape(place.key)}"]`);
-  if (!card || !verse) return;
-  card.scrollTop += verse.getBoundingClientRect().top - card.getBoundingClientRect().top - place.offset;
-  if (frames > 0) requestAnimationFrame(() => restoreCardPlace(place, frames - 1));
 }
 
 /**

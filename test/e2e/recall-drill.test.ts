@@ -15,12 +15,6 @@ const HIDDEN = '#app button.drill-word';
 const hiddenCount = (page: Page) => page.locator(HIDDEN).count();
 /** The words of Al-Fatiha's verse `n` as the data file writes them. */
 const fatihaWords = (n: number) => quranData().surahs[0].ayahs[n - 1].text.split(/\s+/);
-/** Waits five frames: the runs near view of a portion card are drawn and laid out by then. */
-const frames = (page: Page) => page.evaluate(() => new Promise<void>((done) => {
-  let left = 5;
-  const step = () => (--left === 0 ? done() : requestAnimationFrame(step));
-  requestAnimationFrame(step);
-}));
 const countLine = (page: Page) => page.locator('#app [data-recall-count]').innerText();
 
 describe('recall drill on the cards', () => {
@@ -192,32 +186,6 @@ describe('recall drill on the cards', () => {
       await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
       await page.waitForSelector('#app [data-verse-key="2:60"] .drill-initial');
       expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من كلمة واحدة');
-    });
-  });
-
-  it('a switch from the whole text to first letters keeps the verse the learner scrolled to where it was in a long card', async () => {
-    const [from, to] = ['whole', 'initials'];
-    const state = missionState({ settings: { readingView: 'portion', recallLevel: from }, progress: { stage: 'listen' } });
-    (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
-    await withMission(shared, { state }, async (page) => {
-      await openMissionScreen(page);
-      /** Where verse 2:50 stands from the top of the card's visible part. */
-      const offset = () =>
-        page.$eval('#app [data-portion-card]', (card) => card.querySelector('[data-verse-key="2:50"]')!.getBoundingClientRect().top - card.getBoundingClientRect().top);
-      await page.$eval('#app [data-portion-card]', (card) => {
-        card.scrollTop += card.querySelector('[data-verse-key="2:50"]')!.getBoundingClientRect().top - card.getBoundingClientRect().top - 20;
-      });
-      await page.waitForSelector(from === 'whole' ? '#app [data-verse-key="2:50"]' : '#app [data-verse-key="2:50"] button.drill-word', { state: 'attached' });
-      await frames(page);
-      const before = await offset();
-      expect(await page.$eval('#app [data-portion-card]', (card) => card.scrollTop)).toBeGreaterThan(1000);
-      await press(page, 'recall-level', { level: to });
-      expect(await page.locator('#app [data-action="recall-level"][aria-pressed="true"]').getAttribute('data-level')).toBe(to);
-      // Once the runs near view are drawn at the new level, the verse stands where it stood.
-      await frames(page);
-      expect(Math.abs((await offset()) - before)).toBeLessThan(2);
-      // The verses in view are drawn at the new level.
-      if (to !== 'whole') await page.waitForSelector('#app [data-verse-key="2:50"] button.drill-word', { state: 'attached' });
     });
   });
 
