@@ -146,10 +146,13 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (!view || !block || !offersRecallDrill(view)) return false;
   const scope = drillScope(block.dataset.recallBlock);
   const focused = document.activeElement instanceof HTMLElement && block.contains(document.activeElement) ? document.activeElement.dataset.level : undefined;
-  if (!redrawDrilledRuns(ctx, view, block, scope)) {
+  const card = block.querySelector<HTMLElement>('[data-portion-card]');
+  const place = card ? cardPlace(card) : undefined;
+  if (!redrawDrilledRuns(ctx, view, block, scope) && !redrawPortionInPlace(ctx, view, block, scope)) {
     // Built by the verse-text kit and this module from escaped text only.
     block.outerHTML = recallCardBlock(ctx, view, scope).text;
   }
+  if (card && place) keepCardPlace(card, place);
   const root = document.getElementById('app');
   if (root) mountRecallPortion(ctx, root);
   controllers.follower?.reset();
@@ -182,9 +185,97 @@ function redrawDrilledRuns(ctx: ShellContext, view: MissionView, block: HTMLElem
   for (const run of runs) {
     const el = shown.get(run.first)!;
     if (!run.drawn && el.classList.contains('recall-pending')) continue;
-    el.outerHTML = recallRun(view.verses, run, drill).text;
+    redrawInPlace(el, recallRun(view.verses, run, drill));
   }
   return true;
+}
+
+/**
+ * Draws the whole-portion card at the new level into the card on the page, keeping the card and
+ * each of its paragraphs (the same verses at every level): the card keeps its scroll position, and
+ * a paragraph far from view keeps the height it was laid out at, where a new one would count an
+ * estimate until laid out and move everything under it. "اختبر حفظك" and the tools are drawn
+ * anew. False, and nothing done, without such a card on the page.
+ */
+function redrawPortionInPlace(ctx: ShellContext, view: MissionView, block: HTMLElement, scope: DrillScope): boolean {
+  const card = block.querySelector<HTMLElement>(':scope > [data-portion-card]');
+  if (scope !== 'portion' || !card) return false;
+  const drawn = parsed(recallCardBlock(ctx, view, scope));
+  const next = drawn.firstElementChild?.querySelector<HTMLElement>(':scope > [data-portion-card]');
+  const chunks = card.querySelectorAll<HTMLElement>(':scope > .portion-chunk');
+  const nextChunks = next?.querySelectorAll<HTMLElement>(':scope > .portion-chunk');
+  if (!next || !nextChunks || nextChunks.length !== chunks.length) return false;
+  for (const child of [...block.children]) if (child !== card) child.remove();
+  let before = true;
+  for (const child of [...next.parentElement!.children]) {
+    if (child === next) before = false;
+    else if (before) card.before(child);
+    else block.append(child);
+  }
+  copyAttributes(next, card);
+  chunks.forEach((el, i) => {
+    copyAttributes(nextChunks[i], el);
+    el.replaceChildren(...nextChunks[i].childNodes);
+  });
+  return true;
+}
+
+/** Markup built by the verse-text kit and this module from escaped text only, parsed off the page. */
+function parsed(markup: Markup): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = markup.text;
+  return template.content;
+}
+
+/** Gives `to` exactly the attributes of `from`. */
+function copyAttributes(from: Element, to: Element): void {
+  for (const name of to.getAttributeNames()) if (!from.hasAttribute(name)) to.removeAttribute(name);
+  for (const name of from.getAttributeNames()) to.setAttribute(name, from.getAttribute(name)!);
+}
+
+/**
+ * Draws one paragraph of the drilled portion card anew into the paragraph on the page (the markup
+ * of one paragraph): the element stays, and with it the height it was last laid out at.
+ */
+function redrawInPlace(el: HTMLElement, markup: Markup): void {
+  const next = parsed(markup).firstElementChild;
+  if (!next) return;
+  copyAttributes(next, el);
+  el.replaceChildren(...next.childNodes);
+}
+
+/** The verse at the top of a scrolled portion card's visible part, and how far below that top it starts. */
+interface CardPlace {
+  key: string;
+  offset: number;
+}
+
+/**
+ * Where the learner has scrolled the whole-portion card to. Only the paragraph at the top of its
+ * visible part is looked into (the others may not be laid out, and asking where their verses are
+ * would lay them out). Nothing for a card at its top.
+ */
+function cardPlace(card: HTMLElement): CardPlace | undefined {
+  if (card.scrollTop === 0) return undefined;
+  const top = card.getBoundingClientRect().top;
+  for (const chunk of card.querySelectorAll<HTMLElement>(':scope > .portion-chunk')) {
+    if (chunk.getBoundingClientRect().bottom <= top) continue;
+    for (const verse of chunk.querySelectorAll<HTMLElement>('[data-verse-key]')) {
+      const box = verse.getBoundingClientRect();
+      if (box.bottom > top) return { key: verse.dataset.verseKey ?? '', offset: box.top - top };
+    }
+    return undefined;
+  }
+  return undefined;
+}
+
+/** Scrolls the portion card so that the verse of `place` stands where it stood. */
+function keepCardPlace(card: HTMLElement, place: CardPlace): void {
+  if (!card.isConnected) return;
+  const verse = card.querySelector<HTMLElement>(`[data-verse-key="${CSS.escape(place.key)}"]`);
+  if (!verse) return;
+  const shift = verse.getBoundingClientRect().top - card.getBoundingClientRect().top - place.offset;
+  if (Math.abs(shift) >= 0.5) card.scrollTop += shift;
 }
 
 /** The watcher of each drilled portion card's waiting runs. */
@@ -205,15 +296,17 @@ export function mountRecallPortion(ctx: ShellContext, root: HTMLElement): void {
       const view = openMission(ctx);
       if (!view || !card.isConnected) return observer.disconnect();
       const drill = recallDrill(ctx);
+      // Runs drawn above the verse read may change their height: that verse stays where it is.
+      const place = cardPlace(card);
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
         const el = entry.target as HTMLElement;
         observer.unobserve(el);
         const first = Number(el.dataset.recallChunk);
         if (!Number.isInteger(first) || drill.level === 'whole') continue;
-        // Built by the verse-text kit from escaped text only.
-        el.outerHTML = recallChunk(view.verses, first, drill).text;
+        redrawInPlace(el, recallChunk(view.verses, first, drill));
       }
+      if (place) keepCardPlace(card, place);
     },
     { root: card, rootMargin: '100% 0px' },
   );

@@ -16,6 +16,40 @@ const hiddenCount = (page: Page) => page.locator(HIDDEN).count();
 /** The words of Al-Fatiha's verse `n` as the data file writes them. */
 const fatihaWords = (n: number) => quranData().surahs[0].ayahs[n - 1].text.split(/\s+/);
 const countLine = (page: Page) => page.locator('#app [data-recall-count]').innerText();
+/** Waits `n` frames of the page. */
+const frames = (page: Page, n: number) =>
+  page.evaluate(
+    (left) =>
+      new Promise<void>((done) => {
+        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+/** Where verse `key` stands from the top of the whole-portion card's visible part. */
+const offsetInCard = (page: Page, key: string) =>
+  page.$eval('#app [data-portion-card]', (card, k) => card.querySelector(`[data-verse-key="${k}"]`)!.getBoundingClientRect().top - card.getBoundingClientRect().top, key);
+/** Waits until the runs around the card's visible part are drawn at the current level (none waiting there) and nothing moves over a few frames. */
+const cardSettled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const card = document.querySelector<HTMLElement>('#app [data-portion-card]')!;
+        const box = card.getBoundingClientRect();
+        const waiting = [...card.querySelectorAll('.recall-pending')].some((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        });
+        const top = card.scrollTop;
+        const first = card.firstElementChild!.getBoundingClientRect().top;
+        let left = 4;
+        const step = () => {
+          if (--left > 0) return requestAnimationFrame(step);
+          done(!waiting && card.scrollTop === top && card.firstElementChild!.getBoundingClientRect().top === first);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 
 describe('recall drill on the cards', () => {
   it('switches levels on the verse card, reveals one word per tap, the next word, then the verse, and counts them', async () => {
@@ -186,6 +220,33 @@ describe('recall drill on the cards', () => {
       await page.$eval('#app [data-portion-card]', (card) => card.scrollTo({ top: card.scrollHeight }));
       await page.waitForSelector('#app [data-verse-key="2:60"] .drill-initial');
       expect(await countLine(page)).toBe('الآية ١: كشفتِ ٠ من كلمة واحدة');
+    });
+  });
+
+  describe('a level switch on a long whole-portion card scrolled far down keeps the verse at its top where it stood', () => {
+    const levels = ['whole', 'initials', 'hidden'] as const;
+    const switches = levels.flatMap((from) => levels.filter((to) => to !== from).map((to) => [from, to] as const));
+    it.each(switches)('%s to %s', async (from, to) => {
+      const state = missionState({ settings: { readingView: 'portion', recallLevel: from }, progress: { stage: 'listen' } });
+      const assignments = state.assignments as Record<string, unknown>[];
+      assignments[0] = { ...assignments[0], surahNo: 2, fromAyah: 1, toAyah: 60 };
+      await withMission(shared, { state }, async (page) => {
+        await openMissionScreen(page);
+        // The learner scrolls the card down to Al-Baqarah 50.
+        await page.$eval('#app [data-portion-card]', (card) => {
+          card.scrollTop += card.querySelector('[data-verse-key="2:50"]')!.getBoundingClientRect().top - card.getBoundingClientRect().top - 20;
+        });
+        await cardSettled(page);
+        expect(await page.$eval('#app [data-portion-card]', (card) => card.scrollTop)).toBeGreaterThan(1000);
+        const before = await offsetInCard(page, '2:50');
+        await press(page, 'recall-level', { level: to });
+        expect(await page.locator('#app [data-action="recall-level"][aria-pressed="true"]').getAttribute('data-level')).toBe(to);
+        expect(Math.abs((await offsetInCard(page, '2:50')) - before)).toBeLessThan(2);
+        // Once the runs near view are drawn at the new level and laid out, it still stands there.
+        await cardSettled(page);
+        expect(Math.abs((await offsetInCard(page, '2:50')) - before)).toBeLessThan(2);
+        expect(await page.locator('#app [data-verse-key="2:50"] button.drill-word').count() > 0).toBe(to !== 'whole');
+      });
     });
   });
 
