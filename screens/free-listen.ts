@@ -54,6 +54,7 @@ export const FREE_MESSAGES = Object.freeze({
 export const REPEAT_HELP = Object.freeze({
   range: 'تُشغَّل الآيات من البداية إلى النهاية، ثم تُعاد المجموعة حسب العدد المحدد.',
   ayahEndless: 'تتكرر الآية الحالية بلا نهاية. اضغط الآية التالية عندما تريد الانتقال.',
+  ayahEndlessFemale: 'تتكرر الآية الحالية بلا نهاية. اضغطي الآية التالية عندما تريدين الانتقال.',
   ayah: 'تتكرر كل آية بالعدد المحدد، ثم ينتقل الصوت إلى الآية التالية.',
 });
 
@@ -146,7 +147,7 @@ function surahOptions(quran: QuranData, selected: number): Markup[] {
   return quran.surahs.map((s) => html`<option value="${s.number}" ${s.number === selected ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`);
 }
 
-function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
+function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListeningConfig): Markup {
   const count = config.repeatCount;
   const custom = !REPEAT_CHOICES.includes(count);
   const repeatOptions = REPEAT_CHOICES.map((n) => {
@@ -155,7 +156,7 @@ function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
   });
   return html`<section class="card free-settings" data-free-settings>
     <div class="free-title">
-      <p class="overline">اختر آياتك واستمع</p>
+      <p class="overline">${ctx.learnerPhrase('اختاري آياتك واستمعي', 'اختر آياتك واستمع')}</p>
       <h2>استماع حر <span class="free-sign" aria-hidden="true">🎧</span></h2>
     </div>
     <p class="muted small free-note">استماع مستقل عن الأنصبة والتقدم والنقاط.</p>
@@ -179,7 +180,7 @@ function settingsCard(quran: QuranData, config: FreeListeningConfig): Markup {
       <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" inputmode="numeric" autocomplete="off" required pattern="${TYPED_DIGIT_CLASS}+" value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
       <p class="muted small" data-repeat-help></p>
       <label class="field"><span>مؤقت الإيقاف بالدقائق (اختياري)</span><input name="sleepMinutes" inputmode="numeric" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}*" value="${formatArabicNumber(config.sleepMinutes)}" /></label>
-      <p class="muted small">اترك المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.</p>
+      <p class="muted small">${ctx.learnerPhrase('اتركي المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.', 'اترك المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.')}</p>
       <button type="submit" class="button primary full">▶ بدء الاستماع</button>
       <button type="button" class="button full" data-free-download ${actionAttrs('free-download')}>${DOWNLOAD_LABEL}</button>
       <p class="muted small" data-download-status></p>
@@ -209,7 +210,7 @@ function playerCard(ctx: ShellContext, focus: boolean): Markup {
     ${surface}
     <p class="muted small reader-tool" data-timing-note hidden></p>
     <div class="free-empty reader-tool" data-free-empty hidden>
-      <p>ابدأ التلاوة من النطاق المحفوظ أو اختر آياتك من الإعدادات.</p>
+      <p>${ctx.learnerPhrase('ابدئي التلاوة من النطاق المحفوظ أو اختاري آياتك من الإعدادات.', 'ابدأ التلاوة من النطاق المحفوظ أو اختر آياتك من الإعدادات.')}</p>
       <button type="button" class="button primary" ${actionAttrs('free-start-saved')}>▶ بدء الاستماع</button>
     </div>
     <div class="free-transport reader-tool" data-free-transport hidden>
@@ -237,7 +238,7 @@ function drawFreeListen(ctx: ShellContext): Markup {
   const quran = ctx.quran;
   if (!quran) return ctx.layout(html`<section class="card" data-screen="free-listen"></section>`, { title: 'استماع حر', back: true });
   const choice = freeListeningSettings(ctx, quran);
-  const body = html`<div class="stack free-listen" data-screen="free-listen">${focus ? null : settingsCard(quran, choice.config)}${playerCard(ctx, focus)}</div>`;
+  const body = html`<div class="stack free-listen" data-screen="free-listen">${focus ? null : settingsCard(ctx, quran, choice.config)}${playerCard(ctx, focus)}</div>`;
   const page = ctx.layout(body, { title: focus ? 'زيلوان' : 'استماع حر', back: true });
   return focus ? html`<div class="reader-shell focus-shell" data-reader-shell="focus">${page}</div>` : page;
 }
@@ -245,12 +246,12 @@ function drawFreeListen(ctx: ShellContext): Markup {
 // ---- The parts refreshed without drawing ----
 
 /** Shows the custom count only for "عدد آخر" (disabled while hidden) and the help line of the repetition chosen. */
-export function repeatHelpText(repeatMode: string, repeatCount: number): string {
+export function repeatHelpText(ctx: ShellContext, repeatMode: string, repeatCount: number): string {
   if (repeatMode !== 'ayah') return REPEAT_HELP.range;
-  return repeatCount === 0 ? REPEAT_HELP.ayahEndless : REPEAT_HELP.ayah;
+  return repeatCount === 0 ? ctx.learnerPhrase(REPEAT_HELP.ayahEndlessFemale, REPEAT_HELP.ayahEndless) : REPEAT_HELP.ayah;
 }
 
-function refreshRepeatHelp(): void {
+function refreshRepeatHelp(ctx: ShellContext): void {
   const form = formOnScreen();
   if (!form) return;
   const choice = form.elements.namedItem('repeatChoice') as HTMLSelectElement | null;
@@ -262,7 +263,7 @@ function refreshRepeatHelp(): void {
   if (field) field.disabled = !custom;
   const count = custom ? fieldNumber(field?.value) : fieldNumber(choice?.value);
   const help = form.querySelector('[data-repeat-help]');
-  if (help) help.textContent = repeatHelpText(mode?.value ?? 'range', count);
+  if (help) help.textContent = repeatHelpText(ctx, mode?.value ?? 'range', count);
 }
 
 function refreshDownloadStatus(ctx: ShellContext): void {
@@ -543,7 +544,7 @@ export const freeListenModule: ScreenModule = {
       draw: drawFreeListen,
       mount: (ctx) => {
         display = null;
-        refreshRepeatHelp();
+        refreshRepeatHelp(ctx);
         refreshDownloadStatus(ctx);
         updateFreePlaybackUi(ctx);
       },
@@ -595,7 +596,7 @@ export const freeListenModule: ScreenModule = {
       slot: 'free-listening-form',
       when: (c) => c.form === 'free-listening',
       handle: (ctx, c) => {
-        refreshRepeatHelp();
+        refreshRepeatHelp(ctx);
         const form = formOnScreen();
         ctx.patchRoute({ freeListenDraft: captureFreeListeningForm(form ? formValues(form) : c.values) });
         refreshDownloadStatus(ctx);

@@ -80,6 +80,21 @@ describe('inside the host', () => {
     answers: { 'TovelPlayback.command': 'started', 'TovelPlayback.status': status, 'TovelAudioLibrary.statusAyahs': '3:7', 'TovelAudioLibrary.downloadAyahs': 'started' },
   });
 
+  it.each([
+    ['female', 'اختاري آياتك واستمعي', 'اتركي المؤقت صفرًا', 'ابدئي التلاوة من النطاق المحفوظ أو اختاري آياتك من الإعدادات.', 'اضغطي الآية التالية عندما تريدين الانتقال.'],
+    ['male', 'اختر آياتك واستمع', 'اترك المؤقت صفرًا', 'ابدأ التلاوة من النطاق المحفوظ أو اختر آياتك من الإعدادات.', 'اضغط الآية التالية عندما تريد الانتقال.'],
+  ] as const)('speaks to a %s learner in the matching form', async (gender, overline, timer, empty, endless) => {
+    await withApp(shared, { state: seededState({ gender }, { settings: { freeFocus: false } }), host: host() }, async (page) => {
+      await openFreeListen(page);
+      expect(await text(page, '#app .free-title .overline')).toBe(overline);
+      expect(await page.locator(FL.screen).innerText()).toContain(timer);
+      expect(await text(page, `${FL.empty} p`)).toBe(empty);
+      await page.selectOption(FL.field('repeatMode'), 'ayah');
+      await page.selectOption(FL.field('repeatChoice'), '0');
+      expect(await text(page, FL.help)).toContain(endless);
+    });
+  });
+
   it('starts 1:1–1:7 with the request record in its order, saves the choice, and the display follows the status', async () => {
     await withApp(shared, { state: settingsView(), host: host(), width: 360 }, async (page) => {
       await openFreeListen(page);
@@ -160,7 +175,7 @@ describe('inside the host', () => {
       expect(await page.locator(FL.custom).isVisible()).toBe(false);
       expect(await page.locator(FL.field('customCount')).isDisabled()).toBe(true);
       await page.selectOption(FL.field('repeatMode'), 'ayah');
-      expect(await text(page, FL.help)).toBe('تتكرر الآية الحالية بلا نهاية. اضغط الآية التالية عندما تريد الانتقال.');
+      expect(await text(page, FL.help)).toBe('تتكرر الآية الحالية بلا نهاية. اضغطي الآية التالية عندما تريدين الانتقال.');
       await page.selectOption(FL.field('repeatChoice'), '3');
       expect(await text(page, FL.help)).toBe('تتكرر كل آية بالعدد المحدد، ثم ينتقل الصوت إلى الآية التالية.');
       // Switching views keeps the unsaved choice and saves the view.
