@@ -70,11 +70,23 @@ function offlineShell(): Plugin {
     },
     async generateBundle(_options, bundle) {
       const files = shellFileList(Object.keys(bundle), sitePaths('data'));
-      const settings = { shellCache: process.env.SHELL_CACHE_NAME || SHELL_CACHE_NAME, pagesCache: PAGES_CACHE_NAME, files };
+      const settings = {
+        shellCache: process.env.SHELL_CACHE_NAME || SHELL_CACHE_NAME,
+        pagesCache: PAGES_CACHE_NAME,
+        files,
+      };
       const source = readFileSync(join(ROOT, 'host', 'offline-worker.ts'), 'utf8');
       const { code } = await transformWithOxc(source, 'offline-worker.ts', { lang: 'ts' });
-      this.emitFile({ type: 'asset', fileName: OFFLINE_WORKER_PATH.slice(1), source: `self.zm3Offline = ${JSON.stringify(settings)};\n${code}` });
-      this.emitFile({ type: 'asset', fileName: APP_MANIFEST_PATH.slice(1), source: JSON.stringify(APP_MANIFEST, null, 2) });
+      this.emitFile({
+        type: 'asset',
+        fileName: OFFLINE_WORKER_PATH.slice(1),
+        source: `self.zm3Offline = ${JSON.stringify(settings)};\n${code}`,
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: APP_MANIFEST_PATH.slice(1),
+        source: JSON.stringify(APP_MANIFEST, null, 2),
+      });
       this.emitFile({ type: 'asset', fileName: PACKAGE_NOTICE_PATH.slice(1), source: noticeText() });
     },
   };
@@ -99,7 +111,8 @@ function appFiles(): Plugin {
     // dev server serves files outside its root only through the /@fs/ prefix.
     transformIndexHtml: {
       order: 'pre',
-      handler: (page, context) => (context.server ? page.replace('"../screens/main.ts"', `"/@fs${ROOT}/screens/main.ts"`) : page),
+      handler: (page, context) =>
+        context.server ? page.replace('"../screens/main.ts"', `"/@fs${ROOT}/screens/main.ts"`) : page,
     },
     writeBundle(options) {
       const out = resolve(options.dir ?? 'dist');
@@ -107,7 +120,10 @@ function appFiles(): Plugin {
         const from = join(ROOT, dir);
         if (!existsSync(from)) continue;
         rmSync(join(out, dir), { recursive: true, force: true });
-        cpSync(from, join(out, dir), { recursive: true, filter: (f) => !f.endsWith('.gitkeep') && !f.includes(`${sep}.`) });
+        cpSync(from, join(out, dir), {
+          recursive: true,
+          filter: (f) => !f.endsWith('.gitkeep') && !f.includes(`${sep}.`),
+        });
       }
     },
   };

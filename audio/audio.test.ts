@@ -129,22 +129,57 @@ describe('download progress events', () => {
 
   it('stores the detail under the reciter whose directory it names, by portion or surah', () => {
     const { h } = hooks();
-    expect(handleAudioDownloadEvent({ reciter: 'Husary_64kbps', surah: 0, status: 'downloading', completed: 2, total: 5 }, h)).toBe('husary:portion');
-    expect(handleAudioDownloadEvent({ reciter: 'Husary_64kbps', surah: 18, status: 'weird', completed: 1, total: 110 }, h)).toBe('husary:18');
-    expect(audioDownloads.get('husary:portion')).toEqual({ reciter: 'Husary_64kbps', surah: 0, status: 'downloading', completed: 2, total: 5 });
+    expect(
+      handleAudioDownloadEvent(
+        { reciter: 'Husary_64kbps', surah: 0, status: 'downloading', completed: 2, total: 5 },
+        h,
+      ),
+    ).toBe('husary:portion');
+    expect(
+      handleAudioDownloadEvent({ reciter: 'Husary_64kbps', surah: 18, status: 'weird', completed: 1, total: 110 }, h),
+    ).toBe('husary:18');
+    expect(audioDownloads.get('husary:portion')).toEqual({
+      reciter: 'Husary_64kbps',
+      surah: 0,
+      status: 'downloading',
+      completed: 2,
+      total: 5,
+    });
     expect(audioDownloads.get('husary:18')?.status).toBe('weird');
   });
 
   it('an unknown directory is stored under the selected reciter', () => {
     const { h } = hooks();
-    expect(handleAudioDownloadEvent({ reciter: 'Someone_Else', surah: 0, status: 'downloading' }, h)).toBe('alafasy:portion');
+    expect(handleAudioDownloadEvent({ reciter: 'Someone_Else', surah: 0, status: 'downloading' }, h)).toBe(
+      'alafasy:portion',
+    );
   });
 
   it.each<[string, unknown, boolean, string[]]>([
-    ['a finished verse list on the mission', { surah: 0, status: 'complete' }, true, [`toast success: ${DOWNLOAD_MESSAGES.portionComplete}`, 'clear-failure', 'render']],
-    ['a finished surah elsewhere', { surah: 2, status: 'complete' }, false, [`toast success: ${DOWNLOAD_MESSAGES.surahComplete}`]],
-    ['a failure on the mission', { surah: 0, status: 'error' }, true, [`toast error: ${DOWNLOAD_MESSAGES.failed}`, 'render']],
-    ['progress of a verse list', { surah: 0, status: 'downloading', completed: 12, total: 30 }, true, ['button: ⬇ جارٍ تنزيل آيات النصاب (١٢/٣٠)']],
+    [
+      'a finished verse list on the mission',
+      { surah: 0, status: 'complete' },
+      true,
+      [`toast success: ${DOWNLOAD_MESSAGES.portionComplete}`, 'clear-failure', 'render'],
+    ],
+    [
+      'a finished surah elsewhere',
+      { surah: 2, status: 'complete' },
+      false,
+      [`toast success: ${DOWNLOAD_MESSAGES.surahComplete}`],
+    ],
+    [
+      'a failure on the mission',
+      { surah: 0, status: 'error' },
+      true,
+      [`toast error: ${DOWNLOAD_MESSAGES.failed}`, 'render'],
+    ],
+    [
+      'progress of a verse list',
+      { surah: 0, status: 'downloading', completed: 12, total: 30 },
+      true,
+      ['button: ⬇ جارٍ تنزيل آيات النصاب (١٢/٣٠)'],
+    ],
     ['progress of a surah', { surah: 2, status: 'downloading', completed: 1, total: 286 }, true, []],
     ['an unknown status', { surah: 0, status: 'paused' }, true, []],
   ])('%s', (_name, detail, mission, expected) => {
@@ -162,7 +197,10 @@ describe('download progress events', () => {
   it.each<[string, unknown]>([
     ['no detail', undefined],
     ['a text detail', 'complete'],
-    ['counts that are not numbers', { reciter: 'Husary_64kbps', surah: '0', status: 'downloading', completed: 'x', total: null }],
+    [
+      'counts that are not numbers',
+      { reciter: 'Husary_64kbps', surah: '0', status: 'downloading', completed: 'x', total: null },
+    ],
   ])('never throws on %s', (_name, detail) => {
     const { h, log } = hooks({ mission: true });
     expect(() => handleAudioDownloadEvent(detail, h)).not.toThrow();

@@ -59,7 +59,15 @@ interface PlayerState {
   abort: (() => void) | null;
 }
 
-const player: PlayerState = { element: null, candidates: [], candidateIndex: 0, key: '', context: null, generation: 0, abort: null };
+const player: PlayerState = {
+  element: null,
+  candidates: [],
+  candidateIndex: 0,
+  key: '',
+  context: null,
+  generation: 0,
+  abort: null,
+};
 
 function publishState(detail: AudioStateDetail): void {
   publishAppEvent('zm3-audio-state', detail);
@@ -121,8 +129,17 @@ export function audioUrls(reciterKey: string, surahNo: number, ayahNo: number): 
 export function getAudioState(): AudioStateSnapshot {
   const element = player.element;
   const loading = player.abort !== null;
-  if (!element) return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false, loading };
-  return { key: player.key, paused: element.paused, ended: element.ended, currentTime: element.currentTime, duration: element.duration, loaded: hasLoadedFile(), loading };
+  if (!element)
+    return { key: player.key, paused: true, ended: false, currentTime: 0, duration: NaN, loaded: false, loading };
+  return {
+    key: player.key,
+    paused: element.paused,
+    ended: element.ended,
+    currentTime: element.currentTime,
+    duration: element.duration,
+    loaded: hasLoadedFile(),
+    loading,
+  };
 }
 
 function hasLoadedFile(): boolean {
@@ -169,7 +186,12 @@ function tryCandidate(url: string, generation: number, startAt: number): Promise
  * has begun, false when every candidate failed (then `zm3-audio-error` is sent) or a newer request
  * superseded this one (silently).
  */
-export async function playAyah(reciterKey: ReciterKey | string, surahNo: number, ayahNo: number, startAt = 0): Promise<boolean> {
+export async function playAyah(
+  reciterKey: ReciterKey | string,
+  surahNo: number,
+  ayahNo: number,
+  startAt = 0,
+): Promise<boolean> {
   stopHostPlayback();
   const key = playbackKey(reciterKey, surahNo, ayahNo);
   const element = player.element;
@@ -280,7 +302,9 @@ function countPart(part: string | undefined): number {
 export function assignmentDownloadStatus(reciterKey: string, verses: readonly VerseRef[]): DownloadStatus {
   const count = verses.length;
   if (!hostHas('TovelAudioLibrary')) return { completed: 0, total: count, available: false };
-  const answer = hostText(callHost('TovelAudioLibrary', 'statusAyahs', reciterDirectory(reciterKey), verseReferences(verses)));
+  const answer = hostText(
+    callHost('TovelAudioLibrary', 'statusAyahs', reciterDirectory(reciterKey), verseReferences(verses)),
+  );
   const [done, all] = answer.split(':');
   return { completed: countPart(done), total: countPart(all) || count, available: true };
 }
@@ -369,15 +393,18 @@ function selectedReciterSetting(hooks: AudioDownloadHooks): string {
 export function handleAudioDownloadEvent(detail: unknown, hooks: AudioDownloadHooks): string {
   const record = readDownloadDetail(detail);
   const table = RECITERS as Record<string, { directory: string }>;
-  const reciterKey = Object.keys(table).find((k) => table[k].directory === record.reciter) ?? selectedReciterSetting(hooks);
+  const reciterKey =
+    Object.keys(table).find((k) => table[k].directory === record.reciter) ?? selectedReciterSetting(hooks);
   const isPortion = record.surah === 0;
   const key = isPortion ? portionDownloadKey(reciterKey) : `${reciterKey}:${record.surah}`;
   audioDownloads.set(key, record);
 
   if (hooks.freeListeningShown?.()) hooks.refreshFreeListeningDownload?.();
-  if (record.status === 'complete') hooks.toast(isPortion ? DOWNLOAD_MESSAGES.portionComplete : DOWNLOAD_MESSAGES.surahComplete, 'success');
+  if (record.status === 'complete')
+    hooks.toast(isPortion ? DOWNLOAD_MESSAGES.portionComplete : DOWNLOAD_MESSAGES.surahComplete, 'success');
   else if (record.status === 'error') hooks.toast(DOWNLOAD_MESSAGES.failed, 'error');
-  if (record.status === 'downloading' && isPortion) hooks.setDownloadButtonText?.(downloadingButtonText(record.completed, record.total));
+  if (record.status === 'downloading' && isPortion)
+    hooks.setDownloadButtonText?.(downloadingButtonText(record.completed, record.total));
   if (hooks.missionShown?.() && (record.status === 'complete' || record.status === 'error')) {
     if (record.status === 'complete') hooks.clearMissionAudioFailure?.();
     hooks.render();

@@ -24,8 +24,23 @@ describe('resolveFreeListening', () => {
   });
 
   it('converts number fields given as text and passes unknown fields through', () => {
-    const { config, verses } = resolveFreeListening(quran, { fromSurahNo: '2', fromAyah: '3', toSurahNo: '2', toAyah: ' 5 ', repeatCount: '0', sleepMinutes: '', extra: 'kept' });
-    expect(config).toMatchObject({ fromSurahNo: 2, fromAyah: 3, toAyah: 5, repeatCount: 0, sleepMinutes: 0, extra: 'kept' });
+    const { config, verses } = resolveFreeListening(quran, {
+      fromSurahNo: '2',
+      fromAyah: '3',
+      toSurahNo: '2',
+      toAyah: ' 5 ',
+      repeatCount: '0',
+      sleepMinutes: '',
+      extra: 'kept',
+    });
+    expect(config).toMatchObject({
+      fromSurahNo: 2,
+      fromAyah: 3,
+      toAyah: 5,
+      repeatCount: 0,
+      sleepMinutes: 0,
+      extra: 'kept',
+    });
     expect(verses).toHaveLength(3);
   });
 
@@ -67,7 +82,16 @@ describe('resolveFreeListening', () => {
 
 describe('nativeListeningRequest', () => {
   it('builds the host request across two surahs, fields in order', () => {
-    const { request, verses } = nativeListeningRequest(quran, { fromSurahNo: 2, fromAyah: 286, toSurahNo: 3, toAyah: 1, reciter: 'alafasy', repeatMode: 'ayah', repeatCount: 3, sleepMinutes: 30 });
+    const { request, verses } = nativeListeningRequest(quran, {
+      fromSurahNo: 2,
+      fromAyah: 286,
+      toSurahNo: 3,
+      toAyah: 1,
+      reciter: 'alafasy',
+      repeatMode: 'ayah',
+      repeatCount: 3,
+      sleepMinutes: 30,
+    });
     expect(verses).toHaveLength(2);
     expect(request).toEqual({
       directory: 'Alafasy_128kbps',
@@ -78,7 +102,15 @@ describe('nativeListeningRequest', () => {
       repeatCount: 3,
       sleepMinutes: 30,
     });
-    expect(Object.keys(request)).toEqual(['directory', 'reciterName', 'label', 'references', 'repeatMode', 'repeatCount', 'sleepMinutes']);
+    expect(Object.keys(request)).toEqual([
+      'directory',
+      'reciterName',
+      'label',
+      'references',
+      'repeatMode',
+      'repeatCount',
+      'sleepMinutes',
+    ]);
   });
 
   it('fails with the same messages as the resolution', () => {
@@ -124,10 +156,29 @@ describe('readFreeListeningState', () => {
   });
 
   it('reads a full status and drops fields of the wrong type', () => {
-    const status = { state: 'playing', title: 'ت', message: 'م', total: 7, reciter: 'ر', label: 'ل', repeatMode: 'range', repeatCount: 2, iteration: 1, surahNo: 1, ayahNo: 3, directory: 'Husary_64kbps', position: 1200, duration: 5000, remainingMs: 0, local: true };
+    const status = {
+      state: 'playing',
+      title: 'ت',
+      message: 'م',
+      total: 7,
+      reciter: 'ر',
+      label: 'ل',
+      repeatMode: 'range',
+      repeatCount: 2,
+      iteration: 1,
+      surahNo: 1,
+      ayahNo: 3,
+      directory: 'Husary_64kbps',
+      position: 1200,
+      duration: 5000,
+      remainingMs: 0,
+      local: true,
+    };
     fakePlayback(() => JSON.stringify(status));
     expect(readFreeListeningState()).toEqual(status);
-    fakePlayback(() => JSON.stringify({ state: 'paused', total: 'many', position: '1500', iteration: null, local: 'yes', title: 5 }));
+    fakePlayback(() =>
+      JSON.stringify({ state: 'paused', total: 'many', position: '1500', iteration: null, local: 'yes', title: 5 }),
+    );
     expect(readFreeListeningState()).toEqual({ state: 'paused', position: 1500 });
   });
 
@@ -144,10 +195,19 @@ describe('freeListeningCommand', () => {
 
   it.each<[Parameters<typeof freeListeningCommand>, unknown[]]>([
     [['pause'], ['pause', '']],
-    [['seek', 4500], ['seek', '4500']],
-    [['play', '{"references":"1:1"}'], ['play', '{"references":"1:1"}']],
+    [
+      ['seek', 4500],
+      ['seek', '4500'],
+    ],
+    [
+      ['play', '{"references":"1:1"}'],
+      ['play', '{"references":"1:1"}'],
+    ],
   ])('sends %j as text', (args, sent) => {
-    const calls = fakePlayback(() => '', () => 'ok');
+    const calls = fakePlayback(
+      () => '',
+      () => 'ok',
+    );
     expect(freeListeningCommand(...args)).toBe('ok');
     expect(calls).toEqual([sent]);
   });
@@ -155,9 +215,13 @@ describe('freeListeningCommand', () => {
   it.each<[string, () => unknown, string]>([
     ['an empty answer', () => undefined, ''],
     ['a number', () => 1, '1'],
-    ['a call that throws', () => {
-      throw new Error('dead');
-    }, 'error:command-failed'],
+    [
+      'a call that throws',
+      () => {
+        throw new Error('dead');
+      },
+      'error:command-failed',
+    ],
   ])('passes back %s as text', (_name, command, text) => {
     fakePlayback(() => '', command);
     expect(freeListeningCommand('stop')).toBe(text);

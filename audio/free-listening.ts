@@ -94,16 +94,32 @@ export function resolveFreeListening(quran: QuranData, input?: Record<string, un
     config[field] = n;
   }
   const reciter = config.reciter;
-  if (typeof reciter !== 'string' || !Object.hasOwn(reciterTable(), reciter)) throw new Error(FREE_LISTEN_MESSAGES.reciter);
-  const { repeatMode, repeatCount, sleepMinutes } = config as { repeatMode: unknown; repeatCount: number; sleepMinutes: number };
-  if ((repeatMode !== 'range' && repeatMode !== 'ayah') || repeatCount < 0 || repeatCount > MAX_REPEAT_COUNT || sleepMinutes < 0 || sleepMinutes > MAX_SLEEP_MINUTES) {
+  if (typeof reciter !== 'string' || !Object.hasOwn(reciterTable(), reciter))
+    throw new Error(FREE_LISTEN_MESSAGES.reciter);
+  const { repeatMode, repeatCount, sleepMinutes } = config as {
+    repeatMode: unknown;
+    repeatCount: number;
+    sleepMinutes: number;
+  };
+  if (
+    (repeatMode !== 'range' && repeatMode !== 'ayah') ||
+    repeatCount < 0 ||
+    repeatCount > MAX_REPEAT_COUNT ||
+    sleepMinutes < 0 ||
+    sleepMinutes > MAX_SLEEP_MINUTES
+  ) {
     throw new Error(FREE_LISTEN_MESSAGES.limits);
   }
   const c = config as FreeListeningConfig;
   const first = findVerse(quran, c.fromSurahNo, c.fromAyah) as { id?: unknown } | null;
   const last = findVerse(quran, c.toSurahNo, c.toAyah) as { id?: unknown } | null;
   if (!first || !last || Number(first.id) > Number(last.id)) throw new Error(FREE_LISTEN_MESSAGES.range);
-  const range: Assignment = { id: 'free-listening', scopeType: 'range', fromVerseId: Number(first.id), toVerseId: Number(last.id) };
+  const range: Assignment = {
+    id: 'free-listening',
+    scopeType: 'range',
+    fromVerseId: Number(first.id),
+    toVerseId: Number(last.id),
+  };
   const verses = resolveAssignment(quran, range);
   if (verses.length === 0) throw new Error(FREE_LISTEN_MESSAGES.range);
   return { config: c, verses };
@@ -182,7 +198,16 @@ export interface FreeListeningStatus {
 }
 
 const STATUS_TEXTS = ['state', 'title', 'message', 'reciter', 'label', 'repeatMode', 'directory'] as const;
-const STATUS_NUMBERS = ['total', 'repeatCount', 'iteration', 'surahNo', 'ayahNo', 'position', 'duration', 'remainingMs'] as const;
+const STATUS_NUMBERS = [
+  'total',
+  'repeatCount',
+  'iteration',
+  'surahNo',
+  'ayahNo',
+  'position',
+  'duration',
+  'remainingMs',
+] as const;
 
 /**
  * The host player's status (or, without the host, the page's own player's). A record with `state` "idle" when there is no player or it answers empty
@@ -207,7 +232,8 @@ export function readFreeListeningState(): FreeListeningStatus {
   for (const field of STATUS_TEXTS) if (typeof raw[field] === 'string') status[field] = raw[field];
   for (const field of STATUS_NUMBERS) {
     const value = raw[field];
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     if (Number.isFinite(n)) status[field] = n;
   }
   if (typeof raw.local === 'boolean') status.local = raw.local;
@@ -223,7 +249,8 @@ export type FreeListeningAction = 'play' | 'pause' | 'resume' | 'next' | 'previo
  * (empty by default): the request record as JSON for "play", milliseconds for "seek".
  */
 export function freeListeningCommand(action: FreeListeningAction, argument: string | number = ''): string {
-  if (!hostOffers('TovelPlayback', 'command')) return pagePlayer ? pagePlayer.command(action, String(argument)) : 'unavailable';
+  if (!hostOffers('TovelPlayback', 'command'))
+    return pagePlayer ? pagePlayer.command(action, String(argument)) : 'unavailable';
   const result = callHost('TovelPlayback', 'command', action, String(argument));
   return result.status === 'failed' ? 'error:command-failed' : hostText(result);
 }
@@ -234,6 +261,11 @@ export function stopHostPlayback(): void {
 }
 
 /** Whether the focus view's calm motion may run: playing, switched on, no reduced motion, page visible. */
-export function focusMovementAllowed(input: { state?: unknown; enabled?: unknown; reducedMotion?: unknown; visible?: unknown }): boolean {
+export function focusMovementAllowed(input: {
+  state?: unknown;
+  enabled?: unknown;
+  reducedMotion?: unknown;
+  visible?: unknown;
+}): boolean {
   return input.state === 'playing' && input.enabled === true && input.reducedMotion !== true && input.visible === true;
 }

@@ -22,7 +22,12 @@ const request = {
 };
 
 function run(repeatMode: 'range' | 'ayah', repeatCount: number, count = 3): ListeningRun {
-  return { ...readListeningRequest(JSON.stringify(request))!, repeatMode, repeatCount, verses: Array.from({ length: count }, (_, i) => ({ surahNo: 1, ayahNo: i + 1 })) };
+  return {
+    ...readListeningRequest(JSON.stringify(request))!,
+    repeatMode,
+    repeatCount,
+    verses: Array.from({ length: count }, (_, i) => ({ surahNo: 1, ayahNo: i + 1 })),
+  };
 }
 
 /** The verse numbers a run plays from its start, each verse played to its end (at most `limit`). */
@@ -39,8 +44,18 @@ function played(r: ListeningRun, limit = 20): string[] {
 describe('reading the request record', () => {
   it('reads the record the host is sent, reciter by its directory', () => {
     const r = readListeningRequest(JSON.stringify(request));
-    expect(r).toMatchObject({ reciterKey: 'husary', repeatMode: 'ayah', repeatCount: 2, sleepMinutes: 0, label: request.label });
-    expect(r?.verses).toEqual([{ surahNo: 1, ayahNo: 1 }, { surahNo: 1, ayahNo: 2 }, { surahNo: 1, ayahNo: 3 }]);
+    expect(r).toMatchObject({
+      reciterKey: 'husary',
+      repeatMode: 'ayah',
+      repeatCount: 2,
+      sleepMinutes: 0,
+      label: request.label,
+    });
+    expect(r?.verses).toEqual([
+      { surahNo: 1, ayahNo: 1 },
+      { surahNo: 1, ayahNo: 2 },
+      { surahNo: 1, ayahNo: 3 },
+    ]);
   });
 
   it.each([
@@ -106,11 +121,46 @@ describe('timer, failures and status', () => {
 
   it('answers the host status shape while a verse is loaded, and only the state otherwise', () => {
     const r = run('ayah', 2);
-    const status = runStatus({ state: 'playing', run: r, at: { index: 1, iteration: 2 }, positionMs: 1234.4, durationMs: NaN, deadline: 90_000, now: 30_000, local: false, message: '' });
-    expect(status).toEqual({
-      state: 'playing', title: 'الاستماع الحر', total: 3, reciter: r.reciterName, label: r.label, repeatMode: 'ayah', repeatCount: 2,
-      iteration: 2, surahNo: 1, ayahNo: 2, directory: 'Husary_64kbps', position: 1234, duration: 0, remainingMs: 60_000, local: false,
+    const status = runStatus({
+      state: 'playing',
+      run: r,
+      at: { index: 1, iteration: 2 },
+      positionMs: 1234.4,
+      durationMs: NaN,
+      deadline: 90_000,
+      now: 30_000,
+      local: false,
+      message: '',
     });
-    expect(runStatus({ state: 'completed', run: r, at: null, positionMs: 0, durationMs: 0, deadline: null, now: 0, local: false, message: 'انتهت' })).toEqual({ state: 'completed', title: 'اكتمل الاستماع', message: 'انتهت' });
+    expect(status).toEqual({
+      state: 'playing',
+      title: 'الاستماع الحر',
+      total: 3,
+      reciter: r.reciterName,
+      label: r.label,
+      repeatMode: 'ayah',
+      repeatCount: 2,
+      iteration: 2,
+      surahNo: 1,
+      ayahNo: 2,
+      directory: 'Husary_64kbps',
+      position: 1234,
+      duration: 0,
+      remainingMs: 60_000,
+      local: false,
+    });
+    expect(
+      runStatus({
+        state: 'completed',
+        run: r,
+        at: null,
+        positionMs: 0,
+        durationMs: 0,
+        deadline: null,
+        now: 0,
+        local: false,
+        message: 'انتهت',
+      }),
+    ).toEqual({ state: 'completed', title: 'اكتمل الاستماع', message: 'انتهت' });
   });
 });

@@ -5,7 +5,12 @@
  * record it answers.
  */
 import { RECITERS } from '../state/index.ts';
-import { MAX_REPEAT_COUNT, MAX_SLEEP_MINUTES, type FreeRepeatMode, type FreeListeningStatus } from './free-listening.ts';
+import {
+  MAX_REPEAT_COUNT,
+  MAX_SLEEP_MINUTES,
+  type FreeRepeatMode,
+  type FreeListeningStatus,
+} from './free-listening.ts';
 
 /** One verse of a run. */
 export interface RunVerse {
@@ -53,7 +58,9 @@ export function readListeningRequest(text: string): ListeningRun | null {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const raw = parsed as Record<string, unknown>;
-  const reciterKey = Object.keys(RECITERS).find((key) => RECITERS[key as keyof typeof RECITERS].directory === raw.directory);
+  const reciterKey = Object.keys(RECITERS).find(
+    (key) => RECITERS[key as keyof typeof RECITERS].directory === raw.directory,
+  );
   if (!reciterKey || typeof raw.references !== 'string') return null;
   const parts = raw.references.split(',');
   if (parts.length === 0 || parts.length > MAX_RUN_VERSES) return null;
@@ -73,7 +80,8 @@ export function readListeningRequest(text: string): ListeningRun | null {
   return {
     reciterKey,
     directory: raw.directory as string,
-    reciterName: typeof raw.reciterName === 'string' ? raw.reciterName : RECITERS[reciterKey as keyof typeof RECITERS].name,
+    reciterName:
+      typeof raw.reciterName === 'string' ? raw.reciterName : RECITERS[reciterKey as keyof typeof RECITERS].name,
     label: typeof raw.label === 'string' ? raw.label : '',
     verses,
     repeatMode,

@@ -27,11 +27,14 @@ const throws = () => {
 };
 
 describe('host recording', () => {
-  it.each([false, 'false', '', undefined, throws])('without permission (hasPermission %s) it asks once and records nothing', async (answer) => {
-    const calls = fakeHost({ hasPermission: answer });
-    await expect(startLocalRecording()).resolves.toEqual({ status: 'permission-requested' });
-    expect(calls).toEqual(['hasPermission', 'requestPermission']);
-  });
+  it.each([false, 'false', '', undefined, throws])(
+    'without permission (hasPermission %s) it asks once and records nothing',
+    async (answer) => {
+      const calls = fakeHost({ hasPermission: answer });
+      await expect(startLocalRecording()).resolves.toEqual({ status: 'permission-requested' });
+      expect(calls).toEqual(['hasPermission', 'requestPermission']);
+    },
+  );
 
   it.each([true, 'true'])('with permission (%s) the host records', async (granted) => {
     const calls = fakeHost({ hasPermission: granted, startRecording: 'ok' });
@@ -140,7 +143,13 @@ function fakeMicrophone(getUserMedia: (constraints: unknown) => Promise<unknown>
 describe('web recording', () => {
   it.each([
     ['no media devices', () => vi.stubGlobal('navigator', {})],
-    ['no recorder', () => (vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => new FakeStream() } }), vi.stubGlobal('MediaRecorder', undefined))],
+    [
+      'no recorder',
+      () => (
+        vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => new FakeStream() } }),
+        vi.stubGlobal('MediaRecorder', undefined)
+      ),
+    ],
   ])('with %s start fails with "recording-unsupported"', async (_name, setup) => {
     setup();
     await expect(startLocalRecording()).rejects.toThrow(new Error('recording-unsupported'));
@@ -154,7 +163,9 @@ describe('web recording', () => {
   it('records with the capture settings in 250 ms slices and joins the non-empty slices in order', async () => {
     const requests = fakeMicrophone();
     await expect(startLocalRecording()).resolves.toEqual({ status: 'recording', native: false });
-    expect(requests).toEqual([{ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: true, autoGainControl: true } }]);
+    expect(requests).toEqual([
+      { audio: { channelCount: 1, echoCancellation: false, noiseSuppression: true, autoGainControl: true } },
+    ]);
     const recorder = FakeRecorder.last!;
     expect(recorder.timeslice).toBe(250);
     recorder.emit(new Blob(['a']));

@@ -62,7 +62,10 @@ const ids = (records: { id: string }[]) => records.map((r) => r.id);
 describe('slots and replaceable records', () => {
   it.each([
     [{ assignmentId: 'a1', recordingKind: 'ayah', verseKey: '2:5' }, 'a1|ayah|2:5'],
-    [{ assignmentId: 'a1', recordingKind: 'full-assignment', verseKey: 'assignment:a1:full' }, 'a1|full-assignment|assignment:a1:full'],
+    [
+      { assignmentId: 'a1', recordingKind: 'full-assignment', verseKey: 'assignment:a1:full' },
+      'a1|full-assignment|assignment:a1:full',
+    ],
     [{ verseKey: '2:5' }, '|ayah|2:5'],
     [{}, '|ayah|'],
     [null, '|ayah|'],
@@ -115,7 +118,8 @@ describe('the store', () => {
   it('the 81st save drops the oldest record even when it is approved', async () => {
     const oldest = recording({ createdAt: 1, status: 'approved', verseKey: '9:9' });
     await saveRecording(oldest);
-    for (let i = 0; i < RECORDINGS_LIMIT - 1; i += 1) await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
+    for (let i = 0; i < RECORDINGS_LIMIT - 1; i += 1)
+      await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
     expect(await listRecordings()).toHaveLength(RECORDINGS_LIMIT);
     const newest = await saveRecording(recording({ createdAt: 10_000, verseKey: '3:1' }));
     const after = await listRecordings();
@@ -126,18 +130,31 @@ describe('the store', () => {
 
   it.each<[string, RecordingStatus[], number, number[]]>([
     ['within the limit nothing goes', ['review', 'approved'], 2, []],
-    ['the oldest reviewed go first, unreviewed ones older than them stay', ['review', 'approved', 'review', 'needs-review', 'approved'], 3, [3, 1]],
-    ['unreviewed ones go, oldest first, only when no reviewed one is left', ['approved', 'review', 'review', 'review'], 1, [2, 1, 0]],
+    [
+      'the oldest reviewed go first, unreviewed ones older than them stay',
+      ['review', 'approved', 'review', 'needs-review', 'approved'],
+      3,
+      [3, 1],
+    ],
+    [
+      'unreviewed ones go, oldest first, only when no reviewed one is left',
+      ['approved', 'review', 'review', 'review'],
+      1,
+      [2, 1, 0],
+    ],
     ['all unreviewed: the oldest go', ['review', 'review', 'review'], 2, [0]],
   ])('retention: %s', (_name, oldestFirstStatuses, keep, removedAges) => {
     const newestFirst = oldestFirstStatuses.map((status, age) => ({ id: `r${age}`, status })).reverse();
-    expect(retentionVictims(newestFirst, keep).map((r) => Number(r.id.slice(1)))).toEqual([...removedAges].sort((a, b) => b - a));
+    expect(retentionVictims(newestFirst, keep).map((r) => Number(r.id.slice(1)))).toEqual(
+      [...removedAges].sort((a, b) => b - a),
+    );
   });
 
   it('the 81st save keeps an unreviewed oldest attempt while a reviewed record can go, and reports what went', async () => {
     const unreviewed = await saveRecording(recording({ createdAt: 1, verseKey: '9:1' }));
     const approved = await saveRecording(recording({ createdAt: 2, status: 'approved', verseKey: '9:2' }));
-    for (let i = 0; i < RECORDINGS_LIMIT - 2; i += 1) await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
+    for (let i = 0; i < RECORDINGS_LIMIT - 2; i += 1)
+      await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
     const first = await saveRecordingWithRetention(recording({ createdAt: 10_000, verseKey: '3:1' }));
     expect(ids(first.removed)).toEqual([approved.id]);
     const second = await saveRecordingWithRetention(recording({ createdAt: 10_001, verseKey: '3:2' }));
@@ -146,7 +163,8 @@ describe('the store', () => {
   });
 
   it('pruneRecordings keeps the given number of newest records and yields the rest', async () => {
-    for (let i = 1; i <= 5; i += 1) await saveRecording(recording({ id: `recording-${i}`, createdAt: i, verseKey: `2:${i}` }));
+    for (let i = 1; i <= 5; i += 1)
+      await saveRecording(recording({ id: `recording-${i}`, createdAt: i, verseKey: `2:${i}` }));
     expect(ids(await pruneRecordings(2))).toEqual(['recording-3', 'recording-2', 'recording-1']);
     expect(ids(await listRecordings())).toEqual(['recording-5', 'recording-4']);
     expect(await pruneRecordings()).toEqual([]);
@@ -204,9 +222,13 @@ describe('replacing a learner attempt', () => {
   });
 
   it('"ayah" and "full-assignment" attempts of one assignment never replace each other', async () => {
-    const full = await replaceLearnerRecording(recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    const full = await replaceLearnerRecording(
+      recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }),
+    );
     const verse = await replaceLearnerRecording(recording());
-    const fullAgain = await replaceLearnerRecording(recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    const fullAgain = await replaceLearnerRecording(
+      recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }),
+    );
     expect(verse.replaced).toEqual([]);
     expect(ids(fullAgain.replaced)).toEqual([full.recording.id]);
     expect(ids(await listRecordings())).toEqual([fullAgain.recording.id, verse.recording.id]);
@@ -235,11 +257,33 @@ describe('verses of a recording', () => {
     resolveRecordingVerses(quran, r, list, resolveAssignment).map((v) => `${v.surahNo}:${v.number}`);
 
   it.each<[string, Partial<RecordingRecord>, string[]]>([
-    ['its references, in their order', { verseRefs: ['2:5', '1:1', '114:6'], verseKey: '9:9' }, ['2:5', '1:1', '114:6']],
+    [
+      'its references, in their order',
+      { verseRefs: ['2:5', '1:1', '114:6'], verseKey: '9:9' },
+      ['2:5', '1:1', '114:6'],
+    ],
     ['nothing when one reference does not exist', { verseRefs: ['2:5', '2:287'] }, []],
     ['nothing when a reference is malformed', { verseRefs: ['2:5', '2-6'] }, []],
-    ['its assignment for a full recitation', { recordingKind: 'full-assignment', assignmentId: 'assignment-a', verseKey: 'assignment:assignment-a:full', surahNo: 1 }, ['1:2', '1:3', '1:4']],
-    ['nothing for a full recitation whose assignment was deleted', { recordingKind: 'full-assignment', assignmentId: 'assignment-gone', verseKey: 'assignment:assignment-gone:full', surahNo: 1 }, []],
+    [
+      'its assignment for a full recitation',
+      {
+        recordingKind: 'full-assignment',
+        assignmentId: 'assignment-a',
+        verseKey: 'assignment:assignment-a:full',
+        surahNo: 1,
+      },
+      ['1:2', '1:3', '1:4'],
+    ],
+    [
+      'nothing for a full recitation whose assignment was deleted',
+      {
+        recordingKind: 'full-assignment',
+        assignmentId: 'assignment-gone',
+        verseKey: 'assignment:assignment-gone:full',
+        surahNo: 1,
+      },
+      [],
+    ],
     ['its surah and verse numbers', { verseRefs: [], surahNo: 3, ayahNo: 7, verseKey: '9:9' }, ['3:7']],
     ['its slot key when surah and verse are missing', { recordingKind: 'ayah', verseKey: '2:255' }, ['2:255']],
     ['its slot key when the surah is 0', { surahNo: 0, ayahNo: 4, verseKey: '18:10' }, ['18:4']],
@@ -254,11 +298,27 @@ describe('verses of a recording', () => {
   });
 
   it('freezing before deletion writes the references only where they are missing and resolvable', async () => {
-    const full = await saveRecording(recording({ recordingKind: 'full-assignment', verseRefs: undefined, verseKey: 'assignment:assignment-a:full', ayahNo: null }));
+    const full = await saveRecording(
+      recording({
+        recordingKind: 'full-assignment',
+        verseRefs: undefined,
+        verseKey: 'assignment:assignment-a:full',
+        ayahNo: null,
+      }),
+    );
     const old = await saveRecording(recording({ verseRefs: [], verseKey: '1:3', surahNo: 1, ayahNo: 3 }));
-    const lost = await saveRecording(recording({ verseRefs: undefined, verseKey: 'nothing', surahNo: 0, ayahNo: null }));
+    const lost = await saveRecording(
+      recording({ verseRefs: undefined, verseKey: 'nothing', surahNo: 0, ayahNo: null }),
+    );
     const kept = await saveRecording(recording({ verseRefs: ['1:2'] }));
-    const other = await saveRecording(recording({ assignmentId: 'assignment-b', verseRefs: undefined, verseKey: 'assignment:assignment-b:full', recordingKind: 'full-assignment' }));
+    const other = await saveRecording(
+      recording({
+        assignmentId: 'assignment-b',
+        verseRefs: undefined,
+        verseKey: 'assignment:assignment-b:full',
+        recordingKind: 'full-assignment',
+      }),
+    );
 
     expect(await freezeRecordingReferences(quran, 'assignment-a', assignments, resolveAssignment)).toBe(2);
     expect((await getRecording(full.id))?.verseRefs).toEqual(['1:2', '1:3', '1:4']);
@@ -283,9 +343,19 @@ describe('store invariants under random use', () => {
   const slot = fc.integer({ min: 0, max: 24 });
   const pick = fc.nat();
   const op: fc.Arbitrary<Op> = fc.oneof(
-    { weight: 6, arbitrary: fc.record({ kind: fc.constant('attempt' as const), slot, full: fc.boolean(), tie: fc.boolean() }) },
+    {
+      weight: 6,
+      arbitrary: fc.record({ kind: fc.constant('attempt' as const), slot, full: fc.boolean(), tie: fc.boolean() }),
+    },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('save-approved' as const), slot, full: fc.boolean() }) },
-    { weight: 3, arbitrary: fc.record({ kind: fc.constant('verdict' as const), pick, status: fc.constantFrom('approved' as const, 'needs-review' as const) }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('verdict' as const),
+        pick,
+        status: fc.constantFrom('approved' as const, 'needs-review' as const),
+      }),
+    },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('patch' as const), pick }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'update-unknown' as const }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), pick }) },
@@ -299,7 +369,9 @@ describe('store invariants under random use', () => {
   }
 
   function expectedOrder(model: Map<string, RecordingRecord>): string[] {
-    return [...model.values()].sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map((r) => r.id);
+    return [...model.values()]
+      .sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .map((r) => r.id);
   }
 
   // Past the limit the oldest reviewed records (approved or returned) go first; an unreviewed one goes
@@ -317,7 +389,9 @@ describe('store invariants under random use', () => {
         excess -= 1;
       }
     }
-    const out = expectedOrder(model).filter((id) => removed.has(id)).map((id) => model.get(id)!);
+    const out = expectedOrder(model)
+      .filter((id) => removed.has(id))
+      .map((id) => model.get(id)!);
     for (const id of removed) model.delete(id);
     return out;
   }
@@ -337,16 +411,27 @@ describe('store invariants under random use', () => {
           if (o.kind === 'attempt') {
             // Some attempts share an instant, so the key order decides what retention drops.
             if (!o.tie) clock += 1;
-            const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock });
+            const next = recording({
+              ...slotFields(o.slot, o.full),
+              id: `recording-${clock}-${step}`,
+              createdAt: clock,
+            });
             const { replaced, removed } = await replaceLearnerRecording(next);
-            const expected = [...model.values()].filter((r) => recordingSlotKey(r) === recordingSlotKey(next) && r.status !== 'approved');
+            const expected = [...model.values()].filter(
+              (r) => recordingSlotKey(r) === recordingSlotKey(next) && r.status !== 'approved',
+            );
             expect(ids(replaced).sort()).toEqual(ids(expected).sort());
             for (const r of expected) model.delete(r.id);
             model.set(next.id, next);
             reported = ids(removed);
           } else if (o.kind === 'save-approved') {
             clock += 1;
-            const next = recording({ ...slotFields(o.slot, o.full), id: `recording-${clock}-${step}`, createdAt: clock, status: 'approved' });
+            const next = recording({
+              ...slotFields(o.slot, o.full),
+              id: `recording-${clock}-${step}`,
+              createdAt: clock,
+              status: 'approved',
+            });
             const { removed } = await saveRecordingWithRetention(next);
             model.set(next.id, next);
             reported = ids(removed);
@@ -355,7 +440,9 @@ describe('store invariants under random use', () => {
             // (Re-opening an approved record may leave two pending attempts until the next attempt.)
             const target = chosen(o.pick);
             const patch: Partial<RecordingRecord> =
-              o.kind === 'verdict' ? { status: o.status as RecordingStatus, reviewedAt: clock } : { verseRefs: ['1:1'] };
+              o.kind === 'verdict'
+                ? { status: o.status as RecordingStatus, reviewedAt: clock }
+                : { verseRefs: ['1:1'] };
             if (!target || (o.kind === 'verdict' && target.status === 'approved')) continue;
             const written = await updateRecording(target.id, patch);
             expect(written?.id).toBe(target.id);
@@ -380,7 +467,9 @@ describe('store invariants under random use', () => {
           expect(all.length).toBeLessThanOrEqual(RECORDINGS_LIMIT);
           if (all.length === RECORDINGS_LIMIT) fullSteps += 1;
           const pending = new Map<string, number>();
-          for (const r of all) if (isLearnerReplaceableRecording(r)) pending.set(recordingSlotKey(r), (pending.get(recordingSlotKey(r)) ?? 0) + 1);
+          for (const r of all)
+            if (isLearnerReplaceableRecording(r))
+              pending.set(recordingSlotKey(r), (pending.get(recordingSlotKey(r)) ?? 0) + 1);
           expect(Math.max(0, ...pending.values())).toBeLessThanOrEqual(1);
         }
         // The run must spend a good part of its time at the cap, or retention goes untested.

@@ -247,7 +247,9 @@ export async function saveRecording<R extends RecordingRecord>(recording: R): Pr
  * retention would remove now (newest first): the caller commits what depends on them first and then
  * calls `pruneRecordings`, so that a failure in between leaves every earlier record in place.
  */
-export async function storeRecordingBeforeRetention<R extends RecordingRecord>(recording: R): Promise<RecordingSummary[]> {
+export async function storeRecordingBeforeRetention<R extends RecordingRecord>(
+  recording: R,
+): Promise<RecordingSummary[]> {
   await inTransaction('readwrite', (store) => {
     store.put(recording);
     return () => undefined;
@@ -260,7 +262,9 @@ export async function storeRecordingBeforeRetention<R extends RecordingRecord>(r
 }
 
 /** `saveRecording`, yielding also what retention removed (the learner and supervisor are told of unreviewed ones). */
-export async function saveRecordingWithRetention<R extends RecordingRecord>(recording: R): Promise<{ recording: R; removed: RecordingRecord[] }> {
+export async function saveRecordingWithRetention<R extends RecordingRecord>(
+  recording: R,
+): Promise<{ recording: R; removed: RecordingRecord[] }> {
   await inTransaction('readwrite', (store) => {
     store.put(recording);
     return () => undefined;
@@ -292,9 +296,13 @@ export async function replaceLearnerRecording<R extends RecordingRecord>(
  * The learner-replaceable records ("review", "needs-review") of the slot of `recording`, other than
  * itself: what a new attempt replaces. Approved records are never among them.
  */
-export async function replaceableRecordingsOf(recording: RecordingSlotFields & { id: string }): Promise<RecordingRecord[]> {
+export async function replaceableRecordingsOf(
+  recording: RecordingSlotFields & { id: string },
+): Promise<RecordingRecord[]> {
   const slot = recordingSlotKey(recording);
-  return (await listRecordings()).filter((r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r));
+  return (await listRecordings()).filter(
+    (r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r),
+  );
 }
 
 /** Deletes the records with these identifiers in one transaction; identifiers without a record are skipped. */
@@ -312,7 +320,10 @@ export function deleteRecordings(ids: readonly string[]): Promise<void> {
  */
 export async function latestLearnerRecording(assignmentId: string, verseKey: string): Promise<RecordingRecord | null> {
   const all = await listRecordings();
-  return all.find((r) => r.assignmentId === assignmentId && r.verseKey === verseKey && isLearnerReplaceableRecording(r)) ?? null;
+  return (
+    all.find((r) => r.assignmentId === assignmentId && r.verseKey === verseKey && isLearnerReplaceableRecording(r)) ??
+    null
+  );
 }
 
 /**

@@ -9,7 +9,12 @@
  */
 import { audioUrls } from './audio.ts';
 import { loadAudioElement } from './element-load.ts';
-import { usePagePlayer, type FreeListeningAction, type FreeListeningStatus, type PagePlayer } from './free-listening.ts';
+import {
+  usePagePlayer,
+  type FreeListeningAction,
+  type FreeListeningStatus,
+  type PagePlayer,
+} from './free-listening.ts';
 import {
   RUN_MESSAGES,
   failuresToGiveUp,
@@ -94,7 +99,13 @@ function slots(): [Slot, Slot] {
     });
     // A file that breaks off while it plays (the connection lost) counts as a verse that failed.
     slot.element.addEventListener('error', () => {
-      if (player.current === which && slot.ready && player.at && (player.state === 'playing' || player.state === 'paused')) verseFailed(player.at);
+      if (
+        player.current === which &&
+        slot.ready &&
+        player.at &&
+        (player.state === 'playing' || player.state === 'paused')
+      )
+        verseFailed(player.at);
     });
     slot.element.addEventListener('playing', () => {
       if (player.current === which && player.state === 'paused') player.state = 'playing';
@@ -311,7 +322,9 @@ export function webPlaybackCommand(action: FreeListeningAction, argument: string
       const ms = Number(argument);
       if (!Number.isFinite(ms) || ms < 0 || !slot.ready) return 'error:seek';
       const { duration } = slot.element;
-      slot.element.currentTime = Number.isFinite(duration) ? Math.min(ms / 1000, Math.max(0, duration - 0.1)) : ms / 1000;
+      slot.element.currentTime = Number.isFinite(duration)
+        ? Math.min(ms / 1000, Math.max(0, duration - 0.1))
+        : ms / 1000;
       return 'ok';
     }
     default:

@@ -137,7 +137,9 @@ async function measure(page: Page): Promise<Timings> {
 }
 
 function print(title: string, t: Timings): void {
-  console.log(`recordings store, ${title}: ${t.stored} records, ${(t.storedBytes / 1024 / 1024).toFixed(0)} MB of audio`);
+  console.log(
+    `recordings store, ${title}: ${t.stored} records, ${(t.storedBytes / 1024 / 1024).toFixed(0)} MB of audio`,
+  );
   console.log(`  listRecordings:                          ${summary(t.list)}`);
   console.log(`  replaceLearnerRecording, same slot:      ${summary(t.replaceSameSlot)}`);
   console.log(`  replaceLearnerRecording, new slot+prune: ${summary(t.replaceNewSlot)}`);
@@ -147,7 +149,11 @@ export default async function run(): Promise<void> {
   const server = await serveBundle(ENTRY);
   const profile = mkdtempSync(join(tmpdir(), 'zm3-bench-profile-'));
   try {
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = await context.newPage();
       await page.goto(server.url);

@@ -41,12 +41,18 @@ async function measure(page: Page, progressEvery: number): Promise<Round[]> {
       await b.loadState();
       const tasks: { start: number; end: number }[] = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
       }).observe({ type: 'longtask' });
       const longestWithin = async (from: number, to: number) => {
         // Long tasks are reported after they end: let the observer catch up.
         await new Promise((done) => setTimeout(done, 0));
-        return Math.max(0, ...tasks.filter((t) => t.end > from && t.start < to).map((t) => Math.min(t.end, to) - Math.max(t.start, from)));
+        return Math.max(
+          0,
+          ...tasks
+            .filter((t) => t.end > from && t.start < to)
+            .map((t) => Math.min(t.end, to) - Math.max(t.start, from)),
+        );
       };
       const time = async (work: () => Promise<unknown>) => {
         const start = performance.now();
@@ -61,11 +67,20 @@ async function measure(page: Page, progressEvery: number): Promise<Round[]> {
       const out = [];
       for (let i = 0; i < rounds; i += 1) {
         const order = ['floor', 'export', 'decode', 'import', 'restore'].sort(() => Math.random() - 0.5);
-        const round = { floor: 0, exportMs: 0, decodeMs: 0, importMs: 0, restoreMs: 0, restoreLongest: 0, bytes: warm.length };
+        const round = {
+          floor: 0,
+          exportMs: 0,
+          decodeMs: 0,
+          importMs: 0,
+          restoreMs: 0,
+          restoreLongest: 0,
+          bytes: warm.length,
+        };
         let file = warm;
         for (const step of order) {
           if (step === 'floor') round.floor = await time(() => b.deriveOnly(password));
-          if (step === 'export') round.exportMs = await time(async () => (file = await b.encodeBackup(state, password)));
+          if (step === 'export')
+            round.exportMs = await time(async () => (file = await b.encodeBackup(state, password)));
           if (step === 'decode') round.decodeMs = await time(() => b.decodeBackup(warm, password));
           if (step === 'import') round.importMs = await time(() => b.openBackupState(warm, password));
           if (step === 'restore') {
@@ -96,10 +111,18 @@ function print(title: string, rounds: Round[]): void {
   const longest = median(rounds.map((r) => r.restoreLongest));
   console.log(`backup, ${title} (file ${(rounds[0].bytes / 1024 / 1024).toFixed(2)} MB, ${rounds.length} rounds):`);
   console.log(`  PBKDF2 alone:          median ${floor.toFixed(1)} ms`);
-  console.log(`  export (encodeBackup): median ${exp.toFixed(1)} ms, ${exportRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
-  console.log(`  import (decodeBackup): median ${dec.toFixed(1)} ms, ${decodeRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`);
-  console.log(`  import and normalise:  median ${imp.toFixed(1)} ms, ${importRatio.toFixed(2)}× PBKDF2 (openBackupState: decoded and normalised as a restore does)`);
-  console.log(`  whole restore:         median ${restore.toFixed(1)} ms, ${restoreRatio.toFixed(2)}× PBKDF2 (restoreBackup: the above, then every record committed to the object database)`);
+  console.log(
+    `  export (encodeBackup): median ${exp.toFixed(1)} ms, ${exportRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`,
+  );
+  console.log(
+    `  import (decodeBackup): median ${dec.toFixed(1)} ms, ${decodeRatio.toFixed(2)}× PBKDF2 (target ≤ 1.2×)`,
+  );
+  console.log(
+    `  import and normalise:  median ${imp.toFixed(1)} ms, ${importRatio.toFixed(2)}× PBKDF2 (openBackupState: decoded and normalised as a restore does)`,
+  );
+  console.log(
+    `  whole restore:         median ${restore.toFixed(1)} ms, ${restoreRatio.toFixed(2)}× PBKDF2 (restoreBackup: the above, then every record committed to the object database)`,
+  );
   console.log(`  longest task of the page while restoring: median ${longest.toFixed(1)} ms`);
 }
 
@@ -108,7 +131,10 @@ export default async function run(): Promise<void> {
   const server = await serveBundle(ENTRY);
   try {
     for (const throttle of [1, 4]) {
-      for (const [label, every] of [['fresh whole-Quran plan', 0], ['progress on every assignment', 1]] as const) {
+      for (const [label, every] of [
+        ['fresh whole-Quran plan', 0],
+        ['progress on every assignment', 1],
+      ] as const) {
         const session = await openBundle(ENTRY, {}, { browser, server });
         try {
           if (throttle > 1) await throttleCpu(session.page, throttle);

@@ -7,14 +7,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { assignmentLabel, generatePlanAssignments, resolveAssignment, type QuranData, type VerseRecord } from '../content/index.ts';
+import {
+  assignmentLabel,
+  generatePlanAssignments,
+  resolveAssignment,
+  type QuranData,
+  type VerseRecord,
+} from '../content/index.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { naiveResolveAssignment } from '../test/fixtures/naive-resolver.ts';
 import { median } from './helpers.ts';
 
 function loadData(): { quran: QuranData; source: string } {
   const file = join(import.meta.dirname, '..', 'data', 'quran-muyassar.json');
-  if (existsSync(file)) return { quran: JSON.parse(readFileSync(file, 'utf8')) as QuranData, source: 'data/quran-muyassar.json' };
+  if (existsSync(file))
+    return { quran: JSON.parse(readFileSync(file, 'utf8')) as QuranData, source: 'data/quran-muyassar.json' };
   return { quran: buildFixtureQuran() as unknown as QuranData, source: 'generated fixture' };
 }
 
@@ -32,7 +39,12 @@ const NAIVE_SAMPLE = 8;
 
 export default async function run(): Promise<void> {
   const { quran, source } = loadData();
-  const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, startDate: '2025-01-01' });
+  const portions = generatePlanAssignments(quran, {
+    scopeType: 'fullQuran',
+    divisionMode: 'size',
+    ayahsPerQuota: 1,
+    startDate: '2025-01-01',
+  });
 
   let sink = 0;
   const pass = (resolve: typeof resolveAssignment, label: typeof assignmentLabel, list = portions): number => {
@@ -53,14 +65,22 @@ export default async function run(): Promise<void> {
   const sample = portions.filter((_, i) => i % NAIVE_SAMPLE === 0);
   const naive: number[] = [];
   for (let i = 0; i < 3; i += 1) {
-    naive.push((pass(naiveResolveAssignment as typeof resolveAssignment, naiveLabel as typeof assignmentLabel, sample) * portions.length) / sample.length);
+    naive.push(
+      (pass(naiveResolveAssignment as typeof resolveAssignment, naiveLabel as typeof assignmentLabel, sample) *
+        portions.length) /
+        sample.length,
+    );
   }
 
   const fast = median(indexed);
   const slow = median(naive);
   console.log(`data: ${source}; ${portions.length} one-verse portions of the whole Quran, each resolved and labelled`);
-  console.log(`indexed resolver: ${fast.toFixed(2)} ms per pass (median of ${indexed.length}; target ≤ 5 ms); first pass with index build ${cold.toFixed(2)} ms`);
-  console.log(`linear-scan resolver: ${slow.toFixed(0)} ms per pass (median of ${naive.length}, each timed on 1 portion in ${NAIVE_SAMPLE} and scaled)`);
+  console.log(
+    `indexed resolver: ${fast.toFixed(2)} ms per pass (median of ${indexed.length}; target ≤ 5 ms); first pass with index build ${cold.toFixed(2)} ms`,
+  );
+  console.log(
+    `linear-scan resolver: ${slow.toFixed(0)} ms per pass (median of ${naive.length}, each timed on 1 portion in ${NAIVE_SAMPLE} and scaled)`,
+  );
   console.log(`ratio linear / indexed: ${(slow / fast).toFixed(0)}×`);
   if (sink === 0) console.log('(no work done)');
 }

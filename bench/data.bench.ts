@@ -15,7 +15,9 @@ export default async function benchData(): Promise<void> {
   const quiet = () => {};
   if (process.env.BENCH_DATA_FULL !== '0') {
     const full = await buildData({ force: true, log: quiet });
-    console.log(`full data build (${cpus().length} cores, ${full.rebuilt.join(', ')}): ${full.seconds.toFixed(1)} s  [target ≤ 300 s]`);
+    console.log(
+      `full data build (${cpus().length} cores, ${full.rebuilt.join(', ')}): ${full.seconds.toFixed(1)} s  [target ≤ 300 s]`,
+    );
   }
   const runs: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -29,11 +31,14 @@ export default async function benchData(): Promise<void> {
   const index = statSync(OUTPUTS.mushafIndex).size;
   console.log(`text file data/quran-muyassar.json: ${mb(text)}  [target ≤ 6 MB]`);
   console.log(`page index data/mushaf-pages.json: ${mb(index)}  [target ≤ 1.5 MB]`);
-  for (const f of readdirSync(OUTPUTS.timingsDir).sort()) console.log(`timing file ${f}: ${kb(statSync(join(OUTPUTS.timingsDir, f)).size)}`);
+  for (const f of readdirSync(OUTPUTS.timingsDir).sort())
+    console.log(`timing file ${f}: ${kb(statSync(join(OUTPUTS.timingsDir, f)).size)}`);
   const pages = readdirSync(OUTPUTS.pagesDir)
     .filter((f) => /^page\d{3}\.png$/u.test(f))
     .map((f) => statSync(join(OUTPUTS.pagesDir, f)).size)
     .sort((a, b) => a - b);
   const total = pages.reduce((a, b) => a + b, 0);
-  console.log(`page images: ${pages.length}, total ${mb(total)}, median ${kb(pages[Math.floor(pages.length / 2)])}  [target ≤ 120 KB], largest ${kb(pages[pages.length - 1])}`);
+  console.log(
+    `page images: ${pages.length}, total ${mb(total)}, median ${kb(pages[Math.floor(pages.length / 2)])}  [target ≤ 120 KB], largest ${kb(pages[pages.length - 1])}`,
+  );
 }

@@ -44,17 +44,31 @@ export default async function editorBench(): Promise<void> {
         await page.waitForSelector('#app:not(:has(.splash))');
         // The independent user's area opens without a PIN; the plan is made by the editor itself.
         await page.evaluate(async (values) => {
-          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
+          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> })
+            .zm3Test;
           await hook.navigate('parent', { parentTab: 'multi-plan' });
-          await hook.submit('multi-plan', { title: 'خطة القرآن', kind: 'memorize', startDate: '2025-01-01', dayInterval: '1', ...values });
+          await hook.submit('multi-plan', {
+            title: 'خطة القرآن',
+            kind: 'memorize',
+            startDate: '2025-01-01',
+            dayInterval: '1',
+            ...values,
+          });
         }, config);
         const cdp = slowdown > 1 ? await throttleCpu(page, slowdown) : null;
         // A preview page of the same plan: only its twenty portions are drawn.
-        const preview = await page.evaluate(timePresses, { warmUp: PREVIEW_WARM_UP, runs: PREVIEW_RUNS, press: '#app .preview-paging button:last-child', before: null, count: '#app .preview-paging' });
+        const preview = await page.evaluate(timePresses, {
+          warmUp: PREVIEW_WARM_UP,
+          runs: PREVIEW_RUNS,
+          press: '#app .preview-paging button:last-child',
+          before: null,
+          count: '#app .preview-paging',
+        });
         if (preview.rows !== 1) throw new Error('The plan preview was not drawn.');
         await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const saved = await page.evaluate(async () => {
-          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
+          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> })
+            .zm3Test;
           await hook.dispatch('save-plan-draft');
           // What the store committed (the durable copy is the object database, not the single key).
           await hook.idle();
@@ -68,10 +82,18 @@ export default async function editorBench(): Promise<void> {
         console.log(`  preview, "next page" press (${PREVIEW_RUNS} pairs):`);
         reportPresses('    ', preview, TARGET_MS);
 
-        const tab = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app [data-tab="plan"]', before: '#app [data-tab="dashboard"]', count: '[data-list="active-assignments"] .assignment-row' });
+        const tab = await page.evaluate(timePresses, {
+          warmUp: WARM_UP,
+          runs: RUNS,
+          press: '#app [data-tab="plan"]',
+          before: '#app [data-tab="dashboard"]',
+          count: '[data-list="active-assignments"] .assignment-row',
+        });
         // The active list draws its first page of rows; the rest wait behind "عرض المزيد".
         if (tab.rows !== Math.min(count, ACTIVE_PAGE_SIZE)) throw new Error(`The plan tab drew ${tab.rows} rows.`);
-        console.log(`  plan tab, dashboard tile press (${count} assignments, ${(tab.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs):`);
+        console.log(
+          `  plan tab, dashboard tile press (${count} assignments, ${(tab.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs):`,
+        );
         reportPresses('    ', tab, TARGET_MS);
         await context.close();
       }

@@ -18,8 +18,21 @@ import { median, throttleCpu } from './helpers.ts';
 
 const RATES = [1, 4];
 const STATUS = JSON.stringify({
-  state: 'playing', title: 'الاستماع الحر', total: 7, reciter: 'محمود خليل الحصري', label: 'الفاتحة 1 — الفاتحة 7', repeatMode: 'range', repeatCount: 0,
-  iteration: 3, surahNo: 1, ayahNo: 4, directory: 'Husary_64kbps', position: 2000, duration: 6000, remainingMs: 600_000, local: false,
+  state: 'playing',
+  title: 'الاستماع الحر',
+  total: 7,
+  reciter: 'محمود خليل الحصري',
+  label: 'الفاتحة 1 — الفاتحة 7',
+  repeatMode: 'range',
+  repeatCount: 0,
+  iteration: 3,
+  surahNo: 1,
+  ayahNo: 4,
+  directory: 'Husary_64kbps',
+  position: 2000,
+  duration: 6000,
+  remainingMs: 600_000,
+  local: false,
 });
 
 interface RefreshFigures {
@@ -87,7 +100,15 @@ async function verseGaps(page: Page): Promise<{ player: number[]; ayahPlayer: nu
       });
       return out;
     };
-    const request = { directory: 'Husary_64kbps', reciterName: 'الحصري', label: 'الفاتحة', references: '1:1,1:2,1:3,1:4,1:5,1:6,1:7', repeatMode: 'range', repeatCount: 2, sleepMinutes: 0 };
+    const request = {
+      directory: 'Husary_64kbps',
+      reciterName: 'الحصري',
+      label: 'الفاتحة',
+      references: '1:1,1:2,1:3,1:4,1:5,1:6,1:7',
+      repeatMode: 'range',
+      repeatCount: 2,
+      sleepMinutes: 0,
+    };
     audio.freeListeningCommand('play', JSON.stringify(request));
     while (audio.readFreeListeningState().state !== 'completed') await new Promise((ok) => setTimeout(ok, 50));
     const player = gaps();
@@ -109,13 +130,20 @@ export default async function freeListenBench(): Promise<void> {
   const browser = await launchBrowser();
   const site = await serveStatic();
   // Each verse of the gap measure is a file of its own, so no run reuses another's cached file.
-  const files = [...fatihaFiles(0.8), ...Array.from({ length: 7 }, (_, i) => ({ path: `/data/Husary_64kbps/00800${i + 1}.mp3`, seconds: 0.8 }))];
+  const files = [
+    ...fatihaFiles(0.8),
+    ...Array.from({ length: 7 }, (_, i) => ({ path: `/data/Husary_64kbps/00800${i + 1}.mp3`, seconds: 0.8 })),
+  ];
   const audioServer = await startAudioServer(files);
   const bundle = await serveBundle('test/e2e/entries/audio-entry.ts');
   try {
     for (const rate of RATES) {
       const session = await openShell(
-        { state: seededState({}, { settings: { freeFocus: false } }), host: { answers: { 'TovelPlayback.status': STATUS } }, width: 360 },
+        {
+          state: seededState({}, { settings: { freeFocus: false } }),
+          host: { answers: { 'TovelPlayback.status': STATUS } },
+          width: 360,
+        },
         { browser, server: site },
       );
       await session.page.click('#app .bottom-nav [data-route="free-listen"]');
@@ -130,7 +158,11 @@ export default async function freeListenBench(): Promise<void> {
       );
     }
     for (const rate of RATES) {
-      const session = await openBundle('test/e2e/entries/audio-entry.ts', { settings: { remoteAudioBase: audioServer.url } }, { browser, server: bundle });
+      const session = await openBundle(
+        'test/e2e/entries/audio-entry.ts',
+        { settings: { remoteAudioBase: audioServer.url } },
+        { browser, server: bundle },
+      );
       await session.page.waitForFunction(() => '__audio' in window);
       await throttleCpu(session.page, rate);
       const g = await verseGaps(session.page);

@@ -31,7 +31,10 @@ export function percentile(values: number[], p: number): number {
 }
 
 /** The whole Quran, one verse per portion, one a day from `startOffset` days ago, saved as the plan editor saves it. */
-export function fullQuranPlan(quran: QuranData, startOffset = -3): { assignments: Record<string, unknown>[]; plans: unknown[] } {
+export function fullQuranPlan(
+  quran: QuranData,
+  startOffset = -3,
+): { assignments: Record<string, unknown>[]; plans: unknown[] } {
   const portions = generatePlanAssignments(quran, {
     scopeType: 'fullQuran',
     divisionMode: 'size',
@@ -42,7 +45,8 @@ export function fullQuranPlan(quran: QuranData, startOffset = -3): { assignments
     kind: 'memorize',
   });
   const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  if (!saved || saved.assignments.length !== 6236)
+    throw new Error('The full-Quran plan did not divide into 6236 portions.');
   return { assignments: saved.assignments as unknown as Record<string, unknown>[], plans: [saved.plan] };
 }
 
@@ -82,14 +86,25 @@ export interface PressTimes {
  * outside the app. No named helpers inside: the page runs this function's text as it is.
  */
 export async function timePresses({ warmUp, runs, press, before, count }: PressLoop): Promise<PressTimes> {
-  const out = { draws: [] as number[], frames: [] as number[], floorDraws: [] as number[], floorFrames: [] as number[] };
+  const out = {
+    draws: [] as number[],
+    frames: [] as number[],
+    floorDraws: [] as number[],
+    floorFrames: [] as number[],
+  };
   let floor = document.getElementById('bench-floor');
   if (!floor) {
     floor = document.createElement('button');
     floor.id = 'bench-floor';
     floor.textContent = '0';
     floor.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
-    floor.addEventListener('click', (e) => ((e.currentTarget as HTMLElement).textContent = String(Number((e.currentTarget as HTMLElement).textContent) + 1)));
+    floor.addEventListener(
+      'click',
+      (e) =>
+        ((e.currentTarget as HTMLElement).textContent = String(
+          Number((e.currentTarget as HTMLElement).textContent) + 1,
+        )),
+    );
     document.body.append(floor);
   }
   for (let i = 0; i < warmUp + runs; i += 1) {
@@ -109,7 +124,11 @@ export async function timePresses({ warmUp, runs, press, before, count }: PressL
       (which === 'app' ? out.frames : out.floorFrames).push(t2 - t0);
     }
   }
-  return { ...out, rows: document.querySelectorAll(count).length, bytes: document.getElementById('app')!.innerHTML.length };
+  return {
+    ...out,
+    rows: document.querySelectorAll(count).length,
+    bytes: document.getElementById('app')!.innerHTML.length,
+  };
 }
 
 /** Prints a press loop's figures: medians and p95 in milliseconds, the floor, the ratios and the verdict. */
@@ -119,8 +138,12 @@ export function reportPresses(indent: string, t: PressTimes, target: number | nu
   const floorDraw = median(t.floorDraws);
   const floorFrame = median(t.floorFrames);
   const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${draw <= target ? 'met' : 'missed'}]`;
-  console.log(`${indent}draw (press to screen replaced): median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floorDraw.toFixed(2)} ms; ratio ${ratioText(draw, floorDraw)}${verdict}`);
-  console.log(`${indent}with style and layout: median ${frame.toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${floorFrame.toFixed(2)} ms; ratio ${ratioText(frame, floorFrame)}`);
+  console.log(
+    `${indent}draw (press to screen replaced): median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floorDraw.toFixed(2)} ms; ratio ${ratioText(draw, floorDraw)}${verdict}`,
+  );
+  console.log(
+    `${indent}with style and layout: median ${frame.toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${floorFrame.toFixed(2)} ms; ratio ${ratioText(frame, floorFrame)}`,
+  );
 }
 
 /** `value / floor` as a whole number; a floor below the page clock's tenth of a millisecond has no ratio. */

@@ -80,7 +80,9 @@ export default async function homeBench(): Promise<void> {
           count: '#app .quota-card',
         });
         await context.close();
-        console.log(`${name}, CPU ${slowdown}×: ${times.rows} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+        console.log(
+          `${name}, CPU ${slowdown}×: ${times.rows} cards drawn, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`,
+        );
         reportPresses('  ', times, TARGET_MS);
       }
     }

@@ -19,10 +19,21 @@ const WARM_UP = 3;
 const RUNS = 21;
 const TARGET_MS = 16;
 
-function mapState(quran: QuranData): { assignments: Record<string, unknown>[]; plans: unknown[]; progress: Record<string, unknown> } {
-  const portions = generatePlanAssignments(quran, { scopeType: 'fullQuran', divisionMode: 'size', ayahsPerQuota: 1, startDate: localDay(-3000), title: 'ختمة' });
+function mapState(quran: QuranData): {
+  assignments: Record<string, unknown>[];
+  plans: unknown[];
+  progress: Record<string, unknown>;
+} {
+  const portions = generatePlanAssignments(quran, {
+    scopeType: 'fullQuran',
+    divisionMode: 'size',
+    ayahsPerQuota: 1,
+    startDate: localDay(-3000),
+    title: 'ختمة',
+  });
   const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  if (!saved || saved.assignments.length !== 6236)
+    throw new Error('The full-Quran plan did not divide into 6236 portions.');
   const progress: Record<string, unknown> = {};
   const assignments = saved.assignments.map((a, i) => {
     if (i < 2000) progress[a.id] = { completedAt: 1_700_000_000_000 + i };
@@ -47,7 +58,9 @@ export default async function mapBench(): Promise<void> {
     memorizationMap(quran, state.assignments, state.progress as never, localDay(0));
     node.push(performance.now() - t0);
   }
-  console.log(`page states of 6236 assignments in Node: median ${percentile(node.slice(5), 50).toFixed(2)} ms (first ${node[0].toFixed(2)} ms, with the scope index built)`);
+  console.log(
+    `page states of 6236 assignments in Node: median ${percentile(node.slice(5), 50).toFixed(2)} ms (first ${node[0].toFixed(2)} ms, with the scope index built)`,
+  );
 
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
@@ -99,9 +112,15 @@ export default async function mapBench(): Promise<void> {
       const median = percentile(times.map, 50);
       const base = percentile(times.floor, 50);
       console.log(`map of 6236 assignments in Chromium, cpu ×${rate}: ${times.cells} cells`);
-      console.log(`  draw (press to screen replaced, states computed again): median ${median.toFixed(2)} ms, p95 ${percentile(times.map, 95).toFixed(2)} ms  [target ≤ ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'}]`);
-      console.log(`  with style and layout: median ${percentile(times.mapLayout, 50).toFixed(2)} ms, p95 ${percentile(times.mapLayout, 95).toFixed(2)} ms`);
-      console.log(`  floor (home drawn again by its kind tab): median ${base.toFixed(2)} ms; ratio ${(median / base).toFixed(2)}×`);
+      console.log(
+        `  draw (press to screen replaced, states computed again): median ${median.toFixed(2)} ms, p95 ${percentile(times.map, 95).toFixed(2)} ms  [target ≤ ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'}]`,
+      );
+      console.log(
+        `  with style and layout: median ${percentile(times.mapLayout, 50).toFixed(2)} ms, p95 ${percentile(times.mapLayout, 95).toFixed(2)} ms`,
+      );
+      console.log(
+        `  floor (home drawn again by its kind tab): median ${base.toFixed(2)} ms; ratio ${(median / base).toFixed(2)}×`,
+      );
     }
   } finally {
     await browser.close();

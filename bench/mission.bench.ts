@@ -44,7 +44,17 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
   return {
     profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
     settings: { readingView: view },
-    assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
+    assignments: [
+      {
+        id: ID,
+        title: 'سورة البقرة',
+        kind: 'memorize',
+        scopeType: 'surah',
+        surahNo: 2,
+        dueDate: '2030-01-01',
+        createdAt: 1,
+      },
+    ],
     progress: {
       [ID]: {
         stage,
@@ -72,7 +82,8 @@ function nodeContext(quran: QuranData, state: StateRecord, writes: { count: numb
     quran,
     transient,
     started: true,
-    layout: (content: Parameters<ShellContext['layout']>[0], options?: Parameters<ShellContext['layout']>[1]) => pageFrame({ state, routeName: 'mission' }, content, options),
+    layout: (content: Parameters<ShellContext['layout']>[0], options?: Parameters<ShellContext['layout']>[1]) =>
+      pageFrame({ state, routeName: 'mission' }, content, options),
     learnerPhrase: (female: string, male: string) => phraseFor(state.profile.gender, female, male),
     independentMode: () => state.profile.usageMode === 'independent',
     canRun: () => true,
@@ -109,7 +120,8 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
         await page.goto(server.url + '/');
         await page.waitForSelector('#app:not(:has(.splash))');
         await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
-        if (stage === 'fullRecite') await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
+        if (stage === 'fullRecite')
+          await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
         // A button outside the app whose press draws the whole screen again through the app's own render.
         await page.evaluate(() => {
           const button = document.createElement('button');
@@ -119,9 +131,16 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
           document.body.append(button);
         });
         if (slowdown > 1) await throttleCpu(page, slowdown);
-        const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: PAIRS, press: '#bench-render', before: null, count: '#app [data-screen="mission"]' });
+        const times = await page.evaluate(timePresses, {
+          warmUp: WARM_UP,
+          runs: PAIRS,
+          press: '#bench-render',
+          before: null,
+          count: '#app [data-screen="mission"]',
+        });
         const drawn = await page.locator('#app [data-screen="mission"]').getAttribute('data-stage');
-        if (drawn !== stage || times.rows !== 1) throw new Error(`The mission did not open in ${stage} (got ${drawn}).`);
+        if (drawn !== stage || times.rows !== 1)
+          throw new Error(`The mission did not open in ${stage} (got ${drawn}).`);
         results.set(`${stage}/${view}, CPU ${slowdown}×`, times);
         await context.close();
       }
@@ -134,7 +153,9 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
 }
 
 export default async function missionBench(): Promise<void> {
-  const quran = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const quran = JSON.parse(
+    readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8'),
+  ) as QuranData;
   console.log('assignment: سورة البقرة, 286 verses, every verse understood, listened and attempted; shown verse 144');
 
   // Markup alone, in Node.
@@ -149,7 +170,9 @@ export default async function missionBench(): Promise<void> {
       times.push(performance.now() - start);
     }
     const warm = times.slice(5);
-    console.log(`markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`);
+    console.log(
+      `markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`,
+    );
   }
 
   // The whole draw in Chromium, paired with the floor.
@@ -161,7 +184,10 @@ export default async function missionBench(): Promise<void> {
     console.log(`draw ${name} (${(times.bytes / 1024).toFixed(0)} KiB of markup, ${PAIRS} pairs):`);
     reportPresses('  ', times, 16);
   }
-  for (const [slowdown, value] of worst) console.log(`draw with style and layout, CPU ${slowdown}×: worst p95 ${value.toFixed(2)} ms (target ≤ 16 ms) ${value <= 16 ? 'OK' : 'OVER'}`);
+  for (const [slowdown, value] of worst)
+    console.log(
+      `draw with style and layout, CPU ${slowdown}×: worst p95 ${value.toFixed(2)} ms (target ≤ 16 ms) ${value <= 16 ? 'OK' : 'OVER'}`,
+    );
 
   // One checkpoint tick while the player stands within 0.25 s of the stored resume point.
   const state = mergeState(storedRecord(quran, 'listen', 'ayah'));
@@ -172,7 +198,9 @@ export default async function missionBench(): Promise<void> {
   const start = performance.now();
   for (let i = 0; i < TICKS; i += 1) checkpointMissionAudio(ctx, player);
   const perTick = (performance.now() - start) / TICKS;
-  console.log(`checkpoint tick, nothing moved: ${(perTick * 1000).toFixed(2)} µs per tick, ${writes.count} state writes (target ≤ 0.05 ms, none) ${perTick <= 0.05 && writes.count === 0 ? 'OK' : 'OVER'}`);
+  console.log(
+    `checkpoint tick, nothing moved: ${(perTick * 1000).toFixed(2)} µs per tick, ${writes.count} state writes (target ≤ 0.05 ms, none) ${perTick <= 0.05 && writes.count === 0 ? 'OK' : 'OVER'}`,
+  );
   // The same tick when the player did move writes once.
   checkpointMissionAudio(ctx, { ...player, currentTime: 13.5 });
   console.log(`checkpoint tick after moving 1 s: ${writes.count} state write`);

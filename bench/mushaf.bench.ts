@@ -30,7 +30,10 @@ function distFiles(req: IncomingMessage, res: ServerResponse): boolean {
   if (!/^\/(data|assets)\/[\w/.-]+$/.test(path) || path.includes('..')) return false;
   try {
     const body = readFileSync(join(DIST, path));
-    res.writeHead(200, { 'Content-Type': extname(path) === '.png' ? 'image/png' : 'application/json', 'Cache-Control': 'max-age=600' });
+    res.writeHead(200, {
+      'Content-Type': extname(path) === '.png' ? 'image/png' : 'application/json',
+      'Cache-Control': 'max-age=600',
+    });
     res.end(body);
     return true;
   } catch {
@@ -74,7 +77,12 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
     const segments = Array.from({ length: 50 }, (_, i) => [i, i + 1, i * 400, i * 400 + 390]);
     const clock = { state: 'playing', reader: 'husary', verseKey: '2:7', positionMs: 1000, durationMs: 8000 };
     const timings = { '2:7': [], '2:255': segments };
-    const follower = r.createReadingFollower(root, () => clock, () => true, { period: 0, loadTimings: async () => timings });
+    const follower = r.createReadingFollower(
+      root,
+      () => clock,
+      () => true,
+      { period: 0, loadTimings: async () => timings },
+    );
     follower.refresh();
     await new Promise((ok) => setTimeout(ok, 50));
     follower.refresh();
@@ -121,7 +129,15 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
       await new Promise((ok) => requestAnimationFrame(ok));
     }
     follower.stop();
-    return { index, floor, idleMushaf, idleWords, writes, verseChange: verseChange.slice(3), wordChange: wordChange.slice(3) };
+    return {
+      index,
+      floor,
+      idleMushaf,
+      idleWords,
+      writes,
+      verseChange: verseChange.slice(3),
+      wordChange: wordChange.slice(3),
+    };
   })) as FollowerFigures;
 }
 
@@ -182,7 +198,8 @@ async function pageTurns(page: Page): Promise<TurnFigures> {
             let drawnAt = 0;
             const root = document.getElementById('app')!;
             const finish = () => {
-              if (committedAt > 0 && drawnAt > 0) resolve({ total: drawnAt - pressedAt, commit: committedAt - pressedAt });
+              if (committedAt > 0 && drawnAt > 0)
+                resolve({ total: drawnAt - pressedAt, commit: committedAt - pressedAt });
             };
             document.addEventListener('click', (e) => (pressedAt = e.timeStamp), { capture: true, once: true });
             window.addEventListener('zm3-state', () => ((committedAt = performance.now()), finish()), { once: true });
@@ -221,18 +238,28 @@ export default async function mushafBench(): Promise<void> {
       await session.close();
       const tag = `cpu ×${rate}`;
       const indexMs = median(f.index);
-      console.log(`${tag} index load and check: median ${indexMs.toFixed(1)} ms (floor fetch+parse ${median(f.floor).toFixed(1)} ms, ratio ${(indexMs / median(f.floor)).toFixed(2)}) (target ≤ 30 ms) ${indexMs <= 30 ? 'OK' : 'OVER'}`);
+      console.log(
+        `${tag} index load and check: median ${indexMs.toFixed(1)} ms (floor fetch+parse ${median(f.floor).toFixed(1)} ms, ratio ${(indexMs / median(f.floor)).toFixed(2)}) (target ≤ 30 ms) ${indexMs <= 30 ? 'OK' : 'OVER'}`,
+      );
       const idle = Math.max(f.idleMushaf, f.idleWords);
       console.log(
         `${tag} follower refresh, nothing changed: mushaf ${(f.idleMushaf * 1000).toFixed(2)} µs, words ${(f.idleWords * 1000).toFixed(2)} µs, ${f.writes} page writes (target ≤ 0.05 ms, none) ${idle <= 0.05 && f.writes === 0 ? 'OK' : 'OVER'}`,
       );
       const change = Math.max(median(f.verseChange), median(f.wordChange));
-      console.log(`${tag} highlight change with layout: verse ${median(f.verseChange).toFixed(2)} ms, word ${median(f.wordChange).toFixed(2)} ms (target ≤ 2 ms) ${change <= 2 ? 'OK' : 'OVER'}`);
+      console.log(
+        `${tag} highlight change with layout: verse ${median(f.verseChange).toFixed(2)} ms, word ${median(f.wordChange).toFixed(2)} ms (target ≤ 2 ms) ${change <= 2 ? 'OK' : 'OVER'}`,
+      );
 
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ar-SA' });
       await context.addInitScript(() => {
         (window as any).zm3Settings = { exposeTestHooks: true };
-        localStorage.setItem('tovel-quran-v3-state', JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'م' }, mushaf: { page: 50 } }));
+        localStorage.setItem(
+          'tovel-quran-v3-state',
+          JSON.stringify({
+            profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'م' },
+            mushaf: { page: 50 },
+          }),
+        );
       });
       const page = await context.newPage();
       await page.goto(site.url + '/');

@@ -17,7 +17,9 @@ import { median, throttleCpu } from './helpers.ts';
 const PAIRS = 7;
 const KEEP_RUNS = 5;
 const PAGES_CACHE = 'tovel-quran-mushaf-pages';
-const STORED_STATE = JSON.stringify({ profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' } });
+const STORED_STATE = JSON.stringify({
+  profile: { initialized: true, usageMode: 'supervised', childName: 'مريم', gender: 'female' },
+});
 
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
@@ -37,13 +39,21 @@ function watchFirstScreen(stored: string): void {
 
 async function start(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number', null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __firstScreenAt?: number }).__firstScreenAt === 'number',
+    null,
+    { timeout: 60_000 },
+  );
   if (await page.locator('#app .fatal').count()) throw new Error('The app ended on the fatal screen.');
   return page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
 }
 
 async function context(browser: Browser, worker: boolean): Promise<BrowserContext> {
-  const made = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA', serviceWorkers: worker ? 'allow' : 'block' });
+  const made = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ar-SA',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   await made.addInitScript(watchFirstScreen, STORED_STATE);
   // The functions handed to the page are compiled with a naming helper of the runner's own.
   await made.addInitScript(() => void ((window as unknown as { __name: unknown }).__name = (f: unknown) => f));
@@ -103,7 +113,9 @@ function keepAll(cacheName: string): Promise<{ ms: number; longestFrame: number;
       requestAnimationFrame(frame);
     });
     let longTasks = 0;
-    const observer = new PerformanceObserver((entries) => (longTasks += entries.getEntries().filter((e) => e.duration > 50).length));
+    const observer = new PerformanceObserver(
+      (entries) => (longTasks += entries.getEntries().filter((e) => e.duration > 50).length),
+    );
     try {
       observer.observe({ type: 'longtask', buffered: false });
     } catch {
@@ -138,7 +150,9 @@ async function keepingPages(browser: Browser, server: RunningServer, rate: numbe
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // On the mushaf screen, as a reader keeps them.
-    await page.evaluate(() => (window as unknown as { zm3Test: { navigate(name: string): Promise<unknown> } }).zm3Test.navigate('mushaf'));
+    await page.evaluate(() =>
+      (window as unknown as { zm3Test: { navigate(name: string): Promise<unknown> } }).zm3Test.navigate('mushaf'),
+    );
     await throttleCpu(page, rate);
     await page.evaluate(plainLoop, -1); // warms the server and the connection
     const keeps: number[] = [];
@@ -164,7 +178,9 @@ async function keepingPages(browser: Browser, server: RunningServer, rate: numbe
     console.log(`keeping all 604 pages (median): ${keep.toFixed(0)} ms  ${list(keeps)}`);
     console.log(`plain loop of fetches of the same files (median): ${loop.toFixed(0)} ms  ${list(loops)}`);
     console.log(`ratio: ${(keep / loop).toFixed(2)} (target ≤ 1.3)`);
-    console.log(`while keeping: longest frame ${longestFrame.toFixed(1)} ms (target ≤ 50), long tasks over 50 ms: ${longTasks}`);
+    console.log(
+      `while keeping: longest frame ${longestFrame.toFixed(1)} ms (target ≤ 50), long tasks over 50 ms: ${longTasks}`,
+    );
   } finally {
     await made.close();
   }

@@ -36,6 +36,8 @@ export default function run(): void {
   }
   const p = median(pages);
   const f = median(floor);
-  console.log(`whole Quran by half pages: ${count} portions in ${p.toFixed(1)} ms (median of ${pages.length}; target ≤ 50 ms); first run ${cold.toFixed(1)} ms`);
+  console.log(
+    `whole Quran by half pages: ${count} portions in ${p.toFixed(1)} ms (median of ${pages.length}; target ≤ 50 ms); first run ${cold.toFixed(1)} ms`,
+  );
   console.log(`whole Quran by five verses: ${f.toFixed(1)} ms; ratio ${(p / f).toFixed(1)}×`);
 }

@@ -32,7 +32,13 @@ async function measure(page: import('playwright-core').Page): Promise<Pairs> {
     ({ pairs, portions, batch }) => {
       const p = (window as any).__points;
       let state = p.workedRecord(portions);
-      const out = { ledger: state.ledger.length, floor: [] as number[], award: [] as number[], held: [] as number[], withdraw: [] as number[] };
+      const out = {
+        ledger: state.ledger.length,
+        floor: [] as number[],
+        award: [] as number[],
+        held: [] as number[],
+        withdraw: [] as number[],
+      };
       // The page's clock counts in tenths of a millisecond: each figure is the mean of a batch.
       const time = (work: () => void) => {
         const start = performance.now();
@@ -40,11 +46,34 @@ async function measure(page: import('playwright-core').Page): Promise<Pairs> {
         return (performance.now() - start) / batch;
       };
       let n = 0;
-      const floor = () => time(() => (state = p.transact(state, (d: any) => (d.settings.listenRepeats = (d.settings.listenRepeats % 9) + 1))));
+      const floor = () =>
+        time(
+          () =>
+            (state = p.transact(state, (d: any) => (d.settings.listenRepeats = (d.settings.listenRepeats % 9) + 1))),
+        );
       const steps: Record<string, () => number> = {
-        award: () => time(() => (state = p.transact(state, (d: any) => p.awardOnce(d, p.pointsSourceKey({ kind: 'manual', entryId: `bench-${(n += 1)}` }), 3, 'منحة')))),
-        held: () => time(() => p.transact(state, (d: any) => p.awardOnce(d, p.pointsSourceKey({ kind: 'listening', assignmentId: state.assignments[n % portions].id }), 2, 'استماع'))),
-        withdraw: () => time(() => p.transact(state, (d: any) => p.withdrawAssignmentPoints(d, state.assignments[(n * 7) % portions].id))),
+        award: () =>
+          time(
+            () =>
+              (state = p.transact(state, (d: any) =>
+                p.awardOnce(d, p.pointsSourceKey({ kind: 'manual', entryId: `bench-${(n += 1)}` }), 3, 'منحة'),
+              )),
+          ),
+        held: () =>
+          time(() =>
+            p.transact(state, (d: any) =>
+              p.awardOnce(
+                d,
+                p.pointsSourceKey({ kind: 'listening', assignmentId: state.assignments[n % portions].id }),
+                2,
+                'استماع',
+              ),
+            ),
+          ),
+        withdraw: () =>
+          time(() =>
+            p.transact(state, (d: any) => p.withdrawAssignmentPoints(d, state.assignments[(n * 7) % portions].id)),
+          ),
       };
       // Warm-up: the first of each compiles the code and builds what is kept between transactions.
       for (const step of Object.values(steps)) step();
@@ -80,9 +109,15 @@ export default async function run(): Promise<void> {
         if (throttle > 1) await throttleCpu(session.page, throttle);
         const t = await measure(session.page);
         const floor = median(t.floor);
-        console.log(`points, ${PORTIONS} worked portions (${t.ledger} ledger entries), CPU ${throttle}×, ${PAIRS} pairs:`);
+        console.log(
+          `points, ${PORTIONS} worked portions (${t.ledger} ledger entries), CPU ${throttle}×, ${PAIRS} pairs:`,
+        );
         console.log(`  floor (one setting changed): median ${floor.toFixed(3)} ms`);
-        for (const [label, values] of [['award of a new source', t.award], ['award of a source already held', t.held], ["withdrawal of one portion's points", t.withdraw]] as const) {
+        for (const [label, values] of [
+          ['award of a new source', t.award],
+          ['award of a source already held', t.held],
+          ["withdrawal of one portion's points", t.withdraw],
+        ] as const) {
           const ms = median(values);
           console.log(`  ${label}: median ${ms.toFixed(3)} ms, ratio ${ratioText(ms, floor)}`);
         }

@@ -25,7 +25,17 @@ function storedRecord(): Record<string, unknown> {
   return {
     profile: PROFILE,
     settings: { readingView: 'portion', recallLevel: 'whole' },
-    assignments: [{ id: ID, title: 'سورة البقرة', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: '2030-01-01', createdAt: 1 }],
+    assignments: [
+      {
+        id: ID,
+        title: 'سورة البقرة',
+        kind: 'memorize',
+        scopeType: 'surah',
+        surahNo: 2,
+        dueDate: '2030-01-01',
+        createdAt: 1,
+      },
+    ],
     progress: { [ID]: { stage: 'listen', verseIndex: 143 } },
     mushaf: { page: 50 },
   };
@@ -53,7 +63,11 @@ async function levelSwitches(page: Page): Promise<{ app: number[]; floor: number
         const drawn = new Promise<number>((resolve) => {
           window.addEventListener('zm3-state', () => (committed = performance.now()), { once: true });
           const observer = new MutationObserver(() => {
-            if (!committed || !root.querySelector(`[data-action="recall-level"][data-level="${level}"][aria-pressed="true"]`)) return;
+            if (
+              !committed ||
+              !root.querySelector(`[data-action="recall-level"][data-level="${level}"][aria-pressed="true"]`)
+            )
+              return;
             observer.disconnect();
             void root.offsetHeight;
             resolve(performance.now() - committed);
@@ -125,7 +139,11 @@ async function pageReveals(page: Page): Promise<{ app: number[]; floor: number[]
       const word = words[(i * 7919) % words.length];
       if (!word.isConnected) continue;
       const start = performance.now();
-      const done = t.dispatch('recall-page-word', { page: word.dataset.page!, key: word.dataset.key!, index: word.dataset.index! });
+      const done = t.dispatch('recall-page-word', {
+        page: word.dataset.page!,
+        key: word.dataset.key!,
+        index: word.dataset.index!,
+      });
       if (word.isConnected) await done;
       void document.getElementById('app')!.offsetHeight;
       app.push(performance.now() - start);
@@ -143,7 +161,9 @@ async function pageReveals(page: Page): Promise<{ app: number[]; floor: number[]
 export default async function recallDrillBench(): Promise<void> {
   const wordFile = readFileSync(join(DIST, 'data', 'mushaf-words.json'));
   const size = statSync(join(DIST, 'data', 'mushaf-words.json')).size;
-  console.log(`word-box file data/mushaf-words.json: ${(size / 1e6).toFixed(2)} MB (${(gzipSync(wordFile).length / 1e6).toFixed(2)} MB compressed) (target ≤ 3 MB) ${size <= 3e6 ? 'OK' : 'OVER'}`);
+  console.log(
+    `word-box file data/mushaf-words.json: ${(size / 1e6).toFixed(2)} MB (${(gzipSync(wordFile).length / 1e6).toFixed(2)} MB compressed) (target ≤ 3 MB) ${size <= 3e6 ? 'OK' : 'OVER'}`,
+  );
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const words = quran.surahs[1].ayahs.reduce((n, a) => n + a.text.split(/\s+/).filter(Boolean).length, 0);
   console.log(`whole-portion card of سورة البقرة: 286 verses, ${words} words, 360 px`);
@@ -171,18 +191,30 @@ export default async function recallDrillBench(): Promise<void> {
       const switches = await levelSwitches(page);
       const a = median(switches.app.slice(3));
       const fl = median(switches.floor.slice(3));
-      console.log(`level switch ×${slowdown} CPU, draw and layout: median ${a.toFixed(2)} ms (floor ${fl.toFixed(3)} ms), max ${Math.max(...switches.app.slice(3)).toFixed(2)} ms (target ≤ 16 ms) ${a <= 16 ? 'OK' : 'OVER'}`);
+      console.log(
+        `level switch ×${slowdown} CPU, draw and layout: median ${a.toFixed(2)} ms (floor ${fl.toFixed(3)} ms), max ${Math.max(...switches.app.slice(3)).toFixed(2)} ms (target ≤ 16 ms) ${a <= 16 ? 'OK' : 'OVER'}`,
+      );
       // Switches to each level, in the order they were made (first letters, every word hidden, whole text).
-      const byLevel = ['initials', 'hidden', 'whole'].map((level, k) => `${level} ${median(switches.app.filter((_, i) => i % 3 === k).slice(1)).toFixed(2)} ms`);
+      const byLevel = ['initials', 'hidden', 'whole'].map(
+        (level, k) => `${level} ${median(switches.app.filter((_, i) => i % 3 === k).slice(1)).toFixed(2)} ms`,
+      );
       console.log(`level switch ×${slowdown} CPU, draw and layout by the level switched to: ${byLevel.join(', ')}`);
-      console.log(`level switch ×${slowdown} CPU, the whole screen drawn again instead, with its layout: median ${median(switches.full.slice(3)).toFixed(2)} ms`);
-      console.log(`level switch ×${slowdown} CPU, the dispatch with the setting's commit and the hook's wait: median ${median(switches.total.slice(3)).toFixed(2)} ms`);
+      console.log(
+        `level switch ×${slowdown} CPU, the whole screen drawn again instead, with its layout: median ${median(switches.full.slice(3)).toFixed(2)} ms`,
+      );
+      console.log(
+        `level switch ×${slowdown} CPU, the dispatch with the setting's commit and the hook's wait: median ${median(switches.total.slice(3)).toFixed(2)} ms`,
+      );
       const opened = await reveals(page);
       const r = median(opened.app.slice(3));
-      console.log(`reveal one word ×${slowdown} CPU: median ${r.toFixed(2)} ms (floor ${median(opened.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...opened.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${r <= 2 ? 'OK' : 'OVER'}`);
+      console.log(
+        `reveal one word ×${slowdown} CPU: median ${r.toFixed(2)} ms (floor ${median(opened.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...opened.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${r <= 2 ? 'OK' : 'OVER'}`,
+      );
       const uncovered = await pageReveals(page);
       const u = median(uncovered.app.slice(3));
-      console.log(`uncover one word on mushaf page 50 (${uncovered.words} words hidden) ×${slowdown} CPU: median ${u.toFixed(2)} ms (floor ${median(uncovered.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...uncovered.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${u <= 2 ? 'OK' : 'OVER'}`);
+      console.log(
+        `uncover one word on mushaf page 50 (${uncovered.words} words hidden) ×${slowdown} CPU: median ${u.toFixed(2)} ms (floor ${median(uncovered.floor.slice(3)).toFixed(3)} ms), max ${Math.max(...uncovered.app.slice(3)).toFixed(2)} ms (target ≤ 2 ms) ${u <= 2 ? 'OK' : 'OVER'}`,
+      );
       await context.close();
     }
   } finally {

@@ -18,7 +18,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { PROFILE, fullQuranPlan, localDay, median, percentile, reportPresses, throttleCpu, timePresses } from './helpers.ts';
+import {
+  PROFILE,
+  fullQuranPlan,
+  localDay,
+  median,
+  percentile,
+  reportPresses,
+  throttleCpu,
+  timePresses,
+} from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 25;
@@ -47,10 +56,34 @@ function recordingMetadata(quran: QuranData): Record<string, unknown>[] {
   for (let i = 0; out.length < 80; i += 1) {
     const surahNo = 1 + (i % 114);
     const surahName = quran.surahs[surahNo - 1].name;
-    const base = { assignmentId: `bench-${i}`, assignmentLabel: `نصاب رقم ${i}`, surahNo, surahName, durationMs: 60_000, practice: i % 2 === 0, status: i % 5 === 0 ? 'approved' : 'review', mimeType: 'audio/webm' };
-    out.push({ ...base, id: `rec-${i}-full`, recordingKind: 'full-assignment', verseKey: `assignment:bench-${i}:full`, ayahNo: null, createdAt: 1_700_100_000_000 + out.length * 1000 });
+    const base = {
+      assignmentId: `bench-${i}`,
+      assignmentLabel: `نصاب رقم ${i}`,
+      surahNo,
+      surahName,
+      durationMs: 60_000,
+      practice: i % 2 === 0,
+      status: i % 5 === 0 ? 'approved' : 'review',
+      mimeType: 'audio/webm',
+    };
+    out.push({
+      ...base,
+      id: `rec-${i}-full`,
+      recordingKind: 'full-assignment',
+      verseKey: `assignment:bench-${i}:full`,
+      ayahNo: null,
+      createdAt: 1_700_100_000_000 + out.length * 1000,
+    });
     for (const ayah of [1, 2]) {
-      if (out.length < 80) out.push({ ...base, id: `rec-${i}-${ayah}`, recordingKind: 'ayah', verseKey: `${surahNo}:${ayah}`, ayahNo: ayah, createdAt: 1_700_100_000_000 + out.length * 1000 });
+      if (out.length < 80)
+        out.push({
+          ...base,
+          id: `rec-${i}-${ayah}`,
+          recordingKind: 'ayah',
+          verseKey: `${surahNo}:${ayah}`,
+          ayahNo: ayah,
+          createdAt: 1_700_100_000_000 + out.length * 1000,
+        });
     }
   }
   return out;
@@ -127,8 +160,12 @@ function report(name: string, t: Timing, target: number | null): void {
   const draw = median(t.draws);
   const floor = median(t.floorDraws);
   const verdict = target === null ? '' : `  [target ≤ ${target} ms: ${draw <= target ? 'met' : 'missed'}]`;
-  console.log(`  ${name}: median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floor.toFixed(2)} ms; ratio ${(draw / floor).toFixed(0)}${verdict}`);
-  console.log(`    with style and layout: median ${median(t.frames).toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${median(t.floorFrames).toFixed(2)} ms; ratio ${(median(t.frames) / median(t.floorFrames)).toFixed(0)}`);
+  console.log(
+    `  ${name}: median ${draw.toFixed(2)} ms, p95 ${percentile(t.draws, 95).toFixed(2)} ms; floor ${floor.toFixed(2)} ms; ratio ${(draw / floor).toFixed(0)}${verdict}`,
+  );
+  console.log(
+    `    with style and layout: median ${median(t.frames).toFixed(2)} ms, p95 ${percentile(t.frames, 95).toFixed(2)} ms; floor ${median(t.floorFrames).toFixed(2)} ms; ratio ${(median(t.frames) / median(t.floorFrames)).toFixed(0)}`,
+  );
 }
 
 /**
@@ -139,14 +176,25 @@ function report(name: string, t: Timing, target: number | null): void {
 function measureLoads(page: Page, loads: number): Promise<Timing> {
   return page.evaluate(async (n) => {
     const hook = (window as any).zm3Test;
-    const out = { draws: [] as number[], frames: [] as number[], floorDraws: [] as number[], floorFrames: [] as number[] };
+    const out = {
+      draws: [] as number[],
+      frames: [] as number[],
+      floorDraws: [] as number[],
+      floorFrames: [] as number[],
+    };
     let floor = document.getElementById('bench-floor');
     if (!floor) {
       floor = document.createElement('button');
       floor.id = 'bench-floor';
       floor.textContent = '0';
       floor.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
-      floor.addEventListener('click', (e) => ((e.currentTarget as HTMLElement).textContent = String(Number((e.currentTarget as HTMLElement).textContent) + 1)));
+      floor.addEventListener(
+        'click',
+        (e) =>
+          ((e.currentTarget as HTMLElement).textContent = String(
+            Number((e.currentTarget as HTMLElement).textContent) + 1,
+          )),
+      );
       document.body.append(floor);
     }
     const press = async (button: HTMLElement, shown: () => boolean, target: HTMLElement) => {
@@ -172,7 +220,11 @@ function measureLoads(page: Page, loads: number): Promise<Timing> {
         await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
         if (which === 'app') {
           const tile = document.querySelector<HTMLButtonElement>('#app .tile[data-tab="recordings"]')!;
-          const [draw, frame] = await press(tile, () => document.querySelector('#app [data-list="recordings"]') !== null, document.getElementById('app')!);
+          const [draw, frame] = await press(
+            tile,
+            () => document.querySelector('#app [data-list="recordings"]') !== null,
+            document.getElementById('app')!,
+          );
           out.draws.push(draw);
           out.frames.push(frame);
         } else {
@@ -205,7 +257,13 @@ async function measureListDraws(page: Page): Promise<Timing & { rows: number; by
     });
     document.body.append(button);
   });
-  const t = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app [data-action="close-recording-review"]', before: '#bench-open-review', count: '#app .recording-row' });
+  const t = await page.evaluate(timePresses, {
+    warmUp: WARM_UP,
+    runs: RUNS,
+    press: '#app [data-action="close-recording-review"]',
+    before: '#bench-open-review',
+    count: '#app .recording-row',
+  });
   if (t.rows === 0) throw new Error('The list was not drawn.');
   return t;
 }
@@ -237,13 +295,19 @@ export default async function reviewBench(): Promise<void> {
     for (const slowdown of SLOWDOWNS) {
       const cdp = await throttleCpu(page, slowdown);
       console.log(`recordings tab, 500 assignments, CPU ${slowdown}×, ${LOADS} and ${RUNS} pairs`);
-      for (const [label, bytes] of [['80 recordings of 2 MB', 2 * 1024 * 1024], ['80 recordings of 16 bytes', 16]] as const) {
+      for (const [label, bytes] of [
+        ['80 recordings of 2 MB', 2 * 1024 * 1024],
+        ['80 recordings of 16 bytes', 16],
+      ] as const) {
         // Writing the records is set-up: at full speed.
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await storeRecordings(page, records, bytes);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         report(`${label}: tile press to list drawn (store read included)`, await measureLoads(page, LOADS), null);
-        if (bytes > 16) console.log(`  for comparison, reading every record with its audio bytes: ${(await readEveryBlob(page)).toFixed(0)} ms`);
+        if (bytes > 16)
+          console.log(
+            `  for comparison, reading every record with its audio bytes: ${(await readEveryBlob(page)).toFixed(0)} ms`,
+          );
         const drawn = await measureListDraws(page);
         console.log(`  ${label}: ${drawn.rows} rows, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup`);
         report(`${label}: list drawn from the loaded list`, drawn, 16);
@@ -255,18 +319,33 @@ export default async function reviewBench(): Promise<void> {
     // Progress: the full-Quran plan, one verse per portion.
     const saved = fullQuranPlan(quran);
     const progress: Record<string, unknown> = {};
-    for (let i = 0; i < saved.assignments.length; i += 9) progress[saved.assignments[i].id as string] = { approved: [], selfRating: 'ready', selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }] };
+    for (let i = 0; i < saved.assignments.length; i += 9)
+      progress[saved.assignments[i].id as string] = {
+        approved: [],
+        selfRating: 'ready',
+        selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }],
+      };
     const big = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-    await big.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: saved.plans, progress }) });
+    await big.addInitScript(seed, {
+      state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: saved.plans, progress }),
+    });
     const bigPage = await big.newPage();
     await openArea(bigPage, server.url);
     // Tile press from the dashboard that draws the progress tab.
     for (const slowdown of SLOWDOWNS) {
       const cdp = await throttleCpu(bigPage, slowdown);
-      const drawn = await bigPage.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: '#app .tile[data-tab="progress"]', before: '#app [data-tab="dashboard"]', count: '#app [data-list="progress"] .progress-row' });
+      const drawn = await bigPage.evaluate(timePresses, {
+        warmUp: WARM_UP,
+        runs: RUNS,
+        press: '#app .tile[data-tab="progress"]',
+        before: '#app [data-tab="dashboard"]',
+        count: '#app [data-list="progress"] .progress-row',
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       if (drawn.rows === 0) throw new Error('The progress tab was not drawn.');
-      console.log(`progress tab, 6236 assignments, CPU ${slowdown}×: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+      console.log(
+        `progress tab, 6236 assignments, CPU ${slowdown}×: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`,
+      );
       console.log('  tile press to tab drawn:');
       reportPresses('    ', drawn, 50);
     }

@@ -30,19 +30,41 @@ function benchState(): StateRecord {
   state.profile = { ...PROFILE, parentPinHash: '' };
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < GRANTS; i += 1) {
-    const entry = grantManualPoints(state, { points: 50 + (i % 40), reason: `الالتزام بالورد اليومي رقم ${i}` }, start + i * 60_000);
-    if (i % 3 === 0) editManualPoints(state, entry.id, { points: 60 + (i % 30), reason: `تعديل بعد المراجعة رقم ${i}` }, start + i * 60_000 + 1000);
+    const entry = grantManualPoints(
+      state,
+      { points: 50 + (i % 40), reason: `الالتزام بالورد اليومي رقم ${i}` },
+      start + i * 60_000,
+    );
+    if (i % 3 === 0)
+      editManualPoints(
+        state,
+        entry.id,
+        { points: 60 + (i % 30), reason: `تعديل بعد المراجعة رقم ${i}` },
+        start + i * 60_000 + 1000,
+      );
     if (i % 5 === 0) deleteManualPoints(state, entry.id, start + i * 60_000 + 2000);
   }
   const rewards = state.rewards;
   for (let i = 0; i < ENTITLEMENTS; i += 1) {
     const at = start + i * 3_600_000;
     let order = createRewardEntitlement(rewards[i % rewards.length], at);
-    order = correctRewardEntitlement(order, { points: order.points + 5, note: `ملاحظة المشرف ${i}` }, 'تصحيح السعر', at + 1000);
+    order = correctRewardEntitlement(
+      order,
+      { points: order.points + 5, note: `ملاحظة المشرف ${i}` },
+      'تصحيح السعر',
+      at + 1000,
+    );
     for (const [n, status] of (['approved', 'cancelled', 'delivered', 'approved'] as const).entries()) {
-      order = correctRewardEntitlement(order, { status }, `تغيير الحالة ${status}`, at + 2000 + n * 1000, 'status-changed');
+      order = correctRewardEntitlement(
+        order,
+        { status },
+        `تغيير الحالة ${status}`,
+        at + 2000 + n * 1000,
+        'status-changed',
+      );
     }
-    if (i % 10 === 0) order = correctRewardEntitlement(order, { status: 'deleted' }, 'حذف الاستحقاق من المشرف', at + 9000, 'deleted');
+    if (i % 10 === 0)
+      order = correctRewardEntitlement(order, { status: 'deleted' }, 'حذف الاستحقاق من المشرف', at + 9000, 'deleted');
     state.orders.push(order);
   }
   state.audit = [];
@@ -68,14 +90,33 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'learner rewards screen', open: { route: 'rewards', patch: {} }, press: '#app .bottom-nav [data-route="rewards"]', expect: '#app [data-list="reward-history"] .entitlement-row' },
-  { name: 'supervisor rewards tab', open: { route: 'parent', patch: { parentTab: 'dashboard' } }, before: '#app [data-tab="dashboard"]', press: '#app .tile[data-tab="rewards"]', expect: '#app [data-list="orders"] .entitlement-row' },
-  { name: 'supervisor points tab', open: { route: 'parent', patch: { parentTab: 'dashboard' } }, before: '#app [data-tab="dashboard"]', press: '#app .tile[data-tab="points"]', expect: '#app [data-list="manual-points"] .grant-row' },
+  {
+    name: 'learner rewards screen',
+    open: { route: 'rewards', patch: {} },
+    press: '#app .bottom-nav [data-route="rewards"]',
+    expect: '#app [data-list="reward-history"] .entitlement-row',
+  },
+  {
+    name: 'supervisor rewards tab',
+    open: { route: 'parent', patch: { parentTab: 'dashboard' } },
+    before: '#app [data-tab="dashboard"]',
+    press: '#app .tile[data-tab="rewards"]',
+    expect: '#app [data-list="orders"] .entitlement-row',
+  },
+  {
+    name: 'supervisor points tab',
+    open: { route: 'parent', patch: { parentTab: 'dashboard' } },
+    before: '#app [data-tab="dashboard"]',
+    press: '#app .tile[data-tab="points"]',
+    expect: '#app [data-list="manual-points"] .grant-row',
+  },
 ];
 
 export default async function rewardsBench(): Promise<void> {
   const state = JSON.stringify(benchState());
-  console.log(`state record: ${(state.length / 1024 / 1024).toFixed(1)} M characters, ${ENTITLEMENTS} entitlements × 6 history entries, ${GRANTS} manual grants`);
+  console.log(
+    `state record: ${(state.length / 1024 / 1024).toFixed(1)} M characters, ${ENTITLEMENTS} entitlements × 6 history entries, ${GRANTS} manual grants`,
+  );
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
   try {
@@ -88,13 +129,22 @@ export default async function rewardsBench(): Promise<void> {
       await throttleCpu(page, throttle);
       for (const c of CASES) {
         await page.evaluate(async ({ route, patch }) => {
-          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> }).zm3Test;
+          const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> })
+            .zm3Test;
           await hook.setTransient({ parentUnlocked: true });
           await hook.navigate(route, patch);
         }, c.open);
-        const times = await page.evaluate(timePresses, { warmUp: WARM_UP, runs: RUNS, press: c.press, before: c.before ?? null, count: c.expect });
+        const times = await page.evaluate(timePresses, {
+          warmUp: WARM_UP,
+          runs: RUNS,
+          press: c.press,
+          before: c.before ?? null,
+          count: c.expect,
+        });
         if (times.rows !== 50) throw new Error(`${c.name}: ${times.rows} rows drawn, expected the first 50.`);
-        console.log(`${c.name}${throttle > 1 ? ` (CPU slowed ${throttle}×)` : ''}: ${times.rows} rows, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`);
+        console.log(
+          `${c.name}${throttle > 1 ? ` (CPU slowed ${throttle}×)` : ''}: ${times.rows} rows, ${(times.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`,
+        );
         reportPresses('  ', times, TARGET_MS);
       }
       await context.close();

@@ -70,9 +70,15 @@ async function appStart(context: BrowserContext, server: RunningServer, screen: 
   const page = await slowTab(context, server);
   try {
     await page.goto(server.url + '/');
-    await page.waitForFunction(() => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number', null, { timeout: 120_000 });
-    if ((await page.locator('#app .fatal').count()) > 0) throw new Error('The app ended on the fatal screen; the benchmark needs valid data files.');
-    if ((await page.locator(`#app [data-screen="${screen}"]`).count()) === 0) throw new Error(`The first screen is not ${screen}.`);
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number',
+      null,
+      { timeout: 120_000 },
+    );
+    if ((await page.locator('#app .fatal').count()) > 0)
+      throw new Error('The app ended on the fatal screen; the benchmark needs valid data files.');
+    if ((await page.locator(`#app [data-screen="${screen}"]`).count()) === 0)
+      throw new Error(`The first screen is not ${screen}.`);
     const painted = await page.evaluate(() => (window as unknown as { __firstPaintAt: number }).__firstPaintAt);
     // Let the start's later work (the commentary, the offline worker) end before the tab closes.
     await page.waitForTimeout(300);
@@ -91,7 +97,13 @@ async function floorStart(context: BrowserContext, server: RunningServer): Promi
   }
 }
 
-async function measureCase(name: string, screen: string, target: number, server: RunningServer, record: Record<string, unknown> | null): Promise<void> {
+async function measureCase(
+  name: string,
+  screen: string,
+  target: number,
+  server: RunningServer,
+  record: Record<string, unknown> | null,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zm3-startup-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -119,7 +131,8 @@ async function measureCase(name: string, screen: string, target: number, server:
     for (let i = 0; i <= PAIRS; i += 1) {
       const order = Math.random() < 0.5 ? ['app', 'floor'] : ['floor', 'app'];
       const got: Record<string, number> = {};
-      for (const which of order) got[which] = which === 'app' ? await appStart(context, server, screen) : await floorStart(context, server);
+      for (const which of order)
+        got[which] = which === 'app' ? await appStart(context, server, screen) : await floorStart(context, server);
       if (i === 0) continue; // warm-up
       app.push(got.app);
       floor.push(got.floor);
@@ -128,7 +141,9 @@ async function measureCase(name: string, screen: string, target: number, server:
     const f = median(floor);
     const ratio = a / f;
     console.log(`${name}, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} pairs:`);
-    console.log(`  cold start to the first drawn screen: ${a.toFixed(0)} ms ${list(app)}; floor ${f.toFixed(0)} ms ${list(floor)}; ratio ${ratio.toFixed(2)}  [target ≤ ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'missed'}]`);
+    console.log(
+      `  cold start to the first drawn screen: ${a.toFixed(0)} ms ${list(app)}; floor ${f.toFixed(0)} ms ${list(floor)}; ratio ${ratio.toFixed(2)}  [target ≤ ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'missed'}]`,
+    );
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -148,7 +163,10 @@ export default async function startupBench(): Promise<void> {
   const server = await serveStatic(DIST);
   try {
     await measureCase('set-up screen (nothing saved)', 'onboarding', 1.0, server, null);
-    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, { profile: PROFILE, ...fullQuranPlan(quran) });
+    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, {
+      profile: PROFILE,
+      ...fullQuranPlan(quran),
+    });
   } finally {
     await server.close();
   }

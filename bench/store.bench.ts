@@ -83,11 +83,20 @@ async function floorTap(page: Page): Promise<number> {
     document.body.append(button);
   });
   const before = await page.evaluate(() => document.getElementById('bench-floor')!.textContent);
-  return tapToPaint(page, `window.__watch(() => document.getElementById('bench-floor').textContent !== ${JSON.stringify(before)})`, () => page.click('#bench-floor'));
+  return tapToPaint(
+    page,
+    `window.__watch(() => document.getElementById('bench-floor').textContent !== ${JSON.stringify(before)})`,
+    () => page.click('#bench-floor'),
+  );
 }
 
 /** Pairs of the app's measure and its floor, in random order. */
-async function pairs(count: number, app: () => Promise<number>, floor: () => Promise<number>, shuffled = true): Promise<{ app: number[]; floor: number[] }> {
+async function pairs(
+  count: number,
+  app: () => Promise<number>,
+  floor: () => Promise<number>,
+  shuffled = true,
+): Promise<{ app: number[]; floor: number[] }> {
   const out = { app: [] as number[], floor: [] as number[] };
   for (let i = 0; i < count + 1; i += 1) {
     const order = !shuffled || Math.random() < 0.5 ? ['app', 'floor'] : ['floor', 'app'];
@@ -103,7 +112,9 @@ async function pairs(count: number, app: () => Promise<number>, floor: () => Pro
 function report(name: string, target: number, result: { app: number[]; floor: number[] }): void {
   const app = median(result.app);
   const floor = median(result.floor);
-  console.log(`  ${name}: ${app.toFixed(1)} ms ${list(result.app)}; floor ${floor.toFixed(1)} ms ${list(result.floor)}; ratio ${(app / floor).toFixed(2)}  [target ≤ ${target} ms: ${app <= target ? 'met' : 'missed'}]`);
+  console.log(
+    `  ${name}: ${app.toFixed(1)} ms ${list(result.app)}; floor ${floor.toFixed(1)} ms ${list(result.floor)}; ratio ${(app / floor).toFixed(2)}  [target ≤ ${target} ms: ${app <= target ? 'met' : 'missed'}]`,
+  );
 }
 
 async function taskTime(cdp: CDPSession): Promise<number> {
@@ -158,7 +169,12 @@ async function openWith(server: RunningServer, audio: AudioServer, record: Recor
   };
 }
 
-async function measureCase(name: string, record: Record<string, unknown>, server: RunningServer, audio: AudioServer): Promise<number> {
+async function measureCase(
+  name: string,
+  record: Record<string, unknown>,
+  server: RunningServer,
+  audio: AudioServer,
+): Promise<number> {
   console.log(`${name}, CPU ${CPU_SLOWDOWN}× slower, object database on disk, ${PAIRS} pairs:`);
   const opened = await openWith(server, audio, record);
   const { page, cdp } = opened;
@@ -173,7 +189,9 @@ async function measureCase(name: string, record: Record<string, unknown>, server
       async () => {
         status = status === 'active' ? 'all' : 'active';
         // Drawn again once the list's heading names the chosen status and the filter form shown is a new one.
-        await page.evaluate(() => document.querySelector('#app form[data-form="quota-filters"]')?.setAttribute('data-bench-old', ''));
+        await page.evaluate(() =>
+          document.querySelector('#app form[data-form="quota-filters"]')?.setAttribute('data-bench-old', ''),
+        );
         const heading = status === 'active' ? 'الأنصبة المتبقية' : 'نتائج البحث';
         const drawn = `!document.querySelector('#app [data-bench-old]') && (document.querySelector('#app #quota-list-heading')?.textContent ?? '').startsWith(${JSON.stringify(heading)})`;
         return tapToPaint(page, `window.__watch(() => ${drawn})`, async () => {
@@ -193,8 +211,10 @@ async function measureCase(name: string, record: Record<string, unknown>, server
       PAIRS,
       async () => {
         const target = stage === 'understand' ? 'listen' : 'understand';
-        const ms = await tapToPaint(page, `window.__watch(() => !!document.querySelector('#app [data-screen="mission"][data-stage="${target}"]'))`, () =>
-          page.click(`#app .stepper [data-action="set-stage"][data-stage="${target}"]`),
+        const ms = await tapToPaint(
+          page,
+          `window.__watch(() => !!document.querySelector('#app [data-screen="mission"][data-stage="${target}"]'))`,
+          () => page.click(`#app .stepper [data-action="set-stage"][data-stage="${target}"]`),
         );
         stage = target;
         await page.evaluate(() => (window as any).zm3Test.idle());
@@ -210,11 +230,20 @@ async function measureCase(name: string, record: Record<string, unknown>, server
       await page.waitForSelector('#app [data-screen="mission"][data-stage="listen"]');
     }
     await page.click('#app [data-action="listen-play"]');
-    await page.waitForFunction(() => (window as any).__media.some((m: HTMLMediaElement) => !m.paused && m.currentTime > 0.3), null, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as any).__media.some((m: HTMLMediaElement) => !m.paused && m.currentTime > 0.3),
+      null,
+      { timeout: 30_000 },
+    );
     const tick = async (): Promise<number> => {
       // The player moves on by more than the 0.25 s the checkpoint ignores.
-      const from = await page.evaluate(() => Math.max(...(window as any).__media.map((m: HTMLMediaElement) => m.currentTime)));
-      await page.waitForFunction((t) => Math.max(...(window as any).__media.map((m: HTMLMediaElement) => m.currentTime)) > t + 0.4, from);
+      const from = await page.evaluate(() =>
+        Math.max(...(window as any).__media.map((m: HTMLMediaElement) => m.currentTime)),
+      );
+      await page.waitForFunction(
+        (t) => Math.max(...(window as any).__media.map((m: HTMLMediaElement) => m.currentTime)) > t + 0.4,
+        from,
+      );
       const before = await taskTime(cdp);
       await page.evaluate(
         () =>
@@ -244,7 +273,8 @@ async function measureCase(name: string, record: Record<string, unknown>, server
       `  listening checkpoint, main-thread task time: ${median(written).toFixed(1)} ms ${list(written)} (a tick with its commit ${median(checkpoints.app).toFixed(1)} ms less a tick that writes nothing ${median(checkpoints.floor).toFixed(1)} ms)  [target ≤ 16 ms: ${median(written) <= 16 ? 'met' : 'missed'}]`,
     );
     const stored = await page.evaluate(() => (window as any).zm3Test.snapshot().state.progress);
-    if (!Object.values(stored as Record<string, { listenResume: unknown }>).some((p) => p.listenResume)) throw new Error('The checkpoint wrote no resume point.');
+    if (!Object.values(stored as Record<string, { listenResume: unknown }>).some((p) => p.listenResume))
+      throw new Error('The checkpoint wrote no resume point.');
     return heap;
   } finally {
     await opened.close();
@@ -257,10 +287,17 @@ export default async function storeBench(): Promise<void> {
   const audio = await startAudioServer([{ path: '/data/Husary_64kbps/001001.mp3', seconds: 60 }]);
   try {
     const small = await measureCase('1 assignment', oneAssignment(quran), server, audio);
-    const large = await measureCase('6236 assignments (whole-Quran plan, one verse each)', wholeQuranRecord(quran), server, audio);
+    const large = await measureCase(
+      '6236 assignments (whole-Quran plan, one verse each)',
+      wholeQuranRecord(quran),
+      server,
+      audio,
+    );
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const state = large - small;
-    console.log(`heap after a full collection on home: ${mb(large)} MB at 6236, ${mb(small)} MB at 1; the state's share ${mb(state)} MB  [target ≤ 10 MB: ${state <= 10 * 1024 * 1024 ? 'met' : 'missed'}]`);
+    console.log(
+      `heap after a full collection on home: ${mb(large)} MB at 6236, ${mb(small)} MB at 1; the state's share ${mb(state)} MB  [target ≤ 10 MB: ${state <= 10 * 1024 * 1024 ? 'met' : 'missed'}]`,
+    );
   } finally {
     await server.close();
     await audio.close();

@@ -15,7 +15,20 @@ const quran = buildFixtureQuran() as unknown as QuranData;
 
 describe('record builders', () => {
   const single = (values: Record<string, unknown>) =>
-    singleAssignmentRecord({ title: ' حفظ ', kind: 'memorize', scopeType: 'ayahs', surahNo: '1', fromAyah: '1', toAyah: '3', dueDate: '2025-05-01', ...values }, 'learner', 42);
+    singleAssignmentRecord(
+      {
+        title: ' حفظ ',
+        kind: 'memorize',
+        scopeType: 'ayahs',
+        surahNo: '1',
+        fromAyah: '1',
+        toAyah: '3',
+        dueDate: '2025-05-01',
+        ...values,
+      },
+      'learner',
+      42,
+    );
 
   it('builds the single assignment from entered text', () => {
     expect(single({ scopeValue: '' })).toEqual({
@@ -62,9 +75,21 @@ describe('record builders', () => {
   });
 
   it('saves a plan preview under the acting role', () => {
-    const portions = generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 1, divisionMode: 'count', quotaCount: 2, title: 'الفاتحة', startDate: '2025-01-01' });
+    const portions = generatePlanAssignments(quran, {
+      scopeType: 'surah',
+      surahNo: 1,
+      divisionMode: 'count',
+      quotaCount: 2,
+      title: 'الفاتحة',
+      startDate: '2025-01-01',
+    });
     const saved = savedPlanRecords(portions, 'supervisor', 99);
-    expect(saved?.plan).toEqual({ id: portions[0].planId, title: 'الفاتحة', createdAt: 99, assignmentIds: portions.map((p) => p.id) });
+    expect(saved?.plan).toEqual({
+      id: portions[0].planId,
+      title: 'الفاتحة',
+      createdAt: 99,
+      assignmentIds: portions.map((p) => p.id),
+    });
     expect(saved?.assignments.map((a) => [a.createdBy, a.source])).toEqual([
       ['supervisor', 'supervisor-local'],
       ['supervisor', 'supervisor-local'],
@@ -83,7 +108,11 @@ describe('record builders', () => {
   });
 
   it('builds the manual achievement and its completed progress', () => {
-    const record = manualAchievementRecord(quran, { surahNo: '1', fromAyah: '2', toAyah: '3', achievementDate: '', note: ' عند المعلمة ' }, Date.UTC(2025, 0, 1, 12));
+    const record = manualAchievementRecord(
+      quran,
+      { surahNo: '1', fromAyah: '2', toAyah: '3', achievementDate: '', note: ' عند المعلمة ' },
+      Date.UTC(2025, 0, 1, 12),
+    );
     expect(record).toEqual({
       id: expect.stringMatching(/^manual-/),
       title: 'إنجاز يدوي — سورة سُورَة 1',
@@ -99,6 +128,12 @@ describe('record builders', () => {
     });
     expect(record).not.toHaveProperty('createdBy');
     const progress = manualAchievementProgress(quran, record, 5);
-    expect(progress).toMatchObject({ stage: 'recite', approved: ['1:2', '1:3'], fullRecitationAttemptedAt: 5, fullRecitationApprovedAt: 5, completedAt: 5 });
+    expect(progress).toMatchObject({
+      stage: 'recite',
+      approved: ['1:2', '1:3'],
+      fullRecitationAttemptedAt: 5,
+      fullRecitationApprovedAt: 5,
+      completedAt: 5,
+    });
   });
 });

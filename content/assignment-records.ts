@@ -3,7 +3,16 @@
  * that make them: a single assignment, a saved plan, an achievement made outside the app. (The
  * review and legacy records, which need no Quran text, are built in `state/`.)
  */
-import { isDayForm, normalizeProgress, randomId, readTypedNumberOrZero, todayIso, type Assignment, type Plan, type ProgressRecord } from '../state/index.ts';
+import {
+  isDayForm,
+  normalizeProgress,
+  randomId,
+  readTypedNumberOrZero,
+  todayIso,
+  type Assignment,
+  type Plan,
+  type ProgressRecord,
+} from '../state/index.ts';
 import { isRecordValue, numeric } from './fields.ts';
 import { planBaseTitle } from './plans.ts';
 import { verseKey, type QuranData } from './quran.ts';
@@ -40,7 +49,11 @@ function enteredText(value: unknown): string {
  * the scope fields as numbers (0 when not given), `source` "{role}-local" and `createdBy` {role}.
  * Check it with `singleAssignmentError` before storing it.
  */
-export function singleAssignmentRecord(values: SingleAssignmentValues, role: ActingRole, at: number = Date.now()): Assignment {
+export function singleAssignmentRecord(
+  values: SingleAssignmentValues,
+  role: ActingRole,
+  at: number = Date.now(),
+): Assignment {
   return {
     id: randomId('assignment'),
     title: enteredText(values.title),
@@ -77,12 +90,14 @@ function surahAyahCount(quran: QuranData, surahNo: unknown): number | null {
  */
 export function singleAssignmentError(quran: QuranData | null | undefined, record: Assignment): string | null {
   if (!isRecordValue(quran)) return SINGLE_ASSIGNMENT_ERRORS.empty;
-  if (!(SINGLE_SCOPE_TYPES as readonly unknown[]).includes(record.scopeType) || !isDayForm(record.dueDate)) return SINGLE_ASSIGNMENT_ERRORS.bounds;
+  if (!(SINGLE_SCOPE_TYPES as readonly unknown[]).includes(record.scopeType) || !isDayForm(record.dueDate))
+    return SINGLE_ASSIGNMENT_ERRORS.bounds;
   if (record.scopeType === 'ayahs') {
     const count = surahAyahCount(quran, record.surahNo);
     const from = numeric(record.fromAyah);
     const to = numeric(record.toAyah);
-    if (count === null || !Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to > count) return SINGLE_ASSIGNMENT_ERRORS.bounds;
+    if (count === null || !Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to > count)
+      return SINGLE_ASSIGNMENT_ERRORS.bounds;
     if (from > to) return SINGLE_ASSIGNMENT_ERRORS.empty;
   }
   return assignmentVerseCount(quran, record) === 0 ? SINGLE_ASSIGNMENT_ERRORS.empty : null;
@@ -99,7 +114,11 @@ export interface SavedPlan {
  * with `createdBy` {role} and `source` "{role}-local", and the plan record whose id is the first
  * portion's `planId` and whose title is that portion's base title. Null for an empty preview.
  */
-export function savedPlanRecords(portions: readonly Assignment[], role: ActingRole, at: number = Date.now()): SavedPlan | null {
+export function savedPlanRecords(
+  portions: readonly Assignment[],
+  role: ActingRole,
+  at: number = Date.now(),
+): SavedPlan | null {
   if (portions.length === 0) return null;
   const assignments = portions.map((portion) => ({ ...portion, createdBy: role, source: `${role}-local` }));
   const plan: Plan = {
@@ -123,11 +142,15 @@ export interface ManualAchievementValues {
 export const MANUAL_ACHIEVEMENT_ERROR = 'حدود الآيات غير صحيحة.';
 
 /** The form's message when the surah does not exist or the bounds are not whole verses within it in order, else null. */
-export function manualAchievementError(quran: QuranData | null | undefined, values: ManualAchievementValues): string | null {
+export function manualAchievementError(
+  quran: QuranData | null | undefined,
+  values: ManualAchievementValues,
+): string | null {
   const count = isRecordValue(quran) ? surahAyahCount(quran, values.surahNo) : null;
   const from = enteredNumber(values.fromAyah);
   const to = enteredNumber(values.toAyah);
-  if (count === null || !Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to < from || to > count) return MANUAL_ACHIEVEMENT_ERROR;
+  if (count === null || !Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to < from || to > count)
+    return MANUAL_ACHIEVEMENT_ERROR;
   return null;
 }
 
@@ -136,7 +159,11 @@ export function manualAchievementError(quran: QuranData | null | undefined, valu
  * first): titled "إنجاز يدوي — سورة {name}", due on the achievement day (today when empty), with
  * the trimmed note and no `createdBy`, so the learner can never edit or delete it.
  */
-export function manualAchievementRecord(quran: QuranData | null | undefined, values: ManualAchievementValues, at: number = Date.now()): Assignment {
+export function manualAchievementRecord(
+  quran: QuranData | null | undefined,
+  values: ManualAchievementValues,
+  at: number = Date.now(),
+): Assignment {
   const surahNo = enteredNumber(values.surahNo);
   const surah = isRecordValue(quran) && Array.isArray(quran.surahs) ? quran.surahs[surahNo - 1] : undefined;
   const day = enteredText(values.achievementDate);
@@ -156,7 +183,11 @@ export function manualAchievementRecord(quran: QuranData | null | undefined, val
 }
 
 /** The progress of a manual achievement: stage "recite", every verse approved, full recitation tried, approved and complete at `at`. */
-export function manualAchievementProgress(quran: QuranData | null | undefined, assignment: Assignment, at: number = Date.now()): ProgressRecord {
+export function manualAchievementProgress(
+  quran: QuranData | null | undefined,
+  assignment: Assignment,
+  at: number = Date.now(),
+): ProgressRecord {
   const progress = normalizeProgress(undefined);
   progress.stage = 'recite';
   progress.stagePositions.recite = progress.verseIndex;

@@ -10,9 +10,22 @@ const quran = buildFixtureQuran() as unknown as QuranData;
 describe('markAssignmentCompletedIfReady', () => {
   const keysOf = (a: Assignment) => resolveAssignment(quran, a).map((v) => verseKey(v));
 
-  function setUp(progress: Record<string, unknown>, settings: Record<string, unknown> = {}, title = ''): { state: StateRecord; a: Assignment } {
+  function setUp(
+    progress: Record<string, unknown>,
+    settings: Record<string, unknown> = {},
+    title = '',
+  ): { state: StateRecord; a: Assignment } {
     const state = createDefaultState();
-    const a: Assignment = { id: 'assignment-a', title, kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3, dueDate: '2025-01-01' };
+    const a: Assignment = {
+      id: 'assignment-a',
+      title,
+      kind: 'memorize',
+      scopeType: 'ayahs',
+      surahNo: 1,
+      fromAyah: 1,
+      toAyah: 3,
+      dueDate: '2025-01-01',
+    };
     state.assignments.push(a);
     state.progress[a.id] = { ...getProgress(state, a.id), ...progress };
     Object.assign(state.settings, settings);
@@ -24,7 +37,9 @@ describe('markAssignmentCompletedIfReady', () => {
     const { state } = setUp({ approved: ['1:1', '1:2', '1:3'], fullRecitationApprovedAt: 10 });
     expect(markAssignmentCompletedIfReady(state, 'assignment-a', quran, 1234)).toBe(true);
     expect(state.progress['assignment-a'].completedAt).toBe(1234);
-    expect(mastery(state)).toEqual([expect.objectContaining({ points: 10, reason: 'اعتماد إتقان: سورة سُورَة 1 — الآيات 1 إلى 3', status: 'approved' })]);
+    expect(mastery(state)).toEqual([
+      expect.objectContaining({ points: 10, reason: 'اعتماد إتقان: سورة سُورَة 1 — الآيات 1 إلى 3', status: 'approved' }),
+    ]);
     expect(markAssignmentCompletedIfReady(state, 'assignment-a', quran, 9999)).toBe(true);
     expect(state.progress['assignment-a'].completedAt).toBe(1234);
     expect(mastery(state)).toHaveLength(1);
@@ -55,11 +70,18 @@ describe('markAssignmentCompletedIfReady', () => {
   });
 
   it('uses the title in the reason, awards nothing for 0 points, and schedules reviews when on', () => {
-    const { state, a } = setUp({ approved: keysOf({ id: 'x', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3 }), fullRecitationApprovedAt: 1 }, {
-      masteryPoints: 0,
-      autoReviews: true,
-      reviewIntervals: [2, 5],
-    }, 'حفظ الأحد');
+    const { state, a } = setUp(
+      {
+        approved: keysOf({ id: 'x', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3 }),
+        fullRecitationApprovedAt: 1,
+      },
+      {
+        masteryPoints: 0,
+        autoReviews: true,
+        reviewIntervals: [2, 5],
+      },
+      'حفظ الأحد',
+    );
     expect(markAssignmentCompletedIfReady(state, a.id, quran, Date.UTC(2025, 5, 1, 12))).toBe(true);
     expect(mastery(state)).toEqual([]);
     expect(state.assignments.slice(1).map((r) => [r.title, r.dueDate])).toEqual([
@@ -70,7 +92,11 @@ describe('markAssignmentCompletedIfReady', () => {
   });
 
   it('with the award rule it records the mastery title given by the assignment', () => {
-    const { state, a } = setUp({ approved: ['1:1', '1:2', '1:3'], fullRecitationApprovedAt: 1 }, { masteryPoints: 7 }, 'حفظ الأحد');
+    const { state, a } = setUp(
+      { approved: ['1:1', '1:2', '1:3'], fullRecitationApprovedAt: 1 },
+      { masteryPoints: 7 },
+      'حفظ الأحد',
+    );
     markAssignmentCompletedIfReady(state, a.id, quran);
     expect(mastery(state)).toEqual([expect.objectContaining({ points: 7, reason: 'اعتماد إتقان: حفظ الأحد' })]);
     expect(state.assignments).toHaveLength(1);

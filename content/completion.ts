@@ -3,7 +3,15 @@
  * once, automatic reviews) and the rule that completes an assignment once all its verses and its
  * full recitation are approved.
  */
-import { autoScheduleReviews, awardOnce, getProgress, pointsSourceKey, type Assignment, type ProgressRecord, type StateRecord } from '../state/index.ts';
+import {
+  autoScheduleReviews,
+  awardOnce,
+  getProgress,
+  pointsSourceKey,
+  type Assignment,
+  type ProgressRecord,
+  type StateRecord,
+} from '../state/index.ts';
 import { isRecordValue } from './fields.ts';
 import { assignmentTitle } from './labels.ts';
 import { verseKey, type QuranData } from './quran.ts';
@@ -29,12 +37,22 @@ export interface CompletionStep {
  * the setting `masteryPoints` and `reason`, then, when asked, schedules the automatic reviews
  * (which need the stored completion, so they come last).
  */
-export function completeAssignment(state: StateRecord, assignment: Assignment, progress: ProgressRecord, step: CompletionStep): void {
+export function completeAssignment(
+  state: StateRecord,
+  assignment: Assignment,
+  progress: ProgressRecord,
+  step: CompletionStep,
+): void {
   const at = step.at ?? Date.now();
   progress.completedAt = step.moveInstant || !progress.completedAt ? at : progress.completedAt;
   state.progress[assignment.id] = progress;
   const points = state.settings?.masteryPoints;
-  awardOnce(state, pointsSourceKey({ kind: 'mastery', assignmentId: assignment.id }), points ?? DEFAULT_MASTERY_POINTS, step.reason);
+  awardOnce(
+    state,
+    pointsSourceKey({ kind: 'mastery', assignmentId: assignment.id }),
+    points ?? DEFAULT_MASTERY_POINTS,
+    step.reason,
+  );
   if (step.scheduleReviews) autoScheduleReviews(state, assignment.id, at);
 }
 
@@ -65,6 +83,10 @@ export function markAssignmentCompletedIfReady(
   if (verses.length === 0 || !progress.fullRecitationApprovedAt) return false;
   const approved = new Set(progress.approved);
   if (!verses.every((v) => approved.has(verseKey(v)))) return false;
-  completeAssignment(state, assignment, progress, { reason: masteryReason(quran, assignment), scheduleReviews: true, at });
+  completeAssignment(state, assignment, progress, {
+    reason: masteryReason(quran, assignment),
+    scheduleReviews: true,
+    at,
+  });
   return true;
 }

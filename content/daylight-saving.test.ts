@@ -33,7 +33,15 @@ describe('day arithmetic across a daylight-saving change', () => {
       startDate: '2025-03-29',
       dayInterval: 2,
     });
-    expect(portions.map((p) => p.dueDate)).toEqual(['2025-03-29', '2025-03-31', '2025-04-02', '2025-04-04', '2025-04-06', '2025-04-08', '2025-04-10']);
+    expect(portions.map((p) => p.dueDate)).toEqual([
+      '2025-03-29',
+      '2025-03-31',
+      '2025-04-02',
+      '2025-04-04',
+      '2025-04-06',
+      '2025-04-08',
+      '2025-04-10',
+    ]);
   });
 
   it('reviews scheduled on the local day 2024-03-30 fall on the calendar days after it', () => {

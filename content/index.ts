@@ -77,7 +77,13 @@ export {
   pageVerseRange,
 } from './mushaf.ts';
 export type { MushafRect, MushafPageRecord, MushafIndex } from './mushaf.ts';
-export { MUSHAF_WORDS_URL, buildMushafWords, verseWordBoxes, loadMushafWords, forgetMushafWordsLoad } from './mushaf-words.ts';
+export {
+  MUSHAF_WORDS_URL,
+  buildMushafWords,
+  verseWordBoxes,
+  loadMushafWords,
+  forgetMushafWordsLoad,
+} from './mushaf-words.ts';
 export type { MushafWords, MushafWordPage } from './mushaf-words.ts';
 export {
   TIMING_RECITERS,

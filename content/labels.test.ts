@@ -12,7 +12,11 @@ describe('assignmentLabel', () => {
     ['a hizb quarter', { scopeType: 'hizbQuarter', scopeValue: 240 }, 'ربع الحزب 240'],
     ['a whole surah', { scopeType: 'surah', surahNo: 2 }, 'سورة سُورَة 2 كاملة'],
     ['one verse', { scopeType: 'ayahs', surahNo: 3, fromAyah: 5, toAyah: 5 }, 'سورة سُورَة 3 — الآيات 5 إلى 5'],
-    ['bounds cut to the surah', { scopeType: 'ayahs', surahNo: 1, fromAyah: 0, toAyah: 50 }, 'سورة سُورَة 1 — الآيات 1 إلى 7'],
+    [
+      'bounds cut to the surah',
+      { scopeType: 'ayahs', surahNo: 1, fromAyah: 0, toAyah: 50 },
+      'سورة سُورَة 1 — الآيات 1 إلى 7',
+    ],
     ['a range inside one surah', { scopeType: 'range', fromVerseId: 8, toVerseId: 10 }, 'سورة سُورَة 2 — الآيات 1 إلى 3'],
     ['a range across two surahs', { scopeType: 'range', fromVerseId: 7, toVerseId: 8 }, 'من سُورَة 1 7 إلى سُورَة 2 1'],
     ['no verse', { scopeType: 'page', scopeValue: 0 }, 'نصاب غير محدد'],

@@ -45,5 +45,7 @@ export const TITLE_SHOWN_LIMIT = 200;
 /** The title screens show: the assignment's title, or its label when the title is empty or missing. */
 export function assignmentTitle(quran: QuranData | null | undefined, assignment: unknown): string {
   const title = isRecordValue(assignment) ? assignment.title : undefined;
-  return typeof title === 'string' && title.trim() !== '' ? shownText(title, TITLE_SHOWN_LIMIT) : assignmentLabel(quran, assignment);
+  return typeof title === 'string' && title.trim() !== ''
+    ? shownText(title, TITLE_SHOWN_LIMIT)
+    : assignmentLabel(quran, assignment);
 }

@@ -33,11 +33,33 @@ describe('the real word boxes', () => {
 });
 
 describe('buildMushafWords', () => {
-  it.each<[string, (doc: ReturnType<typeof rawWords>) => void, string, (w: ReturnType<typeof buildMushafWords>) => void]>([
-    ['a box outside the image', (d) => void (d.pages[9].words['2:62'][0] = [1000, 10, 100, 80]), 'verse-2:62-box-1', (w) => expect(w.pages[9]['2:62']).toBeUndefined()],
-    ['a box that is not four whole numbers', (d) => void (d.pages[9].words['2:62'][1] = [1.5, 10, 10, 10]), 'verse-2:62-box-2', () => {}],
-    ['a page record out of place', (d) => void (d.pages[20].page = 22), 'page-21-missing', (w) => expect(w.pages[20]).toEqual({})],
-    ['a colour that is no colour', (d) => void (d.paper = 'red;background:url(x)'), '', (w) => expect(w.paper).toBe('#f8f0dc')],
+  it.each<
+    [string, (doc: ReturnType<typeof rawWords>) => void, string, (w: ReturnType<typeof buildMushafWords>) => void]
+  >([
+    [
+      'a box outside the image',
+      (d) => void (d.pages[9].words['2:62'][0] = [1000, 10, 100, 80]),
+      'verse-2:62-box-1',
+      (w) => expect(w.pages[9]['2:62']).toBeUndefined(),
+    ],
+    [
+      'a box that is not four whole numbers',
+      (d) => void (d.pages[9].words['2:62'][1] = [1.5, 10, 10, 10]),
+      'verse-2:62-box-2',
+      () => {},
+    ],
+    [
+      'a page record out of place',
+      (d) => void (d.pages[20].page = 22),
+      'page-21-missing',
+      (w) => expect(w.pages[20]).toEqual({}),
+    ],
+    [
+      'a colour that is no colour',
+      (d) => void (d.paper = 'red;background:url(x)'),
+      '',
+      (w) => expect(w.paper).toBe('#f8f0dc'),
+    ],
   ])('sets aside %s', (_name, breakIt, problem, after) => {
     const doc = rawWords();
     breakIt(doc);
@@ -66,7 +88,10 @@ describe('loadMushafWords', () => {
   });
 
   it('shares one request, and asks again after a failure', async () => {
-    const fetch = vi.fn().mockResolvedValueOnce({ ok: false, json: async () => ({}) }).mockResolvedValue({ ok: true, json: async () => rawWords() });
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: false, json: async () => ({}) })
+      .mockResolvedValue({ ok: true, json: async () => rawWords() });
     vi.stubGlobal('fetch', fetch);
     await expect(loadMushafWords()).rejects.toThrow('mushaf-words-unavailable');
     const [a, b] = await Promise.all([loadMushafWords(), loadMushafWords()]);

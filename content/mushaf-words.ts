@@ -47,7 +47,10 @@ export function buildMushafWords(data: unknown): MushafWords {
   const pages: MushafWordPage[] = [];
   for (let n = 1; n <= MUSHAF_PAGE_COUNT; n++) {
     const record = doc.pages[n - 1] as { page?: unknown; words?: unknown } | undefined;
-    const words = record && record.page === n && record.words && typeof record.words === 'object' ? (record.words as Record<string, unknown>) : null;
+    const words =
+      record && record.page === n && record.words && typeof record.words === 'object'
+        ? (record.words as Record<string, unknown>)
+        : null;
     if (!words) {
       problems.push(`page-${n}-missing`);
       pages.push({});
@@ -68,7 +71,8 @@ export function buildMushafWords(data: unknown): MushafWords {
     }
     pages.push(page);
   }
-  const fontSize = typeof doc.font_size === 'number' && doc.font_size > 0 && doc.font_size < 200 ? doc.font_size : DEFAULTS.fontSize;
+  const fontSize =
+    typeof doc.font_size === 'number' && doc.font_size > 0 && doc.font_size < 200 ? doc.font_size : DEFAULTS.fontSize;
   const paper = typeof doc.paper === 'string' && COLOUR.test(doc.paper) ? doc.paper : DEFAULTS.paper;
   const ink = typeof doc.ink === 'string' && COLOUR.test(doc.ink) ? doc.ink : DEFAULTS.ink;
   return { pages, fontSize, paper, ink, problems };
@@ -78,7 +82,12 @@ export function buildMushafWords(data: unknown): MushafWords {
  * The boxes of a verse's words to recall on `page`, or null when the file has none for it or they
  * do not match the verse's words (the verse is then not drilled on the page).
  */
-export function verseWordBoxes(words: MushafWords | null | undefined, page: number, key: string, text: string): readonly MushafRect[] | null {
+export function verseWordBoxes(
+  words: MushafWords | null | undefined,
+  page: number,
+  key: string,
+  text: string,
+): readonly MushafRect[] | null {
   const boxes = words?.pages[page - 1]?.[key];
   if (!boxes || boxes.length !== recallWordIndices(text).length) return null;
   return boxes;

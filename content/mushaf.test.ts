@@ -26,7 +26,13 @@ function fixture(): { pages: Record<string, unknown>[] } {
     height: 1656,
     verses: { [`${Math.min(114, i + 1)}:${i < 114 ? 1 : i}`]: [[72, 129, 880, 88]] } as Record<string, unknown>,
   }));
-  pages[0].verses = { '1:1': [[345, 549, 334, 88]], '1:6': [[296, 831, 70, 88], [511, 925, 269, 88]] };
+  pages[0].verses = {
+    '1:1': [[345, 549, 334, 88]],
+    '1:6': [
+      [296, 831, 70, 88],
+      [511, 925, 269, 88],
+    ],
+  };
   return { pages };
 }
 
@@ -103,13 +109,27 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
     ],
     [
       'a rectangle outside the image',
-      (d) => (d.pages[0].verses = { '1:1': [[345, 549, 334, 88]], '1:6': [[296, 1600, 70, 88], [511, 925, 269, 88]] }),
+      (d) =>
+        (d.pages[0].verses = {
+          '1:1': [[345, 549, 334, 88]],
+          '1:6': [
+            [296, 1600, 70, 88],
+            [511, 925, 269, 88],
+          ],
+        }),
       'rect-1:6-outside',
       (index) => expect(index.pages[0].verses['1:6']).toEqual([[511, 925, 269, 88]]),
     ],
     [
       'a rectangle of text and one of negative size',
-      (d) => (d.pages[0].verses = { '1:1': [['345', 549, 334, 88], [10, 10, -4, 88]], '1:6': [] }),
+      (d) =>
+        (d.pages[0].verses = {
+          '1:1': [
+            ['345', 549, 334, 88],
+            [10, 10, -4, 88],
+          ],
+          '1:6': [],
+        }),
       'rect-1:1-outside',
       (index) => expect(index.pages[0].verses).toEqual({ '1:1': [], '1:6': [] }),
     ],
@@ -146,7 +166,10 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
   it('keeps a verse of two lines as one verse with two rectangles, in reading order', () => {
     const index = buildMushafIndex(fixture());
     expect(index.problems).toEqual([]);
-    expect(index.pages[0].verses['1:6']).toEqual([[296, 831, 70, 88], [511, 925, 269, 88]]);
+    expect(index.pages[0].verses['1:6']).toEqual([
+      [296, 831, 70, 88],
+      [511, 925, 269, 88],
+    ]);
     expect(pageVerseRange(index.pages[0])).toEqual({ first: '1:1', last: '1:6' });
     expect(pageVerseRange(buildMushafIndex({ pages: [] }).pages[0])).toBeNull();
   });
@@ -158,7 +181,9 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
     (data.pages[603].verses as Record<string, unknown>)['1:4'] = [[1, 1, 1, 1]];
     const index = buildMushafIndex(data);
     expect(index.problems).toEqual(['verse-1:3-on-3-and-10']);
-    expect(['1:1', '1:3', '1:4', '1:6', '2:1', '3:1', '11:1', '114:603'].map((k) => pageForVerse(index, k))).toEqual([1, 3, 604, 1, 2, 3, 11, 604]);
+    expect(['1:1', '1:3', '1:4', '1:6', '2:1', '3:1', '11:1', '114:603'].map((k) => pageForVerse(index, k))).toEqual([
+      1, 3, 604, 1, 2, 3, 11, 604,
+    ]);
     expect(quotaMushafPages(index, [verse(1, 4), verse(1, 3), verse(1, 5, 7)])).toEqual([3, 7, 604]);
   });
 

@@ -55,7 +55,14 @@ export function mushafFileName(page: number): string {
 }
 
 function blankPage(page: number): MushafPageRecord {
-  return { page, file: mushafFileName(page), width: MUSHAF_IMAGE_WIDTH, height: MUSHAF_IMAGE_HEIGHT, verses: {}, missing: true };
+  return {
+    page,
+    file: mushafFileName(page),
+    width: MUSHAF_IMAGE_WIDTH,
+    height: MUSHAF_IMAGE_HEIGHT,
+    verses: {},
+    missing: true,
+  };
 }
 
 /** A rectangle of four whole numbers with a positive size lying inside a `width` × `height` image. */
@@ -73,7 +80,13 @@ function isRectInside(value: unknown, width: number, height: number): boolean {
  * The rectangles of `list` that lie inside the image: `list` itself when every one does,
  * else a copy without the others (each listed in `problems`).
  */
-function checkedRects(list: unknown[], width: number, height: number, key: string, problems: string[]): readonly MushafRect[] {
+function checkedRects(
+  list: unknown[],
+  width: number,
+  height: number,
+  key: string,
+  problems: string[],
+): readonly MushafRect[] {
   let kept: MushafRect[] | null = null;
   for (let i = 0; i < list.length; i += 1) {
     if (isRectInside(list[i], width, height)) {
@@ -283,7 +296,10 @@ export function pageForVerse(index: MushafIndex | null | undefined, key: string)
  * (compared by verse key). A verse the index does not place counts on the page its own record
  * names, when that is a page number; otherwise it adds no page.
  */
-export function quotaMushafPages(index: MushafIndex | null | undefined, verses: readonly { surahNo: number; number: number; page?: unknown }[]): number[] {
+export function quotaMushafPages(
+  index: MushafIndex | null | undefined,
+  verses: readonly { surahNo: number; number: number; page?: unknown }[],
+): number[] {
   const pages = new Set<number>();
   for (const verse of verses) {
     const page = findVersePage(index, `${verse.surahNo}:${verse.number}`);

@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildMushafIndex, pageVerseRange } from './mushaf.ts';
-import { generatePlanAssignments, planBaseTitle, portionPageName, refreshedPortionName, type PlanConfig } from './plans.ts';
+import {
+  generatePlanAssignments,
+  planBaseTitle,
+  portionPageName,
+  refreshedPortionName,
+  type PlanConfig,
+} from './plans.ts';
 import { divideByPages, pageName, pagesPerPortionOf } from './page-division.ts';
 import { flattenVerses, type QuranData } from './quran.ts';
 import { resolveAssignment } from './scope-index.ts';
@@ -13,10 +19,23 @@ const quran = JSON.parse(readFileSync(join(DATA, 'quran-muyassar.json'), 'utf8')
 const mushaf = buildMushafIndex(JSON.parse(readFileSync(join(DATA, 'mushaf-pages.json'), 'utf8')));
 const verses = flattenVerses(quran);
 const keyOf = (v: { surahNo: number; number: number }) => `${v.surahNo}:${v.number}`;
-const bounds = (p: { fromSurahNo?: unknown; fromAyah?: unknown; toSurahNo?: unknown; toAyah?: unknown }) => [`${p.fromSurahNo}:${p.fromAyah}`, `${p.toSurahNo}:${p.toAyah}`];
+const bounds = (p: { fromSurahNo?: unknown; fromAyah?: unknown; toSurahNo?: unknown; toAyah?: unknown }) => [
+  `${p.fromSurahNo}:${p.fromAyah}`,
+  `${p.toSurahNo}:${p.toAyah}`,
+];
 
 const divide = (scope: PlanConfig, pagesPerQuota: unknown, index = mushaf) =>
-  generatePlanAssignments(quran, { ...scope, divisionMode: 'pages', pagesPerQuota: pagesPerQuota as number, startDate: '2025-03-29', dayInterval: 2 }, index);
+  generatePlanAssignments(
+    quran,
+    {
+      ...scope,
+      divisionMode: 'pages',
+      pagesPerQuota: pagesPerQuota as number,
+      startDate: '2025-03-29',
+      dayInterval: 2,
+    },
+    index,
+  );
 
 /** The expected one-page portions read straight from the index: each page's verses that lie in the scope. */
 function pagesOfScope(scope: PlanConfig): { page: number; first: string; last: string }[] {
@@ -29,7 +48,12 @@ function pagesOfScope(scope: PlanConfig): { page: number; first: string; last: s
   return out;
 }
 function rangeOf(scope: PlanConfig): { fromVerseId: number; toVerseId: number } {
-  const list = generatePlanAssignments(quran, { ...scope, divisionMode: 'count', quotaCount: 1, startDate: '2025-01-01' });
+  const list = generatePlanAssignments(quran, {
+    ...scope,
+    divisionMode: 'count',
+    quotaCount: 1,
+    startDate: '2025-01-01',
+  });
   return { fromVerseId: Number(list[0].fromVerseId), toVerseId: Number(list[0].toVerseId) };
 }
 
@@ -45,7 +69,9 @@ describe('dividing a plan by pages', () => {
     expect(portions).toHaveLength(count);
     expect(expected[0].page).toBe(firstPage);
     expect(portions.map(bounds)).toEqual(expected.map((p) => [p.first, p.last]));
-    expect(portions.map((p) => p.title)).toEqual(expected.map((p, i) => `خطة الحفظ — ${pageName(p.page)} — النصاب ${i + 1}`));
+    expect(portions.map((p) => p.title)).toEqual(
+      expected.map((p, i) => `خطة الحفظ — ${pageName(p.page)} — النصاب ${i + 1}`),
+    );
     expect(portions.map((p) => p.dueDate).slice(0, 3)).toEqual(['2025-03-29', '2025-03-31', '2025-04-02']);
   });
 
@@ -67,7 +93,9 @@ describe('dividing a plan by pages', () => {
       expect(Number(tail.fromVerseId)).toBe(Number(head.toVerseId) + 1);
       // The second half starts on one of the page's middle lines (a 15-line page: lines 6 to 10).
       const record = mushaf.pages[page.page - 1];
-      const tops = [...new Set(Object.values(record.verses).flatMap((rects) => rects.map((r) => r[1])))].sort((a, b) => a - b);
+      const tops = [...new Set(Object.values(record.verses).flatMap((rects) => rects.map((r) => r[1])))].sort(
+        (a, b) => a - b,
+      );
       const line = tops.indexOf(record.verses[bounds(tail)[0]][0][1]);
       expect(Math.abs(line - tops.length / 2)).toBeLessThanOrEqual(2.5);
     });
@@ -92,7 +120,10 @@ describe('dividing a plan by pages', () => {
     expect(portions).toHaveLength(12);
     expect(portions[0].title).toBe('خطة الحفظ — الصفحتان ٥٨٢ و٥٨٣ — النصاب 1');
     expect(portions.at(-1)!.title).toBe('خطة الحفظ — صفحة ٦٠٤ — النصاب 12');
-    expect(bounds(portions[0])).toEqual([pageVerseRange(mushaf.pages[581])!.first, pageVerseRange(mushaf.pages[582])!.last]);
+    expect(bounds(portions[0])).toEqual([
+      pageVerseRange(mushaf.pages[581])!.first,
+      pageVerseRange(mushaf.pages[582])!.last,
+    ]);
   });
 
   it('a verse that crosses a page break belongs to the page where it starts', () => {
@@ -108,7 +139,13 @@ describe('dividing a plan by pages', () => {
     ['three pages', 3, true],
     ['no page index', 1, false],
   ])('is refused with %s', (_name, per, withIndex) => {
-    expect(generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 2, divisionMode: 'pages', pagesPerQuota: per as number }, withIndex ? mushaf : null)).toEqual([]);
+    expect(
+      generatePlanAssignments(
+        quran,
+        { scopeType: 'surah', surahNo: 2, divisionMode: 'pages', pagesPerQuota: per as number },
+        withIndex ? mushaf : null,
+      ),
+    ).toEqual([]);
   });
 
   it('reads the choice of a form field', () => {
@@ -117,17 +154,22 @@ describe('dividing a plan by pages', () => {
 
   it('divides any run of verses without skipping or repeating a verse', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 6236 }), fc.integer({ min: 0, max: 700 }), fc.constantFrom<0.5 | 1 | 2>(0.5, 1, 2), (fromId, length, per) => {
-        const toId = Math.min(6236, fromId + length);
-        const run = verses.slice(fromId - 1, toId);
-        const cuts = divideByPages(mushaf, run, per);
-        expect(cuts[0].start).toBe(0);
-        expect(cuts.at(-1)!.end).toBe(run.length);
-        cuts.forEach((cut, i) => {
-          expect(cut.end).toBeGreaterThan(cut.start);
-          if (i > 0) expect(cut.start).toBe(cuts[i - 1].end);
-        });
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 6236 }),
+        fc.integer({ min: 0, max: 700 }),
+        fc.constantFrom<0.5 | 1 | 2>(0.5, 1, 2),
+        (fromId, length, per) => {
+          const toId = Math.min(6236, fromId + length);
+          const run = verses.slice(fromId - 1, toId);
+          const cuts = divideByPages(mushaf, run, per);
+          expect(cuts[0].start).toBe(0);
+          expect(cuts.at(-1)!.end).toBe(run.length);
+          cuts.forEach((cut, i) => {
+            expect(cut.end).toBeGreaterThan(cut.start);
+            if (i > 0) expect(cut.start).toBe(cuts[i - 1].end);
+          });
+        },
+      ),
       { numRuns: 200 },
     );
   });
@@ -151,7 +193,9 @@ describe('page names in titles', () => {
   it('is made again from the verses after a change of bounds', () => {
     const onPages = (from: number, to: number) => verses.filter((v) => v.page >= from && v.page <= to);
     expect(refreshedPortionName('حفظ — صفحة ٢٦٢ — النصاب 1', onPages(262, 263))).toBe('حفظ — الصفحتان ٢٦٢ و٢٦٣');
-    expect(refreshedPortionName('حفظ — صفحة ٢٦٢ (النصف الأول) — النصاب 1', onPages(262, 262).slice(0, 3))).toBe('حفظ — صفحة ٢٦٢ (النصف الأول)');
+    expect(refreshedPortionName('حفظ — صفحة ٢٦٢ (النصف الأول) — النصاب 1', onPages(262, 262).slice(0, 3))).toBe(
+      'حفظ — صفحة ٢٦٢ (النصف الأول)',
+    );
     expect(refreshedPortionName('حفظ — صفحة ٢٦٢ — النصاب 1', onPages(262, 265))).toBe('حفظ — الصفحات ٢٦٢–٢٦٥');
     expect(refreshedPortionName('حفظ — النصاب 2', onPages(262, 265))).toBe('حفظ');
   });

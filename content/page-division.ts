@@ -35,7 +35,8 @@ export function pageName(first: number, last: number = first, half?: 0 | 1): str
 }
 
 /** A trailing page name as `pageName` writes it, after the " — " that joins it to a plan title. */
-export const PAGE_NAME_TAIL = / — (?:صفحة [٠-٩]+(?: \((?:النصف الأول|النصف الثاني)\))?|الصفحتان [٠-٩]+ و[٠-٩]+|الصفحات [٠-٩]+–[٠-٩]+)$/;
+export const PAGE_NAME_TAIL =
+  / — (?:صفحة [٠-٩]+(?: \((?:النصف الأول|النصف الثاني)\))?|الصفحتان [٠-٩]+ و[٠-٩]+|الصفحات [٠-٩]+–[٠-٩]+)$/;
 
 /** The page of one verse: the index's, else the verse record's own page number, else 0. */
 function pageOf(mushaf: MushafIndex, verse: VerseRecord): number {
@@ -88,7 +89,13 @@ function startPositions(record: MushafPageRecord): Map<string, number> {
  * of its lines (the earlier on a tie). By verse count when the page has no usable rectangles.
  * Null for a page of one verse.
  */
-function halfCut(mushaf: MushafIndex, page: number, verses: readonly VerseRecord[], first: number, end: number): number | null {
+function halfCut(
+  mushaf: MushafIndex,
+  page: number,
+  verses: readonly VerseRecord[],
+  first: number,
+  end: number,
+): number | null {
   if (end - first < 2) return null;
   const record = mushaf.pages[page - 1];
   const positions = record ? startPositions(record) : new Map<string, number>();
@@ -135,7 +142,11 @@ export function divideByPages(mushaf: MushafIndex, verses: readonly VerseRecord[
     for (let r = 0; r < runs.length; r += 2) {
       const a = runs[r];
       const b = runs[r + 1];
-      cuts.push(b ? { start: a.start, end: b.end, name: pageName(a.page, b.page) } : { start: a.start, end: a.end, name: pageName(a.page) });
+      cuts.push(
+        b
+          ? { start: a.start, end: b.end, name: pageName(a.page, b.page) }
+          : { start: a.start, end: a.end, name: pageName(a.page) },
+      );
     }
     return cuts;
   }
@@ -145,7 +156,9 @@ export function divideByPages(mushaf: MushafIndex, verses: readonly VerseRecord[
       continue;
     }
     const whole = run.end - run.start === pageVerseCount(mushaf, run.page);
-    const cut = whole ? halfCut(mushaf, run.page, verses, run.start, run.end) : partialHalfCut(mushaf, run.page, verses, run.start, run.end);
+    const cut = whole
+      ? halfCut(mushaf, run.page, verses, run.start, run.end)
+      : partialHalfCut(mushaf, run.page, verses, run.start, run.end);
     if (cut === null || cut <= run.start || cut >= run.end) {
       const half = cut === null || whole ? undefined : cut <= run.start ? 1 : 0;
       cuts.push({ start: run.start, end: run.end, name: pageName(run.page, run.page, half) });
@@ -162,7 +175,13 @@ export function divideByPages(mushaf: MushafIndex, verses: readonly VerseRecord[
  * (at or before its start when the run lies in the second half, at or after its end when in the
  * first). Null when the page's middle cannot be found.
  */
-function partialHalfCut(mushaf: MushafIndex, page: number, verses: readonly VerseRecord[], start: number, end: number): number | null {
+function partialHalfCut(
+  mushaf: MushafIndex,
+  page: number,
+  verses: readonly VerseRecord[],
+  start: number,
+  end: number,
+): number | null {
   const record = mushaf.pages[page - 1];
   if (!record) return null;
   const keys = Object.keys(record.verses);

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { memorizationCountsText, memorizationMap } from './page-states.ts';
 import type { QuranData } from './quran.ts';
 
-const quran = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+const quran = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8'),
+) as QuranData;
 const TODAY = '2025-05-10';
 const done = { completedAt: 1 };
 
@@ -61,12 +63,19 @@ describe('the memorisation map', () => {
     expect(map.completeJuz).toBe(1);
     expect(map.juzPages).toHaveLength(30);
     expect(map.juzPages.flat()).toEqual(Array.from({ length: 604 }, (_, i) => i + 1));
-    expect([map.juzPages[0][0], map.juzPages[0].at(-1), map.juzPages[29][0], map.juzPages[29].at(-1)]).toEqual([1, 21, 582, 604]);
+    expect([map.juzPages[0][0], map.juzPages[0].at(-1), map.juzPages[29][0], map.juzPages[29].at(-1)]).toEqual([
+      1, 21, 582, 604,
+    ]);
     expect(map.juzMemorized[29]).toBe(23);
   });
 
   it('marks every page from one-verse assignments and counts every juz', () => {
-    const all = Array.from({ length: 6236 }, (_, i) => ({ id: `a${i}`, scopeType: 'range', fromVerseId: i + 1, toVerseId: i + 1 }));
+    const all = Array.from({ length: 6236 }, (_, i) => ({
+      id: `a${i}`,
+      scopeType: 'range',
+      fromVerseId: i + 1,
+      toVerseId: i + 1,
+    }));
     const progressAll = Object.fromEntries(all.map((a) => [a.id, done]));
     const whole = memorizationMap(quran, all, progressAll, TODAY);
     expect(new Set(whole.pages)).toEqual(new Set(['memorized']));

@@ -132,7 +132,8 @@ export function memorizationMap(
     if (!group) continue;
     const size = sizeOf(group);
     let all = size > 0;
-    for (let k = 0; k < size && all; k += 1) all = (marks[group.places ? group.places[k] : group.start + k] & COMPLETED) !== 0;
+    for (let k = 0; k < size && all; k += 1)
+      all = (marks[group.places ? group.places[k] : group.start + k] & COMPLETED) !== 0;
     if (all) completeJuz += 1;
   }
   return { pages, juzPages, juzMemorized, memorizedPages, completeJuz };

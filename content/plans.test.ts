@@ -16,13 +16,29 @@ describe('plan scope', () => {
     ['a surah', { scopeType: 'surah', surahNo: '3' }, span(294, 493)],
     ['a custom range', { scopeType: 'custom', fromSurahNo: 1, fromAyah: 6, toSurahNo: 2, toAyah: 2 }, [6, 7, 8, 9]],
     ['a reversed custom range', { scopeType: 'custom', fromSurahNo: 2, fromAyah: 1, toSurahNo: 1, toAyah: 7 }, []],
-    ['a custom bound that does not exist', { scopeType: 'custom', fromSurahNo: 1, fromAyah: 1, toSurahNo: 1, toAyah: 8 }, []],
+    [
+      'a custom bound that does not exist',
+      { scopeType: 'custom', fromSurahNo: 1, fromAyah: 1, toSurahNo: 1, toAyah: 8 },
+      [],
+    ],
     ['an unknown scope type', { scopeType: 'page', scopeValue: 1 }, []],
-    ['a continuation start inside a custom range', { scopeType: 'custom', fromSurahNo: 1, fromAyah: 1, toSurahNo: 2, toAyah: 2, startSurahNo: 1, startAyah: 7 }, [7, 8, 9]],
+    [
+      'a continuation start inside a custom range',
+      { scopeType: 'custom', fromSurahNo: 1, fromAyah: 1, toSurahNo: 2, toAyah: 2, startSurahNo: 1, startAyah: 7 },
+      [7, 8, 9],
+    ],
     ['a continuation start in another surah', { scopeType: 'surah', surahNo: 2, startSurahNo: 3, startAyah: 1 }, []],
     ['a continuation start that does not exist', { scopeType: 'surah', surahNo: 1, startSurahNo: 1, startAyah: 8 }, []],
-    ['a continuation start with only one number', { scopeType: 'surah', surahNo: 1, startSurahNo: 1, startAyah: 0 }, span(1, 7)],
-    ['a continuation start left empty', { scopeType: 'surah', surahNo: 1, startSurahNo: '', startAyah: '' }, span(1, 7)],
+    [
+      'a continuation start with only one number',
+      { scopeType: 'surah', surahNo: 1, startSurahNo: 1, startAyah: 0 },
+      span(1, 7),
+    ],
+    [
+      'a continuation start left empty',
+      { scopeType: 'surah', surahNo: 1, startSurahNo: '', startAyah: '' },
+      span(1, 7),
+    ],
   ])('%s', (_name, config, expected) => {
     expect(ids(resolvePlanScope(quran, config))).toEqual(expected);
   });
@@ -31,7 +47,15 @@ describe('plan scope', () => {
 describe('generatePlanAssignments', () => {
   /** The first `n` verses of surah 2 (286 verses), divided as configured. */
   const divide = (n: number, extra: PlanConfig) =>
-    generatePlanAssignments(quran, { scopeType: 'custom', fromSurahNo: 2, fromAyah: 1, toSurahNo: 2, toAyah: n, startDate: '2025-01-01', ...extra });
+    generatePlanAssignments(quran, {
+      scopeType: 'custom',
+      fromSurahNo: 2,
+      fromAyah: 1,
+      toSurahNo: 2,
+      toAyah: n,
+      startDate: '2025-01-01',
+      ...extra,
+    });
   const sizes = (portions: Assignment[]) => portions.map((p) => Number(p.toVerseId) - Number(p.fromVerseId) + 1);
 
   it.each<[string, number, PlanConfig, number[]]>([
@@ -67,7 +91,9 @@ describe('generatePlanAssignments', () => {
   });
 
   it('gives no portions for an empty scope', () => {
-    expect(generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 0, divisionMode: 'size', ayahsPerQuota: 5 })).toEqual([]);
+    expect(
+      generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 0, divisionMode: 'size', ayahsPerQuota: 5 }),
+    ).toEqual([]);
   });
 
   it('builds each portion as a dated "range" preview record', () => {
@@ -102,18 +128,36 @@ describe('generatePlanAssignments', () => {
         createdAt: 1000,
         source: 'generated-plan',
       },
-      expect.objectContaining({ planOrder: 2, title: 'حفظ الفاتحة — النصاب 2', fromVerseId: 5, toVerseId: 7, dueDate: '2025-03-31', createdAt: 1001 }),
+      expect.objectContaining({
+        planOrder: 2,
+        title: 'حفظ الفاتحة — النصاب 2',
+        fromVerseId: 5,
+        toVerseId: 7,
+        dueDate: '2025-03-31',
+        createdAt: 1001,
+      }),
     ]);
     expect(portions[0].id).not.toBe(portions[1].id);
   });
 
   it('defaults: today, one day apart, "خطة الحفظ", memorisation, a new plan id, now', () => {
     const before = Date.now();
-    const portions = generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 1, divisionMode: 'count', quotaCount: 3, title: ' ', dayInterval: 0 });
+    const portions = generatePlanAssignments(quran, {
+      scopeType: 'surah',
+      surahNo: 1,
+      divisionMode: 'count',
+      quotaCount: 3,
+      title: ' ',
+      dayInterval: 0,
+    });
     const today = new Date();
     const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(portions.map((p) => p.dueDate)).toEqual([iso, addDays(iso, 1), addDays(iso, 2)]);
-    expect(portions.map((p) => p.title)).toEqual(['خطة الحفظ — النصاب 1', 'خطة الحفظ — النصاب 2', 'خطة الحفظ — النصاب 3']);
+    expect(portions.map((p) => p.title)).toEqual([
+      'خطة الحفظ — النصاب 1',
+      'خطة الحفظ — النصاب 2',
+      'خطة الحفظ — النصاب 3',
+    ]);
     expect(new Set(portions.map((p) => p.planId)).size).toBe(1);
     expect(portions[0].planId).toMatch(/^plan-/);
     expect(portions[0].kind).toBe('memorize');

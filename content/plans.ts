@@ -7,7 +7,15 @@ import { isRecordValue, numeric } from './fields.ts';
 import { findVerse, type QuranData, type VerseRecord } from './quran.ts';
 import type { MushafIndex } from './mushaf.ts';
 import { divideByPages, pageName, pagesPerPortionOf, PAGE_NAME_TAIL, type PageCut } from './page-division.ts';
-import { NOTHING, ofGroup, scopeIndex, selectIdRange, versesOf, type ScopeIndex, type Selection } from './scope-index.ts';
+import {
+  NOTHING,
+  ofGroup,
+  scopeIndex,
+  selectIdRange,
+  versesOf,
+  type ScopeIndex,
+  type Selection,
+} from './scope-index.ts';
 
 /** One plan configuration; numbers may arrive as numeric text. */
 export interface PlanConfig {
@@ -56,7 +64,8 @@ function planScopeSelection(quran: QuranData, config: PlanConfig): { index: Scop
     case 'custom': {
       const first = findVerse(quran, config.fromSurahNo, config.fromAyah);
       const last = findVerse(quran, config.toSurahNo, config.toAyah);
-      if (first && last && numeric(first.id) <= numeric(last.id)) selection = selectIdRange(index, numeric(first.id), numeric(last.id));
+      if (first && last && numeric(first.id) <= numeric(last.id))
+        selection = selectIdRange(index, numeric(first.id), numeric(last.id));
       break;
     }
   }
@@ -77,7 +86,10 @@ function continuationStart(config: PlanConfig): { surahNo: unknown; ayahNo: unkn
  * given. A new list the caller may change (records shared and frozen). Empty for an unknown scope, a
  * reversed or missing custom bound, or a continuation start outside the scope.
  */
-export function resolvePlanScope(quran: QuranData | null | undefined, config: PlanConfig | null | undefined): VerseRecord[] {
+export function resolvePlanScope(
+  quran: QuranData | null | undefined,
+  config: PlanConfig | null | undefined,
+): VerseRecord[] {
   if (!isRecordValue(quran) || !isRecordValue(config)) return [];
   const { index, selection } = planScopeSelection(quran, config);
   const verses = versesOf(index, selection);
@@ -128,7 +140,14 @@ export function refreshedPortionName(title: unknown, verses: readonly VerseRecor
   const first = Number(verses[0].page);
   const last = Number(verses[verses.length - 1].page);
   if (!Number.isInteger(first) || !Number.isInteger(last) || first < 1 || last < first) return name;
-  const half = first === last ? (tail[0].includes('النصف الأول') ? 0 : tail[0].includes('النصف الثاني') ? 1 : undefined) : undefined;
+  const half =
+    first === last
+      ? tail[0].includes('النصف الأول')
+        ? 0
+        : tail[0].includes('النصف الثاني')
+          ? 1
+          : undefined
+      : undefined;
   return `${name.slice(0, tail.index)} — ${pageName(first, last, half)}`;
 }
 
@@ -192,16 +211,24 @@ export function generatePlanAssignments(
     cuts = per !== null && mushaf ? divideByPages(mushaf, verses, per) : null;
   } else {
     const mode = config.divisionMode === 'size' ? 'size' : 'count';
-    const sizes = portionSizes(verses.length, mode, numeric(mode === 'size' ? config.ayahsPerQuota : config.quotaCount));
+    const sizes = portionSizes(
+      verses.length,
+      mode,
+      numeric(mode === 'size' ? config.ayahsPerQuota : config.quotaCount),
+    );
     cuts = sizes && cutsOfSizes(sizes);
   }
   const interval = dayIntervalOf(config.dayInterval);
   if (!cuts || !isWholeIn(interval, 1, MAX_DAY_INTERVAL)) return [];
-  const startDate = config.startDate === undefined || config.startDate === null || config.startDate === '' ? todayIso() : config.startDate;
+  const startDate =
+    config.startDate === undefined || config.startDate === null || config.startDate === ''
+      ? todayIso()
+      : config.startDate;
   if (!isCalendarDay(startDate)) return [];
 
   const planId = typeof config.planId === 'string' && config.planId !== '' ? config.planId : randomId('plan');
-  const createdAt = typeof config.createdAt === 'number' && Number.isFinite(config.createdAt) ? config.createdAt : Date.now();
+  const createdAt =
+    typeof config.createdAt === 'number' && Number.isFinite(config.createdAt) ? config.createdAt : Date.now();
   const title = (typeof config.title === 'string' ? config.title.trim() : '') || DEFAULT_PLAN_TITLE;
   const kind = config.kind === 'review' ? 'review' : 'memorize';
   return cuts.map((cut, i) => {

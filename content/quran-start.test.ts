@@ -24,11 +24,29 @@ describe('the start-up file', () => {
   it('reads back every verse with its numbers, verified over the bytes of its lines', async () => {
     const quran = await parseStartFile(encode(startText));
     expect(quran).not.toBeNull();
-    expect(quran!.verified).toEqual({ surahs: 114, ayahs: 6236, sha256: full.integrity.quranTextSha256, ok: true, warnings: [] });
+    expect(quran!.verified).toEqual({
+      surahs: 114,
+      ayahs: 6236,
+      sha256: full.integrity.quranTextSha256,
+      ok: true,
+      warnings: [],
+    });
     const verses = quran!.surahs.flatMap((s) => s.ayahs);
-    const expected = full.surahs.flatMap((s) => s.ayahs.map(({ id, number, juz, page, hizbQuarter, text, ayahNumber }) => ({ id, number, juz, page, hizbQuarter, text, ayahNumber })));
+    const expected = full.surahs.flatMap((s) =>
+      s.ayahs.map(({ id, number, juz, page, hizbQuarter, text, ayahNumber }) => ({
+        id,
+        number,
+        juz,
+        page,
+        hizbQuarter,
+        text,
+        ayahNumber,
+      })),
+    );
     expect(verses).toEqual(expected);
-    expect(quran!.surahs.map((s) => [s.number, s.name, s.ayahCount])).toEqual(full.surahs.map((s) => [s.number, s.name, s.ayahCount]));
+    expect(quran!.surahs.map((s) => [s.number, s.name, s.ayahCount])).toEqual(
+      full.surahs.map((s) => [s.number, s.name, s.ayahCount]),
+    );
     expect(quran!.sourceNotice).toBe(full.sourceNotice);
   });
 
@@ -57,7 +75,13 @@ describe('loading through the start-up file', () => {
     start = encode(startText);
     commentary = commentaryFileText(full);
     fetchMock = vi.fn((url: string) => {
-      if (url === '/data/quran-start.txt') return Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new Error('text')), arrayBuffer: () => Promise.resolve(start.slice().buffer) });
+      if (url === '/data/quran-start.txt')
+        return Promise.resolve({
+          ok: true,
+          status: 200,
+          json: () => Promise.reject(new Error('text')),
+          arrayBuffer: () => Promise.resolve(start.slice().buffer),
+        });
       if (url === '/data/quran-commentary.json') return ok(JSON.parse(commentary))();
       if (url === '/data/quran-muyassar.json') return fullAnswer();
       return Promise.reject(new Error(`unexpected ${url}`));
@@ -91,8 +115,15 @@ describe('loading through the start-up file', () => {
   });
 
   it.each<[string, () => void]>([
-    ['names another text', () => (commentary = JSON.stringify({ ...JSON.parse(commentary), quranTextSha256: '0'.repeat(64) }))],
-    ['lacks a verse', () => (commentary = JSON.stringify({ ...JSON.parse(commentary), tafsir: JSON.parse(commentary).tafsir.slice(1) }))],
+    [
+      'names another text',
+      () => (commentary = JSON.stringify({ ...JSON.parse(commentary), quranTextSha256: '0'.repeat(64) })),
+    ],
+    [
+      'lacks a verse',
+      () =>
+        (commentary = JSON.stringify({ ...JSON.parse(commentary), tafsir: JSON.parse(commentary).tafsir.slice(1) })),
+    ],
   ])('a commentary file that %s is not used: the full file gives the commentary', async (_name, breakIt) => {
     breakIt();
     const { loadQuran, loadCommentary, flattenVerses, verseCommentary } = await import('./quran.ts');
@@ -105,7 +136,9 @@ describe('loading through the start-up file', () => {
   it('a failed commentary load is tried again by the next call', async () => {
     const { loadQuran, loadCommentary, flattenVerses, verseCommentary } = await import('./quran.ts');
     const quran = await loadQuran();
-    fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('offline'))).mockImplementationOnce(() => Promise.reject(new TypeError('offline')));
+    fetchMock
+      .mockImplementationOnce(() => Promise.reject(new TypeError('offline')))
+      .mockImplementationOnce(() => Promise.reject(new TypeError('offline')));
     await expect(loadCommentary(quran)).rejects.toThrow(TypeError);
     await loadCommentary(quran);
     expect(verseCommentary(quran as QuranData, flattenVerses(quran)[0])).toBe(full.surahs[0].ayahs[0].tafsir);

@@ -17,7 +17,11 @@ describe('verifyQuranData', () => {
     ['a presentation form', (q) => (q.surahs[1].ayahs[0].text = '\uFEFB'), 'quran-unsafe-character-2-1'],
     ['a byte order mark', (q) => (q.surahs[113].ayahs[5].text = '\uFEFFبسم'), 'quran-unsafe-character-114-6'],
     ['an empty text', (q) => (q.surahs[4].ayahs[1].text = ''), 'quran-unsafe-character-5-2'],
-    ['ayahNumber "5"', (q) => ((q.surahs[6].ayahs[4] as { ayahNumber: unknown }).ayahNumber = '5'), 'quran-number-separation-7-5'],
+    [
+      'ayahNumber "5"',
+      (q) => ((q.surahs[6].ayahs[4] as { ayahNumber: unknown }).ayahNumber = '5'),
+      'quran-number-separation-7-5',
+    ],
     ['integrity count 6235', (q) => (q.integrity.ayahCount = 6235), 'quran-ayah-count'],
     [
       '6235 verses counted each equal to its surah count',
@@ -42,7 +46,13 @@ describe('verifyQuranData', () => {
 
   it('accepts the intact file with the digest of its canonical text', async () => {
     const result = await verifyQuranData(fresh());
-    expect(result).toEqual({ surahs: 114, ayahs: 6236, sha256: pristine.integrity.quranTextSha256, ok: true, warnings: [] });
+    expect(result).toEqual({
+      surahs: 114,
+      ayahs: 6236,
+      sha256: pristine.integrity.quranTextSha256,
+      ok: true,
+      warnings: [],
+    });
     expect(result.sha256).toBe(createHash('sha256').update(canonicalText(pristine), 'utf8').digest('hex'));
   });
 
@@ -57,17 +67,27 @@ describe('verifyQuranData', () => {
 
   it('no digest facility, or one that refuses to run, only warns', async () => {
     vi.stubGlobal('crypto', {});
-    await expect(verifyQuranData(fresh())).resolves.toMatchObject({ sha256: '', ok: false, warnings: ['quran-integrity-unavailable'] });
+    await expect(verifyQuranData(fresh())).resolves.toMatchObject({
+      sha256: '',
+      ok: false,
+      warnings: ['quran-integrity-unavailable'],
+    });
     vi.stubGlobal('crypto', { subtle: { digest: () => Promise.reject(new Error('insecure')) } });
-    await expect(verifyQuranData(fresh())).resolves.toMatchObject({ sha256: '', warnings: ['quran-integrity-unavailable'] });
+    await expect(verifyQuranData(fresh())).resolves.toMatchObject({
+      sha256: '',
+      warnings: ['quran-integrity-unavailable'],
+    });
     vi.unstubAllGlobals();
   });
 });
 
 type Answer = { ok: boolean; status: number; json: () => Promise<unknown> };
-const ok = (body: unknown) => () => Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(structuredClone(body)) });
-const status = (code: number) => () => Promise.resolve({ ok: false, status: code, json: () => Promise.reject(new Error('no body')) });
-const fullFileCalls = (mock: ReturnType<typeof vi.fn>) => mock.mock.calls.filter(([url]) => url === '/data/quran-muyassar.json');
+const ok = (body: unknown) => () =>
+  Promise.resolve({ ok: true, status: 200, json: () => Promise.resolve(structuredClone(body)) });
+const status = (code: number) => () =>
+  Promise.resolve({ ok: false, status: code, json: () => Promise.reject(new Error('no body')) });
+const fullFileCalls = (mock: ReturnType<typeof vi.fn>) =>
+  mock.mock.calls.filter(([url]) => url === '/data/quran-muyassar.json');
 
 describe('loadQuran', () => {
   let answers: (() => Promise<Answer>)[];
@@ -78,12 +98,13 @@ describe('loadQuran', () => {
     answers = [];
     // These cases are about the full file: the start-up file is not there.
     fetchMock = vi.fn((url: string) =>
-      url === '/data/quran-start.txt' ? status(404)() : (answers.shift() ?? (() => Promise.reject(new Error('unexpected fetch'))))(),
+      url === '/data/quran-start.txt'
+        ? status(404)()
+        : (answers.shift() ?? (() => Promise.reject(new Error('unexpected fetch'))))(),
     );
     vi.stubGlobal('fetch', fetchMock);
   });
   afterEach(() => vi.unstubAllGlobals());
-
 
   it('two loads before the first completes share one fetch, which bypasses the HTTP cache', async () => {
     answers.push(ok(pristine));

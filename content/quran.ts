@@ -142,7 +142,10 @@ async function fetchFullFile(fetchFile: NonNullable<Platform['fetch']>): Promise
  * Then the full file is loaded instead and verified as always, so what the start-up file cannot
  * prove is never shown.
  */
-async function loadStartFile(early: Promise<QuranResponse> | null, fetchFile: NonNullable<Platform['fetch']>): Promise<QuranData | null> {
+async function loadStartFile(
+  early: Promise<QuranResponse> | null,
+  fetchFile: NonNullable<Platform['fetch']>,
+): Promise<QuranData | null> {
   try {
     const response = await (early ?? fetchFile(QURAN_START_URL, { cache: 'no-store' }));
     if (!response.ok || typeof response.arrayBuffer !== 'function') return null;
@@ -176,20 +179,42 @@ export async function parseStartFile(bytes: Uint8Array): Promise<QuranData | nul
   } catch {
     return null;
   }
-  if (!isRecord(header) || header.format !== START_FILE_FORMAT || !Array.isArray(header.surahs) || header.surahs.length !== QURAN_SURAH_COUNT) return null;
+  if (
+    !isRecord(header) ||
+    header.format !== START_FILE_FORMAT ||
+    !Array.isArray(header.surahs) ||
+    header.surahs.length !== QURAN_SURAH_COUNT
+  )
+    return null;
   const integrity = isRecord(header.integrity) ? header.integrity : {};
   const columns = isRecord(header.columns) ? header.columns : {};
   if (integrity.ayahCount !== QURAN_AYAH_COUNT || typeof integrity.quranTextSha256 !== 'string') return null;
   const { juz, page, hizbQuarter } = columns;
-  if (!wholeList(juz, QURAN_AYAH_COUNT) || !wholeList(page, QURAN_AYAH_COUNT) || !wholeList(hizbQuarter, QURAN_AYAH_COUNT)) return null;
-  if (typeof header.sourceNotice !== 'string' || typeof header.reading !== 'string' || typeof header.version !== 'number') return null;
+  if (
+    !wholeList(juz, QURAN_AYAH_COUNT) ||
+    !wholeList(page, QURAN_AYAH_COUNT) ||
+    !wholeList(hizbQuarter, QURAN_AYAH_COUNT)
+  )
+    return null;
+  if (
+    typeof header.sourceNotice !== 'string' ||
+    typeof header.reading !== 'string' ||
+    typeof header.version !== 'number'
+  )
+    return null;
   const text = decoder.decode(body);
   const surahs: SurahRecord[] = [];
   let at = 0;
   let id = 0;
   for (let s = 0; s < QURAN_SURAH_COUNT; s += 1) {
     const surah = header.surahs[s] as Record<string, unknown>;
-    if (!isRecord(surah) || surah.number !== s + 1 || typeof surah.name !== 'string' || !Number.isInteger(surah.ayahCount)) return null;
+    if (
+      !isRecord(surah) ||
+      surah.number !== s + 1 ||
+      typeof surah.name !== 'string' ||
+      !Number.isInteger(surah.ayahCount)
+    )
+      return null;
     const count = surah.ayahCount as number;
     const ayahs: AyahRecord[] = [];
     for (let a = 1; a <= count; a += 1) {
@@ -198,7 +223,15 @@ export async function parseStartFile(bytes: Uint8Array): Promise<QuranData | nul
       if (end < 0 || !text.startsWith(prefix, at)) return null;
       const verse = text.slice(at + prefix.length, end);
       if (verse === '' || UNSAFE_CHARACTER.test(verse)) return null;
-      ayahs.push({ id: id + 1, number: a, juz: juz[id], page: page[id], hizbQuarter: hizbQuarter[id], text: verse, ayahNumber: a });
+      ayahs.push({
+        id: id + 1,
+        number: a,
+        juz: juz[id],
+        page: page[id],
+        hizbQuarter: hizbQuarter[id],
+        text: verse,
+        ayahNumber: a,
+      });
       id += 1;
       at = end + 1;
     }
@@ -232,7 +265,10 @@ let pendingCommentary: { quran: QuranData; load: Promise<void> } | null = null;
  * The commentary of a verse of `quran`: its own `tafsir` when the full file was loaded, else the
  * entry of the commentary file once `loadCommentary` has brought it; null until then.
  */
-export function verseCommentary(quran: QuranData | null | undefined, verse: { id: number; tafsir?: unknown } | null | undefined): string | null {
+export function verseCommentary(
+  quran: QuranData | null | undefined,
+  verse: { id: number; tafsir?: unknown } | null | undefined,
+): string | null {
   if (!verse) return null;
   if (typeof verse.tafsir === 'string') return verse.tafsir;
   if (!quran || commentary?.quran !== quran) return null;

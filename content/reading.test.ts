@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { extrapolateHostPosition, forgetWordTimings, loadWordTimings, usableSegments, wordCount, wordRangeAt, wordsHtml, type HostClockAnchor } from './reading.ts';
+import {
+  extrapolateHostPosition,
+  forgetWordTimings,
+  loadWordTimings,
+  usableSegments,
+  wordCount,
+  wordRangeAt,
+  wordsHtml,
+  type HostClockAnchor,
+} from './reading.ts';
 
 describe('wordRangeAt', () => {
   const segments = [
@@ -113,7 +122,13 @@ describe('loadWordTimings', () => {
 });
 
 describe('extrapolateHostPosition', () => {
-  const status = (positionMs: unknown, state = 'playing', durationMs: unknown = 10_000) => ({ state, reader: 'husary', verseKey: '2:5', positionMs, durationMs });
+  const status = (positionMs: unknown, state = 'playing', durationMs: unknown = 10_000) => ({
+    state,
+    reader: 'husary',
+    verseKey: '2:5',
+    positionMs,
+    durationMs,
+  });
 
   it('carries an unchanged playing status forward for at most 1.5 s, then waits for the host', () => {
     let anchor: HostClockAnchor | null = null;

@@ -28,14 +28,18 @@ export function wordsHtml(text: unknown): string {
   let out = '';
   for (const part of String(text ?? '').split(/(\s+)/)) {
     if (part === '') continue;
-    out += /^\s/.test(part) ? part : `<span class="word" data-word-index="${index++}">${part.replace(/[&<>"']/g, (c) => ENTITIES[c])}</span>`;
+    out += /^\s/.test(part)
+      ? part
+      : `<span class="word" data-word-index="${index++}">${part.replace(/[&<>"']/g, (c) => ENTITIES[c])}</span>`;
   }
   return out;
 }
 
 /** The number of words `wordsHtml` makes of `text`. */
 export function wordCount(text: unknown): number {
-  return String(text ?? '').split(/\s+/).filter((w) => w !== '').length;
+  return String(text ?? '')
+    .split(/\s+/)
+    .filter((w) => w !== '').length;
 }
 
 function isSegment(value: unknown): value is WordSegment {
@@ -63,7 +67,16 @@ export function wordRangeAt(segments: unknown, ms: unknown): [number, number] | 
   }
   if (found < 0) return null;
   const [first, last, start, end] = segments[found] as WordSegment;
-  if (!Number.isInteger(first) || !Number.isInteger(last) || first < 0 || last <= first || start < 0 || end <= start || ms >= end) return null;
+  if (
+    !Number.isInteger(first) ||
+    !Number.isInteger(last) ||
+    first < 0 ||
+    last <= first ||
+    start < 0 ||
+    end <= start ||
+    ms >= end
+  )
+    return null;
   return [first, last];
 }
 
@@ -80,7 +93,10 @@ export function usableSegments(segments: unknown): readonly WordSegment[] {
   if (held) return held;
   const valid = segments
     .filter(isSegment)
-    .filter(([first, last, start, end]) => Number.isInteger(first) && Number.isInteger(last) && first >= 0 && last > first && start >= 0 && end > start)
+    .filter(
+      ([first, last, start, end]) =>
+        Number.isInteger(first) && Number.isInteger(last) && first >= 0 && last > first && start >= 0 && end > start,
+    )
     .sort((a, b) => a[2] - b[2] || a[3] - b[3]);
   const kept: WordSegment[] = [];
   for (const seg of valid) {
@@ -115,7 +131,13 @@ async function readTimings(reciter: TimingReciter): Promise<WordTimings> {
     const response = await fetchFile(`${WORD_TIMINGS_DIR}${reciter}.json`);
     if (!response.ok) return EMPTY;
     const data = await response.json();
-    if (!data || typeof data !== 'object' || Array.isArray(data) || !Array.isArray((data as Record<string, unknown>)['1:1'])) return EMPTY;
+    if (
+      !data ||
+      typeof data !== 'object' ||
+      Array.isArray(data) ||
+      !Array.isArray((data as Record<string, unknown>)['1:1'])
+    )
+      return EMPTY;
     return data as WordTimings;
   } catch {
     return EMPTY;

@@ -23,7 +23,9 @@ const COMBINING = /\p{Mn}/u;
 
 /** The words of a verse text as `wordsHtml` numbers them. */
 export function verseTokens(text: unknown): string[] {
-  return String(text ?? '').split(/\s+/).filter((w) => w !== '');
+  return String(text ?? '')
+    .split(/\s+/)
+    .filter((w) => w !== '');
 }
 
 /**
@@ -56,7 +58,8 @@ export function firstLetterForm(word: string): string {
 }
 
 /** Letters that join the letter after them (dual-joining), and the tatweel. */
-const JOINS_FORWARD = /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0640-\u0647\u0649\u064A\u066E\u066F\u06A1\u06A9\u06AF\u06CC]/u;
+const JOINS_FORWARD =
+  /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0640-\u0647\u0649\u064A\u066E\u066F\u06A1\u06A9\u06AF\u06CC]/u;
 /** Letters that join the letter before them: every Arabic letter but the lone hamza. */
 const JOINS_BACK = /[\u0622-\u064A\u066E-\u066F\u0671-\u06D3\u06D5]/u;
 const ZERO_WIDTH_JOINER = '\u200D';
@@ -91,7 +94,10 @@ export function recallWordIndices(text: string): readonly number[] {
 }
 
 /** How many of a verse's words to recall are revealed, and how many there are. */
-export function revealedCount(text: string, revealed: readonly number[] | undefined): { revealed: number; total: number } {
+export function revealedCount(
+  text: string,
+  revealed: readonly number[] | undefined,
+): { revealed: number; total: number } {
   const indices = recallWordIndices(text);
   if (!revealed || revealed.length === 0) return { revealed: 0, total: indices.length };
   const open = new Set(revealed);

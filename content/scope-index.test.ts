@@ -10,7 +10,6 @@ const quran = buildFixtureQuran() as unknown as QuranData;
 const ids = (list: { id: number }[]) => list.map((v) => v.id);
 const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-
 /**
  * A hand-made file whose structural fields break the usual contiguity: page 1 and surah 1 recur
  * after other values, ids fall back once and verse numbers repeat, so the resolver must fall back
@@ -27,7 +26,12 @@ function scatteredQuran(): QuranData {
     tafsir: '',
     ayahNumber: number,
   });
-  const surah = (number: number, ayahs: ReturnType<typeof ayah>[]) => ({ number, name: `س${number}`, ayahCount: ayahs.length, ayahs });
+  const surah = (number: number, ayahs: ReturnType<typeof ayah>[]) => ({
+    number,
+    name: `س${number}`,
+    ayahCount: ayahs.length,
+    ayahs,
+  });
   return {
     version: 3,
     reading: '',
@@ -45,14 +49,28 @@ function scatteredQuran(): QuranData {
 function gappedQuran(): QuranData {
   const q = scatteredQuran();
   const rows: [number, number][][] = [
-    [[2, 1], [4, 3], [6, 4]],
-    [[10, 2], [11, 5], [15, 9], [16, 10]],
-    [[20, 1], [23, 2]],
+    [
+      [2, 1],
+      [4, 3],
+      [6, 4],
+    ],
+    [
+      [10, 2],
+      [11, 5],
+      [15, 9],
+      [16, 10],
+    ],
+    [
+      [20, 1],
+      [23, 2],
+    ],
   ];
   q.surahs = q.surahs.map((surah, s) => ({
     ...surah,
     number: s + 1,
-    ayahs: surah.ayahs.slice(0, rows[s].length).map((ayah, k) => ({ ...ayah, id: rows[s][k][0], number: rows[s][k][1], ayahNumber: rows[s][k][1] })),
+    ayahs: surah.ayahs
+      .slice(0, rows[s].length)
+      .map((ayah, k) => ({ ...ayah, id: rows[s][k][0], number: rows[s][k][1], ayahNumber: rows[s][k][1] })),
   }));
   return q;
 }
@@ -79,12 +97,20 @@ describe('resolveAssignment', () => {
     ['a reversed range', { scopeType: 'range', fromVerseId: 9, toVerseId: 8 }, []],
     ['a range from a fraction', { scopeType: 'range', fromVerseId: 2.5, toVerseId: 4 }, [3, 4]],
     ['page 1', { scopeType: 'page', scopeValue: 1 }, ids(flattenVerses(quran).filter((v) => v.page === 1))],
-    ['page 604 as text', { scopeType: 'page', scopeValue: '604' }, ids(flattenVerses(quran).filter((v) => v.page === 604))],
+    [
+      'page 604 as text',
+      { scopeType: 'page', scopeValue: '604' },
+      ids(flattenVerses(quran).filter((v) => v.page === 604)),
+    ],
     ['page 2.5', { scopeType: 'page', scopeValue: 2.5 }, []],
     ['page 605', { scopeType: 'page', scopeValue: 605 }, []],
     ['juz 30', { scopeType: 'juz', scopeValue: 30 }, ids(flattenVerses(quran).filter((v) => v.juz === 30))],
     ['juz 0', { scopeType: 'juz', scopeValue: 0 }, []],
-    ['hizb quarter 240', { scopeType: 'hizbQuarter', scopeValue: 240 }, ids(flattenVerses(quran).filter((v) => v.hizbQuarter === 240))],
+    [
+      'hizb quarter 240',
+      { scopeType: 'hizbQuarter', scopeValue: 240 },
+      ids(flattenVerses(quran).filter((v) => v.hizbQuarter === 240)),
+    ],
     ['hizb quarter without a value', { scopeType: 'hizbQuarter' }, []],
     ['no assignment', null, []],
   ])('%s', (_name, assignment, expected) => {
@@ -109,11 +135,37 @@ describe('resolveAssignment', () => {
     fc.integer({ min: -2, max: 12 }),
     fc.integer({ min: -10, max: 6300 }),
     fc.double({ min: -5, max: 300 }),
-    fc.constantFrom<unknown>('', ' ', 'abc', null, undefined, true, [], [3], '3', ' 7 ', '2.5', '-1', 'Infinity', Number.NaN, Infinity),
+    fc.constantFrom<unknown>(
+      '',
+      ' ',
+      'abc',
+      null,
+      undefined,
+      true,
+      [],
+      [3],
+      '3',
+      ' 7 ',
+      '2.5',
+      '-1',
+      'Infinity',
+      Number.NaN,
+      Infinity,
+    ),
   );
   const assignmentArb = fc.record(
     {
-      scopeType: fc.constantFrom<unknown>('ayahs', 'surah', 'page', 'juz', 'hizbQuarter', 'range', 'fullQuran', undefined, 7),
+      scopeType: fc.constantFrom<unknown>(
+        'ayahs',
+        'surah',
+        'page',
+        'juz',
+        'hizbQuarter',
+        'range',
+        'fullQuran',
+        undefined,
+        7,
+      ),
       surahNo: field,
       fromAyah: field,
       toAyah: field,

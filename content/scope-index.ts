@@ -70,7 +70,8 @@ function buildIndex(shared: readonly VerseRecord[]): ScopeIndex {
   const numbers = Float64Array.from(verses, (v) => numeric(v.number));
   const surah = groupBy(verses, 'surahNo');
   const numberOrder = new Map<number, Order>();
-  for (const [no, group] of surah) numberOrder.set(no, group.places ? 'unordered' : orderOf(numbers, group.start, group.end));
+  for (const [no, group] of surah)
+    numberOrder.set(no, group.places ? 'unordered' : orderOf(numbers, group.start, group.end));
   return {
     verses,
     surah,
@@ -128,7 +129,14 @@ function bisect(values: Float64Array, start: number, end: number, low: number, s
  * The places in start..end whose value lies in from..to (from ≤ to, checked by the caller): by
  * arithmetic when the values are consecutive, by bisection when they rise, else by filtering.
  */
-function valueRange(values: Float64Array, start: number, end: number, order: Order, from: number, to: number): Selection {
+function valueRange(
+  values: Float64Array,
+  start: number,
+  end: number,
+  order: Order,
+  from: number,
+  to: number,
+): Selection {
   let first: number;
   let last: number;
   if (order === 'consecutive') {
@@ -197,7 +205,10 @@ export function versesOf(index: ScopeIndex, selection: Selection): VerseRecord[]
 }
 
 /** The index and the assignment's selection; null when either argument is not a record. */
-export function locate(quran: QuranData | null | undefined, assignment: unknown): { index: ScopeIndex; selection: Selection } | null {
+export function locate(
+  quran: QuranData | null | undefined,
+  assignment: unknown,
+): { index: ScopeIndex; selection: Selection } | null {
   if (!isRecordValue(quran) || !isRecordValue(assignment)) return null;
   const index = scopeIndex(quran);
   return { index, selection: selectAssignment(index, assignment) };

@@ -22,7 +22,11 @@ interface FileInputLike extends ElementLike {
   files: ArrayLike<{ text(): Promise<string> }> | null;
 }
 interface PageLike {
-  document: { createElement(tag: 'a'): LinkLike; createElement(tag: 'input'): FileInputLike; body: { append(node: ElementLike): void } };
+  document: {
+    createElement(tag: 'a'): LinkLike;
+    createElement(tag: 'input'): FileInputLike;
+    body: { append(node: ElementLike): void };
+  };
   URL: { createObjectURL(blob: unknown): string; revokeObjectURL(url: string): void };
   Blob: new (parts: string[], options: { type: string }) => unknown;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -45,7 +49,8 @@ export const DOWNLOAD_URL_LIFETIME_MS = 1000;
  * named `filename` and returns "complete".
  */
 export function exportBackupFile(contents: string, filename: string): string {
-  if (hostOffers('TovelBackupFile', 'exportFile')) return hostText(callHost('TovelBackupFile', 'exportFile', contents, filename));
+  if (hostOffers('TovelBackupFile', 'exportFile'))
+    return hostText(callHost('TovelBackupFile', 'exportFile', contents, filename));
   const { document, URL, Blob, setTimeout } = page();
   const url = URL.createObjectURL(new Blob([contents], { type: BACKUP_MEDIA_TYPE }));
   const link = document.createElement('a');
@@ -71,7 +76,8 @@ function fromHost(): Promise<string | null> {
       // Export answers travel on the same event; the standing listener of the shell handles them.
       if (!status.startsWith('import-')) return;
       stop();
-      if (status === 'import-complete') resolve(detail.data === undefined || detail.data === null ? '' : String(detail.data));
+      if (status === 'import-complete')
+        resolve(detail.data === undefined || detail.data === null ? '' : String(detail.data));
       else if (status === 'import-cancelled') resolve(null);
       else reject(new Error(detail.error ? String(detail.error) : 'backup-import'));
     });

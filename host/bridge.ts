@@ -7,9 +7,16 @@
 
 export interface HostObjects {
   TovelStateBackup: { saveState(json: string): unknown; loadState(): unknown };
-  TovelAppearance: { setNightMode(on: boolean): unknown; setKeepScreenOn(on: boolean): unknown; setImmersive(on: boolean): unknown };
+  TovelAppearance: {
+    setNightMode(on: boolean): unknown;
+    setKeepScreenOn(on: boolean): unknown;
+    setImmersive(on: boolean): unknown;
+  };
   TovelPlayback: { command(action: string, argument: string): unknown; status(): unknown };
-  TovelAudioLibrary: { downloadAyahs(directory: string, references: string): unknown; statusAyahs(directory: string, references: string): unknown };
+  TovelAudioLibrary: {
+    downloadAyahs(directory: string, references: string): unknown;
+    statusAyahs(directory: string, references: string): unknown;
+  };
   TovelAudio: {
     hasPermission(): unknown;
     requestPermission(): unknown;
@@ -24,11 +31,14 @@ export type HostObjectName = keyof HostObjects;
 export type HostMethod<O extends HostObjectName> = keyof HostObjects[O] & string;
 
 /** The outcome of one host call: `missing` when the host does not offer it, `failed` when it threw. */
-export type HostResult = { status: 'ok'; value: unknown } | { status: 'missing' } | { status: 'failed'; error: unknown };
+export type HostResult =
+  { status: 'ok'; value: unknown } | { status: 'missing' } | { status: 'failed'; error: unknown };
 
 function lookup(name: HostObjectName): Record<string, unknown> | null {
   const value = (globalThis as Record<string, unknown>)[name];
-  return value && (typeof value === 'object' || typeof value === 'function') ? (value as Record<string, unknown>) : null;
+  return value && (typeof value === 'object' || typeof value === 'function')
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** Whether the host offers `object.method` right now. */
@@ -42,7 +52,11 @@ export function hostHas(object: HostObjectName): boolean {
 }
 
 /** Calls `object.method(...args)` on the host; never throws. */
-export function callHost<O extends HostObjectName>(object: O, method: HostMethod<O>, ...args: (string | number | boolean)[]): HostResult {
+export function callHost<O extends HostObjectName>(
+  object: O,
+  method: HostMethod<O>,
+  ...args: (string | number | boolean)[]
+): HostResult {
   const target = lookup(object);
   const fn = target?.[method];
   if (typeof fn !== 'function') return { status: 'missing' };
@@ -57,7 +71,11 @@ export function callHost<O extends HostObjectName>(object: O, method: HostMethod
 export function hostText(result: HostResult): string {
   if (result.status !== 'ok') return '';
   const { value } = result;
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
 }
 
 /** Names of the application events: the system's own (`zm3-…`) and the host's (`tovel-…`, `zm-…`). */

@@ -3,8 +3,25 @@ import { APP_MANIFEST, packageNotice, shellFileList } from './offline-shell.ts';
 
 describe('the shell’s file list', () => {
   it('keeps the root, the start page, every emitted module and data file once, and leaves out the worker, description, notice and credits', () => {
-    const emitted = ['index.html', 'modules/index-a1.js', 'modules/startup-b2.js', 'modules/index-c3.css', 'offline-worker.js', 'manifest.webmanifest', 'NOTICE.txt'];
-    const data = ['/data/quran-muyassar.json', '/data/quran-start.txt', '/data/quran-commentary.json', '/data/startup.json', '/data/.build-stamp.json', '/data/word-timings/manifest.json', '/data/word-timings/husary.json', '/data/word-timings/ATTRIBUTION.md'];
+    const emitted = [
+      'index.html',
+      'modules/index-a1.js',
+      'modules/startup-b2.js',
+      'modules/index-c3.css',
+      'offline-worker.js',
+      'manifest.webmanifest',
+      'NOTICE.txt',
+    ];
+    const data = [
+      '/data/quran-muyassar.json',
+      '/data/quran-start.txt',
+      '/data/quran-commentary.json',
+      '/data/startup.json',
+      '/data/.build-stamp.json',
+      '/data/word-timings/manifest.json',
+      '/data/word-timings/husary.json',
+      '/data/word-timings/ATTRIBUTION.md',
+    ];
     expect(shellFileList(emitted, data)).toEqual([
       '/',
       '/index.html',
@@ -28,8 +45,18 @@ describe('the shell’s file list', () => {
 });
 
 it('describes the installable application and writes the notice with its heading and the data file’s sources', () => {
-  expect(APP_MANIFEST).toMatchObject({ name: 'زيلوان', short_name: 'زيلوان', display: 'standalone', background_color: '#fffdf7', theme_color: '#0f766e', lang: 'ar', dir: 'rtl' });
-  expect(APP_MANIFEST.icons).toEqual([{ src: '/assets/zilwan-icon.png', sizes: 'any', type: 'image/png', purpose: 'any' }]);
+  expect(APP_MANIFEST).toMatchObject({
+    name: 'زيلوان',
+    short_name: 'زيلوان',
+    display: 'standalone',
+    background_color: '#fffdf7',
+    theme_color: '#0f766e',
+    lang: 'ar',
+    dir: 'rtl',
+  });
+  expect(APP_MANIFEST.icons).toEqual([
+    { src: '/assets/zilwan-icon.png', sizes: 'any', type: 'image/png', purpose: 'any' },
+  ]);
   const notice = packageNotice({ quran: 'نص المجمع', tafsir: 'الميسر' }, '3.4.0');
   expect(notice.split('\n')[0]).toBe('توفيل — الإصدار 3.4.0');
   expect(notice).toContain('نص المجمع');

@@ -17,7 +17,14 @@ export const PACKAGE_NOTICE_PATH = '/NOTICE.txt';
 export const APP_ICON_PATH = '/assets/zilwan-icon.png';
 
 /** Files of the app's own folders that the shell keeps besides every data file of the build. */
-export const SHELL_STATIC_FILES = ['/fonts/kfgqpc-hafs-uthmanic.ttf', '/fonts/noto-sans-arabic.woff2', '/fonts/noto-sans-arabic-latin.woff2', '/fonts/zilwan-symbols.otf', '/assets/hafizah-lantern.png', '/assets/zilwan-icon.png'] as const;
+export const SHELL_STATIC_FILES = [
+  '/fonts/kfgqpc-hafs-uthmanic.ttf',
+  '/fonts/noto-sans-arabic.woff2',
+  '/fonts/noto-sans-arabic-latin.woff2',
+  '/fonts/zilwan-symbols.otf',
+  '/assets/hafizah-lantern.png',
+  '/assets/zilwan-icon.png',
+] as const;
 
 /** Emitted files the shell never keeps: the worker itself, the description, the notice. */
 const NOT_KEPT = new Set([OFFLINE_WORKER_PATH, APP_MANIFEST_PATH, PACKAGE_NOTICE_PATH]);
@@ -36,7 +43,10 @@ export function isShellDataFile(path: string): boolean {
  */
 export function shellFileList(emitted: readonly string[], dataFiles: readonly string[]): string[] {
   const site = (p: string) => (p.startsWith('/') ? p : `/${p}`);
-  const built = emitted.map(site).filter((p) => !NOT_KEPT.has(p) && p !== '/index.html').sort();
+  const built = emitted
+    .map(site)
+    .filter((p) => !NOT_KEPT.has(p) && p !== '/index.html')
+    .sort();
   const data = dataFiles.map(site).filter(isShellDataFile).sort();
   return [...new Set(['/', '/index.html', ...built, ...data, ...SHELL_STATIC_FILES])];
 }

@@ -74,7 +74,13 @@ offlineWorker.addEventListener('activate', (event) => {
   event.waitUntil(
     offlineWorker.caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== offlineSettings.shellCache && name !== offlineSettings.pagesCache).map((name) => offlineWorker.caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name !== offlineSettings.shellCache && name !== offlineSettings.pagesCache)
+            .map((name) => offlineWorker.caches.delete(name)),
+        ),
+      )
       .then(() => offlineWorker.clients.claim()),
   );
 });

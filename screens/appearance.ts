@@ -32,11 +32,14 @@ export function requestScreenAwake(on: boolean): void {
 
 /** Sets the state of every eye-comfort switch on screen without redrawing. */
 export function setComfortSwitches(root: ParentNode, on: boolean): void {
-  for (const el of root.querySelectorAll('[data-action="eye-comfort"]')) el.setAttribute('aria-checked', on ? 'true' : 'false');
+  for (const el of root.querySelectorAll('[data-action="eye-comfort"]'))
+    el.setAttribute('aria-checked', on ? 'true' : 'false');
 }
 
 /** Scrolls to the top now and again two frames later (the web view lays out replaced content after the handler). */
 export function resetFocusViewport(): void {
   window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
-  requestAnimationFrame(() => requestAnimationFrame(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior })));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior })),
+  );
 }

@@ -21,7 +21,9 @@ interface FakeShell {
   toasts: { message: string; kind?: string }[];
 }
 
-function fakeShell(setup: { state?: Partial<StateRecord>; route?: Partial<Route>; transient?: Partial<Transient> } = {}): FakeShell {
+function fakeShell(
+  setup: { state?: Partial<StateRecord>; route?: Partial<Route>; transient?: Partial<Transient> } = {},
+): FakeShell {
   const log: string[] = [];
   const toasts: FakeShell['toasts'] = [];
   const state = { ...createDefaultState(), ...setup.state } as StateRecord;
@@ -69,7 +71,9 @@ function registryOf(...extra: ScreenModule[]) {
         logAction(log, 'approve-assignment', { access: 'supervisor' }),
         logAction(log, 'import-backup', { access: 'supervisor-after-setup' }),
         logAction(log, 'delete-assignment', { access: 'assignments' }),
-        logAction(log, 'request-reward', { guard: (_c, args) => (args.id === 'cheap' ? true : { refuse: 'رصيد غير كاف.' }) }),
+        logAction(log, 'request-reward', {
+          guard: (_c, args) => (args.id === 'cheap' ? true : { refuse: 'رصيد غير كاف.' }),
+        }),
         { name: 'finish-session', perform: () => Promise.reject(new Error('storage-full')) },
       ],
     },
@@ -87,30 +91,140 @@ const SUPERVISOR = 'هذه العملية تتطلب دخول المشرف.';
 const ASSIGNMENTS = 'إدارة الأنصبة محصورة على المشرف.';
 
 describe('button dispatch order', () => {
-  it.each<[string, { action?: string; route?: string; id?: string }, Parameters<typeof fakeShell>[0], string[], string | null]>([
-    ['an early action runs while a recording starts', { action: 'mushaf-page' }, { transient: { recordingStarting: true } }, ['mushaf-page'], null],
-    ['an early action wins over the route the button also carries', { action: 'mushaf-page', route: 'home' }, {}, ['mushaf-page'], null],
+  it.each<
+    [string, { action?: string; route?: string; id?: string }, Parameters<typeof fakeShell>[0], string[], string | null]
+  >([
+    [
+      'an early action runs while a recording starts',
+      { action: 'mushaf-page' },
+      { transient: { recordingStarting: true } },
+      ['mushaf-page'],
+      null,
+    ],
+    [
+      'an early action wins over the route the button also carries',
+      { action: 'mushaf-page', route: 'home' },
+      {},
+      ['mushaf-page'],
+      null,
+    ],
     ['a route button navigates', { route: 'mushaf' }, {}, ['navigate:mushaf'], null],
     ['a button with neither does nothing', {}, {}, [], null],
     ['an unknown route name does nothing', { route: 'nowhere' }, {}, [], null],
-    ['while a recording starts other actions only toast', { action: 'listen-play' }, { transient: { recordingStarting: true } }, [], STARTING],
-    ['while a recording starts even the recording button waits', { action: 'toggle-recording' }, { transient: { recordingStarting: true } }, [], STARTING],
-    ['eye comfort runs while a recording starts', { action: 'eye-comfort' }, { transient: { recordingStarting: true } }, ['eye-comfort'], null],
-    ['while recording, other actions only toast', { action: 'listen-play' }, { transient: { recordingActive: true } }, [], ACTIVE],
-    ['while recording, the recording button runs', { action: 'toggle-recording' }, { transient: { recordingActive: true } }, ['toggle-recording'], null],
-    ['while recording, eye comfort runs', { action: 'eye-comfort' }, { transient: { recordingActive: true } }, ['eye-comfort'], null],
+    [
+      'while a recording starts other actions only toast',
+      { action: 'listen-play' },
+      { transient: { recordingStarting: true } },
+      [],
+      STARTING,
+    ],
+    [
+      'while a recording starts even the recording button waits',
+      { action: 'toggle-recording' },
+      { transient: { recordingStarting: true } },
+      [],
+      STARTING,
+    ],
+    [
+      'eye comfort runs while a recording starts',
+      { action: 'eye-comfort' },
+      { transient: { recordingStarting: true } },
+      ['eye-comfort'],
+      null,
+    ],
+    [
+      'while recording, other actions only toast',
+      { action: 'listen-play' },
+      { transient: { recordingActive: true } },
+      [],
+      ACTIVE,
+    ],
+    [
+      'while recording, the recording button runs',
+      { action: 'toggle-recording' },
+      { transient: { recordingActive: true } },
+      ['toggle-recording'],
+      null,
+    ],
+    [
+      'while recording, eye comfort runs',
+      { action: 'eye-comfort' },
+      { transient: { recordingActive: true } },
+      ['eye-comfort'],
+      null,
+    ],
     ['a supervisor action outside the area is refused', { action: 'approve-assignment' }, {}, [], SUPERVISOR],
-    ['a supervisor action in the locked area is refused', { action: 'approve-assignment' }, { route: { name: 'parent' } }, [], SUPERVISOR],
-    ['a supervisor action in the unlocked area runs', { action: 'approve-assignment' }, { route: { name: 'parent' }, transient: { parentUnlocked: true } }, ['approve-assignment'], null],
-    ['unlocked but on another route is refused', { action: 'approve-assignment' }, { route: { name: 'home' }, transient: { parentUnlocked: true } }, [], SUPERVISOR],
-    ['in independent use the area allows supervisor actions', { action: 'approve-assignment' }, { route: { name: 'parent' }, state: { profile: { usageMode: 'independent' } as never } }, ['approve-assignment'], null],
-    ['an early supervisor action is checked before anything else', { action: 'schedule-reviews', route: 'home' }, {}, [], SUPERVISOR],
-    ['backup restore needs no supervisor before set-up', { action: 'import-backup' }, { state: { profile: { initialized: false } as never } }, ['import-backup'], null],
+    [
+      'a supervisor action in the locked area is refused',
+      { action: 'approve-assignment' },
+      { route: { name: 'parent' } },
+      [],
+      SUPERVISOR,
+    ],
+    [
+      'a supervisor action in the unlocked area runs',
+      { action: 'approve-assignment' },
+      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      ['approve-assignment'],
+      null,
+    ],
+    [
+      'unlocked but on another route is refused',
+      { action: 'approve-assignment' },
+      { route: { name: 'home' }, transient: { parentUnlocked: true } },
+      [],
+      SUPERVISOR,
+    ],
+    [
+      'in independent use the area allows supervisor actions',
+      { action: 'approve-assignment' },
+      { route: { name: 'parent' }, state: { profile: { usageMode: 'independent' } as never } },
+      ['approve-assignment'],
+      null,
+    ],
+    [
+      'an early supervisor action is checked before anything else',
+      { action: 'schedule-reviews', route: 'home' },
+      {},
+      [],
+      SUPERVISOR,
+    ],
+    [
+      'backup restore needs no supervisor before set-up',
+      { action: 'import-backup' },
+      { state: { profile: { initialized: false } as never } },
+      ['import-backup'],
+      null,
+    ],
     ['backup restore needs the supervisor after set-up', { action: 'import-backup' }, {}, [], SUPERVISOR],
-    ['assignment management refused when only the supervisor manages', { action: 'delete-assignment' }, { state: { settings: { ...createDefaultState().settings, supervisorOnlyQuotas: true } } }, [], ASSIGNMENTS],
-    ['assignment management allowed to the learner otherwise', { action: 'delete-assignment' }, {}, ['delete-assignment'], null],
-    ["the action's own guard refuses with its message", { action: 'request-reward', id: 'dear' }, {}, [], 'رصيد غير كاف.'],
-    ["the action's own guard lets it run", { action: 'request-reward', id: 'cheap' }, {}, ['request-reward#cheap'], null],
+    [
+      'assignment management refused when only the supervisor manages',
+      { action: 'delete-assignment' },
+      { state: { settings: { ...createDefaultState().settings, supervisorOnlyQuotas: true } } },
+      [],
+      ASSIGNMENTS,
+    ],
+    [
+      'assignment management allowed to the learner otherwise',
+      { action: 'delete-assignment' },
+      {},
+      ['delete-assignment'],
+      null,
+    ],
+    [
+      "the action's own guard refuses with its message",
+      { action: 'request-reward', id: 'dear' },
+      {},
+      [],
+      'رصيد غير كاف.',
+    ],
+    [
+      "the action's own guard lets it run",
+      { action: 'request-reward', id: 'cheap' },
+      {},
+      ['request-reward#cheap'],
+      null,
+    ],
   ])('%s', async (_title, button, setup, expected, toast) => {
     const shell = fakeShell(setup);
     const registry = registryOf();
@@ -152,13 +266,27 @@ describe('form dispatch', () => {
   const forms = (seen: string[]): ScreenModule => ({
     owner: 'forms',
     forms: [
-      { name: 'assignment', keepsDraft: true, access: 'assignments', submit: (_c, { values }) => void seen.push(`assignment:${values.title}`) },
+      {
+        name: 'assignment',
+        keepsDraft: true,
+        access: 'assignments',
+        submit: (_c, { values }) => void seen.push(`assignment:${values.title}`),
+      },
       { name: 'settings', access: 'supervisor', submit: () => void seen.push('settings') },
-      { name: 'manual-points', access: 'supervisor', submit: () => Promise.reject(userFailure('النقاط يجب أن تكون عددًا.')) },
+      {
+        name: 'manual-points',
+        access: 'supervisor',
+        submit: () => Promise.reject(userFailure('النقاط يجب أن تكون عددًا.')),
+      },
       { name: 'profile', submit: () => Promise.reject(new Error('storage-full')) },
     ] satisfies FormRecord[],
   });
-  const input = (form: FormRecord['name'], values: Record<string, string> = {}) => ({ form, values, lists: {}, data: {} });
+  const input = (form: FormRecord['name'], values: Record<string, string> = {}) => ({
+    form,
+    values,
+    lists: {},
+    data: {},
+  });
 
   it('keeps the submitted values of a draft form even when the assignment right refuses it', async () => {
     const seen: string[] = [];
@@ -171,10 +299,34 @@ describe('form dispatch', () => {
 
   it.each([
     ['a supervisor form outside the area', 'settings', {}, [{ message: SUPERVISOR, kind: 'error' }], []],
-    ['a supervisor form in the unlocked area', 'settings', { route: { name: 'parent' }, transient: { parentUnlocked: true } }, [], ['settings']],
-    ['a form failure with its own message', 'manual-points', { route: { name: 'parent' }, transient: { parentUnlocked: true } }, [{ message: 'النقاط يجب أن تكون عددًا.', kind: 'error' }], []],
-    ['a form failure without one', 'profile', {}, [{ message: 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.', kind: 'error' }], []],
-    ['any form while recording', 'settings', { route: { name: 'parent' }, transient: { parentUnlocked: true, recordingActive: true } }, [{ message: ACTIVE, kind: 'plain' }], []],
+    [
+      'a supervisor form in the unlocked area',
+      'settings',
+      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      [],
+      ['settings'],
+    ],
+    [
+      'a form failure with its own message',
+      'manual-points',
+      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      [{ message: 'النقاط يجب أن تكون عددًا.', kind: 'error' }],
+      [],
+    ],
+    [
+      'a form failure without one',
+      'profile',
+      {},
+      [{ message: 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.', kind: 'error' }],
+      [],
+    ],
+    [
+      'any form while recording',
+      'settings',
+      { route: { name: 'parent' }, transient: { parentUnlocked: true, recordingActive: true } },
+      [{ message: ACTIVE, kind: 'plain' }],
+      [],
+    ],
   ] as const)('%s', async (_title, form, setup, toasts, submitted) => {
     const seen: string[] = [];
     const shell = fakeShell(setup as Parameters<typeof fakeShell>[0]);
@@ -186,62 +338,98 @@ describe('form dispatch', () => {
 
 describe('a submission still being handled', () => {
   function slowForms(seen: string[], gates: { release: () => void }[]): ScreenModule {
-    const slow = (name: string) => (_c: ShellContext, { values }: { values: Record<string, string> }) =>
-      new Promise<void>((resolve, reject) => {
-        seen.push(`${name}:${values.title ?? ''}`);
-        gates.push({ release: () => (values.title === 'fails' ? reject(new Error('storage-full')) : resolve()) });
-      });
-    return { owner: 'slow', forms: [{ name: 'reward', submit: slow('reward') }, { name: 'manual-points', submit: slow('manual-points') }] };
+    const slow =
+      (name: string) =>
+      (_c: ShellContext, { values }: { values: Record<string, string> }) =>
+        new Promise<void>((resolve, reject) => {
+          seen.push(`${name}:${values.title ?? ''}`);
+          gates.push({ release: () => (values.title === 'fails' ? reject(new Error('storage-full')) : resolve()) });
+        });
+    return {
+      owner: 'slow',
+      forms: [
+        { name: 'reward', submit: slow('reward') },
+        { name: 'manual-points', submit: slow('manual-points') },
+      ],
+    };
   }
   const input = (form: FormRecord['name'], title: string) => ({ form, values: { title }, lists: {}, data: {} });
 
   it.each([
     ['after it succeeded', 'first'],
     ['after it failed', 'fails'],
-  ])('ignores a second submission of the same form, runs other forms, and takes the form again %s', async (_t, title) => {
-    const seen: string[] = [];
-    const gates: { release: () => void }[] = [];
-    const shell = fakeShell();
-    const registry = buildRegistry([slowForms(seen, gates)]);
-    const first = dispatchSubmit(shell.ctx, registry, input('reward', title));
-    const second = dispatchSubmit(shell.ctx, registry, input('reward', 'second'));
-    const other = dispatchSubmit(shell.ctx, registry, input('manual-points', 'other'));
-    await second;
-    expect(seen).toEqual([`reward:${title}`, 'manual-points:other']);
-    gates.forEach((gate) => gate.release());
-    await Promise.all([first, other]);
-    const third = dispatchSubmit(shell.ctx, registry, input('reward', 'third'));
-    gates.at(-1)?.release();
-    await third;
-    expect(seen).toEqual([`reward:${title}`, 'manual-points:other', 'reward:third']);
-  });
+  ])(
+    'ignores a second submission of the same form, runs other forms, and takes the form again %s',
+    async (_t, title) => {
+      const seen: string[] = [];
+      const gates: { release: () => void }[] = [];
+      const shell = fakeShell();
+      const registry = buildRegistry([slowForms(seen, gates)]);
+      const first = dispatchSubmit(shell.ctx, registry, input('reward', title));
+      const second = dispatchSubmit(shell.ctx, registry, input('reward', 'second'));
+      const other = dispatchSubmit(shell.ctx, registry, input('manual-points', 'other'));
+      await second;
+      expect(seen).toEqual([`reward:${title}`, 'manual-points:other']);
+      gates.forEach((gate) => gate.release());
+      await Promise.all([first, other]);
+      const third = dispatchSubmit(shell.ctx, registry, input('reward', 'third'));
+      gates.at(-1)?.release();
+      await third;
+      expect(seen).toEqual([`reward:${title}`, 'manual-points:other', 'reward:third']);
+    },
+  );
 });
 
 describe('change and tab dispatch', () => {
   it('runs every matching handler in slot order whatever the module order, and a failure stops none', async () => {
     const seen: string[] = [];
     const registry = buildRegistry([
-      { owner: 'late', changes: [{ slot: 'home-reciter', when: () => true, handle: () => void seen.push('home-reciter') }] },
+      {
+        owner: 'late',
+        changes: [{ slot: 'home-reciter', when: () => true, handle: () => void seen.push('home-reciter') }],
+      },
       {
         owner: 'early',
         changes: [
           { slot: 'mushaf-controls', when: () => true, handle: () => void seen.push('mushaf-controls') },
-          { slot: 'ayah-pickers', when: () => true, handle: () => { throw new Error('broken'); } },
+          {
+            slot: 'ayah-pickers',
+            when: () => true,
+            handle: () => {
+              throw new Error('broken');
+            },
+          },
           { slot: 'form-drafts', when: (c) => c.form === 'assignment', handle: () => void seen.push('form-drafts') },
         ],
       },
     ]);
     const shell = fakeShell();
-    await dispatchChange(shell.ctx, registry, { form: null, field: 'reciter', value: 'husary', checked: false, data: {}, values: {}, lists: {} });
+    await dispatchChange(shell.ctx, registry, {
+      form: null,
+      field: 'reciter',
+      value: 'husary',
+      checked: false,
+      data: {},
+      values: {},
+      lists: {},
+    });
     expect(seen).toEqual(['mushaf-controls', 'home-reciter']);
     expect(shell.toasts).toEqual([]);
   });
 
   it('a tab opens, its owners close the editors and forget the recordings list, then it draws', async () => {
     const { modules } = await import('./modules.ts');
-    const shell = fakeShell({ route: { name: 'parent', parentTab: 'rewards', editRewardId: 'r1', editOrderId: 'o1', editProgressId: 'p1' }, transient: { recordingsCache: [] } });
+    const shell = fakeShell({
+      route: { name: 'parent', parentTab: 'rewards', editRewardId: 'r1', editOrderId: 'o1', editProgressId: 'p1' },
+      transient: { recordingsCache: [] },
+    });
     dispatchTab(shell.ctx, buildRegistry(modules), 'recordings');
-    expect(shell.ctx.route).toMatchObject({ parentTab: 'recordings', editRewardId: null, editOrderId: null, editProgressId: null });
+    expect(shell.ctx.route).toMatchObject({
+      parentTab: 'recordings',
+      editRewardId: null,
+      editOrderId: null,
+      editProgressId: null,
+    });
     expect(shell.ctx.transient.recordingsCache).toBeNull();
     expect(shell.log).toEqual(['render']);
   });

@@ -47,7 +47,8 @@ export interface Refusal {
 /** The recording guards: while a recording starts only `always` records pass; while it runs only `active` and `always` ones. */
 export function recordingRefusal(ctx: ShellContext, duringRecording?: ActionRecord['duringRecording']): Refusal | null {
   const t = ctx.transient;
-  if (t.recordingStarting && duringRecording !== 'always') return { message: RECORDING_STARTING_MESSAGE, kind: 'plain' };
+  if (t.recordingStarting && duringRecording !== 'always')
+    return { message: RECORDING_STARTING_MESSAGE, kind: 'plain' };
   if (t.recordingActive && duringRecording === undefined) return { message: RECORDING_ACTIVE_MESSAGE, kind: 'plain' };
   return null;
 }
@@ -59,7 +60,8 @@ function accessView(ctx: ShellContext): AccessView {
 /** The supervisor check and the assignment right, as refusals. */
 export function accessRefusal(ctx: ShellContext, rule: AccessRule | undefined): Refusal | null {
   if (!rule) return null;
-  if (rule === 'assignments') return quotaAllowed(accessView(ctx)) ? null : { message: ASSIGNMENTS_RESTRICTED_MESSAGE, kind: 'error' };
+  if (rule === 'assignments')
+    return quotaAllowed(accessView(ctx)) ? null : { message: ASSIGNMENTS_RESTRICTED_MESSAGE, kind: 'error' };
   // The set-up screen offers some supervisor operations (backup restore) before any supervisor exists.
   if (rule === 'supervisor-after-setup' && ctx.state.profile?.initialized !== true) return null;
   return isSupervisorActive(accessView(ctx)) ? null : { message: SUPERVISOR_REQUIRED_MESSAGE, kind: 'error' };
@@ -72,7 +74,12 @@ function guardRefusal(answer: GuardAnswer): Refusal | null {
 }
 
 /** Every guard in order for an action: recording guards (unless dispatched early, or left out), access rule, the action's own guard. */
-export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: ActionInput, options: CanRunOptions = {}): Refusal | null {
+export function actionRefusal(
+  ctx: ShellContext,
+  record: ActionRecord,
+  args: ActionInput,
+  options: CanRunOptions = {},
+): Refusal | null {
   if (!record.early && options.pastRecording !== true) {
     const refused = recordingRefusal(ctx, record.duringRecording);
     if (refused) return refused;
@@ -81,7 +88,13 @@ export function actionRefusal(ctx: ShellContext, record: ActionRecord, args: Act
 }
 
 /** Whether the named action would run now (no toast). Unknown names never run. */
-export function canRunAction(ctx: ShellContext, registry: Registry, name: ActionName, args: ActionArgs = {}, options: CanRunOptions = {}): boolean {
+export function canRunAction(
+  ctx: ShellContext,
+  registry: Registry,
+  name: ActionName,
+  args: ActionArgs = {},
+  options: CanRunOptions = {},
+): boolean {
   const owned = registry.actions.get(name);
   return owned !== undefined && actionRefusal(ctx, owned.record, args, options) === null;
 }
@@ -204,7 +217,8 @@ async function submitOnce(ctx: ShellContext, registry: Registry, input: FormInpu
     const record = owned.record;
     const recording = recordingRefusal(ctx);
     if (recording) return refuse(ctx, recording);
-    if (record.keepsDraft) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+    if (record.keepsDraft)
+      ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
     const refused = accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, input)) : null);
     if (refused) return refuse(ctx, refused);
     if (record.heavy) await nextPaint();

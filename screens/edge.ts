@@ -42,7 +42,12 @@ export type GestureHandling = Promise<unknown> | { done: Promise<unknown>; busyF
  * the ring waits (`data-busy="asking"`): the work is the learner's answer then. When the handling
  * ends all is put back; a control already replaced by a new drawing of the screen is simply gone.
  */
-export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unknown>, dialogs: HTMLElement | null, from: BusyStart = 'press'): void {
+export function holdBusy(
+  controls: readonly HTMLElement[],
+  handling: Promise<unknown>,
+  dialogs: HTMLElement | null,
+  from: BusyStart = 'press',
+): void {
   const marked = controls.filter((el) => el.getAttribute('aria-busy') !== 'true');
   if (marked.length === 0) return;
   let started = false;
@@ -99,7 +104,11 @@ export function holdBusy(controls: readonly HTMLElement[], handling: Promise<unk
 }
 
 /** Marks the controls of a handler's answer busy, if it answered a handling. */
-function holdHandling(controls: readonly HTMLElement[], answer: GestureHandling | void, dialogs: HTMLElement | null): void {
+function holdHandling(
+  controls: readonly HTMLElement[],
+  answer: GestureHandling | void,
+  dialogs: HTMLElement | null,
+): void {
   if (!answer) return;
   if (answer instanceof Promise) holdBusy(controls, answer, dialogs);
   else holdBusy(controls, answer.done, dialogs, answer.busyFrom);
@@ -174,7 +183,11 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialo
     const button = target?.closest('button');
     // A button whose earlier press is still being handled takes no second one.
     if (!button || !root.contains(button) || button.disabled || button.getAttribute('aria-busy') === 'true') return;
-    const handling = handlers.click({ action: button.dataset.action ?? null, route: button.dataset.route ?? null, args: dataOf(button) });
+    const handling = handlers.click({
+      action: button.dataset.action ?? null,
+      route: button.dataset.route ?? null,
+      args: dataOf(button),
+    });
     holdHandling([button], handling, dialogs);
   });
   // The supervisor tabs: any element carrying a tab name, or inside one.
@@ -190,13 +203,17 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialo
     const form = event.target instanceof HTMLFormElement ? event.target : null;
     const name = formNameOf(form);
     if (!form || !name) return;
-    const submitter = (event as SubmitEvent).submitter instanceof HTMLElement ? ((event as SubmitEvent).submitter as HTMLElement) : null;
+    const submitter =
+      (event as SubmitEvent).submitter instanceof HTMLElement
+        ? ((event as SubmitEvent).submitter as HTMLElement)
+        : null;
     const handling = handlers.submit({ form: name, ...readForm(form, submitter), data: dataOf(form) });
     holdHandling(submitControls(form, submitter), handling, dialogs);
   });
   root.addEventListener('change', (event) => {
     const el = event.target;
-    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement)) return;
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement))
+      return;
     const form = el.form;
     const whole = form ? readForm(form) : { values: {}, lists: {} };
     handlers.change({

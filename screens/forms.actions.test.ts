@@ -11,15 +11,37 @@ afterEach(() => {
 });
 
 const CREATING: [FormName, string, Record<string, string>, (s: StateRecord) => number][] = [
-  ['assignment', 'plan', { title: 'الفاتحة', kind: 'memorize', scopeType: 'ayahs', surahNo: '1', fromAyah: '1', toAyah: '٧', dueDate: '2025-05-01' }, (s) => s.assignments.length],
+  [
+    'assignment',
+    'plan',
+    {
+      title: 'الفاتحة',
+      kind: 'memorize',
+      scopeType: 'ayahs',
+      surahNo: '1',
+      fromAyah: '1',
+      toAyah: '٧',
+      dueDate: '2025-05-01',
+    },
+    (s) => s.assignments.length,
+  ],
   ['manual-points', 'points', { points: '٥', reason: 'مواظبة' }, (s) => s.ledger.length],
   ['reward', 'rewards', { name: 'نزهة', points: '40', icon: '🌳' }, (s) => s.rewards.length],
-  ['reward-entitlement-add', 'rewards', { rewardName: 'كتاب', points: '10', status: 'approved', createdAt: '2025-05-01T10:00' }, (s) => s.orders.length],
+  [
+    'reward-entitlement-add',
+    'rewards',
+    { rewardName: 'كتاب', points: '10', status: 'approved', createdAt: '2025-05-01T10:00' },
+    (s) => s.orders.length,
+  ],
 ];
 
 describe('a creating form pressed twice creates one record', () => {
   it.each(CREATING)('%s', async (form, tab, values, count) => {
-    h = await openScreens({ state: harnessState(), route: { name: 'parent', parentTab: tab }, transient: { parentUnlocked: true } });
+    h = await openScreens({
+      state: harnessState(),
+      route: { name: 'parent', parentTab: tab },
+      transient: { parentUnlocked: true },
+    });
     const before = count(h.snapshot().state);
     let now = Date.now();
     vi.spyOn(Date, 'now').mockImplementation(() => now);
@@ -36,7 +58,11 @@ describe('a creating form pressed twice creates one record', () => {
   });
 
   it('a refused or failed submission may be sent again at once', async () => {
-    h = await openScreens({ state: harnessState(), route: { name: 'parent', parentTab: 'points' }, transient: { parentUnlocked: true } });
+    h = await openScreens({
+      state: harnessState(),
+      route: { name: 'parent', parentTab: 'points' },
+      transient: { parentUnlocked: true },
+    });
     const [, , values] = CREATING[1];
     h.failCommits(1);
     expect((await h.submit('manual-points', values)).state.ledger).toHaveLength(0);

@@ -31,12 +31,33 @@ describe('free listening', () => {
 });
 
 describe('starting without any player', () => {
-  const values = { fromSurahNo: '1', fromAyah: '1', toSurahNo: '1', toAyah: '7', reciter: 'husary', repeatMode: 'range', repeatChoice: '1', sleepMinutes: '0' };
+  const values = {
+    fromSurahNo: '1',
+    fromAyah: '1',
+    toSurahNo: '1',
+    toAyah: '7',
+    reciter: 'husary',
+    repeatMode: 'range',
+    repeatChoice: '1',
+    sleepMinutes: '0',
+  };
 
   it.each<[string, Record<string, string>, string]>([
-    ['refuses a choice whose end comes before its start', { fromAyah: '5', toAyah: '٣' }, 'حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.'],
-    ['refuses a custom count above 10000', { repeatChoice: 'custom', customCount: '10001' }, 'راجع عدد التكرار ومؤقت الإيقاف.'],
-    ['says that listening needs the app when neither the host nor the page can play', {}, 'الاستماع في الخلفية متاح داخل تطبيق أندرويد.'],
+    [
+      'refuses a choice whose end comes before its start',
+      { fromAyah: '5', toAyah: '٣' },
+      'حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.',
+    ],
+    [
+      'refuses a custom count above 10000',
+      { repeatChoice: 'custom', customCount: '10001' },
+      'راجع عدد التكرار ومؤقت الإيقاف.',
+    ],
+    [
+      'says that listening needs the app when neither the host nor the page can play',
+      {},
+      'الاستماع في الخلفية متاح داخل تطبيق أندرويد.',
+    ],
   ])('%s, and saves nothing', async (_case, change, message) => {
     h = await openScreens({ state: harnessState(), route: { name: 'free-listen' } });
     const after = await h.submit('free-listening', { ...values, ...change });

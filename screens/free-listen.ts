@@ -127,7 +127,8 @@ function formOnScreen(): HTMLFormElement | null {
 /** The form's values now (disabled fields left out, as a submission leaves them). */
 function formValues(form: HTMLFormElement): Record<string, string> {
   const values: Record<string, string> = {};
-  for (const [name, value] of new FormData(form)) if (typeof value === 'string' && !(name in values)) values[name] = value;
+  for (const [name, value] of new FormData(form))
+    if (typeof value === 'string' && !(name in values)) values[name] = value;
   return values;
 }
 
@@ -144,7 +145,10 @@ function errorMessage(error: unknown): string {
 // ---- Drawing ----
 
 function surahOptions(quran: QuranData, selected: number): Markup[] {
-  return quran.surahs.map((s) => html`<option value="${s.number}" ${s.number === selected ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`);
+  return quran.surahs.map(
+    (s) =>
+      html`<option value="${s.number}" ${s.number === selected ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`,
+  );
 }
 
 function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListeningConfig): Markup {
@@ -168,7 +172,8 @@ function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListening
         ${verseNumberField('toAyah', 'إلى آية', String(config.toAyah))}
       </div>
       <label class="field"><span>القارئ</span><select name="reciter">${RECITER_KEYS.map(
-        (key) => html`<option value="${key}" ${key === config.reciter ? html`selected` : null}>${RECITERS[key].name}</option>`,
+        (key) =>
+          html`<option value="${key}" ${key === config.reciter ? html`selected` : null}>${RECITERS[key].name}</option>`,
       )}</select></label>
       <div class="free-grid">
         <label class="field"><span>طريقة التكرار</span><select name="repeatMode">
@@ -199,10 +204,12 @@ function playerCard(ctx: ShellContext, focus: boolean): Markup {
   return html`<section class="card free-player" data-free-player id="free-player">
     <div class="row free-tools reader-tool">
       <button type="button" class="button" aria-pressed="${focus ? 'true' : 'false'}" ${actionAttrs('free-focus')}>${focus ? '← إعدادات الاستماع' : '◉ عرض التركيز'}</button>
-      ${focus
-        ? html`<button type="button" class="button" ${actionAttrs('reader-hide')}>إخفاء الأدوات</button>
+      ${
+        focus
+          ? html`<button type="button" class="button" ${actionAttrs('reader-hide')}>إخفاء الأدوات</button>
           <button type="button" class="button" role="switch" aria-checked="${motion ? 'true' : 'false'}" ${actionAttrs('free-motion')}>الحركة الهادئة: ${motion ? 'تشغيل' : 'إيقاف'}</button>`
-        : null}
+          : null
+      }
     </div>
     <div class="free-status reader-tool"><h3 data-free-heading>${READY_HEADING}</h3><span class="pill" data-free-pill>متوقف</span></div>
     ${focus ? null : html`<p class="muted small" data-free-detail></p>`}
@@ -229,14 +236,19 @@ function playerCard(ctx: ShellContext, focus: boolean): Markup {
 
 /** Whether the focus view is on: the route's flag, or the `freeFocus` setting when it has none (then kept in the route). */
 function focusOn(ctx: ShellContext): boolean {
-  if (typeof ctx.route.freeListenFocus !== 'boolean') ctx.patchRoute({ freeListenFocus: ctx.state.settings?.freeFocus !== false });
+  if (typeof ctx.route.freeListenFocus !== 'boolean')
+    ctx.patchRoute({ freeListenFocus: ctx.state.settings?.freeFocus !== false });
   return ctx.route.freeListenFocus === true;
 }
 
 function drawFreeListen(ctx: ShellContext): Markup {
   const focus = focusOn(ctx);
   const quran = ctx.quran;
-  if (!quran) return ctx.layout(html`<section class="card" data-screen="free-listen"></section>`, { title: 'استماع حر', back: true });
+  if (!quran)
+    return ctx.layout(html`<section class="card" data-screen="free-listen"></section>`, {
+      title: 'استماع حر',
+      back: true,
+    });
   const choice = freeListeningSettings(ctx, quran);
   const body = html`<div class="stack free-listen" data-screen="free-listen">${focus ? null : settingsCard(ctx, quran, choice.config)}${playerCard(ctx, focus)}</div>`;
   const page = ctx.layout(body, { title: focus ? 'زيلوان' : 'استماع حر', back: true });
@@ -248,7 +260,9 @@ function drawFreeListen(ctx: ShellContext): Markup {
 /** Shows the custom count only for "عدد آخر" (disabled while hidden) and the help line of the repetition chosen. */
 export function repeatHelpText(ctx: ShellContext, repeatMode: string, repeatCount: number): string {
   if (repeatMode !== 'ayah') return REPEAT_HELP.range;
-  return repeatCount === 0 ? ctx.learnerPhrase(REPEAT_HELP.ayahEndlessFemale, REPEAT_HELP.ayahEndless) : REPEAT_HELP.ayah;
+  return repeatCount === 0
+    ? ctx.learnerPhrase(REPEAT_HELP.ayahEndlessFemale, REPEAT_HELP.ayahEndless)
+    : REPEAT_HELP.ayah;
 }
 
 function refreshRepeatHelp(ctx: ShellContext): void {
@@ -389,12 +403,19 @@ function verseRecordOf(quran: QuranData, surahNo: number, ayahNo: number): Verse
   return verse && verse.surahNo === surahNo && verse.number === ayahNo ? verse : null;
 }
 
-function showVerse(ctx: ShellContext, d: Display, quran: QuranData, status: FreeListeningStatus, active: boolean): void {
+function showVerse(
+  ctx: ShellContext,
+  d: Display,
+  quran: QuranData,
+  status: FreeListeningStatus,
+  active: boolean,
+): void {
   const key = `${status.surahNo}:${status.ayahNo}`;
   if (key === d.verseKey) return;
   d.verseKey = key;
   let verse: VerseRecord | null = null;
-  if (status.surahNo !== undefined && status.ayahNo !== undefined) verse = verseRecordOf(quran, status.surahNo, status.ayahNo);
+  if (status.surahNo !== undefined && status.ayahNo !== undefined)
+    verse = verseRecordOf(quran, status.surahNo, status.ayahNo);
   else verse = freeListeningSettings(ctx, quran).verses[0] ?? null;
   if (d.verse) d.verse.innerHTML = verse ? markupText(verseBlock(verse, 'p')) : '';
   setHidden(d, 'empty', d.empty, active);
@@ -419,7 +440,12 @@ export function updateFreePlaybackUi(ctx: ShellContext): void {
   setText(d, 'pill', d.pill, STATE_PILLS[state] ?? 'جاهز');
   setText(d, 'message', d.message, status.message ?? '');
   setText(d, 'detail', d.detail, detailLine(status));
-  const turning = focusMovementAllowed({ state, enabled: ctx.state.settings?.focusMotion !== false, reducedMotion: prefersReducedMotion(), visible: pageVisible() });
+  const turning = focusMovementAllowed({
+    state,
+    enabled: ctx.state.settings?.focusMotion !== false,
+    reducedMotion: prefersReducedMotion(),
+    visible: pageVisible(),
+  });
   if (d.rings) put(d, 'rings', turning, () => d.rings!.toggleAttribute('data-turning', turning));
   setHidden(d, 'transport', d.transport, !active);
   setText(d, 'toggle', d.toggle, state === 'paused' ? '▶ متابعة' : '⏸ إيقاف مؤقت');
@@ -528,7 +554,13 @@ async function download(ctx: ShellContext): Promise<void> {
   });
   ctx.patchRoute({ freeListenDraft: config });
   refreshDownloadStatus(ctx);
-  ctx.toast(answer === 'complete' ? FREE_MESSAGES.downloadComplete : answer === 'already-running' ? FREE_MESSAGES.downloadRunning : FREE_MESSAGES.downloadStarted);
+  ctx.toast(
+    answer === 'complete'
+      ? FREE_MESSAGES.downloadComplete
+      : answer === 'already-running'
+        ? FREE_MESSAGES.downloadRunning
+        : FREE_MESSAGES.downloadStarted,
+  );
 }
 
 function captureDraft(ctx: ShellContext): void {
@@ -551,7 +583,10 @@ export const freeListenModule: ScreenModule = {
     },
   ],
   actions: [
-    { name: 'free-start-saved', perform: (ctx) => (ctx.quran ? startListening(ctx, currentInput(ctx, ctx.quran)) : undefined) },
+    {
+      name: 'free-start-saved',
+      perform: (ctx) => (ctx.quran ? startListening(ctx, currentInput(ctx, ctx.quran)) : undefined),
+    },
     { name: 'free-download', perform: (ctx) => download(ctx) },
     {
       name: 'free-focus',
@@ -606,7 +641,8 @@ export const freeListenModule: ScreenModule = {
   hooks: {
     beforeNavigate: (ctx, target, patch) => {
       // Free listening opens in the focus view the settings keep, unless the navigation says otherwise.
-      if (target === 'free-listen' && patch.freeListenFocus === undefined) patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
+      if (target === 'free-listen' && patch.freeListenFocus === undefined)
+        patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
     },
     create: () => {
       // In an ordinary browser the page plays free listening itself; inside the host its player does.

@@ -26,7 +26,10 @@ function send(ctx: ShellContext, action: FreeListeningAction): void {
 export const freeTransportModule: ScreenModule = {
   owner: 'free-transport',
   actions: [
-    { name: 'free-toggle', perform: (ctx) => send(ctx, readFreeListeningState().state === 'paused' ? 'resume' : 'pause') },
+    {
+      name: 'free-toggle',
+      perform: (ctx) => send(ctx, readFreeListeningState().state === 'paused' ? 'resume' : 'pause'),
+    },
     { name: 'free-next', perform: (ctx) => send(ctx, 'next') },
     { name: 'free-previous', perform: (ctx) => send(ctx, 'previous') },
     { name: 'free-stop', perform: (ctx) => send(ctx, 'stop') },

@@ -8,7 +8,15 @@ afterEach(() => h?.close());
 
 const TODAY = new Date().toISOString().slice(0, 10);
 type Seed = Record<string, unknown>;
-const memorize = (id: string, fields: Seed = {}): Seed => ({ id, kind: 'memorize', scopeType: 'surah', surahNo: 112, dueDate: TODAY, createdAt: 1, ...fields });
+const memorize = (id: string, fields: Seed = {}): Seed => ({
+  id,
+  kind: 'memorize',
+  scopeType: 'surah',
+  surahNo: 112,
+  dueDate: TODAY,
+  createdAt: 1,
+  ...fields,
+});
 const done = (id: string) => ({ [id]: { completedAt: 1000 } });
 
 /** The kind of empty card the home screen shows, or null for a list of assignments. */
@@ -24,7 +32,14 @@ describe('the home screen with nothing to do', () => {
     ['review ones only, the memorisation kind shown', [memorize('r', { kind: 'review' })], {}, {}, 'kind', true],
     ['every memorisation assignment completed', [memorize('a')], done('a'), {}, 'done', true],
     ['a filter hiding the only assignment', [memorize('a')], {}, { homeFilters: { surah: '2' } }, 'no-match', true],
-    ['a search hiding the only assignment', [memorize('a')], {}, { homeFilters: { query: 'البقرة' } }, 'no-match', true],
+    [
+      'a search hiding the only assignment',
+      [memorize('a')],
+      {},
+      { homeFilters: { query: 'البقرة' } },
+      'no-match',
+      true,
+    ],
     ['one assignment to do', [memorize('a')], {}, {}, null, true],
   ])('%s: %s card, filters drawn: %s', async (_name, assignments, progress, route, card, filters) => {
     h = await openScreens({ state: harnessState({}, { assignments, progress }), route });
@@ -49,10 +64,13 @@ describe('the home screen with nothing to do', () => {
     await h.action('home-first-plan', { kind: 'memorize' });
     await h.follow('home');
     await h.follow('parent-login');
-    expect((await h.submit('parent-login', { pin: '2468' })).route).toMatchObject({ name: 'parent', parentTab: 'dashboard' });
+    expect((await h.submit('parent-login', { pin: '2468' })).route).toMatchObject({
+      name: 'parent',
+      parentTab: 'dashboard',
+    });
   });
 
-  it('in independent use the step is the learner\'s own planner, in the learner\'s gender', async () => {
+  it("in independent use the step is the learner's own planner, in the learner's gender", async () => {
     h = await openScreens({ state: harnessState({ usageMode: 'independent', gender: 'male' }, { assignments: [] }) });
     const { markup } = h.snapshot();
     expect(markup).toContain(HOME_EMPTY_TEXTS.independent('الحفظ').male);

@@ -6,7 +6,13 @@
  * list is handled with the other reciter choices in the supervisor's settings module.
  */
 import { appSettings } from '../host/index.ts';
-import { assignmentLabel, assignmentTitle, assignmentVerseCount, formatArabicNumber, type QuranData } from '../content/index.ts';
+import {
+  assignmentLabel,
+  assignmentTitle,
+  assignmentVerseCount,
+  formatArabicNumber,
+  type QuranData,
+} from '../content/index.ts';
 import { RECITERS, SELF_RATINGS, countOf, isReciterKey, pointsSummary, todayIso } from '../state/index.ts';
 import type { ReciterKey, SelfRatingKey, StateRecord } from '../state/index.ts';
 import {
@@ -176,11 +182,20 @@ function timingWord(entry: QuotaEntry, today: string): string {
   return due !== '' && due < today ? 'متأخر' : 'اليوم';
 }
 
-function quotaCard(ctx: ShellContext, quran: QuranData | null, entry: QuotaEntry, current: boolean, today: string): Markup {
+function quotaCard(
+  ctx: ShellContext,
+  quran: QuranData | null,
+  entry: QuotaEntry,
+  current: boolean,
+  today: string,
+): Markup {
   const { assignment, verses, progress } = entry;
   const due = dueDayOf(assignment);
   const overdue = due !== '' && due < today;
-  const order = typeof assignment.planOrder === 'number' && Number.isFinite(assignment.planOrder) ? ` • النصاب ${formatArabicNumber(assignment.planOrder)}` : '';
+  const order =
+    typeof assignment.planOrder === 'number' && Number.isFinite(assignment.planOrder)
+      ? ` • النصاب ${formatArabicNumber(assignment.planOrder)}`
+      : '';
   const first = verses[0];
   const kindLabel = assignment.kind === 'review' ? 'مراجعة' : 'حفظ';
   const kindClass = overdue ? 'kind-label overdue' : current ? 'kind-label current' : 'kind-label';
@@ -189,9 +204,11 @@ function quotaCard(ctx: ShellContext, quran: QuranData | null, entry: QuotaEntry
     <p class="quota-timing small">${timingWord(entry, today)}${order}</p>
     <h3 class="quota-title"><span>${assignmentTitle(quran, assignment)}</span> <span class="${kindClass}">${kindLabel}</span></h3>
     <p class="quota-label small muted">${assignmentLabel(quran, assignment)}</p>
-    ${first
-      ? html`<p class="quota-start small">بداية النصاب: ${first.surahName} ${formatArabicNumber(first.number)}</p><p class="verse-text quota-opening">${first.text}</p>`
-      : null}
+    ${
+      first
+        ? html`<p class="quota-start small">بداية النصاب: ${first.surahName} ${formatArabicNumber(first.number)}</p><p class="verse-text quota-opening">${first.text}</p>`
+        : null
+    }
     <ul class="info-labels small">
       <li>📅 ${dateLabel(due)}</li>
       <li>📖 ${countOf(verses.length, 'verse')}</li>
@@ -235,7 +252,11 @@ function nothingToDoCard(ctx: ShellContext, kind: QuotaKind): Markup {
   const done = listed[kind] > 0;
   const independent = ctx.independentMode();
   const phrase = (p: { female: string; male: string }) => ctx.learnerPhrase(p.female, p.male);
-  const heading = done ? phrase(HOME_EMPTY_TEXTS.doneHeading(noun)) : firstRun ? HOME_EMPTY_TEXTS.firstHeading : HOME_EMPTY_TEXTS.kindHeading(noun);
+  const heading = done
+    ? phrase(HOME_EMPTY_TEXTS.doneHeading(noun))
+    : firstRun
+      ? HOME_EMPTY_TEXTS.firstHeading
+      : HOME_EMPTY_TEXTS.kindHeading(noun);
   const text = independent
     ? phrase(done ? HOME_EMPTY_TEXTS.doneIndependent : HOME_EMPTY_TEXTS.independent(noun))
     : done
@@ -272,7 +293,9 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   // The current assignment follows the default filters, whatever filters are in force.
   const currentId = currentQuota(ctx.state, kind, today)?.id;
   const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
-  const cards = shown.slice(0, limit).map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
+  const cards = shown
+    .slice(0, limit)
+    .map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
   const rest = shown.length - limit;
   return html`<section class="card quota-list stack" aria-labelledby="quota-list-heading" ${partAttrs(LIST_PART)}>
     <p class="small muted">${kind === 'review' ? 'أنصبة المراجعة' : 'أنصبة الحفظ'}</p>
@@ -391,7 +414,11 @@ export const homeModule: ScreenModule = {
       if (ctx.route.name !== 'home' || target !== 'learner-plans') return;
       // The planner opens on the kind the learner was looking at.
       const kind = ctx.route.homeKind === 'review' ? 'review' : 'memorize';
-      ctx.patchRoute({ formDrafts: nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', { kind }) });
+      ctx.patchRoute({
+        formDrafts: nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', {
+          kind,
+        }),
+      });
     },
   },
   actions: [
@@ -416,14 +443,18 @@ export const homeModule: ScreenModule = {
       name: 'home-first-plan',
       perform: (ctx, args) => {
         const kind = homeKindOf(args.kind);
-        const formDrafts = nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', { kind });
+        const formDrafts = nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', {
+          kind,
+        });
         ctx.navigate('parent', { parentTab: 'plan', loginOpensTab: 'plan', formDrafts });
       },
     },
     {
       name: 'home-more',
       perform: (ctx) => {
-        ctx.patchRoute({ homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0) + HOME_PAGE_SIZE });
+        ctx.patchRoute({
+          homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0) + HOME_PAGE_SIZE,
+        });
         redrawList(ctx);
       },
     },

@@ -42,7 +42,11 @@ export function navItems(independent: boolean): NavItem[] {
   ];
   if (!independent) items.push({ route: 'rewards', icon: '⭐', label: 'مكافآتي' });
   items.push({ route: 'free-listen', icon: '🎧', label: 'استماع' });
-  items.push(independent ? { route: 'parent-login', icon: '⚙\uFE0F', label: 'الإعدادات' } : { route: 'parent-login', icon: '🧭', label: 'المشرف' });
+  items.push(
+    independent
+      ? { route: 'parent-login', icon: '⚙\uFE0F', label: 'الإعدادات' }
+      : { route: 'parent-login', icon: '🧭', label: 'المشرف' },
+  );
   return items;
 }
 

@@ -19,7 +19,8 @@ afterEach(() => {
 /** Storage full from now on: every write of the record fails (set-up writes through the store itself). */
 function storageFull(): void {
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-    if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (this.transaction.db.name === 'tovel-quran-state')
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return put.apply(this, args);
   } as IDBObjectStore['put'];
   useKeyValueStore({
@@ -32,9 +33,24 @@ function storageFull(): void {
 
 describe('messages that say what happened', () => {
   it.each<[string, Record<string, string>, boolean, string]>([
-    ['independent set-up, storage full', { usageMode: 'independent', childName: 'سارة', gender: 'female' }, true, CLICK_FAILURE.female],
-    ['supervised set-up, storage full', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '2468' }, true, CLICK_FAILURE.female],
-    ['supervised set-up, a PIN of another form', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '12' }, false, SETUP_MESSAGES.pinFormat],
+    [
+      'independent set-up, storage full',
+      { usageMode: 'independent', childName: 'سارة', gender: 'female' },
+      true,
+      CLICK_FAILURE.female,
+    ],
+    [
+      'supervised set-up, storage full',
+      { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '2468' },
+      true,
+      CLICK_FAILURE.female,
+    ],
+    [
+      'supervised set-up, a PIN of another form',
+      { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '12' },
+      false,
+      SETUP_MESSAGES.pinFormat,
+    ],
   ])('%s', async (_name, values, failing, message) => {
     h = await openScreens({ state: null });
     if (failing) storageFull();
@@ -59,12 +75,15 @@ describe('messages that say what happened', () => {
   it.each([
     ['while the recording starts', { recordingStarting: true }],
     ['while it runs', { recordingActive: true }],
-  ])('the header back button is refused %s with the same message as the device back button', async (_name, transient) => {
-    h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, transient });
-    const after = await h!.action('back');
-    expect(after.route.name).toBe('free-listen');
-    expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
-  });
+  ])(
+    'the header back button is refused %s with the same message as the device back button',
+    async (_name, transient) => {
+      h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, transient });
+      const after = await h!.action('back');
+      expect(after.route.name).toBe('free-listen');
+      expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
+    },
+  );
 });
 
 describe('independent use writes the fallback of a supervised-only tab into the route', () => {
@@ -72,7 +91,11 @@ describe('independent use writes the fallback of a supervised-only tab into the 
   it.each<[string, (x: ScreenHarness) => Promise<unknown>, string]>([
     ['a tab opened by name', (x) => x.tab('rewards'), 'dashboard'],
     ['a navigation naming the tab', (x) => x.navigate('parent', { parentTab: 'progress' }), 'dashboard'],
-    ['a navigation while the route still names the tab', (x) => (x.ctx.patchRoute({ parentTab: 'points' }), x.navigate('parent')), 'dashboard'],
+    [
+      'a navigation while the route still names the tab',
+      (x) => (x.ctx.patchRoute({ parentTab: 'points' }), x.navigate('parent')),
+      'dashboard',
+    ],
     ['a tab an independent user has', (x) => x.tab('settings'), 'settings'],
   ])('%s', async (_name, gesture, tab) => {
     h = await openScreens({ state: INDEPENDENT, route: { name: 'parent', parentTab: 'dashboard' } });
@@ -83,7 +106,11 @@ describe('independent use writes the fallback of a supervised-only tab into the 
   });
 
   it('supervised use keeps the tab', async () => {
-    h = await openScreens({ state: harnessState(), route: { name: 'parent', parentTab: 'dashboard' }, transient: { parentUnlocked: true } });
+    h = await openScreens({
+      state: harnessState(),
+      route: { name: 'parent', parentTab: 'dashboard' },
+      transient: { parentUnlocked: true },
+    });
     expect((await h.tab('rewards')).route.parentTab).toBe('rewards');
   });
 });

@@ -153,7 +153,8 @@ export function celebrate(message: string): void {
   const overlay = document.createElement('div');
   overlay.className = 'celebration';
   overlay.setAttribute('role', 'status');
-  overlay.innerHTML = html`<div class="celebration-card"><div class="celebration-stars" aria-hidden="true">⭐ ✨ ⭐</div><strong>${message}</strong></div>`.text;
+  overlay.innerHTML =
+    html`<div class="celebration-card"><div class="celebration-stars" aria-hidden="true">⭐ ✨ ⭐</div><strong>${message}</strong></div>`.text;
   document.body.append(overlay);
   setTimeout(() => overlay.remove(), CELEBRATION_MS);
 }

@@ -9,7 +9,19 @@ import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from
 const ID = 'assignment-drill';
 
 function setup(stage: string, settings: Record<string, unknown> = {}): HarnessSetup {
-  const assignment = { id: ID, title: 'درس', kind: 'memorize', scopeType: 'ayahs', surahNo: 2, fromAyah: 1, toAyah: 3, dueDate: '2030-01-01', createdAt: 1, source: 'supervisor-local', createdBy: 'supervisor' };
+  const assignment = {
+    id: ID,
+    title: 'درس',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 2,
+    fromAyah: 1,
+    toAyah: 3,
+    dueDate: '2030-01-01',
+    createdAt: 1,
+    source: 'supervisor-local',
+    createdBy: 'supervisor',
+  };
   return {
     state: harnessState({}, { settings, assignments: [assignment], progress: { [ID]: { stage, verseIndex: 1 } } }),
     route: { name: 'mission', assignmentId: ID, showText: stage !== 'recite' && stage !== 'fullRecite' },
@@ -18,7 +30,9 @@ function setup(stage: string, settings: Record<string, unknown> = {}): HarnessSe
 
 /** The hidden word buttons of the drawn screen, as "key/index". */
 function hiddenWords(markup: string): string[] {
-  return [...markup.matchAll(/data-action="recall-word" data-key="([^"]+)" data-index="(\d+)"/g)].map((m) => `${m[1]}/${m[2]}`);
+  return [...markup.matchAll(/data-action="recall-word" data-key="([^"]+)" data-index="(\d+)"/g)].map(
+    (m) => `${m[1]}/${m[2]}`,
+  );
 }
 function countLine(markup: string): string {
   return /data-recall-count role="status">([^<]*)</.exec(markup)?.[1] ?? '';

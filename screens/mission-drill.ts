@@ -6,9 +6,32 @@
  * words live in the route only and are forgotten with it. The drill awards nothing and changes no
  * record of progress; while a recording starts or runs the cards are masked as before.
  */
-import { RECALL_LEVELS, formatArabicNumber, isRecallLevel, nextHiddenWord, nextRevealedWords, revealedCount, revealedCountText, revealedWholeVerse, verseKey } from '../content/index.ts';
+import {
+  RECALL_LEVELS,
+  formatArabicNumber,
+  isRecallLevel,
+  nextHiddenWord,
+  nextRevealedWords,
+  revealedCount,
+  revealedCountText,
+  revealedWholeVerse,
+  verseKey,
+} from '../content/index.ts';
 import type { RecallLevel, RevealedWords, VerseRecord } from '../content/index.ts';
-import { actionAttrs, html, portionTextCard, recallChunk, recallPortionCard, recallRun, recallRuns, recallVerseBlock, type Markup, type RecallDrill, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  html,
+  portionTextCard,
+  recallChunk,
+  recallPortionCard,
+  recallRun,
+  recallRuns,
+  recallVerseBlock,
+  type Markup,
+  type RecallDrill,
+  type ScreenModule,
+  type ShellContext,
+} from '../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import { controllers } from './reading-controllers.ts';
 
@@ -66,11 +89,19 @@ export function recalledVerse(verses: readonly VerseRecord[], revealed: Revealed
 }
 
 /** The count line of the verse being recalled: "كشفتِ ٣ من ١٢ كلمة", after the verse number on the whole-portion card. */
-function countLine(ctx: ShellContext, verses: readonly VerseRecord[], revealed: RevealedWords, scope: DrillScope): string {
+function countLine(
+  ctx: ShellContext,
+  verses: readonly VerseRecord[],
+  revealed: RevealedWords,
+  scope: DrillScope,
+): string {
   const verse = recalledVerse(verses, revealed);
   if (!verse) return '';
   const count = revealedCount(verse.text, revealed[verseKey(verse)]);
-  const text = ctx.learnerPhrase(revealedCountText(count.revealed, count.total, true), revealedCountText(count.revealed, count.total, false));
+  const text = ctx.learnerPhrase(
+    revealedCountText(count.revealed, count.total, true),
+    revealedCountText(count.revealed, count.total, false),
+  );
   return scope === 'portion' ? `الآية ${formatArabicNumber(verse.number)}: ${text}` : text;
 }
 
@@ -120,7 +151,9 @@ function portionNear(view: MissionView, drill: RecallDrill): number[] {
 /** The card of `scope` in the drill: the shown verse's, or the whole portion's. */
 function drilledCard(ctx: ShellContext, view: MissionView, scope: DrillScope): Markup {
   if (scope === 'portion') return recallPortionText(ctx, view) ?? portionTextCard(view.verses, view.verse);
-  return view.verse ? html`<article class="verse-card">${recallVerseText(ctx, view.verse)}</article>` : html`<article class="verse-card"></article>`;
+  return view.verse
+    ? html`<article class="verse-card">${recallVerseText(ctx, view.verse)}</article>`
+    : html`<article class="verse-card"></article>`;
 }
 
 /**
@@ -145,7 +178,10 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   const block = document.querySelector<HTMLElement>('#app [data-screen="mission"] [data-recall-block]');
   if (!view || !block || !offersRecallDrill(view)) return false;
   const scope = drillScope(block.dataset.recallBlock);
-  const focused = document.activeElement instanceof HTMLElement && block.contains(document.activeElement) ? document.activeElement.dataset.level : undefined;
+  const focused =
+    document.activeElement instanceof HTMLElement && block.contains(document.activeElement)
+      ? document.activeElement.dataset.level
+      : undefined;
   const card = block.querySelector<HTMLElement>('[data-portion-card]');
   const place = card ? cardPlace(card) : undefined;
   if (!redrawDrilledRuns(ctx, view, block, scope) && !redrawPortionInPlace(ctx, view, block, scope)) {
@@ -157,7 +193,10 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (root) mountRecallPortion(ctx, root);
   controllers.follower?.reset();
   controllers.follower?.refresh();
-  if (focused) document.querySelector<HTMLElement>(`#app [data-recall-block] [data-action="recall-level"][data-level="${focused}"]`)?.focus();
+  if (focused)
+    document
+      .querySelector<HTMLElement>(`#app [data-recall-block] [data-action="recall-level"][data-level="${focused}"]`)
+      ?.focus();
   return true;
 }
 
@@ -175,7 +214,8 @@ function redrawDrilledRuns(ctx: ShellContext, view: MissionView, block: HTMLElem
   const tools = block.querySelector('[data-recall-drill]');
   if (!card || !levels || !tools) return false;
   const shown = new Map<number, HTMLElement>();
-  for (const el of card.querySelectorAll<HTMLElement>(':scope > [data-recall-chunk]')) shown.set(Number(el.dataset.recallChunk), el);
+  for (const el of card.querySelectorAll<HTMLElement>(':scope > [data-recall-chunk]'))
+    shown.set(Number(el.dataset.recallChunk), el);
   const runs = recallRuns(view.verses, drill, portionNear(view, drill));
   if (runs.length !== shown.size || runs.some((run) => !shown.has(run.first))) return false;
   // Built by the verse-text kit and this module from escaped text only.
@@ -328,7 +368,12 @@ function isDrilling(ctx: ShellContext): boolean {
  * (the word, the count line, the two reveal buttons), since drawing Al-Baqarah's whole-portion card
  * again for each word would take tens of milliseconds; without that word on the page, it draws.
  */
-function reveal(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number } | null, follow = false): void {
+function reveal(
+  ctx: ShellContext,
+  revealed: RevealedWords,
+  word: { key: string; index: number } | null,
+  follow = false,
+): void {
   ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
   if (!word || !revealInPlace(ctx, revealed, word, follow)) ctx.render();
 }
@@ -343,7 +388,12 @@ function keepInCard(el: Element): void {
   else if (r.bottom > box.bottom) card.scrollTop += r.bottom - box.bottom + 8;
 }
 
-function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: string; index: number }, follow: boolean): boolean {
+function revealInPlace(
+  ctx: ShellContext,
+  revealed: RevealedWords,
+  word: { key: string; index: number },
+  follow: boolean,
+): boolean {
   if (typeof document === 'undefined') return false;
   const view = openMission(ctx);
   const card = document.querySelector('[data-screen="mission"]');
@@ -364,7 +414,9 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
     span.className = 'word revealed';
     span.dataset.wordIndex = String(word.index);
     // The initial may carry a joiner that keeps its joined shape; the revealed word is the text's own.
-    span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent).join('').replace(/\u200D/g, '');
+    span.textContent = Array.from(target.querySelectorAll('.drill-initial, .drill-rest'), (part) => part.textContent)
+      .join('')
+      .replace(/\u200D/g, '');
     focused = document.activeElement === target;
     target.replaceWith(span);
   } else {
@@ -373,7 +425,9 @@ function revealInPlace(ctx: ShellContext, revealed: RevealedWords, word: { key: 
     const first = Number(run?.dataset.recallChunk);
     if (!run || scope !== 'portion' || !Number.isInteger(first)) return false;
     run.outerHTML = recallChunk(view.verses, first, recallDrill(ctx)).text;
-    const drawn = card.querySelector(`[data-recall-chunk="${first}"] [data-verse-key="${CSS.escape(word.key)}"] .word.revealed[data-word-index="${word.index}"]`);
+    const drawn = card.querySelector(
+      `[data-recall-chunk="${first}"] [data-verse-key="${CSS.escape(word.key)}"] .word.revealed[data-word-index="${word.index}"]`,
+    );
     if (!(drawn instanceof HTMLElement)) return false;
     span = drawn;
   }

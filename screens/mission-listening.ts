@@ -48,7 +48,16 @@ import {
   type PlayerView,
   type PortionListenSession,
 } from './mission-logic.ts';
-import { acknowledgePoints, findAssignment, openMission, readMission, selectedReciter, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import {
+  acknowledgePoints,
+  findAssignment,
+  openMission,
+  readMission,
+  selectedReciter,
+  shownPlaybackKey,
+  storedProgress,
+  type MissionView,
+} from './mission-view.ts';
 import { stopAutoScroll } from './reading-controllers.ts';
 
 export const LISTEN_MESSAGES = Object.freeze({
@@ -83,7 +92,8 @@ export function downloadToast(answer: string): string {
 export function playButtonLabel(phase: ListenPhase, idle: string): Markup {
   // While loading the button is busy (aria-busy), which draws the shell's turning ring on it.
   if (phase === 'loading') return html`جارٍ التحميل…`;
-  if (phase === 'playing') return html`<span class="audio-bars" aria-hidden="true"><span></span><span></span><span></span></span> تُتلى الآن`;
+  if (phase === 'playing')
+    return html`<span class="audio-bars" aria-hidden="true"><span></span><span></span><span></span></span> تُتلى الآن`;
   return html`${idle}`;
 }
 
@@ -100,7 +110,10 @@ export function listenStatusText(phase: ListenPhase): string {
 }
 
 /** The listen phase of the open mission's shown verse now. */
-export function shownListenPhase(view: MissionView, player: { key: string; paused: boolean; loading?: boolean } = getAudioState()): ListenPhase {
+export function shownListenPhase(
+  view: MissionView,
+  player: { key: string; paused: boolean; loading?: boolean } = getAudioState(),
+): ListenPhase {
   return listenPhase(player, shownPlaybackKey(view));
 }
 
@@ -123,11 +136,18 @@ export function syncListenControls(ctx: ShellContext): void {
     if (phase === 'loading') play.setAttribute('aria-busy', 'true');
     else play.removeAttribute('aria-busy');
   }
-  for (const status of document.querySelectorAll<HTMLElement>('#app [data-listen-status]')) status.textContent = listenStatusText(phase);
+  for (const status of document.querySelectorAll<HTMLElement>('#app [data-listen-status]'))
+    status.textContent = listenStatusText(phase);
 }
 
 /** Asks the ayah player for a verse and shows the play button loading at once. */
-function startVerse(ctx: ShellContext, reciter: string, surahNo: number, ayahNo: number, startAt = 0): Promise<boolean> {
+function startVerse(
+  ctx: ShellContext,
+  reciter: string,
+  surahNo: number,
+  ayahNo: number,
+  startAt = 0,
+): Promise<boolean> {
   const began = playAyah(reciter, surahNo, ayahNo, startAt);
   syncListenControls(ctx);
   return began;
@@ -169,7 +189,10 @@ export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = g
   const verse = verses[clampPosition(progress.verseIndex, verses.length)];
   const portion = readPortionSession(ctx.transient.portionListenSession);
   const active = portion.active && portion.assignmentId === assignment.id;
-  const point = nextResumePoint(player, versePlaybackKey(selectedReciter(state), verse), progress.listenResume, { active, cycles: portion.cycles });
+  const point = nextResumePoint(player, versePlaybackKey(selectedReciter(state), verse), progress.listenResume, {
+    active,
+    cycles: portion.cycles,
+  });
   if (!point) return false;
   // A failed save is logged and nothing else: the callers go on stopping the player and leaving the
   // screen, and the previous resume point stays as it was.
@@ -201,7 +224,12 @@ export function stopMissionListening(ctx: ShellContext, forgetFailure = true): v
 /** Awards the listening points once when every verse of the assignment has reached the setting's count. */
 function awardListeningIfDone(draft: StateRecord, view: MissionView, listened: unknown): void {
   if (!everyVerseListened(view.verses, listened, listenTarget(draft.settings))) return;
-  awardOnce(draft, pointsSourceKey({ kind: 'listening', assignmentId: view.assignment.id }), pointsSetting(draft.settings, 'listenPoints', 2), `إتمام الاستماع والترديد: ${view.title}`);
+  awardOnce(
+    draft,
+    pointsSourceKey({ kind: 'listening', assignmentId: view.assignment.id }),
+    pointsSetting(draft.settings, 'listenPoints', 2),
+    `إتمام الاستماع والترديد: ${view.title}`,
+  );
 }
 
 /** Whether "⏯ متابعة" may be pressed: a verse file is loaded, or the progress holds a resume point. */
@@ -234,11 +262,21 @@ async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
   const t = ctx.transient;
   t.portionListenSession = emptyPortionSession();
   const key = shownPlaybackKey(view);
-  const session: ListenSession = { key, count: listenedCount(view.progress.listened, verseKey(view.verse)), target: listenTarget(ctx.state.settings) };
+  const session: ListenSession = {
+    key,
+    count: listenedCount(view.progress.listened, verseKey(view.verse)),
+    target: listenTarget(ctx.state.settings),
+  };
   t.listenSession = session;
   const hadFailure = t.audioFailure !== null;
   t.audioFailure = null;
-  const began = await startVerse(ctx, view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(view.progress.listenResume, key));
+  const began = await startVerse(
+    ctx,
+    view.reciter,
+    view.verse.surahNo,
+    view.verse.number,
+    resumeOffset(view.progress.listenResume, key),
+  );
   if (!began) return;
   ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.playing.female, LISTEN_MESSAGES.playing.male));
   // The failure box of an earlier attempt must not stay beside a verse that now plays.
@@ -311,7 +349,8 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
     return;
   }
   t.listenSession = emptyListenSession();
-  if (next !== null) ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.nextVerse.female, LISTEN_MESSAGES.nextVerse.male), 'success');
+  if (next !== null)
+    ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.nextVerse.female, LISTEN_MESSAGES.nextVerse.male), 'success');
   else ctx.toast(LISTEN_MESSAGES.allListened, 'success');
   safeRender(ctx);
 }
@@ -325,7 +364,12 @@ function replayIfStillShown(ctx: ShellContext, id: string, expected: string): vo
 }
 
 /** One finished verse of the portion run: count it, move the shown verse along, play the next after 350 ms. */
-async function countPortionRun(ctx: ShellContext, view: MissionView, run: PortionListenSession, endedKey: string): Promise<void> {
+async function countPortionRun(
+  ctx: ShellContext,
+  view: MissionView,
+  run: PortionListenSession,
+  endedKey: string,
+): Promise<void> {
   const finished = view.verses[clampPosition(run.index, view.verses.length)];
   if (!finished) return;
   const expected = versePlaybackKey(view.reciter, finished);
@@ -350,7 +394,15 @@ async function countPortionRun(ctx: ShellContext, view: MissionView, run: Portio
   setTimeout(() => {
     const now = openMission(ctx);
     const current = readPortionSession(ctx.transient.portionListenSession);
-    if (!now || now.assignment.id !== id || now.stage !== 'listen' || !current.active || current.assignmentId !== id || current.key !== next.key) return;
+    if (
+      !now ||
+      now.assignment.id !== id ||
+      now.stage !== 'listen' ||
+      !current.active ||
+      current.assignmentId !== id ||
+      current.key !== next.key
+    )
+      return;
     const verse = now.verses[clampPosition(current.index, now.verses.length)];
     if (verse) void startVerse(ctx, now.reciter, verse.surahNo, verse.number, 0);
   }, PORTION_NEXT_DELAY_MS);
@@ -365,7 +417,10 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
   const t = ctx.transient;
   const portion = readPortionSession(t.portionListenSession);
   const runs = { verse: t.listenSession, portion: t.portionListenSession };
-  const counted = portion.active && portion.assignmentId === view.assignment.id ? countPortionRun(ctx, view, portion, key) : countVerseRun(ctx, view, key);
+  const counted =
+    portion.active && portion.assignmentId === view.assignment.id
+      ? countPortionRun(ctx, view, portion, key)
+      : countVerseRun(ctx, view, key);
   counted.catch((error) => {
     // The hearing was not saved: the count on screen stays where the stored progress is, and the run
     // that stopped with it ends, so the portion loop's button offers starting again. A run the learner
@@ -479,7 +534,8 @@ export const missionListeningModule: ScreenModule = {
     'zm3-audio-ended': handleAudioEnded,
     'zm3-audio-error': (ctx, detail) => {
       // Remembered for the failure box and the download offer beside the verse; the portion run ends.
-      ctx.transient.audioFailure = detail && typeof detail === 'object' ? { ...(detail as Record<string, unknown>) } : {};
+      ctx.transient.audioFailure =
+        detail && typeof detail === 'object' ? { ...(detail as Record<string, unknown>) } : {};
       ctx.transient.portionListenSession = null;
       if (ctx.started && ctx.route.name === 'mission') safeRender(ctx);
     },

@@ -26,7 +26,18 @@ import {
 } from './mission-logic.ts';
 
 function verse(surahNo: number, number: number, surahName = 'الفاتحة'): VerseRecord {
-  return { id: number, number, ayahNumber: number, surahNo, surahName, juz: 1, page: 1, hizbQuarter: 1, text: `آية ${number}`, tafsir: '' };
+  return {
+    id: number,
+    number,
+    ayahNumber: number,
+    surahNo,
+    surahName,
+    juz: 1,
+    page: 1,
+    hizbQuarter: 1,
+    text: `آية ${number}`,
+    tafsir: '',
+  };
 }
 const FOUR = [1, 2, 3, 4].map((n) => verse(1, n));
 
@@ -34,18 +45,41 @@ describe('currentRecordingSlot', () => {
   const assignment = { id: 'a1' };
   it.each([
     ['recite stage: the shown verse', 'mission', 'recite', 2, FOUR, { assignmentId: 'a1', slotKey: '1:3' }],
-    ['recite stage clamps a stored position beyond the list', 'mission', 'recite', 99, FOUR, { assignmentId: 'a1', slotKey: '1:4' }],
-    ['full recitation: the assignment slot', 'mission', 'fullRecite', 1, FOUR, { assignmentId: 'a1', slotKey: 'assignment:a1:full' }],
+    [
+      'recite stage clamps a stored position beyond the list',
+      'mission',
+      'recite',
+      99,
+      FOUR,
+      { assignmentId: 'a1', slotKey: '1:4' },
+    ],
+    [
+      'full recitation: the assignment slot',
+      'mission',
+      'fullRecite',
+      1,
+      FOUR,
+      { assignmentId: 'a1', slotKey: 'assignment:a1:full' },
+    ],
     ['understand stage: none', 'mission', 'understand', 0, FOUR, null],
     ['listen stage: none', 'mission', 'listen', 0, FOUR, null],
     ['an unknown stage reads as understand: none', 'mission', 'sing', 0, FOUR, null],
     ['outside the mission: none', 'home', 'recite', 0, FOUR, null],
     ['no verses: none', 'mission', 'recite', 0, [], null],
   ])('%s', (_, routeName, stage, verseIndex, verses, expected) => {
-    expect(currentRecordingSlot({ routeName, assignment, verses, progress: { stage: stage as never, verseIndex } })).toEqual(expected);
+    expect(
+      currentRecordingSlot({ routeName, assignment, verses, progress: { stage: stage as never, verseIndex } }),
+    ).toEqual(expected);
   });
   it('is none without the assignment', () => {
-    expect(currentRecordingSlot({ routeName: 'mission', assignment: null, verses: FOUR, progress: { stage: 'recite', verseIndex: 0 } })).toBeNull();
+    expect(
+      currentRecordingSlot({
+        routeName: 'mission',
+        assignment: null,
+        verses: FOUR,
+        progress: { stage: 'recite', verseIndex: 0 },
+      }),
+    ).toBeNull();
   });
 });
 
@@ -77,7 +111,13 @@ describe('stored positions and stages from bad input', () => {
   });
   it('reads a transient portion run the shell cleared as inactive', () => {
     expect(readPortionSession(null)).toEqual(emptyPortionSession());
-    expect(readPortionSession({ active: true, assignmentId: 'a', index: -3, cycles: 'x', key: 7 })).toEqual({ active: true, assignmentId: 'a', index: 0, cycles: 0, key: '' });
+    expect(readPortionSession({ active: true, assignmentId: 'a', index: -3, cycles: 'x', key: 7 })).toEqual({
+      active: true,
+      assignmentId: 'a',
+      index: 0,
+      cycles: 0,
+      key: '',
+    });
   });
 });
 
@@ -89,10 +129,20 @@ describe('verse run counting', () => {
     expect(second).toEqual({ count: 3, replay: false, nextIndex: 1, finished: false });
   });
   it('hears a verse already at the target once more and moves on, never counting above it', () => {
-    expect(verseRunStep({ key: 'k', count: 3, target: 3 }, 1, 4)).toEqual({ count: 3, replay: false, nextIndex: 2, finished: false });
+    expect(verseRunStep({ key: 'k', count: 3, target: 3 }, 1, 4)).toEqual({
+      count: 3,
+      replay: false,
+      nextIndex: 2,
+      finished: false,
+    });
   });
   it('finishes on the last verse without a next position', () => {
-    expect(verseRunStep({ key: 'k', count: 2, target: 3 }, 3, 4)).toEqual({ count: 3, replay: false, nextIndex: null, finished: true });
+    expect(verseRunStep({ key: 'k', count: 2, target: 3 }, 3, 4)).toEqual({
+      count: 3,
+      replay: false,
+      nextIndex: null,
+      finished: true,
+    });
   });
   it('needs every verse at the target for the listening points', () => {
     expect(everyVerseListened(FOUR, { '1:1': 3, '1:2': 3, '1:3': 3, '1:4': 2 }, 3)).toBe(false);
@@ -116,7 +166,9 @@ describe('portion run', () => {
     expect(cycles).toEqual([0, 0, 1, 1, 1]);
   });
   it('clamps a position beyond the list before stepping', () => {
-    expect(portionRunStep({ active: true, assignmentId: 'a', index: 40, cycles: 2, key: '' }, FOUR, 'husary')).toMatchObject({ index: 0, cycles: 3, key: 'husary:1:1' });
+    expect(
+      portionRunStep({ active: true, assignmentId: 'a', index: 40, cycles: 2, key: '' }, FOUR, 'husary'),
+    ).toMatchObject({ index: 0, cycles: 3, key: 'husary:1:1' });
   });
 });
 
@@ -136,17 +188,42 @@ describe('the resume point checkpoint', () => {
   });
   it.each([
     ['no stored point', null, verseRun, { key: 'husary:1:2', position: 42.3, mode: 'ayah', cycles: 0 }],
-    ['moved by 0.25 s or more', { ...stored, position: 42.05 }, verseRun, { key: 'husary:1:2', position: 42.3, mode: 'ayah', cycles: 0 }],
-    ['the mode changed', stored, { active: true, cycles: 2 }, { key: 'husary:1:2', position: 42.3, mode: 'portion', cycles: 2 }],
-    ['another reciter was stored', { ...stored, key: 'alafasy:1:2' }, verseRun, { key: 'husary:1:2', position: 42.3, mode: 'ayah', cycles: 0 }],
+    [
+      'moved by 0.25 s or more',
+      { ...stored, position: 42.05 },
+      verseRun,
+      { key: 'husary:1:2', position: 42.3, mode: 'ayah', cycles: 0 },
+    ],
+    [
+      'the mode changed',
+      stored,
+      { active: true, cycles: 2 },
+      { key: 'husary:1:2', position: 42.3, mode: 'portion', cycles: 2 },
+    ],
+    [
+      'another reciter was stored',
+      { ...stored, key: 'alafasy:1:2' },
+      verseRun,
+      { key: 'husary:1:2', position: 42.3, mode: 'ayah', cycles: 0 },
+    ],
   ])('saves: %s', (_, point, portion, expected) => {
     expect(nextResumePoint(playing, 'husary:1:2', point, portion)).toEqual(expected);
   });
 });
 
 it.each([
-  ['the same verse and reciter, whatever the mode', { key: 'husary:1:2', position: 42.3, mode: 'portion' as const, cycles: 1 }, 'husary:1:2', 42.3],
-  ['after the reciter changed', { key: 'husary:1:2', position: 42.3, mode: 'ayah' as const, cycles: 0 }, 'alafasy:1:2', 0],
+  [
+    'the same verse and reciter, whatever the mode',
+    { key: 'husary:1:2', position: 42.3, mode: 'portion' as const, cycles: 1 },
+    'husary:1:2',
+    42.3,
+  ],
+  [
+    'after the reciter changed',
+    { key: 'husary:1:2', position: 42.3, mode: 'ayah' as const, cycles: 0 },
+    'alafasy:1:2',
+    0,
+  ],
   ['another verse', { key: 'husary:1:3', position: 42.3, mode: 'ayah' as const, cycles: 0 }, 'husary:1:2', 0],
   ['no resume point', null, 'husary:1:2', 0],
 ])('starts from the resume point only for its own key: %s', (_, resume, key, expected) => {
@@ -155,7 +232,16 @@ it.each([
 
 describe('the record of a saved recording', () => {
   const blob = new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/wav' });
-  const base = { id: 'recording-1-x', assignment: { id: 'a1' }, title: 'سورة الفاتحة — الآيات 1 إلى 4', verses: FOUR, blob, durationMs: 4200, createdAt: 99, practice: false };
+  const base = {
+    id: 'recording-1-x',
+    assignment: { id: 'a1' },
+    title: 'سورة الفاتحة — الآيات 1 إلى 4',
+    verses: FOUR,
+    blob,
+    durationMs: 4200,
+    createdAt: 99,
+    practice: false,
+  };
   it('fills a verse recording from the shown verse', () => {
     expect(buildRecordingRecord({ ...base, verse: FOUR[2], whole: false, practice: true })).toEqual({
       id: 'recording-1-x',
@@ -198,7 +284,12 @@ describe('ending the day’s work', () => {
     ['nothing tried, full recitation stage', none, 'fullRecite', FINISH_MESSAGES.fullMissing],
     ['verses tried, no full recitation, recite stage', versesDone, 'recite', FINISH_MESSAGES.notYetFull],
     ['verses tried, no full recitation, full recitation stage', versesDone, 'fullRecite', FINISH_MESSAGES.fullMissing],
-    ['full recitation approved, one verse missing', { ...none, voiceAttempted: ['1:1'], fullRecitationApprovedAt: 5 }, 'fullRecite', FINISH_MESSAGES.versesMissing],
+    [
+      'full recitation approved, one verse missing',
+      { ...none, voiceAttempted: ['1:1'], fullRecitationApprovedAt: 5 },
+      'fullRecite',
+      FINISH_MESSAGES.versesMissing,
+    ],
     ['everything tried', { ...versesDone, fullRecitationAttemptedAt: 7 }, 'recite', null],
   ])('%s', (_, progress, stage, expected) => {
     expect(finishSessionQuestion(progress, FOUR, stage as never)).toBe(expected);
@@ -234,7 +325,14 @@ it('keeps the last 100 self-ratings, dropping the oldest', () => {
 });
 
 describe('done verses and finished stages', () => {
-  const none = { understood: [], listened: {}, voiceAttempted: [], approved: [], fullRecitationAttemptedAt: null, fullRecitationApprovedAt: null };
+  const none = {
+    understood: [],
+    listened: {},
+    voiceAttempted: [],
+    approved: [],
+    fullRecitationAttemptedAt: null,
+    fullRecitationApprovedAt: null,
+  };
   const all = ['1:1', '1:2', '1:3', '1:4'];
   it.each([
     ['understood verse', 'understand', '1:2', { understood: ['1:2'] }, true],
@@ -245,7 +343,13 @@ describe('done verses and finished stages', () => {
     ['recorded', 'recite', '1:4', { voiceAttempted: ['1:4'] }, true],
     ['approved without an attempt of its own', 'recite', '1:4', { approved: ['1:4'] }, true],
     ['understood is not recited', 'recite', '1:4', { understood: ['1:4'] }, false],
-    ['the whole-assignment stage has no verse', 'fullRecite', '1:1', { voiceAttempted: ['1:1'], fullRecitationAttemptedAt: 5 }, false],
+    [
+      'the whole-assignment stage has no verse',
+      'fullRecite',
+      '1:1',
+      { voiceAttempted: ['1:1'], fullRecitationAttemptedAt: 5 },
+      false,
+    ],
   ] as const)('verse: %s', (_, stage, key, progress, expected) => {
     expect(verseDoneInStage(stage, key, { ...none, ...progress }, 3)).toBe(expected);
   });
@@ -288,12 +392,21 @@ describe('listenPhase', () => {
 });
 
 describe('pointsEarned', () => {
-  const entry = (sourceKey: string, points: unknown, status = 'approved') => ({ id: sourceKey, sourceKey, points, status });
+  const entry = (sourceKey: string, points: unknown, status = 'approved') => ({
+    id: sourceKey,
+    sourceKey,
+    points,
+    status,
+  });
   const before = [entry('understand:a', 1)];
   it.each([
     ['nothing new', before, 0],
     ['one new award', [...before, entry('listen:a', 2)], 2],
-    ['two new awards of one commit', [...before, entry('voice-attempt:a:1:1', 1), entry('full-recite-attempt:a', 3)], 4],
+    [
+      'two new awards of one commit',
+      [...before, entry('voice-attempt:a:1:1', 1), entry('full-recite-attempt:a', 3)],
+      4,
+    ],
     ['a source already awarded earns nothing again', [entry('understand:a', 1), entry('understand:a', 1)], 0],
     ['an entry not approved is no earning', [...before, entry('mastery:a', 10, 'pending')], 0],
     ['an amount that is no number', [...before, entry('listen:a', 'x')], 0],

@@ -6,7 +6,14 @@
  * touches the page, the store, the player or a timer.
  */
 import { formatArabicNumber, verseKey, type VerseRecord } from '../content/index.ts';
-import type { Assignment, LearningStage, ListenResume, ProgressRecord, RecordingRecordOf, Settings } from '../state/index.ts';
+import type {
+  Assignment,
+  LearningStage,
+  ListenResume,
+  ProgressRecord,
+  RecordingRecordOf,
+  Settings,
+} from '../state/index.ts';
 
 /** Listening target when the setting `listenRepeats` holds no usable number. */
 export const DEFAULT_LISTEN_REPEATS = 3;
@@ -53,7 +60,11 @@ function finiteOr(value: unknown, fallback: number): number {
 /** The verse run held in a transient slot (the shell clears it to null on navigation), as a record. */
 export function readListenSession(value: unknown): ListenSession {
   if (!isObject(value)) return emptyListenSession();
-  return { key: typeof value.key === 'string' ? value.key : '', count: finiteOr(value.count, 0), target: finiteOr(value.target, 0) };
+  return {
+    key: typeof value.key === 'string' ? value.key : '',
+    count: finiteOr(value.count, 0),
+    target: finiteOr(value.target, 0),
+  };
 }
 
 /** The portion run held in a transient slot, as a record (inactive when absent). */
@@ -82,7 +93,11 @@ export function listenTarget(settings: Partial<Settings> | null | undefined): nu
 }
 
 /** The points setting as a number (awarding ignores anything that is not a positive amount). */
-export function pointsSetting(settings: Partial<Settings> | null | undefined, name: 'attemptPoints' | 'listenPoints', fallback: number): unknown {
+export function pointsSetting(
+  settings: Partial<Settings> | null | undefined,
+  name: 'attemptPoints' | 'listenPoints',
+  fallback: number,
+): unknown {
   const value = settings?.[name];
   return value === undefined || value === null ? fallback : value;
 }
@@ -123,7 +138,10 @@ export function missionStage(progress: Pick<ProgressRecord, 'stage'> | null | un
 }
 
 /** The verse shown: the one at the stored position, clamped; null without verses. */
-export function shownVerse(verses: readonly VerseRecord[], progress: Pick<ProgressRecord, 'verseIndex'> | null | undefined): VerseRecord | null {
+export function shownVerse(
+  verses: readonly VerseRecord[],
+  progress: Pick<ProgressRecord, 'verseIndex'> | null | undefined,
+): VerseRecord | null {
   return verses.length === 0 ? null : verses[clampPosition(progress?.verseIndex, verses.length)];
 }
 
@@ -155,7 +173,13 @@ export interface SlotView {
  * assignment or its verses.
  */
 export function currentRecordingSlot(view: SlotView): RecordingSlot | null {
-  if (view.routeName !== 'mission' || !view.assignment || typeof view.assignment.id !== 'string' || view.verses.length === 0) return null;
+  if (
+    view.routeName !== 'mission' ||
+    !view.assignment ||
+    typeof view.assignment.id !== 'string' ||
+    view.verses.length === 0
+  )
+    return null;
   const id = view.assignment.id;
   const stage = missionStage(view.progress);
   if (stage === 'fullRecite') return { assignmentId: id, slotKey: fullRecitationSlotKey(id) };
@@ -167,7 +191,10 @@ export function currentRecordingSlot(view: SlotView): RecordingSlot | null {
 }
 
 /** Whether a recording belongs to the slot. */
-export function isRecordingOfSlot(recording: { assignmentId?: unknown; verseKey?: unknown } | null | undefined, slot: RecordingSlot | null): boolean {
+export function isRecordingOfSlot(
+  recording: { assignmentId?: unknown; verseKey?: unknown } | null | undefined,
+  slot: RecordingSlot | null,
+): boolean {
   return !!recording && !!slot && recording.assignmentId === slot.assignmentId && recording.verseKey === slot.slotKey;
 }
 
@@ -194,7 +221,11 @@ export function verseRunStep(session: ListenSession, index: number, verseCount: 
 }
 
 /** The portion run after the verse at its position ended: the next position (wrapping), its key and the cycles. */
-export function portionRunStep(session: PortionListenSession, verses: readonly VerseRecord[], reciterKey: string): PortionListenSession {
+export function portionRunStep(
+  session: PortionListenSession,
+  verses: readonly VerseRecord[],
+  reciterKey: string,
+): PortionListenSession {
   const index = clampPosition(session.index, verses.length);
   const wraps = index + 1 >= verses.length;
   const nextIndex = wraps ? 0 : index + 1;
@@ -220,7 +251,8 @@ export interface PlayerView {
  * key `before` did not hold (an award is made once per source, so a source seen before earns nothing).
  */
 export function pointsEarned(before: unknown, after: unknown): number {
-  const entries = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : []);
+  const entries = (list: unknown): Record<string, unknown>[] =>
+    Array.isArray(list) ? list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : [];
   const known = new Set(entries(before).map((e) => e.sourceKey));
   let earned = 0;
   for (const entry of entries(after)) {
@@ -239,7 +271,10 @@ export type ListenPhase = 'idle' | 'loading' | 'playing';
  * player plays that verse, loading while its file is fetched and not yet playing, else idle (also
  * while another verse or reciter is loaded, and after a pause, an end or a failure).
  */
-export function listenPhase(player: { key: string; paused: boolean; loading?: boolean }, shownKey: string): ListenPhase {
+export function listenPhase(
+  player: { key: string; paused: boolean; loading?: boolean },
+  shownKey: string,
+): ListenPhase {
   if (!shownKey || player.key !== shownKey) return 'idle';
   if (!player.paused) return 'playing';
   return player.loading === true ? 'loading' : 'idle';
@@ -260,7 +295,13 @@ export function nextResumePoint(
   if (!Number.isFinite(position) || position <= 0) return null;
   if (player.key !== expectedKey) return null;
   const mode = portion.active ? 'portion' : 'ayah';
-  if (stored && stored.key === player.key && stored.mode === mode && Math.abs(stored.position - position) < RESUME_TOLERANCE_SECONDS) return null;
+  if (
+    stored &&
+    stored.key === player.key &&
+    stored.mode === mode &&
+    Math.abs(stored.position - position) < RESUME_TOLERANCE_SECONDS
+  )
+    return null;
   return { key: player.key, position, mode, cycles: portion.active ? portion.cycles : 0 };
 }
 
@@ -288,7 +329,9 @@ export interface RecordingInput<Audio extends { readonly type: string }> {
 }
 
 /** The recording record of a saved attempt, field by field for a verse or the whole assignment. */
-export function buildRecordingRecord<Audio extends { readonly type: string }>(input: RecordingInput<Audio>): RecordingRecordOf<Audio> {
+export function buildRecordingRecord<Audio extends { readonly type: string }>(
+  input: RecordingInput<Audio>,
+): RecordingRecordOf<Audio> {
   const { assignment, verse, whole } = input;
   const duration = Number.isFinite(input.durationMs) ? Math.max(0, input.durationMs) : 0;
   return {
@@ -316,7 +359,11 @@ export function verseName(verse: Pick<VerseRecord, 'surahName' | 'number'>): str
 }
 
 /** Whether the elapsed whole seconds have reached the stage's limit (a whole recitation or one verse). */
-export function recordingLimitReached(elapsedMs: number, whole: boolean, limits: { verseRecordingLimitMs: number; fullRecordingLimitMs: number }): boolean {
+export function recordingLimitReached(
+  elapsedMs: number,
+  whole: boolean,
+  limits: { verseRecordingLimitMs: number; fullRecordingLimitMs: number },
+): boolean {
   const limit = whole ? limits.fullRecordingLimitMs : limits.verseRecordingLimitMs;
   return Math.floor(Math.max(0, elapsedMs) / 1000) * 1000 >= limit;
 }
@@ -337,7 +384,9 @@ export const FINISH_MESSAGES = Object.freeze({
 });
 
 /** Whether the full recitation counts as tried (attempted or approved). */
-export function fullRecitationTried(progress: Pick<ProgressRecord, 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'>): boolean {
+export function fullRecitationTried(
+  progress: Pick<ProgressRecord, 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'>,
+): boolean {
   return !!progress.fullRecitationAttemptedAt || !!progress.fullRecitationApprovedAt;
 }
 
@@ -355,7 +404,11 @@ type StageWork = Pick<ProgressRecord, 'fullRecitationAttemptedAt' | 'fullRecitat
 export function verseDoneInStage(stage: LearningStage, key: string, progress: StageWork, target: number): boolean {
   if (stage === 'understand') return Array.isArray(progress.understood) && progress.understood.includes(key);
   if (stage === 'listen') return listenedCount(progress.listened, key) >= target;
-  if (stage === 'recite') return (Array.isArray(progress.voiceAttempted) && progress.voiceAttempted.includes(key)) || (Array.isArray(progress.approved) && progress.approved.includes(key));
+  if (stage === 'recite')
+    return (
+      (Array.isArray(progress.voiceAttempted) && progress.voiceAttempted.includes(key)) ||
+      (Array.isArray(progress.approved) && progress.approved.includes(key))
+    );
   return false;
 }
 
@@ -363,7 +416,12 @@ export function verseDoneInStage(stage: LearningStage, key: string, progress: St
  * Whether the work of `stage` is finished: every verse done in it, or, for the whole-assignment
  * stage, a full recitation tried. Skipping the listening is not finishing it. False without verses.
  */
-export function stageFinished(stage: LearningStage, verses: readonly VerseRecord[], progress: StageWork, target: number): boolean {
+export function stageFinished(
+  stage: LearningStage,
+  verses: readonly VerseRecord[],
+  progress: StageWork,
+  target: number,
+): boolean {
   if (verses.length === 0) return false;
   if (stage === 'fullRecite') return fullRecitationTried(progress);
   return verses.every((v) => verseDoneInStage(stage, verseKey(v), progress, target));
@@ -371,7 +429,10 @@ export function stageFinished(stage: LearningStage, verses: readonly VerseRecord
 
 /** The question asked before ending the day's work, or null when every verse and the full recitation were tried. */
 export function finishSessionQuestion(
-  progress: Pick<ProgressRecord, 'voiceAttempted' | 'approved' | 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'>,
+  progress: Pick<
+    ProgressRecord,
+    'voiceAttempted' | 'approved' | 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt'
+  >,
   verses: readonly VerseRecord[],
   stage: LearningStage,
 ): string | null {

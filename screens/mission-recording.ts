@@ -45,13 +45,20 @@ import { resetListenSessions, safeRender } from './mission-listening.ts';
 import { acknowledgePoints, missionRecordingSlot, openMission, type MissionView } from './mission-view.ts';
 
 export const RECORDING_MESSAGES = Object.freeze({
-  replaceQuestion: 'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
+  replaceQuestion:
+    'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
   replaceConfirm: 'تسجيل جديد',
-  permissionAsked: { female: 'وافقي على إذن الميكروفون ثم اضغطي التسجيل مرة أخرى.', male: 'وافق على إذن الميكروفون ثم اضغط التسجيل مرة أخرى.' },
+  permissionAsked: {
+    female: 'وافقي على إذن الميكروفون ثم اضغطي التسجيل مرة أخرى.',
+    male: 'وافق على إذن الميكروفون ثم اضغط التسجيل مرة أخرى.',
+  },
   permissionSettings: 'نحتاج السماح بالميكروفون من إعدادات التطبيق.',
   startFailed: 'تعذر بدء التسجيل على هذا الجهاز.',
   noAudio: 'لم يصل صوت واضح إلى الميكروفون.',
-  saveFailed: { female: 'تعذر حفظ التسجيل. أعيدي تشغيل التطبيق وحاولي مجددًا.', male: 'تعذر حفظ التسجيل. أعد تشغيل التطبيق وحاول مجددًا.' },
+  saveFailed: {
+    female: 'تعذر حفظ التسجيل. أعيدي تشغيل التطبيق وحاولي مجددًا.',
+    male: 'تعذر حفظ التسجيل. أعد تشغيل التطبيق وحاول مجددًا.',
+  },
   savedSelf: 'حُفظ تسجيلك للمراجعة الذاتية.',
   savedFull: 'حُفظ تسميع النصاب كاملًا للمشرف.',
   savedVerse: 'حُفظ تسجيل الآية للمشرف.',
@@ -60,7 +67,10 @@ export const RECORDING_MESSAGES = Object.freeze({
   deleteQuestion: 'حذف هذا التسميع قبل مراجعته؟ سيختفي من لوحة المشرف، ويمكنك تسجيل تسميع جديد.',
   deleteConfirm: 'حذف التسميع',
   deleted: 'حُذف التسميع، ولن يظهر للمشرف.',
-  micGranted: { female: 'تم السماح بالميكروفون؛ اضغطي التسجيل مرة أخرى.', male: 'تم السماح بالميكروفون؛ اضغط التسجيل مرة أخرى.' },
+  micGranted: {
+    female: 'تم السماح بالميكروفون؛ اضغطي التسجيل مرة أخرى.',
+    male: 'تم السماح بالميكروفون؛ اضغط التسجيل مرة أخرى.',
+  },
   micRefused: 'لم يتم السماح بالميكروفون.',
 });
 
@@ -71,7 +81,14 @@ export const RECORDING_MESSAGES = Object.freeze({
  */
 export function unreviewedRemovedText(count: number, independent = false): string {
   const n = formatArabicNumber(count);
-  const noun = count === 1 ? 'محاولة واحدة أقدم' : count === 2 ? 'محاولتان أقدم' : count <= 10 ? `${n} محاولات أقدم` : `${n} محاولة أقدم`;
+  const noun =
+    count === 1
+      ? 'محاولة واحدة أقدم'
+      : count === 2
+        ? 'محاولتان أقدم'
+        : count <= 10
+          ? `${n} محاولات أقدم`
+          : `${n} محاولة أقدم`;
   const unheard = independent ? 'لم تُراجَع بعد' : 'لم يستمع إليها المشرف بعد';
   return `حُذفت ${noun} ${unheard}، لأن حد التسجيلات المحفوظة ٨٠ تسجيلًا.`;
 }
@@ -106,7 +123,10 @@ function sameSlot(a: RecordingSlot | null, b: RecordingSlot | null): boolean {
 }
 
 /** The latest recording held for the slot on screen, or null (a recording of another slot is never shown). */
-export function latestOfSlot(ctx: ShellContext, slot: RecordingSlot | null = missionRecordingSlot(ctx)): RecordingRecord | null {
+export function latestOfSlot(
+  ctx: ShellContext,
+  slot: RecordingSlot | null = missionRecordingSlot(ctx),
+): RecordingRecord | null {
   const held = ctx.transient.latestRecording as RecordingRecord | null;
   return isRecordingOfSlot(held, slot) ? held : null;
 }
@@ -210,7 +230,13 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
   run.saving = true;
   const view = openMission(ctx);
   const target: SaveTarget | null =
-    view && view.verse ? { view, whole: view.stage === 'fullRecite', practice: ctx.route.usedHint === true || ctx.route.showText === true } : null;
+    view && view.verse
+      ? {
+          view,
+          whole: view.stage === 'fullRecite',
+          practice: ctx.route.usedHint === true || ctx.route.showText === true,
+        }
+      : null;
   try {
     const audio = await stopLocalRecording();
     // A recorder that delivered no data leaves nothing to hear: treated as no sound reaching the microphone.
@@ -252,12 +278,26 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     // A replaced attempt that could not be removed stays behind the new one, which is the one shown and replaced next.
     await deleteRecordings(replaced.map((r) => r.id)).catch((cleanup: unknown) => console.error(cleanup));
     ctx.patchRoute({ usedHint: false });
-    const saidSaved = ctx.independentMode() ? RECORDING_MESSAGES.savedSelf : whole ? RECORDING_MESSAGES.savedFull : RECORDING_MESSAGES.savedVerse;
-    ctx.toast(unreviewedRemoved > 0 ? `${saidSaved} ${unreviewedRemovedText(unreviewedRemoved, ctx.independentMode())}` : saidSaved, unreviewedRemoved > 0 ? 'plain' : 'success');
+    const saidSaved = ctx.independentMode()
+      ? RECORDING_MESSAGES.savedSelf
+      : whole
+        ? RECORDING_MESSAGES.savedFull
+        : RECORDING_MESSAGES.savedVerse;
+    ctx.toast(
+      unreviewedRemoved > 0
+        ? `${saidSaved} ${unreviewedRemovedText(unreviewedRemoved, ctx.independentMode())}`
+        : saidSaved,
+      unreviewedRemoved > 0 ? 'plain' : 'success',
+    );
   } catch (error) {
     console.error(error);
     const text = error instanceof Error ? error.message : String(error);
-    ctx.toast(text === 'error:no-audio' ? RECORDING_MESSAGES.noAudio : ctx.learnerPhrase(RECORDING_MESSAGES.saveFailed.female, RECORDING_MESSAGES.saveFailed.male), 'error');
+    ctx.toast(
+      text === 'error:no-audio'
+        ? RECORDING_MESSAGES.noAudio
+        : ctx.learnerPhrase(RECORDING_MESSAGES.saveFailed.female, RECORDING_MESSAGES.saveFailed.male),
+      'error',
+    );
   } finally {
     run.saving = false;
   }
@@ -277,16 +317,32 @@ async function commitAttempt(
 ): Promise<void> {
   const before = ctx.state;
   const after = await ctx.updateProgress(id, (p, draft) => {
-      if (whole) {
-        p.fullRecitationAttemptedAt = Date.now();
-        awardOnce(draft, pointsSourceKey({ kind: 'full-attempt', assignmentId: id }), attemptPoints, `محاولة تسميع النصاب كاملًا: ${title}`);
-      } else {
-        const key = verseKey(verse);
-        if (!p.voiceAttempted.includes(key)) p.voiceAttempted = [...p.voiceAttempted, key];
-        awardOnce(draft, pointsSourceKey({ kind: 'verse-attempt', assignmentId: id, verse: key }), attemptPoints, `محاولة تسميع: ${verseName(verse)}`);
-      }
-      if (replacedCount > 0) addAudit(draft, 'child-recording-replaced', `${whole ? title : verseName(verse)} — استُبدل ${replacedCount} تسجيل`);
-      if (unreviewedRemoved > 0) addAudit(draft, 'recordings-retention-removed', unreviewedRemovedAudit(unreviewedRemoved));
+    if (whole) {
+      p.fullRecitationAttemptedAt = Date.now();
+      awardOnce(
+        draft,
+        pointsSourceKey({ kind: 'full-attempt', assignmentId: id }),
+        attemptPoints,
+        `محاولة تسميع النصاب كاملًا: ${title}`,
+      );
+    } else {
+      const key = verseKey(verse);
+      if (!p.voiceAttempted.includes(key)) p.voiceAttempted = [...p.voiceAttempted, key];
+      awardOnce(
+        draft,
+        pointsSourceKey({ kind: 'verse-attempt', assignmentId: id, verse: key }),
+        attemptPoints,
+        `محاولة تسميع: ${verseName(verse)}`,
+      );
+    }
+    if (replacedCount > 0)
+      addAudit(
+        draft,
+        'child-recording-replaced',
+        `${whole ? title : verseName(verse)} — استُبدل ${replacedCount} تسجيل`,
+      );
+    if (unreviewedRemoved > 0)
+      addAudit(draft, 'recordings-retention-removed', unreviewedRemovedAudit(unreviewedRemoved));
   });
   acknowledgePoints(ctx, before, after);
 }
@@ -321,19 +377,29 @@ async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
     return;
   }
   if (!(await ctx.confirmDialog(RECORDING_MESSAGES.deleteQuestion, RECORDING_MESSAGES.deleteConfirm))) return;
-  const remaining = (await listRecordings()).filter((r) => r.id !== recording.id && r.assignmentId === slot.assignmentId && r.verseKey === slot.slotKey);
+  const remaining = (await listRecordings()).filter(
+    (r) => r.id !== recording.id && r.assignmentId === slot.assignmentId && r.verseKey === slot.slotKey,
+  );
   const whole = recording.recordingKind === 'full-assignment';
   // The state forgets the attempt first; the file goes only once that is committed, so a failed
   // commit leaves the attempt whole (file and mark).
   await ctx.updateProgress(slot.assignmentId, (p, draft) => {
     if (remaining.length === 0) {
       if (whole && !p.fullRecitationApprovedAt) p.fullRecitationAttemptedAt = null;
-      if (!whole && !p.approved.includes(slot.slotKey)) p.voiceAttempted = p.voiceAttempted.filter((key) => key !== slot.slotKey);
+      if (!whole && !p.approved.includes(slot.slotKey))
+        p.voiceAttempted = p.voiceAttempted.filter((key) => key !== slot.slotKey);
     }
-    addAudit(draft, 'child-recording-deleted', whole ? String(recording.assignmentLabel || recording.surahName || '') : `${recording.surahName} ${recording.ayahNo}`);
+    addAudit(
+      draft,
+      'child-recording-deleted',
+      whole
+        ? String(recording.assignmentLabel || recording.surahName || '')
+        : `${recording.surahName} ${recording.ayahNo}`,
+    );
   });
   await deleteRecording(recording.id);
-  if (sameSlot(slot, missionRecordingSlot(ctx))) ctx.transient.latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
+  if (sameSlot(slot, missionRecordingSlot(ctx)))
+    ctx.transient.latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
   ctx.transient.recordingsCache = null;
   ctx.toast(RECORDING_MESSAGES.deleted, 'success');
   ctx.render();
@@ -359,7 +425,11 @@ export function recordControl(ctx: ShellContext, view: MissionView, whole: boole
     object = whole ? 'تسميع النصاب' : 'التسميع';
   }
   const clock = t.recordingActive ? '٠٠:٠٠' : whole ? 'التسجيل الكامل يبقى على جهازك' : 'التسجيل يبقى على جهازك';
-  const buttonClass = t.recordingActive ? 'record-button recording' : t.recordingStarting ? 'record-button preparing' : 'record-button';
+  const buttonClass = t.recordingActive
+    ? 'record-button recording'
+    : t.recordingStarting
+      ? 'record-button preparing'
+      : 'record-button';
   return html`<div class="record-control">
     <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${ctx.canRun('toggle-recording', { id }) ? null : html`disabled`} aria-live="polite">
       <span class="record-verb">${verb}</span>${object ? html`<span class="record-object">${object}</span>` : null}
@@ -380,15 +450,17 @@ export function recorderBlock(ctx: ShellContext, whole: boolean): Markup {
       : 'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.';
   return html`<div class="recorder">
     <p class="muted small recorder-note">${note}</p>
-    ${latest
-      ? html`<div class="latest-recording">
+    ${
+      latest
+        ? html`<div class="latest-recording">
           <div class="row">
             <button type="button" class="button" ${actionAttrs('play-latest', { id: latest.id })}>🔊 ${phrase('اسمعي التسجيل', 'اسمع التسجيل')}</button>
             <button type="button" class="button danger" ${actionAttrs('delete-child-recording', { id: latest.id })}>${whole ? 'حذف تسميع النصاب' : 'حذف هذا التسميع'}</button>
           </div>
           <p class="muted small">${whole ? 'يمكن الاحتفاظ بتسميع كامل واحد فقط؛ إكمال تسجيل جديد يستبدل التسجيل السابق.' : 'يمكن الاحتفاظ بتسميع واحد فقط لهذه الآية؛ إكمال تسجيل جديد يستبدل هذا التسجيل.'}</p>
         </div>`
-      : null}
+        : null
+    }
   </div>`;
 }
 
@@ -426,7 +498,11 @@ export const missionRecordingModule: ScreenModule = {
       const answer = detail && typeof detail === 'object' ? (detail as { granted?: unknown }).granted : undefined;
       // Some host builds send the flag as text.
       const granted = answer === true || answer === 'true';
-      if (granted) ctx.toast(ctx.learnerPhrase(RECORDING_MESSAGES.micGranted.female, RECORDING_MESSAGES.micGranted.male), 'success');
+      if (granted)
+        ctx.toast(
+          ctx.learnerPhrase(RECORDING_MESSAGES.micGranted.female, RECORDING_MESSAGES.micGranted.male),
+          'success',
+        );
       else ctx.toast(RECORDING_MESSAGES.micRefused, 'error');
     },
   },

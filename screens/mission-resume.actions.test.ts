@@ -13,18 +13,35 @@ afterEach(() => {
 
 function listening(progress: Record<string, unknown>, audioAvailable: boolean) {
   return openScreens({
-    state: harnessState({}, {
-      settings: { listenRepeats: 2 },
-      assignments: [{ id: ID, title: 'الفاتحة', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1 }],
-      progress: { [ID]: { stage: 'listen', verseIndex: 0, ...progress } },
-    }),
+    state: harnessState(
+      {},
+      {
+        settings: { listenRepeats: 2 },
+        assignments: [
+          {
+            id: ID,
+            title: 'الفاتحة',
+            kind: 'memorize',
+            scopeType: 'ayahs',
+            surahNo: 1,
+            fromAyah: 1,
+            toAyah: 2,
+            dueDate: '2030-01-01',
+            createdAt: 1,
+          },
+        ],
+        progress: { [ID]: { stage: 'listen', verseIndex: 0, ...progress } },
+      },
+    ),
     route: { name: 'mission', assignmentId: ID },
     audioAvailable,
   });
 }
 
 describe('the resume button', () => {
-  const withPoint = { progress: { listenResume: { key: 'x', position: 3, mode: 'ayah', cycles: 0 } } } as unknown as MissionView;
+  const withPoint = {
+    progress: { listenResume: { key: 'x', position: 3, mode: 'ayah', cycles: 0 } },
+  } as unknown as MissionView;
   const without = { progress: {} } as unknown as MissionView;
   it.each<[string, MissionView, { key: string; loaded?: boolean }, boolean]>([
     ['nothing loaded, no resume point', without, { key: '' }, false],

@@ -30,11 +30,39 @@ function stored(i: number, status: RecordingStatus): RecordingRecord {
 
 describe('retention when the learner records past 80', () => {
   it.each<[string, RecordingStatus[], string[], boolean]>([
-    ['a reviewed record makes room: nothing unheard is lost', ['review', 'approved', ...Array<RecordingStatus>(RECORDINGS_LIMIT - 2).fill('review')], ['recording-old-001'], false],
-    ['only unheard attempts are stored: the oldest goes and both are told', Array<RecordingStatus>(RECORDINGS_LIMIT).fill('review'), ['recording-old-000'], true],
+    [
+      'a reviewed record makes room: nothing unheard is lost',
+      ['review', 'approved', ...Array<RecordingStatus>(RECORDINGS_LIMIT - 2).fill('review')],
+      ['recording-old-001'],
+      false,
+    ],
+    [
+      'only unheard attempts are stored: the oldest goes and both are told',
+      Array<RecordingStatus>(RECORDINGS_LIMIT).fill('review'),
+      ['recording-old-000'],
+      true,
+    ],
   ])('%s', async (_name, statuses, gone, told) => {
     h = await openScreens({
-      state: harnessState({}, { assignments: [{ id: ID, title: 'الفاتحة', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1 }], progress: { [ID]: { stage: 'recite', verseIndex: 0 } } }),
+      state: harnessState(
+        {},
+        {
+          assignments: [
+            {
+              id: ID,
+              title: 'الفاتحة',
+              kind: 'memorize',
+              scopeType: 'ayahs',
+              surahNo: 1,
+              fromAyah: 1,
+              toAyah: 2,
+              dueDate: '2030-01-01',
+              createdAt: 1,
+            },
+          ],
+          progress: { [ID]: { stage: 'recite', verseIndex: 0 } },
+        },
+      ),
       route: { name: 'mission', assignmentId: ID, showText: false },
     });
     for (const [i, status] of statuses.entries()) await saveRecording(stored(i, status));
@@ -48,7 +76,9 @@ describe('retention when the learner records past 80', () => {
     const audit = after.state.audit.filter((entry) => entry.action === 'recordings-retention-removed');
     if (told) {
       expect(after.toast?.message).toContain(unreviewedRemovedText(1));
-      expect(audit.map((entry) => entry.detail)).toEqual(['حذف الحفظ التلقائي 1 من التسجيلات غير المراجعة لبلوغ حد 80 تسجيلًا']);
+      expect(audit.map((entry) => entry.detail)).toEqual([
+        'حذف الحفظ التلقائي 1 من التسجيلات غير المراجعة لبلوغ حد 80 تسجيلًا',
+      ]);
     } else {
       expect(after.toast).toEqual({ message: 'حُفظ تسجيل الآية للمشرف.', kind: 'success' });
       expect(audit).toEqual([]);
@@ -57,7 +87,25 @@ describe('retention when the learner records past 80', () => {
 
   it('a failed commit of the new attempt leaves all 80 earlier recordings in place', async () => {
     h = await openScreens({
-      state: harnessState({}, { assignments: [{ id: ID, title: 'الفاتحة', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1 }], progress: { [ID]: { stage: 'recite', verseIndex: 0 } } }),
+      state: harnessState(
+        {},
+        {
+          assignments: [
+            {
+              id: ID,
+              title: 'الفاتحة',
+              kind: 'memorize',
+              scopeType: 'ayahs',
+              surahNo: 1,
+              fromAyah: 1,
+              toAyah: 2,
+              dueDate: '2030-01-01',
+              createdAt: 1,
+            },
+          ],
+          progress: { [ID]: { stage: 'recite', verseIndex: 0 } },
+        },
+      ),
       route: { name: 'mission', assignmentId: ID, showText: false },
     });
     const statuses = Array<RecordingStatus>(RECORDINGS_LIMIT).fill('approved');

@@ -7,7 +7,14 @@ import { assignmentTitle, resolveAssignment, type QuranData, type VerseRecord } 
 import { countOf, getProgress, isReciterKey } from '../state/index.ts';
 import type { Assignment, LearningStage, ProgressRecord, ReciterKey, StateRecord } from '../state/index.ts';
 import type { ShellContext } from '../ui/index.ts';
-import { clampPosition, currentRecordingSlot, missionStage, pointsEarned, versePlaybackKey, type RecordingSlot } from './mission-logic.ts';
+import {
+  clampPosition,
+  currentRecordingSlot,
+  missionStage,
+  pointsEarned,
+  versePlaybackKey,
+  type RecordingSlot,
+} from './mission-logic.ts';
 
 export interface MissionView {
   assignment: Assignment;
@@ -77,7 +84,14 @@ export function shownPlaybackKey(view: MissionView): string {
 /** The recording slot on screen now. */
 export function missionRecordingSlot(ctx: ShellContext): RecordingSlot | null {
   const view = openMission(ctx);
-  return view ? currentRecordingSlot({ routeName: ctx.route.name, assignment: view.assignment, verses: view.verses, progress: view.progress }) : null;
+  return view
+    ? currentRecordingSlot({
+        routeName: ctx.route.name,
+        assignment: view.assignment,
+        verses: view.verses,
+        progress: view.progress,
+      })
+    : null;
 }
 
 /**

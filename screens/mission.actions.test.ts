@@ -14,12 +14,36 @@ const ID = 'assignment-a';
 const OTHER = 'assignment-a1';
 
 function assignment(id: string) {
-  return { id, title: 'الفاتحة الأولى', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1, source: 'supervisor-local', createdBy: 'supervisor' };
+  return {
+    id,
+    title: 'الفاتحة الأولى',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 2,
+    dueDate: '2030-01-01',
+    createdAt: 1,
+    source: 'supervisor-local',
+    createdBy: 'supervisor',
+  };
 }
 
-function missionSetup(progress: Record<string, unknown> = {}, settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): HarnessSetup {
+function missionSetup(
+  progress: Record<string, unknown> = {},
+  settings: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): HarnessSetup {
   return {
-    state: harnessState({}, { settings, assignments: [assignment(ID), assignment(OTHER)], progress: { [ID]: { stage: 'recite', verseIndex: 0, ...progress } }, ...extra }),
+    state: harnessState(
+      {},
+      {
+        settings,
+        assignments: [assignment(ID), assignment(OTHER)],
+        progress: { [ID]: { stage: 'recite', verseIndex: 0, ...progress } },
+        ...extra,
+      },
+    ),
     route: { name: 'mission', assignmentId: ID, showText: false },
   };
 }
@@ -66,7 +90,14 @@ describe('points keys: what the actions award, deleting the progress withdraws',
       draft.ledger.push({ id: 'x', sourceKey: `understand:${OTHER}`, points: 1, status: 'approved' });
     });
     expect(keysOf(completed).sort()).toEqual(
-      [`full-recite-attempt:${ID}`, `listen:${ID}`, `mastery:${ID}`, `understand:${ID}`, `understand:${OTHER}`, `voice-attempt:${ID}:1:1`].sort(),
+      [
+        `full-recite-attempt:${ID}`,
+        `listen:${ID}`,
+        `mastery:${ID}`,
+        `understand:${ID}`,
+        `understand:${OTHER}`,
+        `voice-attempt:${ID}:1:1`,
+      ].sort(),
     );
     const withdrawn = structuredClone(completed);
     withdrawAssignmentPoints(withdrawn, ID);
@@ -127,7 +158,8 @@ describe('a recording whose state commit fails', () => {
 
 describe('a listening step whose state commit fails', () => {
   const FAILED = { message: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' };
-  const listening = (extra: Record<string, unknown> = {}) => missionSetup({ stage: 'listen', listened: { '1:1': 1 }, ...extra }, { listenRepeats: 3 });
+  const listening = (extra: Record<string, unknown> = {}) =>
+    missionSetup({ stage: 'listen', listened: { '1:1': 1 }, ...extra }, { listenRepeats: 3 });
 
   it('a counted hearing of the verse run: the learner is told, the count stays as stored and the run ends', async () => {
     h = await openScreens(listening());
@@ -209,7 +241,12 @@ describe('owners forget their values on navigation', () => {
     h.ctx.transient.latestRecording = { id: 'r' };
     h.ctx.transient.audioFailure = { key: 'husary:1:1' };
     const after = await h.navigate('home');
-    expect(after.transient).toMatchObject({ listenSession: null, portionListenSession: null, latestRecording: null, audioFailure: null });
+    expect(after.transient).toMatchObject({
+      listenSession: null,
+      portionListenSession: null,
+      latestRecording: null,
+      audioFailure: null,
+    });
     expect(after.route.name).toBe('home');
   });
 
@@ -217,24 +254,41 @@ describe('owners forget their values on navigation', () => {
     h = await openScreens({ route: { name: 'home', homeKind: 'review', formDrafts: { assignment: { title: 'x' } } } });
     const after = await h.follow('learner-plans');
     expect(after.route.name).toBe('learner-plans');
-    expect(after.route.formDrafts).toEqual({ assignment: { title: 'x', kind: 'review' }, 'multi-plan': { kind: 'review' } });
+    expect(after.route.formDrafts).toEqual({
+      assignment: { title: 'x', kind: 'review' },
+      'multi-plan': { kind: 'review' },
+    });
     // The planner's form is drawn with the kept values.
     const form = after.markup.slice(after.markup.indexOf('data-form="assignment"'));
     expect(form).toContain('name="title" maxlength="80" value="x"');
-    expect(form).toMatch(/<select name="kind"><option value="memorize" >[^<]*<\/option><option value="review" selected>/);
+    expect(form).toMatch(
+      /<select name="kind"><option value="memorize" >[^<]*<\/option><option value="review" selected>/,
+    );
     // A typed value survives the next draw; a kept choice the list no longer offers falls back to the default.
-    const typed = await h.change({ form: 'assignment', field: 'toAyah', value: '5', values: { toAyah: '5', surahNo: '999' } });
+    const typed = await h.change({
+      form: 'assignment',
+      field: 'toAyah',
+      value: '5',
+      values: { toAyah: '5', surahNo: '999' },
+    });
     expect(typed.route.formDrafts?.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
     h.ctx.render();
     const redrawn = h.snapshot().markup;
-    expect(redrawn).toContain('name="toAyah" type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="[0-9٠-٩۰-۹]{1,3}" data-typed-number="whole" min="1" max="7" value="5"');
+    expect(redrawn).toContain(
+      'name="toAyah" type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="[0-9٠-٩۰-۹]{1,3}" data-typed-number="whole" min="1" max="7" value="5"',
+    );
     expect(redrawn).toContain('<option selected value="1">');
   });
 });
 
 describe('points and completion of the mission, and what a failed commit leaves', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
-    ['understanding earns once every verse of the assignment is understood', { stage: 'understand', verseIndex: 1, understood: ['1:1'] }, {}, [`understand:${ID}`]],
+    [
+      'understanding earns once every verse of the assignment is understood',
+      { stage: 'understand', verseIndex: 1, understood: ['1:1'] },
+      {},
+      [`understand:${ID}`],
+    ],
     // A key left by an earlier, wider scope does not stand for a verse of this one.
     ['a verse outside the scope does not count', { stage: 'understand', verseIndex: 1, understood: ['1:7'] }, {}, []],
     ['one verse of two earns nothing yet', { stage: 'understand', verseIndex: 0 }, {}, []],
@@ -254,11 +308,18 @@ describe('points and completion of the mission, and what a failed commit leaves'
     const after = h.snapshot();
     expect(after.state.progress[ID].listened).toEqual({ '1:1': 1, '1:2': 1 });
     expect(keysOf(after.state)).toEqual(keys);
-    if (keys.length) expect(after.state.ledger[0]).toMatchObject({ points: 2, reason: 'إتمام الاستماع والترديد: الفاتحة الأولى' });
+    if (keys.length)
+      expect(after.state.ledger[0]).toMatchObject({ points: 2, reason: 'إتمام الاستماع والترديد: الفاتحة الأولى' });
   });
 
   it('independent completion completes the assignment without any points, and leaves for home', async () => {
-    h = await openScreens({ ...missionSetup({ stage: 'fullRecite' }), state: harnessState({ usageMode: 'independent' }, { assignments: [assignment(ID)], progress: { [ID]: { stage: 'fullRecite' } } }) });
+    h = await openScreens({
+      ...missionSetup({ stage: 'fullRecite' }),
+      state: harnessState(
+        { usageMode: 'independent' },
+        { assignments: [assignment(ID)], progress: { [ID]: { stage: 'fullRecite' } } },
+      ),
+    });
     expect(h.ctx.canRun('independent-complete', { id: ID })).toBe(true);
     const after = await h.action('independent-complete', { id: ID });
     expect(after.state.progress[ID].completedAt).toEqual(expect.any(Number));
@@ -272,26 +333,45 @@ describe('points and completion of the mission, and what a failed commit leaves'
   });
 
   it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
-    ['marking a verse understood', 'mark-understood', { id: ID }, { stage: 'understand', verseIndex: 1, understood: ['1:1'] }],
-    ['ending the day', 'finish-session', { id: ID }, { stage: 'recite', voiceAttempted: ['1:1', '1:2'], fullRecitationAttemptedAt: 3 }],
+    [
+      'marking a verse understood',
+      'mark-understood',
+      { id: ID },
+      { stage: 'understand', verseIndex: 1, understood: ['1:1'] },
+    ],
+    [
+      'ending the day',
+      'finish-session',
+      { id: ID },
+      { stage: 'recite', voiceAttempted: ['1:1', '1:2'], fullRecitationAttemptedAt: 3 },
+    ],
     ['choosing a verse', 'mission-verse', { position: '1' }, { stage: 'recite' }],
     ['a self-rating', 'self-rate', { id: ID, rating: 'ready' }, { stage: 'fullRecite' }],
-  ])('%s whose commit fails changes nothing, says so and stays on the mission', async (_case, action, args, progress) => {
-    h = await openScreens(missionSetup(progress));
-    const before = h.snapshot();
-    h.failCommits(1);
-    const after = await h.action(action as Parameters<ScreenHarness['action']>[0], args);
-    expect(after.state).toEqual(before.state);
-    expect(after.toast).toEqual({ message: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
-    expect(after.celebrations).toEqual([]);
-    expect(after.route).toEqual(before.route);
-  });
+  ])(
+    '%s whose commit fails changes nothing, says so and stays on the mission',
+    async (_case, action, args, progress) => {
+      h = await openScreens(missionSetup(progress));
+      const before = h.snapshot();
+      h.failCommits(1);
+      const after = await h.action(action as Parameters<ScreenHarness['action']>[0], args);
+      expect(after.state).toEqual(before.state);
+      expect(after.toast).toEqual({ message: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
+      expect(after.celebrations).toEqual([]);
+      expect(after.route).toEqual(before.route);
+    },
+  );
 });
 
 describe('the points a mission gesture earns are celebrated in supervised use', () => {
-  it('the last understood verse, each listening and attempt award, in the learner\'s gender and with the count agreeing', async () => {
+  it("the last understood verse, each listening and attempt award, in the learner's gender and with the count agreeing", async () => {
     h = await openScreens({
-      ...missionSetup({ stage: 'understand' }, { listenRepeats: 1, listenPoints: 3, attemptPoints: 2 }, { profile: { initialized: true, usageMode: 'supervised', gender: 'male', childName: 'عمر', parentPinHash: '' } }),
+      ...missionSetup(
+        { stage: 'understand' },
+        { listenRepeats: 1, listenPoints: 3, attemptPoints: 2 },
+        {
+          profile: { initialized: true, usageMode: 'supervised', gender: 'male', childName: 'عمر', parentPinHash: '' },
+        },
+      ),
       confirm: true,
     });
     expect((await h.action('mark-understood', { id: ID })).celebrations).toEqual([]);
@@ -318,7 +398,21 @@ describe('the points a mission gesture earns are celebrated in supervised use', 
   });
 
   it('in independent use, where no screen shows points, nothing is celebrated', async () => {
-    h = await openScreens(missionSetup({ stage: 'understand', understood: ['1:1'], verseIndex: 1 }, {}, { profile: { initialized: true, usageMode: 'independent', gender: 'female', childName: 'مريم', parentPinHash: '' } }));
+    h = await openScreens(
+      missionSetup(
+        { stage: 'understand', understood: ['1:1'], verseIndex: 1 },
+        {},
+        {
+          profile: {
+            initialized: true,
+            usageMode: 'independent',
+            gender: 'female',
+            childName: 'مريم',
+            parentPinHash: '',
+          },
+        },
+      ),
+    );
     const after = await h.action('mark-understood', { id: ID });
     expect(after.state.ledger.map((e) => e.sourceKey)).toEqual([`understand:${ID}`]);
     expect(after.celebrations).toEqual([]);

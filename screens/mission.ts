@@ -5,9 +5,29 @@
  * stage, verse, reading-view, understanding, hint, self-rating, end-of-day and independent
  * completion actions. Listening is `mission-listening.ts`, recording `mission-recording.ts`.
  */
-import { RECITERS, SELF_RATINGS, SELF_RATING_KEYS, addAudit, awardOnce, countOf, isLearningStage, isSelfRatingKey, pointsSourceKey, shownText, switchProgressStage } from '../state/index.ts';
+import {
+  RECITERS,
+  SELF_RATINGS,
+  SELF_RATING_KEYS,
+  addAudit,
+  awardOnce,
+  countOf,
+  isLearningStage,
+  isSelfRatingKey,
+  pointsSourceKey,
+  shownText,
+  switchProgressStage,
+} from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import { TITLE_SHOWN_LIMIT, formatArabicNumber, loadCommentary, verseCommentary, verseKey, wordsHtml, type VerseRecord } from '../content/index.ts';
+import {
+  TITLE_SHOWN_LIMIT,
+  formatArabicNumber,
+  loadCommentary,
+  verseCommentary,
+  verseKey,
+  wordsHtml,
+  type VerseRecord,
+} from '../content/index.ts';
 import {
   type ShellContext,
   type Route,
@@ -34,9 +54,23 @@ import {
   stageFinished,
   verseDoneInStage,
 } from './mission-logic.ts';
-import { downloadCounts, listenStatusText, playButton, shownListenPhase, stopMissionListening } from './mission-listening.ts';
+import {
+  downloadCounts,
+  listenStatusText,
+  playButton,
+  shownListenPhase,
+  stopMissionListening,
+} from './mission-listening.ts';
 import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
-import { acknowledgePoints, findAssignment, openMission, readMission, shownPlaybackKey, storedProgress, type MissionView } from './mission-view.ts';
+import {
+  acknowledgePoints,
+  findAssignment,
+  openMission,
+  readMission,
+  shownPlaybackKey,
+  storedProgress,
+  type MissionView,
+} from './mission-view.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-quota.ts';
 import { mountRecallPortion, offersRecallDrill, recallCardBlock } from './mission-drill.ts';
 
@@ -72,7 +106,14 @@ function isRecitationStage(stage: LearningStage): boolean {
 /** Whether `position` names a verse of the open mission (0 up to its last verse). */
 function isVersePosition(view: MissionView | null, position: unknown): boolean {
   const n = Number(position);
-  return !!view && typeof position === 'string' && position.trim() !== '' && Number.isInteger(n) && n >= 0 && n < view.verses.length;
+  return (
+    !!view &&
+    typeof position === 'string' &&
+    position.trim() !== '' &&
+    Number.isInteger(n) &&
+    n >= 0 &&
+    n < view.verses.length
+  );
 }
 
 function isRecording(ctx: ShellContext): boolean {
@@ -116,7 +157,10 @@ function verseStrip(view: MissionView, done: readonly boolean[]): Markup {
     const percent = Math.round((finished / count) * 100);
     return html`<div class="verse-strip long" role="img" aria-label="${label}" data-done="${finished}"><span style="${`width: ${percent}%`}"></span></div>`;
   }
-  const marks = done.map((d, i) => html`<span class="${['verse-mark', d ? 'done' : '', i === view.index ? 'shown' : ''].filter(Boolean).join(' ')}"></span>`);
+  const marks = done.map(
+    (d, i) =>
+      html`<span class="${['verse-mark', d ? 'done' : '', i === view.index ? 'shown' : ''].filter(Boolean).join(' ')}"></span>`,
+  );
   return html`<div class="verse-strip" role="img" aria-label="${label}" data-done="${finished}">${marks}</div>`;
 }
 
@@ -128,7 +172,8 @@ export function verseNavigation(ctx: ShellContext, view: MissionView): Markup {
   const shownDone = done[view.index] === true;
   // Pressable while recording, so that the press says why it is refused.
   const to = (index: number) => ({ position: String(index) });
-  const offered = (index: number) => (ctx.canRun('mission-verse', to(index), { pastRecording: true }) ? null : html`disabled`);
+  const offered = (index: number) =>
+    ctx.canRun('mission-verse', to(index), { pastRecording: true }) ? null : html`disabled`;
   return html`<div class="verse-nav">
     <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index - 1))} ${offered(view.index - 1)}>السابقة</button>
     <div class="verse-nav-centre">
@@ -220,7 +265,10 @@ export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
   const id = view.assignment.id;
   const notice = ctx.independentMode()
     ? 'استحضر معنى الآية بكلماتك قبل الانتقال.'
-    : ctx.learnerPhrase('قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.', 'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.');
+    : ctx.learnerPhrase(
+        'قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.',
+        'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.',
+      );
   return html`<div class="stage-body stack" data-stage-body="understand">
     ${readingViewControls(ctx)}
     ${learningText(ctx, view)}
@@ -254,7 +302,8 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
   const portion = readPortionSession(ctx.transient.portionListenSession);
   const looping = isPortionActiveFor(portion, id);
   const failure = ctx.transient.audioFailure;
-  const failed = !!failure && typeof failure.key === 'string' && failure.key !== '' && failure.key === shownPlaybackKey(view);
+  const failed =
+    !!failure && typeof failure.key === 'string' && failure.key !== '' && failure.key === shownPlaybackKey(view);
   const downloads = downloadCounts(view);
   const allAvailable = downloads.total > 0 && downloads.completed >= downloads.total;
   const rating = view.progress.selfRating;
@@ -272,19 +321,25 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
       <h3>الاستماع إلى النصاب كاملًا</h3>
       <p>يشغّل جميع آيات النصاب بالترتيب، ثم يعود إلى أوله ويستمر حتى ${phrase('توقفيه', 'توقفه')} بنفسك.</p>
       <button type="button" class="${looping ? 'button danger full' : 'button full'}" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف تكرار النصاب' : '🔁 تشغيل النصاب كاملًا باستمرار'}</button>
-      ${looping
-        ? html`<p class="portion-status">الدورة المكتملة: ${formatArabicNumber(portion.cycles)} • الآية الحالية: ${formatArabicNumber(Math.min(portion.index, view.verses.length - 1) + 1)} من ${formatArabicNumber(view.verses.length)}</p>`
-        : null}
+      ${
+        looping
+          ? html`<p class="portion-status">الدورة المكتملة: ${formatArabicNumber(portion.cycles)} • الآية الحالية: ${formatArabicNumber(Math.min(portion.index, view.verses.length - 1) + 1)} من ${formatArabicNumber(view.verses.length)}</p>`
+          : null
+      }
     </section>
-    ${failed
-      ? html`<div class="audio-failure warning-card card" role="alert" data-audio-failure>
+    ${
+      failed
+        ? html`<div class="audio-failure warning-card card" role="alert" data-audio-failure>
           <p>التلاوة غير محملة وتعذر تشغيلها من الإنترنت.</p>
           <p>يمكن تنزيل آيات هذا النصاب بصوت ${RECITERS[view.reciter].name} ثم إعادة التشغيل.</p>
         </div>`
-      : null}
-    <button type="button" class="button full" ${actionAttrs('download-assignment', { id })} ${ctx.canRun('download-assignment', { id }) ? null : html`disabled`}>${allAvailable
-      ? '✓ آيات النصاب متاحة دون إنترنت'
-      : `⬇ تنزيل آيات النصاب فقط (${formatArabicNumber(downloads.completed)}/${formatArabicNumber(downloads.total)})`}</button>
+        : null
+    }
+    <button type="button" class="button full" ${actionAttrs('download-assignment', { id })} ${ctx.canRun('download-assignment', { id }) ? null : html`disabled`}>${
+      allAvailable
+        ? '✓ آيات النصاب متاحة دون إنترنت'
+        : `⬇ تنزيل آيات النصاب فقط (${formatArabicNumber(downloads.completed)}/${formatArabicNumber(downloads.total)})`
+    }</button>
     <section class="panel self-rating">
       <h3>${ctx.learnerPhrase('كيف تقيّمين نفسك بعد الاستماع؟', 'كيف تقيّم نفسك بعد الاستماع؟')}</h3>
       <p class="muted small">${ctx.learnerPhrase('اختاري', 'اختر')} بصدق؛ التقييم قابل للتغيير ولا يضيف نقاطًا ولا يعتمد النصاب.</p>
@@ -313,7 +368,13 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
   const attempted = view.progress.voiceAttempted.includes(key);
   const approved = view.progress.approved.includes(key);
   const hidden = textHidden(ctx);
-  const label = independent ? (attempted ? '✓ حُفظت المحاولة' : 'تسميع ذاتي') : approved ? '✓ اعتمدها المشرف' : 'بانتظار اعتماد المشرف';
+  const label = independent
+    ? attempted
+      ? '✓ حُفظت المحاولة'
+      : 'تسميع ذاتي'
+    : approved
+      ? '✓ اعتمدها المشرف'
+      : 'بانتظار اعتماد المشرف';
   const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
   return html`<div class="stage-body stack" data-stage-body="recite">
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
@@ -323,13 +384,17 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
       <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
     </div>
     ${recorderBlock(ctx, false)}
-    ${!independent && attempted && !approved
-      ? html`<p class="notice warning">${phrase('أحسنتِ المحاولة.', 'أحسنتَ المحاولة.')} الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.</p>`
-      : null}
+    ${
+      !independent && attempted && !approved
+        ? html`<p class="notice warning">${phrase('أحسنتِ المحاولة.', 'أحسنتَ المحاولة.')} الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.</p>`
+        : null
+    }
     ${stageButton('العودة إلى السماع والترديد', 'listen', id)}
-    ${allTried
-      ? html`<button type="button" class="button primary full" ${actionAttrs('start-full-recitation', { id })}>تسميع النصاب كاملًا ←</button>`
-      : html`<button type="button" class="button full" ${actionAttrs('finish-session', { id })}>حفظ التقدم والإكمال لاحقًا</button>`}
+    ${
+      allTried
+        ? html`<button type="button" class="button primary full" ${actionAttrs('start-full-recitation', { id })}>تسميع النصاب كاملًا ←</button>`
+        : html`<button type="button" class="button full" ${actionAttrs('finish-session', { id })}>حفظ التقدم والإكمال لاحقًا</button>`
+    }
   </div>`;
 }
 
@@ -400,7 +465,11 @@ const STAGE_BODIES: Readonly<Record<LearningStage, (ctx: ShellContext, view: Mis
 /** The mission screen for the route's assignment (the route guard has already sent a missing one home). */
 export function renderMission(ctx: ShellContext): Markup {
   const view = readMission(ctx.state, ctx.quran, ctx.route.assignmentId);
-  if (!view) return ctx.layout(html`<section class="card" data-screen="mission"></section>`, { title: 'رحلة الحفظ', back: true });
+  if (!view)
+    return ctx.layout(html`<section class="card" data-screen="mission"></section>`, {
+      title: 'رحلة الحفظ',
+      back: true,
+    });
   if (view.verses.length === 0) {
     return ctx.layout(
       html`<section class="card warning-card" data-screen="mission" role="alert"><p>تعذر فتح النصاب؛ ${ctx.learnerPhrase('راجعيه', 'راجعه')} من خانة المشرف.</p></section>`,
@@ -408,7 +477,10 @@ export function renderMission(ctx: ShellContext): Markup {
     );
   }
   if (showsQuotaReader(ctx, view)) return quotaReader(ctx, view);
-  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'مهمة الحفظ';
+  const title =
+    typeof view.assignment.title === 'string' && view.assignment.title.trim() !== ''
+      ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT)
+      : 'مهمة الحفظ';
   return ctx.layout(
     html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">
       ${stepper(view, listenTarget(ctx.state.settings))}
@@ -568,7 +640,13 @@ export const missionModule: ScreenModule = {
         const after = await ctx.updateProgress(view.assignment.id, (p, draft) => {
           if (!p.understood.includes(key)) p.understood = [...p.understood, key];
           // Every verse of the assignment, not merely as many keys: an edited scope may leave keys of verses it no longer holds.
-          if (everyVerseIn(view.verses, p.understood)) awardOnce(draft, pointsSourceKey({ kind: 'understanding', assignmentId: view.assignment.id }), 1, `فهم نصاب: ${view.title}`);
+          if (everyVerseIn(view.verses, p.understood))
+            awardOnce(
+              draft,
+              pointsSourceKey({ kind: 'understanding', assignmentId: view.assignment.id }),
+              1,
+              `فهم نصاب: ${view.title}`,
+            );
         });
         ctx.toast(MISSION_MESSAGES.understood, 'success');
         acknowledgePoints(ctx, before, after);
@@ -629,7 +707,8 @@ export const missionModule: ScreenModule = {
         !storedProgress(ctx.state, args.id).completedAt,
       perform: async (ctx, args) => {
         const id = String(args.id);
-        if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm))) return;
+        if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm)))
+          return;
         if (!findAssignment(ctx.state, id)) return;
         const at = Date.now();
         await ctx.updateProgress(id, (p) => {

@@ -3,7 +3,18 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  */
-import { ayahPickerModule, backupModule, editorModule, memorizationMapModule, progressReviewModule, recordingsReviewModule, rewardsAdminModule, settingsModule, supervisorAccessModule, supervisorDashboardModule } from '../supervisor/index.ts';
+import {
+  ayahPickerModule,
+  backupModule,
+  editorModule,
+  memorizationMapModule,
+  progressReviewModule,
+  recordingsReviewModule,
+  rewardsAdminModule,
+  settingsModule,
+  supervisorAccessModule,
+  supervisorDashboardModule,
+} from '../supervisor/index.ts';
 import { homeModule } from './home.ts';
 import { missionModule } from './mission.ts';
 import { missionDrillModule } from './mission-drill.ts';

@@ -16,7 +16,12 @@ beforeAll(() => {
 });
 
 function setup(level: string, files: HarnessSetup['files'] = {}): HarnessSetup {
-  return { quran, files, state: harnessState({}, { settings: { recallLevel: level }, mushaf: { page: 50 } }), route: { name: 'mushaf' } };
+  return {
+    quran,
+    files,
+    state: harnessState({}, { settings: { recallLevel: level }, mushaf: { page: 50 } }),
+    route: { name: 'mushaf' },
+  };
 }
 
 /** Waits until the word boxes the screen asked for have come and the page is drawn with them. */
@@ -27,10 +32,13 @@ async function wordsArrived(harness: ScreenHarness): Promise<void> {
 
 /** The covered words of the drawn page, as "key/index". */
 function covered(markup: string): string[] {
-  return [...markup.matchAll(/data-action="recall-page-word" data-page="50" data-key="([^"]+)" data-index="(\d+)"/g)].map((m) => `${m[1]}/${m[2]}`);
+  return [
+    ...markup.matchAll(/data-action="recall-page-word" data-page="50" data-key="([^"]+)" data-index="(\d+)"/g),
+  ].map((m) => `${m[1]}/${m[2]}`);
 }
 const countLine = (markup: string) => /data-page-drill-count role="status">([^<]*)</.exec(markup)?.[1] ?? '';
-const words = (s: number, a: number) => quran.surahs[s - 1].ayahs[a - 1].text.split(/\s+/).filter((w) => /\p{L}/u.test(w)).length;
+const words = (s: number, a: number) =>
+  quran.surahs[s - 1].ayahs[a - 1].text.split(/\s+/).filter((w) => /\p{L}/u.test(w)).length;
 
 let h: ScreenHarness | null = null;
 afterEach(() => {

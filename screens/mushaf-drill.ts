@@ -40,7 +40,15 @@ import {
   type MushafWords,
   type RevealedWords,
 } from '../content/index.ts';
-import { actionAttrs, escapeHtml, html, unsafeMarkup, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  escapeHtml,
+  html,
+  unsafeMarkup,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../ui/index.ts';
 import { offersRecallDrill, recallDrill, recallLevel } from './mission-drill.ts';
 import { openMission } from './mission-view.ts';
 import { loadedMushaf } from './mushaf-sheet.ts';
@@ -83,7 +91,11 @@ function ensureWords(ctx: ShellContext): boolean {
       requested = null;
       failed = false;
       ctx.transient.mushafWords = words;
-      if (words.problems.length > 0) console.warn(`The mushaf word boxes were repaired in ${words.problems.length} places`, words.problems.slice(0, 20));
+      if (words.problems.length > 0)
+        console.warn(
+          `The mushaf word boxes were repaired in ${words.problems.length} places`,
+          words.problems.slice(0, 20),
+        );
       if (drillsAPage(ctx)) ctx.render();
     },
     (error) => {
@@ -109,7 +121,10 @@ export function drillsAPage(ctx: ShellContext): boolean {
 }
 
 /** The drilled verses of a page, kept per page record for the words, the text and the assignment they were found with. */
-const versesCache = new WeakMap<MushafPageRecord, { words: MushafWords; quran: unknown; scope: unknown; verses: PageVerse[] }>();
+const versesCache = new WeakMap<
+  MushafPageRecord,
+  { words: MushafWords; quran: unknown; scope: unknown; verses: PageVerse[] }
+>();
 
 /** The verses drilled on `record`, in reading order, each with its word boxes (none while the boxes are not loaded). */
 function pageVerses(ctx: ShellContext, record: MushafPageRecord): PageVerse[] {
@@ -269,12 +284,22 @@ function coveredWord(layer: Element, key: string, index: number): HTMLElement | 
  * the count line, the two buttons); without that word on the page, or for a whole verse, the screen
  * is drawn again.
  */
-function reveal(ctx: ShellContext, record: MushafPageRecord, revealed: RevealedWords, word: { key: string; index: number } | null): void {
+function reveal(
+  ctx: ShellContext,
+  record: MushafPageRecord,
+  revealed: RevealedWords,
+  word: { key: string; index: number } | null,
+): void {
   ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
   if (!word || typeof document === 'undefined' || !revealInPlace(ctx, record, revealed, word)) ctx.render();
 }
 
-function revealInPlace(ctx: ShellContext, record: MushafPageRecord, revealed: RevealedWords, word: { key: string; index: number }): boolean {
+function revealInPlace(
+  ctx: ShellContext,
+  record: MushafPageRecord,
+  revealed: RevealedWords,
+  word: { key: string; index: number },
+): boolean {
   const layer = document.querySelector(`#app [data-page-drill][data-page="${record.page}"]`);
   const bar = document.querySelector(`#app [data-page-drill-bar][data-page="${record.page}"]`);
   const count = bar?.querySelector('[data-page-drill-count]');
@@ -289,7 +314,11 @@ function revealInPlace(ctx: ShellContext, record: MushafPageRecord, revealed: Re
   const done = !nextHiddenWord(verses, revealed);
   for (const button of bar.querySelectorAll<HTMLButtonElement>('button')) button.disabled = done;
   // A word opened by keyboard hands the focus on to "الكلمة التالية", or to the page once nothing is hidden.
-  if (focused) (done ? layer.closest<HTMLElement>('[data-mushaf-viewport]') : bar.querySelector<HTMLButtonElement>('[data-action="recall-page-next"]'))?.focus();
+  if (focused)
+    (done
+      ? layer.closest<HTMLElement>('[data-mushaf-viewport]')
+      : bar.querySelector<HTMLButtonElement>('[data-action="recall-page-next"]')
+    )?.focus();
   return true;
 }
 
@@ -306,7 +335,8 @@ export const mushafDrillModule: ScreenModule = {
     },
     {
       name: 'recall-page-word',
-      guard: (ctx, args) => drilledRecord(ctx, args.page) !== null && typeof args.key === 'string' && typeof args.index === 'string',
+      guard: (ctx, args) =>
+        drilledRecord(ctx, args.page) !== null && typeof args.key === 'string' && typeof args.index === 'string',
       perform: (ctx, args) => {
         const record = drilledRecord(ctx, args.page);
         const verse = record && pageVerses(ctx, record).find((v) => v.key === args.key);
@@ -345,7 +375,8 @@ export const mushafDrillModule: ScreenModule = {
   hooks: {
     beforeNavigate: (ctx, target, patch) => {
       // The mushaf screen opens with every word hidden again.
-      if (target === 'mushaf' && ctx.route.name !== 'mushaf' && patch.recallRevealed === undefined) patch.recallRevealed = {};
+      if (target === 'mushaf' && ctx.route.name !== 'mushaf' && patch.recallRevealed === undefined)
+        patch.recallRevealed = {};
     },
   },
 };

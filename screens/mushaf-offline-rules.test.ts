@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { allOfflinePagePaths, bytesNeeded, hasWholePngEnds, isWholePng, megabytes, progressText, storageShortMessage } from './mushaf-offline-rules.ts';
+import {
+  allOfflinePagePaths,
+  bytesNeeded,
+  hasWholePngEnds,
+  isWholePng,
+  megabytes,
+  progressText,
+  storageShortMessage,
+} from './mushaf-offline-rules.ts';
 
 const START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const END = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
@@ -45,13 +53,20 @@ describe('room for the pages', () => {
   ])('%s', (_, estimate, short) => {
     const message = storageShortMessage(estimate, 54_360_000);
     expect(message !== null).toBe(short);
-    if (message) expect(message).toBe('لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٥٨٫٠. أفرغ بعض المساحة ثم حاول مرة أخرى.');
+    if (message)
+      expect(message).toBe(
+        'لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٥٨٫٠. أفرغ بعض المساحة ثم حاول مرة أخرى.',
+      );
   });
 });
 
 it('names the 604 pages and writes the progress in Arabic-Indic digits', () => {
   const paths = allOfflinePagePaths();
-  expect([paths.length, paths[0], paths[603]]).toEqual([604, '/assets/mushaf/page001.png', '/assets/mushaf/page604.png']);
+  expect([paths.length, paths[0], paths[603]]).toEqual([
+    604,
+    '/assets/mushaf/page001.png',
+    '/assets/mushaf/page604.png',
+  ]);
   expect(progressText(302, 26_150_000)).toBe('٣٠٢ من ٦٠٤ صفحات، ٢٦٫١ ميغابايت');
   expect(megabytes(0)).toBe('٠٫٠');
 });

@@ -47,7 +47,12 @@ const PNG_END = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x6
  * the server said (when it said). A download cut short fails one of these and is never kept.
  */
 export function isWholePng(bytes: Uint8Array, declaredLength: number | null = null): boolean {
-  return hasWholePngEnds(bytes.length, bytes.subarray(0, PNG_HEAD_BYTES), bytes.subarray(Math.max(0, bytes.length - PNG_TAIL_BYTES)), declaredLength);
+  return hasWholePngEnds(
+    bytes.length,
+    bytes.subarray(0, PNG_HEAD_BYTES),
+    bytes.subarray(Math.max(0, bytes.length - PNG_TAIL_BYTES)),
+    declaredLength,
+  );
 }
 
 /** How many bytes of a file's start and end `hasWholePngEnds` reads. */
@@ -58,9 +63,15 @@ export const PNG_TAIL_BYTES = PNG_END.length;
  * `isWholePng` from a file's length and only its first `PNG_HEAD_BYTES` and last `PNG_TAIL_BYTES`
  * bytes, so that a page's bytes need not be read into the page's memory to be checked.
  */
-export function hasWholePngEnds(length: number, head: Uint8Array, tail: Uint8Array, declaredLength: number | null = null): boolean {
+export function hasWholePngEnds(
+  length: number,
+  head: Uint8Array,
+  tail: Uint8Array,
+  declaredLength: number | null = null,
+): boolean {
   if (declaredLength !== null && declaredLength !== length) return false;
-  if (length < PNG_START.length + PNG_END.length || head.length < PNG_START.length || tail.length < PNG_END.length) return false;
+  if (length < PNG_START.length + PNG_END.length || head.length < PNG_START.length || tail.length < PNG_END.length)
+    return false;
   if (PNG_START.some((b, i) => head[i] !== b)) return false;
   const from = tail.length - PNG_END.length;
   return PNG_END.every((b, i) => tail[from + i] === b);
@@ -76,7 +87,10 @@ export function bytesNeeded(kept: number, keptBytes: number, missing: number): n
  * The message when the storage estimate leaves no room for the missing pages (with a margin), or
  * null when they fit or the platform gives no estimate.
  */
-export function storageShortMessage(estimate: { quota?: number; usage?: number } | null, needed: number): string | null {
+export function storageShortMessage(
+  estimate: { quota?: number; usage?: number } | null,
+  needed: number,
+): string | null {
   const quota = Number(estimate?.quota);
   const usage = Number(estimate?.usage ?? 0);
   if (!Number.isFinite(quota) || quota <= 0 || !Number.isFinite(usage)) return null;

@@ -6,7 +6,15 @@
  * goes on from the first missing page; a page that did not arrive whole is never kept.
  */
 import { PAGES_CACHE_NAME } from '../host/index.ts';
-import { actionAttrs, html, userFailure, userMessageOf, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  html,
+  userFailure,
+  userMessageOf,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../ui/index.ts';
 import {
   OFFLINE_PAGE_COUNT,
   OFFLINE_TEXTS,
@@ -74,7 +82,10 @@ function buttons(): Markup {
       : complete
         ? null
         : html`<button type="button" class="button primary" ${actionAttrs('mushaf-offline-keep')}>${run.kept.size > 0 ? OFFLINE_TEXTS.resume : OFFLINE_TEXTS.keep}</button>`;
-  const clear = run.kept.size > 0 && run.phase !== 'running' ? html`<button type="button" class="button danger" ${actionAttrs('mushaf-offline-clear')}>${OFFLINE_TEXTS.clear}</button>` : null;
+  const clear =
+    run.kept.size > 0 && run.phase !== 'running'
+      ? html`<button type="button" class="button danger" ${actionAttrs('mushaf-offline-clear')}>${OFFLINE_TEXTS.clear}</button>`
+      : null;
   return html`${keep}${clear}`;
 }
 
@@ -151,14 +162,28 @@ async function keepPage(cache: Cache, path: string): Promise<void> {
     if (!answer.ok) throw new Error(`page-status-${answer.status}`);
     const declared = answer.headers.get('Content-Length');
     blob = await answer.blob();
-    const [head, tail] = await Promise.all([bytesOf(blob, 0, PNG_HEAD_BYTES), bytesOf(blob, Math.max(0, blob.size - PNG_TAIL_BYTES), blob.size)]);
-    if (!hasWholePngEnds(blob.size, head, tail, declared === null || answer.headers.get('Content-Encoding') ? null : Number(declared))) throw new Error('page-broken');
+    const [head, tail] = await Promise.all([
+      bytesOf(blob, 0, PNG_HEAD_BYTES),
+      bytesOf(blob, Math.max(0, blob.size - PNG_TAIL_BYTES), blob.size),
+    ]);
+    if (
+      !hasWholePngEnds(
+        blob.size,
+        head,
+        tail,
+        declared === null || answer.headers.get('Content-Encoding') ? null : Number(declared),
+      )
+    )
+      throw new Error('page-broken');
   } catch (error) {
     console.error(`The mushaf page ${path} did not arrive whole`, error);
     throw userFailure(OFFLINE_TEXTS.cut);
   }
   try {
-    await cache.put(path, new Response(blob, { headers: { 'Content-Type': 'image/png', 'Content-Length': String(blob.size) } }));
+    await cache.put(
+      path,
+      new Response(blob, { headers: { 'Content-Type': 'image/png', 'Content-Length': String(blob.size) } }),
+    );
   } catch (error) {
     console.error(`The mushaf page ${path} could not be kept`, error);
     throw userFailure(isQuotaFailure(error) ? OFFLINE_TEXTS.full : OFFLINE_TEXTS.cut);
@@ -193,7 +218,12 @@ function watchFrames(): () => void {
  * second. A hidden page draws nothing and does not wait.
  */
 function letScreenDraw(): Promise<void> | void {
-  if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return;
+  if (
+    typeof document === 'undefined' ||
+    document.visibilityState !== 'visible' ||
+    typeof requestAnimationFrame !== 'function'
+  )
+    return;
   if (performance.now() - drawnAt < FRAME_GAP_MS) return;
   return new Promise<void>((done) => requestAnimationFrame(() => done()));
 }

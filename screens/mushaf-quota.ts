@@ -9,7 +9,15 @@ import { shownText } from '../state/index.ts';
 import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
 import { canResumeListening, listenStatusText, playButton, shownListenPhase } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
-import { ensureMushaf, loadedMushaf, mushafViewport, pageIndicator, prefetchPageImages, readerScrollTools, versePage } from './mushaf-sheet.ts';
+import {
+  ensureMushaf,
+  loadedMushaf,
+  mushafViewport,
+  pageIndicator,
+  prefetchPageImages,
+  readerScrollTools,
+  versePage,
+} from './mushaf-sheet.ts';
 import type { ReaderMode } from './reader-view.ts';
 import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
 import { offersRecallDrill, recallLevels } from './mission-drill.ts';
@@ -40,7 +48,12 @@ export function quotaPagesOf(ctx: ShellContext, view: MissionView): QuotaPages |
   const pages = quotaMushafPages(index, view.verses);
   if (pages.length === 0) return null;
   const chosen = ctx.route.quotaMushafPage;
-  let shown = typeof chosen === 'number' && pages.includes(chosen) ? chosen : view.verse ? versePage(index, ctx.quran, verseKey(view.verse)) : pages[0];
+  let shown =
+    typeof chosen === 'number' && pages.includes(chosen)
+      ? chosen
+      : view.verse
+        ? versePage(index, ctx.quran, verseKey(view.verse))
+        : pages[0];
   if (!pages.includes(shown)) shown = pages[0];
   return { pages, shown, position: pages.indexOf(shown) };
 }
@@ -72,7 +85,10 @@ function pageRow(ctx: ShellContext, where: QuotaPages): Markup {
 function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): Markup {
   const index = loadedMushaf(ctx);
   const record = mushafPage(index, where.shown);
-  prefetchPageImages(index, [where.pages[where.position + 1], where.pages[where.position - 1]].filter((p): p is number => p !== undefined));
+  prefetchPageImages(
+    index,
+    [where.pages[where.position + 1], where.pages[where.position - 1]].filter((p): p is number => p !== undefined),
+  );
   if (!record) return html``;
   return html`${mushafViewport(record, {
     follow: ctx.route.quotaFollowAudio !== false,
@@ -102,7 +118,11 @@ export function quotaMushafCard(ctx: ShellContext, view: MissionView): Markup {
 
 /** Whether the expanded quota reader replaces the lesson now. */
 export function showsQuotaReader(ctx: ShellContext, view: MissionView): boolean {
-  return ctx.route.quotaReaderFull === true && ctx.state.settings?.readingView === 'mushaf' && (view.stage === 'understand' || view.stage === 'listen');
+  return (
+    ctx.route.quotaReaderFull === true &&
+    ctx.state.settings?.readingView === 'mushaf' &&
+    (view.stage === 'understand' || view.stage === 'listen')
+  );
 }
 
 /** The expanded quota reader: a full-screen reader with the lesson's way back, the card and, in the listen stage, the listening buttons. */
@@ -111,7 +131,10 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
   if (ready) noteAssignment(ctx, view);
   const where = ready ? quotaPagesOf(ctx, view) : null;
   const id = view.assignment.id;
-  const title = typeof view.assignment.title === 'string' && view.assignment.title.trim() !== '' ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT) : 'نصابي';
+  const title =
+    typeof view.assignment.title === 'string' && view.assignment.title.trim() !== ''
+      ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT)
+      : 'نصابي';
   const on = ctx.state.settings?.eyeComfort === true;
   const looping = isPortionActiveFor(readPortionSession(ctx.transient.portionListenSession), id);
   const phase = shownListenPhase(view);
@@ -125,8 +148,9 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
     ${where ? html`<div class="reader-tool quota-page-row">${pageRow(ctx, where)}</div>` : null}
     ${where ? quotaSurface(ctx, view, where) : html`<p class="muted reader-loading" role="status">جارٍ فتح صفحات النصاب…</p>`}
     <footer class="reader-bottom reader-tool">
-      ${view.stage === 'listen'
-        ? html`<p class="timing-note muted small" data-timing-note hidden></p>
+      ${
+        view.stage === 'listen'
+          ? html`<p class="timing-note muted small" data-timing-note hidden></p>
             <p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
             <div class="row transport" data-audio-phase="${phase}">
               ${playButton(id, phase, '▶ اسمع الآية')}
@@ -134,7 +158,8 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
               <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>متابعة</button>
               <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : '🔁 استمع للنصاب'}</button>
             </div>`
-        : null}
+          : null
+      }
       ${offersRecallDrill(view) ? recallLevels(ctx) : null}
       <details class="reader-index">
         <summary>أدوات القراءة</summary>
@@ -150,7 +175,9 @@ export function quotaReaderMode(ctx: ShellContext, root: ParentNode): ReaderMode
 }
 
 function shownSheetPage(): number | null {
-  const sheet = document.querySelector<HTMLElement>('#app [data-quota-mushaf] [data-mushaf-sheet], #app [data-reader-shell="quota"] [data-mushaf-sheet]');
+  const sheet = document.querySelector<HTMLElement>(
+    '#app [data-quota-mushaf] [data-mushaf-sheet], #app [data-reader-shell="quota"] [data-mushaf-sheet]',
+  );
   const page = Number(sheet?.dataset.page);
   return Number.isInteger(page) && page > 0 ? page : null;
 }
@@ -202,7 +229,11 @@ export function followQuotaVerse(ctx: ShellContext, player: { key: string; pause
 export const quotaMushafModule: ScreenModule = {
   owner: 'mushaf-quota',
   actions: [
-    { name: 'quota-reader', early: true, perform: (ctx) => (ctx.patchRoute({ quotaReaderFull: ctx.route.quotaReaderFull !== true }), ctx.render()) },
+    {
+      name: 'quota-reader',
+      early: true,
+      perform: (ctx) => (ctx.patchRoute({ quotaReaderFull: ctx.route.quotaReaderFull !== true }), ctx.render()),
+    },
     {
       name: 'quota-mushaf-page',
       early: true,

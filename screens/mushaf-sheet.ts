@@ -47,7 +47,11 @@ export function ensureMushaf(ctx: ShellContext): boolean {
     (index) => {
       requested = null;
       ctx.transient.mushaf = index;
-      if (index.problems.length > 0) console.warn(`The mushaf page index was repaired in ${index.problems.length} places`, index.problems.slice(0, 20));
+      if (index.problems.length > 0)
+        console.warn(
+          `The mushaf page index was repaired in ${index.problems.length} places`,
+          index.problems.slice(0, 20),
+        );
       if (showsMushaf(ctx)) redraw(ctx);
     },
     (error) => {
@@ -102,7 +106,9 @@ export function mushafHighlights(record: MushafPageRecord, quotaKeys: ReadonlySe
     if (held) return held;
   }
   const layers = Object.entries(record.verses).map(([key, rects]) => {
-    const boxes = rects.map((r) => html`<span class="mushaf-highlight" style="${rectStyle(r, record.width, record.height)}"></span>`);
+    const boxes = rects.map(
+      (r) => html`<span class="mushaf-highlight" style="${rectStyle(r, record.width, record.height)}"></span>`,
+    );
     const quota = !plain && quotaKeys.has(key);
     return html`<div class="${quota ? 'mushaf-verse reading-verse quota-verse' : 'mushaf-verse reading-verse'}" data-verse-key="${key}" ${quota ? html`data-quota-verse` : null} aria-hidden="true">${boxes}</div>`;
   });
@@ -115,7 +121,11 @@ export function mushafHighlights(record: MushafPageRecord, quotaKeys: ReadonlySe
  * The page sheet: the page image at its declared size (not draggable), the recall drill's layer
  * over it when one is given, then its highlight layer.
  */
-export function mushafSheet(record: MushafPageRecord, quotaKeys: ReadonlySet<string> | null = null, drill: Markup | null = null): Markup {
+export function mushafSheet(
+  record: MushafPageRecord,
+  quotaKeys: ReadonlySet<string> | null = null,
+  drill: Markup | null = null,
+): Markup {
   return html`<div class="mushaf-page" data-mushaf-sheet data-page="${record.page}">
     <img class="mushaf-image" src="${`/assets/mushaf/${record.file}`}" width="${MUSHAF_IMAGE_WIDTH}" height="${MUSHAF_IMAGE_HEIGHT}" draggable="false" alt="${`صفحة ${record.page} من المصحف المدني`}" data-mushaf-image />
     ${drill}
@@ -158,7 +168,14 @@ export function prefetchPageImages(index: MushafIndex | null, pages: readonly nu
 /** The reading surface around a sheet: the focusable page viewport with the follow and zoom flags. */
 export function mushafViewport(
   record: MushafPageRecord,
-  options: { follow: boolean; zoomed: boolean; label: string; quotaKeys?: ReadonlySet<string> | null; drill?: Markup | null; part?: string },
+  options: {
+    follow: boolean;
+    zoomed: boolean;
+    label: string;
+    quotaKeys?: ReadonlySet<string> | null;
+    drill?: Markup | null;
+    part?: string;
+  },
 ): Markup {
   // The viewport itself takes the focus: it is what scrolls, so the keyboard can scroll it too.
   return html`<div class="reader-surface" data-reading-surface ${options.part ? partAttrs(options.part) : null}>
@@ -213,14 +230,19 @@ export function pageFacts(quran: QuranData | null): PageFacts {
 }
 
 /** The distinct surah names of the page's verses in order, the juz and the surah of its first verse. */
-export function describePage(record: MushafPageRecord, quran: QuranData | null): { names: string[]; juz: number; surahNo: number } {
+export function describePage(
+  record: MushafPageRecord,
+  quran: QuranData | null,
+): { names: string[]; juz: number; surahNo: number } {
   const names: string[] = [];
   let juz = 0;
   let surahNo = 0;
   let keys = Object.keys(record.verses);
   if (keys.length === 0) {
     // A page without verse positions: its verses by their own page numbers.
-    keys = flattenVerses(quran).filter((v) => v.page === record.page).map((v) => `${v.surahNo}:${v.number}`);
+    keys = flattenVerses(quran)
+      .filter((v) => v.page === record.page)
+      .map((v) => `${v.surahNo}:${v.number}`);
   }
   for (const key of keys) {
     const [s, a] = key.split(':');

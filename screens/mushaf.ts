@@ -14,7 +14,13 @@ import {
   type FreeListeningStatus,
 } from '../audio/index.ts';
 import { createReadingFollower } from '../content/dom/index.ts';
-import { MUSHAF_PAGE_COUNT, formatArabicNumber, mushafPage, pageVerseRange, type MushafPageRecord } from '../content/index.ts';
+import {
+  MUSHAF_PAGE_COUNT,
+  formatArabicNumber,
+  mushafPage,
+  pageVerseRange,
+  type MushafPageRecord,
+} from '../content/index.ts';
 import { RECITERS, asciiDigits, isReciterKey, type StateRecord } from '../state/index.ts';
 import {
   describePage,
@@ -34,7 +40,18 @@ import { recallLevels } from './mission-drill.ts';
 import { createReaderView, type ReaderMode } from './reader-view.ts';
 import { readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
-import { CLICK_FAILURE, actionAttrs, formAttrs, html, partAttrs, routeAttrs, typedNumberAttrs, type ShellContext, type ScreenModule, type Markup } from '../ui/index.ts';
+import {
+  CLICK_FAILURE,
+  actionAttrs,
+  formAttrs,
+  html,
+  partAttrs,
+  routeAttrs,
+  typedNumberAttrs,
+  type ShellContext,
+  type ScreenModule,
+  type Markup,
+} from '../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
@@ -96,11 +113,13 @@ function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> 
   queuedPlace = entry;
   const painted = turnPainted();
   placeHanded = painted;
-  const saved = painted.then(() => ctx.mutateState((draft) => {
-    if (queuedPlace === entry) queuedPlace = null;
-    draft.mushaf.page = entry.page;
-    draft.mushaf.followAudio = entry.followAudio;
-  }));
+  const saved = painted.then(() =>
+    ctx.mutateState((draft) => {
+      if (queuedPlace === entry) queuedPlace = null;
+      draft.mushaf.page = entry.page;
+      draft.mushaf.followAudio = entry.followAudio;
+    }),
+  );
   queuedSave = saved;
   const settle = () => {
     if (queuedSave === saved) queuedSave = null;
@@ -134,7 +153,11 @@ function closePlaceSave(): Promise<void> {
 
 /** A whole page number from 1 to 604 (as a number or typed), else null. */
 function pageNumberOf(page: unknown): number | null {
-  return typeof page === 'number' && Number.isInteger(page) ? (page >= 1 && page <= MUSHAF_PAGE_COUNT ? page : null) : readPageNumber(page);
+  return typeof page === 'number' && Number.isInteger(page)
+    ? page >= 1 && page <= MUSHAF_PAGE_COUNT
+      ? page
+      : null
+    : readPageNumber(page);
 }
 
 /**
@@ -143,7 +166,11 @@ function pageNumberOf(page: unknown): number | null {
  * a page is a view change: a failed save leaves the page shown and the saved place as it was (the
  * returned save rejects). Null for a page that is not a whole number from 1 to 604.
  */
-export function showMushafPage(ctx: ShellContext, page: unknown, follow: boolean = shownMushaf(ctx).followAudio): Promise<StateRecord> | null {
+export function showMushafPage(
+  ctx: ShellContext,
+  page: unknown,
+  follow: boolean = shownMushaf(ctx).followAudio,
+): Promise<StateRecord> | null {
   const n = pageNumberOf(page);
   if (n === null) return null;
   ctx.patchRoute({ mushafShownPage: n, mushafShownFollow: follow });
@@ -253,10 +280,12 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
   const zoomed = ctx.route.mushafZoom === 1.5;
   const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
   const surahOptions = (ctx.quran?.surahs ?? []).map(
-    (s) => html`<option value="${facts.surahStart[s.number] ?? 1}" ${s.number === surahNo ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`,
+    (s) =>
+      html`<option value="${facts.surahStart[s.number] ?? 1}" ${s.number === surahNo ? html`selected` : null}>${formatArabicNumber(s.number)}. ${s.name}</option>`,
   );
   const juzOptions = Array.from({ length: 30 }, (_, i) => i + 1).map(
-    (n) => html`<option value="${facts.juzStart[n] ?? 1}" ${n === juz ? html`selected` : null}>الجزء ${formatArabicNumber(n)}</option>`,
+    (n) =>
+      html`<option value="${facts.juzStart[n] ?? 1}" ${n === juz ? html`selected` : null}>الجزء ${formatArabicNumber(n)}</option>`,
   );
   const awake = ctx.state.settings?.keepScreenOn === true;
   return html`          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
@@ -267,11 +296,14 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
             <label class="field inline">السورة <select name="surah" data-mushaf-jump="surah">${surahOptions}</select></label>
             <label class="field inline">الجزء <select name="juz" data-mushaf-jump="juz">${juzOptions}</select></label>
           </div>
-          ${saved.bookmarks.length
-            ? html`<div class="row bookmarks" aria-label="الصفحات المحفوظة">${saved.bookmarks.map(
-                (b) => html`<button type="button" class="tab" ${actionAttrs('mushaf-page', { page: String(b) })}>★ ${formatArabicNumber(b)}</button>`,
-              )}</div>`
-            : null}
+          ${
+            saved.bookmarks.length
+              ? html`<div class="row bookmarks" aria-label="الصفحات المحفوظة">${saved.bookmarks.map(
+                  (b) =>
+                    html`<button type="button" class="tab" ${actionAttrs('mushaf-page', { page: String(b) })}>★ ${formatArabicNumber(b)}</button>`,
+                )}</div>`
+              : null
+          }
           ${readerScrollTools(place.followAudio, saved.scrollSpeed)}
           <div class="row">
             <button type="button" class="button" ${actionAttrs('mushaf-zoom')}>${zoomed ? 'الحجم العادي' : '＋ تكبير الصفحة'}</button>
@@ -381,7 +413,15 @@ async function playPage(ctx: ShellContext): Promise<void> {
   const [fromSurahNo, fromAyah] = range.first.split(':').map(Number);
   const [toSurahNo, toAyah] = range.last.split(':').map(Number);
   const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
-  const { config, request } = nativeListeningRequest(ctx.quran, { ...FREE_LISTEN_DEFAULTS, fromSurahNo, fromAyah, toSurahNo, toAyah, reciter, repeatCount: 1 });
+  const { config, request } = nativeListeningRequest(ctx.quran, {
+    ...FREE_LISTEN_DEFAULTS,
+    fromSurahNo,
+    fromAyah,
+    toSurahNo,
+    toAyah,
+    reciter,
+    repeatCount: 1,
+  });
   const answer = freeListeningCommand('play', JSON.stringify(request));
   if (answer === 'unavailable' || answer.startsWith('error')) {
     ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
@@ -412,7 +452,8 @@ function readerModeOf(ctx: ShellContext, root: HTMLElement): ReaderMode {
 /** Shows the failure note over a page image that did not load, and hides it again once one loads. */
 function bindPageImages(root: HTMLElement): void {
   const toggle = (event: Event, failed: boolean) => {
-    const image = event.target instanceof HTMLImageElement && event.target.matches('[data-mushaf-image]') ? event.target : null;
+    const image =
+      event.target instanceof HTMLImageElement && event.target.matches('[data-mushaf-image]') ? event.target : null;
     const note = image?.parentElement?.querySelector<HTMLElement>('[data-image-failed]');
     if (!image || !note) return;
     note.hidden = !failed;
@@ -464,7 +505,11 @@ export const mushafModule: ScreenModule = {
         }
       },
     },
-    { name: 'mushaf-zoom', early: true, perform: (ctx) => (ctx.patchRoute({ mushafZoom: ctx.route.mushafZoom === 1.5 ? 1 : 1.5 }), ctx.render()) },
+    {
+      name: 'mushaf-zoom',
+      early: true,
+      perform: (ctx) => (ctx.patchRoute({ mushafZoom: ctx.route.mushafZoom === 1.5 ? 1 : 1.5 }), ctx.render()),
+    },
     { name: 'mushaf-retry', early: true, perform: (ctx) => ctx.render() },
     {
       name: 'mushaf-page',
@@ -478,7 +523,9 @@ export const mushafModule: ScreenModule = {
       perform: async (ctx) => {
         const page = shownMushaf(ctx).page;
         await ctx.mutateState((draft) => {
-          draft.mushaf.bookmarks = draft.mushaf.bookmarks.includes(page) ? draft.mushaf.bookmarks.filter((b) => b !== page) : [...draft.mushaf.bookmarks, page];
+          draft.mushaf.bookmarks = draft.mushaf.bookmarks.includes(page)
+            ? draft.mushaf.bookmarks.filter((b) => b !== page)
+            : [...draft.mushaf.bookmarks, page];
         });
         ctx.render();
       },
@@ -558,7 +605,11 @@ export const mushafModule: ScreenModule = {
         reducedMotion: () => reducedReadingMotion(ctx),
         speed: () => ctx.state.mushaf?.scrollSpeed ?? 16,
       });
-      controllers.follower = createReadingFollower(root, () => readingClock(ctx, followHostPlayback), () => reducedReadingMotion(ctx));
+      controllers.follower = createReadingFollower(
+        root,
+        () => readingClock(ctx, followHostPlayback),
+        () => reducedReadingMotion(ctx),
+      );
     },
     afterRender: (ctx, root) => {
       controllers.readerView?.configure(readerModeOf(ctx, root));

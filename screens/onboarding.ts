@@ -82,7 +82,8 @@ export const onboardingModule: ScreenModule = {
     draw: (ctx) => renderOnboarding(draftOf(ctx), ctx.canRun('import-backup')),
     mount: (ctx, root) => {
       // After a mode change redraws the form, the mode list keeps the focus it had.
-      if (ctx.transient[DRAFT_KEY]) root.querySelector<HTMLSelectElement>('form[data-form="onboarding"] select[name="usageMode"]')?.focus();
+      if (ctx.transient[DRAFT_KEY])
+        root.querySelector<HTMLSelectElement>('form[data-form="onboarding"] select[name="usageMode"]')?.focus();
     },
   },
   changes: [
@@ -105,13 +106,21 @@ export const onboardingModule: ScreenModule = {
         const independent = values.usageMode === 'independent';
         try {
           if (independent) await initializeIndependent({ childName: values.childName, gender: values.gender });
-          else await initializeParent({ childName: values.childName, gender: values.gender, pin: asciiDigits(values.pin ?? '') });
+          else
+            await initializeParent({
+              childName: values.childName,
+              gender: values.gender,
+              pin: asciiDigits(values.pin ?? ''),
+            });
         } catch (error) {
           // Whatever fails here leaves the profile as it was: a PIN of another form (its field checks it
           // first) says so, anything else (storage full, no digest) is the failed commit's message.
           console.error(error);
           const pinRefused = error instanceof Error && error.message === 'pin-format';
-          ctx.toast(pinRefused ? SETUP_MESSAGES.pinFormat : ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+          ctx.toast(
+            pinRefused ? SETUP_MESSAGES.pinFormat : ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male),
+            'error',
+          );
           return;
         }
         ctx.transient[DRAFT_KEY] = null;

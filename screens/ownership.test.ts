@@ -16,7 +16,8 @@ const ROOT = join(import.meta.dirname, '..');
 type Kind = 'action' | 'form' | 'tab' | 'route';
 
 function registered(reg: Registry, kind: Kind, name: string): boolean {
-  const table: ReadonlyMap<string, unknown> = kind === 'action' ? reg.actions : kind === 'form' ? reg.forms : kind === 'tab' ? reg.tabs : reg.routes;
+  const table: ReadonlyMap<string, unknown> =
+    kind === 'action' ? reg.actions : kind === 'form' ? reg.forms : kind === 'tab' ? reg.tabs : reg.routes;
   return table.has(name);
 }
 
@@ -64,15 +65,19 @@ describe('ownership of the names', () => {
   });
 
   it('the markup helpers in the source name only registered owners', () => {
-    const found = ['screens', 'supervisor', 'ui'].flatMap(sourceFiles).flatMap((file) => unownedInSource(registry, readFileSync(join(ROOT, file), 'utf8')).map((n) => `${file}: ${n}`));
+    const found = ['screens', 'supervisor', 'ui']
+      .flatMap(sourceFiles)
+      .flatMap((file) => unownedInSource(registry, readFileSync(join(ROOT, file), 'utf8')).map((n) => `${file}: ${n}`));
     expect(found).toEqual([]);
   });
 
   it('a button naming an action nobody registered is found, in the source and on screen', () => {
     const onlyShell = buildRegistry(modules.filter((m) => m.owner === 'shell'));
-    const planted = "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}><button ${actionAttrs('back')}>`";
+    const planted =
+      "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}><button ${actionAttrs('back')}>`";
     expect(unownedInSource(onlyShell, planted)).toEqual(['action approve-recording', 'form settings']);
-    const drawn = '<button data-action="approve-recording" data-id="r"></button><button data-action="back"></button><button data-tab="rewards"></button>';
+    const drawn =
+      '<button data-action="approve-recording" data-id="r"></button><button data-action="back"></button><button data-tab="rewards"></button>';
     expect(unownedInMarkup(onlyShell, drawn)).toEqual(['action approve-recording', 'tab rewards']);
   });
 });
@@ -84,22 +89,44 @@ describe('drawn screens name only registered owners', () => {
     h = null;
   });
 
-  const assignment = { id: 'a1', title: 'نصاب', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3, dueDate: '2030-01-01', createdAt: 1, source: 'supervisor-local', createdBy: 'supervisor' };
+  const assignment = {
+    id: 'a1',
+    title: 'نصاب',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 3,
+    dueDate: '2030-01-01',
+    createdAt: 1,
+    source: 'supervisor-local',
+    createdBy: 'supervisor',
+  };
   const family = (profile: Record<string, unknown> = {}, stage = 'understand') =>
     harnessState(profile, { assignments: [assignment], progress: { a1: { stage, verseIndex: 0 } } });
-  const supervised = (tab: string): HarnessSetup => ({ state: family(), route: { name: 'parent', parentTab: tab }, transient: { parentUnlocked: true } });
+  const supervised = (tab: string): HarnessSetup => ({
+    state: family(),
+    route: { name: 'parent', parentTab: tab },
+    transient: { parentUnlocked: true },
+  });
 
   it.each<[string, HarnessSetup]>([
     ['set-up', { state: null }],
     ['home', { state: family() }],
     ['home, independent', { state: family({ usageMode: 'independent' }) }],
-    ...(['understand', 'listen', 'recite', 'fullRecite'] as const).map((stage): [string, HarnessSetup] => [`mission, ${stage}`, { state: family({ usageMode: 'independent' }, stage), route: { name: 'mission', assignmentId: 'a1' } }]),
+    ...(['understand', 'listen', 'recite', 'fullRecite'] as const).map((stage): [string, HarnessSetup] => [
+      `mission, ${stage}`,
+      { state: family({ usageMode: 'independent' }, stage), route: { name: 'mission', assignmentId: 'a1' } },
+    ]),
     ['rewards', { state: family(), route: { name: 'rewards' } }],
     ['mushaf', { state: family(), route: { name: 'mushaf' } }],
     ['planner', { state: family(), route: { name: 'learner-plans' } }],
     ['PIN entry', { state: family(), route: { name: 'parent-login' } }],
     ...[...registry.tabs.keys()].map((tab): [string, HarnessSetup] => [`supervisor tab ${tab}`, supervised(tab)]),
-    ['independent settings', { state: family({ usageMode: 'independent' }), route: { name: 'parent', parentTab: 'dashboard' } }],
+    [
+      'independent settings',
+      { state: family({ usageMode: 'independent' }), route: { name: 'parent', parentTab: 'dashboard' } },
+    ],
   ])('%s', async (_screen, setup) => {
     h = await openScreens(setup);
     const { markup } = h.snapshot();

@@ -11,9 +11,11 @@ const FIELDS = 'input, select, textarea, [contenteditable]';
 
 /** Whether the field shows what its own markup says: nothing typed, chosen or ticked since it was drawn. */
 function showsItsMarkup(field: Element): boolean {
-  if (field instanceof HTMLInputElement) return field.value === field.defaultValue && field.checked === field.defaultChecked;
+  if (field instanceof HTMLInputElement)
+    return field.value === field.defaultValue && field.checked === field.defaultChecked;
   if (field instanceof HTMLTextAreaElement) return field.value === field.defaultValue;
-  if (field instanceof HTMLSelectElement) return Array.from(field.options).every((o) => o.selected === o.defaultSelected);
+  if (field instanceof HTMLSelectElement)
+    return Array.from(field.options).every((o) => o.selected === o.defaultSelected);
   return false;
 }
 
@@ -27,7 +29,8 @@ function untouched(node: Node): boolean {
 
 function sameElement(a: Element, b: Element): boolean {
   if (a.tagName !== b.tagName || a.attributes.length !== b.attributes.length) return false;
-  for (const attribute of Array.from(a.attributes)) if (b.getAttribute(attribute.name) !== attribute.value) return false;
+  for (const attribute of Array.from(a.attributes))
+    if (b.getAttribute(attribute.name) !== attribute.value) return false;
   return true;
 }
 
@@ -71,7 +74,9 @@ function morph(old: Node, next: Node, part = false): void {
 export function replaceParts(root: HTMLElement, parts: Readonly<Record<string, string>>): boolean {
   const work: [Element, Element][] = [];
   for (const [name, text] of Object.entries(parts)) {
-    const found = Array.from(root.querySelectorAll('[data-part]')).filter((el) => el.getAttribute('data-part') === name);
+    const found = Array.from(root.querySelectorAll('[data-part]')).filter(
+      (el) => el.getAttribute('data-part') === name,
+    );
     if (found.length !== 1) return false;
     const template = document.createElement('template');
     template.innerHTML = text;

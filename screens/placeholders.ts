@@ -10,7 +10,11 @@ import { type ActionName, type FormName, type TabName } from '../ui/index.ts';
  * without an owner only when it is listed here, so the gap stays visible, and refuses a button in
  * the markup that names one of them. An owner that registers a name deletes it here.
  */
-export const PENDING_NAMES: Readonly<{ actions: readonly ActionName[]; forms: readonly FormName[]; tabs: readonly TabName[] }> = Object.freeze({
+export const PENDING_NAMES: Readonly<{
+  actions: readonly ActionName[];
+  forms: readonly FormName[];
+  tabs: readonly TabName[];
+}> = Object.freeze({
   actions: [],
   forms: [],
   tabs: [],

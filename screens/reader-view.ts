@@ -82,7 +82,13 @@ export function swipeThreshold(width: number): number {
  * Whether a finished drag turns a page, and which way: +1 for a drag to the right, −1 to the left,
  * 0 for none. `dx`, `dy` in px, `ms` its duration, `width` the viewport's width.
  */
-export function swipeStep(input: { dx: number; dy: number; ms: number; width: number; vertical?: boolean }): 1 | -1 | 0 {
+export function swipeStep(input: {
+  dx: number;
+  dy: number;
+  ms: number;
+  width: number;
+  vertical?: boolean;
+}): 1 | -1 | 0 {
   const { dx, dy, ms, width } = input;
   if (input.vertical || ms > READER_TIMING.longestSwipe) return 0;
   if (Math.abs(dx) < swipeThreshold(width) || Math.abs(dx) < READER_TIMING.swipeRatio * Math.abs(dy)) return 0;
@@ -189,7 +195,10 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     hideTimer = null;
     if (mode === null || !visible) return;
     const active = document.activeElement;
-    const typing = active instanceof HTMLInputElement || active instanceof HTMLSelectElement || active instanceof HTMLTextAreaElement;
+    const typing =
+      active instanceof HTMLInputElement ||
+      active instanceof HTMLSelectElement ||
+      active instanceof HTMLTextAreaElement;
     if (root.querySelector('[data-reader-shell] details[open]') || typing || !pageVisible()) {
       restartHide();
       return;
@@ -217,10 +226,16 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     const sheet = root.querySelector<HTMLElement>('[data-mushaf-sheet]');
     if (!sheet || typeof sheet.animate !== 'function') return;
     const offset = step > 0 ? -READER_TIMING.turnOffset : READER_TIMING.turnOffset;
-    sheet.animate([{ transform: `translateX(${offset}px)`, opacity: 0.65 }, { transform: 'none', opacity: 1 }], {
-      duration: READER_TIMING.turnMs,
-      easing: 'ease-out',
-    });
+    sheet.animate(
+      [
+        { transform: `translateX(${offset}px)`, opacity: 0.65 },
+        { transform: 'none', opacity: 1 },
+      ],
+      {
+        duration: READER_TIMING.turnMs,
+        easing: 'ease-out',
+      },
+    );
   }
 
   // ---- pointers ----
@@ -240,7 +255,19 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     if (!viewport || control || viewport.dataset.zoom === '1.5') return;
     if (contentWidth(viewport) - viewport.clientWidth > READER_TIMING.wideSlack) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    gesture = { pointerId: event.pointerId, viewport, x: event.clientX, y: event.clientY, at: performance.now(), dx: 0, dy: 0, moved: false, vertical: false, takeOver: false, captureLater: onWord };
+    gesture = {
+      pointerId: event.pointerId,
+      viewport,
+      x: event.clientX,
+      y: event.clientY,
+      at: performance.now(),
+      dx: 0,
+      dy: 0,
+      moved: false,
+      vertical: false,
+      takeOver: false,
+      captureLater: onWord,
+    };
     if (!onWord) capture(viewport, event.pointerId);
   }
 
@@ -280,9 +307,16 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     gesture = null;
     g.dx = event.clientX - g.x;
     g.dy = event.clientY - g.y;
-    if (g.moved || Math.hypot(g.dx, g.dy) > READER_TIMING.dragStart) discardUntil = performance.now() + READER_TIMING.discardClicks;
+    if (g.moved || Math.hypot(g.dx, g.dy) > READER_TIMING.dragStart)
+      discardUntil = performance.now() + READER_TIMING.discardClicks;
     if (pointers.size > 0 || !pageVisible() || !g.viewport.isConnected) return;
-    const step = swipeStep({ dx: g.dx, dy: g.dy, ms: performance.now() - g.at, width: g.viewport.clientWidth, vertical: g.vertical });
+    const step = swipeStep({
+      dx: g.dx,
+      dy: g.dy,
+      ms: performance.now() - g.at,
+      width: g.viewport.clientWidth,
+      vertical: g.vertical,
+    });
     if (step === 0) return;
     void Promise.resolve(turnPage(step)).then(
       (turned) => {
@@ -344,7 +378,8 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     const now = performance.now();
     const elapsed = lastTick === null ? 0 : Math.min(READER_TIMING.maxElapsed, now - lastTick);
     lastTick = now;
-    if (!auto || mode === null || visible || turning || !pageVisible() || window.innerWidth <= window.innerHeight) return;
+    if (!auto || mode === null || visible || turning || !pageVisible() || window.innerWidth <= window.innerHeight)
+      return;
     const viewport = root.querySelector<HTMLElement>('[data-mushaf-viewport]');
     const image = viewport?.querySelector('img');
     if (!viewport || viewport.clientHeight === 0 || !image || !image.complete || image.naturalWidth === 0) return;

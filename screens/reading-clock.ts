@@ -75,9 +75,19 @@ function hostClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): R
   if (ctx.route.name === 'free-listen') followFreeVerse(ctx, status);
   const reader = hostReader(ctx, status.directory);
   const verseKey = `${status.surahNo}:${status.ayahNo}`;
-  const next = extrapolateHostPosition(anchor, { state: status.state, reader, verseKey, positionMs: status.position, durationMs: status.duration }, performance.now());
+  const next = extrapolateHostPosition(
+    anchor,
+    { state: status.state, reader, verseKey, positionMs: status.position, durationMs: status.duration },
+    performance.now(),
+  );
   anchor = next.anchor;
-  return { state: status.state, reader, verseKey, positionMs: next.positionMs, durationMs: typeof status.duration === 'number' ? status.duration : 0 };
+  return {
+    state: status.state,
+    reader,
+    verseKey,
+    positionMs: next.positionMs,
+    durationMs: typeof status.duration === 'number' ? status.duration : 0,
+  };
 }
 
 /**

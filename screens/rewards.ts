@@ -134,7 +134,10 @@ export const rewardsModule: ScreenModule = {
     {
       name: 'reward-history-more',
       perform: (ctx) => {
-        ctx.patchRoute({ rewardHistoryLimit: Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.route.rewardHistoryLimit) || 0) + REWARD_HISTORY_PAGE_SIZE });
+        ctx.patchRoute({
+          rewardHistoryLimit:
+            Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.route.rewardHistoryLimit) || 0) + REWARD_HISTORY_PAGE_SIZE,
+        });
         ctx.render();
       },
     },

@@ -15,13 +15,22 @@ export interface RouteAddress<N extends string = string> {
 /** The fragment (with its "#") that names `route`. */
 export function addressOf(route: { name: string; assignmentId?: string | null; parentTab?: string }): string {
   const parts: string[] = [route.name];
-  if (route.name === 'mission' && typeof route.assignmentId === 'string' && route.assignmentId !== '') parts.push(route.assignmentId);
-  if ((route.name === 'parent' || route.name === 'parent-login') && typeof route.parentTab === 'string' && route.parentTab !== '') parts.push(route.parentTab);
+  if (route.name === 'mission' && typeof route.assignmentId === 'string' && route.assignmentId !== '')
+    parts.push(route.assignmentId);
+  if (
+    (route.name === 'parent' || route.name === 'parent-login') &&
+    typeof route.parentTab === 'string' &&
+    route.parentTab !== ''
+  )
+    parts.push(route.parentTab);
   return `#/${parts.map((part) => encodeURIComponent(part)).join('/')}`;
 }
 
 /** The route named by a fragment, or null when it names no screen of the app (`isRouteName` knows the screens). */
-export function routeAtAddress<N extends string>(hash: string, isRouteName: (name: unknown) => name is N): RouteAddress<N> | null {
+export function routeAtAddress<N extends string>(
+  hash: string,
+  isRouteName: (name: unknown) => name is N,
+): RouteAddress<N> | null {
   const text = hash.replace(/^#/, '').replace(/^\//, '');
   if (text === '') return null;
   let parts: string[];

@@ -21,7 +21,8 @@ import {
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
 /** A verse that would not play, where the host downloads verse audio: the mission's download button is named. */
-export const AUDIO_ERROR_MESSAGE = 'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.';
+export const AUDIO_ERROR_MESSAGE =
+  'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.';
 /** The same in a browser, where nothing can be downloaded: the verse comes from the network. */
 export const AUDIO_ERROR_WEB_MESSAGE = 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
 
@@ -39,7 +40,10 @@ export function navigationRefusal(t: Transient): string | null {
  * The mutator of one progress transaction: `mutator` gets a copy of the assignment's progress and
  * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
  */
-export function progressMutator(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): (draft: StateRecord) => void {
+export function progressMutator(
+  assignmentId: string,
+  mutator: (progress: ProgressRecord, draft: StateRecord) => void,
+): (draft: StateRecord) => void {
   return (draft) => {
     const progress = getProgress(draft, assignmentId);
     mutator(progress, draft);
@@ -74,10 +78,16 @@ export function tabRecord(registry: Registry, name: string): TabRecord | null {
   return (isTabName(name) ? registry.tabs.get(name)?.record : undefined) ?? registry.tabs.get('plan')?.record ?? null;
 }
 
-type HookArgs<K extends keyof ShellHooks> = Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never;
+type HookArgs<K extends keyof ShellHooks> =
+  Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never;
 
 /** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
-export function runHooks<K extends keyof ShellHooks>(registry: Registry, ctx: ShellContext, name: K, ...args: HookArgs<K>): void {
+export function runHooks<K extends keyof ShellHooks>(
+  registry: Registry,
+  ctx: ShellContext,
+  name: K,
+  ...args: HookArgs<K>
+): void {
   for (const { owner, record } of registry.hooks) {
     const hook = record[name] as ((c: ShellContext, ...a: unknown[]) => unknown) | undefined;
     if (!hook) continue;

@@ -45,7 +45,14 @@ import {
   type Markup,
   type RedrawOptions,
 } from '../ui/index.ts';
-import { canRunAction, clickBusyStart, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import {
+  canRunAction,
+  clickBusyStart,
+  dispatchChange,
+  dispatchClick,
+  dispatchSubmit,
+  dispatchTab,
+} from './dispatch.ts';
 import { bindGestures } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import { replaceParts } from './parts.ts';
@@ -65,11 +72,14 @@ export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
 export const UNREADABLE_SAVE_MESSAGES = Object.freeze({
   kept: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.',
-  'not-kept': 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها، ولم تتسع الذاكرة لحفظ نسخة منها جانبًا.',
+  'not-kept':
+    'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها، ولم تتسع الذاكرة لحفظ نسخة منها جانبًا.',
 });
 export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
-export const STORAGE_LIMITED_MESSAGE = 'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
-export const STORAGE_LOW_MESSAGE = 'مساحة التخزين على الجهاز توشك أن تنفد: احفظ نسخة احتياطية ووفّر مساحة قبل أن يتعذر حفظ التقدم.';
+export const STORAGE_LIMITED_MESSAGE =
+  'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
+export const STORAGE_LOW_MESSAGE =
+  'مساحة التخزين على الجهاز توشك أن تنفد: احفظ نسخة احتياطية ووفّر مساحة قبل أن يتعذر حفظ التقدم.';
 const FREE_PLAYBACK_TICK_MS = 200;
 const LISTENING_CHECKPOINT_MS = 2000;
 /** Route guards may redirect; a chain longer than this is a fault in the guards. */
@@ -128,7 +138,10 @@ function scrollTopNow(): void {
 }
 
 /** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
-function runHooks<K extends keyof ShellHooks>(name: K, ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never): void {
+function runHooks<K extends keyof ShellHooks>(
+  name: K,
+  ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never
+): void {
   runModuleHooks(runtime.registry, shellContext, name, ...args);
 }
 
@@ -139,7 +152,9 @@ export function applyReadingAppearance(): void {
 
 /** Keeps the host's screen-awake request in step with the setting, the route and the page's visibility. */
 export function syncScreenAwake(): void {
-  requestScreenAwake(runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()));
+  requestScreenAwake(
+    runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()),
+  );
 }
 
 /**
@@ -333,7 +348,10 @@ async function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecor
  * One transaction over the progress of `assignmentId`: `mutator` gets a copy of its progress and
  * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
  */
-export function updateProgress(assignmentId: string, mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void): Promise<StateRecord> {
+export function updateProgress(
+  assignmentId: string,
+  mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void,
+): Promise<StateRecord> {
   return mutate(progressMutator(assignmentId, mutator));
 }
 
@@ -372,7 +390,15 @@ export const shellContext: ShellContext = {
   celebrate,
   closeDialog,
   layout: (content, options) =>
-    pageFrame({ state: currentState(), routeName: runtime.route.name, notice: runtime.route.name === 'parent' ? storageNotice() : null }, content, options),
+    pageFrame(
+      {
+        state: currentState(),
+        routeName: runtime.route.name,
+        notice: runtime.route.name === 'parent' ? storageNotice() : null,
+      },
+      content,
+      options,
+    ),
   learnerPhrase,
   requireSupervisor: () => checkSupervisor(accessView(), (message) => toast(message, 'error')),
   independentMode: () => isIndependent(currentState()),
@@ -628,15 +654,19 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   const root = runtime.root;
   if (!root) return;
   runHooks('create', root);
-  bindGestures(root, {
-    click: (input) => {
-      const handling = track(dispatchClick(shellContext, runtime.registry, input));
-      return { done: handling, busyFrom: clickBusyStart(runtime.registry, input) };
+  bindGestures(
+    root,
+    {
+      click: (input) => {
+        const handling = track(dispatchClick(shellContext, runtime.registry, input));
+        return { done: handling, busyFrom: clickBusyStart(runtime.registry, input) };
+      },
+      tab: (name) => dispatchTab(shellContext, runtime.registry, name),
+      submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),
+      change: (input) => void track(dispatchChange(shellContext, runtime.registry, input)),
     },
-    tab: (name) => dispatchTab(shellContext, runtime.registry, name),
-    submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),
-    change: (input) => void track(dispatchChange(shellContext, runtime.registry, input)),
-  }, document.getElementById('dialogs'));
+    document.getElementById('dialogs'),
+  );
   bindPageLife();
   bindAppEvents();
   startTimers();

@@ -109,7 +109,15 @@ export function exposeTestHook(): void {
       return snapshot();
     },
     async change(input) {
-      await dispatchChange(ctx, shellRegistry(), { form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input });
+      await dispatchChange(ctx, shellRegistry(), {
+        form: null,
+        value: '',
+        checked: false,
+        data: {},
+        values: {},
+        lists: {},
+        ...input,
+      });
       return snapshot();
     },
     tab(name) {

@@ -22,7 +22,14 @@ describe('the app keeps its import rules', () => {
 
   it('compiles the modules the graph holds to be page-free without page types', () => {
     const pageFree = pageFreeModules();
-    for (const path of ['state/store.ts', 'content/scope-index.ts', 'ui/html.ts', 'screens/mission-logic.ts', 'supervisor/quota-filters.ts', 'audio/free-listening.ts']) {
+    for (const path of [
+      'state/store.ts',
+      'content/scope-index.ts',
+      'ui/html.ts',
+      'screens/mission-logic.ts',
+      'supervisor/quota-filters.ts',
+      'audio/free-listening.ts',
+    ]) {
       expect(pageFree.has(path), path).toBe(true);
     }
     expect([...pageFree].some((p) => p.endsWith('.test.ts'))).toBe(false);
@@ -50,22 +57,26 @@ describe('the rules catch a planted fault', () => {
         'screens/home.ts': "import { filter } from '../supervisor/index.ts';",
         'supervisor/index.ts': "export { filter } from './filter.ts';",
         'supervisor/filter.ts': "import type { Route } from '../screens/index.ts';\nexport const filter = 1;",
-        'screens/index.ts': "export type Route = { name: string };",
+        'screens/index.ts': 'export type Route = { name: string };',
       }),
     );
     expect(fileCycles(graph)).toEqual([]);
     expect(folderCycles(graph)).toEqual([['screens', 'supervisor']]);
-    expect(folderBreaches(graph)).toEqual(['supervisor/filter.ts:1 supervisor/ may not import screens/ (screens/index.ts)']);
+    expect(folderBreaches(graph)).toEqual([
+      'supervisor/filter.ts:1 supervisor/ may not import screens/ (screens/index.ts)',
+    ]);
   });
 
   it('finds an import past a folder face, and leaves imports inside a folder and from outside alone', () => {
     const graph = importGraph(
       files({
-        'content/core.ts': "import type { Assignment } from '../state/records.ts';\nimport { randomId } from '../state/index.ts';\nimport { verseKey } from './quran.ts';",
+        'content/core.ts':
+          "import type { Assignment } from '../state/records.ts';\nimport { randomId } from '../state/index.ts';\nimport { verseKey } from './quran.ts';",
         'content/quran.ts': 'export const verseKey = 1;',
         'content/dom/index.ts': "export { follow } from './follower.ts';",
         'content/dom/follower.ts': 'export const follow = 1;',
-        'screens/reader.ts': "import { follow } from '../content/dom/index.ts';\nimport { follow as again } from '../content/dom/follower.ts';",
+        'screens/reader.ts':
+          "import { follow } from '../content/dom/index.ts';\nimport { follow as again } from '../content/dom/follower.ts';",
         'state/index.ts': "export { randomId } from './core.ts';",
         'state/core.ts': 'export const randomId = 1;',
         'state/records.ts': 'export type Assignment = {};',
@@ -93,7 +104,7 @@ describe('the rules catch a planted fault', () => {
   it('finds page types and page objects in page-free logic, and a page-free module importing one that is not', () => {
     const planted = files({
       'state/clock.ts': [
-        '// A platform object declared locally is the module\'s own.',
+        "// A platform object declared locally is the module's own.",
         'interface KeyValueStore { getItem(key: string): string | null }',
         'export function read(store: KeyValueStore): string | null { return store.getItem("k"); }',
         'export function mount(root: HTMLElement): void { root.hidden = true; }',
@@ -101,7 +112,8 @@ describe('the rules catch a planted fault', () => {
         "export const text = new TextEncoder().encode('x');",
         'export const later = () => Promise.resolve(Math.max(1, 2));',
       ].join('\n'),
-      'state/view.ts': "import { read } from './clock.ts';\nimport { draw } from '../screens/draw.ts';\nexport const both = [read, draw];",
+      'state/view.ts':
+        "import { read } from './clock.ts';\nimport { draw } from '../screens/draw.ts';\nexport const both = [read, draw];",
       'screens/draw.ts': 'export const draw = () => document.body;',
     });
     expect(pageTypeUses(planted, ['state/clock.ts', 'state/view.ts'])).toEqual([

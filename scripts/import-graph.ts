@@ -68,7 +68,12 @@ export function readImports(path: string, text: string, files: SourceFiles): Imp
   const add = (literal: ts.StringLiteral, typeOnly: boolean) => {
     const to = resolveSpecifier(path, literal.text, files);
     if (to === null) return;
-    edges.push({ from: path, to, typeOnly, line: source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1 });
+    edges.push({
+      from: path,
+      to,
+      typeOnly,
+      line: source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1,
+    });
   };
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
@@ -78,7 +83,11 @@ export function readImports(path: string, text: string, files: SourceFiles): Imp
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [argument] = node.arguments;
       if (argument && ts.isStringLiteral(argument)) add(argument, false);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
       add(node.argument.literal, true);
     }
     ts.forEachChild(node, visit);
@@ -172,8 +181,12 @@ export function folderBreaches(edges: readonly ImportEdge[]): string[] {
     const own = folderOf(edge.from);
     const target = folderOf(edge.to);
     if (!SOURCE_FOLDERS.includes(own) || own === target || !SOURCE_FOLDERS.includes(target)) continue;
-    if (!FOLDER_IMPORTS[own].includes(target)) breaches.push(`${where(edge)} ${own}/ may not import ${target}/ (${edge.to})`);
-    else if (!isFace(edge.to)) breaches.push(`${where(edge)} reaches past the face of ${target}/: import ${target}/index.ts instead of ${edge.to}`);
+    if (!FOLDER_IMPORTS[own].includes(target))
+      breaches.push(`${where(edge)} ${own}/ may not import ${target}/ (${edge.to})`);
+    else if (!isFace(edge.to))
+      breaches.push(
+        `${where(edge)} reaches past the face of ${target}/: import ${target}/index.ts instead of ${edge.to}`,
+      );
   }
   return breaches;
 }
@@ -229,11 +242,19 @@ export function pageTypeUses(files: SourceFiles, pageFree: Iterable<string>): st
   const key = (fileName: string) => relative(ROOT, fileName).split(sep).join('/');
   host.getSourceFile = (fileName, version, ...rest) => {
     const text = files.get(key(fileName));
-    return text !== undefined ? ts.createSourceFile(fileName, text, version, true) : real.getSourceFile(fileName, version, ...rest);
+    return text !== undefined
+      ? ts.createSourceFile(fileName, text, version, true)
+      : real.getSourceFile(fileName, version, ...rest);
   };
-  host.fileExists = (fileName) => files.has(key(fileName)) || (!fileName.startsWith(ROOT) || fileName.includes('node_modules') ? real.fileExists(fileName) : false);
+  host.fileExists = (fileName) =>
+    files.has(key(fileName)) ||
+    (!fileName.startsWith(ROOT) || fileName.includes('node_modules') ? real.fileExists(fileName) : false);
   host.readFile = (fileName) => files.get(key(fileName)) ?? real.readFile(fileName);
-  const program = ts.createProgram(roots.map((r) => join(ROOT, r)), options, host);
+  const program = ts.createProgram(
+    roots.map((r) => join(ROOT, r)),
+    options,
+    host,
+  );
   const checker = program.getTypeChecker();
   const uses: string[] = [];
   for (const root of roots) {
@@ -243,7 +264,10 @@ export function pageTypeUses(files: SourceFiles, pageFree: Iterable<string>): st
     const visit = (node: ts.Node) => {
       // A member is the page's only through its object, which is reported itself.
       const parent = node.parent as ts.Node | undefined;
-      const member = parent !== undefined && ((ts.isPropertyAccessExpression(parent) && parent.name === node) || (ts.isQualifiedName(parent) && parent.right === node));
+      const member =
+        parent !== undefined &&
+        ((ts.isPropertyAccessExpression(parent) && parent.name === node) ||
+          (ts.isQualifiedName(parent) && parent.right === node));
       if (ts.isIdentifier(node) && !member) {
         const symbol = checker.getSymbolAtLocation(node);
         const declarations = symbol?.declarations ?? [];
@@ -263,12 +287,16 @@ export function pageTypeUses(files: SourceFiles, pageFree: Iterable<string>): st
 
 /** The modules `tsconfig.logic.json` compiles without page types, as repository-relative paths. */
 export function pageFreeModules(root: string = ROOT): Set<string> {
-  const parsed = ts.getParsedCommandLineOfConfigFile(join(root, 'tsconfig.logic.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    join(root, 'tsconfig.logic.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  });
+  );
   if (!parsed) throw new Error('tsconfig.logic.json unreadable');
   return new Set(parsed.fileNames.map((f) => relative(root, f).split(sep).join('/')));
 }

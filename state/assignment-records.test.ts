@@ -19,7 +19,12 @@ describe('assignment records written by the state folder', () => {
       reviewScheduleIds: ['x'],
     };
     const plan = reviewPlanRecord(source, 500);
-    expect(plan).toEqual({ id: expect.stringMatching(/^review-plan-/), title: 'مراجعات النصاب', kind: 'review', createdAt: 500 });
+    expect(plan).toEqual({
+      id: expect.stringMatching(/^review-plan-/),
+      title: 'مراجعات النصاب',
+      kind: 'review',
+      createdAt: 500,
+    });
     const review = reviewAssignmentRecord(source, 3, plan.id, '2025-01-04', 500);
     expect(review).toEqual({
       id: expect.stringMatching(/^assignment-/),

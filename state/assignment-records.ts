@@ -24,7 +24,13 @@ const NOT_COPIED_TO_REVIEWS = ['id', 'planId', 'reviewScheduleCreatedAt', 'revie
  * except its id, plan and schedule markers, as a review "مراجعة {n} — {title}" in plan `planId`,
  * due on `dueDate`, created at `at` + n − 1 by the supervisor.
  */
-export function reviewAssignmentRecord(source: Assignment, n: number, planId: string, dueDate: string, at: number = Date.now()): Assignment {
+export function reviewAssignmentRecord(
+  source: Assignment,
+  n: number,
+  planId: string,
+  dueDate: string,
+  at: number = Date.now(),
+): Assignment {
   const copy = JSON.parse(JSON.stringify(source)) as Record<string, unknown>;
   for (const field of NOT_COPIED_TO_REVIEWS) delete copy[field];
   return {

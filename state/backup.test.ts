@@ -60,8 +60,20 @@ describe('backup file format', () => {
   });
 
   it('seals ASCII-only JSON: every other character escaped, each text read back unchanged', async () => {
-    const texts = ['سارة <b>', 'ختمة 🌙', '\u0080\u07ff\u0800\uffff', 'line\u2028break\u2029', 'lone \ud83d half', 'tail \ude00', '"quoted" \\ back\nslash'];
-    const state = mergeState({ ...createDefaultState(), assignments: texts.map((title, at) => ({ id: `a${at}`, title })), note: { [texts[1]]: texts } });
+    const texts = [
+      'سارة <b>',
+      'ختمة 🌙',
+      '\u0080\u07ff\u0800\uffff',
+      'line\u2028break\u2029',
+      'lone \ud83d half',
+      'tail \ude00',
+      '"quoted" \\ back\nslash',
+    ];
+    const state = mergeState({
+      ...createDefaultState(),
+      assignments: texts.map((title, at) => ({ id: `a${at}`, title })),
+      note: { [texts[1]]: texts },
+    });
     const sealed = await encodeBackup(state, PASSWORD, 7);
     const plain = nodeOpen(sealed, PASSWORD);
     expect(plain.every((byte) => byte < 0x80)).toBe(true);
@@ -70,7 +82,12 @@ describe('backup file format', () => {
   });
 
   it('reads a file that Node crypto wrote', async () => {
-    const envelope = { format: 'tovel-quran', version: 1, createdAt: 5, state: { profile: { childName: 'عمر', gender: 'male' } } };
+    const envelope = {
+      format: 'tovel-quran',
+      version: 1,
+      createdAt: 5,
+      state: { profile: { childName: 'عمر', gender: 'male' } },
+    };
     await expect(decodeBackup(nodeEncode(envelope, PASSWORD), PASSWORD)).resolves.toEqual(envelope);
   });
 
@@ -119,20 +136,40 @@ describe('a tampered or foreign file', () => {
     ['one flipped salt byte', () => flipByte(file, 1, 7), 'backup-password-or-damage'],
     ['one flipped nonce byte', () => flipByte(file, 2, 11), 'backup-password-or-damage'],
     ['one flipped body byte', () => flipByte(file, 3, 40), 'backup-password-or-damage'],
-    ['one flipped tag byte', async () => flipByte(file, 3, (await fromBase64Url(file.split('.')[3])).length - 1), 'backup-password-or-damage'],
+    [
+      'one flipped tag byte',
+      async () => flipByte(file, 3, (await fromBase64Url(file.split('.')[3])).length - 1),
+      'backup-password-or-damage',
+    ],
     ['a truncated body', () => file.slice(0, file.length - 30), 'backup-password-or-damage'],
     ['a file cut inside the nonce', () => file.slice(0, 40), 'backup-format'],
     ['a salt that is not 16 bytes', () => file.replace(/^(ZMBACKUP1\.)[^.]+/, '$1AAAA'), 'backup-password-or-damage'],
     ['three fields', () => file.split('.').slice(0, 3).join('.'), 'backup-format'],
     ['five fields', () => `${file}.AAAA`, 'backup-format'],
     ['an empty text', () => '', 'backup-format'],
-    ['binary junk', () => String.fromCharCode(...Array.from({ length: 4000 }, (_, i) => (i * 37) % 256)), 'backup-format'],
+    [
+      'binary junk',
+      () => String.fromCharCode(...Array.from({ length: 4000 }, (_, i) => (i * 37) % 256)),
+      'backup-format',
+    ],
     ['surrounding spaces and a line break', () => `  \t${file}\r\n`, null],
-    ['a well-formed envelope of version 2', () => envelopeFile({ format: 'tovel-quran', version: 2, createdAt: 1, state: {} }), 'backup-format'],
-    ['a version written as text', () => envelopeFile({ format: 'tovel-quran', version: '1', createdAt: 1, state: {} }), 'backup-format'],
+    [
+      'a well-formed envelope of version 2',
+      () => envelopeFile({ format: 'tovel-quran', version: 2, createdAt: 1, state: {} }),
+      'backup-format',
+    ],
+    [
+      'a version written as text',
+      () => envelopeFile({ format: 'tovel-quran', version: '1', createdAt: 1, state: {} }),
+      'backup-format',
+    ],
     ['another format', () => envelopeFile({ format: 'other', version: 1, createdAt: 1, state: {} }), 'backup-format'],
     ['no state', () => envelopeFile({ format: 'tovel-quran', version: 1, createdAt: 1 }), 'backup-format'],
-    ['a state that is a list', () => envelopeFile({ format: 'tovel-quran', version: 1, createdAt: 1, state: [] }), 'backup-format'],
+    [
+      'a state that is a list',
+      () => envelopeFile({ format: 'tovel-quran', version: 1, createdAt: 1, state: [] }),
+      'backup-format',
+    ],
   ];
 
   it.each(cases)('%s', async (name, make, expected) => {
@@ -155,7 +192,12 @@ describe('a tampered or foreign file', () => {
     for (const plain of [Buffer.from('{"format":', 'utf8'), Buffer.from([0x7b, 0xff, 0xfe, 0x7d])]) {
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
       const sealed = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-      const text = ['ZMBACKUP1', salt.toString('base64url'), nonce.toString('base64url'), sealed.toString('base64url')].join('.');
+      const text = [
+        'ZMBACKUP1',
+        salt.toString('base64url'),
+        nonce.toString('base64url'),
+        sealed.toString('base64url'),
+      ].join('.');
       expect(await failureOf(decodeBackup(text, PASSWORD))).toBe('backup-password-or-damage');
     }
   });
@@ -188,7 +230,10 @@ describe('restoring a realistic record', () => {
     // The trail keeps its last 500 entries: the restore entry pushes the oldest out.
     expect(audit).toHaveLength(500);
     expect(audit.slice(0, -1)).toEqual(familyAudit.slice(1));
-    expect(audit.at(-1)).toMatchObject({ action: 'backup-restored', detail: 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.' });
+    expect(audit.at(-1)).toMatchObject({
+      action: 'backup-restored',
+      detail: 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.',
+    });
     expect(JSON.parse(kv.get(STATE_KEY) ?? 'null')).toEqual(restored);
   });
 
@@ -207,7 +252,13 @@ describe('restoring a realistic record', () => {
     expect(restored).toMatchObject({
       version: 15,
       note: 'kept',
-      profile: { initialized: true, childName: 'x'.repeat(40), gender: 'female', usageMode: 'supervised', parentPinHash: '' },
+      profile: {
+        initialized: true,
+        childName: 'x'.repeat(40),
+        gender: 'female',
+        usageMode: 'supervised',
+        parentPinHash: '',
+      },
       settings: { reciter: 'husary', reviewIntervals: [1, 3, 7, 30] },
       progress: { a: { stage: 'understand', listenResume: null } },
       mushaf: { page: 1 },
@@ -218,7 +269,12 @@ describe('restoring a realistic record', () => {
   it('a failing commit leaves the state as it was', async () => {
     saveState(mergeState({ profile: { initialized: true, childName: 'قبل' } }));
     const file = await encodeBackup(buildFamilyRecord(3), PASSWORD);
-    useKeyValueStore({ getItem: (k) => kv.get(k) ?? null, setItem: () => { throw new Error('QuotaExceededError'); } });
+    useKeyValueStore({
+      getItem: (k) => kv.get(k) ?? null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    });
     await expect(restoreBackup(file, PASSWORD)).rejects.toThrow('QuotaExceededError');
     expect(getState().profile.childName).toBe('قبل');
   });

@@ -40,7 +40,10 @@ export function backupError(code: BackupErrorCode): Error {
 /** The backup error code a failure carries, or null. */
 export function backupErrorCode(error: unknown): BackupErrorCode | null {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'backup-password-short' || code === 'backup-format' || code === 'backup-password-or-damage' || code === 'backup-import'
+  return code === 'backup-password-short' ||
+    code === 'backup-format' ||
+    code === 'backup-password-or-damage' ||
+    code === 'backup-import'
     ? code
     : null;
 }
@@ -58,7 +61,13 @@ interface CryptoKeyLike {
   readonly type: string;
 }
 interface Subtle {
-  importKey(format: 'raw', key: Bytes, algorithm: 'PBKDF2', extractable: false, usages: ['deriveKey']): Promise<CryptoKeyLike>;
+  importKey(
+    format: 'raw',
+    key: Bytes,
+    algorithm: 'PBKDF2',
+    extractable: false,
+    usages: ['deriveKey'],
+  ): Promise<CryptoKeyLike>;
   deriveKey(
     algorithm: { name: 'PBKDF2'; hash: 'SHA-256'; salt: Bytes; iterations: number },
     base: CryptoKeyLike,
@@ -66,14 +75,25 @@ interface Subtle {
     extractable: false,
     usages: ('encrypt' | 'decrypt')[],
   ): Promise<CryptoKeyLike>;
-  encrypt(algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 }, key: CryptoKeyLike, data: Bytes): Promise<ArrayBuffer>;
-  decrypt(algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 }, key: CryptoKeyLike, data: Bytes): Promise<ArrayBuffer>;
+  encrypt(
+    algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 },
+    key: CryptoKeyLike,
+    data: Bytes,
+  ): Promise<ArrayBuffer>;
+  decrypt(
+    algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 },
+    key: CryptoKeyLike,
+    data: Bytes,
+  ): Promise<ArrayBuffer>;
 }
 interface CryptoLike {
   subtle: Subtle;
   getRandomValues(bytes: Bytes): Bytes;
 }
-type EncoderMaker = new () => { encode(text: string): Bytes; encodeInto?(text: string, into: Bytes): { written: number } };
+type EncoderMaker = new () => {
+  encode(text: string): Bytes;
+  encodeInto?(text: string, into: Bytes): { written: number };
+};
 type DecoderMaker = new (label: string, options: { fatal: boolean }) => { decode(bytes: Bytes): string };
 
 function platformCrypto(): CryptoLike {
@@ -221,10 +241,20 @@ function sextet(text: string, index: number): number {
  * password import. The caller can then do its own work while the slow part runs elsewhere; had the
  * derivation been chained behind the import, it would not start until the page's thread was free.
  */
-async function startKeyDerivation(password: string, salt: Bytes, usage: 'encrypt' | 'decrypt'): Promise<{ key: Promise<CryptoKeyLike> }> {
+async function startKeyDerivation(
+  password: string,
+  salt: Bytes,
+  usage: 'encrypt' | 'decrypt',
+): Promise<{ key: Promise<CryptoKeyLike> }> {
   const { subtle } = platformCrypto();
   const base = await subtle.importKey('raw', utf8Bytes(password), 'PBKDF2', false, ['deriveKey']);
-  const key = subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS }, base, { name: 'AES-GCM', length: 256 }, false, [usage]);
+  const key = subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    [usage],
+  );
   // A rejected key would otherwise be reported as unhandled while the caller is still busy.
   key.catch(() => {});
   return { key };
@@ -237,7 +267,11 @@ async function startKeyDerivation(password: string, salt: Bytes, usage: 'encrypt
  * every record the store holds, `state` must never be changed in place afterwards: the texts of
  * its entries are kept and reused.
  */
-export async function encodeBackup(state: StateRecord | Record<string, unknown>, password: string, now: number = Date.now()): Promise<string> {
+export async function encodeBackup(
+  state: StateRecord | Record<string, unknown>,
+  password: string,
+  now: number = Date.now(),
+): Promise<string> {
   const text = String(password ?? '');
   if (text.length < BACKUP_PASSWORD_MIN) throw backupError('backup-password-short');
   const crypto = platformCrypto();
@@ -248,7 +282,9 @@ export async function encodeBackup(state: StateRecord | Record<string, unknown>,
   // the texts of its entries already written once (the host mirror writes them after every commit).
   const envelope = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"createdAt":${JSON.stringify(now)},"state":${stateText(state)}}`;
   const plain = utf8Bytes(asciiJson(envelope), 1);
-  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain),
+  );
   const head = `${BACKUP_MAGIC}.${await toBase64Url(salt)}.${await toBase64Url(nonce)}.`;
   // Appended, not joined: the engine links the two texts instead of copying megabytes of body.
   return head + (await toBase64Url(sealed));
@@ -261,22 +297,34 @@ export async function encodeBackup(state: StateRecord | Record<string, unknown>,
  * "tovel-quran", version exactly 1 with a state record fails with `backup-format`.
  */
 export async function decodeBackup(text: unknown, password: string): Promise<BackupEnvelope> {
-  const fields = String(text ?? '').trim().split('.');
+  const fields = String(text ?? '')
+    .trim()
+    .split('.');
   if (fields.length !== 4 || fields[0] !== BACKUP_MAGIC) throw backupError('backup-format');
   let parsed: unknown;
   try {
     const salt = await fromBase64Url(fields[1]);
     const nonce = await fromBase64Url(fields[2]);
-    if (salt.length !== BACKUP_SALT_BYTES || nonce.length !== BACKUP_NONCE_BYTES) throw new Error('backup-field-length');
+    if (salt.length !== BACKUP_SALT_BYTES || nonce.length !== BACKUP_NONCE_BYTES)
+      throw new Error('backup-field-length');
     const derivation = await startKeyDerivation(String(password ?? ''), salt, 'decrypt');
     // The body is read while the key is derived.
     const sealed = await fromBase64Url(fields[3]);
-    const plain = await platformCrypto().subtle.decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, sealed);
+    const plain = await platformCrypto().subtle.decrypt(
+      { name: 'AES-GCM', iv: nonce, tagLength: 128 },
+      await derivation.key,
+      sealed,
+    );
     parsed = JSON.parse(utf8Text(new Uint8Array(plain)));
   } catch {
     throw backupError('backup-password-or-damage');
   }
-  if (!isRecord(parsed) || parsed.format !== BACKUP_FORMAT || parsed.version !== BACKUP_VERSION || !isRecord(parsed.state)) {
+  if (
+    !isRecord(parsed) ||
+    parsed.format !== BACKUP_FORMAT ||
+    parsed.version !== BACKUP_VERSION ||
+    !isRecord(parsed.state)
+  ) {
     throw backupError('backup-format');
   }
   return parsed as unknown as BackupEnvelope;

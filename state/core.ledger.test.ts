@@ -28,20 +28,42 @@ describe('awardOnce', () => {
     ['ignores missing points', [], undefined, []],
     ['ignores non-numeric points', [], 'ten', []],
     ['ignores negative points', [], -5, []],
-    ['ignores a source already earned', [{ id: 'x', sourceKey: 'mastery:a', points: 3, reason: 'أول', status: 'approved' }], 10, ['mastery:a']],
-    ['ignores a source held by a deleted entry', [{ id: 'x', sourceKey: 'mastery:a', status: 'deleted' }], 10, ['mastery:a']],
-    ['tolerates junk ledger entries', [null, 3, { sourceKey: 'mastery:ab' }], 10, [undefined, undefined, 'mastery:ab', 'mastery:a'] as string[]],
+    [
+      'ignores a source already earned',
+      [{ id: 'x', sourceKey: 'mastery:a', points: 3, reason: 'أول', status: 'approved' }],
+      10,
+      ['mastery:a'],
+    ],
+    [
+      'ignores a source held by a deleted entry',
+      [{ id: 'x', sourceKey: 'mastery:a', status: 'deleted' }],
+      10,
+      ['mastery:a'],
+    ],
+    [
+      'tolerates junk ledger entries',
+      [null, 3, { sourceKey: 'mastery:ab' }],
+      10,
+      [undefined, undefined, 'mastery:ab', 'mastery:a'] as string[],
+    ],
   ])('%s', (_label, ledger, points, expected) => {
     const state = withLedger(structuredClone(ledger));
     awardOnce(state, 'mastery:a', points, 'اعتماد إتقان: الفاتحة');
-    expect(state.ledger.map((entry) => (entry && typeof entry === 'object' ? entry.sourceKey : undefined))).toEqual(expected);
+    expect(state.ledger.map((entry) => (entry && typeof entry === 'object' ? entry.sourceKey : undefined))).toEqual(
+      expected,
+    );
   });
 
   it('writes the entry with its reason, a numeric amount, the default status and the time', () => {
     const state = withLedger([]);
     const before = Date.now();
     awardOnce(state, 'listen:a', '2', 'إتمام الاستماع والترديد: الفاتحة');
-    expect(state.ledger[0]).toMatchObject({ sourceKey: 'listen:a', points: 2, reason: 'إتمام الاستماع والترديد: الفاتحة', status: 'approved' });
+    expect(state.ledger[0]).toMatchObject({
+      sourceKey: 'listen:a',
+      points: 2,
+      reason: 'إتمام الاستماع والترديد: الفاتحة',
+      status: 'approved',
+    });
     expect(state.ledger[0].id).toMatch(/^points-/);
     expect(state.ledger[0].createdAt).toBeGreaterThanOrEqual(before);
     awardOnce(state, 'listen:a', 5, 'other');
@@ -69,9 +91,14 @@ function expectedLedger(initial: unknown[], steps: Step[]): unknown[] {
   let committed = structuredClone(initial);
   let working = structuredClone(committed);
   for (const step of steps) {
-    if (step[0] === 'award' && !working.some((e) => isRecord(e) && e.sourceKey === step[1])) working.push({ sourceKey: step[1], points: 1, reason: 'r', status: 'approved' });
-    if (step[0] === 'withdraw') working = working.filter((e) => !(isRecord(e) && typeof e.sourceKey === 'string' && isAssignmentProgressKey(e.sourceKey, step[1])));
-    if (step[0] === 'withdraw-mastery') working = working.filter((e) => !(isRecord(e) && e.sourceKey === `mastery:${step[1]}`));
+    if (step[0] === 'award' && !working.some((e) => isRecord(e) && e.sourceKey === step[1]))
+      working.push({ sourceKey: step[1], points: 1, reason: 'r', status: 'approved' });
+    if (step[0] === 'withdraw')
+      working = working.filter(
+        (e) => !(isRecord(e) && typeof e.sourceKey === 'string' && isAssignmentProgressKey(e.sourceKey, step[1])),
+      );
+    if (step[0] === 'withdraw-mastery')
+      working = working.filter((e) => !(isRecord(e) && e.sourceKey === `mastery:${step[1]}`));
     if (step[0] === 'rename') (working[step[1]] as LedgerEntry).sourceKey = step[2];
     if (step[0] === 'replace') working = structuredClone(step[1]);
     if (step[0] === 'commit') committed = structuredClone(working);
@@ -107,27 +134,102 @@ describe('awarding and withdrawing across transactions', () => {
   const forty = Array.from({ length: 40 }, (_, i) => `understand:b${i}`);
 
   it.each<[string, unknown[], Step[]]>([
-    ['a new key on a ledger of thousands, then again after the commit', thousands, [['award', 'mastery:a7'], ['commit'], ['award', 'mastery:a7'], ['award', 'listen:a2999']]],
-    ['the same key twice in one transaction', thousands, [['award', 'mastery:x'], ['award', 'mastery:x']]],
-    ['a key held by an entry of any status', [entry('mastery:a', 'deleted'), entry('listen:a', 'pending')], [['award', 'mastery:a'], ['award', 'listen:a'], ['award', 'understand:a']]],
-    ['a key awarded in a commit that failed is earned again', thousands, [['award', 'mastery:f'], ['fail'], ['award', 'mastery:f'], ['commit'], ['award', 'mastery:f']]],
-    ['withdrawn, then earned again in the same transaction', [entry('understand:a1'), entry('voice-attempt:a1:1:1'), entry('listen:a10')], [['withdraw', 'a1'], ['award', 'understand:a1'], ['award', 'listen:a10']]],
-    ['withdrawn in one commit, earned again in the next', thousands, [['withdraw', 'a5'], ['commit'], ['award', 'listen:a5'], ['award', 'listen:a6']]],
-    ['mastery withdrawn and earned again', [entry('mastery:a1'), entry('mastery:a10')], [['withdraw-mastery', 'a1'], ['commit'], ['award', 'mastery:a1'], ['award', 'mastery:a10']]],
-    ['an entry whose key changed in the transaction', thousands, [['rename', 4, 'mastery:r'], ['award', 'listen:a4'], ['award', 'mastery:r']]],
-    ['a ledger the transaction replaced', thousands, [['replace', [entry('mastery:n')]], ['award', 'mastery:n'], ['award', 'listen:a1']]],
-    ['junk entries and a key that is a number', [null, 3, ['listen:a'], entry(5)], [['award', '5'], ['award', 'listen:a'], ['commit'], ['award', '5']]],
-    ['forty keys in forty commits, then each again', thousands.slice(0, 10), [...perCommit(forty), ...forty.map((key): Step => ['award', key])]],
+    [
+      'a new key on a ledger of thousands, then again after the commit',
+      thousands,
+      [['award', 'mastery:a7'], ['commit'], ['award', 'mastery:a7'], ['award', 'listen:a2999']],
+    ],
+    [
+      'the same key twice in one transaction',
+      thousands,
+      [
+        ['award', 'mastery:x'],
+        ['award', 'mastery:x'],
+      ],
+    ],
+    [
+      'a key held by an entry of any status',
+      [entry('mastery:a', 'deleted'), entry('listen:a', 'pending')],
+      [
+        ['award', 'mastery:a'],
+        ['award', 'listen:a'],
+        ['award', 'understand:a'],
+      ],
+    ],
+    [
+      'a key awarded in a commit that failed is earned again',
+      thousands,
+      [['award', 'mastery:f'], ['fail'], ['award', 'mastery:f'], ['commit'], ['award', 'mastery:f']],
+    ],
+    [
+      'withdrawn, then earned again in the same transaction',
+      [entry('understand:a1'), entry('voice-attempt:a1:1:1'), entry('listen:a10')],
+      [
+        ['withdraw', 'a1'],
+        ['award', 'understand:a1'],
+        ['award', 'listen:a10'],
+      ],
+    ],
+    [
+      'withdrawn in one commit, earned again in the next',
+      thousands,
+      [['withdraw', 'a5'], ['commit'], ['award', 'listen:a5'], ['award', 'listen:a6']],
+    ],
+    [
+      'mastery withdrawn and earned again',
+      [entry('mastery:a1'), entry('mastery:a10')],
+      [['withdraw-mastery', 'a1'], ['commit'], ['award', 'mastery:a1'], ['award', 'mastery:a10']],
+    ],
+    [
+      'an entry whose key changed in the transaction',
+      thousands,
+      [
+        ['rename', 4, 'mastery:r'],
+        ['award', 'listen:a4'],
+        ['award', 'mastery:r'],
+      ],
+    ],
+    [
+      'a ledger the transaction replaced',
+      thousands,
+      [
+        ['replace', [entry('mastery:n')]],
+        ['award', 'mastery:n'],
+        ['award', 'listen:a1'],
+      ],
+    ],
+    [
+      'junk entries and a key that is a number',
+      [null, 3, ['listen:a'], entry(5)],
+      [['award', '5'], ['award', 'listen:a'], ['commit'], ['award', '5']],
+    ],
+    [
+      'forty keys in forty commits, then each again',
+      thousands.slice(0, 10),
+      [...perCommit(forty), ...forty.map((key): Step => ['award', key])],
+    ],
   ])('%s', (_name, initial, steps) => {
-    const view = (ledger: unknown[]) => ledger.map((e) => (isRecord(e) ? [e.sourceKey, e.points, e.reason, e.status] : e));
+    const view = (ledger: unknown[]) =>
+      ledger.map((e) => (isRecord(e) ? [e.sourceKey, e.points, e.reason, e.status] : e));
     expect(view(transactedLedger(initial, steps))).toEqual(view(expectedLedger(initial, steps)));
   });
 });
 
 describe('withdrawals', () => {
   const lookAlikes = [
-    'understand:a1', 'listen:a1', 'mastery:a1', 'full-recite-attempt:a1', 'voice-attempt:a1:1:1', 'voice-attempt:a1:1:7',
-    'understand:a10', 'listen:a1x', 'mastery:a1:', 'full-recite-attempt:a10', 'voice-attempt:a10:1:1', 'voice-attempt:a1', 'manual-points:a1',
+    'understand:a1',
+    'listen:a1',
+    'mastery:a1',
+    'full-recite-attempt:a1',
+    'voice-attempt:a1:1:1',
+    'voice-attempt:a1:1:7',
+    'understand:a10',
+    'listen:a1x',
+    'mastery:a1:',
+    'full-recite-attempt:a10',
+    'voice-attempt:a10:1:1',
+    'voice-attempt:a1',
+    'manual-points:a1',
   ];
   const ledger = () => lookAlikes.map((sourceKey, i) => ({ id: `e${i}`, sourceKey, points: 1, status: 'approved' }));
 
@@ -150,10 +252,39 @@ describe('withdrawals', () => {
 describe('pointsSummary', () => {
   it.each<[string, unknown[], unknown[], [number, number, number]]>([
     ['nothing', [], [], [0, 0, 0]],
-    ['deleted entries and missing points do not count', [{ points: 5, status: 'approved' }, { points: 9, status: 'deleted' }, { status: 'approved' }, null], [], [5, 0, 5]],
-    ['holding statuses reserve, released ones do not', [{ points: 100, status: 'approved' }], [{ points: 10, status: 'requested' }, { points: 20, status: 'approved' }, { points: 30, status: 'delivered' }, { points: 40, status: 'cancelled' }, { points: 50, status: 'deleted' }], [100, 60, 40]],
-    ['unknown status holds; negative cost counts as 0', [{ points: 10, status: 'approved' }], [{ points: 4, status: 'lost' }, { points: -30, status: 'approved' }], [10, 4, 6]],
-    ['reserved above earned leaves nothing available', [{ points: 10, status: 'approved' }], [{ points: 500, status: 'approved' }], [10, 500, 0]],
+    [
+      'deleted entries and missing points do not count',
+      [{ points: 5, status: 'approved' }, { points: 9, status: 'deleted' }, { status: 'approved' }, null],
+      [],
+      [5, 0, 5],
+    ],
+    [
+      'holding statuses reserve, released ones do not',
+      [{ points: 100, status: 'approved' }],
+      [
+        { points: 10, status: 'requested' },
+        { points: 20, status: 'approved' },
+        { points: 30, status: 'delivered' },
+        { points: 40, status: 'cancelled' },
+        { points: 50, status: 'deleted' },
+      ],
+      [100, 60, 40],
+    ],
+    [
+      'unknown status holds; negative cost counts as 0',
+      [{ points: 10, status: 'approved' }],
+      [
+        { points: 4, status: 'lost' },
+        { points: -30, status: 'approved' },
+      ],
+      [10, 4, 6],
+    ],
+    [
+      'reserved above earned leaves nothing available',
+      [{ points: 10, status: 'approved' }],
+      [{ points: 500, status: 'approved' }],
+      [10, 500, 0],
+    ],
   ])('%s', (_label, ledger, orders, [earned, reserved, available]) => {
     const state = { ...withLedger(ledger), orders: orders as RewardEntitlement[] };
     expect(pointsSummary(state)).toEqual({ earned, reserved, available });
@@ -177,22 +308,57 @@ describe('reward entitlements', () => {
     expect(order).toMatchObject({ rewardId: 'park', ...snapshot });
     expect(order.id).toMatch(/^order-/);
     expect(order).not.toHaveProperty('updatedAt');
-    expect(order.history).toEqual([{ id: expect.stringMatching(/^history-/), action: 'created', reason: 'طلب المكافأة', before: null, after: snapshot, at: 1000 }]);
-    expect(createRewardEntitlement({ id: 'x', name: '', points: -3 }, 5)).toMatchObject({ rewardName: 'مكافأة', points: 0 });
+    expect(order.history).toEqual([
+      {
+        id: expect.stringMatching(/^history-/),
+        action: 'created',
+        reason: 'طلب المكافأة',
+        before: null,
+        after: snapshot,
+        at: 1000,
+      },
+    ]);
+    expect(createRewardEntitlement({ id: 'x', name: '', points: -3 }, 5)).toMatchObject({
+      rewardName: 'مكافأة',
+      points: 0,
+    });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['defaults', {}, { rewardId: 'supervisor-manual', rewardName: 'مكافأة', points: 0, status: 'approved', note: '', createdAt: 2000 }],
-    ['given values, name trimmed', { rewardId: 'park', rewardName: ' رحلة ', points: 500, status: 'cancelled', note: 'ن', createdAt: 1500 }, { rewardId: 'park', rewardName: 'رحلة', points: 500, status: 'cancelled', note: 'ن', createdAt: 1500 }],
-    ['deleted is not an adding status; zero date means now', { status: 'deleted', createdAt: 0, points: -1 }, { status: 'approved', createdAt: 2000, points: 0 }],
+    [
+      'defaults',
+      {},
+      { rewardId: 'supervisor-manual', rewardName: 'مكافأة', points: 0, status: 'approved', note: '', createdAt: 2000 },
+    ],
+    [
+      'given values, name trimmed',
+      { rewardId: 'park', rewardName: ' رحلة ', points: 500, status: 'cancelled', note: 'ن', createdAt: 1500 },
+      { rewardId: 'park', rewardName: 'رحلة', points: 500, status: 'cancelled', note: 'ن', createdAt: 1500 },
+    ],
+    [
+      'deleted is not an adding status; zero date means now',
+      { status: 'deleted', createdAt: 0, points: -1 },
+      { status: 'approved', createdAt: 2000, points: 0 },
+    ],
   ])('adds a supervisor entitlement: %s', (_label, values, expected) => {
     const order = createManualRewardEntitlement(values, 2000);
     expect(order).toMatchObject({ ...expected, source: 'supervisor-manual', updatedAt: 2000 });
-    expect(order.history).toEqual([expect.objectContaining({ action: 'supervisor-added', reason: 'إضافة يدوية من المشرف', before: null, at: 2000, after: expect.objectContaining({ status: expected.status }) })]);
+    expect(order.history).toEqual([
+      expect.objectContaining({
+        action: 'supervisor-added',
+        reason: 'إضافة يدوية من المشرف',
+        before: null,
+        at: 2000,
+        after: expect.objectContaining({ status: expected.status }),
+      }),
+    ]);
   });
 
   it('moves through correction, status change, deletion and restoration with one history entry each', () => {
-    let order = createManualRewardEntitlement({ rewardName: 'كتاب', points: 40, status: 'requested', createdAt: 100 }, 100);
+    let order = createManualRewardEntitlement(
+      { rewardName: 'كتاب', points: 40, status: 'requested', createdAt: 100 },
+      100,
+    );
     const moves: [Record<string, unknown>, string, string, string][] = [
       [{ points: 60, note: 'تصحيح', extra: 1 }, '  ', 'corrected', 'تصحيح المشرف'],
       [{ status: 'delivered' }, 'تغيير الحالة إلى: تم الاستلام', 'status-changed', 'تغيير الحالة إلى: تم الاستلام'],
@@ -206,7 +372,13 @@ describe('reward entitlements', () => {
       order = correctRewardEntitlement(previous, patch, reason, 200 + i, action);
       expect(order.history).toHaveLength(i + 2);
       expect(order.history.slice(0, -1)).toEqual(previous.history);
-      expect(order.history.at(-1)).toMatchObject({ action, reason: storedReason, at: 200 + i, before: { status: previous.status, points: previous.points }, after: { status: order.status, points: order.points } });
+      expect(order.history.at(-1)).toMatchObject({
+        action,
+        reason: storedReason,
+        at: 200 + i,
+        before: { status: previous.status, points: previous.points },
+        after: { status: order.status, points: order.points },
+      });
       expect(order.updatedAt).toBe(200 + i);
       statuses.push(order.status);
     });

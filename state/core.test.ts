@@ -41,13 +41,15 @@ function assertStateInvariants(state: StateRecord): void {
   expect(RECITER_KEYS).toContain(settings.reciter);
   expect(['ayah', 'portion', 'mushaf']).toContain(settings.readingView);
   expect(['whole', 'initials', 'hidden']).toContain(settings.recallLevel);
-  for (const flag of ['eyeComfort', 'autoReviews', 'focusMotion', 'freeFocus', 'keepScreenOn'] as const) expect(typeof settings[flag]).toBe('boolean');
+  for (const flag of ['eyeComfort', 'autoReviews', 'focusMotion', 'freeFocus', 'keepScreenOn'] as const)
+    expect(typeof settings[flag]).toBe('boolean');
   expect(settings.reviewIntervals.length).toBeGreaterThanOrEqual(1);
   expect(settings.reviewIntervals.length).toBeLessThanOrEqual(12);
   expect(settings.reviewIntervals.every((n) => Number.isInteger(n) && n >= 1 && n <= 3650)).toBe(true);
   expect(ascending(settings.reviewIntervals)).toBe(true);
 
-  for (const list of [state.plans, state.assignments, state.ledger, state.rewards, state.orders, state.audit]) expect(Array.isArray(list)).toBe(true);
+  for (const list of [state.plans, state.assignments, state.ledger, state.rewards, state.orders, state.audit])
+    expect(Array.isArray(list)).toBe(true);
   expect(state.audit.length).toBeLessThanOrEqual(500);
 
   expect(Object.keys(mushaf).sort()).toEqual(['bookmarks', 'followAudio', 'page', 'scrollSpeed']);
@@ -56,7 +58,8 @@ function assertStateInvariants(state: StateRecord): void {
   expect(typeof mushaf.followAudio).toBe('boolean');
   expect([8, 16, 28]).toContain(mushaf.scrollSpeed);
 
-  if (isRecord(state.freeListening) && 'reciter' in state.freeListening) expect(RECITER_KEYS).toContain(state.freeListening.reciter);
+  if (isRecord(state.freeListening) && 'reciter' in state.freeListening)
+    expect(RECITER_KEYS).toContain(state.freeListening.reciter);
 
   expect(isRecord(state.progress)).toBe(true);
   for (const p of Object.values(state.progress)) {
@@ -73,10 +76,19 @@ function assertStateInvariants(state: StateRecord): void {
       expect(['ayah', 'portion']).toContain(r.mode);
       expect(wholeIndex(r.cycles)).toBe(true);
     }
-    for (const list of [p.understood, p.voiceAttempted, p.approved, p.selfRatingHistory]) expect(Array.isArray(list)).toBe(true);
+    for (const list of [p.understood, p.voiceAttempted, p.approved, p.selfRatingHistory])
+      expect(Array.isArray(list)).toBe(true);
     expect(isRecord(p.listened)).toBe(true);
     expect(typeof p.listenSkipped).toBe('boolean');
-    for (const at of [p.independentCompletedAt, p.fullRecitationAttemptedAt, p.reviewRequestedAt, p.fullRecitationApprovedAt, p.completedAt, p.sessionFinishedAt, p.selfRatingAt]) {
+    for (const at of [
+      p.independentCompletedAt,
+      p.fullRecitationAttemptedAt,
+      p.reviewRequestedAt,
+      p.fullRecitationApprovedAt,
+      p.completedAt,
+      p.sessionFinishedAt,
+      p.selfRatingAt,
+    ]) {
       expect(at === null || Boolean(at)).toBe(true);
     }
     expect(p.selfRating === null || SELF_RATING_KEYS.includes(p.selfRating)).toBe(true);
@@ -117,46 +129,193 @@ describe('mergeState edge cases', () => {
     ['a number gives the defaults', 42, (s) => s, createDefaultState()],
     ['a text gives the defaults', '{"version":3}', (s) => s, createDefaultState()],
     ['a list gives the defaults', [{ version: 3 }], (s) => s, createDefaultState()],
-    ['old version and extra field', { version: 3, note: { keep: [1] } }, (s) => [s.version, s.note], [15, { keep: [1] }]],
-    ['intervals deduplicated and sorted', { settings: { reviewIntervals: [30, 7, 7, 1] } }, (s) => s.settings.reviewIntervals, [1, 7, 30]],
+    [
+      'old version and extra field',
+      { version: 3, note: { keep: [1] } },
+      (s) => [s.version, s.note],
+      [15, { keep: [1] }],
+    ],
+    [
+      'intervals deduplicated and sorted',
+      { settings: { reviewIntervals: [30, 7, 7, 1] } },
+      (s) => s.settings.reviewIntervals,
+      [1, 7, 30],
+    ],
     ['interval 0 refused', { settings: { reviewIntervals: [0, 5] } }, (s) => s.settings.reviewIntervals, [1, 3, 7, 30]],
-    ['13 intervals refused', { settings: { reviewIntervals: Array.from({ length: 13 }, (_, i) => i + 1) } }, (s) => s.settings.reviewIntervals, [1, 3, 7, 30]],
-    ['fractional interval refused', { settings: { reviewIntervals: [2.5] } }, (s) => s.settings.reviewIntervals, [1, 3, 7, 30]],
-    ['numeric-text interval refused', { settings: { reviewIntervals: ['3'] } }, (s) => s.settings.reviewIntervals, [1, 3, 7, 30]],
+    [
+      '13 intervals refused',
+      { settings: { reviewIntervals: Array.from({ length: 13 }, (_, i) => i + 1) } },
+      (s) => s.settings.reviewIntervals,
+      [1, 3, 7, 30],
+    ],
+    [
+      'fractional interval refused',
+      { settings: { reviewIntervals: [2.5] } },
+      (s) => s.settings.reviewIntervals,
+      [1, 3, 7, 30],
+    ],
+    [
+      'numeric-text interval refused',
+      { settings: { reviewIntervals: ['3'] } },
+      (s) => s.settings.reviewIntervals,
+      [1, 3, 7, 30],
+    ],
     ['inherited name is not a reciter', { settings: { reciter: 'toString' } }, (s) => s.settings.reciter, 'husary'],
-    ['unknown setting survives, unchecked one kept', { settings: { future: 1, masteryPoints: 'x' } }, (s) => [s.settings.future, s.settings.masteryPoints], [1, 'x']],
-    ['flags: only exact true / exact false count', { settings: { eyeComfort: 'true', keepScreenOn: 0, focusMotion: false } }, (s) => [s.settings.eyeComfort, s.settings.keepScreenOn, s.settings.focusMotion], [false, true, false]],
-    ['50-character name cut to 40', { profile: { childName: 'ب'.repeat(50) } }, (s) => s.profile.childName, 'ب'.repeat(40)],
-    ['empty name becomes the default, spaces kept', { profile: { childName: '' } }, (s) => s.profile.childName, 'المتعلم'],
+    [
+      'unknown setting survives, unchecked one kept',
+      { settings: { future: 1, masteryPoints: 'x' } },
+      (s) => [s.settings.future, s.settings.masteryPoints],
+      [1, 'x'],
+    ],
+    [
+      'flags: only exact true / exact false count',
+      { settings: { eyeComfort: 'true', keepScreenOn: 0, focusMotion: false } },
+      (s) => [s.settings.eyeComfort, s.settings.keepScreenOn, s.settings.focusMotion],
+      [false, true, false],
+    ],
+    [
+      '50-character name cut to 40',
+      { profile: { childName: 'ب'.repeat(50) } },
+      (s) => s.profile.childName,
+      'ب'.repeat(40),
+    ],
+    [
+      'empty name becomes the default, spaces kept',
+      { profile: { childName: '' } },
+      (s) => s.profile.childName,
+      'المتعلم',
+    ],
     ['name is not trimmed here', { profile: { childName: '  سارة ' } }, (s) => s.profile.childName, '  سارة '],
-    ['gender and mode need exact values; extra profile fields dropped', { profile: { gender: 'Male', usageMode: 'Independent', pin: '1234', initialized: 1 } }, (s) => s.profile, { initialized: true, childName: 'المتعلم', gender: 'female', parentPinHash: '', usageMode: 'supervised' }],
-    ['stage positions rebuilt around the current stage', { progress: { a: { stage: 'fullRecite', verseIndex: 4, stagePositions: { understand: 2, bogus: 9 } } } }, (s) => s.progress.a.stagePositions, { understand: 2, listen: 0, recite: 0, fullRecite: 4 }],
-    ['numeric text index truncated, negative raised', P({ stage: 'listen', verseIndex: '3.7', stagePositions: { recite: -2 } }), progressOfView('verseIndex', 'stagePositions'), [3, { understand: 0, listen: 3, recite: 0, fullRecite: 0 }]],
-    ['listen position capped, key cut', P({ listenResume: { key: 'k'.repeat(100), position: 5000, mode: 'x', cycles: 2.9 } }), progressOfView('listenResume'), [{ key: 'k'.repeat(80), position: 3600, mode: 'ayah', cycles: 2 }]],
-    ['listen position as text drops the resume', P({ listenResume: { key: 'husary:1:1', position: '12' } }), progressOfView('listenResume'), [null]],
-    ['rating history: invalid removed before the last 100', P({ selfRatingHistory: [{ rating: 'bad', at: 0 }, ...history150, 'junk'], selfRating: 'great' }), progressOfView('selfRatingHistory', 'selfRating'), [history150.slice(-100), null]],
-    ['falsy instants become null, unknown fields dropped', P({ completedAt: 0, reviewRequestedAt: 7, extra: 1 }), (s) => [s.progress.a.completedAt, s.progress.a.reviewRequestedAt, 'extra' in s.progress.a], [null, 7, false]],
-    ['mushaf bookmarks, page and speed', { mushaf: { bookmarks: [3, 3, 700, 0, 2.5, 1], page: 605, scrollSpeed: 20, extra: 1 } }, (s) => s.mushaf, { page: 1, bookmarks: [1, 3], followAudio: true, scrollSpeed: 16 }],
-    ['free listening with a bad reciter takes the settings reciter', { settings: { reciter: 'alafasy' }, freeListening: { reciter: 'nobody', from: 1 } }, (s) => s.freeListening, { reciter: 'alafasy', from: 1 }],
-    ['free listening without reciter passes unchanged', { freeListening: { from: 2 } }, (s) => s.freeListening, { from: 2 }],
+    [
+      'gender and mode need exact values; extra profile fields dropped',
+      { profile: { gender: 'Male', usageMode: 'Independent', pin: '1234', initialized: 1 } },
+      (s) => s.profile,
+      { initialized: true, childName: 'المتعلم', gender: 'female', parentPinHash: '', usageMode: 'supervised' },
+    ],
+    [
+      'stage positions rebuilt around the current stage',
+      { progress: { a: { stage: 'fullRecite', verseIndex: 4, stagePositions: { understand: 2, bogus: 9 } } } },
+      (s) => s.progress.a.stagePositions,
+      { understand: 2, listen: 0, recite: 0, fullRecite: 4 },
+    ],
+    [
+      'numeric text index truncated, negative raised',
+      P({ stage: 'listen', verseIndex: '3.7', stagePositions: { recite: -2 } }),
+      progressOfView('verseIndex', 'stagePositions'),
+      [3, { understand: 0, listen: 3, recite: 0, fullRecite: 0 }],
+    ],
+    [
+      'listen position capped, key cut',
+      P({ listenResume: { key: 'k'.repeat(100), position: 5000, mode: 'x', cycles: 2.9 } }),
+      progressOfView('listenResume'),
+      [{ key: 'k'.repeat(80), position: 3600, mode: 'ayah', cycles: 2 }],
+    ],
+    [
+      'listen position as text drops the resume',
+      P({ listenResume: { key: 'husary:1:1', position: '12' } }),
+      progressOfView('listenResume'),
+      [null],
+    ],
+    [
+      'rating history: invalid removed before the last 100',
+      P({ selfRatingHistory: [{ rating: 'bad', at: 0 }, ...history150, 'junk'], selfRating: 'great' }),
+      progressOfView('selfRatingHistory', 'selfRating'),
+      [history150.slice(-100), null],
+    ],
+    [
+      'falsy instants become null, unknown fields dropped',
+      P({ completedAt: 0, reviewRequestedAt: 7, extra: 1 }),
+      (s) => [s.progress.a.completedAt, s.progress.a.reviewRequestedAt, 'extra' in s.progress.a],
+      [null, 7, false],
+    ],
+    [
+      'mushaf bookmarks, page and speed',
+      { mushaf: { bookmarks: [3, 3, 700, 0, 2.5, 1], page: 605, scrollSpeed: 20, extra: 1 } },
+      (s) => s.mushaf,
+      { page: 1, bookmarks: [1, 3], followAudio: true, scrollSpeed: 16 },
+    ],
+    [
+      'free listening with a bad reciter takes the settings reciter',
+      { settings: { reciter: 'alafasy' }, freeListening: { reciter: 'nobody', from: 1 } },
+      (s) => s.freeListening,
+      { reciter: 'alafasy', from: 1 },
+    ],
+    [
+      'free listening without reciter passes unchanged',
+      { freeListening: { from: 2 } },
+      (s) => s.freeListening,
+      { from: 2 },
+    ],
     ['absent free listening stays absent', {}, (s) => 'freeListening' in s, false],
     ['rewards not a list give the defaults', { rewards: { grocery: 1 } }, (s) => s.rewards, DEFAULT_REWARDS],
     ['empty rewards stay empty', { rewards: [] }, (s) => s.rewards, []],
-    ['a record older than the recall drill shows the whole text', { settings: { readingView: 'portion' } }, (s) => s.settings.recallLevel, 'whole'],
-    ['a stored recall level is kept', { settings: { recallLevel: 'initials' } }, (s) => s.settings.recallLevel, 'initials'],
-    ['an unknown recall level shows the whole text', { settings: { recallLevel: 'letters' } }, (s) => s.settings.recallLevel, 'whole'],
-    ['audit keeps the last 500', { audit: Array.from({ length: 510 }, (_, i) => ({ id: i })) }, (s) => [s.audit.length, (s.audit[0] as unknown as { id: number }).id], [500, 10]],
+    [
+      'a record older than the recall drill shows the whole text',
+      { settings: { readingView: 'portion' } },
+      (s) => s.settings.recallLevel,
+      'whole',
+    ],
+    [
+      'a stored recall level is kept',
+      { settings: { recallLevel: 'initials' } },
+      (s) => s.settings.recallLevel,
+      'initials',
+    ],
+    [
+      'an unknown recall level shows the whole text',
+      { settings: { recallLevel: 'letters' } },
+      (s) => s.settings.recallLevel,
+      'whole',
+    ],
+    [
+      'audit keeps the last 500',
+      { audit: Array.from({ length: 510 }, (_, i) => ({ id: i })) },
+      (s) => [s.audit.length, (s.audit[0] as unknown as { id: number }).id],
+      [500, 10],
+    ],
     ['progress stored as a list gives none', { progress: [{ stage: 'listen' }] }, (s) => s.progress, {}],
     ['a record containing itself is cut, not followed', cyclic(), (s) => s.note, { self: null }],
-    ['a "__proto__" field stays an ordinary field', JSON.parse('{"__proto__":{"polluted":true},"profile":{"childName":"x"}}'), (s) => [(s as Record<string, unknown>).polluted, Object.getPrototypeOf(s) === Object.prototype], [undefined, true]],
+    [
+      'a "__proto__" field stays an ordinary field',
+      JSON.parse('{"__proto__":{"polluted":true},"profile":{"childName":"x"}}'),
+      (s) => [(s as Record<string, unknown>).polluted, Object.getPrototypeOf(s) === Object.prototype],
+      [undefined, true],
+    ],
   ])('%s', (_label, stored, view, expected) => {
     expect(view(mergeState(stored))).toEqual(expected);
   });
 
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['loaded without history gains one "created" entry', { id: 'o1', rewardName: '', points: -5, status: 'lost', createdAt: 1000 }, { rewardName: 'مكافأة', points: 0, status: 'requested', note: '', history: [{ id: 'history-o1-created', action: 'created', reason: 'إنشاء الاستحقاق', before: null, after: { rewardName: 'مكافأة', points: 0, status: 'requested', note: '', createdAt: 1000 }, at: 1000 }] }],
-    ['no id gives the "legacy" history id', { points: '40', status: 'approved', createdAt: 5 }, { points: 40, history: [expect.objectContaining({ id: 'history-legacy-created', at: 5 })] }],
-    ['stored history and extra fields kept as saved', { id: 'o2', history: [{ action: 'x' }], extra: 'y', createdAt: 9 }, { history: [{ action: 'x' }], extra: 'y', createdAt: 9 }],
+    [
+      'loaded without history gains one "created" entry',
+      { id: 'o1', rewardName: '', points: -5, status: 'lost', createdAt: 1000 },
+      {
+        rewardName: 'مكافأة',
+        points: 0,
+        status: 'requested',
+        note: '',
+        history: [
+          {
+            id: 'history-o1-created',
+            action: 'created',
+            reason: 'إنشاء الاستحقاق',
+            before: null,
+            after: { rewardName: 'مكافأة', points: 0, status: 'requested', note: '', createdAt: 1000 },
+            at: 1000,
+          },
+        ],
+      },
+    ],
+    [
+      'no id gives the "legacy" history id',
+      { points: '40', status: 'approved', createdAt: 5 },
+      { points: 40, history: [expect.objectContaining({ id: 'history-legacy-created', at: 5 })] },
+    ],
+    [
+      'stored history and extra fields kept as saved',
+      { id: 'o2', history: [{ action: 'x' }], extra: 'y', createdAt: 9 },
+      { history: [{ action: 'x' }], extra: 'y', createdAt: 9 },
+    ],
   ])('entitlement %s', (_label, stored, expected) => {
     expect(mergeState({ orders: [stored] }).orders[0]).toMatchObject(expected);
   });
@@ -229,20 +388,46 @@ describe('shared helpers', () => {
 
 const junk = fc.jsonValue({ maxDepth: 2 });
 const maybe = <T>(plausible: fc.Arbitrary<T>) => fc.oneof(plausible, plausible, junk);
-const instant = fc.oneof(fc.constant(null), fc.constant(0), fc.integer({ min: 1, max: 2e12 }), fc.string({ maxLength: 3 }));
+const instant = fc.oneof(
+  fc.constant(null),
+  fc.constant(0),
+  fc.integer({ min: 1, max: 2e12 }),
+  fc.string({ maxLength: 3 }),
+);
 const storedProgress = fc.record(
   {
     stage: maybe(fc.constantFrom(...LEARNING_STAGES, 'review')),
-    verseIndex: maybe(fc.oneof(fc.integer({ min: -5, max: 300 }), fc.double({ noNaN: true }), fc.constantFrom('3.7', '', 'x'))),
-    stagePositions: maybe(fc.dictionary(fc.constantFrom(...LEARNING_STAGES, 'other'), fc.oneof(fc.integer({ min: -3, max: 50 }), fc.string()))),
-    listenResume: maybe(fc.record({ key: maybe(fc.string({ maxLength: 120 })), position: maybe(fc.double({ min: -10, max: 9000, noNaN: true })), mode: maybe(fc.constantFrom('ayah', 'portion')), cycles: junk }, { requiredKeys: [] })),
+    verseIndex: maybe(
+      fc.oneof(fc.integer({ min: -5, max: 300 }), fc.double({ noNaN: true }), fc.constantFrom('3.7', '', 'x')),
+    ),
+    stagePositions: maybe(
+      fc.dictionary(
+        fc.constantFrom(...LEARNING_STAGES, 'other'),
+        fc.oneof(fc.integer({ min: -3, max: 50 }), fc.string()),
+      ),
+    ),
+    listenResume: maybe(
+      fc.record(
+        {
+          key: maybe(fc.string({ maxLength: 120 })),
+          position: maybe(fc.double({ min: -10, max: 9000, noNaN: true })),
+          mode: maybe(fc.constantFrom('ayah', 'portion')),
+          cycles: junk,
+        },
+        { requiredKeys: [] },
+      ),
+    ),
     understood: maybe(fc.array(fc.string(), { maxLength: 3 })),
     listened: maybe(fc.dictionary(fc.string(), fc.integer())),
     listenSkipped: junk,
     completedAt: instant,
     reviewRequestedAt: instant,
     selfRating: maybe(fc.constantFrom(...SELF_RATING_KEYS, 'bad')),
-    selfRatingHistory: maybe(fc.array(fc.oneof(fc.record({ rating: fc.constantFrom(...SELF_RATING_KEYS, 'x'), at: instant }), junk), { maxLength: 120 })),
+    selfRatingHistory: maybe(
+      fc.array(fc.oneof(fc.record({ rating: fc.constantFrom(...SELF_RATING_KEYS, 'x'), at: instant }), junk), {
+        maxLength: 120,
+      }),
+    ),
   },
   { requiredKeys: [] },
 );
@@ -264,7 +449,19 @@ const storedOrder = fc.oneof(
 const storedRecord = fc.record(
   {
     version: junk,
-    profile: maybe(fc.record({ initialized: junk, childName: maybe(fc.string({ maxLength: 60 })), gender: maybe(fc.constantFrom('male', 'female', 'Male')), parentPinHash: junk, usageMode: maybe(fc.constantFrom('independent', 'supervised', 'x')), pin: junk }, { requiredKeys: [] })),
+    profile: maybe(
+      fc.record(
+        {
+          initialized: junk,
+          childName: maybe(fc.string({ maxLength: 60 })),
+          gender: maybe(fc.constantFrom('male', 'female', 'Male')),
+          parentPinHash: junk,
+          usageMode: maybe(fc.constantFrom('independent', 'supervised', 'x')),
+          pin: junk,
+        },
+        { requiredKeys: [] },
+      ),
+    ),
     settings: maybe(
       fc.record(
         {
@@ -274,7 +471,9 @@ const storedRecord = fc.record(
           eyeComfort: junk,
           autoReviews: junk,
           keepScreenOn: junk,
-          reviewIntervals: maybe(fc.array(fc.oneof(fc.integer({ min: -1, max: 4000 }), fc.double()), { maxLength: 14 })),
+          reviewIntervals: maybe(
+            fc.array(fc.oneof(fc.integer({ min: -1, max: 4000 }), fc.double()), { maxLength: 14 }),
+          ),
           masteryPoints: junk,
         },
         { requiredKeys: [] },
@@ -283,8 +482,20 @@ const storedRecord = fc.record(
     plans: junk,
     assignments: maybe(fc.array(junk, { maxLength: 3 })),
     progress: maybe(fc.dictionary(fc.string({ maxLength: 4 }), fc.oneof(storedProgress, junk), { maxKeys: 3 })),
-    mushaf: maybe(fc.record({ page: maybe(fc.integer({ min: -1, max: 700 })), bookmarks: maybe(fc.array(fc.oneof(fc.integer({ min: -1, max: 700 }), fc.double()), { maxLength: 8 })), followAudio: junk, scrollSpeed: maybe(fc.constantFrom(8, 16, 20, 28)) }, { requiredKeys: [] })),
-    freeListening: maybe(fc.record({ reciter: maybe(fc.constantFrom(...RECITER_KEYS, 'x')), from: junk }, { requiredKeys: [] })),
+    mushaf: maybe(
+      fc.record(
+        {
+          page: maybe(fc.integer({ min: -1, max: 700 })),
+          bookmarks: maybe(fc.array(fc.oneof(fc.integer({ min: -1, max: 700 }), fc.double()), { maxLength: 8 })),
+          followAudio: junk,
+          scrollSpeed: maybe(fc.constantFrom(8, 16, 20, 28)),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
+    freeListening: maybe(
+      fc.record({ reciter: maybe(fc.constantFrom(...RECITER_KEYS, 'x')), from: junk }, { requiredKeys: [] }),
+    ),
     rewards: junk,
     ledger: maybe(fc.array(junk, { maxLength: 3 })),
     orders: maybe(fc.array(storedOrder, { maxLength: 4 })),
@@ -326,7 +537,8 @@ function depthOf(value: unknown): number {
   while (pending.length) {
     const [item, depth] = pending.pop()!;
     deepest = Math.max(deepest, depth);
-    if (typeof item === 'object' && item !== null) for (const child of Object.values(item)) pending.push([child, depth + 1]);
+    if (typeof item === 'object' && item !== null)
+      for (const child of Object.values(item)) pending.push([child, depth + 1]);
   }
   return deepest;
 }
@@ -347,15 +559,20 @@ const deepPlaces: Record<string, (deep: unknown) => Record<string, unknown>> = {
 describe('mergeState on a deeply nested stored field', () => {
   it('never fails: the field is cut past the depth limit and the record copies, writes and normalises again', () => {
     fc.assert(
-      fc.property(storedRecord, fc.constantFrom(...Object.keys(deepPlaces)), fc.integer({ min: 1_000, max: 200_000 }), (stored, place, depth) => {
-        const hostile = { ...stored, ...deepPlaces[place](nested(depth)) };
-        const merged = mergeState(hostile);
-        assertStateInvariants(merged);
-        expect(depthOf(merged)).toBeLessThanOrEqual(80);
-        // What the store does next with it: the working copy of a commit and the stored text.
-        const text = JSON.stringify(structuredClone(merged));
-        expect(JSON.stringify(mergeState(JSON.parse(text)))).toBe(text);
-      }),
+      fc.property(
+        storedRecord,
+        fc.constantFrom(...Object.keys(deepPlaces)),
+        fc.integer({ min: 1_000, max: 200_000 }),
+        (stored, place, depth) => {
+          const hostile = { ...stored, ...deepPlaces[place](nested(depth)) };
+          const merged = mergeState(hostile);
+          assertStateInvariants(merged);
+          expect(depthOf(merged)).toBeLessThanOrEqual(80);
+          // What the store does next with it: the working copy of a commit and the stored text.
+          const text = JSON.stringify(structuredClone(merged));
+          expect(JSON.stringify(mergeState(JSON.parse(text)))).toBe(text);
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -378,16 +595,21 @@ describe('mergeParsedState, the normaliser of a freshly parsed record', () => {
     // Entitlements without a creation time take the current one: hold it still for both.
     vi.spyOn(Date, 'now').mockReturnValue(1767268800000);
     fc.assert(
-      fc.property(fc.oneof(junk, storedRecord), fc.constantFrom(null, ...Object.keys(deepPlaces)), fc.integer({ min: 60, max: 3_000 }), (stored, place, depth) => {
-        const build = () => {
-          const parsed = JSON.parse(JSON.stringify(stored) ?? 'null');
-          return place && isRecord(parsed) ? { ...parsed, ...deepPlaces[place](nested(depth)) } : parsed;
-        };
-        const expected = mergeState(build());
-        const merged = mergeParsedState(build());
-        expect(merged).toEqual(expected);
-        expect(depthOf(merged)).toBeLessThanOrEqual(80);
-      }),
+      fc.property(
+        fc.oneof(junk, storedRecord),
+        fc.constantFrom(null, ...Object.keys(deepPlaces)),
+        fc.integer({ min: 60, max: 3_000 }),
+        (stored, place, depth) => {
+          const build = () => {
+            const parsed = JSON.parse(JSON.stringify(stored) ?? 'null');
+            return place && isRecord(parsed) ? { ...parsed, ...deepPlaces[place](nested(depth)) } : parsed;
+          };
+          const expected = mergeState(build());
+          const merged = mergeParsedState(build());
+          expect(merged).toEqual(expected);
+          expect(depthOf(merged)).toBeLessThanOrEqual(80);
+        },
+      ),
       { numRuns: 300 },
     );
   });

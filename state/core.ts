@@ -33,7 +33,12 @@ import { assignmentProgressKeyTest, pointsSourceKey } from './points-keys.ts';
 
 export const APP_VERSION = 15;
 
-export const LEARNING_STAGES: readonly LearningStage[] = Object.freeze(['understand', 'listen', 'recite', 'fullRecite']);
+export const LEARNING_STAGES: readonly LearningStage[] = Object.freeze([
+  'understand',
+  'listen',
+  'recite',
+  'fullRecite',
+]);
 
 /** Self-rating key → label, in display order. */
 export const SELF_RATINGS: Readonly<Record<SelfRatingKey, string>> = Object.freeze({
@@ -42,7 +47,12 @@ export const SELF_RATINGS: Readonly<Record<SelfRatingKey, string>> = Object.free
   ready: 'جاهز للتسميع',
   initialMastery: 'أتقنته مبدئيًا',
 });
-export const SELF_RATING_KEYS: readonly SelfRatingKey[] = Object.freeze(['repeat', 'review', 'ready', 'initialMastery']);
+export const SELF_RATING_KEYS: readonly SelfRatingKey[] = Object.freeze([
+  'repeat',
+  'review',
+  'ready',
+  'initialMastery',
+]);
 
 export interface Reciter {
   name: string;
@@ -55,11 +65,25 @@ export interface Reciter {
 export const RECITERS: Readonly<Record<ReciterKey, Readonly<Reciter>>> = Object.freeze({
   husary: Object.freeze({ name: 'محمود خليل الحصري', note: 'مرتل واضح ومناسب للحفظ', directory: 'Husary_64kbps' }),
   shuraim: Object.freeze({ name: 'سعود الشريم', note: 'تلاوة مؤثرة وواضحة', directory: 'Saood_ash-Shuraym_128kbps' }),
-  minshawi: Object.freeze({ name: 'محمد صديق المنشاوي', note: 'مرتل خاشع وواضح', directory: 'Minshawy_Murattal_128kbps' }),
+  minshawi: Object.freeze({
+    name: 'محمد صديق المنشاوي',
+    note: 'مرتل خاشع وواضح',
+    directory: 'Minshawy_Murattal_128kbps',
+  }),
   alafasy: Object.freeze({ name: 'مشاري راشد العفاسي', note: 'تلاوة مرتلة محببة', directory: 'Alafasy_128kbps' }),
-  abdulbasit: Object.freeze({ name: 'عبد الباسط عبد الصمد', note: 'مرتل واضح', directory: 'Abdul_Basit_Murattal_64kbps' }),
+  abdulbasit: Object.freeze({
+    name: 'عبد الباسط عبد الصمد',
+    note: 'مرتل واضح',
+    directory: 'Abdul_Basit_Murattal_64kbps',
+  }),
 });
-export const RECITER_KEYS: readonly ReciterKey[] = Object.freeze(['husary', 'shuraim', 'minshawi', 'alafasy', 'abdulbasit']);
+export const RECITER_KEYS: readonly ReciterKey[] = Object.freeze([
+  'husary',
+  'shuraim',
+  'minshawi',
+  'alafasy',
+  'abdulbasit',
+]);
 
 export const REWARD_ORDER_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
   'requested',
@@ -153,7 +177,8 @@ function emptyLike(value: object): Dict | unknown[] {
 function putField(target: Dict | unknown[], key: string | number, item: unknown): void {
   if (Array.isArray(target)) target[key as number] = item;
   // Defined rather than assigned, so a stored "__proto__" key stays an ordinary field.
-  else if (key === '__proto__') Object.defineProperty(target, key, { value: item, enumerable: true, writable: true, configurable: true });
+  else if (key === '__proto__')
+    Object.defineProperty(target, key, { value: item, enumerable: true, writable: true, configurable: true });
   else target[key as string] = item;
 }
 
@@ -256,7 +281,13 @@ export function defaultSettings(): Settings {
 }
 
 function defaultProfile(): Profile {
-  return { initialized: false, childName: DEFAULT_CHILD_NAME, gender: 'female', parentPinHash: '', usageMode: 'supervised' };
+  return {
+    initialized: false,
+    childName: DEFAULT_CHILD_NAME,
+    gender: 'female',
+    parentPinHash: '',
+    usageMode: 'supervised',
+  };
 }
 
 function defaultStagePositions(): Record<LearningStage, number> {
@@ -323,8 +354,10 @@ function normalizeReviewIntervals(value: unknown): number[] {
 function normalizeSettings(value: unknown): Settings {
   const merged = { ...defaultSettings(), ...(isRecord(value) ? value : {}) } as Settings;
   merged.reciter = isReciterKey(merged.reciter) ? merged.reciter : 'husary';
-  merged.readingView = merged.readingView === 'portion' || merged.readingView === 'mushaf' ? merged.readingView : 'ayah';
-  merged.recallLevel = merged.recallLevel === 'initials' || merged.recallLevel === 'hidden' ? merged.recallLevel : 'whole';
+  merged.readingView =
+    merged.readingView === 'portion' || merged.readingView === 'mushaf' ? merged.readingView : 'ayah';
+  merged.recallLevel =
+    merged.recallLevel === 'initials' || merged.recallLevel === 'hidden' ? merged.recallLevel : 'whole';
   merged.eyeComfort = merged.eyeComfort === true;
   merged.autoReviews = merged.autoReviews === true;
   merged.focusMotion = merged.focusMotion !== false;
@@ -335,7 +368,11 @@ function normalizeSettings(value: unknown): Settings {
 }
 
 function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
 }
 
 function normalizeProfile(value: unknown): Profile {
@@ -357,7 +394,9 @@ function isMushafPage(value: unknown): value is number {
 /** A normalised mushaf record: valid page (else 1), sorted distinct valid bookmarks, follow flag, scroll speed. */
 export function normalizeMushaf(value: unknown): MushafRecord {
   const stored = isRecord(value) ? value : {};
-  const bookmarks = Array.isArray(stored.bookmarks) ? [...new Set(stored.bookmarks.filter(isMushafPage))].sort((a, b) => a - b) : [];
+  const bookmarks = Array.isArray(stored.bookmarks)
+    ? [...new Set(stored.bookmarks.filter(isMushafPage))].sort((a, b) => a - b)
+    : [];
   const speed = SCROLL_SPEEDS.find((s) => s === stored.scrollSpeed) ?? 16;
   return {
     page: isMushafPage(stored.page) ? stored.page : 1,
@@ -388,7 +427,11 @@ function progressFrom(stored: Dict): ProgressRecord {
 
   const resume = stored.listenResume;
   const listenResume =
-    isRecord(resume) && typeof resume.key === 'string' && typeof resume.position === 'number' && Number.isFinite(resume.position) && resume.position >= 0
+    isRecord(resume) &&
+    typeof resume.key === 'string' &&
+    typeof resume.position === 'number' &&
+    Number.isFinite(resume.position) &&
+    resume.position >= 0
       ? {
           key: resume.key.slice(0, LISTEN_RESUME_KEY_LIMIT),
           // +0 for a stored -0, so the record survives a JSON round trip unchanged.
@@ -399,9 +442,11 @@ function progressFrom(stored: Dict): ProgressRecord {
       : null;
 
   const history = Array.isArray(stored.selfRatingHistory)
-    ? (stored.selfRatingHistory.filter((entry) => isRecord(entry) && isSelfRatingKey(entry.rating)) as SelfRatingEntry[]).slice(
-        -SELF_RATING_HISTORY_LIMIT,
-      )
+    ? (
+        stored.selfRatingHistory.filter(
+          (entry) => isRecord(entry) && isSelfRatingKey(entry.rating),
+        ) as SelfRatingEntry[]
+      ).slice(-SELF_RATING_HISTORY_LIMIT)
     : [];
 
   return {
@@ -438,7 +483,10 @@ export function getProgress(state: StateRecord, assignmentId: string): ProgressR
  */
 export function switchProgressStage(progress: ProgressRecord, stage: unknown): boolean {
   if (!isLearningStage(stage)) return false;
-  const positions: Record<LearningStage, number> = { ...defaultStagePositions(), ...(isRecord(progress.stagePositions) ? progress.stagePositions : {}) };
+  const positions: Record<LearningStage, number> = {
+    ...defaultStagePositions(),
+    ...(isRecord(progress.stagePositions) ? progress.stagePositions : {}),
+  };
   const current = isLearningStage(progress.stage) ? progress.stage : 'understand';
   positions[current] = wholeIndex(progress.verseIndex);
   progress.stagePositions = positions;
@@ -474,7 +522,14 @@ export function rewardEntitlementSnapshot(entitlement: unknown, now: number = Da
 
 function createdHistoryEntry(id: unknown, snapshot: RewardEntitlementSnapshot): RewardEntitlementHistoryEntry {
   const name = (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : 'legacy';
-  return { id: `history-${name}-created`, action: 'created', reason: 'إنشاء الاستحقاق', before: null, after: snapshot, at: snapshot.createdAt };
+  return {
+    id: `history-${name}-created`,
+    action: 'created',
+    reason: 'إنشاء الاستحقاق',
+    before: null,
+    after: snapshot,
+    at: snapshot.createdAt,
+  };
 }
 
 /**
@@ -555,10 +610,17 @@ function normalizeOwned(stored: Dict): StateRecord {
   result.assignments = Array.isArray(stored.assignments) ? stored.assignments : [];
   result.ledger = Array.isArray(stored.ledger) ? stored.ledger : [];
   result.progress = isRecord(stored.progress)
-    ? Object.fromEntries(Object.entries(stored.progress).map(([id, entry]) => [id, isRecord(entry) ? progressFrom(entry) : defaultProgress()]))
+    ? Object.fromEntries(
+        Object.entries(stored.progress).map(([id, entry]) => [
+          id,
+          isRecord(entry) ? progressFrom(entry) : defaultProgress(),
+        ]),
+      )
     : {};
   result.rewards = Array.isArray(stored.rewards) ? stored.rewards : defaultRewards();
-  result.orders = Array.isArray(stored.orders) ? stored.orders.map((entry) => entitlementFrom(isRecord(entry) ? entry : {}, now)) : [];
+  result.orders = Array.isArray(stored.orders)
+    ? stored.orders.map((entry) => entitlementFrom(isRecord(entry) ? entry : {}, now))
+    : [];
   result.audit = Array.isArray(stored.audit) ? stored.audit.slice(-AUDIT_LIMIT) : [];
   return result;
 }
@@ -597,7 +659,11 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
     }
   } else delete result.freeListening;
   for (const key of ['plans', 'assignments', 'ledger'] as const) {
-    result[key] = same(key) ? prev[key] : Array.isArray(next[key]) ? changedItems(prev[key], next[key] as unknown[], take, (item) => item) : [];
+    result[key] = same(key)
+      ? prev[key]
+      : Array.isArray(next[key])
+        ? changedItems(prev[key], next[key] as unknown[], take, (item) => item)
+        : [];
   }
   carryLedgerKeys(prev.ledger, result.ledger);
   result.progress = same('progress') ? prev.progress : changedProgress(prev.progress, next.progress, owned);
@@ -605,9 +671,18 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
   result.orders = same('orders')
     ? prev.orders
     : Array.isArray(next.orders)
-      ? changedItems(prev.orders, next.orders as unknown[], (item) => copyData(item), (item) => entitlementFrom(isRecord(item) ? item : {}, now))
+      ? changedItems(
+          prev.orders,
+          next.orders as unknown[],
+          (item) => copyData(item),
+          (item) => entitlementFrom(isRecord(item) ? item : {}, now),
+        )
       : [];
-  result.audit = same('audit') ? prev.audit : Array.isArray(next.audit) ? take((next.audit as unknown[]).slice(-AUDIT_LIMIT)) : [];
+  result.audit = same('audit')
+    ? prev.audit
+    : Array.isArray(next.audit)
+      ? take((next.audit as unknown[]).slice(-AUDIT_LIMIT))
+      : [];
   return result as unknown as StateRecord;
 }
 
@@ -616,12 +691,18 @@ function hasOwnKey(record: Dict, key: string): boolean {
 }
 
 function writeField(record: Dict, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   else record[key] = value;
 }
 
 /** A list whose items equal to the previous list's item at the same place are kept; the others are taken and normalised. */
-function changedItems(previous: unknown, next: unknown[], take: <T>(v: T) => T, normalize: (item: unknown) => unknown): unknown[] {
+function changedItems(
+  previous: unknown,
+  next: unknown[],
+  take: <T>(v: T) => T,
+  normalize: (item: unknown) => unknown,
+): unknown[] {
   const before = Array.isArray(previous) ? previous : [];
   return next.map((item, at) => (at < before.length && before[at] === item ? item : normalize(take(item))));
 }
@@ -702,7 +783,8 @@ function ledgerHolds(ledger: readonly unknown[], sourceKey: string): boolean {
   // A ledger untouched in this transaction is a committed one: look the key up in its index.
   const committed = unchangedDraftBase(ledger);
   if (Array.isArray(committed)) {
-    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below) if (index.own.has(sourceKey)) return true;
+    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below)
+      if (index.own.has(sourceKey)) return true;
     return false;
   }
   // Written in this transaction (or no draft): read the entries as they are now, without drafting each.
@@ -713,7 +795,13 @@ function ledgerHolds(ledger: readonly unknown[], sourceKey: string): boolean {
  * Records `points` for `sourceKey` unless some ledger entry (of any status or kind) already holds
  * that key. Zero, missing, non-numeric and negative points record nothing: earning never costs points.
  */
-export function awardOnce(state: StateRecord, sourceKey: string, points: unknown, reason: string, status = 'approved'): void {
+export function awardOnce(
+  state: StateRecord,
+  sourceKey: string,
+  points: unknown,
+  reason: string,
+  status = 'approved',
+): void {
   const amount = numberOf(points);
   if (!Number.isFinite(amount) || amount <= 0) return;
   const ledger = ledgerOf(state);
@@ -749,7 +837,9 @@ export function pointsSummary(state: StateRecord): PointsSummary {
 
 function removeLedgerEntries(state: StateRecord, shouldRemove: (key: string) => boolean): void {
   // Read without drafting every entry: the kept ones go into the new list as they are.
-  const kept = peekItems(ledgerOf(state)).filter((entry) => !(isRecord(entry) && typeof entry.sourceKey === 'string' && shouldRemove(entry.sourceKey)));
+  const kept = peekItems(ledgerOf(state)).filter(
+    (entry) => !(isRecord(entry) && typeof entry.sourceKey === 'string' && shouldRemove(entry.sourceKey)),
+  );
   state.ledger = kept as LedgerEntry[];
 }
 
@@ -798,7 +888,12 @@ export function createRewardEntitlement(reward: unknown, createdAt: number = Dat
     createdAt,
   };
   const after = rewardEntitlementSnapshot(base, createdAt);
-  return { ...base, history: [{ id: randomId('history'), action: 'created', reason: 'طلب المكافأة', before: null, after, at: createdAt }] };
+  return {
+    ...base,
+    history: [
+      { id: randomId('history'), action: 'created', reason: 'طلب المكافأة', before: null, after, at: createdAt },
+    ],
+  };
 }
 
 export interface ManualEntitlementValues {
@@ -811,7 +906,10 @@ export interface ManualEntitlementValues {
 }
 
 /** A new entitlement added by the supervisor (default status "approved"); no balance check is made. */
-export function createManualRewardEntitlement(values: ManualEntitlementValues, addedAt: number = Date.now()): RewardEntitlement {
+export function createManualRewardEntitlement(
+  values: ManualEntitlementValues,
+  addedAt: number = Date.now(),
+): RewardEntitlement {
   const v = isRecord(values) ? (values as Dict) : {};
   const given = v.createdAt;
   const createdAt = typeof given === 'number' && Number.isFinite(given) && given !== 0 ? given : addedAt;
@@ -832,7 +930,16 @@ export function createManualRewardEntitlement(values: ManualEntitlementValues, a
   const after = rewardEntitlementSnapshot(base, addedAt);
   return {
     ...base,
-    history: [{ id: randomId('history'), action: 'supervisor-added', reason: 'إضافة يدوية من المشرف', before: null, after, at: addedAt }],
+    history: [
+      {
+        id: randomId('history'),
+        action: 'supervisor-added',
+        reason: 'إضافة يدوية من المشرف',
+        before: null,
+        after,
+        at: addedAt,
+      },
+    ],
   };
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { TYPED_DIGIT_CLASS, asciiDigits, readTypedNumber, readTypedNumberOrZero, typedNumberOutside } from './digits.ts';
+import {
+  TYPED_DIGIT_CLASS,
+  asciiDigits,
+  readTypedNumber,
+  readTypedNumberOrZero,
+  typedNumberOutside,
+} from './digits.ts';
 import { parseReviewIntervals } from './review-schedule.ts';
 import { grantManualPoints } from './manual-points.ts';
 import { createDefaultState } from './core.ts';

@@ -45,7 +45,8 @@ function currentOf(node: DraftNode): Dict {
 
 /** Writes a key on a copy without ever touching its prototype (a stored "__proto__" stays a field). */
 function writeKey(target: Dict, key: PropertyKey, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
 
@@ -79,7 +80,18 @@ function readKey(node: DraftNode, key: PropertyKey): unknown {
 }
 
 function makeDraft(base: Dict, parent: DraftNode | null, key: PropertyKey): unknown {
-  const node: DraftNode = { base, copy: null, parent, key, children: new Map(), written: new Set(), proxy: null, revoke: () => {}, done: false, result: undefined };
+  const node: DraftNode = {
+    base,
+    copy: null,
+    parent,
+    key,
+    children: new Map(),
+    written: new Set(),
+    proxy: null,
+    revoke: () => {},
+    done: false,
+    result: undefined,
+  };
   const isList = Array.isArray(base);
   const handler: ProxyHandler<Dict> = {
     get: (_target, prop) => readKey(node, prop),
@@ -90,7 +102,12 @@ function makeDraft(base: Dict, parent: DraftNode | null, key: PropertyKey): unkn
       const desc = Reflect.getOwnPropertyDescriptor(owner, prop);
       if (!desc) return undefined;
       // A list's length is not configurable on the proxy's own target either.
-      return { writable: true, configurable: !(isList && prop === 'length'), enumerable: desc.enumerable, value: readKey(node, prop) };
+      return {
+        writable: true,
+        configurable: !(isList && prop === 'length'),
+        enumerable: desc.enumerable,
+        value: readKey(node, prop),
+      };
     },
     set: (_target, prop, value) => {
       const owner = currentOf(node);

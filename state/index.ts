@@ -143,7 +143,13 @@ export {
   deleteManualPoints,
 } from './manual-points.ts';
 export type { ManualPointsValues } from './manual-points.ts';
-export { asciiDigits, readTypedNumber, readTypedNumberOrZero, typedNumberOutside, TYPED_DIGIT_CLASS } from './digits.ts';
+export {
+  asciiDigits,
+  readTypedNumber,
+  readTypedNumberOrZero,
+  typedNumberOutside,
+  TYPED_DIGIT_CLASS,
+} from './digits.ts';
 export { countOf, NOUNS, type CountedNoun, type NounName } from './counted.ts';
 export { pointsSourceKey, isAssignmentProgressKey } from './points-keys.ts';
 export type { PointsSource } from './points-keys.ts';

@@ -57,7 +57,13 @@ describe('manual grants', () => {
     const edited = editManualPoints(state, id, { points: 25, reason: 'التزام ممتاز' }, 2);
     expect(pointsSummary(state).earned).toBe(25);
     expect(edited).toMatchObject({ points: 25, reason: 'التزام ممتاز', updatedAt: 2 });
-    expect(edited.history?.at(-1)).toEqual({ action: 'edited', at: 2, before: { points: 10, reason: 'التزام' }, points: 25, reason: 'التزام ممتاز' });
+    expect(edited.history?.at(-1)).toEqual({
+      action: 'edited',
+      at: 2,
+      before: { points: 10, reason: 'التزام' },
+      points: 25,
+      reason: 'التزام ممتاز',
+    });
     expect(state.audit.at(-1)).toMatchObject({ action: 'manual-points-edited', detail: `${id}: 10 → 25` });
   });
 
@@ -65,7 +71,9 @@ describe('manual grants', () => {
     const state = createDefaultState();
     grantManualPoints(state, { points: 10, reason: 'أ' }, 1);
     const { id } = grantManualPoints(state, { points: 50, reason: 'ب' }, 1);
-    state.orders = [{ rewardName: 'ك', points: 40, status: 'approved', note: '', createdAt: 1, history: [] } as RewardEntitlement];
+    state.orders = [
+      { rewardName: 'ك', points: 40, status: 'approved', note: '', createdAt: 1, history: [] } as RewardEntitlement,
+    ];
     expect(pointsSummary(state)).toEqual({ earned: 60, reserved: 40, available: 20 });
     deleteManualPoints(state, id, 3);
     expect(pointsSummary(state)).toEqual({ earned: 10, reserved: 40, available: 0 });
@@ -77,12 +85,36 @@ describe('manual grants', () => {
 
   type Ids = { grant: string; cancelled: string };
   it.each<[string, (state: StateRecord, ids: Ids) => void, string]>([
-    ['edit of an unknown id (checked before the values)', (st) => editManualPoints(st, 'nope', { points: 0, reason: '' }), 'لم يُعثر على نقاط يدوية قابلة للتعديل.'],
-    ['edit of a cancelled grant', (st, { cancelled }) => editManualPoints(st, cancelled, { points: 5, reason: 'ر' }), 'لم يُعثر على نقاط يدوية قابلة للتعديل.'],
-    ['edit of an entry earned by learning', (st) => editManualPoints(st, 'learned', { points: 5, reason: 'ر' }), 'لم يُعثر على نقاط يدوية قابلة للتعديل.'],
-    ['cancel of a cancelled grant', (st, { cancelled }) => deleteManualPoints(st, cancelled), 'لم يُعثر على نقاط يدوية قابلة للإلغاء.'],
-    ['cancel of an entry earned by learning', (st) => deleteManualPoints(st, 'learned'), 'لم يُعثر على نقاط يدوية قابلة للإلغاء.'],
-    ['edit with an empty reason', (st, { grant }) => editManualPoints(st, grant, { points: 5, reason: ' ' }), REASON_ERROR],
+    [
+      'edit of an unknown id (checked before the values)',
+      (st) => editManualPoints(st, 'nope', { points: 0, reason: '' }),
+      'لم يُعثر على نقاط يدوية قابلة للتعديل.',
+    ],
+    [
+      'edit of a cancelled grant',
+      (st, { cancelled }) => editManualPoints(st, cancelled, { points: 5, reason: 'ر' }),
+      'لم يُعثر على نقاط يدوية قابلة للتعديل.',
+    ],
+    [
+      'edit of an entry earned by learning',
+      (st) => editManualPoints(st, 'learned', { points: 5, reason: 'ر' }),
+      'لم يُعثر على نقاط يدوية قابلة للتعديل.',
+    ],
+    [
+      'cancel of a cancelled grant',
+      (st, { cancelled }) => deleteManualPoints(st, cancelled),
+      'لم يُعثر على نقاط يدوية قابلة للإلغاء.',
+    ],
+    [
+      'cancel of an entry earned by learning',
+      (st) => deleteManualPoints(st, 'learned'),
+      'لم يُعثر على نقاط يدوية قابلة للإلغاء.',
+    ],
+    [
+      'edit with an empty reason',
+      (st, { grant }) => editManualPoints(st, grant, { points: 5, reason: ' ' }),
+      REASON_ERROR,
+    ],
   ])('refuses %s', (_label, run, message) => {
     const st = createDefaultState();
     const grant = grantManualPoints(st, { points: 5, reason: 'أ' }).id;

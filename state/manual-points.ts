@@ -26,16 +26,22 @@ export interface ManualPointsValues {
 /** The checked values: whole points 1–100000, reason trimmed and cut to 160 characters, not empty. */
 function checkValues(values: ManualPointsValues): { points: number; reason: string } {
   const points = readTypedNumber(values?.points);
-  if (!Number.isSafeInteger(points) || points < 1 || points > MANUAL_POINTS_MAX) throw new Error(MANUAL_POINTS_ERRORS.points);
+  if (!Number.isSafeInteger(points) || points < 1 || points > MANUAL_POINTS_MAX)
+    throw new Error(MANUAL_POINTS_ERRORS.points);
   const raw = values?.reason;
-  const reason = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw)).trim().slice(0, MANUAL_REASON_LIMIT);
+  const reason = (typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw))
+    .trim()
+    .slice(0, MANUAL_REASON_LIMIT);
   if (reason === '') throw new Error(MANUAL_POINTS_ERRORS.reason);
   return { points, reason };
 }
 
 function findActiveGrant(state: StateRecord, id: string): LedgerEntry | undefined {
   const ledger = Array.isArray(state.ledger) ? state.ledger : [];
-  return ledger.find((entry) => isRecord(entry) && entry.id === id && entry.source === MANUAL_POINTS_SOURCE && entry.status === 'approved');
+  return ledger.find(
+    (entry) =>
+      isRecord(entry) && entry.id === id && entry.source === MANUAL_POINTS_SOURCE && entry.status === 'approved',
+  );
 }
 
 function historyOf(entry: LedgerEntry): ManualHistoryEntry[] {
@@ -43,7 +49,11 @@ function historyOf(entry: LedgerEntry): ManualHistoryEntry[] {
 }
 
 /** Appends an approved manual grant (`manual-points:{id}`) with its "created" history and audit entry. Returns it. */
-export function grantManualPoints(state: StateRecord, values: ManualPointsValues, at: number = Date.now()): LedgerEntry {
+export function grantManualPoints(
+  state: StateRecord,
+  values: ManualPointsValues,
+  at: number = Date.now(),
+): LedgerEntry {
   const { points, reason } = checkValues(values);
   const id = randomId('points');
   const entry: LedgerEntry = {
@@ -63,7 +73,12 @@ export function grantManualPoints(state: StateRecord, values: ManualPointsValues
 }
 
 /** Changes the points and reason of an approved manual grant, keeping the old values in its history. Returns it. */
-export function editManualPoints(state: StateRecord, entryId: string, values: ManualPointsValues, at: number = Date.now()): LedgerEntry {
+export function editManualPoints(
+  state: StateRecord,
+  entryId: string,
+  values: ManualPointsValues,
+  at: number = Date.now(),
+): LedgerEntry {
   const entry = findActiveGrant(state, entryId);
   if (!entry) throw new Error(MANUAL_POINTS_ERRORS.notEditable);
   const { points, reason } = checkValues(values);
@@ -82,6 +97,9 @@ export function deleteManualPoints(state: StateRecord, entryId: string, at: numb
   if (!entry) throw new Error(MANUAL_POINTS_ERRORS.notCancellable);
   entry.status = 'deleted';
   entry.updatedAt = at;
-  entry.history = [...historyOf(entry), { action: 'deleted', at, points: entry.points as number, reason: entry.reason as string }];
+  entry.history = [
+    ...historyOf(entry),
+    { action: 'deleted', at, points: entry.points as number, reason: entry.reason as string },
+  ];
   addAudit(state, 'manual-points-deleted', `${entryId}: -${entry.points}`);
 }

@@ -33,7 +33,10 @@ export function pinWaitAfter(failures: number): number {
 /** A stored count as a sound record: a whole count ≥ 0, an instant ≥ 0 (anything else counts as none). */
 export function normalizePinAttempts(value: unknown): PinAttempts {
   const stored = isRecord(value) ? value : {};
-  const failures = typeof stored.failures === 'number' && Number.isFinite(stored.failures) ? Math.max(0, Math.min(1000, Math.trunc(stored.failures))) : 0;
+  const failures =
+    typeof stored.failures === 'number' && Number.isFinite(stored.failures)
+      ? Math.max(0, Math.min(1000, Math.trunc(stored.failures)))
+      : 0;
   const until = typeof stored.until === 'number' && Number.isFinite(stored.until) ? Math.max(0, stored.until) : 0;
   return { failures, until };
 }
@@ -79,6 +82,9 @@ export function writePinAttempts(attempts: PinAttempts): void {
   try {
     keyValueStore()?.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(attempts));
   } catch (error) {
-    (globalThis as { console?: { warn(...v: unknown[]): void } }).console?.warn('The PIN attempt count could not be stored.', error);
+    (globalThis as { console?: { warn(...v: unknown[]): void } }).console?.warn(
+      'The PIN attempt count could not be stored.',
+      error,
+    );
   }
 }

@@ -14,6 +14,7 @@ describe('points source keys', () => {
     expect(pointsSourceKey(source)).toBe(key);
     expect(isAssignmentProgressKey(key, 'a1')).toBe(withdrawn);
     // The same source of an assignment whose id only begins alike is never withdrawn with a1.
-    if (source.kind !== 'manual') expect(isAssignmentProgressKey(pointsSourceKey({ ...source, assignmentId: 'a10' }), 'a1')).toBe(false);
+    if (source.kind !== 'manual')
+      expect(isAssignmentProgressKey(pointsSourceKey({ ...source, assignmentId: 'a10' }), 'a1')).toBe(false);
   });
 });

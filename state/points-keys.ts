@@ -46,7 +46,11 @@ export function isAssignmentProgressKey(key: string, assignmentId: string): bool
 
 /** `isAssignmentProgressKey` for one assignment, its keys spelt once: for testing every entry of a ledger. */
 export function assignmentProgressKeyTest(assignmentId: string): (key: string) => boolean {
-  const whole = new Set((['understanding', 'listening', 'mastery', 'full-attempt'] as const).map((kind) => pointsSourceKey({ kind, assignmentId })));
+  const whole = new Set(
+    (['understanding', 'listening', 'mastery', 'full-attempt'] as const).map((kind) =>
+      pointsSourceKey({ kind, assignmentId }),
+    ),
+  );
   const prefix = verseAttemptPrefix(assignmentId);
   return (key) => whole.has(key) || key.startsWith(prefix);
 }

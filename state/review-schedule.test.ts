@@ -36,7 +36,15 @@ describe('parseReviewIntervals', () => {
 describe('scheduleReviews', () => {
   function completed(extra: Partial<Assignment> = {}): { state: StateRecord; a: Assignment } {
     const state = createDefaultState();
-    const a: Assignment = { id: 'assignment-a', title: 'حفظ الملك', kind: 'memorize', scopeType: 'surah', surahNo: 67, planId: 'plan-1', ...extra };
+    const a: Assignment = {
+      id: 'assignment-a',
+      title: 'حفظ الملك',
+      kind: 'memorize',
+      scopeType: 'surah',
+      surahNo: 67,
+      planId: 'plan-1',
+      ...extra,
+    };
     state.assignments.push(a);
     state.progress[a.id] = { ...getProgress(state, a.id), completedAt: 100 };
     return { state, a };
@@ -52,7 +60,9 @@ describe('scheduleReviews', () => {
     ]);
     expect(state.assignments.slice(1)).toEqual(reviews);
     expect(state.plans).toEqual([{ id: reviews[0].planId, title: 'مراجعات حفظ الملك', kind: 'review', createdAt: at }]);
-    expect(reviews.every((r) => r.planId === reviews[0].planId && r.sourceAssignmentId === a.id && r.surahNo === 67)).toBe(true);
+    expect(
+      reviews.every((r) => r.planId === reviews[0].planId && r.sourceAssignmentId === a.id && r.surahNo === 67),
+    ).toBe(true);
     expect(a.reviewScheduleCreatedAt).toBe(at);
     expect(a.reviewScheduleIds).toEqual(reviews.map((r) => r.id));
     expect(state.audit.at(-1)).toMatchObject({ action: 'reviews-scheduled', detail: 'assignment-a: 1, 7' });

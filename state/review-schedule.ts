@@ -56,7 +56,8 @@ export type ReviewScheduleStatus = 'hidden' | 'scheduled' | 'available';
  * incomplete assignment; "scheduled" once its reviews were created; otherwise "available".
  */
 export function reviewScheduleStatus(state: StateRecord, assignment: Assignment): ReviewScheduleStatus {
-  if (assignment.kind === 'review' || assignment.archived || !getProgress(state, assignment.id).completedAt) return 'hidden';
+  if (assignment.kind === 'review' || assignment.archived || !getProgress(state, assignment.id).completedAt)
+    return 'hidden';
   return hasReviewSchedule(assignment) ? 'scheduled' : 'available';
 }
 
@@ -84,7 +85,9 @@ export function scheduleReviews(
   const days = parseReviewIntervals(Array.isArray(intervals) ? [...intervals] : intervals);
   const today = todayIso(new Date(at));
   const plan = reviewPlanRecord(source, at);
-  const reviews = days.map((interval, i) => reviewAssignmentRecord(source, i + 1, plan.id, addDays(today, interval), at));
+  const reviews = days.map((interval, i) =>
+    reviewAssignmentRecord(source, i + 1, plan.id, addDays(today, interval), at),
+  );
   if (!Array.isArray(state.plans)) state.plans = [];
   state.plans.push(plan);
   state.assignments.push(...reviews);

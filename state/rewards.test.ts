@@ -40,20 +40,36 @@ describe('the learner request', () => {
     const state = withEarned(150);
     expect(requestableReward(state, 'online')).toBeNull(); // 300
     const made = requestReward(state, 'park', 5000); // 150
-    expect(made).toMatchObject({ rewardId: 'park', rewardName: 'رحلة إلى الحديقة', points: 150, status: 'requested', note: '', createdAt: 5000 });
+    expect(made).toMatchObject({
+      rewardId: 'park',
+      rewardName: 'رحلة إلى الحديقة',
+      points: 150,
+      status: 'requested',
+      note: '',
+      createdAt: 5000,
+    });
     expect(made?.history).toHaveLength(1);
     expect(available(state)).toBe(0);
     expect(state.audit.map((a) => [a.action, a.detail])).toEqual([['reward-requested', 'رحلة إلى الحديقة']]);
     // The second press of the same button sees the balance the first one left.
     expect(requestReward(state, 'park')).toBeNull();
     expect(state.orders).toHaveLength(1);
-    expect(['grocery', 'park', 'online', 'fun'].map((id) => requestableReward(state, id))).toEqual([null, null, null, null]);
+    expect(['grocery', 'park', 'online', 'fun'].map((id) => requestableReward(state, id))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it.each<[string, (s: StateRecord) => void, string]>([
     ['a missing reward', () => {}, 'gone'],
     ['a disabled reward', (s) => (s.rewards[0].enabled = false), 'grocery'],
-    ['a reward whose price is no number', (s) => ((s.rewards[0] as unknown as Record<string, unknown>).points = 'كثير'), 'grocery'],
+    [
+      'a reward whose price is no number',
+      (s) => ((s.rewards[0] as unknown as Record<string, unknown>).points = 'كثير'),
+      'grocery',
+    ],
   ])('refuses %s without changing anything', (_label, prepare, id) => {
     const state = withEarned(1000);
     prepare(state);
@@ -97,7 +113,12 @@ describe('entitlement moves', () => {
       ['restored', 'استعادة الاستحقاق من سجل المحذوفات'],
     ]);
     expect(state.audit.map((a) => a.action).slice(1)).toEqual([
-      'order-approved', 'order-cancelled', 'order-delivered', 'order-delivered', 'reward-entitlement-deleted', 'reward-entitlement-restored',
+      'order-approved',
+      'order-cancelled',
+      'order-delivered',
+      'order-delivered',
+      'reward-entitlement-deleted',
+      'reward-entitlement-restored',
     ]);
   });
 
@@ -132,10 +153,36 @@ describe('corrections and added entitlements', () => {
   it('a correction of the price moves the balance by the difference and keeps both snapshots', () => {
     const state = withEarned(200);
     const id = requestReward(state, 'grocery', 1000)!.id!; // 60 → 140 available
-    const next = correctEntitlement(state, { id, ...entitlementValues({ rewardName: ' رحلة ', points: '٩٠', status: 'requested', note: ' ملاحظة ', reason: '  أضيفت مرتين  ' }) }, 9000);
+    const next = correctEntitlement(
+      state,
+      {
+        id,
+        ...entitlementValues({
+          rewardName: ' رحلة ',
+          points: '٩٠',
+          status: 'requested',
+          note: ' ملاحظة ',
+          reason: '  أضيفت مرتين  ',
+        }),
+      },
+      9000,
+    );
     expect(available(state)).toBe(110);
-    expect(next).toMatchObject({ rewardName: 'رحلة', points: 90, status: 'requested', note: 'ملاحظة', createdAt: new Date(2026, 2, 1, 10, 30).getTime(), updatedAt: 9000 });
-    expect(next.history.at(-1)).toMatchObject({ action: 'corrected', reason: 'أضيفت مرتين', before: { points: 60, rewardName: 'شراء من البقالة حتى 10 ريالات' }, after: { points: 90 }, at: 9000 });
+    expect(next).toMatchObject({
+      rewardName: 'رحلة',
+      points: 90,
+      status: 'requested',
+      note: 'ملاحظة',
+      createdAt: new Date(2026, 2, 1, 10, 30).getTime(),
+      updatedAt: 9000,
+    });
+    expect(next.history.at(-1)).toMatchObject({
+      action: 'corrected',
+      reason: 'أضيفت مرتين',
+      before: { points: 60, rewardName: 'شراء من البقالة حتى 10 ريالات' },
+      after: { points: 90 },
+      at: 9000,
+    });
     expect(state.audit.at(-1)).toMatchObject({ action: 'reward-entitlement-corrected', detail: 'رحلة — أضيفت مرتين' });
     correctEntitlement(state, { id, ...entitlementValues({ reason: '' }) });
     expect(state.orders[0].history.at(-1)?.reason).toBe('تصحيح المشرف');
@@ -156,7 +203,9 @@ describe('corrections and added entitlements', () => {
     const id = requestReward(state, 'grocery')!.id!;
     const before = structuredClone(state);
     expect(() => addManualEntitlement(state, entitlementValues(bad))).toThrow(REWARD_ERRORS.entitlement);
-    expect(() => correctEntitlement(state, { id, ...entitlementValues(bad), reason: 'س' })).toThrow(REWARD_ERRORS.entitlement);
+    expect(() => correctEntitlement(state, { id, ...entitlementValues(bad), reason: 'س' })).toThrow(
+      REWARD_ERRORS.entitlement,
+    );
     expect(state).toEqual(before);
   });
 
@@ -165,14 +214,22 @@ describe('corrections and added entitlements', () => {
     const id = requestReward(state, 'grocery')!.id!;
     deleteEntitlement(state, id);
     for (const target of [id, 'gone', undefined]) {
-      expect(() => correctEntitlement(state, { id: target, ...entitlementValues() })).toThrow(REWARD_ERRORS.entitlementGone);
+      expect(() => correctEntitlement(state, { id: target, ...entitlementValues() })).toThrow(
+        REWARD_ERRORS.entitlementGone,
+      );
     }
   });
 
   it('adds 0 points and 500 points without a balance check; the held cost above earned shows 0 available', () => {
     const state = withEarned(100);
     const free = addManualEntitlement(state, entitlementValues({ points: '0', note: 'ن'.repeat(400) }), 7000);
-    expect(free).toMatchObject({ points: 0, status: 'approved', source: 'supervisor-manual', rewardId: 'supervisor-manual', updatedAt: 7000 });
+    expect(free).toMatchObject({
+      points: 0,
+      status: 'approved',
+      source: 'supervisor-manual',
+      rewardId: 'supervisor-manual',
+      updatedAt: 7000,
+    });
     expect(free.note).toHaveLength(300);
     addManualEntitlement(state, entitlementValues({ points: '500' }));
     expect(pointsSummary(state)).toEqual({ earned: 100, reserved: 500, available: 0 });
@@ -201,7 +258,13 @@ describe('the catalogue', () => {
     const added = saveReward(state, { id: '', icon: markup, points: '١٢٠', name: `  ${'م'.repeat(150)} ` }, 100);
     expect(added).toMatchObject({ icon: '<img', points: 120, enabled: true, createdAt: 100 });
     expect(added.name).toHaveLength(100);
-    expect(saveReward(state, { id: 'park', icon: ' ', points: 100000, name: 'حديقة' }, 200)).toMatchObject({ id: 'park', icon: '🎁', points: 100000, enabled: true, updatedAt: 200 });
+    expect(saveReward(state, { id: 'park', icon: ' ', points: 100000, name: 'حديقة' }, 200)).toMatchObject({
+      id: 'park',
+      icon: '🎁',
+      points: 100000,
+      enabled: true,
+      updatedAt: 200,
+    });
     expect(state.rewards).toHaveLength(5);
     const before = structuredClone(state);
     for (const [values, message] of [
@@ -224,7 +287,11 @@ describe('the catalogue', () => {
     expect(state.audit.at(-1)?.detail).toBe('شراء من البقالة حتى 10 ريالات — متوقفة');
     expect(deleteReward(state, 'grocery')).toBe(true);
     expect([toggleReward(state, 'grocery'), deleteReward(state, 'grocery')]).toEqual([false, false]);
-    expect(state.orders[0]).toMatchObject({ rewardName: 'شراء من البقالة حتى 10 ريالات', points: 60, status: 'requested' });
+    expect(state.orders[0]).toMatchObject({
+      rewardName: 'شراء من البقالة حتى 10 ريالات',
+      points: 60,
+      status: 'requested',
+    });
     expect(available(state)).toBe(40);
   });
 });
@@ -251,7 +318,11 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('editGrant' as const), pick, points: fc.integer({ min: 1, max: 300 }) }),
   fc.record({ kind: fc.constant('cancelGrant' as const), pick }),
   fc.record({ kind: fc.constant('request' as const), reward: fc.nat(4) }),
-  fc.record({ kind: fc.constant('status' as const), pick, status: fc.constantFrom('approved' as const, 'delivered' as const, 'cancelled' as const) }),
+  fc.record({
+    kind: fc.constant('status' as const),
+    pick,
+    status: fc.constantFrom('approved' as const, 'delivered' as const, 'cancelled' as const),
+  }),
   fc.record({ kind: fc.constant('delete' as const), pick }),
   fc.record({ kind: fc.constant('restore' as const), pick }),
   fc.record({ kind: fc.constant('correct' as const), pick, points: fc.integer({ min: 0, max: 300 }) }),
@@ -264,7 +335,9 @@ const HOLDING = new Set(['requested', 'approved', 'delivered']);
 /** The balance counted from scratch, as a reader of the records would. */
 function recount(state: StateRecord): { earned: number; held: number } {
   const earned = state.ledger.filter((e) => e.status === 'approved').reduce((sum, e) => sum + Number(e.points), 0);
-  const held = state.orders.filter((o: RewardEntitlement) => HOLDING.has(o.status)).reduce((sum, o) => sum + o.points, 0);
+  const held = state.orders
+    .filter((o: RewardEntitlement) => HOLDING.has(o.status))
+    .reduce((sum, o) => sum + o.points, 0);
   return { earned, held };
 }
 
@@ -286,7 +359,12 @@ function apply(state: StateRecord, step: Step): { state: StateRecord; overrides:
       grantManualPoints(state, { points: step.points, reason: 'سلوك' });
       return { state, overrides: false };
     case 'editGrant':
-      attempt(() => editManualPoints(state, grants[step.pick % Math.max(1, grants.length)]?.id ?? 'none', { points: step.points, reason: 'تعديل' }));
+      attempt(() =>
+        editManualPoints(state, grants[step.pick % Math.max(1, grants.length)]?.id ?? 'none', {
+          points: step.points,
+          reason: 'تعديل',
+        }),
+      );
       return { state, overrides: true };
     case 'cancelGrant':
       attempt(() => deleteManualPoints(state, grants[step.pick % Math.max(1, grants.length)]?.id ?? 'none'));
@@ -308,7 +386,13 @@ function apply(state: StateRecord, step: Step): { state: StateRecord; overrides:
       restoreEntitlement(state, orderAt(step.pick));
       return { state, overrides: true };
     case 'correct':
-      attempt(() => correctEntitlement(state, { id: orderAt(step.pick), ...entitlementValues({ points: String(step.points), status: 'approved' }), reason: 'تصحيح' }));
+      attempt(() =>
+        correctEntitlement(state, {
+          id: orderAt(step.pick),
+          ...entitlementValues({ points: String(step.points), status: 'approved' }),
+          reason: 'تصحيح',
+        }),
+      );
       return { state, overrides: true };
     case 'reload':
       return { state: mergeState(JSON.parse(JSON.stringify(state))), overrides: false };

@@ -36,9 +36,18 @@ export const REWARD_ERRORS = Object.freeze({
 });
 
 /** Statuses the supervisor may choose in the two entitlement forms (never "deleted"). */
-export const CHOOSABLE_STATUSES: readonly RewardOrderStatus[] = Object.freeze(['requested', 'approved', 'delivered', 'cancelled']);
+export const CHOOSABLE_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
+  'requested',
+  'approved',
+  'delivered',
+  'cancelled',
+]);
 /** Statuses of the list's status buttons. */
-export const STATUS_BUTTON_STATUSES: readonly RewardOrderStatus[] = Object.freeze(['approved', 'delivered', 'cancelled']);
+export const STATUS_BUTTON_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
+  'approved',
+  'delivered',
+  'cancelled',
+]);
 
 function rewardsOf(state: StateRecord): Reward[] {
   return Array.isArray(state.rewards) ? state.rewards : [];
@@ -92,7 +101,12 @@ export function findEntitlement(state: StateRecord, id: unknown): RewardEntitlem
 /** The price of a reward as a number of points, or null when the stored price is no number. */
 export function rewardPrice(reward: unknown): number | null {
   const points = isRecord(reward) ? reward.points : undefined;
-  const n = typeof points === 'number' ? points : typeof points === 'string' && points.trim() !== '' ? Number(points) : Number.NaN;
+  const n =
+    typeof points === 'number'
+      ? points
+      : typeof points === 'string' && points.trim() !== ''
+        ? Number(points)
+        : Number.NaN;
   return Number.isFinite(n) ? Math.max(0, n) + 0 : null;
 }
 
@@ -116,7 +130,11 @@ export function requestableReward(state: StateRecord, rewardId: unknown): Reward
  * The learner's request: appends a "requested" entitlement holding the price and its audit entry,
  * and answers it; null, with nothing changed, when `requestableReward` refuses.
  */
-export function requestReward(state: StateRecord, rewardId: unknown, at: number = Date.now()): RewardEntitlement | null {
+export function requestReward(
+  state: StateRecord,
+  rewardId: unknown,
+  at: number = Date.now(),
+): RewardEntitlement | null {
   const reward = requestableReward(state, rewardId);
   if (!reward) return null;
   const entitlement = createRewardEntitlement(reward, at);
@@ -143,7 +161,8 @@ export function saveReward(state: StateRecord, values: RewardValues, at: number 
   const name = cutText(values.name, REWARD_NAME_LIMIT);
   if (name === '') throw new Error(REWARD_ERRORS.rewardName);
   const points = readTypedNumber(values.points);
-  if (!Number.isSafeInteger(points) || points < 1 || points > REWARD_POINTS_MAX) throw new Error(REWARD_ERRORS.rewardPrice);
+  if (!Number.isSafeInteger(points) || points < 1 || points > REWARD_POINTS_MAX)
+    throw new Error(REWARD_ERRORS.rewardPrice);
   const icon = cutText(values.icon, REWARD_ICON_LIMIT) || DEFAULT_REWARD_ICON;
   const existing = findReward(state, values.id);
   if (existing) {
@@ -220,14 +239,25 @@ function checkEntitlement(values: EntitlementValues): CheckedEntitlement {
   const points = readTypedNumber(values.points);
   const createdAt = parseLocalDateTime(values.createdAt);
   const status = CHOOSABLE_STATUSES.find((s) => s === values.status);
-  if (rewardName === '' || !Number.isSafeInteger(points) || points < 0 || points > REWARD_POINTS_MAX || createdAt === null || !status) {
+  if (
+    rewardName === '' ||
+    !Number.isSafeInteger(points) ||
+    points < 0 ||
+    points > REWARD_POINTS_MAX ||
+    createdAt === null ||
+    !status
+  ) {
     throw new Error(REWARD_ERRORS.entitlement);
   }
   return { rewardName, points, status, note: cutText(values.note, REWARD_NOTE_LIMIT), createdAt };
 }
 
 /** The supervisor adds an entitlement (no balance check); answers it. */
-export function addManualEntitlement(state: StateRecord, values: EntitlementValues, at: number = Date.now()): RewardEntitlement {
+export function addManualEntitlement(
+  state: StateRecord,
+  values: EntitlementValues,
+  at: number = Date.now(),
+): RewardEntitlement {
   const checked = checkEntitlement(values);
   const entitlement = createManualRewardEntitlement(checked, at);
   state.orders = [...ordersOf(state), entitlement];
@@ -255,22 +285,47 @@ export function deletedEntitlement(state: StateRecord, id: unknown): RewardEntit
  * The supervisor's correction of a non-deleted entitlement: name, cost, status, date and note with
  * the typed reason, kept in its history. Answers the new entitlement.
  */
-export function correctEntitlement(state: StateRecord, values: EntitlementValues, at: number = Date.now()): RewardEntitlement {
+export function correctEntitlement(
+  state: StateRecord,
+  values: EntitlementValues,
+  at: number = Date.now(),
+): RewardEntitlement {
   const old = activeEntitlement(state, values.id);
   if (!old) throw new Error(REWARD_ERRORS.entitlementGone);
   const patch = checkEntitlement(values);
-  const next = correctRewardEntitlement(old, { ...patch }, cutText(values.reason, CORRECTION_REASON_LIMIT), at, 'corrected');
+  const next = correctRewardEntitlement(
+    old,
+    { ...patch },
+    cutText(values.reason, CORRECTION_REASON_LIMIT),
+    at,
+    'corrected',
+  );
   replaceEntitlement(state, old, next);
-  addAudit(state, 'reward-entitlement-corrected', `${next.rewardName} — ${next.history[next.history.length - 1].reason}`);
+  addAudit(
+    state,
+    'reward-entitlement-corrected',
+    `${next.rewardName} — ${next.history[next.history.length - 1].reason}`,
+  );
   return next;
 }
 
 /** A status button (approved, delivered, cancelled) on a non-deleted entitlement; false, with nothing changed, otherwise. */
-export function setEntitlementStatus(state: StateRecord, id: unknown, status: unknown, at: number = Date.now()): boolean {
+export function setEntitlementStatus(
+  state: StateRecord,
+  id: unknown,
+  status: unknown,
+  at: number = Date.now(),
+): boolean {
   const target = STATUS_BUTTON_STATUSES.find((s) => s === status);
   const old = activeEntitlement(state, id);
   if (!target || !old) return false;
-  const next = correctRewardEntitlement(old, { status: target }, `تغيير الحالة إلى: ${rewardOrderStatusLabel(target)}`, at, 'status-changed');
+  const next = correctRewardEntitlement(
+    old,
+    { status: target },
+    `تغيير الحالة إلى: ${rewardOrderStatusLabel(target)}`,
+    at,
+    'status-changed',
+  );
   replaceEntitlement(state, old, next);
   addAudit(state, `order-${target}`, next.rewardName);
   return true;
@@ -290,7 +345,13 @@ export function deleteEntitlement(state: StateRecord, id: unknown, at: number = 
 export function restoreEntitlement(state: StateRecord, id: unknown, at: number = Date.now()): boolean {
   const old = deletedEntitlement(state, id);
   if (!old) return false;
-  const next = correctRewardEntitlement(old, { status: 'approved' }, 'استعادة الاستحقاق من سجل المحذوفات', at, 'restored');
+  const next = correctRewardEntitlement(
+    old,
+    { status: 'approved' },
+    'استعادة الاستحقاق من سجل المحذوفات',
+    at,
+    'restored',
+  );
   replaceEntitlement(state, old, next);
   addAudit(state, 'reward-entitlement-restored', next.rewardName);
   return true;

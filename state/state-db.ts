@@ -136,7 +136,10 @@ export async function readStateParts(db: Database): Promise<ReadResult> {
   const damaged = new Set<string>();
   const readAll = (name: string) => {
     const store = tx.objectStore(name);
-    return Promise.all([settle(store.getAllKeys(), () => damaged.add(name)), settle(store.getAll(), () => damaged.add(name))]);
+    return Promise.all([
+      settle(store.getAllKeys(), () => damaged.add(name)),
+      settle(store.getAll(), () => damaged.add(name)),
+    ]);
   };
   const [manifestValue, fields, progress, ...lists] = await Promise.all([
     settle(tx.objectStore(META).get(MANIFEST_KEY), () => damaged.add(META)),
@@ -144,7 +147,8 @@ export async function readStateParts(db: Database): Promise<ReadResult> {
     readAll(PROGRESS),
     ...LIST_PARTS.map((name) => readAll(name)),
   ]);
-  const manifest = isRecord(manifestValue) && manifestValue.format === 1 ? (manifestValue as unknown as Manifest) : null;
+  const manifest =
+    isRecord(manifestValue) && manifestValue.format === 1 ? (manifestValue as unknown as Manifest) : null;
   if (!manifest) {
     // Nothing was ever committed here (or the manifest itself is lost: then the parts cannot be trusted to be whole).
     const anything = (fields[0]?.length ?? 0) > 0;
@@ -189,7 +193,9 @@ function defineField(record: Record<string, unknown>, key: string, value: unknow
 // ---- Writing ----
 
 function manifestOf(state: StateRecord): Manifest {
-  const fields = Object.keys(state).filter((key) => key !== PROGRESS && !(LIST_PARTS as readonly string[]).includes(key) && state[key] !== undefined);
+  const fields = Object.keys(state).filter(
+    (key) => key !== PROGRESS && !(LIST_PARTS as readonly string[]).includes(key) && state[key] !== undefined,
+  );
   const lists = {} as Record<ListPart, number>;
   for (const name of LIST_PARTS) lists[name] = Array.isArray(state[name]) ? (state[name] as unknown[]).length : 0;
   const progress = isRecord(state.progress) ? Object.keys(state.progress).length : 0;
@@ -205,13 +211,20 @@ function sameManifest(a: Manifest, b: Manifest): boolean {
   );
 }
 
-type Operation = { store: string; kind: 'put'; key: unknown; value: unknown } | { store: string; kind: 'delete'; key: unknown } | { store: string; kind: 'clear' };
+type Operation =
+  | { store: string; kind: 'put'; key: unknown; value: unknown }
+  | { store: string; kind: 'delete'; key: unknown }
+  | { store: string; kind: 'clear' };
 
 /**
  * The writes that turn the stored `previous` into `next`: everything when `previous` is null (or for
  * the parts named in `rewrite`), else only what is not the very same object as before.
  */
-export function stateChanges(previous: StateRecord | null, next: StateRecord, rewrite: ReadonlySet<string> = new Set()): Operation[] {
+export function stateChanges(
+  previous: StateRecord | null,
+  next: StateRecord,
+  rewrite: ReadonlySet<string> = new Set(),
+): Operation[] {
   const ops: Operation[] = [];
   const before = (previous ?? {}) as Record<string, unknown>;
   const whole = previous === null;
@@ -219,21 +232,27 @@ export function stateChanges(previous: StateRecord | null, next: StateRecord, re
   const nextManifest = manifestOf(next);
   const beforeFields = previous ? manifestOf(previous).fields : [];
   for (const name of nextManifest.fields) {
-    if (fresh(name) || before[name] !== next[name]) ops.push({ store: FIELDS, kind: 'put', key: name, value: next[name] });
+    if (fresh(name) || before[name] !== next[name])
+      ops.push({ store: FIELDS, kind: 'put', key: name, value: next[name] });
   }
-  for (const name of beforeFields) if (!nextManifest.fields.includes(name)) ops.push({ store: FIELDS, kind: 'delete', key: name });
+  for (const name of beforeFields)
+    if (!nextManifest.fields.includes(name)) ops.push({ store: FIELDS, kind: 'delete', key: name });
 
   const nextProgress = (isRecord(next.progress) ? next.progress : {}) as Record<string, unknown>;
   const oldProgress = (isRecord(before.progress) ? before.progress : {}) as Record<string, unknown>;
   if (fresh(PROGRESS)) {
     ops.push({ store: PROGRESS, kind: 'clear' });
-    for (const id of Object.keys(nextProgress)) ops.push({ store: PROGRESS, kind: 'put', key: id, value: nextProgress[id] });
+    for (const id of Object.keys(nextProgress))
+      ops.push({ store: PROGRESS, kind: 'put', key: id, value: nextProgress[id] });
   } else if (nextProgress !== oldProgress) {
     for (const id of Object.keys(nextProgress)) {
       const entry = nextProgress[id];
-      if (!Object.prototype.hasOwnProperty.call(oldProgress, id) || oldProgress[id] !== entry) ops.push({ store: PROGRESS, kind: 'put', key: id, value: entry });
+      if (!Object.prototype.hasOwnProperty.call(oldProgress, id) || oldProgress[id] !== entry)
+        ops.push({ store: PROGRESS, kind: 'put', key: id, value: entry });
     }
-    for (const id of Object.keys(oldProgress)) if (!Object.prototype.hasOwnProperty.call(nextProgress, id)) ops.push({ store: PROGRESS, kind: 'delete', key: id });
+    for (const id of Object.keys(oldProgress))
+      if (!Object.prototype.hasOwnProperty.call(nextProgress, id))
+        ops.push({ store: PROGRESS, kind: 'delete', key: id });
   }
 
   for (const name of LIST_PARTS) {
@@ -290,7 +309,12 @@ export function writeStateChanges(db: Database, ops: Operation[]): Promise<void>
         for (let at = from; at < end; at += 1) {
           const op = ops[at];
           const store = tx.objectStore(op.store);
-          const request = op.kind === 'put' ? store.put(op.value, op.key) : op.kind === 'delete' ? store.delete(op.key) : store.clear();
+          const request =
+            op.kind === 'put'
+              ? store.put(op.value, op.key)
+              : op.kind === 'delete'
+                ? store.delete(op.key)
+                : store.clear();
           if (at === from && end < ops.length) request.onsuccess = () => issue(end);
         }
       } catch (error) {

@@ -28,14 +28,32 @@ const originalPut = IDBObjectStore.prototype.put;
 const puts: string[] = [];
 
 function assignment(n: number) {
-  return { id: `a-${n}`, title: `نصاب ${n}`, kind: 'memorize', scopeType: 'ayahs', surahNo: 2, fromAyah: n, toAyah: n, dueDate: '2030-01-01', createdAt: n };
+  return {
+    id: `a-${n}`,
+    title: `نصاب ${n}`,
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 2,
+    fromAyah: n,
+    toAyah: n,
+    dueDate: '2030-01-01',
+    createdAt: n,
+  };
 }
 
 /** A record with `count` assignments, half of them with progress. */
 function bigRecord(count: number): Record<string, unknown> {
   const assignments = Array.from({ length: count }, (_, i) => assignment(i + 1));
-  const progress = Object.fromEntries(assignments.filter((_, i) => i % 2 === 0).map((a) => [a.id, { stage: 'listen', understood: [`2:${a.fromAyah}`] }]));
-  return { ...createDefaultState(), profile: { initialized: true, childName: 'مريم' }, assignments, progress, ledger: [{ id: 'l1', sourceKey: 'x', points: 3, status: 'approved' }] };
+  const progress = Object.fromEntries(
+    assignments.filter((_, i) => i % 2 === 0).map((a) => [a.id, { stage: 'listen', understood: [`2:${a.fromAyah}`] }]),
+  );
+  return {
+    ...createDefaultState(),
+    profile: { initialized: true, childName: 'مريم' },
+    assignments,
+    progress,
+    ledger: [{ id: 'l1', sourceKey: 'x', points: 3, status: 'approved' }],
+  };
 }
 
 /** What the database holds, joined and normalised as a load would. */
@@ -184,15 +202,24 @@ describe('a commit', () => {
 
   type Fault = (store: IDBObjectStore, call: number) => void;
   const faults: [string, Fault][] = [
-    ['the first write is refused', (_store, call) => {
-      if (call === 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }],
-    ['the last write is refused', (_store, call) => {
-      if (call === 3) throw new DOMException('The value cannot be stored.', 'DataCloneError');
-    }],
-    ['the transaction is aborted after every write', (store, call) => {
-      if (call === 3) store.transaction.abort();
-    }],
+    [
+      'the first write is refused',
+      (_store, call) => {
+        if (call === 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    ],
+    [
+      'the last write is refused',
+      (_store, call) => {
+        if (call === 3) throw new DOMException('The value cannot be stored.', 'DataCloneError');
+      },
+    ],
+    [
+      'the transaction is aborted after every write',
+      (store, call) => {
+        if (call === 3) store.transaction.abort();
+      },
+    ],
   ];
   it.each(faults)('leaves the whole old state when %s', async (_label, fault) => {
     kv.set(STATE_KEY, JSON.stringify(bigRecord(20)));
@@ -245,7 +272,9 @@ describe('a commit', () => {
       if (call === count) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return counting.apply(this, args);
     } as IDBObjectStore['put'];
-    await expect(mutateState((draft) => void (draft.assignments = draft.assignments.map((a) => ({ ...a, title: 'بعد' }))))).rejects.toThrow();
+    await expect(
+      mutateState((draft) => void (draft.assignments = draft.assignments.map((a) => ({ ...a, title: 'بعد' })))),
+    ).rejects.toThrow();
     IDBObjectStore.prototype.put = counting;
     expect(getState()).toBe(reloaded);
     expect(await durable()).toEqual(whole);
@@ -298,34 +327,66 @@ describe('an unreadable part', () => {
   }
 
   it.each([
-    ['a missing profile, taken from the mirror', 'fields', 'profile', undefined, true, (s: StateRecord) => s.profile.childName === 'مرآة'],
-    ['a settings part that is not a record, with no mirror', 'fields', 'settings', 'garbage', false, (s: StateRecord) => s.settings.reciter === 'husary' && s.settings.listenRepeats === 3],
-    ['a lost progress entry, taken from the mirror', 'progress', 'a-1', undefined, true, (s: StateRecord) => s.progress['a-1'].stage === 'recite'],
-  ] as const)('%s: defaults only for what cannot be read, every good part kept', async (_label, store, key, value, withMirror, check) => {
-    kv.set(STATE_KEY, JSON.stringify(bigRecord(20)));
-    await loadState();
-    const saved = await mutateState((draft) => {
-      draft.progress['a-1'].stage = 'recite';
-      draft.settings.listenRepeats = 5;
-    });
-    await damage(store, key, value);
-    if (withMirror) mirror.text = JSON.stringify({ ...saved, profile: { ...saved.profile, childName: 'مرآة' } });
-    const state = await restart();
-    expect(check(state)).toBe(true);
-    expect(state.assignments).toEqual(saved.assignments);
-    expect(state.progress['a-3']).toEqual(saved.progress['a-3']);
-    expect(wasRestoredFromHost()).toBe(withMirror);
-    // What was repaired is written back: the next start reads the same.
-    resetStoreForTests();
-    mirror.text = undefined;
-    expect(await restart()).toEqual(state);
-  });
+    [
+      'a missing profile, taken from the mirror',
+      'fields',
+      'profile',
+      undefined,
+      true,
+      (s: StateRecord) => s.profile.childName === 'مرآة',
+    ],
+    [
+      'a settings part that is not a record, with no mirror',
+      'fields',
+      'settings',
+      'garbage',
+      false,
+      (s: StateRecord) => s.settings.reciter === 'husary' && s.settings.listenRepeats === 3,
+    ],
+    [
+      'a lost progress entry, taken from the mirror',
+      'progress',
+      'a-1',
+      undefined,
+      true,
+      (s: StateRecord) => s.progress['a-1'].stage === 'recite',
+    ],
+  ] as const)(
+    '%s: defaults only for what cannot be read, every good part kept',
+    async (_label, store, key, value, withMirror, check) => {
+      kv.set(STATE_KEY, JSON.stringify(bigRecord(20)));
+      await loadState();
+      const saved = await mutateState((draft) => {
+        draft.progress['a-1'].stage = 'recite';
+        draft.settings.listenRepeats = 5;
+      });
+      await damage(store, key, value);
+      if (withMirror) mirror.text = JSON.stringify({ ...saved, profile: { ...saved.profile, childName: 'مرآة' } });
+      const state = await restart();
+      expect(check(state)).toBe(true);
+      expect(state.assignments).toEqual(saved.assignments);
+      expect(state.progress['a-3']).toEqual(saved.progress['a-3']);
+      expect(wasRestoredFromHost()).toBe(withMirror);
+      // What was repaired is written back: the next start reads the same.
+      resetStoreForTests();
+      mirror.text = undefined;
+      expect(await restart()).toEqual(state);
+    },
+  );
 });
 
 describe('without the object database', () => {
   it.each([
     ['none at all', null],
-    ['one that refuses to open', { open: () => { throw new DOMException('refused', 'InvalidStateError'); }, deleteDatabase: () => ({}) }],
+    [
+      'one that refuses to open',
+      {
+        open: () => {
+          throw new DOMException('refused', 'InvalidStateError');
+        },
+        deleteDatabase: () => ({}),
+      },
+    ],
   ])('keeps working on the single key with %s, and says space is limited', async (_label, refusing) => {
     useStateDatabase(refusing as unknown as DatabaseFactory);
     kv.set(STATE_KEY, JSON.stringify(bigRecord(5)));
@@ -340,8 +401,20 @@ describe('a whole-Quran plan of one verse per portion', () => {
   it('worked to the end (every portion understood, listened, recited, approved, given its four reviews) still commits', async () => {
     const VERSES = 6236;
     const BATCH = 8;
-    const plan = Array.from({ length: VERSES }, (_, i) => ({ ...assignment(i + 1), planId: 'plan-quran', planOrder: i + 1 }));
-    kv.set(STATE_KEY, JSON.stringify({ ...createDefaultState(), profile: { initialized: true, childName: 'مريم' }, assignments: plan, plans: [{ id: 'plan-quran' }] }));
+    const plan = Array.from({ length: VERSES }, (_, i) => ({
+      ...assignment(i + 1),
+      planId: 'plan-quran',
+      planOrder: i + 1,
+    }));
+    kv.set(
+      STATE_KEY,
+      JSON.stringify({
+        ...createDefaultState(),
+        profile: { initialized: true, childName: 'مريم' },
+        assignments: plan,
+        plans: [{ id: 'plan-quran' }],
+      }),
+    );
     await loadState();
     // Each portion worked as the mission and the supervisor commit it, a few portions per commit.
     for (let start = 0; start < VERSES; start += BATCH) {
@@ -361,10 +434,23 @@ describe('a whole-Quran plan of one verse per portion', () => {
             completedAt: 3,
           } as StateRecord['progress'][string];
           for (const kind of ['understand', 'listen', `voice-attempt`, 'full-recite-attempt', 'mastery']) {
-            draft.ledger.push({ id: `${kind}-${source.id}`, sourceKey: `${kind}:${source.id}`, points: 1, status: 'approved', createdAt: 4 });
+            draft.ledger.push({
+              id: `${kind}-${source.id}`,
+              sourceKey: `${kind}:${source.id}`,
+              points: 1,
+              status: 'approved',
+              createdAt: 4,
+            });
           }
           for (const [n, days] of [1, 3, 7, 30].entries()) {
-            draft.assignments.push({ ...source, id: `review-${source.id}-${n + 1}`, kind: 'review', planId: `review-plan-${source.id}`, planOrder: n + 1, dueDate: `2031-01-${String(days).padStart(2, '0')}` });
+            draft.assignments.push({
+              ...source,
+              id: `review-${source.id}-${n + 1}`,
+              kind: 'review',
+              planId: `review-plan-${source.id}`,
+              planOrder: n + 1,
+              dueDate: `2031-01-${String(days).padStart(2, '0')}`,
+            });
           }
           draft.audit.push({ id: `audit-${i}`, action: 'full-recording-approved', detail: source.id, at: 5 });
         }

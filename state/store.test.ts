@@ -87,11 +87,35 @@ const durableRecord = () => JSON.parse(kv.get(STATE_KEY) ?? 'null') as StateReco
 describe('loading', () => {
   it.each<[string, string | undefined, unknown, string, boolean]>([
     ['nothing anywhere: defaults, nothing written', undefined, undefined, 'المتعلم', false],
-    ['only the mirror: restored and written at once', undefined, stored({ profile: { childName: 'مرآة' } }), 'مرآة', true],
-    ['unparsable durable copy is overwritten from the mirror', '{broken', stored({ profile: { childName: 'مرآة' } }), 'مرآة', true],
+    [
+      'only the mirror: restored and written at once',
+      undefined,
+      stored({ profile: { childName: 'مرآة' } }),
+      'مرآة',
+      true,
+    ],
+    [
+      'unparsable durable copy is overwritten from the mirror',
+      '{broken',
+      stored({ profile: { childName: 'مرآة' } }),
+      'مرآة',
+      true,
+    ],
     ['durable JSON null counts as nothing', 'null', stored({ profile: { childName: 'مرآة' } }), 'مرآة', true],
-    ['durable copy that is no record counts as nothing', '[1,2]', stored({ profile: { childName: 'مرآة' } }), 'مرآة', true],
-    ['durable copy wins over a different mirror', stored({ profile: { childName: 'محلي' } }), stored({ profile: { childName: 'مرآة' } }), 'محلي', false],
+    [
+      'durable copy that is no record counts as nothing',
+      '[1,2]',
+      stored({ profile: { childName: 'مرآة' } }),
+      'مرآة',
+      true,
+    ],
+    [
+      'durable copy wins over a different mirror',
+      stored({ profile: { childName: 'محلي' } }),
+      stored({ profile: { childName: 'مرآة' } }),
+      'محلي',
+      false,
+    ],
     ['unparsable mirror text: defaults', undefined, 'not json', 'المتعلم', false],
     ['mirror answering a number: defaults', undefined, 7, 'المتعلم', false],
   ])('%s', async (_label, durable, mirrorText, name, restored) => {
@@ -123,24 +147,29 @@ describe('loading', () => {
   it.each([
     ['cut short', (text: string) => text.slice(0, -40)],
     ['with garbage after it', (text: string) => `${text}}garbage`],
-  ])('an unreadable saved record (%s) is kept under a key of its own before the first write over it', async (_label, damage) => {
-    const text = damage(stored({ profile: { childName: 'محلي', initialized: true }, assignments: [{ id: 'a' }] }));
-    kv.set(STATE_KEY, text);
-    const state = await loadState();
-    expect(state.profile.initialized).toBe(false);
-    expect(kv.get(UNREADABLE_KEY)).toBe(text);
-    expect(unreadableSaveNotice()).toBe('kept');
-    // Set-up writes over the single key; the kept text stays.
-    await initializeIndependent({ childName: 'جديد' });
-    expect(durableRecord().profile.childName).toBe('جديد');
-    expect(kv.get(UNREADABLE_KEY)).toBe(text);
-    // Another unreadable text later goes beside the first one, not over it.
-    resetStoreForTests();
-    kv.set(STATE_KEY, '{"cut');
-    await loadState();
-    expect(kv.get(UNREADABLE_KEY)).toBe(text);
-    expect([...kv.entries()].filter(([key, value]) => key.startsWith(`${UNREADABLE_KEY}-`) && value === '{"cut')).toHaveLength(1);
-  });
+  ])(
+    'an unreadable saved record (%s) is kept under a key of its own before the first write over it',
+    async (_label, damage) => {
+      const text = damage(stored({ profile: { childName: 'محلي', initialized: true }, assignments: [{ id: 'a' }] }));
+      kv.set(STATE_KEY, text);
+      const state = await loadState();
+      expect(state.profile.initialized).toBe(false);
+      expect(kv.get(UNREADABLE_KEY)).toBe(text);
+      expect(unreadableSaveNotice()).toBe('kept');
+      // Set-up writes over the single key; the kept text stays.
+      await initializeIndependent({ childName: 'جديد' });
+      expect(durableRecord().profile.childName).toBe('جديد');
+      expect(kv.get(UNREADABLE_KEY)).toBe(text);
+      // Another unreadable text later goes beside the first one, not over it.
+      resetStoreForTests();
+      kv.set(STATE_KEY, '{"cut');
+      await loadState();
+      expect(kv.get(UNREADABLE_KEY)).toBe(text);
+      expect(
+        [...kv.entries()].filter(([key, value]) => key.startsWith(`${UNREADABLE_KEY}-`) && value === '{"cut'),
+      ).toHaveLength(1);
+    },
+  );
 
   it('says so when there is no room to keep an unreadable saved record', async () => {
     kv.set(STATE_KEY, '{"profile":');
@@ -154,7 +183,14 @@ describe('loading', () => {
     delete g.TovelStateBackup;
     expect(await loadState()).toEqual(createDefaultState());
     resetStoreForTests();
-    g.TovelStateBackup = { loadState: () => { throw new Error('x'); }, saveState: () => { throw new Error('x'); } };
+    g.TovelStateBackup = {
+      loadState: () => {
+        throw new Error('x');
+      },
+      saveState: () => {
+        throw new Error('x');
+      },
+    };
     expect(await loadState()).toEqual(createDefaultState());
     expect((await saveState()).version).toBe(15);
     flushHostMirror();
@@ -185,7 +221,13 @@ describe('committing', () => {
     (g.addEventListener as EventTarget['addEventListener'])('zm3-state', () => (seenInEvent = getState()));
     const committed = await saveState({ ...(await loadState()), version: 2, settings: { reciter: 'nobody' } });
     flushHostMirror();
-    expect(log).toEqual(['durable tovel-quran-v3-theme', 'durable tovel-quran-v3-state', 'durable tovel-quran-v3-state-revision', 'event', 'mirror-save']);
+    expect(log).toEqual([
+      'durable tovel-quran-v3-theme',
+      'durable tovel-quran-v3-state',
+      'durable tovel-quran-v3-state-revision',
+      'event',
+      'mirror-save',
+    ]);
     expect(committed.version).toBe(15);
     expect(committed.settings.reciter).toBe('husary');
     expect(getState()).toBe(committed);
@@ -271,7 +313,10 @@ describe('PIN and set-up', () => {
       const state = await run;
       expect(state.profile).toMatchObject({ initialized: true, usageMode: 'supervised' });
       expect(await verifyPin(pin, state.profile.parentPinHash)).toBe(true);
-      expect(state.audit.at(-1)).toMatchObject({ action: 'parent-initialized', detail: 'تم إعداد ملف الأسرة وخانة المشرف.' });
+      expect(state.audit.at(-1)).toMatchObject({
+        action: 'parent-initialized',
+        detail: 'تم إعداد ملف الأسرة وخانة المشرف.',
+      });
     } else {
       await expect(run).rejects.toThrow(/^pin-format$/);
       expect(getState().profile.initialized).toBe(false);
@@ -285,25 +330,44 @@ describe('PIN and set-up', () => {
     [`  ${'ن'.repeat(45)}  `, 'ن'.repeat(40)],
     [' سارة ', 'سارة'],
   ])('set-up stores the name %j as %j', async (childName, name) => {
-    expect((await initializeParent({ childName, gender: 'male', pin: '1234' })).profile).toMatchObject({ childName: name, gender: 'male' });
+    expect((await initializeParent({ childName, gender: 'male', pin: '1234' })).profile).toMatchObject({
+      childName: name,
+      gender: 'male',
+    });
   });
 
   it('independent set-up keeps the PIN digest and writes its own audit entry', async () => {
     await saveState({ ...createDefaultState(), profile: { parentPinHash: 'abc' } });
     const state = await initializeIndependent({ childName: 'خالد', gender: 'Male' });
-    expect(state.profile).toEqual({ initialized: true, childName: 'خالد', gender: 'female', parentPinHash: 'abc', usageMode: 'independent' });
-    expect(state.audit.at(-1)).toMatchObject({ action: 'independent-initialized', detail: 'إعداد الاستخدام المستقل دون مشرف.' });
+    expect(state.profile).toEqual({
+      initialized: true,
+      childName: 'خالد',
+      gender: 'female',
+      parentPinHash: 'abc',
+      usageMode: 'independent',
+    });
+    expect(state.audit.at(-1)).toMatchObject({
+      action: 'independent-initialized',
+      detail: 'إعداد الاستخدام المستقل دون مشرف.',
+    });
   });
 });
 
 describe('legacy import', () => {
   const setLegacy = (values: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(values)) kv.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+    for (const [key, value] of Object.entries(values))
+      kv.set(key, typeof value === 'string' ? value : JSON.stringify(value));
   };
-  const stable29 = Object.fromEntries(Array.from({ length: 29 }, (_, i) => [`57:${i + 1}`, { state: i % 2 ? 'stable' : 'today' }]));
+  const stable29 = Object.fromEntries(
+    Array.from({ length: 29 }, (_, i) => [`57:${i + 1}`, { state: i % 2 ? 'stable' : 'today' }]),
+  );
 
   it('imports a plan with a PIN and 29 stable verses as an initialised profile and a completed archived assignment', async () => {
-    setLegacy({ 'hadid-plan': { childName: 'ريم', pin: 4321, reciter: 'alafasy', repeats: '5' }, 'hadid-progress': stable29, 'tovel-point-entries': [{ id: 'p', points: 7, status: 'approved' }] });
+    setLegacy({
+      'hadid-plan': { childName: 'ريم', pin: 4321, reciter: 'alafasy', repeats: '5' },
+      'hadid-progress': stable29,
+      'tovel-point-entries': [{ id: 'p', points: 7, status: 'approved' }],
+    });
     const state = await migrateLegacyIfNeeded();
     expect(state.profile).toMatchObject({ initialized: true, childName: 'ريم' });
     expect(await verifyPin('4321', state.profile.parentPinHash)).toBe(true);
@@ -311,13 +375,25 @@ describe('legacy import', () => {
     expect(state.ledger).toEqual([{ id: 'p', points: 7, status: 'approved' }]);
     expect(state.rewards).toHaveLength(4);
     const [assignment] = state.assignments;
-    expect(assignment).toMatchObject({ title: 'تقدم سابق — سورة الحديد', kind: 'review', scopeType: 'ayahs', surahNo: 57, fromAyah: 1, toAyah: 29, source: 'legacy-history', archived: true });
+    expect(assignment).toMatchObject({
+      title: 'تقدم سابق — سورة الحديد',
+      kind: 'review',
+      scopeType: 'ayahs',
+      surahNo: 57,
+      fromAyah: 1,
+      toAyah: 29,
+      source: 'legacy-history',
+      archived: true,
+    });
     expect(assignment.id).toMatch(/^legacy-hadid-/);
     expect(assignment.dueDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const progress = state.progress[assignment.id];
     expect(progress).toMatchObject({ stage: 'recite', verseIndex: 0, completedAt: assignment.createdAt });
     expect(progress.approved).toEqual(Array.from({ length: 29 }, (_, i) => `57:${i + 1}`));
-    expect(state.audit.at(-1)).toMatchObject({ action: 'legacy-migrated', detail: 'تم ترحيل التقدم والمكافآت دون ترحيل جدول كرمدة.' });
+    expect(state.audit.at(-1)).toMatchObject({
+      action: 'legacy-migrated',
+      detail: 'تم ترحيل التقدم والمكافآت دون ترحيل جدول كرمدة.',
+    });
     expect(durableRecord()).toEqual(state);
   });
 
@@ -350,8 +426,20 @@ describe('legacy import', () => {
 
   it('counts each legacy verse once and drops keys that name no verse of the surah', async () => {
     // Verse 29 unlearnt; "3" and "old:2" repeat verses already counted; the rest name no verse.
-    const progress = { ...stable29, '57:29': { state: 'learning' }, '3': { state: 'today' }, 'old:2': { state: 'stable' }, '57:abc': { state: 'stable' }, '57:': { state: 'stable' }, '57:30': { state: 'stable' } };
-    setLegacy({ 'hadid-plan': { reciter: 'nobody', repeats: 0, pin: '' }, 'hadid-progress': progress, 'tovel-reward-orders': [{ id: 'o', points: 10, status: 'approved' }] });
+    const progress = {
+      ...stable29,
+      '57:29': { state: 'learning' },
+      '3': { state: 'today' },
+      'old:2': { state: 'stable' },
+      '57:abc': { state: 'stable' },
+      '57:': { state: 'stable' },
+      '57:30': { state: 'stable' },
+    };
+    setLegacy({
+      'hadid-plan': { reciter: 'nobody', repeats: 0, pin: '' },
+      'hadid-progress': progress,
+      'tovel-reward-orders': [{ id: 'o', points: 10, status: 'approved' }],
+    });
     const state = await migrateLegacyIfNeeded();
     const progressRecord = state.progress[state.assignments[0].id];
     expect(progressRecord.approved).toHaveLength(28);
@@ -368,7 +456,14 @@ describe('another tab', () => {
     kv.set(STATE_KEY, stored({ profile: { childName: 'أ', initialized: true } }));
     await loadState();
     // The other tab added an assignment and a point, and wrote a new revision.
-    kv.set(STATE_KEY, stored({ profile: { childName: 'أ', initialized: true }, assignments: [{ id: 'other' }], ledger: [{ id: 'p', points: 1 }] }));
+    kv.set(
+      STATE_KEY,
+      stored({
+        profile: { childName: 'أ', initialized: true },
+        assignments: [{ id: 'other' }],
+        ledger: [{ id: 'p', points: 1 }],
+      }),
+    );
     kv.set(REVISION_KEY, 'other-tab-1');
     const adopted: StateRecord[] = [];
     onStateAdopted((state) => adopted.push(state));

@@ -13,9 +13,26 @@
  */
 import { appSettings, callHost, hostOffers, hostText, publishAppEvent } from '../host/index.ts';
 import { legacyAssignmentRecord } from './assignment-records.ts';
-import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME, addAudit, isRecord, mergeChangedState, mergeParsedState, mergeState, safeJsonParse, todayIso } from './core.ts';
+import {
+  CHILD_NAME_LIMIT,
+  DEFAULT_CHILD_NAME,
+  addAudit,
+  isRecord,
+  mergeChangedState,
+  mergeParsedState,
+  mergeState,
+  safeJsonParse,
+  todayIso,
+} from './core.ts';
 import { createDraft } from './draft.ts';
-import { readStateParts, stateChanges, writeStateChanges, openStateDatabase, type Database, type DatabaseFactory } from './state-db.ts';
+import {
+  readStateParts,
+  stateChanges,
+  writeStateChanges,
+  openStateDatabase,
+  type Database,
+  type DatabaseFactory,
+} from './state-db.ts';
 import { stateText } from './state-text.ts';
 import type { Gender, StateRecord } from './records.ts';
 
@@ -80,7 +97,9 @@ function warn(message: string, error: unknown): void {
 }
 
 function deepCopy<T>(value: T): T {
-  return typeof platform.structuredClone === 'function' ? platform.structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T);
+  return typeof platform.structuredClone === 'function'
+    ? platform.structuredClone(value)
+    : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 let memory: StateRecord | null = null;
@@ -377,7 +396,12 @@ function repairFromMirror(record: Record<string, unknown>, damaged: Set<string>)
       let added = false;
       for (const id of Object.keys(mirrored)) {
         if (Object.prototype.hasOwnProperty.call(stored, id)) continue;
-        Object.defineProperty(stored, id, { value: mirrored[id], enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(stored, id, {
+          value: mirrored[id],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         added = true;
       }
       record.progress = stored;
@@ -582,7 +606,9 @@ function listenToOtherTabs(): void {
   listeningToTabs = true;
   hub.addEventListener('storage', (event) => {
     if (event?.key !== REVISION_KEY) return;
-    void enqueue(async () => adoptOtherTabs(memory ?? (await loadState()))).catch((error) => warn('Another tab\'s record could not be read.', error));
+    void enqueue(async () => adoptOtherTabs(memory ?? (await loadState()))).catch((error) =>
+      warn("Another tab's record could not be read.", error),
+    );
   });
 }
 
@@ -777,7 +803,11 @@ function legacyListenRepeats(value: unknown): number | null {
  */
 export async function migrateLegacyIfNeeded(): Promise<StateRecord> {
   const current = await loadState();
-  if (current.profile.initialized || current.audit.some((entry) => isRecord(entry) && entry.action === 'legacy-migrated')) return current;
+  if (
+    current.profile.initialized ||
+    current.audit.some((entry) => isRecord(entry) && entry.action === 'legacy-migrated')
+  )
+    return current;
 
   const plan = readKey(LEGACY_KEYS.plan);
   const storedProgress = readKey(LEGACY_KEYS.progress);

@@ -96,7 +96,11 @@ describe('guessing the PIN', () => {
     let now = 1_000_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     await openLogin(await hashPin('2468'));
-    for (let i = 0; i < 4; i += 1) expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({ message: WRONG_PIN_MESSAGE, kind: 'error' });
+    for (let i = 0; i < 4; i += 1)
+      expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({
+        message: WRONG_PIN_MESSAGE,
+        kind: 'error',
+      });
 
     const fifth = await h.submit('parent-login', { pin: '1111' });
     expect(fifth.toast?.message).toBe('رمز المشرف غير صحيح. انتظر ٣٠ ثانية قبل المحاولة التالية.');
@@ -124,7 +128,10 @@ describe('guessing the PIN', () => {
     expect(right.transient.parentUnlocked).toBe(true);
     await h.action('lock-parent');
     await h.follow('parent');
-    expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({ message: WRONG_PIN_MESSAGE, kind: 'error' });
+    expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({
+      message: WRONG_PIN_MESSAGE,
+      kind: 'error',
+    });
   });
 
   it('a stored wait set far ahead (a clock put back, an edited key) lasts at most 15 minutes', async () => {

@@ -24,7 +24,11 @@ describe('the supervisor area entry', () => {
   });
 
   it.each<[string, string, { name: string; parentTab: string }]>([
-    ['in supervised use it asks for the PIN (the open tab stays for afterwards)', 'supervised', { name: 'parent-login', parentTab: 'backup' }],
+    [
+      'in supervised use it asks for the PIN (the open tab stays for afterwards)',
+      'supervised',
+      { name: 'parent-login', parentTab: 'backup' },
+    ],
     ['in independent use it opens the dashboard', 'independent', { name: 'parent', parentTab: 'dashboard' }],
   ])('%s', async (_case, usageMode, route) => {
     h = await openScreens({ state: harnessState({ usageMode }), route: { name: 'home', parentTab: 'backup' } });

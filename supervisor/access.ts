@@ -5,7 +5,17 @@
  * locked area to the PIN entry is `parentRouteGuard`.
  */
 import { formatArabicNumber } from '../content/index.ts';
-import { addAudit, currentPinAttempts, hashPin, pinWaitLeft, readPinAttempts, verifyPin, withWrongPin, writePinAttempts, type PinAttempts } from '../state/index.ts';
+import {
+  addAudit,
+  currentPinAttempts,
+  hashPin,
+  pinWaitLeft,
+  readPinAttempts,
+  verifyPin,
+  withWrongPin,
+  writePinAttempts,
+  type PinAttempts,
+} from '../state/index.ts';
 import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
 
@@ -127,7 +137,8 @@ export const supervisorAccessModule: ScreenModule = {
       // In independent use there is no PIN: the entry opens the area's dashboard.
       guard: (ctx) => (ctx.independentMode() ? { name: 'parent', patch: { parentTab: 'dashboard' } } : null),
       draw: (ctx) => renderParentLogin(ctx),
-      mount: (_ctx, root) => root.querySelector<HTMLInputElement>('form[data-form="parent-login"] input[name="pin"]')?.focus(),
+      mount: (_ctx, root) =>
+        root.querySelector<HTMLInputElement>('form[data-form="parent-login"] input[name="pin"]')?.focus(),
     },
   ],
   forms: [
@@ -177,7 +188,13 @@ export const supervisorAccessModule: ScreenModule = {
     // Leaving the supervisor area locks it.
     beforeNavigate: (ctx, target, patch) => {
       if (target !== 'parent' && target !== 'parent-login') ctx.transient.parentUnlocked = false;
-      if (target !== 'parent' && target !== 'parent-login' && ctx.route.loginOpensTab !== undefined && !('loginOpensTab' in patch)) patch.loginOpensTab = undefined;
+      if (
+        target !== 'parent' &&
+        target !== 'parent-login' &&
+        ctx.route.loginOpensTab !== undefined &&
+        !('loginOpensTab' in patch)
+      )
+        patch.loginOpensTab = undefined;
       if (target !== 'parent-login') ctx.transient.pinRenewal = false;
     },
     // A hidden page locks the area; coming back to it asks for the PIN again.
@@ -193,12 +210,15 @@ export const supervisorAccessModule: ScreenModule = {
       const text = pinWaitLine(readPinAttempts(), Date.now());
       if (text === null) {
         line.remove();
-        const button = document.querySelector<HTMLButtonElement>('#app form[data-form="parent-login"] button[type="submit"]');
+        const button = document.querySelector<HTMLButtonElement>(
+          '#app form[data-form="parent-login"] button[type="submit"]',
+        );
         if (button) button.disabled = false;
       } else if (line.textContent !== text) line.textContent = text;
     },
     pageShown: (ctx) => {
-      if (ctx.started && ctx.route.name === 'parent' && !ctx.independentMode()) ctx.navigate('parent-login', { parentTab: ctx.route.parentTab || 'dashboard' });
+      if (ctx.started && ctx.route.name === 'parent' && !ctx.independentMode())
+        ctx.navigate('parent-login', { parentTab: ctx.route.parentTab || 'dashboard' });
     },
   },
   actions: [

@@ -56,7 +56,10 @@ function filled(value: string | undefined): value is string {
 /** A whole number written with digits of either kind, or NaN. */
 export function enteredNumber(value: string | undefined): number {
   if (!filled(value)) return Number.NaN;
-  const ascii = value.trim().replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  const ascii = value
+    .trim()
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
   return /^[0-9]+$/.test(ascii) ? Number(ascii) : Number.NaN;
 }
 
@@ -97,7 +100,10 @@ export interface SyncResult {
  * (an empty or unreadable one becomes 1; the optional start stays empty while it has no surah);
  * inside one surah the end never before the start (the changed one wins).
  */
-export function syncPickerValues(input: { values: PickerValues; taken: readonly PickerField[]; changed: string }, verseCount: VerseCount): SyncResult {
+export function syncPickerValues(
+  input: { values: PickerValues; taken: readonly PickerField[]; changed: string },
+  verseCount: VerseCount,
+): SyncResult {
   const values: PickerValues = { ...input.values };
   const { changed } = input;
   if (values.fromSurahNo !== undefined && values.toSurahNo !== undefined) {
@@ -115,7 +121,11 @@ export function syncPickerValues(input: { values: PickerValues; taken: readonly 
     bounds[field] = { min: 1, max };
     values[field] = startWithoutSurah(values, field) ? '' : String(limitNumber(values[field], 1, max));
   }
-  if (input.taken.includes('fromAyah') && input.taken.includes('toAyah') && surahOfField(values, 'fromAyah') === surahOfField(values, 'toAyah')) {
+  if (
+    input.taken.includes('fromAyah') &&
+    input.taken.includes('toAyah') &&
+    surahOfField(values, 'fromAyah') === surahOfField(values, 'toAyah')
+  ) {
     const start = Number(values.fromAyah);
     const end = Number(values.toAyah);
     if (start > end) {
@@ -142,7 +152,12 @@ export interface WheelChoices {
  * belong to one surah, else from 1, to the surah's last verse; the field's number (1 when empty)
  * limited to that range is selected first.
  */
-export function wheelChoices(values: PickerValues, taken: readonly PickerField[], field: PickerField, verseCount: VerseCount): WheelChoices {
+export function wheelChoices(
+  values: PickerValues,
+  taken: readonly PickerField[],
+  field: PickerField,
+  verseCount: VerseCount,
+): WheelChoices {
   const surahNo = surahOfField(values, field);
   const last = Math.max(1, verseCount(surahNo));
   const sameSurah = field === 'toAyah' && taken.includes('fromAyah') && surahOfField(values, 'fromAyah') === surahNo;
@@ -162,7 +177,11 @@ export function rowOffset(index: number): number {
 }
 
 /** The number a key asks for, or null for any other key. */
-export function keyTarget(key: string, selected: number, choices: Pick<WheelChoices, 'lowest' | 'last'>): number | null {
+export function keyTarget(
+  key: string,
+  selected: number,
+  choices: Pick<WheelChoices, 'lowest' | 'last'>,
+): number | null {
   const within = (n: number) => Math.min(Math.max(n, choices.lowest), choices.last);
   if (key === 'ArrowDown') return within(selected + 1);
   if (key === 'ArrowUp') return within(selected - 1);

@@ -87,7 +87,12 @@ function pickerButton(form: HTMLFormElement, field: PickerField): HTMLButtonElem
  * (`fromAyah`, `toAyah` or `startAyah`) holding `value`. Put it in a form beside the surah choices
  * (`fromSurahNo` / `toSurahNo` / `startSurahNo`, or one `surahNo`).
  */
-export function verseNumberField(name: PickerField, label: string, value: string, options: { required?: boolean } = {}): Markup {
+export function verseNumberField(
+  name: PickerField,
+  label: string,
+  value: string,
+  options: { required?: boolean } = {},
+): Markup {
   return html`<label class="field"><span>${label}</span><input type="number" name="${name}" inputmode="numeric" min="1" step="1" value="${value}" ${options.required === false ? null : html`required`} /></label>`;
 }
 
@@ -168,7 +173,8 @@ export function enhanceAyahPickers(root: ParentNode, quran: QuranData | null): v
       // The form's place on screen and the field name the button: the same screen draws the same keys.
       button.dataset.picker = `${formIndex}-${field}`;
       button.setAttribute('aria-haspopup', 'dialog');
-      button.innerHTML = '<span class="ayah-picker-value" aria-hidden="true"></span><span class="visually-hidden"></span>';
+      button.innerHTML =
+        '<span class="ayah-picker-value" aria-hidden="true"></span><span class="visually-hidden"></span>';
       const preview = document.createElement('p');
       preview.className = 'ayah-picker-preview';
       preview.dataset.ayahPreview = field;
@@ -181,7 +187,9 @@ export function enhanceAyahPickers(root: ParentNode, quran: QuranData | null): v
 function rowsMarkup(choices: WheelChoices): Markup[] {
   const rows: Markup[] = [];
   for (let n = choices.lowest; n <= choices.last; n += 1) {
-    rows.push(html`<li role="option" id="ayah-wheel-${n}" class="ayah-wheel-row" data-number="${n}" aria-selected="false">${formatArabicNumber(n)}</li>`);
+    rows.push(
+      html`<li role="option" id="ayah-wheel-${n}" class="ayah-wheel-row" data-number="${n}" aria-selected="false">${formatArabicNumber(n)}</li>`,
+    );
   }
   return rows;
 }
@@ -292,7 +300,13 @@ export function openAyahPicker(button: HTMLButtonElement, host: HTMLElement, qur
     } else if (event.key === 'Tab') {
       event.preventDefault();
       const at = ring.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? (at <= 0 ? ring.length - 1 : at - 1) : at < 0 || at === ring.length - 1 ? 0 : at + 1;
+      const next = event.shiftKey
+        ? at <= 0
+          ? ring.length - 1
+          : at - 1
+        : at < 0 || at === ring.length - 1
+          ? 0
+          : at + 1;
       ring[next].focus();
     }
   });
@@ -334,7 +348,10 @@ export const ayahPickerModule: ScreenModule = {
       early: true,
       perform: (ctx, args) => {
         const key = args.picker;
-        const button = key && screenRoot ? screenRoot.querySelector<HTMLButtonElement>(`button[data-picker="${CSS.escape(key)}"]`) : null;
+        const button =
+          key && screenRoot
+            ? screenRoot.querySelector<HTMLButtonElement>(`button[data-picker="${CSS.escape(key)}"]`)
+            : null;
         const host = document.getElementById('dialogs');
         if (button && host && ctx.quran) openAyahPicker(button, host, ctx.quran);
       },
@@ -348,7 +365,11 @@ export const ayahPickerModule: ScreenModule = {
         'change',
         (event) => {
           const el = event.target;
-          if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.form) return;
+          if (
+            !(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) ||
+            !el.form
+          )
+            return;
           syncAyahPickers(el.form, ctx.quran, el.name);
         },
         true,

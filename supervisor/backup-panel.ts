@@ -94,7 +94,12 @@ async function importBackup(ctx: ShellContext): Promise<void> {
     const code = backupErrorCode(error);
     if (!code) console.error(error);
     // A file that opened but could not be stored is no fault of the file: say the data was not saved.
-    const message = code === 'backup-password-or-damage' ? BACKUP_MESSAGES.passwordOrDamage : code ? BACKUP_MESSAGES.notBackup : FORM_FAILURE;
+    const message =
+      code === 'backup-password-or-damage'
+        ? BACKUP_MESSAGES.passwordOrDamage
+        : code
+          ? BACKUP_MESSAGES.notBackup
+          : FORM_FAILURE;
     ctx.toast(message, 'error');
     return;
   } finally {

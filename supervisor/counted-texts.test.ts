@@ -12,7 +12,11 @@ describe('counted texts of the supervisor area', () => {
     [11, 'توجد ١١ آية غير مضافة', '١١ نقطة'],
     [103, 'توجد ١٠٣ آيات غير مضافة', '١٠٣ نقاط'],
   ])('%i: the plan gap question and an entitlement snapshot', (n, gap, points) => {
-    expect(PLAN_MESSAGES.gapQuestion(n)).toBe(`بعد تعديلات المعاينة ${gap} بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`);
-    expect(snapshotSummary({ rewardName: 'قصة', points: n, status: 'pending', createdAt: 0 })).toMatch(new RegExp(`^قصة • ${points} • `));
+    expect(PLAN_MESSAGES.gapQuestion(n)).toBe(
+      `بعد تعديلات المعاينة ${gap} بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
+    );
+    expect(snapshotSummary({ rewardName: 'قصة', points: n, status: 'pending', createdAt: 0 })).toMatch(
+      new RegExp(`^قصة • ${points} • `),
+    );
   });
 });

@@ -67,7 +67,9 @@ export function shownTab(tab: string, independent: boolean): string {
 /** In independent use a supervised-only tab is the dashboard in the route too, not on the screen only. */
 function independentTabFallback(ctx: ShellContext): Redirect | null {
   const tab = String(ctx.route.parentTab ?? '');
-  return ctx.independentMode() && shownTab(tab, true) !== tab && tab !== '' ? { name: 'parent', patch: { parentTab: 'dashboard' } } : null;
+  return ctx.independentMode() && shownTab(tab, true) !== tab && tab !== ''
+    ? { name: 'parent', patch: { parentTab: 'dashboard' } }
+    : null;
 }
 
 /** The header title of the area: "إعداداتي" in independent use, else by tab. */
@@ -79,7 +81,8 @@ export function supervisorTitle(tab: string, independent: boolean): string {
 /** The dashboard's grid of tiles, each a button carrying its tab name. */
 export function renderSupervisorDashboard(independent: boolean): Markup {
   const tiles = (independent ? INDEPENDENT_TILES : SUPERVISED_TILES).map(
-    (t) => html`<button type="button" class="tile" ${tabAttrs(t.tab)}><span class="tile-icon" aria-hidden="true">${t.icon}</span><span class="tile-title">${t.title}</span><span class="tile-description">${t.description}</span></button>`,
+    (t) =>
+      html`<button type="button" class="tile" ${tabAttrs(t.tab)}><span class="tile-icon" aria-hidden="true">${t.icon}</span><span class="tile-title">${t.title}</span><span class="tile-description">${t.description}</span></button>`,
   );
   return html`<section class="tile-grid" aria-label="${independent ? 'الإعدادات' : 'لوحة المشرف'}">${tiles}</section>`;
 }
@@ -88,7 +91,10 @@ export function renderSupervisorDashboard(independent: boolean): Markup {
 export const FIRST_PLAN_TEXTS = Object.freeze({
   heading: 'الخطوة الأولى: خطة الحفظ',
   supervised: 'أضف نصابًا واحدًا، أو قسّم سورة أو جزءًا إلى أنصبة مؤرخة، فيجد المتعلم نصاب اليوم في الرئيسية.',
-  independent: { female: 'أضيفي نصابًا واحدًا، أو قسّمي سورة أو جزءًا إلى أنصبة مؤرخة، فتجدين نصاب اليوم في الرئيسية.', male: 'أضف نصابًا واحدًا، أو قسّم سورة أو جزءًا إلى أنصبة مؤرخة، فتجد نصاب اليوم في الرئيسية.' },
+  independent: {
+    female: 'أضيفي نصابًا واحدًا، أو قسّمي سورة أو جزءًا إلى أنصبة مؤرخة، فتجدين نصاب اليوم في الرئيسية.',
+    male: 'أضف نصابًا واحدًا، أو قسّم سورة أو جزءًا إلى أنصبة مؤرخة، فتجد نصاب اليوم في الرئيسية.',
+  },
   single: 'إضافة نصاب',
   multi: 'إنشاء خطة متعددة',
 });
@@ -143,6 +149,17 @@ export function renderParent(ctx: ShellContext): Markup {
 
 export const supervisorDashboardModule: ScreenModule = {
   owner: 'supervisor-dashboard',
-  routes: [{ name: 'parent', guard: (ctx) => parentRouteGuard(ctx) ?? independentTabFallback(ctx), draw: (ctx) => renderParent(ctx) }],
-  tabs: [{ name: 'dashboard', draw: (ctx) => html`${firstPlanCard(ctx)}${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}` }],
+  routes: [
+    {
+      name: 'parent',
+      guard: (ctx) => parentRouteGuard(ctx) ?? independentTabFallback(ctx),
+      draw: (ctx) => renderParent(ctx),
+    },
+  ],
+  tabs: [
+    {
+      name: 'dashboard',
+      draw: (ctx) => html`${firstPlanCard(ctx)}${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}`,
+    },
+  ],
 };

@@ -49,7 +49,23 @@ export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
 export { recordingsReviewModule } from './recordings-review.ts';
-export { settingsModule, chooseReciter, renderUsageModeSettings, renderParentSettings, renderIndependentSettings, renderLearnerProfile, renderReaders } from './settings.ts';
+export {
+  settingsModule,
+  chooseReciter,
+  renderUsageModeSettings,
+  renderParentSettings,
+  renderIndependentSettings,
+  renderLearnerProfile,
+  renderReaders,
+} from './settings.ts';
 export { asciiDigits, typedPin, PIN_FIELD_PATTERN, SETTINGS_MESSAGES } from './settings-rules.ts';
 export { rewardsAdminModule } from './rewards-module.ts';
-export { ayahPickerModule, enhanceAyahPickers, syncAyahPickers, openAyahPicker, dismissAyahPicker, ayahPickerOpen, verseNumberField } from './ayah-picker.ts';
+export {
+  ayahPickerModule,
+  enhanceAyahPickers,
+  syncAyahPickers,
+  openAyahPicker,
+  dismissAyahPicker,
+  ayahPickerOpen,
+  verseNumberField,
+} from './ayah-picker.ts';

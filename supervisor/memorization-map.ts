@@ -16,7 +16,15 @@ import {
   type PageState,
 } from '../content/index.ts';
 import { todayIso, type StateRecord } from '../state/index.ts';
-import { actionAttrs, html, tabAttrs, unsafeMarkup, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  html,
+  tabAttrs,
+  unsafeMarkup,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../ui/index.ts';
 
 export const MAP_TITLE = 'خريطة الحفظ';
 
@@ -34,11 +42,17 @@ export function currentMap(ctx: ShellContext): MemorizationMap | null {
 }
 
 /** The short mark inside a cell, so a state reads without its colour. */
-const CELL_MARK: Readonly<Record<PageState, string>> = Object.freeze({ memorized: '✓', progress: '◐', review: '!', none: '' });
+const CELL_MARK: Readonly<Record<PageState, string>> = Object.freeze({
+  memorized: '✓',
+  progress: '◐',
+  review: '!',
+  none: '',
+});
 
 function legend(): Markup {
   const items = PAGE_STATES.map(
-    (state) => html`<li><span class="map-cell map-swatch" data-state="${state}" aria-hidden="true">${CELL_MARK[state]}</span>${PAGE_STATE_LABELS[state]}</li>`,
+    (state) =>
+      html`<li><span class="map-cell map-swatch" data-state="${state}" aria-hidden="true">${CELL_MARK[state]}</span>${PAGE_STATE_LABELS[state]}</li>`,
   );
   return html`<ul class="map-legend" aria-label="دليل الألوان">${items}</ul>`;
 }
@@ -70,7 +84,8 @@ export const MAP_EMPTY_HINT = 'تتلوّن صفحات النصاب «قيد ا�
 /** The whole map card: title, counts, legend and the grid by juz. */
 export function renderMemorizationMap(ctx: ShellContext): Markup {
   const map = currentMap(ctx);
-  if (!map) return html`<section class="card" data-screen="memorization-map" aria-busy="true"><p class="muted loading" role="status">يُحمَّل نص المصحف…</p></section>`;
+  if (!map)
+    return html`<section class="card" data-screen="memorization-map" aria-busy="true"><p class="muted loading" role="status">يُحمَّل نص المصحف…</p></section>`;
   return html`<section class="card memorization-map stack" data-screen="memorization-map" aria-labelledby="map-heading">
     <div class="card-title-row"><h2 id="map-heading">${MAP_TITLE}</h2><span class="badge">٦٠٤ صفحات</span></div>
     <p class="map-counts" data-map-counts="">${memorizationCountsText(map.memorizedPages, map.completeJuz)}</p>

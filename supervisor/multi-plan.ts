@@ -15,7 +15,14 @@ import {
   type PlanConfig,
   type QuranData,
 } from '../content/index.ts';
-import { addAudit, countOf, readTypedNumber, readTypedNumberOrZero, todayIso, type Assignment } from '../state/index.ts';
+import {
+  addAudit,
+  countOf,
+  readTypedNumber,
+  readTypedNumberOrZero,
+  todayIso,
+  type Assignment,
+} from '../state/index.ts';
 import {
   actionAttrs,
   formAttrs,
@@ -48,7 +55,8 @@ import { DEFERRED_SURAHS, chosenSurahOption, fillSurahChoices, multiPlanForm } f
 
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
-  pagesUnavailable: 'تعذّر تحميل فهرس صفحات المصحف، فلا يمكن التقسيم بالصفحات الآن. أعد المحاولة، أو اختر التقسيم بعدد الآيات أو الأنصبة.',
+  pagesUnavailable:
+    'تعذّر تحميل فهرس صفحات المصحف، فلا يمكن التقسيم بالصفحات الآن. أعد المحاولة، أو اختر التقسيم بعدد الآيات أو الأنصبة.',
   previewMade: (n: number) => `أُنشئت معاينة من ${countOf(n, 'portion', true)}.`,
   gapQuestion: (gap: number) =>
     `بعد تعديلات المعاينة توجد ${countOf(gap, 'verse')} ${gap === 2 ? 'غير مضافتين' : 'غير مضافة'} بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
@@ -112,9 +120,11 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
       ${first ? html`<span class="badge">${first.surahName} ${formatArabicNumber(first.number)}</span>` : null}
     </div>
     <p class="small">📖 ${countOf(verses.length, 'verse')}${pageName ? html` · <span class="portion-page">${pageName}</span>` : null}</p>
-    ${first
-      ? html`<div class="portion-opening"><p class="eyebrow">بداية النصاب</p><p class="verse-text portion-opening-text">${first.text}</p></div>`
-      : null}
+    ${
+      first
+        ? html`<div class="portion-opening"><p class="eyebrow">بداية النصاب</p><p class="verse-text portion-opening-text">${first.text}</p></div>`
+        : null
+    }
     <label class="field portion-date"><span>التاريخ</span><input type="date" name="dueDate" value="${portion.dueDate ?? ''}" data-draft-date="" data-index="${i}" aria-describedby="${headingId}" /></label>
     <details class="fold">
       <summary>تعديل البداية والنهاية</summary>
@@ -373,7 +383,11 @@ export const editorChanges: ChangeRecord[] = [
     slot: 'editor-fields',
     when: (c) => c.form === 'multi-plan' && (c.field === 'scopeType' || c.field === 'divisionMode'),
     handle: (ctx, c) => {
-      ctx.patchRoute({ ...(c.field === 'scopeType' ? { multiScopeType: c.value } : { multiDivisionMode: c.value }), planDraft: null, previewPage: 0 });
+      ctx.patchRoute({
+        ...(c.field === 'scopeType' ? { multiScopeType: c.value } : { multiDivisionMode: c.value }),
+        planDraft: null,
+        previewPage: 0,
+      });
       ctx.render();
     },
   },

@@ -20,13 +20,27 @@ const quran = buildFixtureQuran() as unknown as QuranData;
 
 /** Surah 2 (286 verses, ids 8..293) cut into `count` portions, due daily from 2025-03-01. */
 function plan(count: number, title = 'خطة البقرة'): Assignment[] {
-  return generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 2, divisionMode: 'count', quotaCount: count, startDate: '2025-03-01', title });
+  return generatePlanAssignments(quran, {
+    scopeType: 'surah',
+    surahNo: 2,
+    divisionMode: 'count',
+    quotaCount: count,
+    startDate: '2025-03-01',
+    title,
+  });
 }
 
 /** Ten portions of ten verses each: surah 2, verses 1..100 (ids 8..107). */
 function tenByTen(): Assignment[] {
   return generatePlanAssignments(quran, {
-    scopeType: 'custom', fromSurahNo: 2, fromAyah: 1, toSurahNo: 2, toAyah: 100, divisionMode: 'size', ayahsPerQuota: 10, startDate: '2025-03-01',
+    scopeType: 'custom',
+    fromSurahNo: 2,
+    fromAyah: 1,
+    toSurahNo: 2,
+    toAyah: 100,
+    divisionMode: 'size',
+    ayahsPerQuota: 10,
+    startDate: '2025-03-01',
   });
 }
 
@@ -36,9 +50,18 @@ const suffixes = (list: Assignment[]) => list.map((p) => /النصاب (\d+)$/.e
 describe('metadata refresh', () => {
   it('numbers the portions by position and follows each one’s verses', () => {
     const portions = tenByTen();
-    const moved = portions.map((p, i) => (i === 0 ? { ...p, title: 'حفظ الصيف — النصاب 7', fromVerseId: 9 } : i === 1 ? { ...p, title: '' } : p));
+    const moved = portions.map((p, i) =>
+      i === 0 ? { ...p, title: 'حفظ الصيف — النصاب 7', fromVerseId: 9 } : i === 1 ? { ...p, title: '' } : p,
+    );
     const refreshed = refreshPlanDraftMetadata(quran, moved);
-    expect(refreshed[0]).toMatchObject({ planOrder: 1, title: 'حفظ الصيف — النصاب 1', fromVerseId: 9, fromSurahNo: 2, fromAyah: 2, toAyah: 10 });
+    expect(refreshed[0]).toMatchObject({
+      planOrder: 1,
+      title: 'حفظ الصيف — النصاب 1',
+      fromVerseId: 9,
+      fromSurahNo: 2,
+      fromAyah: 2,
+      toAyah: 10,
+    });
     expect(refreshed[0].openingText).toBe(quran.surahs[1].ayahs[1].text);
     expect(refreshed[1].title).toBe('خطة الحفظ — النصاب 2');
     expect(refreshed[9]).toMatchObject({ planOrder: 10, dueDate: '2025-03-10', planId: portions[0].planId });
@@ -57,7 +80,13 @@ describe('split, merge and delete', () => {
     [4, [2, 2]],
     [2, [1, 1]],
   ])('a portion of %i verses splits into %j', (size, parts) => {
-    const [portion] = generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 1, divisionMode: 'size', ayahsPerQuota: size, startDate: '2025-03-01' });
+    const [portion] = generatePlanAssignments(quran, {
+      scopeType: 'surah',
+      surahNo: 1,
+      divisionMode: 'size',
+      ayahsPerQuota: size,
+      startDate: '2025-03-01',
+    });
     const split = splitDraftPortion(quran, [portion], 0)!;
     expect(split.map((p) => portionVerses(quran, p).length)).toEqual(parts);
     expect(split[0].fromVerseId).toBe(portion.fromVerseId);
@@ -66,7 +95,13 @@ describe('split, merge and delete', () => {
   });
 
   it('refuses to split a one-verse or missing portion', () => {
-    const single = generatePlanAssignments(quran, { scopeType: 'surah', surahNo: 1, divisionMode: 'size', ayahsPerQuota: 1, startDate: '2025-03-01' });
+    const single = generatePlanAssignments(quran, {
+      scopeType: 'surah',
+      surahNo: 1,
+      divisionMode: 'size',
+      ayahsPerQuota: 1,
+      startDate: '2025-03-01',
+    });
     expect(splitDraftPortion(quran, single, 0)).toBeNull();
     expect(splitDraftPortion(quran, single, 7)).toBeNull();
   });
@@ -86,7 +121,13 @@ describe('split, merge and delete', () => {
 
   it('merging takes in the verses of a gap between the two portions', () => {
     const portions = tenByTen(); // portion 3 is ids 28..37
-    const narrowed = editDraftBounds(quran, portions, { index: 2, fromSurahNo: 2, fromAyah: 23, toSurahNo: 2, toAyah: 30 });
+    const narrowed = editDraftBounds(quran, portions, {
+      index: 2,
+      fromSurahNo: 2,
+      fromAyah: 23,
+      toSurahNo: 2,
+      toAyah: 30,
+    });
     if (!narrowed.ok) throw new Error(narrowed.message);
     expect(draftGapCount(quran, narrowed.portions)).toBe(2);
     const merged = mergeDraftPortions(quran, narrowed.portions, 1)!;
@@ -117,7 +158,13 @@ describe('split, merge and delete', () => {
 describe('bounds editor', () => {
   const portions = tenByTen(); // portion i covers surah 2 verses 10i+1 .. 10i+10
   const at = (index: number, from: [number, number], to: [number, number]) =>
-    editDraftBounds(quran, portions, { index: String(index), fromSurahNo: from[0], fromAyah: from[1], toSurahNo: to[0], toAyah: to[1] });
+    editDraftBounds(quran, portions, {
+      index: String(index),
+      fromSurahNo: from[0],
+      fromAyah: from[1],
+      toSurahNo: to[0],
+      toAyah: to[1],
+    });
 
   it.each([
     ['the start on the previous portion’s last verse', 4, [2, 40], [2, 50], DRAFT_MESSAGES.overlap],
@@ -148,7 +195,10 @@ describe('saving checks', () => {
     ['a day that does not exist', (p: Assignment[]) => setDraftDueDate(p, 3, '2025-02-30')!],
     ['a date in another form', (p: Assignment[]) => setDraftDueDate(p, 3, '1/3/2025')!],
     ['a portion before the previous one', (p: Assignment[]) => [p[1], p[0], ...p.slice(2)]],
-    ['a portion without verses', (p: Assignment[]) => p.map((x, i) => (i === 2 ? { ...x, fromVerseId: 40, toVerseId: 30 } : x))],
+    [
+      'a portion without verses',
+      (p: Assignment[]) => p.map((x, i) => (i === 2 ? { ...x, fromVerseId: 40, toVerseId: 30 } : x)),
+    ],
   ])('refuses %s', (_name, spoil) => {
     expect(isDraftSavable(quran, spoil(tenByTen()))).toBe(false);
   });

@@ -28,7 +28,9 @@ export const DRAFT_MESSAGES = Object.freeze({
 /** A preview read back from the route: only records with an identifier count as portions. */
 export function draftPortions(value: unknown): Assignment[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((p): p is Assignment => typeof p === 'object' && p !== null && typeof (p as Assignment).id === 'string');
+  return value.filter(
+    (p): p is Assignment => typeof p === 'object' && p !== null && typeof (p as Assignment).id === 'string',
+  );
 }
 
 function idOf(value: unknown): number {
@@ -78,14 +80,28 @@ export function refreshPlanDraftMetadata(quran: QuranData, portions: readonly As
  * end; both get new identifiers and keep the portion's due day and creation instant. A portion
  * that does not exist or has fewer than 2 verses gives null (nothing happens).
  */
-export function splitDraftPortion(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+export function splitDraftPortion(
+  quran: QuranData,
+  portions: readonly Assignment[],
+  index: number,
+): Assignment[] | null {
   const portion = portions[index];
   if (!portion) return null;
   const verses = resolveAssignment(quran, portion);
   if (verses.length < 2) return null;
   const m = Math.ceil(verses.length / 2);
-  const head: Assignment = { ...portion, id: randomId('assignment'), fromVerseId: verses[0].id, toVerseId: verses[m - 1].id };
-  const tail: Assignment = { ...portion, id: randomId('assignment'), fromVerseId: verses[m].id, toVerseId: verses[verses.length - 1].id };
+  const head: Assignment = {
+    ...portion,
+    id: randomId('assignment'),
+    fromVerseId: verses[0].id,
+    toVerseId: verses[m - 1].id,
+  };
+  const tail: Assignment = {
+    ...portion,
+    id: randomId('assignment'),
+    fromVerseId: verses[m].id,
+    toVerseId: verses[verses.length - 1].id,
+  };
   return refreshPlanDraftMetadata(quran, [...portions.slice(0, index), head, tail, ...portions.slice(index + 1)]);
 }
 
@@ -94,7 +110,11 @@ export function splitDraftPortion(quran: QuranData, portions: readonly Assignmen
  * due day, and the end of the second (so the verses of a gap between them join as well). Null when
  * either portion is missing.
  */
-export function mergeDraftPortions(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+export function mergeDraftPortions(
+  quran: QuranData,
+  portions: readonly Assignment[],
+  index: number,
+): Assignment[] | null {
   const portion = portions[index];
   const following = portions[index + 1];
   if (!portion || !following) return null;
@@ -103,7 +123,11 @@ export function mergeDraftPortions(quran: QuranData, portions: readonly Assignme
 }
 
 /** The preview without portion `index` (its verses become a gap); refreshed unless it is now empty. Null when the portion is missing. */
-export function deleteDraftPortion(quran: QuranData, portions: readonly Assignment[], index: number): Assignment[] | null {
+export function deleteDraftPortion(
+  quran: QuranData,
+  portions: readonly Assignment[],
+  index: number,
+): Assignment[] | null {
   if (!portions[index]) return null;
   const rest = [...portions.slice(0, index), ...portions.slice(index + 1)];
   return rest.length === 0 ? [] : refreshPlanDraftMetadata(quran, rest);
@@ -132,7 +156,11 @@ export type DraftEditResult = { ok: true; portions: Assignment[] } | { ok: false
  * المجاور." when the first verse is not after the previous portion's end or the last verse is not
  * before the next portion's start. Widening into a gap and narrowing (opening one) are allowed.
  */
-export function editDraftBounds(quran: QuranData, portions: readonly Assignment[], bounds: DraftBounds): DraftEditResult {
+export function editDraftBounds(
+  quran: QuranData,
+  portions: readonly Assignment[],
+  bounds: DraftBounds,
+): DraftEditResult {
   const index = idOf(bounds.index);
   const portion = Number.isInteger(index) ? portions[index] : undefined;
   const first = findVerse(quran, bounds.fromSurahNo, bounds.fromAyah);

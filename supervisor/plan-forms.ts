@@ -16,7 +16,9 @@ interface Choice {
 }
 
 function options(choices: readonly Choice[], selected: string): Markup[] {
-  return choices.map((c) => html`<option value="${c.value}" ${c.value === selected ? html`selected` : null}>${c.label}</option>`);
+  return choices.map(
+    (c) => html`<option value="${c.value}" ${c.value === selected ? html`selected` : null}>${c.label}</option>`,
+  );
 }
 
 /** The kept value of field `name`, else `fallback`. */
@@ -26,7 +28,12 @@ function kept(draft: FormDraft | undefined, name: string, fallback: string): str
 }
 
 /** The kept choice of list `name` when `offered` still holds it, else `fallback`. */
-function keptChoice(draft: FormDraft | undefined, name: string, offered: (value: string) => boolean, fallback: string): string {
+function keptChoice(
+  draft: FormDraft | undefined,
+  name: string,
+  offered: (value: string) => boolean,
+  fallback: string,
+): string {
   const value = draft?.[name];
   return typeof value === 'string' && offered(value) ? value : fallback;
 }
@@ -48,7 +55,9 @@ function surahOptionTexts(quran: QuranData): string[] {
   const known = surahLists.get(quran);
   if (known) return known;
   const surahs = Array.isArray(quran.surahs) ? quran.surahs : [];
-  const list = surahs.map((s) => html`<option value="${s.number}">${`${formatArabicNumber(s.number)}. ${s.name}`}</option>`.text);
+  const list = surahs.map(
+    (s) => html`<option value="${s.number}">${`${formatArabicNumber(s.number)}. ${s.name}`}</option>`.text,
+  );
   surahLists.set(quran, list);
   return list;
 }
@@ -141,7 +150,13 @@ const SCOPE_VALUE_FIELD: Record<string, { label: string; max: number }> = {
   hizbQuarter: { label: 'رقم ربع الحزب', max: 240 },
 };
 
-function numberField(name: string, label: string, value: string, limits: { min: number; max?: number; required?: boolean }, hint?: { id: string; text: string }): Markup {
+function numberField(
+  name: string,
+  label: string,
+  value: string,
+  limits: { min: number; max?: number; required?: boolean },
+  hint?: { id: string; text: string },
+): Markup {
   return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(limits)} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
 }
 
@@ -180,7 +195,10 @@ export function assignmentForm(view: AssignmentFormView): Markup {
     </div>`);
   }
   const valueField = SCOPE_VALUE_FIELD[scope];
-  if (valueField) scopeFields.push(numberField('scopeValue', valueField.label, kept(draft, 'scopeValue', '1'), { min: 1, max: valueField.max }));
+  if (valueField)
+    scopeFields.push(
+      numberField('scopeValue', valueField.label, kept(draft, 'scopeValue', '1'), { min: 1, max: valueField.max }),
+    );
   return html`<form class="stack editor-form" ${formAttrs('assignment')}>
     <label class="field"><span>اسم المهمة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', '')}" aria-describedby="assignment-title-hint" /><small class="hint" id="assignment-title-hint">مثال: حفظ يوم الأحد</small></label>
     ${choiceField('scopeType', 'نوع النصاب', options(SINGLE_SCOPE_CHOICES, keptChoice(draft, 'scopeType', offersChoice(SINGLE_SCOPE_CHOICES), scope)))}
@@ -211,12 +229,15 @@ export function multiPlanForm(view: MultiPlanFormView): Markup {
   const draft = view.draft;
   const scope = PLAN_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'surah';
   const mode = view.divisionMode === 'count' || view.divisionMode === 'pages' ? view.divisionMode : 'size';
-  const surahChoice = (name: string, fallback: string) => surahOptions(view.quran, Number(keptChoice(draft, name, offersSurah(view.quran), fallback)));
+  const surahChoice = (name: string, fallback: string) =>
+    surahOptions(view.quran, Number(keptChoice(draft, name, offersSurah(view.quran), fallback)));
   const scopeFields: Markup[] = [];
   if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahChoice('surahNo', '1')));
   if (scope === 'juz' || scope === 'hizbQuarter') {
     const field = SCOPE_VALUE_FIELD[scope];
-    scopeFields.push(numberField('scopeValue', field.label, kept(draft, 'scopeValue', '1'), { min: 1, max: field.max }));
+    scopeFields.push(
+      numberField('scopeValue', field.label, kept(draft, 'scopeValue', '1'), { min: 1, max: field.max }),
+    );
   }
   if (scope === 'custom') {
     scopeFields.push(html`<div class="field-pair">
@@ -230,10 +251,16 @@ export function multiPlanForm(view: MultiPlanFormView): Markup {
   }
   const sizeField =
     mode === 'size'
-      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', kept(draft, 'ayahsPerQuota', '10'), { min: 1, max: MAX_PORTION_NUMBER })
+      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', kept(draft, 'ayahsPerQuota', '10'), {
+          min: 1,
+          max: MAX_PORTION_NUMBER,
+        })
       : mode === 'pages'
         ? html`<label class="field"><span>مقدار كل نصاب</span><select name="pagesPerQuota" aria-describedby="multi-pages-hint">${options(PAGE_CHOICES, keptChoice(draft, 'pagesPerQuota', offersChoice(PAGE_CHOICES), '1'))}</select><small class="hint" id="multi-pages-hint">تتبع الأنصبة صفحات المصحف المطبوع، والآية التي تمتد إلى الصفحة التالية تُحسب في صفحتها الأولى.</small></label>`
-        : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), { min: 1, max: MAX_PORTION_NUMBER });
+        : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), {
+            min: 1,
+            max: MAX_PORTION_NUMBER,
+          });
   const start = keptChoice(draft, 'startSurahNo', offersSurah(view.quran), '');
   return html`<form class="stack editor-form" ${formAttrs('multi-plan')}>
     <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', 'خطة الحفظ')}" required /></label>

@@ -17,20 +17,43 @@ import {
   type LedgerEntry,
   type StateRecord,
 } from '../state/index.ts';
-import { actionAttrs, dateTimeLabel, emptyNote, formAttrs, html, type ActionRecord, type FormRecord, type Markup, type ShellContext } from '../ui/index.ts';
-import { commitForm, moreButton, numberField, pageLimit, refusalMessage, scrollToTop, supervisedOnly } from './rewards-common.ts';
+import {
+  actionAttrs,
+  dateTimeLabel,
+  emptyNote,
+  formAttrs,
+  html,
+  type ActionRecord,
+  type FormRecord,
+  type Markup,
+  type ShellContext,
+} from '../ui/index.ts';
+import {
+  commitForm,
+  moreButton,
+  numberField,
+  pageLimit,
+  refusalMessage,
+  scrollToTop,
+  supervisedOnly,
+} from './rewards-common.ts';
 
 export const POINTS_TEXTS = Object.freeze({
   saved: 'حُفظت النقاط وتحدّث الرصيد مباشرة.',
   confirmCancel: 'إلغاء هذه النقاط من الرصيد؟ يبقى القيد في السجل ولا تُلغى المكافآت المستحقة.',
   confirmCancelLabel: 'إلغاء نقاط يدوية',
-  overdrawn: 'تكلفة المكافآت المستحقة أعلى من النقاط المكتسبة. لم تتغير الاستحقاقات السابقة؛ الرصيد المتاح صفر حتى تغطية الفرق.',
+  overdrawn:
+    'تكلفة المكافآت المستحقة أعلى من النقاط المكتسبة. لم تتغير الاستحقاقات السابقة؛ الرصيد المتاح صفر حتى تغطية الفرق.',
   empty: 'لم تُمنح نقاط يدوية بعد.',
   emptyHint: 'امنح نقاطًا للسلوك والالتزام من النموذج أعلاه، فتظهر هنا مع سببها وتُضاف إلى الرصيد.',
 });
 
 const DEFAULT_GRANT = 5;
-const HISTORY_WORDS: Readonly<Record<string, string>> = Object.freeze({ created: 'إضافة', edited: 'تعديل', deleted: 'إلغاء' });
+const HISTORY_WORDS: Readonly<Record<string, string>> = Object.freeze({
+  created: 'إضافة',
+  edited: 'تعديل',
+  deleted: 'إلغاء',
+});
 
 function isManualGrant(entry: unknown): entry is LedgerEntry {
   return isRecord(entry) && entry.source === MANUAL_POINTS_SOURCE;
@@ -94,12 +117,14 @@ function grantRow(entry: LedgerEntry): Markup {
       ${approved ? html`<span class="status-badge green" dir="ltr">+${digits(entry.points)}</span>` : html`<span class="status-badge">ملغاة: ${digits(entry.points)}</span>`}
     </div>
     <p class="small muted">${dateTimeLabel(entry.createdAt)}</p>
-    ${approved
-      ? html`<div class="row row-actions">
+    ${
+      approved
+        ? html`<div class="row row-actions">
           <button type="button" class="button" ${actionAttrs('edit-manual-points', args)}>تعديل</button>
           <button type="button" class="button danger" ${actionAttrs('delete-manual-points', args)}>إلغاء النقاط</button>
         </div>`
-      : null}
+        : null
+    }
     <details class="fold">
       <summary>سجل التغييرات</summary>
       <ul class="history-list">${history.map((h) => html`<li class="small">${historyLine(h)}</li>`)}</ul>

@@ -5,7 +5,14 @@
  * "history", also in independent use), the review-settings card, and what their gestures do. The
  * decisions themselves are `review-logic.ts`; this file asks, commits, tells and draws.
  */
-import { assignmentLabel, assignmentTitle, formatArabicNumber, manualAchievementError, resolveAssignment, type VerseRecord } from '../content/index.ts';
+import {
+  assignmentLabel,
+  assignmentTitle,
+  formatArabicNumber,
+  manualAchievementError,
+  resolveAssignment,
+  type VerseRecord,
+} from '../content/index.ts';
 import {
   countOf,
   SELF_RATINGS,
@@ -61,7 +68,8 @@ export const PROGRESS_MESSAGES = Object.freeze({
   approveConfirm: 'اعتماد المنجز',
   approved: 'تم اعتماد المنجز وتسجيله في سجل الاستحقاق.',
   reopened: 'أعيد النصاب للمراجعة دون خصم نقاط.',
-  eraseQuestion: 'حذف تقدم هذا النصاب؟ سيعود إلى البداية وتُحذف نقاطه المرتبطة. لن يُحذف النصاب ولا التسجيلات الصوتية ولا سجل استحقاقات المكافآت.',
+  eraseQuestion:
+    'حذف تقدم هذا النصاب؟ سيعود إلى البداية وتُحذف نقاطه المرتبطة. لن يُحذف النصاب ولا التسجيلات الصوتية ولا سجل استحقاقات المكافآت.',
   eraseConfirm: 'حذف التقدم',
   erased: 'حُذف التقدم المرتبط بالنصاب وبقي النصاب والتسجيلات.',
   manualSaved: 'تم تسجيل الإنجاز اليدوي في التقدم والاستحقاق.',
@@ -69,8 +77,12 @@ export const PROGRESS_MESSAGES = Object.freeze({
   emptyHint: 'يظهر هنا كل نصاب تضيفه من الخطة، مع مرحلته وما اعتمدته من آياته.',
   ledgerEmptyHint: 'تُسجَّل هنا النقاط حين يفهم المتعلم آيات نصابه ويستمع إليها ويسجّل تلاوته، وحين تعتمد حفظه.',
   historyEmptyHint: 'يظهر النصاب هنا حين يعتمد المشرف آياته وتسميعه كاملًا.',
-  historyEmptyHintOwn: { female: 'يظهر النصاب هنا حين تسجّلين إكماله بنفسك.', male: 'يظهر النصاب هنا حين تسجّل إكماله بنفسك.' },
-  scheduleQuestion: (intervals: string) => `إنشاء أنصبة مراجعة مستقلة بعد ${intervals} يومًا من اليوم؟ لا يتغير إنجاز الحفظ أو رصيد النقاط بمجرد الإضافة.`,
+  historyEmptyHintOwn: {
+    female: 'يظهر النصاب هنا حين تسجّلين إكماله بنفسك.',
+    male: 'يظهر النصاب هنا حين تسجّل إكماله بنفسك.',
+  },
+  scheduleQuestion: (intervals: string) =>
+    `إنشاء أنصبة مراجعة مستقلة بعد ${intervals} يومًا من اليوم؟ لا يتغير إنجاز الحفظ أو رصيد النقاط بمجرد الإضافة.`,
   scheduleConfirm: 'جدولة المراجعة',
   scheduledNote: 'أُنشئت المراجعات المرتبطة بهذا النصاب.',
   reviewSettingsSaved: 'حُفظت إعدادات المراجعة. تُطبق على الاعتمادات الجديدة فقط.',
@@ -89,7 +101,9 @@ export const PROGRESS_PAGE_SIZE = 50;
 export const LEDGER_ROWS = 25;
 
 function ratingLabel(key: unknown): string {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key)
+    ? SELF_RATINGS[key as SelfRatingKey]
+    : '';
 }
 
 function listLimit(ctx: ShellContext): number {
@@ -97,7 +111,9 @@ function listLimit(ctx: ShellContext): number {
 }
 
 function moreButton(rest: number): Markup | null {
-  return rest > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('progress-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null;
+  return rest > 0
+    ? html`<button type="button" class="button full list-more" ${actionAttrs('progress-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>`
+    : null;
 }
 
 function disabledUnless(ctx: ShellContext, name: ActionName, args: ActionArgs): Markup | null {
@@ -110,7 +126,8 @@ function disabledUnless(ctx: ShellContext, name: ActionName, args: ActionArgs): 
 export function reviewScheduleButton(ctx: ShellContext, assignment: Assignment): Markup | null {
   const status = reviewScheduleStatus(ctx.state, assignment);
   if (status === 'hidden') return null;
-  if (status === 'scheduled') return html`<p class="small muted review-schedule-note">${PROGRESS_MESSAGES.scheduledNote}</p>`;
+  if (status === 'scheduled')
+    return html`<p class="small muted review-schedule-note">${PROGRESS_MESSAGES.scheduledNote}</p>`;
   return html`<button type="button" class="button review-schedule" ${actionAttrs('schedule-reviews', { id: assignment.id })}>🔁 جدولة مراجعات مستقلة</button>`;
 }
 
@@ -207,15 +224,20 @@ function progressRow(ctx: ShellContext, assignment: Assignment): Markup {
 }
 
 function ledgerCard(state: StateRecord): Markup {
-  const ledger = (Array.isArray(state.ledger) ? state.ledger : []).filter((e): e is LedgerEntry => !!e && typeof e === 'object');
+  const ledger = (Array.isArray(state.ledger) ? state.ledger : []).filter(
+    (e): e is LedgerEntry => !!e && typeof e === 'object',
+  );
   const newest = ledger.slice(-LEDGER_ROWS).reverse();
   return html`<section class="card" data-list="ledger" aria-labelledby="ledger-heading">
     <h2 id="ledger-heading">سجل الاستحقاق والنقاط</h2>
-    ${newest.length === 0
-      ? emptyNote(PROGRESS_MESSAGES.ledgerEmpty, PROGRESS_MESSAGES.ledgerEmptyHint)
-      : html`<ul class="ledger-list">${newest.map(
-          (e) => html`<li class="ledger-row"><span class="ledger-reason">${String(e.reason ?? '')}</span> <strong class="ledger-points" dir="ltr">+${formatArabicNumber(Number(e.points) || 0)}</strong> <span class="muted small">📅 ${dateTimeLabel(e.createdAt)}</span></li>`,
-        )}</ul>`}
+    ${
+      newest.length === 0
+        ? emptyNote(PROGRESS_MESSAGES.ledgerEmpty, PROGRESS_MESSAGES.ledgerEmptyHint)
+        : html`<ul class="ledger-list">${newest.map(
+            (e) =>
+              html`<li class="ledger-row"><span class="ledger-reason">${String(e.reason ?? '')}</span> <strong class="ledger-points" dir="ltr">+${formatArabicNumber(Number(e.points) || 0)}</strong> <span class="muted small">📅 ${dateTimeLabel(e.createdAt)}</span></li>`,
+          )}</ul>`
+    }
   </section>`;
 }
 
@@ -228,7 +250,9 @@ function historyHint(ctx: ShellContext): string {
 
 /** The progress tab: the editor when open, every assignment newest added first (a page at a time), the ledger. */
 export function renderParentProgress(ctx: ShellContext): Markup {
-  const all = (Array.isArray(ctx.state.assignments) ? ctx.state.assignments : []).filter((a) => !!a && typeof a.id === 'string');
+  const all = (Array.isArray(ctx.state.assignments) ? ctx.state.assignments : []).filter(
+    (a) => !!a && typeof a.id === 'string',
+  );
   const limit = listLimit(ctx);
   const rows: Assignment[] = [];
   for (let i = all.length - 1; i >= 0 && rows.length < limit; i -= 1) rows.push(all[i]);
@@ -266,7 +290,13 @@ export function completedAssignments(state: StateRecord): { assignment: Assignme
   const out: { assignment: Assignment; progress: ProgressRecord }[] = [];
   const stored = state.progress ?? {};
   for (const a of Array.isArray(state.assignments) ? state.assignments : []) {
-    if (!a || typeof a.id !== 'string' || !Object.prototype.hasOwnProperty.call(stored, a.id) || !stored[a.id]?.completedAt) continue;
+    if (
+      !a ||
+      typeof a.id !== 'string' ||
+      !Object.prototype.hasOwnProperty.call(stored, a.id) ||
+      !stored[a.id]?.completedAt
+    )
+      continue;
     out.push({ assignment: a, progress: getProgress(state, a.id) });
   }
   return out.sort((x, y) => Number(y.progress.completedAt) - Number(x.progress.completedAt));
@@ -307,9 +337,16 @@ function scrollToTop(): void {
 /** Manual approval; `name` is the pressed action, checked again after the question (the area may have locked). */
 async function approve(ctx: ShellContext, name: ActionName, id: string): Promise<void> {
   const assignment = findAssignment(ctx.state, id);
-  if (!assignment || resolveAssignment(ctx.quran, assignment).length === 0) return ctx.toast(REVIEW_ERRORS.approveInvalid, 'error');
+  if (!assignment || resolveAssignment(ctx.quran, assignment).length === 0)
+    return ctx.toast(REVIEW_ERRORS.approveInvalid, 'error');
   const newlyCompleted = isNewlyCompleted(ctx.state, id);
-  if (!(await ctx.confirmDialog(PROGRESS_MESSAGES.approveQuestion(assignmentLabel(ctx.quran, assignment)), PROGRESS_MESSAGES.approveConfirm))) return;
+  if (
+    !(await ctx.confirmDialog(
+      PROGRESS_MESSAGES.approveQuestion(assignmentLabel(ctx.quran, assignment)),
+      PROGRESS_MESSAGES.approveConfirm,
+    ))
+  )
+    return;
   if (!ctx.canRun(name, { id })) return;
   let done = false;
   await ctx.mutateState((draft) => {
@@ -336,7 +373,13 @@ async function erase(ctx: ShellContext, id: string): Promise<void> {
 
 async function schedule(ctx: ShellContext, id: string): Promise<void> {
   const intervals = savedIntervals(ctx.state);
-  if (!(await ctx.confirmDialog(PROGRESS_MESSAGES.scheduleQuestion(formatReviewIntervals(intervals)), PROGRESS_MESSAGES.scheduleConfirm))) return;
+  if (
+    !(await ctx.confirmDialog(
+      PROGRESS_MESSAGES.scheduleQuestion(formatReviewIntervals(intervals)),
+      PROGRESS_MESSAGES.scheduleConfirm,
+    ))
+  )
+    return;
   if (!ctx.canRun('schedule-reviews', { id })) return;
   // An assignment no longer eligible (scheduled, reopened, archived or deleted meanwhile) gets nothing.
   await ctx.mutateState((draft) => {
@@ -348,8 +391,16 @@ async function schedule(ctx: ShellContext, id: string): Promise<void> {
 const idOf = (args: ActionArgs): string => args.id ?? '';
 
 export const progressActions: ActionRecord[] = [
-  { name: 'approve-assignment', access: 'supervisor', perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'approve-assignment', idOf(args))) },
-  { name: 'parent-complete', access: 'supervisor', perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'parent-complete', idOf(args))) },
+  {
+    name: 'approve-assignment',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'approve-assignment', idOf(args))),
+  },
+  {
+    name: 'parent-complete',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'parent-complete', idOf(args))),
+  },
   {
     name: 'reopen-assignment',
     access: 'supervisor',
@@ -380,8 +431,17 @@ export const progressActions: ActionRecord[] = [
       ctx.render();
     },
   },
-  { name: 'delete-progress', access: 'supervisor', perform: (ctx, args) => once(`erase:${idOf(args)}`, () => erase(ctx, idOf(args))) },
-  { name: 'schedule-reviews', early: true, access: 'supervisor', perform: (ctx, args) => once(`schedule:${idOf(args)}`, () => schedule(ctx, idOf(args))) },
+  {
+    name: 'delete-progress',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`erase:${idOf(args)}`, () => erase(ctx, idOf(args))),
+  },
+  {
+    name: 'schedule-reviews',
+    early: true,
+    access: 'supervisor',
+    perform: (ctx, args) => once(`schedule:${idOf(args)}`, () => schedule(ctx, idOf(args))),
+  },
   {
     name: 'progress-more',
     perform: (ctx) => {

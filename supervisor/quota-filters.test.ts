@@ -18,7 +18,9 @@ import {
   quotaStatus,
 } from './quota-filters.ts';
 
-const quran = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+const quran = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'data', 'quran-muyassar.json'), 'utf8'),
+) as QuranData;
 const TODAY = '2025-03-10';
 
 function stateWith(assignments: Partial<Assignment>[], extra: Record<string, unknown> = {}): StateRecord {
@@ -49,11 +51,31 @@ describe('normalizeSearch', () => {
 
 describe('quotaStatus', () => {
   it.each([
-    ['completed wins over everything', { dueDate: '2025-04-01' }, { completedAt: 5, fullRecitationAttemptedAt: 9 }, 'completed'],
-    ['attempted after the last review request', { dueDate: '2025-04-01' }, { fullRecitationAttemptedAt: 20, reviewRequestedAt: 10 }, 'waiting'],
+    [
+      'completed wins over everything',
+      { dueDate: '2025-04-01' },
+      { completedAt: 5, fullRecitationAttemptedAt: 9 },
+      'completed',
+    ],
+    [
+      'attempted after the last review request',
+      { dueDate: '2025-04-01' },
+      { fullRecitationAttemptedAt: 20, reviewRequestedAt: 10 },
+      'waiting',
+    ],
     ['attempted with no review request', { dueDate: '2025-01-01' }, { fullRecitationAttemptedAt: 20 }, 'waiting'],
-    ['attempted before the last review request', { dueDate: TODAY }, { fullRecitationAttemptedAt: 10, reviewRequestedAt: 20 }, 'current'],
-    ['attempted and approved', { dueDate: TODAY }, { fullRecitationAttemptedAt: 20, fullRecitationApprovedAt: 30 }, 'current'],
+    [
+      'attempted before the last review request',
+      { dueDate: TODAY },
+      { fullRecitationAttemptedAt: 10, reviewRequestedAt: 20 },
+      'current',
+    ],
+    [
+      'attempted and approved',
+      { dueDate: TODAY },
+      { fullRecitationAttemptedAt: 20, fullRecitationApprovedAt: 30 },
+      'current',
+    ],
     ['due tomorrow', { dueDate: '2025-03-11' }, null, 'upcoming'],
     ['due today', { dueDate: TODAY }, null, 'current'],
     ['due yesterday', { dueDate: '2025-03-09' }, null, 'current'],
@@ -64,19 +86,77 @@ describe('quotaStatus', () => {
 });
 
 describe('filterQuotas', () => {
-  const baqara100: Partial<Assignment> = { id: 'baqara-95-105', kind: 'memorize', scopeType: 'ayahs', surahNo: 2, fromAyah: 95, toAyah: 105, dueDate: TODAY, createdAt: 2 };
-  const imran100: Partial<Assignment> = { id: 'imran-100', kind: 'memorize', scopeType: 'ayahs', surahNo: 3, fromAyah: 100, toAyah: 100, dueDate: TODAY, createdAt: 3 };
-  const baqara1: Partial<Assignment> = { id: 'baqara-1-5', title: 'بداية البقرة', kind: 'memorize', scopeType: 'ayahs', surahNo: 2, fromAyah: 1, toAyah: 5, dueDate: '2025-03-12', createdAt: 1, planId: 'p1', planOrder: 1 };
-  const fatiha: Partial<Assignment> = { id: 'fatiha', title: 'أم الكتاب', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: '2025-03-01', createdAt: 4 };
-  const review: Partial<Assignment> = { id: 'mulk', title: 'مراجعة الملك', kind: 'review', scopeType: 'surah', surahNo: 67, dueDate: TODAY, createdAt: 5, planId: 'rp' };
-  const archived: Partial<Assignment> = { id: 'old', kind: 'memorize', scopeType: 'surah', surahNo: 1, archived: true, createdAt: 0 };
+  const baqara100: Partial<Assignment> = {
+    id: 'baqara-95-105',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 2,
+    fromAyah: 95,
+    toAyah: 105,
+    dueDate: TODAY,
+    createdAt: 2,
+  };
+  const imran100: Partial<Assignment> = {
+    id: 'imran-100',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 3,
+    fromAyah: 100,
+    toAyah: 100,
+    dueDate: TODAY,
+    createdAt: 3,
+  };
+  const baqara1: Partial<Assignment> = {
+    id: 'baqara-1-5',
+    title: 'بداية البقرة',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 2,
+    fromAyah: 1,
+    toAyah: 5,
+    dueDate: '2025-03-12',
+    createdAt: 1,
+    planId: 'p1',
+    planOrder: 1,
+  };
+  const fatiha: Partial<Assignment> = {
+    id: 'fatiha',
+    title: 'أم الكتاب',
+    kind: 'memorize',
+    scopeType: 'surah',
+    surahNo: 1,
+    dueDate: '2025-03-01',
+    createdAt: 4,
+  };
+  const review: Partial<Assignment> = {
+    id: 'mulk',
+    title: 'مراجعة الملك',
+    kind: 'review',
+    scopeType: 'surah',
+    surahNo: 67,
+    dueDate: TODAY,
+    createdAt: 5,
+    planId: 'rp',
+  };
+  const archived: Partial<Assignment> = {
+    id: 'old',
+    kind: 'memorize',
+    scopeType: 'surah',
+    surahNo: 1,
+    archived: true,
+    createdAt: 0,
+  };
   const undated: Partial<Assignment> = { id: 'undated', kind: 'other', scopeType: 'surah', surahNo: 114, createdAt: 6 };
   const state = stateWith([baqara100, imran100, baqara1, fatiha, review, archived, undated], {
     progress: { fatiha: { completedAt: 99 }, 'imran-100': { fullRecitationAttemptedAt: 10 } },
   });
 
   it.each([
-    ['defaults: incomplete memorisation in due order, undated last', {}, ['baqara-95-105', 'imran-100', 'baqara-1-5', 'undated']],
+    [
+      'defaults: incomplete memorisation in due order, undated last',
+      {},
+      ['baqara-95-105', 'imran-100', 'baqara-1-5', 'undated'],
+    ],
     ['review kind', { kind: 'review' }, ['mulk']],
     ['"البقرة ١٠٠" needs the surah name and verse 100', { query: 'البقرة ١٠٠' }, ['baqara-95-105']],
     ['a digit token alone matches any surah with that verse', { query: '100' }, ['baqara-95-105', 'imran-100']],
@@ -104,7 +184,9 @@ describe('filterQuotas', () => {
   });
 
   it('lists an assignment that resolves to no verse, and a surah filter drops it', () => {
-    const broken = stateWith([{ id: 'none', kind: 'memorize', scopeType: 'ayahs', surahNo: 200, fromAyah: 1, toAyah: 2, dueDate: TODAY }]);
+    const broken = stateWith([
+      { id: 'none', kind: 'memorize', scopeType: 'ayahs', surahNo: 200, fromAyah: 1, toAyah: 2, dueDate: TODAY },
+    ]);
     expect(ids(filterQuotas(quran, broken, 'memorize', {}, TODAY))).toEqual(['none']);
     expect(ids(filterQuotas(quran, broken, 'memorize', { surah: '2' }, TODAY))).toEqual([]);
   });
@@ -122,7 +204,9 @@ describe('filterQuotas', () => {
   it('counts incomplete assignments per kind whatever the filters, and the panel filters in force', () => {
     expect([incompleteCount(state, 'memorize'), incompleteCount(state, 'review')]).toEqual([4, 1]);
     expect(activeFilterCount({ query: 'x' })).toBe(0);
-    expect(activeFilterCount({ surah: '2', plan: 'p1', fromDate: TODAY, toDate: TODAY, status: 'all', sort: 'newest' })).toBe(6);
+    expect(
+      activeFilterCount({ surah: '2', plan: 'p1', fromDate: TODAY, toDate: TODAY, status: 'all', sort: 'newest' }),
+    ).toBe(6);
   });
 
   it('offers one plan per distinct plan id of both kinds, titled by the plan, else the portion title, else "خطة"', () => {
@@ -165,32 +249,91 @@ describe('activeAssignments', () => {
 
 describe('one state version after another', () => {
   // Each commit keeps the unchanged parts as the very same objects and replaces what it changed.
-  const first: Partial<Assignment> = { id: 'first', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: TODAY, createdAt: 1 };
-  const second: Partial<Assignment> = { id: 'second', kind: 'memorize', scopeType: 'surah', surahNo: 112, dueDate: '2025-03-11', createdAt: 2 };
+  const first: Partial<Assignment> = {
+    id: 'first',
+    kind: 'memorize',
+    scopeType: 'surah',
+    surahNo: 1,
+    dueDate: TODAY,
+    createdAt: 1,
+  };
+  const second: Partial<Assignment> = {
+    id: 'second',
+    kind: 'memorize',
+    scopeType: 'surah',
+    surahNo: 112,
+    dueDate: '2025-03-11',
+    createdAt: 2,
+  };
   const before = stateWith([first, second]);
   const seen = (state: StateRecord, today = TODAY) => ({
-    shown: filterQuotaEntries(quran, state, 'memorize', {}, today).map((e) => `${e.assignment.id}:${e.status}:${e.verses.length}`),
+    shown: filterQuotaEntries(quran, state, 'memorize', {}, today).map(
+      (e) => `${e.assignment.id}:${e.status}:${e.verses.length}`,
+    ),
     current: currentQuota(state, 'memorize', today)?.id ?? null,
     incomplete: incompleteCount(state, 'memorize'),
     listed: listedCounts(state).memorize,
   });
 
   it.each([
-    ['the first assignment completed (new progress, same list)', { ...before, progress: { first: { completedAt: 5 } } }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 2 }],
-    ['its full recitation waiting (new progress, same list)', { ...before, progress: { first: { fullRecitationAttemptedAt: 5 } } }, TODAY, { shown: ['first:waiting:7', 'second:upcoming:4'], current: 'second', incomplete: 2, listed: 2 }],
-    ['the next day (same record)', before, '2025-03-11', { shown: ['first:current:7', 'second:current:4'], current: 'first', incomplete: 2, listed: 2 }],
-    ['an assignment replaced by a narrower one (new list, same progress)', { ...before, assignments: [{ ...before.assignments[0], scopeType: 'ayahs', fromAyah: 1, toAyah: 2 } as Assignment, before.assignments[1]] }, TODAY, { shown: ['first:current:2', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 }],
-    ['an assignment archived (new list)', { ...before, assignments: [{ ...before.assignments[0], archived: true } as Assignment, before.assignments[1]] }, TODAY, { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 1 }],
+    [
+      'the first assignment completed (new progress, same list)',
+      { ...before, progress: { first: { completedAt: 5 } } },
+      TODAY,
+      { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 2 },
+    ],
+    [
+      'its full recitation waiting (new progress, same list)',
+      { ...before, progress: { first: { fullRecitationAttemptedAt: 5 } } },
+      TODAY,
+      { shown: ['first:waiting:7', 'second:upcoming:4'], current: 'second', incomplete: 2, listed: 2 },
+    ],
+    [
+      'the next day (same record)',
+      before,
+      '2025-03-11',
+      { shown: ['first:current:7', 'second:current:4'], current: 'first', incomplete: 2, listed: 2 },
+    ],
+    [
+      'an assignment replaced by a narrower one (new list, same progress)',
+      {
+        ...before,
+        assignments: [
+          { ...before.assignments[0], scopeType: 'ayahs', fromAyah: 1, toAyah: 2 } as Assignment,
+          before.assignments[1],
+        ],
+      },
+      TODAY,
+      { shown: ['first:current:2', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 },
+    ],
+    [
+      'an assignment archived (new list)',
+      { ...before, assignments: [{ ...before.assignments[0], archived: true } as Assignment, before.assignments[1]] },
+      TODAY,
+      { shown: ['second:upcoming:4'], current: 'second', incomplete: 1, listed: 1 },
+    ],
   ] as const)('reads %s, not the version read before', (_name, after, today, expected) => {
-    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 });
+    expect(seen(before)).toEqual({
+      shown: ['first:current:7', 'second:upcoming:4'],
+      current: 'first',
+      incomplete: 2,
+      listed: 2,
+    });
     expect(seen(after as StateRecord, today)).toEqual(expected);
-    expect(seen(before)).toEqual({ shown: ['first:current:7', 'second:upcoming:4'], current: 'first', incomplete: 2, listed: 2 });
+    expect(seen(before)).toEqual({
+      shown: ['first:current:7', 'second:upcoming:4'],
+      current: 'first',
+      incomplete: 2,
+      listed: 2,
+    });
   });
 
   it('names a plan by the title it has in this version', () => {
     const planned = stateWith([{ ...first, planId: 'p' }], { plans: [{ id: 'p', title: 'الأولى' }] });
     expect(planChoices(planned)).toEqual([{ id: 'p', label: 'الأولى' }]);
-    expect(planChoices({ ...planned, plans: [{ ...planned.plans[0], title: 'الثانية' }] })).toEqual([{ id: 'p', label: 'الثانية' }]);
+    expect(planChoices({ ...planned, plans: [{ ...planned.plans[0], title: 'الثانية' }] })).toEqual([
+      { id: 'p', label: 'الثانية' },
+    ]);
     expect(planChoices({ ...planned, assignments: [] })).toEqual([]);
   });
 
@@ -203,13 +346,27 @@ describe('one state version after another', () => {
 });
 
 describe('currentQuota', () => {
-  it('passes over an overdue assignment waiting for the supervisor to today\'s work, and is none when all wait', () => {
-    const overdue = { id: 'overdue', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: '2025-03-01' } as Partial<Assignment>;
-    const today = { id: 'today', kind: 'memorize', scopeType: 'surah', surahNo: 2, dueDate: TODAY } as Partial<Assignment>;
+  it("passes over an overdue assignment waiting for the supervisor to today's work, and is none when all wait", () => {
+    const overdue = {
+      id: 'overdue',
+      kind: 'memorize',
+      scopeType: 'surah',
+      surahNo: 1,
+      dueDate: '2025-03-01',
+    } as Partial<Assignment>;
+    const today = {
+      id: 'today',
+      kind: 'memorize',
+      scopeType: 'surah',
+      surahNo: 2,
+      dueDate: TODAY,
+    } as Partial<Assignment>;
     const waiting = { overdue: { fullRecitationAttemptedAt: 5 } };
     expect(currentQuota(stateWith([overdue, today], { progress: waiting }), 'memorize', TODAY)?.id).toBe('today');
     expect(currentQuota(stateWith([overdue], { progress: waiting }), 'memorize', TODAY)).toBeNull();
-    expect(filterQuotas(quran, stateWith([overdue, today], { progress: waiting }), 'memorize', {}, TODAY).map((a) => a.id)).toEqual(['overdue', 'today']);
+    expect(
+      filterQuotas(quran, stateWith([overdue, today], { progress: waiting }), 'memorize', {}, TODAY).map((a) => a.id),
+    ).toEqual(['overdue', 'today']);
   });
 
   it('is always the first of the default filtered list that is not waiting for the supervisor, found without resolving any scope', () => {
@@ -224,9 +381,19 @@ describe('currentQuota', () => {
     });
     fc.assert(
       fc.property(fc.array(assignment, { maxLength: 12 }), fc.constantFrom('memorize', 'review'), (list, kind) => {
-        const assignments = list.map((a, i) => ({ id: `a${i}`, kind: a.kind, scopeType: 'surah', surahNo: 1, dueDate: a.dueDate, createdAt: a.createdAt, archived: a.archived }));
+        const assignments = list.map((a, i) => ({
+          id: `a${i}`,
+          kind: a.kind,
+          scopeType: 'surah',
+          surahNo: 1,
+          dueDate: a.dueDate,
+          createdAt: a.createdAt,
+          archived: a.archived,
+        }));
         const progress = Object.fromEntries(
-          list.flatMap((a, i): [string, Record<string, number>][] => (a.done ? [[`a${i}`, { completedAt: 1 }]] : a.waiting ? [[`a${i}`, { fullRecitationAttemptedAt: 5 }]] : [])),
+          list.flatMap((a, i): [string, Record<string, number>][] =>
+            a.done ? [[`a${i}`, { completedAt: 1 }]] : a.waiting ? [[`a${i}`, { fullRecitationAttemptedAt: 5 }]] : [],
+          ),
         );
         const state = stateWith(assignments, { progress });
         const needing = filterQuotaEntries(quran, state, kind, {}, TODAY).find((entry) => entry.status !== 'waiting');

@@ -77,7 +77,10 @@ export function normalizeSearch(value: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Status
 
-type StatusFields = Pick<ProgressRecord, 'completedAt' | 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt' | 'reviewRequestedAt'>;
+type StatusFields = Pick<
+  ProgressRecord,
+  'completedAt' | 'fullRecitationAttemptedAt' | 'fullRecitationApprovedAt' | 'reviewRequestedAt'
+>;
 
 function instantOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -103,7 +106,8 @@ export function quotaStatus(
 ): QuotaStatus {
   if (progress?.completedAt) return 'completed';
   const attempted = progress?.fullRecitationAttemptedAt;
-  if (attempted && !progress?.fullRecitationApprovedAt && instantOf(attempted) > instantOf(progress?.reviewRequestedAt)) return 'waiting';
+  if (attempted && !progress?.fullRecitationApprovedAt && instantOf(attempted) > instantOf(progress?.reviewRequestedAt))
+    return 'waiting';
   const due = dueDayOf(assignment);
   if (due !== '' && due > today) return 'upcoming';
   return 'current';
@@ -118,7 +122,12 @@ export function quotaKind(assignment: Partial<Assignment> | null | undefined): Q
 }
 
 function isListed(assignment: unknown): assignment is Assignment {
-  return typeof assignment === 'object' && assignment !== null && !Array.isArray(assignment) && !(assignment as Assignment).archived;
+  return (
+    typeof assignment === 'object' &&
+    assignment !== null &&
+    !Array.isArray(assignment) &&
+    !(assignment as Assignment).archived
+  );
 }
 
 /** One listed assignment with what the filters computed for it. */
@@ -143,7 +152,14 @@ export function mergeQuotaFilters(given?: Partial<Record<keyof QuotaFilters, unk
 /** How many panel filters differ from the defaults (the search text is not counted). */
 export function activeFilterCount(given?: Partial<Record<keyof QuotaFilters, unknown>> | null): number {
   const f = mergeQuotaFilters(given);
-  return [f.surah !== '', f.plan !== '', f.fromDate !== '', f.toDate !== '', f.status !== 'active', f.sort !== 'due'].filter(Boolean).length;
+  return [
+    f.surah !== '',
+    f.plan !== '',
+    f.fromDate !== '',
+    f.toDate !== '',
+    f.status !== 'active',
+    f.sort !== 'due',
+  ].filter(Boolean).length;
 }
 
 function createdAtOf(assignment: Assignment): number {
@@ -162,7 +178,10 @@ function firstVerseId(entry: QuotaEntry): number {
 }
 
 function sortEntries(entries: QuotaEntry[], sort: string): QuotaEntry[] {
-  if (sort === 'quran') return entries.sort((a, b) => firstVerseId(a) - firstVerseId(b) || createdAtOf(a.assignment) - createdAtOf(b.assignment));
+  if (sort === 'quran')
+    return entries.sort(
+      (a, b) => firstVerseId(a) - firstVerseId(b) || createdAtOf(a.assignment) - createdAtOf(b.assignment),
+    );
   // Array sort is stable, so equal instants keep the stored order.
   if (sort === 'newest') return entries.sort((a, b) => createdAtOf(b.assignment) - createdAtOf(a.assignment));
   return entries.sort((a, b) => byDue(a.assignment, b.assignment));
@@ -209,7 +228,13 @@ let lastIndex: QuotaIndex | null = null;
 function quotaIndex(state: StateRecord, today: string): QuotaIndex {
   const assignments = state?.assignments;
   const progress = state?.progress;
-  if (lastIndex && lastIndex.assignments === assignments && lastIndex.progress === progress && lastIndex.today === today) return lastIndex;
+  if (
+    lastIndex &&
+    lastIndex.assignments === assignments &&
+    lastIndex.progress === progress &&
+    lastIndex.today === today
+  )
+    return lastIndex;
   const listed: Record<QuotaKind, IndexedQuota[]> = { memorize: [], review: [] };
   const incomplete: Record<QuotaKind, number> = { memorize: 0, review: 0 };
   for (const assignment of Array.isArray(assignments) ? assignments : []) {
@@ -243,7 +268,12 @@ function versesFor(quran: QuranData | null | undefined, assignment: Assignment):
 
 function entryOf(quran: QuranData | null | undefined, item: IndexedQuota): QuotaEntry {
   if (!item.entry || item.entryQuran !== quran) {
-    item.entry = { assignment: item.assignment, verses: versesFor(quran, item.assignment), progress: item.progress, status: item.status };
+    item.entry = {
+      assignment: item.assignment,
+      verses: versesFor(quran, item.assignment),
+      progress: item.progress,
+      status: item.status,
+    };
     item.entryQuran = quran;
   }
   return item.entry;
@@ -263,7 +293,9 @@ export function filterQuotaEntries(
 ): QuotaEntry[] {
   const f = mergeQuotaFilters(filters);
   const wanted: QuotaKind = kind === 'review' ? 'review' : 'memorize';
-  const tokens = normalizeSearch(f.query).split(/\s+/).filter((t) => t !== '');
+  const tokens = normalizeSearch(f.query)
+    .split(/\s+/)
+    .filter((t) => t !== '');
   const digitTokens = tokens.filter((t) => /^[0-9]+$/.test(t)).map(Number);
   const wordTokens = tokens.filter((t) => !/^[0-9]+$/.test(t));
   const surahNo = f.surah === '' ? null : Number(f.surah);
@@ -281,11 +313,13 @@ export function filterQuotaEntries(
       if (f.fromDate !== '' && (due === '' || due < f.fromDate)) continue;
       if (f.toDate !== '' && (due === '' || due > f.toDate)) continue;
     }
-    if (f.plan === STANDALONE_PLAN ? Boolean(assignment.planId) : f.plan !== '' && assignment.planId !== f.plan) continue;
+    if (f.plan === STANDALONE_PLAN ? Boolean(assignment.planId) : f.plan !== '' && assignment.planId !== f.plan)
+      continue;
     const entry = entryOf(quran, item);
     const verses = entry.verses;
     if (surahNo !== null && !verses.some((v) => v.surahNo === surahNo)) continue;
-    if (!digitTokens.every((n) => verses.some((v) => v.number === n && (surahNo === null || v.surahNo === surahNo)))) continue;
+    if (!digitTokens.every((n) => verses.some((v) => v.number === n && (surahNo === null || v.surahNo === surahNo))))
+      continue;
     if (wordTokens.length > 0) {
       const names: string[] = [];
       const seen = new Set<number>();
@@ -336,12 +370,18 @@ export function activeAssignments(state: StateRecord): Assignment[] {
  * verse, so this is found in the due order without resolving any scope. Null when every assignment
  * of the kind is done or waiting.
  */
-export function currentQuota(state: StateRecord, kind: QuotaKind | string, today: string = todayIso()): Assignment | null {
+export function currentQuota(
+  state: StateRecord,
+  kind: QuotaKind | string,
+  today: string = todayIso(),
+): Assignment | null {
   const wanted: QuotaKind = kind === 'review' ? 'review' : 'memorize';
   const index = quotaIndex(state, today);
   if (!(wanted in index.current)) {
     // The first in due order; among equals the stored order decides, as the stable sort does.
-    index.current[wanted] = dueOrderOf(index, wanted).find((item) => item.status !== 'completed' && item.status !== 'waiting')?.assignment ?? null;
+    index.current[wanted] =
+      dueOrderOf(index, wanted).find((item) => item.status !== 'completed' && item.status !== 'waiting')?.assignment ??
+      null;
   }
   return index.current[wanted] ?? null;
 }
@@ -376,7 +416,8 @@ export interface PlanChoice {
  */
 export function planChoices(state: StateRecord): PlanChoice[] {
   // Both lists are the same objects until a commit changes them (see the index above).
-  if (lastChoices && lastChoices.plans === state?.plans && lastChoices.assignments === state?.assignments) return lastChoices.choices.map((c) => ({ ...c }));
+  if (lastChoices && lastChoices.plans === state?.plans && lastChoices.assignments === state?.assignments)
+    return lastChoices.choices.map((c) => ({ ...c }));
   const choices = planChoicesOf(state);
   lastChoices = { plans: state?.plans, assignments: state?.assignments, choices };
   return choices.map((c) => ({ ...c }));
@@ -387,7 +428,14 @@ let lastChoices: { plans: unknown; assignments: unknown; choices: PlanChoice[] }
 function planChoicesOf(state: StateRecord): PlanChoice[] {
   const plans = new Map<string, string>();
   for (const plan of Array.isArray(state?.plans) ? state.plans : []) {
-    if (plan && typeof plan.id === 'string' && typeof plan.title === 'string' && plan.title.trim() !== '' && !plans.has(plan.id)) plans.set(plan.id, plan.title);
+    if (
+      plan &&
+      typeof plan.id === 'string' &&
+      typeof plan.title === 'string' &&
+      plan.title.trim() !== '' &&
+      !plans.has(plan.id)
+    )
+      plans.set(plan.id, plan.title);
   }
   const choices: PlanChoice[] = [];
   const seen = new Set<string>();
@@ -396,7 +444,8 @@ function planChoicesOf(state: StateRecord): PlanChoice[] {
     const id = assignment.planId;
     if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
     seen.add(id);
-    const title = typeof assignment.title === 'string' && assignment.title.trim() !== '' ? planBaseTitle(assignment.title) : '';
+    const title =
+      typeof assignment.title === 'string' && assignment.title.trim() !== '' ? planBaseTitle(assignment.title) : '';
     choices.push({ id, label: plans.get(id) ?? (title || UNTITLED_PLAN_LABEL) });
   }
   return choices;

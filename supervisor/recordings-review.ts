@@ -44,7 +44,10 @@ export const RECORDINGS_MESSAGES = Object.freeze({
   loading: 'نحمّل التسجيلات…',
   empty: 'لا توجد تسجيلات بعد.',
   emptyHint: 'تظهر هنا تلاوات المتعلم حين يسجّلها في مرحلة التسميع، فتستمع إليها وتعتمد ما أتقنه.',
-  emptyHintOwn: { female: 'تظهر هنا تلاوتك حين تسجّلينها في مرحلة التسميع.', male: 'تظهر هنا تلاوتك حين تسجّلها في مرحلة التسميع.' },
+  emptyHintOwn: {
+    female: 'تظهر هنا تلاوتك حين تسجّلينها في مرحلة التسميع.',
+    male: 'تظهر هنا تلاوتك حين تسجّلها في مرحلة التسميع.',
+  },
   missing: 'التسجيل غير موجود.',
   orphan: 'هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.',
   approvedFull: 'تم اعتماد تسميع النصاب كاملًا.',
@@ -61,7 +64,11 @@ const STATUS = Object.freeze({
 });
 
 function statusOf(recording: { status?: unknown }): (typeof STATUS)['review'] {
-  return recording.status === 'approved' ? STATUS.approved : recording.status === 'needs-review' ? STATUS['needs-review'] : STATUS.review;
+  return recording.status === 'approved'
+    ? STATUS.approved
+    : recording.status === 'needs-review'
+      ? STATUS['needs-review']
+      : STATUS.review;
 }
 
 function cachedList(ctx: ShellContext): RecordingSummary[] | null {
@@ -97,7 +104,8 @@ export function recordingTextHtml(ctx: ShellContext, recording: Partial<Recordin
     for (const verse of verses) {
       const last = runs.at(-1);
       const previous = last?.at(-1);
-      if (last && previous && previous.surahNo === verse.surahNo && previous.number + 1 === verse.number) last.push(verse);
+      if (last && previous && previous.surahNo === verse.surahNo && previous.number + 1 === verse.number)
+        last.push(verse);
       else runs.push([verse]);
     }
     made = html`${runs.map((run) => html`<p class="surah-line">سورة ${run[0].surahName}</p>${portionTextCard(run)}`)}`;
@@ -147,12 +155,14 @@ function independentList(ctx: ShellContext, list: readonly RecordingSummary[]): 
   return html`<section class="card" data-list="recordings" aria-labelledby="recordings-heading">
     <h2 id="recordings-heading">تسجيلاتي</h2>
     <p class="muted">محفوظة على جهازك للاستماع والمراجعة الذاتية.</p>
-    ${list.length === 0
-      ? emptyNote(RECORDINGS_MESSAGES.empty, ctx.learnerPhrase(own.female, own.male))
-      : html`<ul class="assignment-list">${list.map((r) => {
-          const args = { id: r.id };
-          const verse = typeof r.ayahNo === 'number' && r.ayahNo > 0 ? ` — الآية ${formatArabicNumber(r.ayahNo)}` : '';
-          return html`<li class="assignment-row recording-row" data-recording="${r.id}">
+    ${
+      list.length === 0
+        ? emptyNote(RECORDINGS_MESSAGES.empty, ctx.learnerPhrase(own.female, own.male))
+        : html`<ul class="assignment-list">${list.map((r) => {
+            const args = { id: r.id };
+            const verse =
+              typeof r.ayahNo === 'number' && r.ayahNo > 0 ? ` — الآية ${formatArabicNumber(r.ayahNo)}` : '';
+            return html`<li class="assignment-row recording-row" data-recording="${r.id}">
             <h3 class="assignment-row-title">${titleOf(r)}${verse}</h3>
             <p class="small muted">${dateTimeLabel(r.createdAt)}</p>
             <div class="row row-actions">
@@ -160,7 +170,8 @@ function independentList(ctx: ShellContext, list: readonly RecordingSummary[]): 
               <button type="button" class="button danger" ${actionAttrs('delete-recording', args)}>حذف</button>
             </div>
           </li>`;
-        })}</ul>`}
+          })}</ul>`
+    }
   </section>`;
 }
 
@@ -168,7 +179,9 @@ function supervisedRow(ctx: ShellContext, r: RecordingSummary): Markup {
   const args = { id: r.id };
   const whole = r.recordingKind === 'full-assignment';
   const status = statusOf(r);
-  const heading = whole ? `تسميع النصاب كاملًا — ${titleOf(r)}` : `${String(r.surahName ?? '')} — الآية ${formatArabicNumber(r.ayahNo ?? '')}`;
+  const heading = whole
+    ? `تسميع النصاب كاملًا — ${titleOf(r)}`
+    : `${String(r.surahName ?? '')} — الآية ${formatArabicNumber(r.ayahNo ?? '')}`;
   return html`<li class="assignment-row recording-row" data-recording="${r.id}">
     <div class="assignment-row-head"><h3 class="assignment-row-title">${heading}</h3><span class="status-badge ${status.tone}">${status.badge}</span></div>
     <p class="small muted">📅 ${dateTimeLabel(r.createdAt)} • ${r.practice === true ? 'تدريب بتلميح' : 'تسميع دون نص'}</p>
@@ -187,16 +200,19 @@ function supervisedList(ctx: ShellContext, list: readonly RecordingSummary[]): M
   return html`<section class="card" data-list="recordings" aria-labelledby="recordings-heading">
     <h2 id="recordings-heading">مراجعة التسجيلات</h2>
     <p class="notice">التسجيلات محفوظة على الجهاز. جودة التلاوة والتجويد يعتمدها المشرف أو المعلمة بعد الاستماع.</p>
-    ${shown.length === 0
-      ? emptyNote(RECORDINGS_MESSAGES.empty, RECORDINGS_MESSAGES.emptyHint)
-      : html`<ul class="assignment-list recording-list">${shown.map((r) => supervisedRow(ctx, r))}</ul>`}
+    ${
+      shown.length === 0
+        ? emptyNote(RECORDINGS_MESSAGES.empty, RECORDINGS_MESSAGES.emptyHint)
+        : html`<ul class="assignment-list recording-list">${shown.map((r) => supervisedRow(ctx, r))}</ul>`
+    }
   </section>`;
 }
 
 /** The recordings tab: loading, the review view or the list, in either usage mode. */
 export function renderParentRecordings(ctx: ShellContext): Markup {
   const list = cachedList(ctx);
-  if (!list) return html`<section class="card" data-list="recordings-loading" aria-busy="true"><p class="muted loading" role="status">${RECORDINGS_MESSAGES.loading}</p></section>`;
+  if (!list)
+    return html`<section class="card" data-list="recordings-loading" aria-busy="true"><p class="muted loading" role="status">${RECORDINGS_MESSAGES.loading}</p></section>`;
   const independent = ctx.independentMode();
   const open = reviewOpen(ctx);
   if (open) return independent ? independentReview(ctx, open) : supervisedReview(ctx, open);
@@ -244,7 +260,8 @@ const once = oneAtATime();
 
 async function play(ctx: ShellContext, id: string): Promise<void> {
   const record = id ? await getRecording(id) : null;
-  if (!record || !(record.blob instanceof Blob) || record.blob.size === 0) return ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
+  if (!record || !(record.blob instanceof Blob) || record.blob.size === 0)
+    return ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
   stopAudio();
   // The mission's listening runs end (the shell's cleared value).
   ctx.transient.listenSession = null;
@@ -284,14 +301,24 @@ async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise
   if (!written) return;
   try {
     // Returning a verse recording changes no progress: nothing is committed then.
-    await commitWhen(ctx, (draft) => (approve ? (applyRecordingApproval(draft, ctx.quran, written, at), true) : applyRecordingReturn(draft, written, at)));
+    await commitWhen(ctx, (draft) =>
+      approve
+        ? (applyRecordingApproval(draft, ctx.quran, written, at), true)
+        : applyRecordingReturn(draft, written, at),
+    );
   } catch (error) {
     await saveRecording(before).catch((undo) => console.error(undo));
     await reloadList(ctx).catch(() => undefined);
     throw error;
   }
   await reloadList(ctx);
-  if (approve) ctx.toast(written.recordingKind === 'full-assignment' ? RECORDINGS_MESSAGES.approvedFull : RECORDINGS_MESSAGES.approvedVerse, 'success');
+  if (approve)
+    ctx.toast(
+      written.recordingKind === 'full-assignment'
+        ? RECORDINGS_MESSAGES.approvedFull
+        : RECORDINGS_MESSAGES.approvedVerse,
+      'success',
+    );
   else ctx.toast(RECORDINGS_MESSAGES.returned);
   ctx.render();
 }
@@ -319,9 +346,21 @@ export const recordingsActions: ActionRecord[] = [
       ctx.render();
     },
   },
-  { name: 'approve-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), true)) },
-  { name: 'review-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), false)) },
-  { name: 'delete-recording', access: 'supervisor', perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => remove(ctx, idOf(args))) },
+  {
+    name: 'approve-recording',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), true)),
+  },
+  {
+    name: 'review-recording',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), false)),
+  },
+  {
+    name: 'delete-recording',
+    access: 'supervisor',
+    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => remove(ctx, idOf(args))),
+  },
 ];
 
 export const recordingsReviewModule: ScreenModule = {

@@ -21,9 +21,21 @@ const KEYS = ['1:1', '1:2', '1:3', '1:4', '1:5'];
 const AT = Date.UTC(2024, 2, 30, 12);
 
 /** Surah 1, verses 1..5, titled "حفظ الأحد", with `progress` laid over a fresh record; automatic reviews on. */
-function setUp(progress: Record<string, unknown> = {}, settings: Record<string, unknown> = {}): { state: StateRecord; a: Assignment } {
+function setUp(
+  progress: Record<string, unknown> = {},
+  settings: Record<string, unknown> = {},
+): { state: StateRecord; a: Assignment } {
   const state = createDefaultState();
-  const a: Assignment = { id: ID, title: 'حفظ الأحد', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 5, dueDate: '2024-03-01' };
+  const a: Assignment = {
+    id: ID,
+    title: 'حفظ الأحد',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 5,
+    dueDate: '2024-03-01',
+  };
   state.assignments.push(a);
   state.progress[ID] = { ...getProgress(state, ID), ...progress };
   Object.assign(state.settings, { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10 }, settings);
@@ -36,17 +48,58 @@ const audits = (state: StateRecord) => state.audit.map((e) => e.action);
 
 describe('the completion paths side by side', () => {
   const partly = { approved: ['1:2', '1:4'], stage: 'recite', verseIndex: 3 };
-  it.each<[string, (state: StateRecord) => unknown, { approved: string[]; stage: string; reason: string; reviews: number; audit: string }]>([
-    ['manual approval', (s) => approveWholeAssignment(s, quran, ID, true, AT), { approved: KEYS, stage: 'fullRecite', reason: 'اعتماد يدوي: حفظ الأحد', reviews: 4, audit: 'assignment-approved-manually' }],
+  it.each<
+    [
+      string,
+      (state: StateRecord) => unknown,
+      { approved: string[]; stage: string; reason: string; reviews: number; audit: string },
+    ]
+  >([
+    [
+      'manual approval',
+      (s) => approveWholeAssignment(s, quran, ID, true, AT),
+      {
+        approved: KEYS,
+        stage: 'fullRecite',
+        reason: 'اعتماد يدوي: حفظ الأحد',
+        reviews: 4,
+        audit: 'assignment-approved-manually',
+      },
+    ],
     [
       'the editor set to complete',
-      (s) => applyProgressEdit(s, quran, ID, { stage: 'listen', verseIndex: '1', approvedCount: '2', fullApproved: 'no', completed: 'yes' }, AT),
+      (s) =>
+        applyProgressEdit(
+          s,
+          quran,
+          ID,
+          { stage: 'listen', verseIndex: '1', approvedCount: '2', fullApproved: 'no', completed: 'yes' },
+          AT,
+        ),
       { approved: KEYS, stage: 'fullRecite', reason: 'اعتماد إتقان: حفظ الأحد', reviews: 4, audit: 'progress-edited' },
     ],
     [
       'approving the full recording',
-      (s) => applyRecordingApproval(s, quran, { assignmentId: ID, recordingKind: 'full-assignment', verseKey: `assignment:${ID}:full`, assignmentLabel: 'حفظ الأحد', createdAt: AT - 5 }, AT),
-      { approved: KEYS, stage: 'fullRecite', reason: 'اعتماد إتقان: حفظ الأحد', reviews: 4, audit: 'full-recording-approved' },
+      (s) =>
+        applyRecordingApproval(
+          s,
+          quran,
+          {
+            assignmentId: ID,
+            recordingKind: 'full-assignment',
+            verseKey: `assignment:${ID}:full`,
+            assignmentLabel: 'حفظ الأحد',
+            createdAt: AT - 5,
+          },
+          AT,
+        ),
+      {
+        approved: KEYS,
+        stage: 'fullRecite',
+        reason: 'اعتماد إتقان: حفظ الأحد',
+        reviews: 4,
+        audit: 'full-recording-approved',
+      },
     ],
   ])('%s completes, awards mastery once and schedules the reviews', (_name, run, expected) => {
     const { state } = setUp(partly);
@@ -57,15 +110,34 @@ describe('the completion paths side by side', () => {
     expect(p.fullRecitationApprovedAt).toBe(AT);
     expect(p.completedAt).toBe(AT);
     expect(mastery(state)).toEqual([expect.objectContaining({ points: 10, reason: expected.reason })]);
-    expect(reviews(state).map((r) => r.dueDate)).toEqual(['2024-03-31', '2024-04-02', '2024-04-06', '2024-04-29'].slice(0, expected.reviews));
+    expect(reviews(state).map((r) => r.dueDate)).toEqual(
+      ['2024-03-31', '2024-04-02', '2024-04-06', '2024-04-29'].slice(0, expected.reviews),
+    );
     expect(audits(state)).toContain(expected.audit);
   });
 
   it('the editor set to not complete keeps the first N verses, the stage entered, and withdraws every mastery entry', () => {
     const { state } = setUp({ ...partly, completedAt: 7, fullRecitationApprovedAt: 7 });
-    state.ledger.push({ id: 'm1', sourceKey: `mastery:${ID}`, points: 10, reason: 'x', status: 'approved' }, { id: 'm2', sourceKey: `mastery:${ID}`, points: 10, reason: 'y', status: 'approved' });
-    expect(applyProgressEdit(state, quran, ID, { stage: 'listen', verseIndex: '1', approvedCount: '3', fullApproved: 'yes', completed: 'no' }, AT)).toBeNull();
-    expect(getProgress(state, ID)).toMatchObject({ approved: ['1:1', '1:2', '1:3'], stage: 'listen', verseIndex: 1, fullRecitationApprovedAt: 7, completedAt: null });
+    state.ledger.push(
+      { id: 'm1', sourceKey: `mastery:${ID}`, points: 10, reason: 'x', status: 'approved' },
+      { id: 'm2', sourceKey: `mastery:${ID}`, points: 10, reason: 'y', status: 'approved' },
+    );
+    expect(
+      applyProgressEdit(
+        state,
+        quran,
+        ID,
+        { stage: 'listen', verseIndex: '1', approvedCount: '3', fullApproved: 'yes', completed: 'no' },
+        AT,
+      ),
+    ).toBeNull();
+    expect(getProgress(state, ID)).toMatchObject({
+      approved: ['1:1', '1:2', '1:3'],
+      stage: 'listen',
+      verseIndex: 1,
+      fullRecitationApprovedAt: 7,
+      completedAt: null,
+    });
     expect(getProgress(state, ID).stagePositions.listen).toBe(1);
     expect(mastery(state)).toEqual([]);
     expect(state.audit.at(-1)?.detail).toBe('سورة سُورَة 1 — الآيات 1 إلى 5 — 3/5 — تحت التدريب');
@@ -73,16 +145,30 @@ describe('the completion paths side by side', () => {
 
   it('a manual achievement over verses 1 to 7 of surah 1 is complete at once; 5 to 3 is refused', () => {
     const state = setUp().state;
-    expect(recordManualAchievement(state, quran, { surahNo: '1', fromAyah: '5', toAyah: '3', achievementDate: '2024-03-30' }, AT)).toBe('حدود الآيات غير صحيحة.');
+    expect(
+      recordManualAchievement(
+        state,
+        quran,
+        { surahNo: '1', fromAyah: '5', toAyah: '3', achievementDate: '2024-03-30' },
+        AT,
+      ),
+    ).toBe('حدود الآيات غير صحيحة.');
     expect(state.assignments).toHaveLength(1);
-    const made = recordManualAchievement(state, quran, { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '2024-03-29', note: ' عند المعلمة ' }, AT);
+    const made = recordManualAchievement(
+      state,
+      quran,
+      { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '2024-03-29', note: ' عند المعلمة ' },
+      AT,
+    );
     if (typeof made === 'string') throw new Error(made);
     const p = getProgress(state, made.id);
     expect(p).toMatchObject({ stage: 'recite', fullRecitationApprovedAt: AT, completedAt: AT });
     expect(p.approved).toHaveLength(7);
     expect(state.ledger).toEqual([expect.objectContaining({ sourceKey: `mastery:${made.id}`, reason: made.title })]);
     expect(reviews(state)).toHaveLength(4);
-    expect(state.audit.find((e) => e.action === 'manual-achievement')?.detail).toBe('سورة سُورَة 1 — الآيات 1 إلى 7 — عند المعلمة');
+    expect(state.audit.find((e) => e.action === 'manual-achievement')?.detail).toBe(
+      'سورة سُورَة 1 — الآيات 1 إلى 7 — عند المعلمة',
+    );
   });
 });
 
@@ -121,35 +207,84 @@ describe('manual approval and return for review', () => {
     const { state } = setUp({ stage: 'recite', verseIndex: 2 });
     approveWholeAssignment(state, quran, ID, true, AT);
     expect(reopenAssignment(state, ID, AT + 5)).toBe(true);
-    expect(getProgress(state, ID)).toMatchObject({ approved: KEYS, completedAt: null, fullRecitationApprovedAt: null, reviewRequestedAt: AT + 5, stage: 'fullRecite' });
+    expect(getProgress(state, ID)).toMatchObject({
+      approved: KEYS,
+      completedAt: null,
+      fullRecitationApprovedAt: null,
+      reviewRequestedAt: AT + 5,
+      stage: 'fullRecite',
+    });
     expect(mastery(state)).toHaveLength(1);
     expect(state.audit.at(-1)).toMatchObject({ action: 'assignment-reopened', detail: ID });
     // The next full recording's approval completes it again without a second award.
-    applyRecordingApproval(state, quran, { assignmentId: ID, recordingKind: 'full-assignment', createdAt: AT + 6 }, AT + 7);
+    applyRecordingApproval(
+      state,
+      quran,
+      { assignmentId: ID, recordingKind: 'full-assignment', createdAt: AT + 6 },
+      AT + 7,
+    );
     expect(getProgress(state, ID).completedAt).toBe(AT + 7);
     expect(mastery(state)).toHaveLength(1);
   });
 });
 
 describe('the progress editor', () => {
-  it.each<[string, Record<string, unknown>, { stage: string; position: number; approvedCount: number; fullApproval: boolean }]>([
-    ['a position past the end is the last verse', { stage: 'recite', verseIndex: '99', approvedCount: '1' }, { stage: 'recite', position: 4, approvedCount: 1, fullApproval: false }],
-    ['an approved count past n is n', { stage: 'listen', verseIndex: '0', approvedCount: '12' }, { stage: 'listen', position: 0, approvedCount: 5, fullApproval: false }],
-    ['text in number fields reads 0', { stage: 'recite', verseIndex: 'abc', approvedCount: 'خمسة' }, { stage: 'recite', position: 0, approvedCount: 0, fullApproval: false }],
-    ['Arabic-Indic digits and fractions are read, cut to whole', { stage: 'fullRecite', verseIndex: '٣', approvedCount: '2.9', fullApproved: 'yes' }, { stage: 'fullRecite', position: 3, approvedCount: 2, fullApproval: true }],
-    ['negative numbers and an unknown stage', { stage: 'sing', verseIndex: '-4', approvedCount: '-1' }, { stage: 'understand', position: 0, approvedCount: 0, fullApproval: false }],
-    ['complete overrides the count, the stage and the full approval', { stage: 'listen', verseIndex: '1', approvedCount: '0', completed: 'yes' }, { stage: 'fullRecite', position: 1, approvedCount: 5, fullApproval: true }],
+  it.each<
+    [string, Record<string, unknown>, { stage: string; position: number; approvedCount: number; fullApproval: boolean }]
+  >([
+    [
+      'a position past the end is the last verse',
+      { stage: 'recite', verseIndex: '99', approvedCount: '1' },
+      { stage: 'recite', position: 4, approvedCount: 1, fullApproval: false },
+    ],
+    [
+      'an approved count past n is n',
+      { stage: 'listen', verseIndex: '0', approvedCount: '12' },
+      { stage: 'listen', position: 0, approvedCount: 5, fullApproval: false },
+    ],
+    [
+      'text in number fields reads 0',
+      { stage: 'recite', verseIndex: 'abc', approvedCount: 'خمسة' },
+      { stage: 'recite', position: 0, approvedCount: 0, fullApproval: false },
+    ],
+    [
+      'Arabic-Indic digits and fractions are read, cut to whole',
+      { stage: 'fullRecite', verseIndex: '٣', approvedCount: '2.9', fullApproved: 'yes' },
+      { stage: 'fullRecite', position: 3, approvedCount: 2, fullApproval: true },
+    ],
+    [
+      'negative numbers and an unknown stage',
+      { stage: 'sing', verseIndex: '-4', approvedCount: '-1' },
+      { stage: 'understand', position: 0, approvedCount: 0, fullApproval: false },
+    ],
+    [
+      'complete overrides the count, the stage and the full approval',
+      { stage: 'listen', verseIndex: '1', approvedCount: '0', completed: 'yes' },
+      { stage: 'fullRecite', position: 1, approvedCount: 5, fullApproval: true },
+    ],
   ])('%s', (_name, values, expected) => {
     expect(readProgressEdit(values, 5)).toMatchObject(expected);
   });
 
   it('clamps typed numbers', () => {
-    expect([clampEntered('', 0, 4), clampEntered(' 7 ', 0, 4), clampEntered(2, 0, 4), clampEntered('1e1', 0, 4), clampEntered(null, 0, 4)]).toEqual([0, 4, 2, 4, 0]);
+    expect([
+      clampEntered('', 0, 4),
+      clampEntered(' 7 ', 0, 4),
+      clampEntered(2, 0, 4),
+      clampEntered('1e1', 0, 4),
+      clampEntered(null, 0, 4),
+    ]).toEqual([0, 4, 2, 4, 0]);
   });
 
   it('saving verses 2 and 4 approved as the count 2 approves verses 1 and 2', () => {
     const { state } = setUp({ approved: ['1:2', '1:4'] });
-    applyProgressEdit(state, quran, ID, { stage: 'recite', verseIndex: '0', approvedCount: '2', fullApproved: 'no', completed: 'no' }, AT);
+    applyProgressEdit(
+      state,
+      quran,
+      ID,
+      { stage: 'recite', verseIndex: '0', approvedCount: '2', fullApproved: 'no', completed: 'no' },
+      AT,
+    );
     expect(getProgress(state, ID).approved).toEqual(['1:1', '1:2']);
   });
 
@@ -182,12 +317,29 @@ describe('the progress editor', () => {
 describe('erasing progress', () => {
   it('removes exactly the keys of that assignment and leaves manual points, entitlements and look-alike ids', () => {
     const keys = [
-      `understand:${ID}`, `listen:${ID}`, `mastery:${ID}`, `full-recite-attempt:${ID}`, `voice-attempt:${ID}:1:1`, `voice-attempt:${ID}:1:5`,
-      `understand:${ID}0`, `voice-attempt:${ID}0:1:1`, `mastery:${ID}:`, 'manual-points:points-1',
+      `understand:${ID}`,
+      `listen:${ID}`,
+      `mastery:${ID}`,
+      `full-recite-attempt:${ID}`,
+      `voice-attempt:${ID}:1:1`,
+      `voice-attempt:${ID}:1:5`,
+      `understand:${ID}0`,
+      `voice-attempt:${ID}0:1:1`,
+      `mastery:${ID}:`,
+      'manual-points:points-1',
     ];
     const { state } = setUp({ approved: KEYS, completedAt: 5 });
     state.ledger = keys.map((sourceKey, i) => ({ id: `p${i}`, sourceKey, points: 1, reason: 'r', status: 'approved' }));
-    state.orders.push({ id: 'o1', rewardId: 'r', rewardName: 'r', points: 3, status: 'approved', note: '', createdAt: 1, history: [] });
+    state.orders.push({
+      id: 'o1',
+      rewardId: 'r',
+      rewardName: 'r',
+      points: 3,
+      status: 'approved',
+      note: '',
+      createdAt: 1,
+      history: [],
+    });
     expect(eraseProgress(state, quran, ID)).toBe(true);
     expect(state.ledger.map((e) => e.sourceKey)).toEqual(keys.slice(6));
     expect(state.progress[ID]).toBeUndefined();
@@ -198,7 +350,14 @@ describe('erasing progress', () => {
 });
 
 describe("a recording's verdicts", () => {
-  const verse = (key: string, extra: Record<string, unknown> = {}) => ({ assignmentId: ID, recordingKind: 'ayah', verseKey: key, surahName: 'الفاتحة', ayahNo: Number(key.split(':')[1]), ...extra });
+  const verse = (key: string, extra: Record<string, unknown> = {}) => ({
+    assignmentId: ID,
+    recordingKind: 'ayah',
+    verseKey: key,
+    surahName: 'الفاتحة',
+    ayahNo: Number(key.split(':')[1]),
+    ...extra,
+  });
 
   it('approving the last unapproved verse with the full recitation approved completes it once', () => {
     const { state } = setUp({ approved: KEYS.slice(0, 4), fullRecitationApprovedAt: 3 });
@@ -207,7 +366,10 @@ describe("a recording's verdicts", () => {
     expect(getProgress(state, ID).completedAt).toBe(AT);
     expect(mastery(state)).toHaveLength(1);
     expect(reviews(state)).toHaveLength(4);
-    expect(state.audit.filter((e) => e.action === 'recording-approved').map((e) => e.detail)).toEqual(['الفاتحة 5', 'الفاتحة 5']);
+    expect(state.audit.filter((e) => e.action === 'recording-approved').map((e) => e.detail)).toEqual([
+      'الفاتحة 5',
+      'الفاتحة 5',
+    ]);
   });
 
   it('a verse approval without the full recitation adds the verse only; a verse outside the assignment adds nothing', () => {
@@ -231,7 +393,14 @@ describe("a recording's verdicts", () => {
   it('a recording of a deleted assignment writes its audit entry and no progress', () => {
     const { state } = setUp();
     state.assignments = [];
-    expect(applyRecordingApproval(state, quran, { assignmentId: ID, recordingKind: 'full-assignment', assignmentLabel: 'قديم' }, AT)).toBe(false);
+    expect(
+      applyRecordingApproval(
+        state,
+        quran,
+        { assignmentId: ID, recordingKind: 'full-assignment', assignmentLabel: 'قديم' },
+        AT,
+      ),
+    ).toBe(false);
     expect(applyRecordingReturn(state, { assignmentId: ID, recordingKind: 'full-assignment' }, AT)).toBe(false);
     expect(state.progress[ID]).toMatchObject({ approved: [] });
     expect(state.audit.map((e) => [e.action, e.detail])).toEqual([['full-recording-approved', 'قديم']]);
@@ -253,7 +422,13 @@ describe("the supervisor's list of recordings", () => {
       { id: 'r6', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'review' },
       { id: 'r5', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'approved' },
       { id: 'r4', assignmentId: 'a', recordingKind: 'ayah', verseKey: '1:1', status: 'needs-review' },
-      { id: 'r3', assignmentId: 'a', recordingKind: 'full-assignment', verseKey: 'assignment:a:full', status: 'review' },
+      {
+        id: 'r3',
+        assignmentId: 'a',
+        recordingKind: 'full-assignment',
+        verseKey: 'assignment:a:full',
+        status: 'review',
+      },
       { id: 'r2', assignmentId: 'b', verseKey: '1:1' },
       { id: 'r1', assignmentId: 'b', recordingKind: 'ayah', verseKey: '1:1', status: 'review' },
     ];

@@ -44,7 +44,11 @@ export const REVIEW_ERRORS = Object.freeze({
 /** The assignment with this identifier, or null. */
 export function findAssignment(state: StateRecord, id: unknown): Assignment | null {
   if (typeof id !== 'string' || id === '') return null;
-  return (Array.isArray(state.assignments) ? state.assignments : []).find((a) => !!a && typeof a === 'object' && a.id === id) ?? null;
+  return (
+    (Array.isArray(state.assignments) ? state.assignments : []).find(
+      (a) => !!a && typeof a === 'object' && a.id === id,
+    ) ?? null
+  );
 }
 
 function verseKeysOf(quran: QuranData | null | undefined, assignment: Assignment): string[] {
@@ -178,7 +182,11 @@ export function applyProgressEdit(
     `${assignmentLabel(quran, assignment)} — ${edit.approvedCount}/${keys.length} — ${edit.completed ? 'ثابتة' : 'تحت التدريب'}`,
   );
   if (edit.completed) {
-    completeAssignment(state, assignment, progress, { reason: masteryReason(quran, assignment), scheduleReviews: newlyCompleted, at });
+    completeAssignment(state, assignment, progress, {
+      reason: masteryReason(quran, assignment),
+      scheduleReviews: newlyCompleted,
+      at,
+    });
   } else {
     progress.completedAt = null;
     state.progress[assignment.id] = progress;
@@ -235,7 +243,8 @@ export interface VerdictRecording {
 
 /** The audit detail naming a recording: its title for a whole recitation, else "{surah name} {verse number}". */
 export function recordingAuditName(recording: VerdictRecording): string {
-  if (recording.recordingKind === 'full-assignment') return String(recording.assignmentLabel || recording.surahName || '');
+  if (recording.recordingKind === 'full-assignment')
+    return String(recording.assignmentLabel || recording.surahName || '');
   return `${String(recording.surahName ?? '')} ${String(recording.ayahNo ?? '')}`.trim();
 }
 
@@ -246,7 +255,12 @@ export function recordingAuditName(recording: VerdictRecording): string {
  * touches no progress (nothing shows progress of a deleted assignment); the audit entry is written
  * in every case. Answers whether the assignment is now complete.
  */
-export function applyRecordingApproval(state: StateRecord, quran: QuranData | null | undefined, recording: VerdictRecording, at: number = Date.now()): boolean {
+export function applyRecordingApproval(
+  state: StateRecord,
+  quran: QuranData | null | undefined,
+  recording: VerdictRecording,
+  at: number = Date.now(),
+): boolean {
   const whole = recording.recordingKind === 'full-assignment';
   addAudit(state, whole ? 'full-recording-approved' : 'recording-approved', recordingAuditName(recording));
   const assignment = findAssignment(state, recording.assignmentId);
@@ -256,7 +270,8 @@ export function applyRecordingApproval(state: StateRecord, quran: QuranData | nu
   if (whole) {
     if (keys.length > 0) progress.approved = keys;
     const made = Number(recording.createdAt);
-    progress.fullRecitationAttemptedAt = progress.fullRecitationAttemptedAt || (Number.isFinite(made) && made > 0 ? made : at);
+    progress.fullRecitationAttemptedAt =
+      progress.fullRecitationAttemptedAt || (Number.isFinite(made) && made > 0 ? made : at);
     progress.fullRecitationApprovedAt = at;
     switchProgressStage(progress, 'fullRecite');
   } else {
@@ -272,7 +287,11 @@ export function applyRecordingApproval(state: StateRecord, quran: QuranData | nu
  * assignment, `reviewRequestedAt` becomes `at` (home stops showing it as waiting until a new full
  * attempt). Answers whether anything changed.
  */
-export function applyRecordingReturn(state: StateRecord, recording: VerdictRecording, at: number = Date.now()): boolean {
+export function applyRecordingReturn(
+  state: StateRecord,
+  recording: VerdictRecording,
+  at: number = Date.now(),
+): boolean {
   if (recording.recordingKind !== 'full-assignment') return false;
   const assignment = findAssignment(state, recording.assignmentId);
   if (!assignment) return false;

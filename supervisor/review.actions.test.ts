@@ -20,11 +20,27 @@ afterEach(() => {
 
 function open(progress: Record<string, unknown> = {}): Promise<ScreenHarness> {
   return openScreens({
-    state: harnessState({}, {
-      settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10 },
-      assignments: [{ id: ID, title: 'حفظ الأحد', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 2, dueDate: '2030-01-01', createdAt: 1, createdBy: 'supervisor' }],
-      progress: { [ID]: { stage: 'fullRecite', ...progress } },
-    }),
+    state: harnessState(
+      {},
+      {
+        settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10 },
+        assignments: [
+          {
+            id: ID,
+            title: 'حفظ الأحد',
+            kind: 'memorize',
+            scopeType: 'ayahs',
+            surahNo: 1,
+            fromAyah: 1,
+            toAyah: 2,
+            dueDate: '2030-01-01',
+            createdAt: 1,
+            createdBy: 'supervisor',
+          },
+        ],
+        progress: { [ID]: { stage: 'fullRecite', ...progress } },
+      },
+    ),
     route: { name: 'parent', parentTab: 'recordings' },
     transient: { parentUnlocked: true },
   });
@@ -32,9 +48,20 @@ function open(progress: Record<string, unknown> = {}): Promise<ScreenHarness> {
 
 function recording(id: string, whole: boolean, createdAt: number): RecordingRecord {
   return {
-    id, assignmentId: ID, recordingKind: whole ? 'full-assignment' : 'ayah', assignmentLabel: 'حفظ الأحد', verseKey: whole ? `assignment:${ID}:full` : '1:2',
-    surahNo: 1, surahName: 'سُورَة 1', ayahNo: whole ? null : 2, blob: new Blob([new Uint8Array(64)], { type: 'audio/wav' }), mimeType: 'audio/wav',
-    durationMs: 1000, createdAt, practice: false, status: 'review',
+    id,
+    assignmentId: ID,
+    recordingKind: whole ? 'full-assignment' : 'ayah',
+    assignmentLabel: 'حفظ الأحد',
+    verseKey: whole ? `assignment:${ID}:full` : '1:2',
+    surahNo: 1,
+    surahName: 'سُورَة 1',
+    ayahNo: whole ? null : 2,
+    blob: new Blob([new Uint8Array(64)], { type: 'audio/wav' }),
+    mimeType: 'audio/wav',
+    durationMs: 1000,
+    createdAt,
+    practice: false,
+    status: 'review',
   } as RecordingRecord;
 }
 
@@ -45,7 +72,18 @@ describe('every completion path awards mastery once and schedules the reviews on
   it.each<[string, (harness: ScreenHarness) => Promise<HarnessSnapshot>]>([
     ['manual approval', (x) => x.action('approve-assignment', { id: ID })],
     ['the active list button', (x) => x.action('parent-complete', { id: ID })],
-    ['the editor set to complete', (x) => x.submit('progress-edit', { assignmentId: ID, stage: 'recite', verseIndex: '0', approvedCount: '0', fullApproved: 'no', completed: 'yes' })],
+    [
+      'the editor set to complete',
+      (x) =>
+        x.submit('progress-edit', {
+          assignmentId: ID,
+          stage: 'recite',
+          verseIndex: '0',
+          approvedCount: '0',
+          fullApproved: 'no',
+          completed: 'yes',
+        }),
+    ],
     ['approving the whole recitation', (x) => x.action('approve-recording', { id: 'rec-full' })],
   ])('%s, pressed twice', async (_name, press) => {
     h = await open({ approved: ['1:1'] });
@@ -80,7 +118,10 @@ describe("a verdict's bad input", () => {
   it('a second press while the first commits does nothing more; a record deleted meanwhile does nothing', async () => {
     h = await open();
     await saveRecording(recording('rec-2', false, 5));
-    const [first] = await Promise.all([h.action('approve-recording', { id: 'rec-2' }), h.action('approve-recording', { id: 'rec-2' })]);
+    const [first] = await Promise.all([
+      h.action('approve-recording', { id: 'rec-2' }),
+      h.action('approve-recording', { id: 'rec-2' }),
+    ]);
     await h.settle();
     const state = h.snapshot().state;
     expect(first.toast?.message).toBe('تم اعتماد الآية.');

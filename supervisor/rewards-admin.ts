@@ -50,7 +50,15 @@ import {
   type ShellContext,
   emptyNote,
 } from '../ui/index.ts';
-import { commitForm, moreButton, numberField, pageLimit, scrollToEditor, scrollToTop, supervisedOnly } from './rewards-common.ts';
+import {
+  commitForm,
+  moreButton,
+  numberField,
+  pageLimit,
+  scrollToEditor,
+  scrollToTop,
+  supervisedOnly,
+} from './rewards-common.ts';
 
 export const REWARDS_ADMIN_TEXTS = Object.freeze({
   rewardSaved: 'تم حفظ المكافأة.',
@@ -82,11 +90,16 @@ function ordersOf(ctx: ShellContext): RewardEntitlement[] {
 }
 
 function statusOptions(order: readonly RewardOrderStatus[], selected: string): Markup[] {
-  return order.map((s) => html`<option value="${s}" ${s === selected ? html`selected` : null}>${rewardOrderStatusLabel(s)}</option>`);
+  return order.map(
+    (s) => html`<option value="${s}" ${s === selected ? html`selected` : null}>${rewardOrderStatusLabel(s)}</option>`,
+  );
 }
 
 /** The fields both entitlement forms share, pre-filled from `values`. */
-function entitlementFields(values: { rewardName: string; points: number; status: string; createdAt: number; note: string }, order: readonly RewardOrderStatus[]): Markup {
+function entitlementFields(
+  values: { rewardName: string; points: number; status: string; createdAt: number; note: string },
+  order: readonly RewardOrderStatus[],
+): Markup {
   return html`<label class="field"><span>اسم المكافأة</span><input type="text" name="rewardName" maxlength="${REWARD_NAME_LIMIT}" value="${values.rewardName}" required /></label>
     <div class="field-pair">
       ${numberField('تكلفة المكافأة بالنقاط', 'points', values.points)}
@@ -131,7 +144,8 @@ function addEntitlementCard(): Markup {
 
 function rewardFormCard(ctx: ShellContext): Markup {
   const reward = findReward(ctx.state, ctx.route.editRewardId);
-  const icon = reward && typeof reward.icon === 'string' && reward.icon.trim() !== '' ? reward.icon : DEFAULT_REWARD_ICON;
+  const icon =
+    reward && typeof reward.icon === 'string' && reward.icon.trim() !== '' ? reward.icon : DEFAULT_REWARD_ICON;
   return html`<section class="card stack" data-editor="reward" aria-labelledby="reward-form-heading">
     <h2 id="reward-form-heading">${reward ? 'تعديل المكافأة' : 'إضافة مكافأة'}</h2>
     <form class="stack editor-form" ${formAttrs('reward')}>
@@ -181,15 +195,22 @@ function catalogueCard(ctx: ShellContext): Markup {
 /** "{name} • {points counted: نقطتان, ٣ نقاط} • {status} • تاريخ الاستحقاق: {date}" and the note, for a stored snapshot of any shape. */
 export function snapshotSummary(snapshot: unknown): string {
   if (!isRecord(snapshot)) return REWARDS_ADMIN_TEXTS.noBefore;
-  const name = typeof snapshot.rewardName === 'string' && snapshot.rewardName !== '' ? shownText(snapshot.rewardName, SHOWN_NAME_LIMIT) : DEFAULT_REWARD_NAME;
+  const name =
+    typeof snapshot.rewardName === 'string' && snapshot.rewardName !== ''
+      ? shownText(snapshot.rewardName, SHOWN_NAME_LIMIT)
+      : DEFAULT_REWARD_NAME;
   const points = Number(snapshot.points);
-  const note = typeof snapshot.note === 'string' && snapshot.note !== '' ? ` • ${shownText(snapshot.note, NOTE_SHOWN_LIMIT)}` : '';
+  const note =
+    typeof snapshot.note === 'string' && snapshot.note !== '' ? ` • ${shownText(snapshot.note, NOTE_SHOWN_LIMIT)}` : '';
   return `${name} • ${countOf(Number.isFinite(points) ? points : 0, 'point')} • ${rewardOrderStatusLabel(snapshot.status)} • تاريخ الاستحقاق: ${dateTimeLabel(snapshot.createdAt as number)}${note}`;
 }
 
 function historyEntry(entry: unknown): Markup {
   const e = isRecord(entry) ? entry : {};
-  const reason = typeof e.reason === 'string' && e.reason.trim() !== '' ? shownText(e.reason, REASON_SHOWN_LIMIT) : 'تحديث الاستحقاق';
+  const reason =
+    typeof e.reason === 'string' && e.reason.trim() !== ''
+      ? shownText(e.reason, REASON_SHOWN_LIMIT)
+      : 'تحديث الاستحقاق';
   return html`<li>
     <p><strong>${reason}</strong></p>
     <p class="small muted">${dateTimeLabel(e.at as number)}</p>
@@ -212,9 +233,11 @@ function changeHistory(ctx: ShellContext, order: RewardEntitlement): Markup {
   const panel = `history-${id}`;
   return html`<div class="fold change-history">
     <button type="button" class="fold-toggle" aria-expanded="${open ? 'true' : 'false'}" aria-controls="${panel}" ${actionAttrs('order-history', { id })}>سجل التغييرات الكامل (${formatArabicNumber(history.length)})</button>
-    ${open
-      ? html`<div id="${panel}">${entries.length > 0 ? html`<ol class="history-list">${entries}</ol>` : html`<p class="muted empty-note">${REWARDS_ADMIN_TEXTS.noHistory}</p>`}</div>`
-      : null}
+    ${
+      open
+        ? html`<div id="${panel}">${entries.length > 0 ? html`<ol class="history-list">${entries}</ol>` : html`<p class="muted empty-note">${REWARDS_ADMIN_TEXTS.noHistory}</p>`}</div>`
+        : null
+    }
   </div>`;
 }
 
@@ -263,7 +286,11 @@ function deletedRow(ctx: ShellContext, order: RewardEntitlement): Markup {
 }
 
 /** The newest `limit` entitlements that pass `keep`, newest first, and how many more there are. */
-function newestFirst(orders: RewardEntitlement[], keep: (o: RewardEntitlement) => boolean, limit: number): { shown: RewardEntitlement[]; total: number } {
+function newestFirst(
+  orders: RewardEntitlement[],
+  keep: (o: RewardEntitlement) => boolean,
+  limit: number,
+): { shown: RewardEntitlement[]; total: number } {
   const shown: RewardEntitlement[] = [];
   let total = 0;
   for (let i = orders.length - 1; i >= 0; i -= 1) {
@@ -275,7 +302,11 @@ function newestFirst(orders: RewardEntitlement[], keep: (o: RewardEntitlement) =
 }
 
 function entitlementsCard(ctx: ShellContext): Markup {
-  const { shown, total } = newestFirst(ordersOf(ctx), (o) => o.status !== 'deleted', pageLimit(ctx.route.orderListLimit));
+  const { shown, total } = newestFirst(
+    ordersOf(ctx),
+    (o) => o.status !== 'deleted',
+    pageLimit(ctx.route.orderListLimit),
+  );
   return html`<section class="card stack" aria-labelledby="orders-heading" data-list="orders">
     <h2 id="orders-heading">سجل استحقاقات المكافآت</h2>
     <p class="muted">يمكن إضافة الاستحقاقات وتعديلها وحذفها. الحذف ينقلها إلى سجل المحذوفات ولا يمحو تاريخها.</p>
@@ -286,17 +317,23 @@ function entitlementsCard(ctx: ShellContext): Markup {
 
 function binCard(ctx: ShellContext): Markup {
   const open = ctx.route.deletedOrdersOpen === true;
-  const { shown, total } = newestFirst(ordersOf(ctx), (o) => o.status === 'deleted', open ? pageLimit(ctx.route.deletedOrderListLimit) : 0);
+  const { shown, total } = newestFirst(
+    ordersOf(ctx),
+    (o) => o.status === 'deleted',
+    open ? pageLimit(ctx.route.deletedOrderListLimit) : 0,
+  );
   // Folded, the bin draws only its count; unfolded, it stays open across the redraws of a restore or a further page.
   return html`<section class="card" data-list="deleted-orders">
     <div class="fold">
       <button type="button" class="fold-toggle" aria-expanded="${open ? 'true' : 'false'}" aria-controls="deleted-orders-panel" ${actionAttrs('toggle-deleted-orders')}>سجل الاستحقاقات المحذوفة (${formatArabicNumber(total)})</button>
-      ${open
-        ? html`<div class="stack" id="deleted-orders-panel">
+      ${
+        open
+          ? html`<div class="stack" id="deleted-orders-panel">
             ${shown.length > 0 ? html`<ul class="entitlement-list">${shown.map((o) => deletedRow(ctx, o))}</ul>` : html`<p class="muted empty-note">${REWARDS_ADMIN_TEXTS.noDeleted}</p>`}
             ${moreButton(total - shown.length, 'orders-more', { kind: 'deleted' })}
           </div>`
-        : null}
+          : null
+      }
     </div>
   </section>`;
 }
@@ -322,7 +359,12 @@ export const rewardsForms: FormRecord[] = [
     access: 'supervisor',
     guard: supervisedOnly,
     submit: async (ctx, { values }) => {
-      await commitForm(ctx, (draft) => void saveReward(draft, values), REWARDS_ADMIN_TEXTS.rewardSaved, () => ctx.patchRoute({ editRewardId: null }));
+      await commitForm(
+        ctx,
+        (draft) => void saveReward(draft, values),
+        REWARDS_ADMIN_TEXTS.rewardSaved,
+        () => ctx.patchRoute({ editRewardId: null }),
+      );
     },
   },
   {
@@ -338,8 +380,11 @@ export const rewardsForms: FormRecord[] = [
     access: 'supervisor',
     guard: supervisedOnly,
     submit: async (ctx, { values }) => {
-      const saved = await commitForm(ctx, (draft) => void correctEntitlement(draft, values), REWARDS_ADMIN_TEXTS.entitlementCorrected, () =>
-        ctx.patchRoute({ editOrderId: null }),
+      const saved = await commitForm(
+        ctx,
+        (draft) => void correctEntitlement(draft, values),
+        REWARDS_ADMIN_TEXTS.entitlementCorrected,
+        () => ctx.patchRoute({ editOrderId: null }),
       );
       // An entitlement that vanished (or went to the bin) meanwhile: its card closes.
       if (!saved && !activeEntitlement(ctx.state, values.id)) {
@@ -381,7 +426,13 @@ export const rewardsActions: ActionRecord[] = [
     access: 'supervisor',
     guard: (ctx, args) => supervisedOnly(ctx) && findReward(ctx.state, args.id) !== null,
     perform: async (ctx, args) => {
-      if (!(await ctx.confirmDialog(REWARDS_ADMIN_TEXTS.confirmDeleteReward, REWARDS_ADMIN_TEXTS.confirmDeleteRewardLabel))) return;
+      if (
+        !(await ctx.confirmDialog(
+          REWARDS_ADMIN_TEXTS.confirmDeleteReward,
+          REWARDS_ADMIN_TEXTS.confirmDeleteRewardLabel,
+        ))
+      )
+        return;
       if (!(await commitWhen(ctx, (draft) => deleteReward(draft, args.id)))) return;
       if (ctx.route.editRewardId === args.id) ctx.patchRoute({ editRewardId: null });
       ctx.render();
@@ -417,7 +468,10 @@ export const rewardsActions: ActionRecord[] = [
     access: 'supervisor',
     guard: (ctx, args) => supervisedOnly(ctx) && activeEntitlement(ctx.state, args.id) !== null,
     perform: async (ctx, args) => {
-      if (!(await ctx.confirmDialog(REWARDS_ADMIN_TEXTS.confirmDeleteOrder, REWARDS_ADMIN_TEXTS.confirmDeleteOrderLabel))) return;
+      if (
+        !(await ctx.confirmDialog(REWARDS_ADMIN_TEXTS.confirmDeleteOrder, REWARDS_ADMIN_TEXTS.confirmDeleteOrderLabel))
+      )
+        return;
       if (!(await commitWhen(ctx, (draft) => deleteEntitlement(draft, args.id)))) return;
       if (ctx.route.editOrderId === args.id) ctx.patchRoute({ editOrderId: null });
       ctx.render();
@@ -451,7 +505,8 @@ export const rewardsActions: ActionRecord[] = [
     name: 'orders-more',
     guard: supervisedOnly,
     perform: (ctx, args) => {
-      if (args.kind === 'deleted') ctx.patchRoute({ deletedOrderListLimit: pageLimit(ctx.route.deletedOrderListLimit) + pageLimit(0) });
+      if (args.kind === 'deleted')
+        ctx.patchRoute({ deletedOrderListLimit: pageLimit(ctx.route.deletedOrderListLimit) + pageLimit(0) });
       else ctx.patchRoute({ orderListLimit: pageLimit(ctx.route.orderListLimit) + pageLimit(0) });
       ctx.render();
     },

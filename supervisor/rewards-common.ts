@@ -5,12 +5,23 @@
  */
 import { MANUAL_POINTS_ERRORS, REWARD_ERRORS, type StateRecord } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
-import { actionAttrs, html, typedNumberAttrs, type ActionArgs, type ActionName, type Markup, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  html,
+  typedNumberAttrs,
+  type ActionArgs,
+  type ActionName,
+  type Markup,
+  type ShellContext,
+} from '../ui/index.ts';
 
 /** Rows of a long supervisor list drawn at a time. */
 export const ADMIN_PAGE_SIZE = 50;
 
-const READY_MESSAGES: ReadonlySet<string> = new Set([...Object.values(REWARD_ERRORS), ...Object.values(MANUAL_POINTS_ERRORS)]);
+const READY_MESSAGES: ReadonlySet<string> = new Set([
+  ...Object.values(REWARD_ERRORS),
+  ...Object.values(MANUAL_POINTS_ERRORS),
+]);
 
 /** The ready Arabic message a rewards or points operation refused with, else null. */
 export function refusalMessage(error: unknown): string | null {
@@ -23,7 +34,12 @@ export function refusalMessage(error: unknown): string | null {
  * leaves the state and the typed values as they were (nothing is drawn); otherwise `after` runs,
  * the screen is drawn and `success` shown. Any other failure passes to the shell's form failure.
  */
-export async function commitForm(ctx: ShellContext, change: (draft: StateRecord) => void, success: string, after?: () => void): Promise<boolean> {
+export async function commitForm(
+  ctx: ShellContext,
+  change: (draft: StateRecord) => void,
+  success: string,
+  after?: () => void,
+): Promise<boolean> {
   try {
     await ctx.mutateState(change);
   } catch (error) {
@@ -55,7 +71,9 @@ export function pageLimit(value: unknown): number {
 
 /** The "عرض المزيد" button of a paged list, or nothing when every row is drawn. */
 export function moreButton(rest: number, name: ActionName, args: ActionArgs = {}): Markup | null {
-  return rest > 0 ? html`<button type="button" class="button full" ${actionAttrs(name, args)}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null;
+  return rest > 0
+    ? html`<button type="button" class="button full" ${actionAttrs(name, args)}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>`
+    : null;
 }
 
 /** Scrolls the page to the top, smoothly, after the editor above the lists has been drawn. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { PIN_FIELD_PATTERN, asciiDigits, chosenMode, clampedWhole, listenRepeatsChoice, reciterOf, typedPin } from './settings-rules.ts';
+import {
+  PIN_FIELD_PATTERN,
+  asciiDigits,
+  chosenMode,
+  clampedWhole,
+  listenRepeatsChoice,
+  reciterOf,
+  typedPin,
+} from './settings-rules.ts';
 
 describe('typed PINs', () => {
   it.each([
@@ -20,7 +28,8 @@ describe('typed PINs', () => {
 
   it('the field pattern lets through exactly the PINs the rule accepts', () => {
     const field = new RegExp(`^(?:${PIN_FIELD_PATTERN})$`, 'v');
-    for (const text of ['2468', '٢٤٦٨', '۱۲۳۴۵۶۷۸', '123', 'abcd', '١٢٣٤٥٦٧٨٩']) expect(field.test(text)).toBe(typedPin(text) !== null);
+    for (const text of ['2468', '٢٤٦٨', '۱۲۳۴۵۶۷۸', '123', 'abcd', '١٢٣٤٥٦٧٨٩'])
+      expect(field.test(text)).toBe(typedPin(text) !== null);
   });
 
   it('asciiDigits leaves everything but digits as it was', () => {
@@ -60,7 +69,11 @@ describe('settings numbers', () => {
 
 describe('choices', () => {
   it('the mode is independent only when chosen exactly so', () => {
-    expect([chosenMode('independent'), chosenMode('Independent'), chosenMode(undefined)]).toEqual(['independent', 'supervised', 'supervised']);
+    expect([chosenMode('independent'), chosenMode('Independent'), chosenMode(undefined)]).toEqual([
+      'independent',
+      'supervised',
+      'supervised',
+    ]);
   });
 
   it('reciters are known by their own keys only', () => {

@@ -3,12 +3,22 @@
  * either kind of digits, the repetition and points bounds, the learner's name and form of address.
  * Pure; no page types.
  */
-import { RECITERS, TYPED_DIGIT_CLASS, asciiDigits, isReciterKey, readTypedNumber, type Gender, type ReciterKey, type UsageMode } from '../state/index.ts';
+import {
+  RECITERS,
+  TYPED_DIGIT_CLASS,
+  asciiDigits,
+  isReciterKey,
+  readTypedNumber,
+  type Gender,
+  type ReciterKey,
+  type UsageMode,
+} from '../state/index.ts';
 
 export const SETTINGS_MESSAGES = Object.freeze({
   modeUnchanged: 'طريقة الاستخدام محفوظة.',
   modePinNeeded: 'حدد رمز مشرف من ٤ إلى ٨ أرقام.',
-  confirmIndependent: 'تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.',
+  confirmIndependent:
+    'تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.',
   confirmSupervised: 'تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.',
   confirmModeLabel: 'طريقة الاستخدام',
   modeSaved: 'حُفظت طريقة الاستخدام والتقدم السابق.',

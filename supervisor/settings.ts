@@ -5,7 +5,15 @@
  * with their forms, the reciter button and the home screen's reciter choice.
  */
 import { formatArabicNumber } from '../content/index.ts';
-import { RECITERS, RECITER_KEYS, addAudit, hashPin, setupChildName, type ReciterKey, type StateRecord } from '../state/index.ts';
+import {
+  RECITERS,
+  RECITER_KEYS,
+  addAudit,
+  hashPin,
+  setupChildName,
+  type ReciterKey,
+  type StateRecord,
+} from '../state/index.ts';
 import {
   CLICK_FAILURE,
   actionAttrs,
@@ -205,7 +213,8 @@ async function saveSettings(ctx: ShellContext, values: Record<string, string>): 
   }
   await ctx.mutateState((draft) => {
     draft.profile.parentPinHash = digest;
-    draft.settings.supervisorOnlyQuotas = values.supervisorOnlyQuotas !== undefined && values.supervisorOnlyQuotas !== '';
+    draft.settings.supervisorOnlyQuotas =
+      values.supervisorOnlyQuotas !== undefined && values.supervisorOnlyQuotas !== '';
     draft.settings.listenRepeats = clampedWhole(values.listenRepeats, LISTEN_REPEATS_MIN, LISTEN_REPEATS_MAX);
     draft.settings.masteryPoints = clampedWhole(values.masteryPoints, MASTERY_POINTS_MIN, MASTERY_POINTS_MAX);
     addAudit(draft, 'settings-updated', SETTINGS_AUDIT.settings);
@@ -236,7 +245,11 @@ export async function chooseReciter(ctx: ShellContext, key: ReciterKey, name: st
 
 const settingsForms: FormRecord[] = [
   { name: 'usage-mode', access: 'supervisor', submit: (ctx, { values }) => saveUsageMode(ctx, values) },
-  { name: 'independent-settings', access: 'supervisor', submit: (ctx, { values }) => saveIndependentSettings(ctx, values) },
+  {
+    name: 'independent-settings',
+    access: 'supervisor',
+    submit: (ctx, { values }) => saveIndependentSettings(ctx, values),
+  },
   { name: 'settings', access: 'supervisor', submit: (ctx, { values }) => saveSettings(ctx, values) },
   { name: 'profile', access: 'supervisor', submit: (ctx, { values }) => saveProfile(ctx, values) },
 ];

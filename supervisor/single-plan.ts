@@ -59,7 +59,11 @@ function findAssignment(state: StateRecord, id: unknown): Assignment | null {
 export function incompleteAssignments(state: StateRecord): Assignment[] {
   const progress = state.progress ?? {};
   return activeAssignments(state)
-    .filter((a) => typeof a.id === 'string' && !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt))
+    .filter(
+      (a) =>
+        typeof a.id === 'string' &&
+        !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt),
+    )
     .reverse();
 }
 
@@ -115,13 +119,17 @@ function activeRow(ctx: ShellContext, assignment: Assignment, inArea: boolean): 
     <p class="small muted assignment-author">${whoAdded(ctx, assignment)}</p>
     <div class="row row-actions">
       <button type="button" class="button" ${actionAttrs('open-mission', args)} ${ctx.canRun('open-mission', args) ? null : html`disabled`}>فتح</button>
-      ${inArea && !ctx.independentMode()
-        ? html`<button type="button" class="button" ${actionAttrs('parent-complete', args)} ${ctx.canRun('parent-complete', args) ? null : html`disabled`}>تحديد المنجز يدويًا</button>`
-        : null}
-      ${mayManage
-        ? html`<button type="button" class="button" ${actionAttrs('edit-assignment', args)}>تعديل الاسم والتاريخ</button>
+      ${
+        inArea && !ctx.independentMode()
+          ? html`<button type="button" class="button" ${actionAttrs('parent-complete', args)} ${ctx.canRun('parent-complete', args) ? null : html`disabled`}>تحديد المنجز يدويًا</button>`
+          : null
+      }
+      ${
+        mayManage
+          ? html`<button type="button" class="button" ${actionAttrs('edit-assignment', args)}>تعديل الاسم والتاريخ</button>
             <button type="button" class="button danger" ${actionAttrs('delete-assignment', args)}>حذف</button>`
-        : null}
+          : null
+      }
     </div>
   </li>`;
 }
@@ -149,10 +157,18 @@ export function nearestDueIndex(rows: readonly Assignment[], today: string): num
  * The rows drawn: `limit` rows from the kept start, or, before any press, from a few rows above the
  * nearest due day, so today's portion and the next ones are in view whatever the length of the plan.
  */
-export function activeWindow(rows: readonly Assignment[], route: { activeListStart?: unknown }, limit: number, today: string): { start: number; end: number } {
+export function activeWindow(
+  rows: readonly Assignment[],
+  route: { activeListStart?: unknown },
+  limit: number,
+  today: string,
+): { start: number; end: number } {
   const kept = Math.trunc(Number(route.activeListStart));
   const opened = rows.length <= limit ? 0 : Math.max(0, nearestDueIndex(rows, today) - ACTIVE_AHEAD);
-  const start = Math.min(Math.max(0, Number.isFinite(kept) && route.activeListStart !== undefined ? kept : opened), Math.max(0, rows.length - 1));
+  const start = Math.min(
+    Math.max(0, Number.isFinite(kept) && route.activeListStart !== undefined ? kept : opened),
+    Math.max(0, rows.length - 1),
+  );
   return { start, end: Math.min(rows.length, start + limit) };
 }
 
@@ -173,10 +189,12 @@ export function activeList(ctx: ShellContext, learner: boolean): Markup {
   return html`<section class="card" aria-labelledby="active-heading" data-list="active-assignments">
     <p class="eyebrow">غير المكتملة</p>
     <h2 id="active-heading">الأنصبة النشطة</h2>
-    ${rows.length === 0
-      ? emptyNote(SINGLE_MESSAGES.empty, emptyListHint(ctx, learner))
-      : html`${start > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-earlier')}>عرض الأنصبة الأبعد موعدًا (${formatArabicNumber(start)})</button>` : null}
-        <ul class="assignment-list">${rows.slice(start, end).map((a) => activeRow(ctx, a, !learner))}</ul>`}
+    ${
+      rows.length === 0
+        ? emptyNote(SINGLE_MESSAGES.empty, emptyListHint(ctx, learner))
+        : html`${start > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-earlier')}>عرض الأنصبة الأبعد موعدًا (${formatArabicNumber(start)})</button>` : null}
+        <ul class="assignment-list">${rows.slice(start, end).map((a) => activeRow(ctx, a, !learner))}</ul>`
+    }
     ${rest > 0 ? html`<button type="button" class="button full list-more" ${actionAttrs('active-more')}>عرض المزيد (${formatArabicNumber(rest)} متبقية)</button>` : null}
   </section>`;
 }

@@ -203,7 +203,10 @@ export interface ShellContext {
    */
   mutateState(mutator: (draft: StateRecord) => void): Promise<StateRecord>;
   /** One `mutateState` over a copy of the assignment's progress; the current stage's position follows `verseIndex`. */
-  updateProgress(assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void): Promise<StateRecord>;
+  updateProgress(
+    assignmentId: string,
+    mutator: (progress: ProgressRecord, draft: StateRecord) => void,
+  ): Promise<StateRecord>;
 
   toast(message: string, kind?: ToastKind): void;
   confirmDialog(message: string, confirmLabel?: string): Promise<boolean>;

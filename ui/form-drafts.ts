@@ -7,6 +7,10 @@ import type { FormDraft, Route } from './context.ts';
 import type { FormName } from './names.ts';
 
 /** `drafts` with `values` merged into the entry of `form`. */
-export function nextFormDrafts(drafts: Route['formDrafts'], form: FormName, values: FormDraft): NonNullable<Route['formDrafts']> {
+export function nextFormDrafts(
+  drafts: Route['formDrafts'],
+  form: FormName,
+  values: FormDraft,
+): NonNullable<Route['formDrafts']> {
   return { ...(drafts ?? {}), [form]: { ...(drafts?.[form] ?? {}), ...values } };
 }

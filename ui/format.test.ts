@@ -19,13 +19,16 @@ describe('dateTimeInputValue', () => {
     const instant = new Date(2024, 0, 5, 7, 3, 59).getTime();
     expect(dateTimeInputValue(instant)).toBe('2024-01-05T07:03');
   });
-  it.each([[null], [undefined], [''], ['1700000000000'], [Number.NaN], [Number.POSITIVE_INFINITY], [8.64e15 + 1]])('%s is not an instant', (value) =>
-    expect(dateTimeInputValue(value)).toBe(''),
+  it.each([[null], [undefined], [''], ['1700000000000'], [Number.NaN], [Number.POSITIVE_INFINITY], [8.64e15 + 1]])(
+    '%s is not an instant',
+    (value) => expect(dateTimeInputValue(value)).toBe(''),
   );
 });
 
 describe('date labels', () => {
-  it.each([[''], [null], [undefined]])('an empty day (%s) reads "دون تاريخ"', (day) => expect(dateLabel(day)).toBe('دون تاريخ'));
+  it.each([[''], [null], [undefined]])('an empty day (%s) reads "دون تاريخ"', (day) =>
+    expect(dateLabel(day)).toBe('دون تاريخ'),
+  );
   it('a day that is not YYYY-MM-DD is shown as it is', () => expect(dateLabel('soon')).toBe('soon'));
   it('a day is formatted for ar-SA and is not moved by the time zone', () => {
     const expected = new Intl.DateTimeFormat('ar-SA', { dateStyle: 'medium' }).format(new Date(2024, 2, 10, 12));

@@ -48,7 +48,10 @@ export function dateTimeLabel(instant: Instant | string | null | undefined): str
     if (kept !== undefined) return kept;
     const date = new Date(ms);
     if (Number.isNaN(date.getTime())) return String(instant);
-    const label = (instantFormat ??= new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' })).format(date);
+    const label = (instantFormat ??= new Intl.DateTimeFormat(LOCALE, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    })).format(date);
     if (instantLabels.size >= INSTANT_LABELS_KEPT) instantLabels.clear();
     instantLabels.set(ms, label);
     return label;

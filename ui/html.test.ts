@@ -3,7 +3,11 @@ import { actionAttrs, escapeHtml, html, unsafeMarkup } from './html.ts';
 
 describe('html', () => {
   it.each([
-    ['all five characters', `<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;&lt;/a&gt;'],
+    [
+      'all five characters',
+      `<a href="x" title='y'>&</a>`,
+      '&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;&lt;/a&gt;',
+    ],
     ['a number', 604, '604'],
     ['null', null, ''],
     ['undefined', undefined, ''],

@@ -61,10 +61,30 @@ export type {
 } from './registry.ts';
 export { initialRoute, initialTransient } from './context.ts';
 export { nextFormDrafts } from './form-drafts.ts';
-export type { FormDraft, Route, Transient, ToastKind, LayoutOptions, ShellContext, CanRunOptions, RedrawOptions } from './context.ts';
+export type {
+  FormDraft,
+  Route,
+  Transient,
+  ToastKind,
+  LayoutOptions,
+  ShellContext,
+  CanRunOptions,
+  RedrawOptions,
+} from './context.ts';
 export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
 export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
-export { verseWords, verseBlock, portionTextCard, recallVerseWords, recallVerseBlock, recallPortionCard, recallChunk, recallRuns, recallRun, type RecallRun } from './verse-text.ts';
+export {
+  verseWords,
+  verseBlock,
+  portionTextCard,
+  recallVerseWords,
+  recallVerseBlock,
+  recallPortionCard,
+  recallChunk,
+  recallRuns,
+  recallRun,
+  type RecallRun,
+} from './verse-text.ts';
 export type { RecallDrill } from './verse-text.ts';

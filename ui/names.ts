@@ -6,47 +6,123 @@
 
 export const ACTION_NAMES = [
   // shell
-  'back', 'eye-comfort',
+  'back',
+  'eye-comfort',
   // backup
   'import-backup',
   // home (the kind tabs carry the kind; the list grows by one page at a time; the empty home's step to the plan editor)
-  'clear-quota-filters', 'home-kind', 'home-more', 'home-first-plan',
+  'clear-quota-filters',
+  'home-kind',
+  'home-more',
+  'home-first-plan',
   // mission
-  'open-mission', 'parent-open-mission', 'mission-verse', 'set-stage', 'mark-understood', 'self-rate', 'reading-view',
-  'toggle-text', 'start-full-recitation', 'finish-session', 'independent-complete',
+  'open-mission',
+  'parent-open-mission',
+  'mission-verse',
+  'set-stage',
+  'mark-understood',
+  'self-rate',
+  'reading-view',
+  'toggle-text',
+  'start-full-recitation',
+  'finish-session',
+  'independent-complete',
   // the recall drill on the mission's cards, and on the mushaf page
-  'recall-level', 'recall-word', 'recall-next', 'recall-verse', 'recall-page-word', 'recall-page-next', 'recall-page-verse', 'recall-page-retry',
+  'recall-level',
+  'recall-word',
+  'recall-next',
+  'recall-verse',
+  'recall-page-word',
+  'recall-page-next',
+  'recall-page-verse',
+  'recall-page-retry',
   // mission listening and recording
-  'listen-play', 'listen-pause', 'listen-resume', 'listen-portion-toggle', 'skip-listen', 'download-assignment',
-  'toggle-recording', 'play-latest',
+  'listen-play',
+  'listen-pause',
+  'listen-resume',
+  'listen-portion-toggle',
+  'skip-listen',
+  'download-assignment',
+  'toggle-recording',
+  'play-latest',
   // mushaf reader
-  'mushaf-page', 'mushaf-play', 'mushaf-bookmark', 'mushaf-follow', 'mushaf-zoom', 'mushaf-retry', 'screen-awake',
-  'reader-auto', 'reader-hide', 'quota-reader', 'quota-mushaf-page',
+  'mushaf-page',
+  'mushaf-play',
+  'mushaf-bookmark',
+  'mushaf-follow',
+  'mushaf-zoom',
+  'mushaf-retry',
+  'screen-awake',
+  'reader-auto',
+  'reader-hide',
+  'quota-reader',
+  'quota-mushaf-page',
   // the mushaf kept for offline reading
-  'mushaf-offline-keep', 'mushaf-offline-pause', 'mushaf-offline-clear',
+  'mushaf-offline-keep',
+  'mushaf-offline-pause',
+  'mushaf-offline-clear',
   // free listening
-  'free-focus', 'free-motion', 'free-start-saved', 'free-toggle', 'free-next', 'free-previous', 'free-stop', 'free-download',
+  'free-focus',
+  'free-motion',
+  'free-start-saved',
+  'free-toggle',
+  'free-next',
+  'free-previous',
+  'free-stop',
+  'free-download',
   // learner rewards (the history grows by one page at a time)
-  'request-reward', 'reward-history-more',
+  'request-reward',
+  'reward-history-more',
   // supervisor access
   'lock-parent',
   // verse picker (the button of a verse field taken over)
   'ayah-picker',
   // assignment and plan editor
-  'learner-plan-tab', 'edit-assignment', 'cancel-assignment-edit', 'delete-assignment', 'draft-page', 'draft-split',
-  'draft-merge', 'draft-delete', 'save-plan-draft', 'clear-plan-draft', 'active-more', 'active-earlier',
+  'learner-plan-tab',
+  'edit-assignment',
+  'cancel-assignment-edit',
+  'delete-assignment',
+  'draft-page',
+  'draft-split',
+  'draft-merge',
+  'draft-delete',
+  'save-plan-draft',
+  'clear-plan-draft',
+  'active-more',
+  'active-earlier',
   // review scheduling
   'schedule-reviews',
   // progress review
-  'edit-progress', 'cancel-progress-edit', 'delete-progress', 'approve-assignment', 'parent-complete', 'reopen-assignment',
+  'edit-progress',
+  'cancel-progress-edit',
+  'delete-progress',
+  'approve-assignment',
+  'parent-complete',
+  'reopen-assignment',
   'progress-more',
   // recordings review
-  'play-recording', 'close-recording-review', 'approve-recording', 'review-recording', 'delete-recording',
+  'play-recording',
+  'close-recording-review',
+  'approve-recording',
+  'review-recording',
+  'delete-recording',
   'delete-child-recording',
   // rewards and points administration
-  'edit-reward', 'toggle-reward', 'delete-reward', 'order-status', 'edit-order', 'cancel-order-edit', 'delete-order',
-  'restore-order', 'edit-manual-points', 'cancel-manual-points', 'delete-manual-points', 'orders-more', 'manual-points-more',
-  'order-history', 'toggle-deleted-orders',
+  'edit-reward',
+  'toggle-reward',
+  'delete-reward',
+  'order-status',
+  'edit-order',
+  'cancel-order-edit',
+  'delete-order',
+  'restore-order',
+  'edit-manual-points',
+  'cancel-manual-points',
+  'delete-manual-points',
+  'orders-more',
+  'manual-points-more',
+  'order-history',
+  'toggle-deleted-orders',
   // settings and reciters
   'select-reciter',
   // memorisation map (a page of the map opened in the mushaf)
@@ -55,24 +131,76 @@ export const ACTION_NAMES = [
 export type ActionName = (typeof ACTION_NAMES)[number];
 
 export const FORM_NAMES = [
-  'onboarding', 'backup-export', 'quota-filters', 'mushaf-jump', 'free-listening', 'parent-login',
-  'assignment', 'multi-plan', 'draft-edit', 'assignment-metadata', 'manual-achievement', 'progress-edit',
-  'reward', 'reward-entitlement-add', 'reward-entitlement-edit', 'manual-points', 'review-settings',
-  'settings', 'profile', 'usage-mode', 'independent-settings',
+  'onboarding',
+  'backup-export',
+  'quota-filters',
+  'mushaf-jump',
+  'free-listening',
+  'parent-login',
+  'assignment',
+  'multi-plan',
+  'draft-edit',
+  'assignment-metadata',
+  'manual-achievement',
+  'progress-edit',
+  'reward',
+  'reward-entitlement-add',
+  'reward-entitlement-edit',
+  'manual-points',
+  'review-settings',
+  'settings',
+  'profile',
+  'usage-mode',
+  'independent-settings',
 ] as const;
 export type FormName = (typeof FORM_NAMES)[number];
 
-export const ROUTE_NAMES = ['home', 'learner-plans', 'mushaf', 'free-listen', 'mission', 'rewards', 'parent-login', 'parent', 'memorization-map'] as const;
+export const ROUTE_NAMES = [
+  'home',
+  'learner-plans',
+  'mushaf',
+  'free-listen',
+  'mission',
+  'rewards',
+  'parent-login',
+  'parent',
+  'memorization-map',
+] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const TAB_NAMES = [
-  'dashboard', 'plan', 'multi-plan', 'manual', 'progress', 'history', 'recordings', 'rewards', 'points',
-  'readers', 'profile', 'settings', 'backup', 'memorization-map',
+  'dashboard',
+  'plan',
+  'multi-plan',
+  'manual',
+  'progress',
+  'history',
+  'recordings',
+  'rewards',
+  'points',
+  'readers',
+  'profile',
+  'settings',
+  'backup',
+  'memorization-map',
 ] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 
 /** Arguments a button carries as `data-*` attributes, read by the shell into plain values. */
-export const ACTION_ARG_NAMES = ['id', 'stage', 'position', 'view', 'rating', 'status', 'page', 'index', 'kind', 'reciter', 'key', 'level'] as const;
+export const ACTION_ARG_NAMES = [
+  'id',
+  'stage',
+  'position',
+  'view',
+  'rating',
+  'status',
+  'page',
+  'index',
+  'kind',
+  'reciter',
+  'key',
+  'level',
+] as const;
 export type ActionArgName = (typeof ACTION_ARG_NAMES)[number];
 export type ActionArgs = Partial<Record<ActionArgName, string>>;
 

@@ -12,7 +12,9 @@ import { html, type Markup } from './html.ts';
 export const CC_BY_URL = 'https://creativecommons.org/licenses/by/4.0/';
 
 function ratingLabel(key: unknown): string {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key)
+    ? SELF_RATINGS[key as SelfRatingKey]
+    : '';
 }
 
 /** How many of the assignment's verses the supervisor approved: distinct keys in `approved`, at most the verse count. */
@@ -27,10 +29,16 @@ export function approvedCount(progress: Partial<ProgressRecord> | null | undefin
  * self-rating card with its history (newest first) and the supervisor card with approved verses
  * out of all, a progress bar and the full recitation's approval. Numbers in Arabic-Indic digits.
  */
-export function progressEvidenceHtml(progress: Partial<ProgressRecord> | null | undefined, verses: readonly unknown[], independent: boolean): Markup {
+export function progressEvidenceHtml(
+  progress: Partial<ProgressRecord> | null | undefined,
+  verses: readonly unknown[],
+  independent: boolean,
+): Markup {
   const rating = ratingLabel(progress?.selfRating);
   if (independent) {
-    const notice = progress?.independentCompletedAt ? '✓ سجلت إكمال هذا النصاب بنفسك.' : 'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت.';
+    const notice = progress?.independentCompletedAt
+      ? '✓ سجلت إكمال هذا النصاب بنفسك.'
+      : 'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت.';
     return html`<p class="evidence-notice">${notice}${rating ? ` تقييمك: ${rating}` : ''}</p>`;
   }
   const history = Array.isArray(progress?.selfRatingHistory) ? progress.selfRatingHistory : [];

@@ -258,7 +258,9 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
 }
 
 /** Every registered name with its owner, for a reader or a test: "action back → shell". */
-export function listOwners(registry: Registry): { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] {
+export function listOwners(
+  registry: Registry,
+): { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] {
   const rows: { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] = [];
   for (const [name, o] of registry.routes) rows.push({ kind: 'route', name, owner: o.owner });
   for (const [name, o] of registry.actions) rows.push({ kind: 'action', name, owner: o.owner });
@@ -268,7 +270,10 @@ export function listOwners(registry: Registry): { kind: 'route' | 'action' | 'fo
 }
 
 /** What the dispatcher shows when an action fails without a message of its own (the learner's gender picks the text). */
-export const CLICK_FAILURE = { female: 'تعذر إكمال العملية. حاولي مرة أخرى.', male: 'تعذر إكمال العملية. حاول مرة أخرى.' };
+export const CLICK_FAILURE = {
+  female: 'تعذر إكمال العملية. حاولي مرة أخرى.',
+  male: 'تعذر إكمال العملية. حاول مرة أخرى.',
+};
 /** What the dispatcher shows when a form fails without a message of its own; forms that report their own failures use it too. */
 export const FORM_FAILURE = 'تعذر حفظ البيانات. راجع الحقول وحاول مرة أخرى.';
 
@@ -291,7 +296,10 @@ const UNCHANGED: unique symbol = Symbol('unchanged');
  * Deciding on the working copy (not the drawn state) means a second quick press sees what the
  * first one saved. A failed commit passes to the caller.
  */
-export async function commitWhen(ctx: Pick<ShellContext, 'mutateState'>, change: (draft: StateRecord) => boolean): Promise<boolean> {
+export async function commitWhen(
+  ctx: Pick<ShellContext, 'mutateState'>,
+  change: (draft: StateRecord) => boolean,
+): Promise<boolean> {
   try {
     await ctx.mutateState((draft) => {
       if (!change(draft)) throw UNCHANGED;

@@ -3,7 +3,17 @@
  * split into numbered word elements for the reading follower), a verse block, and the portion text
  * card over a run of verses. Shared by the mission and the supervisor's recordings review.
  */
-import { formatArabicNumber, drawnInitial, isRecallWord, splitInitial, verseKey, wordsHtml, type RecallLevel, type RevealedWords, type VerseRecord } from '../content/index.ts';
+import {
+  formatArabicNumber,
+  drawnInitial,
+  isRecallWord,
+  splitInitial,
+  verseKey,
+  wordsHtml,
+  type RecallLevel,
+  type RevealedWords,
+  type VerseRecord,
+} from '../content/index.ts';
 import { escapeHtml, html, unsafeMarkup, type Markup } from './html.ts';
 
 /** The verse text split into numbered words (white space kept between them), all of it escaped. */
@@ -61,7 +71,6 @@ export function portionTextCard(verses: readonly VerseRecord[], shown: VerseReco
   return html`<section class="portion-card" data-portion-card aria-label="النصاب كاملًا">${chunks}</section>`;
 }
 
-
 /** What the recall drill hides of a card: its level and the words revealed so far. */
 export interface RecallDrill {
   level: RecallLevel;
@@ -78,7 +87,11 @@ const HIDDEN_WORD_LABEL = 'كلمة مخفية';
  * that hides everything); a revealed word, and a sign standing alone, is plain text. Everything is
  * escaped. A long portion draws hundreds of these at once, so no element is spent on nothing.
  */
-export function recallVerseWords(verse: VerseRecord, level: Exclude<RecallLevel, 'whole'>, revealed: readonly number[] | undefined): Markup {
+export function recallVerseWords(
+  verse: VerseRecord,
+  level: Exclude<RecallLevel, 'whole'>,
+  revealed: readonly number[] | undefined,
+): Markup {
   const key = escapeHtml(verseKey(verse));
   const open = revealed && revealed.length ? new Set(revealed) : null;
   let index = 0;
@@ -173,7 +186,11 @@ export interface RecallRun {
  * verse of `near` (the shown verse, the next hidden word's), the run after the last of them (where
  * "الكلمة التالية" goes on), and runs with a revealed word.
  */
-export function recallRuns(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): RecallRun[] {
+export function recallRuns(
+  verses: readonly VerseRecord[],
+  drill: RecallDrill,
+  near: readonly number[] = [],
+): RecallRun[] {
   const wanted = new Set<number>();
   for (const index of near) wanted.add(Math.floor(index / PORTION_CHUNK));
   if (near.length > 0) wanted.add(Math.floor(near[near.length - 1] / PORTION_CHUNK) + 1);
@@ -187,7 +204,9 @@ export function recallRuns(verses: readonly VerseRecord[], drill: RecallDrill, n
 
 /** The markup of one run of the drilled portion card (see `recallRuns`). */
 export function recallRun(verses: readonly VerseRecord[], run: RecallRun, drill: RecallDrill): Markup {
-  return run.drawn ? recallChunk(verses, run.first, drill) : pendingRecallChunk(verses.slice(run.first, run.first + PORTION_CHUNK), run.first);
+  return run.drawn
+    ? recallChunk(verses, run.first, drill)
+    : pendingRecallChunk(verses.slice(run.first, run.first + PORTION_CHUNK), run.first);
 }
 
 /**
@@ -197,7 +216,11 @@ export function recallRun(verses: readonly VerseRecord[], run: RecallRun, drill:
  * a phone more than one. The rest wait for the page to bring them near view (or for a word of
  * theirs to be revealed). A waiting run is the same at both hidden levels.
  */
-export function recallPortionCard(verses: readonly VerseRecord[], drill: RecallDrill, near: readonly number[] = []): Markup {
+export function recallPortionCard(
+  verses: readonly VerseRecord[],
+  drill: RecallDrill,
+  near: readonly number[] = [],
+): Markup {
   const chunks = recallRuns(verses, drill, near).map((run) => recallRun(verses, run, drill));
   return html`<section class="portion-card recall-card" data-portion-card data-recall-level="${drill.level}" aria-label="النصاب كاملًا">${chunks}</section>`;
 }

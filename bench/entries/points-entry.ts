@@ -3,7 +3,14 @@
  * the normalisation of what changed) on `window.__points`, with the family record builder of the
  * tests, so that a page can time one award on a ledger of tens of thousands of entries.
  */
-import { awardOnce, createDraft, mergeChangedState, pointsSourceKey, withdrawAssignmentPoints, type StateRecord } from '../../state/index.ts';
+import {
+  awardOnce,
+  createDraft,
+  mergeChangedState,
+  pointsSourceKey,
+  withdrawAssignmentPoints,
+  type StateRecord,
+} from '../../state/index.ts';
 import { buildFamilyRecord } from '../../test/fixtures/family-record.ts';
 
 /** Runs `change` on a draft of `state` and normalises the result as a commit does (nothing is stored). */
@@ -25,7 +32,14 @@ function workedRecord(count: number): StateRecord {
       pointsSourceKey({ kind: 'mastery', assignmentId: id }),
     ]) {
       at += 1;
-      state.ledger.push({ id: `points-${at}`, sourceKey, points: 2, reason: `نقاط ${at}`, status: 'approved', createdAt: at });
+      state.ledger.push({
+        id: `points-${at}`,
+        sourceKey,
+        points: 2,
+        reason: `نقاط ${at}`,
+        status: 'approved',
+        createdAt: at,
+      });
     }
   }
   return state;

@@ -101,7 +101,7 @@ export function clearReadingHighlights(root: Element): void {
 }
 
 function behaviour(reduced: boolean): ScrollBehavior {
-  return reduced ? 'instant' as ScrollBehavior : 'smooth';
+  return reduced ? ('instant' as ScrollBehavior) : 'smooth';
 }
 
 /** Scrolls the whole-portion card so the verse's row is in view with a margin. */
@@ -148,9 +148,13 @@ export function followMushafAyah(verse: HTMLElement, clock: ReadingClock, reduce
   const extent = bottom - top;
   const available = Math.max(FOLLOW.minAvailable, height - FOLLOW.viewportSlack);
   const duration = clock.durationMs;
-  const progress = typeof duration === 'number' && duration > 0 ? Math.min(1, Math.max(0, clock.positionMs / duration)) : 0;
+  const progress =
+    typeof duration === 'number' && duration > 0 ? Math.min(1, Math.max(0, clock.positionMs / duration)) : 0;
   const tall = extent > available;
-  const target = Math.max(0, tall ? top - FOLLOW.firstLineOffset + progress * (extent - available) : top - (height - extent) / 2);
+  const target = Math.max(
+    0,
+    tall ? top - FOLLOW.firstLineOffset + progress * (extent - available) : top - (height - extent) / 2,
+  );
   if (same && Math.abs(target - viewport.scrollTop) <= FOLLOW.tallTolerance) {
     record.at = now;
     return;
@@ -164,7 +168,13 @@ export function followMushafAyah(verse: HTMLElement, clock: ReadingClock, reduce
  * `aria-current`), the words spoken at its position (class `spoken`), and keeps it in view. Touches
  * the page only when the verse or the word range changed (and for the rate-limited mushaf scroll).
  */
-export function updateReadingHighlights(root: Element, clock: ReadingClock, segments: readonly WordSegment[] | null, reduced: boolean, now: number): void {
+export function updateReadingHighlights(
+  root: Element,
+  clock: ReadingClock,
+  segments: readonly WordSegment[] | null,
+  reduced: boolean,
+  now: number,
+): void {
   let view = views.get(root);
   // Collected once per drawing (reset forgets it); again only when the verses drawn were replaced.
   if (!view || (view.first !== null && !view.first.isConnected)) {
@@ -202,7 +212,12 @@ export function updateReadingHighlights(root: Element, clock: ReadingClock, segm
  * Creates the follower over `root` with its 60 ms refresh. `clock` is read at every refresh;
  * `reducedMotion` says whether scrolls are instant.
  */
-export function createReadingFollower(root: HTMLElement, clock: () => ReadingClock, reducedMotion: () => boolean, options: FollowerOptions = {}): ReadingFollower {
+export function createReadingFollower(
+  root: HTMLElement,
+  clock: () => ReadingClock,
+  reducedMotion: () => boolean,
+  options: FollowerOptions = {},
+): ReadingFollower {
   const load = options.loadTimings ?? loadWordTimings;
   const now = options.now ?? (() => performance.now());
   let reader: string | null = null;

@@ -9,7 +9,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { OUTPUTS, PACKAGE_FILES, SCRIPTS_DIR, pageFileName, sharedFiles, sourcesDir, suppliedTimingsDir } from './paths.ts';
+import {
+  OUTPUTS,
+  PACKAGE_FILES,
+  SCRIPTS_DIR,
+  pageFileName,
+  sharedFiles,
+  sourcesDir,
+  suppliedTimingsDir,
+} from './paths.ts';
 import { forgetDigests, groupStamp, inputsDigest, isFresh, readStamp, writeStamp, type Stamp } from './stamp.ts';
 import type { QuranData } from './quran.ts';
 
@@ -34,14 +42,32 @@ function groups() {
   return {
     text: () =>
       inputsDigest({
-        files: [PACKAGE_FILES.hafsText, shared.referenceText, PACKAGE_FILES.layoutLines, PACKAGE_FILES.metaBundle, PACKAGE_FILES.metaPackage, PACKAGE_FILES.ghoranPackage, PACKAGE_FILES.asimPackage, ...COMMON, ...own('sources.ts', 'layout.ts', 'quran.ts')],
+        files: [
+          PACKAGE_FILES.hafsText,
+          shared.referenceText,
+          PACKAGE_FILES.layoutLines,
+          PACKAGE_FILES.metaBundle,
+          PACKAGE_FILES.metaPackage,
+          PACKAGE_FILES.ghoranPackage,
+          PACKAGE_FILES.asimPackage,
+          ...COMMON,
+          ...own('sources.ts', 'layout.ts', 'quran.ts'),
+        ],
         dirs: [shared.tafsirDir],
       }),
     fonts: () =>
       inputsDigest({
         files: [
-          PACKAGE_FILES.hafsFont, PACKAGE_FILES.amiriFont, PACKAGE_FILES.amiriLicense, PACKAGE_FILES.uiFont, PACKAGE_FILES.uiFontLatin, PACKAGE_FILES.uiFontLicense,
-          ...Object.values(PACKAGE_FILES.symbolSources), PACKAGE_FILES.symbolLicense, ...COMMON, ...own('symbols.ts'),
+          PACKAGE_FILES.hafsFont,
+          PACKAGE_FILES.amiriFont,
+          PACKAGE_FILES.amiriLicense,
+          PACKAGE_FILES.uiFont,
+          PACKAGE_FILES.uiFontLatin,
+          PACKAGE_FILES.uiFontLicense,
+          ...Object.values(PACKAGE_FILES.symbolSources),
+          PACKAGE_FILES.symbolLicense,
+          ...COMMON,
+          ...own('symbols.ts'),
         ],
       }),
     timings: () =>
@@ -57,7 +83,14 @@ function groups() {
       }),
     pages: () =>
       inputsDigest({
-        files: [OUTPUTS.quran, PACKAGE_FILES.layoutLines, PACKAGE_FILES.hafsFont, PACKAGE_FILES.amiriFont, ...COMMON, ...own('layout.ts', 'render.ts', 'page-markup.ts', 'png.ts', 'sources.ts')],
+        files: [
+          OUTPUTS.quran,
+          PACKAGE_FILES.layoutLines,
+          PACKAGE_FILES.hafsFont,
+          PACKAGE_FILES.amiriFont,
+          ...COMMON,
+          ...own('layout.ts', 'render.ts', 'page-markup.ts', 'png.ts', 'sources.ts'),
+        ],
       }),
     art: () => inputsDigest({ files: [...COMMON, ...own('art.ts', 'render.ts')] }),
   };
@@ -80,7 +113,8 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
 
   let inputs = g.text();
   if (force || !isFresh(stamp, 'text', inputs) || !existsSync(OUTPUTS.quran)) {
-    if (!existsSync(sharedFiles().referenceText)) throw new Error(`the shared sources are not in ${sourcesDir()} (set DATA_SOURCES_DIR)`);
+    if (!existsSync(sharedFiles().referenceText))
+      throw new Error(`the shared sources are not in ${sourcesDir()} (set DATA_SOURCES_DIR)`);
     log('building the Quran text');
     const o = await load();
     const report = o.buildText(o.readSources());
@@ -95,7 +129,16 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
   if (force || !isFresh(stamp, 'fonts', inputs)) {
     log('copying the fonts');
     (await load()).buildFonts();
-    stamp.fonts = groupStamp(inputs, [OUTPUTS.hafsFont, OUTPUTS.amiriFont, OUTPUTS.amiriLicense, OUTPUTS.uiFont, OUTPUTS.uiFontLatin, OUTPUTS.uiFontLicense, OUTPUTS.symbolFont, OUTPUTS.symbolLicense]);
+    stamp.fonts = groupStamp(inputs, [
+      OUTPUTS.hafsFont,
+      OUTPUTS.amiriFont,
+      OUTPUTS.amiriLicense,
+      OUTPUTS.uiFont,
+      OUTPUTS.uiFontLatin,
+      OUTPUTS.uiFontLicense,
+      OUTPUTS.symbolFont,
+      OUTPUTS.symbolLicense,
+    ]);
     save();
     rebuilt.push('fonts');
   }
@@ -105,7 +148,11 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
 
   inputs = g.timings();
   if (force || !isFresh(stamp, 'timings', inputs)) {
-    log(suppliedTimingsDir() ? `converting word timings from ${suppliedTimingsDir()}` : 'writing word-timing files (no alignment data supplied: no timings)');
+    log(
+      suppliedTimingsDir()
+        ? `converting word timings from ${suppliedTimingsDir()}`
+        : 'writing word-timing files (no alignment data supplied: no timings)',
+    );
     const o = await load();
     const written = o.buildTimings(quran(), o.timingsSupply(suppliedTimingsDir()));
     stamp.timings = groupStamp(inputs, written);
@@ -129,7 +176,9 @@ export async function buildData(options: BuildOptions = {}): Promise<BuildResult
     const layout = o.layoutOf(o.readSources());
     const workers = options.workers ?? (Number(process.env.DATA_BUILD_WORKERS) || undefined);
     const report = await o.buildPages(quran(), layout, { workers, log });
-    notes.push(`pages: font ${report.fontSize}px, ${report.squeezedLines} lines compressed to the measure, ${report.centredLines} short lines centred, ${report.seconds.toFixed(1)} s`);
+    notes.push(
+      `pages: font ${report.fontSize}px, ${report.squeezedLines} lines compressed to the measure, ${report.centredLines} short lines centred, ${report.seconds.toFixed(1)} s`,
+    );
     const pngs = Array.from({ length: 604 }, (_, i) => join(OUTPUTS.pagesDir, pageFileName(i + 1)));
     stamp.pages = groupStamp(inputs, [OUTPUTS.mushafIndex, OUTPUTS.mushafWords, ...pngs], [OUTPUTS.mushafWords]);
     save();

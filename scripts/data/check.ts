@@ -5,7 +5,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkMushafIndex, checkStartFiles, checkTimings, checkWordBoxes, type ImageFacts, type MushafIndex, type WordBoxFile } from './checks.ts';
+import {
+  checkMushafIndex,
+  checkStartFiles,
+  checkTimings,
+  checkWordBoxes,
+  type ImageFacts,
+  type MushafIndex,
+  type WordBoxFile,
+} from './checks.ts';
 import { checkText, imageFacts, layoutOf, wordCountsOf } from './outputs.ts';
 import { OUTPUTS, PACKAGE_FILES, pageFileName } from './paths.ts';
 import type { QuranData } from './quran.ts';
@@ -50,8 +58,16 @@ export function checkDataFiles(): DataCheckReport {
     const missing = [OUTPUTS.quranStart, OUTPUTS.quranCommentary].filter((p) => !existsSync(p));
     if (missing.length > 0) problems.push(...missing.map((p) => `${p} is missing (run npm run data:build)`));
     else {
-      problems.push(...checkStartFiles(data, readFileSync(OUTPUTS.quranStart, 'utf8'), readFileSync(OUTPUTS.quranCommentary, 'utf8')));
-      notes.push(`start-up file ${(statSync(OUTPUTS.quranStart).size / 1e6).toFixed(2)} MB, commentary file ${(statSync(OUTPUTS.quranCommentary).size / 1e6).toFixed(2)} MB`);
+      problems.push(
+        ...checkStartFiles(
+          data,
+          readFileSync(OUTPUTS.quranStart, 'utf8'),
+          readFileSync(OUTPUTS.quranCommentary, 'utf8'),
+        ),
+      );
+      notes.push(
+        `start-up file ${(statSync(OUTPUTS.quranStart).size / 1e6).toFixed(2)} MB, commentary file ${(statSync(OUTPUTS.quranCommentary).size / 1e6).toFixed(2)} MB`,
+      );
     }
   }
 
@@ -68,7 +84,10 @@ export function checkDataFiles(): DataCheckReport {
   if (words && data) {
     problems.push(...checkWordBoxes(words, data).map((p) => `word boxes: ${p}`));
     const size = statSync(OUTPUTS.mushafWords).size;
-    if (size > WORD_FILE_LIMIT) problems.push(`word boxes: ${OUTPUTS.mushafWords} is ${(size / 1e6).toFixed(2)} MB, more than ${WORD_FILE_LIMIT / 1e6} MB`);
+    if (size > WORD_FILE_LIMIT)
+      problems.push(
+        `word boxes: ${OUTPUTS.mushafWords} is ${(size / 1e6).toFixed(2)} MB, more than ${WORD_FILE_LIMIT / 1e6} MB`,
+      );
     notes.push(`word boxes: ${String(words.word_count)} words, ${(size / 1e6).toFixed(2)} MB`);
   }
 
@@ -82,7 +101,8 @@ export function checkDataFiles(): DataCheckReport {
       files[r.key] = { doc: JSON.parse(bytes.toString('utf8')) as Record<string, Segment[]>, sha256: sha256(bytes) };
     }
     problems.push(...checkTimings(manifest, files, wordCountsOf(data)).map((p) => `word timings: ${p}`));
-    if (!existsSync(join(OUTPUTS.timingsDir, 'ATTRIBUTION.md'))) problems.push('word timings: ATTRIBUTION.md is missing');
+    if (!existsSync(join(OUTPUTS.timingsDir, 'ATTRIBUTION.md')))
+      problems.push('word timings: ATTRIBUTION.md is missing');
     const withTimings = Object.values(manifest.readers ?? {}).map((r) => r.ayahs_with_timings);
     notes.push(`word timings: verses with timings per reciter ${withTimings.join(', ')}`);
   }
@@ -90,13 +110,17 @@ export function checkDataFiles(): DataCheckReport {
   if (!existsSync(OUTPUTS.hafsFont) || !readFileSync(OUTPUTS.hafsFont).equals(readFileSync(PACKAGE_FILES.hafsFont))) {
     problems.push('fonts: kfgqpc-hafs-uthmanic.ttf is missing or differs from the published font');
   }
-  if (!existsSync(OUTPUTS.amiriFont) || !existsSync(OUTPUTS.amiriLicense)) problems.push('fonts: the second font or its licence is missing');
-  if (!existsSync(OUTPUTS.uiFont) || !existsSync(OUTPUTS.uiFontLatin) || !existsSync(OUTPUTS.uiFontLicense)) problems.push('fonts: the interface font or its licence is missing (npm install, then npm run data:build)');
-  if (!existsSync(OUTPUTS.symbolFont) || !existsSync(OUTPUTS.symbolLicense)) problems.push('fonts: the symbol font or its licence is missing (npm install, then npm run data:build)');
+  if (!existsSync(OUTPUTS.amiriFont) || !existsSync(OUTPUTS.amiriLicense))
+    problems.push('fonts: the second font or its licence is missing');
+  if (!existsSync(OUTPUTS.uiFont) || !existsSync(OUTPUTS.uiFontLatin) || !existsSync(OUTPUTS.uiFontLicense))
+    problems.push('fonts: the interface font or its licence is missing (npm install, then npm run data:build)');
+  if (!existsSync(OUTPUTS.symbolFont) || !existsSync(OUTPUTS.symbolLicense))
+    problems.push('fonts: the symbol font or its licence is missing (npm install, then npm run data:build)');
   else {
     const drawn = drawnSymbols(readFileSync(OUTPUTS.symbolFont));
     const missing = Object.keys(INTERFACE_SYMBOLS).filter((ch) => !drawn.has(ch));
-    if (missing.length > 0) problems.push(`fonts: the symbol font draws no ${missing.join(' ')} (run npm run data:build)`);
+    if (missing.length > 0)
+      problems.push(`fonts: the symbol font draws no ${missing.join(' ')} (run npm run data:build)`);
     notes.push(`symbol font: ${drawn.size} symbols, ${(statSync(OUTPUTS.symbolFont).size / 1e3).toFixed(1)} kB`);
   }
   for (const [path, w, h] of [
@@ -106,7 +130,8 @@ export function checkDataFiles(): DataCheckReport {
     if (!existsSync(path)) problems.push(`${path} is missing`);
     else {
       const size = pngSize(readFileSync(path));
-      if (size.width !== w || size.height !== h) problems.push(`${path} is ${size.width}×${size.height}, expected ${w}×${h}`);
+      if (size.width !== w || size.height !== h)
+        problems.push(`${path} is ${size.width}×${size.height}, expected ${w}×${h}`);
     }
   }
   return { problems, notes };

@@ -1,11 +1,30 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { buildFixtureQuran } from '../../test/fixtures/quran-fixture.ts';
-import { checkAgainstReference, checkCommentary, checkStartFiles, checkLayoutText, checkMushafIndex, checkQuranStructure, checkStructureOrder, checkWordBoxes, type IndexPage, type MushafIndex, type WordBoxFile } from './checks.ts';
+import {
+  checkAgainstReference,
+  checkCommentary,
+  checkStartFiles,
+  checkLayoutText,
+  checkMushafIndex,
+  checkQuranStructure,
+  checkStructureOrder,
+  checkWordBoxes,
+  type IndexPage,
+  type MushafIndex,
+  type WordBoxFile,
+} from './checks.ts';
 import { EXPECTED_TEXT_SHA256 } from './constants.ts';
 import { drillWordIndices, type MushafLayout } from './layout.ts';
 import { layoutOf, wordBoxFile, wordBoxFileText } from './outputs.ts';
-import { buildQuranData, commentaryFileText, hizbQuarters, startFileText, type Disagreement, type QuranData } from './quran.ts';
+import {
+  buildQuranData,
+  commentaryFileText,
+  hizbQuarters,
+  startFileText,
+  type Disagreement,
+  type QuranData,
+} from './quran.ts';
 import { readSources, type Sources } from './sources.ts';
 
 let sources: Sources;
@@ -17,8 +36,18 @@ let index: MushafIndex;
 function indexFromLayout(l: MushafLayout): MushafIndex {
   const pages: IndexPage[] = l.pages.map((p) => {
     const verses: Record<string, number[][]> = {};
-    for (const line of p.lines) if (line.kind === 'text') for (const r of line.runs) (verses[r.key] ??= []).push([72, 126 + (line.line - 1) * 94, 100, 88]);
-    return { page: p.page, file: `page${String(p.page).padStart(3, '0')}.png`, width: 1024, height: 1656, sha256: 'a'.repeat(64), bytes: 1, verses };
+    for (const line of p.lines)
+      if (line.kind === 'text')
+        for (const r of line.runs) (verses[r.key] ??= []).push([72, 126 + (line.line - 1) * 94, 100, 88]);
+    return {
+      page: p.page,
+      file: `page${String(p.page).padStart(3, '0')}.png`,
+      width: 1024,
+      height: 1656,
+      sha256: 'a'.repeat(64),
+      bytes: 1,
+      verses,
+    };
   });
   return { schema: 1, page_count: 604, verse_count: 6236, pages };
 }
@@ -28,7 +57,9 @@ function indexFromLayout(l: MushafLayout): MushafIndex {
  * edge leftwards, 60 px apart, one band per line.
  */
 function wordsFromLayout(l: MushafLayout, d: QuranData): WordBoxFile {
-  const text = new Map<string, string>(d.surahs.flatMap((s) => s.ayahs.map((a) => [`${s.number}:${a.number}`, a.text] as const)));
+  const text = new Map<string, string>(
+    d.surahs.flatMap((s) => s.ayahs.map((a) => [`${s.number}:${a.number}`, a.text] as const)),
+  );
   return wordBoxFile(
     l.pages.map((p) => {
       const words: Record<string, number[][]> = {};
@@ -38,7 +69,8 @@ function wordsFromLayout(l: MushafLayout, d: QuranData): WordBoxFile {
         for (const r of line.runs) {
           const hidden = new Set(drillWordIndices(text.get(r.key) ?? ''));
           r.words.forEach((_, i) => {
-            if (hidden.has(r.firstWord + i)) (words[r.key] ??= []).push([right - 12, 126 + (line.line - 1) * 94, 12, 88]);
+            if (hidden.has(r.firstWord + i))
+              (words[r.key] ??= []).push([right - 12, 126 + (line.line - 1) * 94, 12, 88]);
             right -= 15;
           });
         }
@@ -92,7 +124,9 @@ describe('data checks on the real sources', () => {
   it('find a surah name that disagrees with its printed header', () => {
     const broken = clone(data);
     broken.surahs[1].name = broken.surahs[3].name;
-    expect(checkLayoutText(layout, broken)).toEqual([`surah 2 is named "${broken.surahs[3].name}" but its printed header reads "سُورَةُ البَقَرَةِ"`]);
+    expect(checkLayoutText(layout, broken)).toEqual([
+      `surah 2 is named "${broken.surahs[3].name}" but its printed header reads "سُورَةُ البَقَرَةِ"`,
+    ]);
   });
 
   it('find a missing page, a missing image and a verse moved to another page', () => {
@@ -102,7 +136,9 @@ describe('data checks on the real sources', () => {
     expect(problems).toContain('603 page records');
     expect(problems).toMatch(/is on no page/u);
 
-    const images = new Map(index.pages.map((p) => [p.page, { bytes: 1, sha256: 'a'.repeat(64), width: 1024, height: 1656 }]));
+    const images = new Map(
+      index.pages.map((p) => [p.page, { bytes: 1, sha256: 'a'.repeat(64), width: 1024, height: 1656 }]),
+    );
     const noImage = new Map<number, (typeof images extends Map<number, infer V> ? V : never) | null>(images);
     noImage.set(300, null);
     expect(checkMushafIndex(index, data, layout, images)).toEqual([]);
@@ -112,12 +148,22 @@ describe('data checks on the real sources', () => {
     const [key, rects] = Object.entries(moved.pages[2].verses)[0];
     delete moved.pages[2].verses[key];
     moved.pages[1].verses[key] = rects;
-    expect(checkMushafIndex(moved, data, layout).join('\n')).toContain(`${key} is on page 2 of the index but page 3 of the text`);
+    expect(checkMushafIndex(moved, data, layout).join('\n')).toContain(
+      `${key} is on page 2 of the index but page 3 of the text`,
+    );
   });
 
   it.each([
-    ['a rectangle outside the image', (ix: MushafIndex) => void (Object.values(ix.pages[9].verses)[0][0] = [1000, 10, 100, 80]), 'outside the image'],
-    ['a verse with one rectangle too few', (ix: MushafIndex) => void Object.values(ix.pages[9].verses)[0].pop(), 'rectangle'],
+    [
+      'a rectangle outside the image',
+      (ix: MushafIndex) => void (Object.values(ix.pages[9].verses)[0][0] = [1000, 10, 100, 80]),
+      'outside the image',
+    ],
+    [
+      'a verse with one rectangle too few',
+      (ix: MushafIndex) => void Object.values(ix.pages[9].verses)[0].pop(),
+      'rectangle',
+    ],
   ])('find %s', (_name, breakIt, expected) => {
     const broken = clone(index);
     breakIt(broken);
@@ -125,15 +171,31 @@ describe('data checks on the real sources', () => {
   });
 
   it.each([
-    ['an unsafe character', (d: QuranData) => void (d.surahs[4].ayahs[2].text += '\uFDF2'), 'quran-unsafe-character-5-3'],
-    ['a verse number given as text', (d: QuranData) => void ((d.surahs[4].ayahs[4] as { ayahNumber: unknown }).ayahNumber = '5'), 'quran-number-separation-5-5'],
+    [
+      'an unsafe character',
+      (d: QuranData) => void (d.surahs[4].ayahs[2].text += '\uFDF2'),
+      'quran-unsafe-character-5-3',
+    ],
+    [
+      'a verse number given as text',
+      (d: QuranData) => void ((d.surahs[4].ayahs[4] as { ayahNumber: unknown }).ayahNumber = '5'),
+      'quran-number-separation-5-5',
+    ],
     ['an empty commentary', (d: QuranData) => void (d.surahs[6].ayahs[0].tafsir = ' '), '7:1 has no commentary'],
-    ['a quarter sign removed', (d: QuranData) => void (d.surahs[1].ayahs[25].text = d.surahs[1].ayahs[25].text.slice(2)), '2:26 opens hizb quarter'],
+    [
+      'a quarter sign removed',
+      (d: QuranData) => void (d.surahs[1].ayahs[25].text = d.surahs[1].ayahs[25].text.slice(2)),
+      '2:26 opens hizb quarter',
+    ],
     ['a page that goes back', (d: QuranData) => void (d.surahs[2].ayahs[10].page = 1), 'page decreases at 3:11'],
   ])('find %s', (_name, breakIt, expected) => {
     const broken = clone(data);
     breakIt(broken);
-    const all = [...checkQuranStructure(broken, EXPECTED_TEXT_SHA256), ...checkCommentary(broken), ...checkStructureOrder(broken).problems];
+    const all = [
+      ...checkQuranStructure(broken, EXPECTED_TEXT_SHA256),
+      ...checkCommentary(broken),
+      ...checkStructureOrder(broken).problems,
+    ];
     expect(all.join('\n')).toContain(expected);
   });
 });
@@ -160,21 +222,32 @@ describe('checkWordBoxes', () => {
     ['a verse without boxes', (f) => void delete f.pages[49].words['3:4'], '3:4 has no word boxes'],
     ['a box outside the page', (f) => void (onPage(f, 187)[0][1] = [1000, 200, 40, 88]), 'outside the image'],
     ['a box past the page foot', (f) => void (onPage(f, 187)[0][1] = [400, 1600, 40, 88]), 'outside the image'],
-    ['two words out of order on a line', (f) => {
-      const boxes = onPage(f, 262)[1];
-      [boxes[0], boxes[1]] = [boxes[1], boxes[0]];
-    }, 'reading order'],
+    [
+      'two words out of order on a line',
+      (f) => {
+        const boxes = onPage(f, 262)[1];
+        [boxes[0], boxes[1]] = [boxes[1], boxes[0]];
+      },
+      'reading order',
+    ],
     ['a word moved up a line', (f) => void (onPage(f, 582)[3][0][1] -= 94), 'reading order'],
-    ['a verse listed on the page before its own', (f) => {
-      const [key, boxes] = Object.entries(f.pages[2].words)[0];
-      delete f.pages[2].words[key];
-      f.pages[1].words[key] = boxes;
-    }, 'is on page 3 of the text'],
+    [
+      'a verse listed on the page before its own',
+      (f) => {
+        const [key, boxes] = Object.entries(f.pages[2].words)[0];
+        delete f.pages[2].words[key];
+        f.pages[1].words[key] = boxes;
+      },
+      'is on page 3 of the text',
+    ],
   ])('fails on %s', (_name, breakIt, expected) => {
     const broken = clone(words);
     breakIt(broken);
     const problems = checkWordBoxes(broken, data);
-    expect(problems.some((p) => p.includes(expected)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => p.includes(expected)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 });
 
@@ -184,7 +257,9 @@ describe('hizbQuarters', () => {
     const first = [true, false, false, false, true, false];
     const pkg = [1, 1, 1, 2, 3, 3];
     const found: Disagreement[] = [];
-    expect(hizbQuarters(texts, first, pkg, found, ['1:1', '1:2', '1:3', '1:4', '2:1', '2:2'])).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(hizbQuarters(texts, first, pkg, found, ['1:1', '1:2', '1:3', '1:4', '2:1', '2:2'])).toEqual([
+      1, 1, 2, 2, 3, 3,
+    ]);
     expect(found.map((d) => d.detail)).toEqual([
       '1:3 carries the quarter sign where the structural package starts no quarter; the sign is followed',
       'the structural package starts a quarter at 1:4, which has no quarter sign; the sign is followed',
@@ -205,12 +280,30 @@ describe('checkStartFiles', () => {
 
   it.each<[string, string, string, RegExp]>([
     ['a changed byte in a verse line', start.replace('2:255:', '2:255:ـ'), commentary, /verse lines/],
-    ['a page column that differs', start.replace('"page":[1,', '"page":[2,'), commentary, /column page differs .* verse 1$/],
+    [
+      'a page column that differs',
+      start.replace('"page":[1,', '"page":[2,'),
+      commentary,
+      /column page differs .* verse 1$/,
+    ],
     ['a surah name that differs', start.replace(full.surahs[0].name, 'x'), commentary, /surahs/],
-    ['a commentary that differs', start, commentary.replace(full.surahs[0].ayahs[0].tafsir, 'x'), /commentary of verse 1 differs/],
-    ['a commentary of another text', start, commentary.replace(full.integrity.quranTextSha256, '0'.repeat(64)), /another text digest/],
+    [
+      'a commentary that differs',
+      start,
+      commentary.replace(full.surahs[0].ayahs[0].tafsir, 'x'),
+      /commentary of verse 1 differs/,
+    ],
+    [
+      'a commentary of another text',
+      start,
+      commentary.replace(full.integrity.quranTextSha256, '0'.repeat(64)),
+      /another text digest/,
+    ],
   ])('%s is reported', (_name, startText, commentaryText, problem) => {
     const problems = checkStartFiles(full, startText, commentaryText);
-    expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => problem.test(p)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 });

@@ -6,7 +6,18 @@
 import type { LayoutLine, MushafLayout } from './layout.ts';
 import { drillWordIndices, verseWords } from './layout.ts';
 import { createHash } from 'node:crypto';
-import { AYAH_TOTAL, canonicalText, nameLetters, QUARTER_SIGN, START_FILE_FORMAT, SURAH_TOTAL, textDigest, type CommentaryFile, type QuranData, type StartHeader } from './quran.ts';
+import {
+  AYAH_TOTAL,
+  canonicalText,
+  nameLetters,
+  QUARTER_SIGN,
+  START_FILE_FORMAT,
+  SURAH_TOTAL,
+  textDigest,
+  type CommentaryFile,
+  type QuranData,
+  type StartHeader,
+} from './quran.ts';
 import type { ReferenceVerse } from './sources.ts';
 import { isValidSegment, type Segment, type TimingsManifest } from './timings.ts';
 
@@ -51,11 +62,13 @@ export function checkQuranStructure(data: unknown, pinnedDigest: string): string
     if (typeof s.name !== 'string' || s.name === '') problems.push(`surah ${s.number} has no name`);
     s.ayahs.forEach((a, j) => {
       count++;
-      if (typeof a.text !== 'string' || a.text === '' || UNSAFE.test(a.text)) problems.push(`quran-unsafe-character-${s.number}-${a.number}`);
+      if (typeof a.text !== 'string' || a.text === '' || UNSAFE.test(a.text))
+        problems.push(`quran-unsafe-character-${s.number}-${a.number}`);
       if (typeof a.ayahNumber !== 'number' || typeof a.number !== 'number' || a.ayahNumber !== a.number) {
         problems.push(`quran-number-separation-${s.number}-${String(a.number)}`);
       }
-      if (a.number !== j + 1) problems.push(`verse at place ${j + 1} of surah ${s.number} has number ${String(a.number)}`);
+      if (a.number !== j + 1)
+        problems.push(`verse at place ${j + 1} of surah ${s.number} has number ${String(a.number)}`);
       if (a.id !== count) problems.push(`verse ${s.number}:${a.number} has id ${String(a.id)}, expected ${count}`);
     });
   });
@@ -65,14 +78,19 @@ export function checkQuranStructure(data: unknown, pinnedDigest: string): string
   }
   if (problems.length > 0) return limited(problems);
   const digest = textDigest(d);
-  if (d.integrity.quranTextSha256 !== digest) problems.push(`integrity.quranTextSha256 ${d.integrity.quranTextSha256} differs from the text's digest ${digest}`);
-  if (digest !== pinnedDigest) problems.push(`the text's digest ${digest} differs from the pinned digest ${pinnedDigest}: a source changed`);
+  if (d.integrity.quranTextSha256 !== digest)
+    problems.push(`integrity.quranTextSha256 ${d.integrity.quranTextSha256} differs from the text's digest ${digest}`);
+  if (digest !== pinnedDigest)
+    problems.push(`the text's digest ${digest} differs from the pinned digest ${pinnedDigest}: a source changed`);
   return problems;
 }
 
 /** Verse text with layout tatweels removed and white space folded to single spaces. */
 export function foldText(text: string): string {
-  return text.replace(/\u0640/gu, '').replace(/\s+/gu, ' ').trim();
+  return text
+    .replace(/\u0640/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
 }
 
 /** Removes the verse-end number (a no-break space and Arabic-Indic digits) of a reference verse. */
@@ -84,7 +102,8 @@ export function referenceVerseText(aya: string): string {
 export function checkAgainstReference(data: QuranData, reference: ReferenceVerse[]): CheckResult {
   const problems: string[] = [];
   const verses = data.surahs.flatMap((s) => s.ayahs.map((a) => ({ s: s.number, a })));
-  if (reference.length !== verses.length) problems.push(`the reference copy has ${reference.length} verses, the text ${verses.length}`);
+  if (reference.length !== verses.length)
+    problems.push(`the reference copy has ${reference.length} verses, the text ${verses.length}`);
   let identical = 0;
   let whiteSpaceOnly = 0;
   let tatweelOnly = 0;
@@ -98,7 +117,9 @@ export function checkAgainstReference(data: QuranData, reference: ReferenceVerse
       continue;
     }
     if (r.page !== a.page || r.line_start !== a.lineStart || r.line_end !== a.lineEnd) {
-      problems.push(`${s}:${a.number} is on page ${a.page} lines ${a.lineStart}–${a.lineEnd}, the reference copy says page ${r.page} lines ${r.line_start}–${r.line_end}`);
+      problems.push(
+        `${s}:${a.number} is on page ${a.page} lines ${a.lineStart}–${a.lineEnd}, the reference copy says page ${r.page} lines ${r.line_start}–${r.line_end}`,
+      );
     }
     if (r.jozz !== a.juz) juzDiffers.push(`${s}:${a.number} (juz ${a.juz}, reference ${r.jozz})`);
     const ref = referenceVerseText(r.aya_text);
@@ -144,16 +165,22 @@ export function checkStructureOrder(data: QuranData): CheckResult {
       const key = `${s.number}:${a.number}`;
       const signed = a.text.startsWith(QUARTER_SIGN);
       if (signed) signs++;
-      if (a.text.includes('\u06DE') && !signed) problems.push(`${key} holds the quarter sign but does not begin with it and a no-break space`);
+      if (a.text.includes('\u06DE') && !signed)
+        problems.push(`${key} holds the quarter sign but does not begin with it and a no-break space`);
       const opensQuarter = prev !== null && a.hizbQuarter !== prev.hizbQuarter && a.number > 1;
       if (signed !== opensQuarter) {
-        problems.push(signed ? `${key} carries the quarter sign but opens no hizb quarter` : `${key} opens hizb quarter ${a.hizbQuarter} without the quarter sign`);
+        problems.push(
+          signed
+            ? `${key} carries the quarter sign but opens no hizb quarter`
+            : `${key} opens hizb quarter ${a.hizbQuarter} without the quarter sign`,
+        );
       }
       if (prev) {
         if (a.juz < prev.juz) problems.push(`juz decreases at ${key}`);
         if (a.page < prev.page) problems.push(`page decreases at ${key}`);
         if (a.hizbQuarter < prev.hizbQuarter) problems.push(`hizb quarter decreases at ${key}`);
-        if (a.hizbQuarter > prev.hizbQuarter + 1 || a.juz > prev.juz + 1) problems.push(`a hizb quarter or juz is skipped at ${key}`);
+        if (a.hizbQuarter > prev.hizbQuarter + 1 || a.juz > prev.juz + 1)
+          problems.push(`a hizb quarter or juz is skipped at ${key}`);
       }
       const ranges: [string, number, number, number][] = [
         ['juz', a.juz, 1, 30],
@@ -164,15 +191,19 @@ export function checkStructureOrder(data: QuranData): CheckResult {
         ['lineEnd', a.lineEnd, 1, 15],
         ['ruku', a.ruku, 1, 556],
       ];
-      for (const [name, v, lo, hi] of ranges) if (!Number.isInteger(v) || v < lo || v > hi) problems.push(`${key} has ${name} ${String(v)}`);
-      if (a.juz !== Math.ceil(a.hizbQuarter / 8)) problems.push(`${key} is in juz ${a.juz} but hizb quarter ${a.hizbQuarter}`);
+      for (const [name, v, lo, hi] of ranges)
+        if (!Number.isInteger(v) || v < lo || v > hi) problems.push(`${key} has ${name} ${String(v)}`);
+      if (a.juz !== Math.ceil(a.hizbQuarter / 8))
+        problems.push(`${key} is in juz ${a.juz} but hizb quarter ${a.hizbQuarter}`);
       if (typeof a.sajda !== 'boolean') problems.push(`${key} has a sajda that is not true or false`);
-      if (typeof a.searchText !== 'string' || a.searchText === '' || /[\u064B-\u0652]/u.test(a.searchText)) problems.push(`${key} has no plain search text`);
+      if (typeof a.searchText !== 'string' || a.searchText === '' || /[\u064B-\u0652]/u.test(a.searchText))
+        problems.push(`${key} has no plain search text`);
       prev = a;
     }
   }
   const last = prev;
-  if (last && (last.hizbQuarter !== 240 || last.juz !== 30 || last.page !== 604)) problems.push('the last verse is not in juz 30, quarter 240, page 604');
+  if (last && (last.hizbQuarter !== 240 || last.juz !== 30 || last.page !== 604))
+    problems.push('the last verse is not in juz 30, quarter 240, page 604');
   return { problems: limited(problems), notes: [`${signs} verses begin with the quarter sign`] };
 }
 
@@ -210,7 +241,12 @@ export const PAGE_HEIGHT = 1656;
  * `page`, Quran order across pages, every rectangle inside its image, and (when `layout` is given)
  * one rectangle per printed line of the verse. `images` (when given) are the files found on disk.
  */
-export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: MushafLayout, images?: Map<number, ImageFacts | null>): string[] {
+export function checkMushafIndex(
+  index: MushafIndex,
+  data: QuranData,
+  layout?: MushafLayout,
+  images?: Map<number, ImageFacts | null>,
+): string[] {
   const problems: string[] = [];
   if (index.schema !== 1) problems.push('schema is not 1');
   if (index.page_count !== 604) problems.push('page_count is not 604');
@@ -228,12 +264,15 @@ export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: M
     if (p.page !== n) problems.push(`page record ${n} says page ${String(p.page)}`);
     if (p.file !== `page${String(n).padStart(3, '0')}.png`) problems.push(`page ${n} names file ${String(p.file)}`);
     if (p.width !== PAGE_WIDTH || p.height !== PAGE_HEIGHT) problems.push(`page ${n} is ${p.width}×${p.height}`);
-    if (!HEX64.test(p.sha256) || !Number.isInteger(p.bytes) || p.bytes <= 0) problems.push(`page ${n} lacks a digest or size`);
+    if (!HEX64.test(p.sha256) || !Number.isInteger(p.bytes) || p.bytes <= 0)
+      problems.push(`page ${n} lacks a digest or size`);
     const facts = images?.get(n);
     if (images && !facts) problems.push(`page ${n}: image ${p.file} is missing`);
     if (facts) {
-      if (facts.bytes !== p.bytes || facts.sha256 !== p.sha256) problems.push(`page ${n}: ${p.file} does not match its digest and size`);
-      if (facts.width !== p.width || facts.height !== p.height) problems.push(`page ${n}: ${p.file} is ${facts.width}×${facts.height}`);
+      if (facts.bytes !== p.bytes || facts.sha256 !== p.sha256)
+        problems.push(`page ${n}: ${p.file} does not match its digest and size`);
+      if (facts.width !== p.width || facts.height !== p.height)
+        problems.push(`page ${n}: ${p.file} is ${facts.width}×${facts.height}`);
     }
     for (const [key, rects] of Object.entries(p.verses ?? {})) {
       const at = position.get(key);
@@ -245,7 +284,8 @@ export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: M
       seen.set(key, n);
       if (at !== last + 1) problems.push(`page ${n}: ${key} is out of Quran order`);
       last = at;
-      if (order[at].page !== n) problems.push(`${key} is on page ${n} of the index but page ${order[at].page} of the text`);
+      if (order[at].page !== n)
+        problems.push(`${key} is on page ${n} of the index but page ${order[at].page} of the text`);
       if (!Array.isArray(rects) || rects.length === 0) problems.push(`${key} has no rectangle`);
       for (const r of rects ?? []) {
         const ok = Array.isArray(r) && r.length === 4 && r.every((v) => Number.isInteger(v));
@@ -256,13 +296,20 @@ export function checkMushafIndex(index: MushafIndex, data: QuranData, layout?: M
     }
   });
   const unplaced = order.filter((v) => !seen.has(v.key)).map((v) => `${v.key} is on no page`);
-  problems.unshift(...unplaced.slice(0, 5), ...(unplaced.length > 5 ? [`${unplaced.length} verses are on no page`] : []));
+  problems.unshift(
+    ...unplaced.slice(0, 5),
+    ...(unplaced.length > 5 ? [`${unplaced.length} verses are on no page`] : []),
+  );
   if (layout) {
     const lineCount = new Map<string, number>();
-    for (const l of layout.pages.flatMap((p) => p.lines)) if (l.kind === 'text') for (const r of l.runs) lineCount.set(r.key, (lineCount.get(r.key) ?? 0) + 1);
+    for (const l of layout.pages.flatMap((p) => p.lines))
+      if (l.kind === 'text') for (const r of l.runs) lineCount.set(r.key, (lineCount.get(r.key) ?? 0) + 1);
     for (const p of index.pages) {
       for (const [key, rects] of Object.entries(p.verses ?? {})) {
-        if ((rects?.length ?? 0) !== (lineCount.get(key) ?? 0)) problems.push(`${key} has ${rects?.length ?? 0} rectangles but is printed on ${lineCount.get(key) ?? 0} lines`);
+        if ((rects?.length ?? 0) !== (lineCount.get(key) ?? 0))
+          problems.push(
+            `${key} has ${rects?.length ?? 0} rectangles but is printed on ${lineCount.get(key) ?? 0} lines`,
+          );
       }
     }
   }
@@ -299,7 +346,9 @@ export function checkWordBoxes(file: WordBoxFile, data: QuranData): string[] {
     problems.push(`${Array.isArray(file.pages) ? file.pages.length : 0} page records, expected 604`);
     if (!Array.isArray(file.pages)) return problems;
   }
-  const order = data.surahs.flatMap((s) => s.ayahs.map((a) => ({ key: `${s.number}:${a.number}`, page: a.page, words: drillWordIndices(a.text).length })));
+  const order = data.surahs.flatMap((s) =>
+    s.ayahs.map((a) => ({ key: `${s.number}:${a.number}`, page: a.page, words: drillWordIndices(a.text).length })),
+  );
   const position = new Map(order.map((v, i) => [v.key, i]));
   const seen = new Set<string>();
   let last = -1;
@@ -317,13 +366,23 @@ export function checkWordBoxes(file: WordBoxFile, data: QuranData): string[] {
       seen.add(key);
       if (at !== last + 1) problems.push(`page ${n}: ${key} is out of Quran order`);
       last = at;
-      if (order[at].page !== n) problems.push(`${key} has word boxes on page ${n} but is on page ${order[at].page} of the text`);
+      if (order[at].page !== n)
+        problems.push(`${key} has word boxes on page ${n} but is on page ${order[at].page} of the text`);
       const list = Array.isArray(boxes) ? boxes : [];
       total += list.length;
-      if (list.length !== order[at].words) problems.push(`${key} has ${list.length} word boxes for its ${order[at].words} words`);
+      if (list.length !== order[at].words)
+        problems.push(`${key} has ${list.length} word boxes for its ${order[at].words} words`);
       list.forEach((b, w) => {
         const ok = Array.isArray(b) && b.length === 4 && b.every((v) => Number.isInteger(v));
-        if (!ok || b[2] <= 0 || b[3] <= 0 || b[0] < 0 || b[1] < 0 || b[0] + b[2] > PAGE_WIDTH || b[1] + b[3] > PAGE_HEIGHT) {
+        if (
+          !ok ||
+          b[2] <= 0 ||
+          b[3] <= 0 ||
+          b[0] < 0 ||
+          b[1] < 0 ||
+          b[0] + b[2] > PAGE_WIDTH ||
+          b[1] + b[3] > PAGE_HEIGHT
+        ) {
           problems.push(`word ${w + 1} of ${key} on page ${n} has a box outside the image: ${JSON.stringify(b)}`);
           return;
         }
@@ -331,15 +390,22 @@ export function checkWordBoxes(file: WordBoxFile, data: QuranData): string[] {
           const [px, py, , ph] = previous.box;
           const sameLineOnward = b[1] === py && b[0] + b[2] <= px + WORD_EDGE_TOLERANCE;
           const nextLine = b[1] >= py + ph;
-          if (!sameLineOnward && !nextLine) problems.push(`page ${n}: word ${w + 1} of ${key} does not follow word ${previous.word + 1} of ${previous.key} in reading order`);
+          if (!sameLineOnward && !nextLine)
+            problems.push(
+              `page ${n}: word ${w + 1} of ${key} does not follow word ${previous.word + 1} of ${previous.key} in reading order`,
+            );
         }
         previous = { key, word: w, box: b };
       });
     }
   });
   const missing = order.filter((v) => !seen.has(v.key)).map((v) => `${v.key} has no word boxes`);
-  problems.unshift(...missing.slice(0, 5), ...(missing.length > 5 ? [`${missing.length} verses have no word boxes`] : []));
-  if (file.word_count !== total) problems.push(`word_count is ${String(file.word_count)} but the pages hold ${total} boxes`);
+  problems.unshift(
+    ...missing.slice(0, 5),
+    ...(missing.length > 5 ? [`${missing.length} verses have no word boxes`] : []),
+  );
+  if (file.word_count !== total)
+    problems.push(`word_count is ${String(file.word_count)} but the pages hold ${total} boxes`);
   return limited(problems);
 }
 
@@ -354,7 +420,8 @@ export function checkLayoutText(layout: MushafLayout, data: QuranData): string[]
   for (const l of layout.pages.flatMap((p) => p.lines)) {
     if (l.kind === 'header') {
       const name = data.surahs[l.surah - 1]?.name ?? '';
-      if (nameLetters(l.title) !== nameLetters(`سورة ${name}`)) problems.push(`surah ${l.surah} is named "${name}" but its printed header reads "${l.title}"`);
+      if (nameLetters(l.title) !== nameLetters(`سورة ${name}`))
+        problems.push(`surah ${l.surah} is named "${name}" but its printed header reads "${l.title}"`);
     }
     if (l.kind !== 'text') continue;
     for (const r of l.runs) {
@@ -384,11 +451,14 @@ export function checkLayoutText(layout: MushafLayout, data: QuranData): string[]
       }
       if (!ok || pos !== a.text.length) problems.push(`the printed lines of ${key} do not give back its text`);
       const printedWords = list.reduce((n, p) => n + verseWords(p.text).length, 0);
-      if (printedWords !== verseWords(a.text).length) problems.push(`${key} prints ${printedWords} words of ${verseWords(a.text).length}`);
+      if (printedWords !== verseWords(a.text).length)
+        problems.push(`${key} prints ${printedWords} words of ${verseWords(a.text).length}`);
       const first = list[0].line;
       const lastLine = list[list.length - 1].line;
       if (first.page !== a.page || first.line !== a.lineStart || lastLine.line !== a.lineEnd) {
-        problems.push(`${key} is printed on page ${first.page} lines ${first.line}–${lastLine.line}, the text says page ${a.page} lines ${a.lineStart}–${a.lineEnd}`);
+        problems.push(
+          `${key} is printed on page ${first.page} lines ${first.line}–${lastLine.line}, the text says page ${a.page} lines ${a.lineStart}–${a.lineEnd}`,
+        );
       }
     }
   }
@@ -417,7 +487,8 @@ export function checkTimings(
       continue;
     }
     const docKeys = Object.keys(file.doc);
-    if (docKeys.length !== keys.length || docKeys.some((k, i) => k !== keys[i])) problems.push(`${reciter}: the file does not hold every verse in Quran order`);
+    if (docKeys.length !== keys.length || docKeys.some((k, i) => k !== keys[i]))
+      problems.push(`${reciter}: the file does not hold every verse in Quran order`);
     let withTimings = 0;
     for (const [key, segments] of Object.entries(file.doc)) {
       if (!Array.isArray(segments)) {
@@ -427,16 +498,23 @@ export function checkTimings(
       if (segments.length > 0) withTimings++;
       const words = wordCounts.get(key) ?? 0;
       segments.forEach((s, i) => {
-        if (!isValidSegment(s) || s[1] > words) problems.push(`${reciter} ${key}: invalid segment ${JSON.stringify(s)}`);
+        if (!isValidSegment(s) || s[1] > words)
+          problems.push(`${reciter} ${key}: invalid segment ${JSON.stringify(s)}`);
         else if (i > 0 && segments[i - 1][2] > s[2]) problems.push(`${reciter} ${key}: segments not sorted`);
       });
     }
     if (entry.ayahs !== keys.length) problems.push(`${reciter}: manifest ayahs ${entry.ayahs}`);
-    if (entry.ayahs_with_timings !== withTimings) problems.push(`${reciter}: manifest says ${entry.ayahs_with_timings} verses with timings, the file has ${withTimings}`);
-    for (const key of entry.skipped_token_mismatch ?? []) if ((file.doc[key] ?? []).length !== 0) problems.push(`${reciter}: skipped ${key} has timings`);
+    if (entry.ayahs_with_timings !== withTimings)
+      problems.push(
+        `${reciter}: manifest says ${entry.ayahs_with_timings} verses with timings, the file has ${withTimings}`,
+      );
+    for (const key of entry.skipped_token_mismatch ?? [])
+      if ((file.doc[key] ?? []).length !== 0) problems.push(`${reciter}: skipped ${key} has timings`);
     if (entry.sha256 !== file.sha256) problems.push(`${reciter}: manifest digest differs from the file`);
-    if (!entry.supplied && withTimings > 0) problems.push(`${reciter}: timings present although no alignment data was supplied`);
-    if (!Number.isInteger(entry.discarded_invalid_intervals) || entry.discarded_invalid_intervals < 0) problems.push(`${reciter}: bad discarded count`);
+    if (!entry.supplied && withTimings > 0)
+      problems.push(`${reciter}: timings present although no alignment data was supplied`);
+    if (!Number.isInteger(entry.discarded_invalid_intervals) || entry.discarded_invalid_intervals < 0)
+      problems.push(`${reciter}: bad discarded count`);
   }
   const expected = ['husary', 'shuraim', 'minshawi', 'alafasy', 'abdulbasit'];
   for (const r of expected) if (!manifest.readers?.[r]) problems.push(`manifest lacks reciter ${r}`);
@@ -460,13 +538,19 @@ export function checkStartFiles(data: QuranData, startText: string, commentaryTe
   const verses = data.surahs.flatMap((s) => s.ayahs);
   if (header) {
     if (header.format !== START_FILE_FORMAT) problems.push(`start-up file: format ${String(header.format)}`);
-    for (const k of ['version', 'reading', 'sourceNotice'] as const) if (header[k] !== data[k]) problems.push(`start-up file: ${k} differs from the full file`);
-    if (JSON.stringify(header.integrity) !== JSON.stringify(data.integrity)) problems.push('start-up file: integrity differs from the full file');
+    for (const k of ['version', 'reading', 'sourceNotice'] as const)
+      if (header[k] !== data[k]) problems.push(`start-up file: ${k} differs from the full file`);
+    if (JSON.stringify(header.integrity) !== JSON.stringify(data.integrity))
+      problems.push('start-up file: integrity differs from the full file');
     const surahs = data.surahs.map((s) => ({ number: s.number, name: s.name, ayahCount: s.ayahCount }));
-    if (JSON.stringify(header.surahs) !== JSON.stringify(surahs)) problems.push('start-up file: the surahs (number, name, verse count) differ from the full file');
+    if (JSON.stringify(header.surahs) !== JSON.stringify(surahs))
+      problems.push('start-up file: the surahs (number, name, verse count) differ from the full file');
     for (const k of ['juz', 'page', 'hizbQuarter'] as const) {
       const column = header.columns?.[k];
-      if (!Array.isArray(column) || column.length !== verses.length) problems.push(`start-up file: column ${k} has ${Array.isArray(column) ? column.length : 0} entries, expected ${verses.length}`);
+      if (!Array.isArray(column) || column.length !== verses.length)
+        problems.push(
+          `start-up file: column ${k} has ${Array.isArray(column) ? column.length : 0} entries, expected ${verses.length}`,
+        );
       else {
         const at = column.findIndex((v, i) => v !== verses[i][k]);
         if (at >= 0) problems.push(`start-up file: column ${k} differs from the full file at verse ${at + 1}`);
@@ -474,9 +558,11 @@ export function checkStartFiles(data: QuranData, startText: string, commentaryTe
     }
   }
   const body = cut < 0 ? '' : startText.slice(cut + 1);
-  if (body !== canonicalText(data)) problems.push('start-up file: the verse lines differ from the canonical text of the full file');
+  if (body !== canonicalText(data))
+    problems.push('start-up file: the verse lines differ from the canonical text of the full file');
   const digest = createHash('sha256').update(body, 'utf8').digest('hex');
-  if (digest !== data.integrity.quranTextSha256) problems.push(`start-up file: the verse lines hash to ${digest}, not to the integrity digest`);
+  if (digest !== data.integrity.quranTextSha256)
+    problems.push(`start-up file: the verse lines hash to ${digest}, not to the integrity digest`);
   let commentary: CommentaryFile | null = null;
   try {
     commentary = JSON.parse(commentaryText) as CommentaryFile;
@@ -485,8 +571,12 @@ export function checkStartFiles(data: QuranData, startText: string, commentaryTe
   }
   if (commentary) {
     if (commentary.format !== START_FILE_FORMAT) problems.push(`commentary file: format ${String(commentary.format)}`);
-    if (commentary.quranTextSha256 !== data.integrity.quranTextSha256) problems.push('commentary file: names another text digest than the full file');
-    if (!Array.isArray(commentary.tafsir) || commentary.tafsir.length !== verses.length) problems.push(`commentary file: ${Array.isArray(commentary.tafsir) ? commentary.tafsir.length : 0} entries, expected ${verses.length}`);
+    if (commentary.quranTextSha256 !== data.integrity.quranTextSha256)
+      problems.push('commentary file: names another text digest than the full file');
+    if (!Array.isArray(commentary.tafsir) || commentary.tafsir.length !== verses.length)
+      problems.push(
+        `commentary file: ${Array.isArray(commentary.tafsir) ? commentary.tafsir.length : 0} entries, expected ${verses.length}`,
+      );
     else {
       const at = commentary.tafsir.findIndex((t, i) => t !== verses[i].tafsir);
       if (at >= 0) problems.push(`commentary file: the commentary of verse ${at + 1} differs from the full file`);

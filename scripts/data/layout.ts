@@ -134,7 +134,9 @@ export function buildLayout(lines: string[], verses: LayoutVerse[]): MushafLayou
       const key = `${verse.surah}:${verse.ayah}`;
       if (ARABIC_DIGITS.test(token)) {
         if (arabicNumber(token) !== verse.ayah || wi !== words.length) {
-          throw new Error(`page ${page} line ${line}: verse number ${token} does not close ${key} (word ${wi} of ${words.length})`);
+          throw new Error(
+            `page ${page} line ${line}: verse number ${token} does not close ${key} (word ${wi} of ${words.length})`,
+          );
         }
         if (!run) run = { key, surah: verse.surah, ayah: verse.ayah, firstWord: wi, words: [], ends: true, text: '' };
         run.ends = true;
@@ -147,7 +149,8 @@ export function buildLayout(lines: string[], verses: LayoutVerse[]): MushafLayou
         words = vi < verses.length ? verseWords(verses[vi].text) : [];
         continue;
       }
-      if (wi >= words.length) throw new Error(`page ${page} line ${line}: ${key} has more printed words than its ${words.length}`);
+      if (wi >= words.length)
+        throw new Error(`page ${page} line ${line}: ${key} has more printed words than its ${words.length}`);
       const word = words[wi];
       if (token !== word) {
         differences.push({ key, word: wi, printed: token, text: word });

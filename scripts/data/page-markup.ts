@@ -37,7 +37,12 @@ export function arabicDigits(n: number): string {
 }
 
 function escapeText(s: string): string {
-  return s.replace(/&/gu, '&amp;').replace(/</gu, '&lt;').replace(/>/gu, '&gt;').replace(/"/gu, '&quot;').replace(/'/gu, '&#39;');
+  return s
+    .replace(/&/gu, '&amp;')
+    .replace(/</gu, '&lt;')
+    .replace(/>/gu, '&gt;')
+    .replace(/"/gu, '&quot;')
+    .replace(/'/gu, '&#39;');
 }
 
 /** The style sheet of every page; the fonts are given as data addresses. */
@@ -87,7 +92,9 @@ export function wordsMarkup(run: Pick<LineRun, 'text' | 'firstWord'>): string {
   let n = run.firstWord;
   return run.text
     .split(/(\s+)/u)
-    .map((part) => (part === '' ? '' : /\s/u.test(part) ? part : `<span class="t" data-word="${n++}">${escapeText(part)}</span>`))
+    .map((part) =>
+      part === '' ? '' : /\s/u.test(part) ? part : `<span class="t" data-word="${n++}">${escapeText(part)}</span>`,
+    )
     .join('');
 }
 

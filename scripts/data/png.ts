@@ -37,7 +37,8 @@ function crc32(buf: Uint8Array): number {
 /** Width and height from a PNG's header. */
 export function pngSize(png: Uint8Array): { width: number; height: number } {
   const b = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
-  if (!b.subarray(0, 8).equals(SIGNATURE) || b.toString('latin1', 12, 16) !== 'IHDR') throw new Error('not a PNG image');
+  if (!b.subarray(0, 8).equals(SIGNATURE) || b.toString('latin1', 12, 16) !== 'IHDR')
+    throw new Error('not a PNG image');
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
 }
 
@@ -55,7 +56,8 @@ export async function decodePng(png: Buffer): Promise<RgbImage> {
   const depth = png[24];
   const colourType = png[25];
   const interlace = png[28];
-  if (depth !== 8 || (colourType !== 2 && colourType !== 6) || interlace !== 0) throw new Error(`unsupported PNG (depth ${depth}, colour type ${colourType})`);
+  if (depth !== 8 || (colourType !== 2 && colourType !== 6) || interlace !== 0)
+    throw new Error(`unsupported PNG (depth ${depth}, colour type ${colourType})`);
   const channels = colourType === 6 ? 4 : 3;
   const parts: Buffer[] = [];
   for (let at = 8; at < png.length; ) {
@@ -79,12 +81,23 @@ export async function decodePng(png: Buffer): Promise<RgbImage> {
       const c = i >= channels ? prev[i - channels] : 0;
       let v: number;
       switch (filter) {
-        case 0: v = x; break;
-        case 1: v = x + a; break;
-        case 2: v = x + b; break;
-        case 3: v = x + ((a + b) >> 1); break;
-        case 4: v = x + paeth(a, b, c); break;
-        default: throw new Error(`bad PNG filter ${filter}`);
+        case 0:
+          v = x;
+          break;
+        case 1:
+          v = x + a;
+          break;
+        case 2:
+          v = x + b;
+          break;
+        case 3:
+          v = x + ((a + b) >> 1);
+          break;
+        case 4:
+          v = x + paeth(a, b, c);
+          break;
+        default:
+          throw new Error(`bad PNG filter ${filter}`);
       }
       cur[i] = v & 0xff;
     }
@@ -207,5 +220,11 @@ export async function encodePalettePng(img: RgbImage, palette: number[], level =
     plte[k * 3 + 2] = pb[k];
   });
   const idat = await deflateAsync(rows, { level, memLevel: 9 });
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('PLTE', plte), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }

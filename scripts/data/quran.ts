@@ -48,7 +48,9 @@ export const SURAH_TOTAL = 114;
 export const QUARTER_SIGN = '\u06DE\u00A0';
 
 /** The canonical text: one line "{surah}:{ayah}:{text}" and a line feed per verse, in order. */
-export function canonicalText(data: { surahs: { number: number; ayahs: { number: number; text: string }[] }[] }): string {
+export function canonicalText(data: {
+  surahs: { number: number; ayahs: { number: number; text: string }[] }[];
+}): string {
   let out = '';
   for (const s of data.surahs) for (const a of s.ayahs) out += `${s.number}:${a.number}:${a.text}\n`;
   return out;
@@ -89,7 +91,8 @@ export function attributionTexts(v: PackageVersions): Pick<QuranData, 'sources' 
         'مجمع الملك فهد لطباعة المصحف الشريف — إصدار المطورين: بيانات hafsData الإصدار 18 وخط حفص العثماني (KFGQPC Uthmanic Script HAFS)، ' +
         'يوزَّع الخط كما صدر دون تعديل.',
     },
-    sourceNotice: 'نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف، والتفسير الميسر من إصداره.',
+    sourceNotice:
+      'نص المصحف برواية حفص عن عاصم من إصدار مجمع الملك فهد لطباعة المصحف الشريف، والتفسير الميسر من إصداره.',
   };
 }
 
@@ -100,7 +103,10 @@ export function attributionTexts(v: PackageVersions): Pick<QuranData, 'sources' 
  */
 const NAME_CORRECTIONS: Record<number, { given: string; name: string }> = {
   // الشُّوري → الشُّورَى (final yeh of the package; alef maqsura in the print)
-  42: { given: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064A', name: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064E\u0649' },
+  42: {
+    given: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064A',
+    name: '\u0627\u0644\u0634\u0651\u064F\u0648\u0631\u064E\u0649',
+  },
 };
 
 /** Letters only: marks and tatweel removed, hamza forms of alef and the wasla alef as a plain alef. */
@@ -137,7 +143,13 @@ export interface QuranBuild {
  * never written there). Where the package starts a quarter inside a surah on a verse without the
  * sign, the sign wins and the disagreement is reported.
  */
-export function hizbQuarters(texts: string[], firstOfSurah: boolean[], packageQuarter: number[], disagreements: Disagreement[], keys: string[]): number[] {
+export function hizbQuarters(
+  texts: string[],
+  firstOfSurah: boolean[],
+  packageQuarter: number[],
+  disagreements: Disagreement[],
+  keys: string[],
+): number[] {
   const out: number[] = [];
   let quarter = 0;
   for (let i = 0; i < texts.length; i++) {
@@ -163,7 +175,8 @@ export function buildQuranData(input: QuranInputs): QuranBuild {
   const { structure, hafsText } = input;
   const disagreements: Disagreement[] = [];
   if (hafsText.length !== AYAH_TOTAL) throw new Error(`the text has ${hafsText.length} verses, expected ${AYAH_TOTAL}`);
-  if (structure.ayahCounts.length !== SURAH_TOTAL) throw new Error(`the structure has ${structure.ayahCounts.length} surahs`);
+  if (structure.ayahCounts.length !== SURAH_TOTAL)
+    throw new Error(`the structure has ${structure.ayahCounts.length} surahs`);
   const keys: string[] = [];
   const firstOfSurah: boolean[] = [];
   structure.ayahCounts.forEach((n, s) => {
@@ -187,7 +200,8 @@ export function buildQuranData(input: QuranInputs): QuranBuild {
       if (byAyah.has(c.ayah)) throw new Error(`commentary ${s}:${c.ayah} appears twice`);
       byAyah.set(c.ayah, c.text);
     }
-    if (byAyah.size !== count) throw new Error(`commentary of surah ${s} has ${byAyah.size} entries, the surah ${count} verses`);
+    if (byAyah.size !== count)
+      throw new Error(`commentary of surah ${s} has ${byAyah.size} entries, the surah ${count} verses`);
     const ayahs: AyahRecord[] = [];
     for (let a = 1; a <= count; a++) {
       const key = `${s}:${a}`;
@@ -217,7 +231,10 @@ export function buildQuranData(input: QuranInputs): QuranBuild {
     let name = structure.surahNames[s - 1];
     const correction = NAME_CORRECTIONS[s];
     if (correction && correction.given === name) {
-      disagreements.push({ what: 'surah name', detail: `surah ${s} is spelt "${name}" by the structural package and "${correction.name}" (letters of the printed header); the header's spelling is used` });
+      disagreements.push({
+        what: 'surah name',
+        detail: `surah ${s} is spelt "${name}" by the structural package and "${correction.name}" (letters of the printed header); the header's spelling is used`,
+      });
       name = correction.name;
     }
     surahs.push({
@@ -269,7 +286,11 @@ export function startFileText(data: QuranData): string {
     sourceNotice: data.sourceNotice,
     integrity: { ...data.integrity },
     surahs: data.surahs.map((s) => ({ number: s.number, name: s.name, ayahCount: s.ayahCount })),
-    columns: { juz: verses.map((a) => a.juz), page: verses.map((a) => a.page), hizbQuarter: verses.map((a) => a.hizbQuarter) },
+    columns: {
+      juz: verses.map((a) => a.juz),
+      page: verses.map((a) => a.page),
+      hizbQuarter: verses.map((a) => a.hizbQuarter),
+    },
   };
   return `${JSON.stringify(header)}\n${canonicalText(data)}`;
 }

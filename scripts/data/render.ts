@@ -44,12 +44,23 @@ const SHORT_LINE = 0.75;
 
 /** Opens a browser page holding the fonts and an empty page element. */
 async function preparePage(browser: Browser, fontSize: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: GEOMETRY.width, height: GEOMETRY.height }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: GEOMETRY.width, height: GEOMETRY.height },
+    deviceScaleFactor: 1,
+  });
   const page = await context.newPage();
-  const style = pageStyle({ hafs: dataUrl(PACKAGE_FILES.hafsFont, 'font/ttf'), amiri: dataUrl(PACKAGE_FILES.amiriFont, 'font/woff2') }, fontSize);
-  await page.setContent(`<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>${style}</style></head><body><div id="root"></div></body></html>`);
+  const style = pageStyle(
+    { hafs: dataUrl(PACKAGE_FILES.hafsFont, 'font/ttf'), amiri: dataUrl(PACKAGE_FILES.amiriFont, 'font/woff2') },
+    fontSize,
+  );
+  await page.setContent(
+    `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>${style}</style></head><body><div id="root"></div></body></html>`,
+  );
   await page.evaluate(async (size) => {
-    await Promise.all([document.fonts.load(`${size}px 'KFGQPC Hafs'`, 'بِسۡمِ ١'), document.fonts.load("27px 'Amiri Quran'", 'سورة ١')]);
+    await Promise.all([
+      document.fonts.load(`${size}px 'KFGQPC Hafs'`, 'بِسۡمِ ١'),
+      document.fonts.load("27px 'Amiri Quran'", 'سورة ١'),
+    ]);
     if (!document.fonts.check(`${size}px 'KFGQPC Hafs'`, 'بِسۡمِ')) throw new Error('the Hafs font did not load');
   }, fontSize);
   return page;
@@ -133,7 +144,9 @@ export async function renderPages(options: RenderOptions): Promise<void> {
     // Two pages per browser: screenshots are encoded in the browser process, so several browsers scale better.
     const perBrowser = 2;
     for (let i = 0; i < Math.ceil(workers / perBrowser); i++) browsers.push(await launchRenderer());
-    const pages = await Promise.all(Array.from({ length: workers }, (_, i) => preparePage(browsers[Math.floor(i / perBrowser)], options.fontSize)));
+    const pages = await Promise.all(
+      Array.from({ length: workers }, (_, i) => preparePage(browsers[Math.floor(i / perBrowser)], options.fontSize)),
+    );
     let next = 0;
     await Promise.all(
       pages.map(async (tab) => {
@@ -141,8 +154,21 @@ export async function renderPages(options: RenderOptions): Promise<void> {
           const item = queue[next++];
           const html = pageMarkup(item, options.context(item.page));
           const m = await tab.evaluate(layOutAndMeasure, { html, shortLine: SHORT_LINE, inset: GEOMETRY.bandInset });
-          const png = await tab.screenshot({ type: 'png', clip: { x: 0, y: 0, width: GEOMETRY.width, height: GEOMETRY.height }, animations: 'disabled', caret: 'hide' });
-          await options.onPage({ page: item.page, png, rects: m.rects, drawn: m.drawn, words: m.words, squeezedLines: m.squeezed, centredLines: m.centred });
+          const png = await tab.screenshot({
+            type: 'png',
+            clip: { x: 0, y: 0, width: GEOMETRY.width, height: GEOMETRY.height },
+            animations: 'disabled',
+            caret: 'hide',
+          });
+          await options.onPage({
+            page: item.page,
+            png,
+            rects: m.rects,
+            drawn: m.drawn,
+            words: m.words,
+            squeezedLines: m.squeezed,
+            centredLines: m.centred,
+          });
         }
       }),
     );
@@ -160,9 +186,7 @@ export async function fitFontSize(layout: MushafLayout): Promise<{ fontSize: num
   const browser = await launchRenderer();
   try {
     const tab = await preparePage(browser, reference);
-    const lines = layout.pages
-      .filter((p) => p.page > 2)
-      .map((p) => pageMarkup(p, { surahName: '', juz: 1 }));
+    const lines = layout.pages.filter((p) => p.page > 2).map((p) => pageMarkup(p, { surahName: '', juz: 1 }));
     const widths = await tab.evaluate((pages: string[]) => {
       const root = document.getElementById('root')!;
       const out: number[] = [];
@@ -178,7 +202,11 @@ export async function fitFontSize(layout: MushafLayout): Promise<{ fontSize: num
     widths.sort((a, b) => a - b);
     const p99 = widths[Math.floor(widths.length * 0.99)];
     const size = Math.floor(((reference * GEOMETRY.measure) / p99) * 4) / 4;
-    return { fontSize: size, widest: widths[widths.length - 1] * (size / reference), median: widths[Math.floor(widths.length / 2)] * (size / reference) };
+    return {
+      fontSize: size,
+      widest: widths[widths.length - 1] * (size / reference),
+      median: widths[Math.floor(widths.length / 2)] * (size / reference),
+    };
   } finally {
     await browser.close();
   }

@@ -5,12 +5,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  findManzilByAyahId,
-  getAyahMeta,
-  getSurahMeta,
-  meta as quranMeta,
-} from 'quran-meta/hafs';
+import { findManzilByAyahId, getAyahMeta, getSurahMeta, meta as quranMeta } from 'quran-meta/hafs';
 import { getSurahNames } from 'quran-meta';
 import { PACKAGE_FILES, sharedFiles } from './paths.ts';
 

@@ -85,6 +85,7 @@ export function groupStamp(inputs: string, outputs: string[], digested: string[]
   for (const path of outputs) sizes[relative(PROJECT_ROOT, path)] = statSync(path).size;
   if (digested.length === 0) return { inputs, outputs: sizes };
   const sha256: Record<string, string> = {};
-  for (const path of digested) sha256[relative(PROJECT_ROOT, path)] = createHash('sha256').update(readFileSync(path)).digest('hex');
+  for (const path of digested)
+    sha256[relative(PROJECT_ROOT, path)] = createHash('sha256').update(readFileSync(path)).digest('hex');
   return { inputs, outputs: sizes, sha256 };
 }

@@ -34,8 +34,8 @@ describe('the symbol font', () => {
 
   it('is declared in the style sheet for exactly the listed symbols', () => {
     const css = readFileSync(join(PROJECT_ROOT, 'host', 'styles.css'), 'utf8');
-    const face = /@font-face\s*{[^}]*font-family:\s*'Zilwan Symbols'[^}]*}/.exec(css)?.[0] ?? '';
-    expect(/unicode-range:\s*([^;]+);/.exec(face)?.[1]).toBe(symbolUnicodeRange());
+    const face = /@font-face\s*{[^}]*font-family:\s*["']Zilwan Symbols["'][^}]*}/.exec(css)?.[0] ?? '';
+    expect(/unicode-range:\s*([^;]+);/.exec(face)?.[1].replace(/\s+/g, ' ')).toBe(symbolUnicodeRange());
     expect(symbolUnicodeRange(['＋', '⏸', '🎁'])).toBe('U+23F8, U+FE0F, U+FF0B, U+1F381');
   });
 });

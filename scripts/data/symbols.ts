@@ -112,7 +112,8 @@ function scaledPath(glyph: Glyph, scale: number, shift = 0): Path {
 
 function glyphOf(font: SourceFont, ch: string, from: string): Glyph {
   const glyph = font.charToGlyph(ch);
-  if (!glyph || glyph.index === 0) throw new Error(`${from} has no glyph for U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`);
+  if (!glyph || glyph.index === 0)
+    throw new Error(`${from} has no glyph for U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`);
   return glyph;
 }
 
@@ -121,10 +122,19 @@ function glyphOf(font: SourceFont, ch: string, from: string): Glyph {
  * 1000 units to the em with its own advance; the full-width plus is the math font's plus sign,
  * centred in a full em. Answers the OpenType (CFF) file's bytes.
  */
-export function buildSymbolFont(sources: Record<Exclude<SymbolSource, 'fullwidth-plus'>, SourceFont>, symbols: Readonly<Record<string, SymbolSource>> = INTERFACE_SYMBOLS): Buffer {
+export function buildSymbolFont(
+  sources: Record<Exclude<SymbolSource, 'fullwidth-plus'>, SourceFont>,
+  symbols: Readonly<Record<string, SymbolSource>> = INTERFACE_SYMBOLS,
+): Buffer {
   const notdef = new opentype.Glyph({ name: '.notdef', advanceWidth: 600, path: new opentype.Path() });
   const glyphs = [notdef];
-  const names: Record<SymbolSource, string> = { emoji: 'Noto Emoji', symbols: 'Noto Sans Symbols', symbols2: 'Noto Sans Symbols 2', math: 'Noto Sans Math', 'fullwidth-plus': 'Noto Sans Math' };
+  const names: Record<SymbolSource, string> = {
+    emoji: 'Noto Emoji',
+    symbols: 'Noto Sans Symbols',
+    symbols2: 'Noto Sans Symbols 2',
+    math: 'Noto Sans Math',
+    'fullwidth-plus': 'Noto Sans Math',
+  };
   for (const ch of [...Object.keys(symbols)].sort((a, b) => a.codePointAt(0)! - b.codePointAt(0)!)) {
     const source = symbols[ch];
     const unicode = ch.codePointAt(0)!;
@@ -134,15 +144,36 @@ export function buildSymbolFont(sources: Record<Exclude<SymbolSource, 'fullwidth
       const scale = UNITS_PER_EM / font.unitsPerEm;
       const plus = glyphOf(font, '+', names.math);
       const width = (plus.advanceWidth ?? UNITS_PER_EM) * scale;
-      glyphs.push(new opentype.Glyph({ name, unicode, advanceWidth: UNITS_PER_EM, path: scaledPath(plus, scale, (UNITS_PER_EM - width) / 2) }));
+      glyphs.push(
+        new opentype.Glyph({
+          name,
+          unicode,
+          advanceWidth: UNITS_PER_EM,
+          path: scaledPath(plus, scale, (UNITS_PER_EM - width) / 2),
+        }),
+      );
       continue;
     }
     const font = sources[source];
     const scale = UNITS_PER_EM / font.unitsPerEm;
     const glyph = glyphOf(font, ch, names[source]);
-    glyphs.push(new opentype.Glyph({ name, unicode, advanceWidth: Math.round((glyph.advanceWidth ?? font.unitsPerEm) * scale), path: scaledPath(glyph, scale) }));
+    glyphs.push(
+      new opentype.Glyph({
+        name,
+        unicode,
+        advanceWidth: Math.round((glyph.advanceWidth ?? font.unitsPerEm) * scale),
+        path: scaledPath(glyph, scale),
+      }),
+    );
   }
-  glyphs.push(new opentype.Glyph({ name: 'uFE0F', unicode: PRESENTATION_SELECTOR.codePointAt(0)!, advanceWidth: 0, path: new opentype.Path() }));
+  glyphs.push(
+    new opentype.Glyph({
+      name: 'uFE0F',
+      unicode: PRESENTATION_SELECTOR.codePointAt(0)!,
+      advanceWidth: 0,
+      path: new opentype.Path(),
+    }),
+  );
   const font = new opentype.Font({
     familyName: 'Zilwan Symbols',
     styleName: 'Regular',
@@ -150,7 +181,8 @@ export function buildSymbolFont(sources: Record<Exclude<SymbolSource, 'fullwidth
     ascender: ASCENDER,
     descender: DESCENDER,
     createdTimestamp: CREATED,
-    copyright: 'Copyright 2013-2024 Google LLC: the glyphs of Noto Emoji, Noto Sans Symbols, Noto Sans Symbols 2 and Noto Sans Math',
+    copyright:
+      'Copyright 2013-2024 Google LLC: the glyphs of Noto Emoji, Noto Sans Symbols, Noto Sans Symbols 2 and Noto Sans Math',
     license: 'This Font Software is licensed under the SIL Open Font License, Version 1.1.',
     licenseURL: 'https://openfontlicense.org',
     version: 'Version 1.000',

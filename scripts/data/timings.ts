@@ -95,7 +95,13 @@ export function convertAlignment(records: unknown, wordCounts: ReadonlyMap<strin
 export function emptyTimings(wordCounts: ReadonlyMap<string, number>): ConvertedTimings {
   const timings: Record<string, Segment[]> = {};
   for (const key of wordCounts.keys()) timings[key] = [];
-  return { timings, ayahsWithTimings: 0, skippedTokenMismatch: [], missingFromSource: [], discardedInvalidIntervals: 0 };
+  return {
+    timings,
+    ayahsWithTimings: 0,
+    skippedTokenMismatch: [],
+    missingFromSource: [],
+    discardedInvalidIntervals: 0,
+  };
 }
 
 /** The supplied alignment file of a reciter: "{directory}.json" or "{key}.json" in `dir`. */
@@ -152,16 +158,15 @@ const ATTRIBUTION_CREDIT =
   'Word timings derived from the published per-verse word-alignment data, licensed under the Creative Commons Attribution 4.0 International licence (CC BY 4.0).';
 
 /** The manifest of the timing documents, from what was actually read and written. */
-export function timingsManifest(
-  supply: TimingsSupply,
-  entries: Record<string, ReaderEntry>,
-): TimingsManifest {
+export function timingsManifest(supply: TimingsSupply, entries: Record<string, ReaderEntry>): TimingsManifest {
   const anySupplied = Object.values(entries).some((e) => e.supplied);
   return {
     format: 1,
     source: anySupplied ? supply.source : '',
     archive_url: anySupplied ? supply.source : '',
-    release: anySupplied ? supply.release : 'none: no word-alignment data was supplied to this build; every verse has an empty list',
+    release: anySupplied
+      ? supply.release
+      : 'none: no word-alignment data was supplied to this build; every verse has an empty list',
     archive_sha256: anySupplied ? supply.archiveSha256 : '',
     license: ALIGNMENT_LICENSE,
     attribution: anySupplied
@@ -203,7 +208,7 @@ export function attributionMarkdown(manifest: TimingsManifest): string {
         '',
         'These documents hold no timings. The published per-verse word-alignment data (Creative Commons Attribution 4.0 International, CC BY 4.0) was not available to this build, and no timing is ever made up, so every verse has an empty list and the app highlights whole verses without words.',
         '',
-        'To include timings, supply the alignment files (one JSON list per reciter, named after the reciter\'s audio directory) in a folder named by the `WORD_TIMINGS_DIR` setting and run the data build again. They are then converted as follows: recognition statistics removed, records indexed by verse key, segments sorted, invalid intervals dropped and counted, verses whose words do not match the text excluded from word highlighting, no synthetic timings; and this file then credits the data under CC BY 4.0.',
+        "To include timings, supply the alignment files (one JSON list per reciter, named after the reciter's audio directory) in a folder named by the `WORD_TIMINGS_DIR` setting and run the data build again. They are then converted as follows: recognition statistics removed, records indexed by verse key, segments sorted, invalid intervals dropped and counted, verses whose words do not match the text excluded from word highlighting, no synthetic timings; and this file then credits the data under CC BY 4.0.",
       ];
   return [
     ...head,

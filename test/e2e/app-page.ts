@@ -109,7 +109,8 @@ function fakeHostScript(input: { objects: Record<string, readonly string[]>; ans
           host.counters[key] = n + 1;
           answer = answer[Math.min(n, answer.length - 1)];
         }
-        if (answer && typeof answer === 'object' && 'throws' in (answer as object)) throw new Error(String((answer as { throws: unknown }).throws));
+        if (answer && typeof answer === 'object' && 'throws' in (answer as object))
+          throw new Error(String((answer as { throws: unknown }).throws));
         return answer;
       };
     }
@@ -209,7 +210,11 @@ export async function stopShared(shared: Shared): Promise<void> {
  * Opens the app (test hook on, `state` stored) in a fresh context of the shared browser, runs
  * `body`, fails on any uncaught page error, and closes the context.
  */
-export async function withApp(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+export async function withApp(
+  shared: Shared,
+  options: ShellOptions,
+  body: (page: Page, session: AppSession) => Promise<void>,
+): Promise<void> {
   const session = await openShell(options, shared);
   try {
     await body(session.page, session);
@@ -220,7 +225,11 @@ export async function withApp(shared: Shared, options: ShellOptions, body: (page
 }
 
 /** `withApp` at a phone's width (360 px), as the mission's tests look at it. */
-export function withMission(shared: Shared, options: ShellOptions, body: (page: Page, session: AppSession) => Promise<void>): Promise<void> {
+export function withMission(
+  shared: Shared,
+  options: ShellOptions,
+  body: (page: Page, session: AppSession) => Promise<void>,
+): Promise<void> {
   return withApp(shared, { width: 360, ...options }, body);
 }
 
@@ -239,7 +248,14 @@ export interface SeedProfile {
 export function seededState(profile: SeedProfile = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const { settings, ...rest } = extra as { settings?: Record<string, unknown> };
   return {
-    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم', parentPinHash: '', ...profile },
+    profile: {
+      initialized: true,
+      usageMode: 'supervised',
+      gender: 'female',
+      childName: 'مريم',
+      parentPinHash: '',
+      ...profile,
+    },
     settings: { ...(settings ?? {}) },
     ...rest,
   };
@@ -250,12 +266,20 @@ export const PIN = '2468';
 
 /** The digest a supervised profile stores for `pin`. */
 export function pinDigest(pin: string): string {
-  return createHash('sha256').update(DEFAULT_SETTINGS.pinDigestPrefix + pin, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(DEFAULT_SETTINGS.pinDigestPrefix + pin, 'utf8')
+    .digest('hex');
 }
 
 /** A stored supervised profile whose PIN is `PIN`. */
 export function supervisedProfile(): Record<string, unknown> {
-  return { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم', parentPinHash: pinDigest(PIN) };
+  return {
+    initialized: true,
+    usageMode: 'supervised',
+    gender: 'female',
+    childName: 'مريم',
+    parentPinHash: pinDigest(PIN),
+  };
 }
 
 /** The local calendar day `offset` days from today, YYYY-MM-DD, as the app writes it. */
@@ -344,7 +368,10 @@ export function setHostAnswers(page: Page, answers: HostAnswers): Promise<void> 
 
 /** Fires a host event (an application event on the page) with `detail`. */
 export function fireHostEvent(page: Page, name: string, detail?: unknown): Promise<void> {
-  return page.evaluate(([n, d]) => void window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [name, detail] as const);
+  return page.evaluate(([n, d]) => void window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [
+    name,
+    detail,
+  ] as const);
 }
 
 /** Presses the device's back button: the host calls `zm3HandleBack` and reads its answer. */
@@ -595,7 +622,7 @@ export async function readDurableState(): Promise<Record<string, any> | null> {
     const names = ['meta', 'fields', 'progress', 'plans', 'assignments', 'ledger'];
     if (!names.every((n) => db.objectStoreNames.contains(n))) return single();
     const tx = db.transaction(names, 'readonly');
-    const ask = <T,>(request: IDBRequest<T>) =>
+    const ask = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
@@ -626,7 +653,8 @@ export async function refuseStateCommits(page: Page): Promise<void> {
   await page.evaluate(() => {
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (this.transaction.db.name === 'tovel-quran-state')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return put.apply(this, args);
     } as IDBObjectStore['put'];
     const setItem = Storage.prototype.setItem;
@@ -652,7 +680,9 @@ export async function storedProgress(page: Page, id = ASSIGNMENT_ID): Promise<Re
 /** The stored ledger entries whose source key starts with `prefix`. */
 export async function ledgerEntries(page: Page, prefix: string): Promise<Record<string, any>[]> {
   const state = await storedState(page);
-  return (state?.ledger ?? []).filter((e: { sourceKey?: string }) => typeof e.sourceKey === 'string' && e.sourceKey.startsWith(prefix));
+  return (state?.ledger ?? []).filter(
+    (e: { sourceKey?: string }) => typeof e.sourceKey === 'string' && e.sourceKey.startsWith(prefix),
+  );
 }
 
 /**
@@ -700,7 +730,11 @@ export function clearToast(page: Page): Promise<void> {
 
 /** Waits until the toast strip shows `text`. */
 export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(([sel, t]) => (document.querySelector(sel)?.textContent ?? '').includes(t), [TOAST, text] as const, { timeout });
+  await page.waitForFunction(
+    ([sel, t]) => (document.querySelector(sel)?.textContent ?? '').includes(t),
+    [TOAST, text] as const,
+    { timeout },
+  );
 }
 
 /** Waits for a toast with `text` and answers its kind ("error", "success" or "plain"). */
@@ -721,7 +755,12 @@ export async function toastAfter(page: Page, act: () => Promise<unknown>): Promi
 }
 
 /** Runs `act`, then expects exactly this toast. */
-export async function expectToast(page: Page, act: () => Promise<unknown>, text: string, kind: 'error' | 'success' | 'plain'): Promise<void> {
+export async function expectToast(
+  page: Page,
+  act: () => Promise<unknown>,
+  text: string,
+  kind: 'error' | 'success' | 'plain',
+): Promise<void> {
   await clearToast(page);
   await act();
   expect(await toastOf(page)).toEqual({ text, kind });
@@ -737,7 +776,12 @@ export async function answerConfirm(page: Page, yes: boolean): Promise<void> {
 }
 
 /** Dispatches an action that asks first, answers the question, waits for the handler to finish, and reads back. */
-export async function actionAfterConfirm(page: Page, name: string, args: Record<string, string>, yes = true): Promise<Snapshot> {
+export async function actionAfterConfirm(
+  page: Page,
+  name: string,
+  args: Record<string, string>,
+  yes = true,
+): Promise<Snapshot> {
   const done = executeAction(page, name, args);
   await answerConfirm(page, yes);
   await done;
@@ -803,14 +847,19 @@ export async function storedRecordings(page: Page): Promise<Record<string, any>[
  * would have left them), each with 8 bytes of audio of type `mimeType`; a `blobSize` field read by
  * `storedRecordings` is dropped.
  */
-export async function seedRecordings(page: Page, records: Record<string, unknown>[], mimeType = 'audio/wav'): Promise<void> {
+export async function seedRecordings(
+  page: Page,
+  records: Record<string, unknown>[],
+  mimeType = 'audio/wav',
+): Promise<void> {
   await installRecordingsOpener(page);
   await page.evaluate(
     async ([store, list, type]) => {
       const db: IDBDatabase = await (window as any).__openRecordings();
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction(store, 'readwrite');
-        for (const { blobSize: _size, ...r } of list) tx.objectStore(store).put({ ...r, blob: new Blob([new Uint8Array(8)], { type }) });
+        for (const { blobSize: _size, ...r } of list)
+          tx.objectStore(store).put({ ...r, blob: new Blob([new Uint8Array(8)], { type }) });
         tx.oncomplete = () => {
           db.close();
           resolve();
@@ -827,7 +876,11 @@ export async function seedRecordings(page: Page, records: Record<string, unknown
  * 16-bit mono), as the recorder would have left them; a record with `blob: null` is stored without
  * audio.
  */
-export async function seedPlayableRecordings(page: Page, records: Record<string, unknown>[], seconds = 1): Promise<void> {
+export async function seedPlayableRecordings(
+  page: Page,
+  records: Record<string, unknown>[],
+  seconds = 1,
+): Promise<void> {
   await installRecordingsOpener(page);
   await page.evaluate(
     async ([store, list, length]) => {
@@ -847,12 +900,16 @@ export async function seedPlayableRecordings(page: Page, records: Record<string,
       bytes.setUint16(34, 16, true);
       text(36, 'data');
       bytes.setUint32(40, samples * 2, true);
-      for (let i = 0; i < samples; i += 1) bytes.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+      for (let i = 0; i < samples; i += 1)
+        bytes.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
       const wav = new Blob([bytes.buffer], { type: 'audio/wav' });
       const db: IDBDatabase = await (window as any).__openRecordings();
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction(store, 'readwrite');
-        for (const r of list) tx.objectStore(store).put(r.blob === null ? { ...r, blob: undefined } : { mimeType: 'audio/wav', ...r, blob: wav });
+        for (const r of list)
+          tx.objectStore(store).put(
+            r.blob === null ? { ...r, blob: undefined } : { mimeType: 'audio/wav', ...r, blob: wav },
+          );
         tx.oncomplete = () => {
           db.close();
           resolve();
@@ -949,7 +1006,9 @@ export function playRequests(page: Page): Promise<number> {
 /** The ayah player's element as the page sees it: its source and position. */
 export function verseElement(page: Page): Promise<{ src: string; time: number; paused: boolean } | null> {
   return page.evaluate(() => {
-    const list = [...((window as any).__media as Set<HTMLMediaElement>)].filter((m) => /\.mp3/.test(m.currentSrc || m.src));
+    const list = [...((window as any).__media as Set<HTMLMediaElement>)].filter((m) =>
+      /\.mp3/.test(m.currentSrc || m.src),
+    );
     const el = list[list.length - 1];
     return el ? { src: el.currentSrc || el.src, time: el.currentTime, paused: el.paused } : null;
   });
@@ -989,7 +1048,9 @@ export function watchRecorder(page: Page): Promise<void> {
  */
 export async function waitForRecordedAudio(page: Page, slices = 1): Promise<number> {
   const before = await page.evaluate(() => (window as any).__recordedSlices as number);
-  await page.waitForFunction(([n]) => (window as any).__recordedSlices >= n, [before + slices] as const, { timeout: 15_000 });
+  await page.waitForFunction(([n]) => (window as any).__recordedSlices >= n, [before + slices] as const, {
+    timeout: 15_000,
+  });
   return page.evaluate(() => (window as any).__recordedSlices as number);
 }
 
@@ -1006,9 +1067,21 @@ export interface AxeViolation {
 
 /** The serious and critical accessibility violations axe-core finds on the whole page as it is. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: join(PROJECT_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ path: join(PROJECT_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{
+            violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -1055,7 +1128,9 @@ export function forceFieldValue(page: Page, field: string, value: string): Promi
 }
 
 export function nextFrame(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 function resultsDir(): string {
@@ -1092,13 +1167,18 @@ export async function screenshots(page: Page, name: string, anchor?: string): Pr
  * `{name}-comfort-360.png`; the theme is put back as it was. With `hideToast`, a toast from the
  * last gesture is hidden first (it would cover the bottom of the screen).
  */
-export async function themedScreenshots(page: Page, name: string, options: { hideToast?: boolean } = {}): Promise<void> {
+export async function themedScreenshots(
+  page: Page,
+  name: string,
+  options: { hideToast?: boolean } = {},
+): Promise<void> {
   const comfort = () => page.evaluate(() => document.documentElement.dataset.readingTheme === 'comfort');
   const before = await comfort();
   await page.setViewportSize({ width: 360, height: 740 });
   // Rows off screen are laid out only when scrolled to; a full-page picture needs them all.
   await page.addStyleTag({ content: '* { content-visibility: visible !important; }' });
-  if (options.hideToast) await page.evaluate((sel) => void (document.querySelector<HTMLElement>(sel)!.hidden = true), TOAST);
+  if (options.hideToast)
+    await page.evaluate((sel) => void (document.querySelector<HTMLElement>(sel)!.hidden = true), TOAST);
   for (const theme of ['', '-comfort']) {
     if ((await comfort()) !== (theme !== '')) await page.click(SEL.comfortSwitch);
     // The theme follows the switch's commit.

@@ -31,7 +31,11 @@ afterAll(async () => {
 /** Opens the player's page; with `held`, the page clock stands still (the load time-out runs only by `page.clock`). */
 async function openPlayer(host?: FakeHostOptions, held = false): Promise<Page> {
   audioServer.reset();
-  const session = await openBundle(ENTRY, { host, clock: held, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: TIMEOUT_MS } }, { browser, server: pageServer });
+  const session = await openBundle(
+    ENTRY,
+    { host, clock: held, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: TIMEOUT_MS } },
+    { browser, server: pageServer },
+  );
   open.push(session);
   await session.page.waitForFunction(() => '__audio' in window);
   if (held) await holdClock(session.page);
@@ -41,22 +45,43 @@ async function openPlayer(host?: FakeHostOptions, held = false): Promise<Page> {
 /** Whether the page's promise `window.__pending` has settled, and with what. */
 const pending = (page: Page) => page.evaluate(() => (window as any).__pending.state as 'pending' | boolean);
 function startPlay(page: Page, surah: number, ayah: number): Promise<void> {
-  return page.evaluate(([s, a]) => {
-    const w = window as any;
-    w.__pending = { state: 'pending' };
-    w.__audio.playAyah('husary', s, a).then((ok: boolean) => (w.__pending.state = ok));
-  }, [surah, ayah] as const);
+  return page.evaluate(
+    ([s, a]) => {
+      const w = window as any;
+      w.__pending = { state: 'pending' };
+      w.__audio.playAyah('husary', s, a).then((ok: boolean) => (w.__pending.state = ok));
+    },
+    [surah, ayah] as const,
+  );
 }
 
 type AudioEvent = { name: string; detail: Record<string, unknown>; at: number };
-const events = (page: Page) => page.evaluate(() => (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents.map((e) => ({ ...e })));
+const events = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents.map((e) => ({ ...e })));
 const play = (page: Page, surah: number, ayah: number, startAt?: unknown, reciter = 'husary') =>
-  page.evaluate(([r, s, a, t]) => (window as any).__audio.playAyah(r, s, a, t), [reciter, surah, ayah, startAt] as const) as Promise<boolean>;
-const state = (page: Page) => page.evaluate(() => (window as any).__audio.getAudioState()) as Promise<{ key: string; paused: boolean; ended: boolean; currentTime: number; duration: number }>;
+  page.evaluate(([r, s, a, t]) => (window as any).__audio.playAyah(r, s, a, t), [
+    reciter,
+    surah,
+    ayah,
+    startAt,
+  ] as const) as Promise<boolean>;
+const state = (page: Page) =>
+  page.evaluate(() => (window as any).__audio.getAudioState()) as Promise<{
+    key: string;
+    paused: boolean;
+    ended: boolean;
+    currentTime: number;
+    duration: number;
+  }>;
 const call = (page: Page, name: string) => page.evaluate((n) => (window as any).__audio[n](), name);
 
 async function waitForEvent(page: Page, name: string, key?: string, timeout = 10_000): Promise<AudioEvent> {
-  await page.waitForFunction(([n, k]) => (window as any).__audioEvents.some((e: AudioEvent) => e.name === n && (k === undefined || e.detail.key === k)), [name, key] as const, { timeout });
+  await page.waitForFunction(
+    ([n, k]) =>
+      (window as any).__audioEvents.some((e: AudioEvent) => e.name === n && (k === undefined || e.detail.key === k)),
+    [name, key] as const,
+    { timeout },
+  );
   return (await events(page)).find((e) => e.name === name && (key === undefined || e.detail.key === key))!;
 }
 
@@ -66,7 +91,12 @@ describe('playing a verse', () => {
     expect(await play(page, 1, 1)).toBe(true);
     await waitForEvent(page, 'zm3-audio-ended', 'husary:1:1');
     const names = (await events(page)).map((e) => `${e.name}:${e.detail.state ?? ''}:${e.detail.key}`);
-    expect(names).toEqual(['zm3-audio-state:stopped:', 'zm3-audio-state:playing:husary:1:1', 'zm3-audio-state:paused:husary:1:1', 'zm3-audio-ended::husary:1:1']);
+    expect(names).toEqual([
+      'zm3-audio-state:stopped:',
+      'zm3-audio-state:playing:husary:1:1',
+      'zm3-audio-state:paused:husary:1:1',
+      'zm3-audio-ended::husary:1:1',
+    ]);
     const after = await state(page);
     expect(after).toMatchObject({ key: 'husary:1:1', paused: true, ended: true });
     expect(after.duration).toBeGreaterThan(1.4);
@@ -75,7 +105,11 @@ describe('playing a verse', () => {
 
     await call(page, 'replayAudio');
     expect((await state(page)).ended).toBe(false);
-    await page.waitForFunction(() => (window as any).__audioEvents.filter((e: AudioEvent) => e.name === 'zm3-audio-ended').length === 2, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => (window as any).__audioEvents.filter((e: AudioEvent) => e.name === 'zm3-audio-ended').length === 2,
+      null,
+      { timeout: 10_000 },
+    );
   });
 
   it('an offset past the end seeks to the duration minus 0.1 s; a bad offset starts at 0', async () => {
@@ -210,13 +244,21 @@ describe('failing sources', () => {
   it('a file of a verse the server lacks fails with the error of that verse', async () => {
     const page = await openPlayer();
     expect(await play(page, 114, 6)).toBe(false);
-    expect((await waitForEvent(page, 'zm3-audio-error')).detail).toEqual({ key: 'husary:114:6', reciterKey: 'husary', surahNo: 114, ayahNo: 6 });
+    expect((await waitForEvent(page, 'zm3-audio-error')).detail).toEqual({
+      key: 'husary:114:6',
+      reciterKey: 'husary',
+      surahNo: 114,
+      ayahNo: 6,
+    });
   });
 });
 
 describe('inside the host', () => {
   it('stops the host player, tries the downloaded file first and falls through to the remote one', async () => {
-    const page = await openPlayer({ objects: ['TovelAudioLibrary', 'TovelPlayback'], answers: { 'TovelPlayback.command': 'ok' } });
+    const page = await openPlayer({
+      objects: ['TovelAudioLibrary', 'TovelPlayback'],
+      answers: { 'TovelPlayback.command': 'ok' },
+    });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     expect(await play(page, 1, 1)).toBe(true);
@@ -230,7 +272,11 @@ describe('inside the host', () => {
   it('served under the host name, a downloaded file plays and the remote server is not asked', async () => {
     const context = await browser.newContext();
     try {
-      await context.addInitScript((settings) => Object.assign(window, { zm3Settings: settings }), { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: TIMEOUT_MS, hostAssetHostName: 'appassets.androidplatform.net' });
+      await context.addInitScript((settings) => Object.assign(window, { zm3Settings: settings }), {
+        remoteAudioBase: audioServer.url,
+        audioLoadTimeoutMs: TIMEOUT_MS,
+        hostAssetHostName: 'appassets.androidplatform.net',
+      });
       const script = await bundleEntry(ENTRY);
       const mp3 = await makeVerseMp3('downloaded', 1.5);
       const page = await context.newPage();
@@ -238,14 +284,18 @@ describe('inside the host', () => {
         const path = new URL(route.request().url()).pathname;
         if (path === '/') return route.fulfill({ contentType: 'text/html', body: bundlePage() });
         if (path === '/bundle.js') return route.fulfill({ contentType: 'text/javascript', body: script });
-        if (path === '/downloaded-audio/Husary_64kbps/002/002005.mp3') return route.fulfill({ contentType: 'audio/mpeg', body: mp3 });
+        if (path === '/downloaded-audio/Husary_64kbps/002/002005.mp3')
+          return route.fulfill({ contentType: 'audio/mpeg', body: mp3 });
         return route.fulfill({ status: 404, body: '' });
       });
       audioServer.reset();
       await page.goto('https://appassets.androidplatform.net/');
       await page.waitForFunction(() => '__audio' in window);
       const urls = await page.evaluate(() => (window as any).__audio.audioUrls('husary', 2, 5));
-      expect(urls).toEqual(['/downloaded-audio/Husary_64kbps/002/002005.mp3', `${audioServer.url}/data/Husary_64kbps/002005.mp3`]);
+      expect(urls).toEqual([
+        '/downloaded-audio/Husary_64kbps/002/002005.mp3',
+        `${audioServer.url}/data/Husary_64kbps/002005.mp3`,
+      ]);
       expect(await play(page, 2, 5)).toBe(true);
       expect(audioServer.requests).toEqual([]);
     } finally {

@@ -47,7 +47,25 @@ export async function makeVerseMp3(text: string, seconds: number): Promise<Buffe
     const wav = join(CACHE, `${unique}.wav`);
     const part = join(CACHE, `${unique}.mp3`);
     await run('espeak-ng', ['-w', wav, text]);
-    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-af', `apad=whole_dur=${seconds},atrim=0:${seconds}`, '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '64k', part]);
+    await run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      wav,
+      '-af',
+      `apad=whole_dur=${seconds},atrim=0:${seconds}`,
+      '-ac',
+      '1',
+      '-ar',
+      '44100',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '64k',
+      part,
+    ]);
     renameSync(part, mp3);
   }
   return readFileSync(mp3);
@@ -61,7 +79,21 @@ export async function makeSpokenWav(text: string): Promise<Buffer> {
   if (!existsSync(wav)) {
     const unique = join(CACHE, `${id}-${process.pid}-${Math.random().toString(36).slice(2)}`);
     await run('espeak-ng', ['-w', `${unique}-voice.wav`, text]);
-    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', `${unique}-voice.wav`, '-ac', '1', '-ar', '16000', '-sample_fmt', 's16', `${unique}.wav`]);
+    await run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      `${unique}-voice.wav`,
+      '-ac',
+      '1',
+      '-ar',
+      '16000',
+      '-sample_fmt',
+      's16',
+      `${unique}.wav`,
+    ]);
     renameSync(`${unique}.wav`, wav);
   }
   return readFileSync(wav);
@@ -99,7 +131,11 @@ function answerFile(req: IncomingMessage, res: ServerResponse, body: Buffer): vo
       return;
     }
     end = Math.max(start, end);
-    res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+    });
     res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
     return;
   }
@@ -110,24 +146,37 @@ function answerFile(req: IncomingMessage, res: ServerResponse, body: Buffer): vo
 /** Starts the verse-audio server with `files` (default `DEFAULT_VERSE_FILES`). */
 export async function startAudioServer(files: readonly VerseFile[] = DEFAULT_VERSE_FILES): Promise<AudioServer> {
   const bodies = new Map<string, Buffer>();
-  for (const f of files) bodies.set(f.path, await makeVerseMp3(f.text ?? f.path.split('/').pop()!.replace('.mp3', '').split('').join(' '), f.seconds));
+  for (const f of files)
+    bodies.set(
+      f.path,
+      await makeVerseMp3(f.text ?? f.path.split('/').pop()!.replace('.mp3', '').split('').join(' '), f.seconds),
+    );
   const behaviours = new Map<string, PathBehaviour>();
   const requests: string[] = [];
   const server = await listen((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.push(path);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Range', 'Access-Control-Allow-Methods': 'GET, HEAD' }).end();
+      res
+        .writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': 'Range',
+          'Access-Control-Allow-Methods': 'GET, HEAD',
+        })
+        .end();
       return;
     }
     const behaviour = behaviours.get(path) ?? 'ok';
     if (behaviour === 'never') return; // The connection stays open and silent until the server closes.
     if (behaviour === 404 || behaviour === 500) {
-      res.writeHead(behaviour, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' }).end(String(behaviour));
+      res
+        .writeHead(behaviour, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
+        .end(String(behaviour));
       return;
     }
     const body = bodies.get(path);
-    const answer = () => (body ? answerFile(req, res, body) : res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end());
+    const answer = () =>
+      body ? answerFile(req, res, body) : res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
     if (typeof behaviour === 'object') setTimeout(answer, behaviour.delayMs);
     else answer();
   });

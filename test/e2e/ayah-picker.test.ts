@@ -38,9 +38,15 @@ const shown = (selector: string) => `${selector} .ayah-picker-value`;
 const preview = (form: string, field: string) => `${form} [data-ayah-preview="${field}"]`;
 const verse = (surah: number, n: number) => quranData().surahs[surah - 1].ayahs[n - 1].text;
 const fieldValues = (page: Page, form: string, names: string[]) =>
-  page.$eval(form, (f, list) => list.map((n) => ((f as HTMLFormElement).elements.namedItem(n) as HTMLInputElement).value), names);
-const selectedRow = (page: Page) => page.$eval(WHEEL, (w) => w.querySelector('[aria-selected="true"]')?.getAttribute('data-number') ?? null);
-const wheelRows = (page: Page) => page.$$eval(`${WHEEL} .ayah-wheel-row`, (rows) => rows.map((r) => Number((r as HTMLElement).dataset.number)));
+  page.$eval(
+    form,
+    (f, list) => list.map((n) => ((f as HTMLFormElement).elements.namedItem(n) as HTMLInputElement).value),
+    names,
+  );
+const selectedRow = (page: Page) =>
+  page.$eval(WHEEL, (w) => w.querySelector('[aria-selected="true"]')?.getAttribute('data-number') ?? null);
+const wheelRows = (page: Page) =>
+  page.$$eval(`${WHEEL} .ayah-wheel-row`, (rows) => rows.map((r) => Number((r as HTMLElement).dataset.number)));
 
 async function withPlanTab(options: ShellOptions, run: (page: Page) => Promise<void>): Promise<void> {
   await withSharedApp(shared, { state: { profile: await supervisedProfile() }, ...options }, async (page) => {
@@ -66,9 +72,18 @@ describe('taking over the verse fields', () => {
   it('puts one button and one verse line in place of each verse box, again after every draw', async () => {
     await withPlanTab({}, async (page) => {
       const form = ED.single;
-      expect(await page.$$eval(`${form} [name="fromAyah"], ${form} [name="toAyah"]`, (es) => es.map((e) => (e as HTMLInputElement).type))).toEqual(['hidden', 'hidden']);
+      expect(
+        await page.$$eval(`${form} [name="fromAyah"], ${form} [name="toAyah"]`, (es) =>
+          es.map((e) => (e as HTMLInputElement).type),
+        ),
+      ).toEqual(['hidden', 'hidden']);
       expect(await texts(page, shown(`${form} .ayah-picker-button`))).toEqual(['الآية ١ ↕', 'الآية ٣ ↕']);
-      expect(await page.$eval(button(form, 'toAyah'), (b) => [b.querySelector('.visually-hidden')?.textContent, b.getAttribute('aria-haspopup')])).toEqual(['آية النهاية: ٣، اختر بالتمرير', 'dialog']);
+      expect(
+        await page.$eval(button(form, 'toAyah'), (b) => [
+          b.querySelector('.visually-hidden')?.textContent,
+          b.getAttribute('aria-haspopup'),
+        ]),
+      ).toEqual(['آية النهاية: ٣، اختر بالتمرير', 'dialog']);
       expect(await page.getByRole('button', { name: 'آية النهاية: ٣، اختر بالتمرير' }).count()).toBe(1);
       expect(await texts(page, preview(form, 'toAyah'))).toEqual([verse(1, 3)]);
       // A draw of the same screen rebuilds the form and takes it over once again.
@@ -84,13 +99,20 @@ describe('taking over the verse fields', () => {
   it('brings a remembered value within the surah and follows a new surah without drawing the form again', async () => {
     await withPlanTab({}, async (page) => {
       const form = ED.single;
-      await page.evaluate(() => ((document.querySelector('form[data-form="assignment"]') as unknown as Record<string, unknown>).__marked = true));
+      await page.evaluate(
+        () =>
+          ((document.querySelector('form[data-form="assignment"]') as unknown as Record<string, unknown>).__marked =
+            true),
+      );
       await page.selectOption(`${form} [name="surahNo"]`, '2');
       expect(await page.$eval(form, (f) => (f as unknown as Record<string, unknown>).__marked)).toBe(true);
       expect(await page.$eval(`${form} [name="toAyah"]`, (e) => (e as HTMLInputElement).max)).toBe('286');
       expect(await texts(page, preview(form, 'fromAyah'))).toEqual([verse(2, 1)]);
       await chooseVerse(page, `${form} [name="toAyah"]`, 12);
-      expect((await snapshot(page)).route).toMatchObject({ planSurahNo: 2, formDrafts: { assignment: { surahNo: '2', toAyah: '12' } } });
+      expect((await snapshot(page)).route).toMatchObject({
+        planSurahNo: 2,
+        formDrafts: { assignment: { surahNo: '2', toAyah: '12' } },
+      });
       // Back to a surah of 7 verses: the remembered 12 becomes 7, and form memory keeps the 7.
       await page.selectOption(`${form} [name="surahNo"]`, '1');
       expect(await fieldValues(page, form, ['fromAyah', 'toAyah'])).toEqual(['1', '7']);
@@ -121,7 +143,12 @@ describe('taking over the verse fields', () => {
       await page.selectOption(`${form} [name="scopeType"]`, 'custom');
       await page.waitForSelector(`${form} [name="fromSurahNo"]`);
       await page.selectOption(`${form} [name="fromSurahNo"]`, '3');
-      expect(await fieldValues(page, form, ['fromSurahNo', 'toSurahNo', 'fromAyah', 'toAyah'])).toEqual(['3', '3', '1', '7']);
+      expect(await fieldValues(page, form, ['fromSurahNo', 'toSurahNo', 'fromAyah', 'toAyah'])).toEqual([
+        '3',
+        '3',
+        '1',
+        '7',
+      ]);
       await page.selectOption(`${form} [name="toSurahNo"]`, '2');
       expect(await fieldValues(page, form, ['fromSurahNo', 'toSurahNo'])).toEqual(['2', '2']);
       // Different surahs: the end's wheel lists from 1.
@@ -165,16 +192,30 @@ describe('the wheel', () => {
       await page.selectOption(`${form} [name="surahNo"]`, '2');
       await page.click(button(form, 'toAyah'));
       expect(await selectedRow(page)).toBe('3');
-      expect(await page.$eval(WHEEL, (w) => [w.scrollTop, w.clientHeight, document.activeElement === w, w.getAttribute('aria-label')])).toEqual([96, 240, true, 'رقم الآية']);
+      expect(
+        await page.$eval(WHEEL, (w) => [
+          w.scrollTop,
+          w.clientHeight,
+          document.activeElement === w,
+          w.getAttribute('aria-label'),
+        ]),
+      ).toEqual([96, 240, true, 'رقم الآية']);
       expect(await texts(page, '#dialogs .ayah-wheel-preview')).toEqual([verse(2, 3)]);
       await page.setViewportSize({ width: 360, height: 740 });
       await screenshot(page, 'ayah-picker-360');
-      for (const [key, expected] of [['ArrowDown', '4'], ['ArrowUp', '3'], ['End', '286'], ['Home', '1'], ['ArrowDown', '2']] as const) {
+      for (const [key, expected] of [
+        ['ArrowDown', '4'],
+        ['ArrowUp', '3'],
+        ['End', '286'],
+        ['Home', '1'],
+        ['ArrowDown', '2'],
+      ] as const) {
         await page.keyboard.press(key);
         expect(await selectedRow(page)).toBe(expected);
       }
       expect(await page.$eval(WHEEL, (w) => w.scrollTop)).toBe(48);
-      const focused = () => page.evaluate(() => document.activeElement?.className || document.activeElement?.textContent);
+      const focused = () =>
+        page.evaluate(() => document.activeElement?.className || document.activeElement?.textContent);
       await page.keyboard.press('Tab');
       expect(await focused()).toContain('primary');
       await page.keyboard.press('Tab');
@@ -190,7 +231,9 @@ describe('the wheel', () => {
       await page.keyboard.press('Enter');
       expect(await page.$$(WHEEL)).toHaveLength(0);
       expect(await fieldValues(page, form, ['fromAyah', 'toAyah'])).toEqual(['1', '2']);
-      expect(await page.evaluate(() => document.activeElement?.previousElementSibling?.getAttribute('name'))).toBe('toAyah');
+      expect(await page.evaluate(() => document.activeElement?.previousElementSibling?.getAttribute('name'))).toBe(
+        'toAyah',
+      );
     });
   });
 
@@ -253,13 +296,17 @@ describe('the wheel', () => {
   });
 
   it('looks right in the comfort theme', async () => {
-    await withSharedApp(shared, { width: 360, state: { profile: await supervisedProfile(), settings: { eyeComfort: true } } }, async (page) => {
-      await enterSupervisor(page, 'plan');
-      await page.click(button(ED.single, 'toAyah'));
-      await page.setViewportSize({ width: 360, height: 740 });
-      await screenshot(page, 'ayah-picker-360-comfort');
-      await page.click('#dialogs [data-ayah-cancel]');
-      await screenshot(page, 'ayah-picker-form-360-comfort');
-    });
+    await withSharedApp(
+      shared,
+      { width: 360, state: { profile: await supervisedProfile(), settings: { eyeComfort: true } } },
+      async (page) => {
+        await enterSupervisor(page, 'plan');
+        await page.click(button(ED.single, 'toAyah'));
+        await page.setViewportSize({ width: 360, height: 740 });
+        await screenshot(page, 'ayah-picker-360-comfort');
+        await page.click('#dialogs [data-ayah-cancel]');
+        await screenshot(page, 'ayah-picker-form-360-comfort');
+      },
+    );
   });
 });

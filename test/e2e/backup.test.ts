@@ -49,7 +49,19 @@ const MESSAGES = {
 /** The family on this device before any restore. */
 const HERE = seededState(
   { childName: 'مريم', parentPinHash: pinDigest(PIN) },
-  { assignments: [{ id: 'a-here', title: 'نصاب هذا الجهاز', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: localDay(), createdAt: 1 }] },
+  {
+    assignments: [
+      {
+        id: 'a-here',
+        title: 'نصاب هذا الجهاز',
+        kind: 'memorize',
+        scopeType: 'surah',
+        surahNo: 1,
+        dueDate: localDay(),
+        createdAt: 1,
+      },
+    ],
+  },
 );
 
 /** The family in the backup file: another name, PIN and reciter, two assignments with progress. */
@@ -58,11 +70,31 @@ const FAMILY = seededState(
   {
     settings: { reciter: 'alafasy', listenRepeats: 7 },
     assignments: [
-      { id: 'a-1', title: 'نصاب المستعاد الأول', kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: localDay(), createdAt: 10 },
-      { id: 'a-2', title: 'نصاب المستعاد الثاني', kind: 'memorize', scopeType: 'ayahs', surahNo: 2, fromAyah: 1, toAyah: 5, dueDate: localDay(1), createdAt: 11 },
+      {
+        id: 'a-1',
+        title: 'نصاب المستعاد الأول',
+        kind: 'memorize',
+        scopeType: 'surah',
+        surahNo: 1,
+        dueDate: localDay(),
+        createdAt: 10,
+      },
+      {
+        id: 'a-2',
+        title: 'نصاب المستعاد الثاني',
+        kind: 'memorize',
+        scopeType: 'ayahs',
+        surahNo: 2,
+        fromAyah: 1,
+        toAyah: 5,
+        dueDate: localDay(1),
+        createdAt: 11,
+      },
     ],
     progress: { 'a-1': { stage: 'listen', understood: ['1:1', '1:2'] } },
-    ledger: [{ id: 'points-1', sourceKey: 'understand:a-1', points: 1, reason: 'فهم', status: 'approved', createdAt: 12 }],
+    ledger: [
+      { id: 'points-1', sourceKey: 'understand:a-1', points: 1, reason: 'فهم', status: 'approved', createdAt: 12 },
+    ],
   },
 );
 const FAMILY_FILE = nodeEncode({ format: 'tovel-quran', version: 1, createdAt: 20, state: FAMILY }, PASSWORD);
@@ -73,7 +105,11 @@ function changedAt(text: string, at: number): string {
 }
 
 function file(text: string | Buffer, name = 'family.zmb') {
-  return { name, mimeType: 'application/octet-stream', buffer: Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8') };
+  return {
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8'),
+  };
 }
 
 /** Presses the restore button and gives the web view's file chooser `chosen` (nothing: cancel). */
@@ -93,14 +129,19 @@ describe('the backup tab', () => {
   it('writes a download named after today that Node opens to the current record, and clears the form', async () => {
     await withApp(shared, { state: HERE }, async (page) => {
       await enterSupervisor(page, 'backup');
-      expect(await texts(page, `${SEL.screen('parent')} .backup-panel h2, ${SEL.screen('parent')} .backup-panel > p`)).toEqual([
+      expect(
+        await texts(page, `${SEL.screen('parent')} .backup-panel h2, ${SEL.screen('parent')} .backup-panel > p`),
+      ).toEqual([
         'النسخ الاحتياطي والاستعادة',
         'يستطيع أندرويد حفظ نسخة محمية من الخطة والتقدم والإعدادات، ويمكنك أيضًا حفظ ملف مشفر. لا يتضمن الملف التسجيلات الصوتية ولا التلاوات المنزلة.',
       ]);
       expect(await page.getAttribute(FIELD, 'placeholder')).toBe('٦ أحرف أو أرقام على الأقل');
       expect(await page.getAttribute(FIELD, 'autocomplete')).toBe('new-password');
       await page.fill(FIELD, PASSWORD);
-      const [download] = await Promise.all([page.waitForEvent('download'), page.click(`${FORM} button[type="submit"]`)]);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.click(`${FORM} button[type="submit"]`),
+      ]);
       expect(download.suggestedFilename()).toBe(`tovel-quran-backup-${localDay()}.zmb`);
       const text = readFileSync((await download.path())!, 'utf8');
       expect(text).toMatch(/^ZMBACKUP1\.[\w-]{22}\.[\w-]{16}\.[\w-]+$/);
@@ -132,27 +173,33 @@ describe('the backup tab', () => {
     ['started', null],
     ['error:disk', [MESSAGES.openFailed, 'error']],
   ] as const)('through the host answering "%s"', async (answer, expected) => {
-    await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.exportFile': answer } } }, async (page) => {
-      await enterSupervisor(page, 'backup');
-      await page.fill(FIELD, PASSWORD);
-      await page.click(`${FORM} button[type="submit"]`);
-      await page.waitForFunction(() => (document.querySelector('#app input[name="backupPassword"]') as HTMLInputElement)?.value === '');
-      const [call] = await hostCalls(page, 'TovelBackupFile');
-      expect(call.method).toBe('exportFile');
-      expect(call.args[1]).toBe(`tovel-quran-backup-${localDay()}.zmb`);
-      expect((nodeDecode(String(call.args[0]), PASSWORD) as any).state.profile.childName).toBe('مريم');
-      if (expected) expect(await toastKind(page, expected[0])).toBe(expected[1]);
-      else {
-        expect((await snapshot(page)).toast.hidden).toBe(true);
-        // The host finishes later; import statuses are not the export's business.
-        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
-        expect((await snapshot(page)).toast.hidden).toBe(true);
-        await fireHostEvent(page, 'tovel-backup-file', { status: 'export-error' });
-        expect(await toastKind(page, MESSAGES.hostFailed)).toBe('error');
-        await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
-        expect(await toastKind(page, MESSAGES.hostSaved)).toBe('success');
-      }
-    });
+    await withApp(
+      shared,
+      { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.exportFile': answer } } },
+      async (page) => {
+        await enterSupervisor(page, 'backup');
+        await page.fill(FIELD, PASSWORD);
+        await page.click(`${FORM} button[type="submit"]`);
+        await page.waitForFunction(
+          () => (document.querySelector('#app input[name="backupPassword"]') as HTMLInputElement)?.value === '',
+        );
+        const [call] = await hostCalls(page, 'TovelBackupFile');
+        expect(call.method).toBe('exportFile');
+        expect(call.args[1]).toBe(`tovel-quran-backup-${localDay()}.zmb`);
+        expect((nodeDecode(String(call.args[0]), PASSWORD) as any).state.profile.childName).toBe('مريم');
+        if (expected) expect(await toastKind(page, expected[0])).toBe(expected[1]);
+        else {
+          expect((await snapshot(page)).toast.hidden).toBe(true);
+          // The host finishes later; import statuses are not the export's business.
+          await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
+          expect((await snapshot(page)).toast.hidden).toBe(true);
+          await fireHostEvent(page, 'tovel-backup-file', { status: 'export-error' });
+          expect(await toastKind(page, MESSAGES.hostFailed)).toBe('error');
+          await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
+          expect(await toastKind(page, MESSAGES.hostSaved)).toBe('success');
+        }
+      },
+    );
   });
 });
 
@@ -168,56 +215,74 @@ describe('restoring a backup', () => {
       const after = await snapshot(page);
       expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard', showText: true, planDraft: null });
       expect(after.transient.parentUnlocked).toBe(false);
-      expect(await texts(page, '#app .quota-title > span:first-child')).toEqual(expect.arrayContaining(['نصاب المستعاد الأول', 'نصاب المستعاد الثاني']));
+      expect(await texts(page, '#app .quota-title > span:first-child')).toEqual(
+        expect.arrayContaining(['نصاب المستعاد الأول', 'نصاب المستعاد الثاني']),
+      );
       const stored = await storedState(page);
-      expect(stored?.profile).toMatchObject({ initialized: true, childName: 'يوسف', gender: 'male', parentPinHash: pinDigest('97531') });
+      expect(stored?.profile).toMatchObject({
+        initialized: true,
+        childName: 'يوسف',
+        gender: 'male',
+        parentPinHash: pinDigest('97531'),
+      });
       expect(stored?.settings).toMatchObject({ reciter: 'alafasy', listenRepeats: 7 });
       expect(stored?.progress['a-1']).toMatchObject({ stage: 'listen', understood: ['1:1', '1:2'] });
-      expect(stored?.audit.at(-1)).toMatchObject({ action: 'backup-restored', detail: 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.' });
+      expect(stored?.audit.at(-1)).toMatchObject({
+        action: 'backup-restored',
+        detail: 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.',
+      });
     });
   });
 
   it('inside the supervisor area through the host: replaces everything, locks the area and shows the restored assignments on home', async () => {
-    await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } }, async (page) => {
-      await enterSupervisor(page, 'backup');
-      await page.click(RESTORE);
-      // Export answers on the same event are not the import's.
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
-      await answerPassword(page, PASSWORD);
-      await page.waitForSelector(SEL.screen('home'));
-      expect(await toastKind(page, MESSAGES.restored)).toBe('success');
-      expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
-      expect(await texts(page, '#app .quota-title > span:first-child')).not.toContain('نصاب هذا الجهاز');
-      expect(await texts(page, '#app .quota-title > span:first-child')).toContain('نصاب المستعاد الأول');
-      // The area is locked: the entry asks for the restored family's PIN, and the old one no longer opens it.
-      await page.click(SEL.route('parent-login'));
-      await page.fill('#app form[data-form="parent-login"] input[name="pin"]', PIN);
-      await page.click('#app form[data-form="parent-login"] button[type="submit"]');
-      expect(await toastKind(page, 'رمز المشرف غير صحيح.')).toBe('error');
-      await enterSupervisor(page, 'backup', '97531');
-    });
+    await withApp(
+      shared,
+      { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } },
+      async (page) => {
+        await enterSupervisor(page, 'backup');
+        await page.click(RESTORE);
+        // Export answers on the same event are not the import's.
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'export-complete' });
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
+        await answerPassword(page, PASSWORD);
+        await page.waitForSelector(SEL.screen('home'));
+        expect(await toastKind(page, MESSAGES.restored)).toBe('success');
+        expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+        expect(await texts(page, '#app .quota-title > span:first-child')).not.toContain('نصاب هذا الجهاز');
+        expect(await texts(page, '#app .quota-title > span:first-child')).toContain('نصاب المستعاد الأول');
+        // The area is locked: the entry asks for the restored family's PIN, and the old one no longer opens it.
+        await page.click(SEL.route('parent-login'));
+        await page.fill('#app form[data-form="parent-login"] input[name="pin"]', PIN);
+        await page.click('#app form[data-form="parent-login"] button[type="submit"]');
+        expect(await toastKind(page, 'رمز المشرف غير صحيح.')).toBe('error');
+        await enterSupervisor(page, 'backup', '97531');
+      },
+    );
   });
 
   it('cancelling the file choice or the password shows nothing and changes nothing', async () => {
-    await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } }, async (page) => {
-      const before = await storedState(page);
-      await enterSupervisor(page, 'backup');
-      await page.click(RESTORE);
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
-      // A late completion after the cancel belongs to no import any more.
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
-      expect((await snapshot(page)).dialogs).toBe('');
-      await page.click(RESTORE);
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
-      await page.waitForSelector(DIALOG.password);
-      await page.click(DIALOG.cancel);
-      const after = await snapshot(page);
-      expect(after.dialogs).toBe('');
-      expect(after.toast.hidden).toBe(true);
-      expect(after.route).toMatchObject({ name: 'parent', parentTab: 'backup' });
-      expect(await storedState(page)).toEqual(before);
-    });
+    await withApp(
+      shared,
+      { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'started' } } },
+      async (page) => {
+        const before = await storedState(page);
+        await enterSupervisor(page, 'backup');
+        await page.click(RESTORE);
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-cancelled' });
+        // A late completion after the cancel belongs to no import any more.
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
+        expect((await snapshot(page)).dialogs).toBe('');
+        await page.click(RESTORE);
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-complete', data: FAMILY_FILE });
+        await page.waitForSelector(DIALOG.password);
+        await page.click(DIALOG.cancel);
+        const after = await snapshot(page);
+        expect(after.dialogs).toBe('');
+        expect(after.toast.hidden).toBe(true);
+        expect(after.route).toMatchObject({ name: 'parent', parentTab: 'backup' });
+        expect(await storedState(page)).toEqual(before);
+      },
+    );
     await withApp(shared, { state: null }, async (page) => {
       await page.waitForSelector(SEL.setup);
       await chooseFile(page, null);
@@ -235,7 +300,12 @@ describe('restoring a backup', () => {
     ['a wrong password', () => file(FAMILY_FILE), 'wrong-password', MESSAGES.damage],
     ['a changed body', () => file(changedAt(FAMILY_FILE, FAMILY_FILE.length - 8)), PASSWORD, MESSAGES.damage],
     ['binary junk', () => file(randomBytes(2 * 1024 * 1024), 'junk.zmb'), PASSWORD, MESSAGES.invalid],
-    ['an envelope of version 2', () => file(nodeEncode({ format: 'tovel-quran', version: 2, createdAt: 1, state: FAMILY }, PASSWORD)), PASSWORD, MESSAGES.invalid],
+    [
+      'an envelope of version 2',
+      () => file(nodeEncode({ format: 'tovel-quran', version: 2, createdAt: 1, state: FAMILY }, PASSWORD)),
+      PASSWORD,
+      MESSAGES.invalid,
+    ],
   ])('%s is refused with its message and the state is unchanged', async (_name, make, password, message) => {
     await withApp(shared, { state: HERE }, async (page) => {
       const before = await storedState(page);
@@ -249,37 +319,44 @@ describe('restoring a backup', () => {
   });
 
   it('a host failure is reported as not a backup; a 50 MB line is refused while the page keeps running', async () => {
-    await withApp(shared, { state: HERE, host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'error:no-picker' } } }, async (page) => {
-      const before = await storedState(page);
-      await enterSupervisor(page, 'backup');
-      await page.click(RESTORE);
-      expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
-      await setHostAnswers(page, { 'TovelBackupFile.importFile': 'started' });
-      await page.click(RESTORE);
-      await fireHostEvent(page, 'tovel-backup-file', { status: 'import-error', error: 'denied' });
-      expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
-      await clearToast(page);
+    await withApp(
+      shared,
+      {
+        state: HERE,
+        host: { objects: ['TovelBackupFile'], answers: { 'TovelBackupFile.importFile': 'error:no-picker' } },
+      },
+      async (page) => {
+        const before = await storedState(page);
+        await enterSupervisor(page, 'backup');
+        await page.click(RESTORE);
+        expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
+        await setHostAnswers(page, { 'TovelBackupFile.importFile': 'started' });
+        await page.click(RESTORE);
+        await fireHostEvent(page, 'tovel-backup-file', { status: 'import-error', error: 'denied' });
+        expect(await toastKind(page, MESSAGES.invalid)).toBe('error');
+        await clearToast(page);
 
-      await page.click(RESTORE);
-      await page.evaluate(() => {
-        const data = `ZMBACKUP1.${'A'.repeat(22)}.${'A'.repeat(16)}.${'A'.repeat(50 * 1024 * 1024)}`;
-        window.dispatchEvent(new CustomEvent('tovel-backup-file', { detail: { status: 'import-complete', data } }));
-      });
-      await page.waitForSelector(DIALOG.password);
-      // Count the page's turns while the file is read: a frozen page would get none until the end.
-      await page.evaluate(() => {
-        const w = window as any;
-        w.__turns = 0;
-        const tick = () => {
-          w.__turns += 1;
-          if (document.getElementById('toast')!.textContent === '') setTimeout(tick, 0);
-        };
-        setTimeout(tick, 0);
-      });
-      await answerPassword(page, PASSWORD);
-      expect(await toastKind(page, MESSAGES.damage)).toBe('error');
-      expect(await page.evaluate(() => (window as any).__turns)).toBeGreaterThan(10);
-      expect(await storedState(page)).toEqual(before);
-    });
+        await page.click(RESTORE);
+        await page.evaluate(() => {
+          const data = `ZMBACKUP1.${'A'.repeat(22)}.${'A'.repeat(16)}.${'A'.repeat(50 * 1024 * 1024)}`;
+          window.dispatchEvent(new CustomEvent('tovel-backup-file', { detail: { status: 'import-complete', data } }));
+        });
+        await page.waitForSelector(DIALOG.password);
+        // Count the page's turns while the file is read: a frozen page would get none until the end.
+        await page.evaluate(() => {
+          const w = window as any;
+          w.__turns = 0;
+          const tick = () => {
+            w.__turns += 1;
+            if (document.getElementById('toast')!.textContent === '') setTimeout(tick, 0);
+          };
+          setTimeout(tick, 0);
+        });
+        await answerPassword(page, PASSWORD);
+        expect(await toastKind(page, MESSAGES.damage)).toBe('error');
+        expect(await page.evaluate(() => (window as any).__turns)).toBeGreaterThan(10);
+        expect(await storedState(page)).toEqual(before);
+      },
+    );
   });
 });

@@ -38,7 +38,11 @@ describe('the bottom navigation', () => {
           else delete document.documentElement.dataset.readingTheme;
         }, comfort);
         await nextFrame(page);
-        const { nav, column, window: view } = await page.evaluate((navSelector) => {
+        const {
+          nav,
+          column,
+          window: view,
+        } = await page.evaluate((navSelector) => {
           const edges = (e: Element, inset = { left: 0, right: 0 }) => {
             const box = e.getBoundingClientRect();
             return { left: Math.round(box.left + inset.left), right: Math.round(box.right - inset.right) };

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ED, holdClock, seededState, settled, shellNavigate, snapshot, startShared, stopShared, withApp, type Shared } from './app-page.ts';
+import {
+  ED,
+  holdClock,
+  seededState,
+  settled,
+  shellNavigate,
+  snapshot,
+  startShared,
+  stopShared,
+  withApp,
+  type Shared,
+} from './app-page.ts';
 import { openBundle, serveBundle, type BundleSession } from './bundle.ts';
 import { launchBrowser, type RunningServer } from './harness.ts';
 
@@ -29,7 +40,11 @@ async function openEdge(): Promise<Page> {
 
 /** The busy marks of an element: aria-busy, data-busy, disabled. */
 function marks(page: Page, id: string): Promise<[string | null, string | null, boolean]> {
-  return page.$eval(`#${id}`, (el) => [el.getAttribute('aria-busy'), el.getAttribute('data-busy'), (el as HTMLButtonElement).disabled ?? false]);
+  return page.$eval(`#${id}`, (el) => [
+    el.getAttribute('aria-busy'),
+    el.getAttribute('data-busy'),
+    (el as HTMLButtonElement).disabled ?? false,
+  ]);
 }
 const edge = (page: Page, call: string) => page.evaluate((c) => (window as any).__edge[c](), call);
 const calls = (page: Page) => page.evaluate(() => [...(window as any).__edge.calls] as string[]);
@@ -93,26 +108,42 @@ describe('a gesture whose handling takes a while', () => {
 describe('the whole Quran one verse a portion', () => {
   /** Presses `selector` `times` times in one task and reads at once whether it is busy and whether `drawn` is on the screen yet. */
   const pressNow = (page: Page, selector: string, drawn: string, times = 1) =>
-    page.evaluate(([sel, wait, n]) => {
-      const button = document.querySelector<HTMLButtonElement>(sel)!;
-      for (let i = 0; i < n; i += 1) button.click();
-      return { busy: button.getAttribute('aria-busy'), drawn: document.querySelector(wait) !== null };
-    }, [selector, drawn, times] as const);
+    page.evaluate(
+      ([sel, wait, n]) => {
+        const button = document.querySelector<HTMLButtonElement>(sel)!;
+        for (let i = 0; i < n; i += 1) button.click();
+        return { busy: button.getAttribute('aria-busy'), drawn: document.querySelector(wait) !== null };
+      },
+      [selector, drawn, times] as const,
+    );
 
   it('paints the pressed button busy before dividing and before saving, and saves the plan once', async () => {
     const profile = { usageMode: 'independent' as const };
     await withApp(shared, { state: seededState(profile, {}) }, async (page) => {
       await shellNavigate(page, 'parent', { parentTab: 'multi-plan' });
-      for (const [field, value] of [['scopeType', 'fullQuran'], ['divisionMode', 'size']] as const) {
+      for (const [field, value] of [
+        ['scopeType', 'fullQuran'],
+        ['divisionMode', 'size'],
+      ] as const) {
         await page.selectOption(ED.multiField(field), value);
         await settled(page);
       }
       await page.fill(ED.multiField('ayahsPerQuota'), '1');
       // The division waits for the busy state to be painted: nothing is divided within the press.
-      expect(await pressNow(page, `${ED.multi} button[type="submit"]`, ED.preview)).toEqual({ busy: 'true', drawn: false });
+      expect(await pressNow(page, `${ED.multi} button[type="submit"]`, ED.preview)).toEqual({
+        busy: 'true',
+        drawn: false,
+      });
       await page.waitForSelector(ED.preview);
       // A double tap on the busy button saves one plan.
-      expect(await pressNow(page, '#app [data-action="save-plan-draft"]', '#app [data-list="active-assignments"] .assignment-row', 2)).toEqual({ busy: 'true', drawn: false });
+      expect(
+        await pressNow(
+          page,
+          '#app [data-action="save-plan-draft"]',
+          '#app [data-list="active-assignments"] .assignment-row',
+          2,
+        ),
+      ).toEqual({ busy: 'true', drawn: false });
       await settled(page);
       const stored = (await snapshot(page)).state!;
       expect(stored.assignments).toHaveLength(6236);

@@ -36,7 +36,9 @@ it('starts the app on the development server without errors', async () => {
   await waitForScreen(page);
   expect(await page.locator('#app [data-screen="onboarding"]').count()).toBe(1);
   // The verse font's face resolves to the served file.
-  expect(await page.evaluate(async () => (await document.fonts.load('16px "KFGQPC Hafs"', 'بِسۡمِ')).length)).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(async () => (await document.fonts.load('16px "KFGQPC Hafs"', 'بِسۡمِ')).length),
+  ).toBeGreaterThan(0);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -31,7 +31,10 @@ const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
-async function withPlanTab(run: (page: Page, session: AppSession) => Promise<void>, options: ShellOptions = {}): Promise<void> {
+async function withPlanTab(
+  run: (page: Page, session: AppSession) => Promise<void>,
+  options: ShellOptions = {},
+): Promise<void> {
   await withApp(shared, { state: { profile: await supervisedProfile() }, ...options }, async (page, session) => {
     await enterSupervisor(page, 'multi-plan');
     await run(page, session);
@@ -46,7 +49,11 @@ const range = (from: number, to: number) => `سورة ${BAQARA()} — الآيا
 /** Chooses a value in the plan form and waits for the redraw that follows. */
 async function choose(page: Page, field: string, value: string): Promise<void> {
   await page.selectOption(ED.multiField(field), value);
-  await page.waitForFunction(([f, v]) => (document.querySelector(`form[data-form="multi-plan"] [name="${f}"]`) as HTMLSelectElement | null)?.value === v, [field, value]);
+  await page.waitForFunction(
+    ([f, v]) =>
+      (document.querySelector(`form[data-form="multi-plan"] [name="${f}"]`) as HTMLSelectElement | null)?.value === v,
+    [field, value],
+  );
 }
 
 /** Makes a preview from the plan form; `fields` are filled (text) or chosen (lists). */
@@ -65,13 +72,22 @@ async function makePreview(page: Page, fields: Record<string, string>, toast: st
 function tenByTen(page: Page): Promise<void> {
   return makePreview(
     page,
-    { scopeType: 'custom', fromSurahNo: '2', fromAyah: '1', toSurahNo: '2', toAyah: '100', ayahsPerQuota: '10', startDate: '2025-03-01' },
+    {
+      scopeType: 'custom',
+      fromSurahNo: '2',
+      fromAyah: '1',
+      toSurahNo: '2',
+      toAyah: '100',
+      ayahsPerQuota: '10',
+      startDate: '2025-03-01',
+    },
     'أُنشئت معاينة من ١٠ أنصبة.',
   );
 }
 
 const headings = (page: Page) => texts(page, `${ED.portionRows} .portion-title`);
-const draftTitles = async (page: Page) => ((await snapshot(page)).route.planDraft ?? []).map((p: { title: string }) => p.title);
+const draftTitles = async (page: Page) =>
+  ((await snapshot(page)).route.planDraft ?? []).map((p: { title: string }) => p.title);
 
 describe('the plan form', () => {
   it('draws its fields, follows the scope and division mode, and keeps the surah across a scope switch', async () => {
@@ -85,16 +101,47 @@ describe('the plan form', () => {
       ]);
       const labels = () => texts(page, `${ED.multi} .field > span`);
       expect(await labels()).toEqual([
-        'اسم الخطة', 'المحتوى', 'نوع الخطة', 'السورة', 'سورة البدء الاختيارية', 'آية البدء', 'طريقة التقسيم', 'عدد الآيات في كل نصاب', 'تاريخ أول نصاب', 'الفاصل بالأيام',
+        'اسم الخطة',
+        'المحتوى',
+        'نوع الخطة',
+        'السورة',
+        'سورة البدء الاختيارية',
+        'آية البدء',
+        'طريقة التقسيم',
+        'عدد الآيات في كل نصاب',
+        'تاريخ أول نصاب',
+        'الفاصل بالأيام',
       ]);
       expect(await texts(page, `${ED.multi} summary, ${ED.multi} .hint, ${ED.multi} button[type="submit"]`)).toEqual([
-        'بدء مخصص لمواصلة حفظ سابق', 'اتركها فارغة للبداية', 'إنشاء المعاينة',
+        'بدء مخصص لمواصلة حفظ سابق',
+        'اتركها فارغة للبداية',
+        'إنشاء المعاينة',
       ]);
-      expect(await texts(page, `${ED.multiField('scopeType')} option`)).toEqual(['سورة كاملة', 'ربع حزب', 'جزء كامل', 'القرآن كاملًا', 'نطاق مخصص']);
+      expect(await texts(page, `${ED.multiField('scopeType')} option`)).toEqual([
+        'سورة كاملة',
+        'ربع حزب',
+        'جزء كامل',
+        'القرآن كاملًا',
+        'نطاق مخصص',
+      ]);
       expect(await texts(page, `${ED.multiField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
-      expect(await texts(page, `${ED.multiField('divisionMode')} option`)).toEqual(['عدد آيات لكل نصاب', 'عدد الأنصبة', 'بالصفحات']);
-      expect((await texts(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual(['من أول المحتوى', `١. ${surahName(1)}`]);
-      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.ayahsPerQuota.value, f.dayInterval.value, f.startAyah.value])).toEqual(['خطة الحفظ', '10', '1', '']);
+      expect(await texts(page, `${ED.multiField('divisionMode')} option`)).toEqual([
+        'عدد آيات لكل نصاب',
+        'عدد الأنصبة',
+        'بالصفحات',
+      ]);
+      expect((await texts(page, `${ED.multiField('startSurahNo')} option`)).slice(0, 2)).toEqual([
+        'من أول المحتوى',
+        `١. ${surahName(1)}`,
+      ]);
+      expect(
+        await page.$eval(ED.multi, (f: HTMLFormElement) => [
+          (f.elements.namedItem('title') as HTMLInputElement).value,
+          f.ayahsPerQuota.value,
+          f.dayInterval.value,
+          f.startAyah.value,
+        ]),
+      ).toEqual(['خطة الحفظ', '10', '1', '']);
 
       await choose(page, 'divisionMode', 'count');
       expect(await labels()).toContain('عدد الأنصبة المطلوبة');
@@ -103,13 +150,18 @@ describe('the plan form', () => {
       await choose(page, 'scopeType', 'custom');
       expect(await page.$$(ED.preview)).toHaveLength(0);
       expect((await labels()).slice(3, 7)).toEqual(['سورة البداية', 'آية البداية', 'سورة النهاية', 'آية النهاية']);
-      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [f.fromAyah.value, f.toAyah.value])).toEqual(['1', '7']);
+      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [f.fromAyah.value, f.toAyah.value])).toEqual([
+        '1',
+        '7',
+      ]);
       await choose(page, 'scopeType', 'juz');
       expect(await labels()).toContain('رقم الجزء');
       await choose(page, 'scopeType', 'hizbQuarter');
       expect(await labels()).toContain('رقم ربع الحزب');
       await choose(page, 'scopeType', 'surah');
-      expect(await page.$eval(ED.multi, (f: HTMLFormElement) => [f.surahNo.value, f.divisionMode.value, f.quotaCount.value])).toEqual(['36', 'count', '4']);
+      expect(
+        await page.$eval(ED.multi, (f: HTMLFormElement) => [f.surahNo.value, f.divisionMode.value, f.quotaCount.value]),
+      ).toEqual(['36', 'count', '4']);
     });
   });
 
@@ -122,9 +174,15 @@ describe('the plan form', () => {
       await page.click(`${ED.multi} summary`);
       await page.selectOption(ED.multiField('startSurahNo'), fields.startSurahNo);
       // A verse beyond its surah can only be a stale value: the wheel never lists it.
-      if (Number(fields.startAyah) <= 286) await chooseVerse(page, ED.multiField('startAyah'), Number(fields.startAyah));
+      if (Number(fields.startAyah) <= 286)
+        await chooseVerse(page, ED.multiField('startAyah'), Number(fields.startAyah));
       else await forceFieldValue(page, ED.multiField('startAyah'), fields.startAyah);
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.', 'error');
+      await expectToast(
+        page,
+        () => page.click(`${ED.multi} button[type="submit"]`),
+        'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
+        'error',
+      );
       expect(await page.$$(ED.preview)).toHaveLength(0);
     });
   });
@@ -147,7 +205,12 @@ describe('the preview', () => {
       await choose(page, 'divisionMode', 'count');
       await makePreview(page, { quotaCount: '45', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٤٥ نصابًا.');
       const preview = ED.preview;
-      expect(await texts(page, `${preview} > .eyebrow, ${preview} h2, ${preview} > .card-title-row .badge, ${preview} > p.muted`)).toEqual([
+      expect(
+        await texts(
+          page,
+          `${preview} > .eyebrow, ${preview} h2, ${preview} > .card-title-row .badge, ${preview} > p.muted`,
+        ),
+      ).toEqual([
         'راجع قبل الحفظ',
         'معاينة الأنصبة (٤٥)',
         'من البداية إلى النهاية',
@@ -164,7 +227,12 @@ describe('the preview', () => {
 
       // 286 verses in 45 portions: 16 of 7 verses, then 29 of 6.
       const first = ED.portion(0);
-      expect(await texts(page, `${first} .portion-title, ${first} .portion-head .badge, ${first} > p.small, ${first} .portion-opening .eyebrow, ${first} .portion-date > span, ${first} summary, ${first} .field > span, ${first} button`)).toEqual([
+      expect(
+        await texts(
+          page,
+          `${first} .portion-title, ${first} .portion-head .badge, ${first} > p.small, ${first} .portion-opening .eyebrow, ${first} .portion-date > span, ${first} summary, ${first} .field > span, ${first} button`,
+        ),
+      ).toEqual([
         `النصاب ١ — ${range(1, 7)}`,
         `${BAQARA()} ١`,
         '📖 ٧ آيات',
@@ -172,14 +240,33 @@ describe('the preview', () => {
         'التاريخ',
         'تعديل البداية والنهاية',
         // Each verse picker's button: the number shown, then the label read to screen readers.
-        'سورة البداية', 'آية البداية', 'الآية ١ ↕آية البداية: ١، اختر بالتمرير',
-        'سورة النهاية', 'آية النهاية', 'الآية ٧ ↕آية النهاية: ٧، اختر بالتمرير',
-        'حفظ حدود النصاب', 'تقسيم', 'دمج مع التالي', 'حذف',
+        'سورة البداية',
+        'آية البداية',
+        'الآية ١ ↕آية البداية: ١، اختر بالتمرير',
+        'سورة النهاية',
+        'آية النهاية',
+        'الآية ٧ ↕آية النهاية: ٧، اختر بالتمرير',
+        'حفظ حدود النصاب',
+        'تقسيم',
+        'دمج مع التالي',
+        'حذف',
       ]);
-      expect(await page.$eval(`${first} .portion-opening-text`, (e) => e.textContent)).toBe(quranData().surahs[1].ayahs[0].text);
+      expect(await page.$eval(`${first} .portion-opening-text`, (e) => e.textContent)).toBe(
+        quranData().surahs[1].ayahs[0].text,
+      );
       expect(await page.$eval(`${first} [data-draft-date]`, (e: HTMLInputElement) => e.value)).toBe('2025-03-01');
-      expect(await page.$eval(`${first} form`, (f: HTMLFormElement) => [f.fromSurahNo.value, f.fromAyah.value, f.toSurahNo.value, f.toAyah.value])).toEqual(['2', '1', '2', '7']);
-      expect(await texts(page, `${preview} .preview-actions button`)).toEqual(['اعتماد وحفظ جميع الأنصبة', 'إلغاء المعاينة']);
+      expect(
+        await page.$eval(`${first} form`, (f: HTMLFormElement) => [
+          f.fromSurahNo.value,
+          f.fromAyah.value,
+          f.toSurahNo.value,
+          f.toAyah.value,
+        ]),
+      ).toEqual(['2', '1', '2', '7']);
+      expect(await texts(page, `${preview} .preview-actions button`)).toEqual([
+        'اعتماد وحفظ جميع الأنصبة',
+        'إلغاء المعاينة',
+      ]);
 
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
       await page.click(`${ED.paging} button:last-child`);
@@ -195,8 +282,12 @@ describe('the preview', () => {
       await page.waitForFunction(() => document.querySelector('.preview-range')?.textContent?.startsWith('الأنصبة ٤١'));
       expect(await bar()).toEqual({ range: 'الأنصبة ٤١–٤٥ من ٤٥', rows: 5, previous: false, next: true });
       const start = (n: number) => 112 + (n - 17) * 6 + 1;
-      expect(await headings(page)).toEqual([41, 42, 43, 44, 45].map((n) => `النصاب ${ar(n)} — ${range(start(n), start(n) + 5)}`));
-      expect(await page.$eval(`${ED.portion(44)} [data-action="draft-merge"]`, (b: HTMLButtonElement) => b.disabled)).toBe(true);
+      expect(await headings(page)).toEqual(
+        [41, 42, 43, 44, 45].map((n) => `النصاب ${ar(n)} — ${range(start(n), start(n) + 5)}`),
+      );
+      expect(
+        await page.$eval(`${ED.portion(44)} [data-action="draft-merge"]`, (b: HTMLButtonElement) => b.disabled),
+      ).toBe(true);
 
       await page.click(`${ED.paging} button:first-child`);
       await page.waitForFunction(() => document.querySelector('.preview-range')?.textContent?.startsWith('الأنصبة ٢١'));
@@ -213,7 +304,12 @@ describe('the preview', () => {
       await page.click(`${ED.portion(2)} [data-action="draft-split"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 11);
       expect(await texts(page, ED.previewHeading)).toEqual(['معاينة الأنصبة (١١)']);
-      expect((await headings(page)).slice(1, 5)).toEqual([`النصاب ٢ — ${range(11, 20)}`, `النصاب ٣ — ${range(21, 25)}`, `النصاب ٤ — ${range(26, 30)}`, `النصاب ٥ — ${range(31, 40)}`]);
+      expect((await headings(page)).slice(1, 5)).toEqual([
+        `النصاب ٢ — ${range(11, 20)}`,
+        `النصاب ٣ — ${range(21, 25)}`,
+        `النصاب ٤ — ${range(26, 30)}`,
+        `النصاب ٥ — ${range(31, 40)}`,
+      ]);
       expect(await draftTitles(page)).toEqual(Array.from({ length: 11 }, (_, i) => `خطة الحفظ — النصاب ${i + 1}`));
       const draft = (await snapshot(page)).route.planDraft;
       expect(new Set(draft.map((p: { planId: string }) => p.planId))).toEqual(new Set([planId]));
@@ -227,20 +323,37 @@ describe('the preview', () => {
       const row = ED.portion(2);
       await page.click(`${row} summary`);
       await chooseVerse(page, `${row} form [name="fromAyah"]`, 23);
-      await expectToast(page, () => page.click(`${row} form button[type="submit"]`), 'تم تعديل حدود النصاب في المعاينة.', 'success');
+      await expectToast(
+        page,
+        () => page.click(`${row} form button[type="submit"]`),
+        'تم تعديل حدود النصاب في المعاينة.',
+        'success',
+      );
       expect((await headings(page))[2]).toBe(`النصاب ٣ — ${range(23, 30)}`);
       expect(await texts(page, `${ED.portion(2)} > p.small`)).toEqual(['📖 ٨ آيات']);
       await page.click(`${ED.portion(1)} [data-action="draft-merge"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 9);
-      expect((await headings(page)).slice(0, 3)).toEqual([`النصاب ١ — ${range(1, 10)}`, `النصاب ٢ — ${range(11, 30)}`, `النصاب ٣ — ${range(31, 40)}`]);
+      expect((await headings(page)).slice(0, 3)).toEqual([
+        `النصاب ١ — ${range(1, 10)}`,
+        `النصاب ٢ — ${range(11, 30)}`,
+        `النصاب ٣ — ${range(31, 40)}`,
+      ]);
       expect(await texts(page, `${ED.portion(1)} > p.small`)).toEqual(['📖 ٢٠ آية']);
       expect(await draftTitles(page)).toEqual(Array.from({ length: 9 }, (_, i) => `خطة الحفظ — النصاب ${i + 1}`));
     });
   });
 
   it.each([
-    ['the start on the previous portion’s last verse', { fromAyah: '10' }, 'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.'],
-    ['the end on the next portion’s first verse', { toAyah: '21' }, 'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.'],
+    [
+      'the start on the previous portion’s last verse',
+      { fromAyah: '10' },
+      'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.',
+    ],
+    [
+      'the end on the next portion’s first verse',
+      { toAyah: '21' },
+      'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.',
+    ],
     ['reversed bounds', { fromAyah: '18', toAyah: '12' }, 'حدود النصاب غير صحيحة.'],
     ['a verse beyond its surah', { toSurahNo: '1', toAyah: '8' }, 'حدود النصاب غير صحيحة.'],
   ])('refuses %s and leaves the preview as it was', async (_name, fields, message) => {
@@ -264,16 +377,34 @@ describe('the preview', () => {
       await tenByTen(page);
       const row = ED.portion(1);
       await page.click(`${row} summary`);
-      await page.waitForFunction((list) => document.querySelector<HTMLSelectElement>(list)?.options.length === 114, `${row} form [name="toSurahNo"]`);
-      expect(await page.$$eval(`${row} form select`, (lists) => lists.map((l) => [(l as HTMLSelectElement).options.length, (l as HTMLSelectElement).value]))).toEqual([[114, '2'], [114, '2']]);
+      await page.waitForFunction(
+        (list) => document.querySelector<HTMLSelectElement>(list)?.options.length === 114,
+        `${row} form [name="toSurahNo"]`,
+      );
+      expect(
+        await page.$$eval(`${row} form select`, (lists) =>
+          lists.map((l) => [(l as HTMLSelectElement).options.length, (l as HTMLSelectElement).value]),
+        ),
+      ).toEqual([
+        [114, '2'],
+        [114, '2'],
+      ]);
     });
   });
 
   it('disables split for one-verse portions and merge on the last; deleting every portion ends the preview; the clear button discards it', async () => {
     await withPlanTab(async (page) => {
       await makePreview(page, { ayahsPerQuota: '1' }, 'أُنشئت معاينة من ٧ أنصبة.');
-      expect(await page.$$eval(`${ED.portionRows} [data-action="draft-split"]`, (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual(Array(7).fill(true));
-      expect(await page.$$eval(`${ED.portionRows} [data-action="draft-merge"]`, (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false, false, false, false, false, true]);
+      expect(
+        await page.$$eval(`${ED.portionRows} [data-action="draft-split"]`, (bs) =>
+          bs.map((b) => (b as HTMLButtonElement).disabled),
+        ),
+      ).toEqual(Array(7).fill(true));
+      expect(
+        await page.$$eval(`${ED.portionRows} [data-action="draft-merge"]`, (bs) =>
+          bs.map((b) => (b as HTMLButtonElement).disabled),
+        ),
+      ).toEqual([false, false, false, false, false, false, true]);
       for (let left = 7; left > 1; left -= 1) {
         await page.click(`${ED.portion(0)} [data-action="draft-delete"]`);
         await page.waitForFunction((n) => document.querySelectorAll('.portion-row').length === n, left - 1);
@@ -317,8 +448,26 @@ describe('saving the preview', () => {
       await page.waitForFunction(() => !document.querySelector('[data-editor="plan-preview"]'));
       const stored = (await storedState(page))!;
       const saved = JSON.parse(draft) as { id: string; planId: string }[];
-      expect(stored.plans).toEqual([{ id: saved[0].planId, title: 'خطة الحفظ', createdAt: expect.any(Number), assignmentIds: saved.map((p) => p.id) }]);
-      expect(stored.assignments.map((a: Record<string, unknown>) => [a.title, a.planOrder, a.fromVerseId, a.toVerseId, a.dueDate, a.createdBy, a.source, a.scopeType])).toEqual([
+      expect(stored.plans).toEqual([
+        {
+          id: saved[0].planId,
+          title: 'خطة الحفظ',
+          createdAt: expect.any(Number),
+          assignmentIds: saved.map((p) => p.id),
+        },
+      ]);
+      expect(
+        stored.assignments.map((a: Record<string, unknown>) => [
+          a.title,
+          a.planOrder,
+          a.fromVerseId,
+          a.toVerseId,
+          a.dueDate,
+          a.createdBy,
+          a.source,
+          a.scopeType,
+        ]),
+      ).toEqual([
         ['خطة الحفظ — النصاب 1', 1, 8, 103, '2025-03-01', 'supervisor', 'supervisor-local', 'range'],
         ['خطة الحفظ — النصاب 2', 2, 199, 293, '2025-03-03', 'supervisor', 'supervisor-local', 'range'],
       ]);
@@ -333,12 +482,25 @@ describe('saving the preview', () => {
       await makePreview(page, { ayahsPerQuota: '4', startDate: '2025-03-01' }, 'أُنشئت معاينة من نصابين.');
       const date = `${ED.portion(1)} [data-draft-date]`;
       await page.fill(date, '');
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'راجع التواريخ وحدود الأنصبة قبل الحفظ.', 'error');
+      await expectToast(
+        page,
+        () => page.click(`${ED.preview} [data-action="save-plan-draft"]`),
+        'راجع التواريخ وحدود الأنصبة قبل الحفظ.',
+        'error',
+      );
       expect((await storedState(page))!.assignments ?? []).toEqual([]);
       expect(await page.$$(ED.dialog)).toHaveLength(0);
       await page.fill(date, '2025-02-01');
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ نصابين في الخطة.', 'success');
-      expect((await storedState(page))!.assignments.map((a: { dueDate: string }) => a.dueDate)).toEqual(['2025-03-01', '2025-02-01']);
+      await expectToast(
+        page,
+        () => page.click(`${ED.preview} [data-action="save-plan-draft"]`),
+        'تم حفظ نصابين في الخطة.',
+        'success',
+      );
+      expect((await storedState(page))!.assignments.map((a: { dueDate: string }) => a.dueDate)).toEqual([
+        '2025-03-01',
+        '2025-02-01',
+      ]);
     });
   });
 
@@ -346,10 +508,18 @@ describe('saving the preview', () => {
     const payload = `<img src=x onerror="window.__owned=1"><script>window.__owned=2</script>`;
     await withPlanTab(async (page) => {
       await makePreview(page, { title: payload, ayahsPerQuota: '4' }, 'أُنشئت معاينة من نصابين.');
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ نصابين في الخطة.', 'success');
+      await expectToast(
+        page,
+        () => page.click(`${ED.preview} [data-action="save-plan-draft"]`),
+        'تم حفظ نصابين في الخطة.',
+        'success',
+      );
       await page.click('#app [data-tab="dashboard"]');
       await page.click(ED.tab('plan'));
-      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([`${payload} — النصاب 2`, `${payload} — النصاب 1`]);
+      expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual([
+        `${payload} — النصاب 2`,
+        `${payload} — النصاب 1`,
+      ]);
       expect((await storedState(page))!.plans[0].title).toBe(payload);
       expect(await page.$$('#app img[src="x"], #app script')).toHaveLength(0);
       expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();

@@ -38,7 +38,8 @@ const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
-const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withSharedApp(shared, options, run);
+const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) =>
+  withSharedApp(shared, options, run);
 
 const RESTRICTED = 'إدارة الأنصبة محصورة على المشرف.';
 const BOUNDS = 'راجع حدود الآيات وتاريخ النصاب.';
@@ -49,7 +50,19 @@ const FATIHA = () => `سورة ${surahName(1)} — الآيات 1 إلى 7`;
 
 /** A stored assignment of surah 1, verses 1..7. */
 function fatiha(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, title: '', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 7, scopeValue: 0, dueDate: '2025-05-01', createdAt: 1_746_000_000_000, ...extra };
+  return {
+    id,
+    title: '',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 7,
+    scopeValue: 0,
+    dueDate: '2025-05-01',
+    createdAt: 1_746_000_000_000,
+    ...extra,
+  };
 }
 
 /** The local day as the app computes it, and the labels the shell's date formatters give. */
@@ -62,7 +75,9 @@ function pageDates(page: Page, day: string, instant: number): Promise<{ today: s
       return {
         today: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
         day: new Intl.DateTimeFormat('ar-SA', { dateStyle: 'medium' }).format(new Date(y, m - 1, dd, 12)),
-        instant: new Intl.DateTimeFormat('ar-SA', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at as number)),
+        instant: new Intl.DateTimeFormat('ar-SA', { dateStyle: 'medium', timeStyle: 'short' }).format(
+          new Date(at as number),
+        ),
       };
     },
     [day, instant] as const,
@@ -74,31 +89,78 @@ describe('the supervisor adds one assignment', () => {
     await withApp({ state: { profile: await supervisedProfile() } }, async (page) => {
       await enterSupervisor(page, 'plan');
       const card = '[data-editor="assignment"]';
-      expect(await texts(page, `${card} .eyebrow, ${card} h2, ${card} .badge`)).toEqual(['الخطة المرنة', 'إضافة نصاب واحد', 'القرآن كامل']);
-      expect(await texts(page, `${ED.single} .field > span`)).toEqual(['اسم المهمة', 'نوع النصاب', 'حفظ أم مراجعة؟', 'السورة', 'من آية', 'إلى آية', 'تاريخ المهمة']);
+      expect(await texts(page, `${card} .eyebrow, ${card} h2, ${card} .badge`)).toEqual([
+        'الخطة المرنة',
+        'إضافة نصاب واحد',
+        'القرآن كامل',
+      ]);
+      expect(await texts(page, `${ED.single} .field > span`)).toEqual([
+        'اسم المهمة',
+        'نوع النصاب',
+        'حفظ أم مراجعة؟',
+        'السورة',
+        'من آية',
+        'إلى آية',
+        'تاريخ المهمة',
+      ]);
       expect(await texts(page, `${ED.single} .hint`)).toEqual(['مثال: حفظ يوم الأحد']);
-      expect(await texts(page, `${ED.singleField('scopeType')} option`)).toEqual(['آيات محددة', 'سورة كاملة', 'صفحة', 'جزء', 'ربع حزب']);
+      expect(await texts(page, `${ED.singleField('scopeType')} option`)).toEqual([
+        'آيات محددة',
+        'سورة كاملة',
+        'صفحة',
+        'جزء',
+        'ربع حزب',
+      ]);
       expect(await texts(page, `${ED.singleField('kind')} option`)).toEqual(['حفظ جديد', 'مراجعة']);
       const surahs = await texts(page, `${ED.singleField('surahNo')} option`);
       expect(surahs).toHaveLength(114);
       expect([surahs[0], surahs[113]]).toEqual([`١. ${surahName(1)}`, `١١٤. ${surahName(114)}`]);
       expect(await texts(page, `${ED.single} button[type="submit"]`)).toEqual(['إضافة النصاب']);
       const dates = await pageDates(page, '2025-05-01', 0);
-      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.fromAyah.value, f.fromAyah.max, f.toAyah.value, f.dueDate.value])).toEqual(['1', '7', '3', dates.today]);
-      expect(await texts(page, '[data-list="active-assignments"] .eyebrow, [data-list="active-assignments"] h2, [data-list="active-assignments"] .empty-note')).toEqual([
-        'غير المكتملة',
-        'الأنصبة النشطة',
-        'لا يوجد نصاب مسجل بعد.',
-      ]);
+      expect(
+        await page.$eval(ED.single, (f: HTMLFormElement) => [
+          f.fromAyah.value,
+          f.fromAyah.max,
+          f.toAyah.value,
+          f.dueDate.value,
+        ]),
+      ).toEqual(['1', '7', '3', dates.today]);
+      expect(
+        await texts(
+          page,
+          '[data-list="active-assignments"] .eyebrow, [data-list="active-assignments"] h2, [data-list="active-assignments"] .empty-note',
+        ),
+      ).toEqual(['غير المكتملة', 'الأنصبة النشطة', 'لا يوجد نصاب مسجل بعد.']);
 
       await chooseVerse(page, ED.singleField('toAyah'), 7);
-      await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
+      await expectToast(
+        page,
+        () => page.click(`${ED.single} button[type="submit"]`),
+        `أضيف النصاب: ${FATIHA()}`,
+        'success',
+      );
 
       const stored = (await storedState(page))!;
       const [added] = stored.assignments;
-      expect(added).toMatchObject({ title: '', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 7, scopeValue: 0, dueDate: dates.today, source: 'supervisor-local', createdBy: 'supervisor' });
+      expect(added).toMatchObject({
+        title: '',
+        kind: 'memorize',
+        scopeType: 'ayahs',
+        surahNo: 1,
+        fromAyah: 1,
+        toAyah: 7,
+        scopeValue: 0,
+        dueDate: dates.today,
+        source: 'supervisor-local',
+        createdBy: 'supervisor',
+      });
       expect(added.id).toMatch(/^assignment-\d+-/);
-      expect(stored.progress[added.id]).toMatchObject({ stage: 'understand', verseIndex: 0, approved: [], completedAt: null });
+      expect(stored.progress[added.id]).toMatchObject({
+        stage: 'understand',
+        verseIndex: 0,
+        approved: [],
+        completedAt: null,
+      });
       expect(stored.audit.at(-1)).toMatchObject({ action: 'assignment-added', detail: FATIHA() });
 
       const labels = await pageDates(page, dates.today, added.createdAt);
@@ -124,7 +186,11 @@ describe('the supervisor adds one assignment', () => {
     ['a fractional verse', { scopeType: 'ayahs', surahNo: '1', fromAyah: '1.5', toAyah: '3' }, BOUNDS],
     ['a surah that does not exist', { scopeType: 'ayahs', surahNo: '115', fromAyah: '1', toAyah: '3' }, BOUNDS],
     ['an unknown scope type', { scopeType: 'range', surahNo: '1', fromAyah: '1', toAyah: '3' }, BOUNDS],
-    ['a due day in another form', { scopeType: 'ayahs', surahNo: '1', fromAyah: '1', toAyah: '3', dueDate: '1/5/2025' }, BOUNDS],
+    [
+      'a due day in another form',
+      { scopeType: 'ayahs', surahNo: '1', fromAyah: '1', toAyah: '3', dueDate: '1/5/2025' },
+      BOUNDS,
+    ],
     ['a cleared due day', { scopeType: 'ayahs', surahNo: '1', fromAyah: '1', toAyah: '3', dueDate: '' }, BOUNDS],
     ['reversed verses', { scopeType: 'ayahs', surahNo: '1', fromAyah: '5', toAyah: '3' }, EMPTY],
     ['a page that does not exist', { scopeType: 'page', scopeValue: '605' }, EMPTY],
@@ -166,7 +232,12 @@ describe('the supervisor adds one assignment', () => {
       ] as const;
       for (const [scope, labels, max] of cases) {
         await page.selectOption(ED.singleField('scopeType'), scope);
-        await page.waitForFunction((s) => (document.querySelector('form[data-form="assignment"] [name="scopeType"]') as HTMLSelectElement).value === s, scope);
+        await page.waitForFunction(
+          (s) =>
+            (document.querySelector('form[data-form="assignment"] [name="scopeType"]') as HTMLSelectElement).value ===
+            s,
+          scope,
+        );
         expect(await texts(page, `${ED.single} .field > span`)).toEqual(labels);
         if (max) expect(await page.$eval(ED.singleField('scopeValue'), (e: HTMLInputElement) => e.max)).toBe(max);
         expect(await page.$eval(ED.singleField('title'), (e: HTMLInputElement) => e.value)).toBe('مراجعة الأسبوع');
@@ -174,11 +245,21 @@ describe('the supervisor adds one assignment', () => {
       }
       await page.selectOption(ED.singleField('scopeType'), 'ayahs');
       await page.waitForSelector(ED.singleField('fromAyah'), { state: 'attached' });
-      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.surahNo.value, f.toAyah.value])).toEqual(['2', '200']);
+      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [f.surahNo.value, f.toAyah.value])).toEqual([
+        '2',
+        '200',
+      ]);
       // The memory survives leaving the tab.
       await page.click('#app [data-tab="dashboard"]');
       await page.click(ED.tab('plan'));
-      expect(await page.$eval(ED.single, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, f.kind.value, f.surahNo.value, f.toAyah.value])).toEqual(['مراجعة الأسبوع', 'review', '2', '200']);
+      expect(
+        await page.$eval(ED.single, (f: HTMLFormElement) => [
+          (f.elements.namedItem('title') as HTMLInputElement).value,
+          f.kind.value,
+          f.surahNo.value,
+          f.toAyah.value,
+        ]),
+      ).toEqual(['مراجعة الأسبوع', 'review', '2', '200']);
     });
   });
 });
@@ -186,7 +267,11 @@ describe('the supervisor adds one assignment', () => {
 describe('a long active list', () => {
   it('draws 50 rows, latest due day first, and 50 more at each press of "عرض المزيد"', async () => {
     const assignments = Array.from({ length: 55 }, (_, i) =>
-      fatiha(`a-${i + 1}`, { title: `نصاب ${i + 1}`, dueDate: `2025-05-${String((i % 28) + 1).padStart(2, '0')}`, createdAt: 1_746_000_000_000 + i }),
+      fatiha(`a-${i + 1}`, {
+        title: `نصاب ${i + 1}`,
+        dueDate: `2025-05-${String((i % 28) + 1).padStart(2, '0')}`,
+        createdAt: 1_746_000_000_000 + i,
+      }),
     );
     await withApp({ state: { profile: await supervisedProfile(), assignments } }, async (page) => {
       await enterSupervisor(page, 'plan');
@@ -194,9 +279,13 @@ describe('a long active list', () => {
       // Day 28 holds only a-28; day 27 holds a-27 and a-55, the later added first.
       expect((await titles()).slice(0, 3)).toEqual(['نصاب 28', 'نصاب 55', 'نصاب 27']);
       expect(await titles()).toHaveLength(50);
-      expect(await texts(page, '[data-list="active-assignments"] [data-action="active-more"]')).toEqual(['عرض المزيد (٥ متبقية)']);
+      expect(await texts(page, '[data-list="active-assignments"] [data-action="active-more"]')).toEqual([
+        'عرض المزيد (٥ متبقية)',
+      ]);
       await page.click('[data-list="active-assignments"] [data-action="active-more"]');
-      await page.waitForFunction(() => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 55);
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 55,
+      );
       expect((await titles()).slice(-2)).toEqual(['نصاب 29', 'نصاب 1']);
       expect(await page.$$('[data-action="active-more"]')).toHaveLength(0);
     });
@@ -218,16 +307,35 @@ describe('renaming and re-dating', () => {
         'حفظ التعديل',
         'إلغاء',
       ]);
-      expect(await page.$eval(ED.metadata, (f: HTMLFormElement) => [(f.elements.namedItem('title') as HTMLInputElement).value, (f.elements.namedItem('title') as HTMLInputElement).maxLength, f.dueDate.value, f.dueDate.required])).toEqual(['حفظ الفاتحة', 80, '2025-05-01', true]);
+      expect(
+        await page.$eval(ED.metadata, (f: HTMLFormElement) => [
+          (f.elements.namedItem('title') as HTMLInputElement).value,
+          (f.elements.namedItem('title') as HTMLInputElement).maxLength,
+          f.dueDate.value,
+          f.dueDate.required,
+        ]),
+      ).toEqual(['حفظ الفاتحة', 80, '2025-05-01', true]);
 
       // The field is bypassed on purpose: the stored title must be cut whatever the field lets through.
       const long = 'ب'.repeat(40) + ' ' + 'ت'.repeat(44);
-      await page.$eval(`${ED.metadata} [name="title"]`, (e: HTMLInputElement, v: string) => { e.removeAttribute('maxlength'); e.value = `  ${v}  `; }, long);
+      await page.$eval(
+        `${ED.metadata} [name="title"]`,
+        (e: HTMLInputElement, v: string) => {
+          e.removeAttribute('maxlength');
+          e.value = `  ${v}  `;
+        },
+        long,
+      );
       await page.fill(`${ED.metadata} [name="dueDate"]`, '2025-06-15');
       await expectToast(page, () => page.click(`${ED.metadata} button[type="submit"]`), 'حُفظ تعديل النصاب.', 'success');
       const stored = (await storedState(page))!;
       expect(long).toHaveLength(85);
-      expect(stored.assignments[0]).toMatchObject({ title: long.slice(0, 80), dueDate: '2025-06-15', fromAyah: 1, toAyah: 7 });
+      expect(stored.assignments[0]).toMatchObject({
+        title: long.slice(0, 80),
+        dueDate: '2025-06-15',
+        fromAyah: 1,
+        toAyah: 7,
+      });
       expect(stored.audit.at(-1)).toMatchObject({ action: 'assignment-edited', detail: 'supervisor: a-1' });
       expect(await page.$$(editor)).toHaveLength(0);
 
@@ -252,9 +360,31 @@ describe('renaming and re-dating', () => {
 
 describe('deleting an assignment', () => {
   const recordings = [
-    { id: 'r-old', assignmentId: 'a-1', recordingKind: 'full-assignment', verseKey: 'assignment:a-1:full', createdAt: 1, status: 'review' },
-    { id: 'r-kept', assignmentId: 'a-1', recordingKind: 'ayah', verseKey: '1:2', verseRefs: ['1:2'], createdAt: 2, status: 'review' },
-    { id: 'r-other', assignmentId: 'a-2', recordingKind: 'full-assignment', verseKey: 'assignment:a-2:full', createdAt: 3, status: 'review' },
+    {
+      id: 'r-old',
+      assignmentId: 'a-1',
+      recordingKind: 'full-assignment',
+      verseKey: 'assignment:a-1:full',
+      createdAt: 1,
+      status: 'review',
+    },
+    {
+      id: 'r-kept',
+      assignmentId: 'a-1',
+      recordingKind: 'ayah',
+      verseKey: '1:2',
+      verseRefs: ['1:2'],
+      createdAt: 2,
+      status: 'review',
+    },
+    {
+      id: 'r-other',
+      assignmentId: 'a-2',
+      recordingKind: 'full-assignment',
+      verseKey: 'assignment:a-2:full',
+      createdAt: 3,
+      status: 'review',
+    },
   ];
 
   it('asks first; cancelling keeps it; confirming freezes its recordings’ verses and removes it with its progress', async () => {
@@ -281,7 +411,9 @@ describe('deleting an assignment', () => {
 
       await page.click(del);
       await page.click(ED.dialogConfirm);
-      await page.waitForFunction(() => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 1);
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 1,
+      );
       const stored = (await storedState(page))!;
       expect(stored.assignments.map((a: { id: string }) => a.id)).toEqual(['a-2']);
       expect(stored.progress['a-1']).toBeUndefined();
@@ -289,7 +421,11 @@ describe('deleting an assignment', () => {
       expect(stored.plans[0].assignmentIds).toEqual(['a-1']);
       expect(stored.audit.at(-1)).toMatchObject({ action: 'assignment-deleted', detail: 'الفاتحة' });
       const byId = Object.fromEntries((await storedRecordings(page)).map((r) => [r.id, r.verseRefs]));
-      expect(byId).toEqual({ 'r-old': ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'], 'r-kept': ['1:2'], 'r-other': undefined });
+      expect(byId).toEqual({
+        'r-old': ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'],
+        'r-kept': ['1:2'],
+        'r-other': undefined,
+      });
     });
   });
 
@@ -312,25 +448,57 @@ describe('deleting an assignment', () => {
 });
 
 describe('the learner’s planning screen', () => {
-  const supervisorMade = () => fatiha('by-supervisor', { title: 'من المشرف', createdBy: 'supervisor', dueDate: '2025-05-02' });
+  const supervisorMade = () =>
+    fatiha('by-supervisor', { title: 'من المشرف', createdBy: 'supervisor', dueDate: '2025-05-02' });
 
   it('with supervisorOnlyQuotas on shows only the note, and every editor operation is refused', async () => {
-    const state = { profile: await supervisedProfile(), settings: { supervisorOnlyQuotas: true }, assignments: [fatiha('mine', { createdBy: 'learner' })] };
+    const state = {
+      profile: await supervisedProfile(),
+      settings: { supervisorOnlyQuotas: true },
+      assignments: [fatiha('mine', { createdBy: 'learner' })],
+    };
     await withApp({ state }, async (page) => {
       await shellNavigate(page, 'learner-plans');
       expect(await texts(page, '#app .brand-title')).toEqual(['أنصبتي']);
-      expect(await texts(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] p, [data-screen="learner-plans"] button')).toEqual([
-        'إدارة الأنصبة لدى المشرف',
-        'يمكنك متابعة أنصبتك من الرئيسية.',
-        'أنصبتي',
-      ]);
+      expect(
+        await texts(
+          page,
+          '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] p, [data-screen="learner-plans"] button',
+        ),
+      ).toEqual(['إدارة الأنصبة لدى المشرف', 'يمكنك متابعة أنصبتك من الرئيسية.', 'أنصبتي']);
       expect(await page.$$('#app .bottom-nav')).toHaveLength(0);
       expect(await page.$$(ED.single)).toHaveLength(0);
-            const refused: [string, () => Promise<unknown>][] = [
-        ['assignment', () => submitForm(page, 'assignment', { scopeType: 'surah', surahNo: '1', dueDate: '2025-05-01' })],
-        ['multi-plan', () => submitForm(page, 'multi-plan', { scopeType: 'surah', surahNo: '1', divisionMode: 'size', ayahsPerQuota: '3', startDate: '2025-05-01' })],
-        ['assignment-metadata', () => submitForm(page, 'assignment-metadata', { id: 'mine', title: 'x', dueDate: '2025-05-01' })],
-        ['draft-edit', () => submitForm(page, 'draft-edit', { index: '0', fromSurahNo: '1', fromAyah: '1', toSurahNo: '1', toAyah: '2' })],
+      const refused: [string, () => Promise<unknown>][] = [
+        [
+          'assignment',
+          () => submitForm(page, 'assignment', { scopeType: 'surah', surahNo: '1', dueDate: '2025-05-01' }),
+        ],
+        [
+          'multi-plan',
+          () =>
+            submitForm(page, 'multi-plan', {
+              scopeType: 'surah',
+              surahNo: '1',
+              divisionMode: 'size',
+              ayahsPerQuota: '3',
+              startDate: '2025-05-01',
+            }),
+        ],
+        [
+          'assignment-metadata',
+          () => submitForm(page, 'assignment-metadata', { id: 'mine', title: 'x', dueDate: '2025-05-01' }),
+        ],
+        [
+          'draft-edit',
+          () =>
+            submitForm(page, 'draft-edit', {
+              index: '0',
+              fromSurahNo: '1',
+              fromAyah: '1',
+              toSurahNo: '1',
+              toAyah: '2',
+            }),
+        ],
         ['edit-assignment', () => executeAction(page, 'edit-assignment', { id: 'mine' })],
         ['delete-assignment', () => executeAction(page, 'delete-assignment', { id: 'mine' })],
         ['save-plan-draft', () => executeAction(page, 'save-plan-draft')],
@@ -353,39 +521,71 @@ describe('the learner’s planning screen', () => {
     await withApp({ state }, async (page) => {
       await shellNavigate(page, 'learner-plans');
       expect(await texts(page, '#app .brand-title')).toEqual(['إضافة نصاب']);
-      expect(await texts(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] button')).toEqual(['إدارة أنصبتي', 'نصاب واحد', 'تقسيم آلي']);
-      expect(await page.$eval('[data-action="learner-plan-tab"][data-view="single"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
+      expect(await texts(page, '[data-screen="learner-plans"] h2, [data-screen="learner-plans"] button')).toEqual([
+        'إدارة أنصبتي',
+        'نصاب واحد',
+        'تقسيم آلي',
+      ]);
+      expect(
+        await page.$eval('[data-action="learner-plan-tab"][data-view="single"]', (e) => e.getAttribute('aria-pressed')),
+      ).toBe('true');
 
       await page.fill(ED.singleField('title'), 'حفظي');
       await chooseVerse(page, ED.singleField('toAyah'), 7);
       await page.fill(ED.singleField('dueDate'), '2025-05-01');
-      await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
+      await expectToast(
+        page,
+        () => page.click(`${ED.single} button[type="submit"]`),
+        `أضيف النصاب: ${FATIHA()}`,
+        'success',
+      );
       const added = (await storedState(page))!.assignments.at(-1);
       expect(added).toMatchObject({ title: 'حفظي', createdBy: 'learner', source: 'learner-local' });
 
       // Latest due day first: the supervisor's (2 May) above the learner's (1 May).
       expect(await texts(page, `${ED.activeRows} .assignment-row-title`)).toEqual(['من المشرف', 'حفظي']);
-      expect(await texts(page, `${ED.activeRows}:nth-child(1) p.assignment-author, ${ED.activeRows}:nth-child(1) button`)).toEqual(['أضافه المشرف', 'فتح']);
-      expect(await texts(page, `${ED.activeRows}:nth-child(2) p.assignment-author, ${ED.activeRows}:nth-child(2) button`)).toEqual(['أضافه الطالب', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
+      expect(
+        await texts(page, `${ED.activeRows}:nth-child(1) p.assignment-author, ${ED.activeRows}:nth-child(1) button`),
+      ).toEqual(['أضافه المشرف', 'فتح']);
+      expect(
+        await texts(page, `${ED.activeRows}:nth-child(2) p.assignment-author, ${ED.activeRows}:nth-child(2) button`),
+      ).toEqual(['أضافه الطالب', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
 
-            await expectToast(page, () => executeAction(page, 'edit-assignment', { id: 'by-supervisor' }), EDIT_OWN, 'error');
-      await expectToast(page, () => submitForm(page, 'assignment-metadata', { id: 'by-supervisor', title: 'x', dueDate: '2025-05-01' }), EDIT_OWN, 'error');
-      await expectToast(page, () => executeAction(page, 'delete-assignment', { id: 'by-supervisor' }), DELETE_OWN, 'error');
+      await expectToast(page, () => executeAction(page, 'edit-assignment', { id: 'by-supervisor' }), EDIT_OWN, 'error');
+      await expectToast(
+        page,
+        () => submitForm(page, 'assignment-metadata', { id: 'by-supervisor', title: 'x', dueDate: '2025-05-01' }),
+        EDIT_OWN,
+        'error',
+      );
+      await expectToast(
+        page,
+        () => executeAction(page, 'delete-assignment', { id: 'by-supervisor' }),
+        DELETE_OWN,
+        'error',
+      );
       await expectToast(page, () => executeAction(page, 'delete-assignment', { id: 'missing' }), DELETE_OWN, 'error');
       expect(await page.$$(ED.dialog)).toHaveLength(0);
 
       await page.click(`${ED.activeRows}:nth-child(2) [data-action="edit-assignment"]`);
       await page.fill(`${ED.metadata} [name="title"]`, 'حفظي الجديد');
       await expectToast(page, () => page.click(`${ED.metadata} button[type="submit"]`), 'حُفظ تعديل النصاب.', 'success');
-      expect((await storedState(page))!.audit.at(-1)).toMatchObject({ action: 'assignment-edited', detail: `learner: ${added.id}` });
+      expect((await storedState(page))!.audit.at(-1)).toMatchObject({
+        action: 'assignment-edited',
+        detail: `learner: ${added.id}`,
+      });
 
       await page.click(`${ED.activeRows}:nth-child(2) [data-action="delete-assignment"]`);
       await page.click(ED.dialogConfirm);
-      await page.waitForFunction(() => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 1);
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-list="active-assignments"] .assignment-row').length === 1,
+      );
       expect((await storedState(page))!.assignments.map((a: { id: string }) => a.id)).toEqual(['by-supervisor']);
 
       await page.click('[data-action="learner-plan-tab"][data-view="multi"]');
-      expect(await page.$eval('[data-action="learner-plan-tab"][data-view="multi"]', (e) => e.getAttribute('aria-pressed'))).toBe('true');
+      expect(
+        await page.$eval('[data-action="learner-plan-tab"][data-view="multi"]', (e) => e.getAttribute('aria-pressed')),
+      ).toBe('true');
       expect(await page.$$(ED.multi)).toHaveLength(1);
       expect(await page.$$(ED.single)).toHaveLength(0);
       expect(await seriousViolations(page)).toEqual([]);
@@ -399,9 +599,22 @@ describe('the learner’s planning screen', () => {
       await page.click('#app .bottom-nav [data-route="parent-login"]');
       await page.click(ED.tab('plan'));
       await chooseVerse(page, ED.singleField('toAyah'), 7);
-      await expectToast(page, () => page.click(`${ED.single} button[type="submit"]`), `أضيف النصاب: ${FATIHA()}`, 'success');
-      expect((await storedState(page))!.assignments[0]).toMatchObject({ createdBy: 'learner', source: 'learner-local' });
-      expect(await texts(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual(['نصاب محفوظ', 'فتح', 'تعديل الاسم والتاريخ', 'حذف']);
+      await expectToast(
+        page,
+        () => page.click(`${ED.single} button[type="submit"]`),
+        `أضيف النصاب: ${FATIHA()}`,
+        'success',
+      );
+      expect((await storedState(page))!.assignments[0]).toMatchObject({
+        createdBy: 'learner',
+        source: 'learner-local',
+      });
+      expect(await texts(page, `${ED.activeRows} p.assignment-author, ${ED.activeRows} button`)).toEqual([
+        'نصاب محفوظ',
+        'فتح',
+        'تعديل الاسم والتاريخ',
+        'حذف',
+      ]);
       // A tab name nobody knows shows the single assignment view.
       await shellNavigate(page, 'parent', { parentTab: 'no-such-tab' });
       expect(await page.$$(ED.single)).toHaveLength(1);

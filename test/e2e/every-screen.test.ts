@@ -34,18 +34,43 @@ function setTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
  * drawn, and whether all of it is inside the viewport with its middle and its lower edge not covered
  * (by the fixed bottom navigation, an action bar or anything else drawn over it).
  */
-function mainActionPlace(page: Page, selector: string, scrollY: number): Promise<{ found: boolean; inView: boolean; box: string }> {
-  return page.evaluate(([sel, y]) => {
-    window.scrollTo(0, y);
-    const target = document.querySelector<HTMLElement>(sel);
-    if (!target) return { found: false, inView: false, box: '' };
-    const r = target.getBoundingClientRect();
-    const inside = r.width > 0 && r.height > 0 && r.top >= -0.5 && r.bottom <= window.innerHeight + 0.5 && r.left >= -0.5 && r.right <= window.innerWidth + 0.5;
-    const x = r.left + r.width / 2;
-    const covering = inside ? [r.top + r.height / 2, r.bottom - 2].map((y) => document.elementFromPoint(x, y)).find((e) => !e || !target.contains(e)) : undefined;
-    const over = covering ? `, under ${covering.tagName.toLowerCase()}.${[...covering.classList].join('.')}` : covering === null ? ', under nothing' : '';
-    return { found: true, inView: inside && !over, box: `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}${over}` };
-  }, [selector, scrollY] as const);
+function mainActionPlace(
+  page: Page,
+  selector: string,
+  scrollY: number,
+): Promise<{ found: boolean; inView: boolean; box: string }> {
+  return page.evaluate(
+    ([sel, y]) => {
+      window.scrollTo(0, y);
+      const target = document.querySelector<HTMLElement>(sel);
+      if (!target) return { found: false, inView: false, box: '' };
+      const r = target.getBoundingClientRect();
+      const inside =
+        r.width > 0 &&
+        r.height > 0 &&
+        r.top >= -0.5 &&
+        r.bottom <= window.innerHeight + 0.5 &&
+        r.left >= -0.5 &&
+        r.right <= window.innerWidth + 0.5;
+      const x = r.left + r.width / 2;
+      const covering = inside
+        ? [r.top + r.height / 2, r.bottom - 2]
+            .map((y) => document.elementFromPoint(x, y))
+            .find((e) => !e || !target.contains(e))
+        : undefined;
+      const over = covering
+        ? `, under ${covering.tagName.toLowerCase()}.${[...covering.classList].join('.')}`
+        : covering === null
+          ? ', under nothing'
+          : '';
+      return {
+        found: true,
+        inView: inside && !over,
+        box: `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}${over}`,
+      };
+    },
+    [selector, scrollY] as const,
+  );
 }
 
 /**
@@ -70,7 +95,9 @@ function faintFields(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      [r, g, b]
+        .map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
     const ratio = (a: number[], b: number[]) => {
       const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
       return (x + 0.05) / (y + 0.05);
@@ -84,13 +111,16 @@ function faintFields(page: Page): Promise<string[]> {
       return [255, 255, 255];
     };
     const faint: string[] = [];
-    const fields = document.querySelectorAll('input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="range"]), select, textarea');
+    const fields = document.querySelectorAll(
+      'input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="range"]), select, textarea',
+    );
     for (const field of fields) {
       if (!field.checkVisibility()) continue;
       const style = getComputedStyle(field);
       if (parseFloat(style.borderTopWidth) === 0) continue;
       const contrast = ratio(rgb(style.borderTopColor), behind(field.parentElement));
-      if (contrast < 3) faint.push(`${field.tagName.toLowerCase()}[name=${field.getAttribute('name')}] edge ${contrast.toFixed(2)}:1`);
+      if (contrast < 3)
+        faint.push(`${field.tagName.toLowerCase()}[name=${field.getAttribute('name')}] edge ${contrast.toFixed(2)}:1`);
     }
     return faint;
   });
@@ -124,7 +154,8 @@ describe.concurrent('every screen at both widths in both themes: screenshots, no
           await setTheme(page, theme);
           const label = `${name}-${size.width}-${theme}`;
           await fullScreenshot(page, join(DIR, `${label}.png`), size);
-          for (const v of await seriousViolations(page)) found.push(`${label}: ${v.impact} ${v.id} (${v.help}) at ${v.nodes.slice(0, 3).join(' | ')}`);
+          for (const v of await seriousViolations(page))
+            found.push(`${label}: ${v.impact} ${v.id} (${v.help}) at ${v.nodes.slice(0, 3).join(' | ')}`);
           if (size.width === SIZES[0].width) for (const f of await faintFields(page)) found.push(`${label}: ${f}`);
         }
       }
@@ -138,8 +169,7 @@ describe.concurrent('every screen at both widths in both themes: screenshots, no
  * case listed here is expected to fail; once the layout brings the action into view it passes, the
  * expectation fails, and its entry goes.
  */
-const BELOW_THE_FOLD: Record<string, string> = {
-};
+const BELOW_THE_FOLD: Record<string, string> = {};
 
 describe.concurrent('every screen at 360×740 in both themes: the main action in view without scrolling', () => {
   for (const [name, stop] of STOPS) {
@@ -183,14 +213,21 @@ describe.concurrent('a long form at 360×740: every field reached by the keyboar
         await page.evaluate(() => window.scrollTo(0, 0));
         // Focus from the keyboard: the page scrolls the field into view itself.
         await page.locator(fields).nth(i).focus();
-        const place = await page.evaluate(([sel, n, f]) => {
-          const field = document.querySelectorAll(sel)[n] as HTMLElement;
-          if (!field.checkVisibility()) return null;
-          const r = field.getBoundingClientRect();
-          const header = document.querySelector('#app .app-header')!.getBoundingClientRect().bottom;
-          const save = document.querySelector(`#app form[data-form="${f}"] .sticky-submit`)!.getBoundingClientRect().top;
-          return r.top >= header - 0.5 && r.bottom <= save + 0.5 ? null : `${field.getAttribute('name') ?? field.className} at ${Math.round(r.top)}–${Math.round(r.bottom)}, header ends ${Math.round(header)}, save starts ${Math.round(save)}`;
-        }, [fields, i, form] as const);
+        const place = await page.evaluate(
+          ([sel, n, f]) => {
+            const field = document.querySelectorAll(sel)[n] as HTMLElement;
+            if (!field.checkVisibility()) return null;
+            const r = field.getBoundingClientRect();
+            const header = document.querySelector('#app .app-header')!.getBoundingClientRect().bottom;
+            const save = document
+              .querySelector(`#app form[data-form="${f}"] .sticky-submit`)!
+              .getBoundingClientRect().top;
+            return r.top >= header - 0.5 && r.bottom <= save + 0.5
+              ? null
+              : `${field.getAttribute('name') ?? field.className} at ${Math.round(r.top)}–${Math.round(r.bottom)}, header ends ${Math.round(header)}, save starts ${Math.round(save)}`;
+          },
+          [fields, i, form] as const,
+        );
         if (place) hidden.push(place);
       }
       expect(hidden).toEqual([]);

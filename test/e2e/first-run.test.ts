@@ -40,10 +40,9 @@ describe('a new family', () => {
     await withApp(shared, { width: 360, state: seededState(supervisedProfile(), {}) }, async (page) => {
       await page.setViewportSize({ width: 360, height: 740 });
       const step = `${HOME.screen} .empty-card button[data-action="home-first-plan"]`;
-      expect(await texts(page, `${HOME.screen} .empty-card h2, ${HOME.screen} .empty-card p:not(.empty-icon)`)).toEqual([
-        'لا توجد أنصبة بعد',
-        'حين يضيف المشرف أنصبة الحفظ تظهر هنا، وفي أعلاها نصاب اليوم.',
-      ]);
+      expect(await texts(page, `${HOME.screen} .empty-card h2, ${HOME.screen} .empty-card p:not(.empty-icon)`)).toEqual(
+        ['لا توجد أنصبة بعد', 'حين يضيف المشرف أنصبة الحفظ تظهر هنا، وفي أعلاها نصاب اليوم.'],
+      );
       // Nothing to filter: no filters, no kind tabs, no "no matching" card.
       expect(await page.locator(HOME.filters).count()).toBe(0);
       expect(await page.locator(`${HOME.screen} .kind-tabs`).count()).toBe(0);
@@ -72,12 +71,24 @@ describe('a new family', () => {
       expect(await texts(page, '#app .first-plan h2')).toEqual(['الخطوة الأولى: خطة الحفظ']);
       await themedScreenshots(page, 'first-run-dashboard');
       const hints: [string, string[]][] = [
-        ['progress', ['يظهر هنا كل نصاب تضيفه من الخطة، مع مرحلته وما اعتمدته من آياته.', 'تُسجَّل هنا النقاط حين يفهم المتعلم آيات نصابه ويستمع إليها ويسجّل تلاوته، وحين تعتمد حفظه.']],
+        [
+          'progress',
+          [
+            'يظهر هنا كل نصاب تضيفه من الخطة، مع مرحلته وما اعتمدته من آياته.',
+            'تُسجَّل هنا النقاط حين يفهم المتعلم آيات نصابه ويستمع إليها ويسجّل تلاوته، وحين تعتمد حفظه.',
+          ],
+        ],
         ['recordings', ['تظهر هنا تلاوات المتعلم حين يسجّلها في مرحلة التسميع، فتستمع إليها وتعتمد ما أتقنه.']],
         ['history', ['يظهر النصاب هنا حين يعتمد المشرف آياته وتسميعه كاملًا.']],
         ['memorization-map', ['تتلوّن صفحات النصاب «قيد الحفظ» حين يبدأ العمل فيه، وتُعلَّم «محفوظة» حين يكتمل.']],
         ['points', ['امنح نقاطًا للسلوك والالتزام من النموذج أعلاه، فتظهر هنا مع سببها وتُضاف إلى الرصيد.']],
-        ['rewards', ['أضف مكافأة بسعرها بالنقاط من النموذج أعلاه، فتظهر للمتعلم في «مكافآتي» ما دامت مفعلة.', 'تظهر هنا طلبات المتعلم حين يطلب مكافأة من شاشة «مكافآتي»، وما تضيفه بنفسك من استحقاقات.']],
+        [
+          'rewards',
+          [
+            'أضف مكافأة بسعرها بالنقاط من النموذج أعلاه، فتظهر للمتعلم في «مكافآتي» ما دامت مفعلة.',
+            'تظهر هنا طلبات المتعلم حين يطلب مكافأة من شاشة «مكافآتي»، وما تضيفه بنفسك من استحقاقات.',
+          ],
+        ],
       ];
       for (const [tab, expected] of hints) {
         await openTab(page, tab);

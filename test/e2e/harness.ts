@@ -75,7 +75,8 @@ export interface StaticOptions {
 
 export function serveStatic(site: string | (() => string) = DIST, options: StaticOptions = {}): Promise<RunningServer> {
   const rootOf = typeof site === 'function' ? site : () => site;
-  if (!existsSync(join(rootOf(), 'index.html'))) throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
+  if (!existsSync(join(rootOf(), 'index.html')))
+    throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
   return listen((req, res) => {
     const root = rootOf();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -95,7 +96,11 @@ export function serveStatic(site: string | (() => string) = DIST, options: Stati
       return;
     }
     const size = statSync(file).size;
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', 'Content-Length': String(size) });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+      'Content-Length': String(size),
+    });
     if (options.cut?.(path)) {
       res.write(readFileSync(file).subarray(0, Math.floor(size / 2)), () => res.socket?.destroy());
       return;

@@ -32,14 +32,23 @@ const { filters: FILTERS, cards: CARDS, current: CURRENT } = HOME;
 const RESTRICTED = 'إدارة الأنصبة محصورة على المشرف.';
 
 type Seed = Record<string, unknown>;
-const memorize = (id: string, fields: Seed): Seed => ({ id, kind: 'memorize', scopeType: 'surah', surahNo: 1, dueDate: TODAY, createdAt: 1000, ...fields });
+const memorize = (id: string, fields: Seed): Seed => ({
+  id,
+  kind: 'memorize',
+  scopeType: 'surah',
+  surahNo: 1,
+  dueDate: TODAY,
+  createdAt: 1000,
+  ...fields,
+});
 
 function home(assignments: Seed[], extra: Seed = {}, profile: Seed = {}) {
   return { state: seededState(profile, { assignments, ...extra }) };
 }
 
 async function openPanel(page: Page): Promise<void> {
-  if (!(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open))) await page.click(`${FILTERS} summary`);
+  if (!(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)))
+    await page.click(`${FILTERS} summary`);
 }
 
 const cardTitles = (page: Page) => texts(page, `${CARDS} .quota-title > span:first-child`);
@@ -50,7 +59,14 @@ describe("today's assignment at the top", () => {
     memorize('late', { title: 'الفاتحة', dueDate: localDay(-1), createdAt: 1, planId: 'p1', planOrder: 1 }),
     memorize('next', { title: 'الناس', surahNo: 114, dueDate: localDay(1), createdAt: 2, planId: 'p1', planOrder: 2 }),
     memorize('later', { title: 'الفلق', surahNo: 113, dueDate: localDay(2), createdAt: 3, planId: 'p1', planOrder: 3 }),
-    memorize('after', { title: 'الإخلاص', surahNo: 112, dueDate: localDay(3), createdAt: 4, planId: 'p1', planOrder: 4 }),
+    memorize('after', {
+      title: 'الإخلاص',
+      surahNo: 112,
+      dueDate: localDay(3),
+      createdAt: 4,
+      planId: 'p1',
+      planOrder: 4,
+    }),
     { id: 'r', kind: 'review', title: 'مراجعة الملك', scopeType: 'surah', surahNo: 67, dueDate: TODAY, createdAt: 5 },
   ];
 
@@ -66,13 +82,25 @@ describe("today's assignment at the top", () => {
         expect(box.y + box.height).toBeLessThanOrEqual(740);
         await page.screenshot({ path: `test-results/home-today-${comfort ? 'comfort-' : ''}360.png` });
       }
-      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual(['نصاب متأخر · حفظ', 'الفاتحة', 'سورة الفَاتِحة كاملة · ٧ آيات', 'فتح النصاب الحالي']);
+      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual([
+        'نصاب متأخر · حفظ',
+        'الفاتحة',
+        'سورة الفَاتِحة كاملة · ٧ آيات',
+        'فتح النصاب الحالي',
+      ]);
       // The same assignment as the list's current card.
-      expect(await page.getAttribute(`${TODAY_CARD} button`, 'data-id')).toBe(await page.getAttribute(`${CURRENT} button[data-action="open-mission"]`, 'data-id'));
+      expect(await page.getAttribute(`${TODAY_CARD} button`, 'data-id')).toBe(
+        await page.getAttribute(`${CURRENT} button[data-action="open-mission"]`, 'data-id'),
+      );
 
       await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
       await settled(page);
-      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual(['نصاب اليوم · مراجعة', 'مراجعة الملك', expect.stringContaining('٣٠ آية'), 'فتح النصاب الحالي']);
+      expect(await texts(page, `${TODAY_CARD} > *`)).toEqual([
+        'نصاب اليوم · مراجعة',
+        'مراجعة الملك',
+        expect.stringContaining('٣٠ آية'),
+        'فتح النصاب الحالي',
+      ]);
 
       await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
       await settled(page);
@@ -82,7 +110,12 @@ describe("today's assignment at the top", () => {
   });
 
   it('is not drawn while no assignment of the kind is current', async () => {
-    const done = { late: { completedAt: 5 }, next: { completedAt: 5 }, later: { completedAt: 5 }, after: { completedAt: 5 } };
+    const done = {
+      late: { completedAt: 5 },
+      next: { completedAt: 5 },
+      later: { completedAt: 5 },
+      after: { completedAt: 5 },
+    };
     await withApp(shared, home(assignments.slice(0, 4), { progress: done }), async (page) => {
       expect(await page.locator(TODAY_CARD).count()).toBe(0);
     });
@@ -93,12 +126,29 @@ describe('the home screen', () => {
   it('draws its parts in order with the points, the greeting, the counts and the source note, and passes the accessibility check', async () => {
     const assignments = [
       memorize('a', { title: 'الفاتحة', createdAt: 1, dueDate: localDay(-1) }),
-      memorize('b', { title: '', scopeType: 'ayahs', surahNo: 2, fromAyah: 95, toAyah: 105, createdAt: 2, planId: 'p1', planOrder: 3 }),
+      memorize('b', {
+        title: '',
+        scopeType: 'ayahs',
+        surahNo: 2,
+        fromAyah: 95,
+        toAyah: 105,
+        createdAt: 2,
+        planId: 'p1',
+        planOrder: 3,
+      }),
       memorize('c', { title: 'الإخلاص', surahNo: 112, dueDate: localDay(2), createdAt: 3 }),
       { id: 'r', kind: 'review', title: 'مراجعة الملك', scopeType: 'surah', surahNo: 67, dueDate: TODAY, createdAt: 4 },
     ];
     const progress = {
-      a: { selfRating: 'ready', selfRatingAt: Date.now(), selfRatingHistory: [{ rating: 'repeat', at: 1 }, { rating: 'ready', at: 2 }], approved: ['1:1', '1:2', '1:2'] },
+      a: {
+        selfRating: 'ready',
+        selfRatingAt: Date.now(),
+        selfRatingHistory: [
+          { rating: 'repeat', at: 1 },
+          { rating: 'ready', at: 2 },
+        ],
+        approved: ['1:1', '1:2', '1:2'],
+      },
       b: { selfRating: 'review' },
     };
     const ledger = [{ id: 'l1', sourceKey: 'manual:1', points: 12, status: 'approved' }];
@@ -110,33 +160,57 @@ describe('the home screen', () => {
       ]);
       expect(await page.getAttribute(`${HOME.screen} .mushaf-banner button`, 'data-route')).toBe('mushaf');
       expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', '⭐ ١٢ نقطة']);
-      expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual(['أهلًا مريم، اختاري الحفظ أو المراجعة.', 'الأعداد للأنصبة غير المكتملة.']);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p`)).toEqual([
+        'أهلًا مريم، اختاري الحفظ أو المراجعة.',
+        'الأعداد للأنصبة غير المكتملة.',
+      ]);
       expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
       expect(await page.getAttribute(`${HOME.screen} .kind-tabs button >> nth=0`, 'aria-pressed')).toBe('true');
-      expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual(['＋ إضافة نصاب', '🎧 استماع حر', '🗺️ خريطة الحفظ']);
-      expect(await texts(page, `${HOME.screen} .quota-list > p, ${HOME.screen} .quota-list > h2`)).toEqual(['أنصبة الحفظ', 'الأنصبة المتبقية (٣)']);
+      expect(await texts(page, `${HOME.screen} .home-entries button`)).toEqual([
+        '＋ إضافة نصاب',
+        '🎧 استماع حر',
+        '🗺️ خريطة الحفظ',
+      ]);
+      expect(await texts(page, `${HOME.screen} .quota-list > p, ${HOME.screen} .quota-list > h2`)).toEqual([
+        'أنصبة الحفظ',
+        'الأنصبة المتبقية (٣)',
+      ]);
       // The current card: the overdue one, with its evidence block; the others compact.
       expect(await texts(page, `${CURRENT} .quota-timing`)).toEqual(['متأخر']);
-      expect(await texts(page, `${CURRENT} .info-labels li`)).toEqual([expect.stringMatching(/^📅 /), '📖 ٧ آيات', '🎧 محمود خليل الحصري']);
-      expect(await texts(page, `${CURRENT} .evidence-title`)).toEqual(['🪞 التقييم الذاتي جاهز للتسميع', '✓ اعتماد المشرف ٢/٧']);
+      expect(await texts(page, `${CURRENT} .info-labels li`)).toEqual([
+        expect.stringMatching(/^📅 /),
+        '📖 ٧ آيات',
+        '🎧 محمود خليل الحصري',
+      ]);
+      expect(await texts(page, `${CURRENT} .evidence-title`)).toEqual([
+        '🪞 التقييم الذاتي جاهز للتسميع',
+        '✓ اعتماد المشرف ٢/٧',
+      ]);
       expect(await texts(page, `${CURRENT} .evidence-history summary`)).toEqual(['سجل التقييمات (٢)']);
       expect(await page.getAttribute(`${CURRENT} [role="progressbar"]`, 'aria-valuenow')).toBe('29');
-      expect(await texts(page, `${CURRENT} .evidence-card:nth-child(2) p.muted`)).toEqual(['ينتظر اعتماد التسميع الكامل']);
+      expect(await texts(page, `${CURRENT} .evidence-card:nth-child(2) p.muted`)).toEqual([
+        'ينتظر اعتماد التسميع الكامل',
+      ]);
       expect(await texts(page, `${CURRENT} .kind-label.overdue`)).toEqual(['حفظ']);
       expect(await texts(page, `${CURRENT} button[data-action="open-mission"]`)).toEqual(['فتح النصاب الحالي']);
       expect(await page.getAttribute(`${CURRENT} button[data-action="open-mission"]`, 'data-id')).toBe('a');
       const second = `${HOME.screen} article.quota-card:nth-of-type(2)`;
       expect(await texts(page, `${second} .quota-timing`)).toEqual(['اليوم • النصاب ٣']);
-      expect(await texts(page, `${second} .quota-title > span:first-child, ${second} .quota-label, ${second} .quota-start`)).toEqual([
-        'سورة البَقَرَة — الآيات 95 إلى 105',
-        'سورة البَقَرَة — الآيات 95 إلى 105',
-        'بداية النصاب: البَقَرَة ٩٥',
-      ]);
+      expect(
+        await texts(page, `${second} .quota-title > span:first-child, ${second} .quota-label, ${second} .quota-start`),
+      ).toEqual(['سورة البَقَرَة — الآيات 95 إلى 105', 'سورة البَقَرَة — الآيات 95 إلى 105', 'بداية النصاب: البَقَرَة ٩٥']);
       expect(await texts(page, `${second} .info-labels li:nth-child(2)`)).toEqual(['📖 ١١ آية']);
-      expect(await texts(page, `${second} p.small:not(.quota-timing):not(.quota-start):not(.quota-label)`)).toEqual(['🪞 جيد وأحتاج مراجعة']);
+      expect(await texts(page, `${second} p.small:not(.quota-timing):not(.quota-start):not(.quota-label)`)).toEqual([
+        '🪞 جيد وأحتاج مراجعة',
+      ]);
       expect(await texts(page, `${second} button[data-action="open-mission"]`)).toEqual(['فتح هذا النصاب']);
       expect(await texts(page, `${HOME.screen} article.quota-card:nth-of-type(3) .quota-timing`)).toEqual(['قادم']);
-      expect(await texts(page, `${HOME.screen} .reciter-card > p.small, ${HOME.screen} .reciter-card h2, ${HOME.screen} .reciter-card .field > span`)).toEqual([
+      expect(
+        await texts(
+          page,
+          `${HOME.screen} .reciter-card > p.small, ${HOME.screen} .reciter-card h2, ${HOME.screen} .reciter-card .field > span`,
+        ),
+      ).toEqual([
         'مكتبة القراء',
         'اختاري القارئ',
         'القارئ',
@@ -156,7 +230,10 @@ describe('the home screen', () => {
   });
 
   it('marks the first assignment in due order as current, and keeps it marked when the sort puts another first', async () => {
-    const assignments = [memorize('later', { title: 'الثاني', createdAt: 1001 }), memorize('first', { title: 'الأول', createdAt: 1000 })];
+    const assignments = [
+      memorize('later', { title: 'الثاني', createdAt: 1001 }),
+      memorize('first', { title: 'الأول', createdAt: 1000 }),
+    ];
     await withApp(shared, home(assignments), async (page) => {
       expect(await cardTitles(page)).toEqual(['الأول', 'الثاني']);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['الأول']);
@@ -203,7 +280,16 @@ describe('the home screen', () => {
       memorize('imran', { title: '', scopeType: 'ayahs', surahNo: 3, fromAyah: 100, toAyah: 101, createdAt: 2 }),
       memorize('ikhlas', { title: 'سورة الإخلاص', surahNo: 112, createdAt: 3 }),
       memorize('done', { title: 'مكتمل سابقًا', surahNo: 1, createdAt: 4, planId: 'p1' }),
-      { id: 'r1', kind: 'review', title: 'مراجعة الملك — النصاب 1', scopeType: 'surah', surahNo: 67, dueDate: TODAY, planId: 'rp', createdAt: 5 },
+      {
+        id: 'r1',
+        kind: 'review',
+        title: 'مراجعة الملك — النصاب 1',
+        scopeType: 'surah',
+        surahNo: 67,
+        dueDate: TODAY,
+        planId: 'rp',
+        createdAt: 5,
+      },
     ];
     const extra = { progress: { done: { completedAt: 5 } }, plans: [{ id: 'p1', title: 'خطة الفاتحة' }] };
 
@@ -223,8 +309,16 @@ describe('the home screen', () => {
 
     it.each([
       ['a word without its hamza finds the title written with it', 'الاخلاص', ['سورة الإخلاص']],
-      ['a word with madda and marks finds the surah name written without them', 'آلِ عِمْرَانَ', ['سورة آل عِمران — الآيات 100 إلى 101']],
-      ['a verse number alone finds every surah with that verse', '١٠٠', ['سورة البَقَرَة — الآيات 95 إلى 105', 'سورة آل عِمران — الآيات 100 إلى 101']],
+      [
+        'a word with madda and marks finds the surah name written without them',
+        'آلِ عِمْرَانَ',
+        ['سورة آل عِمران — الآيات 100 إلى 101'],
+      ],
+      [
+        'a verse number alone finds every surah with that verse',
+        '١٠٠',
+        ['سورة البَقَرَة — الآيات 95 إلى 105', 'سورة آل عِمران — الآيات 100 إلى 101'],
+      ],
     ])('%s', async (_name, query, titles) => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await page.fill(`${FILTERS} input[name="query"]`, query);
@@ -245,7 +339,9 @@ describe('the home screen', () => {
         expect(await page.locator(CURRENT).count()).toBe(0);
         expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
         expect(await texts(page, `${HOME.screen} .kind-tabs button`)).toEqual(['📖 الحفظ (٣)', '🔁 المراجعة (١)']);
-        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
+        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(
+          true,
+        );
         expect(await texts(page, `${FILTERS} summary`)).toEqual(['الفلاتر والترتيب (١ مفعّلة)']);
         // Clearing empties the filters; the panel stays as it was.
         await page.click(`${FILTERS} [data-action="clear-quota-filters"]`);
@@ -261,7 +357,10 @@ describe('the home screen', () => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await openPanel(page);
         await page.fill(`${FILTERS} input[name="fromDate"]`, localDay(1));
-        await page.waitForFunction((d) => (window as any).zm3Test.snapshot().route.homeFilters?.fromDate === d, localDay(1));
+        await page.waitForFunction(
+          (d) => (window as any).zm3Test.snapshot().route.homeFilters?.fromDate === d,
+          localDay(1),
+        );
         await page.fill(`${FILTERS} input[name="toDate"]`, localDay(-1));
         await toastOf(page);
         const after = await snapshot(page);
@@ -273,9 +372,25 @@ describe('the home screen', () => {
     it('the plan list offers a review plan beside the memorisation plans, and the empty card clears the filters', async () => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await openPanel(page);
-        expect(await texts(page, `${FILTERS} select[name="plan"] option`)).toEqual(['كل الخطط', 'أنصبة مستقلة', 'خطة الفاتحة', 'مراجعة الملك']);
-        expect((await texts(page, `${FILTERS} select[name="status"] option`))).toEqual(['غير المكتملة', 'كل الحالات', 'حالي', 'قادم', 'بانتظار المشرف', 'مكتمل']);
-        expect((await texts(page, `${FILTERS} select[name="surah"] option`)).slice(0, 3)).toEqual(['كل السور', '١. الفَاتِحة', '٢. البَقَرَة']);
+        expect(await texts(page, `${FILTERS} select[name="plan"] option`)).toEqual([
+          'كل الخطط',
+          'أنصبة مستقلة',
+          'خطة الفاتحة',
+          'مراجعة الملك',
+        ]);
+        expect(await texts(page, `${FILTERS} select[name="status"] option`)).toEqual([
+          'غير المكتملة',
+          'كل الحالات',
+          'حالي',
+          'قادم',
+          'بانتظار المشرف',
+          'مكتمل',
+        ]);
+        expect((await texts(page, `${FILTERS} select[name="surah"] option`)).slice(0, 3)).toEqual([
+          'كل السور',
+          '١. الفَاتِحة',
+          '٢. البَقَرَة',
+        ]);
         await page.selectOption(`${FILTERS} select[name="plan"]`, 'rp');
         await page.waitForSelector(`${HOME.screen} .empty-card`);
         expect(await texts(page, `${HOME.screen} .empty-card h2, ${HOME.screen} .empty-card p`)).toEqual([
@@ -300,8 +415,19 @@ describe('the home screen', () => {
       memorize('baqara', { title: '', scopeType: 'ayahs', surahNo: 2, fromAyah: 95, toAyah: 105, createdAt: 1 }),
       memorize('ikhlas', { title: 'سورة الإخلاص', surahNo: 112, createdAt: 3, dueDate: localDay(2) }),
       memorize('done', { title: 'مكتمل سابقًا', surahNo: 1, createdAt: 4, planId: 'p1' }),
-      ...Array.from({ length: 55 }, (_, i) => memorize(`m${i}`, { title: `نصاب ${i}`, createdAt: 10 + i, dueDate: localDay(3) })),
-      { id: 'r1', kind: 'review', title: 'مراجعة الملك', scopeType: 'surah', surahNo: 67, dueDate: TODAY, planId: 'rp', createdAt: 5 },
+      ...Array.from({ length: 55 }, (_, i) =>
+        memorize(`m${i}`, { title: `نصاب ${i}`, createdAt: 10 + i, dueDate: localDay(3) }),
+      ),
+      {
+        id: 'r1',
+        kind: 'review',
+        title: 'مراجعة الملك',
+        scopeType: 'surah',
+        surahNo: 67,
+        dueDate: TODAY,
+        planId: 'rp',
+        createdAt: 5,
+      },
     ];
     const extra = { progress: { done: { completedAt: 5 } }, plans: [{ id: 'p1', title: 'خطة الفاتحة' }] };
     const drawn = (page: Page) => page.evaluate(() => document.getElementById('app')!.innerHTML);
@@ -314,13 +440,27 @@ describe('the home screen', () => {
     it.each([
       ['a status', [select('status', 'all'), select('status', 'completed'), select('status', 'active')]],
       ['the review tab and back', [tab(1), tab(0)]],
-      ['a plan with nothing to show, then clearing from the empty card', [select('plan', 'rp'), (page: Page) => page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`)]],
+      [
+        'a plan with nothing to show, then clearing from the empty card',
+        [
+          select('plan', 'rp'),
+          (page: Page) => page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`),
+        ],
+      ],
       ['a sort order', [select('sort', 'newest'), select('sort', 'quran')]],
-      ['a search', [async (page: Page) => {
-        await page.fill(`${FILTERS} input[name="query"]`, 'البقرة');
-        await page.press(`${FILTERS} input[name="query"]`, 'Enter');
-      }]],
-      ['the next page, then a status', [(page: Page) => page.click(`${HOME.screen} [data-action="home-more"]`), select('status', 'all')]],
+      [
+        'a search',
+        [
+          async (page: Page) => {
+            await page.fill(`${FILTERS} input[name="query"]`, 'البقرة');
+            await page.press(`${FILTERS} input[name="query"]`, 'Enter');
+          },
+        ],
+      ],
+      [
+        'the next page, then a status',
+        [(page: Page) => page.click(`${HOME.screen} [data-action="home-more"]`), select('status', 'all')],
+      ],
     ] as const)('%s leaves the page as a whole draw would', async (_name, gestures) => {
       await withApp(shared, home(assignments, extra), async (page) => {
         for (const gesture of gestures) {
@@ -343,13 +483,17 @@ describe('the home screen', () => {
         await tab(1)(page);
         await settled(page);
         expect(await page.inputValue(`${FILTERS} input[name="query"]`)).toBe('');
-        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(
+          false,
+        );
         // Opened again and applied by a choice, the panel stays open across the next draw.
         await select('status', 'all')(page);
         await settled(page);
         await tab(0)(page);
         await settled(page);
-        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
+        expect(await page.locator(`${FILTERS} details.filter-panel`).evaluate((d: HTMLDetailsElement) => d.open)).toBe(
+          true,
+        );
         expect(await page.inputValue(`${FILTERS} select[name="status"]`)).toBe('all');
       });
     });
@@ -402,11 +546,17 @@ describe('the home screen', () => {
 
   it('in independent use shows "استخدام مستقل" and the single evidence notice, and male texts for a male learner', async () => {
     const progress = { m: { selfRating: 'ready' } };
-    await withApp(shared, home([memorize('m', {})], { progress }, { usageMode: 'independent', gender: 'male' }), async (page) => {
-      expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', 'استخدام مستقل']);
-      expect(await texts(page, `${CURRENT} .evidence-notice`)).toEqual(['تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت. تقييمك: جاهز للتسميع']);
-      expect(await texts(page, `${HOME.screen} .reciter-card h2`)).toEqual(['اختر القارئ']);
-    });
+    await withApp(
+      shared,
+      home([memorize('m', {})], { progress }, { usageMode: 'independent', gender: 'male' }),
+      async (page) => {
+        expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', 'استخدام مستقل']);
+        expect(await texts(page, `${CURRENT} .evidence-notice`)).toEqual([
+          'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت. تقييمك: جاهز للتسميع',
+        ]);
+        expect(await texts(page, `${HOME.screen} .reciter-card h2`)).toEqual(['اختر القارئ']);
+      },
+    );
   });
 
   it.each([
@@ -421,18 +571,27 @@ describe('the home screen', () => {
       await page.click(`${HOME.screen} .home-entries button >> nth=0`);
       const after = await snapshot(page);
       expect(after.route.name).toBe('learner-plans');
-      expect(after.route.formDrafts).toMatchObject({ assignment: { kind: 'review' }, 'multi-plan': { kind: 'review' } });
+      expect(after.route.formDrafts).toMatchObject({
+        assignment: { kind: 'review' },
+        'multi-plan': { kind: 'review' },
+      });
     });
   });
 
   it('shows a learner name and an assignment title made of markup as text, and runs nothing', async () => {
     const assignments = [memorize('x', { title: SCRIPT_PAYLOAD })];
     await withApp(shared, home(assignments, {}, { childName: NAME_PAYLOAD }), async (page) => {
-      expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([`أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`]);
-      expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([SCRIPT_PAYLOAD.replace(/\s+/g, ' ')]);
+      expect(await texts(page, `${HOME.screen} .quotas-card > p >> nth=0`)).toEqual([
+        `أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`,
+      ]);
+      expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([
+        SCRIPT_PAYLOAD.replace(/\s+/g, ' '),
+      ]);
       expect(await page.locator('#app img:not(.brand-icon), #app script').count()).toBe(0);
       // An image at the payload's address has failed to load, so any copy of the payload would have run by now.
-      await page.evaluate(() => new Promise((done) => Object.assign(new Image(), { onerror: done, onload: done, src: 'x' })));
+      await page.evaluate(
+        () => new Promise((done) => Object.assign(new Image(), { onerror: done, onload: done, src: 'x' })),
+      );
       expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
     });
   });

@@ -55,7 +55,9 @@ async function nextVerse(page: Page): Promise<void> {
   await page.click('#app .verse-nav button:last-child');
 }
 
-it('a family sets up, the supervisor plans Al-Fatiha, the learner works through all four stages, and the supervisor listens and approves until home lists the reviews', { timeout: 180_000 }, async () => {
+it('a family sets up, the supervisor plans Al-Fatiha, the learner works through all four stages, and the supervisor listens and approves until home lists the reviews', {
+  timeout: 180_000,
+}, async () => {
   await withMission(shared, { state: null, settings: { remoteAudioBase: audio.url } }, async (page) => {
     // The family chooses supervised use, names the learner and sets the supervisor's PIN.
     const setup = 'form[data-form="onboarding"]';
@@ -94,7 +96,11 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     for (let i = 0; i < VERSES; i += 1) {
       await clearToast(page);
       await page.click(MS.action('listen-play'));
-      await waitForToast(page, i < VERSES - 1 ? 'أحسنتِ الترديد، ننتقل للآية التالية.' : 'اكتمل الاستماع والترديد لكل النصاب.', 20_000);
+      await waitForToast(
+        page,
+        i < VERSES - 1 ? 'أحسنتِ الترديد، ننتقل للآية التالية.' : 'اكتمل الاستماع والترديد لكل النصاب.',
+        20_000,
+      );
     }
     const listened = (await storedState(page))?.progress;
     const progressId = Object.keys(listened ?? {})[0];
@@ -138,7 +144,9 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await page.click(MS.action('finish-session'));
     await page.waitForSelector('#app [data-screen="home"]');
     // The points of the last attempt may still be celebrated beside it.
-    expect(await page.locator('.celebration').allInnerTexts()).toContainEqual(expect.stringContaining('أحسنتِ، حُفظ تقدم جلسة اليوم!'));
+    expect(await page.locator('.celebration').allInnerTexts()).toContainEqual(
+      expect.stringContaining('أحسنتِ، حُفظ تقدم جلسة اليوم!'),
+    );
     expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('بانتظار المشرف');
     await screenshot(page, 'journey-5-home-waiting-360');
 
@@ -161,7 +169,9 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     // Listening to the whole recitation in the review view, then approving it there.
     await page.click(`${rows}:first-child [data-action="play-recording"]`);
     await page.waitForFunction(() => {
-      const player = document.querySelector('[data-view="recording-review"] [data-recording-player] audio') as HTMLAudioElement | null;
+      const player = document.querySelector(
+        '[data-view="recording-review"] [data-recording-player] audio',
+      ) as HTMLAudioElement | null;
       return !!player && !player.paused && player.currentTime > 0;
     });
     await screenshot(page, 'journey-6-supervisor-listens-360');
@@ -180,7 +190,13 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     const progress = approved.progress[progressId];
     expect(progress.approved).toHaveLength(VERSES);
     expect(progress.completedAt).toBeGreaterThan(0);
-    expect(await points(page)).toEqual({ understand: 1, listen: 2, 'voice-attempt': VERSES, 'full-recite-attempt': 1, mastery: 10 });
+    expect(await points(page)).toEqual({
+      understand: 1,
+      listen: 2,
+      'voice-attempt': VERSES,
+      'full-recite-attempt': 1,
+      mastery: 10,
+    });
     expect(approved.assignments.filter((a: { kind: string }) => a.kind === 'review')).toHaveLength(4);
 
     // The learner's home: the memorised assignment is done and its reviews wait in the review list.

@@ -33,7 +33,20 @@ const HUGE = 'م'.repeat(200_000);
 const NAME = 'ن'.repeat(40);
 
 function assignment(id: string, title: string, extra: Record<string, unknown> = {}) {
-  return { id, title, kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3, dueDate: localDay(), createdAt: 1, source: 'supervisor-local', createdBy: 'supervisor', ...extra };
+  return {
+    id,
+    title,
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 3,
+    dueDate: localDay(),
+    createdAt: 1,
+    source: 'supervisor-local',
+    createdBy: 'supervisor',
+    ...extra,
+  };
 }
 
 function longTextState(): Record<string, unknown> {
@@ -41,16 +54,44 @@ function longTextState(): Record<string, unknown> {
   return seededState(
     { childName: NAME, parentPinHash: pinDigest(PIN) },
     {
-      assignments: [assignment('a-long', LONG), assignment('a-huge', HUGE, { createdAt: 2 }), assignment('a-done', LONG, { createdAt: 3, kind: 'review' })],
+      assignments: [
+        assignment('a-long', LONG),
+        assignment('a-huge', HUGE, { createdAt: 2 }),
+        assignment('a-done', LONG, { createdAt: 3, kind: 'review' }),
+      ],
       progress: {
         'a-long': { stage: 'recite', understood: ['1:1'] },
-        'a-done': { stage: 'fullRecite', approved: ['1:1', '1:2', '1:3'], fullRecitationApprovedAt: at, completedAt: at },
+        'a-done': {
+          stage: 'fullRecite',
+          approved: ['1:1', '1:2', '1:3'],
+          fullRecitationApprovedAt: at,
+          completedAt: at,
+        },
       },
       rewards: [{ id: 'r-long', name: LONG, icon: '🎁', points: 5, enabled: true }],
       ledger: [
-        { id: 'p-long', points: 40, reason: LONG, source: 'supervisor-manual-points', status: 'approved', createdAt: at, sourceKey: 'manual-points:p-long', history: [{ action: 'created', at, points: 40, reason: LONG }] },
+        {
+          id: 'p-long',
+          points: 40,
+          reason: LONG,
+          source: 'supervisor-manual-points',
+          status: 'approved',
+          createdAt: at,
+          sourceKey: 'manual-points:p-long',
+          history: [{ action: 'created', at, points: 40, reason: LONG }],
+        },
       ],
-      orders: [{ id: 'o-long', rewardId: 'r-long', rewardName: LONG, points: 5, status: 'requested', note: LONG, createdAt: at }],
+      orders: [
+        {
+          id: 'o-long',
+          rewardId: 'r-long',
+          rewardName: LONG,
+          points: 5,
+          status: 'requested',
+          note: LONG,
+          createdAt: at,
+        },
+      ],
     },
   );
 }

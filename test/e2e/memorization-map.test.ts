@@ -5,7 +5,20 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ED, SEL, enterSupervisor, screenshots, seriousViolations, storedState, supervisedProfile, texts, withApp, startShared, stopShared, type Shared } from './app-page.ts';
+import {
+  ED,
+  SEL,
+  enterSupervisor,
+  screenshots,
+  seriousViolations,
+  storedState,
+  supervisedProfile,
+  texts,
+  withApp,
+  startShared,
+  stopShared,
+  type Shared,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -23,13 +36,73 @@ function seededMap(): Record<string, unknown> {
   return {
     profile: supervisedProfile(),
     assignments: [
-      { id: 'a-262', title: 'الحجر ١', kind: 'memorize', scopeType: 'ayahs', surahNo: 15, fromAyah: 1, toAyah: 15, dueDate: day(-9), createdAt: 1 },
-      { id: 'a-263', title: 'الحجر ٢', kind: 'memorize', scopeType: 'ayahs', surahNo: 15, fromAyah: 16, toAyah: 20, dueDate: day(-8), createdAt: 2 },
-      { id: 'a-264', title: 'صفحة', kind: 'memorize', scopeType: 'page', scopeValue: 264, dueDate: day(0), createdAt: 3 },
-      { id: 'a-265', title: 'صفحة', kind: 'memorize', scopeType: 'page', scopeValue: 265, dueDate: day(-20), createdAt: 4 },
-      { id: 'r-265', title: 'مراجعة', kind: 'review', scopeType: 'page', scopeValue: 265, dueDate: day(-1), createdAt: 5 },
-      { id: 'r-266', title: 'مراجعة', kind: 'review', scopeType: 'page', scopeValue: 266, dueDate: day(1), createdAt: 6 },
-      { id: 'a-juz30', title: 'عمّ', kind: 'memorize', scopeType: 'juz', scopeValue: 30, dueDate: day(-30), createdAt: 7 },
+      {
+        id: 'a-262',
+        title: 'الحجر ١',
+        kind: 'memorize',
+        scopeType: 'ayahs',
+        surahNo: 15,
+        fromAyah: 1,
+        toAyah: 15,
+        dueDate: day(-9),
+        createdAt: 1,
+      },
+      {
+        id: 'a-263',
+        title: 'الحجر ٢',
+        kind: 'memorize',
+        scopeType: 'ayahs',
+        surahNo: 15,
+        fromAyah: 16,
+        toAyah: 20,
+        dueDate: day(-8),
+        createdAt: 2,
+      },
+      {
+        id: 'a-264',
+        title: 'صفحة',
+        kind: 'memorize',
+        scopeType: 'page',
+        scopeValue: 264,
+        dueDate: day(0),
+        createdAt: 3,
+      },
+      {
+        id: 'a-265',
+        title: 'صفحة',
+        kind: 'memorize',
+        scopeType: 'page',
+        scopeValue: 265,
+        dueDate: day(-20),
+        createdAt: 4,
+      },
+      {
+        id: 'r-265',
+        title: 'مراجعة',
+        kind: 'review',
+        scopeType: 'page',
+        scopeValue: 265,
+        dueDate: day(-1),
+        createdAt: 5,
+      },
+      {
+        id: 'r-266',
+        title: 'مراجعة',
+        kind: 'review',
+        scopeType: 'page',
+        scopeValue: 266,
+        dueDate: day(1),
+        createdAt: 6,
+      },
+      {
+        id: 'a-juz30',
+        title: 'عمّ',
+        kind: 'memorize',
+        scopeType: 'juz',
+        scopeValue: 30,
+        dueDate: day(-30),
+        createdAt: 7,
+      },
     ],
     progress: { 'a-262': done, 'a-263': done, 'a-264': { understood: ['15:45'] }, 'a-265': done, 'a-juz30': done },
   };
@@ -37,11 +110,22 @@ function seededMap(): Record<string, unknown> {
 
 const cell = (page: number) => `#app .map-cell[data-page="${page}"]`;
 async function cellStates(page: Page, pages: number[]): Promise<string[]> {
-  return Promise.all(pages.map((n) => page.$eval(cell(n), (e) => `${e.getAttribute('data-state')} ${e.textContent} ${e.getAttribute('aria-label')}`)));
+  return Promise.all(
+    pages.map((n) =>
+      page.$eval(cell(n), (e) => `${e.getAttribute('data-state')} ${e.textContent} ${e.getAttribute('aria-label')}`),
+    ),
+  );
 }
 /** The cells' painted backgrounds by state: each state's colour or pattern differs from every other's. */
 async function paint(page: Page, pages: number[]): Promise<string[]> {
-  return Promise.all(pages.map((n) => page.$eval(cell(n), (e) => { const s = getComputedStyle(e); return `${s.backgroundColor} ${s.backgroundImage} ${s.borderStyle}`; })));
+  return Promise.all(
+    pages.map((n) =>
+      page.$eval(cell(n), (e) => {
+        const s = getComputedStyle(e);
+        return `${s.backgroundColor} ${s.backgroundImage} ${s.borderStyle}`;
+      }),
+    ),
+  );
 }
 
 describe('the memorisation map', () => {
@@ -79,7 +163,9 @@ describe('the memorisation map', () => {
   it('has a tile, a tab and a juz bar in the supervisor area', async () => {
     await withApp(shared, { state: seededMap() }, async (page) => {
       await enterSupervisor(page);
-      const segments = await page.$$eval('#app .juz-bar .juz-segment', (list) => list.map((s) => (s as HTMLElement).style.getPropertyValue('--share').trim()));
+      const segments = await page.$$eval('#app .juz-bar .juz-segment', (list) =>
+        list.map((s) => (s as HTMLElement).style.getPropertyValue('--share').trim()),
+      );
       expect(segments).toHaveLength(30);
       expect(segments[29]).toBe('100%');
       expect(segments[13]).toBe('10%'); // juz 14: pages 262 and 265 of its 20

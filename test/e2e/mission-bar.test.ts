@@ -8,7 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from './harness.ts';
-import { MS, SEL, executeAction, missionState, openMissionScreen, press, settled, startShared, stopShared, withMission, type Shared } from './app-page.ts';
+import {
+  MS,
+  SEL,
+  executeAction,
+  missionState,
+  openMissionScreen,
+  press,
+  settled,
+  startShared,
+  stopShared,
+  withMission,
+  type Shared,
+} from './app-page.ts';
 
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
@@ -36,7 +48,13 @@ const worked = (stage: string, readingView = 'ayah', usageMode: 'supervised' | '
   missionState({
     profile: { usageMode },
     settings: { readingView },
-    progress: { stage, understood: ['1:1', '1:2'], listened: { '1:1': 3 }, voiceAttempted: ['1:1'], selfRating: 'review' },
+    progress: {
+      stage,
+      understood: ['1:1', '1:2'],
+      listened: { '1:1': 3 },
+      voiceAttempted: ['1:1'],
+      selfRating: 'review',
+    },
   });
 
 describe('the bar at 360×740', () => {
@@ -48,32 +66,45 @@ describe('the bar at 360×740', () => {
     ['recite', 'ayah', ['toggle-recording']],
     ['fullRecite', 'ayah', ['toggle-recording', 'finish-session']],
     ['fullRecite', 'independent', ['toggle-recording', 'independent-complete']],
-  ])('%s stage (%s): the main action on screen in both themes, and the last lines clear of the bar', async (stage, variant, actions) => {
-    const state = variant === 'independent' ? worked(stage, 'ayah', 'independent') : worked(stage, variant);
-    const readingView = variant;
-    await withMission(shared, { state }, async (page) => {
-      await page.setViewportSize(VIEW);
-      await openMissionScreen(page);
-      await page.waitForSelector(MS.stage(stage));
-      for (const comfort of [false, true]) {
-        await setComfort(page, comfort);
-        await page.evaluate(() => window.scrollTo(0, 0));
-        for (const action of actions) expect(onScreen(await box(page, `${BAR} [data-action="${action}"]`)), action).toBe(true);
-        if (stage !== 'fullRecite') {
-          for (const step of ['السابقة', 'التالية']) expect(onScreen(await box(page, `${BAR} .verse-nav button:text-is("${step}")`))).toBe(true);
-        }
-        await page.screenshot({ path: join(PROJECT_ROOT, 'test-results', `mission-bar-${stage}-${readingView}${comfort ? '-comfort' : ''}-360.png`) });
+  ])(
+    '%s stage (%s): the main action on screen in both themes, and the last lines clear of the bar',
+    async (stage, variant, actions) => {
+      const state = variant === 'independent' ? worked(stage, 'ayah', 'independent') : worked(stage, variant);
+      const readingView = variant;
+      await withMission(shared, { state }, async (page) => {
+        await page.setViewportSize(VIEW);
+        await openMissionScreen(page);
+        await page.waitForSelector(MS.stage(stage));
+        for (const comfort of [false, true]) {
+          await setComfort(page, comfort);
+          await page.evaluate(() => window.scrollTo(0, 0));
+          for (const action of actions)
+            expect(onScreen(await box(page, `${BAR} [data-action="${action}"]`)), action).toBe(true);
+          if (stage !== 'fullRecite') {
+            for (const step of ['السابقة', 'التالية'])
+              expect(onScreen(await box(page, `${BAR} .verse-nav button:text-is("${step}")`))).toBe(true);
+          }
+          await page.screenshot({
+            path: join(
+              PROJECT_ROOT,
+              'test-results',
+              `mission-bar-${stage}-${readingView}${comfort ? '-comfort' : ''}-360.png`,
+            ),
+          });
 
-        // Scrolled to the end, the stage's last button stands wholly above the bar.
-        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-        const last = await page.$$eval('#app [data-stage-body] > :last-child', (els) => els.map((e) => e.getBoundingClientRect().bottom));
-        const bar = await box(page, BAR);
-        expect(last.length).toBe(1);
-        expect(last[0]).toBeLessThanOrEqual(bar.top);
-        expect(bar.bottom).toBeCloseTo(VIEW.height, 0);
-      }
-    });
-  });
+          // Scrolled to the end, the stage's last button stands wholly above the bar.
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          const last = await page.$$eval('#app [data-stage-body] > :last-child', (els) =>
+            els.map((e) => e.getBoundingClientRect().bottom),
+          );
+          const bar = await box(page, BAR);
+          expect(last.length).toBe(1);
+          expect(last[0]).toBeLessThanOrEqual(bar.top);
+          expect(bar.bottom).toBeCloseTo(VIEW.height, 0);
+        }
+      });
+    },
+  );
 
   it('shows the toast above the bar, not over its buttons', async () => {
     await withMission(shared, { state: worked('understand') }, async (page) => {
@@ -87,23 +118,34 @@ describe('the bar at 360×740', () => {
   });
 
   it('is reached by the keyboard after the stage: its verse steps, then the main action', async () => {
-    await withMission(shared, { state: missionState({ progress: { stage: 'listen', verseIndex: 1 } }) }, async (page) => {
-      await page.setViewportSize(VIEW);
-      await openMissionScreen(page);
-      await page.focus('#app [data-stage-body] > :last-child');
-      const focused: string[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        await page.keyboard.press('Tab');
-        focused.push(await page.evaluate(() => `${document.activeElement?.closest('[data-mission-bar]') ? 'bar:' : ''}${document.activeElement?.textContent?.trim()}`));
-      }
-      expect(focused).toEqual(['bar:السابقة', 'bar:التالية', 'bar:▶ اسمعيها']);
-    });
+    await withMission(
+      shared,
+      { state: missionState({ progress: { stage: 'listen', verseIndex: 1 } }) },
+      async (page) => {
+        await page.setViewportSize(VIEW);
+        await openMissionScreen(page);
+        await page.focus('#app [data-stage-body] > :last-child');
+        const focused: string[] = [];
+        for (let i = 0; i < 3; i += 1) {
+          await page.keyboard.press('Tab');
+          focused.push(
+            await page.evaluate(
+              () =>
+                `${document.activeElement?.closest('[data-mission-bar]') ? 'bar:' : ''}${document.activeElement?.textContent?.trim()}`,
+            ),
+          );
+        }
+        expect(focused).toEqual(['bar:السابقة', 'bar:التالية', 'bar:▶ اسمعيها']);
+      },
+    );
   });
 });
 
 describe('done marks', () => {
   const names = (page: Page) =>
-    page.$$eval('#app .stepper button', (buttons) => buttons.map((b) => [b.classList.contains('finished') ? 'finished' : '', b.textContent!.includes('مكتملة')]));
+    page.$$eval('#app .stepper button', (buttons) =>
+      buttons.map((b) => [b.classList.contains('finished') ? 'finished' : '', b.textContent!.includes('مكتملة')]),
+    );
   const strip = (page: Page) => page.getAttribute(`${BAR} .verse-strip`, 'aria-label');
   const tick = (page: Page) => page.locator(`${BAR} [data-verse-done]`).count();
 
@@ -152,7 +194,12 @@ describe('done marks', () => {
   it('draws one bar filled by the share of done verses for a long assignment', async () => {
     const understood = Array.from({ length: 10 }, (_, i) => `2:${i + 1}`);
     const state = missionState({ progress: { understood } });
-    (state.assignments as Record<string, unknown>[])[0] = { ...(state.assignments as Record<string, unknown>[])[0], surahNo: 2, fromAyah: 1, toAyah: 50 };
+    (state.assignments as Record<string, unknown>[])[0] = {
+      ...(state.assignments as Record<string, unknown>[])[0],
+      surahNo: 2,
+      fromAyah: 1,
+      toAyah: 50,
+    };
     await withMission(shared, { state }, async (page) => {
       await openMissionScreen(page);
       expect(await strip(page)).toBe('١٠ آيات من ٥٠ منجزة في هذه المحطة');

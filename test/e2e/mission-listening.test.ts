@@ -52,7 +52,11 @@ afterAll(async () => {
 /** Listening to the seeded assignment; the page clock is installed, so a test can hold it and run the app's delays itself. */
 function listening(seed: MissionSeed) {
   audio.reset();
-  return { state: missionState({ ...seed, progress: { stage: 'listen', ...(seed.progress ?? {}) } }), settings: { remoteAudioBase: audio.url }, clock: true };
+  return {
+    state: missionState({ ...seed, progress: { stage: 'listen', ...(seed.progress ?? {}) } }),
+    settings: { remoteAudioBase: audio.url },
+    clock: true,
+  };
 }
 
 const counter = (page: Page) => page.locator(MS.counter).innerText();
@@ -75,7 +79,9 @@ describe('the verse run', () => {
       await page.clock.runFor(1);
       expect(await playRequests(page)).toBe(asked + 1);
       await page.clock.resume();
-      await page.waitForFunction(() => document.querySelector('#app .listen-counter')?.textContent === 'استمعتِ ٢ من ٣ مرات');
+      await page.waitForFunction(
+        () => document.querySelector('#app .listen-counter')?.textContent === 'استمعتِ ٢ من ٣ مرات',
+      );
       await waitForProgress(page, "p.listened['1:1'] === 3 && p.verseIndex === 1");
       await waitForToast(page, 'أحسنتِ الترديد، ننتقل للآية التالية.');
       expect(await centre(page)).toContain('٢ من ٢');
@@ -100,8 +106,16 @@ describe('the verse run', () => {
       await waitForProgress(page, "p.listened['1:2'] === 3");
       await waitForToast(page, 'اكتمل الاستماع والترديد لكل النصاب.');
       const points = await ledgerEntries(page, 'listen:');
-      expect(points).toEqual([expect.objectContaining({ sourceKey: `listen:${ASSIGNMENT_ID}`, points: 2, reason: 'إتمام الاستماع والترديد: سورة الفَاتِحة — الآيات 1 إلى 2' })]);
-      expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe('أخفي النص وسمّعي');
+      expect(points).toEqual([
+        expect.objectContaining({
+          sourceKey: `listen:${ASSIGNMENT_ID}`,
+          points: 2,
+          reason: 'إتمام الاستماع والترديد: سورة الفَاتِحة — الآيات 1 إلى 2',
+        }),
+      ]);
+      expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe(
+        'أخفي النص وسمّعي',
+      );
 
       // Heard once more at the target: counted no higher, and no second award.
       await press(page, 'listen-play');
@@ -143,7 +157,11 @@ describe('the resume point', () => {
       expect(await page.locator(MS.action('listen-resume')).isDisabled()).toBe(true);
       await press(page, 'listen-play');
       // The 2000 ms timer saves the position while the verse plays.
-      await waitForProgress(page, "!!p.listenResume && p.listenResume.key === 'husary:1:5' && p.listenResume.position > 0", 6000);
+      await waitForProgress(
+        page,
+        "!!p.listenResume && p.listenResume.key === 'husary:1:5' && p.listenResume.position > 0",
+        6000,
+      );
       expect(await page.locator(MS.action('listen-resume')).isDisabled()).toBe(false);
       await page.waitForFunction(() => {
         const el = [...(window as any).__media].at(-1) as HTMLMediaElement;
@@ -246,7 +264,13 @@ describe('the portion run', () => {
       await page.clock.resume();
       await page.waitForFunction(() => (window as any).__played.length >= 5, null, { timeout: 20_000 });
       const played = await playedKeys(page);
-      expect(played.slice(0, 5).map((p) => p.key)).toEqual(['husary:1:3', 'husary:1:4', 'husary:1:1', 'husary:1:2', 'husary:1:3']);
+      expect(played.slice(0, 5).map((p) => p.key)).toEqual([
+        'husary:1:3',
+        'husary:1:4',
+        'husary:1:1',
+        'husary:1:2',
+        'husary:1:3',
+      ]);
       await waitForProgress(page, "p.verseIndex === 2 && p.listened['1:2'] === 1");
       expect((await storedProgress(page)).listened).toMatchObject({ '1:1': 1, '1:2': 1, '1:3': 1, '1:4': 1 });
       expect(await page.locator(MS.portionStatus).innerText()).toBe('الدورة المكتملة: ١ • الآية الحالية: ٣ من ٤');
@@ -308,7 +332,10 @@ describe('downloading the assignment’s verses', () => {
   it('asks the host, tells its answer, follows its progress events and ends available offline', async () => {
     const host = {
       objects: ['TovelAudioLibrary' as const],
-      answers: { 'TovelAudioLibrary.statusAyahs': '1:4', 'TovelAudioLibrary.downloadAyahs': ['started', 'already-running', 'error:disk'] },
+      answers: {
+        'TovelAudioLibrary.statusAyahs': '1:4',
+        'TovelAudioLibrary.downloadAyahs': ['started', 'already-running', 'error:disk'],
+      },
     };
     await withMission(shared, { ...listening({ toAyah: 4 }), host }, async (page) => {
       await openMissionScreen(page);
@@ -320,9 +347,21 @@ describe('downloading the assignment’s verses', () => {
       }
       const calls = (await hostCalls(page, 'TovelAudioLibrary')).filter((c) => c.method === 'downloadAyahs');
       expect(calls[0].args).toEqual(['Husary_64kbps', '1:1,1:2,1:3,1:4']);
-      await fireHostEvent(page, 'tovel-audio-download', { reciter: 'Husary_64kbps', surah: 0, status: 'downloading', completed: 2, total: 4 });
+      await fireHostEvent(page, 'tovel-audio-download', {
+        reciter: 'Husary_64kbps',
+        surah: 0,
+        status: 'downloading',
+        completed: 2,
+        total: 4,
+      });
       expect(await button.innerText()).toBe('⬇ جارٍ تنزيل آيات النصاب (٢/٤)');
-      await fireHostEvent(page, 'tovel-audio-download', { reciter: 'Husary_64kbps', surah: 0, status: 'complete', completed: 4, total: 4 });
+      await fireHostEvent(page, 'tovel-audio-download', {
+        reciter: 'Husary_64kbps',
+        surah: 0,
+        status: 'complete',
+        completed: 4,
+        total: 4,
+      });
       await waitForToast(page, 'اكتمل تنزيل الآيات المختارة وأصبحت جاهزة دون إنترنت.');
       expect(await button.innerText()).toBe('✓ آيات النصاب متاحة دون إنترنت');
       expect(await button.isDisabled()).toBe(true);

@@ -42,7 +42,11 @@ beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
 const RECORDING_REFUSED = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
-const recordButton = (page: Page) => page.locator(MS.recordButton).innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+const recordButton = (page: Page) =>
+  page
+    .locator(MS.recordButton)
+    .innerText()
+    .then((t) => t.replace(/\s+/g, ' ').trim());
 
 async function startRecording(page: Page): Promise<void> {
   await press(page, 'toggle-recording');
@@ -66,67 +70,81 @@ async function recordOnce(page: Page, saved: string, web = true): Promise<void> 
 describe('web recording with the fake microphone', () => {
   it('stops a verse recording by itself at the verse limit and a whole recitation at the full limit, saving each as a press would', async () => {
     const settings = { verseRecordingLimitMs: 2000, fullRecordingLimitMs: 3000 };
-    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }), settings, clock: true }, async (page) => {
-      await openMissionScreen(page);
-      await watchRecorder(page);
-      await holdClock(page);
-      await startRecording(page);
-      expect(await recordButton(page)).toBe('أوقفي التسجيل');
-      expect(await page.locator(MS.recallMask).innerText()).toContain('النص مخفي أثناء التسجيل');
-      // Sound reaches the recorder; the recording's time is the page clock's.
-      await waitForRecordedAudio(page);
-      await page.clock.runFor(1000);
-      expect(await page.locator(MS.clock).innerText()).toBe('٠٠:٠١');
-      await page.clock.runFor(999);
-      expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
-      await page.clock.runFor(1);
-      await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.');
-      const [verse] = await storedRecordings(page);
-      expect(verse).toMatchObject({
-        assignmentId: ASSIGNMENT_ID,
-        recordingKind: 'ayah',
-        assignmentLabel: 'سورة الفَاتِحة — الآيات 1 إلى 7',
-        verseRefs: ['1:1'],
-        verseKey: '1:1',
-        surahNo: 1,
-        surahName: 'الفَاتِحة',
-        ayahNo: 1,
-        practice: false,
-        status: 'review',
-      });
-      expect(verse.id).toMatch(/^recording-\d+-/);
-      expect(verse.mimeType).toMatch(/^audio\//);
-      expect(verse.blobSize).toBeGreaterThan(0);
-      expect(verse.durationMs).toBe(2000);
-      expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
-      expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([
-        expect.objectContaining({ sourceKey: `voice-attempt:${ASSIGNMENT_ID}:1:1`, points: 1, reason: 'محاولة تسميع: الفَاتِحة 1' }),
-      ]);
-      expect(await page.locator(MS.latestRecording).innerText()).toContain('حذف هذا التسميع');
-      expect(await page.locator('#app .notice.warning').innerText()).toBe('أحسنتِ المحاولة. الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.');
+    await withMission(
+      shared,
+      { state: missionState({ progress: { stage: 'recite' } }), settings, clock: true },
+      async (page) => {
+        await openMissionScreen(page);
+        await watchRecorder(page);
+        await holdClock(page);
+        await startRecording(page);
+        expect(await recordButton(page)).toBe('أوقفي التسجيل');
+        expect(await page.locator(MS.recallMask).innerText()).toContain('النص مخفي أثناء التسجيل');
+        // Sound reaches the recorder; the recording's time is the page clock's.
+        await waitForRecordedAudio(page);
+        await page.clock.runFor(1000);
+        expect(await page.locator(MS.clock).innerText()).toBe('٠٠:٠١');
+        await page.clock.runFor(999);
+        expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
+        await page.clock.runFor(1);
+        await waitForToast(page, 'حُفظ تسجيل الآية للمشرف.');
+        const [verse] = await storedRecordings(page);
+        expect(verse).toMatchObject({
+          assignmentId: ASSIGNMENT_ID,
+          recordingKind: 'ayah',
+          assignmentLabel: 'سورة الفَاتِحة — الآيات 1 إلى 7',
+          verseRefs: ['1:1'],
+          verseKey: '1:1',
+          surahNo: 1,
+          surahName: 'الفَاتِحة',
+          ayahNo: 1,
+          practice: false,
+          status: 'review',
+        });
+        expect(verse.id).toMatch(/^recording-\d+-/);
+        expect(verse.mimeType).toMatch(/^audio\//);
+        expect(verse.blobSize).toBeGreaterThan(0);
+        expect(verse.durationMs).toBe(2000);
+        expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
+        expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([
+          expect.objectContaining({
+            sourceKey: `voice-attempt:${ASSIGNMENT_ID}:1:1`,
+            points: 1,
+            reason: 'محاولة تسميع: الفَاتِحة 1',
+          }),
+        ]);
+        expect(await page.locator(MS.latestRecording).innerText()).toContain('حذف هذا التسميع');
+        expect(await page.locator('#app .notice.warning').innerText()).toBe(
+          'أحسنتِ المحاولة. الإتقان النهائي يعتمد بعد أن يسمع المشرف التسجيل أو يختبرك.',
+        );
 
-      await press(page, 'set-stage', { stage: 'fullRecite' });
-      await page.waitForSelector(MS.stage('fullRecite'));
-      expect(await recordButton(page)).toBe('ابدئي تسميع النصاب');
-      await startRecording(page);
-      await waitForRecordedAudio(page);
-      await page.clock.runFor(2999);
-      expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
-      await page.clock.runFor(1);
-      await waitForToast(page, 'حُفظ تسميع النصاب كاملًا للمشرف.');
-      const full = (await storedRecordings(page)).find((r) => r.recordingKind === 'full-assignment')!;
-      expect(full).toMatchObject({ verseKey: `assignment:${ASSIGNMENT_ID}:full`, surahName: 'سورة الفَاتِحة — الآيات 1 إلى 7', ayahNo: null });
-      expect(full.verseRefs).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7']);
-      expect(full.durationMs).toBe(3000);
-      expect((await storedProgress(page)).fullRecitationAttemptedAt).toBeGreaterThan(0);
-      expect(await ledgerEntries(page, 'full-recite-attempt:')).toEqual([
-        expect.objectContaining({ points: 1, reason: 'محاولة تسميع النصاب كاملًا: سورة الفَاتِحة — الآيات 1 إلى 7' }),
-      ]);
-      const shown = await page.locator(MS.screen).innerText();
-      expect(shown).toContain('✓ حُفظت محاولة تسميع النصاب كاملًا.');
-      expect(shown).toContain('حذف تسميع النصاب');
-      expect(shown).toContain('إنهاء جلسة اليوم');
-    });
+        await press(page, 'set-stage', { stage: 'fullRecite' });
+        await page.waitForSelector(MS.stage('fullRecite'));
+        expect(await recordButton(page)).toBe('ابدئي تسميع النصاب');
+        await startRecording(page);
+        await waitForRecordedAudio(page);
+        await page.clock.runFor(2999);
+        expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(1);
+        await page.clock.runFor(1);
+        await waitForToast(page, 'حُفظ تسميع النصاب كاملًا للمشرف.');
+        const full = (await storedRecordings(page)).find((r) => r.recordingKind === 'full-assignment')!;
+        expect(full).toMatchObject({
+          verseKey: `assignment:${ASSIGNMENT_ID}:full`,
+          surahName: 'سورة الفَاتِحة — الآيات 1 إلى 7',
+          ayahNo: null,
+        });
+        expect(full.verseRefs).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7']);
+        expect(full.durationMs).toBe(3000);
+        expect((await storedProgress(page)).fullRecitationAttemptedAt).toBeGreaterThan(0);
+        expect(await ledgerEntries(page, 'full-recite-attempt:')).toEqual([
+          expect.objectContaining({ points: 1, reason: 'محاولة تسميع النصاب كاملًا: سورة الفَاتِحة — الآيات 1 إلى 7' }),
+        ]);
+        const shown = await page.locator(MS.screen).innerText();
+        expect(shown).toContain('✓ حُفظت محاولة تسميع النصاب كاملًا.');
+        expect(shown).toContain('حذف تسميع النصاب');
+        expect(shown).toContain('إنهاء جلسة اليوم');
+      },
+    );
   });
 
   it('refuses every other mission gesture while recording, and leaves the state as it was', async () => {
@@ -176,12 +194,16 @@ describe('web recording with the fake microphone', () => {
       await openMissionScreen(page);
       await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.');
       const [first] = await storedRecordings(page);
-      expect(await page.locator(MS.latestRecording).innerText()).toContain('يمكن الاحتفاظ بتسميع واحد فقط لهذه الآية؛ إكمال تسجيل جديد يستبدل هذا التسجيل.');
+      expect(await page.locator(MS.latestRecording).innerText()).toContain(
+        'يمكن الاحتفاظ بتسميع واحد فقط لهذه الآية؛ إكمال تسجيل جديد يستبدل هذا التسجيل.',
+      );
 
       await press(page, 'toggle-recording');
       await page.waitForSelector(MS.dialog);
       const question = await page.locator('#dialogs').innerText();
-      expect(question).toContain('يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟');
+      expect(question).toContain(
+        'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
+      );
       expect(question).toContain('تسجيل جديد');
       await page.click(MS.dialogCancel);
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(0);
@@ -204,11 +226,16 @@ describe('web recording with the fake microphone', () => {
       expect(all[0].practice).toBe(true);
       expect((await snapshot(page)).route).toMatchObject({ showText: false, usedHint: false });
       expect(await ledgerEntries(page, 'voice-attempt:')).toHaveLength(1);
-      expect((await storedState(page))?.audit.at(-1)).toMatchObject({ action: 'child-recording-replaced', detail: 'الفَاتِحة 1 — استُبدل 1 تسجيل' });
+      expect((await storedState(page))?.audit.at(-1)).toMatchObject({
+        action: 'child-recording-replaced',
+        detail: 'الفَاتِحة 1 — استُبدل 1 تسجيل',
+      });
 
       await watchAudio(page);
       await press(page, 'play-latest', { id: all[0].id });
-      await page.waitForFunction(() => [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused));
+      await page.waitForFunction(() =>
+        [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused),
+      );
       const missing = await executeAction(page, 'play-latest', { id: 'recording-0-none' });
       expect(missing.toast).toMatchObject({ text: 'التسجيل غير موجود.', kind: 'error' });
     });
@@ -225,18 +252,27 @@ describe('web recording with the fake microphone', () => {
       const [latest] = (await storedRecordings(page)).filter((r) => r.verseKey === '1:2');
       await press(page, 'delete-child-recording', { id: latest.id });
       await page.waitForSelector(MS.dialog);
-      expect(await page.locator('#dialogs').innerText()).toContain('حذف هذا التسميع قبل مراجعته؟ سيختفي من لوحة المشرف، ويمكنك تسجيل تسميع جديد.');
+      expect(await page.locator('#dialogs').innerText()).toContain(
+        'حذف هذا التسميع قبل مراجعته؟ سيختفي من لوحة المشرف، ويمكنك تسجيل تسميع جديد.',
+      );
       await page.click(MS.dialogConfirm);
       await waitForToast(page, 'حُذف التسميع، ولن يظهر للمشرف.');
       expect((await storedProgress(page)).voiceAttempted).toEqual(['1:1']);
       expect(await ledgerEntries(page, 'voice-attempt:')).toHaveLength(2);
       expect(await page.locator(MS.action('finish-session')).innerText()).toBe('حفظ التقدم والإكمال لاحقًا');
       expect(await page.locator(MS.latestRecording).count()).toBe(0);
-      expect((await storedState(page))?.audit.at(-1)).toMatchObject({ action: 'child-recording-deleted', detail: 'الفَاتِحة 2' });
+      expect((await storedState(page))?.audit.at(-1)).toMatchObject({
+        action: 'child-recording-deleted',
+        detail: 'الفَاتِحة 2',
+      });
 
       // Verse 1: the supervisor approved an earlier attempt; deleting the newer one keeps the verse attempted.
       const [verse1] = (await storedRecordings(page)).filter((r) => r.verseKey === '1:1');
-      await seedRecordings(page, [{ ...verse1, id: 'recording-1-approved', createdAt: 1, status: 'approved' }], 'audio/webm');
+      await seedRecordings(
+        page,
+        [{ ...verse1, id: 'recording-1-approved', createdAt: 1, status: 'approved' }],
+        'audio/webm',
+      );
       const refused = await executeAction(page, 'delete-child-recording', { id: 'recording-1-approved' });
       expect(refused.toast).toMatchObject({ text: 'لا يمكن حذف هذا التسميع من شاشة المتعلم.', kind: 'error' });
       await press(page, 'mission-verse', { position: '0' });
@@ -263,7 +299,9 @@ describe('a mission reached through the address', () => {
       await page.waitForSelector(`${MS.latestRecording} [data-action="play-latest"][data-id="${saved.id}"]`);
       await watchAudio(page);
       await press(page, 'play-latest', { id: saved.id });
-      await page.waitForFunction(() => [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused));
+      await page.waitForFunction(() =>
+        [...(window as any).__media].some((m: HTMLMediaElement) => m.src.startsWith('blob:') && !m.paused),
+      );
 
       await page.evaluate(() => history.back());
       await page.waitForSelector('#app [data-screen="home"]');
@@ -277,7 +315,17 @@ describe('a damaged recording', () => {
   it('says on replay that the recording is not there, as a missing one does', async () => {
     await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
       // Eight zero bytes under an audio type: a record whose audio no player can decode.
-      const damaged = { id: 'recording-9-damaged', assignmentId: ASSIGNMENT_ID, recordingKind: 'ayah', verseKey: '1:1', verseRefs: ['1:1'], surahNo: 1, ayahNo: 1, createdAt: Date.now(), status: 'review' };
+      const damaged = {
+        id: 'recording-9-damaged',
+        assignmentId: ASSIGNMENT_ID,
+        recordingKind: 'ayah',
+        verseKey: '1:1',
+        verseRefs: ['1:1'],
+        surahNo: 1,
+        ayahNo: 1,
+        createdAt: Date.now(),
+        status: 'review',
+      };
       await seedRecordings(page, [damaged]);
       await openMissionScreen(page);
       await page.waitForSelector(MS.latestRecording);
@@ -298,8 +346,8 @@ describe('a web recorder that delivers no audio', () => {
       await page.evaluate(() => {
         const Base = window.MediaRecorder;
         class Silent extends Base {
-          override set ondataavailable(_handler: MediaRecorder["ondataavailable"]) {}
-          override get ondataavailable(): MediaRecorder["ondataavailable"] {
+          override set ondataavailable(_handler: MediaRecorder['ondataavailable']) {}
+          override get ondataavailable(): MediaRecorder['ondataavailable'] {
             return null;
           }
         }
@@ -329,34 +377,38 @@ describe('host recording', () => {
         'TovelAudio.stopRecording': ['error:no-audio', wav],
       },
     };
-    await withMission(shared, { state: missionState({ profile: { gender: 'male' }, progress: { stage: 'recite' } }), host }, async (page) => {
-      await openMissionScreen(page);
-      await press(page, 'toggle-recording');
-      await waitForToast(page, 'وافق على إذن الميكروفون ثم اضغط التسجيل مرة أخرى.');
-      expect(await recordButton(page)).toBe('ابدأ التسميع');
-      await fireHostEvent(page, 'tovel-native-microphone', { granted: true });
-      await waitForToast(page, 'تم السماح بالميكروفون؛ اضغط التسجيل مرة أخرى.');
-      await fireHostEvent(page, 'tovel-native-microphone', { granted: false });
-      await waitForToast(page, 'لم يتم السماح بالميكروفون.');
+    await withMission(
+      shared,
+      { state: missionState({ profile: { gender: 'male' }, progress: { stage: 'recite' } }), host },
+      async (page) => {
+        await openMissionScreen(page);
+        await press(page, 'toggle-recording');
+        await waitForToast(page, 'وافق على إذن الميكروفون ثم اضغط التسجيل مرة أخرى.');
+        expect(await recordButton(page)).toBe('ابدأ التسميع');
+        await fireHostEvent(page, 'tovel-native-microphone', { granted: true });
+        await waitForToast(page, 'تم السماح بالميكروفون؛ اضغط التسجيل مرة أخرى.');
+        await fireHostEvent(page, 'tovel-native-microphone', { granted: false });
+        await waitForToast(page, 'لم يتم السماح بالميكروفون.');
 
-      await startRecording(page);
-      expect(await recordButton(page)).toBe('أوقف التسجيل');
-      await press(page, 'toggle-recording');
-      await waitForToast(page, 'لم يصل صوت واضح إلى الميكروفون.');
-      expect(await storedRecordings(page)).toEqual([]);
-      expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([]);
+        await startRecording(page);
+        expect(await recordButton(page)).toBe('أوقف التسجيل');
+        await press(page, 'toggle-recording');
+        await waitForToast(page, 'لم يصل صوت واضح إلى الميكروفون.');
+        expect(await storedRecordings(page)).toEqual([]);
+        expect(await ledgerEntries(page, 'voice-attempt:')).toEqual([]);
 
-      await press(page, 'toggle-recording');
-      await waitForToast(page, 'نحتاج السماح بالميكروفون من إعدادات التطبيق.');
-      await press(page, 'toggle-recording');
-      await waitForToast(page, 'تعذر بدء التسجيل على هذا الجهاز.');
-      expect((await snapshot(page)).transient).toMatchObject({ recordingStarting: false, recordingActive: false });
+        await press(page, 'toggle-recording');
+        await waitForToast(page, 'نحتاج السماح بالميكروفون من إعدادات التطبيق.');
+        await press(page, 'toggle-recording');
+        await waitForToast(page, 'تعذر بدء التسجيل على هذا الجهاز.');
+        expect((await snapshot(page)).transient).toMatchObject({ recordingStarting: false, recordingActive: false });
 
-      await setHostAnswers(page, { 'TovelAudio.hasPermission': true });
-      await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', false);
-      const [saved] = await storedRecordings(page);
-      expect(saved).toMatchObject({ mimeType: 'audio/wav', verseKey: '1:1' });
-      expect(saved.blobSize).toBe(Buffer.from(wav, 'base64').length);
-    });
+        await setHostAnswers(page, { 'TovelAudio.hasPermission': true });
+        await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', false);
+        const [saved] = await storedRecordings(page);
+        expect(saved).toMatchObject({ mimeType: 'audio/wav', verseKey: '1:1' });
+        expect(saved.blobSize).toBe(Buffer.from(wav, 'base64').length);
+      },
+    );
   });
 });

@@ -36,7 +36,8 @@ afterAll(() => stopShared(shared));
 
 const text = (page: Page, selector: string = MS.screen) => page.locator(selector).innerText();
 const centre = (page: Page) => text(page, MS.verseNavCentre);
-const setStage = (page: Page, stage: string) => press(page, 'set-stage', { stage }).then(() => page.waitForSelector(MS.stage(stage)));
+const setStage = (page: Page, stage: string) =>
+  press(page, 'set-stage', { stage }).then(() => page.waitForSelector(MS.stage(stage)));
 
 describe('stages and positions', () => {
   it('opens a new assignment in understand at verse 1, and each stage keeps its own position across switches and a restart', async () => {
@@ -60,7 +61,11 @@ describe('stages and positions', () => {
       expect(await centre(page)).toContain('١ من ٧');
       await setStage(page, 'listen');
       expect(await centre(page)).toContain('٤ من ٧');
-      expect(await storedProgress(page)).toMatchObject({ stage: 'listen', verseIndex: 3, stagePositions: { understand: 4, listen: 3, recite: 0, fullRecite: 0 } });
+      expect(await storedProgress(page)).toMatchObject({
+        stage: 'listen',
+        verseIndex: 3,
+        stagePositions: { understand: 4, listen: 3, recite: 0, fullRecite: 0 },
+      });
 
       await page.reload();
       await waitForScreen(page);
@@ -79,7 +84,11 @@ describe('stages and positions', () => {
     await withMission(shared, { state: missionState() }, async (page) => {
       await openMissionScreen(page);
       const before = await storedState(page);
-      for (const args of [{ stage: 'understand', id: ASSIGNMENT_ID }, { stage: 'sing', id: ASSIGNMENT_ID }, { stage: 'listen', id: 'assignment-other' }]) {
+      for (const args of [
+        { stage: 'understand', id: ASSIGNMENT_ID },
+        { stage: 'sing', id: ASSIGNMENT_ID },
+        { stage: 'listen', id: 'assignment-other' },
+      ]) {
         const after = await executeAction(page, 'set-stage', args);
         expect(after.state?.progress).toEqual(before?.progress);
         expect(after.toast.hidden).toBe(true);
@@ -90,7 +99,9 @@ describe('stages and positions', () => {
 
 describe('understanding', () => {
   it('after a cold start the commentary comes after the first screen and appears in the stage once it has come', async () => {
-    const commentary = (JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }).tafsir;
+    const commentary = (
+      JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }
+    ).tafsir;
     await withMission(shared, { state: missionState() }, async (page) => {
       let release!: () => void;
       const held = new Promise<void>((ok) => (release = ok));
@@ -125,7 +136,12 @@ describe('understanding', () => {
         expect(await ledgerEntries(page, 'understand:')).toHaveLength(i === 2 ? 1 : 0);
       }
       const [entry] = await ledgerEntries(page, 'understand:');
-      expect(entry).toMatchObject({ sourceKey: `understand:${ASSIGNMENT_ID}`, points: 1, reason: 'فهم نصاب: سورة الفَاتِحة — الآيات 1 إلى 3', status: 'approved' });
+      expect(entry).toMatchObject({
+        sourceKey: `understand:${ASSIGNMENT_ID}`,
+        points: 1,
+        reason: 'فهم نصاب: سورة الفَاتِحة — الآيات 1 إلى 3',
+        status: 'approved',
+      });
       await press(page, 'mark-understood');
       await waitForToast(page, 'رائع، فهم المعنى يساعد على ثبات الحفظ.');
       expect(await ledgerEntries(page, 'understand:')).toHaveLength(1);
@@ -137,8 +153,12 @@ describe('understanding', () => {
 });
 
 describe('points earned on the mission', () => {
-  it('are acknowledged on screen with their count, in the learner\'s gender, as a spoken status, and gone again', async () => {
-    const state = missionState({ toAyah: 2, progress: { understood: ['1:1'], verseIndex: 1 }, profile: { gender: 'male' } });
+  it("are acknowledged on screen with their count, in the learner's gender, as a spoken status, and gone again", async () => {
+    const state = missionState({
+      toAyah: 2,
+      progress: { understood: ['1:1'], verseIndex: 1 },
+      profile: { gender: 'male' },
+    });
     await withMission(shared, { state, clock: true }, async (page) => {
       await openMissionScreen(page);
       await page.setViewportSize({ width: 360, height: 740 });
@@ -164,10 +184,51 @@ describe('texts of every stage', () => {
     {
       gender: 'female',
       texts: {
-        understand: ['وش معنى الآية؟ — النص الرسمي من التفسير الميسر', 'قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.', 'فهمت معنى الآية'],
-        listen: ['استمعتِ ٠ من ٣ مرات', '▶ اسمعيها', '⏸ إيقاف مؤقت', '⏯ متابعة', 'بعد كل مرة، رددي الآية بصوتك. سيكررها التطبيق حتى يكتمل العدد.', 'الاستماع إلى النصاب كاملًا', 'يشغّل جميع آيات النصاب بالترتيب، ثم يعود إلى أوله ويستمر حتى توقفيه بنفسك.', '🔁 تشغيل النصاب كاملًا باستمرار', '⬇ تنزيل آيات النصاب فقط (٠/٧)', 'كيف تقيّمين نفسك بعد الاستماع؟', 'أتقنته مبدئيًا', 'تجاوز هذه المحطة اختياريًا', 'العودة إلى الفهم'],
-        recite: ['النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل', 'النص مخفي للتسميع', 'سمّعي الآية من ذاكرتك.', '👀 أظهر تلميحًا', 'بانتظار اعتماد المشرف', 'ابدئي', 'التسميع', 'التسجيل يبقى على جهازك', 'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.', 'العودة إلى السماع والترديد', 'حفظ التقدم والإكمال لاحقًا'],
-        fullRecite: ['المحطة الأخيرة: سمّعي النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.', '📖 ٧ آيات', 'بانتظار المشرف', 'سمّعي النصاب كاملًا من ذاكرتك.', '👀 إظهار النص كتلميح', 'تسميع النصاب', 'التسجيل الكامل يبقى على جهازك', 'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة. الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّم النصاب اليومي إذا كان أطول.', 'العودة لتسميع الآيات', 'حفظ الموضع والإكمال لاحقًا'],
+        understand: [
+          'وش معنى الآية؟ — النص الرسمي من التفسير الميسر',
+          'قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.',
+          'فهمت معنى الآية',
+        ],
+        listen: [
+          'استمعتِ ٠ من ٣ مرات',
+          '▶ اسمعيها',
+          '⏸ إيقاف مؤقت',
+          '⏯ متابعة',
+          'بعد كل مرة، رددي الآية بصوتك. سيكررها التطبيق حتى يكتمل العدد.',
+          'الاستماع إلى النصاب كاملًا',
+          'يشغّل جميع آيات النصاب بالترتيب، ثم يعود إلى أوله ويستمر حتى توقفيه بنفسك.',
+          '🔁 تشغيل النصاب كاملًا باستمرار',
+          '⬇ تنزيل آيات النصاب فقط (٠/٧)',
+          'كيف تقيّمين نفسك بعد الاستماع؟',
+          'أتقنته مبدئيًا',
+          'تجاوز هذه المحطة اختياريًا',
+          'العودة إلى الفهم',
+        ],
+        recite: [
+          'النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل',
+          'النص مخفي للتسميع',
+          'سمّعي الآية من ذاكرتك.',
+          '👀 أظهر تلميحًا',
+          'بانتظار اعتماد المشرف',
+          'ابدئي',
+          'التسميع',
+          'التسجيل يبقى على جهازك',
+          'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.',
+          'العودة إلى السماع والترديد',
+          'حفظ التقدم والإكمال لاحقًا',
+        ],
+        fullRecite: [
+          'المحطة الأخيرة: سمّعي النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.',
+          '📖 ٧ آيات',
+          'بانتظار المشرف',
+          'سمّعي النصاب كاملًا من ذاكرتك.',
+          '👀 إظهار النص كتلميح',
+          'تسميع النصاب',
+          'التسجيل الكامل يبقى على جهازك',
+          'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة. الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّم النصاب اليومي إذا كان أطول.',
+          'العودة لتسميع الآيات',
+          'حفظ الموضع والإكمال لاحقًا',
+        ],
       },
       hint: ['🙈 أخفي النص', '🙈 أخفي النص كاملًا'],
       ready: 'أخفي النص وسمّعي',
@@ -200,7 +261,9 @@ describe('texts of every stage', () => {
       }
       await setStage(page, 'listen');
       await press(page, 'skip-listen');
-      expect(await page.locator('#dialogs').innerText()).toContain('تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟');
+      expect(await page.locator('#dialogs').innerText()).toContain(
+        'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
+      );
       await page.click(MS.dialogConfirm);
       await page.waitForSelector(`${MS.action('set-stage')}[data-stage="recite"].primary`);
       expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe(ready);
@@ -209,34 +272,45 @@ describe('texts of every stage', () => {
   });
 
   it('independent use: its own notices and labels, and completing the assignment without points', async () => {
-    await withMission(shared, { state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'recite', voiceAttempted: ['1:1'] } }) }, async (page) => {
-      await openMissionScreen(page);
-      let shown = await text(page);
-      expect(shown).toContain('✓ حُفظت المحاولة');
-      expect(shown).toContain('سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.');
-      await press(page, 'mission-verse', { position: '1' });
-      expect(await text(page)).toContain('تسميع ذاتي');
-      await setStage(page, 'understand');
-      expect(await text(page)).toContain('استحضر معنى الآية بكلماتك قبل الانتقال.');
-      await setStage(page, 'fullRecite');
-      shown = await text(page);
-      expect(shown).toContain('استمع إلى تسجيلك وراجع تلاوتك بنفسك.');
-      expect(shown).toContain('يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.');
-      await press(page, 'independent-complete');
-      expect(await page.locator('#dialogs').innerText()).toContain('حفظ هذا النصاب في سجل الحفظ كإنجاز ذاتي؟ لا يمنح نقاط إتقان أو اعتماد مشرف.');
-      await page.click(MS.dialogConfirm);
-      await waitForToast(page, 'حُفظ إنجازك في سجل الحفظ.');
-      const snap = await snapshot(page);
-      expect(snap.route.name).toBe('home');
-      const progress = await storedProgress(page);
-      expect(progress.completedAt).toBeGreaterThan(0);
-      expect(progress.independentCompletedAt).toBe(progress.completedAt);
-      expect(await ledgerEntries(page, 'mastery:')).toHaveLength(0);
-      await openMissionScreen(page);
-      const done = page.locator(MS.action('independent-complete'));
-      expect(await done.innerText()).toBe('✓ النصاب مكتمل');
-      expect(await done.isDisabled()).toBe(true);
-    });
+    await withMission(
+      shared,
+      {
+        state: missionState({
+          profile: { usageMode: 'independent' },
+          progress: { stage: 'recite', voiceAttempted: ['1:1'] },
+        }),
+      },
+      async (page) => {
+        await openMissionScreen(page);
+        let shown = await text(page);
+        expect(shown).toContain('✓ حُفظت المحاولة');
+        expect(shown).toContain('سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.');
+        await press(page, 'mission-verse', { position: '1' });
+        expect(await text(page)).toContain('تسميع ذاتي');
+        await setStage(page, 'understand');
+        expect(await text(page)).toContain('استحضر معنى الآية بكلماتك قبل الانتقال.');
+        await setStage(page, 'fullRecite');
+        shown = await text(page);
+        expect(shown).toContain('استمع إلى تسجيلك وراجع تلاوتك بنفسك.');
+        expect(shown).toContain('يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.');
+        await press(page, 'independent-complete');
+        expect(await page.locator('#dialogs').innerText()).toContain(
+          'حفظ هذا النصاب في سجل الحفظ كإنجاز ذاتي؟ لا يمنح نقاط إتقان أو اعتماد مشرف.',
+        );
+        await page.click(MS.dialogConfirm);
+        await waitForToast(page, 'حُفظ إنجازك في سجل الحفظ.');
+        const snap = await snapshot(page);
+        expect(snap.route.name).toBe('home');
+        const progress = await storedProgress(page);
+        expect(progress.completedAt).toBeGreaterThan(0);
+        expect(progress.independentCompletedAt).toBe(progress.completedAt);
+        expect(await ledgerEntries(page, 'mastery:')).toHaveLength(0);
+        await openMissionScreen(page);
+        const done = page.locator(MS.action('independent-complete'));
+        expect(await done.innerText()).toBe('✓ النصاب مكتمل');
+        expect(await done.isDisabled()).toBe(true);
+      },
+    );
   });
 
   it('refuses independent completion in supervised use and for another assignment', async () => {
@@ -247,21 +321,27 @@ describe('texts of every stage', () => {
       expect(after.dialogs).toBe('');
       expect(after.state?.progress[ASSIGNMENT_ID].completedAt).toBeNull();
     });
-    await withMission(shared, { state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'fullRecite' } }) }, async (page) => {
-      await openMissionScreen(page);
-      const after = await executeAction(page, 'independent-complete', { id: 'assignment-other' });
-      expect(after.dialogs).toBe('');
-    });
+    await withMission(
+      shared,
+      { state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'fullRecite' } }) },
+      async (page) => {
+        await openMissionScreen(page);
+        const after = await executeAction(page, 'independent-complete', { id: 'assignment-other' });
+        expect(after.dialogs).toBe('');
+      },
+    );
   });
 });
 
 describe('reading views and the hint', () => {
-  it('shows one verse, the whole portion, or the assignment\'s mushaf page; the recitation stages always show text cards', async () => {
+  it("shows one verse, the whole portion, or the assignment's mushaf page; the recitation stages always show text cards", async () => {
     await withMission(shared, { state: missionState() }, async (page) => {
       await openMissionScreen(page);
       await press(page, 'reading-view', { view: 'portion' });
       expect(await page.locator(`${MS.portionCard} [data-verse-key]`).count()).toBe(7);
-      expect(await page.locator(`${MS.action('reading-view')}[data-view="portion"]`).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.locator(`${MS.action('reading-view')}[data-view="portion"]`).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
       await press(page, 'reading-view', { view: 'ayah' });
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"] [data-word-index]`).count()).toBe(4);
       // The verse font draws the digits as the verse-end ornament: nothing but the number may follow the text.
@@ -291,24 +371,33 @@ describe('reading views and the hint', () => {
 describe('self-rating', () => {
   it('stores the rating with its history capped at 100, audits it and leaves the points alone', async () => {
     const history = Array.from({ length: 100 }, (_, i) => ({ rating: 'repeat', at: i + 1 }));
-    await withMission(shared, { state: missionState({ progress: { stage: 'listen', selfRatingHistory: history } }) }, async (page) => {
-      await openMissionScreen(page);
-      await press(page, 'self-rate', { rating: 'ready' });
-      await waitForToast(page, 'تم حفظ تقييمك الذاتي دون أي تغيير في النقاط.');
-      expect(await page.locator(`${MS.action('self-rate')}[data-rating="ready"]`).getAttribute('aria-pressed')).toBe('true');
-      const state = await storedState(page);
-      const progress = state?.progress[ASSIGNMENT_ID];
-      expect(progress.selfRating).toBe('ready');
-      expect(progress.selfRatingHistory).toHaveLength(100);
-      expect(progress.selfRatingHistory[0].at).toBe(2);
-      expect(progress.selfRatingHistory[99]).toMatchObject({ rating: 'ready', at: progress.selfRatingAt });
-      expect(state?.audit.at(-1)).toMatchObject({ action: 'self-rating-updated', detail: `${ASSIGNMENT_ID} — جاهز للتسميع` });
-      expect(state?.ledger).toEqual([]);
-      const refused = await executeAction(page, 'self-rate', { id: ASSIGNMENT_ID, rating: 'perfect' });
-      expect(refused.state?.progress[ASSIGNMENT_ID].selfRating).toBe('ready');
-      await setStage(page, 'fullRecite');
-      expect(await text(page)).toContain('🪞 جاهز للتسميع');
-    });
+    await withMission(
+      shared,
+      { state: missionState({ progress: { stage: 'listen', selfRatingHistory: history } }) },
+      async (page) => {
+        await openMissionScreen(page);
+        await press(page, 'self-rate', { rating: 'ready' });
+        await waitForToast(page, 'تم حفظ تقييمك الذاتي دون أي تغيير في النقاط.');
+        expect(await page.locator(`${MS.action('self-rate')}[data-rating="ready"]`).getAttribute('aria-pressed')).toBe(
+          'true',
+        );
+        const state = await storedState(page);
+        const progress = state?.progress[ASSIGNMENT_ID];
+        expect(progress.selfRating).toBe('ready');
+        expect(progress.selfRatingHistory).toHaveLength(100);
+        expect(progress.selfRatingHistory[0].at).toBe(2);
+        expect(progress.selfRatingHistory[99]).toMatchObject({ rating: 'ready', at: progress.selfRatingAt });
+        expect(state?.audit.at(-1)).toMatchObject({
+          action: 'self-rating-updated',
+          detail: `${ASSIGNMENT_ID} — جاهز للتسميع`,
+        });
+        expect(state?.ledger).toEqual([]);
+        const refused = await executeAction(page, 'self-rate', { id: ASSIGNMENT_ID, rating: 'perfect' });
+        expect(refused.state?.progress[ASSIGNMENT_ID].selfRating).toBe('ready');
+        await setStage(page, 'fullRecite');
+        expect(await text(page)).toContain('🪞 جاهز للتسميع');
+      },
+    );
   });
 });
 
@@ -332,22 +421,33 @@ describe('ending the day’s work', () => {
       await press(page, 'start-full-recitation');
       await page.waitForSelector(MS.stage('fullRecite'));
       await press(page, 'finish-session');
-      expect(await page.locator('#dialogs').innerText()).toContain('لم يُسجل تسميع النصاب كاملًا بعد. سيُحفظ موضعك ويمكنك إكماله لاحقًا.');
+      expect(await page.locator('#dialogs').innerText()).toContain(
+        'لم يُسجل تسميع النصاب كاملًا بعد. سيُحفظ موضعك ويمكنك إكماله لاحقًا.',
+      );
       await page.click(MS.dialogConfirm);
       await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.name === 'home');
       expect(await page.locator('.celebration').innerText()).toContain('أحسنتِ، حُفظ تقدم جلسة اليوم!');
       const state = await storedState(page);
       expect(state?.progress[ASSIGNMENT_ID].sessionFinishedAt).toBeGreaterThan(0);
-      expect(state?.audit.at(-1)).toMatchObject({ action: 'child-session-finished', detail: 'سورة الفَاتِحة — الآيات 1 إلى 3' });
+      expect(state?.audit.at(-1)).toMatchObject({
+        action: 'child-session-finished',
+        detail: 'سورة الفَاتِحة — الآيات 1 إلى 3',
+      });
     });
   });
 
   it('asks about untried verses from the recite stage', async () => {
-    await withMission(shared, { state: missionState({ toAyah: 3, progress: { stage: 'recite', voiceAttempted: ['1:1'] } }) }, async (page) => {
-      await openMissionScreen(page);
-      await press(page, 'finish-session');
-      expect(await page.locator('#dialogs').innerText()).toContain('بعض الآيات لم تُسجل لها محاولة بعد. سيُحفظ موضعك ويمكنك إكمالها لاحقًا.');
-    });
+    await withMission(
+      shared,
+      { state: missionState({ toAyah: 3, progress: { stage: 'recite', voiceAttempted: ['1:1'] } }) },
+      async (page) => {
+        await openMissionScreen(page);
+        await press(page, 'finish-session');
+        expect(await page.locator('#dialogs').innerText()).toContain(
+          'بعض الآيات لم تُسجل لها محاولة بعد. سيُحفظ موضعك ويمكنك إكمالها لاحقًا.',
+        );
+      },
+    );
   });
 });
 

@@ -87,7 +87,9 @@ export async function swipe(cdp: CDPSession, from: [number, number], to: [number
 export const BAQARAH_ID = 'assignment-baqarah';
 
 /** A stored state with one assignment of Al-Baqarah 2:1–2:10 in `stage` at `verseIndex`, read in the mushaf view. */
-export function baqarahState(options: { stage?: string; verseIndex?: number; settings?: Record<string, unknown> } = {}): Record<string, unknown> {
+export function baqarahState(
+  options: { stage?: string; verseIndex?: number; settings?: Record<string, unknown> } = {},
+): Record<string, unknown> {
   return seededState(
     {},
     {

@@ -28,7 +28,17 @@ import {
   type Shared,
 } from './app-page.ts';
 import { startAudioServer, type AudioServer } from './audio-server.ts';
-import { BAQARAH_ID, MR, baqarahState, imageLoaded, shippedIndex, shownPage, swipe, touchSession, waitForPage } from './mushaf-helpers.ts';
+import {
+  BAQARAH_ID,
+  MR,
+  baqarahState,
+  imageLoaded,
+  shippedIndex,
+  shownPage,
+  swipe,
+  touchSession,
+  waitForPage,
+} from './mushaf-helpers.ts';
 
 const shared: Shared = {};
 let audio: AudioServer;
@@ -60,7 +70,9 @@ describe("the mission's mushaf view", () => {
       expect(await shownPage(page)).toBe(3);
       expect(await page.locator('#app .quota-controls span').innerText()).toBe('صفحات نصابك · ٢ من ٢');
       expect(await page.locator('#app .quota-pages button').nth(1).isDisabled()).toBe(true);
-      const tinted = await page.locator('#app .mushaf-verse[data-quota-verse]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.verseKey));
+      const tinted = await page
+        .locator('#app .mushaf-verse[data-quota-verse]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.verseKey));
       expect(tinted).toEqual(['2:6', '2:7', '2:8', '2:9', '2:10']);
       expect(await page.locator('#app .mushaf-verse').count()).toBe(11);
 
@@ -81,7 +93,10 @@ describe("the mission's mushaf view", () => {
         const scale = img.width / 1024;
         return [...document.querySelectorAll('#app .mushaf-verse[data-verse-key="2:7"] .mushaf-highlight')].map((b) => {
           const r = b.getBoundingClientRect();
-          return { rect: [(r.left - img.left) / scale, (r.top - img.top) / scale, r.width / scale, r.height / scale], opacity: getComputedStyle(b).opacity };
+          return {
+            rect: [(r.left - img.left) / scale, (r.top - img.top) / scale, r.width / scale, r.height / scale],
+            opacity: getComputedStyle(b).opacity,
+          };
         });
       });
       const expected = shippedIndex().pages[2].verses['2:7'];
@@ -92,7 +107,9 @@ describe("the mission's mushaf view", () => {
       });
       // Our timing files hold no word timings: the verse is followed and the note says why.
       await page.waitForSelector('#app [data-timing-note]:not([hidden])');
-      expect(await page.locator('#app [data-timing-note]').innerText()).toBe('متابعة الآية متاحة؛ لا تتوفر توقيتات موثوقة لكل كلمات هذه الآية.');
+      expect(await page.locator('#app [data-timing-note]').innerText()).toBe(
+        'متابعة الآية متاحة؛ لا تتوفر توقيتات موثوقة لكل كلمات هذه الآية.',
+      );
       await screenshot(page, 'mission-mushaf-360-normal');
     });
   });
@@ -139,23 +156,32 @@ describe("the mission's mushaf view", () => {
   });
 
   it('opens the expanded quota reader with the listening buttons, hides its tools, and goes back to the lesson', async () => {
-    await withApp(shared, withAudio(baqarahState({ stage: 'listen', verseIndex: 0, settings: { eyeComfort: true } })), async (page) => {
-      await openMissionScreen(page, BAQARAH_ID);
-      await press(page, 'quota-reader');
-      await page.waitForSelector(MR.quotaReader);
-      await imageLoaded(page);
-      expect(await page.locator(`${MR.quotaReader} .transport button`).allInnerTexts()).toEqual(['▶ اسمع الآية', 'إيقاف مؤقت', 'متابعة', '🔁 استمع للنصاب']);
-      expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('false');
-      await screenshot(page, 'mission-quota-reader-360-comfort');
-      await press(page, 'reader-hide');
-      expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('true');
-      expect(await page.locator('#app .reader-top').isVisible()).toBe(false);
-      await page.click(MR.surface);
-      expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('false');
-      await page.click(`${MR.quotaReader} .reader-top [data-action="quota-reader"]`);
-      await page.waitForSelector(MR.quotaCard);
-      expect(await page.locator(MR.quotaReader).count()).toBe(0);
-    });
+    await withApp(
+      shared,
+      withAudio(baqarahState({ stage: 'listen', verseIndex: 0, settings: { eyeComfort: true } })),
+      async (page) => {
+        await openMissionScreen(page, BAQARAH_ID);
+        await press(page, 'quota-reader');
+        await page.waitForSelector(MR.quotaReader);
+        await imageLoaded(page);
+        expect(await page.locator(`${MR.quotaReader} .transport button`).allInnerTexts()).toEqual([
+          '▶ اسمع الآية',
+          'إيقاف مؤقت',
+          'متابعة',
+          '🔁 استمع للنصاب',
+        ]);
+        expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('false');
+        await screenshot(page, 'mission-quota-reader-360-comfort');
+        await press(page, 'reader-hide');
+        expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('true');
+        expect(await page.locator('#app .reader-top').isVisible()).toBe(false);
+        await page.click(MR.surface);
+        expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('false');
+        await page.click(`${MR.quotaReader} .reader-top [data-action="quota-reader"]`);
+        await page.waitForSelector(MR.quotaCard);
+        expect(await page.locator(MR.quotaReader).count()).toBe(0);
+      },
+    );
   });
 
   it.each([
@@ -164,50 +190,69 @@ describe("the mission's mushaf view", () => {
     [1280, false],
     [1280, true],
   ])('screenshot of the mushaf card at %i px, comfort %s', async (width, comfort) => {
-    await withApp(shared, withAudio(baqarahState({ stage: 'understand', verseIndex: 6, settings: { eyeComfort: comfort } }), width), async (page) => {
-      await openMissionScreen(page, BAQARAH_ID);
-      await page.waitForSelector(MR.sheet);
-      await imageLoaded(page);
-      await screenshot(page, `mission-mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
-      expect(await seriousViolations(page)).toEqual([]);
-    });
+    await withApp(
+      shared,
+      withAudio(baqarahState({ stage: 'understand', verseIndex: 6, settings: { eyeComfort: comfort } }), width),
+      async (page) => {
+        await openMissionScreen(page, BAQARAH_ID);
+        await page.waitForSelector(MR.sheet);
+        await imageLoaded(page);
+        await screenshot(page, `mission-mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
+        expect(await seriousViolations(page)).toEqual([]);
+      },
+    );
   });
 });
 
 describe('word highlighting from a timing file', () => {
   it('marks the spoken word at its time with a fixture timing file and hides the timing note', async () => {
     // 1:1 has four words; the fourth segment lies past them and must light nothing.
-    const timings = { '1:1': [[0, 1, 0, 350], [1, 2, 350, 700], [2, 3, 700, 1050], [4, 5, 1050, 1400]] };
-    await withApp(shared, { ...withAudio(missionState({ toAyah: 1, progress: { stage: 'listen' } })), clock: true }, async (page) => {
-      await page.route('**/data/word-timings/husary.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(timings) }));
-      await openMissionScreen(page);
-      await watchAudio(page);
-      await press(page, 'listen-play');
-      const seen = await page.waitForFunction(
-        () => {
-          const spoken = [...document.querySelectorAll<HTMLElement>('#app .verse-card [data-word-index].spoken')].map((w) => Number(w.dataset.wordIndex));
+    const timings = {
+      '1:1': [
+        [0, 1, 0, 350],
+        [1, 2, 350, 700],
+        [2, 3, 700, 1050],
+        [4, 5, 1050, 1400],
+      ],
+    };
+    await withApp(
+      shared,
+      { ...withAudio(missionState({ toAyah: 1, progress: { stage: 'listen' } })), clock: true },
+      async (page) => {
+        await page.route('**/data/word-timings/husary.json', (r) =>
+          r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(timings) }),
+        );
+        await openMissionScreen(page);
+        await watchAudio(page);
+        await press(page, 'listen-play');
+        const seen = await page.waitForFunction(
+          () => {
+            const spoken = [...document.querySelectorAll<HTMLElement>('#app .verse-card [data-word-index].spoken')].map(
+              (w) => Number(w.dataset.wordIndex),
+            );
+            const media = [...((window as any).__media as Set<HTMLMediaElement>)].pop();
+            return spoken.includes(2) && media ? { spoken, time: media.currentTime } : false;
+          },
+          undefined,
+          { polling: 'raf', timeout: 10_000 },
+        );
+        const { spoken, time } = (await seen.jsonValue()) as { spoken: number[]; time: number };
+        expect(spoken).toEqual([2]);
+        // The follower refreshes every 60 ms, so the mark may trail the audio by that much.
+        expect(time).toBeGreaterThanOrEqual(0.7);
+        expect(time).toBeLessThan(1.05 + 0.12);
+        expect(await page.locator('#app [data-timing-note]').isHidden()).toBe(true);
+        expect(await page.locator(`${MS.verseCard} .reading-verse.playing`).count()).toBe(1);
+        // Past 1050 ms only the segment beyond the verse's words is left: nothing is lit, the verse still is.
+        await page.waitForFunction(() => {
           const media = [...((window as any).__media as Set<HTMLMediaElement>)].pop();
-          return spoken.includes(2) && media ? { spoken, time: media.currentTime } : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 10_000 },
-      );
-      const { spoken, time } = (await seen.jsonValue()) as { spoken: number[]; time: number };
-      expect(spoken).toEqual([2]);
-      // The follower refreshes every 60 ms, so the mark may trail the audio by that much.
-      expect(time).toBeGreaterThanOrEqual(0.7);
-      expect(time).toBeLessThan(1.05 + 0.12);
-      expect(await page.locator('#app [data-timing-note]').isHidden()).toBe(true);
-      expect(await page.locator(`${MS.verseCard} .reading-verse.playing`).count()).toBe(1);
-      // Past 1050 ms only the segment beyond the verse's words is left: nothing is lit, the verse still is.
-      await page.waitForFunction(() => {
-        const media = [...((window as any).__media as Set<HTMLMediaElement>)].pop();
-        return !!media && media.currentTime > 1.15 && !media.paused;
-      });
-      // Two refreshes of the follower (page clock) with the audio there.
-      await page.clock.runFor(130);
-      expect(await page.locator('#app .verse-card [data-word-index].spoken').count()).toBe(0);
-    });
+          return !!media && media.currentTime > 1.15 && !media.paused;
+        });
+        // Two refreshes of the follower (page clock) with the audio there.
+        await page.clock.runFor(130);
+        expect(await page.locator('#app .verse-card [data-word-index].spoken').count()).toBe(0);
+      },
+    );
   });
 });
 
@@ -237,7 +282,8 @@ describe('auto-scroll', () => {
       await imageLoaded(page);
       // Turning pages by hand leaves auto-scroll running.
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('true');
-      for (let i = 0; i < 20 && (await page.locator(MR.reader).getAttribute('data-tools-hidden')) === 'true'; i += 1) await page.clock.runFor(5000);
+      for (let i = 0; i < 20 && (await page.locator(MR.reader).getAttribute('data-tools-hidden')) === 'true'; i += 1)
+        await page.clock.runFor(5000);
       expect(await page.locator(MR.reader).getAttribute('data-tools-hidden')).toBe('false');
       expect(await shownPage(page)).toBe(604);
       await page.click(`${MR.details} > summary`);

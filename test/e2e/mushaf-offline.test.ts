@@ -10,7 +10,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, launchBrowser, serveStatic, type RunningServer, type StaticOptions } from './harness.ts';
-import { ED, STATE_KEY, openApp, screenshot, seededState, toastOf, type AppOptions, type AppSession } from './app-page.ts';
+import {
+  ED,
+  STATE_KEY,
+  openApp,
+  screenshot,
+  seededState,
+  toastOf,
+  type AppOptions,
+  type AppSession,
+} from './app-page.ts';
 import { MR, imageLoaded } from './mushaf-helpers.ts';
 
 const PAGES = 'tovel-quran-mushaf-pages';
@@ -33,10 +42,16 @@ afterAll(() => browser?.close());
 
 const profile = { initialized: true, usageMode: 'supervised' as const, gender: 'female' as const, childName: 'مريم' };
 
-async function withReader(options: AppOptions & { server?: StaticOptions; comfort?: boolean }, run: (page: Page, session: AppSession, server: RunningServer) => Promise<void>): Promise<void> {
+async function withReader(
+  options: AppOptions & { server?: StaticOptions; comfort?: boolean },
+  run: (page: Page, session: AppSession, server: RunningServer) => Promise<void>,
+): Promise<void> {
   const server = await serveStatic(DIST, options.server ?? {});
   const state = seededState(profile, options.comfort ? { settings: { eyeComfort: true } } : {});
-  const session = await openApp({ width: 360, settings: { exposeTestHooks: true }, storage: { [STATE_KEY]: JSON.stringify(state) }, ...options }, { browser, server });
+  const session = await openApp(
+    { width: 360, settings: { exposeTestHooks: true }, storage: { [STATE_KEY]: JSON.stringify(state) }, ...options },
+    { browser, server },
+  );
   try {
     await session.page.click('#app .bottom-nav [data-route="mushaf"]');
     await session.page.waitForSelector(MR.sheet);
@@ -68,13 +83,18 @@ function keptPages(page: Page): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     if (!(await caches.has(name))) return out;
     const cache = await caches.open(name);
-    for (const request of await cache.keys()) out[new URL(request.url).pathname] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
+    for (const request of await cache.keys())
+      out[new URL(request.url).pathname] = (await (await cache.match(request))!.arrayBuffer()).byteLength;
     return out;
   }, PAGES);
 }
 
 async function waitForStatus(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t, [`${CARD} [data-offline-status]`, text] as const, { timeout: 60_000 });
+  await page.waitForFunction(
+    ([sel, t]) => document.querySelector(sel)?.textContent?.trim() === t,
+    [`${CARD} [data-offline-status]`, text] as const,
+    { timeout: 60_000 },
+  );
 }
 
 describe('keeping the pages', () => {
@@ -89,7 +109,12 @@ describe('keeping the pages', () => {
       expect(Object.keys(kept)).toHaveLength(604);
       const total = Object.keys(kept).reduce((sum, path) => sum + pageBytes(path), 0);
       for (const [path, size] of Object.entries(kept)) expect(size, path).toBe(pageBytes(path));
-      expect(await count(page)).toBe(`٦٠٤ من ٦٠٤ صفحات، ${(total / 1e6).toFixed(1).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d))).replace('.', '٫')} ميغابايت`);
+      expect(await count(page)).toBe(
+        `٦٠٤ من ٦٠٤ صفحات، ${(total / 1e6)
+          .toFixed(1)
+          .replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))
+          .replace('.', '٫')} ميغابايت`,
+      );
       expect(await page.$$(`${CARD} [data-action="mushaf-offline-keep"]`)).toHaveLength(0);
       await page.$eval(CARD, (e) => e.scrollIntoView({ block: 'end' }));
       await screenshot(page, 'mushaf-offline-done-360');
@@ -101,7 +126,8 @@ describe('keeping the pages', () => {
       await page.waitForSelector('#app [data-screen="mushaf"]');
       await imageLoaded(page);
       const everyPage = await page.evaluate(
-        (paths) => Promise.all(paths.map((p) => fetch(p).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -1)))),
+        (paths) =>
+          Promise.all(paths.map((p) => fetch(p).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -1)))),
         Array.from({ length: 604 }, (_, i) => pagePath(i + 1)),
       );
       expect(everyPage).toEqual(Array.from({ length: 604 }, (_, i) => pageBytes(pagePath(i + 1))));
@@ -134,7 +160,11 @@ describe('keeping the pages', () => {
       expect(keptCount).toBeGreaterThanOrEqual(190);
       expect(keptCount).toBeLessThanOrEqual(200);
       for (const [path, size] of Object.entries(kept)) expect(size, path).toBe(pageBytes(path));
-      expect(await count(page)).toMatch(new RegExp(`^${String(keptCount).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))} من ٦٠٤ صفحات`));
+      expect(await count(page)).toMatch(
+        new RegExp(
+          `^${String(keptCount).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))} من ٦٠٤ صفحات`,
+        ),
+      );
       expect(await page.$eval(`${CARD} [data-action="mushaf-offline-keep"]`, (b) => b.textContent)).toBe(TEXTS.resume);
 
       cutting = false;
@@ -151,18 +181,25 @@ describe('keeping the pages', () => {
 describe('storage', () => {
   it('says so before fetching anything when the storage estimate leaves no room', async () => {
     const asked: string[] = [];
-    await withReader({ server: { seen: (p) => void (p.startsWith('/assets/mushaf/page') && asked.push(p)) } }, async (page) => {
-      await page.evaluate(() => {
-        Object.defineProperty(navigator.storage, 'estimate', { configurable: true, value: async () => ({ quota: 40_000_000, usage: 1_000_000 }) });
-      });
-      const before = asked.length;
-      await pressCard(page, 'mushaf-offline-keep');
-      const message = 'لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٣٩٫٠. أفرغ بعض المساحة ثم حاول مرة أخرى.';
-      await waitForStatus(page, message);
-      expect(await toastOf(page)).toMatchObject({ text: message, kind: 'error' });
-      expect(asked.length).toBe(before);
-      expect(await keptPages(page)).toEqual({});
-    });
+    await withReader(
+      { server: { seen: (p) => void (p.startsWith('/assets/mushaf/page') && asked.push(p)) } },
+      async (page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(navigator.storage, 'estimate', {
+            configurable: true,
+            value: async () => ({ quota: 40_000_000, usage: 1_000_000 }),
+          });
+        });
+        const before = asked.length;
+        await pressCard(page, 'mushaf-offline-keep');
+        const message =
+          'لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٣٩٫٠. أفرغ بعض المساحة ثم حاول مرة أخرى.';
+        await waitForStatus(page, message);
+        expect(await toastOf(page)).toMatchObject({ text: message, kind: 'error' });
+        expect(asked.length).toBe(before);
+        expect(await keptPages(page)).toEqual({});
+      },
+    );
   });
 
   it('stops with its message when storage fills up, keeping every page already kept', async () => {
@@ -202,10 +239,12 @@ it('pauses and resumes, and frees the space again after the question', async () 
 
     await pressCard(page, 'mushaf-offline-clear');
     await page.click(ED.dialogConfirm);
-    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.startsWith('٠ من'), `${CARD} [data-offline-count]`);
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.startsWith('٠ من'),
+      `${CARD} [data-offline-count]`,
+    );
     expect(await page.evaluate((name) => caches.has(name), PAGES)).toBe(false);
     expect((await toastOf(page)).text).toBe('حُذفت الصفحات المحفوظة من هذا الجهاز.');
     expect(await page.$eval(`${CARD} [data-action="mushaf-offline-keep"]`, (b) => b.textContent)).toBe(TEXTS.keep);
   });
 });
-

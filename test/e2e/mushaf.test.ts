@@ -127,32 +127,35 @@ describe('saving the page shown', () => {
     });
   });
 
-  it.each(['button', 'swipe'] as const)('a turn by %s whose save fails stays shown, says so, keeps the saved page, and a reload opens that', async (how) => {
-    await withApp(shared, { state: atPage(50), width: 390 }, async (page) => {
-      await openMushaf(page);
-      await imageLoaded(page);
-      await refuseStateCommits(page);
-      if (how === 'button') await page.click(NEXT);
-      else {
-        const box = (await page.locator(MR.viewport).boundingBox())!;
-        const y = box.y + box.height / 2;
-        await swipe(await touchSession(page), [box.x + 100, y], [box.x + 200, y]);
-      }
-      await waitForPage(page, 51);
-      expect(await toastOf(page)).toEqual({ text: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
-      expect(await shownPage(page)).toBe(51);
-      expect(await page.locator(MR.indicator).innerText()).toBe('صفحة ٥١ من ٦٠٤');
-      expect((await storedState(page))?.mushaf.page).toBe(50);
-      // The next turn goes on from the page shown.
-      await executeAction(page, 'mushaf-page', { page: '52' });
-      await waitForPage(page, 52);
-      expect((await storedState(page))?.mushaf.page).toBe(50);
-      await page.reload();
-      await waitForScreen(page);
-      await openMushaf(page);
-      expect(await shownPage(page)).toBe(50);
-    });
-  });
+  it.each(['button', 'swipe'] as const)(
+    'a turn by %s whose save fails stays shown, says so, keeps the saved page, and a reload opens that',
+    async (how) => {
+      await withApp(shared, { state: atPage(50), width: 390 }, async (page) => {
+        await openMushaf(page);
+        await imageLoaded(page);
+        await refuseStateCommits(page);
+        if (how === 'button') await page.click(NEXT);
+        else {
+          const box = (await page.locator(MR.viewport).boundingBox())!;
+          const y = box.y + box.height / 2;
+          await swipe(await touchSession(page), [box.x + 100, y], [box.x + 200, y]);
+        }
+        await waitForPage(page, 51);
+        expect(await toastOf(page)).toEqual({ text: 'تعذر إكمال العملية. حاولي مرة أخرى.', kind: 'error' });
+        expect(await shownPage(page)).toBe(51);
+        expect(await page.locator(MR.indicator).innerText()).toBe('صفحة ٥١ من ٦٠٤');
+        expect((await storedState(page))?.mushaf.page).toBe(50);
+        // The next turn goes on from the page shown.
+        await executeAction(page, 'mushaf-page', { page: '52' });
+        await waitForPage(page, 52);
+        expect((await storedState(page))?.mushaf.page).toBe(50);
+        await page.reload();
+        await waitForScreen(page);
+        await openMushaf(page);
+        expect(await shownPage(page)).toBe(50);
+      });
+    },
+  );
 });
 
 describe('page playback and following', () => {
@@ -160,7 +163,9 @@ describe('page playback and following', () => {
     JSON.stringify({ state, surahNo, ayahNo, directory: 'Husary_64kbps', position: 0, duration: 4000, local: true });
 
   it('plays the page through the host; a verse on the next page turns it while following, and not after a manual turn', async () => {
-    const host = { answers: { 'TovelPlayback.command': 'ok', 'TovelPlayback.status': JSON.stringify({ state: 'idle' }) } };
+    const host = {
+      answers: { 'TovelPlayback.command': 'ok', 'TovelPlayback.status': JSON.stringify({ state: 'idle' }) },
+    };
     await withApp(shared, { state: atPage(3, { followAudio: false }), host, width: 360 }, async (page) => {
       await openMushaf(page);
       await page.click('#app [data-action="mushaf-play"]');
@@ -169,21 +174,43 @@ describe('page playback and following', () => {
       const play = (await hostCalls(page, 'TovelPlayback')).find((c) => c.args[0] === 'play');
       const request = JSON.parse(String(play?.args[1]));
       expect(request).toMatchObject({ directory: 'Husary_64kbps', repeatCount: 1 });
-      expect(request.references.split(',')).toEqual(['2:6', '2:7', '2:8', '2:9', '2:10', '2:11', '2:12', '2:13', '2:14', '2:15', '2:16']);
-      expect((await storedState(page))?.freeListening).toMatchObject({ fromSurahNo: 2, fromAyah: 6, toSurahNo: 2, toAyah: 16, repeatCount: 1 });
+      expect(request.references.split(',')).toEqual([
+        '2:6',
+        '2:7',
+        '2:8',
+        '2:9',
+        '2:10',
+        '2:11',
+        '2:12',
+        '2:13',
+        '2:14',
+        '2:15',
+        '2:16',
+      ]);
+      expect((await storedState(page))?.freeListening).toMatchObject({
+        fromSurahNo: 2,
+        fromAyah: 6,
+        toSurahNo: 2,
+        toAyah: 16,
+        repeatCount: 1,
+      });
 
       await setHostAnswers(page, { 'TovelPlayback.status': status(2, 17) });
       await waitForPage(page, 4);
       expect((await storedState(page))?.mushaf).toMatchObject({ page: 4, followAudio: true });
       await page.click(`${MR.details} > summary`);
-      await page.waitForFunction(() => document.querySelector('#app [data-playback-label]')?.textContent === '· تشغيل محلي');
+      await page.waitForFunction(
+        () => document.querySelector('#app [data-playback-label]')?.textContent === '· تشغيل محلي',
+      );
 
       await page.click(MR.next);
       await waitForPage(page, 5);
       expect((await storedState(page))?.mushaf.followAudio).toBe(false);
       await setHostAnswers(page, { 'TovelPlayback.status': status(2, 40) });
       // Several polls of the host pass (200 ms each) without turning the page.
-      await page.waitForFunction(() => (window as any).__host.calls.filter((c: any) => c.method === 'status').length > 20);
+      await page.waitForFunction(
+        () => (window as any).__host.calls.filter((c: any) => c.method === 'status').length > 20,
+      );
       await settled(page);
       await nextFrame(page);
       expect(await shownPage(page)).toBe(5);
@@ -191,7 +218,15 @@ describe('page playback and following', () => {
   });
 
   it('keeps a verse taller than the view passing through it from its first line to its last while it is recited', async () => {
-    const playing = (position: number) => JSON.stringify({ state: 'playing', surahNo: 2, ayahNo: 13, directory: 'Husary_64kbps', position, duration: 6000 });
+    const playing = (position: number) =>
+      JSON.stringify({
+        state: 'playing',
+        surahNo: 2,
+        ayahNo: 13,
+        directory: 'Husary_64kbps',
+        position,
+        duration: 6000,
+      });
     const host = { answers: { 'TovelPlayback.status': playing(0) } };
     await withApp(shared, { state: atPage(3, { followAudio: true }), host, width: 1280 }, async (page) => {
       await page.setViewportSize({ width: 1280, height: 400 });
@@ -201,15 +236,23 @@ describe('page playback and following', () => {
       const top = () => page.locator(MR.viewport).evaluate((v) => v.scrollTop);
       const firstLine = await page.evaluate(() => {
         const v = document.querySelector<HTMLElement>('#app [data-mushaf-viewport]')!;
-        const box = document.querySelector('#app .mushaf-verse[data-verse-key="2:13"] .mushaf-highlight')!.getBoundingClientRect();
+        const box = document
+          .querySelector('#app .mushaf-verse[data-verse-key="2:13"] .mushaf-highlight')!
+          .getBoundingClientRect();
         return box.top - v.getBoundingClientRect().top + v.scrollTop;
       });
       // The first line comes 24 px below the view's top.
-      await page.waitForFunction((want) => Math.abs(document.querySelector('#app [data-mushaf-viewport]')!.scrollTop - want) < 30, firstLine - 24);
+      await page.waitForFunction(
+        (want) => Math.abs(document.querySelector('#app [data-mushaf-viewport]')!.scrollTop - want) < 30,
+        firstLine - 24,
+      );
       const start = await top();
       await setHostAnswers(page, { 'TovelPlayback.status': playing(6000) });
       // At the verse's end its last line is in view: the view moved down by the verse's overflow.
-      await page.waitForFunction((from) => document.querySelector('#app [data-mushaf-viewport]')!.scrollTop > from + 40, start);
+      await page.waitForFunction(
+        (from) => document.querySelector('#app [data-mushaf-viewport]')!.scrollTop > from + 40,
+        start,
+      );
       // Its last line comes to rest 24 px above the view's bottom.
       await page.waitForFunction(() => {
         const v = document.querySelector<HTMLElement>('#app [data-mushaf-viewport]')!.getBoundingClientRect();
@@ -222,11 +265,16 @@ describe('page playback and following', () => {
 
   it('says so when the host cannot play the page, and saves nothing', async () => {
     // Without a host the page plays it itself; a host whose player refuses cannot.
-    const host = { objects: ['TovelPlayback' as const], answers: { 'TovelPlayback.command': 'error:busy', 'TovelPlayback.status': '' } };
+    const host = {
+      objects: ['TovelPlayback' as const],
+      answers: { 'TovelPlayback.command': 'error:busy', 'TovelPlayback.status': '' },
+    };
     await withApp(shared, { state: atPage(3, { followAudio: false }), width: 360, host }, async (page) => {
       await openMushaf(page);
       await page.click('#app [data-action="mushaf-play"]');
-      await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.');
+      await page.waitForFunction(
+        () => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
+      );
       expect((await storedState(page))?.mushaf.followAudio).toBe(false);
     });
   });
@@ -260,7 +308,13 @@ describe('the reader view on the mushaf screen', () => {
       const two = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100 + dx, y, id: 1 }, { x: box.x + 160 + dx, y: y + 40, id: 2 }],
+          touchPoints:
+            type === 'touchEnd'
+              ? []
+              : [
+                  { x: box.x + 100 + dx, y, id: 1 },
+                  { x: box.x + 160 + dx, y: y + 40, id: 2 },
+                ],
         });
       await two('touchStart', 0);
       await two('touchMove', 60);
@@ -303,7 +357,9 @@ describe('the reader view on the mushaf screen', () => {
       expect(await hidden()).toBe('true');
       expect(await page.locator('#app .reader-bottom').isVisible()).toBe(false);
       expect(await page.locator(MR.indicator).isVisible()).toBe(true);
-      const immersive = (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setImmersive').map((c) => c.args[0]);
+      const immersive = (await hostCalls(page, 'TovelAppearance'))
+        .filter((c) => c.method === 'setImmersive')
+        .map((c) => c.args[0]);
       expect(immersive).toEqual([true]);
 
       await page.click(MR.surface);
@@ -318,7 +374,9 @@ describe('the reader view on the mushaf screen', () => {
       await page.click('#app [data-mushaf-viewport]');
       await page.click('#app [data-action="reader-hide"]');
       expect(await hidden()).toBe('true');
-      const calls = (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setImmersive').map((c) => c.args[0]);
+      const calls = (await hostCalls(page, 'TovelAppearance'))
+        .filter((c) => c.method === 'setImmersive')
+        .map((c) => c.args[0]);
       expect(calls).toEqual([true, false, true, false, true]);
     });
   });
@@ -348,7 +406,9 @@ describe('the reader view on the mushaf screen', () => {
         else await route.continue();
       });
       await followRoute(page, 'mushaf');
-      await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعد المحاولة.');
+      await page.waitForFunction(
+        () => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعد المحاولة.',
+      );
       expect(await page.locator('#app [data-mushaf-loading]').innerText()).toContain('جارٍ فتح صفحات المصحف…');
       expect(await page.locator('#app .bottom-nav [data-route="mushaf"]').getAttribute('aria-current')).toBe('page');
       await page.click('#app [data-action="mushaf-retry"]');
@@ -365,15 +425,19 @@ describe('screenshots', () => {
     [1280, 800, false],
     [1280, 800, true],
   ])('the mushaf screen at %i×%i px, comfort %s', async (width, height, comfort) => {
-    await withApp(shared, { state: seededState({}, { settings: { eyeComfort: comfort }, mushaf: { page: 3, bookmarks: [3] } }), width }, async (page) => {
-      await page.setViewportSize({ width, height });
-      await openMushaf(page);
-      await imageLoaded(page);
-      await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
-      await page.click(`${MR.details} > summary`);
-      await page.waitForSelector('#app select[data-mushaf-jump="juz"]');
-      await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}-tools`);
-      expect(await seriousViolations(page)).toEqual([]);
-    });
+    await withApp(
+      shared,
+      { state: seededState({}, { settings: { eyeComfort: comfort }, mushaf: { page: 3, bookmarks: [3] } }), width },
+      async (page) => {
+        await page.setViewportSize({ width, height });
+        await openMushaf(page);
+        await imageLoaded(page);
+        await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}`);
+        await page.click(`${MR.details} > summary`);
+        await page.waitForSelector('#app select[data-mushaf-jump="juz"]');
+        await screenshot(page, `mushaf-${width}-${comfort ? 'comfort' : 'normal'}-tools`);
+        expect(await seriousViolations(page)).toEqual([]);
+      },
+    );
   });
 });

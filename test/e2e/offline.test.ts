@@ -13,7 +13,17 @@ import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, PROJECT_ROOT, launchBrowser, serveStatic, type RunningServer } from './harness.ts';
-import { STATE_KEY, missionState, openApp, openMissionScreen, screenshot, seededState, waitForScreen, type AppOptions, type AppSession } from './app-page.ts';
+import {
+  STATE_KEY,
+  missionState,
+  openApp,
+  openMissionScreen,
+  screenshot,
+  seededState,
+  waitForScreen,
+  type AppOptions,
+  type AppSession,
+} from './app-page.ts';
 
 const SHELL = 'tovel-quran-v4-1-0-shell';
 const NEXT_SHELL = 'tovel-quran-v4-1-1-shell';
@@ -25,17 +35,31 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // The next release: the same sources built under a new shell cache name.
   nextBuild = mkdtempSync(join(tmpdir(), 'zilwan-next-'));
-  execFileSync(process.execPath, [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, SHELL_CACHE_NAME: NEXT_SHELL },
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      nextBuild,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, SHELL_CACHE_NAME: NEXT_SHELL },
+    },
+  );
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
   if (nextBuild) rmSync(nextBuild, { recursive: true, force: true });
 });
 
-const home = { profile: { initialized: true, usageMode: 'supervised' as const, gender: 'female' as const, childName: 'مريم' } };
+const home = {
+  profile: { initialized: true, usageMode: 'supervised' as const, gender: 'female' as const, childName: 'مريم' },
+};
 
 /** Every file under `dir` of a build, by site path. */
 function builtPaths(root: string, dir: string): string[] {
@@ -63,7 +87,10 @@ function expectedShell(root: string): string[] {
 }
 
 async function open(server: RunningServer, options: AppOptions = {}): Promise<AppSession> {
-  return openApp({ offlineWorker: true, storage: { [STATE_KEY]: JSON.stringify(seededState(home.profile)) }, ...options }, { browser, server });
+  return openApp(
+    { offlineWorker: true, storage: { [STATE_KEY]: JSON.stringify(seededState(home.profile)) }, ...options },
+    { browser, server },
+  );
 }
 
 /** Waits until the page is controlled by an active worker, and names the caches the site holds with what each keeps. */
@@ -84,7 +111,9 @@ async function cacheNames(page: Page): Promise<string[]> {
 
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
 }
 
 async function showsVerifiedHome(page: Page): Promise<void> {
@@ -105,7 +134,11 @@ describe('the offline worker', () => {
       expect(Object.keys(site)).toEqual([SHELL]);
       expect(site[SHELL]).toEqual(expectedShell(DIST));
       // Neither the page images, nor the second font, nor the description are in it.
-      expect(site[SHELL].some((p) => p.startsWith('/assets/mushaf/') || p.startsWith('/fonts/amiri') || p.endsWith('.webmanifest'))).toBe(false);
+      expect(
+        site[SHELL].some(
+          (p) => p.startsWith('/assets/mushaf/') || p.startsWith('/fonts/amiri') || p.endsWith('.webmanifest'),
+        ),
+      ).toBe(false);
 
       await server.close();
       await context.setOffline(true);
@@ -114,7 +147,10 @@ describe('the offline worker', () => {
       // The mushaf's index is kept; a page image never loaded shows the reader's missing-image state.
       await page.click('#app .bottom-nav [data-route="mushaf"]');
       await page.waitForSelector('#app [data-screen="mushaf"]');
-      await page.waitForSelector('#app [data-mushaf-sheet][data-image-missing]', { state: 'attached', timeout: 20_000 });
+      await page.waitForSelector('#app [data-mushaf-sheet][data-image-missing]', {
+        state: 'attached',
+        timeout: 20_000,
+      });
     } finally {
       await session.close();
       await server.close();
@@ -122,9 +158,14 @@ describe('the offline worker', () => {
   });
 
   it('with the network cut, a cold start shows the commentary in the understanding stage', async () => {
-    const commentary = (JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }).tafsir;
+    const commentary = (
+      JSON.parse(readFileSync(join(DIST, 'data', 'quran-commentary.json'), 'utf8')) as { tafsir: string[] }
+    ).tafsir;
     const server = await serveStatic();
-    const session = await open(server, { storage: { [STATE_KEY]: JSON.stringify(missionState()) }, settings: { exposeTestHooks: true } });
+    const session = await open(server, {
+      storage: { [STATE_KEY]: JSON.stringify(missionState()) },
+      settings: { exposeTestHooks: true },
+    });
     try {
       const { page, context } = session;
       await installed(page);
@@ -144,7 +185,9 @@ describe('the offline worker', () => {
   it('a new build under a new cache name replaces the old shell, not while one of its files fails, and the kept pages survive', async () => {
     let root = DIST;
     let failing = false;
-    const server = await serveStatic(() => root, { refuse: (path) => failing && path === '/assets/hafizah-lantern.png' });
+    const server = await serveStatic(() => root, {
+      refuse: (path) => failing && path === '/assets/hafizah-lantern.png',
+    });
     const session = await open(server);
     try {
       const { page, context } = session;
@@ -194,8 +237,14 @@ describe('the offline worker', () => {
   it('is not registered when the app is served from the host’s asset host, and is otherwise', async () => {
     const server = await serveStatic();
     try {
-      for (const [settings, calls] of [[{ hostAssetHostName: '127.0.0.1' }, 0], [{}, 1]] as const) {
-        const session = await openApp({ offlineWorker: true, settings, storage: { [STATE_KEY]: JSON.stringify(seededState(home.profile)) } }, { browser, server });
+      for (const [settings, calls] of [
+        [{ hostAssetHostName: '127.0.0.1' }, 0],
+        [{}, 1],
+      ] as const) {
+        const session = await openApp(
+          { offlineWorker: true, settings, storage: { [STATE_KEY]: JSON.stringify(seededState(home.profile)) } },
+          { browser, server },
+        );
         try {
           await session.page.addInitScript(() => {
             const w = window as unknown as { __registered: string[] };
@@ -208,8 +257,13 @@ describe('the offline worker', () => {
           });
           await session.page.reload();
           await showsVerifiedHome(session.page);
-          expect(await session.page.evaluate(() => (window as unknown as { __registered: string[] }).__registered)).toHaveLength(calls);
-          if (calls === 0) expect(await session.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+          expect(
+            await session.page.evaluate(() => (window as unknown as { __registered: string[] }).__registered),
+          ).toHaveLength(calls);
+          if (calls === 0)
+            expect(
+              await session.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+            ).toBe(0);
         } finally {
           await session.close();
         }
@@ -222,8 +276,18 @@ describe('the offline worker', () => {
 
 describe('the start page', () => {
   it.each([
-    ['a saved comfort theme paints dark', JSON.stringify(seededState(home.profile, { settings: { eyeComfort: true } })), 'comfort', 'rgb(20, 28, 27)'],
-    ['a record without settings paints the normal theme', JSON.stringify({ profile: home.profile }), 'normal', 'rgb(255, 253, 247)'],
+    [
+      'a saved comfort theme paints dark',
+      JSON.stringify(seededState(home.profile, { settings: { eyeComfort: true } })),
+      'comfort',
+      'rgb(20, 28, 27)',
+    ],
+    [
+      'a record without settings paints the normal theme',
+      JSON.stringify({ profile: home.profile }),
+      'normal',
+      'rgb(255, 253, 247)',
+    ],
     ['a corrupt record paints the normal theme', '{not json', 'normal', 'rgb(255, 253, 247)'],
   ])('%s before the main module runs', async (name, stored, theme, background) => {
     const server = await serveStatic();
@@ -235,7 +299,12 @@ describe('the start page', () => {
       await page.route('**/modules/*.js', (route) => route.abort());
       await page.goto(server.url + '/');
       await page.waitForSelector('.splash h1');
-      expect(await page.evaluate(() => [document.documentElement.dataset.readingTheme, getComputedStyle(document.body).backgroundColor])).toEqual([theme, background]);
+      expect(
+        await page.evaluate(() => [
+          document.documentElement.dataset.readingTheme,
+          getComputedStyle(document.body).backgroundColor,
+        ]),
+      ).toEqual([theme, background]);
       await screenshot(page, `first-paint-${theme}-${name.split(' ')[2]}`);
     } finally {
       await context.close();
@@ -262,7 +331,9 @@ describe('the start page', () => {
         dir: 'rtl',
         icons: [{ src: '/assets/zilwan-icon.png', sizes: 'any', type: 'image/png', purpose: 'any' }],
       });
-      const notice = await page.evaluate(() => fetch('/NOTICE.txt').then(async (r) => [r.headers.get('content-type') ?? '', await r.text()]));
+      const notice = await page.evaluate(() =>
+        fetch('/NOTICE.txt').then(async (r) => [r.headers.get('content-type') ?? '', await r.text()]),
+      );
       expect(notice[0]).toMatch(/^text\/plain/);
       expect(notice[1].split('\n')[0]).toBe('توفيل — الإصدار 3.4.0');
       expect(notice[1]).toContain('مجمع الملك فهد');

@@ -45,9 +45,20 @@ describe('the set-up screen', () => {
         'أهلًا بكم في زيلوان',
         'اختر طريقة الاستخدام',
       ]);
-      expect(await texts(page, `${FORM} .field > span`)).toEqual(['طريقة الاستخدام', 'اسم المتعلم', 'صيغة المخاطبة', 'رمز خانة المشرف']);
-      expect(await texts(page, `${FORM} select[name="usageMode"] option`)).toEqual(['مع مشرف — متابعة واعتماد التسميع', 'للكبار — استخدام مستقل دون مشرف']);
-      expect(await texts(page, `${FORM} select[name="gender"] option`)).toEqual(['أنثى — استمعتِ وأحسنتِ', 'ذكر — استمعتَ وأحسنتَ']);
+      expect(await texts(page, `${FORM} .field > span`)).toEqual([
+        'طريقة الاستخدام',
+        'اسم المتعلم',
+        'صيغة المخاطبة',
+        'رمز خانة المشرف',
+      ]);
+      expect(await texts(page, `${FORM} select[name="usageMode"] option`)).toEqual([
+        'مع مشرف — متابعة واعتماد التسميع',
+        'للكبار — استخدام مستقل دون مشرف',
+      ]);
+      expect(await texts(page, `${FORM} select[name="gender"] option`)).toEqual([
+        'أنثى — استمعتِ وأحسنتِ',
+        'ذكر — استمعتَ وأحسنتَ',
+      ]);
       expect(await page.inputValue(`${FORM} input[name="childName"]`)).toBe('المتعلم');
       expect(await page.getAttribute(PIN, 'placeholder')).toBe('٤ إلى ٨ أرقام');
       expect(await page.getAttribute(PIN, 'type')).toBe('password');
@@ -70,7 +81,12 @@ describe('the set-up screen', () => {
       await page.fill(PIN, '12ab');
       expect(await page.locator(PIN).evaluate((el: HTMLInputElement) => el.checkValidity())).toBe(false);
       // Past the field (as a web view without validation would let it): the error toast, nothing saved.
-      const after: Snapshot = await submitForm(page, 'onboarding', { usageMode: 'supervised', childName: 'سارة', gender: 'female', pin: '123' });
+      const after: Snapshot = await submitForm(page, 'onboarding', {
+        usageMode: 'supervised',
+        childName: 'سارة',
+        gender: 'female',
+        pin: '123',
+      });
       expect(after.toast).toMatchObject({ text: PIN_ERROR, kind: 'error' });
       expect(after.state?.profile.initialized).toBe(false);
       expect(after.markup).toContain('data-screen="onboarding"');
@@ -86,10 +102,21 @@ describe('the set-up screen', () => {
       await page.waitForSelector(SEL.screen('parent'));
       const after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إعداد لوحة المشرف.', kind: 'success' });
-      expect(after.route).toMatchObject({ name: 'parent', parentTab: 'dashboard', planScopeType: 'ayahs', planSurahNo: 1, planDraft: null });
+      expect(after.route).toMatchObject({
+        name: 'parent',
+        parentTab: 'dashboard',
+        planScopeType: 'ayahs',
+        planSurahNo: 1,
+        planDraft: null,
+      });
       expect(after.transient.parentUnlocked).toBe(true);
       const stored = await storedState(page);
-      expect(stored?.profile).toMatchObject({ initialized: true, usageMode: 'supervised', childName: 'سارة', gender: 'male' });
+      expect(stored?.profile).toMatchObject({
+        initialized: true,
+        usageMode: 'supervised',
+        childName: 'سارة',
+        gender: 'male',
+      });
       expect(stored?.profile.parentPinHash).toMatch(/^[0-9a-f]{64}$/);
       expect(stored?.profile.parentPinHash).not.toContain('24680');
       expect(await texts(page, '#app .brand-title')).toEqual(['لوحة المشرف']);
@@ -112,7 +139,12 @@ describe('the set-up screen', () => {
       expect(after.toast).toMatchObject({ text: 'جاهز للاستخدام المستقل دون مشرف.', kind: 'success' });
       expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard' });
       expect(after.transient.parentUnlocked).toBe(false);
-      expect((await storedState(page))?.profile).toMatchObject({ initialized: true, usageMode: 'independent', childName: NAME_PAYLOAD, parentPinHash: '' });
+      expect((await storedState(page))?.profile).toMatchObject({
+        initialized: true,
+        usageMode: 'independent',
+        childName: NAME_PAYLOAD,
+        parentPinHash: '',
+      });
       // The name is shown as text on home; nothing it contains becomes markup.
       expect(await texts(page, '#app .quotas-card > p')).toContain(`أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`);
       expect(await page.locator('#app .quotas-card img').count()).toBe(0);

@@ -25,7 +25,11 @@ afterAll(() => stopShared(shared));
 
 async function choose(page: Page, field: string, value: string): Promise<void> {
   await page.selectOption(ED.multiField(field), value);
-  await page.waitForFunction(([f, v]) => (document.querySelector(`form[data-form="multi-plan"] [name="${f}"]`) as HTMLSelectElement | null)?.value === v, [field, value]);
+  await page.waitForFunction(
+    ([f, v]) =>
+      (document.querySelector(`form[data-form="multi-plan"] [name="${f}"]`) as HTMLSelectElement | null)?.value === v,
+    [field, value],
+  );
 }
 
 /** The plan tab, surah 15 (pages 262–267) chosen, divided by pages. */
@@ -42,10 +46,23 @@ describe('a plan divided by pages', () => {
   it('offers one, half or two pages, previews half pages named by their page, splits one and saves them as verse ranges', async () => {
     await withApp(shared, { state: { profile: await supervisedProfile() } }, async (page) => {
       await byPages(page, '0.5');
-      expect(await texts(page, `${ED.multiField('pagesPerQuota')} option`)).toEqual(['صفحة واحدة', 'نصف صفحة', 'صفحتان']);
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ١١ نصابًا.', 'success');
+      expect(await texts(page, `${ED.multiField('pagesPerQuota')} option`)).toEqual([
+        'صفحة واحدة',
+        'نصف صفحة',
+        'صفحتان',
+      ]);
+      await expectToast(
+        page,
+        () => page.click(`${ED.multi} button[type="submit"]`),
+        'أُنشئت معاينة من ١١ نصابًا.',
+        'success',
+      );
       await page.waitForSelector(ED.preview);
-      expect((await texts(page, `${ED.portionRows} .portion-page`)).slice(0, 3)).toEqual(['صفحة ٢٦٢ (النصف الأول)', 'صفحة ٢٦٢ (النصف الثاني)', 'صفحة ٢٦٣ (النصف الأول)']);
+      expect((await texts(page, `${ED.portionRows} .portion-page`)).slice(0, 3)).toEqual([
+        'صفحة ٢٦٢ (النصف الأول)',
+        'صفحة ٢٦٢ (النصف الثاني)',
+        'صفحة ٢٦٣ (النصف الأول)',
+      ]);
 
       // Splitting a half page keeps its page name and due day on both parts and renumbers the portions.
       await page.click(`${ED.portion(0)} [data-action="draft-split"]`);
@@ -57,10 +74,20 @@ describe('a plan divided by pages', () => {
         'خطة الحفظ — صفحة ٢٦٢ (النصف الثاني) — النصاب 3',
       ]);
 
-      await expectToast(page, () => page.click(`${ED.preview} [data-action="save-plan-draft"]`), 'تم حفظ ١٢ نصابًا في الخطة.', 'success');
+      await expectToast(
+        page,
+        () => page.click(`${ED.preview} [data-action="save-plan-draft"]`),
+        'تم حفظ ١٢ نصابًا في الخطة.',
+        'success',
+      );
       const stored = (await storedState(page))!;
       expect(stored.plans.map((p: { title: string }) => p.title)).toEqual(['خطة الحفظ']);
-      const rows = stored.assignments.map((a: Record<string, unknown>) => [a.scopeType, `${a.fromSurahNo}:${a.fromAyah}`, `${a.toSurahNo}:${a.toAyah}`, a.dueDate]);
+      const rows = stored.assignments.map((a: Record<string, unknown>) => [
+        a.scopeType,
+        `${a.fromSurahNo}:${a.fromAyah}`,
+        `${a.toSurahNo}:${a.toAyah}`,
+        a.dueDate,
+      ]);
       expect(rows[0]).toEqual(['range', '15:1', '15:4', '2025-03-01']);
       expect(rows[2]).toEqual(['range', '15:8', '15:15', '2025-03-02']);
       expect(rows.at(-1)).toEqual(['range', '15:91', '15:99', '2025-03-11']);
@@ -70,8 +97,17 @@ describe('a plan divided by pages', () => {
   it('two pages to a portion name both pages', async () => {
     await withApp(shared, { state: { profile: await supervisedProfile() }, width: 360 }, async (page) => {
       await byPages(page, '2');
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٣ أنصبة.', 'success');
-      expect(await texts(page, `${ED.portionRows} .portion-page`)).toEqual(['الصفحتان ٢٦٢ و٢٦٣', 'الصفحتان ٢٦٤ و٢٦٥', 'الصفحتان ٢٦٦ و٢٦٧']);
+      await expectToast(
+        page,
+        () => page.click(`${ED.multi} button[type="submit"]`),
+        'أُنشئت معاينة من ٣ أنصبة.',
+        'success',
+      );
+      expect(await texts(page, `${ED.portionRows} .portion-page`)).toEqual([
+        'الصفحتان ٢٦٢ و٢٦٣',
+        'الصفحتان ٢٦٤ و٢٦٥',
+        'الصفحتان ٢٦٦ و٢٦٧',
+      ]);
     });
   });
 
@@ -87,7 +123,12 @@ describe('a plan divided by pages', () => {
       );
       expect(await page.$$(ED.preview)).toHaveLength(0);
       await page.unroute('**/data/mushaf-pages.json');
-      await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), 'أُنشئت معاينة من ٦ أنصبة.', 'success');
+      await expectToast(
+        page,
+        () => page.click(`${ED.multi} button[type="submit"]`),
+        'أُنشئت معاينة من ٦ أنصبة.',
+        'success',
+      );
     });
   });
 });

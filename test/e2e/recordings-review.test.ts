@@ -39,7 +39,8 @@ import {
 const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
-const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withSharedApp(shared, options, run);
+const withApp = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) =>
+  withSharedApp(shared, options, run);
 
 const ID = 'a-1';
 const LIST = '[data-list="recordings"]';
@@ -49,7 +50,19 @@ const rowOf = (id: string) => `${LIST} .recording-row[data-recording="${id}"]`;
 const T0 = 1_746_000_000_000;
 
 function assignment(id = ID, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, title: 'حفظ الأحد', kind: 'memorize', scopeType: 'ayahs', surahNo: 1, fromAyah: 1, toAyah: 3, dueDate: '2020-01-01', createdAt: T0, createdBy: 'supervisor', ...extra };
+  return {
+    id,
+    title: 'حفظ الأحد',
+    kind: 'memorize',
+    scopeType: 'ayahs',
+    surahNo: 1,
+    fromAyah: 1,
+    toAyah: 3,
+    dueDate: '2020-01-01',
+    createdAt: T0,
+    createdBy: 'supervisor',
+    ...extra,
+  };
 }
 
 function options(extra: Record<string, unknown> = {}): ShellOptions {
@@ -58,7 +71,9 @@ function options(extra: Record<string, unknown> = {}): ShellOptions {
       profile: supervisedProfile(),
       settings: { autoReviews: true, reviewIntervals: [1, 3, 7, 30], masteryPoints: 10 },
       assignments: [assignment()],
-      progress: { [ID]: { stage: 'fullRecite', voiceAttempted: ['1:1', '1:2', '1:3'], fullRecitationAttemptedAt: T0 + 50 } },
+      progress: {
+        [ID]: { stage: 'fullRecite', voiceAttempted: ['1:1', '1:2', '1:3'], fullRecitationAttemptedAt: T0 + 50 },
+      },
       ...extra,
     },
   };
@@ -67,12 +82,29 @@ function options(extra: Record<string, unknown> = {}): ShellOptions {
 /** A verse recording of surah 1 (minutes after T0 by `minute`), or the whole-assignment one. */
 function verse(id: string, ayah: number, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    id, assignmentId: ID, recordingKind: 'ayah', assignmentLabel: 'حفظ الأحد', verseKey: `1:${ayah}`, surahNo: 1, surahName: surahName(1), ayahNo: ayah,
-    durationMs: 1000, createdAt: T0 + minute * 60_000, practice: false, status: 'review', ...extra,
+    id,
+    assignmentId: ID,
+    recordingKind: 'ayah',
+    assignmentLabel: 'حفظ الأحد',
+    verseKey: `1:${ayah}`,
+    surahNo: 1,
+    surahName: surahName(1),
+    ayahNo: ayah,
+    durationMs: 1000,
+    createdAt: T0 + minute * 60_000,
+    practice: false,
+    status: 'review',
+    ...extra,
   };
 }
 function whole(id: string, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { ...verse(id, 1, minute), recordingKind: 'full-assignment', verseKey: `assignment:${ID}:full`, ayahNo: null, ...extra };
+  return {
+    ...verse(id, 1, minute),
+    recordingKind: 'full-assignment',
+    verseKey: `assignment:${ID}:full`,
+    ayahNo: null,
+    ...extra,
+  };
 }
 
 const FULL_SET = [verse('r-1', 1, 1), verse('r-2', 2, 2), verse('r-3', 3, 3), whole('r-full', 4)];
@@ -100,17 +132,34 @@ describe("the supervisor's recordings list and review view", () => {
     ];
     await withApp(options(), async (page) => {
       await openRecordings(page, records);
-      expect(await page.locator(ROWS).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.recording))).toEqual(['r-new', 'r-ok', 'r-full', 'r-orphan', 'r-frozen']);
-      expect(await texts(page, `${rowOf('r-new')} .assignment-row-title, ${rowOf('r-new')} .status-badge`)).toEqual([`${surahName(1)} — الآية ٢`, 'للمراجعة']);
-      expect(await texts(page, `${rowOf('r-full')} .assignment-row-title, ${rowOf('r-full')} .status-badge`)).toEqual(['تسميع النصاب كاملًا — حفظ الأحد', 'يحتاج مراجعة']);
+      expect(
+        await page.locator(ROWS).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.recording)),
+      ).toEqual(['r-new', 'r-ok', 'r-full', 'r-orphan', 'r-frozen']);
+      expect(await texts(page, `${rowOf('r-new')} .assignment-row-title, ${rowOf('r-new')} .status-badge`)).toEqual([
+        `${surahName(1)} — الآية ٢`,
+        'للمراجعة',
+      ]);
+      expect(await texts(page, `${rowOf('r-full')} .assignment-row-title, ${rowOf('r-full')} .status-badge`)).toEqual([
+        'تسميع النصاب كاملًا — حفظ الأحد',
+        'يحتاج مراجعة',
+      ]);
       expect(await texts(page, `${rowOf('r-ok')} .status-badge`)).toEqual(['اعتمده المشرف']);
       expect(await page.locator(`${rowOf('r-new')} .small.muted`).innerText()).toContain('تدريب بتلميح');
       expect(await page.locator(`${rowOf('r-ok')} .small.muted`).innerText()).toContain('تسميع دون نص');
-      expect(await texts(page, `${rowOf('r-new')} .row-actions button`)).toEqual(['🔊 سماع ومراجعة الآيات', 'اعتماد الآية', 'تحتاج مراجعة', 'حذف']);
-      expect(await texts(page, `${rowOf('r-full')} [data-action="approve-recording"]`)).toEqual(['اعتماد تسميع النصاب']);
+      expect(await texts(page, `${rowOf('r-new')} .row-actions button`)).toEqual([
+        '🔊 سماع ومراجعة الآيات',
+        'اعتماد الآية',
+        'تحتاج مراجعة',
+        'حذف',
+      ]);
+      expect(await texts(page, `${rowOf('r-full')} [data-action="approve-recording"]`)).toEqual([
+        'اعتماد تسميع النصاب',
+      ]);
       expect(await page.locator(`${rowOf('r-full')} .recording-text .verse`).count()).toBe(3);
       expect(await page.locator(`${rowOf('r-full')} .surah-line`).innerText()).toBe(`سورة ${surahName(1)}`);
-      expect(await page.locator(`${rowOf('r-orphan')} .recording-text`).innerText()).toBe('هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.');
+      expect(await page.locator(`${rowOf('r-orphan')} .recording-text`).innerText()).toBe(
+        'هذا تسجيل قديم لنصاب محذوف؛ لا تتوفر حدود آياته في بياناته.',
+      );
       expect(await page.locator(`${rowOf('r-frozen')} .recording-text [data-verse-key="1:5"]`).count()).toBe(1);
       await screenshots(page, 'recordings-list', '#recordings-heading');
       await page.click('#app [data-action="eye-comfort"]');
@@ -136,7 +185,9 @@ describe("the supervisor's recordings list and review view", () => {
       await page.waitForSelector(REVIEW);
       await page.click(`${REVIEW} [data-action="close-recording-review"]`);
       await page.waitForSelector(LIST);
-      expect(await page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement | null)?.paused ?? true)).toBe(true);
+      expect(
+        await page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement | null)?.paused ?? true),
+      ).toBe(true);
     });
   });
 
@@ -153,13 +204,29 @@ describe("the supervisor's recordings list and review view", () => {
       // The whole recitation from the review view: every verse approved, complete, mastery once.
       await press(page, 'r-full', 'play-recording');
       await page.waitForSelector(REVIEW);
-      await expectToast(page, () => page.click(`${REVIEW} [data-action="approve-recording"]`), 'تم اعتماد تسميع النصاب كاملًا.', 'success');
+      await expectToast(
+        page,
+        () => page.click(`${REVIEW} [data-action="approve-recording"]`),
+        'تم اعتماد تسميع النصاب كاملًا.',
+        'success',
+      );
       expect(await texts(page, `${REVIEW} .review-status`)).toEqual(['اعتمده المشرف']);
       state = (await storedState(page))!;
-      expect(state.progress[ID]).toMatchObject({ approved: ['1:1', '1:2', '1:3'], stage: 'fullRecite', fullRecitationAttemptedAt: T0 + 50 });
+      expect(state.progress[ID]).toMatchObject({
+        approved: ['1:1', '1:2', '1:3'],
+        stage: 'fullRecite',
+        fullRecitationAttemptedAt: T0 + 50,
+      });
       expect(state.progress[ID].completedAt).toBe(state.progress[ID].fullRecitationApprovedAt);
-      expect(state.ledger).toEqual([expect.objectContaining({ sourceKey: `mastery:${ID}`, points: 10, reason: 'اعتماد إتقان: حفظ الأحد' })]);
-      expect(state.audit.map((e: { action: string }) => e.action)).toEqual(['recording-approved', 'recording-approved', 'full-recording-approved', 'reviews-scheduled']);
+      expect(state.ledger).toEqual([
+        expect.objectContaining({ sourceKey: `mastery:${ID}`, points: 10, reason: 'اعتماد إتقان: حفظ الأحد' }),
+      ]);
+      expect(state.audit.map((e: { action: string }) => e.action)).toEqual([
+        'recording-approved',
+        'recording-approved',
+        'full-recording-approved',
+        'reviews-scheduled',
+      ]);
       // Approving the last verse afterwards awards nothing more.
       await page.click(`${REVIEW} [data-action="close-recording-review"]`);
       await press(page, 'r-3', 'approve-recording');
@@ -167,7 +234,12 @@ describe("the supervisor's recordings list and review view", () => {
       state = (await storedState(page))!;
       expect(state.ledger).toHaveLength(1);
       expect(state.assignments.filter((a: { kind: string }) => a.kind === 'review')).toHaveLength(4);
-      expect((await storedRecordings(page)).map((r) => r.status)).toEqual(['approved', 'approved', 'approved', 'approved']);
+      expect((await storedRecordings(page)).map((r) => r.status)).toEqual([
+        'approved',
+        'approved',
+        'approved',
+        'approved',
+      ]);
 
       await page.click('#app [data-action="lock-parent"]');
       await page.waitForSelector('#app [data-screen="home"]');
@@ -235,7 +307,10 @@ describe('bad input', () => {
       await openRecordings(page, FULL_SET);
       await page.evaluate(() => {
         const hook = (window as any).zm3Test;
-        return Promise.all([hook.dispatch('approve-recording', { id: 'r-full' }), hook.dispatch('approve-recording', { id: 'r-full' })]);
+        return Promise.all([
+          hook.dispatch('approve-recording', { id: 'r-full' }),
+          hook.dispatch('approve-recording', { id: 'r-full' }),
+        ]);
       });
       const state = (await storedState(page))!;
       expect(state.ledger).toHaveLength(1);
@@ -272,7 +347,11 @@ describe('independent use', () => {
       await shellNavigate(page, 'parent', { parentTab: 'dashboard' });
       await openTab(page, 'recordings');
       await page.waitForSelector(LIST);
-      expect(await texts(page, `${LIST} h2, ${LIST} .assignment-row-title`)).toEqual(['تسجيلاتي', 'حفظ الأحد', 'حفظ الأحد — الآية ١']);
+      expect(await texts(page, `${LIST} h2, ${LIST} .assignment-row-title`)).toEqual([
+        'تسجيلاتي',
+        'حفظ الأحد',
+        'حفظ الأحد — الآية ١',
+      ]);
       expect(await texts(page, `${rowOf('r-1')} button`)).toEqual(['🔊 استمع لتسجيلي', 'حذف']);
       await press(page, 'r-1', 'play-recording');
       await page.waitForSelector(`${REVIEW} [data-recording-player] audio`);

@@ -64,7 +64,14 @@ describe('the recordings store in the browser', () => {
         const index = store.index(name);
         return { name, keyPath: index.keyPath, unique: index.unique, multiEntry: index.multiEntry };
       });
-      const result = { databases, version: db.version, stores: [...db.objectStoreNames], keyPath: store.keyPath, autoIncrement: store.autoIncrement, indexes };
+      const result = {
+        databases,
+        version: db.version,
+        stores: [...db.objectStoreNames],
+        keyPath: store.keyPath,
+        autoIncrement: store.autoIncrement,
+        indexes,
+      };
       db.close();
       return result;
     });
@@ -88,7 +95,13 @@ describe('the recordings store in the browser', () => {
         const r = indexedDB.open('tovel-quran-v3', 1);
         r.onupgradeneeded = () => {
           const store = r.result.createObjectStore('recordings', { keyPath: 'id' });
-          store.put({ id: 'recording-old', verseKey: '2:255', createdAt: 5, status: 'approved', blob: new Blob(['x']) });
+          store.put({
+            id: 'recording-old',
+            verseKey: '2:255',
+            createdAt: 5,
+            status: 'approved',
+            blob: new Blob(['x']),
+          });
         };
         r.onsuccess = () => (r.result.close(), ok());
         r.onerror = () => fail(r.error);
@@ -107,7 +120,14 @@ describe('the recordings store in the browser', () => {
       const make = (window as any).__recording;
       const approved = await a.saveRecording(make({ status: 'approved', createdAt: 1 }, 1000));
       const pending = await a.saveRecording(make({ createdAt: 2 }));
-      const full = await a.saveRecording(make({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null, createdAt: 3 }));
+      const full = await a.saveRecording(
+        make({
+          recordingKind: 'full-assignment',
+          verseKey: 'assignment:assignment-a:full',
+          ayahNo: null,
+          createdAt: 3,
+        }),
+      );
       const next = await a.replaceLearnerRecording(make({ createdAt: 4 }, 5000));
       const back = await a.getRecording(next.recording.id);
       for (let i = 0; i < 80; i += 1) await a.saveRecording(make({ verseKey: `2:${i + 1}`, createdAt: 100 + i }));
@@ -117,7 +137,9 @@ describe('the recordings store in the browser', () => {
         expectedReplaced: [pending.id],
         blob: { size: back.blob.size, type: back.blob.type, isBlob: back.blob instanceof Blob },
         count: list.length,
-        keptOldOnes: [approved.id, full.id, next.recording.id].filter((id) => list.some((r: { id: string }) => r.id === id)).length,
+        keptOldOnes: [approved.id, full.id, next.recording.id].filter((id) =>
+          list.some((r: { id: string }) => r.id === id),
+        ).length,
       };
     });
     expect(result.replaced).toEqual(result.expectedReplaced);

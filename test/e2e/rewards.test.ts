@@ -31,8 +31,11 @@ function learner(extra: Seed = {}, profile: Seed = {}) {
 const TILES = `${LEARNER} .reward-tile`;
 const banner = (page: Page) => texts(page, `${LEARNER} .balance-banner > *`);
 const buttons = (page: Page) =>
-  page.$$eval(`${TILES} button`, (list) => list.map((b) => [b.getAttribute('data-id'), (b as HTMLButtonElement).disabled, b.classList.contains('primary')]));
-const historyLines = (page: Page) => texts(page, `${LEARNER} [data-list="reward-history"] .entitlement-row > :is(h3, p:not(.small))`);
+  page.$$eval(`${TILES} button`, (list) =>
+    list.map((b) => [b.getAttribute('data-id'), (b as HTMLButtonElement).disabled, b.classList.contains('primary')]),
+  );
+const historyLines = (page: Page) =>
+  texts(page, `${LEARNER} [data-list="reward-history"] .entitlement-row > :is(h3, p:not(.small))`);
 
 async function openRewards(page: Page): Promise<void> {
   await page.click('#app .bottom-nav [data-route="rewards"]');
@@ -51,13 +54,31 @@ describe('the learner rewards screen', () => {
       await openRewards(page);
       expect(await texts(page, '#app .brand-title')).toEqual(['مكافآتي']);
       expect(await page.getAttribute('#app .bottom-nav .nav-item.active', 'data-route')).toBe('rewards');
-      expect(await banner(page)).toEqual(['١٥٠ نقطة ⭐', 'المحاولة تكسب، والخطأ لا يخصم. أسعار المكافآت يحددها المشرف.']);
+      expect(await banner(page)).toEqual([
+        '١٥٠ نقطة ⭐',
+        'المحاولة تكسب، والخطأ لا يخصم. أسعار المكافآت يحددها المشرف.',
+      ]);
       expect(await texts(page, `${LEARNER} h2`)).toEqual(['١٥٠ نقطة ⭐', 'المكافآت', 'سجل استحقاقات المكافآت']);
-      expect(await texts(page, TILES)).toEqual(['📚 قصة ٦٠ نقطة اطلبيها', '🎁 رحلة ١٥٠ نقطة اطلبيها', '🎮 لعبة ٣٠٠ نقطة اطلبيها']);
-      expect(await buttons(page)).toEqual([['a', false, true], ['b', false, true], ['c', true, false]]);
-      expect(await texts(page, `${LEARNER} [data-list="reward-history"] p`)).toEqual(['لا توجد استحقاقات حتى الآن.', 'حين تطلبين مكافأة يظهر طلبك هنا، ويبقى حتى يسلّمها المشرف.']);
+      expect(await texts(page, TILES)).toEqual([
+        '📚 قصة ٦٠ نقطة اطلبيها',
+        '🎁 رحلة ١٥٠ نقطة اطلبيها',
+        '🎮 لعبة ٣٠٠ نقطة اطلبيها',
+      ]);
+      expect(await buttons(page)).toEqual([
+        ['a', false, true],
+        ['b', false, true],
+        ['c', true, false],
+      ]);
+      expect(await texts(page, `${LEARNER} [data-list="reward-history"] p`)).toEqual([
+        'لا توجد استحقاقات حتى الآن.',
+        'حين تطلبين مكافأة يظهر طلبك هنا، ويبقى حتى يسلّمها المشرف.',
+      ]);
       // The first row of tiles is on screen without scrolling.
-      expect(await page.locator(`${TILES} button >> nth=0`).evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+      expect(
+        await page
+          .locator(`${TILES} button >> nth=0`)
+          .evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight),
+      ).toBe(true);
       expect(await seriousViolations(page)).toEqual([]);
     });
   });
@@ -65,7 +86,12 @@ describe('the learner rewards screen', () => {
   it('with 150 available takes the 150 reward, not the 300 one; then shows ٠, disables every button and heads the history with the request', async () => {
     await withApp(shared, learner({ ledger: earned(150) }), async (page) => {
       await openRewards(page);
-      expect(await buttons(page)).toEqual([['grocery', false, true], ['park', false, true], ['online', true, false], ['fun', true, false]]);
+      expect(await buttons(page)).toEqual([
+        ['grocery', false, true],
+        ['park', false, true],
+        ['online', true, false],
+        ['fun', true, false],
+      ]);
       // A disabled button is also refused by the dispatcher, silently.
       let after = await executeAction(page, 'request-reward', { id: 'online' });
       expect([after.state?.orders, after.toast.hidden]).toEqual([[], true]);
@@ -75,11 +101,22 @@ describe('the learner rewards screen', () => {
       after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إرسال طلب المكافأة للمشرف.', kind: 'success' });
       expect(await banner(page)).toEqual(['٠ نقطة ⭐', 'المحاولة تكسب، والخطأ لا يخصم. أسعار المكافآت يحددها المشرف.']);
-      expect((await buttons(page)).map(([, disabled, primary]) => [disabled, primary])).toEqual(Array(4).fill([true, false]));
+      expect((await buttons(page)).map(([, disabled, primary]) => [disabled, primary])).toEqual(
+        Array(4).fill([true, false]),
+      );
       expect(await historyLines(page)).toEqual(['رحلة إلى الحديقة', '١٥٠ نقطة • بانتظار المراجعة']);
-      expect(await texts(page, `${LEARNER} .entitlement-row .small`)).toEqual([expect.stringMatching(/^طُلبت في .+[٠-٩]/)]);
+      expect(await texts(page, `${LEARNER} .entitlement-row .small`)).toEqual([
+        expect.stringMatching(/^طُلبت في .+[٠-٩]/),
+      ]);
       const stored = await storedState(page);
-      expect(stored?.orders).toEqual([expect.objectContaining({ rewardId: 'park', points: 150, status: 'requested', history: [expect.objectContaining({ action: 'created', reason: 'طلب المكافأة' })] })]);
+      expect(stored?.orders).toEqual([
+        expect.objectContaining({
+          rewardId: 'park',
+          points: 150,
+          status: 'requested',
+          history: [expect.objectContaining({ action: 'created', reason: 'طلب المكافأة' })],
+        }),
+      ]);
       expect(stored?.orders[0].updatedAt).toBeUndefined();
       expect(stored?.audit.map((a: Seed) => [a.action, a.detail])).toEqual([['reward-requested', 'رحلة إلى الحديقة']]);
       // The home banner reads the same balance.
@@ -100,7 +137,10 @@ describe('the learner rewards screen', () => {
       // Two dispatches in flight at once, past the drawn buttons: the second decides on what the first saved.
       await page.evaluate(() => {
         const hook = (window as any).zm3Test;
-        return Promise.all([hook.dispatch('request-reward', { id: 'grocery' }), hook.dispatch('request-reward', { id: 'grocery' })]);
+        return Promise.all([
+          hook.dispatch('request-reward', { id: 'grocery' }),
+          hook.dispatch('request-reward', { id: 'grocery' }),
+        ]);
       });
       const stored = await storedState(page);
       expect(stored?.orders.map((o: Seed) => o.rewardId)).toEqual(['grocery']);
@@ -110,8 +150,20 @@ describe('the learner rewards screen', () => {
 
   it('lists every entitlement newest first by stored order, deleted and restored ones included; held costs above earned show ٠', async () => {
     const orders = [
-      order('o1', { rewardName: 'أقدم', points: 60, status: 'approved', createdAt: Date.UTC(2026, 5, 1), updatedAt: Date.UTC(2026, 5, 2) }),
-      order('o2', { rewardName: 'محذوفة', points: 500, status: 'deleted', createdAt: Date.UTC(2026, 0, 1), updatedAt: Date.UTC(2026, 0, 3) }),
+      order('o1', {
+        rewardName: 'أقدم',
+        points: 60,
+        status: 'approved',
+        createdAt: Date.UTC(2026, 5, 1),
+        updatedAt: Date.UTC(2026, 5, 2),
+      }),
+      order('o2', {
+        rewardName: 'محذوفة',
+        points: 500,
+        status: 'deleted',
+        createdAt: Date.UTC(2026, 0, 1),
+        updatedAt: Date.UTC(2026, 0, 3),
+      }),
       order('o3', { rewardName: 'مستعادة', points: 30, status: 'approved', createdAt: Date.UTC(2025, 0, 1) }),
       order('o4', { rewardName: 'غريبة', points: 20, status: 'lost' }),
       order('o5', { rewardName: 'سالبة', points: -40, status: 'delivered' }),
@@ -121,11 +173,16 @@ describe('the learner rewards screen', () => {
       // Held: 60 + 30 + 20 (unknown status holds) + 0 (negative cost) = 110 against 100 earned.
       expect(await banner(page)).toContain('٠ نقطة ⭐');
       expect(await historyLines(page)).toEqual([
-        'سالبة', '٠ نقطة • تم الاستلام',
-        'غريبة', '٢٠ نقطة • بانتظار المراجعة',
-        'مستعادة', '٣٠ نقطة • معتمدة',
-        'محذوفة', '٥٠٠ نقطة • محذوفة',
-        'أقدم', '٦٠ نقطة • معتمدة',
+        'سالبة',
+        '٠ نقطة • تم الاستلام',
+        'غريبة',
+        '٢٠ نقطة • بانتظار المراجعة',
+        'مستعادة',
+        '٣٠ نقطة • معتمدة',
+        'محذوفة',
+        '٥٠٠ نقطة • محذوفة',
+        'أقدم',
+        '٦٠ نقطة • معتمدة',
       ]);
       const dates = await texts(page, `${LEARNER} .entitlement-row .small`);
       expect(dates[3]).toMatch(/^طُلبت في .+ • آخر تحديث .+/);
@@ -146,7 +203,9 @@ describe('the learner rewards screen', () => {
       expect(await page.locator(`${LEARNER} img, ${LEARNER} script`).count()).toBe(0);
       expect(await texts(page, `${TILES} .reward-name >> nth=0`)).toEqual([SCRIPT_PAYLOAD]);
       expect(await overflowsSideways(page)).toBe(false);
-      const iconHeight = await page.locator(`${TILES} .reward-icon >> nth=1`).evaluate((el) => el.getBoundingClientRect().height);
+      const iconHeight = await page
+        .locator(`${TILES} .reward-icon >> nth=1`)
+        .evaluate((el) => el.getBoundingClientRect().height);
       expect(iconHeight).toBeLessThan(60);
       await themedScreenshots(page, 'rewards-learner-long-text');
     });
@@ -177,7 +236,15 @@ describe('the learner rewards screen', () => {
   });
 
   it('screenshots at 360 px in both themes', async () => {
-    const orders = [order('o1', { rewardName: 'رحلة إلى الحديقة', points: 150, status: 'delivered', updatedAt: Date.UTC(2026, 0, 5) }), order('o2', { rewardName: 'شراء من البقالة حتى 10 ريالات', points: 60 })];
+    const orders = [
+      order('o1', {
+        rewardName: 'رحلة إلى الحديقة',
+        points: 150,
+        status: 'delivered',
+        updatedAt: Date.UTC(2026, 0, 5),
+      }),
+      order('o2', { rewardName: 'شراء من البقالة حتى 10 ريالات', points: 60 }),
+    ];
     await withApp(shared, learner({ ledger: earned(400), orders }), async (page) => {
       await openRewards(page);
       await themedScreenshots(page, 'rewards-learner');

@@ -56,7 +56,16 @@ const REWARDS = [
   { id: 'game', name: 'لعبة', icon: '🎮', points: 300, enabled: true },
 ];
 
-const LEDGER = [{ id: 'points-mastery:a', sourceKey: 'mastery:a', points: 150, reason: 'اعتماد إتقان: الفاتحة', status: 'approved', createdAt: T0 }];
+const LEDGER = [
+  {
+    id: 'points-mastery:a',
+    sourceKey: 'mastery:a',
+    points: 150,
+    reason: 'اعتماد إتقان: الفاتحة',
+    status: 'approved',
+    createdAt: T0,
+  },
+];
 
 /** A supervised family with a PIN, Al-Fatiha as its assignment at `stage`, rewards and points. */
 function family(stage = 'listen', settings: Record<string, unknown> = {}): ShellOptions {
@@ -64,40 +73,94 @@ function family(stage = 'listen', settings: Record<string, unknown> = {}): Shell
     profile: supervisedProfile(),
     title: 'حفظ الفاتحة',
     settings,
-    progress: { stage, verseIndex: 0, understood: stage === 'understand' ? [] : ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'] },
+    progress: {
+      stage,
+      verseIndex: 0,
+      understood: stage === 'understand' ? [] : ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'],
+    },
     extra: { rewards: REWARDS, ledger: LEDGER },
   });
   // Added the day before the points were earned, as a family's first assignment would be.
-  const assignments = (state.assignments as Record<string, unknown>[]).map((a) => ({ ...a, createdAt: T0 - 86_400_000 }));
+  const assignments = (state.assignments as Record<string, unknown>[]).map((a) => ({
+    ...a,
+    createdAt: T0 - 86_400_000,
+  }));
   return { state: { ...state, assignments } };
 }
 
 /** The same family in independent use (no PIN asked). */
 function independent(): ShellOptions {
-  return { state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'listen', verseIndex: 0 } }) };
+  return {
+    state: missionState({ profile: { usageMode: 'independent' }, progress: { stage: 'listen', verseIndex: 0 } }),
+  };
 }
 
 /** A host whose player reports Al-Fatiha playing, so that free listening shows its playing view. */
 function playingHost(): ShellOptions['host'] {
   const status = JSON.stringify({
-    state: 'playing', title: 'تلاوة الحصري', message: '', total: 7, reciter: 'محمود خليل الحصري', label: 'الفاتحة ١ — الفاتحة ٧',
-    repeatMode: 'ayah', repeatCount: 3, iteration: 2, surahNo: 1, ayahNo: 2, directory: 'Husary_64kbps', position: 75_000, duration: 120_000, remainingMs: 61_000,
+    state: 'playing',
+    title: 'تلاوة الحصري',
+    message: '',
+    total: 7,
+    reciter: 'محمود خليل الحصري',
+    label: 'الفاتحة ١ — الفاتحة ٧',
+    repeatMode: 'ayah',
+    repeatCount: 3,
+    iteration: 2,
+    surahNo: 1,
+    ayahNo: 2,
+    directory: 'Husary_64kbps',
+    position: 75_000,
+    duration: 120_000,
+    remainingMs: 61_000,
   });
-  return { answers: { 'TovelPlayback.command': 'started', 'TovelPlayback.status': status, 'TovelAudioLibrary.statusAyahs': '0:7' } };
+  return {
+    answers: {
+      'TovelPlayback.command': 'started',
+      'TovelPlayback.status': status,
+      'TovelAudioLibrary.statusAyahs': '0:7',
+    },
+  };
 }
 
 /** A host whose player has nothing to play yet: free listening's first visit. */
 function idleHost(): ShellOptions['host'] {
-  return { answers: { 'TovelPlayback.command': 'started', 'TovelPlayback.status': JSON.stringify({ state: 'idle' }), 'TovelAudioLibrary.statusAyahs': '0:7' } };
+  return {
+    answers: {
+      'TovelPlayback.command': 'started',
+      'TovelPlayback.status': JSON.stringify({ state: 'idle' }),
+      'TovelAudioLibrary.statusAyahs': '0:7',
+    },
+  };
 }
 
 /** Verse recordings of the assignment waiting for review, and the whole-assignment one. */
 function recordings(): Record<string, unknown>[] {
   const verse = (ayah: number) => ({
-    id: `r-${ayah}`, assignmentId: ASSIGNMENT_ID, recordingKind: 'ayah', assignmentLabel: 'حفظ الفاتحة', verseKey: `1:${ayah}`, surahNo: 1,
-    surahName: surahName(1), ayahNo: ayah, durationMs: 4000, createdAt: T0 + ayah * 60_000, practice: false, status: 'review',
+    id: `r-${ayah}`,
+    assignmentId: ASSIGNMENT_ID,
+    recordingKind: 'ayah',
+    assignmentLabel: 'حفظ الفاتحة',
+    verseKey: `1:${ayah}`,
+    surahNo: 1,
+    surahName: surahName(1),
+    ayahNo: ayah,
+    durationMs: 4000,
+    createdAt: T0 + ayah * 60_000,
+    practice: false,
+    status: 'review',
   });
-  return [verse(1), verse(2), { ...verse(3), id: 'r-full', recordingKind: 'full-assignment', verseKey: `assignment:${ASSIGNMENT_ID}:full`, ayahNo: null }];
+  return [
+    verse(1),
+    verse(2),
+    {
+      ...verse(3),
+      id: 'r-full',
+      recordingKind: 'full-assignment',
+      verseKey: `assignment:${ASSIGNMENT_ID}:full`,
+      ayahNo: null,
+    },
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,7 +204,12 @@ const tabContent = (tab: string) => `#app [data-screen="parent"][data-open-tab="
 
 export const TOUR: readonly TourStop[] = [
   { name: 'setup', start: () => ({ state: null }), open: screen('onboarding'), main: submitOf('onboarding') },
-  { name: 'home', start: () => family(), open: screen('home'), main: `${SEL.screen('home')} [data-action="open-mission"]` },
+  {
+    name: 'home',
+    start: () => family(),
+    open: screen('home'),
+    main: `${SEL.screen('home')} [data-action="open-mission"]`,
+  },
   {
     name: 'home-empty',
     start: () => ({ state: seededState({ parentPinHash: String(supervisedProfile().parentPinHash) }) }),
@@ -149,7 +217,12 @@ export const TOUR: readonly TourStop[] = [
     // After set-up there is nothing to open yet: the empty state's one step, to the first assignment.
     main: `${SEL.screen('home')} [data-empty] button.primary`,
   },
-  { name: 'mission-understand', start: () => family('understand'), open: mission(), main: MS.action('mark-understood') },
+  {
+    name: 'mission-understand',
+    start: () => family('understand'),
+    open: mission(),
+    main: MS.action('mark-understood'),
+  },
   { name: 'mission-listen', start: () => family('listen'), open: mission(), main: MS.action('listen-play') },
   { name: 'mission-recite', start: () => family('recite'), open: mission(), main: MS.recordButton },
   { name: 'mission-full-recite', start: () => family('fullRecite'), open: mission(), main: MS.recordButton },
@@ -201,7 +274,12 @@ export const TOUR: readonly TourStop[] = [
     },
     main: '#app [data-focus-pane]',
   },
-  { name: 'rewards', start: () => family(), open: byNav('rewards'), main: `${SEL.screen('rewards')} [data-action="request-reward"]` },
+  {
+    name: 'rewards',
+    start: () => family(),
+    open: byNav('rewards'),
+    main: `${SEL.screen('rewards')} [data-action="request-reward"]`,
+  },
   {
     name: 'memorization-map',
     start: () => family(),
@@ -212,9 +290,19 @@ export const TOUR: readonly TourStop[] = [
     main: `${SEL.screen('memorization-map')} [data-action="map-page"]`,
   },
   { name: 'supervisor-pin', start: () => family(), open: byNav('parent-login'), main: submitOf('parent-login') },
-  { name: 'supervisor-dashboard', start: () => family(), open: supervisorTab('dashboard'), main: `${tabContent('dashboard')} [data-tab="plan"]` },
+  {
+    name: 'supervisor-dashboard',
+    start: () => family(),
+    open: supervisorTab('dashboard'),
+    main: `${tabContent('dashboard')} [data-tab="plan"]`,
+  },
   { name: 'supervisor-plan', start: () => family(), open: supervisorTab('plan'), main: submitOf('assignment') },
-  { name: 'supervisor-multi-plan', start: () => family(), open: supervisorTab('multi-plan'), main: submitOf('multi-plan') },
+  {
+    name: 'supervisor-multi-plan',
+    start: () => family(),
+    open: supervisorTab('multi-plan'),
+    main: submitOf('multi-plan'),
+  },
   {
     name: 'supervisor-verse-picker',
     start: () => family(),
@@ -225,7 +313,12 @@ export const TOUR: readonly TourStop[] = [
     },
     main: '#dialogs [data-ayah-confirm]',
   },
-  { name: 'supervisor-progress', start: () => family('fullRecite'), open: supervisorTab('progress'), main: SEL.action('approve-assignment') },
+  {
+    name: 'supervisor-progress',
+    start: () => family('fullRecite'),
+    open: supervisorTab('progress'),
+    main: SEL.action('approve-assignment'),
+  },
   {
     name: 'supervisor-recordings',
     start: () => family('fullRecite'),
@@ -237,15 +330,40 @@ export const TOUR: readonly TourStop[] = [
     },
     main: `${tabContent('recordings')} [data-action="play-recording"]`,
   },
-  { name: 'supervisor-rewards', start: () => family(), open: supervisorTab('rewards'), main: submitOf('reward-entitlement-add') },
+  {
+    name: 'supervisor-rewards',
+    start: () => family(),
+    open: supervisorTab('rewards'),
+    main: submitOf('reward-entitlement-add'),
+  },
   { name: 'supervisor-points', start: () => family(), open: supervisorTab('points'), main: submitOf('manual-points') },
   { name: 'supervisor-settings', start: () => family(), open: supervisorTab('settings'), main: submitOf('settings') },
   { name: 'supervisor-backup', start: () => family(), open: supervisorTab('backup'), main: submitOf('backup-export') },
-  { name: 'supervisor-readers', start: () => family(), open: supervisorTab('readers'), main: SEL.action('select-reciter') },
+  {
+    name: 'supervisor-readers',
+    start: () => family(),
+    open: supervisorTab('readers'),
+    main: SEL.action('select-reciter'),
+  },
   { name: 'supervisor-profile', start: () => family(), open: supervisorTab('profile'), main: submitOf('profile') },
-  { name: 'supervisor-manual', start: () => family(), open: supervisorTab('manual'), main: submitOf('manual-achievement') },
-  { name: 'supervisor-history', start: () => family(), open: supervisorTab('history'), main: `${tabContent('history')} [data-tab="dashboard"]` },
-  { name: 'supervisor-map', start: () => family(), open: supervisorTab('memorization-map'), main: `${tabContent('memorization-map')} [data-action="map-page"]` },
+  {
+    name: 'supervisor-manual',
+    start: () => family(),
+    open: supervisorTab('manual'),
+    main: submitOf('manual-achievement'),
+  },
+  {
+    name: 'supervisor-history',
+    start: () => family(),
+    open: supervisorTab('history'),
+    main: `${tabContent('history')} [data-tab="dashboard"]`,
+  },
+  {
+    name: 'supervisor-map',
+    start: () => family(),
+    open: supervisorTab('memorization-map'),
+    main: `${tabContent('memorization-map')} [data-action="map-page"]`,
+  },
   {
     name: 'independent-dashboard',
     start: () => independent(),
@@ -264,7 +382,9 @@ export const TOUR: readonly TourStop[] = [
       const data = (await response.json()) as { surahs: unknown[] };
       data.surahs.pop();
       await page.route('**/data/quran-start.txt', (route) => route.fulfill({ status: 404, body: 'not found' }));
-      await page.route('**/data/quran-muyassar.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(data) }));
+      await page.route('**/data/quran-muyassar.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(data) }),
+      );
       await page.reload();
       await waitForScreen(page);
       await page.waitForSelector(SEL.fatal);

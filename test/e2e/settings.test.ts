@@ -38,7 +38,14 @@ import {
 const shared: Shared = {};
 let audio: AudioServer;
 beforeAll(async () => {
-  [audio] = await Promise.all([startAudioServer([...fatihaFiles(1), ...fatihaFiles(1, 'Alafasy_128kbps'), ...fatihaFiles(1, 'Minshawy_Murattal_128kbps')]), startShared(shared)]);
+  [audio] = await Promise.all([
+    startAudioServer([
+      ...fatihaFiles(1),
+      ...fatihaFiles(1, 'Alafasy_128kbps'),
+      ...fatihaFiles(1, 'Minshawy_Murattal_128kbps'),
+    ]),
+    startShared(shared),
+  ]);
 });
 afterAll(async () => {
   await Promise.all([audio?.close(), stopShared(shared)]);
@@ -60,7 +67,15 @@ function supervised(extra: { profile?: Record<string, unknown>; settings?: Recor
 }
 
 const RECORDINGS = [
-  { id: 'r-1', assignmentId: ASSIGNMENT_ID, recordingKind: 'ayah', verseKey: '1:1', verseRefs: ['1:1'], createdAt: 2, status: 'review' },
+  {
+    id: 'r-1',
+    assignmentId: ASSIGNMENT_ID,
+    recordingKind: 'ayah',
+    verseKey: '1:1',
+    verseRefs: ['1:1'],
+    createdAt: 2,
+    status: 'review',
+  },
 ];
 
 /** Submits `form` past the page's own field checks, as a web view without validation would. */
@@ -76,7 +91,9 @@ async function logIn(page: Page, pin: string): Promise<boolean> {
   await page.click(SEL.route('parent-login'));
   await page.fill('#app form[data-form="parent-login"] input[name="pin"]', pin);
   await page.click('#app form[data-form="parent-login"] button[type="submit"]');
-  await page.waitForFunction(() => document.querySelector('#app [data-screen="parent"]') || !document.getElementById('toast')!.hidden);
+  await page.waitForFunction(
+    () => document.querySelector('#app [data-screen="parent"]') || !document.getElementById('toast')!.hidden,
+  );
   return (await snapshot(page)).route.name === 'parent';
 }
 
@@ -87,7 +104,11 @@ describe('the settings tab in supervised use', () => {
       expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'الإعدادات العامة']);
       // The review settings follow the general settings, in supervised use only.
       expect(await page.locator(`${AREA} [data-editor="settings"] + [data-editor="review-settings"]`).count()).toBe(1);
-      expect(await texts(page, `${MODE_FORM} legend, ${MODE_FORM} .choice-group label`)).toEqual(['الوضع', 'مع مشرف', 'للكبار — استخدام مستقل دون مشرف']);
+      expect(await texts(page, `${MODE_FORM} legend, ${MODE_FORM} .choice-group label`)).toEqual([
+        'الوضع',
+        'مع مشرف',
+        'للكبار — استخدام مستقل دون مشرف',
+      ]);
       expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="supervised"]`)).toBe(true);
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
       expect(await texts(page, `${GENERAL} .field > span, ${GENERAL} .check-field > span`)).toEqual([
@@ -102,13 +123,15 @@ describe('the settings tab in supervised use', () => {
       await page.fill(`${GENERAL} [name="listenRepeats"]`, '25');
       await page.fill(`${GENERAL} [name="masteryPoints"]`, '-1');
       await page.fill(`${GENERAL} [name="newPin"]`, '12a4');
-      expect(await page.locator(`${GENERAL} input:invalid`).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).name))).toEqual([
-        'listenRepeats',
-        'masteryPoints',
-        'newPin',
-      ]);
+      expect(
+        await page
+          .locator(`${GENERAL} input:invalid`)
+          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).name)),
+      ).toEqual(['listenRepeats', 'masteryPoints', 'newPin']);
       await page.fill(`${GENERAL} [name="newPin"]`, '٤٥٦٧');
-      expect(await page.locator(`${GENERAL} [name="newPin"]`).evaluate((e: HTMLInputElement) => e.validity.valid)).toBe(true);
+      expect(await page.locator(`${GENERAL} [name="newPin"]`).evaluate((e: HTMLInputElement) => e.validity.valid)).toBe(
+        true,
+      );
 
       await page.click(`${MODE_FORM} button[type="submit"]`);
       expect(await toastKind(page, 'طريقة الاستخدام محفوظة.')).toBe('plain');
@@ -126,12 +149,19 @@ describe('the settings tab in supervised use', () => {
       let stored = await storedState(page);
       expect(stored?.settings).toMatchObject({ listenRepeats: 1, masteryPoints: 0, supervisorOnlyQuotas: false });
       expect(stored?.profile.parentPinHash).toBe(pinDigest(PIN));
-      expect(stored?.audit.at(-1)).toMatchObject({ action: 'settings-updated', detail: 'تحديث إعدادات الحفظ والمشرف.' });
+      expect(stored?.audit.at(-1)).toMatchObject({
+        action: 'settings-updated',
+        detail: 'تحديث إعدادات الحفظ والمشرف.',
+      });
 
       await page.check(`${GENERAL} [name="supervisorOnlyQuotas"]`);
       await forceSubmit(page, GENERAL, { listenRepeats: '25', masteryPoints: '150' });
       await toastKind(page, 'تم حفظ الإعدادات.');
-      expect((await storedState(page))?.settings).toMatchObject({ listenRepeats: 20, masteryPoints: 100, supervisorOnlyQuotas: true });
+      expect((await storedState(page))?.settings).toMatchObject({
+        listenRepeats: 20,
+        masteryPoints: 100,
+        supervisorOnlyQuotas: true,
+      });
       expect(await page.isChecked(`${GENERAL} [name="supervisorOnlyQuotas"]`)).toBe(true);
 
       const before = await storedState(page);
@@ -165,7 +195,12 @@ describe('switching the usage mode', () => {
   it('to independent and back asks each time, keeps the PIN, assignments, progress and recordings', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
       await seedRecordings(page, RECORDINGS);
-      const keep = (s: Record<string, any> | null) => ({ assignments: s?.assignments, progress: s?.progress, ledger: s?.ledger, orders: s?.orders });
+      const keep = (s: Record<string, any> | null) => ({
+        assignments: s?.assignments,
+        progress: s?.progress,
+        ledger: s?.ledger,
+        orders: s?.orders,
+      });
       const before = (await snapshot(page)).state;
       const beforeRecordings = await storedRecordings(page);
 
@@ -173,7 +208,9 @@ describe('switching the usage mode', () => {
       await page.check(`${MODE_FORM} input[name="usageMode"][value="independent"]`);
       await page.click(`${MODE_FORM} button[type="submit"]`);
       await page.waitForSelector(DIALOG.confirm);
-      expect(await texts(page, DIALOG.text)).toEqual(['تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.']);
+      expect(await texts(page, DIALOG.text)).toEqual([
+        'تفعيل الاستخدام المستقل للكبار؟ ستدير كل الأنصبة بنفسك دون رمز أو انتظار اعتماد. تبقى البيانات محفوظة.',
+      ]);
       expect(await texts(page, DIALOG.confirm)).toEqual(['طريقة الاستخدام']);
       await page.click(DIALOG.cancel);
       expect((await storedState(page))?.profile.usageMode).toBe('supervised');
@@ -197,7 +234,9 @@ describe('switching the usage mode', () => {
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
       await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
       await page.click(`${MODE_FORM} button[type="submit"]`);
-      expect(await texts(page, DIALOG.text)).toEqual(['تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.']);
+      expect(await texts(page, DIALOG.text)).toEqual([
+        'تفعيل وضع المشرف؟ ستحتاج رمز المشرف لإدارة الإعدادات. تبقى البيانات محفوظة.',
+      ]);
       await page.click(DIALOG.confirm);
       await page.waitForSelector(SEL.screen('home'));
       stored = await storedState(page);
@@ -211,29 +250,36 @@ describe('switching the usage mode', () => {
   });
 
   it('an independent family that never had a PIN must choose one to switch; any kind of digits', async () => {
-    await withApp(shared, { state: supervised({ profile: { usageMode: 'independent', parentPinHash: '' } }) }, async (page) => {
-      await enterSupervisor(page, 'settings', null);
-      await themedScreenshots(page, 'settings-independent', { hideToast: true });
-      const pin = `${MODE_FORM} [name="modePin"]`;
-      expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['رمز جديد عند تفعيل وضع المشرف']);
-      expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="independent"]`)).toBe(true);
-      expect(await page.getAttribute(pin, 'placeholder')).toBe('٤ إلى ٨ أرقام');
-      await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
-      await page.click(`${MODE_FORM} button[type="submit"]`);
-      expect(await toastKind(page, 'حدد رمز مشرف من ٤ إلى ٨ أرقام.')).toBe('error');
-      expect((await snapshot(page)).dialogs).toBe('');
-      await forceSubmit(page, MODE_FORM, { modePin: '12' });
-      expect((await snapshot(page)).dialogs).toBe('');
-      expect((await storedState(page))?.profile.usageMode).toBe('independent');
+    await withApp(
+      shared,
+      { state: supervised({ profile: { usageMode: 'independent', parentPinHash: '' } }) },
+      async (page) => {
+        await enterSupervisor(page, 'settings', null);
+        await themedScreenshots(page, 'settings-independent', { hideToast: true });
+        const pin = `${MODE_FORM} [name="modePin"]`;
+        expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['رمز جديد عند تفعيل وضع المشرف']);
+        expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="independent"]`)).toBe(true);
+        expect(await page.getAttribute(pin, 'placeholder')).toBe('٤ إلى ٨ أرقام');
+        await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
+        await page.click(`${MODE_FORM} button[type="submit"]`);
+        expect(await toastKind(page, 'حدد رمز مشرف من ٤ إلى ٨ أرقام.')).toBe('error');
+        expect((await snapshot(page)).dialogs).toBe('');
+        await forceSubmit(page, MODE_FORM, { modePin: '12' });
+        expect((await snapshot(page)).dialogs).toBe('');
+        expect((await storedState(page))?.profile.usageMode).toBe('independent');
 
-      await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
-      await page.fill(pin, '٤٥٦٧');
-      await page.click(`${MODE_FORM} button[type="submit"]`);
-      await page.click(DIALOG.confirm);
-      await page.waitForSelector(SEL.screen('home'));
-      expect((await storedState(page))?.profile).toMatchObject({ usageMode: 'supervised', parentPinHash: pinDigest('4567') });
-      expect(await logIn(page, '4567')).toBe(true);
-    });
+        await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
+        await page.fill(pin, '٤٥٦٧');
+        await page.click(`${MODE_FORM} button[type="submit"]`);
+        await page.click(DIALOG.confirm);
+        await page.waitForSelector(SEL.screen('home'));
+        expect((await storedState(page))?.profile).toMatchObject({
+          usageMode: 'supervised',
+          parentPinHash: pinDigest('4567'),
+        });
+        expect(await logIn(page, '4567')).toBe(true);
+      },
+    );
   });
 
   it('independent repetitions: 1 to 20 whole, saved without redrawing', async () => {
@@ -246,12 +292,18 @@ describe('switching the usage mode', () => {
         expect(await toastKind(page, 'اختر عددًا من ١ إلى ٢٠.')).toBe('error');
       }
       expect((await snapshot(page)).state?.settings.listenRepeats).toBe(3);
-      await page.evaluate(() => ((window as any).__marker = document.querySelector('#app form[data-form="independent-settings"]')));
+      await page.evaluate(
+        () => ((window as any).__marker = document.querySelector('#app form[data-form="independent-settings"]')),
+      );
       // A number field takes only ASCII digits; a web view that lets Arabic-Indic ones through is understood too.
       await submitForm(page, 'independent-settings', { listenRepeats: '١٢' });
       expect(await toastKind(page, 'حُفظ عدد مرات الاستماع.')).toBe('success');
       expect((await storedState(page))?.settings.listenRepeats).toBe(12);
-      expect(await page.evaluate(() => (window as any).__marker === document.querySelector('#app form[data-form="independent-settings"]'))).toBe(true);
+      expect(
+        await page.evaluate(
+          () => (window as any).__marker === document.querySelector('#app form[data-form="independent-settings"]'),
+        ),
+      ).toBe(true);
     });
   });
 });
@@ -293,15 +345,26 @@ describe('the reciters', () => {
     audio.reset();
     await withApp(shared, { state: supervised(), settings: { remoteAudioBase: audio.url } }, async (page) => {
       await enterSupervisor(page, 'readers');
-      expect(await texts(page, `${AREA} [data-editor="readers"] .eyebrow, ${AREA} [data-editor="readers"] h2, ${AREA} [data-editor="readers"] .card-title-row .badge`)).toEqual([
-        'ملف مستقل لكل آية',
-        'القراء (٥)',
-        'تنزيل حسب النصاب',
-      ]);
+      expect(
+        await texts(
+          page,
+          `${AREA} [data-editor="readers"] .eyebrow, ${AREA} [data-editor="readers"] h2, ${AREA} [data-editor="readers"] .card-title-row .badge`,
+        ),
+      ).toEqual(['ملف مستقل لكل آية', 'القراء (٥)', 'تنزيل حسب النصاب']);
       const buttons = `${AREA} [data-action="select-reciter"]`;
-      expect(await page.locator(buttons).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.reciter))).toEqual(['husary', 'shuraim', 'minshawi', 'alafasy', 'abdulbasit']);
-      expect(await texts(page, `${buttons}[aria-pressed="true"] strong, ${buttons}[aria-pressed="true"] .badge`)).toEqual(['محمود خليل الحصري', 'القارئ الحالي']);
-      expect(await texts(page, `${buttons} .reciter-text .muted`)).toEqual(['مرتل واضح ومناسب للحفظ', 'تلاوة مؤثرة وواضحة', 'مرتل خاشع وواضح', 'تلاوة مرتلة محببة', 'مرتل واضح']);
+      expect(
+        await page.locator(buttons).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.reciter)),
+      ).toEqual(['husary', 'shuraim', 'minshawi', 'alafasy', 'abdulbasit']);
+      expect(
+        await texts(page, `${buttons}[aria-pressed="true"] strong, ${buttons}[aria-pressed="true"] .badge`),
+      ).toEqual(['محمود خليل الحصري', 'القارئ الحالي']);
+      expect(await texts(page, `${buttons} .reciter-text .muted`)).toEqual([
+        'مرتل واضح ومناسب للحفظ',
+        'تلاوة مؤثرة وواضحة',
+        'مرتل خاشع وواضح',
+        'تلاوة مرتلة محببة',
+        'مرتل واضح',
+      ]);
       expect(await page.locator(`${buttons} .badge`).count()).toBe(1);
       await themedScreenshots(page, 'settings-readers', { hideToast: true });
 
@@ -325,7 +388,9 @@ describe('the reciters', () => {
       await openMissionScreen(page);
       await press(page, 'listen-play');
       await page.waitForFunction(() => document.querySelector('#app [data-action="listen-pause"]') !== null);
-      await expect.poll(() => audio.requests.find((p) => p.endsWith('.mp3')), { timeout: 10_000 }).toBe('/data/Alafasy_128kbps/001001.mp3');
+      await expect
+        .poll(() => audio.requests.find((p) => p.endsWith('.mp3')), { timeout: 10_000 })
+        .toBe('/data/Alafasy_128kbps/001001.mp3');
       expect(audio.requests.some((p) => p.includes('Husary'))).toBe(false);
     });
   });
@@ -342,7 +407,9 @@ describe('the reciters', () => {
       await openMissionScreen(page);
       await press(page, 'listen-play');
       await page.waitForFunction(() => document.querySelector('#app [data-action="listen-pause"]') !== null);
-      await expect.poll(() => audio.requests.find((p) => p.endsWith('.mp3')), { timeout: 10_000 }).toBe('/data/Minshawy_Murattal_128kbps/001001.mp3');
+      await expect
+        .poll(() => audio.requests.find((p) => p.endsWith('.mp3')), { timeout: 10_000 })
+        .toBe('/data/Minshawy_Murattal_128kbps/001001.mp3');
     });
   });
 });

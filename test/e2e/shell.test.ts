@@ -40,7 +40,8 @@ const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
-const withShell = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) => withApp(shared, options, run);
+const withShell = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) =>
+  withApp(shared, options, run);
 
 const NAV_RECORDING = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
 const RESTORED = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
@@ -54,7 +55,9 @@ async function reloadWithQuran(page: Page, data: unknown): Promise<void> {
   const body = JSON.stringify(data);
   // Without the start-up file the app reads the full file, as it does when that file cannot be used.
   await page.route('**/data/quran-start.txt', (route) => route.fulfill({ status: 404, body: 'not found' }));
-  await page.route('**/data/quran-muyassar.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.route('**/data/quran-muyassar.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
   await page.reload();
   await waitForScreen(page);
 }
@@ -88,7 +91,10 @@ describe('start-up', () => {
     const depth = 100_000;
     const record = JSON.stringify(seededState({ childName: 'سارة' }));
     const hostile = `${record.slice(0, -1)},"note":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`;
-    const options = where === 'durable' ? { storage: { [STATE_KEY]: hostile } } : { state: null, host: { answers: { 'TovelStateBackup.loadState': hostile } } };
+    const options =
+      where === 'durable'
+        ? { storage: { [STATE_KEY]: hostile } }
+        : { state: null, host: { answers: { 'TovelStateBackup.loadState': hostile } } };
     await withShell(options, async (page) => {
       expect(await page.locator(SEL.fatal).count()).toBe(0);
       expect(await page.locator(SEL.screen('home')).count()).toBe(1);
@@ -104,8 +110,13 @@ describe('start-up', () => {
     await withShell({ storage: { [STATE_KEY]: record.slice(0, -25) } }, async (page) => {
       expect(await page.locator(SEL.setup).count()).toBe(1);
       const shown = await snapshot(page);
-      expect(shown.toast).toMatchObject({ text: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.', kind: 'error' });
-      expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-state-unreadable'))).toBe(record.slice(0, -25));
+      expect(shown.toast).toMatchObject({
+        text: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.',
+        kind: 'error',
+      });
+      expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-state-unreadable'))).toBe(
+        record.slice(0, -25),
+      );
     });
     await withShell({ storage: { [STATE_KEY]: `\uFEFF${record}\n` } }, async (page) => {
       expect(await page.locator(SEL.screen('home')).count()).toBe(1);
@@ -121,7 +132,8 @@ describe('start-up', () => {
       await page.addInitScript(() => {
         const put = IDBObjectStore.prototype.put;
         IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-          if (this.transaction.db.name === 'tovel-quran-state') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          if (this.transaction.db.name === 'tovel-quran-state')
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           return put.apply(this, args);
         } as IDBObjectStore['put'];
       });
@@ -145,7 +157,9 @@ describe('start-up', () => {
       const start = readFileSync(join(DIST, 'data', 'quran-start.txt'), 'utf8');
       const at = start.indexOf('\n2:255:') + '\n2:255:'.length;
       const changed = start.slice(0, at) + (start[at] === 'ٱ' ? 'ا' : 'ٱ') + start.slice(at + 1);
-      await page.route('**/data/quran-start.txt', (route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: changed }));
+      await page.route('**/data/quran-start.txt', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: changed }),
+      );
       asked.length = 0;
       await page.reload();
       await waitForScreen(page);
@@ -181,25 +195,28 @@ describe('start-up', () => {
   it.each([
     ['initialised', seededState(), 'free-listen', 'free-listen'],
     ['not initialised', seededState({ initialized: false }), 'free-listen', 'onboarding'],
-  ])('a host request for free listening during start-up (%s) picks the first screen', async (_t, state, routeName, screen) => {
-    await withShell({ state }, async (page) => {
-      let release!: () => void;
-      const held = new Promise<void>((ok) => (release = ok));
-      await page.route('**/data/quran-start.txt', async (route) => {
-        await held;
-        await route.continue();
+  ])(
+    'a host request for free listening during start-up (%s) picks the first screen',
+    async (_t, state, routeName, screen) => {
+      await withShell({ state }, async (page) => {
+        let release!: () => void;
+        const held = new Promise<void>((ok) => (release = ok));
+        await page.route('**/data/quran-start.txt', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.reload({ waitUntil: 'domcontentloaded' });
+        await page.waitForFunction(() => 'zm3Test' in window);
+        expect(await page.locator('#app .splash').count()).toBe(1);
+        await fireHostEvent(page, 'zm-open-free-listening');
+        release();
+        await waitForScreen(page);
+        const after = await snapshot(page);
+        expect(after.route.name).toBe(routeName);
+        expect(after.markup).toContain(`data-screen="${screen}"`);
       });
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await page.waitForFunction(() => 'zm3Test' in window);
-      expect(await page.locator('#app .splash').count()).toBe(1);
-      await fireHostEvent(page, 'zm-open-free-listening');
-      release();
-      await waitForScreen(page);
-      const after = await snapshot(page);
-      expect(after.route.name).toBe(routeName);
-      expect(after.markup).toContain(`data-screen="${screen}"`);
-    });
-  });
+    },
+  );
 });
 
 describe('routes and navigation', () => {
@@ -340,7 +357,8 @@ describe('a page restored from the back-forward cache', () => {
 describe('screen awake and reading appearance', () => {
   it('the screen-awake request follows the route and the page visibility', async () => {
     await withShell({ state: seededState(), host: {}, clock: true }, async (page) => {
-      const lastAwake = async () => (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setKeepScreenOn').at(-1)?.args[0];
+      const lastAwake = async () =>
+        (await hostCalls(page, 'TovelAppearance')).filter((c) => c.method === 'setKeepScreenOn').at(-1)?.args[0];
       expect(await lastAwake()).toBe(false);
       await shellNavigate(page, 'mushaf');
       expect(await lastAwake()).toBe(true);
@@ -373,9 +391,24 @@ describe('screen awake and reading appearance', () => {
   });
 
   it.each([
-    { record: 'a record with eye comfort on', stored: JSON.stringify(seededState({}, { settings: { eyeComfort: true } })), theme: 'comfort', background: 'rgb(20, 28, 27)' },
-    { record: 'a record without settings', stored: JSON.stringify({ profile: { initialized: true } }), theme: 'normal', background: 'rgb(255, 253, 247)' },
-    { record: 'a corrupt record', stored: '{"settings": {"eyeComfort": tru', theme: 'normal', background: 'rgb(255, 253, 247)' },
+    {
+      record: 'a record with eye comfort on',
+      stored: JSON.stringify(seededState({}, { settings: { eyeComfort: true } })),
+      theme: 'comfort',
+      background: 'rgb(20, 28, 27)',
+    },
+    {
+      record: 'a record without settings',
+      stored: JSON.stringify({ profile: { initialized: true } }),
+      theme: 'normal',
+      background: 'rgb(255, 253, 247)',
+    },
+    {
+      record: 'a corrupt record',
+      stored: '{"settings": {"eyeComfort": tru',
+      theme: 'normal',
+      background: 'rgb(255, 253, 247)',
+    },
   ])('the first paint with $record uses the $theme theme', async ({ stored, theme, background }) => {
     await withShell({ storage: { [STATE_KEY]: stored }, waitForScreen: false }, async (page) => {
       // Keep the app's module from running: only the start page's own script can have set the theme.
@@ -425,31 +458,54 @@ describe('storage refusing a commit', () => {
   }
 
   it.each([
-    { how: 'the object database refusing the write', breakStorage: refuseDatabaseWrites, gender: 'female', singleKey: false, message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
-    { how: 'the object database aborting the commit', breakStorage: abortDatabaseCommits, gender: 'male', singleKey: false, message: 'تعذر إكمال العملية. حاول مرة أخرى.' },
-    { how: 'a full single key (no object database)', breakStorage: fillSingleKey, gender: 'female', singleKey: true, message: 'تعذر إكمال العملية. حاولي مرة أخرى.' },
-  ] as const)('with $how, a button commit shows the $gender failure toast and changes nothing', async ({ breakStorage, gender, singleKey, message }) => {
-    await withShell({ state: seededState({ gender }), host: {} }, async (page, session) => {
-      if (singleKey) {
-        await session.context.addInitScript(withoutDatabase);
-        await page.reload();
-        await waitForScreen(page);
-      }
-      const storedBefore = await storedState(page);
-      const before = await snapshot(page);
-      const mirrorCalls = (await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length;
-      await breakStorage(page);
-      await page.locator(SEL.comfortSwitch).click();
-      const after = await page.evaluate(() => (window as any).zm3Test.idle());
-      expect(after.toast).toEqual({ text: message, kind: 'error', hidden: false });
-      expect(after.state).toEqual(before.state);
-      expect(after.markup).toBe(before.markup);
-      expect(await storedState(page)).toEqual(storedBefore);
-      expect((await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length).toBe(mirrorCalls);
-      expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('normal');
-      expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-theme'))).not.toBe('comfort');
-    });
-  });
+    {
+      how: 'the object database refusing the write',
+      breakStorage: refuseDatabaseWrites,
+      gender: 'female',
+      singleKey: false,
+      message: 'تعذر إكمال العملية. حاولي مرة أخرى.',
+    },
+    {
+      how: 'the object database aborting the commit',
+      breakStorage: abortDatabaseCommits,
+      gender: 'male',
+      singleKey: false,
+      message: 'تعذر إكمال العملية. حاول مرة أخرى.',
+    },
+    {
+      how: 'a full single key (no object database)',
+      breakStorage: fillSingleKey,
+      gender: 'female',
+      singleKey: true,
+      message: 'تعذر إكمال العملية. حاولي مرة أخرى.',
+    },
+  ] as const)(
+    'with $how, a button commit shows the $gender failure toast and changes nothing',
+    async ({ breakStorage, gender, singleKey, message }) => {
+      await withShell({ state: seededState({ gender }), host: {} }, async (page, session) => {
+        if (singleKey) {
+          await session.context.addInitScript(withoutDatabase);
+          await page.reload();
+          await waitForScreen(page);
+        }
+        const storedBefore = await storedState(page);
+        const before = await snapshot(page);
+        const mirrorCalls = (await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length;
+        await breakStorage(page);
+        await page.locator(SEL.comfortSwitch).click();
+        const after = await page.evaluate(() => (window as any).zm3Test.idle());
+        expect(after.toast).toEqual({ text: message, kind: 'error', hidden: false });
+        expect(after.state).toEqual(before.state);
+        expect(after.markup).toBe(before.markup);
+        expect(await storedState(page)).toEqual(storedBefore);
+        expect((await hostCalls(page, 'TovelStateBackup')).filter((c) => c.method === 'saveState').length).toBe(
+          mirrorCalls,
+        );
+        expect(await page.evaluate(() => document.documentElement.dataset.readingTheme)).toBe('normal');
+        expect(await page.evaluate(() => localStorage.getItem('tovel-quran-v3-theme'))).not.toBe('comfort');
+      });
+    },
+  );
 });
 
 describe('two tabs', () => {
@@ -482,7 +538,10 @@ describe('messages and dialogs', () => {
     await withShell({ state: seededState() }, async (page) => {
       await page.clock.install();
       await holdClock(page);
-      const text = () => page.evaluate(() => (document.getElementById('toast')?.hidden ? null : document.getElementById('toast')?.textContent));
+      const text = () =>
+        page.evaluate(() =>
+          document.getElementById('toast')?.hidden ? null : document.getElementById('toast')?.textContent,
+        );
       await page.evaluate(() => (window as any).zm3Test.toast('الأول'));
       await page.clock.runFor(3000);
       expect(await text()).toBe('الأول');
@@ -559,17 +618,24 @@ describe('messages and dialogs', () => {
 
   it.each([
     ['in a browser, what to do there', {}, 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.'],
-    ['with the host, the download button by its name', { host: { objects: ['TovelAudioLibrary'] } }, 'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.'],
-  ] as const)('an audio failure records its detail, shows its toast (%s) and is forgotten on navigation', async (_t, host, message) => {
-    await withShell({ state: seededState(), ...(host as Partial<ShellOptions>) }, async (page) => {
-      await setTransient(page, { portionListenSession: { cycles: 1 } });
-      await fireHostEvent(page, 'zm3-audio-error', { key: 'husary:1:1' });
-      const failed = await snapshot(page);
-      expect(failed.transient).toMatchObject({ audioFailure: { key: 'husary:1:1' }, portionListenSession: null });
-      expect(failed.toast.text).toBe(message);
-      expect((await followRoute(page, 'mushaf')).transient.audioFailure).toBeNull();
-    });
-  });
+    [
+      'with the host, the download button by its name',
+      { host: { objects: ['TovelAudioLibrary'] } },
+      'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.',
+    ],
+  ] as const)(
+    'an audio failure records its detail, shows its toast (%s) and is forgotten on navigation',
+    async (_t, host, message) => {
+      await withShell({ state: seededState(), ...(host as Partial<ShellOptions>) }, async (page) => {
+        await setTransient(page, { portionListenSession: { cycles: 1 } });
+        await fireHostEvent(page, 'zm3-audio-error', { key: 'husary:1:1' });
+        const failed = await snapshot(page);
+        expect(failed.transient).toMatchObject({ audioFailure: { key: 'husary:1:1' }, portionListenSession: null });
+        expect(failed.toast.text).toBe(message);
+        expect((await followRoute(page, 'mushaf')).transient.audioFailure).toBeNull();
+      });
+    },
+  );
 });
 
 describe('the test hook', () => {

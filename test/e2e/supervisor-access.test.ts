@@ -51,14 +51,23 @@ describe('the supervisor PIN entry', () => {
     await withApp(shared, SUPERVISED, async (page) => {
       await page.click(SEL.route('parent-login'));
       expect(await texts(page, TITLE)).toEqual(['المشرف']);
-      expect(await texts(page, `${SEL.screen('parent-login')} h2, ${SEL.screen('parent-login')} .field > span, ${LOGIN} button, ${SEL.screen('parent-login')} > p`)).toEqual([
+      expect(
+        await texts(
+          page,
+          `${SEL.screen('parent-login')} h2, ${SEL.screen('parent-login')} .field > span, ${LOGIN} button, ${SEL.screen('parent-login')} > p`,
+        ),
+      ).toEqual([
         'لوحة المشرف',
         'رمز المشرف',
         'دخول',
         'تُدار الخطط والإنجازات والتسجيلات والمكافآت والنسخ الاحتياطية محليًا على هذا الجهاز.',
       ]);
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('pin');
-      expect(await page.locator(`${LOGIN} input[name="pin"]`).evaluate((el: HTMLInputElement) => [el.type, el.inputMode, el.required, el.pattern])).toEqual([
+      expect(
+        await page
+          .locator(`${LOGIN} input[name="pin"]`)
+          .evaluate((el: HTMLInputElement) => [el.type, el.inputMode, el.required, el.pattern]),
+      ).toEqual([
         'password',
         'numeric',
         true,
@@ -84,10 +93,15 @@ describe('the supervisor PIN entry', () => {
   it('with no PIN stored (a legacy plan without one), the entry asks to choose a PIN and a chosen one opens the area', async () => {
     await withApp(shared, withPinHash(''), async (page) => {
       await shellNavigate(page, 'parent-login');
-      expect(await texts(page, `${SEL.screen('parent-login')} .field > span, ${LOGIN} button`)).toEqual(['اختر رمز المشرف', 'حفظ الرمز والدخول']);
+      expect(await texts(page, `${SEL.screen('parent-login')} .field > span, ${LOGIN} button`)).toEqual([
+        'اختر رمز المشرف',
+        'حفظ الرمز والدخول',
+      ]);
       await themedScreenshots(page, 'supervisor-choose-pin');
       await page.fill(`${LOGIN} input[name="pin"]`, '12');
-      expect(await page.locator(`${LOGIN} input[name="pin"]`).evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
+      expect(
+        await page.locator(`${LOGIN} input[name="pin"]`).evaluate((el: HTMLInputElement) => el.validity.valid),
+      ).toBe(false);
       await page.fill(`${LOGIN} input[name="pin"]`, '٠٩٨٧');
       await page.click(`${LOGIN} button[type="submit"]`);
       await page.waitForSelector(AREA);
@@ -106,7 +120,10 @@ describe('guessing the PIN', () => {
       for (let i = 0; i < 4; i += 1) await logIn(page, '1111');
       expect(await page.locator(line).count()).toBe(0);
       await logIn(page, '1111');
-      expect(await toastOf(page)).toEqual({ text: 'رمز المشرف غير صحيح. انتظر ٣٠ ثانية قبل المحاولة التالية.', kind: 'error' });
+      expect(await toastOf(page)).toEqual({
+        text: 'رمز المشرف غير صحيح. انتظر ٣٠ ثانية قبل المحاولة التالية.',
+        kind: 'error',
+      });
       expect(await texts(page, line)).toEqual(['بعد ٥ محاولات خاطئة متتالية: انتظر ٣٠ ثانية قبل المحاولة التالية.']);
       expect(await page.locator(button).isDisabled()).toBe(true);
 
@@ -145,8 +162,24 @@ describe('the supervised area', () => {
       expect(await page.getAttribute(`${SEL.nav} .nav-item.active`, 'data-route')).toBe('parent-login');
       expect(await texts(page, `${AREA} [data-action="lock-parent"]`)).toEqual(['🔒 قفل لوحة المشرف']);
       expect(await page.locator(`${AREA} .supervisor-back-row`).count()).toBe(0);
-      expect(await page.locator(`${AREA} .tile-grid .tile`).evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.tab))).toEqual([
-        'plan', 'multi-plan', 'manual', 'progress', 'recordings', 'history', 'memorization-map', 'points', 'rewards', 'readers', 'profile', 'backup', 'settings',
+      expect(
+        await page
+          .locator(`${AREA} .tile-grid .tile`)
+          .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.tab)),
+      ).toEqual([
+        'plan',
+        'multi-plan',
+        'manual',
+        'progress',
+        'recordings',
+        'history',
+        'memorization-map',
+        'points',
+        'rewards',
+        'readers',
+        'profile',
+        'backup',
+        'settings',
       ]);
       expect(await tileTexts(page)).toEqual([
         '🗓️الخطة المرنةإضافة نصاب واحد',
@@ -178,7 +211,10 @@ describe('the supervised area', () => {
       expect(await texts(page, `${AREA} .supervisor-back-row button`)).toEqual(['← لوحة المشرف']);
       // One toolbar row with the way back and then the lock, then the tab's own content.
       expect(await page.locator(`${AREA} > *`).count()).toBe(2);
-      expect(await page.$$eval(`${AREA} > .supervisor-toolbar > *`, (rows) => rows.map((r) => r.className))).toEqual(['supervisor-back-row', 'supervisor-lock-row']);
+      expect(await page.$$eval(`${AREA} > .supervisor-toolbar > *`, (rows) => rows.map((r) => r.className))).toEqual([
+        'supervisor-back-row',
+        'supervisor-lock-row',
+      ]);
       expect(await page.locator(`${AREA} > [data-tab-content="points"]`).count()).toBe(1);
       await page.click(`${AREA} .supervisor-back-row button`);
       expect(await page.locator(`${AREA} .tile-grid`).count()).toBe(1);
@@ -186,7 +222,8 @@ describe('the supervised area', () => {
       expect(unknown.route.parentTab).toBe('no-such-tab');
       const plan = await page.evaluate(() => (window as any).zm3Test.tab('plan'));
       // The verse pickers number their buttons per draw, so two draws of one form differ only there.
-      const body = (markup: string) => markup.slice(markup.indexOf('supervisor-back-row')).replace(/data-picker="p\d+"/g, 'data-picker');
+      const body = (markup: string) =>
+        markup.slice(markup.indexOf('supervisor-back-row')).replace(/data-picker="p\d+"/g, 'data-picker');
       expect(body(unknown.markup).length).toBeGreaterThan(200);
       expect(body(unknown.markup)).toBe(body(plan.markup));
     });
@@ -254,13 +291,16 @@ describe('the independent area', () => {
     });
   });
 
-  it.each(['manual', 'progress', 'points', 'rewards'])('the supervised-only tab %s falls back to the dashboard', async (tab) => {
-    await withApp(shared, INDEPENDENT, async (page) => {
-      const after = await shellNavigate(page, 'parent', { parentTab: tab });
-      expect(after.route.name).toBe('parent');
-      expect(await page.locator(`${AREA} .tile-grid .tile`).count()).toBe(9);
-      expect(await page.locator(`${AREA} .supervisor-back-row`).count()).toBe(0);
-      expect(await texts(page, TITLE)).toEqual(['إعداداتي']);
-    });
-  });
+  it.each(['manual', 'progress', 'points', 'rewards'])(
+    'the supervised-only tab %s falls back to the dashboard',
+    async (tab) => {
+      await withApp(shared, INDEPENDENT, async (page) => {
+        const after = await shellNavigate(page, 'parent', { parentTab: tab });
+        expect(after.route.name).toBe('parent');
+        expect(await page.locator(`${AREA} .tile-grid .tile`).count()).toBe(9);
+        expect(await page.locator(`${AREA} .supervisor-back-row`).count()).toBe(0);
+        expect(await texts(page, TITLE)).toEqual(['إعداداتي']);
+      });
+    },
+  );
 });

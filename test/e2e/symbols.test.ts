@@ -47,7 +47,9 @@ function interfaceCharacters(): Map<string, string> {
   const found = new Map<string, string>();
   for (const dir of INTERFACE_SOURCES) {
     const files = readdirSync(join(PROJECT_ROOT, dir), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile() && /\.(ts|css|html)$/.test(e.name) && !e.name.includes('.test.') && !e.name.endsWith('.d.ts'))
+      .filter(
+        (e) => e.isFile() && /\.(ts|css|html)$/.test(e.name) && !e.name.includes('.test.') && !e.name.endsWith('.d.ts'),
+      )
       .map((e) => join(e.parentPath, e.name));
     for (const file of files) {
       for (const ch of withoutComments(readFileSync(file, 'utf8'))) {
@@ -79,7 +81,10 @@ describe('symbols', () => {
         host.innerHTML = list.map((s, i) => `<span data-probe="${i}">${s}</span>`).join(' ');
         document.body.append(host);
         await document.fonts.ready;
-        await Promise.all([document.fonts.load('16px "Zilwan Symbols"', list.join('')), document.fonts.load('16px "Zilwan UI"', list.join(''))]);
+        await Promise.all([
+          document.fonts.load('16px "Zilwan Symbols"', list.join('')),
+          document.fonts.load('16px "Zilwan UI"', list.join('')),
+        ]);
       }, symbols);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('DOM.enable');
@@ -87,9 +92,20 @@ describe('symbols', () => {
       const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
       const drawn: DrawnBy[] = [];
       for (const [i, symbol] of symbols.entries()) {
-        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#symbol-probe [data-probe="${i}"]` });
+        const { nodeId } = await cdp.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: `#symbol-probe [data-probe="${i}"]`,
+        });
         const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-        drawn.push({ symbol, file: characters.get(symbol)!, fonts: fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont, glyphCount: f.glyphCount })) });
+        drawn.push({
+          symbol,
+          file: characters.get(symbol)!,
+          fonts: fonts.map((f) => ({
+            familyName: f.familyName,
+            isCustomFont: f.isCustomFont,
+            glyphCount: f.glyphCount,
+          })),
+        });
       }
       // A font the page loaded itself is one of the app's own (the interface font or the symbol font).
       const notShipped = drawn.filter((d) => d.fonts.length === 0 || d.fonts.some((f) => !f.isCustomFont));

@@ -18,7 +18,11 @@ let pageServer: RunningServer;
 const open: BundleSession[] = [];
 
 beforeAll(async () => {
-  [browser, audioServer, pageServer] = await Promise.all([launchBrowser(), startAudioServer(fatihaFiles(0.4)), serveBundle(ENTRY)]);
+  [browser, audioServer, pageServer] = await Promise.all([
+    launchBrowser(),
+    startAudioServer(fatihaFiles(0.4)),
+    serveBundle(ENTRY),
+  ]);
 });
 afterAll(async () => {
   await Promise.all(open.map((s) => s.close()));
@@ -29,7 +33,11 @@ afterAll(async () => {
 /** Opens the player's page; with `clock` the page clock is installed, and it stands still from the start unless `held` is false. */
 async function openPlayer(clock = false, held = clock): Promise<Page> {
   audioServer.reset();
-  const session = await openBundle(ENTRY, { clock, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: 1500 } }, { browser, server: pageServer });
+  const session = await openBundle(
+    ENTRY,
+    { clock, settings: { remoteAudioBase: audioServer.url, audioLoadTimeoutMs: 1500 } },
+    { browser, server: pageServer },
+  );
   open.push(session);
   const { page } = session;
   await page.waitForFunction(() => '__audio' in window);
@@ -48,10 +56,20 @@ async function openPlayer(clock = false, held = clock): Promise<Page> {
 }
 
 function request(references: string, repeatMode: 'range' | 'ayah', repeatCount: number, sleepMinutes = 0): string {
-  return JSON.stringify({ directory: 'Husary_64kbps', reciterName: 'الحصري', label: 'الفاتحة', references, repeatMode, repeatCount, sleepMinutes });
+  return JSON.stringify({
+    directory: 'Husary_64kbps',
+    reciterName: 'الحصري',
+    label: 'الفاتحة',
+    references,
+    repeatMode,
+    repeatCount,
+    sleepMinutes,
+  });
 }
-const command = (page: Page, action: string, argument = '') => page.evaluate(([a, b]) => (window as any).__audio.freeListeningCommand(a, b), [action, argument]) as Promise<string>;
-const status = (page: Page) => page.evaluate(() => (window as any).__audio.readFreeListeningState()) as Promise<Record<string, any>>;
+const command = (page: Page, action: string, argument = '') =>
+  page.evaluate(([a, b]) => (window as any).__audio.freeListeningCommand(a, b), [action, argument]) as Promise<string>;
+const status = (page: Page) =>
+  page.evaluate(() => (window as any).__audio.readFreeListeningState()) as Promise<Record<string, any>>;
 const plays = (page: Page) => page.evaluate(() => [...(window as any).__plays] as string[]);
 const waitForState = (page: Page, state: string, timeout = 15_000) =>
   page.waitForFunction((s) => (window as any).__audio.readFreeListeningState().state === s, state, { timeout });
@@ -61,10 +79,32 @@ describe('the page player without a host', () => {
     const page = await openPlayer();
     expect(await command(page, 'play', request('1:1,1:2,1:3', 'ayah', 2))).toBe('started');
     await page.waitForFunction(() => (window as any).__audio.readFreeListeningState().iteration === 2);
-    expect(await status(page)).toMatchObject({ state: 'playing', total: 3, surahNo: 1, ayahNo: 1, iteration: 2, repeatMode: 'ayah', repeatCount: 2, directory: 'Husary_64kbps', local: false, remainingMs: 0 });
+    expect(await status(page)).toMatchObject({
+      state: 'playing',
+      total: 3,
+      surahNo: 1,
+      ayahNo: 1,
+      iteration: 2,
+      repeatMode: 'ayah',
+      repeatCount: 2,
+      directory: 'Husary_64kbps',
+      local: false,
+      remainingMs: 0,
+    });
     await waitForState(page, 'completed');
-    expect(await plays(page)).toEqual(['001001.mp3', '001001.mp3', '001002.mp3', '001002.mp3', '001003.mp3', '001003.mp3']);
-    expect(await status(page)).toEqual({ state: 'completed', title: 'اكتمل الاستماع', message: 'انتهت مرات التكرار المحددة.' });
+    expect(await plays(page)).toEqual([
+      '001001.mp3',
+      '001001.mp3',
+      '001002.mp3',
+      '001002.mp3',
+      '001003.mp3',
+      '001003.mp3',
+    ]);
+    expect(await status(page)).toEqual({
+      state: 'completed',
+      title: 'اكتمل الاستماع',
+      message: 'انتهت مرات التكرار المحددة.',
+    });
     // Each verse was fetched ahead while the one before played, and nothing after the last.
     expect(audioServer.requests.filter((p) => p.endsWith('001004.mp3'))).toEqual([]);
   });
@@ -73,7 +113,13 @@ describe('the page player without a host', () => {
     const page = await openPlayer(true, false);
     await command(page, 'play', request('1:1,1:2', 'range', 0));
     await page.waitForFunction(() => (window as any).__plays.length >= 5, null, { timeout: 15_000 });
-    expect((await plays(page)).slice(0, 5)).toEqual(['001001.mp3', '001002.mp3', '001001.mp3', '001002.mp3', '001001.mp3']);
+    expect((await plays(page)).slice(0, 5)).toEqual([
+      '001001.mp3',
+      '001002.mp3',
+      '001001.mp3',
+      '001002.mp3',
+      '001001.mp3',
+    ]);
     expect((await status(page)).iteration).toBeGreaterThanOrEqual(3);
     expect(await command(page, 'pause')).toBe('ok');
     await waitForState(page, 'paused');
@@ -94,7 +140,12 @@ describe('the page player without a host', () => {
 
   it('refuses a request that is not a playable record and plays nothing', async () => {
     const page = await openPlayer();
-    for (const bad of ['not json', request('1:1', 'ayah', 1e9), request('1:1', 'range', 1, -5), JSON.stringify({ directory: 'nobody', references: '1:1', repeatMode: 'range', repeatCount: 1, sleepMinutes: 0 })]) {
+    for (const bad of [
+      'not json',
+      request('1:1', 'ayah', 1e9),
+      request('1:1', 'range', 1, -5),
+      JSON.stringify({ directory: 'nobody', references: '1:1', repeatMode: 'range', repeatCount: 1, sleepMinutes: 0 }),
+    ]) {
       expect(await command(page, 'play', bad)).toBe('error:request');
     }
     expect((await status(page)).state).toBe('idle');
@@ -109,14 +160,20 @@ describe('the page player without a host', () => {
     await page.clock.runFor(30_000);
     expect((await status(page)).remainingMs).toBeLessThanOrEqual(30_000);
     await page.clock.runFor(30_001);
-    expect(await status(page)).toEqual({ state: 'stopped', title: 'توقف الاستماع', message: 'توقف الاستماع بانتهاء مؤقت الإيقاف.' });
+    expect(await status(page)).toEqual({
+      state: 'stopped',
+      title: 'توقف الاستماع',
+      message: 'توقف الاستماع بانتهاء مؤقت الإيقاف.',
+    });
   });
 
   it('a verse that fails to load is passed over with its failure shown; when every verse fails the run ends in an error', async () => {
     const page = await openPlayer();
     audioServer.behave('/data/Husary_64kbps/001002.mp3', 404);
     await command(page, 'play', request('1:1,1:2,1:3', 'range', 1));
-    await page.waitForFunction(() => (window as any).__audio.readFreeListeningState().ayahNo === 3, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as any).__audio.readFreeListeningState().ayahNo === 3, null, {
+      timeout: 15_000,
+    });
     expect((await status(page)).message).toBe('تعذر تحميل الآية 1:2؛ انتقل الاستماع إلى ما بعدها.');
     await waitForState(page, 'completed');
     expect(await plays(page)).toEqual(['001001.mp3', '001003.mp3']);
@@ -124,6 +181,10 @@ describe('the page player without a host', () => {
     // Another reciter, whose files the server does not hold at all.
     await command(page, 'play', request('1:1,1:2,1:3', 'ayah', 0).replace('Husary_64kbps', 'Alafasy_128kbps'));
     await waitForState(page, 'error');
-    expect(await status(page)).toEqual({ state: 'error', title: 'تعذر التشغيل', message: 'تعذر تحميل الآيات؛ تحقق من الاتصال بالإنترنت ثم أعد المحاولة.' });
+    expect(await status(page)).toEqual({
+      state: 'error',
+      title: 'تعذر التشغيل',
+      message: 'تعذر تحميل الآيات؛ تحقق من الاتصال بالإنترنت ثم أعد المحاولة.',
+    });
   });
 });

@@ -22,7 +22,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { QuranData } from '../../content/index.ts';
 import { cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
 import { onAppEvent, publishAppEvent, type AppEventName } from '../../host/index.ts';
-import { STATE_KEY, getState, loadState, mutateState as commitState, resetStoreForTests, useKeyValueStore } from '../../state/index.ts';
+import {
+  STATE_KEY,
+  getState,
+  loadState,
+  mutateState as commitState,
+  resetStoreForTests,
+  useKeyValueStore,
+} from '../../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../../state/index.ts';
 import {
   independentMode as isIndependent,
@@ -51,7 +58,15 @@ import {
   type ToastKind,
   type Transient,
 } from '../../ui/index.ts';
-import { navigationRefusal, pickScreen, progressMutator, runEventHandlers, runHooks, shellEventToast, tabRecord } from '../../screens/shell-rules.ts';
+import {
+  navigationRefusal,
+  pickScreen,
+  progressMutator,
+  runEventHandlers,
+  runHooks,
+  shellEventToast,
+  tabRecord,
+} from '../../screens/shell-rules.ts';
 import { buildFixtureQuran } from '../fixtures/quran-fixture.ts';
 
 const APP_EVENTS: readonly AppEventName[] = [
@@ -66,10 +81,20 @@ const APP_EVENTS: readonly AppEventName[] = [
 ];
 
 /** A stored state for the harness: an initialised supervised profile (learner "مريم", female) with `extra` laid over. */
-export function harnessState(profile: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function harnessState(
+  profile: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   const { settings, ...rest } = extra as { settings?: Record<string, unknown> };
   return {
-    profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم', parentPinHash: '', ...profile },
+    profile: {
+      initialized: true,
+      usageMode: 'supervised',
+      gender: 'female',
+      childName: 'مريم',
+      parentPinHash: '',
+      ...profile,
+    },
     settings: { ...(settings ?? {}) },
     ...rest,
   };
@@ -160,7 +185,11 @@ export interface ScreenHarness {
   /** A link to a route (`data-route`), as the dispatcher follows it. */
   follow(route: RouteName): Promise<HarnessSnapshot>;
   /** A submitted form; `lists` defaults to every value as a one-item list. */
-  submit(form: FormName, values?: Record<string, string>, extra?: { lists?: Record<string, string[]>; data?: Record<string, string | undefined> }): Promise<HarnessSnapshot>;
+  submit(
+    form: FormName,
+    values?: Record<string, string>,
+    extra?: { lists?: Record<string, string[]>; data?: Record<string, string | undefined> },
+  ): Promise<HarnessSnapshot>;
   /** A changed field. */
   change(input: Partial<ChangeInput> & { field: string }): Promise<HarnessSnapshot>;
   /** A supervisor tab opened. */
@@ -305,7 +334,12 @@ const SITE_FOLDERS = ['data', 'assets', 'fonts'];
 /** `fetch` for the screens in Node: the answers of `files`, else the site's own files from the project folder. */
 function siteFetch(files: Record<string, unknown>): (input: unknown) => Promise<Response> {
   return async (input) => {
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : String((input as { url?: unknown })?.url ?? '');
+    const address =
+      typeof input === 'string'
+        ? input
+        : input instanceof URL
+          ? input.href
+          : String((input as { url?: unknown })?.url ?? '');
     const path = address.startsWith('/') ? address.split(/[?#]/)[0] : new URL(address).pathname;
     if (Object.prototype.hasOwnProperty.call(files, path)) {
       const answer = files[path];
@@ -315,7 +349,8 @@ function siteFetch(files: Record<string, unknown>): (input: unknown) => Promise<
     if (!address.startsWith('/')) throw new TypeError('network unreachable in the screen harness');
     const file = normalize(join(PROJECT_ROOT, decodeURIComponent(path)));
     const folder = file.slice(PROJECT_ROOT.length + 1).split(sep)[0];
-    if (!file.startsWith(PROJECT_ROOT + sep) || !SITE_FOLDERS.includes(folder)) return new Response('', { status: 404 });
+    if (!file.startsWith(PROJECT_ROOT + sep) || !SITE_FOLDERS.includes(folder))
+      return new Response('', { status: 404 });
     try {
       return new Response(await readFile(file));
     } catch {
@@ -351,7 +386,12 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   put('addEventListener', hub.addEventListener.bind(hub));
   put('removeEventListener', hub.removeEventListener.bind(hub));
   put('dispatchEvent', hub.dispatchEvent.bind(hub));
-  const microphone: FakeMicrophone = { permission: true, stopAnswer: SILENT_WAV_BASE64, calls: [], ...(setup.microphone || {}) };
+  const microphone: FakeMicrophone = {
+    permission: true,
+    stopAnswer: SILENT_WAV_BASE64,
+    calls: [],
+    ...(setup.microphone || {}),
+  };
   if (setup.microphone !== false) put('TovelAudio', microphoneHost(microphone));
   world.available = setup.audioAvailable ?? true;
   world.seconds = setup.audioSeconds ?? 10;
@@ -376,7 +416,11 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const pending = new Set<Promise<unknown>>();
 
   const state = (): StateRecord => getState();
-  const accessView = (): AccessView => ({ state: state(), routeName: route.name, parentUnlocked: transient.parentUnlocked });
+  const accessView = (): AccessView => ({
+    state: state(),
+    routeName: route.name,
+    parentUnlocked: transient.parentUnlocked,
+  });
   const toast = (message: string, kind: ToastKind = 'plain') => void toasts.push({ message, kind });
 
   /** The store's transaction, tracked until it has ended. */
@@ -453,7 +497,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     patchRoute: (patch) => void (route = { ...route, ...patch, name: patch.name ?? route.name }),
     replaceRoute: (next) => void (route = { ...next }),
     mutateState: mutate,
-    updateProgress: (assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void) => mutate(progressMutator(assignmentId, mutator)),
+    updateProgress: (assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void) =>
+      mutate(progressMutator(assignmentId, mutator)),
     toast,
     confirmDialog: (message) => {
       const answer = typeof setup.confirm === 'function' ? setup.confirm(message) : (setup.confirm ?? true);
@@ -538,10 +583,16 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     audio: {
       now: () => {
         const e = world.elements.find((el) => el.getAttribute('src')) ?? null;
-        return { src: e?.src ?? '', paused: e?.paused ?? true, ended: e?.ended ?? false, currentTime: e?.currentTime ?? 0 };
+        return {
+          src: e?.src ?? '',
+          paused: e?.paused ?? true,
+          ended: e?.ended ?? false,
+          currentTime: e?.currentTime ?? 0,
+        };
       },
       advance: (seconds) => {
-        for (const e of playing()) e.currentTime = Math.min(Number.isFinite(e.duration) ? e.duration : Infinity, e.currentTime + seconds);
+        for (const e of playing())
+          e.currentTime = Math.min(Number.isFinite(e.duration) ? e.duration : Infinity, e.currentTime + seconds);
       },
       finish: async () => {
         for (const e of playing()) {
@@ -567,7 +618,15 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
       ),
     change: (input) =>
       gesture(() =>
-        dispatchChange(ctx, registry, { form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input }),
+        dispatchChange(ctx, registry, {
+          form: null,
+          value: '',
+          checked: false,
+          data: {},
+          values: {},
+          lists: {},
+          ...input,
+        }),
       ),
     tab: (name) => gesture(() => dispatchTab(ctx, registry, name)),
     navigate: (name, patch) => gesture(() => navigate(name, patch)),

@@ -12,6 +12,8 @@ interface RecordedEvent {
 
 const events: RecordedEvent[] = [];
 for (const name of ['zm3-audio-state', 'zm3-audio-ended', 'zm3-audio-error']) {
-  window.addEventListener(name, (event) => events.push({ name, detail: (event as CustomEvent).detail, at: performance.now() }));
+  window.addEventListener(name, (event) =>
+    events.push({ name, detail: (event as CustomEvent).detail, at: performance.now() }),
+  );
 }
 Object.assign(window, { __audio: audio, __audioEvents: events });
