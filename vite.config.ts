@@ -30,7 +30,7 @@ function sitePaths(dir: string): string[] {
   if (!existsSync(from)) return [];
   return readdirSync(from, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => '/' + relative(ROOT, join(e.parentPath, e.name)).split(sep).join('/'));
+    .map((e) => `/${relative(ROOT, join(e.parentPath, e.name)).split(sep).join('/')}`);
 }
 
 function appVersion(): string {

@@ -195,7 +195,7 @@ export async function playAyah(
   stopHostPlayback();
   const key = playbackKey(reciterKey, surahNo, ayahNo);
   const element = player.element;
-  if (key === player.key && hasLoadedFile() && element && element.paused && element.currentTime > 0) {
+  if (key === player.key && hasLoadedFile() && element?.paused && element.currentTime > 0) {
     await element.play();
     return true;
   }

@@ -40,7 +40,7 @@ export default async function editorBench(): Promise<void> {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
         await context.addInitScript(seed, JSON.stringify({ profile: PROFILE }));
         const page = await context.newPage();
-        await page.goto(server.url + '/');
+        await page.goto(`${server.url}/`);
         await page.waitForSelector('#app:not(:has(.splash))');
         // The independent user's area opens without a PIN; the plan is made by the editor itself.
         await page.evaluate(async (values) => {

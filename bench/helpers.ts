@@ -45,8 +45,7 @@ export function fullQuranPlan(
     kind: 'memorize',
   });
   const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236)
-    throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  if (saved?.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
   return { assignments: saved.assignments as unknown as Record<string, unknown>[], plans: [saved.plan] };
 }
 

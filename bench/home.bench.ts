@@ -69,7 +69,7 @@ export default async function homeBench(): Promise<void> {
         // Seeded from a page of its own: a large record written by an init script would distort the start.
         await page.goto(server.url + BLANK_PATH);
         await page.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), state);
-        await page.goto(server.url + '/');
+        await page.goto(`${server.url}/`);
         await page.waitForSelector('#app [data-screen="home"] .quota-card', { timeout: 60_000 });
         if (slowdown > 1) await throttleCpu(page, slowdown);
         const times = await page.evaluate(timePresses, {

@@ -32,8 +32,7 @@ function mapState(quran: QuranData): {
     title: 'ختمة',
   });
   const saved = savedPlanRecords(portions, 'supervisor');
-  if (!saved || saved.assignments.length !== 6236)
-    throw new Error('The full-Quran plan did not divide into 6236 portions.');
+  if (saved?.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
   const progress: Record<string, unknown> = {};
   const assignments = saved.assignments.map((a, i) => {
     if (i < 2000) progress[a.id] = { completedAt: 1_700_000_000_000 + i };
@@ -69,7 +68,7 @@ export default async function mapBench(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
       await context.addInitScript(seed, JSON.stringify({ profile: PROFILE, ...state }));
       const page = await context.newPage();
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
       await throttleCpu(page, rate);
       // The page runs this text as it is (a function passed from here would carry the compiler's helpers).

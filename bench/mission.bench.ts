@@ -117,7 +117,7 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
           [JSON.stringify(storedRecord(quran, stage, view))] as const,
         );
         const page = await context.newPage();
-        await page.goto(server.url + '/');
+        await page.goto(`${server.url}/`);
         await page.waitForSelector('#app:not(:has(.splash))');
         await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
         if (stage === 'fullRecite')

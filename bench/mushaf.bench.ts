@@ -262,7 +262,7 @@ export default async function mushafBench(): Promise<void> {
         );
       });
       const page = await context.newPage();
-      await page.goto(site.url + '/');
+      await page.goto(`${site.url}/`);
       await page.waitForSelector('#app:not(:has(.splash))');
       await page.evaluate(() => (window as any).zm3Test.follow('mushaf'));
       await page.waitForSelector('#app [data-mushaf-sheet]');

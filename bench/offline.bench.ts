@@ -65,22 +65,22 @@ async function warmStarts(browser: Browser, server: RunningServer, rate: number)
   const online = await context(browser, false);
   try {
     const offlinePage = await offline.newPage();
-    await start(offlinePage, server.url + '/');
+    await start(offlinePage, `${server.url}/`);
     await offlinePage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await offlinePage.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await offline.setOffline(true);
     const onlinePage = await online.newPage();
     await throttleCpu(offlinePage, rate);
     await throttleCpu(onlinePage, rate);
-    await start(onlinePage, server.url + '/');
-    await start(offlinePage, server.url + '/');
+    await start(onlinePage, `${server.url}/`);
+    await start(offlinePage, `${server.url}/`);
     const offlineStarts: number[] = [];
     const onlineStarts: number[] = [];
     for (let pair = 0; pair < PAIRS; pair += 1) {
       const order = Math.random() < 0.5 ? ['offline', 'online'] : ['online', 'offline'];
       for (const which of order) {
-        if (which === 'offline') offlineStarts.push(await start(offlinePage, server.url + '/'));
-        else onlineStarts.push(await start(onlinePage, server.url + '/'));
+        if (which === 'offline') offlineStarts.push(await start(offlinePage, `${server.url}/`));
+        else onlineStarts.push(await start(onlinePage, `${server.url}/`));
       }
     }
     const off = median(offlineStarts);
@@ -146,7 +146,7 @@ async function keepingPages(browser: Browser, server: RunningServer, rate: numbe
   const made = await context(browser, true);
   try {
     const page = await made.newPage();
-    await start(page, server.url + '/');
+    await start(page, `${server.url}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // On the mushaf screen, as a reader keeps them.

@@ -181,7 +181,7 @@ export default async function recallDrillBench(): Promise<void> {
         [JSON.stringify(storedRecord())] as const,
       );
       const page = await context.newPage();
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       await page.waitForSelector('#app:not(:has(.splash))');
       await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
       await page.waitForSelector('#app [data-portion-card]');

@@ -269,7 +269,7 @@ async function measureListDraws(page: Page): Promise<Timing & { rows: number; by
 }
 
 async function openArea(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
+  await page.goto(`${url}/`);
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
   await page.evaluate(() => {
     const hook = (window as any).zm3Test;

@@ -124,7 +124,7 @@ export default async function rewardsBench(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ar-SA' });
       await context.addInitScript(seed, state);
       const page = await context.newPage();
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
       await throttleCpu(page, throttle);
       for (const c of CASES) {

@@ -69,7 +69,7 @@ async function slowTab(context: BrowserContext, server: RunningServer): Promise<
 async function appStart(context: BrowserContext, server: RunningServer, screen: string): Promise<number> {
   const page = await slowTab(context, server);
   try {
-    await page.goto(server.url + '/');
+    await page.goto(`${server.url}/`);
     await page.waitForFunction(
       () => typeof (window as unknown as { __firstPaintAt?: number }).__firstPaintAt === 'number',
       null,
@@ -121,7 +121,7 @@ async function measureCase(
       const seed = context.pages()[0] ?? (await context.newPage());
       await seed.goto(server.url + BLANK_PATH);
       await seed.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), JSON.stringify(record));
-      await seed.goto(server.url + '/');
+      await seed.goto(`${server.url}/`);
       await seed.waitForSelector(`#app [data-screen="${screen}"]`, { timeout: 120_000 });
       await seed.waitForTimeout(1000);
       await seed.close();

@@ -149,9 +149,9 @@ async function openWith(server: RunningServer, audio: AudioServer, record: Recor
   await context.addInitScript(prepare, { exposeTestHooks: true, remoteAudioBase: audio.url });
   const page = context.pages()[0] ?? (await context.newPage());
   // Seeding from a page of its own: a large record written by an init script would distort the start it runs before.
-  await page.goto(server.url + '/data/word-timings/manifest.json');
+  await page.goto(`${server.url}/data/word-timings/manifest.json`);
   await page.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), JSON.stringify(record));
-  await page.goto(server.url + '/');
+  await page.goto(`${server.url}/`);
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 120_000 });
   await page.evaluate(() => (window as any).zm3Test.idle());
   await page.reload();

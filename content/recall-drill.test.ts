@@ -48,7 +48,7 @@ describe('drawnInitial', () => {
     ['a one-letter word with its pause mark', 'فِۖ', 'فِۖ'],
     ['a joining letter with only marks after it', 'مۡ', 'مۡ'],
     ['a joining letter before an alef with madda', 'جَآءَ', `جَ${ZWJ}`],
-    ['a joining letter before waw', 'سُوٓءُ', 'سُ' + ZWJ],
+    ['a joining letter before waw', 'سُوٓءُ', `سُ${ZWJ}`],
     ['the quarter sign before a word', '۞وَإِذۡ', '۞وَ'],
   ])('%s: %s → %s', (_name, word, drawn) => {
     expect(drawnInitial(word)).toBe(drawn);

@@ -430,7 +430,7 @@ function showVerse(
 export function updateFreePlaybackUi(ctx: ShellContext): void {
   const quran = ctx.quran;
   if (ctx.route.name !== 'free-listen' || !quran || !pageVisible()) return;
-  if (!display || !display.card.isConnected) display = collectDisplay();
+  if (!display?.card.isConnected) display = collectDisplay();
   const d = display;
   if (!d) return;
   const status = screenStatus(quran);
@@ -622,7 +622,7 @@ export const freeListenModule: ScreenModule = {
     {
       slot: 'free-position',
       when: (c) => c.form === null && c.field === 'position' && c.data.freePosition !== undefined,
-      handle: (ctx, c) => {
+      handle: (_ctx, c) => {
         const ms = Number(c.value);
         if (Number.isFinite(ms) && ms >= 0) freeListeningCommand('seek', String(Math.round(ms)));
       },

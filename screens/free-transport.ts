@@ -5,7 +5,7 @@
  * four, and its display is refreshed 150 ms after each.
  */
 import { freeListeningCommand, readFreeListeningState, type FreeListeningAction } from '../audio/index.ts';
-import { type ShellContext, type ScreenModule } from '../ui/index.ts';
+import type { ShellContext, ScreenModule } from '../ui/index.ts';
 import { updateFreePlaybackUi } from './free-listen.ts';
 
 export const TRANSPORT_FAILED = 'تعذر التحكم بالصوت.';

@@ -125,7 +125,7 @@ export function shownListenPhase(
 export function syncListenControls(ctx: ShellContext): void {
   if (typeof document === 'undefined') return;
   const view = openMission(ctx);
-  if (!view || view.stage !== 'listen') return;
+  if (view?.stage !== 'listen') return;
   const phase = shownListenPhase(view);
   for (const row of document.querySelectorAll<HTMLElement>('#app [data-audio-phase]')) {
     if (row.dataset.audioPhase === phase) continue;
@@ -258,7 +258,7 @@ function missionOf(ctx: ShellContext, id: unknown): MissionView | null {
 /** `listen-play`: the shown verse as a verse run, from the resume point when it holds this verse. */
 async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
   const view = missionOf(ctx, id);
-  if (!view || !view.verse) return;
+  if (!view?.verse) return;
   const t = ctx.transient;
   t.portionListenSession = emptyPortionSession();
   const key = shownPlaybackKey(view);
@@ -413,7 +413,7 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
   const key = detail && typeof detail === 'object' ? (detail as { key?: unknown }).key : undefined;
   if (typeof key !== 'string' || !key) return;
   const view = openMission(ctx);
-  if (!view || view.stage !== 'listen' || view.verses.length === 0) return;
+  if (view?.stage !== 'listen' || view.verses.length === 0) return;
   const t = ctx.transient;
   const portion = readPortionSession(t.portionListenSession);
   const runs = { verse: t.listenSession, portion: t.portionListenSession };

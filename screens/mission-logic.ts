@@ -104,7 +104,7 @@ export function pointsSetting(
 
 /** The saved hearings of a verse: a finite count of at least 0 (stored records may hold anything). */
 export function listenedCount(listened: unknown, key: string): number {
-  if (!isObject(listened) || !Object.prototype.hasOwnProperty.call(listened, key)) return 0;
+  if (!isObject(listened) || !Object.hasOwn(listened, key)) return 0;
   const n = Number(listened[key]);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }

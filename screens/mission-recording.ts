@@ -229,19 +229,18 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
   t.recordingActive = false;
   run.saving = true;
   const view = openMission(ctx);
-  const target: SaveTarget | null =
-    view && view.verse
-      ? {
-          view,
-          whole: view.stage === 'fullRecite',
-          practice: ctx.route.usedHint === true || ctx.route.showText === true,
-        }
-      : null;
+  const target: SaveTarget | null = view?.verse
+    ? {
+        view,
+        whole: view.stage === 'fullRecite',
+        practice: ctx.route.usedHint === true || ctx.route.showText === true,
+      }
+    : null;
   try {
     const audio = await stopLocalRecording();
     // A recorder that delivered no data leaves nothing to hear: treated as no sound reaching the microphone.
     if (!audio.blob || audio.blob.size === 0) throw new Error('error:no-audio');
-    if (!target || !target.view.verse) throw new Error('recording-without-mission');
+    if (!target?.view.verse) throw new Error('recording-without-mission');
     const { view: saved, whole } = target;
     const verse = target.view.verse;
     const record = buildRecordingRecord({

@@ -40,7 +40,7 @@ export function findAssignment(state: StateRecord, id: unknown): Assignment | nu
 /** The stored progress record of an assignment, read without a copy (the default progress when none is stored). */
 export function storedProgress(state: StateRecord, id: string): ProgressRecord {
   const all = state.progress && typeof state.progress === 'object' ? state.progress : {};
-  const entry = Object.prototype.hasOwnProperty.call(all, id) ? all[id] : undefined;
+  const entry = Object.hasOwn(all, id) ? all[id] : undefined;
   // The shell's copy is normalised, so a stored entry is already a progress record.
   return entry && typeof entry === 'object' ? entry : getProgress(state, id);
 }

@@ -220,7 +220,7 @@ describe('the page closing', () => {
     h.audio.advance(4);
     const after = await h[hook]();
     expect(after.state.progress[ID].listenResume).toEqual({ key: 'husary:1:1', position: 4, mode, cycles: 0 });
-    expect(h.audio.now().paused).toBe(hook === 'pageHidden' ? false : true);
+    expect(h.audio.now().paused).toBe(hook !== 'pageHidden');
   });
 
   it('a failed commit of the resume point changes nothing and the page still closes', async () => {

@@ -19,15 +19,7 @@ import {
   switchProgressStage,
 } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import {
-  TITLE_SHOWN_LIMIT,
-  formatArabicNumber,
-  loadCommentary,
-  verseCommentary,
-  verseKey,
-  wordsHtml,
-  type VerseRecord,
-} from '../content/index.ts';
+import { TITLE_SHOWN_LIMIT, formatArabicNumber, loadCommentary, verseCommentary, verseKey } from '../content/index.ts';
 import {
   type ShellContext,
   type Route,
@@ -634,7 +626,7 @@ export const missionModule: ScreenModule = {
       name: 'mark-understood',
       perform: async (ctx, args) => {
         const view = readMission(ctx.state, ctx.quran, args.id);
-        if (!view || !view.verse) return;
+        if (!view?.verse) return;
         const key = verseKey(view.verse);
         const before = ctx.state;
         const after = await ctx.updateProgress(view.assignment.id, (p, draft) => {

@@ -215,7 +215,7 @@ export function followQuotaVerse(ctx: ShellContext, player: { key: string; pause
   const [, surah, ayah] = player.key.split(':');
   const key = `${surah}:${ayah}`;
   const record = mushafPage(index, shown);
-  if (record && Object.prototype.hasOwnProperty.call(record.verses, key)) return;
+  if (record && Object.hasOwn(record.verses, key)) return;
   const page = versePage(index, ctx.quran, key);
   if (page === shown) return;
   ctx.patchRoute({ quotaMushafPage: page });

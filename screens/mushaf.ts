@@ -242,7 +242,7 @@ export function followHostPlayback(ctx: ShellContext, status: FreeListeningStatu
   if (!Number.isInteger(status.surahNo) || !Number.isInteger(status.ayahNo)) return;
   const key = `${status.surahNo}:${status.ayahNo}`;
   const shown = mushafPage(index, place.page);
-  if (!shown || Object.prototype.hasOwnProperty.call(shown.verses, key)) return;
+  if (!shown || Object.hasOwn(shown.verses, key)) return;
   const target = versePage(index, ctx.quran, key);
   if (target === shown.page) return;
   turnMushafNow(ctx, target, true);

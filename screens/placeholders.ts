@@ -2,7 +2,7 @@
  * Stand-ins for screens not built yet. Every screen has landed, so there is none now; a name added
  * to the closed lists before its screen exists is listed here until its owner registers it.
  */
-import { type ActionName, type FormName, type TabName } from '../ui/index.ts';
+import type { ActionName, FormName, TabName } from '../ui/index.ts';
 
 /**
  * Names in the closed lists whose screens are not built yet: nobody handles them (a press is logged

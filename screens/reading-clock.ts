@@ -11,7 +11,7 @@ import { RECITERS, isReciterKey } from '../state/index.ts';
 import { findAssignment, storedProgress } from './mission-view.ts';
 import { followQuotaVerse } from './mushaf-quota.ts';
 import { followFreeVerse } from './free-listen.ts';
-import { type ShellContext } from '../ui/index.ts';
+import type { ShellContext } from '../ui/index.ts';
 
 const IDLE: ReadingClock = Object.freeze({ state: 'idle', reader: '', verseKey: '', positionMs: 0, durationMs: 0 });
 

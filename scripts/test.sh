@@ -1,7 +1,8 @@
 #!/bin/sh
-# The whole test suite: types, logic, data checks, then the built site in a real browser.
+# The whole test suite: format and lint, types, logic, data checks, then the built site in a real browser.
 set -e
 cd "$(dirname "$0")/.."
+npm run --silent lint
 npm run --silent typecheck
 npm run --silent test:unit
 npm run --silent data:check

@@ -13,7 +13,6 @@ import type {
   MushafRecord,
   Profile,
   ProgressRecord,
-  ReadingView,
   ReciterKey,
   Reward,
   RewardEntitlement,
@@ -111,7 +110,6 @@ export const MUSHAF_PAGE_COUNT = 604;
 const LISTEN_RESUME_KEY_LIMIT = 80;
 const LISTEN_RESUME_POSITION_LIMIT = 3600;
 const SCROLL_SPEEDS = [8, 16, 28] as const;
-const READING_VIEWS: readonly ReadingView[] = ['ayah', 'portion', 'mushaf'];
 
 // ---------------------------------------------------------------------------------------------
 // Small shared helpers
@@ -125,7 +123,7 @@ export function isRecord(value: unknown): value is Dict {
 
 // Own keys only: `'toString' in RECITERS` is true, and a stored "constructor" must not pass.
 function hasKey<T extends object>(table: T, key: unknown): key is keyof T {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+  return typeof key === 'string' && Object.hasOwn(table, key);
 }
 
 export function isLearningStage(value: unknown): value is LearningStage {
@@ -474,7 +472,7 @@ function progressFrom(stored: Dict): ProgressRecord {
 /** `normalizeProgress` of the stored entry: a new record the caller may change; not stored by this call. */
 export function getProgress(state: StateRecord, assignmentId: string): ProgressRecord {
   const all = isRecord(state?.progress) ? state.progress : {};
-  return normalizeProgress(Object.prototype.hasOwnProperty.call(all, assignmentId) ? all[assignmentId] : undefined);
+  return normalizeProgress(Object.hasOwn(all, assignmentId) ? all[assignmentId] : undefined);
 }
 
 /**
@@ -602,7 +600,7 @@ function normalizeOwned(stored: Dict): StateRecord {
   result.profile = normalizeProfile(stored.profile);
   result.settings = settings;
   result.mushaf = normalizeMushaf(stored.mushaf);
-  if (isRecord(stored.freeListening) && Object.prototype.hasOwnProperty.call(stored.freeListening, 'reciter')) {
+  if (isRecord(stored.freeListening) && Object.hasOwn(stored.freeListening, 'reciter')) {
     const choice = stored.freeListening;
     result.freeListening = { ...choice, reciter: isReciterKey(choice.reciter) ? choice.reciter : settings.reciter };
   }
@@ -653,7 +651,7 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
     else {
       const choice = take(next.freeListening);
       result.freeListening =
-        isRecord(choice) && Object.prototype.hasOwnProperty.call(choice, 'reciter')
+        isRecord(choice) && Object.hasOwn(choice, 'reciter')
           ? { ...choice, reciter: isReciterKey(choice.reciter) ? choice.reciter : settings.reciter }
           : choice;
     }
@@ -687,7 +685,7 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
 }
 
 function hasOwnKey(record: Dict, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
+  return Object.hasOwn(record, key);
 }
 
 function writeField(record: Dict, key: string, value: unknown): void {

@@ -60,7 +60,7 @@ describe('a copy-on-write draft', () => {
         d.map.c = { ...d.map.b, n: 9 };
         d.profile = { ...d.profile, name: 'ب' };
       },
-      (b, a) => {
+      (_b, a) => {
         expect(Object.keys(a.map)).toEqual(['b', 'c']);
         expect(a.map.c).toEqual({ n: 9 });
         expect(a.profile).toEqual({ name: 'ب' });
@@ -68,7 +68,7 @@ describe('a copy-on-write draft', () => {
     ],
     [
       'a "__proto__" key stays a field',
-      (d) => void ((d.map as Record<string, unknown>)['__proto__'] = { n: 7 }),
+      (d) => void ((d.map as Record<string, unknown>).__proto__ = { n: 7 }),
       (_b, a) => {
         expect(Object.getPrototypeOf(a.map)).toBe(Object.prototype);
         expect(Object.keys(a.map)).toContain('__proto__');
@@ -94,7 +94,7 @@ describe('a copy-on-write draft', () => {
       ['b', 2],
     ]);
     expect([...draft.list].length).toBe(3);
-    expect('a' in draft.map && Object.prototype.hasOwnProperty.call(draft.map, 'b')).toBe(true);
+    expect('a' in draft.map && Object.hasOwn(draft.map, 'b')).toBe(true);
     finish();
     expect(() => draft.profile).toThrow();
   });

@@ -36,7 +36,7 @@ function isDraftable(value: unknown): value is Dict {
 }
 
 function hasOwn(value: object, key: PropertyKey): boolean {
-  return Object.prototype.hasOwnProperty.call(value, key);
+  return Object.hasOwn(value, key);
 }
 
 function currentOf(node: DraftNode): Dict {

@@ -121,7 +121,7 @@ export function offeredRewards(state: StateRecord): Reward[] {
  */
 export function requestableReward(state: StateRecord, rewardId: unknown): Reward | null {
   const reward = findReward(state, rewardId);
-  if (!reward || reward.enabled !== true) return null;
+  if (reward?.enabled !== true) return null;
   const price = rewardPrice(reward);
   return price !== null && pointsSummary(state).available >= price ? reward : null;
 }

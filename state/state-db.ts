@@ -161,7 +161,7 @@ export async function readStateParts(db: Database): Promise<ReadResult> {
     if (typeof key === 'string') defineField(record, key, fieldValues[at]);
   });
   const names = manifest?.fields ?? fieldKeys.filter((k): k is string => typeof k === 'string');
-  for (const name of names) if (!Object.prototype.hasOwnProperty.call(record, name)) damaged.add(name);
+  for (const name of names) if (!Object.hasOwn(record, name)) damaged.add(name);
   if (damaged.has(FIELDS)) for (const name of names) damaged.add(name);
 
   const [progressKeys = [], progressValues = []] = progress;
@@ -247,12 +247,11 @@ export function stateChanges(
   } else if (nextProgress !== oldProgress) {
     for (const id of Object.keys(nextProgress)) {
       const entry = nextProgress[id];
-      if (!Object.prototype.hasOwnProperty.call(oldProgress, id) || oldProgress[id] !== entry)
+      if (!Object.hasOwn(oldProgress, id) || oldProgress[id] !== entry)
         ops.push({ store: PROGRESS, kind: 'put', key: id, value: entry });
     }
     for (const id of Object.keys(oldProgress))
-      if (!Object.prototype.hasOwnProperty.call(nextProgress, id))
-        ops.push({ store: PROGRESS, kind: 'delete', key: id });
+      if (!Object.hasOwn(nextProgress, id)) ops.push({ store: PROGRESS, kind: 'delete', key: id });
   }
 
   for (const name of LIST_PARTS) {

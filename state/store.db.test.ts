@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore, type IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState, mergeState } from './core.ts';
 import type { StateRecord } from './records.ts';

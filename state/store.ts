@@ -395,7 +395,7 @@ function repairFromMirror(record: Record<string, unknown>, damaged: Set<string>)
       const mirrored = mirror && isRecord(mirror.progress) ? mirror.progress : {};
       let added = false;
       for (const id of Object.keys(mirrored)) {
-        if (Object.prototype.hasOwnProperty.call(stored, id)) continue;
+        if (Object.hasOwn(stored, id)) continue;
         Object.defineProperty(stored, id, {
           value: mirrored[id],
           enumerable: true,
@@ -409,7 +409,7 @@ function repairFromMirror(record: Record<string, unknown>, damaged: Set<string>)
       if (added) raiseRestoreFlag();
       continue;
     }
-    if (mirror && Object.prototype.hasOwnProperty.call(mirror, name) && fieldReadable(name, mirror[name])) {
+    if (mirror && Object.hasOwn(mirror, name) && fieldReadable(name, mirror[name])) {
       record[name] = mirror[name];
       raiseRestoreFlag();
     }

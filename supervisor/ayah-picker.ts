@@ -330,7 +330,7 @@ export function dismissAyahPicker(): boolean {
 
 /** Whether a wheel is open now (for the shell's test hook and the browser tests). */
 export function ayahPickerOpen(): boolean {
-  return open !== null && open.dialog.isConnected;
+  return open?.dialog.isConnected === true;
 }
 
 let screenRoot: HTMLElement | null = null;

@@ -16,15 +16,7 @@ import {
   type PageState,
 } from '../content/index.ts';
 import { todayIso, type StateRecord } from '../state/index.ts';
-import {
-  actionAttrs,
-  html,
-  tabAttrs,
-  unsafeMarkup,
-  type Markup,
-  type ScreenModule,
-  type ShellContext,
-} from '../ui/index.ts';
+import { html, tabAttrs, unsafeMarkup, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 
 export const MAP_TITLE = 'خريطة الحفظ';
 

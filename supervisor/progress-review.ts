@@ -101,9 +101,7 @@ export const PROGRESS_PAGE_SIZE = 50;
 export const LEDGER_ROWS = 25;
 
 function ratingLabel(key: unknown): string {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key)
-    ? SELF_RATINGS[key as SelfRatingKey]
-    : '';
+  return typeof key === 'string' && Object.hasOwn(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
 }
 
 function listLimit(ctx: ShellContext): number {
@@ -290,13 +288,7 @@ export function completedAssignments(state: StateRecord): { assignment: Assignme
   const out: { assignment: Assignment; progress: ProgressRecord }[] = [];
   const stored = state.progress ?? {};
   for (const a of Array.isArray(state.assignments) ? state.assignments : []) {
-    if (
-      !a ||
-      typeof a.id !== 'string' ||
-      !Object.prototype.hasOwnProperty.call(stored, a.id) ||
-      !stored[a.id]?.completedAt
-    )
-      continue;
+    if (!a || typeof a.id !== 'string' || !Object.hasOwn(stored, a.id) || !stored[a.id]?.completedAt) continue;
     out.push({ assignment: a, progress: getProgress(state, a.id) });
   }
   return out.sort((x, y) => Number(y.progress.completedAt) - Number(x.progress.completedAt));

@@ -190,7 +190,7 @@ function sortEntries(entries: QuotaEntry[], sort: string): QuotaEntry[] {
 function progressOf(state: StateRecord, id: unknown): ProgressRecord | null {
   const all = state?.progress;
   if (!all || typeof all !== 'object' || typeof id !== 'string') return null;
-  return Object.prototype.hasOwnProperty.call(all, id) ? all[id] : null;
+  return Object.hasOwn(all, id) ? all[id] : null;
 }
 
 // ---------------------------------------------------------------------------------------------

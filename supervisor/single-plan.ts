@@ -59,11 +59,7 @@ function findAssignment(state: StateRecord, id: unknown): Assignment | null {
 export function incompleteAssignments(state: StateRecord): Assignment[] {
   const progress = state.progress ?? {};
   return activeAssignments(state)
-    .filter(
-      (a) =>
-        typeof a.id === 'string' &&
-        !(Object.prototype.hasOwnProperty.call(progress, a.id) && progress[a.id]?.completedAt),
-    )
+    .filter((a) => typeof a.id === 'string' && !(Object.hasOwn(progress, a.id) && progress[a.id]?.completedAt))
     .reverse();
 }
 

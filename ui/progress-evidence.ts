@@ -12,9 +12,7 @@ import { html, type Markup } from './html.ts';
 export const CC_BY_URL = 'https://creativecommons.org/licenses/by/4.0/';
 
 function ratingLabel(key: unknown): string {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(SELF_RATINGS, key)
-    ? SELF_RATINGS[key as SelfRatingKey]
-    : '';
+  return typeof key === 'string' && Object.hasOwn(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
 }
 
 /** How many of the assignment's verses the supervisor approved: distinct keys in `approved`, at most the verse count. */

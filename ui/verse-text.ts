@@ -93,7 +93,7 @@ export function recallVerseWords(
   revealed: readonly number[] | undefined,
 ): Markup {
   const key = escapeHtml(verseKey(verse));
-  const open = revealed && revealed.length ? new Set(revealed) : null;
+  const open = revealed?.length ? new Set(revealed) : null;
   let index = 0;
   let out = '';
   for (const part of verse.text.split(/(\s+)/)) {

@@ -188,7 +188,7 @@ function finishRun(run: LineRun, verseText: string): LineRun {
 
 /** The basmala as printed: the text of 1:1, sometimes with a shadda on its first letter. */
 function isBasmala(line: string, basmala: string): boolean {
-  return line === basmala || line === '\u0628\u0651' + basmala.slice(1);
+  return line === basmala || line === `\u0628\u0651${basmala.slice(1)}`;
 }
 
 /**

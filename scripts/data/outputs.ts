@@ -207,7 +207,7 @@ export function buildTimings(data: QuranData, supply: TimingsSupply): string[] {
   }
   const manifest = timingsManifest(supply, entries);
   const manifestPath = join(OUTPUTS.timingsDir, 'manifest.json');
-  writeFile(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+  writeFile(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
   const attributionPath = join(OUTPUTS.timingsDir, 'ATTRIBUTION.md');
   writeFile(attributionPath, attributionMarkdown(manifest));
   return [...written, manifestPath, attributionPath];

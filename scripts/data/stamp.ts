@@ -61,7 +61,7 @@ export function readStamp(path = OUTPUTS.stamp): Stamp {
 }
 
 export function writeStamp(stamp: Stamp, path = OUTPUTS.stamp): void {
-  writeFileSync(path, JSON.stringify(stamp, null, 1) + '\n');
+  writeFileSync(path, `${JSON.stringify(stamp, null, 1)}\n`);
 }
 
 /** True when the group was built from these inputs and every output it wrote is still there. */

@@ -317,7 +317,7 @@ describe('renaming and re-dating', () => {
       ).toEqual(['حفظ الفاتحة', 80, '2025-05-01', true]);
 
       // The field is bypassed on purpose: the stored title must be cut whatever the field lets through.
-      const long = 'ب'.repeat(40) + ' ' + 'ت'.repeat(44);
+      const long = `${'ب'.repeat(40)} ${'ت'.repeat(44)}`;
       await page.$eval(
         `${ED.metadata} [name="title"]`,
         (e: HTMLInputElement, v: string) => {

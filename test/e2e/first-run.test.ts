@@ -8,7 +8,6 @@ import {
   openTab,
   seededState,
   seriousViolations,
-  settled,
   startShared,
   stopShared,
   supervisedProfile,

@@ -25,7 +25,6 @@ import {
   stopShared,
   storedState,
   surahName,
-  toastOf,
   withApp,
   type Shared,
   settled,

@@ -128,7 +128,7 @@ describe('understanding', () => {
       expect(await markButton.innerText()).toBe('فهمت معنى الآية');
       for (let i = 0; i < 3; i += 1) {
         if (i > 0) await press(page, 'mission-verse', { position: String(i) });
-        expect(await page.locator(MS.action('set-stage') + '.primary').count()).toBe(0);
+        expect(await page.locator(`${MS.action('set-stage')}.primary`).count()).toBe(0);
         await press(page, 'mark-understood');
         await waitForToast(page, 'رائع، فهم المعنى يساعد على ثبات الحفظ.');
         expect(await markButton.innerText()).toBe('✓ فهمتها');

@@ -67,7 +67,7 @@ function builtPaths(root: string, dir: string): string[] {
   if (!existsSync(from)) return [];
   return readdirSync(from, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => '/' + relative(root, join(e.parentPath, e.name)).split(sep).join('/'));
+    .map((e) => `/${relative(root, join(e.parentPath, e.name)).split(sep).join('/')}`);
 }
 
 /** What the shell must hold for the build in `root`: the root, the start page, every emitted module, every data file, the font and the two images. */
@@ -297,7 +297,7 @@ describe('the start page', () => {
       const page = await context.newPage();
       // The main module never arrives: what shows is the start page's own first paint.
       await page.route('**/modules/*.js', (route) => route.abort());
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       await page.waitForSelector('.splash h1');
       expect(
         await page.evaluate(() => [
@@ -317,7 +317,7 @@ describe('the start page', () => {
     try {
       const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
       await page.route('**/modules/*.js', (route) => route.abort());
-      await page.goto(server.url + '/');
+      await page.goto(`${server.url}/`);
       expect(await page.$eval('link[rel="manifest"]', (l) => l.getAttribute('href'))).toBe('/manifest.webmanifest');
       const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8'));
       expect(manifest).toEqual({

@@ -101,7 +101,7 @@ describe('recall drill on the mushaf screen', () => {
       expect(await covered(page)).toBe(wordTotal(PAGE_50));
       expect(file.count()).toBe(1);
       const stored = await storedState(page);
-      expect((stored?.settings as Record<string, unknown>).recallLevel).toBe('hidden');
+      expect((stored?.settings as Record<string, unknown> | undefined)?.recallLevel).toBe('hidden');
     });
   });
 

@@ -30,16 +30,6 @@ const hiddenCount = (page: Page) => page.locator(HIDDEN).count();
 /** The words of Al-Fatiha's verse `n` as the data file writes them. */
 const fatihaWords = (n: number) => quranData().surahs[0].ayahs[n - 1].text.split(/\s+/);
 const countLine = (page: Page) => page.locator('#app [data-recall-count]').innerText();
-/** Waits `n` frames of the page. */
-const frames = (page: Page, n: number) =>
-  page.evaluate(
-    (left) =>
-      new Promise<void>((done) => {
-        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    n,
-  );
 /** Where verse `key` stands from the top of the whole-portion card's visible part. */
 const offsetInCard = (page: Page, key: string) =>
   page.$eval(
@@ -113,7 +103,7 @@ describe('recall drill on the cards', () => {
 
         // The level is a saved reading setting; the revealed words are not part of the record.
         const stored = await storedState(page);
-        expect((stored?.settings as Record<string, unknown>).recallLevel).toBe('initials');
+        expect((stored?.settings as Record<string, unknown> | undefined)?.recallLevel).toBe('initials');
         expect(JSON.stringify(stored)).not.toContain('recallRevealed');
 
         await press(page, 'recall-level', { level: 'hidden' });

@@ -23,7 +23,6 @@ import {
   enterSupervisor,
   missionState,
   openMissionScreen,
-  openTab,
   press,
   seedRecordings,
   seededState,

@@ -9,7 +9,6 @@ import { startAudioServer, type AudioServer } from './audio-server.ts';
 import {
   ASSIGNMENT_ID,
   DIALOG,
-  MS,
   NAME_PAYLOAD,
   PIN,
   SEL,

@@ -341,7 +341,7 @@ function siteFetch(files: Record<string, unknown>): (input: unknown) => Promise<
           ? input.href
           : String((input as { url?: unknown })?.url ?? '');
     const path = address.startsWith('/') ? address.split(/[?#]/)[0] : new URL(address).pathname;
-    if (Object.prototype.hasOwnProperty.call(files, path)) {
+    if (Object.hasOwn(files, path)) {
       const answer = files[path];
       if (answer === null) return new Response('', { status: 404 });
       return typeof answer === 'string' ? new Response(answer) : Response.json(answer);
@@ -369,7 +369,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const g = globalThis as unknown as Globals;
   const saved = new Map<string, unknown>();
   const put = (name: string, value: unknown) => {
-    if (!saved.has(name)) saved.set(name, Object.prototype.hasOwnProperty.call(g, name) ? g[name] : undefined);
+    if (!saved.has(name)) saved.set(name, Object.hasOwn(g, name) ? g[name] : undefined);
     g[name] = value;
   };
 
