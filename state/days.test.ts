@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from './days.ts';
+import { addDays, dayNumber, dayOfNumber, daysBetween, isCalendarDay } from './days.ts';
 
 describe('day arithmetic', () => {
   it.each<[string, number, string]>([
@@ -14,5 +14,31 @@ describe('day arithmetic', () => {
     ['2025-01-01', Number.NaN, ''],
   ])('addDays(%s, %d) = %s', (iso, offset, day) => {
     expect(addDays(iso, offset)).toBe(day);
+  });
+});
+
+describe('day numbers', () => {
+  it.each<[string, number]>([
+    ['1970-01-01', 0],
+    ['1969-12-31', -1],
+    ['2000-03-01', 11_017],
+    ['2024-02-29', 19_782],
+    ['0000-01-01', -719_528],
+    ['9999-12-31', 2_932_896],
+  ])('%s is day %d, and back', (day, n) => {
+    expect([dayNumber(day), dayOfNumber(n)]).toEqual([n, day]);
+  });
+
+  it.each(['2025-02-29', '1900-02-29', '2025-04-31', '2025-13-01', '2025-00-10', '2025-01-00', '2025-1-01', ''])(
+    '%s is no day',
+    (text) => {
+      expect([dayNumber(text), isCalendarDay(text)]).toEqual([Number.NaN, false]);
+    },
+  );
+
+  it('counts the days between two days across leap years and years without', () => {
+    expect(daysBetween('2023-02-28', '2024-03-01')).toBe(367);
+    expect(daysBetween('2100-03-01', '2100-02-28')).toBe(-1);
+    expect([dayOfNumber(2_932_897), dayOfNumber(-719_529), dayOfNumber(1.5)]).toEqual(['', '', '']);
   });
 });

@@ -79,7 +79,7 @@ export {
   correctRewardEntitlement,
 } from './core.ts';
 export type { Reciter, PointsSummary, ManualEntitlementValues } from './core.ts';
-export { isDayForm, isCalendarDay, addDays } from './days.ts';
+export { isDayForm, isCalendarDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
 export {
   PIN_ATTEMPTS_KEY,
   PIN_FREE_ATTEMPTS,
