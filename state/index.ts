@@ -219,3 +219,35 @@ export {
   openBackupState,
 } from './backup.ts';
 export type { BackupErrorCode, BackupEnvelope } from './backup.ts';
+export {
+  AGAIN,
+  HARD,
+  GOOD,
+  EASY,
+  FSRS_WEIGHTS,
+  TARGET_RECALL,
+  MAX_INTERVAL_DAYS,
+  INDEPENDENT_VERDICTS,
+  forgettingCurve,
+  intervalDays,
+  firstMemoryState,
+  nextMemoryState,
+  predictedRecall,
+  rescheduleMemory,
+  readTargetRecall,
+  normalizeMemoryState,
+  isGrade,
+  reviewMemory,
+  memoryFromReviews,
+  outcomeGrade,
+} from './memory-model.ts';
+export type {
+  Grade,
+  MemoryPhase,
+  MemoryState,
+  TargetRecallCode,
+  GradedReview,
+  ReviewRefusal,
+  IndependentVerdict,
+  ReviewOutcome,
+} from './memory-model.ts';
