@@ -251,3 +251,19 @@ export type {
   IndependentVerdict,
   ReviewOutcome,
 } from './memory-model.ts';
+export {
+  REVIEW_BUDGET_LIMITS,
+  ROTATION_DAYS,
+  readReviewBudget,
+  readRotationDays,
+  planReviewDay,
+} from './review-plan.ts';
+export type {
+  ReviewMethod,
+  ReviewBudget,
+  MemorisedItem,
+  ReviewPlanOptions,
+  PlannedReview,
+  ReviewPlanCode,
+  ReviewDayPlan,
+} from './review-plan.ts';
