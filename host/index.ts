@@ -17,3 +17,4 @@ export {
   APP_MANIFEST,
   shellFileList,
 } from './offline-shell.ts';
+export { offlineWorkerServes, registerOfflineWorker } from './offline-registration.ts';

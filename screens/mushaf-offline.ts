@@ -5,7 +5,7 @@
  * and a button to free the space again. A download cut halfway keeps every whole page it has and
  * goes on from the first missing page; a page that did not arrive whole is never kept.
  */
-import { PAGES_CACHE_NAME } from '../host/index.ts';
+import { PAGES_CACHE_NAME, offlineWorkerServes } from '../host/index.ts';
 import {
   actionAttrs,
   html,
@@ -98,8 +98,13 @@ function cardBody(): Markup {
     <div class="row" data-offline-buttons>${known ? buttons() : null}</div>`;
 }
 
-/** The card of the mushaf's index section: its text, progress bar, count and buttons. */
+/**
+ * The card of the mushaf's index section: its text, progress bar, count and buttons. Nothing where
+ * no offline worker serves the app (under the host's asset host the pages are already on the
+ * device): pages kept there would never be read back.
+ */
 export function offlinePagesCard(): Markup {
+  if (!offlineWorkerServes()) return html``;
   return html`<section class="offline-pages stack" data-mushaf-offline aria-labelledby="offline-pages-title">
     <h3 id="offline-pages-title">${OFFLINE_TEXTS.heading}</h3>
     <div class="stack" data-offline-body>${cardBody()}</div>

@@ -4,7 +4,7 @@
  * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
  */
 import { loadCommentary, loadQuran, type QuranData } from '../content/index.ts';
-import { OFFLINE_WORKER_PATH, appSettings, onAppEvent, type AppEventName } from '../host/index.ts';
+import { appSettings, onAppEvent, registerOfflineWorker, type AppEventName } from '../host/index.ts';
 import {
   clearRestoredFromHost,
   clearUnreadableSaveNotice,
@@ -593,25 +593,6 @@ function mark(name: string): void {
     performance.mark(name);
   } catch {
     // Timing marks are diagnostics only.
-  }
-}
-
-/** Whether this page runs from the development server, which serves no offline worker. */
-function fromDevServer(): boolean {
-  return (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true;
-}
-
-/**
- * Registers the offline worker from the site root, only in an ordinary browser: never under the
- * host's own asset host (the host holds every file) and never where offline workers are missing.
- */
-function registerOfflineWorker(): void {
-  try {
-    if (fromDevServer() || location.hostname === appSettings().hostAssetHostName) return;
-    if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.register(OFFLINE_WORKER_PATH, { scope: '/' }).catch(() => {});
-  } catch {
-    // A failed registration is ignored: the app works online without it.
   }
 }
 

@@ -3,7 +3,7 @@
  * their progress, then every page shows with the network cut; a download cut halfway keeps only
  * whole pages and resumes from the first missing one; a short storage estimate stops before
  * anything is fetched; storage filling up stops with its message and keeps what it has; pause,
- * resume and freeing the space.
+ * resume and freeing the space; the card is offered only where the offline worker serves the pages.
  */
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -96,6 +96,40 @@ async function waitForStatus(page: Page, text: string): Promise<void> {
     { timeout: 60_000 },
   );
 }
+
+describe('where the card is offered', () => {
+  it.each<[string, AppOptions, boolean]>([
+    ['in an ordinary browser', {}, true],
+    [
+      'not under the host’s asset host, which holds the pages itself',
+      { settings: { hostAssetHostName: '127.0.0.1' } },
+      false,
+    ],
+  ])('%s', async (_, options, offered) => {
+    const server = await serveStatic();
+    const session = await openApp(
+      {
+        width: 360,
+        ...options,
+        settings: { exposeTestHooks: true, ...options.settings },
+        storage: { [STATE_KEY]: JSON.stringify(seededState(profile)) },
+      },
+      { browser, server },
+    );
+    try {
+      const { page } = session;
+      await page.click('#app .bottom-nav [data-route="mushaf"]');
+      await page.waitForSelector(MR.sheet);
+      await page.$eval(MR.details, (d) => ((d as HTMLDetailsElement).open = true));
+      await page.waitForSelector('#app details.reader-index form.mushaf-jump');
+      expect(await page.$$(CARD)).toHaveLength(offered ? 1 : 0);
+      if (session.pageErrors.length > 0) throw session.pageErrors[0];
+    } finally {
+      await session.close();
+      await server.close();
+    }
+  });
+});
 
 describe('keeping the pages', () => {
   it('keeps all 604 pages with their progress, and then every page shows with the network cut', async () => {
