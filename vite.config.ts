@@ -1,4 +1,14 @@
-import { createReadStream, existsSync, statSync, cpSync, rmSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  statSync,
+  cpSync,
+  rmSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import {
@@ -6,8 +16,9 @@ import {
   APP_MANIFEST_PATH,
   OFFLINE_WORKER_PATH,
   PACKAGE_NOTICE_PATH,
-  PAGES_CACHE_NAME,
-  SHELL_CACHE_NAME,
+  type FileDigests,
+  isPageImage,
+  offlineWorkerSettings,
   packageNotice,
   shellFileList,
 } from './host/offline-shell.ts';
@@ -15,6 +26,11 @@ import {
 const ROOT = import.meta.dirname;
 /** Folders of the app's own files, served and shipped under their real site paths. */
 const STATIC_DIRS = ['data', 'assets', 'fonts'];
+/**
+ * Where those folders are read from: the project, or the folder the setting `APP_FILES_ROOT`
+ * names (a release whose data files differ, built by the browser tests).
+ */
+const FILES_ROOT = process.env.APP_FILES_ROOT ? resolve(process.env.APP_FILES_ROOT) : ROOT;
 const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
@@ -24,13 +40,22 @@ const TYPES: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
-/** Site paths of every file under the folder `dir` of the project. */
-function sitePaths(dir: string): string[] {
-  const from = join(ROOT, dir);
-  if (!existsSync(from)) return [];
-  return readdirSync(from, { recursive: true, withFileTypes: true })
+/** Site paths of every file under the folder `root`, as served from there. */
+function sitePaths(root: string): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => `/${relative(ROOT, join(e.parentPath, e.name)).split(sep).join('/')}`);
+    .map((e) => `/${relative(root, join(e.parentPath, e.name)).split(sep).join('/')}`);
+}
+
+/** SHA-256 (base64) of each file of `paths` under `root`; "/" is the start page. A listed file the build lacks fails the build. */
+function digestsOf(root: string, paths: readonly string[]): FileDigests {
+  const digests: FileDigests = {};
+  for (const path of paths) {
+    const file = join(root, path === '/' ? 'index.html' : path.slice(1));
+    if (!existsSync(file)) throw new Error(`The offline shell lists ${path}, which the build does not hold`);
+    digests[path] = createHash('sha256').update(readFileSync(file)).digest('base64');
+  }
+  return digests;
 }
 
 function appVersion(): string {
@@ -40,7 +65,7 @@ function appVersion(): string {
 function noticeText(): string {
   let sources = {};
   try {
-    sources = JSON.parse(readFileSync(join(ROOT, 'data', 'quran-muyassar.json'), 'utf8')).sources ?? {};
+    sources = JSON.parse(readFileSync(join(FILES_ROOT, 'data', 'quran-muyassar.json'), 'utf8')).sources ?? {};
   } catch {
     // Without the data file the notice names the sources in general words.
   }
@@ -48,10 +73,11 @@ function noticeText(): string {
 }
 
 /**
- * The offline shell's files: the worker (a classic script with its settings in front: the shell
- * cache's name, which the setting `SHELL_CACHE_NAME` may replace for a trial release, and the list
- * of every file this build emitted and every data file), the installable-application description
- * and the package notice.
+ * The offline shell's files: the installable-application description, the package notice, and,
+ * once everything else is written, the worker: a classic script with its settings in front, the
+ * digest of every file it keeps (every file this build wrote outside the app's own folders, lazily
+ * loaded modules included, and the data files, fonts and images of the shell) and of every page
+ * image, and the shell cache's name that follows them.
  */
 function offlineShell(): Plugin {
   return {
@@ -68,26 +94,38 @@ function offlineShell(): Plugin {
         } else next();
       });
     },
-    async generateBundle(_options, bundle) {
-      const files = shellFileList(Object.keys(bundle), sitePaths('data'));
-      const settings = {
-        shellCache: process.env.SHELL_CACHE_NAME || SHELL_CACHE_NAME,
-        pagesCache: PAGES_CACHE_NAME,
-        files,
-      };
-      const source = readFileSync(join(ROOT, 'host', 'offline-worker.ts'), 'utf8');
-      const { code } = await transformWithOxc(source, 'offline-worker.ts', { lang: 'ts' });
-      this.emitFile({
-        type: 'asset',
-        fileName: OFFLINE_WORKER_PATH.slice(1),
-        source: `self.zm3Offline = ${JSON.stringify(settings)};\n${code}`,
-      });
+    generateBundle() {
       this.emitFile({
         type: 'asset',
         fileName: APP_MANIFEST_PATH.slice(1),
         source: JSON.stringify(APP_MANIFEST, null, 2),
       });
       this.emitFile({ type: 'asset', fileName: PACKAGE_NOTICE_PATH.slice(1), source: noticeText() });
+    },
+    // After the app's own folders are copied in: the worker keeps what was written, as written.
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(options) {
+        const out = resolve(options.dir ?? 'dist');
+        const written = sitePaths(out);
+        const inFolders = (path: string) => STATIC_DIRS.includes(path.split('/')[1]);
+        const files = shellFileList(
+          written.filter((p) => !inFolders(p)),
+          written.filter((p) => p.startsWith('/data/')),
+        );
+        const settings = offlineWorkerSettings(
+          digestsOf(out, files),
+          digestsOf(out, written.filter(isPageImage).sort()),
+          (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
+        );
+        const source = readFileSync(join(ROOT, 'host', 'offline-worker.ts'), 'utf8');
+        const { code } = await transformWithOxc(source, 'offline-worker.ts', { lang: 'ts' });
+        writeFileSync(
+          join(out, OFFLINE_WORKER_PATH.slice(1)),
+          `self.zm3Offline = ${JSON.stringify(settings)};\n${code}`,
+        );
+      },
     },
   };
 }
@@ -101,8 +139,9 @@ function appFiles(): Plugin {
         const top = path.split('/')[1];
         if (!STATIC_DIRS.includes(top)) return next();
         // Resolve inside the project only: a request can never name a file outside the served folders.
-        const file = normalize(join(ROOT, path));
-        if (!file.startsWith(join(ROOT, top) + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        const file = normalize(join(FILES_ROOT, path));
+        if (!file.startsWith(join(FILES_ROOT, top) + sep) || !existsSync(file) || !statSync(file).isFile())
+          return next();
         res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
         createReadStream(file).pipe(res);
       });
@@ -117,7 +156,7 @@ function appFiles(): Plugin {
     writeBundle(options) {
       const out = resolve(options.dir ?? 'dist');
       for (const dir of STATIC_DIRS) {
-        const from = join(ROOT, dir);
+        const from = join(FILES_ROOT, dir);
         if (!existsSync(from)) continue;
         rmSync(join(out, dir), { recursive: true, force: true });
         cpSync(from, join(out, dir), {

@@ -1,14 +1,22 @@
 /**
  * What the offline shell is made of, without the page: the cache names, the worker's site path, the
  * list of files the worker keeps at installation (computed at build time from what the build
- * emits), which caches survive a new release, the installable-application description and the
- * package notice. The build (vite.config.ts) writes the worker, the description and the notice from
- * these; the app registers the worker and keeps the mushaf's pages with the same names.
+ * emits), the worker's settings with the digest of every file it keeps, the installable-application
+ * description and the package notice. The build (vite.config.ts) writes the worker, the description
+ * and the notice from these; the app registers the worker and keeps the mushaf's pages with the
+ * same names.
  */
 
-/** The shell cache of this release: a new name is how a new release replaces the old shell. */
+/**
+ * The shell caches' common name. Each build's shell is named `{SHELL_CACHE_NAME}-{content id}`
+ * (`shellCacheName`): a build that changes any file the shell keeps, a data file as much as a
+ * module, names a new shell, and that new name is how it replaces the old one.
+ */
 export const SHELL_CACHE_NAME = 'tovel-quran-v4-1-0-shell';
-/** The mushaf's page images kept for offline reading, on the reader's request; survives every release. */
+/**
+ * The mushaf's page images kept for offline reading, on the reader's request. The name never
+ * changes: the pages survive every release, except those a release itself changes.
+ */
 export const PAGES_CACHE_NAME = 'tovel-quran-mushaf-pages';
 /** Site path of the offline worker (its scope is the site root). */
 export const OFFLINE_WORKER_PATH = '/offline-worker.js';
@@ -49,6 +57,58 @@ export function shellFileList(emitted: readonly string[], dataFiles: readonly st
     .sort();
   const data = dataFiles.map(site).filter(isShellDataFile).sort();
   return [...new Set(['/', '/index.html', ...built, ...data, ...SHELL_STATIC_FILES])];
+}
+
+/** Whether a site path is one of the mushaf's page images (kept on request, never in the shell). */
+export function isPageImage(path: string): boolean {
+  return /^\/assets\/mushaf\/[^/]+\.png$/.test(path);
+}
+
+/** Site path → SHA-256 of the file's bytes (base64), as the build computed it. */
+export type FileDigests = Record<string, string>;
+
+/** What the build lays in front of the offline worker. */
+export interface OfflineWorkerSettings {
+  /** This build's shell cache (`shellCacheName`). */
+  shellCache: string;
+  pagesCache: string;
+  /** Every file the shell keeps, in the order of `shellFileList`. */
+  files: FileDigests;
+  /** Every page image of the build (checked when kept pages are served, never fetched at installation). */
+  pages: FileDigests;
+}
+
+/**
+ * The text a shell's content id is the digest of: one line per kept file, its path and digest,
+ * in path order (so the order of the list does not matter, and any changed byte does).
+ */
+export function shellContentText(files: FileDigests): string {
+  return Object.keys(files)
+    .sort()
+    .map((path) => `${path} ${files[path]}\n`)
+    .join('');
+}
+
+/** A shell cache's name: the common name, a dash, and the first 16 hexadecimal digits of the content id. */
+export function shellCacheName(contentId: string): string {
+  return `${SHELL_CACHE_NAME}-${contentId.slice(0, 16)}`;
+}
+
+/**
+ * The worker's settings for a build: its shell's name from what the shell keeps (`hexDigest` of
+ * `shellContentText`: the pages do not name the shell, as they are not in it), and every digest.
+ */
+export function offlineWorkerSettings(
+  files: FileDigests,
+  pages: FileDigests,
+  hexDigest: (text: string) => string,
+): OfflineWorkerSettings {
+  return {
+    shellCache: shellCacheName(hexDigest(shellContentText(files))),
+    pagesCache: PAGES_CACHE_NAME,
+    files,
+    pages,
+  };
 }
 
 /** The installable-application description. */

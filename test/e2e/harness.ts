@@ -71,6 +71,8 @@ export interface StaticOptions {
   cut?: (path: string) => boolean;
   /** Hears every requested site path. */
   seen?: (path: string) => void;
+  /** Another folder to serve a path from (a file of another build), or undefined for the site's own. */
+  from?: (path: string) => string | undefined;
 }
 
 export function serveStatic(site: string | (() => string) = DIST, options: StaticOptions = {}): Promise<RunningServer> {
@@ -78,8 +80,8 @@ export function serveStatic(site: string | (() => string) = DIST, options: Stati
   if (!existsSync(join(rootOf(), 'index.html')))
     throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
   return listen((req, res) => {
-    const root = rootOf();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const root = options.from?.(path) ?? rootOf();
     options.seen?.(path);
     if (options.refuse?.(path)) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
