@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addAudit, awardOnce, getProgress, type StateRecord } from '../index.ts';
+import { awardOnce, getProgress, type StateRecord } from '../index.ts';
 import { syncDevices, testDevice } from './test-devices.ts';
 
 const ID = 'assignment-1-a';
@@ -153,8 +153,8 @@ const CASES: Case[] = [
   },
   {
     name: 'the audit trail keeps the entries of both devices in time order',
-    first: (s) => addAudit(s, 'settings-updated', 'أ'),
-    second: (s) => addAudit(s, 'reciter-selected', 'ب'),
+    first: (s) => void s.audit.push({ id: 'audit-a', action: 'settings-updated', detail: 'أ', at: 2000 }),
+    second: (s) => void s.audit.push({ id: 'audit-b', action: 'reciter-selected', detail: 'ب', at: 3000 }),
     expect: (s) => expect(s.audit.map((e) => e.detail)).toEqual(['أ', 'ب']),
   },
   {

@@ -45,7 +45,7 @@ export interface CouchServer {
   start(): Promise<void>;
   /** Stops it and removes its folder. */
   dispose(): Promise<void>;
-  /** A request as the admin (setting up databases and users). */
+  /** A request as the admin (setting up databases and users); a text body is sent as it is. */
   admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
 }
 
@@ -92,7 +92,7 @@ export async function startCouchServer(): Promise<CouchServer> {
     const answer = await fetch(`${url}${path}`, {
       method,
       headers: { authorization: auth, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await answer.text();
     let parsed: unknown = text;
