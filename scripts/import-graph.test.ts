@@ -24,6 +24,8 @@ describe('the app keeps its import rules', () => {
     const pageFree = pageFreeModules();
     for (const path of [
       'state/store.ts',
+      'state/replication/index.ts',
+      'state/replication/remote.ts',
       'content/scope-index.ts',
       'ui/html.ts',
       'screens/mission-logic.ts',
