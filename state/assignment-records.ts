@@ -3,7 +3,8 @@
  * text: the review plan and review assignments of spaced review, and the archived assignment that
  * carries a legacy version's progress. The records that name verses are built in `content/`.
  */
-import { randomId, todayIso } from './core.ts';
+import { todayIso } from './days.ts';
+import { randomId } from './ids.ts';
 import type { Assignment, Plan } from './records.ts';
 
 const UNTITLED_SOURCE = 'النصاب';

@@ -12,7 +12,8 @@ import {
   restoreBackup,
   toBase64Url,
 } from './backup.ts';
-import { createDefaultState, mergeState } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
 import { STATE_KEY, getState, resetStoreForTests, saveState, useKeyValueStore } from './store.ts';
 

@@ -8,7 +8,10 @@
  * base64 work on large files is done in slices that give the page back its turn in between, so a
  * huge or hostile file never freezes the screen.
  */
-import { addAudit, isRecord, mergeParsedState, todayIso } from './core.ts';
+import { addAudit } from './audit.ts';
+import { todayIso } from './days.ts';
+import { mergeParsedState } from './normalize.ts';
+import { isRecord } from './stored-values.ts';
 import type { StateRecord } from './records.ts';
 import { saveNormalizedState } from './store.ts';
 import { stateText } from './state-text.ts';

@@ -8,7 +8,7 @@ import {
 } from './digits.ts';
 import { parseReviewIntervals } from './review-schedule.ts';
 import { grantManualPoints } from './manual-points.ts';
-import { createDefaultState } from './core.ts';
+import { createDefaultState } from './default-state.ts';
 
 describe('typed digits', () => {
   it.each([

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createDefaultState, mergeChangedState, mergeState } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { mergeChangedState, mergeState } from './normalize.ts';
 import { createDraft } from './draft.ts';
 import type { StateRecord } from './records.ts';
 import { stateText } from './state-text.ts';

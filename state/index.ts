@@ -50,35 +50,29 @@ export {
   SELF_RATING_HISTORY_LIMIT,
   CHILD_NAME_LIMIT,
   MUSHAF_PAGE_COUNT,
-  isRecord,
   isLearningStage,
   isReciterKey,
   isSelfRatingKey,
   isRewardOrderStatus,
-  wholeIndex,
-  randomId,
-  todayIso,
-  safeJsonParse,
-  defaultSettings,
-  createDefaultState,
-  normalizeMushaf,
-  normalizeProgress,
-  getProgress,
-  switchProgressStage,
-  addAudit,
+} from './constants.ts';
+export { isRecord, wholeIndex, safeJsonParse } from './stored-values.ts';
+export { randomId } from './ids.ts';
+export { todayIso } from './days.ts';
+export { defaultSettings, createDefaultState } from './default-state.ts';
+export { normalizeMushaf, normalizeProgress, mergeState, mergeChangedState } from './normalize.ts';
+export { getProgress, switchProgressStage } from './progress.ts';
+export { addAudit } from './audit.ts';
+export { awardOnce, pointsSummary, withdrawMastery, withdrawAssignmentPoints } from './ledger.ts';
+export {
   rewardEntitlementSnapshot,
-  mergeState,
-  mergeChangedState,
-  awardOnce,
-  pointsSummary,
-  withdrawMastery,
-  withdrawAssignmentPoints,
   rewardOrderStatusLabel,
   createRewardEntitlement,
   createManualRewardEntitlement,
   correctRewardEntitlement,
-} from './core.ts';
-export type { Reciter, PointsSummary, ManualEntitlementValues } from './core.ts';
+} from './entitlements.ts';
+export type { Reciter } from './constants.ts';
+export type { PointsSummary } from './ledger.ts';
+export type { ManualEntitlementValues } from './entitlements.ts';
 export { isDayForm, isCalendarDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
 export {
   PIN_ATTEMPTS_KEY,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultState, pointsSummary } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { pointsSummary } from './ledger.ts';
 import { deleteManualPoints, editManualPoints, grantManualPoints } from './manual-points.ts';
 import type { RewardEntitlement, StateRecord } from './records.ts';
 

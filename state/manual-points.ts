@@ -2,7 +2,9 @@
  * Points the supervisor grants by hand: grant, edit and cancel. Each runs on the working copy inside
  * `mutateState` and throws an Error carrying a ready Arabic message when refused, so nothing is saved.
  */
-import { addAudit, isRecord, randomId } from './core.ts';
+import { addAudit } from './audit.ts';
+import { randomId } from './ids.ts';
+import { isRecord } from './stored-values.ts';
 import { pointsSourceKey } from './points-keys.ts';
 import { readTypedNumber } from './digits.ts';
 import type { LedgerEntry, ManualHistoryEntry, StateRecord } from './records.ts';

@@ -7,7 +7,7 @@
  * This slows guessing through the PIN entry only. The PIN digest is a plain SHA-256 of a short PIN:
  * anyone who can read the stored record can try every PIN against it at once.
  */
-import { isRecord, safeJsonParse } from './core.ts';
+import { isRecord, safeJsonParse } from './stored-values.ts';
 import { keyValueStore } from './store.ts';
 
 export const PIN_ATTEMPTS_KEY = 'tovel-quran-v3-pin-attempts';

@@ -11,7 +11,7 @@
 import { dayNumber, isCalendarDay, addDays } from './days.ts';
 import { GOOD, firstMemoryState, normalizeMemoryState, predictedRecall, readTargetRecall } from './memory-model.ts';
 import type { MemoryState, TargetRecallCode } from './memory-model.ts';
-import { MUSHAF_PAGE_COUNT } from './core.ts';
+import { MUSHAF_PAGE_COUNT } from './constants.ts';
 import type { CalendarDay } from './records.ts';
 
 export type ReviewMethod = 'adaptive' | 'rotation';

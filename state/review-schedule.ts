@@ -7,7 +7,11 @@
 import { reviewAssignmentRecord, reviewPlanRecord } from './assignment-records.ts';
 import { addDays } from './days.ts';
 import { asciiDigits } from './digits.ts';
-import { DEFAULT_REVIEW_INTERVALS, addAudit, getProgress, isRecord, todayIso } from './core.ts';
+import { addAudit } from './audit.ts';
+import { DEFAULT_REVIEW_INTERVALS } from './constants.ts';
+import { todayIso } from './days.ts';
+import { getProgress } from './progress.ts';
+import { isRecord } from './stored-values.ts';
 import type { Assignment, StateRecord } from './records.ts';
 
 export const REVIEW_INTERVALS_ERROR = 'حدد من موعد إلى ١٢ موعدًا، بفواصل أيام صحيحة بين ١ و٣٦٥٠.';

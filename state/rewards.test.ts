@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awardOnce, createDefaultState, mergeState, pointsSummary } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { awardOnce, pointsSummary } from './ledger.ts';
+import { mergeState } from './normalize.ts';
 import { deleteManualPoints, editManualPoints, grantManualPoints } from './manual-points.ts';
 import type { RewardEntitlement, StateRecord } from './records.ts';
 import {

@@ -5,18 +5,18 @@
  * throws an Error carrying a ready Arabic message (so nothing is saved) or, for the learner's
  * request and the list buttons, answers null/false and changes nothing.
  *
- * The balance every screen shows and every check compares is `pointsSummary` (core.ts).
+ * The balance every screen shows and every check compares is `pointsSummary` (`ledger.ts`).
  */
+import { addAudit } from './audit.ts';
 import {
-  addAudit,
   correctRewardEntitlement,
   createManualRewardEntitlement,
   createRewardEntitlement,
-  isRecord,
-  pointsSummary,
-  randomId,
   rewardOrderStatusLabel,
-} from './core.ts';
+} from './entitlements.ts';
+import { randomId } from './ids.ts';
+import { pointsSummary } from './ledger.ts';
+import { isRecord } from './stored-values.ts';
 import { asciiDigits, readTypedNumber } from './digits.ts';
 import type { Reward, RewardEntitlement, RewardOrderStatus, StateRecord } from './records.ts';
 

@@ -10,7 +10,7 @@
  * The platform's database types are declared here to the extent used: this folder compiles
  * without page types.
  */
-import { isRecord } from './core.ts';
+import { isRecord } from './stored-values.ts';
 import type { StateRecord } from './records.ts';
 
 export const STATE_DATABASE = 'tovel-quran-state';

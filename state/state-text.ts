@@ -4,7 +4,7 @@
  * assignment, progress entry and ledger entry is made once and reused by every later text: a commit
  * that changed one entry costs one entry's text and the joining.
  */
-import { isRecord } from './core.ts';
+import { isRecord } from './stored-values.ts';
 
 /** Top-level lists and maps whose entries are written one by one. */
 const LIST_PARTS = new Set(['plans', 'assignments', 'ledger', 'orders', 'audit']);

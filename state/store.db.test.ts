@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore, type IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDefaultState, mergeState } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
 import { WRITE_SLICE, openStateDatabase, readStateParts, type DatabaseFactory } from './state-db.ts';
 import {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDefaultState, mergeState } from './core.ts';
+import { createDefaultState } from './default-state.ts';
+import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
 import {
   REVISION_KEY,

@@ -13,17 +13,11 @@
  */
 import { appSettings, callHost, hostOffers, hostText, publishAppEvent } from '../host/index.ts';
 import { legacyAssignmentRecord } from './assignment-records.ts';
-import {
-  CHILD_NAME_LIMIT,
-  DEFAULT_CHILD_NAME,
-  addAudit,
-  isRecord,
-  mergeChangedState,
-  mergeParsedState,
-  mergeState,
-  safeJsonParse,
-  todayIso,
-} from './core.ts';
+import { addAudit } from './audit.ts';
+import { CHILD_NAME_LIMIT, DEFAULT_CHILD_NAME } from './constants.ts';
+import { todayIso } from './days.ts';
+import { mergeChangedState, mergeParsedState, mergeState } from './normalize.ts';
+import { isRecord, safeJsonParse } from './stored-values.ts';
 import { createDraft } from './draft.ts';
 import {
   readStateParts,

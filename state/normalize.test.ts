@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addAudit } from './audit.ts';
 import {
   APP_VERSION,
   DEFAULT_REWARDS,
@@ -7,18 +8,13 @@ import {
   RECITER_KEYS,
   REWARD_ORDER_STATUSES,
   SELF_RATING_KEYS,
-  addAudit,
-  createDefaultState,
-  getProgress,
-  isRecord,
-  mergeParsedState,
-  mergeState,
-  normalizeProgress,
-  randomId,
-  safeJsonParse,
-  switchProgressStage,
-  todayIso,
-} from './core.ts';
+} from './constants.ts';
+import { todayIso } from './days.ts';
+import { createDefaultState } from './default-state.ts';
+import { randomId } from './ids.ts';
+import { mergeParsedState, mergeState, normalizeProgress } from './normalize.ts';
+import { getProgress, switchProgressStage } from './progress.ts';
+import { isRecord, safeJsonParse } from './stored-values.ts';
 import type { StateRecord } from './records.ts';
 
 /** Every rule of the data model that a normalised record must satisfy. */

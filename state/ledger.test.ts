@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { createDefaultState } from './default-state.ts';
 import {
-  awardOnce,
   correctRewardEntitlement,
-  createDefaultState,
   createManualRewardEntitlement,
   createRewardEntitlement,
-  isRecord,
-  mergeChangedState,
-  mergeState,
-  pointsSummary,
   rewardOrderStatusLabel,
-  withdrawAssignmentPoints,
-  withdrawMastery,
-} from './core.ts';
+} from './entitlements.ts';
+import { awardOnce, pointsSummary, withdrawAssignmentPoints, withdrawMastery } from './ledger.ts';
+import { mergeChangedState, mergeState } from './normalize.ts';
+import { isRecord } from './stored-values.ts';
 import { createDraft } from './draft.ts';
 import { isAssignmentProgressKey } from './points-keys.ts';
 import type { LedgerEntry, RewardEntitlement, StateRecord } from './records.ts';

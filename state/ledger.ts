@@ -1,0 +1,143 @@
+/**
+ * The points ledger: awarding once per source key, the balance, and withdrawing what an assignment
+ * earned. An award looks its source key up in an index of the committed ledger, kept with each
+ * ledger a commit makes by appending, instead of reading every entry.
+ */
+import type { LedgerEntry, RewardOrderStatus, StateRecord } from './records.ts';
+import { peekItems, unchangedDraftBase } from './draft.ts';
+import { rewardEntitlementSnapshot } from './entitlements.ts';
+import { randomId } from './ids.ts';
+import { assignmentProgressKeyTest, pointsSourceKey } from './points-keys.ts';
+import { isRecord, numberOf } from './stored-values.ts';
+
+function ledgerOf(state: StateRecord): LedgerEntry[] {
+  return Array.isArray(state.ledger) ? state.ledger : [];
+}
+
+/**
+ * The source keys held by a committed ledger (a list that never changes), in layers: the keys of
+ * the entries a commit appended, over the keys of the ledger it appended them to. Awarding in a
+ * transaction then looks a key up instead of reading every entry of a ledger that grows with every
+ * point earned; a ledger that is not the previous one plus new entries starts a new index.
+ */
+interface LedgerKeys {
+  own: Set<string>;
+  below: LedgerKeys | null;
+  layers: number;
+}
+
+const ledgerKeys = new WeakMap<readonly unknown[], LedgerKeys>();
+/** Layers after which an index is built again in one piece, so a lookup never walks far. */
+const LEDGER_KEY_LAYERS = 16;
+
+function sourceKeysOf(entries: readonly unknown[], from = 0): Set<string> {
+  const keys = new Set<string>();
+  for (let at = from; at < entries.length; at += 1) {
+    const entry = entries[at];
+    if (isRecord(entry) && typeof entry.sourceKey === 'string') keys.add(entry.sourceKey);
+  }
+  return keys;
+}
+
+function committedLedgerKeys(ledger: readonly unknown[]): LedgerKeys {
+  let index = ledgerKeys.get(ledger);
+  if (!index) {
+    index = { own: sourceKeysOf(ledger), below: null, layers: 0 };
+    ledgerKeys.set(ledger, index);
+  }
+  return index;
+}
+
+/** Gives the ledger a commit made (`after`) the index of the one it was made from, when it only appended to it. */
+export function carryLedgerKeys(before: unknown, after: unknown): void {
+  if (before === after || !Array.isArray(before) || !Array.isArray(after) || after.length < before.length) return;
+  const index = ledgerKeys.get(before);
+  if (!index) return;
+  for (let at = 0; at < before.length; at += 1) if (before[at] !== after[at]) return;
+  ledgerKeys.set(
+    after,
+    index.layers >= LEDGER_KEY_LAYERS
+      ? { own: sourceKeysOf(after), below: null, layers: 0 }
+      : { own: sourceKeysOf(after, before.length), below: index, layers: index.layers + 1 },
+  );
+}
+
+/** Whether some entry of the ledger (of any status or kind) holds `sourceKey`. */
+function ledgerHolds(ledger: readonly unknown[], sourceKey: string): boolean {
+  // A ledger untouched in this transaction is a committed one: look the key up in its index.
+  const committed = unchangedDraftBase(ledger);
+  if (Array.isArray(committed)) {
+    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below)
+      if (index.own.has(sourceKey)) return true;
+    return false;
+  }
+  // Written in this transaction (or no draft): read the entries as they are now, without drafting each.
+  return peekItems(ledger).some((entry) => isRecord(entry) && entry.sourceKey === sourceKey);
+}
+
+/**
+ * Records `points` for `sourceKey` unless some ledger entry (of any status or kind) already holds
+ * that key. Zero, missing, non-numeric and negative points record nothing: earning never costs points.
+ */
+export function awardOnce(
+  state: StateRecord,
+  sourceKey: string,
+  points: unknown,
+  reason: string,
+  status = 'approved',
+): void {
+  const amount = numberOf(points);
+  if (!Number.isFinite(amount) || amount <= 0) return;
+  const ledger = ledgerOf(state);
+  if (ledgerHolds(ledger, sourceKey)) return;
+  ledger.push({ id: randomId('points'), sourceKey, points: amount, reason, status, createdAt: Date.now() });
+  state.ledger = ledger;
+}
+
+export interface PointsSummary {
+  earned: number;
+  reserved: number;
+  available: number;
+}
+
+const HOLDING_STATUSES: readonly RewardOrderStatus[] = ['requested', 'approved', 'delivered'];
+
+/** The balance, computed from the ledger and the entitlements; `available` is never negative. */
+export function pointsSummary(state: StateRecord): PointsSummary {
+  let earned = 0;
+  for (const entry of ledgerOf(state)) {
+    if (!isRecord(entry) || entry.status !== 'approved') continue;
+    const n = numberOf(entry.points);
+    if (Number.isFinite(n)) earned += n;
+  }
+  let reserved = 0;
+  for (const order of Array.isArray(state.orders) ? state.orders : []) {
+    // An unknown status counts as "requested" and a negative cost as 0, as at load.
+    const { status, points } = rewardEntitlementSnapshot(order, 0);
+    if (HOLDING_STATUSES.includes(status)) reserved += points;
+  }
+  return { earned, reserved, available: Math.max(0, earned - reserved) };
+}
+
+function removeLedgerEntries(state: StateRecord, shouldRemove: (key: string) => boolean): void {
+  // Read without drafting every entry: the kept ones go into the new list as they are.
+  const kept = peekItems(ledgerOf(state)).filter(
+    (entry) => !(isRecord(entry) && typeof entry.sourceKey === 'string' && shouldRemove(entry.sourceKey)),
+  );
+  state.ledger = kept as LedgerEntry[];
+}
+
+/** Removes the mastery entry of this assignment (key `mastery:{id}` compared whole). */
+export function withdrawMastery(state: StateRecord, assignmentId: string): void {
+  const key = pointsSourceKey({ kind: 'mastery', assignmentId });
+  removeLedgerEntries(state, (sourceKey) => sourceKey === key);
+}
+
+/**
+ * Removes every entry earned by this assignment's progress: understanding, listening, mastery and the
+ * full-recitation attempt (keys compared whole) and each verse attempt (`voice-attempt:{id}:` prefix).
+ * Entries of other assignments whose ids begin with the same characters survive.
+ */
+export function withdrawAssignmentPoints(state: StateRecord, assignmentId: string): void {
+  removeLedgerEntries(state, assignmentProgressKeyTest(assignmentId));
+}
