@@ -119,7 +119,7 @@ function offlineShell(): Plugin {
           digestsOf(out, written.filter(isPageImage).sort()),
           (text) => createHash('sha256').update(text, 'utf8').digest('hex'),
         );
-        const source = readFileSync(join(ROOT, 'host', 'offline-worker.ts'), 'utf8');
+        const source = readFileSync(join(ROOT, 'host', 'page', 'offline-worker.ts'), 'utf8');
         const { code } = await transformWithOxc(source, 'offline-worker.ts', { lang: 'ts' });
         writeFileSync(
           join(out, OFFLINE_WORKER_PATH.slice(1)),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppSettings } from '../host/index.ts';
+import { settingsFrom } from '../host/index.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { bindAudio } from './audio-platform.ts';
 import {
   DOWNLOAD_MESSAGES,
   assignmentDownloadStatus,
@@ -13,14 +15,22 @@ import {
   type AudioDownloadHooks,
 } from './audio.ts';
 
+function bindServedFrom(hostName: string): void {
+  bindAudio(
+    nodePlatform({
+      settings: settingsFrom({ remoteAudioBase: 'https://verses.example/', hostAssetHostName: 'host.example' }),
+      device: { storageEstimate: () => null, mediaDevices: null, hostName },
+    }),
+  );
+}
+
 beforeEach(() => {
-  vi.stubGlobal('zm3Settings', { remoteAudioBase: 'https://verses.example/', hostAssetHostName: 'host.example' });
-  resetAppSettings();
+  bindServedFrom('');
   audioDownloads.clear();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetAppSettings();
+  bindAudio(null);
 });
 
 const verses = [
@@ -44,7 +54,7 @@ describe('candidate addresses', () => {
   });
 
   it('served under the host name the downloaded file first, even without the library', () => {
-    vi.stubGlobal('location', { hostname: 'host.example' });
+    bindServedFrom('host.example');
     expect(audioUrls('husary', 2, 5)[0]).toBe('/downloaded-audio/Husary_64kbps/002/002005.mp3');
   });
 
@@ -112,17 +122,14 @@ describe('downloads through the host', () => {
 });
 
 describe('download progress events', () => {
-  function hooks(options: { mission?: boolean; free?: boolean } = {}) {
+  function hooks() {
     const log: string[] = [];
     const h: AudioDownloadHooks = {
       toast: (message, kind) => log.push(`toast ${kind}: ${message}`),
-      render: () => log.push('render'),
       selectedReciter: () => 'alafasy',
-      freeListeningShown: () => !!options.free,
-      refreshFreeListeningDownload: () => log.push('free-refresh'),
-      missionShown: () => !!options.mission,
-      clearMissionAudioFailure: () => log.push('clear-failure'),
-      setDownloadButtonText: (text) => log.push(`button: ${text}`),
+      downloadUpdated: (key) => log.push(`updated ${key}`),
+      portionProgress: (text) => log.push(`button: ${text}`),
+      downloadSettled: (status) => log.push(`settled ${status}`),
     };
     return { h, log };
   }
@@ -155,43 +162,33 @@ describe('download progress events', () => {
     );
   });
 
-  it.each<[string, unknown, boolean, string[]]>([
+  it.each<[string, unknown, string[]]>([
     [
-      'a finished verse list on the mission',
+      'a finished verse list',
       { surah: 0, status: 'complete' },
-      true,
-      [`toast success: ${DOWNLOAD_MESSAGES.portionComplete}`, 'clear-failure', 'render'],
+      ['updated husary:portion', `toast success: ${DOWNLOAD_MESSAGES.portionComplete}`, 'settled complete'],
     ],
     [
-      'a finished surah elsewhere',
+      'a finished surah',
       { surah: 2, status: 'complete' },
-      false,
-      [`toast success: ${DOWNLOAD_MESSAGES.surahComplete}`],
+      ['updated husary:2', `toast success: ${DOWNLOAD_MESSAGES.surahComplete}`, 'settled complete'],
     ],
     [
-      'a failure on the mission',
+      'a failure',
       { surah: 0, status: 'error' },
-      true,
-      [`toast error: ${DOWNLOAD_MESSAGES.failed}`, 'render'],
+      ['updated husary:portion', `toast error: ${DOWNLOAD_MESSAGES.failed}`, 'settled error'],
     ],
     [
       'progress of a verse list',
       { surah: 0, status: 'downloading', completed: 12, total: 30 },
-      true,
-      ['button: ⬇ جارٍ تنزيل آيات النصاب (١٢/٣٠)'],
+      ['updated husary:portion', 'button: ⬇ جارٍ تنزيل آيات النصاب (١٢/٣٠)'],
     ],
-    ['progress of a surah', { surah: 2, status: 'downloading', completed: 1, total: 286 }, true, []],
-    ['an unknown status', { surah: 0, status: 'paused' }, true, []],
-  ])('%s', (_name, detail, mission, expected) => {
-    const { h, log } = hooks({ mission });
+    ['progress of a surah', { surah: 2, status: 'downloading', completed: 1, total: 286 }, ['updated husary:2']],
+    ['an unknown status', { surah: 0, status: 'paused' }, ['updated husary:portion']],
+  ])('%s', (_name, detail, expected) => {
+    const { h, log } = hooks();
     handleAudioDownloadEvent({ reciter: 'Husary_64kbps', ...(detail as object) }, h);
     expect(log).toEqual(expected);
-  });
-
-  it('lets the free listening screen refresh its download line first', () => {
-    const { h, log } = hooks({ free: true });
-    handleAudioDownloadEvent({ reciter: 'Husary_64kbps', surah: 0, status: 'complete' }, h);
-    expect(log).toEqual(['free-refresh', `toast success: ${DOWNLOAD_MESSAGES.portionComplete}`]);
   });
 
   it.each<[string, unknown]>([
@@ -202,7 +199,7 @@ describe('download progress events', () => {
       { reciter: 'Husary_64kbps', surah: '0', status: 'downloading', completed: 'x', total: null },
     ],
   ])('never throws on %s', (_name, detail) => {
-    const { h, log } = hooks({ mission: true });
+    const { h, log } = hooks();
     expect(() => handleAudioDownloadEvent(detail, h)).not.toThrow();
     expect(log.every((line) => !line.includes('NaN'))).toBe(true);
   });

@@ -7,9 +7,10 @@
  * download progress the host reports.
  */
 import type { ReciterKey } from '../state/index.ts';
-import { RECITERS, getState } from '../state/index.ts';
+import { RECITERS } from '../state/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
-import { appSettings, callHost, hostHas, hostText, publishAppEvent } from '../host/index.ts';
+import { hostText } from '../host/index.ts';
+import { appSettings, audioPlatform, callHost, hostHas, publishAppEvent } from './audio-platform.ts';
 import { loadAudioElement } from './element-load.ts';
 import { stopHostPlayback } from './free-listening.ts';
 
@@ -107,7 +108,7 @@ export function playbackKey(reciterKey: string, surahNo: number, ayahNo: number)
 
 /** Whether verse files may already be on the device: served by the host, or its audio library present. */
 function offersDownloadedAudio(): boolean {
-  const hostName = (globalThis as { location?: Location }).location?.hostname ?? '';
+  const hostName = audioPlatform().device.hostName;
   return (hostName !== '' && hostName === appSettings().hostAssetHostName) || hostHas('TovelAudioLibrary');
 }
 
@@ -358,56 +359,39 @@ function readDownloadDetail(detail: unknown): AudioDownloadDetail {
   };
 }
 
-/** What the download handler may do on the page; the shell supplies these. */
+/** What the download handler tells its caller, who decides what the screens show. */
 export interface AudioDownloadHooks {
   toast(message: string, kind?: 'plain' | 'success' | 'error'): void;
-  /** Draws the current screen again. */
-  render(): void;
-  /** The selected reciter setting (default: the state record's `reciter`). */
-  selectedReciter?(): string;
-  /** Whether the free listening screen is shown, and how it refreshes its download line. */
-  freeListeningShown?(): boolean;
-  refreshFreeListeningDownload?(): void;
-  /** Whether the mission screen is shown, and its remembered audio failure. */
-  missionShown?(): boolean;
-  clearMissionAudioFailure?(): void;
-  /** Writes the text of the mission's download button when it is on screen, without drawing again. */
-  setDownloadButtonText?(text: string): void;
-}
-
-function selectedReciterSetting(hooks: AudioDownloadHooks): string {
-  if (hooks.selectedReciter) return hooks.selectedReciter();
-  try {
-    return getState().settings.reciter;
-  } catch {
-    return 'husary';
-  }
+  /** The selected reciter setting, whose key a detail naming no reciter is stored under. */
+  selectedReciter(): string;
+  /** Every event, once its detail is stored (a download line on screen may read it again). */
+  downloadUpdated?(key: string): void;
+  /** A verse list's download goes on: the text of a download button for it, in Arabic-Indic digits. */
+  portionProgress?(text: string): void;
+  /** A download completed or failed. */
+  downloadSettled?(status: 'complete' | 'error'): void;
 }
 
 /**
  * Handles one `tovel-audio-download` event: stores its detail under the reciter whose directory it
- * names (else the selected reciter), refreshes the free listening download line, shows the
- * completion or failure toast, updates the mission's download button while a verse list downloads,
- * and draws the mission again when a download completes or fails. Yields the map key it stored.
+ * names (else the selected reciter), tells `downloadUpdated`, shows the completion or failure toast,
+ * hands the progress text of a verse list to `portionProgress` and tells `downloadSettled` when a
+ * download completes or fails. Yields the map key it stored.
  */
 export function handleAudioDownloadEvent(detail: unknown, hooks: AudioDownloadHooks): string {
   const record = readDownloadDetail(detail);
   const table = RECITERS as Record<string, { directory: string }>;
-  const reciterKey =
-    Object.keys(table).find((k) => table[k].directory === record.reciter) ?? selectedReciterSetting(hooks);
+  const reciterKey = Object.keys(table).find((k) => table[k].directory === record.reciter) ?? hooks.selectedReciter();
   const isPortion = record.surah === 0;
   const key = isPortion ? portionDownloadKey(reciterKey) : `${reciterKey}:${record.surah}`;
   audioDownloads.set(key, record);
 
-  if (hooks.freeListeningShown?.()) hooks.refreshFreeListeningDownload?.();
+  hooks.downloadUpdated?.(key);
   if (record.status === 'complete')
     hooks.toast(isPortion ? DOWNLOAD_MESSAGES.portionComplete : DOWNLOAD_MESSAGES.surahComplete, 'success');
   else if (record.status === 'error') hooks.toast(DOWNLOAD_MESSAGES.failed, 'error');
   if (record.status === 'downloading' && isPortion)
-    hooks.setDownloadButtonText?.(downloadingButtonText(record.completed, record.total));
-  if (hooks.missionShown?.() && (record.status === 'complete' || record.status === 'error')) {
-    if (record.status === 'complete') hooks.clearMissionAudioFailure?.();
-    hooks.render();
-  }
+    hooks.portionProgress?.(downloadingButtonText(record.completed, record.total));
+  if (record.status === 'complete' || record.status === 'error') hooks.downloadSettled?.(record.status);
   return key;
 }

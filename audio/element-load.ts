@@ -2,7 +2,7 @@
  * Loading one address into a platform audio element, shared by the ayah player and the page's
  * free-listening player: the first outcome wins and every watch is removed.
  */
-import { appSettings } from '../host/index.ts';
+import { appSettings } from './audio-platform.ts';
 
 /** Where a load under way leaves the function that ends it early (as a failure). */
 export interface LoadHolder {

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { bindAudio } from './audio-platform.ts';
 import type { QuranData } from '../content/index.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import {
@@ -13,6 +15,7 @@ import {
 
 const quran = buildFixtureQuran() as unknown as QuranData;
 
+beforeEach(() => bindAudio(nodePlatform()));
 afterEach(() => vi.unstubAllGlobals());
 
 describe('resolveFreeListening', () => {

@@ -1,13 +1,15 @@
 /**
- * Free listening through the host's background player (`TovelPlayback`): validates a listening
- * choice, turns it into the request the host plays, sends the host's commands and reads its
- * playback status. Repetition, the sleep timer and moving between verses happen in the host.
+ * Free listening through the host's background player (`TovelPlayback`), or the platform's page
+ * player where there is no host: validates a listening choice, turns it into the request the player
+ * plays, sends the player's commands and reads its playback status. Repetition, the sleep timer and
+ * moving between verses happen in the player.
  */
 import type { Assignment } from '../state/index.ts';
 import { RECITERS, readTypedNumberOrZero } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, resolveAssignment, verseKey } from '../content/index.ts';
-import { callHost, hostOffers, hostText } from '../host/index.ts';
+import { hostText } from '../host/index.ts';
+import { audioPlatform, callHost, hostOffers } from './audio-platform.ts';
 
 export type FreeRepeatMode = 'range' | 'ayah';
 
@@ -147,24 +149,21 @@ export function nativeListeningRequest(
 }
 
 /**
- * A player inside the page that stands in for the host's background player where there is no host:
- * it takes the same commands and answers the same texts (the status as JSON text).
+ * The player inside the page that stands in for the host's background player where there is no
+ * host (the platform's page player): it takes the same commands and answers the same texts.
  */
 export interface PagePlayer {
   command(action: FreeListeningAction, argument: string): string;
   status(): string;
 }
 
-let pagePlayer: PagePlayer | null = null;
-
-/** Installs (or, with null, removes) the page's own player, used only while the host offers none. */
-export function usePagePlayer(player: PagePlayer | null): void {
-  pagePlayer = player;
+function pagePlayer(): PagePlayer | null {
+  return audioPlatform().pagePlayer;
 }
 
 /** Whether free listening can play at all: the host's background player, or the page's own. */
 export function freeListeningAvailable(): boolean {
-  return hostOffers('TovelPlayback', 'command') || pagePlayer !== null;
+  return hostOffers('TovelPlayback', 'command') || pagePlayer() !== null;
 }
 
 /** Whether the host's background player plays (rather than the page's own player). */
@@ -217,8 +216,11 @@ const STATUS_NUMBERS = [
 export function readFreeListeningState(): FreeListeningStatus {
   let text: string;
   if (hostOffers('TovelPlayback', 'status')) text = hostText(callHost('TovelPlayback', 'status'));
-  else if (pagePlayer) text = pagePlayer.status();
-  else return { state: 'idle' };
+  else {
+    const player = pagePlayer();
+    if (!player) return { state: 'idle' };
+    text = player.status();
+  }
   if (text.trim() === '') return { state: 'idle' };
   let parsed: unknown;
   try {
@@ -249,8 +251,10 @@ export type FreeListeningAction = 'play' | 'pause' | 'resume' | 'next' | 'previo
  * (empty by default): the request record as JSON for "play", milliseconds for "seek".
  */
 export function freeListeningCommand(action: FreeListeningAction, argument: string | number = ''): string {
-  if (!hostOffers('TovelPlayback', 'command'))
-    return pagePlayer ? pagePlayer.command(action, String(argument)) : 'unavailable';
+  if (!hostOffers('TovelPlayback', 'command')) {
+    const player = pagePlayer();
+    return player ? player.command(action, String(argument)) : 'unavailable';
+  }
   const result = callHost('TovelPlayback', 'command', action, String(argument));
   return result.status === 'failed' ? 'error:command-failed' : hostText(result);
 }

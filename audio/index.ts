@@ -1,6 +1,5 @@
 /** Public face of the audio subsystem: verse playback and downloads, the recorder, the recordings store, free listening. */
 export {
-  playbackKey,
   audioUrls,
   getAudioState,
   playAyah,
@@ -8,56 +7,26 @@ export {
   resumeAudio,
   replayAudio,
   stopAudio,
-  verseReferences,
   downloadAssignment,
   assignmentDownloadStatus,
   audioDownloads,
   portionDownloadKey,
-  DOWNLOAD_MESSAGES,
-  downloadingButtonText,
   handleAudioDownloadEvent,
 } from './audio.ts';
-export type {
-  VerseRef,
-  PlaybackContext,
-  AudioStateSnapshot,
-  AudioStateDetail,
-  AudioEndedDetail,
-  AudioErrorDetail,
-  DownloadStatus,
-  AudioDownloadDetail,
-  AudioDownloadHooks,
-} from './audio.ts';
+export type { AudioStateDetail, AudioEndedDetail, AudioErrorDetail, AudioDownloadDetail } from './audio.ts';
+export { startLocalRecording, stopLocalRecording, cancelLocalRecording } from './recitation.ts';
 export {
-  RECORDING_CONSTRAINTS,
-  RECORDING_SLICE_MS,
-  DEFAULT_RECORDING_TYPE,
-  isWebRecording,
-  startLocalRecording,
-  stopLocalRecording,
-  cancelLocalRecording,
-} from './recitation.ts';
-export type { RecordingStart, RecordingResult } from './recitation.ts';
-export {
-  RECORDINGS_DB_NAME,
-  RECORDINGS_DB_VERSION,
   RECORDINGS_STORE,
   RECORDINGS_LIMIT,
-  recordingSlotKey,
   isLearnerReplaceableRecording,
-  base64ToWav,
   listRecordings,
   listRecordingSummaries,
   recordingSummary,
   getRecording,
-  pruneRecordings,
-  retentionVictims,
   isReviewedRecording,
   saveRecording,
-  saveRecordingWithRetention,
-  storeRecordingBeforeRetention,
-  replaceLearnerRecording,
-  replaceableRecordingsOf,
+  restoreRecording,
+  saveLearnerAttempt,
   latestLearnerRecording,
   updateRecording,
   deleteRecording,
@@ -65,7 +34,7 @@ export {
   resolveRecordingVerses,
   freezeRecordingReferences,
 } from './recordings.ts';
-export type { RecordingRecord, RecordingSummary, RecordingSlotFields } from './recordings.ts';
+export type { RecordingRecord, RecordingSummary } from './recordings.ts';
 export {
   recordingPlayerElement,
   pauseRecordingPlayer,
@@ -76,27 +45,19 @@ export {
 } from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,
-  FREE_LISTEN_MESSAGES,
-  MAX_REPEAT_COUNT,
-  MAX_SLEEP_MINUTES,
-  resolveFreeListening,
   nativeListeningRequest,
   readFreeListeningState,
   freeListeningCommand,
   stopHostPlayback,
   focusMovementAllowed,
-  usePagePlayer,
   freeListeningAvailable,
   hostPlaybackPresent,
 } from './free-listening.ts';
-export { installWebPlayback, webPlaybackCommand, webPlaybackStatus } from './web-playback.ts';
+export { webPlayback } from './web-playback.ts';
+export { bindAudio } from './audio-platform.ts';
 export type {
-  FreeRepeatMode,
   FreeListeningConfig,
-  FreeListeningRequest,
   ResolvedFreeListening,
-  FreeListeningPlayState,
   FreeListeningStatus,
   FreeListeningAction,
-  PagePlayer,
 } from './free-listening.ts';

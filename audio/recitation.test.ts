@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { bindAudio } from './audio-platform.ts';
 import { cancelLocalRecording, isWebRecording, startLocalRecording, stopLocalRecording } from './recitation.ts';
 
+beforeEach(() => bindAudio(nodePlatform()));
 afterEach(() => {
   cancelLocalRecording();
   vi.unstubAllGlobals();

@@ -3,7 +3,8 @@
  * (`TovelAudio`) when the host offers it, else through the web view's own microphone capture.
  * Failures are errors whose message is a short text; this module shows nothing.
  */
-import { callHost, hostHas, hostText } from '../host/index.ts';
+import { hostText } from '../host/index.ts';
+import { audioPlatform, callHost, hostHas } from './audio-platform.ts';
 import { base64ToWav } from './recordings.ts';
 
 export type RecordingStart = { status: 'permission-requested' } | { status: 'recording'; native: boolean };
@@ -82,7 +83,7 @@ export async function startLocalRecording(): Promise<RecordingStart> {
     return { status: 'recording', native: true };
   }
 
-  const media = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
+  const media = audioPlatform().device.mediaDevices as MediaDevices | null;
   const Recorder = (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
   if (!media || typeof media.getUserMedia !== 'function' || typeof Recorder !== 'function') {
     throw new Error('recording-unsupported');

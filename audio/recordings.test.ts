@@ -1,10 +1,11 @@
-import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Assignment, RecordingStatus } from '../state/index.ts';
 import { resolveAssignment, type QuranData } from '../content/index.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
+import { bindAudio } from './audio-platform.ts';
 import {
   RECORDINGS_LIMIT,
   base64ToWav,
@@ -16,10 +17,10 @@ import {
   listRecordings,
   pruneRecordings,
   recordingSlotKey,
-  replaceLearnerRecording,
   resolveRecordingVerses,
   saveRecording,
-  saveRecordingWithRetention,
+  restoreRecording,
+  saveLearnerAttempt,
   isReviewedRecording,
   retentionVictims,
   updateRecording,
@@ -28,10 +29,26 @@ import {
 
 const quran = buildFixtureQuran() as unknown as QuranData;
 
-beforeEach(() => {
-  // A fresh, empty database for every case.
-  (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
-});
+/** A fresh, empty database under the audio folder. */
+function freshDatabase(): void {
+  bindAudio(nodePlatform({ databases: new IDBFactory() as never }));
+}
+
+beforeEach(freshDatabase);
+
+/** A learner's attempt saved with a commit that succeeds, and what it replaced and removed. */
+async function attempt<R extends RecordingRecord>(next: R) {
+  const { plan } = await saveLearnerAttempt(next, async () => 'committed');
+  return { recording: next, replaced: plan.replaced, removed: plan.removed };
+}
+
+/** `saveRecording`, and the identifiers of what retention removed (newest first). */
+async function saveReporting(next: RecordingRecord): Promise<{ removed: string[] }> {
+  const before = ids(await listRecordings());
+  await saveRecording(next);
+  const after = new Set(ids(await listRecordings()));
+  return { removed: before.filter((id) => !after.has(id)) };
+}
 
 let serial = 0;
 function recording(fields: Partial<RecordingRecord> = {}): RecordingRecord {
@@ -155,9 +172,9 @@ describe('the store', () => {
     const approved = await saveRecording(recording({ createdAt: 2, status: 'approved', verseKey: '9:2' }));
     for (let i = 0; i < RECORDINGS_LIMIT - 2; i += 1)
       await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
-    const first = await saveRecordingWithRetention(recording({ createdAt: 10_000, verseKey: '3:1' }));
+    const first = await attempt(recording({ createdAt: 10_000, verseKey: '3:1' }));
     expect(ids(first.removed)).toEqual([approved.id]);
-    const second = await saveRecordingWithRetention(recording({ createdAt: 10_001, verseKey: '3:2' }));
+    const second = await attempt(recording({ createdAt: 10_001, verseKey: '3:2' }));
     expect(ids(second.removed)).toEqual([unreviewed.id]);
     expect(await listRecordings()).toHaveLength(RECORDINGS_LIMIT);
   });
@@ -198,7 +215,7 @@ describe('replacing a learner attempt', () => {
     const approved = await saveRecording(recording({ status: 'approved' }));
     const pending = await saveRecording(recording({ status: 'review' }));
     const next = recording();
-    const { recording: saved, replaced } = await replaceLearnerRecording(next);
+    const { recording: saved, replaced } = await attempt(next);
     expect(saved).toBe(next);
     expect(ids(replaced)).toEqual([pending.id]);
     expect(ids(await listRecordings())).toEqual([next.id, approved.id]);
@@ -206,7 +223,7 @@ describe('replacing a learner attempt', () => {
 
   it('replaces a returned ("needs-review") attempt', async () => {
     const returned = await saveRecording(recording({ status: 'needs-review' }));
-    const { replaced } = await replaceLearnerRecording(recording());
+    const { replaced } = await attempt(recording());
     expect(ids(replaced)).toEqual([returned.id]);
   });
 
@@ -216,17 +233,17 @@ describe('replacing a learner attempt', () => {
     ['the other kind with the same slot key', { recordingKind: 'full-assignment' as const }],
   ])('never replaces an attempt of %s', async (_name, fields) => {
     const other = await saveRecording(recording(fields));
-    const { replaced } = await replaceLearnerRecording(recording());
+    const { replaced } = await attempt(recording());
     expect(replaced).toEqual([]);
     expect(ids(await listRecordings())).toContain(other.id);
   });
 
   it('"ayah" and "full-assignment" attempts of one assignment never replace each other', async () => {
-    const full = await replaceLearnerRecording(
+    const full = await attempt(
       recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }),
     );
-    const verse = await replaceLearnerRecording(recording());
-    const fullAgain = await replaceLearnerRecording(
+    const verse = await attempt(recording());
+    const fullAgain = await attempt(
       recording({ recordingKind: 'full-assignment', verseKey: 'assignment:assignment-a:full', ayahNo: null }),
     );
     expect(verse.replaced).toEqual([]);
@@ -235,8 +252,8 @@ describe('replacing a learner attempt', () => {
   });
 
   it('rewriting the same identifier does not count it as replaced', async () => {
-    const first = await replaceLearnerRecording(recording());
-    const again = await replaceLearnerRecording({ ...first.recording, practice: true });
+    const first = await attempt(recording());
+    const again = await attempt({ ...first.recording, practice: true });
     expect(again.replaced).toEqual([]);
     expect(await listRecordings()).toHaveLength(1);
   });
@@ -248,6 +265,57 @@ describe('replacing a learner attempt', () => {
     await saveRecording(recording({ status: 'review', createdAt: 4, assignmentId: 'assignment-b' }));
     expect((await latestLearnerRecording('assignment-a', '1:1'))?.id).toBe(newer.id);
     expect(await latestLearnerRecording('assignment-a', '1:7')).toBeNull();
+  });
+});
+
+describe('a learner attempt saved with its state commit', () => {
+  it('writes the new file before the commit, which sees what it replaces, and removes that after it', async () => {
+    const earlier = await saveRecording(recording({ status: 'review' }));
+    const approved = await saveRecording(recording({ status: 'approved' }));
+    const next = recording();
+    const seen: string[][] = [];
+    const { committed, plan } = await saveLearnerAttempt(next, async (told) => {
+      seen.push(ids(await listRecordings()), ids(told.replaced));
+      return 'state-7';
+    });
+    expect(committed).toBe('state-7');
+    // During the commit the new file and the attempt it replaces are both there.
+    expect(seen).toEqual([[next.id, approved.id, earlier.id], [earlier.id]]);
+    expect(ids(plan.replaced)).toEqual([earlier.id]);
+    expect(ids(await listRecordings())).toEqual([next.id, approved.id]);
+  });
+
+  it('a failed commit removes the new file, keeps every earlier record and passes the failure on', async () => {
+    const earlier = await saveRecording(recording({ status: 'review' }));
+    for (let i = 0; i < RECORDINGS_LIMIT - 1; i += 1)
+      await saveRecording(recording({ createdAt: 100 + i, status: 'approved', verseKey: `2:${i + 1}` }));
+    const before = ids(await listRecordings());
+    const failing = saveLearnerAttempt(recording({ createdAt: 10_000 }), async () => {
+      throw new Error('storage-write-failed');
+    });
+    await expect(failing).rejects.toThrow('storage-write-failed');
+    expect(ids(await listRecordings())).toEqual(before);
+    expect(await getRecording(earlier.id)).not.toBeNull();
+  });
+
+  it('tells the commit what retention will remove, not counting the attempts it replaces', async () => {
+    await saveRecording(recording({ createdAt: 1, status: 'approved', verseKey: '9:1' }));
+    const earlier = await saveRecording(recording({ createdAt: 2, verseKey: '9:2' }));
+    for (let i = 0; i < RECORDINGS_LIMIT - 2; i += 1)
+      await saveRecording(recording({ createdAt: 100 + i, verseKey: `2:${i + 1}` }));
+    // At the limit, a new attempt that replaces one makes no room to find.
+    const same = await attempt(recording({ createdAt: 10_000, verseKey: '9:2' }));
+    expect([ids(same.replaced), same.removed]).toEqual([[earlier.id], []]);
+    expect(await listRecordings()).toHaveLength(RECORDINGS_LIMIT);
+  });
+
+  it('putting a record back runs no retention: the undo of a verdict never removes another record', async () => {
+    for (let i = 0; i < RECORDINGS_LIMIT; i += 1)
+      await saveRecording(recording({ createdAt: 100 + i, status: 'approved', verseKey: `2:${i + 1}` }));
+    const before = ids(await listRecordings());
+    const taken = recording({ createdAt: 1, verseKey: '9:1' });
+    await restoreRecording(taken);
+    expect(ids(await listRecordings())).toEqual([...before, taken.id]);
   });
 });
 
@@ -399,7 +467,7 @@ describe('store invariants under random use', () => {
   it('1000 random saves, replacements, updates and deletions keep at most 80 records, one pending attempt per slot, and unreviewed attempts while reviewed records can go', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1000, maxLength: 1000 }), async (ops) => {
-        (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
+        freshDatabase();
         const model = new Map<string, RecordingRecord>();
         let clock = 0;
         let fullSteps = 0;
@@ -416,7 +484,7 @@ describe('store invariants under random use', () => {
               id: `recording-${clock}-${step}`,
               createdAt: clock,
             });
-            const { replaced, removed } = await replaceLearnerRecording(next);
+            const { replaced, removed } = await attempt(next);
             const expected = [...model.values()].filter(
               (r) => recordingSlotKey(r) === recordingSlotKey(next) && r.status !== 'approved',
             );
@@ -432,9 +500,9 @@ describe('store invariants under random use', () => {
               createdAt: clock,
               status: 'approved',
             });
-            const { removed } = await saveRecordingWithRetention(next);
+            const { removed } = await saveReporting(next);
             model.set(next.id, next);
-            reported = ids(removed);
+            reported = removed;
           } else if (o.kind === 'verdict' || o.kind === 'patch') {
             // The supervisor's verdict on a pending attempt, or a reference freeze on any record.
             // (Re-opening an approved record may leave two pending attempts until the next attempt.)

@@ -1,12 +1,24 @@
 /**
  * The recordings store: the learner's voice attempts (audio bytes plus metadata) in the on-device
- * object store "tovel-quran-v3". Every operation opens its own connection, runs one transaction,
- * waits for it and closes the connection. The store keeps 80 records (past them the oldest reviewed
- * ones go first) and, through `replaceLearnerRecording`, at most one unreviewed attempt per recording slot.
+ * object store "tovel-quran-v3". Every operation opens its own connection, runs its transactions on
+ * it, waits for them and closes the connection. The store keeps 80 records (past them the oldest
+ * reviewed ones go first) and, through `saveLearnerAttempt`, at most one unreviewed attempt per
+ * recording slot.
  */
 import type { Assignment, RecordingFields, RecordingRecordOf } from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, flattenVerses, verseKey } from '../content/index.ts';
+import {
+  type Database,
+  type ObjectStore,
+  abortTransaction,
+  databaseFailure,
+  openDatabase,
+  transactionDone,
+} from '../host/index.ts';
+import { audioPlatform } from './audio-platform.ts';
+
+type TransactionMode = 'readonly' | 'readwrite';
 
 export const RECORDINGS_DB_NAME = 'tovel-quran-v3';
 export const RECORDINGS_DB_VERSION = 1;
@@ -53,81 +65,57 @@ export function base64ToWav(base64: string): Blob {
 
 // ---- The object store ----
 
-function failure(error: unknown, fallback: string): Error {
-  if (error instanceof Error) return error;
-  // DOMException is an Error in browsers; anything else gets a short code.
-  return new Error(error ? String((error as { name?: unknown }).name ?? error) : fallback);
-}
+const OPEN = {
+  name: RECORDINGS_DB_NAME,
+  version: RECORDINGS_DB_VERSION,
+  upgrade(db: Database) {
+    if (db.objectStoreNames.contains(RECORDINGS_STORE)) return;
+    const store = db.createObjectStore(RECORDINGS_STORE, { keyPath: 'id' });
+    store.createIndex('createdAt', 'createdAt', { unique: false });
+    store.createIndex('assignmentId', 'assignmentId', { unique: false });
+  },
+  refused: 'recordings-open-failed',
+  blocked: 'recordings-open-blocked',
+};
 
-/** Opens the database, creating the store and both indexes on first use; an existing store is left alone. */
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!factory) {
-      reject(new Error('recordings-unavailable'));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(RECORDINGS_DB_NAME, RECORDINGS_DB_VERSION);
-    } catch (error) {
-      reject(failure(error, 'recordings-open-failed'));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(RECORDINGS_STORE)) {
-        const store = db.createObjectStore(RECORDINGS_STORE, { keyPath: 'id' });
-        store.createIndex('createdAt', 'createdAt', { unique: false });
-        store.createIndex('assignmentId', 'assignmentId', { unique: false });
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another build asking for a newer version must not be blocked by a connection left open here.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(failure(request.error, 'recordings-open-failed'));
-    request.onblocked = () => reject(new Error('recordings-open-blocked'));
-  });
-}
-
-/** Resolves when the transaction completes; fails when it reports an error or is aborted. */
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(failure(tx.error, 'recordings-transaction-failed'));
-    tx.onabort = () => reject(failure(tx.error, 'recordings-transaction-aborted'));
-  });
-}
-
-/**
- * Runs `work` in one transaction of its own connection and yields its result once the transaction
- * has completed; the connection is closed in every case.
- */
-async function inTransaction<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => () => T): Promise<T> {
-  const db = await openDatabase();
+/** Runs `work` over one connection of its own, closed in every case. */
+async function withDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  const factory = audioPlatform().databases;
+  if (!factory) throw new Error('recordings-unavailable');
+  const db = await openDatabase(factory, OPEN);
   try {
-    const tx = db.transaction(RECORDINGS_STORE, mode);
-    const done = completion(tx);
-    let result: () => T;
-    try {
-      result = work(tx.objectStore(RECORDINGS_STORE));
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished; the error below is the one to report.
-      }
-      done.catch(() => {});
-      throw failure(error, 'recordings-transaction-failed');
-    }
-    await done;
-    return result();
+    return await work(db);
   } finally {
     db.close();
   }
+}
+
+/**
+ * Runs `work` in one transaction of `db` and yields its result once the transaction has completed;
+ * a step that throws aborts the transaction and its failure passes on.
+ */
+async function inTransaction<T>(
+  db: Database,
+  mode: TransactionMode,
+  work: (store: ObjectStore) => () => T,
+): Promise<T> {
+  const tx = db.transaction(RECORDINGS_STORE, mode);
+  const done = transactionDone(tx, 'recordings-transaction-failed');
+  let result: () => T;
+  try {
+    result = work(tx.objectStore(RECORDINGS_STORE));
+  } catch (error) {
+    abortTransaction(tx);
+    done.catch(() => {});
+    throw databaseFailure(error, 'recordings-transaction-failed');
+  }
+  await done;
+  return result();
+}
+
+/** `inTransaction` over a connection of its own. */
+function inOwnTransaction<T>(mode: TransactionMode, work: (store: ObjectStore) => () => T): Promise<T> {
+  return withDatabase((db) => inTransaction(db, mode, work));
 }
 
 function createdAtOf(record: { createdAt?: unknown }): number {
@@ -135,14 +123,18 @@ function createdAtOf(record: { createdAt?: unknown }): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function newestFirst<R extends { createdAt?: unknown }>(records: R[]): R[] {
+  // Array sort is stable, so equal instants stay in key order.
+  return records.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+}
+
 /** Every record, newest first by `createdAt`; equal instants keep the store's key order (ascending `id`). */
 export async function listRecordings(): Promise<RecordingRecord[]> {
-  const all = await inTransaction('readonly', (store) => {
+  const all = await inOwnTransaction('readonly', (store) => {
     const request = store.getAll();
     return () => request.result as RecordingRecord[];
   });
-  // Array sort is stable, so equal instants stay in key order.
-  return all.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+  return newestFirst(all);
 }
 
 /** A record as listed for review: every field but its audio, and whether audio bytes are there. */
@@ -158,13 +150,8 @@ export function recordingSummary(record: RecordingRecord): RecordingSummary {
   return { ...rest, hasAudio: size > 0, audioSize: size };
 }
 
-/**
- * Every record without its audio, newest first as `listRecordings`. The list keeps no audio object,
- * so 80 long recordings cost their metadata only; the bytes are read by `getRecording` when one is
- * played. A record whose audio is missing is listed with `hasAudio` false.
- */
-export async function listRecordingSummaries(): Promise<RecordingSummary[]> {
-  const all = await inTransaction('readonly', (store) => {
+function readSummaries(db: Database): Promise<RecordingSummary[]> {
+  return inTransaction(db, 'readonly', (store) => {
     const out: RecordingSummary[] = [];
     const request = store.openCursor();
     request.onsuccess = () => {
@@ -173,14 +160,22 @@ export async function listRecordingSummaries(): Promise<RecordingSummary[]> {
       out.push(recordingSummary(cursor.value as RecordingRecord));
       cursor.continue();
     };
-    return () => out;
+    return () => newestFirst(out);
   });
-  return all.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+}
+
+/**
+ * Every record without its audio, newest first as `listRecordings`. The list keeps no audio object,
+ * so 80 long recordings cost their metadata only; the bytes are read by `getRecording` when one is
+ * played. A record whose audio is missing is listed with `hasAudio` false.
+ */
+export function listRecordingSummaries(): Promise<RecordingSummary[]> {
+  return withDatabase(readSummaries);
 }
 
 /** The record with this identifier, or null. */
 export function getRecording(id: string): Promise<RecordingRecord | null> {
-  return inTransaction('readonly', (store) => {
+  return inOwnTransaction('readonly', (store) => {
     const request = store.get(String(id));
     return () => (request.result as RecordingRecord | undefined) ?? null;
   });
@@ -206,112 +201,124 @@ export function retentionVictims<R extends { status?: unknown }>(newestFirst: re
   return newestFirst.filter((r) => chosen.has(r));
 }
 
-/**
- * Retention: deletes, in one transaction, what `retentionVictims` chooses beyond the `limit` newest
- * (default 80). Yields the deleted records (none when the store is within the limit).
- */
-export async function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise<RecordingRecord[]> {
-  const keep = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : RECORDINGS_LIMIT;
-  // Counting is cheap; listing reads every record's audio, so only list when something must go.
-  const total = await inTransaction('readonly', (store) => {
-    const request = store.count();
-    return () => request.result;
-  });
-  if (total <= keep) return [];
-  const victims = retentionVictims(await listRecordingSummaries(), keep);
-  if (victims.length === 0) return [];
-  const removed = await inTransaction('readwrite', (store) => {
+/** Deletes the records `ids` in one transaction of `db`; yields the records that were there. */
+function deleteIn(db: Database, ids: readonly string[]): Promise<RecordingRecord[]> {
+  return inTransaction(db, 'readwrite', (store) => {
     const out: RecordingRecord[] = [];
-    for (const victim of victims) {
-      const request = store.get(victim.id);
+    for (const id of ids) {
+      const request = store.get(id);
       request.onsuccess = () => {
         if (request.result) out.push(request.result as RecordingRecord);
-        store.delete(victim.id);
+        store.delete(id);
       };
     }
     return () => out;
   });
-  return removed;
+}
+
+/** Retention over `db`: what `retentionVictims` chooses beyond the `keep` newest goes, in one transaction. */
+async function pruneIn(db: Database, keep: number): Promise<RecordingRecord[]> {
+  // Counting is cheap; listing walks every record, so only list when something must go.
+  const total = await inTransaction(db, 'readonly', (store) => {
+    const request = store.count();
+    return () => request.result;
+  });
+  if (total <= keep) return [];
+  const victims = retentionVictims(await readSummaries(db), keep);
+  return victims.length === 0
+    ? []
+    : deleteIn(
+        db,
+        victims.map((v) => v.id),
+      );
+}
+
+/**
+ * Retention: deletes, in one transaction, what `retentionVictims` chooses beyond the `limit` newest
+ * (default 80). Yields the deleted records (none when the store is within the limit).
+ */
+export function pruneRecordings(limit: number = RECORDINGS_LIMIT): Promise<RecordingRecord[]> {
+  const keep = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : RECORDINGS_LIMIT;
+  return withDatabase((db) => pruneIn(db, keep));
+}
+
+function putIn(db: Database, recording: RecordingRecord): Promise<void> {
+  return inTransaction(db, 'readwrite', (store) => {
+    store.put(recording);
+    return () => undefined;
+  });
 }
 
 /**
  * Writes the record (insert, or overwrite by `id`), then applies retention. Yields the same record.
  * A retention failure is reported although the record is already written.
  */
-export async function saveRecording<R extends RecordingRecord>(recording: R): Promise<R> {
-  return (await saveRecordingWithRetention(recording)).recording;
+export function saveRecording<R extends RecordingRecord>(recording: R): Promise<R> {
+  return withDatabase(async (db) => {
+    await putIn(db, recording);
+    await pruneIn(db, RECORDINGS_LIMIT);
+    return recording;
+  });
 }
 
 /**
- * Writes the record (insert, or overwrite by `id`) without applying retention, and yields the records
- * retention would remove now (newest first): the caller commits what depends on them first and then
- * calls `pruneRecordings`, so that a failure in between leaves every earlier record in place.
+ * Writes `recording` back as it was (a verdict whose state commit failed is undone so): no retention
+ * runs, since putting a record back never makes the store larger.
  */
-export async function storeRecordingBeforeRetention<R extends RecordingRecord>(
-  recording: R,
-): Promise<RecordingSummary[]> {
-  await inTransaction('readwrite', (store) => {
-    store.put(recording);
-    return () => undefined;
-  });
-  const total = await inTransaction('readonly', (store) => {
-    const request = store.count();
-    return () => request.result;
-  });
-  return total <= RECORDINGS_LIMIT ? [] : retentionVictims(await listRecordingSummaries(), RECORDINGS_LIMIT);
+export function restoreRecording(recording: RecordingRecord): Promise<void> {
+  return withDatabase((db) => putIn(db, recording));
 }
 
-/** `saveRecording`, yielding also what retention removed (the learner and supervisor are told of unreviewed ones). */
-export async function saveRecordingWithRetention<R extends RecordingRecord>(
-  recording: R,
-): Promise<{ recording: R; removed: RecordingRecord[] }> {
-  await inTransaction('readwrite', (store) => {
-    store.put(recording);
-    return () => undefined;
-  });
-  const removed = await pruneRecordings(RECORDINGS_LIMIT);
-  return { recording, removed };
+/** What a learner's new attempt does to the store, known before the state commit records it. */
+export interface AttemptPlan {
+  /** The slot's earlier learner-replaceable attempts, which the new one replaces. */
+  replaced: RecordingSummary[];
+  /** What retention removes once the attempt is in (newest first), the replaced ones not counted. */
+  removed: RecordingSummary[];
 }
 
 /**
- * Saves a learner's new attempt and, in the same transaction, removes every other learner-replaceable
- * record ("review", "needs-review") of its slot; approved records stay. Then applies retention
- * (`removed`: what it deleted).
- * Records written by another operation between the listing and the write are not considered.
+ * Saves a learner's new attempt together with the state commit that records it, over one database
+ * connection, in this order: the new file is written; `commit(plan)` runs (the commit of the
+ * attempt, told what the attempt replaces and what retention will remove); then the slot's earlier
+ * learner-replaceable attempts ("review", "needs-review") and retention's choice are removed in one
+ * transaction. Approved records are never replaced. When the commit fails the new file is removed
+ * again, every earlier record stays, and the failure passes on. A failure of the last step is only
+ * logged: the attempt and its commit stand, and a replaced attempt left behind is replaced next time.
  */
-export async function replaceLearnerRecording<R extends RecordingRecord>(
+export function saveLearnerAttempt<R extends RecordingRecord, T>(
   recording: R,
-): Promise<{ recording: R; replaced: RecordingRecord[]; removed: RecordingRecord[] }> {
-  const replaced = await replaceableRecordingsOf(recording);
-  await inTransaction('readwrite', (store) => {
-    for (const record of replaced) store.delete(record.id);
-    store.put(recording);
-    return () => undefined;
+  commit: (plan: AttemptPlan) => Promise<T>,
+): Promise<{ committed: T; plan: AttemptPlan }> {
+  return withDatabase(async (db) => {
+    const before = await readSummaries(db);
+    const slot = recordingSlotKey(recording);
+    const replaced = before.filter(
+      (r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r),
+    );
+    const gone = new Set(replaced.map((r) => r.id));
+    const after = [recordingSummary(recording), ...before.filter((r) => r.id !== recording.id && !gone.has(r.id))];
+    const plan: AttemptPlan = { replaced, removed: retentionVictims(newestFirst(after), RECORDINGS_LIMIT) };
+    await putIn(db, recording);
+    let committed: T;
+    try {
+      committed = await commit(plan);
+    } catch (error) {
+      await deleteIn(db, [recording.id]).catch((undo: unknown) => audioPlatform().log.error(undo));
+      throw error;
+    }
+    await deleteIn(
+      db,
+      [...replaced, ...plan.removed].map((r) => r.id),
+    ).catch((cleanup: unknown) => audioPlatform().log.error(cleanup));
+    return { committed, plan };
   });
-  const removed = await pruneRecordings(RECORDINGS_LIMIT);
-  return { recording, replaced, removed };
-}
-
-/**
- * The learner-replaceable records ("review", "needs-review") of the slot of `recording`, other than
- * itself: what a new attempt replaces. Approved records are never among them.
- */
-export async function replaceableRecordingsOf(
-  recording: RecordingSlotFields & { id: string },
-): Promise<RecordingRecord[]> {
-  const slot = recordingSlotKey(recording);
-  return (await listRecordings()).filter(
-    (r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r),
-  );
 }
 
 /** Deletes the records with these identifiers in one transaction; identifiers without a record are skipped. */
-export function deleteRecordings(ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return Promise.resolve();
-  return inTransaction('readwrite', (store) => {
-    for (const id of ids) store.delete(String(id));
-    return () => undefined;
-  });
+export async function deleteRecordings(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await withDatabase((db) => deleteIn(db, ids.map(String)));
 }
 
 /**
@@ -338,11 +345,8 @@ export async function updateRecording(id: string, patch: Partial<RecordingRecord
 }
 
 /** Deletes the record with this identifier; no failure when there is none. */
-export function deleteRecording(id: string): Promise<void> {
-  return inTransaction('readwrite', (store) => {
-    store.delete(String(id));
-    return () => undefined;
-  });
+export async function deleteRecording(id: string): Promise<void> {
+  await deleteRecordings([String(id)]);
 }
 
 // ---- Verses of a recording ----

@@ -5,16 +5,11 @@
  * the same addresses as the ayah player (the downloaded file first where there may be one, then the
  * remote server, each abandoned after the load time-out), on its own two audio elements: while one
  * plays, the other fetches the verse that follows, so that the next verse starts at once. It is
- * installed only where the host offers no player (`usePagePlayer`); inside the host nothing of it runs.
+ * the platform's page player, used only where the host offers no player; inside the host nothing of it runs.
  */
 import { audioUrls } from './audio.ts';
 import { loadAudioElement } from './element-load.ts';
-import {
-  usePagePlayer,
-  type FreeListeningAction,
-  type FreeListeningStatus,
-  type PagePlayer,
-} from './free-listening.ts';
+import type { FreeListeningAction, FreeListeningStatus, PagePlayer } from './free-listening.ts';
 import {
   RUN_MESSAGES,
   failuresToGiveUp,
@@ -350,12 +345,12 @@ export function webPlaybackStatus(): FreeListeningStatus {
   });
 }
 
-const PAGE_PLAYER: PagePlayer = {
+/**
+ * The page's own player as the platform's page player: built where the page is put together, it
+ * answers free listening's commands wherever the host offers no background player (free listening
+ * and the mushaf's page playback alike). It holds no audio element until the first "play".
+ */
+export const webPlayback: PagePlayer = {
   command: webPlaybackCommand,
   status: () => JSON.stringify(webPlaybackStatus()),
 };
-
-/** Makes the page's own player answer free listening's commands where the host offers no player. */
-export function installWebPlayback(): void {
-  usePagePlayer(PAGE_PLAYER);
-}

@@ -2,7 +2,7 @@
  * The recordings store at its cap, in Chromium's real IndexedDB: 80 stored records of 2-minute
  * recordings (about 2 MB of audio each, the size of two minutes of the web recorder's output at
  * 128 kbit/s). Prints the times of `listRecordings` (which reads every record) and of
- * `replaceLearnerRecording`, both replacing an attempt of the same slot and adding one in a new
+ * `saveLearnerAttempt` (with a commit that does nothing), both replacing an attempt of the same slot and adding one in a new
  * slot (so retention deletes the oldest record). Each run is paired, in random order, with its
  * floor in the same page: the bare object database doing the least of the same kind of work, in a
  * database of its own (reading one small record for the list; writing one small record and waiting
@@ -121,10 +121,10 @@ async function measure(page: Page): Promise<Timings> {
       };
       const list = await paired(() => a.listRecordings(), floorRead);
       // Verse 2 holds a pending attempt: each new attempt replaces the previous one.
-      const replaceSameSlot = await paired(() => a.replaceLearnerRecording(make(2)), floorWrite);
+      const replaceSameSlot = await paired(() => a.saveLearnerAttempt(make(2), async () => null), floorWrite);
       // New verses: nothing to replace, and retention deletes the oldest record each time.
       let verse = 200;
-      const replaceNewSlot = await paired(() => a.replaceLearnerRecording(make((verse += 1))), floorWrite);
+      const replaceNewSlot = await paired(() => a.saveLearnerAttempt(make((verse += 1)), async () => null), floorWrite);
       floorDb.close();
       const result = { list, replaceSameSlot, replaceNewSlot, stored: 0, storedBytes: 0 };
       const all = await a.listRecordings();
@@ -141,8 +141,8 @@ function print(title: string, t: Timings): void {
     `recordings store, ${title}: ${t.stored} records, ${(t.storedBytes / 1024 / 1024).toFixed(0)} MB of audio`,
   );
   console.log(`  listRecordings:                          ${summary(t.list)}`);
-  console.log(`  replaceLearnerRecording, same slot:      ${summary(t.replaceSameSlot)}`);
-  console.log(`  replaceLearnerRecording, new slot+prune: ${summary(t.replaceNewSlot)}`);
+  console.log(`  saveLearnerAttempt, same slot:          ${summary(t.replaceSameSlot)}`);
+  console.log(`  saveLearnerAttempt, new slot+prune:     ${summary(t.replaceNewSlot)}`);
 }
 
 export default async function run(): Promise<void> {

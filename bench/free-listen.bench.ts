@@ -79,7 +79,6 @@ async function verseGaps(page: Page): Promise<{ player: number[]; ayahPlayer: nu
   await page.evaluate('window.__name = (f) => f');
   return (await page.evaluate(async () => {
     const audio = (window as any).__audio;
-    audio.installWebPlayback();
     const seen = new WeakSet<HTMLMediaElement>();
     const moments: { kind: 'ended' | 'playing'; at: number }[] = [];
     const play = HTMLMediaElement.prototype.play;

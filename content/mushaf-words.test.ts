@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { createContent } from './content.ts';
 import { buildMushafIndex } from './mushaf.ts';
-import { buildMushafWords, forgetMushafWordsLoad, loadMushafWords, verseWordBoxes } from './mushaf-words.ts';
+import { buildMushafWords, verseWordBoxes } from './mushaf-words.ts';
 import type { QuranData } from './quran.ts';
 import { recallWordIndices } from './recall-drill.ts';
 
@@ -11,6 +13,8 @@ const quran = JSON.parse(readFileSync(join(DATA, 'quran-muyassar.json'), 'utf8')
 const rawWords = (): { pages: { page: number; words: Record<string, unknown[]> }[] } & Record<string, unknown> =>
   JSON.parse(readFileSync(join(DATA, 'mushaf-words.json'), 'utf8'));
 const real = buildMushafWords(rawWords());
+
+let content = createContent(nodePlatform());
 
 describe('the real word boxes', () => {
   it('give every verse one box per word the card drill counts, on the page the index puts it', () => {
@@ -84,7 +88,7 @@ describe('buildMushafWords', () => {
 describe('loadMushafWords', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    forgetMushafWordsLoad();
+    content = createContent(nodePlatform());
   });
 
   it('shares one request, and asks again after a failure', async () => {
@@ -93,8 +97,8 @@ describe('loadMushafWords', () => {
       .mockResolvedValueOnce({ ok: false, json: async () => ({}) })
       .mockResolvedValue({ ok: true, json: async () => rawWords() });
     vi.stubGlobal('fetch', fetch);
-    await expect(loadMushafWords()).rejects.toThrow('mushaf-words-unavailable');
-    const [a, b] = await Promise.all([loadMushafWords(), loadMushafWords()]);
+    await expect(content.loadMushafWords()).rejects.toThrow('mushaf-words-unavailable');
+    const [a, b] = await Promise.all([content.loadMushafWords(), content.loadMushafWords()]);
     expect(a).toBe(b);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch).toHaveBeenCalledWith('/data/mushaf-words.json');

@@ -5,9 +5,9 @@
  * "/data/mushaf-words.json" only when it is first asked for (the drill used on a page), checks
  * every record, and tells how to draw over the image (text size, paper and ink). No page types.
  */
+import type { FetchFile } from '../host/index.ts';
 import { MUSHAF_IMAGE_HEIGHT, MUSHAF_IMAGE_WIDTH, MUSHAF_PAGE_COUNT, type MushafRect } from './mushaf.ts';
 import { recallWordIndices } from './recall-drill.ts';
-import { sharedLoad } from './shared-load.ts';
 
 export const MUSHAF_WORDS_URL = '/data/mushaf-words.json';
 
@@ -93,31 +93,10 @@ export function verseWordBoxes(
   return boxes;
 }
 
-interface WordsResponse {
-  ok: boolean;
-  json(): Promise<unknown>;
-}
-type FetchFile = (url: string) => Promise<WordsResponse>;
-
-async function fetchWords(): Promise<MushafWords> {
-  const fetchFile = (globalThis as { fetch?: FetchFile }).fetch;
+/** Reads and checks the word boxes; fails with `mushaf-words-unavailable` when the file cannot be read. */
+export async function fetchMushafWords(fetchFile: FetchFile | null): Promise<MushafWords> {
   if (typeof fetchFile !== 'function') throw new Error('mushaf-words-unavailable');
   const response = await fetchFile(MUSHAF_WORDS_URL);
   if (!response.ok) throw new Error('mushaf-words-unavailable');
   return buildMushafWords(await response.json());
-}
-
-const wordsLoad = sharedLoad(fetchWords);
-
-/**
- * Loads and checks the word boxes: one request shared by every caller, kept for the life of the
- * page once it succeeded; a failure is forgotten at once, so the next call asks again.
- */
-export function loadMushafWords(): Promise<MushafWords> {
-  return wordsLoad.load();
-}
-
-/** Forgets the shared load (tests only). */
-export function forgetMushafWordsLoad(): void {
-  wordsLoad.forget();
 }

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { createContent } from './content.ts';
 import {
   buildMushafIndex,
-  forgetMushafLoad,
-  loadMushaf,
   mushafFileName,
   mushafPage,
   pageForVerse,
@@ -37,6 +37,8 @@ function fixture(): { pages: Record<string, unknown>[] } {
 }
 
 const verse = (surahNo: number, number: number, page?: number) => ({ surahNo, number, page });
+
+let content = createContent(nodePlatform());
 
 describe('the real page index', () => {
   it('is whole: 604 pages, 6236 verses, nothing set aside', () => {
@@ -195,7 +197,7 @@ describe('buildMushafIndex repairs bad records without touching the good ones', 
 describe('loadMushaf', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    forgetMushafLoad();
+    content = createContent(nodePlatform());
   });
 
   const answer = (ok: boolean, body: unknown) => ({ ok, status: ok ? 200 : 404, json: async () => body });
@@ -203,9 +205,9 @@ describe('loadMushaf', () => {
   it('shares one request between callers and keeps the index', async () => {
     const fetch = vi.fn(async () => answer(true, fixture()));
     vi.stubGlobal('fetch', fetch);
-    const [a, b] = await Promise.all([loadMushaf(), loadMushaf()]);
+    const [a, b] = await Promise.all([content.loadMushaf(), content.loadMushaf()]);
     expect(a).toBe(b);
-    expect(await loadMushaf()).toBe(a);
+    expect(await content.loadMushaf()).toBe(a);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith('/data/mushaf-pages.json');
   });
@@ -213,8 +215,8 @@ describe('loadMushaf', () => {
   it('fails a missing file with mushaf-unavailable and reads again on the next call', async () => {
     const fetch = vi.fn().mockResolvedValueOnce(answer(false, null)).mockResolvedValueOnce(answer(true, fixture()));
     vi.stubGlobal('fetch', fetch);
-    await expect(loadMushaf()).rejects.toThrow('mushaf-unavailable');
-    expect((await loadMushaf()).pages).toHaveLength(604);
+    await expect(content.loadMushaf()).rejects.toThrow('mushaf-unavailable');
+    expect((await content.loadMushaf()).pages).toHaveLength(604);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
@@ -225,8 +227,8 @@ describe('loadMushaf', () => {
       .mockResolvedValueOnce(answer(true, { pages: 'none' }))
       .mockResolvedValueOnce(answer(true, fixture()));
     vi.stubGlobal('fetch', fetch);
-    await expect(loadMushaf()).rejects.toThrow(SyntaxError);
-    await expect(loadMushaf()).rejects.toThrow('mushaf-invalid');
-    await expect(loadMushaf()).resolves.toBeTruthy();
+    await expect(content.loadMushaf()).rejects.toThrow(SyntaxError);
+    await expect(content.loadMushaf()).rejects.toThrow('mushaf-invalid');
+    await expect(content.loadMushaf()).resolves.toBeTruthy();
   });
 });

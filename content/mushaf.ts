@@ -4,7 +4,7 @@
  * page, checks every record before anything is drawn from it, and answers the reader's queries
  * (page record of a page number, page of a verse, pages of a set of verses). No page types.
  */
-import { sharedLoad } from './shared-load.ts';
+import type { FetchFile } from '../host/index.ts';
 
 export const MUSHAF_INDEX_URL = '/data/mushaf-pages.json';
 export const MUSHAF_PAGE_COUNT = 604;
@@ -33,13 +33,6 @@ export interface MushafIndex {
   /** One line per record or value set aside ("page-12-missing", "rect-2:5-outside", "verse-2:6-on-3-and-4"). */
   problems: readonly string[];
 }
-
-interface IndexResponse {
-  ok: boolean;
-  status: number;
-  json(): Promise<unknown>;
-}
-type FetchFile = (url: string) => Promise<IndexResponse>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -241,29 +234,16 @@ function lookUpVerse(lookup: VerseLookup, ordinal: number): number | null {
 /** Where the verses of each built index lie (filled by `buildMushafIndex`). */
 const pageOfVerse = new WeakMap<MushafIndex, VerseLookup>();
 
-const indexLoad = sharedLoad(fetchIndex);
-
 /**
- * Loads and checks the page index. Every caller shares one request and, once it succeeded, one
- * index for the life of the page. A response that is not a success fails with `mushaf-unavailable`,
+ * Reads and checks the page index. A response that is not a success fails with `mushaf-unavailable`,
  * a document without a page list with `mushaf-invalid`; unreadable JSON and network failures pass
- * on as they are. Any failure is forgotten at once, so the next call reads the file again.
+ * on as they are.
  */
-export function loadMushaf(): Promise<MushafIndex> {
-  return indexLoad.load();
-}
-
-async function fetchIndex(): Promise<MushafIndex> {
-  const fetchFile = (globalThis as { fetch?: FetchFile }).fetch;
+export async function fetchMushafIndex(fetchFile: FetchFile | null): Promise<MushafIndex> {
   if (typeof fetchFile !== 'function') throw new Error('mushaf-unavailable');
   const response = await fetchFile(MUSHAF_INDEX_URL);
   if (!response.ok) throw new Error('mushaf-unavailable');
   return buildMushafIndex(await response.json());
-}
-
-/** Forgets the shared load (tests only). */
-export function forgetMushafLoad(): void {
-  indexLoad.forget();
 }
 
 /** A page number as the reader takes it: missing, zero or not a number counts as 1; clamped to 1–604. */

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { commentaryFileText, startFileText } from '../scripts/data/quran.ts';
-import { parseStartFile, type QuranData } from './quran.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { createContent } from './content.ts';
+import { commentaryReady, flattenVerses, parseStartFile, verseCommentary, type QuranData } from './quran.ts';
+
+const platform = nodePlatform();
 
 const full = buildFixtureQuran();
 const startText = startFileText(full);
@@ -22,7 +26,7 @@ const withHeader = (edit: (h: Record<string, any>) => void) => (text: string) =>
 
 describe('the start-up file', () => {
   it('reads back every verse with its numbers, verified over the bytes of its lines', async () => {
-    const quran = await parseStartFile(encode(startText));
+    const quran = await parseStartFile(platform, encode(startText));
     expect(quran).not.toBeNull();
     expect(quran!.verified).toEqual({
       surahs: 114,
@@ -60,7 +64,7 @@ describe('the start-up file', () => {
     ['a private-use character (with a digest to match)', (t) => t.replace('1:1:', '1:1:\uE000')],
     ['a header that is not JSON', (t) => `{${t}`],
   ])('%s: not used', async (_name, edit) => {
-    expect(await parseStartFile(changed(edit))).toBeNull();
+    expect(await parseStartFile(platform, changed(edit))).toBeNull();
   });
 });
 
@@ -71,7 +75,6 @@ describe('loading through the start-up file', () => {
   let commentary: string;
 
   beforeEach(() => {
-    vi.resetModules();
     start = encode(startText);
     commentary = commentaryFileText(full);
     fetchMock = vi.fn((url: string) => {
@@ -92,7 +95,7 @@ describe('loading through the start-up file', () => {
   const urls = () => fetchMock.mock.calls.map(([url]) => url);
 
   it('starts from the start-up file alone; the commentary comes from its own file', async () => {
-    const { loadQuran, loadCommentary, commentaryReady, flattenVerses, verseCommentary } = await import('./quran.ts');
+    const { loadQuran, loadCommentary } = createContent(nodePlatform());
     const quran = await loadQuran();
     expect(urls()).toEqual(['/data/quran-start.txt']);
     const verse = flattenVerses(quran)[261];
@@ -105,7 +108,7 @@ describe('loading through the start-up file', () => {
 
   it('a start-up file that disagrees with the full file is not used: the full file is loaded and verified', async () => {
     start = encode(startText.replace('2:255:', '2:255:ـ'));
-    const { loadQuran, loadCommentary, flattenVerses, verseCommentary } = await import('./quran.ts');
+    const { loadQuran, loadCommentary } = createContent(nodePlatform());
     const quran = await loadQuran();
     expect(urls()).toEqual(['/data/quran-start.txt', '/data/quran-muyassar.json']);
     expect(flattenVerses(quran)[261].text).toBe(full.surahs[1].ayahs[254].text);
@@ -126,7 +129,7 @@ describe('loading through the start-up file', () => {
     ],
   ])('a commentary file that %s is not used: the full file gives the commentary', async (_name, breakIt) => {
     breakIt();
-    const { loadQuran, loadCommentary, flattenVerses, verseCommentary } = await import('./quran.ts');
+    const { loadQuran, loadCommentary } = createContent(nodePlatform());
     const quran = await loadQuran();
     await loadCommentary(quran);
     expect(urls()).toEqual(['/data/quran-start.txt', '/data/quran-commentary.json', '/data/quran-muyassar.json']);
@@ -134,7 +137,7 @@ describe('loading through the start-up file', () => {
   });
 
   it('a failed commentary load is tried again by the next call', async () => {
-    const { loadQuran, loadCommentary, flattenVerses, verseCommentary } = await import('./quran.ts');
+    const { loadQuran, loadCommentary } = createContent(nodePlatform());
     const quran = await loadQuran();
     fetchMock
       .mockImplementationOnce(() => Promise.reject(new TypeError('offline')))

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { buildFixtureQuran, canonicalText, type FixtureQuran } from '../test/fixtures/quran-fixture.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { createContent } from './content.ts';
 import { findVerse, flattenVerses, formatArabicNumber, verifyQuranData, verseKey, type QuranData } from './quran.ts';
+
+const platform = nodePlatform();
 
 const pristine = buildFixtureQuran();
 const fresh = (): FixtureQuran => structuredClone(pristine);
@@ -34,18 +38,18 @@ describe('verifyQuranData', () => {
   ])('%s fails with its code', async (_name, breakIt, code) => {
     const q = fresh();
     breakIt(q);
-    await expect(verifyQuranData(q)).rejects.toThrow(new Error(code));
+    await expect(verifyQuranData(platform, q)).rejects.toThrow(new Error(code));
   });
 
   it('the first failure in file order wins', async () => {
     const q = fresh();
     q.surahs[1].ayahs[0].text = '';
     q.surahs[0].ayahCount = 9;
-    await expect(verifyQuranData(q)).rejects.toThrow(new Error('quran-count-1'));
+    await expect(verifyQuranData(platform, q)).rejects.toThrow(new Error('quran-count-1'));
   });
 
   it('accepts the intact file with the digest of its canonical text', async () => {
-    const result = await verifyQuranData(fresh());
+    const result = await verifyQuranData(platform, fresh());
     expect(result).toEqual({
       surahs: 114,
       ayahs: 6236,
@@ -59,25 +63,23 @@ describe('verifyQuranData', () => {
   it('a wrong expected digest only warns', async () => {
     const q = fresh();
     q.integrity.quranTextSha256 = '0'.repeat(64);
-    const result = await verifyQuranData(q);
+    const result = await verifyQuranData(platform, q);
     expect(result.ok).toBe(false);
     expect(result.warnings).toEqual(['quran-integrity-mismatch']);
     expect(result.sha256).toBe(pristine.integrity.quranTextSha256);
   });
 
   it('no digest facility, or one that refuses to run, only warns', async () => {
-    vi.stubGlobal('crypto', {});
-    await expect(verifyQuranData(fresh())).resolves.toMatchObject({
+    await expect(verifyQuranData(nodePlatform({ crypto: null }), fresh())).resolves.toMatchObject({
       sha256: '',
       ok: false,
       warnings: ['quran-integrity-unavailable'],
     });
-    vi.stubGlobal('crypto', { subtle: { digest: () => Promise.reject(new Error('insecure')) } });
-    await expect(verifyQuranData(fresh())).resolves.toMatchObject({
+    const refusing = { subtle: { digest: () => Promise.reject(new Error('insecure')) } } as never;
+    await expect(verifyQuranData(nodePlatform({ crypto: refusing }), fresh())).resolves.toMatchObject({
       sha256: '',
       warnings: ['quran-integrity-unavailable'],
     });
-    vi.unstubAllGlobals();
   });
 });
 
@@ -94,7 +96,6 @@ describe('loadQuran', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    vi.resetModules();
     answers = [];
     // These cases are about the full file: the start-up file is not there.
     fetchMock = vi.fn((url: string) =>
@@ -108,7 +109,7 @@ describe('loadQuran', () => {
 
   it('two loads before the first completes share one fetch, which bypasses the HTTP cache', async () => {
     answers.push(ok(pristine));
-    const { loadQuran } = await import('./quran.ts');
+    const { loadQuran } = createContent(nodePlatform());
     const [a, b] = await Promise.all([loadQuran(), loadQuran()]);
     expect(a).toBe(b);
     expect(await loadQuran()).toBe(a);
@@ -122,7 +123,7 @@ describe('loadQuran', () => {
     ['a structural failure', ok({ ...pristine, surahs: pristine.surahs.slice(1) }), 'quran-surah-count'],
   ])('after %s the next call fetches again', async (_name, first, code) => {
     answers.push(first, ok(pristine));
-    const { loadQuran } = await import('./quran.ts');
+    const { loadQuran } = createContent(nodePlatform());
     const failing = [loadQuran(), loadQuran()];
     for (const load of failing) await expect(load).rejects.toThrow(new Error(code));
     const loaded = await loadQuran();
@@ -132,13 +133,13 @@ describe('loadQuran', () => {
 
   it('a mismatching digest still loads', async () => {
     answers.push(ok({ ...pristine, integrity: { ayahCount: 6236, quranTextSha256: 'f'.repeat(64) } }));
-    const { loadQuran } = await import('./quran.ts');
+    const { loadQuran } = createContent(nodePlatform());
     expect((await loadQuran()).verified?.warnings).toEqual(['quran-integrity-mismatch']);
   });
 
   it('a network failure passes the platform error on and is retried', async () => {
     answers.push(() => Promise.reject(new TypeError('Failed to fetch')), ok(pristine));
-    const { loadQuran } = await import('./quran.ts');
+    const { loadQuran } = createContent(nodePlatform());
     await expect(loadQuran()).rejects.toThrow(TypeError);
     await expect(loadQuran()).resolves.toHaveProperty('verified.ok', true);
   });

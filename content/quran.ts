@@ -1,10 +1,10 @@
 /**
  * The Quran text: loading the data file once per page, checking its structure before any screen
  * is drawn, and the verse model every other module works on (flattened verse list, verse key,
- * verse lookup, Arabic-Indic digits). No page types: the few platform facilities used here
- * (`fetch`, `crypto.subtle`, `TextEncoder`) are declared locally and looked up when called.
+ * verse lookup, Arabic-Indic digits). The platform's file reading, digest and text coders are handed
+ * in (`QuranPlatform`).
  */
-import { sharedLoad } from './shared-load.ts';
+import type { FetchResponse, Platform } from '../host/index.ts';
 
 /** One verse as stored in the data file. */
 export interface AyahRecord {
@@ -79,58 +79,37 @@ const START_FILE_FORMAT = 1;
 export const QURAN_SURAH_COUNT = 114;
 export const QURAN_AYAH_COUNT = 6236;
 
-interface QuranResponse {
-  ok: boolean;
-  status: number;
-  json(): Promise<unknown>;
-  arrayBuffer?(): Promise<ArrayBuffer>;
-}
-interface Platform {
-  fetch?: (url: string, init: { cache: 'no-store' }) => Promise<QuranResponse>;
-  crypto?: { subtle?: { digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer> } };
-  TextEncoder?: new () => { encode(text: string): Uint8Array };
-  TextDecoder?: new (label?: string) => { decode(bytes: Uint8Array): string };
-}
-
-function platform(): Platform {
-  return globalThis as unknown as Platform;
-}
+/** What reading and checking the text needs of the platform. */
+export type QuranPlatform = Pick<Platform, 'fetch' | 'crypto' | 'text'>;
+type FetchQuran = NonNullable<Platform['fetch']>;
+/** The start page's early answer for the start-up file, when it asked before the modules loaded. */
+export type QuranPrefetch = Promise<FetchResponse> | null;
 
 function fail(code: string): never {
   throw new Error(code);
 }
 
-const quranLoad = sharedLoad(fetchAndVerify);
-
 /**
  * Loads and verifies the Quran text: from the start-up file when it is a faithful copy of the text
- * (`parseStartFile`), else from "/data/quran-muyassar.json". Every caller shares one request and one result
- * for the life of the page; a failed load is forgotten at once, so the next call fetches afresh.
- * The request bypasses the HTTP cache (`cache: 'no-store'`); the offline worker may still answer.
- * Fails with an `Error` whose message is the code (`quran-http-{status}` or a structural code of
+ * (`parseStartFile`), else from "/data/quran-muyassar.json". `early` is the start page's answer for
+ * the start-up file when it asked for it ahead of the modules; else it is fetched here. The request
+ * bypasses the HTTP cache (`cache: 'no-store'`); the offline worker may still answer. Fails with an
+ * `Error` whose message is the code (`quran-http-{status}` or a structural code of
  * `verifyQuranData`), or with the platform's own error when the file cannot be read or parsed.
  */
-export function loadQuran(): Promise<QuranData> {
-  return quranLoad.load();
-}
-
-async function fetchAndVerify(): Promise<QuranData> {
-  const fetchFile = platform().fetch;
+export async function fetchQuran(platform: QuranPlatform, early: QuranPrefetch): Promise<QuranData> {
+  const fetchFile = platform.fetch;
   if (typeof fetchFile !== 'function') throw new TypeError('fetch is not available');
-  // The start page begins the start-up file's request before the modules load; the first load adopts it once.
-  const holder = globalThis as { zm3QuranPrefetch?: Promise<QuranResponse> | null };
-  const early = holder.zm3QuranPrefetch;
-  holder.zm3QuranPrefetch = null;
-  const compact = await loadStartFile(early ?? null, fetchFile);
+  const compact = await loadStartFile(platform, early, fetchFile);
   if (compact) return compact;
-  return fetchFullFile(fetchFile);
+  return fetchFullFile(platform, fetchFile);
 }
 
-async function fetchFullFile(fetchFile: NonNullable<Platform['fetch']>): Promise<QuranData> {
+async function fetchFullFile(platform: QuranPlatform, fetchFile: FetchQuran): Promise<QuranData> {
   const response = await fetchFile(QURAN_DATA_URL, { cache: 'no-store' });
   if (!response.ok) fail(`quran-http-${response.status}`);
   const data = await response.json();
-  const verified = await verifyQuranData(data);
+  const verified = await verifyQuranData(platform, data);
   const quran = data as QuranData;
   quran.verified = verified;
   return quran;
@@ -143,13 +122,14 @@ async function fetchFullFile(fetchFile: NonNullable<Platform['fetch']>): Promise
  * prove is never shown.
  */
 async function loadStartFile(
-  early: Promise<QuranResponse> | null,
-  fetchFile: NonNullable<Platform['fetch']>,
+  platform: QuranPlatform,
+  early: QuranPrefetch,
+  fetchFile: FetchQuran,
 ): Promise<QuranData | null> {
   try {
     const response = await (early ?? fetchFile(QURAN_START_URL, { cache: 'no-store' }));
     if (!response.ok || typeof response.arrayBuffer !== 'function') return null;
-    return await parseStartFile(new Uint8Array(await response.arrayBuffer()));
+    return await parseStartFile(platform, new Uint8Array(await response.arrayBuffer()));
   } catch {
     return null;
   }
@@ -164,15 +144,14 @@ function wholeList(value: unknown, length: number): value is number[] {
  * not a faithful copy of the text. The digest is taken over the verse lines' bytes as they came,
  * beside the reading of the lines.
  */
-export async function parseStartFile(bytes: Uint8Array): Promise<QuranData | null> {
-  const { crypto, TextDecoder: Decoder } = platform();
-  const subtle = crypto?.subtle;
-  if (!subtle || typeof subtle.digest !== 'function' || typeof Decoder !== 'function') return null;
+export async function parseStartFile(platform: QuranPlatform, bytes: Uint8Array): Promise<QuranData | null> {
+  const subtle = platform.crypto?.subtle;
+  if (!subtle || typeof subtle.digest !== 'function') return null;
   const cut = bytes.indexOf(0x0a);
   if (cut < 0) return null;
   const body = bytes.subarray(cut + 1);
   const digest = subtle.digest('SHA-256', body).then(hexOf, () => '');
-  const decoder = new Decoder('utf-8');
+  const decoder = platform.text.decoder('utf-8');
   let header: Record<string, unknown>;
   try {
     header = JSON.parse(decoder.decode(bytes.subarray(0, cut))) as Record<string, unknown>;
@@ -288,10 +267,10 @@ export function commentaryReady(quran: QuranData | null | undefined): boolean {
  * file's commentary. Every caller shares one load; a failed load is forgotten, so a later call
  * tries again.
  */
-export function loadCommentary(quran: QuranData): Promise<void> {
+export function loadCommentary(platform: QuranPlatform, quran: QuranData): Promise<void> {
   if (commentaryReady(quran)) return Promise.resolve();
   if (pendingCommentary?.quran === quran) return pendingCommentary.load;
-  const load = fetchCommentary(quran).then((list) => {
+  const load = fetchCommentary(platform, quran).then((list) => {
     commentary = { quran, list };
   });
   const pending = { quran, load };
@@ -307,8 +286,8 @@ export function loadCommentary(quran: QuranData): Promise<void> {
   return load;
 }
 
-async function fetchCommentary(quran: QuranData): Promise<readonly string[]> {
-  const fetchFile = platform().fetch;
+async function fetchCommentary(platform: QuranPlatform, quran: QuranData): Promise<readonly string[]> {
+  const fetchFile = platform.fetch;
   if (typeof fetchFile !== 'function') throw new TypeError('fetch is not available');
   try {
     const response = await fetchFile(QURAN_COMMENTARY_URL, { cache: 'no-store' });
@@ -328,7 +307,7 @@ async function fetchCommentary(quran: QuranData): Promise<readonly string[]> {
   } catch {
     // Unreadable: the full file's commentary below.
   }
-  const full = await fetchFullFile(fetchFile);
+  const full = await fetchFullFile(platform, fetchFile);
   if (full.verified?.sha256 !== quran.integrity.quranTextSha256) throw new Error('quran-commentary-mismatch');
   return Object.freeze(full.surahs.flatMap((s) => s.ayahs.map((a) => (typeof a.tafsir === 'string' ? a.tafsir : ''))));
 }
@@ -347,7 +326,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * a diagnostic only: no digest facility gives the warning `quran-integrity-unavailable`, a digest
  * other than the expected one `quran-integrity-mismatch`; warnings never fail.
  */
-export async function verifyQuranData(data: unknown): Promise<VerificationResult> {
+export async function verifyQuranData(platform: QuranPlatform, data: unknown): Promise<VerificationResult> {
   if (!isRecord(data) || !Array.isArray(data.surahs) || data.surahs.length !== QURAN_SURAH_COUNT) {
     fail('quran-surah-count');
   }
@@ -375,19 +354,18 @@ export async function verifyQuranData(data: unknown): Promise<VerificationResult
   if (count !== QURAN_AYAH_COUNT || integrity.ayahCount !== QURAN_AYAH_COUNT) fail('quran-ayah-count');
 
   const warnings: QuranWarning[] = [];
-  const sha256 = await digestText(lines.join(''));
+  const sha256 = await digestText(platform, lines.join(''));
   if (sha256 === '') warnings.push('quran-integrity-unavailable');
   else if (sha256 !== integrity.quranTextSha256) warnings.push('quran-integrity-mismatch');
   return { surahs: surahs.length, ayahs: count, sha256, ok: warnings.length === 0, warnings };
 }
 
 /** SHA-256 of the UTF-8 bytes of `text` in lowercase hex, or empty text when it cannot be computed. */
-async function digestText(text: string): Promise<string> {
-  const { crypto, TextEncoder: Encoder } = platform();
-  const subtle = crypto?.subtle;
-  if (!subtle || typeof subtle.digest !== 'function' || typeof Encoder !== 'function') return '';
+async function digestText(platform: QuranPlatform, text: string): Promise<string> {
+  const subtle = platform.crypto?.subtle;
+  if (!subtle || typeof subtle.digest !== 'function') return '';
   try {
-    return hexOf(await subtle.digest('SHA-256', new Encoder().encode(text)));
+    return hexOf(await subtle.digest('SHA-256', platform.text.encoder().encode(text)));
   } catch {
     // Some web views expose the facility but refuse to run it (insecure context); the digest is
     // only a diagnostic, so this counts as unavailable rather than as a failure.

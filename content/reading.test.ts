@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { createContent } from './content.ts';
 import {
   extrapolateHostPosition,
-  forgetWordTimings,
-  loadWordTimings,
   usableSegments,
   wordCount,
   wordRangeAt,
   wordsHtml,
   type HostClockAnchor,
 } from './reading.ts';
+
+let content = createContent(nodePlatform());
 
 describe('wordRangeAt', () => {
   const segments = [
@@ -78,22 +80,22 @@ describe('wordsHtml', () => {
 describe('loadWordTimings', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    forgetWordTimings();
+    content = createContent(nodePlatform());
   });
   const ok = (body: unknown) => ({ ok: true, json: async () => body });
 
   it('shares a request per reciter and holds two reciters: a third drops the first requested', async () => {
     const fetch = vi.fn(async (url: string) => ok({ '1:1': [[0, 1, 0, 100]], url }));
     vi.stubGlobal('fetch', fetch);
-    const first = loadWordTimings('husary');
-    expect(loadWordTimings('husary')).toBe(first);
-    await loadWordTimings('alafasy');
-    await loadWordTimings('husary');
+    const first = content.loadWordTimings('husary');
+    expect(content.loadWordTimings('husary')).toBe(first);
+    await content.loadWordTimings('alafasy');
+    await content.loadWordTimings('husary');
     expect(fetch).toHaveBeenCalledTimes(2);
-    await loadWordTimings('minshawi');
-    await loadWordTimings('alafasy');
+    await content.loadWordTimings('minshawi');
+    await content.loadWordTimings('alafasy');
     expect(fetch).toHaveBeenCalledTimes(3);
-    await loadWordTimings('husary');
+    await content.loadWordTimings('husary');
     expect(fetch).toHaveBeenCalledTimes(4);
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([
       '/data/word-timings/husary.json',
@@ -110,13 +112,13 @@ describe('loadWordTimings', () => {
     ['a network failure', async () => Promise.reject(new TypeError('offline'))],
   ])('gives an empty record for %s, never a failure', async (_name, answer) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    await expect(loadWordTimings('shuraim')).resolves.toEqual({});
+    await expect(content.loadWordTimings('shuraim')).resolves.toEqual({});
   });
 
   it('gives an empty record at once for a key that is no reciter', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    await expect(loadWordTimings('../secret')).resolves.toEqual({});
+    await expect(content.loadWordTimings('../secret')).resolves.toEqual({});
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,8 @@
  * follower that puts highlights on the page is `dom/reading-follower.ts`.
  */
 
+import type { FetchFile } from '../host/index.ts';
+
 /** [firstWordInclusive, lastWordExclusive, startMs, endMs]. */
 export type WordSegment = readonly [number, number, number, number];
 /** Verse key → its segments sorted by start (an empty list: the verse's words do not match the text). */
@@ -113,20 +115,12 @@ function isTimingReciter(value: unknown): value is TimingReciter {
   return typeof value === 'string' && (TIMING_RECITERS as readonly string[]).includes(value);
 }
 
-interface TimingResponse {
-  ok: boolean;
-  json(): Promise<unknown>;
-}
-type FetchFile = (url: string) => Promise<TimingResponse>;
-
 const EMPTY: WordTimings = Object.freeze({});
-/** Requests by reciter in the order first requested; at most two are held. */
-const held = new Map<TimingReciter, Promise<WordTimings>>();
+/** Reciters whose records are held at once. */
 const HELD_RECITERS = 2;
 
-async function readTimings(reciter: TimingReciter): Promise<WordTimings> {
+async function readTimings(fetchFile: FetchFile | null, reciter: TimingReciter): Promise<WordTimings> {
   try {
-    const fetchFile = (globalThis as { fetch?: FetchFile }).fetch;
     if (typeof fetchFile !== 'function') return EMPTY;
     const response = await fetchFile(`${WORD_TIMINGS_DIR}${reciter}.json`);
     if (!response.ok) return EMPTY;
@@ -145,24 +139,22 @@ async function readTimings(reciter: TimingReciter): Promise<WordTimings> {
 }
 
 /**
- * The timing record of `reciter`, or an empty record (an unknown reciter, a failed read, unreadable
- * JSON, a document without a list under "1:1"); it never fails. A reciter already requested gets
- * the same request again, also while it is pending. At most two reciters are held: a third drops
- * the one requested first, which is read again when next needed.
+ * The loader of timing records over `fetchFile`: the record of a reciter, or an empty record (an
+ * unknown reciter, a failed read, unreadable JSON, a document without a list under "1:1"); it never
+ * fails. A reciter already requested gets the same request again, also while it is pending. At most
+ * two reciters are held: a third drops the one requested first, which is read again when next needed.
  */
-export function loadWordTimings(reciter: unknown): Promise<WordTimings> {
-  if (!isTimingReciter(reciter)) return Promise.resolve(EMPTY);
-  const known = held.get(reciter);
-  if (known) return known;
-  const request = readTimings(reciter);
-  held.set(reciter, request);
-  while (held.size > HELD_RECITERS) held.delete(held.keys().next().value as TimingReciter);
-  return request;
-}
-
-/** Forgets every held timing record (tests only). */
-export function forgetWordTimings(): void {
-  held.clear();
+export function createWordTimingsLoader(fetchFile: FetchFile | null): (reciter: unknown) => Promise<WordTimings> {
+  const held = new Map<TimingReciter, Promise<WordTimings>>();
+  return (reciter) => {
+    if (!isTimingReciter(reciter)) return Promise.resolve(EMPTY);
+    const known = held.get(reciter);
+    if (known) return known;
+    const request = readTimings(fetchFile, reciter);
+    held.set(reciter, request);
+    while (held.size > HELD_RECITERS) held.delete(held.keys().next().value as TimingReciter);
+    return request;
+  };
 }
 
 /** What the reading clock keeps between two readings of the host's status. */

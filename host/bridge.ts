@@ -34,37 +34,46 @@ export type HostMethod<O extends HostObjectName> = keyof HostObjects[O] & string
 export type HostResult =
   { status: 'ok'; value: unknown } | { status: 'missing' } | { status: 'failed'; error: unknown };
 
-function lookup(name: HostObjectName): Record<string, unknown> | null {
-  const value = (globalThis as Record<string, unknown>)[name];
-  return value && (typeof value === 'object' || typeof value === 'function')
-    ? (value as Record<string, unknown>)
-    : null;
+/** The host's objects as one record: whether each is offered, and calls that never throw. */
+export interface HostBridge {
+  /** Whether the host offers `object.method` right now. */
+  offers<O extends HostObjectName>(object: O, method: HostMethod<O>): boolean;
+  /** Whether the host injected `object` at all (its mere presence changes some behaviour). */
+  has(object: HostObjectName): boolean;
+  /** Calls `object.method(...args)` on the host; never throws. */
+  call<O extends HostObjectName>(object: O, method: HostMethod<O>, ...args: (string | number | boolean)[]): HostResult;
 }
 
-/** Whether the host offers `object.method` right now. */
-export function hostOffers<O extends HostObjectName>(object: O, method: HostMethod<O>): boolean {
-  return typeof lookup(object)?.[method] === 'function';
-}
-
-/** Whether the host injected `object` at all (its mere presence changes some behaviour). */
-export function hostHas(object: HostObjectName): boolean {
-  return lookup(object) !== null;
-}
-
-/** Calls `object.method(...args)` on the host; never throws. */
-export function callHost<O extends HostObjectName>(
-  object: O,
-  method: HostMethod<O>,
-  ...args: (string | number | boolean)[]
-): HostResult {
-  const target = lookup(object);
-  const fn = target?.[method];
-  if (typeof fn !== 'function') return { status: 'missing' };
-  try {
-    return { status: 'ok', value: (fn as (...a: unknown[]) => unknown).apply(target, args) };
-  } catch (error) {
-    return { status: 'failed', error };
-  }
+/**
+ * The bridge over the objects `lookup` finds by name (the page's global objects, or a test's fakes),
+ * looked up at every call: the host may inject an object after start-up.
+ */
+export function createHostBridge(lookup: (name: HostObjectName) => unknown): HostBridge {
+  const find = (name: HostObjectName): Record<string, unknown> | null => {
+    let value: unknown;
+    try {
+      value = lookup(name);
+    } catch {
+      return null;
+    }
+    return value && (typeof value === 'object' || typeof value === 'function')
+      ? (value as Record<string, unknown>)
+      : null;
+  };
+  return {
+    offers: (object, method) => typeof find(object)?.[method] === 'function',
+    has: (object) => find(object) !== null,
+    call(object, method, ...args) {
+      const target = find(object);
+      const fn = target?.[method];
+      if (typeof fn !== 'function') return { status: 'missing' };
+      try {
+        return { status: 'ok', value: (fn as (...a: unknown[]) => unknown).apply(target, args) };
+      } catch (error) {
+        return { status: 'failed', error };
+      }
+    },
+  };
 }
 
 /** The text of a host answer: strings as they are, numbers and booleans written out, anything else empty. */
@@ -89,30 +98,46 @@ export type AppEventName =
   | 'tovel-backup-file'
   | 'zm-open-free-listening';
 
-interface EventHub {
+/** Publishing and hearing application events. */
+export interface AppEvents {
+  /** Announces `name` with `detail` to every listener. */
+  publish(name: AppEventName, detail: unknown): void;
+  /** Hears `name`; the handler receives the event's detail (undefined when none). Answers the unsubscriber. */
+  on(name: AppEventName, handler: (detail: unknown) => void): () => void;
+}
+
+/** The page's event target, as far as used. */
+export interface EventHub {
   dispatchEvent(event: unknown): boolean;
   addEventListener(name: string, listener: (event: { detail?: unknown }) => void): void;
   removeEventListener(name: string, listener: (event: { detail?: unknown }) => void): void;
 }
-type CustomEventMaker = new (name: string, init: { detail: unknown }) => unknown;
+export type CustomEventMaker = new (name: string, init: { detail: unknown }) => unknown;
 
-function hub(): EventHub | null {
-  const g = globalThis as unknown as Partial<EventHub>;
-  return typeof g.dispatchEvent === 'function' && typeof g.addEventListener === 'function' ? (g as EventHub) : null;
+/** Application events as custom events on `hub` (the page's window, where the host also sends its own). */
+export function createAppEvents(hub: EventHub, Maker: CustomEventMaker): AppEvents {
+  return {
+    publish: (name, detail) => void hub.dispatchEvent(new Maker(name, { detail })),
+    on(name, handler) {
+      const listener = (event: { detail?: unknown }) => handler(event?.detail);
+      hub.addEventListener(name, listener);
+      return () => hub.removeEventListener(name, listener);
+    },
+  };
 }
 
-/** Announces an application event on the page with `detail`; does nothing where there is no page. */
-export function publishAppEvent(name: AppEventName, detail: unknown): void {
-  const Maker = (globalThis as { CustomEvent?: CustomEventMaker }).CustomEvent;
-  const target = hub();
-  if (target && Maker) target.dispatchEvent(new Maker(name, { detail }));
-}
-
-/** Listens to an application event; the handler receives the event's detail (undefined when none). Returns the unsubscriber. */
-export function onAppEvent(name: AppEventName, handler: (detail: unknown) => void): () => void {
-  const target = hub();
-  if (!target) return () => {};
-  const listener = (event: { detail?: unknown }) => handler(event?.detail);
-  target.addEventListener(name, listener);
-  return () => target.removeEventListener(name, listener);
+/** Events heard only inside this process (a test, or a page without an event target). */
+export function createLocalEvents(): AppEvents {
+  const listeners = new Map<AppEventName, Set<(detail: unknown) => void>>();
+  return {
+    publish(name, detail) {
+      for (const handler of [...(listeners.get(name) ?? [])]) handler(detail);
+    },
+    on(name, handler) {
+      const set = listeners.get(name) ?? new Set();
+      listeners.set(name, set);
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+  };
 }

@@ -1,15 +1,21 @@
-/** Public face of the host integration: implementation settings, host calls and application events. */
-export { DEFAULT_SETTINGS, appSettings, resetAppSettings } from './settings.ts';
+/** Public face of the host integration: the platform's types, the host bridge, application events, settings and the offline shell's lists. */
+export type {
+  Platform,
+  KeyValueStore,
+  FetchFile,
+  FetchResponse,
+  PlatformCrypto,
+  Bytes,
+  CryptoKeyLike,
+  DiagnosticLog,
+} from './platform.ts';
+export { createDetachedPlatform } from './detached-platform.ts';
+export { DEFAULT_SETTINGS, settingsFrom } from './settings.ts';
 export type { ImplementationSettings } from './settings.ts';
-export { hostOffers, hostHas, callHost, hostText, publishAppEvent, onAppEvent } from './bridge.ts';
-export type { HostObjects, HostObjectName, HostMethod, HostResult, AppEventName } from './bridge.ts';
-export {
-  exportBackupFile,
-  pickBackupFile,
-  BACKUP_ACCEPT,
-  BACKUP_MEDIA_TYPE,
-  DOWNLOAD_URL_LIFETIME_MS,
-} from './backup-file.ts';
+export { createHostBridge, hostText } from './bridge.ts';
+export type { HostObjectName, HostMethod, HostResult, AppEventName, AppEvents } from './bridge.ts';
+export { openDatabase, transactionDone, abortTransaction, deleteDatabase, databaseFailure } from './idb.ts';
+export type { Database, DatabaseFactory, DbRequest, ObjectStore, Transaction } from './idb.ts';
 export {
   SHELL_CACHE_NAME,
   PAGES_CACHE_NAME,
@@ -17,4 +23,3 @@ export {
   APP_MANIFEST,
   shellFileList,
 } from './offline-shell.ts';
-export { offlineWorkerServes, registerOfflineWorker } from './offline-registration.ts';

@@ -1,7 +1,7 @@
 /**
  * Settings of the implementation (not of the learner's behaviour, which live in the state record).
- * A host or a test may override any of them by defining a global `zm3Settings` record before the
- * main module loads; unknown keys and values of the wrong type are ignored.
+ * A host or a test may override any of them by defining a `zm3Settings` record on the page before
+ * the main module loads (the page's platform reads it once).
  */
 export interface ImplementationSettings {
   /** Address of the privacy-policy and support page linked under every screen. */
@@ -39,13 +39,12 @@ export const DEFAULT_SETTINGS: Readonly<ImplementationSettings> = Object.freeze(
   exposeTestHooks: false,
 });
 
-let current: ImplementationSettings | null = null;
-
-/** The settings in force: the defaults with the valid fields of a global `zm3Settings` laid over them. Read once. */
-export function appSettings(): Readonly<ImplementationSettings> {
-  if (current) return current;
+/**
+ * The defaults with the valid fields of `given` laid over them (the page's `zm3Settings` record, or a
+ * test's); unknown keys, values of another type and numbers that are not finite are ignored.
+ */
+export function settingsFrom(given: unknown): Readonly<ImplementationSettings> {
   const merged: ImplementationSettings = { ...DEFAULT_SETTINGS };
-  const given = (globalThis as { zm3Settings?: unknown }).zm3Settings;
   if (given && typeof given === 'object') {
     for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof ImplementationSettings)[]) {
       const value = (given as Record<string, unknown>)[key];
@@ -54,11 +53,5 @@ export function appSettings(): Readonly<ImplementationSettings> {
       }
     }
   }
-  current = Object.freeze(merged);
-  return current;
-}
-
-/** Forgets the settings read so far (tests that change `zm3Settings` between cases). */
-export function resetAppSettings(): void {
-  current = null;
+  return Object.freeze(merged);
 }

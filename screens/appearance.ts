@@ -2,7 +2,7 @@
  * The reading theme and the keep-screen-awake request: page attributes and host hints that follow
  * the settings, the route and the page's visibility.
  */
-import { callHost, hostOffers } from '../host/index.ts';
+import { callHost, hostOffers } from '../host/page/index.ts';
 import type { StateRecord } from '../state/index.ts';
 
 export const THEME_COLOURS = { comfort: '#141c1b', normal: '#0f766e' } as const;

@@ -14,7 +14,6 @@ import {
   freeListeningAvailable,
   freeListeningCommand,
   hostPlaybackPresent,
-  installWebPlayback,
   nativeListeningRequest,
   pauseRecordingPlayer,
   readFreeListeningState,
@@ -24,7 +23,6 @@ import {
   type ResolvedFreeListening,
 } from '../audio/index.ts';
 import { findVerse, flattenVerses, formatArabicNumber, type QuranData, type VerseRecord } from '../content/index.ts';
-import { hostHas } from '../host/index.ts';
 import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, countOf, isReciterKey } from '../state/index.ts';
 import { asciiDigits, verseNumberField } from '../supervisor/index.ts';
 import {
@@ -643,10 +641,6 @@ export const freeListenModule: ScreenModule = {
       // Free listening opens in the focus view the settings keep, unless the navigation says otherwise.
       if (target === 'free-listen' && patch.freeListenFocus === undefined)
         patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
-    },
-    create: () => {
-      // In an ordinary browser the page plays free listening itself; inside the host its player does.
-      if (!hostHas('TovelPlayback')) installWebPlayback();
     },
     tick200: (ctx) => updateFreePlaybackUi(ctx),
     pageHidden: () => stopRings(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPin } from '../state/index.ts';
+import { hashPin } from '../test/fixtures/store.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
 import { HOME_EMPTY_TEXTS } from './home.ts';
 

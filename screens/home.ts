@@ -5,7 +5,7 @@
  * gestures (kind tabs, filters, clearing them, the next page of the list). A change of the reciter
  * list is handled with the other reciter choices in the supervisor's settings module.
  */
-import { appSettings } from '../host/index.ts';
+import { appSettings } from '../host/page/index.ts';
 import {
   assignmentLabel,
   assignmentTitle,

@@ -2,7 +2,7 @@
  * The page frame every screen sits in: header, body with the privacy link, bottom navigation; and
  * the fatal screen. Templates take everything they show as arguments.
  */
-import { appSettings } from '../host/index.ts';
+import { appSettings } from '../host/page/index.ts';
 import type { StateRecord } from '../state/index.ts';
 import {
   actionAttrs,

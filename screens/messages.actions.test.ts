@@ -1,6 +1,5 @@
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useKeyValueStore } from '../state/index.ts';
 import { CLICK_FAILURE } from '../ui/index.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
 import { SETUP_MESSAGES } from './onboarding.ts';
@@ -23,12 +22,10 @@ function storageFull(): void {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return put.apply(this, args);
   } as IDBObjectStore['put'];
-  useKeyValueStore({
-    getItem: () => null,
-    setItem: () => {
-      throw new Error('quota-exceeded');
-    },
-  });
+  h!.storage.getItem = () => null;
+  h!.storage.setItem = () => {
+    throw new Error('quota-exceeded');
+  };
 }
 
 describe('messages that say what happened', () => {

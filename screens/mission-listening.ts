@@ -546,13 +546,13 @@ export const missionListeningModule: ScreenModule = {
     'tovel-audio-download': (ctx, detail) => {
       handleAudioDownloadEvent(detail, {
         toast: (message, kind) => ctx.toast(message, kind),
-        render: () => safeRender(ctx),
         selectedReciter: () => selectedReciter(ctx.state),
-        missionShown: () => ctx.route.name === 'mission',
-        clearMissionAudioFailure: () => {
-          ctx.transient.audioFailure = null;
+        downloadSettled: (status) => {
+          if (ctx.route.name !== 'mission') return;
+          if (status === 'complete') ctx.transient.audioFailure = null;
+          safeRender(ctx);
         },
-        setDownloadButtonText: (text) => {
+        portionProgress: (text) => {
           const button = document.querySelector<HTMLButtonElement>('#app [data-action="download-assignment"]');
           if (button) button.textContent = text;
         },

@@ -8,7 +8,6 @@
 import {
   cancelLocalRecording,
   deleteRecording,
-  deleteRecordings,
   getRecording,
   isLearnerReplaceableRecording,
   isUnplayableRecording,
@@ -16,10 +15,8 @@ import {
   listRecordings,
   loadRecordingAudio,
   pauseRecordingPlayer,
-  replaceableRecordingsOf,
   isReviewedRecording,
-  pruneRecordings,
-  storeRecordingBeforeRetention,
+  saveLearnerAttempt,
   startLocalRecording,
   startRecordingPlayback,
   stopAudio,
@@ -28,7 +25,7 @@ import {
   type RecordingRecord,
 } from '../audio/index.ts';
 import { formatArabicNumber, verseKey } from '../content/index.ts';
-import { appSettings } from '../host/index.ts';
+import { appSettings } from '../host/page/index.ts';
 import { addAudit, awardOnce, pointsSourceKey, randomId } from '../state/index.ts';
 import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../ui/index.ts';
 import {
@@ -255,27 +252,17 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
       createdAt: Date.now(),
       practice: target.practice,
     });
-    // The new attempt is stored first and the earlier one of the slot stays until the state records
-    // the attempt: a failed commit then removes the new file and leaves the earlier attempt as it was.
-    const replaced = await replaceableRecordingsOf(record);
-    // Retention runs only after the commit too: until then it only counts what it will remove.
-    const removed = await storeRecordingBeforeRetention(record);
-    // The slot's earlier attempt is replaced anyway: its removal by retention is no loss to report.
-    const replacedIds = new Set(replaced.map((r) => r.id));
-    const unreviewedRemoved = removed.filter((r) => !isReviewedRecording(r) && !replacedIds.has(r.id)).length;
     const id = saved.assignment.id;
     const attemptPoints = pointsSetting(ctx.state.settings, 'attemptPoints', 1);
-    try {
-      await commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length, unreviewedRemoved);
-    } catch (error) {
-      await deleteRecording(record.id).catch((cleanup: unknown) => console.error(cleanup));
-      throw error;
-    }
+    // The recordings store writes the file, then this commit, then removes what the attempt replaces;
+    // a failed commit takes the new file out again.
+    const { plan } = await saveLearnerAttempt(record, ({ replaced, removed }) => {
+      const unreviewed = removed.filter((r) => !isReviewedRecording(r)).length;
+      return commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length, unreviewed);
+    });
+    const unreviewedRemoved = plan.removed.filter((r) => !isReviewedRecording(r)).length;
     t.latestRecording = record;
     t.recordingsCache = null;
-    await pruneRecordings().catch((cleanup: unknown) => console.error(cleanup));
-    // A replaced attempt that could not be removed stays behind the new one, which is the one shown and replaced next.
-    await deleteRecordings(replaced.map((r) => r.id)).catch((cleanup: unknown) => console.error(cleanup));
     ctx.patchRoute({ usedHint: false });
     const saidSaved = ctx.independentMode()
       ? RECORDING_MESSAGES.savedSelf

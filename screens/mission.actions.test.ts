@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { markAssignmentCompletedIfReady } from '../content/index.ts';
-import { mutateState, withdrawAssignmentPoints } from '../state/index.ts';
+import { withdrawAssignmentPoints } from '../state/index.ts';
 import type { StateRecord } from '../state/index.ts';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
 
@@ -84,7 +84,7 @@ describe('points keys: what the actions award, deleting the progress withdraws',
     const recorded = await record(h);
     expect(recorded.toast?.kind).toBe('success');
     // Mastery, as the supervisor's approval awards it; and the look-alike assignment's own points.
-    const completed = await mutateState((draft) => {
+    const completed = await h!.ctx.store.mutateState((draft) => {
       draft.progress[ID] = { ...draft.progress[ID], approved: ['1:1', '1:2'], fullRecitationApprovedAt: 5 };
       markAssignmentCompletedIfReady(draft, ID, h!.ctx.quran);
       draft.ledger.push({ id: 'x', sourceKey: `understand:${OTHER}`, points: 1, status: 'approved' });

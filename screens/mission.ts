@@ -19,7 +19,7 @@ import {
   switchProgressStage,
 } from '../state/index.ts';
 import type { LearningStage, ReadingView } from '../state/index.ts';
-import { TITLE_SHOWN_LIMIT, formatArabicNumber, loadCommentary, verseCommentary, verseKey } from '../content/index.ts';
+import { TITLE_SHOWN_LIMIT, formatArabicNumber, verseCommentary, verseKey } from '../content/index.ts';
 import {
   type ShellContext,
   type Route,
@@ -239,7 +239,7 @@ function commentaryText(ctx: ShellContext, view: MissionView): Markup {
   if (text !== null) return html`<p>${text}</p>`;
   const quran = ctx.quran;
   if (quran) {
-    loadCommentary(quran).then(
+    ctx.content.loadCommentary(quran).then(
       () => ctx.render(),
       () => {},
     );

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { forgetMushafWordsLoad, loadMushafWords, type QuranData } from '../content/index.ts';
+import type { QuranData } from '../content/index.ts';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
 
 let quran: QuranData;
@@ -26,7 +26,7 @@ function setup(level: string, files: HarnessSetup['files'] = {}): HarnessSetup {
 
 /** Waits until the word boxes the screen asked for have come and the page is drawn with them. */
 async function wordsArrived(harness: ScreenHarness): Promise<void> {
-  await loadMushafWords();
+  await harness.ctx.content.loadMushafWords();
   await harness.settle();
 }
 
@@ -44,7 +44,6 @@ let h: ScreenHarness | null = null;
 afterEach(() => {
   h?.close();
   h = null;
-  forgetMushafWordsLoad();
 });
 
 describe('recall drill over the mushaf page', () => {

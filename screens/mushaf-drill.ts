@@ -23,7 +23,6 @@ import {
   drawnInitial,
   findVerse,
   formatArabicNumber,
-  loadMushafWords,
   mushafPage,
   nextHiddenWord,
   nextRevealedWords,
@@ -84,7 +83,7 @@ let failed = false;
 function ensureWords(ctx: ShellContext): boolean {
   if (loadedWords(ctx)) return true;
   if (requested || failed) return false;
-  const load = loadMushafWords();
+  const load = ctx.content.loadMushafWords();
   requested = load;
   load.then(
     (words) => {

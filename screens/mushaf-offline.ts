@@ -5,7 +5,8 @@
  * and a button to free the space again. A download cut halfway keeps every whole page it has and
  * goes on from the first missing page; a page that did not arrive whole is never kept.
  */
-import { PAGES_CACHE_NAME, offlineWorkerServes } from '../host/index.ts';
+import { PAGES_CACHE_NAME } from '../host/index.ts';
+import { offlineWorkerServes } from '../host/page/index.ts';
 import {
   actionAttrs,
   html,

@@ -10,7 +10,6 @@ import {
   findVersePage,
   flattenVerses,
   formatArabicNumber,
-  loadMushaf,
   type MushafIndex,
   type MushafPageRecord,
   type QuranData,
@@ -41,7 +40,7 @@ let requested: Promise<MushafIndex> | null = null;
 export function ensureMushaf(ctx: ShellContext): boolean {
   if (loadedMushaf(ctx)) return true;
   if (requested) return false;
-  const load = loadMushaf();
+  const load = ctx.content.loadMushaf();
   requested = load;
   load.then(
     (index) => {

@@ -609,6 +609,7 @@ export const mushafModule: ScreenModule = {
         root,
         () => readingClock(ctx, followHostPlayback),
         () => reducedReadingMotion(ctx),
+        { loadTimings: ctx.content.loadWordTimings },
       );
     },
     afterRender: (ctx, root) => {

@@ -3,7 +3,6 @@
  * form of address, and the supervisor PIN. Drawn for every route while the profile is not
  * initialised; completing it replaces the whole route record.
  */
-import { initializeIndependent, initializeParent } from '../state/index.ts';
 import { DEFAULT_CHILD_NAME } from '../state/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits } from '../supervisor/index.ts';
 import {
@@ -105,9 +104,10 @@ export const onboardingModule: ScreenModule = {
         if (ctx.state.profile?.initialized === true) return;
         const independent = values.usageMode === 'independent';
         try {
-          if (independent) await initializeIndependent({ childName: values.childName, gender: values.gender });
+          if (independent)
+            await ctx.store.initializeIndependent({ childName: values.childName, gender: values.gender });
           else
-            await initializeParent({
+            await ctx.store.initializeParent({
               childName: values.childName,
               gender: values.gender,
               pin: asciiDigits(values.pin ?? ''),

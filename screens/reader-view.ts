@@ -11,7 +11,7 @@
  * `[data-reading-surface]`, page viewports `[data-mushaf-viewport]` with `data-zoom` holding a sheet
  * `[data-mushaf-sheet]` with its image, and auto-scroll buttons `[data-reader-auto]`.
  */
-import { callHost, hostOffers } from '../host/index.ts';
+import { callHost, hostOffers } from '../host/page/index.ts';
 import { AUTO_LABELS } from './mushaf-sheet.ts';
 
 export type ReaderMode = 'mushaf' | 'quota' | 'focus' | null;

@@ -4,7 +4,8 @@
  * screen a route draws, which tab is open, how a progress transaction is laid out, and running every
  * module's hooks and event handlers in module order. Nothing here names a screen.
  */
-import { hostHas, type AppEventName } from '../host/index.ts';
+import type { AppEventName } from '../host/index.ts';
+import { hostHas } from '../host/page/index.ts';
 import { getProgress } from '../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../state/index.ts';
 import {

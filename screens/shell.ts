@@ -3,24 +3,10 @@
  * `navigate`, the page's life (visibility, back button, unload), the application events and the
  * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
  */
-import { loadCommentary, loadQuran, type QuranData } from '../content/index.ts';
-import { appSettings, onAppEvent, registerOfflineWorker, type AppEventName } from '../host/index.ts';
-import {
-  clearRestoredFromHost,
-  clearUnreadableSaveNotice,
-  commitsSettled,
-  flushHostMirror,
-  getState,
-  loadState,
-  migrateLegacyIfNeeded,
-  mutateState as commitState,
-  onStateAdopted,
-  onStorageStatus,
-  storageStatus,
-  unreadableSaveNotice,
-  wasRestoredFromHost,
-} from '../state/index.ts';
-import type { StateRecord } from '../state/index.ts';
+import { type Content, type QuranData, createContent } from '../content/index.ts';
+import { type AppEventName, type Platform, createDetachedPlatform } from '../host/index.ts';
+import { registerOfflineWorker } from '../host/page/index.ts';
+import { type StateRecord, type Store, createStore } from '../state/index.ts';
 import {
   independentMode as isIndependent,
   quotaActor as actorOf,
@@ -87,6 +73,9 @@ const MAX_REDIRECTS = 4;
 
 interface Runtime {
   registry: Registry;
+  platform: Platform;
+  store: Store;
+  content: Content;
   root: HTMLElement | null;
   state: StateRecord | null;
   route: Route;
@@ -104,8 +93,22 @@ interface Runtime {
   drawn: { state: StateRecord; screen: unknown } | null;
 }
 
+/** What the page is put together from: its platform, and the store and content built over it. */
+export interface ShellParts {
+  platform: Platform;
+  store: Store;
+  content: Content;
+}
+
+/** Until `startShell` is given the page's parts: a store over a platform of nothing (it holds the default record). */
+function unstarted(): ShellParts {
+  const platform = createDetachedPlatform();
+  return { platform, store: createStore(platform), content: createContent(platform) };
+}
+
 const runtime: Runtime = {
   registry: buildRegistry([]),
+  ...unstarted(),
   root: null,
   state: null,
   route: initialRoute(),
@@ -121,7 +124,7 @@ const runtime: Runtime = {
 };
 
 function currentState(): StateRecord {
-  if (!runtime.state) runtime.state = getState();
+  if (!runtime.state) runtime.state = runtime.store.getState();
   return runtime.state;
 }
 
@@ -168,7 +171,7 @@ export function render(): void {
   const root = runtime.root;
   if (!root || runtime.fatal || !runtime.started) return;
   // The store's record is normalised once on load and then part by part on each commit.
-  runtime.state = getState();
+  runtime.state = runtime.store.getState();
   applyReadingAppearance();
   let screen: ReturnType<typeof pickScreen>;
   try {
@@ -210,7 +213,7 @@ export function redrawParts(parts: Readonly<Record<string, Markup>>, options: Re
   const root = runtime.root;
   if (!root || runtime.fatal || !runtime.started) return;
   const drawn = runtime.drawn;
-  const now = getState();
+  const now = runtime.store.getState();
   if (!drawn || (drawn.state !== now && options.unchanged?.(drawn.state, now) !== true)) {
     render();
     return;
@@ -293,7 +296,7 @@ function syncAddress(): void {
 
 function insideHost(): boolean {
   try {
-    return location.hostname === appSettings().hostAssetHostName;
+    return location.hostname === runtime.platform.settings.hostAssetHostName;
   } catch {
     return false;
   }
@@ -339,7 +342,7 @@ export function replaceRoute(route: Route): void {
 }
 
 async function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
-  const committed = await commitState(mutator);
+  const committed = await runtime.store.mutateState(mutator);
   runtime.state = committed;
   return committed;
 }
@@ -376,6 +379,12 @@ export const shellContext: ShellContext = {
   },
   get started() {
     return runtime.started;
+  },
+  get store() {
+    return runtime.store;
+  },
+  get content() {
+    return runtime.content;
   },
   render,
   redrawParts,
@@ -423,7 +432,7 @@ export function isFatal(): boolean {
 
 /** The storage warning the supervisor should see now, or null: space running short, or the single key only. */
 export function storageNotice(): string | null {
-  const status = storageStatus();
+  const status = runtime.store.storageStatus();
   if (!status) return null;
   if (status.low) return STORAGE_LOW_MESSAGE;
   return status.backend === 'single-key' ? STORAGE_LIMITED_MESSAGE : null;
@@ -463,8 +472,8 @@ function onHidden(): void {
 
 /** The host mirror gets the last commit when the page hides or unloads, also one still being written. */
 function flushMirrorSoon(): void {
-  flushHostMirror();
-  void commitsSettled().then(flushHostMirror);
+  runtime.store.flushHostMirror();
+  void runtime.store.commitsSettled().then(() => runtime.store.flushHostMirror());
 }
 
 function onShown(): void {
@@ -523,7 +532,7 @@ const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
 
 function bindAppEvents(): void {
   for (const name of Object.keys(SHELL_EVENTS) as AppEventName[]) {
-    onAppEvent(name, (detail) => {
+    runtime.platform.events.on(name, (detail) => {
       if (runtime.fatal || runtime.unloaded) return;
       try {
         SHELL_EVENTS[name](detail);
@@ -584,7 +593,7 @@ function track(handling: Promise<unknown>): Promise<unknown> {
  */
 export async function gesturesSettled(): Promise<void> {
   while (pendingGestures.size > 0) await Promise.allSettled([...pendingGestures]);
-  await commitsSettled();
+  await runtime.store.commitsSettled();
 }
 
 /** Start-up milestones on the page's performance timeline (read by the start-up benchmark). */
@@ -625,7 +634,10 @@ function openFirstScreen(): void {
  * legacy import (which loads the state), registers the offline worker, draws the current route and
  * announces a restore from the host mirror. Any failure ends on the fatal screen.
  */
-export async function startShell(modules: readonly ScreenModule[]): Promise<void> {
+export async function startShell(modules: readonly ScreenModule[], parts: ShellParts): Promise<void> {
+  runtime.platform = parts.platform;
+  runtime.store = parts.store;
+  runtime.content = parts.content;
   runtime.root = document.getElementById('app');
   try {
     runtime.registry = buildRegistry(modules);
@@ -656,14 +668,14 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
   try {
     mark('zm3-start');
     // The state is read beside the Quran text; a failure of either ends on the fatal screen.
-    const stateReady = loadState();
+    const stateReady = runtime.store.load();
     stateReady.catch(() => {});
-    runtime.quran = await loadQuran();
+    runtime.quran = await runtime.content.loadQuran();
     mark('zm3-quran-ready');
     step = 'state';
     await stateReady;
-    await migrateLegacyIfNeeded();
-    runtime.state = getState();
+    await runtime.store.migrateLegacyIfNeeded();
+    runtime.state = runtime.store.getState();
     mark('zm3-state-ready');
     step = 'app';
     runtime.started = true;
@@ -675,25 +687,25 @@ export async function startShell(modules: readonly ScreenModule[]): Promise<void
     requestAnimationFrame(() =>
       setTimeout(() => {
         const quran = runtime.quran;
-        if (quran) loadCommentary(quran).catch(() => {});
+        if (quran) runtime.content.loadCommentary(quran).catch(() => {});
       }, 0),
     );
-    const unreadable = unreadableSaveNotice();
+    const unreadable = runtime.store.unreadableSaveNotice();
     if (unreadable) {
       // A restore from the host mirror that follows brought the work back: its message replaces this one.
       toast(UNREADABLE_SAVE_MESSAGES[unreadable], 'error');
-      clearUnreadableSaveNotice();
+      runtime.store.clearUnreadableSaveNotice();
     }
-    if (wasRestoredFromHost()) {
+    if (runtime.store.restoredFromHost()) {
       toast(RESTORED_MESSAGE, 'success');
-      clearRestoredFromHost();
+      runtime.store.clearRestoredFromHost();
     } else if (!unreadable) {
       announceStorage();
     }
-    onStorageStatus(() => announceStorage());
+    runtime.store.onStorageStatus(() => announceStorage());
     // Another tab committed: its record is the live one now, and the screen shows it (not while a
     // recording starts or runs, whose screen stays as it is until it is saved).
-    onStateAdopted((adopted) => {
+    runtime.store.onStateAdopted((adopted) => {
       runtime.state = adopted;
       if (runtime.transient.recordingActive || runtime.transient.recordingStarting) return;
       try {

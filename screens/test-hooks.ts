@@ -3,8 +3,7 @@
  * on: dispatch an action, a form or a change by name through the same guards as a real gesture and
  * read back the state, the route, the transient values and the drawn markup.
  */
-import { appSettings } from '../host/index.ts';
-import { getState } from '../state/index.ts';
+import { appSettings } from '../host/page/index.ts';
 import {
   type Route,
   type ToastKind,
@@ -48,7 +47,7 @@ export function snapshot(): ShellSnapshot {
   const strip = document.getElementById('toast');
   let state: unknown = null;
   try {
-    state = JSON.parse(JSON.stringify(getState()));
+    state = JSON.parse(JSON.stringify(shellContext.store.getState()));
   } catch {
     state = null;
   }

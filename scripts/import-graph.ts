@@ -24,7 +24,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const FOLDER_IMPORTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   host: [],
   state: ['host'],
-  content: ['state'],
+  content: ['state', 'host'],
   audio: ['state', 'content', 'host'],
   ui: ['state', 'content', 'host'],
   supervisor: ['state', 'content', 'audio', 'host', 'ui'],

@@ -1,6 +1,7 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeDecode, nodeEncode, nodeOpen } from '../test/fixtures/backup-node.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
 import { buildFamilyRecord } from '../test/fixtures/family-record.ts';
 import {
   BACKUP_ITERATIONS,
@@ -9,13 +10,15 @@ import {
   decodeBackup,
   encodeBackup,
   fromBase64Url,
-  restoreBackup,
   toBase64Url,
 } from './backup.ts';
 import { createDefaultState } from './default-state.ts';
 import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
-import { STATE_KEY, getState, resetStoreForTests, saveState, useKeyValueStore } from './store.ts';
+import { STATE_KEY } from './single-key.ts';
+import { getState, resetStoreForTests, saveState, useKeyValueStore, testStore } from '../test/fixtures/store.ts';
+
+const platform = nodePlatform();
 
 const PASSWORD = 'كلمة-سر-٢٠٢٦';
 
@@ -31,9 +34,9 @@ async function failureOf(promise: Promise<unknown>): Promise<string | null> {
 /** Flips the low bit of byte `index` of base64url field `field` (1 salt, 2 nonce, 3 body). */
 async function flipByte(file: string, field: number, index: number): Promise<string> {
   const fields = file.split('.');
-  const bytes = await fromBase64Url(fields[field]);
+  const bytes = await fromBase64Url(platform, fields[field]);
   bytes[index] ^= 1;
-  fields[field] = await toBase64Url(bytes);
+  fields[field] = await toBase64Url(platform, bytes);
   return fields.join('.');
 }
 
@@ -42,7 +45,7 @@ describe('backup file format', () => {
   let file: string;
   beforeAll(async () => {
     small = mergeState({ ...createDefaultState(), profile: { initialized: true, childName: 'ليان' } });
-    file = await encodeBackup(small, PASSWORD, 1767268800000);
+    file = await encodeBackup(platform, small, PASSWORD, 1767268800000);
   });
 
   it('writes one ASCII line of four fields: magic, 22-character salt, 16-character nonce, body, without padding', () => {
@@ -55,7 +58,7 @@ describe('backup file format', () => {
     expect(BACKUP_ITERATIONS).toBe(210000);
     expect(Object.keys(envelope)).toEqual(['format', 'version', 'createdAt', 'state']);
     expect(envelope).toEqual({ format: 'tovel-quran', version: 1, createdAt: 1767268800000, state: small });
-    const again = await encodeBackup(small, PASSWORD);
+    const again = await encodeBackup(platform, small, PASSWORD);
     expect(again.split('.')[1]).not.toBe(file.split('.')[1]);
     expect(again.split('.')[2]).not.toBe(file.split('.')[2]);
   });
@@ -75,11 +78,11 @@ describe('backup file format', () => {
       assignments: texts.map((title, at) => ({ id: `a${at}`, title })),
       note: { [texts[1]]: texts },
     });
-    const sealed = await encodeBackup(state, PASSWORD, 7);
+    const sealed = await encodeBackup(platform, state, PASSWORD, 7);
     const plain = nodeOpen(sealed, PASSWORD);
     expect(plain.every((byte) => byte < 0x80)).toBe(true);
     expect(JSON.parse(plain.toString('utf8'))).toEqual({ format: 'tovel-quran', version: 1, createdAt: 7, state });
-    expect((await decodeBackup(sealed, PASSWORD)).state).toEqual(state);
+    expect((await decodeBackup(platform, sealed, PASSWORD)).state).toEqual(state);
   });
 
   it('reads a file that Node crypto wrote', async () => {
@@ -89,7 +92,7 @@ describe('backup file format', () => {
       createdAt: 5,
       state: { profile: { childName: 'عمر', gender: 'male' } },
     };
-    await expect(decodeBackup(nodeEncode(envelope, PASSWORD), PASSWORD)).resolves.toEqual(envelope);
+    await expect(decodeBackup(platform, nodeEncode(envelope, PASSWORD), PASSWORD)).resolves.toEqual(envelope);
   });
 
   it.each([
@@ -99,15 +102,15 @@ describe('backup file format', () => {
     // Counted in UTF-16 code units: three emoji are six units.
     ['three emoji', '🔑🔑🔑', null],
   ])('refuses or accepts a password of %s', async (_name, password, expected) => {
-    expect(await failureOf(encodeBackup(small, password))).toBe(expected);
+    expect(await failureOf(encodeBackup(platform, small, password))).toBe(expected);
   });
 
   it('base64url reads both alphabets and optional padding, and refuses other characters', async () => {
     const bytes = Uint8Array.from([251, 255, 190, 0, 1]);
-    expect(await toBase64Url(bytes)).toBe('-_--AAE');
-    expect(Array.from(await fromBase64Url('+/++AAE='))).toEqual(Array.from(bytes));
-    await expect(fromBase64Url('-_--A*E')).rejects.toThrow();
-    await expect(fromBase64Url('AAAAA')).rejects.toThrow();
+    expect(await toBase64Url(platform, bytes)).toBe('-_--AAE');
+    expect(Array.from(await fromBase64Url(platform, '+/++AAE='))).toEqual(Array.from(bytes));
+    await expect(fromBase64Url(platform, '-_--A*E')).rejects.toThrow();
+    await expect(fromBase64Url(platform, 'AAAAA')).rejects.toThrow();
   });
 
   it('names the file after the local day', () => {
@@ -119,7 +122,7 @@ describe('a tampered or foreign file', () => {
   let file: string;
   const kv = new Map<string, string>();
   beforeAll(async () => {
-    file = await encodeBackup(buildFamilyRecord(20), PASSWORD);
+    file = await encodeBackup(platform, buildFamilyRecord(20), PASSWORD);
   });
   beforeEach(() => {
     kv.clear();
@@ -139,7 +142,7 @@ describe('a tampered or foreign file', () => {
     ['one flipped body byte', () => flipByte(file, 3, 40), 'backup-password-or-damage'],
     [
       'one flipped tag byte',
-      async () => flipByte(file, 3, (await fromBase64Url(file.split('.')[3])).length - 1),
+      async () => flipByte(file, 3, (await fromBase64Url(platform, file.split('.')[3])).length - 1),
       'backup-password-or-damage',
     ],
     ['a truncated body', () => file.slice(0, file.length - 30), 'backup-password-or-damage'],
@@ -177,7 +180,7 @@ describe('a tampered or foreign file', () => {
     const text = await make();
     const before = kv.get(STATE_KEY);
     const password = name === 'a wrong password' ? 'wrong-password' : PASSWORD;
-    const failure = await failureOf(restoreBackup(text, password));
+    const failure = await failureOf(testStore().restoreBackup(text, password));
     expect(failure).toBe(expected);
     if (expected === null) expect(getState().profile.childName).toBe('سارة <b>');
     else {
@@ -199,15 +202,15 @@ describe('a tampered or foreign file', () => {
         nonce.toString('base64url'),
         sealed.toString('base64url'),
       ].join('.');
-      expect(await failureOf(decodeBackup(text, PASSWORD))).toBe('backup-password-or-damage');
+      expect(await failureOf(decodeBackup(platform, text, PASSWORD))).toBe('backup-password-or-damage');
     }
   });
 
   it('a 20 MB line: four fields of junk are damage, one field is not a backup; nothing is written', async () => {
     const junk = 'A'.repeat(20 * 1024 * 1024);
     const four = `ZMBACKUP1.${'A'.repeat(22)}.${'A'.repeat(16)}.${junk}`;
-    expect(await failureOf(restoreBackup(four, PASSWORD))).toBe('backup-password-or-damage');
-    expect(await failureOf(restoreBackup(junk, PASSWORD))).toBe('backup-format');
+    expect(await failureOf(testStore().restoreBackup(four, PASSWORD))).toBe('backup-password-or-damage');
+    expect(await failureOf(testStore().restoreBackup(junk, PASSWORD))).toBe('backup-format');
     expect(getState().profile.childName).toBe('قبل');
   });
 });
@@ -223,8 +226,8 @@ describe('restoring a realistic record', () => {
 
   it('500 assignments with progress, rewards, ledger and audit come back equal, plus the restore entry', async () => {
     const family = buildFamilyRecord(500);
-    const file = await encodeBackup(family, PASSWORD);
-    const restored = await restoreBackup(file, PASSWORD);
+    const file = await encodeBackup(platform, family, PASSWORD);
+    const restored = await testStore().restoreBackup(file, PASSWORD);
     const { audit, ...rest } = restored;
     const { audit: familyAudit, ...familyRest } = family;
     expect(rest).toEqual(familyRest);
@@ -249,7 +252,7 @@ describe('restoring a realistic record', () => {
       rewards: 'none',
     };
     const file = nodeEncode({ format: 'tovel-quran', version: 1, createdAt: 1, state: old }, PASSWORD);
-    const restored = await restoreBackup(file, PASSWORD);
+    const restored = await testStore().restoreBackup(file, PASSWORD);
     expect(restored).toMatchObject({
       version: 15,
       note: 'kept',
@@ -269,14 +272,14 @@ describe('restoring a realistic record', () => {
 
   it('a failing commit leaves the state as it was', async () => {
     saveState(mergeState({ profile: { initialized: true, childName: 'قبل' } }));
-    const file = await encodeBackup(buildFamilyRecord(3), PASSWORD);
+    const file = await encodeBackup(platform, buildFamilyRecord(3), PASSWORD);
     useKeyValueStore({
       getItem: (k) => kv.get(k) ?? null,
       setItem: () => {
         throw new Error('QuotaExceededError');
       },
     });
-    await expect(restoreBackup(file, PASSWORD)).rejects.toThrow('QuotaExceededError');
+    await expect(testStore().restoreBackup(file, PASSWORD)).rejects.toThrow('QuotaExceededError');
     expect(getState().profile.childName).toBe('قبل');
   });
 });

@@ -8,12 +8,12 @@
  * base64 work on large files is done in slices that give the page back its turn in between, so a
  * huge or hostile file never freezes the screen.
  */
+import type { Bytes, CryptoKeyLike, Platform, PlatformCrypto } from '../host/index.ts';
 import { addAudit } from './audit.ts';
 import { todayIso } from './days.ts';
 import { mergeParsedState } from './normalize.ts';
 import { isRecord } from './stored-values.ts';
 import type { StateRecord } from './records.ts';
-import { saveNormalizedState } from './store.ts';
 import { stateText } from './state-text.ts';
 
 export const BACKUP_MAGIC = 'ZMBACKUP1';
@@ -57,59 +57,20 @@ export function backupFileName(date: Date = new Date()): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Platform facilities (declared here: this folder compiles without page types)
+// Platform facilities
 
-type Bytes = Uint8Array<ArrayBuffer>;
-interface CryptoKeyLike {
-  readonly type: string;
-}
-interface Subtle {
-  importKey(
-    format: 'raw',
-    key: Bytes,
-    algorithm: 'PBKDF2',
-    extractable: false,
-    usages: ['deriveKey'],
-  ): Promise<CryptoKeyLike>;
-  deriveKey(
-    algorithm: { name: 'PBKDF2'; hash: 'SHA-256'; salt: Bytes; iterations: number },
-    base: CryptoKeyLike,
-    derived: { name: 'AES-GCM'; length: 256 },
-    extractable: false,
-    usages: ('encrypt' | 'decrypt')[],
-  ): Promise<CryptoKeyLike>;
-  encrypt(
-    algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 },
-    key: CryptoKeyLike,
-    data: Bytes,
-  ): Promise<ArrayBuffer>;
-  decrypt(
-    algorithm: { name: 'AES-GCM'; iv: Bytes; tagLength: 128 },
-    key: CryptoKeyLike,
-    data: Bytes,
-  ): Promise<ArrayBuffer>;
-}
-interface CryptoLike {
-  subtle: Subtle;
-  getRandomValues(bytes: Bytes): Bytes;
-}
-type EncoderMaker = new () => {
-  encode(text: string): Bytes;
-  encodeInto?(text: string, into: Bytes): { written: number };
-};
-type DecoderMaker = new (label: string, options: { fatal: boolean }) => { decode(bytes: Bytes): string };
+/** What the backup needs of the platform. */
+export type BackupPlatform = Pick<Platform, 'crypto' | 'text' | 'clock'>;
 
-function platformCrypto(): CryptoLike {
-  const crypto = (globalThis as { crypto?: CryptoLike }).crypto;
+function platformCrypto(platform: BackupPlatform): PlatformCrypto {
+  const { crypto } = platform;
   if (!crypto?.subtle || typeof crypto.getRandomValues !== 'function') throw new Error('crypto-unavailable');
   return crypto;
 }
 
 /** The UTF-8 bytes of `text`; `bytesPerUnit` is the most any of its UTF-16 units takes (1 for ASCII text). */
-function utf8Bytes(text: string, bytesPerUnit: 1 | 3 = 3): Bytes {
-  const Encoder = (globalThis as { TextEncoder?: EncoderMaker }).TextEncoder;
-  if (!Encoder) throw new Error('text-encoder-unavailable');
-  const encoder = new Encoder();
+function utf8Bytes(platform: BackupPlatform, text: string, bytesPerUnit: 1 | 3 = 3): Bytes {
+  const encoder = platform.text.encoder();
   if (typeof encoder.encodeInto !== 'function') return encoder.encode(text);
   // Into a buffer large enough for the whole text at once: for a large record this is several
   // times quicker than letting the encoder grow its own.
@@ -128,16 +89,13 @@ function asciiJson(text: string): string {
 }
 
 /** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
-function utf8Text(bytes: Bytes): string {
-  const Decoder = (globalThis as { TextDecoder?: DecoderMaker }).TextDecoder;
-  if (!Decoder) throw new Error('text-decoder-unavailable');
-  return new Decoder('utf-8', { fatal: true }).decode(bytes);
+function utf8Text(platform: BackupPlatform, bytes: Bytes): string {
+  return platform.text.decoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 /** Gives the page its turn (drawing, taps) between slices of long work. */
-function yieldToPage(): Promise<void> {
-  const later = (globalThis as { setTimeout?: (fn: () => void, ms: number) => unknown }).setTimeout;
-  return new Promise((resolve) => (later ? later(resolve, 0) : resolve()));
+function yieldToPage(platform: BackupPlatform): Promise<void> {
+  return new Promise((resolve) => platform.clock.setTimeout(resolve, 0));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -164,14 +122,14 @@ interface NativeBase64Maker {
 }
 
 /** `bytes` in base64url without trailing "=" (the platform's own encoder where it has one). */
-export async function toBase64Url(bytes: Uint8Array): Promise<string> {
+export async function toBase64Url(platform: BackupPlatform, bytes: Uint8Array): Promise<string> {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes, { alphabet: 'base64url', omitPadding: true });
   const parts: string[] = [];
   const sliceBytes = (SLICE_CHARS / 4) * 3;
   const codes = new Uint8Array(Math.min(SLICE_CHARS, Math.ceil(bytes.length / 3) * 4));
   for (let start = 0; start < bytes.length; start += sliceBytes) {
-    if (start > 0) await yieldToPage();
+    if (start > 0) await yieldToPage(platform);
     const end = Math.min(bytes.length, start + sliceBytes);
     let n = 0;
     let i = start;
@@ -190,7 +148,7 @@ export async function toBase64Url(bytes: Uint8Array): Promise<string> {
       if (rest > 1) codes[n++] = ALPHABET_CODES[(v >> 6) & 63];
     }
     // The codes are ASCII, which the UTF-8 decoder turns into text in one native step.
-    parts.push(utf8Text(codes.subarray(0, n)));
+    parts.push(utf8Text(platform, codes.subarray(0, n)));
   }
   return parts.join('');
 }
@@ -199,7 +157,7 @@ export async function toBase64Url(bytes: Uint8Array): Promise<string> {
  * The bytes of base64url (or standard base64) `text`, "=" padding optional. Fails on any other
  * character and on a length that no padding can complete.
  */
-export async function fromBase64Url(text: string): Promise<Bytes> {
+export async function fromBase64Url(platform: BackupPlatform, text: string): Promise<Bytes> {
   const native = (Uint8Array as NativeBase64Maker).fromBase64;
   if (typeof native === 'function' && !/[+/]/.test(text)) {
     try {
@@ -213,7 +171,7 @@ export async function fromBase64Url(text: string): Promise<Bytes> {
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));
   let o = 0;
   for (let start = 0; start < body.length; start += SLICE_CHARS) {
-    if (start > 0) await yieldToPage();
+    if (start > 0) await yieldToPage(platform);
     const end = Math.min(body.length, start + SLICE_CHARS);
     for (let i = start; i < end; i += 4) {
       const a = sextet(body, i);
@@ -245,12 +203,13 @@ function sextet(text: string, index: number): number {
  * derivation been chained behind the import, it would not start until the page's thread was free.
  */
 async function startKeyDerivation(
+  platform: BackupPlatform,
   password: string,
   salt: Bytes,
   usage: 'encrypt' | 'decrypt',
 ): Promise<{ key: Promise<CryptoKeyLike> }> {
-  const { subtle } = platformCrypto();
-  const base = await subtle.importKey('raw', utf8Bytes(password), 'PBKDF2', false, ['deriveKey']);
+  const { subtle } = platformCrypto(platform);
+  const base = await subtle.importKey('raw', utf8Bytes(platform, password), 'PBKDF2', false, ['deriveKey']);
   const key = subtle.deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: BACKUP_ITERATIONS },
     base,
@@ -271,26 +230,27 @@ async function startKeyDerivation(
  * its entries are kept and reused.
  */
 export async function encodeBackup(
+  platform: BackupPlatform,
   state: StateRecord | Record<string, unknown>,
   password: string,
   now: number = Date.now(),
 ): Promise<string> {
   const text = String(password ?? '');
   if (text.length < BACKUP_PASSWORD_MIN) throw backupError('backup-password-short');
-  const crypto = platformCrypto();
+  const crypto = platformCrypto(platform);
   const salt = crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES));
   const nonce = crypto.getRandomValues(new Uint8Array(BACKUP_NONCE_BYTES));
-  const derivation = await startKeyDerivation(text, salt, 'encrypt');
+  const derivation = await startKeyDerivation(platform, text, salt, 'encrypt');
   // `JSON.stringify` of { format, version, createdAt, state }, in that order; the state's text reuses
   // the texts of its entries already written once (the host mirror writes them after every commit).
   const envelope = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"createdAt":${JSON.stringify(now)},"state":${stateText(state)}}`;
-  const plain = utf8Bytes(asciiJson(envelope), 1);
+  const plain = utf8Bytes(platform, asciiJson(envelope), 1);
   const sealed = new Uint8Array(
     await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, await derivation.key, plain),
   );
-  const head = `${BACKUP_MAGIC}.${await toBase64Url(salt)}.${await toBase64Url(nonce)}.`;
+  const head = `${BACKUP_MAGIC}.${await toBase64Url(platform, salt)}.${await toBase64Url(platform, nonce)}.`;
   // Appended, not joined: the engine links the two texts instead of copying megabytes of body.
-  return head + (await toBase64Url(sealed));
+  return head + (await toBase64Url(platform, sealed));
 }
 
 /**
@@ -299,26 +259,26 @@ export async function encodeBackup(
  * as UTF-8 or parse as JSON fails with `backup-password-or-damage`; an envelope that is not format
  * "tovel-quran", version exactly 1 with a state record fails with `backup-format`.
  */
-export async function decodeBackup(text: unknown, password: string): Promise<BackupEnvelope> {
+export async function decodeBackup(platform: BackupPlatform, text: unknown, password: string): Promise<BackupEnvelope> {
   const fields = String(text ?? '')
     .trim()
     .split('.');
   if (fields.length !== 4 || fields[0] !== BACKUP_MAGIC) throw backupError('backup-format');
   let parsed: unknown;
   try {
-    const salt = await fromBase64Url(fields[1]);
-    const nonce = await fromBase64Url(fields[2]);
+    const salt = await fromBase64Url(platform, fields[1]);
+    const nonce = await fromBase64Url(platform, fields[2]);
     if (salt.length !== BACKUP_SALT_BYTES || nonce.length !== BACKUP_NONCE_BYTES)
       throw new Error('backup-field-length');
-    const derivation = await startKeyDerivation(String(password ?? ''), salt, 'decrypt');
+    const derivation = await startKeyDerivation(platform, String(password ?? ''), salt, 'decrypt');
     // The body is read while the key is derived.
-    const sealed = await fromBase64Url(fields[3]);
-    const plain = await platformCrypto().subtle.decrypt(
+    const sealed = await fromBase64Url(platform, fields[3]);
+    const plain = await platformCrypto(platform).subtle.decrypt(
       { name: 'AES-GCM', iv: nonce, tagLength: 128 },
       await derivation.key,
       sealed,
     );
-    parsed = JSON.parse(utf8Text(new Uint8Array(plain)));
+    parsed = JSON.parse(utf8Text(platform, new Uint8Array(plain)));
   } catch {
     throw backupError('backup-password-or-damage');
   }
@@ -341,18 +301,10 @@ export const BACKUP_RESTORED_DETAIL = 'استعادة ملف نسخة احتيا
  * normalised like any saved record (an older or hand-made file is never trusted as is), with the
  * audit entry `backup-restored`. Fails as `decodeBackup` does.
  */
-export async function openBackupState(text: unknown, password: string): Promise<StateRecord> {
-  const envelope = await decodeBackup(text, password);
+export async function openBackupState(platform: BackupPlatform, text: unknown, password: string): Promise<StateRecord> {
+  const envelope = await decodeBackup(platform, text, password);
   // The envelope was parsed just now and nobody else holds it: normalised without a copy.
   const restored = mergeParsedState(envelope.state);
   addAudit(restored, 'backup-restored', BACKUP_RESTORED_DETAIL);
   return restored;
-}
-
-/**
- * Restores backup `text` opened with `password`: the record of `openBackupState` replaces the whole
- * state in one commit. A refused file or a failed commit changes nothing.
- */
-export async function restoreBackup(text: unknown, password: string): Promise<StateRecord> {
-  return await saveNormalizedState(await openBackupState(text, password));
 }

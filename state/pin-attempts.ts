@@ -8,7 +8,7 @@
  * anyone who can read the stored record can try every PIN against it at once.
  */
 import { isRecord, safeJsonParse } from './stored-values.ts';
-import { keyValueStore } from './store.ts';
+import type { DiagnosticLog, KeyValueStore } from '../host/index.ts';
 
 export const PIN_ATTEMPTS_KEY = 'tovel-quran-v3-pin-attempts';
 /** Wrong PINs allowed in a row before the first wait. */
@@ -57,9 +57,9 @@ export function pinWaitLeft(attempts: PinAttempts, now: number): number {
 }
 
 /** The stored count (none when missing or unreadable). */
-export function readPinAttempts(): PinAttempts {
+export function readPinAttempts(storage: KeyValueStore | null): PinAttempts {
   try {
-    return normalizePinAttempts(safeJsonParse(keyValueStore()?.getItem(PIN_ATTEMPTS_KEY) ?? null));
+    return normalizePinAttempts(safeJsonParse(storage?.getItem(PIN_ATTEMPTS_KEY) ?? null));
   } catch {
     return normalizePinAttempts(null);
   }
@@ -69,22 +69,19 @@ export function readPinAttempts(): PinAttempts {
  * The stored count at `now`, a wait set further ahead than the longest one (a clock put back, an
  * edited key) brought back to the longest wait from now and stored so, so that it really ends.
  */
-export function currentPinAttempts(now: number): PinAttempts {
-  const attempts = readPinAttempts();
+export function currentPinAttempts(storage: KeyValueStore | null, log: DiagnosticLog, now: number): PinAttempts {
+  const attempts = readPinAttempts(storage);
   if (attempts.until - now <= PIN_LONGEST_WAIT_MS) return attempts;
   const held = { ...attempts, until: now + PIN_LONGEST_WAIT_MS };
-  writePinAttempts(held);
+  writePinAttempts(storage, log, held);
   return held;
 }
 
 /** Stores the count; a refusal of the key-value store (full to the last byte) is only logged. */
-export function writePinAttempts(attempts: PinAttempts): void {
+export function writePinAttempts(storage: KeyValueStore | null, log: DiagnosticLog, attempts: PinAttempts): void {
   try {
-    keyValueStore()?.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(attempts));
+    storage?.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(attempts));
   } catch (error) {
-    (globalThis as { console?: { warn(...v: unknown[]): void } }).console?.warn(
-      'The PIN attempt count could not be stored.',
-      error,
-    );
+    log.warn('The PIN attempt count could not be stored.', error);
   }
 }

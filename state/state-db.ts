@@ -6,10 +6,18 @@
  * entries that are not the very same objects as in the record written before; the transaction is
  * all or nothing. A manifest records which fields and how many entries were written, so that a
  * missing or unreadable part is noticed on reading.
- *
- * The platform's database types are declared here to the extent used: this folder compiles
- * without page types.
  */
+import {
+  type Database,
+  type DatabaseFactory,
+  type DbRequest,
+  type Transaction,
+  abortTransaction,
+  databaseFailure,
+  deleteDatabase,
+  openDatabase,
+  transactionDone,
+} from '../host/index.ts';
 import { isRecord } from './stored-values.ts';
 import type { StateRecord } from './records.ts';
 
@@ -24,77 +32,16 @@ export const LIST_PARTS = ['plans', 'assignments', 'ledger'] as const;
 type ListPart = (typeof LIST_PARTS)[number];
 const ALL_STORES = [FIELDS, PROGRESS, META, ...LIST_PARTS];
 
-// ---- The platform's object database, as far as used ----
-
-interface DbRequest<T = unknown> {
-  result: T;
-  error: unknown;
-  onsuccess: ((event: unknown) => void) | null;
-  onerror: ((event: { preventDefault(): void; stopPropagation?(): void }) => void) | null;
-}
-interface DbOpenRequest extends DbRequest<Database> {
-  onupgradeneeded: ((event: unknown) => void) | null;
-  onblocked: ((event: unknown) => void) | null;
-}
-interface ObjectStore {
-  put(value: unknown, key?: unknown): DbRequest;
-  delete(key: unknown): DbRequest;
-  clear(): DbRequest;
-  get(key: unknown): DbRequest;
-  getAll(): DbRequest<unknown[]>;
-  getAllKeys(): DbRequest<unknown[]>;
-}
-interface Transaction {
-  objectStore(name: string): ObjectStore;
-  abort(): void;
-  oncomplete: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onabort: ((event: unknown) => void) | null;
-  error: unknown;
-}
-export interface Database {
-  objectStoreNames: { contains(name: string): boolean };
-  createObjectStore(name: string): unknown;
-  transaction(names: string[], mode: 'readonly' | 'readwrite', options?: { durability?: string }): Transaction;
-  close(): void;
-  onversionchange: ((event: unknown) => void) | null;
-}
-export interface DatabaseFactory {
-  open(name: string, version: number): DbOpenRequest;
-  deleteDatabase(name: string): unknown;
-}
-
-function failure(error: unknown, code: string): Error {
-  if (error instanceof Error) return error;
-  const name = isRecord(error) && typeof error.name === 'string' ? error.name : '';
-  return new Error(name ? `${code}: ${name}` : code);
-}
-
 /** Opens (creating on first use) the state database; fails when the platform refuses it. */
 export function openStateDatabase(factory: DatabaseFactory): Promise<Database> {
-  return new Promise((resolve, reject) => {
-    let request: DbOpenRequest;
-    try {
-      request = factory.open(STATE_DATABASE, DATABASE_VERSION);
-    } catch (error) {
-      reject(failure(error, 'state-database-refused'));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
+  return openDatabase(factory, {
+    name: STATE_DATABASE,
+    version: DATABASE_VERSION,
+    upgrade(db) {
       for (const name of ALL_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // A newer version of the app opening the database elsewhere: let it, and stop writing here.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = (event) => {
-      event.preventDefault();
-      reject(failure(request.error, 'state-database-refused'));
-    };
-    request.onblocked = () => reject(new Error('state-database-blocked'));
+    },
+    refused: 'state-database-refused',
+    blocked: 'state-database-blocked',
   });
 }
 
@@ -294,14 +241,10 @@ export function writeStateChanges(db: Database, ops: Operation[]): Promise<void>
       // Strict durability: a commit takes effect only once it is on the disk.
       tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
     } catch (error) {
-      reject(failure(error, 'state-write-failed'));
+      reject(databaseFailure(error, 'state-write-failed'));
       return;
     }
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(failure(tx.error, 'state-write-failed'));
-    tx.onerror = () => {
-      // The abort that follows reports it.
-    };
+    transactionDone(tx, 'state-write-failed').then(resolve, reject);
     const issue = (from: number): void => {
       try {
         const end = Math.min(ops.length, from + WRITE_SLICE);
@@ -318,12 +261,8 @@ export function writeStateChanges(db: Database, ops: Operation[]): Promise<void>
         }
       } catch (error) {
         // A value the database cannot hold, or a closed database: nothing of this commit is kept.
-        try {
-          tx.abort();
-        } catch {
-          // Already finished.
-        }
-        reject(failure(error, 'state-write-failed'));
+        abortTransaction(tx);
+        reject(databaseFailure(error, 'state-write-failed'));
       }
     };
     issue(0);
@@ -332,9 +271,5 @@ export function writeStateChanges(db: Database, ops: Operation[]): Promise<void>
 
 /** Removes the whole database (tests). */
 export function deleteStateDatabase(factory: DatabaseFactory): Promise<void> {
-  return new Promise((resolve) => {
-    const request = factory.deleteDatabase(STATE_DATABASE) as DbRequest;
-    request.onsuccess = () => resolve();
-    request.onerror = () => resolve();
-  });
+  return deleteDatabase(factory, STATE_DATABASE);
 }

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState } from './default-state.ts';
 import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
-import { WRITE_SLICE, openStateDatabase, readStateParts, type DatabaseFactory } from './state-db.ts';
+import type { DatabaseFactory } from '../host/index.ts';
+import { WRITE_SLICE, openStateDatabase, readStateParts } from './state-db.ts';
+import { STATE_KEY, THEME_KEY } from './single-key.ts';
 import {
-  STATE_KEY,
-  THEME_KEY,
   flushHostMirror,
   getState,
   loadState,
@@ -18,7 +18,7 @@ import {
   useKeyValueStore,
   useStateDatabase,
   wasRestoredFromHost,
-} from './store.ts';
+} from '../test/fixtures/store.ts';
 
 const g = globalThis as Record<string, unknown>;
 let factory: IDBFactory;

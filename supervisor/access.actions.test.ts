@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PIN_ATTEMPTS_KEY, hashPin, keyValueStore } from '../state/index.ts';
+import { PIN_ATTEMPTS_KEY } from '../state/index.ts';
+import { hashPin } from '../test/fixtures/store.ts';
 import { harnessState, openScreens, type HarnessSnapshot, type ScreenHarness } from '../test/harness/screens.ts';
 import { PIN_TEXTS, PIN_WAIT_TEXTS, WRONG_PIN_MESSAGE, pinWaitText } from './access.ts';
 
@@ -117,7 +118,7 @@ describe('guessing the PIN', () => {
     for (let i = 0; i < 6; i += 1) {
       now += 15 * 60_000;
       const wrong = await h.submit('parent-login', { pin: '1111' });
-      const stored = JSON.parse(keyValueStore()!.getItem(PIN_ATTEMPTS_KEY)!);
+      const stored = JSON.parse(h!.storage.getItem(PIN_ATTEMPTS_KEY)!);
       waits.push(stored.until - now);
       expect(wrong.toast?.message).toBe(PIN_WAIT_TEXTS.wrongThenWait(stored.until - now));
     }
@@ -138,7 +139,7 @@ describe('guessing the PIN', () => {
     let now = 1_000_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     await openLogin(await hashPin('2468'));
-    keyValueStore()!.setItem(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 9, until: now + 365 * 86_400_000 }));
+    h!.storage.setItem(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 9, until: now + 365 * 86_400_000 }));
     expect((await h.submit('parent-login', { pin: '2468' })).toast?.message).toBe(PIN_WAIT_TEXTS.refused(900_000));
     now += 15 * 60_000;
     expect((await h.submit('parent-login', { pin: '2468' })).transient.parentUnlocked).toBe(true);

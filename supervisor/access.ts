@@ -5,17 +5,7 @@
  * locked area to the PIN entry is `parentRouteGuard`.
  */
 import { formatArabicNumber } from '../content/index.ts';
-import {
-  addAudit,
-  currentPinAttempts,
-  hashPin,
-  pinWaitLeft,
-  readPinAttempts,
-  verifyPin,
-  withWrongPin,
-  writePinAttempts,
-  type PinAttempts,
-} from '../state/index.ts';
+import { addAudit, pinWaitLeft, withWrongPin, type PinAttempts } from '../state/index.ts';
 import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
 
@@ -64,7 +54,7 @@ export function choosesPin(ctx: ShellContext): boolean {
 export function renderParentLogin(ctx: ShellContext): Markup {
   const choose = choosesPin(ctx);
   const renewal = ctx.transient.pinRenewal === true;
-  const wait = choose ? null : pinWaitLine(readPinAttempts(), Date.now());
+  const wait = choose ? null : pinWaitLine(ctx.store.pinAttempts.read(), Date.now());
   const field = choose
     ? html`<label class="field"><span>${renewal ? PIN_TEXTS.newLabel : PIN_TEXTS.chooseLabel}</span>
           <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" required minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" dir="ltr" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" /></label>`
@@ -104,7 +94,7 @@ async function choosePin(ctx: ShellContext, typed: string): Promise<void> {
     ctx.toast(PIN_TEXTS.format, 'error');
     return;
   }
-  const digest = await hashPin(pin);
+  const digest = await ctx.store.hashPin(pin);
   if (ctx.route.name !== 'parent-login' || !choosesPin(ctx)) return;
   await ctx.mutateState((draft) => {
     draft.profile.parentPinHash = digest;
@@ -149,7 +139,7 @@ export const supervisorAccessModule: ScreenModule = {
         if (choosesPin(ctx)) return choosePin(ctx, typed);
         // After five wrong PINs in a row the next one waits (30 s, doubling up to 15 minutes).
         const started = Date.now();
-        const waiting = pinWaitLeft(currentPinAttempts(started), started);
+        const waiting = pinWaitLeft(ctx.store.pinAttempts.current(started), started);
         if (waiting > 0) {
           ctx.toast(PIN_WAIT_TEXTS.refused(waiting), 'error');
           ctx.render();
@@ -158,12 +148,13 @@ export const supervisorAccessModule: ScreenModule = {
         const hash = ctx.state.profile?.parentPinHash;
         // PINs are stored as the digest of ASCII digits, whichever keyboard typed them; a legacy PIN
         // may have been stored exactly as it was typed.
-        const matched = (await verifyPin(asciiDigits(typed), hash)) || (await verifyPin(typed, hash));
+        const matched =
+          (await ctx.store.verifyPin(asciiDigits(typed), hash)) || (await ctx.store.verifyPin(typed, hash));
         if (!matched) {
           // Counted even when the entry was left meanwhile: leaving must not be a way around the wait.
           const now = Date.now();
-          const attempts = withWrongPin(readPinAttempts(), now);
-          writePinAttempts(attempts);
+          const attempts = withWrongPin(ctx.store.pinAttempts.read(), now);
+          ctx.store.pinAttempts.write(attempts);
           if (ctx.route.name !== 'parent-login') return;
           const wait = pinWaitLeft(attempts, now);
           ctx.toast(wait > 0 ? PIN_WAIT_TEXTS.wrongThenWait(wait) : WRONG_PIN_MESSAGE, 'error');
@@ -172,7 +163,7 @@ export const supervisorAccessModule: ScreenModule = {
         }
         // The digest arrives later: the area opens only if the PIN entry is still showing.
         if (ctx.route.name !== 'parent-login') return;
-        if (readPinAttempts().failures > 0) writePinAttempts({ failures: 0, until: 0 });
+        if (ctx.store.pinAttempts.read().failures > 0) ctx.store.pinAttempts.write({ failures: 0, until: 0 });
         if (typedPin(typed) === null) {
           // A legacy PIN of another form opened the area once: a new PIN of 4 to 8 digits is asked next.
           ctx.transient.pinRenewal = true;
@@ -207,7 +198,7 @@ export const supervisorAccessModule: ScreenModule = {
       if (ctx.route.name !== 'parent-login' || typeof document === 'undefined') return;
       const line = document.querySelector<HTMLElement>('#app [data-pin-wait]');
       if (!line) return;
-      const text = pinWaitLine(readPinAttempts(), Date.now());
+      const text = pinWaitLine(ctx.store.pinAttempts.read(), Date.now());
       if (text === null) {
         line.remove();
         const button = document.querySelector<HTMLButtonElement>(

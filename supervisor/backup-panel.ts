@@ -3,8 +3,8 @@
  * writing the whole state record to a password-protected file, and replacing the whole state with
  * the record of such a file. Voice recordings and downloaded recitations are never part of it.
  */
-import { exportBackupFile, pickBackupFile } from '../host/index.ts';
-import { backupErrorCode, backupFileName, encodeBackup, restoreBackup } from '../state/index.ts';
+import { exportBackupFile, pickBackupFile } from '../host/page/index.ts';
+import { backupErrorCode, backupFileName } from '../state/index.ts';
 import {
   FORM_FAILURE,
   actionAttrs,
@@ -56,7 +56,7 @@ async function exportBackup(ctx: ShellContext, password: string): Promise<void> 
   let answer: string;
   ctx.transient[BUSY_KEY] = true;
   try {
-    const text = await encodeBackup(ctx.state, password);
+    const text = await ctx.store.encodeBackup(password);
     answer = exportBackupFile(text, backupFileName());
   } catch (error) {
     console.error(error);
@@ -89,7 +89,7 @@ async function importBackup(ctx: ShellContext): Promise<void> {
   if (!password) return;
   ctx.transient[BUSY_KEY] = true;
   try {
-    await restoreBackup(text, password);
+    await ctx.store.restoreBackup(text, password);
   } catch (error) {
     const code = backupErrorCode(error);
     if (!code) console.error(error);

@@ -8,7 +8,6 @@ import {
   assignmentLabel,
   formatArabicNumber,
   generatePlanAssignments,
-  loadMushaf,
   portionPageName,
   savedPlanRecords,
   type MushafIndex,
@@ -319,7 +318,7 @@ export const multiPlanForms: FormRecord[] = [
         const routeName = ctx.route.name;
         // The page index is read once and shared with the mushaf reader; a failed read is tried again next time.
         try {
-          mushaf = await loadMushaf();
+          mushaf = await ctx.content.loadMushaf();
         } catch (error) {
           console.error('plan pages', error);
           return ctx.toast(PLAN_MESSAGES.pagesUnavailable, 'error');

@@ -14,7 +14,7 @@ import {
   recordingPlayerElement,
   releaseRecordingPlayer,
   resolveRecordingVerses,
-  saveRecording,
+  restoreRecording,
   startRecordingPlayback,
   stopAudio,
   stopHostPlayback,
@@ -307,7 +307,7 @@ async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise
         : applyRecordingReturn(draft, written, at),
     );
   } catch (error) {
-    await saveRecording(before).catch((undo) => console.error(undo));
+    await restoreRecording(before).catch((undo) => console.error(undo));
     await reloadList(ctx).catch(() => undefined);
     throw error;
   }

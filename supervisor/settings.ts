@@ -5,15 +5,7 @@
  * with their forms, the reciter button and the home screen's reciter choice.
  */
 import { formatArabicNumber } from '../content/index.ts';
-import {
-  RECITERS,
-  RECITER_KEYS,
-  addAudit,
-  hashPin,
-  setupChildName,
-  type ReciterKey,
-  type StateRecord,
-} from '../state/index.ts';
+import { RECITERS, RECITER_KEYS, addAudit, setupChildName, type ReciterKey, type StateRecord } from '../state/index.ts';
 import {
   CLICK_FAILURE,
   actionAttrs,
@@ -170,7 +162,7 @@ async function saveUsageMode(ctx: ShellContext, values: Record<string, string>):
       ctx.toast(SETTINGS_MESSAGES.modePinNeeded, 'error');
       return;
     }
-    digest = await hashPin(pin);
+    digest = await ctx.store.hashPin(pin);
   }
   const question = next === 'independent' ? SETTINGS_MESSAGES.confirmIndependent : SETTINGS_MESSAGES.confirmSupervised;
   if (!(await ctx.confirmDialog(question, SETTINGS_MESSAGES.confirmModeLabel))) return;
@@ -209,7 +201,7 @@ async function saveSettings(ctx: ShellContext, values: Record<string, string>): 
       ctx.toast(SETTINGS_MESSAGES.newPinFormat, 'error');
       return;
     }
-    digest = await hashPin(pin);
+    digest = await ctx.store.hashPin(pin);
   }
   await ctx.mutateState((draft) => {
     draft.profile.parentPinHash = digest;

@@ -3,8 +3,8 @@
  * running page, and the context handed to every route, action, form, change handler and hook.
  * Nothing here is ever stored; all of it is lost when the page closes.
  */
-import type { QuranData } from '../content/index.ts';
-import type { Assignment, ProgressRecord, StateRecord } from '../state/index.ts';
+import type { Content, QuranData } from '../content/index.ts';
+import type { Assignment, ProgressRecord, StateRecord, Store } from '../state/index.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 import type { TabRecord } from './registry.ts';
@@ -176,6 +176,10 @@ export interface ShellContext {
   readonly transient: Transient;
   /** False until start-up has loaded the Quran text and the state. */
   readonly started: boolean;
+  /** The page's store (PIN digest and attempts, set-up, backups); commits go through `mutateState`. */
+  readonly store: Store;
+  /** The page's Quran content loaders (the mushaf index, word boxes and timings, the commentary). */
+  readonly content: Content;
 
   /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
   render(): void;

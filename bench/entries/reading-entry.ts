@@ -1,14 +1,17 @@
 /**
  * Benchmark entry: the page index, the page sheet markup and the reading follower on `window.__reading`.
  */
-import { buildMushafIndex, loadMushaf, mushafPage, wordsHtml } from '../../content/index.ts';
+import { buildMushafIndex, createContent, mushafPage, wordsHtml } from '../../content/index.ts';
+import { createPagePlatform } from '../../host/page/index.ts';
 import { createReadingFollower, updateReadingHighlights } from '../../content/dom/index.ts';
 import { mushafViewport } from '../../screens/mushaf-sheet.ts';
+
+const content = createContent(createPagePlatform());
 
 Object.assign(window, {
   __reading: {
     buildMushafIndex,
-    loadMushaf,
+    loadMushaf: content.loadMushaf,
     mushafPage,
     wordsHtml,
     createReadingFollower,

@@ -11,7 +11,7 @@
  * `.mushaf-highlight`; the timing note `[data-timing-note]`. It sets the class `playing` and
  * `aria-current` on the verse, and the class `spoken` on words.
  */
-import { loadWordTimings, usableSegments, wordRangeAt, type WordSegment, type WordTimings } from '../reading.ts';
+import { usableSegments, wordRangeAt, type WordSegment, type WordTimings } from '../reading.ts';
 
 /** What the follower needs to know about the recitation now. */
 export interface ReadingClock {
@@ -35,7 +35,8 @@ export interface ReadingFollower {
 }
 
 export interface FollowerOptions {
-  loadTimings?: (reciter: string) => Promise<WordTimings>;
+  /** The content's loader of word timings. */
+  loadTimings: (reciter: string) => Promise<WordTimings>;
   /** Monotonic milliseconds (default `performance.now`). */
   now?: () => number;
   /** Refresh period in ms (default 60); 0 starts no timer. */
@@ -216,9 +217,9 @@ export function createReadingFollower(
   root: HTMLElement,
   clock: () => ReadingClock,
   reducedMotion: () => boolean,
-  options: FollowerOptions = {},
+  options: FollowerOptions,
 ): ReadingFollower {
-  const load = options.loadTimings ?? loadWordTimings;
+  const load = options.loadTimings;
   const now = options.now ?? (() => performance.now());
   let reader: string | null = null;
   let timings: WordTimings | null = null;

@@ -74,7 +74,7 @@ function saveAndReadBack(page: Page, mimeType?: string) {
       practice: false,
       status: 'review',
     };
-    await a.replaceLearnerRecording(record);
+    await a.saveLearnerAttempt(record, async () => null);
     const back = await a.getRecording(record.id);
     const bytes = new Uint8Array(await back.blob.arrayBuffer());
     return {

@@ -128,7 +128,9 @@ describe('the recordings store in the browser', () => {
           createdAt: 3,
         }),
       );
-      const next = await a.replaceLearnerRecording(make({ createdAt: 4 }, 5000));
+      const attempt = make({ createdAt: 4 }, 5000);
+      const { plan } = await a.saveLearnerAttempt(attempt, async () => null);
+      const next = { recording: attempt, replaced: plan.replaced };
       const back = await a.getRecording(next.recording.id);
       for (let i = 0; i < 80; i += 1) await a.saveRecording(make({ verseKey: `2:${i + 1}`, createdAt: 100 + i }));
       const list = await a.listRecordings();

@@ -43,7 +43,6 @@ async function openPlayer(clock = false, held = clock): Promise<Page> {
   await page.waitForFunction(() => '__audio' in window);
   await page.evaluate(() => {
     const w = window as any;
-    w.__audio.installWebPlayback();
     w.__plays = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {

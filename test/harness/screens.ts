@@ -19,17 +19,11 @@
 import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
-import type { QuranData } from '../../content/index.ts';
-import { cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
-import { onAppEvent, publishAppEvent, type AppEventName } from '../../host/index.ts';
-import {
-  STATE_KEY,
-  getState,
-  loadState,
-  mutateState as commitState,
-  resetStoreForTests,
-  useKeyValueStore,
-} from '../../state/index.ts';
+import { type QuranData, createContent } from '../../content/index.ts';
+import { bindAudio, cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
+import type { AppEventName } from '../../host/index.ts';
+import { STATE_KEY, createStore } from '../../state/index.ts';
+import { memoryStorage, nodePlatform } from '../fixtures/platform.ts';
 import type { ProgressRecord, StateRecord } from '../../state/index.ts';
 import {
   independentMode as isIndependent,
@@ -180,6 +174,8 @@ export interface ScreenHarness {
   registry: Registry;
   microphone: FakeMicrophone;
   audio: HarnessAudio;
+  /** The key-value store of the page (its `map` holds what was written). */
+  storage: ReturnType<typeof memoryStorage>;
   /** A pressed button by action name (early actions, recording guards, access rules, guard, perform). */
   action(name: ActionName, args?: ActionArgs & Record<string, string | undefined>): Promise<HarnessSnapshot>;
   /** A link to a route (`data-route`), as the dispatcher follows it. */
@@ -374,14 +370,16 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   };
 
   // The store: a fresh in-memory key-value store holding the seeded record.
-  const kv = new Map<string, string>();
   const seeded = setup.state === undefined ? harnessState() : setup.state;
-  if (seeded) kv.set(STATE_KEY, JSON.stringify(seeded));
-  resetStoreForTests();
-  useKeyValueStore({ getItem: (key) => kv.get(key) ?? null, setItem: (key, value) => void kv.set(key, value) });
+  const storage = memoryStorage(seeded ? [[STATE_KEY, JSON.stringify(seeded)]] : []);
+  // The platform: that storage, one fake object database for the state and the recordings, the
+  // host's objects and the application events on the global object (set just below).
+  const platform = nodePlatform({ storage, databases: new IDBFactory() as never });
+  const store = createStore(platform);
+  const content = createContent(platform);
+  bindAudio(platform);
 
-  // The recordings database, the application event hub, the microphone and the audio element.
-  put('indexedDB', new IDBFactory());
+  // The application event hub, the microphone and the audio element.
   const hub = new EventTarget();
   put('addEventListener', hub.addEventListener.bind(hub));
   put('removeEventListener', hub.removeEventListener.bind(hub));
@@ -401,7 +399,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   put('fetch', siteFetch(setup.files ?? {}));
 
   // The seeded record is moved into the (fake) object database, as a first start would.
-  await loadState();
+  await store.load();
   const registry = buildRegistry(setup.modules ?? shippedModules);
   const quran = setup.quran ?? (buildFixtureQuran() as unknown as QuranData);
   let route: Route = { ...initialRoute(), ...(setup.route ?? {}) };
@@ -415,7 +413,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   let redirects = 0;
   const pending = new Set<Promise<unknown>>();
 
-  const state = (): StateRecord => getState();
+  const state = (): StateRecord => store.getState();
   const accessView = (): AccessView => ({
     state: state(),
     routeName: route.name,
@@ -433,7 +431,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
             throw new Error('storage-write-failed');
           })
         : mutator;
-    const answer = commitState(run);
+    const answer = store.mutateState(run);
     const tracked = answer.finally(() => pending.delete(tracked));
     tracked.catch(() => {});
     pending.add(tracked);
@@ -490,6 +488,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     get started() {
       return true;
     },
+    store,
+    content,
     render,
     // The markup kept here is the whole screen's: drawing it again gives what the parts would.
     redrawParts: () => render(),
@@ -526,7 +526,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   };
 
   const unsubscribe = APP_EVENTS.map((name) =>
-    onAppEvent(name, (detail) => {
+    platform.events.on(name, (detail) => {
       if (unloaded) return;
       const shown = shellEventToast(name, detail);
       if (shown) toast(shown.message, shown.kind);
@@ -634,10 +634,11 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     pageShown: lifeHook('pageShown'),
     unload: lifeHook('unload'),
     tick: (name) => gesture(() => runHooks(registry, ctx, name)),
-    event: (name, detail) => gesture(() => publishAppEvent(name, detail)),
+    event: (name, detail) => gesture(() => platform.events.publish(name, detail)),
     failCommits: (count = 1) => {
       failures = count;
     },
+    storage,
     recordings: () => listRecordings(),
     settle,
     snapshot,
@@ -647,8 +648,8 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
       stopAudio();
       cancelLocalRecording();
       for (const off of unsubscribe) off();
-      useKeyValueStore(null);
-      resetStoreForTests();
+      store.close();
+      bindAudio(null);
       for (const [name, value] of saved) {
         if (value === undefined) delete g[name];
         else g[name] = value;

@@ -1,8 +1,12 @@
 /**
- * Browser-test entry: the audio module's public face on `window.__audio`, and every audio
- * application event it announces recorded in order on `window.__audioEvents`.
+ * Browser-test entry: the audio module's public face on `window.__audio`, bound to the page's
+ * platform with the page player as the app's entry binds it, and every audio application event it
+ * announces recorded in order on `window.__audioEvents`.
  */
 import * as audio from '../../../audio/index.ts';
+import { createPagePlatform } from '../../../host/page/index.ts';
+
+audio.bindAudio(createPagePlatform({ pagePlayer: audio.webPlayback }));
 
 interface RecordedEvent {
   name: string;

@@ -2,13 +2,14 @@
  * Benchmark entry: the backup codec, the restore and the store on `window.__backup`, with the family
  * record builder of the tests, so that a page can time encoding, opening and restoring a large record.
  */
+import { createPagePlatform } from '../../../host/page/index.ts';
 import {
   BACKUP_ITERATIONS,
+  type StateRecord,
+  createStore,
   decodeBackup,
   encodeBackup,
-  loadState,
   openBackupState,
-  restoreBackup,
 } from '../../../state/index.ts';
 import { buildFamilyRecord } from '../../fixtures/family-record.ts';
 
@@ -25,6 +26,17 @@ async function deriveOnly(password: string): Promise<void> {
   );
 }
 
+const platform = createPagePlatform();
+const store = createStore(platform);
+
 Object.assign(window, {
-  __backup: { encodeBackup, decodeBackup, openBackupState, restoreBackup, loadState, buildFamilyRecord, deriveOnly },
+  __backup: {
+    encodeBackup: (state: StateRecord, password: string, now?: number) => encodeBackup(platform, state, password, now),
+    decodeBackup: (text: string, password: string) => decodeBackup(platform, text, password),
+    openBackupState: (text: string, password: string) => openBackupState(platform, text, password),
+    restoreBackup: (text: string, password: string) => store.restoreBackup(text, password),
+    loadState: () => store.load(),
+    buildFamilyRecord,
+    deriveOnly,
+  },
 });

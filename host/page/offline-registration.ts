@@ -4,8 +4,8 @@
  * worker) and never under the host's own asset host (the host holds every file, the page images
  * included, and no worker is installed there).
  */
-import { OFFLINE_WORKER_PATH } from './offline-shell.ts';
-import { appSettings } from './settings.ts';
+import { OFFLINE_WORKER_PATH } from '../offline-shell.ts';
+import { appSettings } from './page-host.ts';
 
 interface WorkerPlatform {
   location?: { hostname?: string };

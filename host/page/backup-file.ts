@@ -2,7 +2,8 @@
  * Moving a backup file in and out of the app: through the host's `TovelBackupFile` when it offers
  * it, otherwise through the web view's own file download and file chooser.
  */
-import { callHost, hostOffers, hostText, onAppEvent } from './bridge.ts';
+import { hostText } from '../bridge.ts';
+import { callHost, hostOffers, onAppEvent } from './page-host.ts';
 
 // The few page objects used here, declared locally: this folder's index also serves code compiled
 // without page types.
