@@ -6,6 +6,7 @@ import {
   importGraph,
   importGraphBreaches,
   pageFreeImportBreaches,
+  pageAccessUses,
   pageFreeModules,
   pageTypeUses,
   readSourceFiles,
@@ -15,7 +16,7 @@ import {
 const files = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
 describe('the app keeps its import rules', () => {
-  it('has no cycle, no forbidden or deep import, no unlisted face and no page type in page-free logic', () => {
+  it('has no cycle, no forbidden or deep import, no unlisted face and no page type or global object in page-free logic', () => {
     expect(importGraphBreaches(readSourceFiles(), pageFreeModules())).toEqual([]);
     // Tracing names to the page library compiles the page-free modules with it: seconds on a busy machine.
   }, 60_000);
@@ -126,5 +127,32 @@ describe('the rules catch a planted fault', () => {
     expect(pageFreeImportBreaches(importGraph(planted), new Set(['state/clock.ts', 'state/view.ts']))).toEqual([
       'state/view.ts:2 compiled without page types, imports screens/draw.ts, which is not',
     ]);
+  }, 60_000);
+
+  it('finds a reach for a global object in page-free logic, cast or declared locally, and only there', () => {
+    const planted = files({
+      'state/store.ts': [
+        'const kv = (globalThis as { localStorage?: unknown }).localStorage;',
+        'declare const window: { name: string };',
+        'export const name = () => window.name;',
+        'type Page = typeof document;',
+        'export const early = self;',
+        '// A member or a key of that name is no reach: globalThis in a comment neither.',
+        'export const platform = { document: 1, window: 2 };',
+        'export const own = platform.document + platform.window;',
+        'export interface Host { globalThis: unknown; self(): void }',
+      ].join('\n'),
+      'screens/shell.ts': 'export const root = document.body;',
+    });
+    expect(pageAccessUses(planted, ['state/store.ts'])).toEqual([
+      'state/store.ts:1 globalThis',
+      'state/store.ts:2 window',
+      'state/store.ts:3 window',
+      'state/store.ts:4 document',
+      'state/store.ts:5 self',
+    ]);
+    expect(importGraphBreaches(planted, new Set(['state/store.ts']))).toContain(
+      'global object in a module compiled without page types: state/store.ts:1 globalThis',
+    );
   }, 60_000);
 });

@@ -6,8 +6,9 @@
  * - from another folder, only that folder's face `index.ts` is imported (or the face of one of
  *   its sub-folders, such as the page-bound `content/dom/index.ts`), and a face lists its names
  *   (no `export *`);
- * - the modules compiled without page types (`tsconfig.logic.json`) import only each other and
- *   name no page type or page object.
+ * - the modules compiled without page types (`tsconfig.logic.json`) import only each other, name no
+ *   page type or page object, and reach for no global object (`globalThis`, `window`, `document`,
+ *   `self`): the page comes to them through the platform they are handed.
  *
  * Run `npx tsx scripts/import-graph.ts` to print every breach; `import-graph.test.ts` fails on any.
  * The functions take file texts keyed by repository-relative path, so a test can check a small
@@ -285,6 +286,45 @@ export function pageTypeUses(files: SourceFiles, pageFree: Iterable<string>): st
   return uses;
 }
 
+/** The names through which code reaches the page's global objects. */
+export const GLOBAL_OBJECTS: readonly string[] = Object.freeze(['globalThis', 'window', 'document', 'self']);
+
+/**
+ * Every reach for a global object in the page-free modules, as "path:line name": a use of
+ * `globalThis`, `window`, `document` or `self` as a value or a type, also behind a cast or a local
+ * declaration of its own (which the page-type check would let pass). A member of that name
+ * (`platform.document`) or a property key is not one.
+ */
+export function pageAccessUses(files: SourceFiles, pageFree: Iterable<string>): string[] {
+  const uses: string[] = [];
+  for (const path of pageFree) {
+    const text = files.get(path);
+    if (text === undefined) continue;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node) => {
+      if (ts.isIdentifier(node) && GLOBAL_OBJECTS.includes(node.text)) {
+        const parent = node.parent;
+        const named =
+          (ts.isPropertyAccessExpression(parent) && parent.name === node) ||
+          (ts.isQualifiedName(parent) && parent.right === node) ||
+          ((ts.isPropertyAssignment(parent) ||
+            ts.isPropertySignature(parent) ||
+            ts.isPropertyDeclaration(parent) ||
+            ts.isMethodDeclaration(parent) ||
+            ts.isMethodSignature(parent)) &&
+            parent.name === node);
+        if (!named) {
+          const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+          uses.push(`${path}:${line} ${node.text}`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return uses;
+}
+
 /** The modules `tsconfig.logic.json` compiles without page types, as repository-relative paths. */
 export function pageFreeModules(root: string = ROOT): Set<string> {
   const parsed = ts.getParsedCommandLineOfConfigFile(
@@ -326,6 +366,7 @@ export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<st
     ...unlistedFaces(files),
     ...pageFreeImportBreaches(edges, pageFree),
     ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
+    ...pageAccessUses(files, pageFree).map((u) => `global object in a module compiled without page types: ${u}`),
   ];
 }
 
