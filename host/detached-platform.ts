@@ -30,6 +30,7 @@ export function createDetachedPlatform(parts: Partial<Platform> = {}): Platform 
     pagePlayer: null,
     device: { storageEstimate: () => null, mediaDevices: null, hostName: '' },
     storageEvents: { onChange: () => () => {} },
+    locks: null,
     host: createHostBridge(() => null),
     events: createLocalEvents(),
     settings: settingsFrom(null),

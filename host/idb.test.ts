@@ -2,14 +2,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { type DatabaseFactory, openDatabase, requestResult, transactionDone } from './idb.ts';
 
-const open = (factory: DatabaseFactory, version: number, upgrades: number[]) =>
+const open = (factory: DatabaseFactory, version: number, upgrades: number[], onVersionChange?: () => void) =>
   openDatabase(factory, {
     name: 'test-db',
     version,
-    upgrade(db) {
-      upgrades.push(version);
+    upgrade(db, { oldVersion }) {
+      upgrades.push(oldVersion);
       if (!db.objectStoreNames.contains('items')) db.createObjectStore('items');
     },
+    onVersionChange,
     refused: 'test-refused',
     blocked: 'test-blocked',
   });
@@ -25,7 +26,7 @@ describe('the IndexedDB helper', () => {
     await done;
     first.close();
     const again = await open(factory, 1, upgrades);
-    expect(upgrades).toEqual([1]);
+    expect(upgrades).toEqual([0]);
     expect(await requestResult(again.transaction('items', 'readonly').objectStore('items').get('key'), 'x')).toBe(
       'value',
     );
@@ -34,9 +35,13 @@ describe('the IndexedDB helper', () => {
 
   it('lets a newer version opened elsewhere have the database: the older connection closes instead of blocking it', async () => {
     const factory = new IDBFactory() as unknown as DatabaseFactory;
-    const older = await open(factory, 1, []);
-    const newer = await open(factory, 2, []);
+    let heard = 0;
+    const older = await open(factory, 1, [], () => (heard += 1));
+    const upgrades: number[] = [];
+    const newer = await open(factory, 2, upgrades);
     expect(newer.objectStoreNames.contains('items')).toBe(true);
+    expect(upgrades).toEqual([1]);
+    expect(heard).toBe(1);
     // The older tab's connection is closed: its next transaction fails instead of writing.
     expect(() => older.transaction('items', 'readonly')).toThrow();
     newer.close();

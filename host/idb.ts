@@ -19,7 +19,9 @@ export interface DbRequest<T = unknown> {
   onerror: ((event: DbErrorEvent) => void) | null;
 }
 export interface DbOpenRequest extends DbRequest<Database> {
-  onupgradeneeded: ((event: unknown) => void) | null;
+  /** The upgrade's own transaction, while an upgrade runs. */
+  transaction: Transaction | null;
+  onupgradeneeded: ((event: { oldVersion?: number }) => void) | null;
   onblocked: ((event: unknown) => void) | null;
 }
 export interface DbCursor {
@@ -56,6 +58,20 @@ export interface Database {
 export interface DatabaseFactory {
   open(name: string, version: number): DbOpenRequest;
   deleteDatabase(name: string): unknown;
+  /** The databases this origin holds, where the platform can tell. */
+  databases?(): Promise<{ name?: string; version?: number }[]>;
+}
+
+/**
+ * The platform's name of a database failure ("VersionError", "UnknownError", …), also when
+ * `databaseFailure` wrapped it into a code; empty when it has none.
+ */
+export function failureName(error: unknown): string {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && name !== '' && name !== 'Error') return name;
+  const message = error instanceof Error ? error.message : '';
+  const at = message.lastIndexOf(': ');
+  return at >= 0 ? message.slice(at + 2) : '';
 }
 
 /** A database failure as an `Error`: the platform's own when it is one, else `code` with the failure's name. */
@@ -68,11 +84,24 @@ export function databaseFailure(error: unknown, code: string): Error {
   return new Error(name ? `${code}: ${name}` : code);
 }
 
+export interface UpgradeContext {
+  /** The upgrade's transaction: what is moved to a new layout is read and written through it. */
+  transaction: Transaction;
+  /** The version found (0: the database is new). */
+  oldVersion: number;
+}
+
 export interface OpenOptions {
   name: string;
   version: number;
-  /** Creates what a first opening (or a newer version) needs; an existing store is left alone. */
-  upgrade(db: Database): void;
+  /**
+   * Creates what a first opening (or a newer version) needs; an existing store is left alone.
+   * Everything it asks of `context.transaction` belongs to the upgrade: a failure there fails the
+   * opening and leaves the database at its old version.
+   */
+  upgrade(db: Database, context: UpgradeContext): void;
+  /** Heard once this connection has closed itself for a newer version opening the database elsewhere. */
+  onVersionChange?(): void;
   /** The failure code when the platform refuses the database (its error's name follows). */
   refused: string;
   /** The failure code when another connection of an older version holds the database. */
@@ -82,28 +111,52 @@ export interface OpenOptions {
 /**
  * Opens the database, running `upgrade` when it is new or older. The connection closes itself when
  * a newer version of the app asks for the database elsewhere, so that it is never kept waiting;
- * every later use of this connection then fails.
+ * every later use of this connection then fails, and `onVersionChange` hears it. An opening that
+ * another connection blocks fails at once with the `blocked` code; its error's `settled` resolves
+ * once the platform has let go of that request (a later opening waits behind it until then), and a
+ * connection that comes late all the same is closed.
  */
 export function openDatabase(factory: DatabaseFactory, options: OpenOptions): Promise<Database> {
   return new Promise((resolve, reject) => {
     let request: DbOpenRequest;
+    let blocked = false;
+    let letGo: () => void = () => {};
     try {
       request = factory.open(options.name, options.version);
     } catch (error) {
       reject(databaseFailure(error, options.refused));
       return;
     }
-    request.onupgradeneeded = () => options.upgrade(request.result);
+    request.onupgradeneeded = (event) => {
+      const transaction = request.transaction;
+      if (!transaction) return;
+      options.upgrade(request.result, { transaction, oldVersion: Number(event?.oldVersion) || 0 });
+    };
     request.onsuccess = () => {
       const db = request.result;
-      db.onversionchange = () => db.close();
+      if (blocked) {
+        db.close();
+        letGo();
+        return;
+      }
+      db.onversionchange = () => {
+        db.close();
+        options.onVersionChange?.();
+      };
       resolve(db);
     };
     request.onerror = (event) => {
       event.preventDefault();
+      letGo();
       reject(databaseFailure(request.error, options.refused));
     };
-    request.onblocked = () => reject(new Error(options.blocked));
+    request.onblocked = () => {
+      blocked = true;
+      const settled = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      reject(Object.assign(new Error(options.blocked), { settled }));
+    };
   });
 }
 

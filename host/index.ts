@@ -8,14 +8,23 @@ export type {
   Bytes,
   CryptoKeyLike,
   DiagnosticLog,
+  LockService,
 } from './platform.ts';
 export { createDetachedPlatform } from './detached-platform.ts';
 export { DEFAULT_SETTINGS, settingsFrom } from './settings.ts';
 export type { ImplementationSettings } from './settings.ts';
 export { createHostBridge, hostText } from './bridge.ts';
 export type { HostObjectName, HostMethod, HostResult, AppEventName, AppEvents } from './bridge.ts';
-export { openDatabase, transactionDone, abortTransaction, deleteDatabase, databaseFailure } from './idb.ts';
-export type { Database, DatabaseFactory, DbRequest, ObjectStore, Transaction } from './idb.ts';
+export {
+  openDatabase,
+  requestResult,
+  transactionDone,
+  abortTransaction,
+  deleteDatabase,
+  databaseFailure,
+  failureName,
+} from './idb.ts';
+export type { Database, DatabaseFactory, DbRequest, ObjectStore, Transaction, UpgradeContext } from './idb.ts';
 export {
   SHELL_CACHE_NAME,
   PAGES_CACHE_NAME,

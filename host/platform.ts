@@ -3,7 +3,7 @@
  * content, the audio): key-value storage, the object databases, file fetching, cryptography, text
  * coders, the clock and timers, the page player, a few facts about the device, the storage event
  * hub, the native host's objects, the application events, the implementation settings and the
- * diagnostic log. The page builds the real one (`host/page/`); a test builds one of fakes. Code
+ * diagnostic log, and the locks every tab of the app shares. The page builds the real one (`host/page/`); a test builds one of fakes. Code
  * compiled without page types reaches the page only through it, so the types here declare the
  * platform's objects only as far as they are used.
  */
@@ -113,6 +113,15 @@ export interface StorageEvents {
   onChange(listener: (key: string | null) => void): () => void;
 }
 
+/**
+ * Exclusive locks shared by every tab of the app (the browser's Web Locks). A lock is released when
+ * its work settles, and also when the page holding it dies, so no lock outlives a crash.
+ */
+export interface LockService {
+  /** Runs `work` while holding the lock `name`, once every earlier holder is done; answers its result. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface DiagnosticLog {
   warn(...values: unknown[]): void;
   error(...values: unknown[]): void;
@@ -133,6 +142,8 @@ export interface Platform {
   readonly pagePlayer: PlaybackService | null;
   readonly device: DeviceFacts;
   readonly storageEvents: StorageEvents;
+  /** Locks across the tabs; null where the web view offers none. */
+  readonly locks: LockService | null;
   /** The objects the native host injected (every call a result, never an exception). */
   readonly host: HostBridge;
   readonly events: AppEvents;

@@ -61,6 +61,12 @@ export function createPagePlatform(inputs: PagePlatformInputs = {}): Platform {
       mediaDevices: guarded(() => globalThis.navigator?.mediaDevices ?? null),
       hostName: guarded(() => globalThis.location?.hostname) ?? '',
     },
+    locks: guarded(() => {
+      const manager = globalThis.navigator?.locks;
+      return manager && typeof manager.request === 'function'
+        ? { run: (name, work) => manager.request(name, () => work()) as ReturnType<typeof work> }
+        : null;
+    }),
     storageEvents: {
       onChange(listener) {
         if (typeof globalThis.addEventListener !== 'function') return () => {};
