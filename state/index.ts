@@ -54,6 +54,7 @@ export type { Store } from './store.ts';
 export { STATE_KEY } from './single-key.ts';
 export { setupChildName } from './setup.ts';
 export { createDraft } from './draft.ts';
+export { NO_ID_PREFIX, byRank, canonicalJson, digest, entryKeys, listRanks } from './list-keys.ts';
 export {
   MANUAL_POINTS_SOURCE,
   MANUAL_REASON_LIMIT,

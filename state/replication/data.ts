@@ -3,6 +3,10 @@
  * text for comparing and hashing values, a short digest, base64 and UTF-8 for request bodies. Every
  * value that arrives from the network passes `cleanData` before anything else walks it.
  */
+import { canonicalJson } from '../index.ts';
+
+export { canonicalJson, digest } from '../index.ts';
+
 /**
  * How deep a value from a server may nest: the record's own data goes about six levels deep, and
  * the store cuts anything below 64 levels; a document is two levels above its part's value.
@@ -80,43 +84,9 @@ export function readJson(text: string): unknown {
   }
 }
 
-/**
- * JSON text of `value` with every record's fields in code-unit order: two equal values give the
- * same text whatever order their fields were written in. `value` must be clean data (bounded depth).
- */
-export function canonicalJson(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
-  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item)).join(',')}]`;
-  const keys = Object.keys(value)
-    .filter((key) => (value as Dict)[key] !== undefined)
-    .sort();
-  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Dict)[key])}`).join(',')}}`;
-}
-
 /** Whether two clean values are the same data. */
 export function sameData(a: unknown, b: unknown): boolean {
   return a === b || canonicalJson(a) === canonicalJson(b);
-}
-
-function mix(length: number, unitAt: (at: number) => number, seed: number): string {
-  // cyrb53: a fast 53-bit hash; two seeds give a digest wide enough that two different bodies of
-  // one document do not meet by chance. It is no defence against a forger, nor needs to be.
-  let h1 = 0xdeadbeef ^ seed;
-  let h2 = 0x41c6ce57 ^ seed;
-  for (let at = 0; at < length; at += 1) {
-    const unit = unitAt(at);
-    h1 = Math.imul(h1 ^ unit, 2654435761);
-    h2 = Math.imul(h2 ^ unit, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
-}
-
-/** A 28-digit hexadecimal digest of a text or of bytes (the same input gives the same digest everywhere). */
-export function digest(input: string | Uint8Array): string {
-  const unitAt = typeof input === 'string' ? (at: number) => input.charCodeAt(at) : (at: number) => input[at];
-  return mix(input.length, unitAt, 1) + mix(input.length, unitAt, 7);
 }
 
 /** The UTF-8 bytes of `text` (a lone surrogate is written as U+FFFD). */

@@ -3,7 +3,8 @@
  * keeps: each top-level field is a document "field:{name}", each progress entry "progress:{id}" (the
  * assignment's id), and each plan, assignment and ledger entry "plan:{id}", "assignment:{id}",
  * "ledger:{id}" (its own id; an entry without a usable id is named after its content). The
- * record's `version` is not replicated: every device normalises to its own.
+ * record's `version` is not replicated (every device normalises to its own), nor the time of its
+ * last commit on this device, `committedAt`.
  */
 import { createDefaultState, mergeState, type StateRecord } from '../index.ts';
 import { canonicalJson, isDict, setOwn } from './data.ts';
@@ -19,7 +20,7 @@ const LIST_NAMES = Object.keys(LIST_PREFIXES) as ListName[];
 const LIST_OF_PREFIX = new Map<string, ListName>(LIST_NAMES.map((name) => [LIST_PREFIXES[name], name]));
 
 /** Top-level names that are no field document: kept entry by entry, or not replicated. */
-const NOT_FIELDS: ReadonlySet<string> = new Set(['version', 'progress', ...LIST_NAMES]);
+const NOT_FIELDS: ReadonlySet<string> = new Set(['version', 'committedAt', 'progress', ...LIST_NAMES]);
 
 /** A learner document's kind and key, or null when `id` names none. */
 export function learnerPart(id: string): { kind: 'field' | 'progress' | ListName; key: string } | null {

@@ -51,7 +51,7 @@ export interface RecordSchema<R> {
 }
 
 /** The parts of a list's entries keys: an entry's own id when it has a unique one, else a digest of its content. */
-export const NO_ID_PREFIX = '~';
+export { NO_ID_PREFIX } from '../index.ts';
 
 /** Ids that name no document: every record's prototype names. */
 export const REFUSED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
