@@ -174,6 +174,33 @@ describe('a tampered or foreign file', () => {
       () => envelopeFile({ format: 'tovel-quran', version: 1, createdAt: 1, state: [] }),
       'backup-format',
     ],
+    [
+      'an empty state',
+      () => envelopeFile({ format: 'tovel-quran', version: 1, createdAt: 1, state: {} }),
+      'backup-empty',
+    ],
+    [
+      'a state whose every part has the wrong type',
+      () =>
+        envelopeFile({
+          format: 'tovel-quran',
+          version: 1,
+          createdAt: 1,
+          state: { profile: 'x', assignments: {}, progress: [], ledger: 7, settings: 'y', audit: 1 },
+        }),
+      'backup-empty',
+    ],
+    [
+      'a state of points alone, no profile',
+      () =>
+        envelopeFile({
+          format: 'tovel-quran',
+          version: 1,
+          createdAt: 1,
+          state: { ledger: [{ id: 'l', sourceKey: 'k', points: 2, status: 'approved' }] },
+        }),
+      null,
+    ],
   ];
 
   it.each(cases)('%s', async (name, make, expected) => {
@@ -182,7 +209,8 @@ describe('a tampered or foreign file', () => {
     const password = name === 'a wrong password' ? 'wrong-password' : PASSWORD;
     const failure = await failureOf(testStore().restoreBackup(text, password));
     expect(failure).toBe(expected);
-    if (expected === null) expect(getState().profile.childName).toBe('سارة <b>');
+    if (expected === null && name.includes('points alone')) expect(getState().ledger).toHaveLength(1);
+    else if (expected === null) expect(getState().profile.childName).toBe('سارة <b>');
     else {
       expect(kv.get(STATE_KEY)).toBe(before);
       expect(getState().profile.childName).toBe('قبل');
@@ -228,9 +256,10 @@ describe('restoring a realistic record', () => {
     const family = buildFamilyRecord(500);
     const file = await encodeBackup(platform, family, PASSWORD);
     const restored = await testStore().restoreBackup(file, PASSWORD);
-    const { audit, ...rest } = restored;
+    const { audit, committedAt, ...rest } = restored;
     const { audit: familyAudit, ...familyRest } = family;
     expect(rest).toEqual(familyRest);
+    expect(committedAt).toEqual(expect.any(Number));
     // The trail keeps its last 500 entries: the restore entry pushes the oldest out.
     expect(audit).toHaveLength(500);
     expect(audit.slice(0, -1)).toEqual(familyAudit.slice(1));

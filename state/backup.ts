@@ -25,7 +25,8 @@ export const BACKUP_NONCE_BYTES = 12;
 export const BACKUP_PASSWORD_MIN = 6;
 
 /** The error codes of the backup: the caller maps them to messages. */
-export type BackupErrorCode = 'backup-password-short' | 'backup-format' | 'backup-password-or-damage' | 'backup-import';
+export type BackupErrorCode =
+  'backup-password-short' | 'backup-format' | 'backup-password-or-damage' | 'backup-import' | 'backup-empty';
 
 /** The decrypted contents of a backup file. `state` is still untrusted: pass it through `mergeState`. */
 export interface BackupEnvelope {
@@ -46,7 +47,8 @@ export function backupErrorCode(error: unknown): BackupErrorCode | null {
   return code === 'backup-password-short' ||
     code === 'backup-format' ||
     code === 'backup-password-or-damage' ||
-    code === 'backup-import'
+    code === 'backup-import' ||
+    code === 'backup-empty'
     ? code
     : null;
 }
@@ -296,15 +298,28 @@ export async function decodeBackup(platform: BackupPlatform, text: unknown, pass
 /** The audit detail of a restore. */
 export const BACKUP_RESTORED_DETAIL = 'استعادة ملف نسخة احتياطية مشفرة على الجهاز.';
 
+/** Whether a restored record holds anything to restore: a set-up profile, or an assignment, progress or points. */
+function holdsRestorableData(state: StateRecord): boolean {
+  return (
+    state.profile.initialized ||
+    state.assignments.length > 0 ||
+    Object.keys(state.progress).length > 0 ||
+    state.ledger.length > 0
+  );
+}
+
 /**
  * The record a restore of backup `text` opened with `password` commits: the envelope's state
  * normalised like any saved record (an older or hand-made file is never trusted as is), with the
- * audit entry `backup-restored`. Fails as `decodeBackup` does.
+ * audit entry `backup-restored`. Fails as `decodeBackup` does, and with `backup-empty` for a file
+ * that holds no set-up profile and no assignment, progress or points.
  */
 export async function openBackupState(platform: BackupPlatform, text: unknown, password: string): Promise<StateRecord> {
   const envelope = await decodeBackup(platform, text, password);
   // The envelope was parsed just now and nobody else holds it: normalised without a copy.
   const restored = mergeParsedState(envelope.state);
+  // A file of nothing would put a blank record over everything: refused, nothing changes.
+  if (!holdsRestorableData(restored)) throw backupError('backup-empty');
   addAudit(restored, 'backup-restored', BACKUP_RESTORED_DETAIL);
   return restored;
 }
