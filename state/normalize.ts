@@ -213,7 +213,15 @@ function normalizeOwned(stored: Dict): StateRecord {
     ? stored.orders.map((entry) => entitlementFrom(isRecord(entry) ? entry : {}, now))
     : [];
   result.audit = Array.isArray(stored.audit) ? stored.audit.slice(-AUDIT_LIMIT) : [];
+  keepCommitTime(result as unknown as Dict);
   return result;
+}
+
+/** `committedAt` stays only as an instant (a finite number ≥ 0). */
+function keepCommitTime(record: Dict): void {
+  const at = record.committedAt;
+  if (Object.hasOwn(record, 'committedAt') && !(typeof at === 'number' && Number.isFinite(at) && at >= 0))
+    delete record.committedAt;
 }
 
 /**
@@ -274,6 +282,7 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
     : Array.isArray(next.audit)
       ? take((next.audit as unknown[]).slice(-AUDIT_LIMIT))
       : [];
+  keepCommitTime(result);
   return result as unknown as StateRecord;
 }
 

@@ -4,6 +4,9 @@
  * is kept under a key of its own (not in the state record, whose meaning stays as it was), so that it
  * survives a reload; a correct PIN clears it.
  *
+ * The store keeps the count in memory as well (`createPinAttempts`), so a key-value store that
+ * refuses the write can only make the wait longer, never shorter.
+ *
  * This slows guessing through the PIN entry only. The PIN digest is a plain SHA-256 of a short PIN:
  * anyone who can read the stored record can try every PIN against it at once.
  */
@@ -56,6 +59,11 @@ export function pinWaitLeft(attempts: PinAttempts, now: number): number {
   return Math.max(0, Math.min(attempts.until - now, PIN_LONGEST_WAIT_MS));
 }
 
+/** The stricter of two counts: the more wrong PINs, and the later end of the wait. */
+export function stricterPinAttempts(a: PinAttempts, b: PinAttempts): PinAttempts {
+  return { failures: Math.max(a.failures, b.failures), until: Math.max(a.until, b.until) };
+}
+
 /** The stored count (none when missing or unreadable). */
 export function readPinAttempts(storage: KeyValueStore | null): PinAttempts {
   try {
@@ -84,4 +92,33 @@ export function writePinAttempts(storage: KeyValueStore | null, log: DiagnosticL
   } catch (error) {
     log.warn('The PIN attempt count could not be stored.', error);
   }
+}
+
+export interface PinAttemptsKeeper {
+  read(): PinAttempts;
+  /** The count at `now`, a wait set too far ahead brought back to the longest one. */
+  current(now: number): PinAttempts;
+  write(attempts: PinAttempts): void;
+}
+
+/**
+ * The count of one page: the stricter of the stored one and the one this page wrote last, so that a
+ * write the key-value store refuses (or a store cleared meanwhile) never shortens the wait.
+ */
+export function createPinAttempts(storage: () => KeyValueStore | null, log: DiagnosticLog): PinAttemptsKeeper {
+  let held: PinAttempts = { failures: 0, until: 0 };
+  const keeper: PinAttemptsKeeper = {
+    read: () => stricterPinAttempts(readPinAttempts(storage()), held),
+    current(now) {
+      const attempts = stricterPinAttempts(currentPinAttempts(storage(), log, now), held);
+      if (attempts.until - now <= PIN_LONGEST_WAIT_MS) return attempts;
+      held = { ...attempts, until: now + PIN_LONGEST_WAIT_MS };
+      return held;
+    },
+    write(attempts) {
+      held = normalizePinAttempts(attempts);
+      writePinAttempts(storage(), log, held);
+    },
+  };
+  return keeper;
 }

@@ -217,6 +217,11 @@ export interface StateRecord {
   ledger: LedgerEntry[];
   orders: RewardEntitlement[];
   audit: AuditEntry[];
+  /**
+   * When the record was last committed on this device (absent on records saved before it was kept):
+   * which of two copies of the record is newer.
+   */
+  committedAt?: Instant;
   /** Top-level fields unknown to this version are carried through unchanged. */
   [extra: string]: unknown;
 }

@@ -10,6 +10,8 @@ export interface StorageStatus {
   backend: 'indexeddb' | 'single-key';
   /** The browser's estimate (or the single key's size) says that room is running short. */
   low: boolean;
+  /** A newer version of the app took the database in another tab: nothing is written here any more. */
+  closed?: true;
 }
 
 /** Room left below which the supervisor is warned (bytes of the origin's share, or characters of the single key). */

@@ -4,7 +4,7 @@ import { createDefaultState } from './default-state.ts';
 import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
 import type { DatabaseFactory } from '../host/index.ts';
-import { WRITE_SLICE, openStateDatabase, readStateParts } from './state-db.ts';
+import { WRITE_SLICE, openStateDatabase, readStoredRecord } from './state-db.ts';
 import { STATE_KEY, THEME_KEY } from './single-key.ts';
 import {
   flushHostMirror,
@@ -61,8 +61,8 @@ function bigRecord(count: number): Record<string, unknown> {
 async function durable(): Promise<StateRecord | null> {
   const db = await openStateDatabase(factory as unknown as DatabaseFactory);
   try {
-    const { record } = await readStateParts(db);
-    return record ? mergeState(record) : null;
+    const { record, committedAt } = await readStoredRecord(db);
+    return record ? mergeState(committedAt === null ? record : { ...record, committedAt }) : null;
   } finally {
     db.close();
   }
@@ -151,13 +151,15 @@ describe('a commit', () => {
     await mutateState((draft) => {
       draft.progress['a-1'].stage = 'recite';
     });
-    expect(puts).toEqual(['progress']);
+    // The manifest carries every commit's revision.
+    expect(puts).toEqual(['progress', 'meta']);
     puts.length = 0;
     await mutateState((draft) => {
       draft.assignments.push(assignment(401));
       draft.audit.push({ id: 'x', action: 'assignment-added', detail: '', at: 1 });
     });
-    expect(puts.sort()).toEqual(['assignments', 'fields', 'meta']);
+    // One new entry each: the audit trail is appended to, never written whole.
+    expect(puts.sort()).toEqual(['assignments', 'audit', 'meta']);
     puts.length = 0;
     await mutateState((draft) => {
       draft.assignments.splice(0, 1);
@@ -237,7 +239,7 @@ describe('a commit', () => {
       fault(this, call);
       return request;
     } as IDBObjectStore['put'];
-    // Three writes: one progress entry, one ledger entry, the audit field.
+    // Four writes: one progress entry, one ledger entry, one audit entry, the manifest.
     await expect(
       mutateState((draft) => {
         draft.progress['a-1'].stage = 'recite';

@@ -4,6 +4,7 @@ import { createDefaultState } from './default-state.ts';
 import { mergeState } from './normalize.ts';
 import type { StateRecord } from './records.ts';
 import { REVISION_KEY } from './tab-sync.ts';
+import { PIN_ATTEMPTS_KEY, pinWaitAfter, pinWaitLeft, withWrongPin } from './pin-attempts.ts';
 import { STATE_KEY, UNREADABLE_KEY } from './single-key.ts';
 import {
   onStateAdopted,
@@ -19,6 +20,7 @@ import {
   mutateState,
   resetStoreForTests,
   saveState,
+  testStore,
   useKeyValueStore,
   useStateDatabase,
   verifyPin,
@@ -237,10 +239,12 @@ describe('committing', () => {
     expect(JSON.parse(mirror.saved[0])).toEqual(committed);
   });
 
-  it('with no argument commits the record in memory', async () => {
+  it('with no argument commits the record in memory, stamped with the time of the commit', async () => {
     const state = await loadState();
-    expect(await saveState()).toEqual(state);
-    expect(durableRecord()).toEqual(state);
+    const { committedAt, ...committed } = await saveState();
+    expect(committed).toEqual(state);
+    expect(committedAt).toBeGreaterThanOrEqual(Date.now() - 60_000);
+    expect(durableRecord()).toEqual({ ...state, committedAt });
   });
 
   it('changes nothing when the durable write fails', async () => {
@@ -288,6 +292,24 @@ describe('committing', () => {
 });
 
 describe('PIN and set-up', () => {
+  it.each<[string, () => void]>([
+    ['refuses every write of the count', () => (storageFull = true)],
+    ['loses the count as soon as it is written', () => void kv.delete(PIN_ATTEMPTS_KEY)],
+  ])('a key-value store that %s never shortens the wait after wrong PINs', async (_label, fault) => {
+    await loadState();
+    const attempts = testStore().pinAttempts;
+    const now = 1_000_000;
+    const waits: number[] = [];
+    for (let n = 1; n <= 8; n += 1) {
+      fault();
+      attempts.write(withWrongPin(attempts.read(), now));
+      fault();
+      waits.push(pinWaitLeft(attempts.current(now), now));
+    }
+    expect(waits).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => pinWaitAfter(n)));
+    expect(waits.slice(4)).toEqual([30_000, 60_000, 120_000, 240_000]);
+  });
+
   it('digests the prefixed PIN with SHA-256 and verifies it', async () => {
     const expected = createHash('sha256').update('jd6-guardian-k:2580', 'utf8').digest('hex');
     expect(await hashPin('2580')).toBe(expected);

@@ -1,7 +1,8 @@
 /**
- * Two tabs of the app over one durable copy: every commit writes a new revision text under
- * `REVISION_KEY`; another tab hears it change (the storage event) and adopts the durable record, and
- * a tab compares it before each of its own commits, so a commit never replaces a record it has not seen.
+ * Two tabs of the app over one durable copy: every commit writes its new revision text under
+ * `REVISION_KEY` too; another tab hears it change (the storage event) and adopts the durable record
+ * at once. Where the record lives in the single key this key is also what a commit compares before
+ * it writes; in the object database the revision the commit compares is the database's own.
  */
 import type { DiagnosticLog, KeyValueStore } from '../host/index.ts';
 
