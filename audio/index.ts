@@ -27,6 +27,8 @@ export {
   saveRecording,
   restoreRecording,
   saveLearnerAttempt,
+  saveVerdict,
+  settleHalfDoneSteps,
   latestLearnerRecording,
   updateRecording,
   deleteRecording,
@@ -34,7 +36,7 @@ export {
   resolveRecordingVerses,
   freezeRecordingReferences,
 } from './recordings.ts';
-export type { RecordingRecord, RecordingSummary } from './recordings.ts';
+export type { RecordingRecord, RecordingSummary, SettledSteps, StepMarks } from './recordings.ts';
 export {
   recordingPlayerElement,
   pauseRecordingPlayer,

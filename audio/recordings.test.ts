@@ -1,9 +1,10 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Assignment, RecordingStatus } from '../state/index.ts';
 import { resolveAssignment, type QuranData } from '../content/index.ts';
 import { nodePlatform } from '../test/fixtures/platform.ts';
+import { sharedLocks } from '../test/fixtures/tabs.ts';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { bindAudio } from './audio-platform.ts';
 import {
@@ -21,6 +22,9 @@ import {
   saveRecording,
   restoreRecording,
   saveLearnerAttempt,
+  saveVerdict,
+  settleHalfDoneSteps,
+  UNSURE_STEP_MS,
   isReviewedRecording,
   retentionVictims,
   updateRecording,
@@ -316,6 +320,154 @@ describe('a learner attempt saved with its state commit', () => {
     const taken = recording({ createdAt: 1, verseKey: '9:1' });
     await restoreRecording(taken);
     expect(ids(await listRecordings())).toEqual([...before, taken.id]);
+  });
+});
+
+describe('a step of two writes left half done by a page that died', () => {
+  /** The state store's marks of finished steps, as far as these steps need it. */
+  function stateMarks() {
+    const done = new Set<string>();
+    return {
+      done,
+      stepsDone: async () => new Set(done),
+      forgetSteps: async (steps: readonly string[]) => void steps.forEach((step) => done.delete(step)),
+    };
+  }
+
+  /** Binds a page at `now` over the same database (with or without the tabs' lock). */
+  function pageAt(databases: IDBFactory, now: number, locks = true) {
+    bindAudio(
+      nodePlatform({
+        databases: databases as never,
+        locks: locks ? sharedLocks() : null,
+        clock: { ...nodePlatform().clock, now: () => now },
+        log: { warn() {}, error() {} },
+      }),
+    );
+  }
+
+  type Case = [
+    string,
+    'attempt' | 'verdict',
+    boolean,
+    (r: RecordingRecord[], ids: { earlier: string; next: string }) => void,
+  ];
+  const cases: Case[] = [
+    [
+      'an attempt whose commit never happened: its file goes, the earlier attempt stays',
+      'attempt',
+      false,
+      (records, { earlier }) => expect(records.map((r) => [r.id, r.pendingStep])).toEqual([[earlier, undefined]]),
+    ],
+    [
+      'an attempt whose commit happened: the earlier attempt it replaces goes, the new one stays',
+      'attempt',
+      true,
+      (records, { next }) => expect(records.map((r) => [r.id, r.pendingStep])).toEqual([[next, undefined]]),
+    ],
+    [
+      'a verdict whose commit never happened: the status and time come back',
+      'verdict',
+      false,
+      (records, { earlier }) => {
+        expect(records.map((r) => [r.id, r.status, r.reviewedAt, r.pendingStep])).toEqual([
+          [earlier, 'review', undefined, undefined],
+        ]);
+      },
+    ],
+    [
+      'a verdict whose commit happened: the approval stands',
+      'verdict',
+      true,
+      (records, { earlier }) => {
+        expect(records.map((r) => [r.id, r.status, r.reviewedAt, r.pendingStep])).toEqual([
+          [earlier, 'approved', 5, undefined],
+        ]);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s; its mark is forgotten', async (_label, kind, committed, check) => {
+    const databases = new IDBFactory();
+    pageAt(databases, 1_000);
+    const earlier = await saveRecording(recording({ status: 'review' }));
+    const next = recording({ createdAt: 5_000 });
+    const marks = stateMarks();
+    // The page dies in the middle: its commit marks the step (or not) and never answers.
+    let reached: () => void = () => {};
+    const midway = new Promise<void>((resolve) => (reached = resolve));
+    const dies = (step: string) => {
+      if (committed) marks.done.add(step);
+      reached();
+      return new Promise<never>(() => {});
+    };
+    if (kind === 'attempt') void saveLearnerAttempt(next, (_plan, step) => dies(step));
+    else void saveVerdict(earlier.id, { status: 'approved', reviewedAt: 5 }, (_written, step) => dies(step));
+    await midway;
+    marks.done.add('step-of-a-settled-recording');
+    // The next start, in a page of its own.
+    pageAt(databases, 2_000);
+    const outcome = await settleHalfDoneSteps(marks);
+    expect(outcome).toEqual({ finished: committed ? 1 : 0, undone: committed ? 0 : 1, failed: 0 });
+    check(await listRecordings(), { earlier: earlier.id, next: next.id });
+    expect(marks.done).toEqual(new Set());
+  });
+
+  it('leaves a step alone that another tab may be in the middle of, where there is no lock to tell', async () => {
+    const databases = new IDBFactory();
+    pageAt(databases, 1_000, false);
+    const marks = stateMarks();
+    let reached: () => void = () => {};
+    const midway = new Promise<void>((resolve) => (reached = resolve));
+    void saveLearnerAttempt(recording(), () => {
+      reached();
+      return new Promise<never>(() => {});
+    });
+    await midway;
+    pageAt(databases, 1_000 + UNSURE_STEP_MS - 1, false);
+    expect(await settleHalfDoneSteps(marks)).toEqual({ finished: 0, undone: 0, failed: 0 });
+    pageAt(databases, 1_000 + UNSURE_STEP_MS, false);
+    expect(await settleHalfDoneSteps(marks)).toEqual({ finished: 0, undone: 1, failed: 0 });
+    expect(await listRecordings()).toEqual([]);
+  });
+
+  it('a write refused while settling leaves the step and its mark for a later start, and says so', async () => {
+    const databases = new IDBFactory();
+    pageAt(databases, 1_000);
+    const marks = stateMarks();
+    const earlier = await saveRecording(recording());
+    let reached: () => void = () => {};
+    const midway = new Promise<void>((resolve) => (reached = resolve));
+    void saveVerdict(earlier.id, { status: 'approved', reviewedAt: 5 }, (_written, step) => {
+      marks.done.add(step);
+      reached();
+      return new Promise<never>(() => {});
+    });
+    await midway;
+    pageAt(databases, 2_000);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    try {
+      expect(await settleHalfDoneSteps(marks)).toEqual({ finished: 0, undone: 0, failed: 1 });
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(marks.done.size).toBe(1);
+    expect((await getRecording(earlier.id))?.pendingStep).toMatchObject({ kind: 'verdict' });
+    expect(await settleHalfDoneSteps(marks)).toEqual({ finished: 1, undone: 0, failed: 0 });
+  });
+
+  it('a verdict whose commit fails puts the recording back as it was', async () => {
+    const earlier = await saveRecording(recording({ status: 'needs-review', reviewedAt: 3 }));
+    await expect(
+      saveVerdict(earlier.id, { status: 'approved', reviewedAt: 9 }, async () => {
+        throw new Error('storage-write-failed');
+      }),
+    ).rejects.toThrow('storage-write-failed');
+    expect(await getRecording(earlier.id)).toEqual(earlier);
+    expect(await saveVerdict('no-such', { status: 'approved', reviewedAt: 9 }, async () => true)).toBeNull();
   });
 });
 

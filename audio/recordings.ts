@@ -4,8 +4,21 @@
  * it, waits for them and closes the connection. The store keeps 80 records (past them the oldest
  * reviewed ones go first) and, through `saveLearnerAttempt`, at most one unreviewed attempt per
  * recording slot.
+ *
+ * A learner's attempt (the file, then the state commit that records it) and a supervisor's verdict
+ * (the recording's status, then the progress) span this database and the state's. Each is a step of
+ * two writes: the first carries the step's intent on the recording (`pendingStep`), the state
+ * commit marks the step finished in its own transaction (`markStep`), and a last write takes the
+ * intent off. `settleHalfDoneSteps` finishes at start-up what a page that died left half done, or
+ * undoes it when its commit never happened.
  */
-import type { Assignment, RecordingFields, RecordingRecordOf } from '../state/index.ts';
+import {
+  type Assignment,
+  type PendingRecordingStep,
+  type RecordingFields,
+  type RecordingRecordOf,
+  randomId,
+} from '../state/index.ts';
 import type { QuranData, VerseRecord } from '../content/index.ts';
 import { findVerse, flattenVerses, verseKey } from '../content/index.ts';
 import {
@@ -277,42 +290,205 @@ export interface AttemptPlan {
   removed: RecordingSummary[];
 }
 
+/** The lock the tabs share around a step of two writes and around settling half-done ones. */
+const STEP_LOCK = 'tovel-quran-recording-steps';
+
+/** Runs `work` under the tabs' step lock where there is one. */
+function underStepLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = audioPlatform().locks;
+  return locks ? locks.run(STEP_LOCK, work) : work();
+}
+
+/** `record` without its step's intent. */
+function withoutStep<R extends RecordingRecord>(record: R): R {
+  const { pendingStep: _step, ...rest } = record;
+  return rest as R;
+}
+
 /**
  * Saves a learner's new attempt together with the state commit that records it, over one database
- * connection, in this order: the new file is written; `commit(plan)` runs (the commit of the
- * attempt, told what the attempt replaces and what retention will remove); then the slot's earlier
- * learner-replaceable attempts ("review", "needs-review") and retention's choice are removed in one
- * transaction. Approved records are never replaced. When the commit fails the new file is removed
- * again, every earlier record stays, and the failure passes on. A failure of the last step is only
- * logged: the attempt and its commit stand, and a replaced attempt left behind is replaced next time.
+ * connection, in this order: the new file is written with the step's intent (what it will remove);
+ * `commit(plan, step)` runs (the commit of the attempt, told what the attempt replaces and what
+ * retention will remove; its mutator marks `step` with `markStep`); then, in one transaction, the
+ * slot's earlier learner-replaceable attempts ("review", "needs-review") and retention's choice are
+ * removed and the intent taken off. Approved records are never replaced. When the commit fails the
+ * new file is removed again, every earlier record stays, and the failure passes on. A failure of the
+ * last step is only logged: the attempt and its commit stand, and start-up finishes it.
  */
 export function saveLearnerAttempt<R extends RecordingRecord, T>(
   recording: R,
-  commit: (plan: AttemptPlan) => Promise<T>,
+  commit: (plan: AttemptPlan, step: string) => Promise<T>,
 ): Promise<{ committed: T; plan: AttemptPlan }> {
-  return withDatabase(async (db) => {
-    const before = await readSummaries(db);
-    const slot = recordingSlotKey(recording);
-    const replaced = before.filter(
-      (r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r),
-    );
-    const gone = new Set(replaced.map((r) => r.id));
-    const after = [recordingSummary(recording), ...before.filter((r) => r.id !== recording.id && !gone.has(r.id))];
-    const plan: AttemptPlan = { replaced, removed: retentionVictims(newestFirst(after), RECORDINGS_LIMIT) };
-    await putIn(db, recording);
-    let committed: T;
-    try {
-      committed = await commit(plan);
-    } catch (error) {
-      await deleteIn(db, [recording.id]).catch((undo: unknown) => audioPlatform().log.error(undo));
-      throw error;
-    }
-    await deleteIn(
-      db,
-      [...replaced, ...plan.removed].map((r) => r.id),
-    ).catch((cleanup: unknown) => audioPlatform().log.error(cleanup));
-    return { committed, plan };
+  return underStepLock(() =>
+    withDatabase(async (db) => {
+      const before = await readSummaries(db);
+      const slot = recordingSlotKey(recording);
+      const replaced = before.filter(
+        (r) => r.id !== recording.id && recordingSlotKey(r) === slot && isLearnerReplaceableRecording(r),
+      );
+      const gone = new Set(replaced.map((r) => r.id));
+      const after = [recordingSummary(recording), ...before.filter((r) => r.id !== recording.id && !gone.has(r.id))];
+      const plan: AttemptPlan = { replaced, removed: retentionVictims(newestFirst(after), RECORDINGS_LIMIT) };
+      const removes = [...replaced, ...plan.removed].map((r) => r.id);
+      const step: PendingRecordingStep = {
+        token: randomId('step'),
+        kind: 'attempt',
+        at: audioPlatform().clock.now(),
+        removes,
+      };
+      await putIn(db, { ...recording, pendingStep: step });
+      let committed: T;
+      try {
+        committed = await commit(plan, step.token);
+      } catch (error) {
+        await deleteIn(db, [recording.id]).catch((undo: unknown) => audioPlatform().log.error(undo));
+        throw error;
+      }
+      await settleIn(db, withoutStep(recording), removes).catch((cleanup: unknown) =>
+        audioPlatform().log.error(cleanup),
+      );
+      return { committed, plan };
+    }),
+  );
+}
+
+/** Puts `record` (when given) and deletes `ids`, in one transaction of `db`. */
+function settleIn(db: Database, record: RecordingRecord | null, ids: readonly string[]): Promise<void> {
+  return inTransaction(db, 'readwrite', (store) => {
+    for (const id of ids) if (id !== record?.id) store.delete(id);
+    if (record) store.put(record);
+    return () => undefined;
   });
+}
+
+/**
+ * A supervisor's verdict as a step of two writes: the recording gets `patch` (its new status and
+ * time) with the step's intent; `commit(written, step)` runs the progress's side (its mutator marks
+ * `step`; it answers false when nothing needed committing); then the intent is taken off. When the
+ * commit fails the recording is put back as it was and the failure passes on. Answers the written
+ * recording, or null (nothing written) when no record has this identifier.
+ */
+export function saveVerdict(
+  id: string,
+  patch: Pick<RecordingRecord, 'status' | 'reviewedAt'>,
+  commit: (written: RecordingRecord, step: string) => Promise<unknown>,
+): Promise<RecordingRecord | null> {
+  return underStepLock(() =>
+    withDatabase(async (db) => {
+      const before = await readOne(db, String(id));
+      if (!before) return null;
+      const step: PendingRecordingStep = {
+        token: randomId('step'),
+        kind: 'verdict',
+        at: audioPlatform().clock.now(),
+        before: { status: before.status, reviewedAt: before.reviewedAt ?? null },
+      };
+      const written: RecordingRecord = { ...withoutStep(before), ...patch, id: before.id };
+      await putIn(db, { ...written, pendingStep: step });
+      try {
+        await commit(written, step.token);
+      } catch (error) {
+        await putIn(db, before).catch((undo: unknown) => audioPlatform().log.error(undo));
+        throw error;
+      }
+      await putIn(db, written).catch((cleanup: unknown) => audioPlatform().log.error(cleanup));
+      return written;
+    }),
+  );
+}
+
+function readOne(db: Database, id: string): Promise<RecordingRecord | null> {
+  return inTransaction(db, 'readonly', (store) => {
+    const request = store.get(id);
+    return () => (request.result as RecordingRecord | undefined) ?? null;
+  });
+}
+
+/** What the state store offers the settling of half-done steps. */
+export interface StepMarks {
+  stepsDone(): Promise<Set<string>>;
+  forgetSteps(steps: readonly string[]): Promise<void>;
+}
+
+/** What settling found: steps finished, steps undone, and steps that could not be settled now. */
+export interface SettledSteps {
+  finished: number;
+  undone: number;
+  failed: number;
+}
+
+/**
+ * Without the tabs' lock another tab may be in the middle of a step: only intents older than this
+ * are settled then.
+ */
+export const UNSURE_STEP_MS = 120_000;
+
+function isPendingStep(value: unknown): value is PendingRecordingStep {
+  if (!value || typeof value !== 'object') return false;
+  const step = value as Partial<PendingRecordingStep>;
+  return typeof step.token === 'string' && (step.kind === 'attempt' || step.kind === 'verdict');
+}
+
+/**
+ * At start-up: every recording still carrying a step's intent is settled. When the state's commit
+ * marked the step, the step is finished (an attempt's replaced records removed, the intent taken
+ * off); when it did not, the first write is undone (an attempt's file removed, a verdict's status
+ * and time put back). Then the marks of settled steps (and of steps no recording names) are
+ * forgotten. A write that fails leaves its step as it is, to be settled at a later start; the count
+ * of those is answered.
+ */
+export function settleHalfDoneSteps(marks: StepMarks): Promise<SettledSteps> {
+  const locked = audioPlatform().locks !== null;
+  return underStepLock(async () => {
+    const outcome: SettledSteps = { finished: 0, undone: 0, failed: 0 };
+    const done = await marks.stepsDone();
+    const pending = (await listRecordings()).filter((r) => isPendingStep(r.pendingStep));
+    const now = audioPlatform().clock.now();
+    const named = new Set<string>();
+    const settled: string[] = [];
+    for (const record of pending) {
+      const step = record.pendingStep as PendingRecordingStep;
+      named.add(step.token);
+      if (!locked && !(now - Number(step.at) >= UNSURE_STEP_MS)) continue;
+      try {
+        await withDatabase((db) => settleOne(db, record, step, done.has(step.token)));
+        if (done.has(step.token)) outcome.finished += 1;
+        else outcome.undone += 1;
+        settled.push(step.token);
+      } catch (error) {
+        audioPlatform().log.warn('A half-done recording step could not be settled.', error);
+        outcome.failed += 1;
+      }
+    }
+    const forget = [...settled.filter((token) => done.has(token)), ...[...done].filter((token) => !named.has(token))];
+    if (forget.length > 0)
+      await marks.forgetSteps(forget).catch((error: unknown) => {
+        // A mark left behind names no recording: the next start forgets it.
+        audioPlatform().log.warn('Finished steps could not be forgotten.', error);
+      });
+    return outcome;
+  });
+}
+
+function settleOne(
+  db: Database,
+  record: RecordingRecord,
+  step: PendingRecordingStep,
+  committed: boolean,
+): Promise<void> {
+  if (step.kind === 'attempt') {
+    const removes = Array.isArray(step.removes)
+      ? step.removes.filter((id): id is string => typeof id === 'string')
+      : [];
+    return committed ? settleIn(db, withoutStep(record), removes) : settleIn(db, null, [record.id]);
+  }
+  if (committed) return settleIn(db, withoutStep(record), []);
+  const back = withoutStep(record);
+  const before = step.before ?? { status: 'review', reviewedAt: null };
+  back.status = before.status as RecordingRecord['status'];
+  if (typeof before.reviewedAt === 'number') back.reviewedAt = before.reviewedAt;
+  else delete back.reviewedAt;
+  return settleIn(db, back, []);
 }
 
 /** Deletes the records with these identifiers in one transaction; identifiers without a record are skipped. */

@@ -26,7 +26,7 @@ import {
 } from '../audio/index.ts';
 import { formatArabicNumber, verseKey } from '../content/index.ts';
 import { appSettings } from '../host/page/index.ts';
-import { addAudit, awardOnce, pointsSourceKey, randomId } from '../state/index.ts';
+import { addAudit, awardOnce, markStep, pointsSourceKey, randomId } from '../state/index.ts';
 import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../ui/index.ts';
 import {
   RECORDING_CLOCK_MS,
@@ -256,9 +256,9 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     const attemptPoints = pointsSetting(ctx.state.settings, 'attemptPoints', 1);
     // The recordings store writes the file, then this commit, then removes what the attempt replaces;
     // a failed commit takes the new file out again.
-    const { plan } = await saveLearnerAttempt(record, ({ replaced, removed }) => {
+    const { plan } = await saveLearnerAttempt(record, ({ replaced, removed }, step) => {
       const unreviewed = removed.filter((r) => !isReviewedRecording(r)).length;
-      return commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length, unreviewed);
+      return commitAttempt(ctx, id, whole, verse, saved.title, attemptPoints, replaced.length, unreviewed, step);
     });
     const unreviewedRemoved = plan.removed.filter((r) => !isReviewedRecording(r)).length;
     t.latestRecording = record;
@@ -299,10 +299,12 @@ async function commitAttempt(
   title: string,
   attemptPoints: unknown,
   replacedCount: number,
-  unreviewedRemoved = 0,
+  unreviewedRemoved: number,
+  step: string,
 ): Promise<void> {
   const before = ctx.state;
   const after = await ctx.updateProgress(id, (p, draft) => {
+    markStep(draft, step);
     if (whole) {
       p.fullRecitationAttemptedAt = Date.now();
       awardOnce(

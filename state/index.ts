@@ -22,6 +22,7 @@ export type {
   RecordingStatus,
   RecordingFields,
   RecordingRecordOf,
+  PendingRecordingStep,
 } from './records.ts';
 export {
   SELF_RATINGS,

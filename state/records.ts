@@ -256,7 +256,23 @@ export interface RecordingFields {
   practice: boolean;
   status: RecordingStatus;
   reviewedAt?: number;
+  /** A step of two writes begun on this recording whose state commit may not have happened yet. */
+  pendingStep?: PendingRecordingStep;
   [extra: string]: unknown;
+}
+
+/**
+ * The intent a recording carries while a step spanning the recordings and the state is under way:
+ * a learner's attempt (its file written, the commit that records it to follow, then the records it
+ * `removes`) or a supervisor's verdict (its status written, the progress to follow; `before` is
+ * what to put back when that never happens). `token` is what the state's commit marks.
+ */
+export interface PendingRecordingStep {
+  token: string;
+  kind: 'attempt' | 'verdict';
+  at: number;
+  removes?: string[];
+  before?: { status: unknown; reviewedAt: unknown };
 }
 
 /**

@@ -14,16 +14,15 @@ import {
   recordingPlayerElement,
   releaseRecordingPlayer,
   resolveRecordingVerses,
-  restoreRecording,
+  saveVerdict,
   startRecordingPlayback,
   stopAudio,
   stopHostPlayback,
-  updateRecording,
   recordingSummary,
   type RecordingSummary,
 } from '../audio/index.ts';
 import { formatArabicNumber, resolveAssignment, type VerseRecord } from '../content/index.ts';
-import type { Assignment } from '../state/index.ts';
+import { type Assignment, markStep } from '../state/index.ts';
 import {
   actionAttrs,
   commitWhen,
@@ -289,28 +288,33 @@ function close(ctx: ShellContext): void {
 }
 
 /**
- * A verdict: the recording's new status is written first, then the progress in one transaction.
+ * A verdict: the recording's new status is written first, then the progress in one transaction
+ * (a step of the recordings store that start-up finishes or undoes should the page die between).
  * When that commit fails the recording is put back as it was, so status, progress and points stay
  * together; the failure then passes to the shell's failure toast.
  */
 async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise<void> {
-  const before = id ? await getRecording(id) : null;
-  if (!before) return;
+  if (!id) return;
   const at = Date.now();
-  const written = await updateRecording(id, { status: approve ? 'approved' : 'needs-review', reviewedAt: at });
-  if (!written) return;
+  let written: Awaited<ReturnType<typeof saveVerdict>>;
   try {
-    // Returning a verse recording changes no progress: nothing is committed then.
-    await commitWhen(ctx, (draft) =>
-      approve
-        ? (applyRecordingApproval(draft, ctx.quran, written, at), true)
-        : applyRecordingReturn(draft, written, at),
+    written = await saveVerdict(
+      id,
+      { status: approve ? 'approved' : 'needs-review', reviewedAt: at },
+      (recording, step) =>
+        // Returning a verse recording changes no progress: nothing is committed then.
+        commitWhen(ctx, (draft) => {
+          markStep(draft, step);
+          return approve
+            ? (applyRecordingApproval(draft, ctx.quran, recording, at), true)
+            : applyRecordingReturn(draft, recording, at);
+        }),
     );
   } catch (error) {
-    await restoreRecording(before).catch((undo) => console.error(undo));
     await reloadList(ctx).catch(() => undefined);
     throw error;
   }
+  if (!written) return;
   await reloadList(ctx);
   if (approve)
     ctx.toast(
