@@ -60,13 +60,13 @@ describe('verifyQuranData', () => {
     expect(result.sha256).toBe(createHash('sha256').update(canonicalText(pristine), 'utf8').digest('hex'));
   });
 
-  it('a wrong expected digest only warns', async () => {
+  it.each<[string, (q: ReturnType<typeof fresh>) => void]>([
+    ['a wrong expected digest', (q) => void (q.integrity.quranTextSha256 = '0'.repeat(64))],
+    ['one verse changed under the digest it names', (q) => void (q.surahs[1].ayahs[254].text += 'ا')],
+  ])('%s fails: the text is never taken as the Quran', async (_label, change) => {
     const q = fresh();
-    q.integrity.quranTextSha256 = '0'.repeat(64);
-    const result = await verifyQuranData(platform, q);
-    expect(result.ok).toBe(false);
-    expect(result.warnings).toEqual(['quran-integrity-mismatch']);
-    expect(result.sha256).toBe(pristine.integrity.quranTextSha256);
+    change(q);
+    await expect(verifyQuranData(platform, q)).rejects.toThrow(new Error('quran-integrity-mismatch'));
   });
 
   it('no digest facility, or one that refuses to run, only warns', async () => {
@@ -121,6 +121,11 @@ describe('loadQuran', () => {
   it.each<[string, () => Promise<Answer>, string]>([
     ['an answer that is not a success', status(404), 'quran-http-404'],
     ['a structural failure', ok({ ...pristine, surahs: pristine.surahs.slice(1) }), 'quran-surah-count'],
+    [
+      'a text that fails its digest',
+      ok({ ...pristine, integrity: { ayahCount: 6236, quranTextSha256: 'f'.repeat(64) } }),
+      'quran-integrity-mismatch',
+    ],
   ])('after %s the next call fetches again', async (_name, first, code) => {
     answers.push(first, ok(pristine));
     const { loadQuran } = createContent(nodePlatform());
@@ -129,12 +134,6 @@ describe('loadQuran', () => {
     const loaded = await loadQuran();
     expect(loaded.surahs).toHaveLength(114);
     expect(fullFileCalls(fetchMock)).toHaveLength(2);
-  });
-
-  it('a mismatching digest still loads', async () => {
-    answers.push(ok({ ...pristine, integrity: { ayahCount: 6236, quranTextSha256: 'f'.repeat(64) } }));
-    const { loadQuran } = createContent(nodePlatform());
-    expect((await loadQuran()).verified?.warnings).toEqual(['quran-integrity-mismatch']);
   });
 
   it('a network failure passes the platform error on and is retried', async () => {

@@ -40,7 +40,8 @@ export interface SurahRecord {
   [extra: string]: unknown;
 }
 
-export type QuranWarning = 'quran-integrity-unavailable' | 'quran-integrity-mismatch';
+/** What the check could not prove: no digest facility to take the text's digest with. */
+export type QuranWarning = 'quran-integrity-unavailable';
 
 export interface VerificationResult {
   surahs: number;
@@ -322,9 +323,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Checks the structure of a parsed data file, in order, stopping at the first failure:
  * `quran-surah-count`, `quran-count-{surah}`, `quran-unsafe-character-{surah}-{ayah}`,
  * `quran-number-separation-{surah}-{ayah}`, `quran-ayah-count` (surah and ayah are 1-based places
- * in the file). Then takes SHA-256 of the canonical text ("{surah}:{ayah}:{text}\n" per verse) as
- * a diagnostic only: no digest facility gives the warning `quran-integrity-unavailable`, a digest
- * other than the expected one `quran-integrity-mismatch`; warnings never fail.
+ * in the file). Then takes SHA-256 of the canonical text ("{surah}:{ayah}:{text}\n" per verse): a
+ * digest other than the one the file names fails with `quran-integrity-mismatch` (a changed verse
+ * is never shown as the Quran); no digest facility gives the warning `quran-integrity-unavailable`.
  */
 export async function verifyQuranData(platform: QuranPlatform, data: unknown): Promise<VerificationResult> {
   if (!isRecord(data) || !Array.isArray(data.surahs) || data.surahs.length !== QURAN_SURAH_COUNT) {
@@ -356,7 +357,7 @@ export async function verifyQuranData(platform: QuranPlatform, data: unknown): P
   const warnings: QuranWarning[] = [];
   const sha256 = await digestText(platform, lines.join(''));
   if (sha256 === '') warnings.push('quran-integrity-unavailable');
-  else if (sha256 !== integrity.quranTextSha256) warnings.push('quran-integrity-mismatch');
+  else if (sha256 !== integrity.quranTextSha256) fail('quran-integrity-mismatch');
   return { surahs: surahs.length, ayahs: count, sha256, ok: warnings.length === 0, warnings };
 }
 
