@@ -141,7 +141,9 @@ export function clickBusyStart(registry: Registry, input: ClickInput): 'press' |
 /**
  * A pressed button, in order: early actions (mushaf and reader tools, picker, home filters, the
  * supervisor-only points and review actions); a route; nothing without an action; the recording
- * guards; the access rules; the action by name. Any failure shows the learner's failure toast.
+ * guards; the access rules; the action by name. A failure shows its own message when it carries
+ * one (the store's, when a newer version of the app took its database), else the learner's
+ * failure toast.
  */
 export async function dispatchClick(ctx: ShellContext, registry: Registry, input: ClickInput): Promise<void> {
   try {
@@ -156,7 +158,7 @@ export async function dispatchClick(ctx: ShellContext, registry: Registry, input
     await runAction(ctx, owned.record, input.args);
   } catch (error) {
     console.error(error);
-    ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+    ctx.toast(userMessageOf(error) ?? ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
   }
 }
 

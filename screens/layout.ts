@@ -85,21 +85,41 @@ export function pageFrame(view: FrameView, content: MarkupValue, options: Layout
   </div>`;
 }
 
-/** What failed at start-up: the Quran data, the saved state record, or the app itself (its modules, the first draw). */
-export type FatalCause = 'quran' | 'state' | 'app';
+/**
+ * What failed at start-up: the Quran data (or its text failing its digest), the saved state record,
+ * its database (held by another window, or kept by a newer version of the app), or the app itself
+ * (its modules, the first draw).
+ */
+export type FatalCause = 'quran' | 'quran-integrity' | 'state' | 'database-busy' | 'database-newer' | 'app';
 
-const FATAL_HEADINGS: Readonly<Record<FatalCause, string>> = Object.freeze({
-  quran: 'تعذر تحميل بيانات القرآن',
-  state: 'تعذر قراءة البيانات المحفوظة',
-  app: 'تعذر تشغيل التطبيق',
+const FATAL_TEXTS: Readonly<Record<FatalCause, { heading: string; text: string; retry: string }>> = Object.freeze({
+  quran: { heading: 'تعذر تحميل بيانات القرآن', text: 'أغلق التطبيق وافتحه مرة أخرى.', retry: 'إعادة المحاولة' },
+  'quran-integrity': {
+    heading: 'تعذر تحميل بيانات القرآن',
+    text: 'نص القرآن الذي وصل إلى الجهاز لا يطابق بصمته، فلا يُعرض. أعد المحاولة بعد الاتصال بالإنترنت.',
+    retry: 'إعادة المحاولة',
+  },
+  state: { heading: 'تعذر قراءة البيانات المحفوظة', text: 'أغلق التطبيق وافتحه مرة أخرى.', retry: 'إعادة المحاولة' },
+  'database-busy': {
+    heading: 'تعذر فتح البيانات المحفوظة',
+    text: 'أغلق النوافذ الأخرى للتطبيق ثم أعد فتحه',
+    retry: 'إعادة المحاولة',
+  },
+  'database-newer': {
+    heading: 'حُدِّث التطبيق في نافذة أخرى',
+    text: 'أعد تحميل هذه الصفحة لتعمل بالإصدار الجديد؛ لا يُحفظ هنا شيء قبل ذلك.',
+    retry: 'إعادة التحميل',
+  },
+  app: { heading: 'تعذر تشغيل التطبيق', text: 'أغلق التطبيق وافتحه مرة أخرى.', retry: 'إعادة المحاولة' },
 });
 
-/** The screen shown when start-up fails: one warning card naming what failed, and the failure's message; no way forward. */
+/** The screen shown when start-up fails: one warning card naming what failed, and the failure's message; its one way on opens the app again. */
 export function fatalScreen(message: string, cause: FatalCause = 'quran'): Markup {
-  return html`<div class="page fatal"><div class="page-body"><section class="card warning-card" role="alert">
-    <h2>${FATAL_HEADINGS[cause]}</h2>
-    <p>${cause === 'quran' ? 'أغلق التطبيق وافتحه مرة أخرى. اختلاف بصمة النص وحده لا يوقف التطبيق.' : 'أغلق التطبيق وافتحه مرة أخرى.'}</p>
+  const texts = FATAL_TEXTS[cause];
+  return html`<div class="page fatal" data-fatal="${cause}"><div class="page-body"><section class="card warning-card" role="alert">
+    <h2>${texts.heading}</h2>
+    <p>${texts.text}</p>
     <pre class="fatal-code"><code>${message}</code></pre>
-    <button type="button" class="button primary full" data-fatal-retry>إعادة المحاولة</button>
+    <button type="button" class="button primary full" data-fatal-retry>${texts.retry}</button>
   </section></div></div>`;
 }

@@ -23,6 +23,16 @@ export const SETUP_MESSAGES = Object.freeze({
   pinFormat: 'الرمز يجب أن يكون من ٤ إلى ٨ أرقام.',
 });
 
+/** What the set-up screen says when the profile is lost over intact work. */
+export const PROFILE_LOST_TEXTS = Object.freeze({
+  heading: 'تعذرت قراءة ملف المتعلم',
+  intact:
+    'الأنصبة والتقدم والنقاط المحفوظة على هذا الجهاز سليمة، ولم يُمسح منها شيء. استعد نسخة احتياطية سابقة لتعود كما كانت.',
+  keep: 'الإبقاء على البيانات بملف جديد',
+  pin: 'كان رمز المشرف محفوظًا في الملف الذي تعذرت قراءته، فلا يُتحقق منه بعد الآن: يُختار هنا رمز جديد، ومن يعرفه يفتح لوحة المشرف على البيانات المحفوظة كلها. والاستخدام المستقل بلا رمز.',
+  submit: 'حفظ الملف الجديد والمتابعة',
+});
+
 /** Values the learner has chosen on the set-up form so far (kept across the redraw a mode change causes; never the PIN). */
 export interface SetupDraft {
   usageMode?: string;
@@ -41,15 +51,48 @@ function choice(value: string, label: string, selected: string): Markup {
   return html`<option value="${value}" ${value === selected ? html`selected` : null}>${label}</option>`;
 }
 
+/** The set-up form: usage mode, name, form of address and, in supervised use, the PIN. */
+function setupForm(draft: SetupDraft, submitLabel: string): Markup {
+  const independent = draft.usageMode === 'independent';
+  const gender = draft.gender === 'male' ? 'male' : 'female';
+  const name = draft.childName ?? DEFAULT_CHILD_NAME;
+  return html`<form class="stack" ${formAttrs('onboarding')}>
+        <label class="field"><span>طريقة الاستخدام</span>
+          <select name="usageMode">${choice('supervised', 'مع مشرف — متابعة واعتماد التسميع', independent ? 'independent' : 'supervised')}${choice('independent', 'للكبار — استخدام مستقل دون مشرف', independent ? 'independent' : 'supervised')}</select></label>
+        <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${name}" autocomplete="off" /></label>
+        <label class="field"><span>صيغة المخاطبة</span>
+          <select name="gender">${choice('female', 'أنثى — استمعتِ وأحسنتِ', gender)}${choice('male', 'ذكر — استمعتَ وأحسنتَ', gender)}</select></label>
+        <label class="field pin-field" ${independent ? html`hidden` : null}><span>رمز خانة المشرف</span>
+          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" dir="ltr" ${independent ? html`disabled` : html`required`} /></label>
+        <button type="submit" class="button primary full">${submitLabel}</button>
+      </form>`;
+}
+
 /**
  * The set-up screen, without header or bottom navigation. In independent use the PIN field is
  * hidden, disabled and not required; in supervised use it is shown, enabled and required.
  * `canRestore` says whether the backup restore would run now; the button is disabled otherwise.
+ * With `profileLost` (the profile could not be read, the work around it is intact) the screen says
+ * so and offers the restore first; a new profile over the kept work is the second choice, after
+ * what happens to the PIN is said.
  */
-export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Markup {
-  const independent = draft.usageMode === 'independent';
-  const gender = draft.gender === 'male' ? 'male' : 'female';
-  const name = draft.childName ?? DEFAULT_CHILD_NAME;
+export function renderOnboarding(draft: SetupDraft = {}, canRestore = false, profileLost = false): Markup {
+  const restore = (primary: boolean) =>
+    html`<button type="button" class="${primary ? 'button primary full' : 'button full'}" ${actionAttrs('import-backup')} ${canRestore ? null : html`disabled`}>استعادة نسخة احتياطية سابقة</button>`;
+  if (profileLost)
+    return html`<div class="page onboarding" data-screen="onboarding" data-profile-lost><div class="page-body">
+    <section class="card warning-card stack" role="alert" aria-labelledby="lost-heading">
+      <h2 id="lost-heading">${PROFILE_LOST_TEXTS.heading}</h2>
+      <p>${PROFILE_LOST_TEXTS.intact}</p>
+      ${restore(true)}
+    </section>
+    <details class="card stack" ${draft.usageMode === undefined ? null : html`open`}>
+      <summary>${PROFILE_LOST_TEXTS.keep}</summary>
+      <p class="small">${PROFILE_LOST_TEXTS.pin}</p>
+      ${setupForm(draft, PROFILE_LOST_TEXTS.submit)}
+    </details>
+    ${privacyLink()}
+  </div></div>`;
   return html`<div class="page onboarding" data-screen="onboarding"><div class="page-body">
     <section class="onboarding-intro">
       <p class="pill version-label">الإصدار 4.1.0</p>
@@ -58,19 +101,10 @@ export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Ma
     </section>
     <section class="card stack" aria-labelledby="setup-heading">
       <h2 id="setup-heading">اختر طريقة الاستخدام</h2>
-      <form class="stack" ${formAttrs('onboarding')}>
-        <label class="field"><span>طريقة الاستخدام</span>
-          <select name="usageMode">${choice('supervised', 'مع مشرف — متابعة واعتماد التسميع', independent ? 'independent' : 'supervised')}${choice('independent', 'للكبار — استخدام مستقل دون مشرف', independent ? 'independent' : 'supervised')}</select></label>
-        <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${name}" autocomplete="off" /></label>
-        <label class="field"><span>صيغة المخاطبة</span>
-          <select name="gender">${choice('female', 'أنثى — استمعتِ وأحسنتِ', gender)}${choice('male', 'ذكر — استمعتَ وأحسنتَ', gender)}</select></label>
-        <label class="field pin-field" ${independent ? html`hidden` : null}><span>رمز خانة المشرف</span>
-          <input name="pin" type="password" inputmode="numeric" autocomplete="new-password" minlength="4" maxlength="8" pattern="${PIN_FIELD_PATTERN}" title="٤ إلى ٨ أرقام" placeholder="٤ إلى ٨ أرقام" dir="ltr" ${independent ? html`disabled` : html`required`} /></label>
-        <button type="submit" class="button primary full">ابدأ الإعداد</button>
-      </form>
+      ${setupForm(draft, 'ابدأ الإعداد')}
     </section>
     <p class="small muted">في الاستخدام المستقل تدير أنصبتك وتسجيلاتك بنفسك، دون رمز مشرف. مع المشرف يُحفظ الرمز على هذا الجهاز بصيغة محمية.</p>
-    <button type="button" class="button full" ${actionAttrs('import-backup')} ${canRestore ? null : html`disabled`}>استعادة نسخة احتياطية سابقة</button>
+    ${restore(false)}
     ${privacyLink()}
   </div></div>`;
 }
@@ -78,7 +112,8 @@ export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Ma
 export const onboardingModule: ScreenModule = {
   owner: 'onboarding',
   setup: {
-    draw: (ctx) => renderOnboarding(draftOf(ctx), ctx.canRun('import-backup')),
+    draw: (ctx) =>
+      renderOnboarding(draftOf(ctx), ctx.canRun('import-backup'), ctx.store.damageReport()?.profileLost === true),
     mount: (ctx, root) => {
       // After a mode change redraws the form, the mode list keeps the focus it had.
       if (ctx.transient[DRAFT_KEY])

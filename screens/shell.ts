@@ -6,7 +6,8 @@
 import { type Content, type QuranData, createContent } from '../content/index.ts';
 import { type AppEventName, type Platform, createDetachedPlatform } from '../host/index.ts';
 import { registerOfflineWorker } from '../host/page/index.ts';
-import { type StateRecord, type Store, createStore } from '../state/index.ts';
+import { settleHalfDoneSteps } from '../audio/index.ts';
+import { type StateRecord, type Store, UPDATED_ELSEWHERE_MESSAGE, createStore } from '../state/index.ts';
 import {
   independentMode as isIndependent,
   quotaActor as actorOf,
@@ -44,6 +45,7 @@ import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import { replaceParts } from './parts.ts';
 import { addressOf, routeAtAddress, type RouteAddress } from './route-address.ts';
 import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
+import { startNotice, stepsNotice } from './start-notices.ts';
 import {
   navigationRefusal,
   pickScreen,
@@ -55,12 +57,7 @@ import {
 } from './shell-rules.ts';
 
 export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
-export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
-export const UNREADABLE_SAVE_MESSAGES = Object.freeze({
-  kept: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.',
-  'not-kept':
-    'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها، ولم تتسع الذاكرة لحفظ نسخة منها جانبًا.',
-});
+export { RESTORED_MESSAGE, UNREADABLE_SAVE_MESSAGES } from './start-notices.ts';
 export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
 export const STORAGE_LIMITED_MESSAGE =
   'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
@@ -452,6 +449,22 @@ function announceStorage(): void {
   }
 }
 
+/** A newer version of the app took the database in another tab: say so and offer to reload. */
+function announceUpdatedElsewhere(): void {
+  void confirmDialog(UPDATED_ELSEWHERE_MESSAGE, 'إعادة تحميل الصفحة').then((reload) => {
+    if (reload) location.reload();
+  });
+}
+
+/** The fatal screen's cause for a start-up failure at `step`: the store and the text say more than their step. */
+function fatalCauseOf(error: unknown, step: FatalCause): FatalCause {
+  const code = error instanceof Error ? error.message : '';
+  if (code === 'state-database-unavailable') return 'database-busy';
+  if (code === 'state-database-newer') return 'database-newer';
+  if (code === 'quran-integrity-mismatch') return 'quran-integrity';
+  return step;
+}
+
 function showFatal(error: unknown, cause: FatalCause): void {
   console.error('Start-up failed', error);
   runtime.fatal = true;
@@ -690,19 +703,17 @@ export async function startShell(modules: readonly ScreenModule[], parts: ShellP
         if (quran) runtime.content.loadCommentary(quran).catch(() => {});
       }, 0),
     );
-    const unreadable = runtime.store.unreadableSaveNotice();
-    if (unreadable) {
-      // A restore from the host mirror that follows brought the work back: its message replaces this one.
-      toast(UNREADABLE_SAVE_MESSAGES[unreadable], 'error');
-      runtime.store.clearUnreadableSaveNotice();
-    }
-    if (runtime.store.restoredFromHost()) {
-      toast(RESTORED_MESSAGE, 'success');
-      runtime.store.clearRestoredFromHost();
-    } else if (!unreadable) {
-      announceStorage();
-    }
-    runtime.store.onStorageStatus(() => announceStorage());
+    const notice = startNotice({
+      unreadable: runtime.store.unreadableSaveNotice(),
+      report: runtime.store.damageReport(),
+      restored: runtime.store.restoredFromHost(),
+    });
+    runtime.store.clearUnreadableSaveNotice();
+    runtime.store.clearRestoredFromHost();
+    if (notice) toast(notice.text, notice.kind);
+    else announceStorage();
+    runtime.store.onStorageStatus((status) => (status.closed ? announceUpdatedElsewhere() : announceStorage()));
+    settleSteps();
     // Another tab committed: its record is the live one now, and the screen shows it (not while a
     // recording starts or runs, whose screen stays as it is until it is saved).
     runtime.store.onStateAdopted((adopted) => {
@@ -715,6 +726,25 @@ export async function startShell(modules: readonly ScreenModule[], parts: ShellP
       }
     });
   } catch (error) {
-    showFatal(error, step);
+    showFatal(error, fatalCauseOf(error, step));
   }
+}
+
+/**
+ * Recording steps a page left half done (a file without its commit, a verdict without its
+ * progress) are finished or undone once the first screen is drawn; the screen is drawn again when
+ * anything changed, and a step that could not be settled is told.
+ */
+function settleSteps(): void {
+  if (!runtime.platform.databases) return;
+  void settleHalfDoneSteps(runtime.store)
+    .then((settled) => {
+      const notice = stepsNotice(settled);
+      if (notice) toast(notice.text, notice.kind);
+      if (settled.finished + settled.undone === 0) return;
+      runtime.transient.recordingsCache = null;
+      runtime.transient.latestRecording = null;
+      render();
+    })
+    .catch((error) => console.error('Half-done recording steps could not be settled.', error));
 }
