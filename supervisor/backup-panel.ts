@@ -16,6 +16,7 @@ import {
   type Markup,
   type ScreenModule,
   type ShellContext,
+  userMessageOf,
 } from '../ui/index.ts';
 
 export const BACKUP_MESSAGES = Object.freeze({
@@ -25,6 +26,7 @@ export const BACKUP_MESSAGES = Object.freeze({
   restored: 'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
   passwordOrDamage: 'كلمة المرور غير صحيحة أو الملف تالف.',
   notBackup: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
+  empty: 'هذا الملف لا يحتوي بيانات يمكن استعادتها.',
   /** The host's later answer about the file it was asked to write (`tovel-backup-file`). */
   fileSaved: 'تم حفظ ملف النسخة الاحتياطية المشفرة.',
   fileSaveFailed: 'تعذر حفظ ملف النسخة الاحتياطية.',
@@ -97,9 +99,11 @@ async function importBackup(ctx: ShellContext): Promise<void> {
     const message =
       code === 'backup-password-or-damage'
         ? BACKUP_MESSAGES.passwordOrDamage
-        : code
-          ? BACKUP_MESSAGES.notBackup
-          : FORM_FAILURE;
+        : code === 'backup-empty'
+          ? BACKUP_MESSAGES.empty
+          : code
+            ? BACKUP_MESSAGES.notBackup
+            : (userMessageOf(error) ?? FORM_FAILURE);
     ctx.toast(message, 'error');
     return;
   } finally {

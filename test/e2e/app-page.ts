@@ -605,8 +605,9 @@ export const MS = {
 
 /**
  * In the page: the durable state record, joined from its parts in the object database (each field,
- * each progress entry, each plan, assignment and ledger entry), or the single key's record when the
- * database holds none. Self-contained, so that it can be sent to the page.
+ * each progress entry, each plan, assignment, ledger and audit entry in the order of its rank, the
+ * time of the last commit from the manifest), or the single key's record when the database holds
+ * none. Self-contained, so that it can be sent to the page.
  */
 export async function readDurableState(): Promise<Record<string, any> | null> {
   const single = () => JSON.parse(localStorage.getItem('tovel-quran-v3-state') ?? 'null');
@@ -619,7 +620,8 @@ export async function readDurableState(): Promise<Record<string, any> | null> {
     request.onerror = () => reject(request.error);
   });
   try {
-    const names = ['meta', 'fields', 'progress', 'plans', 'assignments', 'ledger'];
+    const lists = ['plans', 'assignments', 'ledger', 'audit'];
+    const names = ['meta', 'fields', 'progress', ...lists];
     if (!names.every((n) => db.objectStoreNames.contains(n))) return single();
     const tx = db.transaction(names, 'readonly');
     const ask = <T>(request: IDBRequest<T>) =>
@@ -637,7 +639,12 @@ export async function readDurableState(): Promise<Record<string, any> | null> {
     const record: Record<string, any> = {};
     for (const [k, v] of await pairs('fields')) record[String(k)] = v;
     record.progress = Object.fromEntries(await pairs('progress'));
-    for (const name of ['plans', 'assignments', 'ledger']) record[name] = (await pairs(name)).map(([, v]) => v);
+    for (const name of lists)
+      record[name] = (await pairs(name))
+        .map(([key, slot]) => ({ key: String(key), ...(slot as { rank: number; entry: unknown }) }))
+        .sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : 1))
+        .map((slot) => slot.entry);
+    if (typeof manifest.committedAt === 'number') record.committedAt = manifest.committedAt;
     return record;
   } finally {
     db.close();

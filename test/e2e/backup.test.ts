@@ -44,6 +44,7 @@ const MESSAGES = {
   restored: 'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
   damage: 'كلمة المرور غير صحيحة أو الملف تالف.',
   invalid: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
+  empty: 'هذا الملف لا يحتوي بيانات يمكن استعادتها.',
 };
 
 /** The family on this device before any restore. */
@@ -305,6 +306,29 @@ describe('restoring a backup', () => {
       () => file(nodeEncode({ format: 'tovel-quran', version: 2, createdAt: 1, state: FAMILY }, PASSWORD)),
       PASSWORD,
       MESSAGES.invalid,
+    ],
+    [
+      'a sealed state of {}',
+      () => file(nodeEncode({ format: 'tovel-quran', version: 1, createdAt: 1, state: {} }, PASSWORD)),
+      PASSWORD,
+      MESSAGES.empty,
+    ],
+    [
+      'a sealed state whose every part has the wrong type',
+      () =>
+        file(
+          nodeEncode(
+            {
+              format: 'tovel-quran',
+              version: 1,
+              createdAt: 1,
+              state: { profile: 'x', assignments: {}, progress: [], ledger: 7, settings: 5, rewards: 'y' },
+            },
+            PASSWORD,
+          ),
+        ),
+      PASSWORD,
+      MESSAGES.empty,
     ],
   ])('%s is refused with its message and the state is unchanged', async (_name, make, password, message) => {
     await withApp(shared, { state: HERE }, async (page) => {

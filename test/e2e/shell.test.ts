@@ -169,13 +169,34 @@ describe('start-up', () => {
     });
   });
 
-  it('a wrong text digest alone still draws the first screen', async () => {
+  it('a verse changed alike in both text files is never shown: the fatal screen names the digest, and a retry starts once the files are whole', async () => {
     await withShell({ state: seededState() }, async (page) => {
-      const data = quranFile();
-      data.integrity.quranTextSha256 = '0'.repeat(64);
-      await reloadWithQuran(page, data);
-      expect(await page.locator(SEL.screen('home')).count()).toBe(1);
-      expect(await page.locator(SEL.fatal).count()).toBe(0);
+      // Ayat al-Kursi with its first letter changed, in the start-up file and in the full file alike.
+      const verse: string = quranFile().surahs[1].ayahs[254].text;
+      const altered = (verse[0] === 'ٱ' ? 'ا' : 'ٱ') + verse.slice(1);
+      const changeVerse = (text: string) => text.split(verse).join(altered);
+      const start = readFileSync(join(DIST, 'data', 'quran-start.txt'), 'utf8');
+      const full = readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8');
+      expect(changeVerse(start)).not.toBe(start);
+      expect(changeVerse(full)).not.toBe(full);
+      await page.route('**/data/quran-start.txt', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: changeVerse(start) }),
+      );
+      await page.route('**/data/quran-muyassar.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: changeVerse(full) }),
+      );
+      await page.reload();
+      await waitForScreen(page);
+      expect(await page.locator(SEL.screen('home')).count()).toBe(0);
+      expect(await page.locator('#app .fatal[data-fatal="quran-integrity"] h2').textContent()).toBe(
+        'تعذر تحميل بيانات القرآن',
+      );
+      expect(await page.locator('#app .fatal p').textContent()).toContain('لا يطابق بصمته');
+      expect(await page.locator('#app .fatal code').textContent()).toBe('quran-integrity-mismatch');
+      await page.unrouteAll();
+      await page.click('#app [data-fatal-retry]');
+      await waitForScreen(page);
+      await page.waitForSelector(SEL.screen('home'));
     });
   });
 
@@ -447,8 +468,14 @@ describe('storage refusing a commit', () => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
         const request = put.apply(this, args);
-        // Every write is made, then the transaction fails before it completes.
-        queueMicrotask(() => this.transaction.abort());
+        // Every write is made, then the transaction fails before it completes (once: it stays aborted).
+        queueMicrotask(() => {
+          try {
+            this.transaction.abort();
+          } catch {
+            // An earlier write of the same commit aborted it already.
+          }
+        });
         return request;
       } as IDBObjectStore['put'];
     });
