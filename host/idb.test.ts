@@ -74,6 +74,35 @@ describe('the IndexedDB helper', () => {
     await expect(open(factory, 1, [])).rejects.toThrow(message);
   });
 
+  it('an opening that hears nothing for the wait counts as blocked; the connection that comes late is closed', async () => {
+    let fire: () => void = () => {};
+    let closed = 0;
+    const request = {
+      result: { close: () => (closed += 1) },
+      onsuccess: null as null | (() => void),
+      onblocked: null,
+      onerror: null,
+      onupgradeneeded: null,
+    };
+    const factory = { open: () => request, deleteDatabase: () => null } as unknown as DatabaseFactory;
+    const opening = openDatabase(factory, {
+      name: 'test-db',
+      version: 1,
+      upgrade() {},
+      refused: 'test-refused',
+      blocked: 'test-blocked',
+      stalledAfter: { ms: 3000, timers: { setTimeout: (callback) => (fire = callback), clearTimeout() {} } },
+    });
+    fire();
+    const failure = (await opening.catch((error) => error)) as Error & { settled: Promise<void> };
+    expect(failure.message).toBe('test-blocked');
+    let letGo = false;
+    void failure.settled.then(() => (letGo = true));
+    request.onsuccess?.();
+    await failure.settled;
+    expect([letGo, closed]).toEqual([true, 1]);
+  });
+
   it('a transaction that is aborted fails its promise with the code', async () => {
     const factory = new IDBFactory() as unknown as DatabaseFactory;
     const db = await open(factory, 1, []);

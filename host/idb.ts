@@ -102,6 +102,15 @@ export interface OpenOptions {
   upgrade(db: Database, context: UpgradeContext): void;
   /** Heard once this connection has closed itself for a newer version opening the database elsewhere. */
   onVersionChange?(): void;
+  /**
+   * How long an opening may wait without any answer (no upgrade begun, no success, no failure)
+   * before it counts as blocked: an opening queued behind another page's that is blocked hears
+   * nothing at all. The timers come from the platform.
+   */
+  stalledAfter?: {
+    ms: number;
+    timers: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  };
   /** The failure code when the platform refuses the database (its error's name follows). */
   refused: string;
   /** The failure code when another connection of an older version holds the database. */
@@ -112,9 +121,9 @@ export interface OpenOptions {
  * Opens the database, running `upgrade` when it is new or older. The connection closes itself when
  * a newer version of the app asks for the database elsewhere, so that it is never kept waiting;
  * every later use of this connection then fails, and `onVersionChange` hears it. An opening that
- * another connection blocks fails at once with the `blocked` code; its error's `settled` resolves
- * once the platform has let go of that request (a later opening waits behind it until then), and a
- * connection that comes late all the same is closed.
+ * another connection blocks (or that hears nothing for `stalledAfter`) fails at once with the
+ * `blocked` code; its error's `settled` resolves once the platform has let go of that request (a
+ * later opening waits behind it until then), and a connection that comes late all the same is closed.
  */
 export function openDatabase(factory: DatabaseFactory, options: OpenOptions): Promise<Database> {
   return new Promise((resolve, reject) => {
@@ -127,12 +136,28 @@ export function openDatabase(factory: DatabaseFactory, options: OpenOptions): Pr
       reject(databaseFailure(error, options.refused));
       return;
     }
+    const stall = options.stalledAfter;
+    const timer = stall ? stall.timers.setTimeout(() => block(), stall.ms) : null;
+    const answered = () => {
+      if (stall && timer !== null) stall.timers.clearTimeout(timer);
+    };
+    const block = () => {
+      answered();
+      if (blocked) return;
+      blocked = true;
+      const settled = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      reject(Object.assign(new Error(options.blocked), { settled }));
+    };
     request.onupgradeneeded = (event) => {
+      answered();
       const transaction = request.transaction;
       if (!transaction) return;
       options.upgrade(request.result, { transaction, oldVersion: Number(event?.oldVersion) || 0 });
     };
     request.onsuccess = () => {
+      answered();
       const db = request.result;
       if (blocked) {
         db.close();
@@ -146,17 +171,12 @@ export function openDatabase(factory: DatabaseFactory, options: OpenOptions): Pr
       resolve(db);
     };
     request.onerror = (event) => {
+      answered();
       event.preventDefault();
       letGo();
       reject(databaseFailure(request.error, options.refused));
     };
-    request.onblocked = () => {
-      blocked = true;
-      const settled = new Promise<void>((resolve) => {
-        letGo = resolve;
-      });
-      reject(Object.assign(new Error(options.blocked), { settled }));
-    };
+    request.onblocked = () => block();
   });
 }
 

@@ -24,7 +24,15 @@ export {
   databaseFailure,
   failureName,
 } from './idb.ts';
-export type { Database, DatabaseFactory, DbRequest, ObjectStore, Transaction, UpgradeContext } from './idb.ts';
+export type {
+  Database,
+  DatabaseFactory,
+  DbRequest,
+  ObjectStore,
+  OpenOptions,
+  Transaction,
+  UpgradeContext,
+} from './idb.ts';
 export {
   SHELL_CACHE_NAME,
   PAGES_CACHE_NAME,

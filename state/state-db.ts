@@ -13,6 +13,7 @@ import {
   type Database,
   type DatabaseFactory,
   type DbRequest,
+  type OpenOptions,
   type Transaction,
   type UpgradeContext,
   abortTransaction,
@@ -50,10 +51,15 @@ type Dict = Record<string, unknown>;
  * platform refuses it. `onVersionChange` hears a newer version of the app taking the database in
  * another tab, after this connection has closed.
  */
-export function openStateDatabase(factory: DatabaseFactory, onVersionChange?: () => void): Promise<Database> {
+export function openStateDatabase(
+  factory: DatabaseFactory,
+  onVersionChange?: () => void,
+  stalledAfter?: OpenOptions['stalledAfter'],
+): Promise<Database> {
   return openDatabase(factory, {
     name: STATE_DATABASE,
     version: DATABASE_VERSION,
+    stalledAfter,
     upgrade(db, context) {
       for (const name of ALL_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
       if (context.oldVersion === 1) moveFirstLayout(context);

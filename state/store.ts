@@ -63,6 +63,11 @@ export const UPDATED_ELSEWHERE_MESSAGE = 'حُدِّث التطبيق في نا�
 
 /** How many times a commit is made again on another tab's newer record before it gives up. */
 const REBASE_LIMIT = 20;
+/**
+ * How long an opening of the database may hear nothing before it counts as blocked (queued behind
+ * another page's blocked opening, it hears nothing at all). An upgrade once begun is waited for.
+ */
+const OPEN_STALL_MS = 3000;
 /** How long a retry waits for an opening another tab blocked before it says so again. */
 const BLOCKED_WAIT_MS = 1000;
 /** The lock the tabs share around the single key's check and write. */
@@ -219,14 +224,18 @@ export function createStore(platform: Platform): Store {
     return record;
   }
 
-  /** The whole copies kept beside the database: the single key (moved over once), the host mirror. */
-  function copies(): CopySource[] {
+  /**
+   * The whole copies kept beside the database: the single key (moved over once) and the host mirror.
+   * Of two equally new, the single key comes first only while the record has never lived in the
+   * database (it is then the record itself); afterwards the mirror, written after every commit, does.
+   */
+  function copies(recordWasInDatabase: boolean): CopySource[] {
     const out: CopySource[] = [];
     const single = readSingleKey();
     if (isRecord(single)) out.push({ kind: 'single-key', record: single });
     const mirrored = readMirror(platform);
     if (mirrored) out.push({ kind: 'mirror', record: mirrored });
-    return out;
+    return recordWasInDatabase ? out.reverse() : out;
   }
 
   function report(patch: Partial<DamageReport>): void {
@@ -290,7 +299,7 @@ export function createStore(platform: Platform): Store {
     if (blockedOpening && !(await settledWithin(blockedOpening, BLOCKED_WAIT_MS)))
       throw storeError('state-database-unavailable');
     try {
-      return await openStateDatabase(factory, onVersionChange);
+      return await openStateDatabase(factory, onVersionChange, { ms: OPEN_STALL_MS, timers: platform.clock });
     } catch (error) {
       if (failureName(error) === 'VersionError') throw storeError('state-database-newer', error);
       const settled = (error as { settled?: Promise<void> } | null)?.settled;
@@ -326,7 +335,7 @@ export function createStore(platform: Platform): Store {
   /** An empty database: the newest whole copy comes in (its unreadable parts from the other), or nothing. Null: another tab wrote first. */
   async function fillEmpty(db: Database, read: ReadResult): Promise<StateRecord | null> {
     const wasThere = recordInDatabase(platform.storage);
-    const [best, ...others] = newestFirst(copies());
+    const [best, ...others] = newestFirst(copies(wasThere));
     if (!best) {
       memory = mergeState(null);
       durable = null;
@@ -358,7 +367,7 @@ export function createStore(platform: Platform): Store {
     const record = read.record as Record<string, unknown>;
     const needsRepair = read.damaged.size > 0 || read.manifestLost;
     const repair = needsRepair
-      ? repairParts(record, read.damaged, copies(), { anyPartShort: read.manifestLost, survivors: read.lists })
+      ? repairParts(record, read.damaged, copies(true), { anyPartShort: read.manifestLost, survivors: read.lists })
       : { repaired: new Map<string, CopySource['kind']>(), lost: [] };
     // Read from the database just now and held by nobody else: normalised without a copy.
     const state = mergeParsedState(record);
