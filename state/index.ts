@@ -46,7 +46,7 @@ export { addAudit } from './audit.ts';
 export { awardOnce, pointsSummary, withdrawMastery, withdrawAssignmentPoints } from './ledger.ts';
 export { rewardOrderStatusLabel, createRewardEntitlement, correctRewardEntitlement } from './entitlements.ts';
 export type { Reciter } from './constants.ts';
-export { isDayForm, isCalendarDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
+export { isDayForm, isCalendarDay, readDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
 export { PIN_ATTEMPTS_KEY, withWrongPin, pinWaitLeft } from './pin-attempts.ts';
 export type { PinAttempts } from './pin-attempts.ts';
 export { createStore } from './store.ts';
@@ -64,8 +64,10 @@ export {
 } from './manual-points.ts';
 export {
   asciiDigits,
+  parseDecimal,
   readTypedNumber,
   readTypedNumberOrZero,
+  readWholeNumber,
   typedNumberOutside,
   TYPED_DIGIT_CLASS,
 } from './digits.ts';
