@@ -19,6 +19,7 @@ export {
   singleAssignmentRecord,
   singleAssignmentError,
   savedPlanRecords,
+  manualAchievementInstant,
   manualAchievementError,
   manualAchievementRecord,
   manualAchievementProgress,
