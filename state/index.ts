@@ -49,6 +49,8 @@ export { rewardOrderStatusLabel, createRewardEntitlement, correctRewardEntitleme
 export type { Reciter } from './constants.ts';
 export { isDayForm, isCalendarDay, readDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
 export { PIN_ATTEMPTS_KEY, withWrongPin, pinWaitLeft } from './pin-attempts.ts';
+export { POSTPONE_MESSAGES, planPostponement, postponePlan } from './plan-postpone.ts';
+export type { PostponeRequest, PostponeRefusal, Postponement } from './plan-postpone.ts';
 export type { PinAttempts } from './pin-attempts.ts';
 export { createStore } from './store.ts';
 export type { Store } from './store.ts';
