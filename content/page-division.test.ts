@@ -168,7 +168,17 @@ describe('dividing a plan by pages', () => {
   });
 
   it('reads the choice of a form field', () => {
-    expect(['0.5', '1', '2', 2, 'x', '', 3].map(pagesPerPortionOf)).toEqual([0.5, 1, 2, 2, null, null, null]);
+    expect(['0.5', '1', '2', 2, 'x', '', 3, '0x2', '2e0'].map(pagesPerPortionOf)).toEqual([
+      0.5,
+      1,
+      2,
+      2,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('divides any run of verses without skipping or repeating a verse', () => {
