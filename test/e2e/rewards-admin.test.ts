@@ -120,7 +120,7 @@ describe('the rewards tab', () => {
     });
   });
 
-  it('cancelling or deleting returns the price, restoring holds it again, one history entry per change with before, after, time and reason', async () => {
+  it('cancelling or deleting returns the price, restoring brings back the status before deletion, one history entry per change with before, after, time and reason', async () => {
     await withApp(
       shared,
       supervised({ ledger: earned(100), orders: [order('o1', { points: 60, status: 'requested' })] }),
@@ -152,7 +152,8 @@ describe('the rewards tab', () => {
 
         await openRewardsTab(page, 'rewards', { deletedOrdersOpen: true });
         await page.click(`${BIN_ROW('o1')} [data-action="restore-order"]`);
-        expect(await texts(page, `${ROW('o1')} .status-badge`)).toEqual(['معتمدة']);
+        // It was delivered when it was deleted: it comes back delivered.
+        expect(await texts(page, `${ROW('o1')} .status-badge`)).toEqual(['تم الاستلام']);
         expect(await texts(page, `${REWARDS_TAB} [data-list="deleted-orders"] .fold-toggle`)).toEqual([
           'سجل الاستحقاقات المحذوفة (٠)',
         ]);
@@ -162,7 +163,7 @@ describe('the rewards tab', () => {
         const entries = await texts(page, `${ROW('o1')} .history-list > li`);
         expect(entries).toHaveLength(6);
         expect(entries[0]).toMatch(
-          /^استعادة الاستحقاق من سجل المحذوفات .+[٠-٩].+ قبل: مكافأة o1 • ٦٠ نقطة • محذوفة • تاريخ الاستحقاق: .+ بعد: مكافأة o1 • ٦٠ نقطة • معتمدة • تاريخ الاستحقاق: .+$/,
+          /^استعادة الاستحقاق من سجل المحذوفات .+[٠-٩].+ قبل: مكافأة o1 • ٦٠ نقطة • محذوفة • تاريخ الاستحقاق: .+ بعد: مكافأة o1 • ٦٠ نقطة • تم الاستلام • تاريخ الاستحقاق: .+$/,
         );
         expect(entries[5]).toMatch(/^طلب المكافأة .+ بعد: مكافأة o1 • ٦٠ نقطة • بانتظار المراجعة/);
         expect(entries[5]).not.toContain('قبل:');
