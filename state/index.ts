@@ -43,6 +43,7 @@ export { createDefaultState } from './default-state.ts';
 export { normalizeProgress, mergeState, mergeChangedState } from './normalize.ts';
 export { getProgress, switchProgressStage } from './progress.ts';
 export { addAudit } from './audit.ts';
+export type { AuditAction } from './audit-actions.ts';
 export { awardOnce, pointsSummary, withdrawAssignmentPoints } from './ledger.ts';
 export { heldPoints, withdrawMastery } from './points-withdrawal.ts';
 export { rewardOrderStatusLabel, createRewardEntitlement, correctRewardEntitlement } from './entitlements.ts';

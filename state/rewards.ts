@@ -44,11 +44,7 @@ export const CHOOSABLE_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
   'cancelled',
 ]);
 /** Statuses of the list's status buttons. */
-export const STATUS_BUTTON_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
-  'approved',
-  'delivered',
-  'cancelled',
-]);
+export const STATUS_BUTTON_STATUSES = Object.freeze(['approved', 'delivered', 'cancelled'] as const);
 
 function rewardsOf(state: StateRecord): Reward[] {
   return Array.isArray(state.rewards) ? state.rewards : [];
