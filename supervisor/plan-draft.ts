@@ -118,11 +118,13 @@ export function splitDraftPortion(
 function orderBreak(quran: QuranData, portions: readonly Assignment[]): number {
   const lastOfSurah = new Map<unknown, number>();
   for (let i = 0; i < portions.length; i += 1) {
-    const verses = resolveAssignment(quran, portions[i]);
-    const firstOfSurah = new Map<unknown, number>();
-    for (const v of verses) if (!firstOfSurah.has(v.surahNo)) firstOfSurah.set(v.surahNo, v.id);
-    for (const [surah, first] of firstOfSurah) if (first <= (lastOfSurah.get(surah) ?? 0)) return i;
-    for (const v of verses) lastOfSurah.set(v.surahNo, v.id);
+    // A portion's verses come in Quran order, one run per surah: each run is checked at its start.
+    let surah: unknown;
+    for (const v of resolveAssignment(quran, portions[i])) {
+      if (v.surahNo !== surah && v.id <= (lastOfSurah.get(v.surahNo) ?? 0)) return i;
+      surah = v.surahNo;
+      lastOfSurah.set(surah, v.id);
+    }
   }
   return -1;
 }
