@@ -8,6 +8,8 @@ export type {
   Bytes,
   CryptoKeyLike,
   DiagnosticLog,
+  ScreenWakeLock,
+  WakeLockHold,
 } from './platform.ts';
 export { createDetachedPlatform } from './detached-platform.ts';
 export { DEFAULT_SETTINGS, settingsFrom } from './settings.ts';

@@ -34,6 +34,7 @@ import {
   versePage,
 } from './mushaf-sheet.ts';
 import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from './mushaf-quota.ts';
+import { screenAwakeSupported } from './appearance.ts';
 import { nextPaint } from './dispatch.ts';
 import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
 import { recallLevels } from './mission-drill.ts';
@@ -56,6 +57,7 @@ import {
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
   jumpRange: 'اكتب رقم صفحة من ١ إلى ٦٠٤.',
+  awakeUnsupported: 'لا يتيح هذا المتصفح إبقاء الشاشة مضاءة؛ تنطفئ الشاشة حسب إعداد الجهاز.',
 });
 
 /** A page number typed or chosen by the learner: ASCII or Arabic-Indic digits, a whole number 1–604, else null. */
@@ -311,6 +313,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
             <button type="button" class="button" ${routeAttrs('free-listen')}>عرض التركيز</button>
             <button type="button" class="button" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
           </div>
+          ${screenAwakeSupported() ? null : html`<p class="muted small" data-awake-note>${MUSHAF_MESSAGES.awakeUnsupported}</p>`}
           ${offlinePagesCard()}
           <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
 }
@@ -551,10 +554,12 @@ export const mushafModule: ScreenModule = {
       name: 'screen-awake',
       early: true,
       perform: async (ctx) => {
-        await ctx.mutateState((draft) => {
+        const saved = await ctx.mutateState((draft) => {
           draft.settings.keepScreenOn = draft.settings.keepScreenOn !== true;
         });
         ctx.render();
+        if (saved.settings.keepScreenOn === true && !screenAwakeSupported())
+          ctx.toast(MUSHAF_MESSAGES.awakeUnsupported, 'error');
       },
     },
     { name: 'mushaf-play', early: true, perform: playPage },

@@ -14,7 +14,13 @@ import {
   requireSupervisor as checkSupervisor,
   type AccessView,
 } from '../supervisor/index.ts';
-import { applyReadingTheme, requestScreenAwake, resetFocusViewport, shouldKeepAwake } from './appearance.ts';
+import {
+  applyReadingTheme,
+  requestScreenAwake,
+  resetFocusViewport,
+  shouldKeepAwake,
+  useScreenWakeLock,
+} from './appearance.ts';
 import {
   initialRoute,
   initialTransient,
@@ -636,6 +642,7 @@ function openFirstScreen(): void {
  */
 export async function startShell(modules: readonly ScreenModule[], parts: ShellParts): Promise<void> {
   runtime.platform = parts.platform;
+  useScreenWakeLock(parts.platform.device.wakeLock);
   runtime.store = parts.store;
   runtime.content = parts.content;
   runtime.root = document.getElementById('app');
