@@ -57,6 +57,7 @@ import {
 export const MUSHAF_MESSAGES = Object.freeze({
   playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
   jumpRange: 'اكتب رقم صفحة من ١ إلى ٦٠٤.',
+  autoNeedsTallPage: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أدر الجهاز أفقيًا أو كبّر الصفحة للتمرير التلقائي.',
   awakeUnsupported: 'لا يتيح هذا المتصفح إبقاء الشاشة مضاءة؛ تنطفئ الشاشة حسب إعداد الجهاز.',
 });
 
@@ -496,6 +497,12 @@ export const mushafModule: ScreenModule = {
       name: 'reader-auto',
       early: true,
       perform: async (ctx) => {
+        const view = controllers.readerView;
+        // A page that fits the screen (portrait, not zoomed) has nothing to scroll: say so and change nothing.
+        if (view && !view.auto && !view.canAutoScroll()) {
+          ctx.toast(MUSHAF_MESSAGES.autoNeedsTallPage, 'error');
+          return;
+        }
         markViewportsNotFollowing();
         if (ctx.route.name === 'mission') ctx.patchRoute({ quotaFollowAudio: false });
         controllers.readerView?.toggleAuto();

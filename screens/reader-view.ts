@@ -3,7 +3,7 @@
  * reading surfaces (the mushaf screen, the expanded quota reader, the focus view of free listening)
  * their feel. It shows the tools on a tap and hides them after a pause, turns pages with horizontal
  * one-finger swipes the way an Arabic book turns (a drag to the right goes forward), scrolls a
- * landscape page slowly by itself, and asks the host to hide the system bars while the tools are
+ * page taller than its view (landscape, or zoomed) slowly by itself, and asks the host to hide the system bars while the tools are
  * hidden. It changes only what is displayed; pages turn only through the two steps it is given.
  *
  * Markup it relies on: `[data-reader-shell="mushaf|quota|focus"]` (gets `data-tools-hidden`),
@@ -37,6 +37,8 @@ export interface ReaderView {
   show(visible: boolean): void;
   /** Toggles auto-scroll and answers the new state; switching on also hides the tools. */
   toggleAuto(): boolean;
+  /** Whether the page on screen is taller than its view, so that auto-scroll has something to scroll. */
+  canAutoScroll(): boolean;
   stopAuto(): void;
   readonly auto: boolean;
   readonly visible: boolean;
@@ -71,6 +73,11 @@ const CONTROLS = 'button, input, select, textarea, a, summary, [role="slider"]';
  * only once the drag has begun, so that a plain tap still clicks the word.
  */
 const PAGE_WORD = '.page-word';
+
+/** How far a page viewport scrolls down: 1 px or less is nothing (a page that fits, or a layout not ready). */
+function scrollableDistance(viewport: HTMLElement): number {
+  return viewport.scrollHeight - viewport.clientHeight;
+}
 
 /** The swipe distance for a viewport `width` px wide: 12 % of it, within 48–96 px. */
 export function swipeThreshold(width: number): number {
@@ -378,8 +385,8 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
     const now = performance.now();
     const elapsed = lastTick === null ? 0 : Math.min(READER_TIMING.maxElapsed, now - lastTick);
     lastTick = now;
-    if (!auto || mode === null || visible || turning || !pageVisible() || window.innerWidth <= window.innerHeight)
-      return;
+    // Any page taller than its view: a landscape page, or a zoomed one in portrait (a page that fits waits below).
+    if (!auto || mode === null || visible || turning || !pageVisible()) return;
     const viewport = root.querySelector<HTMLElement>('[data-mushaf-viewport]');
     const image = viewport?.querySelector('img');
     if (!viewport || viewport.clientHeight === 0 || !image || !image.complete || image.naturalWidth === 0) return;
@@ -387,7 +394,7 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
       pane = viewport;
       position = viewport.scrollTop;
     }
-    const distance = viewport.scrollHeight - viewport.clientHeight;
+    const distance = scrollableDistance(viewport);
     if (distance <= 1) return;
     position = Math.min(distance, position + (speed() * elapsed) / 1000);
     viewport.scrollTop = position;
@@ -443,6 +450,10 @@ export function createReaderView(root: HTMLElement, options: ReaderViewOptions =
       return auto;
     },
     stopAuto,
+    canAutoScroll() {
+      const viewport = root.querySelector<HTMLElement>('[data-mushaf-viewport]');
+      return !!viewport && scrollableDistance(viewport) > 1;
+    },
     get auto() {
       return auto;
     },
