@@ -49,10 +49,16 @@ describe('starting without any player', () => {
       'حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.',
     ],
     [
-      'refuses a custom count above 10000',
+      'refuses a custom count above 10000 with the field’s message',
       { repeatChoice: 'custom', customCount: '10001' },
-      'راجع عدد التكرار ومؤقت الإيقاف.',
+      'اختر عددًا من ١ إلى ١٠٠٠٠.',
     ],
+    [
+      'refuses a custom count of 0, which would repeat without end',
+      { repeatChoice: 'custom', customCount: '٠' },
+      'اختر عددًا من ١ إلى ١٠٠٠٠.',
+    ],
+    ['refuses an empty custom count', { repeatChoice: 'custom', customCount: '' }, 'اختر عددًا من ١ إلى ١٠٠٠٠.'],
     [
       'says that listening needs the app when neither the host nor the page can play',
       {},

@@ -14,6 +14,8 @@ import {
   freeListeningAvailable,
   freeListeningCommand,
   hostPlaybackPresent,
+  MAX_REPEAT_COUNT,
+  MIN_CUSTOM_REPEAT_COUNT,
   nativeListeningRequest,
   pauseRecordingPlayer,
   readFreeListeningState,
@@ -31,6 +33,7 @@ import {
   html,
   markupText,
   playbackTime,
+  typedNumberAttrs,
   verseBlock,
   type Markup,
   type ScreenModule,
@@ -115,6 +118,8 @@ export function captureFreeListeningForm(values: Record<string, string | undefin
     repeatMode: values.repeatMode ?? '',
     repeatCount: fieldNumber(custom ? values.customCount : values.repeatChoice),
     sleepMinutes: fieldNumber(values.sleepMinutes),
+    // A typed count has the field's bounds (no endless 0); the rule checks it as such.
+    ...(custom ? { repeatChoice: 'custom' } : {}),
   };
 }
 
@@ -180,7 +185,7 @@ function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListening
         </select></label>
         <label class="field"><span>مرات التكرار</span><select name="repeatChoice">${repeatOptions}<option value="custom" ${custom ? html`selected` : null}>عدد آخر</option></select></label>
       </div>
-      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" inputmode="numeric" autocomplete="off" required pattern="${TYPED_DIGIT_CLASS}+" value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
+      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" ${typedNumberAttrs({ min: MIN_CUSTOM_REPEAT_COUNT, max: MAX_REPEAT_COUNT })} required value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
       <p class="muted small" data-repeat-help></p>
       <label class="field"><span>مؤقت الإيقاف بالدقائق (اختياري)</span><input name="sleepMinutes" inputmode="numeric" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}*" value="${formatArabicNumber(config.sleepMinutes)}" /></label>
       <p class="muted small">${ctx.learnerPhrase('اتركي المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.', 'اترك المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.')}</p>
