@@ -70,15 +70,15 @@ export async function phoneProfile(options: PhoneOptions = {}): Promise<PhonePro
 export async function seedDatabase(context: BrowserContext, url: string, text: string): Promise<void> {
   const page = await context.newPage();
   try {
-    await page.addInitScript((record) => {
-      (window as unknown as Record<string, unknown>).TovelStateBackup = {
-        loadState: () => record,
-        saveState: () => undefined,
-      };
-    }, text);
+    // A plain script: the page runs its text as it is, in contexts without the compiler's helpers too.
+    await page.addInitScript({
+      content: `window.TovelStateBackup = { loadState: () => ${JSON.stringify(text)}, saveState: () => undefined };`,
+    });
     await page.goto(`${url}/`);
     await page.waitForSelector('#app [data-screen="home"]', { timeout: 120_000 });
     await page.evaluate(() => (window as any).zm3Test?.idle());
+    // Without the test hook: whatever the start commits after its first screen ends too.
+    await page.waitForTimeout(1000);
   } finally {
     await page.close();
   }

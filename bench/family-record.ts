@@ -60,6 +60,19 @@ export const FAMILY_6236: FamilySize = {
   begun: 20,
 };
 
+/**
+ * The same plan earlier in the year, with 600 portions complete: the longest such record that one
+ * key of the key-value store still holds (the single-key copy a device had before the object
+ * database, moved over once at the first start after the update).
+ */
+export const FAMILY_6236_SINGLE_KEY: FamilySize = {
+  name: '6236 one-verse portions, 600 complete',
+  division: { divisionMode: 'size', ayahsPerQuota: 1 },
+  portions: 6236,
+  complete: 600,
+  begun: 20,
+};
+
 export const FAMILY_500: FamilySize = {
   name: '500 portions, 80 complete',
   division: { divisionMode: 'count', quotaCount: 500 },

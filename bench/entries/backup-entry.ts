@@ -1,17 +1,18 @@
 /**
- * Benchmark entry: the backup codec, the restore and the store on `window.__backup`, with the family
- * record builder of the tests, so that a page can time encoding, opening and restoring a large record.
+ * Benchmark entry: the backup codec, the restore and the store on `window.__backup`, and `fromText`
+ * (a record's JSON text normalised as a load does), so that a page can time encoding, opening and
+ * restoring a family's record.
  */
-import { createPagePlatform } from '../../../host/page/index.ts';
+import { createPagePlatform } from '../../host/page/index.ts';
 import {
   BACKUP_ITERATIONS,
   type StateRecord,
   createStore,
   decodeBackup,
   encodeBackup,
+  mergeState,
   openBackupState,
-} from '../../../state/index.ts';
-import { buildFamilyRecord } from '../../fixtures/family-record.ts';
+} from '../../state/index.ts';
 
 /** PBKDF2 alone with the file's parameters: the floor the codec is compared against. */
 async function deriveOnly(password: string): Promise<void> {
@@ -26,6 +27,10 @@ async function deriveOnly(password: string): Promise<void> {
   );
 }
 
+function fromText(text: string): StateRecord {
+  return mergeState(JSON.parse(text));
+}
+
 const platform = createPagePlatform();
 const store = createStore(platform);
 
@@ -36,7 +41,7 @@ Object.assign(window, {
     openBackupState: (text: string, password: string) => openBackupState(platform, text, password),
     restoreBackup: (text: string, password: string) => store.restoreBackup(text, password),
     loadState: () => store.load(),
-    buildFamilyRecord,
+    fromText,
     deriveOnly,
   },
 });
