@@ -5,7 +5,8 @@
  *   Chromium through the app's own `render` (pressed through a button outside the app that calls
  *   it) with the markup placed and the layout forced, each draw paired in random order with the
  *   floor (a button outside the app whose handler changes one text), medians of the pairs, at full
- *   speed and with the page's CPU slowed 4×; and the markup alone in Node; target ≤ 16 ms;
+ *   speed and with the page's CPU slowed 4×; and the markup alone in Node, beside the same stage
+ *   of a one-verse portion; target ≤ 16 ms;
  * - one listening checkpoint tick when the player has not moved past the 0.25 s tolerance; target
  *   ≤ 0.05 ms and no state write.
  */
@@ -20,7 +21,7 @@ import { pageFrame } from '../screens/layout.ts';
 import { renderMission } from '../screens/mission.ts';
 import { checkpointMissionAudio } from '../screens/mission-listening.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { median, percentile, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
+import { median, percentile, ratioText, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
 const DRAWS = 60;
@@ -37,10 +38,17 @@ const CASES: { stage: LearningStage; view: 'ayah' | 'portion' }[] = [
   { stage: 'fullRecite', view: 'ayah' },
 ];
 
-function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'portion'): Record<string, unknown> {
+/** Al-Baqarah whole, or (`oneVerse`) its verse 144 alone: the least of the same screen, the Node markup's floor. */
+function storedRecord(
+  quran: QuranData,
+  stage: LearningStage,
+  view: 'ayah' | 'portion',
+  oneVerse = false,
+): Record<string, unknown> {
   const keys = flattenVerses(quran)
-    .filter((v) => v.surahNo === 2)
+    .filter((v) => v.surahNo === 2 && (!oneVerse || v.number === 144))
     .map((v) => `2:${v.number}`);
+  const scope = oneVerse ? { scopeType: 'ayahs', fromAyah: 144, toAyah: 144 } : { scopeType: 'surah' };
   return {
     profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
     settings: { readingView: view },
@@ -49,7 +57,7 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
         id: ID,
         title: 'سورة البقرة',
         kind: 'memorize',
-        scopeType: 'surah',
+        ...scope,
         surahNo: 2,
         dueDate: '2030-01-01',
         createdAt: 1,
@@ -58,7 +66,7 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
     progress: {
       [ID]: {
         stage,
-        verseIndex: 143,
+        verseIndex: oneVerse ? 0 : 143,
         // The fullRecite stage is drawn with the text shown (the longest form), the others as stored.
         understood: keys,
         listened: Object.fromEntries(keys.map((k) => [k, 3])),
@@ -158,20 +166,38 @@ export default async function missionBench(): Promise<void> {
   ) as QuranData;
   console.log('assignment: سورة البقرة, 286 verses, every verse understood, listened and attempted; shown verse 144');
 
-  // Markup alone, in Node.
+  // Markup alone, in Node (no CPU slowdown there: the draws in Chromium below carry the 4× figures),
+  // each draw paired in random order with the same stage and view of a one-verse portion.
   for (const { stage, view } of CASES) {
-    const state = mergeState(storedRecord(quran, stage, view));
-    const ctx = nodeContext(quran, state, { count: 0 }, stage === 'fullRecite');
+    const ctx = nodeContext(quran, mergeState(storedRecord(quran, stage, view)), { count: 0 }, stage === 'fullRecite');
+    const least = nodeContext(
+      quran,
+      mergeState(storedRecord(quran, stage, view, true)),
+      { count: 0 },
+      stage === 'fullRecite',
+    );
     const times: number[] = [];
+    const floors: number[] = [];
     let size = 0;
-    for (let i = 0; i < DRAWS; i += 1) {
+    const draw = (c: ShellContext, into: number[]) => {
       const start = performance.now();
-      size = renderMission(ctx).text.length;
-      times.push(performance.now() - start);
+      const length = renderMission(c).text.length;
+      into.push(performance.now() - start);
+      return length;
+    };
+    for (let i = 0; i < DRAWS; i += 1) {
+      if (Math.random() < 0.5) {
+        size = draw(ctx, times);
+        draw(least, floors);
+      } else {
+        draw(least, floors);
+        size = draw(ctx, times);
+      }
     }
     const warm = times.slice(5);
+    const floor = median(floors.slice(5));
     console.log(
-      `markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`,
+      `markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB); floor (one verse) ${floor.toFixed(3)} ms, ratio ${ratioText(median(warm), floor)}`,
     );
   }
 

@@ -22,7 +22,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { QuranData } from '../content/index.ts';
+import { resolveAssignment, type QuranData } from '../content/index.ts';
 import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
 import { startAudioServer, type AudioServer } from '../test/e2e/audio-server.ts';
 import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
@@ -279,10 +279,18 @@ async function measureCase(
 export default async function storeBench(): Promise<void> {
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const server = await serveStatic(DIST);
-  const audio = await startAudioServer([{ path: '/data/Husary_64kbps/001001.mp3', seconds: 60 }]);
+  const family = await familyRecord(quran, FAMILY_6236);
+  // The verse files of the two missions opened: the first verse, and the family's current portion.
+  const current = family.state.assignments.find((a) => a.id === family.currentId);
+  const [verse] = resolveAssignment(quran, current);
+  const file = (surah: number, ayah: number) =>
+    `/data/Husary_64kbps/${String(surah).padStart(3, '0')}${String(ayah).padStart(3, '0')}.mp3`;
+  const audio = await startAudioServer([
+    { path: file(1, 1), seconds: 60 },
+    { path: file(verse.surahNo, verse.number), seconds: 60 },
+  ]);
   try {
     const one = oneAssignment(quran);
-    const family = await familyRecord(quran, FAMILY_6236);
     const small = await measureCase(
       '1 assignment',
       JSON.stringify(one),
