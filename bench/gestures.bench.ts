@@ -7,8 +7,8 @@
  * and net figures (net of that floor) against their goals. The set-up before each tap runs at full
  * speed and is not timed.
  *
- * Also: the JavaScript heap after a full collection on home at 6236 portions, beside the app with
- * nothing saved (the set-up screen).
+ * Also: the JavaScript heap after a full collection on home after a start at 6236 portions (and
+ * after every gesture above), beside the app with nothing saved (the set-up screen).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -427,11 +427,16 @@ export default async function gesturesBench(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await home(page);
     await page.waitForTimeout(2000);
-    const full = await settledHeap(cdp);
+    const used = await settledHeap(cdp);
+    await page.close();
+    // Settled: a fresh start on home, its later work (the commentary, the offline worker) ended.
+    const fresh = await openScreen(profile.context, server.url);
+    await fresh.waitForTimeout(3000);
+    const full = await settledHeap(await fresh.context().newCDPSession(fresh));
     const empty = await emptyAppHeap(server);
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     console.log(
-      `heap after a full collection: ${mib(full)} on home at 6236 portions; ${mib(empty)} with nothing saved`,
+      `heap after a full collection: ${mib(full)} on home after a start at 6236 portions (${mib(used)} after every gesture above); ${mib(empty)} with nothing saved`,
     );
     addGoal({
       name: 'heap settled on home at 6236 portions',
