@@ -20,7 +20,9 @@ import { initialRoute, initialTransient, phraseFor, type ShellContext } from '..
 import { pageFrame } from '../screens/layout.ts';
 import { renderMission } from '../screens/mission.ts';
 import { checkpointMissionAudio } from '../screens/mission-listening.ts';
+import { bindAudio } from '../audio/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
 import { median, percentile, ratioText, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
@@ -166,6 +168,8 @@ export default async function missionBench(): Promise<void> {
   ) as QuranData;
   console.log('assignment: سورة البقرة, 286 verses, every verse understood, listened and attempted; shown verse 144');
 
+  // The mission's listening parts ask the audio module, which works over a platform.
+  bindAudio(nodePlatform());
   // Markup alone, in Node (no CPU slowdown there: the draws in Chromium below carry the 4× figures),
   // each draw paired in random order with the same stage and view of a one-verse portion.
   for (const { stage, view } of CASES) {
