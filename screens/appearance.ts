@@ -11,12 +11,12 @@ export const THEME_COLOURS = { comfort: '#141c1b', normal: '#0f766e' } as const;
 const AWAKE_ROUTES = new Set(['mission', 'mushaf', 'free-listen']);
 
 /** Sets the root's reading theme and the browser theme colour, and tells the host (night mode) when it offers it. */
-export function applyReadingTheme(eyeComfort: boolean): void {
+export function applyReadingTheme(doc: Document, eyeComfort: boolean): void {
   const theme = eyeComfort ? 'comfort' : 'normal';
   // Every draw passes here: the page's style is touched only when the theme changes.
-  const root = document.documentElement;
+  const root = doc.documentElement;
   if (root.dataset.readingTheme !== theme) root.dataset.readingTheme = theme;
-  const meta = document.querySelector('meta[name="theme-color"]');
+  const meta = doc.querySelector('meta[name="theme-color"]');
   if (meta && meta.getAttribute('content') !== THEME_COLOURS[theme]) meta.setAttribute('content', THEME_COLOURS[theme]);
   if (hostOffers('TovelAppearance', 'setNightMode')) callHost('TovelAppearance', 'setNightMode', eyeComfort);
 }
@@ -99,12 +99,4 @@ export function requestScreenAwake(on: boolean): void {
 export function setComfortSwitches(root: ParentNode, on: boolean): void {
   for (const el of root.querySelectorAll('[data-action="eye-comfort"]'))
     el.setAttribute('aria-checked', on ? 'true' : 'false');
-}
-
-/** Scrolls to the top now and again two frames later (the web view lays out replaced content after the handler). */
-export function resetFocusViewport(): void {
-  window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior })),
-  );
 }

@@ -13,7 +13,14 @@ import {
   type FormRecord,
   type ScreenModule,
 } from '../ui/index.ts';
-import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
+import {
+  canRunAction,
+  createSubmitLog,
+  dispatchChange,
+  dispatchClick,
+  dispatchSubmit,
+  dispatchTab,
+} from './dispatch.ts';
 
 interface FakeShell {
   ctx: ShellContext;
@@ -47,6 +54,7 @@ function fakeShell(
     },
     patchRoute: (patch: Partial<Route>) => void (route = { ...route, ...patch }),
     render: () => void log.push('render'),
+    scrollToTop: () => {},
   } as unknown as ShellContext;
   return { ctx, log, toasts };
 }
@@ -291,7 +299,12 @@ describe('form dispatch', () => {
   it('keeps the submitted values of a draft form even when the assignment right refuses it', async () => {
     const seen: string[] = [];
     const shell = fakeShell({ state: { settings: { ...createDefaultState().settings, supervisorOnlyQuotas: true } } });
-    await dispatchSubmit(shell.ctx, buildRegistry([forms(seen)]), input('assignment', { title: 'الملك' }));
+    await dispatchSubmit(
+      shell.ctx,
+      buildRegistry([forms(seen)]),
+      input('assignment', { title: 'الملك' }),
+      createSubmitLog(),
+    );
     expect(seen).toEqual([]);
     expect(shell.ctx.route.formDrafts?.assignment).toEqual({ title: 'الملك' });
     expect(shell.toasts).toEqual([{ message: ASSIGNMENTS, kind: 'error' }]);
@@ -330,7 +343,7 @@ describe('form dispatch', () => {
   ] as const)('%s', async (_title, form, setup, toasts, submitted) => {
     const seen: string[] = [];
     const shell = fakeShell(setup as Parameters<typeof fakeShell>[0]);
-    await dispatchSubmit(shell.ctx, buildRegistry([forms(seen)]), input(form));
+    await dispatchSubmit(shell.ctx, buildRegistry([forms(seen)]), input(form), createSubmitLog());
     expect(shell.toasts).toEqual(toasts);
     expect(seen).toEqual(submitted);
   });
@@ -365,14 +378,15 @@ describe('a submission still being handled', () => {
       const gates: { release: () => void }[] = [];
       const shell = fakeShell();
       const registry = buildRegistry([slowForms(seen, gates)]);
-      const first = dispatchSubmit(shell.ctx, registry, input('reward', title));
-      const second = dispatchSubmit(shell.ctx, registry, input('reward', 'second'));
-      const other = dispatchSubmit(shell.ctx, registry, input('manual-points', 'other'));
+      const submits = createSubmitLog();
+      const first = dispatchSubmit(shell.ctx, registry, input('reward', title), submits);
+      const second = dispatchSubmit(shell.ctx, registry, input('reward', 'second'), submits);
+      const other = dispatchSubmit(shell.ctx, registry, input('manual-points', 'other'), submits);
       await second;
       expect(seen).toEqual([`reward:${title}`, 'manual-points:other']);
       gates.forEach((gate) => gate.release());
       await Promise.all([first, other]);
-      const third = dispatchSubmit(shell.ctx, registry, input('reward', 'third'));
+      const third = dispatchSubmit(shell.ctx, registry, input('reward', 'third'), submits);
       gates.at(-1)?.release();
       await third;
       expect(seen).toEqual([`reward:${title}`, 'manual-points:other', 'reward:third']);

@@ -166,24 +166,16 @@ export async function dispatchClick(ctx: ShellContext, registry: Registry, input
  */
 export const REPEAT_SUBMIT_MS = 700;
 
-interface SubmitLog {
+/** What the dispatcher remembers of the forms' submissions, for one shell. */
+export interface SubmitLog {
   /** The forms whose submission is being handled. */
   pending: Set<string>;
   /** The values and end time of each form's last submission that saved something. */
   last: Map<string, { values: string; at: number }>;
 }
 
-const submissions = new WeakMap<Registry, SubmitLog>();
-
-function submitLog(registry: Registry): SubmitLog {
-  let log = submissions.get(registry);
-  if (!log) submissions.set(registry, (log = { pending: new Set(), last: new Map() }));
-  return log;
-}
-
-/** Whether a submission of `form` is still being handled (its commit, a question or a digest under way). */
-export function isSubmitting(registry: Registry, form: string): boolean {
-  return submissions.get(registry)?.pending.has(form) === true;
+export function createSubmitLog(): SubmitLog {
+  return { pending: new Set(), last: new Map() };
 }
 
 /**
@@ -193,8 +185,12 @@ export function isSubmitting(registry: Registry, form: string): boolean {
  * access rules; the form's own guard; the form by name. A failure shows its own message when it
  * carries one, else the form failure toast.
  */
-export async function dispatchSubmit(ctx: ShellContext, registry: Registry, input: FormInput): Promise<void> {
-  const log = submitLog(registry);
+export async function dispatchSubmit(
+  ctx: ShellContext,
+  registry: Registry,
+  input: FormInput,
+  log: SubmitLog,
+): Promise<void> {
   if (log.pending.has(input.form)) return;
   const values = JSON.stringify(input.values);
   const last = log.last.get(input.form);
@@ -252,7 +248,7 @@ export function dispatchTab(ctx: ShellContext, registry: Registry, name: string)
     ctx.patchRoute({ parentTab: opened });
     runHooks(registry, ctx, 'tabChange', opened, previous);
     ctx.render();
-    if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+    ctx.scrollToTop();
   } catch (error) {
     console.error(error);
     ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');

@@ -35,7 +35,7 @@ function hiddenWords(markup: string): string[] {
   );
 }
 function countLine(markup: string): string {
-  return /data-recall-count role="status">([^<]*)</.exec(markup)?.[1] ?? '';
+  return /data-recall-count(?:="")? role="status">([^<]*)</.exec(markup)?.[1] ?? '';
 }
 
 let h: ScreenHarness | null = null;

@@ -262,7 +262,7 @@ describe('owners forget their values on navigation', () => {
     const form = after.markup.slice(after.markup.indexOf('data-form="assignment"'));
     expect(form).toContain('name="title" maxlength="80" value="x"');
     expect(form).toMatch(
-      /<select name="kind"><option value="memorize" >[^<]*<\/option><option value="review" selected>/,
+      /<select name="kind"><option value="memorize">[^<]*<\/option><option value="review" selected="">/,
     );
     // A typed value survives the next draw; a kept choice the list no longer offers falls back to the default.
     const typed = await h.change({
@@ -274,10 +274,9 @@ describe('owners forget their values on navigation', () => {
     expect(typed.route.formDrafts?.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
     h.ctx.render();
     const redrawn = h.snapshot().markup;
-    expect(redrawn).toContain(
-      'name="toAyah" type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="[0-9٠-٩۰-۹]{1,3}" data-typed-number="whole" min="1" max="7" value="5"',
-    );
-    expect(redrawn).toContain('<option selected value="1">');
+    // The page holds the field as the verse picker took it over (hidden, beside its button).
+    expect(redrawn).toMatch(/name="toAyah" type="hidden"[^>]* min="1" max="7" value="5"/);
+    expect(redrawn).toContain('<option selected="" value="1">');
   });
 });
 

@@ -36,7 +36,7 @@ function covered(markup: string): string[] {
     ...markup.matchAll(/data-action="recall-page-word" data-page="50" data-key="([^"]+)" data-index="(\d+)"/g),
   ].map((m) => `${m[1]}/${m[2]}`);
 }
-const countLine = (markup: string) => /data-page-drill-count role="status">([^<]*)</.exec(markup)?.[1] ?? '';
+const countLine = (markup: string) => /data-page-drill-count(?:="")? role="status">([^<]*)</.exec(markup)?.[1] ?? '';
 const words = (s: number, a: number) =>
   quran.surahs[s - 1].ayahs[a - 1].text.split(/\s+/).filter((w) => /\p{L}/u.test(w)).length;
 

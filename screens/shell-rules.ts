@@ -1,8 +1,7 @@
 /**
- * The shell's decisions that need no page, shared by the running shell and the Node-side screen
- * harness (`test/harness/screens.ts`), so both take the same road: refusing a navigation, which
- * screen a route draws, which tab is open, how a progress transaction is laid out, and running every
- * module's hooks and event handlers in module order. Nothing here names a screen.
+ * The shell's decisions that need no page: refusing a navigation, which screen a route draws, which
+ * tab is open, how a progress transaction is laid out, and running every module's hooks and event
+ * handlers in module order. Nothing here names a screen.
  */
 import type { AppEventName } from '../host/index.ts';
 import { hostHas } from '../host/page/index.ts';

@@ -1,12 +1,14 @@
 /**
- * The shell: start-up, the route and the transient values of the running page, `render` and
- * `navigate`, the page's life (visibility, back button, unload), the application events and the
- * two repeating timers. Screens reach all of it through the `ShellContext` they are handed.
+ * The shell, built by `createShell` from its parts: the screen modules, the store, the content
+ * loaders, the page's services (`platform`) and the page it draws in (`page`). It holds the route and
+ * the transient values of the running page, draws the screen of the route (`render`, `navigate`,
+ * `redrawParts`), dispatches every gesture by name, and reacts to the page's life (visibility, back
+ * button, unload), the application events and the two repeating timers. The start page and the
+ * Node-side screen harness build it the same way; nothing here is a singleton.
  */
-import { type Content, type QuranData, createContent } from '../content/index.ts';
-import { type AppEventName, type Platform, createDetachedPlatform } from '../host/index.ts';
-import { registerOfflineWorker } from '../host/page/index.ts';
-import { type StateRecord, type Store, createStore } from '../state/index.ts';
+import type { Content, QuranData } from '../content/index.ts';
+import type { AppEventName, Platform } from '../host/index.ts';
+import type { ProgressRecord, StateRecord, Store } from '../state/index.ts';
 import {
   independentMode as isIndependent,
   quotaActor as actorOf,
@@ -15,59 +17,55 @@ import {
   type AccessView,
 } from '../supervisor/index.ts';
 import {
-  applyReadingTheme,
-  requestScreenAwake,
-  resetFocusViewport,
-  shouldKeepAwake,
-  useScreenWakeLock,
-} from './appearance.ts';
-import {
+  buildRegistry,
   initialRoute,
   initialTransient,
-  type Route,
-  type ShellContext,
-  type Transient,
-  phraseFor,
-  type RouteName,
   isRouteName,
-  buildRegistry,
-  type Registry,
-  type ScreenModule,
-  type ShellHooks,
+  phraseFor,
   type Markup,
   type RedrawOptions,
+  type Registry,
+  type Route,
+  type RouteName,
+  type ScreenModule,
+  type ShellContext,
+  type ShellHooks,
+  type Transient,
+  type ChangeInput,
+  type FormInput,
+  CLICK_FAILURE,
 } from '../ui/index.ts';
+import { applyReadingTheme, requestScreenAwake, shouldKeepAwake, useScreenWakeLock } from './appearance.ts';
 import {
   canRunAction,
   clickBusyStart,
+  createSubmitLog,
   dispatchChange,
   dispatchClick,
   dispatchSubmit,
   dispatchTab,
 } from './dispatch.ts';
-import { bindGestures } from './edge.ts';
+import { bindGestures, type ClickInput } from './edge.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
+import type { ShellMessages } from './messages.ts';
 import { replaceParts } from './parts.ts';
 import { addressOf, routeAtAddress, type RouteAddress } from './route-address.ts';
-import { cancelOpenDialog, celebrate, closeDialog, confirmDialog, passwordDialog, toast } from './messages.ts';
 import {
   navigationRefusal,
   pickScreen,
   progressMutator,
-  runEventHandlers as runModuleEvents,
+  runEventHandlers,
   runHooks as runModuleHooks,
   shellEventToast,
   tabRecord,
 } from './shell-rules.ts';
 
-export { NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
 export const RESTORED_MESSAGE = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
 export const UNREADABLE_SAVE_MESSAGES = Object.freeze({
   kept: 'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها. حُفظت نسخة منها كما هي جانبًا، ولن يُكتب فوقها.',
   'not-kept':
     'تعذرت قراءة البيانات المحفوظة على هذا الجهاز، فبدأ التطبيق دونها، ولم تتسع الذاكرة لحفظ نسخة منها جانبًا.',
 });
-export { AUDIO_ERROR_MESSAGE } from './shell-rules.ts';
 export const STORAGE_LIMITED_MESSAGE =
   'هذا المتصفح لا يتيح قاعدة البيانات المحلية، فمساحة الحفظ محدودة وقد لا تتسع لخطة طويلة.';
 export const STORAGE_LOW_MESSAGE =
@@ -77,651 +75,637 @@ const LISTENING_CHECKPOINT_MS = 2000;
 /** Route guards may redirect; a chain longer than this is a fault in the guards. */
 const MAX_REDIRECTS = 4;
 
-interface Runtime {
-  registry: Registry;
-  platform: Platform;
-  store: Store;
-  content: Content;
-  root: HTMLElement | null;
-  state: StateRecord | null;
-  route: Route;
-  quran: QuranData | null;
-  transient: Transient;
-  started: boolean;
-  fatal: boolean;
-  redirects: number;
-  unloaded: boolean;
-  /** How the next draw writes the route into the address: a new history entry, or in place. */
-  addressMove: 'push' | 'replace';
-  /** A navigation is answering a move through the browser's history. */
-  historyMove: boolean;
-  /** What the last whole draw drew from: the parts of that screen may be drawn again on their own. */
-  drawn: { state: StateRecord; screen: unknown } | null;
+/**
+ * The page the shell draws in and speaks through, and the window's services it uses itself: the
+ * address and history, scrolling, frames, the page's own life events, the back-button door, the
+ * offline worker and timing marks. The start page hands the real one; the Node harness one over a
+ * small DOM.
+ */
+export interface ShellPage {
+  /** The screen container. */
+  readonly root: HTMLElement;
+  /** The dialog host, whose questions pause a busy control's ring. */
+  readonly dialogs: HTMLElement | null;
+  readonly messages: ShellMessages;
+  /** Visibility, the reading theme on its root element, the page's own life events. */
+  readonly document: Document;
+  /** The address's fragment names the screen; a reload reopens it. */
+  readonly location: Pick<Location, 'hash' | 'hostname' | 'reload'>;
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'state'>;
+  /** The window's own events: `pagehide`, `pageshow`, `popstate`, `hashchange`. */
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  scrollTo(options: ScrollToOptions): void;
+  requestAnimationFrame(callback: () => void): void;
+  /** Answers the host's back button (the process-wide `zm3HandleBack`). */
+  exposeBackButton(handler: () => boolean): void;
+  /** Registers the offline worker where the page should have one; failures are ignored. */
+  registerOfflineWorker(): void;
+  /** A milestone on the page's performance timeline (read by the start-up benchmark). */
+  mark(name: string): void;
 }
 
-/** What the page is put together from: its platform, and the store and content built over it. */
 export interface ShellParts {
-  platform: Platform;
+  modules: readonly ScreenModule[];
+  /** The store and the content loaders, built over `platform` by the start page. */
   store: Store;
   content: Content;
+  /** The page's services: the application events, the clock and timers, the settings. */
+  platform: Platform;
+  page: ShellPage;
 }
 
-/** Until `startShell` is given the page's parts: a store over a platform of nothing (it holds the default record). */
-function unstarted(): ShellParts {
-  const platform = createDetachedPlatform();
-  return { platform, store: createStore(platform), content: createContent(platform) };
+/** A repeating timer's hooks. */
+export type TickName = 'tick200' | 'tick2000';
+
+/** The running shell: its context, its table, and the doors the page's listeners and the tests use. */
+export interface Shell {
+  /** The context handed to every screen module; its data fields read the running page live. */
+  readonly ctx: ShellContext;
+  /** The dispatch table built from the modules (empty when building it failed). */
+  readonly registry: Registry;
+  /**
+   * Starts the application once: lets modules create their controllers, installs the listeners and
+   * timers, loads and verifies the Quran text, loads the state (with the legacy import), registers
+   * the offline worker, draws the first screen and tells what start-up found. Any failure ends on
+   * the fatal screen.
+   */
+  start(): Promise<void>;
+  /** A pressed button (read by the edge, or named by a test). */
+  click(input: ClickInput): Promise<void>;
+  submit(input: FormInput): Promise<void>;
+  change(input: ChangeInput): Promise<void>;
+  tab(name: string): void;
+  /** The page's life, as its listeners report it. */
+  pageHidden(): void;
+  pageShown(): void;
+  unload(): void;
+  /** One beat of a repeating timer. */
+  tick(name: TickName): void;
+  /** The host's back button. */
+  handleBack(): boolean;
+  /** Resolves once every gesture so far has been handled and every commit asked for has ended. */
+  settled(): Promise<void>;
+  isFatal(): boolean;
+  /** Removes the listeners and timers the shell installed (a test's shell ends with its case). */
+  dispose(): void;
 }
 
-const runtime: Runtime = {
-  registry: buildRegistry([]),
-  ...unstarted(),
-  root: null,
-  state: null,
-  route: initialRoute(),
-  quran: null,
-  transient: initialTransient(),
-  started: false,
-  fatal: false,
-  redirects: 0,
-  unloaded: false,
-  addressMove: 'replace',
-  historyMove: false,
-  drawn: null,
-};
-
-function currentState(): StateRecord {
-  if (!runtime.state) runtime.state = runtime.store.getState();
-  return runtime.state;
-}
-
-function accessView(): AccessView {
-  return { state: currentState(), routeName: runtime.route.name, parentUnlocked: runtime.transient.parentUnlocked };
-}
-
-function isVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-function scrollTopNow(): void {
-  window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
-}
-
-/** Runs one hook of every module in module order; a failing hook is logged and the rest still run. */
-function runHooks<K extends keyof ShellHooks>(
-  name: K,
-  ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never
-): void {
-  runModuleHooks(runtime.registry, shellContext, name, ...args);
-}
-
-/** Reading theme from the `eyeComfort` setting: page attribute, browser colour, host night mode. */
-export function applyReadingAppearance(): void {
-  applyReadingTheme(currentState().settings?.eyeComfort === true);
-}
-
-/** Keeps the host's screen-awake request in step with the setting, the route and the page's visibility. */
-export function syncScreenAwake(): void {
-  requestScreenAwake(
-    runtime.started && !runtime.fatal && shouldKeepAwake(runtime.state, runtime.route.name, isVisible()),
-  );
-}
-
-/**
- * Draws the screen for the current route: refreshes the shell's copy of the state, applies the
- * reading appearance, draws the set-up screen while the profile is not initialised, else the
- * route's screen (or its guard's redirect). The new markup replaces the old only when drawing
- * succeeded; a failure passes to the caller. Afterwards, in every case, the screen-awake request and
- * the after-draw hooks follow.
- */
-export function render(): void {
-  const root = runtime.root;
-  if (!root || runtime.fatal || !runtime.started) return;
-  // The store's record is normalised once on load and then part by part on each commit.
-  runtime.state = runtime.store.getState();
-  applyReadingAppearance();
-  let screen: ReturnType<typeof pickScreen>;
+/** Builds the shell from its parts. Nothing runs until `start`. */
+export function createShell({ modules, store, content, platform, page }: ShellParts): Shell {
+  let registry: Registry;
+  let registryFailure: unknown = null;
   try {
-    screen = pickScreen(shellContext, runtime.registry);
+    registry = buildRegistry(modules);
   } catch (error) {
-    // A failing route guard is a failed draw: the after-draw steps still follow.
-    afterDraw(root);
-    throw error;
+    registry = buildRegistry([]);
+    registryFailure = error;
   }
-  if ('redirect' in screen) {
-    if (runtime.redirects >= MAX_REDIRECTS) throw new Error('screen-redirect-loop');
-    runtime.redirects += 1;
+  const { root, messages } = page;
+  const doc = page.document;
+  let state: StateRecord | null = null;
+  let route: Route = initialRoute();
+  let quran: QuranData | null = null;
+  const transient: Transient = initialTransient();
+  let started = false;
+  let fatal = false;
+  let redirects = 0;
+  let unloaded = false;
+  /** How the next draw writes the route into the address: a new history entry, or in place. */
+  let addressMove: 'push' | 'replace' = 'replace';
+  /** A navigation is answering a move through the browser's history. */
+  let historyMove = false;
+  /** What the last whole draw drew from: the parts of that screen may be drawn again on their own. */
+  let drawn: { state: StateRecord; screen: unknown } | null = null;
+  /** Gestures still being handled (their commits not yet resolved). */
+  const pendingGestures = new Set<Promise<unknown>>();
+  const submitLog = createSubmitLog();
+  const undo: (() => void)[] = [];
+
+  const currentState = (): StateRecord => {
+    if (!state) state = store.getState();
+    return state;
+  };
+  const accessView = (): AccessView => ({
+    state: currentState(),
+    routeName: route.name,
+    parentUnlocked: transient.parentUnlocked,
+  });
+  const isVisible = (): boolean => doc.visibilityState !== 'hidden';
+  const scrollTopNow = (): void => page.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+  const learnerPhrase = (female: string, male: string): string =>
+    phraseFor(currentState().profile?.gender, female, male);
+  const failureToast = (): void => messages.toast(learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
+
+  function runHooks<K extends keyof ShellHooks>(
+    name: K,
+    ...args: Parameters<NonNullable<ShellHooks[K]>> extends [ShellContext, ...infer R] ? R : never
+  ): void {
+    runModuleHooks(registry, ctx, name, ...args);
+  }
+
+  function applyReadingAppearance(): void {
+    applyReadingTheme(doc, currentState().settings?.eyeComfort === true);
+  }
+
+  function syncScreenAwake(): void {
+    requestScreenAwake(started && !fatal && shouldKeepAwake(state, route.name, isVisible()));
+  }
+
+  function resetFocusViewport(): void {
+    // The web view lays out replaced content after the handler and would restore the old scroll.
+    scrollTopNow();
+    page.requestAnimationFrame(() => page.requestAnimationFrame(scrollTopNow));
+  }
+
+  /**
+   * Draws the screen for the current route: refreshes the shell's copy of the state, applies the
+   * reading appearance, draws the set-up screen while the profile is not initialised, else the
+   * route's screen (or its guard's redirect). The new markup replaces the old only when drawing
+   * succeeded; a failure passes to the caller. Afterwards, in every case, the screen-awake request and
+   * the after-draw hooks follow.
+   */
+  function render(): void {
+    if (fatal || !started) return;
+    // The store's record is normalised once on load and then part by part on each commit.
+    state = store.getState();
+    applyReadingAppearance();
+    let screen: ReturnType<typeof pickScreen>;
     try {
-      navigate(screen.redirect.name, screen.redirect.patch ?? {});
-    } finally {
-      runtime.redirects -= 1;
+      screen = pickScreen(ctx, registry);
+    } catch (error) {
+      // A failing route guard is a failed draw: the after-draw steps still follow.
+      afterDraw();
+      throw error;
     }
-    return;
+    if ('redirect' in screen) {
+      if (redirects >= MAX_REDIRECTS) throw new Error('screen-redirect-loop');
+      redirects += 1;
+      try {
+        navigate(screen.redirect.name, screen.redirect.patch ?? {});
+      } finally {
+        redirects -= 1;
+      }
+      return;
+    }
+    drawn = null;
+    try {
+      const markup = screen.draw(ctx);
+      root.innerHTML = markup.text;
+      drawn = { state, screen };
+      screen.mount?.(ctx, root);
+    } finally {
+      afterDraw();
+    }
   }
-  runtime.drawn = null;
-  try {
-    const markup = screen.draw(shellContext);
-    root.innerHTML = markup.text;
-    runtime.drawn = { state: runtime.state, screen };
-    screen.mount?.(shellContext, root);
-  } finally {
-    afterDraw(root);
+
+  /**
+   * Draws the named parts of the screen shown again, each from its new markup, when nothing else on
+   * it can have changed: the state record and the route's screen are those of the last whole draw
+   * (the reading appearance, the frame and every other part follow from them), or a later state that
+   * `options.unchanged` takes as drawn. Otherwise, or when a part is missing, the whole screen is
+   * drawn. The after-draw steps follow in both cases.
+   */
+  function redrawParts(parts: Readonly<Record<string, Markup>>, options: RedrawOptions = {}): void {
+    if (fatal || !started) return;
+    const last = drawn;
+    const now = store.getState();
+    if (!last || (last.state !== now && options.unchanged?.(last.state, now) !== true)) return render();
+    const screen = pickScreen(ctx, registry);
+    const texts: Record<string, string> = {};
+    for (const [name, markup] of Object.entries(parts)) texts[name] = markup.text;
+    if ('redirect' in screen || screen !== last.screen || !replaceParts(root, texts)) return render();
+    state = now;
+    drawn = { state: now, screen };
+    try {
+      screen.mount?.(ctx, root);
+    } finally {
+      afterDraw();
+    }
   }
-}
 
-/**
- * Draws the named parts of the screen shown again, each from its new markup, when nothing else on
- * it can have changed: the state record and the route's screen are those of the last whole draw
- * (the reading appearance, the frame and every other part follow from them), or a later state that
- * `options.unchanged` takes as drawn. Otherwise, or when a part is missing, the whole screen is
- * drawn. The after-draw steps follow in both cases.
- */
-export function redrawParts(parts: Readonly<Record<string, Markup>>, options: RedrawOptions = {}): void {
-  const root = runtime.root;
-  if (!root || runtime.fatal || !runtime.started) return;
-  const drawn = runtime.drawn;
-  const now = runtime.store.getState();
-  if (!drawn || (drawn.state !== now && options.unchanged?.(drawn.state, now) !== true)) {
-    render();
-    return;
+  /** What follows every draw, also a failed one: the address, screen awake, the after-draw hooks. */
+  function afterDraw(): void {
+    syncAddress();
+    syncScreenAwake();
+    runHooks('afterRender', root);
   }
-  const screen = pickScreen(shellContext, runtime.registry);
-  const texts: Record<string, string> = {};
-  for (const [name, markup] of Object.entries(parts)) texts[name] = markup.text;
-  if ('redirect' in screen || screen !== drawn.screen || !replaceParts(root, texts)) {
-    render();
-    return;
+
+  /**
+   * Changes the route to `name` with `patch` laid over the current route, and draws. Refused (with
+   * a toast, route unchanged, answer false) while a recording starts or runs. Before the change every
+   * owner's `beforeNavigate` hook forgets what belongs to the screen being left (the supervisor area
+   * locks itself there); a route guard may send the navigation on elsewhere. If drawing fails the
+   * previous route is put back and the failure passes to the caller.
+   */
+  function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
+    if (fatal) return false;
+    const refused = navigationRefusal(transient);
+    if (refused) {
+      messages.toast(refused);
+      return false;
+    }
+    const laid: Partial<Route> = { ...patch };
+    runHooks('beforeNavigate', name, laid);
+    const previous = route;
+    route = { ...previous, ...laid, name };
+    if (!started) return true;
+    scrollTopNow();
+    // A move through the browser's history already stands on its entry; any other one adds an entry.
+    if (!historyMove) addressMove = 'push';
+    try {
+      render();
+    } catch (error) {
+      route = previous;
+      throw error;
+    } finally {
+      addressMove = 'replace';
+    }
+    return true;
   }
-  runtime.state = now;
-  runtime.drawn = { state: now, screen };
-  try {
-    screen.mount?.(shellContext, root);
-  } finally {
-    afterDraw(root);
+
+  /**
+   * Keeps the address's fragment naming the screen drawn: a navigation adds a history entry, any
+   * other draw (a redirect of a history move, a route set in place) writes over the current one.
+   * Inside the native host the entry is always written over, so that the host's back button keeps
+   * its own behaviour over a web view without history.
+   */
+  function syncAddress(): void {
+    if (fatal || !started || !state?.profile?.initialized) return;
+    const address = addressOf(route);
+    try {
+      if (page.location.hash === address) return;
+      if (addressMove === 'push' && !insideHost()) page.history.pushState(null, '', address);
+      else page.history.replaceState(page.history.state, '', address);
+    } catch {
+      // A page whose address cannot be written (an opaque origin) keeps working without history.
+    }
+    addressMove = 'replace';
   }
-}
 
-/** What follows every draw, also a failed one: screen awake, the after-draw hooks. */
-function afterDraw(root: HTMLElement): void {
-  syncAddress();
-  syncScreenAwake();
-  runHooks('afterRender', root);
-}
-
-/**
- * Changes the route to `name` with `patch` laid over the current route, and draws. Refused (with
- * a toast, route unchanged, answer false) while a recording starts or runs. Before the change every
- * owner's `beforeNavigate` hook forgets what belongs to the screen being left (the supervisor area
- * locks itself there); a route guard may send the navigation on elsewhere. If drawing fails the
- * previous route is put back and the failure passes to the caller.
- */
-export function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
-  if (runtime.fatal) return false;
-  const refused = navigationRefusal(runtime.transient);
-  if (refused) {
-    toast(refused);
-    return false;
+  function insideHost(): boolean {
+    try {
+      return page.location.hostname === platform.settings.hostAssetHostName;
+    } catch {
+      return false;
+    }
   }
-  // The owners forget what belongs to the screen being left (listening runs, the latest recording, the unlocked area).
-  const laid: Partial<Route> = { ...patch };
-  runHooks('beforeNavigate', name, laid);
-  const previous = runtime.route;
-  runtime.route = { ...previous, ...laid, name };
-  if (!runtime.started) return true;
-  scrollTopNow();
-  // A move through the browser's history already stands on its entry; any other one adds an entry.
-  if (!runtime.historyMove) runtime.addressMove = 'push';
-  try {
-    render();
-  } catch (error) {
-    runtime.route = previous;
-    throw error;
-  } finally {
-    runtime.addressMove = 'replace';
+
+  /** The route the address names, as a navigation patch. */
+  function addressPatch(address: RouteAddress<RouteName>): Partial<Route> {
+    const patch: Partial<Route> = {};
+    if (address.assignmentId !== undefined) patch.assignmentId = address.assignmentId;
+    if (address.parentTab !== undefined) patch.parentTab = address.parentTab;
+    return patch;
   }
-  return true;
-}
 
-/**
- * Keeps the address's fragment naming the screen drawn: a navigation adds a history entry, any
- * other draw (a redirect of a history move, a route set in place) writes over the current one.
- * Inside the native host the entry is always written over, so that the host's back button keeps
- * its own behaviour over a web view without history.
- */
-function syncAddress(): void {
-  if (runtime.fatal || !runtime.started || !runtime.state?.profile?.initialized) return;
-  const address = addressOf(runtime.route);
-  try {
-    if (location.hash === address) return;
-    if (runtime.addressMove === 'push' && !insideHost()) history.pushState(null, '', address);
-    else history.replaceState(history.state, '', address);
-  } catch {
-    // A page whose address cannot be written (an opaque origin) keeps working without history.
+  /**
+   * The browser's back or forward (or an address typed by hand): the screen the entry names opens
+   * through `navigate`, so every owner's leaving steps and every route guard apply (a locked
+   * supervisor area shows the PIN entry). A refused move (a recording runs) puts the address back.
+   */
+  function onAddressChange(): void {
+    if (fatal || !started || unloaded) return;
+    const address = routeAtAddress(page.location.hash, isRouteName);
+    const target: RouteAddress<RouteName> = address ?? { name: 'home' };
+    if (addressOf(target) === addressOf(route)) return;
+    historyMove = true;
+    try {
+      if (!navigate(target.name, addressPatch(target))) syncAddress();
+    } catch (error) {
+      console.error(error);
+      failureToast();
+    } finally {
+      historyMove = false;
+    }
   }
-  runtime.addressMove = 'replace';
-}
 
-function insideHost(): boolean {
-  try {
-    return location.hostname === runtime.platform.settings.hostAssetHostName;
-  } catch {
-    return false;
+  async function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
+    const committed = await store.mutateState(mutator);
+    state = committed;
+    return committed;
   }
-}
 
-/** The route the address names, as a navigation patch. */
-function addressPatch(address: RouteAddress<RouteName>): Partial<Route> {
-  const patch: Partial<Route> = {};
-  if (address.assignmentId !== undefined) patch.assignmentId = address.assignmentId;
-  if (address.parentTab !== undefined) patch.parentTab = address.parentTab;
-  return patch;
-}
-
-/**
- * The browser's back or forward (or an address typed by hand): the screen the entry names opens
- * through `navigate`, so every owner's leaving steps and every route guard apply (a locked
- * supervisor area shows the PIN entry). A refused move (a recording runs) puts the address back.
- */
-function onAddressChange(): void {
-  if (runtime.fatal || !runtime.started || runtime.unloaded) return;
-  const address = routeAtAddress(location.hash, isRouteName);
-  const target: RouteAddress<RouteName> = address ?? { name: 'home' };
-  if (addressOf(target) === addressOf(runtime.route)) return;
-  runtime.historyMove = true;
-  try {
-    if (!navigate(target.name, addressPatch(target))) syncAddress();
-  } catch (error) {
-    console.error(error);
-    toast(learnerPhrase('تعذر إكمال العملية. حاولي مرة أخرى.', 'تعذر إكمال العملية. حاول مرة أخرى.'), 'error');
-  } finally {
-    runtime.historyMove = false;
+  /** The storage warning the supervisor should see now, or null: space running short, or the single key only. */
+  function storageNotice(): string | null {
+    const status = store.storageStatus();
+    if (!status) return null;
+    if (status.low) return STORAGE_LOW_MESSAGE;
+    return status.backend === 'single-key' ? STORAGE_LIMITED_MESSAGE : null;
   }
-}
 
-/** Lays `patch` over the current route without drawing. */
-export function patchRoute(patch: Partial<Route>): void {
-  runtime.route = { ...runtime.route, ...patch, name: patch.name ?? runtime.route.name };
-}
+  const ctx: ShellContext = {
+    get state() {
+      return currentState();
+    },
+    get route() {
+      return route;
+    },
+    get quran() {
+      return quran;
+    },
+    get transient() {
+      return transient;
+    },
+    get started() {
+      return started;
+    },
+    store,
+    content,
+    render,
+    redrawParts,
+    navigate,
+    patchRoute: (patch) => {
+      route = { ...route, ...patch, name: patch.name ?? route.name };
+    },
+    replaceRoute: (next) => {
+      route = { ...next };
+    },
+    mutateState: mutate,
+    updateProgress: (assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void) =>
+      mutate(progressMutator(assignmentId, mutator)),
+    toast: (message, kind) => messages.toast(message, kind),
+    confirmDialog: (message, confirmLabel) => messages.confirmDialog(message, confirmLabel),
+    passwordDialog: () => messages.passwordDialog(),
+    celebrate: (message) => messages.celebrate(message),
+    closeDialog: () => messages.closeDialog(),
+    layout: (content, options) =>
+      pageFrame(
+        { state: currentState(), routeName: route.name, notice: route.name === 'parent' ? storageNotice() : null },
+        content,
+        options,
+      ),
+    learnerPhrase,
+    requireSupervisor: () => checkSupervisor(accessView(), (message) => messages.toast(message, 'error')),
+    independentMode: () => isIndependent(currentState()),
+    quotaActor: () => actorOf(accessView()),
+    quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
+    canRun: (name, args, options) => canRunAction(ctx, registry, name, args, options),
+    tabContent: (name) => tabRecord(registry, name),
+    applyReadingAppearance,
+    syncScreenAwake,
+    resetFocusViewport,
+    scrollToTop: scrollTopNow,
+  };
 
-/** Replaces the whole route record (a backup restore starts over on `home`). */
-export function replaceRoute(route: Route): void {
-  runtime.route = { ...route };
-}
-
-async function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
-  const committed = await runtime.store.mutateState(mutator);
-  runtime.state = committed;
-  return committed;
-}
-
-/**
- * One transaction over the progress of `assignmentId`: `mutator` gets a copy of its progress and
- * the new state record; the current stage's position then follows `verseIndex` and the copy is stored.
- */
-export function updateProgress(
-  assignmentId: string,
-  mutator: (progress: import('../state/index.ts').ProgressRecord, draft: StateRecord) => void,
-): Promise<StateRecord> {
-  return mutate(progressMutator(assignmentId, mutator));
-}
-
-/** The male text when the profile's gender is "male", else the female text. */
-export function learnerPhrase(female: string, male: string): string {
-  return phraseFor(currentState().profile?.gender, female, male);
-}
-
-/** The context handed to every screen module. Its data fields read the running page live. */
-export const shellContext: ShellContext = {
-  get state() {
-    return currentState();
-  },
-  get route() {
-    return runtime.route;
-  },
-  get quran() {
-    return runtime.quran;
-  },
-  get transient() {
-    return runtime.transient;
-  },
-  get started() {
-    return runtime.started;
-  },
-  get store() {
-    return runtime.store;
-  },
-  get content() {
-    return runtime.content;
-  },
-  render,
-  redrawParts,
-  navigate,
-  patchRoute,
-  replaceRoute,
-  mutateState: mutate,
-  updateProgress,
-  toast,
-  confirmDialog,
-  passwordDialog,
-  celebrate,
-  closeDialog,
-  layout: (content, options) =>
-    pageFrame(
-      {
-        state: currentState(),
-        routeName: runtime.route.name,
-        notice: runtime.route.name === 'parent' ? storageNotice() : null,
-      },
-      content,
-      options,
-    ),
-  learnerPhrase,
-  requireSupervisor: () => checkSupervisor(accessView(), (message) => toast(message, 'error')),
-  independentMode: () => isIndependent(currentState()),
-  quotaActor: () => actorOf(accessView()),
-  quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
-  canRun: (name, args, options) => canRunAction(shellContext, runtime.registry, name, args, options),
-  tabContent: (name) => tabRecord(runtime.registry, name),
-  applyReadingAppearance,
-  syncScreenAwake,
-  resetFocusViewport,
-};
-
-/** The registry in force (for listings and the test hook). */
-export function shellRegistry(): Registry {
-  return runtime.registry;
-}
-
-/** Whether start-up ended on the fatal screen. */
-export function isFatal(): boolean {
-  return runtime.fatal;
-}
-
-/** The storage warning the supervisor should see now, or null: space running short, or the single key only. */
-export function storageNotice(): string | null {
-  const status = runtime.store.storageStatus();
-  if (!status) return null;
-  if (status.low) return STORAGE_LOW_MESSAGE;
-  return status.backend === 'single-key' ? STORAGE_LIMITED_MESSAGE : null;
-}
-
-/** Tells about limited or short storage as a toast, and again in the supervisor area's frame. */
-function announceStorage(): void {
-  const notice = storageNotice();
-  if (!notice) return;
-  toast(notice, 'error');
-  if (runtime.route.name === 'parent') {
+  /** Tells about limited or short storage as a toast, and again in the supervisor area's frame. */
+  function announceStorage(): void {
+    const notice = storageNotice();
+    if (!notice) return;
+    messages.toast(notice, 'error');
+    if (route.name !== 'parent') return;
     try {
       render();
     } catch (error) {
       console.error(error);
     }
   }
-}
 
-function showFatal(error: unknown, cause: FatalCause): void {
-  console.error('Start-up failed', error);
-  runtime.fatal = true;
-  const message = error instanceof Error ? error.message : String(error);
-  if (runtime.root) {
-    runtime.root.innerHTML = fatalScreen(message, cause).text;
+  function showFatal(error: unknown, cause: FatalCause): void {
+    console.error('Start-up failed', error);
+    fatal = true;
+    const message = error instanceof Error ? error.message : String(error);
+    root.innerHTML = fatalScreen(message, cause).text;
     // The one way on: opening the app again from its start, as closing and reopening it would.
-    runtime.root.querySelector('[data-fatal-retry]')?.addEventListener('click', () => location.reload());
+    root.querySelector('[data-fatal-retry]')?.addEventListener('click', () => page.location.reload());
+    messages.closeDialog();
   }
-  closeDialog();
-}
 
-function onHidden(): void {
-  syncScreenAwake();
-  runHooks('pageHidden');
-  flushMirrorSoon();
-}
-
-/** The host mirror gets the last commit when the page hides or unloads, also one still being written. */
-function flushMirrorSoon(): void {
-  runtime.store.flushHostMirror();
-  void runtime.store.commitsSettled().then(() => runtime.store.flushHostMirror());
-}
-
-function onShown(): void {
-  syncScreenAwake();
-  runHooks('pageShown');
-}
-
-/**
- * The host's back button: an open dialog closes with its cancel answer and nothing else happens
- * (true); an open picker closes (true); on `home` the host does its own default (false); anywhere
- * else the shell goes home, subject to the recording guard (true).
- */
-export function handleBack(): boolean {
-  if (runtime.fatal || !runtime.started) return false;
-  if (cancelOpenDialog()) return true;
-  for (const { owner, record } of runtime.registry.hooks) {
-    try {
-      if (record.back?.(shellContext) === true) return true;
-    } catch (error) {
-      console.error(`The back hook of ${owner} failed`, error);
-    }
+  /** The host mirror gets the last commit when the page hides or unloads, also one still being written. */
+  function flushMirrorSoon(): void {
+    store.flushHostMirror();
+    void store.commitsSettled().then(() => store.flushHostMirror());
   }
-  if (runtime.route.name === 'home') return false;
-  try {
-    navigate('home');
-  } catch (error) {
-    console.error(error);
-    toast(learnerPhrase('تعذر إكمال العملية. حاولي مرة أخرى.', 'تعذر إكمال العملية. حاول مرة أخرى.'), 'error');
+
+  function pageHidden(): void {
+    if (unloaded) return;
+    syncScreenAwake();
+    runHooks('pageHidden');
+    flushMirrorSoon();
   }
-  return true;
-}
 
-function runEventHandlers(name: AppEventName, detail: unknown): void {
-  runModuleEvents(runtime.registry, shellContext, name, detail);
-}
-
-function eventToast(name: AppEventName, detail: unknown): void {
-  const shown = shellEventToast(name, detail);
-  if (shown) toast(shown.message, shown.kind);
-}
-
-/** The shell's own reactions to the application events; every module's handlers follow them. */
-const SHELL_EVENTS: Record<AppEventName, (detail: unknown) => void> = {
-  'zm3-state': (detail) => {
-    // The detail is the store's committed record, already normalised.
-    runtime.state = detail as StateRecord;
-  },
-  'zm3-audio-state': () => {},
-  'zm3-audio-ended': () => {},
-  'zm3-audio-error': (detail) => eventToast('zm3-audio-error', detail),
-  'tovel-audio-download': () => {},
-  'tovel-native-microphone': () => {},
-  'tovel-backup-file': () => {},
-  'zm-open-free-listening': () => {},
-};
-
-function bindAppEvents(): void {
-  for (const name of Object.keys(SHELL_EVENTS) as AppEventName[]) {
-    runtime.platform.events.on(name, (detail) => {
-      if (runtime.fatal || runtime.unloaded) return;
-      try {
-        SHELL_EVENTS[name](detail);
-      } catch (error) {
-        console.error(error);
-      }
-      runEventHandlers(name, detail);
-    });
+  function pageShown(): void {
+    if (unloaded) return;
+    syncScreenAwake();
+    runHooks('pageShown');
   }
-}
 
-function bindPageLife(): void {
-  document.addEventListener('visibilitychange', () => {
-    if (runtime.unloaded) return;
-    if (document.visibilityState === 'hidden') onHidden();
-    else onShown();
-  });
-  window.addEventListener('pagehide', () => {
-    if (runtime.unloaded) return;
-    runtime.unloaded = true;
+  function unload(): void {
+    if (unloaded) return;
+    unloaded = true;
     runHooks('unload');
     flushMirrorSoon();
-  });
-  // A page kept in the browser's back-forward cache comes back alive after its unload steps ran:
-  // it must react to visibility and events again, and take the PIN again in the supervisor area.
-  window.addEventListener('pageshow', (event) => {
-    if (!event.persisted || !runtime.unloaded) return;
-    runtime.unloaded = false;
-    if (isVisible()) onShown();
-  });
-  (window as unknown as { zm3HandleBack: () => boolean }).zm3HandleBack = handleBack;
-  window.addEventListener('popstate', onAddressChange);
-  window.addEventListener('hashchange', onAddressChange);
-}
-
-function startTimers(): void {
-  setInterval(() => {
-    if (runtime.started && !runtime.fatal) runHooks('tick200');
-    syncScreenAwake();
-  }, FREE_PLAYBACK_TICK_MS);
-  setInterval(() => {
-    if (runtime.started && !runtime.fatal) runHooks('tick2000');
-  }, LISTENING_CHECKPOINT_MS);
-}
-
-/** Gestures still being handled (their commits not yet resolved). */
-const pendingGestures = new Set<Promise<unknown>>();
-
-function track(handling: Promise<unknown>): Promise<unknown> {
-  pendingGestures.add(handling);
-  void handling.finally(() => pendingGestures.delete(handling));
-  return handling;
-}
-
-/**
- * Resolves once every gesture received so far has been handled and every commit asked for has
- * ended (the test hook waits on it between gestures).
- */
-export async function gesturesSettled(): Promise<void> {
-  while (pendingGestures.size > 0) await Promise.allSettled([...pendingGestures]);
-  await runtime.store.commitsSettled();
-}
-
-/** Start-up milestones on the page's performance timeline (read by the start-up benchmark). */
-function mark(name: string): void {
-  try {
-    performance.mark(name);
-  } catch {
-    // Timing marks are diagnostics only.
   }
-}
 
-/**
- * The first screen: the one the address names (a reload reopens where the learner was, through
- * `navigate`, so the route guards and the owners' opening steps apply), else the route as it stands.
- */
-function openFirstScreen(): void {
-  const address = runtime.state?.profile?.initialized ? routeAtAddress(location.hash, isRouteName) : null;
-  if (!address || runtime.route.name !== 'home') {
-    render();
-    return;
-  }
-  runtime.historyMove = true;
-  try {
-    navigate(address.name, addressPatch(address));
-  } catch (error) {
-    // A screen that cannot be drawn from the address gives way to the home screen.
-    console.error(error);
-    runtime.route = initialRoute();
-    render();
-  } finally {
-    runtime.historyMove = false;
-  }
-}
-
-/**
- * Starts the application once: builds the dispatch table from `modules`, lets modules create their
- * controllers, installs the listeners and timers, then loads and verifies the Quran text, runs the
- * legacy import (which loads the state), registers the offline worker, draws the current route and
- * announces a restore from the host mirror. Any failure ends on the fatal screen.
- */
-export async function startShell(modules: readonly ScreenModule[], parts: ShellParts): Promise<void> {
-  runtime.platform = parts.platform;
-  useScreenWakeLock(parts.platform.device.wakeLock);
-  runtime.store = parts.store;
-  runtime.content = parts.content;
-  runtime.root = document.getElementById('app');
-  try {
-    runtime.registry = buildRegistry(modules);
-  } catch (error) {
-    return showFatal(error, 'app');
-  }
-  const root = runtime.root;
-  if (!root) return;
-  runHooks('create', root);
-  bindGestures(
-    root,
-    {
-      click: (input) => {
-        const handling = track(dispatchClick(shellContext, runtime.registry, input));
-        return { done: handling, busyFrom: clickBusyStart(runtime.registry, input) };
-      },
-      tab: (name) => dispatchTab(shellContext, runtime.registry, name),
-      submit: (input) => track(dispatchSubmit(shellContext, runtime.registry, input)),
-      change: (input) => void track(dispatchChange(shellContext, runtime.registry, input)),
-    },
-    document.getElementById('dialogs'),
-  );
-  bindPageLife();
-  bindAppEvents();
-  startTimers();
-  // The fatal screen names what failed: the Quran data, the saved state, or the app's first draw.
-  let step: FatalCause = 'quran';
-  try {
-    mark('zm3-start');
-    // The state is read beside the Quran text; a failure of either ends on the fatal screen.
-    const stateReady = runtime.store.load();
-    stateReady.catch(() => {});
-    runtime.quran = await runtime.content.loadQuran();
-    mark('zm3-quran-ready');
-    step = 'state';
-    await stateReady;
-    await runtime.store.migrateLegacyIfNeeded();
-    runtime.state = runtime.store.getState();
-    mark('zm3-state-ready');
-    step = 'app';
-    runtime.started = true;
-    registerOfflineWorker();
-    openFirstScreen();
-    mark('zm3-first-screen');
-    // The commentary is not needed for the first screen: it comes once that screen is painted (the
-    // understanding stage asks again if this load failed, and draws itself once it has come).
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const quran = runtime.quran;
-        if (quran) runtime.content.loadCommentary(quran).catch(() => {});
-      }, 0),
-    );
-    const unreadable = runtime.store.unreadableSaveNotice();
-    if (unreadable) {
-      // A restore from the host mirror that follows brought the work back: its message replaces this one.
-      toast(UNREADABLE_SAVE_MESSAGES[unreadable], 'error');
-      runtime.store.clearUnreadableSaveNotice();
-    }
-    if (runtime.store.restoredFromHost()) {
-      toast(RESTORED_MESSAGE, 'success');
-      runtime.store.clearRestoredFromHost();
-    } else if (!unreadable) {
-      announceStorage();
-    }
-    runtime.store.onStorageStatus(() => announceStorage());
-    // Another tab committed: its record is the live one now, and the screen shows it (not while a
-    // recording starts or runs, whose screen stays as it is until it is saved).
-    runtime.store.onStateAdopted((adopted) => {
-      runtime.state = adopted;
-      if (runtime.transient.recordingActive || runtime.transient.recordingStarting) return;
+  /**
+   * The host's back button: an open dialog closes with its cancel answer and nothing else happens
+   * (true); an open picker closes (true); on `home` the host does its own default (false); anywhere
+   * else the shell goes home, subject to the recording guard (true).
+   */
+  function handleBack(): boolean {
+    if (fatal || !started) return false;
+    if (messages.cancelOpenDialog()) return true;
+    for (const { owner, record } of registry.hooks) {
       try {
-        render();
+        if (record.back?.(ctx) === true) return true;
       } catch (error) {
-        console.error(error);
+        console.error(`The back hook of ${owner} failed`, error);
       }
-    });
-  } catch (error) {
-    showFatal(error, step);
+    }
+    if (route.name === 'home') return false;
+    try {
+      navigate('home');
+    } catch (error) {
+      console.error(error);
+      failureToast();
+    }
+    return true;
   }
+
+  /** The shell's own reactions to the application events; every module's handlers follow them. */
+  function onEvent(name: AppEventName, detail: unknown): void {
+    if (fatal || unloaded) return;
+    try {
+      // The state's detail is the store's committed record, already normalised.
+      if (name === 'zm3-state') state = detail as StateRecord;
+      const shown = shellEventToast(name, detail);
+      if (shown) messages.toast(shown.message, shown.kind);
+    } catch (error) {
+      console.error(error);
+    }
+    runEventHandlers(registry, ctx, name, detail);
+  }
+
+  function listen(
+    target: Pick<ShellPage, 'addEventListener' | 'removeEventListener'>,
+    type: string,
+    listener: (event: Event) => void,
+  ): void {
+    target.addEventListener(type, listener);
+    undo.push(() => target.removeEventListener(type, listener));
+  }
+
+  function bindPageLife(): void {
+    listen(doc, 'visibilitychange', () => (doc.visibilityState === 'hidden' ? pageHidden() : pageShown()));
+    listen(page, 'pagehide', unload);
+    // A page kept in the browser's back-forward cache comes back alive after its unload steps ran:
+    // it must react to visibility and events again, and take the PIN again in the supervisor area.
+    listen(page, 'pageshow', (event) => {
+      if (!(event as PageTransitionEvent).persisted || !unloaded) return;
+      unloaded = false;
+      if (isVisible()) pageShown();
+    });
+    page.exposeBackButton(handleBack);
+    listen(page, 'popstate', onAddressChange);
+    listen(page, 'hashchange', onAddressChange);
+    for (const name of APP_EVENT_NAMES) undo.push(platform.events.on(name, (detail) => onEvent(name, detail)));
+  }
+
+  function tick(name: TickName): void {
+    if (started && !fatal) runHooks(name);
+    if (name === 'tick200') syncScreenAwake();
+  }
+
+  function startTimers(): void {
+    const every = (name: TickName, ms: number) => {
+      const handle = platform.clock.setInterval(() => tick(name), ms);
+      undo.push(() => platform.clock.clearInterval(handle));
+    };
+    every('tick200', FREE_PLAYBACK_TICK_MS);
+    every('tick2000', LISTENING_CHECKPOINT_MS);
+  }
+
+  function track(handling: Promise<unknown>): Promise<unknown> {
+    pendingGestures.add(handling);
+    void handling.finally(() => pendingGestures.delete(handling));
+    return handling;
+  }
+
+  async function settled(): Promise<void> {
+    while (pendingGestures.size > 0) await Promise.allSettled([...pendingGestures]);
+    await store.commitsSettled();
+  }
+
+  /**
+   * The first screen: the one the address names (a reload reopens where the learner was, through
+   * `navigate`, so the route guards and the owners' opening steps apply), else the route as it stands.
+   */
+  function openFirstScreen(): void {
+    const address = state?.profile?.initialized ? routeAtAddress(page.location.hash, isRouteName) : null;
+    if (!address || route.name !== 'home') return render();
+    historyMove = true;
+    try {
+      navigate(address.name, addressPatch(address));
+    } catch (error) {
+      // A screen that cannot be drawn from the address gives way to the home screen.
+      console.error(error);
+      route = initialRoute();
+      render();
+    } finally {
+      historyMove = false;
+    }
+  }
+
+  async function start(): Promise<void> {
+    if (registryFailure) return showFatal(registryFailure, 'app');
+    useScreenWakeLock(platform.device.wakeLock);
+    runHooks('create', root);
+    bindGestures(
+      root,
+      {
+        click: (input) => ({ done: shell.click(input), busyFrom: clickBusyStart(registry, input) }),
+        tab: (name) => shell.tab(name),
+        submit: (input) => shell.submit(input),
+        change: (input) => void shell.change(input),
+      },
+      page.dialogs,
+    );
+    bindPageLife();
+    startTimers();
+    // The fatal screen names what failed: the Quran data, the saved state, or the app's first draw.
+    let step: FatalCause = 'quran';
+    try {
+      page.mark('zm3-start');
+      // The state is read beside the Quran text; a failure of either ends on the fatal screen.
+      const stateReady = store.load();
+      stateReady.catch(() => {});
+      quran = await content.loadQuran();
+      page.mark('zm3-quran-ready');
+      step = 'state';
+      await stateReady;
+      await store.migrateLegacyIfNeeded();
+      state = store.getState();
+      page.mark('zm3-state-ready');
+      step = 'app';
+      started = true;
+      page.registerOfflineWorker();
+      openFirstScreen();
+      page.mark('zm3-first-screen');
+      // The commentary is not needed for the first screen: it comes once that screen is painted (the
+      // understanding stage asks again if this load failed, and draws itself once it has come).
+      page.requestAnimationFrame(() =>
+        platform.clock.setTimeout(() => {
+          if (quran) content.loadCommentary(quran).catch(() => {});
+        }, 0),
+      );
+      const unreadable = store.unreadableSaveNotice();
+      if (unreadable) {
+        // A restore from the host mirror that follows brought the work back: its message replaces this one.
+        messages.toast(UNREADABLE_SAVE_MESSAGES[unreadable], 'error');
+        store.clearUnreadableSaveNotice();
+      }
+      if (store.restoredFromHost()) {
+        messages.toast(RESTORED_MESSAGE, 'success');
+        store.clearRestoredFromHost();
+      } else if (!unreadable) {
+        announceStorage();
+      }
+      store.onStorageStatus(() => announceStorage());
+      // Another tab committed: its record is the live one now, and the screen shows it (not while a
+      // recording starts or runs, whose screen stays as it is until it is saved).
+      store.onStateAdopted((adopted) => {
+        state = adopted;
+        if (transient.recordingActive || transient.recordingStarting) return;
+        try {
+          render();
+        } catch (error) {
+          console.error(error);
+        }
+      });
+    } catch (error) {
+      showFatal(error, step);
+    }
+  }
+
+  const shell: Shell = {
+    ctx,
+    registry,
+    start,
+    click: (input) => track(dispatchClick(ctx, registry, input)) as Promise<void>,
+    submit: (input) => track(dispatchSubmit(ctx, registry, input, submitLog)) as Promise<void>,
+    change: (input) => track(dispatchChange(ctx, registry, input)) as Promise<void>,
+    tab: (name) => dispatchTab(ctx, registry, name),
+    pageHidden,
+    pageShown,
+    unload,
+    tick,
+    handleBack,
+    settled,
+    isFatal: () => fatal,
+    dispose: () => {
+      for (const off of undo.splice(0)) off();
+    },
+  };
+  return shell;
 }
+
+const APP_EVENT_NAMES: readonly AppEventName[] = [
+  'zm3-state',
+  'zm3-audio-state',
+  'zm3-audio-ended',
+  'zm3-audio-error',
+  'tovel-audio-download',
+  'tovel-native-microphone',
+  'tovel-backup-file',
+  'zm-open-free-listening',
+];

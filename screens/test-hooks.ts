@@ -1,7 +1,8 @@
 /**
- * A page hook for browser tests, exposed only when the implementation setting `exposeTestHooks` is
- * on: dispatch an action, a form or a change by name through the same guards as a real gesture and
- * read back the state, the route, the transient values and the drawn markup.
+ * A page hook for browser tests, compiled only into the test build (`vite build --mode test`) and
+ * exposed there only when the implementation setting `exposeTestHooks` is on: dispatch an action, a
+ * form or a change by name through the same guards as a real gesture and read back the state, the
+ * route, the transient values and the drawn markup.
  */
 import { appSettings } from '../host/page/index.ts';
 import {
@@ -13,9 +14,7 @@ import {
   type FormInput,
   listOwners,
 } from '../ui/index.ts';
-import { dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from './dispatch.ts';
-import { gesturesSettled, isFatal, navigate, render, shellContext, shellRegistry } from './shell.ts';
-import { runHooks } from './shell-rules.ts';
+import type { Shell } from './shell.ts';
 
 /** What a test reads back after a gesture. */
 export interface ShellSnapshot {
@@ -43,22 +42,23 @@ function plainTransient(t: Transient): Partial<Transient> {
   return out as Partial<Transient>;
 }
 
-export function snapshot(): ShellSnapshot {
-  const strip = document.getElementById('toast');
+function snapshotOf(shell: Shell): ShellSnapshot {
+  const doc = typeof document === 'undefined' ? null : document;
+  const strip = doc?.getElementById('toast') ?? null;
   let state: unknown = null;
   try {
-    state = JSON.parse(JSON.stringify(shellContext.store.getState()));
+    state = JSON.parse(JSON.stringify(shell.ctx.state));
   } catch {
     state = null;
   }
   return {
     state,
-    route: JSON.parse(JSON.stringify(shellContext.route)),
-    transient: plainTransient(shellContext.transient),
-    markup: document.getElementById('app')?.innerHTML ?? '',
+    route: JSON.parse(JSON.stringify(shell.ctx.route)),
+    transient: plainTransient(shell.ctx.transient),
+    markup: doc?.getElementById('app')?.innerHTML ?? '',
     toast: { text: strip?.textContent ?? '', kind: strip?.dataset.kind ?? '', hidden: strip?.hidden ?? true },
-    dialogs: document.getElementById('dialogs')?.innerHTML ?? '',
-    fatal: isFatal(),
+    dialogs: doc?.getElementById('dialogs')?.innerHTML ?? '',
+    fatal: shell.isFatal(),
   };
 }
 
@@ -89,42 +89,35 @@ export interface ShellTestHook {
   toast(message: string, kind?: ToastKind): void;
 }
 
-/** Puts `zm3Test` on the page when the setting allows it. */
-export function exposeTestHook(): void {
+/** Puts `zm3Test` on the page for `shell` when the setting allows it. */
+export function exposeTestHook(shell: Shell): void {
   if (!appSettings().exposeTestHooks) return;
-  const ctx = shellContext;
+  const ctx = shell.ctx;
+  const snapshot = () => snapshotOf(shell);
   const hook: ShellTestHook = {
     async dispatch(name, args = {}) {
-      await dispatchClick(ctx, shellRegistry(), { action: name, route: null, args: { action: name, ...args } });
+      await shell.click({ action: name, route: null, args: { action: name, ...args } });
       return snapshot();
     },
     async follow(route) {
-      await dispatchClick(ctx, shellRegistry(), { action: null, route, args: { route } });
+      await shell.click({ action: null, route, args: { route } });
       return snapshot();
     },
     async submit(form, values = {}) {
       const lists = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, [v]]));
-      await dispatchSubmit(ctx, shellRegistry(), { form, values, lists, data: { form } });
+      await shell.submit({ form, values, lists, data: { form } });
       return snapshot();
     },
     async change(input) {
-      await dispatchChange(ctx, shellRegistry(), {
-        form: null,
-        value: '',
-        checked: false,
-        data: {},
-        values: {},
-        lists: {},
-        ...input,
-      });
+      await shell.change({ form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input });
       return snapshot();
     },
     tab(name) {
-      dispatchTab(ctx, shellRegistry(), name);
+      shell.tab(name);
       return snapshot();
     },
     navigate(name, patch) {
-      navigate(name, patch);
+      ctx.navigate(name, patch);
       return snapshot();
     },
     setTransient(patch) {
@@ -132,19 +125,18 @@ export function exposeTestHook(): void {
       return snapshot();
     },
     render() {
-      render();
+      ctx.render();
       return snapshot();
     },
     tick(name, times = 1) {
-      const registry = shellRegistry();
-      for (let i = 0; i < times; i += 1) runHooks(registry, ctx, name);
+      for (let i = 0; i < times; i += 1) shell.tick(name);
     },
     snapshot,
     idle: async () => {
-      await gesturesSettled();
+      await shell.settled();
       return snapshot();
     },
-    owners: () => listOwners(shellRegistry()),
+    owners: () => listOwners(shell.registry),
     confirm: (message, label) => ctx.confirmDialog(message, label),
     password: () => ctx.passwordDialog(),
     celebrate: (message) => ctx.celebrate(message),

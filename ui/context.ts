@@ -242,5 +242,8 @@ export interface ShellContext {
 
   applyReadingAppearance(): void;
   syncScreenAwake(): void;
+  /** Scrolls to the top now and again two frames later (the web view lays out replaced content after the handler). */
   resetFocusViewport(): void;
+  /** Scrolls to the top at once, without animation. */
+  scrollToTop(): void;
 }
