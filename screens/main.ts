@@ -17,6 +17,7 @@ const content = createContent(platform, { quranPrefetch: takeQuranPrefetch() });
 const page = browserPage(window);
 if (page) {
   const shell = createShell({ modules, store, content, platform, page });
-  exposeTestHook(shell);
+  // Test builds only: the build drops this branch, and the test hook's module with it, elsewhere.
+  if (import.meta.env.MODE === 'test') exposeTestHook(shell);
   void shell.start();
 }
