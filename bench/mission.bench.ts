@@ -17,9 +17,9 @@ import { mergeState, type LearningStage, type StateRecord } from '../state/index
 import { flattenVerses, type QuranData } from '../content/index.ts';
 import { initialRoute, initialTransient, phraseFor, type ShellContext } from '../ui/index.ts';
 // The mission's own drawing and checkpoint are measured directly, past the folder's face.
-import { pageFrame } from '../screens/layout.ts';
-import { renderMission } from '../screens/mission.ts';
-import { checkpointMissionAudio } from '../screens/mission-listening.ts';
+import { pageFrame } from '../screens/shell/layout.ts';
+import { renderMission } from '../screens/mission/mission.ts';
+import { checkpointMissionAudio } from '../screens/mission/mission-listening.ts';
 import { bindAudio } from '../audio/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
 import { nodePlatform } from '../test/fixtures/platform.ts';

@@ -15,21 +15,21 @@ import {
   supervisorAccessModule,
   supervisorDashboardModule,
 } from '../supervisor/index.ts';
-import { homeModule } from './home.ts';
-import { missionModule } from './mission.ts';
-import { missionDrillModule } from './mission-drill.ts';
-import { missionListeningModule } from './mission-listening.ts';
-import { missionRecordingModule } from './mission-recording.ts';
-import { onboardingModule } from './onboarding.ts';
-import { freeTransportModule } from './free-transport.ts';
-import { freeListenModule } from './free-listen.ts';
-import { mushafModule } from './mushaf.ts';
-import { mushafDrillModule } from './mushaf-drill.ts';
-import { mushafOfflineModule } from './mushaf-offline.ts';
-import { quotaMushafModule } from './mushaf-quota.ts';
-import { rewardsModule } from './rewards.ts';
+import { homeModule } from './home/home.ts';
+import { missionModule } from './mission/mission.ts';
+import { missionDrillModule } from './mission/mission-drill.ts';
+import { missionListeningModule } from './mission/mission-listening.ts';
+import { missionRecordingModule } from './mission/mission-recording.ts';
+import { onboardingModule } from './home/onboarding.ts';
+import { freeTransportModule } from './listening/free-transport.ts';
+import { freeListenModule } from './listening/free-listen.ts';
+import { mushafModule } from './mushaf/mushaf.ts';
+import { mushafDrillModule } from './mushaf/mushaf-drill.ts';
+import { mushafOfflineModule } from './mushaf/mushaf-offline.ts';
+import { quotaMushafModule } from './mission/mushaf-card.ts';
+import { rewardsModule } from './rewards/rewards.ts';
 import type { ScreenModule } from '../ui/index.ts';
-import { shellModule } from './shell-module.ts';
+import { shellModule } from './shell/shell-module.ts';
 
 export const modules: readonly ScreenModule[] = [
   // First: the back gesture closes an open verse wheel before anything else hears it.

@@ -29,7 +29,7 @@ describe('the app keeps its import rules', () => {
       'state/replication/remote.ts',
       'content/scope-index.ts',
       'ui/html.ts',
-      'screens/mission-logic.ts',
+      'screens/mission/mission-logic.ts',
       'supervisor/quota-filters.ts',
       'audio/free-listening.ts',
     ]) {
