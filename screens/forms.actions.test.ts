@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StateRecord } from '../state/index.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
 import type { FormName } from '../ui/index.ts';
-import { REPEAT_SUBMIT_MS } from './shell/dispatch.ts';
+import { REPEAT_SUBMIT_MS } from './shell/index.ts';
 
 let h: ScreenHarness;
 afterEach(() => {

@@ -4,4 +4,4 @@
  * start page runs `main.ts`, which builds the shell over them and starts it).
  */
 export { modules } from './modules.ts';
-export { createShell } from './shell/shell.ts';
+export { createShell } from './shell/index.ts';

@@ -6,9 +6,7 @@ import { createContent } from '../content/index.ts';
 import { createPagePlatform, takeQuranPrefetch } from '../host/page/index.ts';
 import { createStore } from '../state/index.ts';
 import { modules } from './modules.ts';
-import { browserPage } from './shell/page-platform.ts';
-import { createShell } from './shell/shell.ts';
-import { exposeTestHook } from './shell/test-hooks.ts';
+import { browserPage, createShell, exposeTestHook } from './shell/index.ts';
 
 const platform = createPagePlatform({ pagePlayer: webPlayback });
 bindAudio(platform);

@@ -2,8 +2,8 @@ import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLICK_FAILURE } from '../ui/index.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
-import { SETUP_MESSAGES } from './home/onboarding.ts';
-import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAGE } from './shell/shell-rules.ts';
+import { SETUP_MESSAGES } from './home/index.ts';
+import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAGE } from './shell/index.ts';
 
 let h: ScreenHarness | undefined;
 const g = globalThis as Record<string, unknown>;

@@ -15,21 +15,19 @@ import {
   supervisorAccessModule,
   supervisorDashboardModule,
 } from '../supervisor/index.ts';
-import { homeModule } from './home/home.ts';
-import { missionModule } from './mission/mission.ts';
-import { missionDrillModule } from './mission/mission-drill.ts';
-import { missionListeningModule } from './mission/mission-listening.ts';
-import { missionRecordingModule } from './mission/mission-recording.ts';
-import { onboardingModule } from './home/onboarding.ts';
-import { freeTransportModule } from './listening/free-transport.ts';
-import { freeListenModule } from './listening/free-listen.ts';
-import { mushafModule } from './mushaf/mushaf.ts';
-import { mushafDrillModule } from './mushaf/mushaf-drill.ts';
-import { mushafOfflineModule } from './mushaf/mushaf-offline.ts';
-import { quotaMushafModule } from './mission/mushaf-card.ts';
-import { rewardsModule } from './rewards/rewards.ts';
+import { homeModule, onboardingModule } from './home/index.ts';
+import { freeListenModule, freeTransportModule } from './listening/index.ts';
+import {
+  missionDrillModule,
+  missionListeningModule,
+  missionModule,
+  missionRecordingModule,
+  quotaMushafModule,
+} from './mission/index.ts';
+import { mushafDrillModule, mushafModule, mushafOfflineModule } from './mushaf/index.ts';
+import { rewardsModule } from './rewards/index.ts';
 import type { ScreenModule } from '../ui/index.ts';
-import { shellModule } from './shell/shell-module.ts';
+import { shellModule } from './shell/index.ts';
 
 export const modules: readonly ScreenModule[] = [
   // First: the back gesture closes an open verse wheel before anything else hears it.

@@ -10,6 +10,9 @@ import {
   pageFreeModules,
   pageTypeUses,
   readSourceFiles,
+  unitBreaches,
+  unitCycles,
+  unitFolders,
   unlistedFaces,
 } from './import-graph.ts';
 
@@ -90,6 +93,28 @@ describe('the rules catch a planted fault', () => {
       'content/core.ts:1 reaches past the face of state/: import state/index.ts instead of state/records.ts',
       'screens/reader.ts:2 reaches past the face of content/: import content/index.ts instead of content/dom/follower.ts',
     ]);
+  });
+
+  it('holds a sub-folder with a face to it, and finds cycles between the units of a folder', () => {
+    const planted = files({
+      'screens/main.ts': "import { mission } from './mission/index.ts';",
+      'screens/mission/index.ts': "export { mission } from './mission.ts';",
+      'screens/mission/mission.ts': "import { sheet } from '../mushaf/sheet.ts';\nexport const mission = sheet;",
+      'screens/mission/mission.test.ts': "import { mission } from './mission.ts';",
+      'screens/mushaf/index.ts': "export { sheet } from './sheet.ts';",
+      'screens/mushaf/sheet.ts': "import type { View } from '../mission/index.ts';\nexport const sheet = 1;",
+      // A folder without a face is no unit: its files are the enclosing unit's own.
+      'screens/mushaf/parts/clock.ts': "import { sheet } from '../sheet.ts';\nexport const clock = sheet;",
+      'screens/shell.ts': "import { clock } from './mushaf/parts/clock.ts';",
+    });
+    const units = unitFolders(planted);
+    expect([...units].sort()).toEqual(['screens/mission', 'screens/mushaf']);
+    const graph = importGraph(planted);
+    expect(unitBreaches(graph, units)).toEqual([
+      'screens/mission/mission.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/sheet.ts',
+      'screens/shell.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/parts/clock.ts',
+    ]);
+    expect(unitCycles(graph, units)).toEqual([['screens/mission', 'screens/mushaf']]);
   });
 
   it('finds a face that passes names on wholesale', () => {

@@ -7,7 +7,8 @@ import type { Content, QuranData } from '../content/index.ts';
 import type { Assignment, ProgressRecord, StateRecord, Store } from '../state/index.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
-import type { TabRecord } from './registry.ts';
+import type { ReaderSurface, TabRecord } from './registry.ts';
+import type { Slot } from './slots.ts';
 
 /** Values kept for a form that has not been saved yet, by field name. */
 export type FormDraft = Record<string, string>;
@@ -180,6 +181,8 @@ export interface ShellContext {
   readonly store: Store;
   /** The page's Quran content loaders (the mushaf index, word boxes and timings, the commentary). */
   readonly content: Content;
+  /** The live value of the caller's own slot in this shell (made on first use). */
+  slot<T>(slot: Slot<T>): T;
 
   /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
   render(): void;
@@ -236,6 +239,9 @@ export interface ShellContext {
    * recording runs, so that their press can say why it is refused.
    */
   canRun(name: ActionName, args?: ActionArgs, options?: CanRunOptions): boolean;
+
+  /** How the reader behaves on the screen of the current route (its route record's `reader`), or null. */
+  readerSurface(): ReaderSurface | null;
 
   /** The registered supervisor tab `name`, or the "plan" tab for a name nobody registered; null when neither exists. */
   tabContent(name: string): TabRecord | null;

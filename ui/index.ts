@@ -50,6 +50,8 @@ export type {
   ChangeSlot,
   ChangeRecord,
   Redirect,
+  ReaderMode,
+  ReaderSurface,
   RouteRecord,
   SetupScreen,
   TabRecord,
@@ -60,6 +62,8 @@ export type {
   Registry,
 } from './registry.ts';
 export { initialRoute, initialTransient } from './context.ts';
+export { defineSlot, createSlotTable } from './slots.ts';
+export type { Slot, SlotTable } from './slots.ts';
 export { nextFormDrafts } from './form-drafts.ts';
 export type {
   FormDraft,

@@ -4,6 +4,8 @@
  * holds the one list of modules. At start-up the shell builds one table from that list, refusing any
  * name claimed twice, and the dispatcher only ever looks names up: adding an action never edits it.
  */
+import type { ReadingClock } from '../content/dom/index.ts';
+import type { VerseRecord } from '../content/index.ts';
 import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
 import type { StateRecord } from '../state/index.ts';
@@ -129,6 +131,29 @@ export interface Redirect {
   patch?: Partial<Route>;
 }
 
+/** The reader view's mode: page tools over the mushaf screen, the mission's expanded reader, the listening focus view. */
+export type ReaderMode = 'mushaf' | 'quota' | 'focus' | null;
+
+/**
+ * How the reader (its page tools, swipes and auto-scroll, the reading follower, the recall drill over
+ * a page) behaves on a route's screen. The screen that owns the route says it; the reader's own
+ * module asks the surface of the route shown and never names that screen.
+ */
+export interface ReaderSurface {
+  /** The reader view's mode for the screen drawn under `root`. */
+  mode(ctx: ShellContext, root: ParentNode): ReaderMode;
+  /** One page forward (+1) or back (−1), `manual` when the person turned it; false when there is no page that way. */
+  turnPage?(ctx: ShellContext, step: 1 | -1, manual: boolean): boolean | Promise<boolean>;
+  /** Following the recitation between on and off (`mushaf-follow`). */
+  toggleFollow?(ctx: ShellContext): void | Promise<void>;
+  /** Following the recitation off (auto-scroll was started). */
+  stopFollowing?(ctx: ShellContext): void | Promise<void>;
+  /** The verse audibly playing now, which the reading follower highlights. */
+  clock?(ctx: ShellContext): ReadingClock;
+  /** The recall drill over the pages shown now: the verses it covers (null: every verse of a page), or null when none is drawn. */
+  pageDrill?(ctx: ShellContext): { verses: readonly VerseRecord[] | null } | null;
+}
+
 export interface RouteRecord {
   name: RouteName;
   /** Checked before drawing; a redirect navigates elsewhere instead (e.g. a locked supervisor area). */
@@ -137,6 +162,8 @@ export interface RouteRecord {
   draw: (ctx: ShellContext) => Markup;
   /** After the markup is on the page: focus a field, place a player. May touch the page under `root`. */
   mount?: (ctx: ShellContext, root: HTMLElement) => void;
+  /** How the reader behaves on this screen, when the screen shows one. */
+  reader?: ReaderSurface;
 }
 
 /** The set-up screen, drawn for every route while the profile is not initialised. */

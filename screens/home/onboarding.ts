@@ -15,7 +15,7 @@ import {
   type Markup,
   type ScreenModule,
 } from '../../ui/index.ts';
-import { privacyLink } from '../shell/layout.ts';
+import { privacyLink } from '../shell/index.ts';
 
 export const SETUP_MESSAGES = Object.freeze({
   independent: 'جاهز للاستخدام المستقل دون مشرف.',

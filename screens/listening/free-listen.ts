@@ -36,10 +36,11 @@ import {
   typedNumberAttrs,
   verseBlock,
   type Markup,
+  type ReaderSurface,
   type ScreenModule,
   type ShellContext,
 } from '../../ui/index.ts';
-import { controllers } from '../mushaf/reading-controllers.ts';
+import { controllers, hostReadingClock } from '../mushaf/index.ts';
 
 export const FREE_MESSAGES = Object.freeze({
   noPlayer: 'الاستماع في الخلفية متاح داخل تطبيق أندرويد.',
@@ -473,7 +474,7 @@ export function updateFreePlaybackUi(ctx: ShellContext): void {
  * The reading follower's check on this screen: when the player's verse is not the one shown, the
  * display is refreshed at once rather than at the next 200 ms tick.
  */
-export function followFreeVerse(ctx: ShellContext, status: FreeListeningStatus): void {
+function followFreeVerse(ctx: ShellContext, status: FreeListeningStatus): void {
   if (ctx.route.name !== 'free-listen' || !display?.card.isConnected) return;
   if (display.verseKey !== null && display.verseKey !== `${status.surahNo}:${status.ayahNo}`) updateFreePlaybackUi(ctx);
 }
@@ -571,12 +572,23 @@ function captureDraft(ctx: ShellContext): void {
   if (form) ctx.patchRoute({ freeListenDraft: captureFreeListeningForm(formValues(form)) });
 }
 
+/** How the reader behaves on this screen: the focus view, whose verse follows the host's player. */
+const freeListenReader: ReaderSurface = {
+  mode: (_ctx, root) => (root.querySelector('[data-reader-shell="focus"]') ? 'focus' : null),
+  clock: (ctx) => {
+    const status = readFreeListeningState();
+    followFreeVerse(ctx, status);
+    return hostReadingClock(ctx, status);
+  },
+};
+
 export const freeListenModule: ScreenModule = {
   owner: 'free-listen',
   routes: [
     {
       name: 'free-listen',
       draw: drawFreeListen,
+      reader: freeListenReader,
       mount: (ctx) => {
         display = null;
         refreshRepeatHelp(ctx);

@@ -7,7 +7,6 @@
  * record of progress; while a recording starts or runs the cards are masked as before.
  */
 import {
-  RECALL_LEVELS,
   formatArabicNumber,
   isRecallLevel,
   nextHiddenWord,
@@ -17,7 +16,7 @@ import {
   revealedWholeVerse,
   verseKey,
 } from '../../content/index.ts';
-import type { RecallLevel, RevealedWords, VerseRecord } from '../../content/index.ts';
+import type { RevealedWords, VerseRecord } from '../../content/index.ts';
 import {
   actionAttrs,
   html,
@@ -33,32 +32,10 @@ import {
   type ShellContext,
 } from '../../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
-import { controllers } from '../mushaf/reading-controllers.ts';
-
-export const RECALL_LEVEL_LABELS: Readonly<Record<RecallLevel, string>> = Object.freeze({
-  whole: 'النص كاملًا',
-  initials: 'الحروف الأولى',
-  hidden: 'إخفاء الكلمات',
-});
+import { controllers, recallDrill, recallLevel, recallLevels } from '../mushaf/index.ts';
 
 /** Which card the drill works on: the shown verse or every verse of the assignment. */
 export type DrillScope = 'ayah' | 'portion';
-
-/** The stored drill level (the whole text when the setting names none of the three). */
-export function recallLevel(ctx: ShellContext): RecallLevel {
-  const level = ctx.state.settings?.recallLevel;
-  return isRecallLevel(level) ? level : 'whole';
-}
-
-function revealedWords(ctx: ShellContext): RevealedWords {
-  const held = ctx.route.recallRevealed;
-  return held && typeof held === 'object' ? held : {};
-}
-
-/** The drill of the route: the stored level and the words revealed so far. */
-export function recallDrill(ctx: ShellContext): RecallDrill {
-  return { level: recallLevel(ctx), revealed: revealedWords(ctx) };
-}
 
 /**
  * Whether the drill is offered on the mission's cards now: in the listen stage and the two
@@ -103,16 +80,6 @@ function countLine(
     revealedCountText(count.revealed, count.total, false),
   );
   return scope === 'portion' ? `الآية ${formatArabicNumber(verse.number)}: ${text}` : text;
-}
-
-/** "اختبر حفظك": the three levels, the stored one pressed. */
-export function recallLevels(ctx: ShellContext): Markup {
-  const current = recallLevel(ctx);
-  const levels = RECALL_LEVELS.map(
-    (level) =>
-      html`<button type="button" class="tab" ${actionAttrs('recall-level', { level })} aria-pressed="${current === level ? 'true' : 'false'}">${RECALL_LEVEL_LABELS[level]}</button>`,
-  );
-  return html`<div class="recall-levels" role="group" aria-labelledby="recall-title"><span class="recall-title" id="recall-title">اختبر حفظك</span><span class="recall-level-tabs">${levels}</span></div>`;
 }
 
 /** Under a card in the hidden levels: "الكلمة التالية", "إظهار الآية" and the count; nothing at the whole-text level. */
@@ -466,7 +433,7 @@ export const missionDrillModule: ScreenModule = {
         const verse = view?.verses.find((v) => verseKey(v) === args.key);
         const index = Number(args.index);
         if (!verse || !Number.isInteger(index)) return;
-        const before = revealedWords(ctx);
+        const before = recallDrill(ctx).revealed;
         const after = nextRevealedWords(before, verseKey(verse), index, verse.text);
         if (after !== before) reveal(ctx, after, { key: verseKey(verse), index });
       },
@@ -478,7 +445,7 @@ export const missionDrillModule: ScreenModule = {
         const view = openMission(ctx);
         if (!view) return;
         const verses = scopeVerses(view, drillScope(args.view));
-        const before = revealedWords(ctx);
+        const before = recallDrill(ctx).revealed;
         const next = nextHiddenWord(keyed(verses), before);
         const verse = next && verses.find((v) => verseKey(v) === next.key);
         if (next && verse) reveal(ctx, nextRevealedWords(before, next.key, next.index, verse.text), next, true);
@@ -490,7 +457,7 @@ export const missionDrillModule: ScreenModule = {
       perform: (ctx, args) => {
         const view = openMission(ctx);
         if (!view) return;
-        const before = revealedWords(ctx);
+        const before = recallDrill(ctx).revealed;
         const verse = recalledVerse(scopeVerses(view, drillScope(args.view)), before);
         if (verse) reveal(ctx, revealedWholeVerse(before, verseKey(verse), verse.text), null);
       },

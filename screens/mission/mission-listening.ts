@@ -58,7 +58,7 @@ import {
   storedProgress,
   type MissionView,
 } from './mission-view.ts';
-import { stopAutoScroll } from '../mushaf/reading-controllers.ts';
+import { stopAutoScroll } from '../mushaf/index.ts';
 
 export const LISTEN_MESSAGES = Object.freeze({
   playing: { female: 'استمعي ثم رددي الآية بعد القارئ.', male: 'استمع ثم ردد الآية بعد القارئ.' },

@@ -63,7 +63,7 @@ import {
   storedProgress,
   type MissionView,
 } from './mission-view.ts';
-import { quotaMushafCard, quotaReader, showsQuotaReader } from './mushaf-card.ts';
+import { quotaMushafCard, quotaReader, showsQuotaReader, missionReader } from './mushaf-card.ts';
 import { mountRecallPortion, offersRecallDrill, recallCardBlock } from './mission-drill.ts';
 
 /** The stages in order with their stepper labels. */
@@ -577,7 +577,9 @@ function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
 
 export const missionModule: ScreenModule = {
   owner: 'mission',
-  routes: [{ name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission }],
+  routes: [
+    { name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission, reader: missionReader },
+  ],
   actions: [
     { name: 'open-mission', perform: openMissionAction },
     { name: 'parent-open-mission', perform: openMissionAction },

@@ -10,19 +10,33 @@ import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
 import { canResumeListening, listenStatusText, playButton, shownListenPhase } from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import {
+  IDLE_CLOCK,
   ensureMushaf,
+  followRecitation,
   loadedMushaf,
   mushafViewport,
+  pageDrillBar,
+  pageDrillLayer,
   pageIndicator,
   prefetchPageImages,
   readerScrollTools,
+  recallLevels,
+  stopAutoScroll,
   versePage,
-} from '../mushaf/mushaf-sheet.ts';
-import type { ReaderMode } from '../mushaf/reader-view.ts';
-import { pageDrillBar, pageDrillLayer } from '../mushaf/mushaf-drill.ts';
-import { offersRecallDrill, recallLevels } from './mission-drill.ts';
-import { stopAutoScroll } from '../mushaf/reading-controllers.ts';
-import { actionAttrs, html, type ShellContext, type ScreenModule, type Markup } from '../../ui/index.ts';
+} from '../mushaf/index.ts';
+import { getAudioState } from '../../audio/index.ts';
+import type { ReadingClock } from '../../content/dom/index.ts';
+import { offersRecallDrill } from './mission-drill.ts';
+import { findAssignment, storedProgress } from './mission-view.ts';
+import {
+  actionAttrs,
+  html,
+  type Markup,
+  type ReaderMode,
+  type ReaderSurface,
+  type ScreenModule,
+  type ShellContext,
+} from '../../ui/index.ts';
 
 interface QuotaPages {
   pages: number[];
@@ -170,7 +184,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
 }
 
 /** "quota" while the expanded quota reader is drawn, else no mode (the inline card has none). */
-export function quotaReaderMode(ctx: ShellContext, root: ParentNode): ReaderMode {
+function quotaReaderMode(ctx: ShellContext, root: ParentNode): ReaderMode {
   return ctx.route.name === 'mission' && root.querySelector('[data-reader-shell="quota"]') ? 'quota' : null;
 }
 
@@ -186,7 +200,7 @@ function shownSheetPage(): number | null {
  * The mission's page step: among the assignment's pages, from the sheet on screen, `step` places on;
  * a manual turn switches following off. False when no sheet is on screen or no page lies that way.
  */
-export function turnQuotaPage(ctx: ShellContext, step: number, manual: boolean): boolean {
+function turnQuotaPage(ctx: ShellContext, step: number, manual: boolean): boolean {
   const view = openMission(ctx);
   const shown = shownSheetPage();
   if (!view || shown === null) return false;
@@ -199,7 +213,7 @@ export function turnQuotaPage(ctx: ShellContext, step: number, manual: boolean):
 }
 
 /** `mushaf-follow` in the mission: following between off and on. */
-export function toggleQuotaFollow(ctx: ShellContext): void {
+function toggleQuotaFollow(ctx: ShellContext): void {
   ctx.patchRoute({ quotaFollowAudio: ctx.route.quotaFollowAudio === false });
 }
 
@@ -207,7 +221,7 @@ export function toggleQuotaFollow(ctx: ShellContext): void {
  * The card's following of the ayah player: while a verse of the mission plays unpaused with
  * following on, a sheet showing another page turns to that verse's page.
  */
-export function followQuotaVerse(ctx: ShellContext, player: { key: string; paused: boolean }): void {
+function followQuotaVerse(ctx: ShellContext, player: { key: string; paused: boolean }): void {
   if (!player.key || player.paused || ctx.route.quotaFollowAudio === false) return;
   const shown = shownSheetPage();
   const index = loadedMushaf(ctx);
@@ -225,6 +239,37 @@ export function followQuotaVerse(ctx: ShellContext, player: { key: string; pause
     console.error(error);
   }
 }
+
+/** The mission's clock: the ayah player in the listen stage (the card turns to the recited verse's page). */
+function missionClock(ctx: ShellContext): ReadingClock {
+  const assignment = findAssignment(ctx.state, ctx.route.assignmentId);
+  if (!assignment || storedProgress(ctx.state, assignment.id).stage !== 'listen') return IDLE_CLOCK;
+  const player = getAudioState();
+  if (ctx.state.settings?.readingView === 'mushaf') followRecitation(ctx, () => followQuotaVerse(ctx, player));
+  if (!player.key) return IDLE_CLOCK;
+  const [reader, surah, ayah] = player.key.split(':');
+  return {
+    state: player.paused ? 'idle' : 'playing',
+    reader,
+    verseKey: `${surah}:${ayah}`,
+    positionMs: player.currentTime * 1000,
+    durationMs: player.duration * 1000,
+  };
+}
+
+/** How the reader behaves on the mission's screen: the expanded quota reader, its page steps and following. */
+export const missionReader: ReaderSurface = {
+  mode: quotaReaderMode,
+  turnPage: turnQuotaPage,
+  toggleFollow: toggleQuotaFollow,
+  stopFollowing: (ctx) => ctx.patchRoute({ quotaFollowAudio: false }),
+  clock: missionClock,
+  pageDrill: (ctx) => {
+    if (ctx.state.settings?.readingView !== 'mushaf') return null;
+    const view = openMission(ctx);
+    return view && offersRecallDrill(view) ? { verses: view.verses } : null;
+  },
+};
 
 export const quotaMushafModule: ScreenModule = {
   owner: 'mushaf-quota',

@@ -38,6 +38,7 @@ import {
   type MushafRect,
   type MushafWords,
   type RevealedWords,
+  type VerseRecord,
 } from '../../content/index.ts';
 import {
   actionAttrs,
@@ -48,8 +49,7 @@ import {
   type ScreenModule,
   type ShellContext,
 } from '../../ui/index.ts';
-import { offersRecallDrill, recallDrill, recallLevel } from '../mission/mission-drill.ts';
-import { openMission } from '../mission/mission-view.ts';
+import { recallDrill, recallLevel } from './recall.ts';
 import { loadedMushaf } from './mushaf-sheet.ts';
 
 export const PAGE_DRILL_TEXTS = Object.freeze({
@@ -110,13 +110,18 @@ function ensureWords(ctx: ShellContext): boolean {
   return false;
 }
 
-/** Whether the drill is drawn over pages now: a hidden level on the mushaf screen, or in the mission's mushaf view where the drill is offered. */
+/**
+ * The drill over the pages shown now, as the screen shown offers it (every verse of a page on the
+ * mushaf screen, the assignment's in the mission's mushaf view), or null: none, or the whole-text level.
+ */
+function pageDrill(ctx: ShellContext): { verses: readonly VerseRecord[] | null } | null {
+  if (recallLevel(ctx) === 'whole') return null;
+  return ctx.readerSurface()?.pageDrill?.(ctx) ?? null;
+}
+
+/** Whether the drill is drawn over pages now. */
 export function drillsAPage(ctx: ShellContext): boolean {
-  if (recallLevel(ctx) === 'whole') return false;
-  if (ctx.route.name === 'mushaf') return true;
-  if (ctx.route.name !== 'mission' || ctx.state.settings?.readingView !== 'mushaf') return false;
-  const view = openMission(ctx);
-  return !!view && offersRecallDrill(view);
+  return pageDrill(ctx) !== null;
 }
 
 /** The drilled verses of a page, kept per page record for the words, the text and the assignment they were found with. */
@@ -128,9 +133,9 @@ const versesCache = new WeakMap<
 /** The verses drilled on `record`, in reading order, each with its word boxes (none while the boxes are not loaded). */
 function pageVerses(ctx: ShellContext, record: MushafPageRecord): PageVerse[] {
   const words = loadedWords(ctx);
-  if (!words || !drillsAPage(ctx)) return [];
-  const mission = ctx.route.name === 'mission' ? openMission(ctx) : null;
-  const scope = mission ? mission.verses : null;
+  const drill = pageDrill(ctx);
+  if (!words || !drill) return [];
+  const scope = drill.verses;
   const held = versesCache.get(record);
   if (held && held.words === words && held.quran === ctx.quran && held.scope === scope) return held.verses;
   const assignment = scope ? new Set(scope.map((v) => verseKey(v))) : null;

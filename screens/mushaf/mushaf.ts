@@ -33,13 +33,11 @@ import {
   readerScrollTools,
   versePage,
 } from './mushaf-sheet.ts';
-import { quotaReaderMode, toggleQuotaFollow, turnQuotaPage } from '../mission/mushaf-card.ts';
-import { screenAwakeSupported } from '../shell/appearance.ts';
-import { nextPaint } from '../shell/dispatch.ts';
+import { nextPaint, screenAwakeSupported } from '../shell/index.ts';
 import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
-import { recallLevels } from '../mission/mission-drill.ts';
-import { createReaderView, type ReaderMode } from './reader-view.ts';
-import { readingClock, reducedReadingMotion } from './reading-clock.ts';
+import { recallLevels } from './recall.ts';
+import { createReaderView } from './reader-view.ts';
+import { followRecitation, hostReadingClock, readingClock, reducedReadingMotion } from './reading-clock.ts';
 import { controllers, stopAutoScroll } from './reading-controllers.ts';
 import {
   CLICK_FAILURE,
@@ -49,9 +47,11 @@ import {
   partAttrs,
   routeAttrs,
   typedNumberAttrs,
-  type ShellContext,
-  type ScreenModule,
   type Markup,
+  type ReaderMode,
+  type ReaderSurface,
+  type ScreenModule,
+  type ShellContext,
 } from '../../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
@@ -202,19 +202,20 @@ function turnMushafNow(ctx: ShellContext, page: number, follow: boolean): boolea
 }
 
 /**
- * One page forward (+1) or back (−1) on the reader showing: on the mushaf screen with following
- * switched off; in the mission among the assignment's pages (switching following off when `manual`).
- * False without a loaded index, for another step, or when there is no page that way.
+ * One page forward (+1) or back (−1) on the reader showing, as the screen shown turns its pages
+ * (on the mushaf screen with following switched off). False without a loaded index, for another
+ * step, or when there is no page that way.
  */
 export function turnReaderPage(ctx: ShellContext, step: number, manual = true): boolean | Promise<boolean> {
   if (!loadedMushaf(ctx) || (step !== 1 && step !== -1)) return false;
-  if (ctx.route.name === 'mushaf') {
-    const page = shownMushaf(ctx).page + step;
-    if (page < 1 || page > MUSHAF_PAGE_COUNT) return false;
-    return turnMushafNow(ctx, page, false);
-  }
-  if (ctx.route.name === 'mission') return turnQuotaPage(ctx, step, manual);
-  return false;
+  return ctx.readerSurface()?.turnPage?.(ctx, step, manual) ?? false;
+}
+
+/** The mushaf screen's page step: the next or previous page of the 604, following switched off. */
+function turnMushafPage(ctx: ShellContext, step: 1 | -1): boolean | Promise<boolean> {
+  const page = shownMushaf(ctx).page + step;
+  if (page < 1 || page > MUSHAF_PAGE_COUNT) return false;
+  return turnMushafNow(ctx, page, false);
 }
 
 /** Auto-scroll's next-page step. */
@@ -449,8 +450,7 @@ function markViewportsNotFollowing(): void {
 /** The reader-view mode of the screen now drawn. */
 function readerModeOf(ctx: ShellContext, root: HTMLElement): ReaderMode {
   if (root.querySelector('[data-reader-shell="focus"]')) return 'focus';
-  if (ctx.route.name === 'mushaf' && root.querySelector('[data-reader-shell="mushaf"]')) return 'mushaf';
-  return quotaReaderMode(ctx, root);
+  return ctx.readerSurface()?.mode(ctx, root) ?? null;
 }
 
 /** Shows the failure note over a page image that did not load, and hides it again once one loads. */
@@ -467,12 +467,38 @@ function bindPageImages(root: HTMLElement): void {
   root.addEventListener('load', (event) => toggle(event, false), true);
 }
 
+/** Following the host's recitation on the mushaf screen: saved with the place. `follow` unset toggles it. */
+async function setMushafFollow(ctx: ShellContext, follow = !shownMushaf(ctx).followAudio): Promise<void> {
+  await closePlaceSave();
+  await ctx.mutateState((draft) => {
+    draft.mushaf.followAudio = follow;
+  });
+  ctx.patchRoute({ mushafShownFollow: undefined });
+}
+
+/** How the reader behaves on the mushaf screen: its 604 pages, following the host's player, the drill over every verse. */
+const mushafReader: ReaderSurface = {
+  mode: (_ctx, root) => (root.querySelector('[data-reader-shell="mushaf"]') ? 'mushaf' : null),
+  turnPage: (ctx, step) => turnMushafPage(ctx, step),
+  toggleFollow: (ctx) => setMushafFollow(ctx),
+  stopFollowing: async (ctx) => {
+    if (shownMushaf(ctx).followAudio) await setMushafFollow(ctx, false);
+  },
+  clock: (ctx) => {
+    const status = readFreeListeningState();
+    followRecitation(ctx, () => followHostPlayback(ctx, status));
+    return hostReadingClock(ctx, status);
+  },
+  pageDrill: () => ({ verses: null }),
+};
+
 export const mushafModule: ScreenModule = {
   owner: 'mushaf',
   routes: [
     {
       name: 'mushaf',
       draw: drawMushaf,
+      reader: mushafReader,
       mount: (ctx, root) => {
         const page = shownMushaf(ctx).page;
         prefetchPageImages(loadedMushaf(ctx), [page + 1, page - 1]);
@@ -504,15 +530,9 @@ export const mushafModule: ScreenModule = {
           return;
         }
         markViewportsNotFollowing();
-        if (ctx.route.name === 'mission') ctx.patchRoute({ quotaFollowAudio: false });
+        const surface = ctx.readerSurface();
         controllers.readerView?.toggleAuto();
-        if (ctx.route.name === 'mushaf' && shownMushaf(ctx).followAudio) {
-          await closePlaceSave();
-          await ctx.mutateState((draft) => {
-            draft.mushaf.followAudio = false;
-          });
-          ctx.patchRoute({ mushafShownFollow: undefined });
-        }
+        await surface?.stopFollowing?.(ctx);
       },
     },
     {
@@ -545,15 +565,7 @@ export const mushafModule: ScreenModule = {
       early: true,
       perform: async (ctx) => {
         stopAutoScroll();
-        if (ctx.route.name === 'mission') toggleQuotaFollow(ctx);
-        else {
-          const follow = !shownMushaf(ctx).followAudio;
-          await closePlaceSave();
-          await ctx.mutateState((draft) => {
-            draft.mushaf.followAudio = follow;
-          });
-          ctx.patchRoute({ mushafShownFollow: undefined });
-        }
+        await (ctx.readerSurface()?.toggleFollow ?? setMushafFollow)(ctx);
         ctx.render();
       },
     },
@@ -619,7 +631,7 @@ export const mushafModule: ScreenModule = {
       });
       controllers.follower = createReadingFollower(
         root,
-        () => readingClock(ctx, followHostPlayback),
+        () => readingClock(ctx),
         () => reducedReadingMotion(ctx),
         { loadTimings: ctx.content.loadWordTimings },
       );

@@ -12,9 +12,8 @@
  * `[data-mushaf-sheet]` with its image, and auto-scroll buttons `[data-reader-auto]`.
  */
 import { callHost, hostOffers } from '../../host/page/index.ts';
+import type { ReaderMode } from '../../ui/index.ts';
 import { AUTO_LABELS } from './mushaf-sheet.ts';
-
-export type ReaderMode = 'mushaf' | 'quota' | 'focus' | null;
 
 export interface ReaderViewOptions {
   /** Asks the host to hide (true) or show the system bars; default: `TovelAppearance.setImmersive` when offered. */

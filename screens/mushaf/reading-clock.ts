@@ -1,22 +1,46 @@
 /**
- * The reading clock: which verse is audibly playing now, by which reciter, and where in it. In the
- * mission's listen stage it reads the ayah player; on the mushaf and free-listening screens the
- * host's background player, whose position is carried forward between two status reports. Reading
- * it also lets the mission's mushaf card and the mushaf screen turn to the recited verse's page.
+ * The reading clock: which verse is audibly playing now, by which reciter, and where in it. The
+ * screen shown says it through its reader surface (`ReaderSurface.clock`): the mission reads the ayah
+ * player, the mushaf and free-listening screens the host's background player (`hostReadingClock`),
+ * whose position is carried forward between two status reports.
  */
-import { getAudioState, readFreeListeningState, type FreeListeningStatus } from '../../audio/index.ts';
+import type { FreeListeningStatus } from '../../audio/index.ts';
 import type { ReadingClock } from '../../content/dom/index.ts';
 import { extrapolateHostPosition, type HostClockAnchor } from '../../content/index.ts';
 import { RECITERS, isReciterKey } from '../../state/index.ts';
-import { findAssignment, storedProgress } from '../mission/mission-view.ts';
-import { followQuotaVerse } from '../mission/mushaf-card.ts';
-import { followFreeVerse } from '../listening/free-listen.ts';
-import type { ShellContext } from '../../ui/index.ts';
+import { defineSlot, type ShellContext } from '../../ui/index.ts';
 
-const IDLE: ReadingClock = Object.freeze({ state: 'idle', reader: '', verseKey: '', positionMs: 0, durationMs: 0 });
+export const IDLE_CLOCK: ReadingClock = Object.freeze({
+  state: 'idle',
+  reader: '',
+  verseKey: '',
+  positionMs: 0,
+  durationMs: 0,
+});
 
-let anchor: HostClockAnchor | null = null;
-let following = false;
+/**
+ * The host player's last status report, which the clock's position is carried forward from; and
+ * whether a page is being turned to the recited verse (its draw reads the clock again).
+ */
+const clockSlot = defineSlot<{ anchor: HostClockAnchor | null; following: boolean }>('reading-clock', () => ({
+  anchor: null,
+  following: false,
+}));
+
+/**
+ * Runs `follow` (a turn of the page shown to the recited verse), unless one is under way: the draw
+ * that follows a turn reads the clock again, which must not turn again from inside it.
+ */
+export function followRecitation(ctx: ShellContext, follow: () => void): void {
+  const held = ctx.slot(clockSlot);
+  if (held.following) return;
+  held.following = true;
+  try {
+    follow();
+  } finally {
+    held.following = false;
+  }
+}
 
 /** True when eye comfort is on or the platform asks for reduced motion. */
 export function reducedReadingMotion(ctx: Pick<ShellContext, 'state'>): boolean {
@@ -36,51 +60,17 @@ function hostReader(ctx: ShellContext, directory: unknown): string {
   return isReciterKey(chosen) ? chosen : 'husary';
 }
 
-function missionClock(ctx: ShellContext): ReadingClock {
-  const assignment = findAssignment(ctx.state, ctx.route.assignmentId);
-  if (!assignment || storedProgress(ctx.state, assignment.id).stage !== 'listen') return IDLE;
-  const player = getAudioState();
-  if (ctx.state.settings?.readingView === 'mushaf' && !following) {
-    following = true;
-    try {
-      followQuotaVerse(ctx, player);
-    } finally {
-      following = false;
-    }
-  }
-  if (!player.key) return IDLE;
-  const [reader, surah, ayah] = player.key.split(':');
-  return {
-    state: player.paused ? 'idle' : 'playing',
-    reader,
-    verseKey: `${surah}:${ayah}`,
-    positionMs: player.currentTime * 1000,
-    durationMs: player.duration * 1000,
-  };
-}
-
-/** The mushaf screen's page-following, run with each host status read there. */
-export type FollowHostPlayback = (ctx: ShellContext, status: FreeListeningStatus) => void;
-
-function hostClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): ReadingClock {
-  const status = readFreeListeningState();
-  if (ctx.route.name === 'mushaf' && !following) {
-    following = true;
-    try {
-      followHostPlayback(ctx, status);
-    } finally {
-      following = false;
-    }
-  }
-  if (ctx.route.name === 'free-listen') followFreeVerse(ctx, status);
+/** The clock of the host's background player from its status report `status`. */
+export function hostReadingClock(ctx: ShellContext, status: FreeListeningStatus): ReadingClock {
+  const held = ctx.slot(clockSlot);
   const reader = hostReader(ctx, status.directory);
   const verseKey = `${status.surahNo}:${status.ayahNo}`;
   const next = extrapolateHostPosition(
-    anchor,
+    held.anchor,
     { state: status.state, reader, verseKey, positionMs: status.position, durationMs: status.duration },
     performance.now(),
   );
-  anchor = next.anchor;
+  held.anchor = next.anchor;
   return {
     state: status.state,
     reader,
@@ -90,20 +80,8 @@ function hostClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): R
   };
 }
 
-/**
- * The reading clock now (idle before start-up, while a recording starts or runs, and on other
- * routes). On the mushaf screen each host status read is handed to `followHostPlayback`, which
- * the mushaf module passes in (it imports this module, so this one cannot import it back).
- */
-export function readingClock(ctx: ShellContext, followHostPlayback: FollowHostPlayback): ReadingClock {
-  if (!ctx.started || ctx.transient.recordingActive || ctx.transient.recordingStarting) return IDLE;
-  switch (ctx.route.name) {
-    case 'mission':
-      return missionClock(ctx);
-    case 'mushaf':
-    case 'free-listen':
-      return hostClock(ctx, followHostPlayback);
-    default:
-      return IDLE;
-  }
+/** The reading clock now: the surface of the screen shown says it; idle before start-up and while a recording starts or runs. */
+export function readingClock(ctx: ShellContext): ReadingClock {
+  if (!ctx.started || ctx.transient.recordingActive || ctx.transient.recordingStarting) return IDLE_CLOCK;
+  return ctx.readerSurface()?.clock?.(ctx) ?? IDLE_CLOCK;
 }

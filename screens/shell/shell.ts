@@ -31,6 +31,7 @@ import {
   type ShellContext,
   type ShellHooks,
   type Transient,
+  createSlotTable,
   type ChangeInput,
   type FormInput,
   CLICK_FAILURE,
@@ -124,6 +125,8 @@ export interface Shell {
   readonly ctx: ShellContext;
   /** The dispatch table built from the modules (empty when building it failed). */
   readonly registry: Registry;
+  /** Every slot in use, by key, with its live value (for snapshots). */
+  slots(): [string, unknown][];
   /**
    * Starts the application once: lets modules create their controllers, installs the listeners and
    * timers, loads and verifies the Quran text, loads the state (with the legacy import), registers
@@ -167,6 +170,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   let route: Route = initialRoute();
   let quran: QuranData | null = null;
   const transient: Transient = initialTransient();
+  const slots = createSlotTable();
   let started = false;
   let fatal = false;
   let redirects = 0;
@@ -307,6 +311,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     }
     const laid: Partial<Route> = { ...patch };
     runHooks('beforeNavigate', name, laid);
+    slots.resetOnNavigation();
     const previous = route;
     route = { ...previous, ...laid, name };
     if (!started) return true;
@@ -412,6 +417,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     },
     store,
     content,
+    slot: (slot) => slots.get(slot),
     render,
     redrawParts,
     navigate,
@@ -442,6 +448,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
     canRun: (name, args, options) => canRunAction(ctx, registry, name, args, options),
     tabContent: (name) => tabRecord(registry, name),
+    readerSurface: () => registry.routes.get(route.name)?.record.reader ?? null,
     applyReadingAppearance,
     syncScreenAwake,
     resetFocusViewport,
@@ -680,6 +687,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   const shell: Shell = {
     ctx,
     registry,
+    slots: () => slots.entries(),
     start,
     click: (input) => track(dispatchClick(ctx, registry, input)) as Promise<void>,
     submit: (input) => track(dispatchSubmit(ctx, registry, input, submitLog)) as Promise<void>,

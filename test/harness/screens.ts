@@ -27,9 +27,8 @@ import { bindAudio, cancelLocalRecording, listRecordings, stopAudio, type Record
 import type { AppEventName, Platform } from '../../host/index.ts';
 import { STATE_KEY, createStore, type StateRecord, type Store } from '../../state/index.ts';
 import { memoryStorage, nodePlatform } from '../fixtures/platform.ts';
-import type { ShellMessages } from '../../screens/shell/messages.ts';
 import { modules as shippedModules } from '../../screens/modules.ts';
-import { createShell, type ShellPage } from '../../screens/shell/shell.ts';
+import { createShell, type ShellMessages, type ShellPage } from '../../screens/shell/index.ts';
 import {
   initialRoute,
   type ActionArgs,
