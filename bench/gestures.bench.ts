@@ -53,7 +53,7 @@ function hook(page: Page, body: string): Promise<unknown> {
 }
 
 async function dashboard(page: Page): Promise<void> {
-  await hook(page, `t.setTransient({ parentUnlocked: true }); t.navigate('parent', { parentTab: 'dashboard' });`);
+  await hook(page, `t.setSlot('access', { parentUnlocked: true }); t.navigate('parent', { parentTab: 'dashboard' });`);
   await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
 }
 
@@ -188,7 +188,7 @@ function sections(page: Page, record: FamilyRecord): Section[] {
           gesture: {
             name: 'supervisor area after the PIN',
             prepare: async () => {
-              await hook(page, `t.setTransient({ parentUnlocked: false }); t.navigate('parent-login');`);
+              await hook(page, `t.setSlot('access', { parentUnlocked: false }); t.navigate('parent-login');`);
               await page.waitForSelector('#app form[data-form="parent-login"] input[name="pin"]');
               await page.fill('#app form[data-form="parent-login"] input[name="pin"]', FAMILY_PIN);
             },
@@ -222,7 +222,7 @@ function sections(page: Page, record: FamilyRecord): Section[] {
             prepare: async () => {
               await hook(
                 page,
-                `t.setTransient({ parentUnlocked: true }); t.navigate('parent', { parentTab: 'multi-plan', planDraft: null, previewPage: 0 });`,
+                `t.setSlot('access', { parentUnlocked: true }); t.navigate('parent', { parentTab: 'multi-plan', planDraft: null, previewPage: 0 });`,
               );
               const form = '#app form[data-form="multi-plan"]';
               await page.waitForSelector(form);
@@ -305,7 +305,7 @@ function sections(page: Page, record: FamilyRecord): Section[] {
         baqarah = String(
           await hook(
             page,
-            `t.setTransient({ parentUnlocked: true }); t.navigate('parent', { parentTab: 'plan' });
+            `t.setSlot('access', { parentUnlocked: true }); t.navigate('parent', { parentTab: 'plan' });
              await t.submit('assignment', { title: 'سورة البقرة', scopeType: 'surah', kind: 'memorize', surahNo: '2', fromAyah: '1', toAyah: '286', dueDate: '2030-01-01' });
              const list = t.snapshot().state.assignments;
              const id = list[list.length - 1].id;

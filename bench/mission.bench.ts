@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { mergeState, type LearningStage, type StateRecord } from '../state/index.ts';
 import { flattenVerses, type QuranData } from '../content/index.ts';
-import { initialRoute, initialTransient, phraseFor, type ShellContext } from '../ui/index.ts';
+import { createSlotTable, initialRoute, phraseFor, type ShellContext } from '../ui/index.ts';
 // The mission's own drawing and checkpoint are measured directly, past the folder's face.
 import { pageFrame } from '../screens/shell/layout.ts';
 import { renderMission } from '../screens/mission/mission.ts';
@@ -85,12 +85,14 @@ const p95 = (values: number[]) => percentile(values, 95);
 /** A context for drawing and checkpointing in Node: the real state record and Quran, no page. */
 function nodeContext(quran: QuranData, state: StateRecord, writes: { count: number }, showText: boolean): ShellContext {
   const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID, showText };
-  const transient = initialTransient();
+  const slots = createSlotTable();
   const ctx = {
     state,
     route,
     quran,
-    transient,
+    slot: slots.get,
+    recordingPhase: () => null,
+    readerSurface: () => null,
     started: true,
     layout: (content: Parameters<ShellContext['layout']>[0], options?: Parameters<ShellContext['layout']>[1]) =>
       pageFrame({ state, routeName: 'mission' }, content, options),

@@ -222,12 +222,12 @@ async function measureListDraws(page: Page): Promise<Timing & { rows: number; by
   await page.evaluate(() => {
     if (document.getElementById('bench-open-review')) return;
     const hook = (window as any).zm3Test;
-    const open = (hook.snapshot().transient.recordingsCache as { id: string }[])[0];
+    const open = (hook.snapshot().slots['recordings-review'].recordingsCache as { id: string }[])[0];
     const button = document.createElement('button');
     button.id = 'bench-open-review';
     button.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999';
     button.addEventListener('click', () => {
-      hook.setTransient({ reviewingRecording: open });
+      hook.setSlot('recordings-review', { reviewingRecording: open });
       hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
     });
     document.body.append(button);
@@ -248,7 +248,7 @@ async function openArea(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
   await page.evaluate(() => {
     const hook = (window as any).zm3Test;
-    hook.setTransient({ parentUnlocked: true });
+    hook.setSlot('access', { parentUnlocked: true });
     hook.navigate('parent', { parentTab: 'dashboard' });
   });
   await page.waitForSelector('#app [data-screen="parent"]');

@@ -40,7 +40,7 @@ describe('a creating form pressed twice creates one record', () => {
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: tab },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const before = count(h.snapshot().state);
     let now = Date.now();
@@ -61,7 +61,7 @@ describe('a creating form pressed twice creates one record', () => {
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: 'points' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const [, , values] = CREATING[1];
     h.failCommits(1);

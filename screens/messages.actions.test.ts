@@ -74,8 +74,8 @@ describe('messages that say what happened', () => {
     ['while it runs', { recordingActive: true }],
   ])(
     'the header back button is refused %s with the same message as the device back button',
-    async (_name, transient) => {
-      h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, transient });
+    async (_name, recording) => {
+      h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, slots: { recording } });
       const after = await h!.action('back');
       expect(after.route.name).toBe('free-listen');
       expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
@@ -106,7 +106,7 @@ describe('independent use writes the fallback of a supervised-only tab into the 
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: 'dashboard' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     expect((await h.tab('rewards')).route.parentTab).toBe('rewards');
   });

@@ -107,7 +107,7 @@ describe('drawn screens name only registered owners', () => {
   const supervised = (tab: string): HarnessSetup => ({
     state: family(),
     route: { name: 'parent', parentTab: tab },
-    transient: { parentUnlocked: true },
+    slots: { access: { parentUnlocked: true } },
   });
 
   it.each<[string, HarnessSetup]>([

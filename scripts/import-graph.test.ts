@@ -5,6 +5,7 @@ import {
   folderCycles,
   importGraph,
   importGraphBreaches,
+  moduleLets,
   pageFreeImportBreaches,
   pageAccessUses,
   pageFreeModules,
@@ -115,6 +116,21 @@ describe('the rules catch a planted fault', () => {
       'screens/shell.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/parts/clock.ts',
     ]);
     expect(unitCycles(graph, units)).toEqual([['screens/mission', 'screens/mushaf']]);
+  });
+
+  it('finds module-level lets in the screen folders, and leaves other folders, inner lets and tests alone', () => {
+    const planted = files({
+      'screens/mushaf/sheet.ts':
+        'let requested = null;\nconst kept = 1;\nexport function f() { let inner = 0; return inner; }',
+      'supervisor/picker.ts': 'export let open = false, root = null;',
+      'screens/mushaf/sheet.test.ts': 'let h = null;',
+      'ui/format.ts': 'let dayFormat = null;',
+    });
+    expect(moduleLets(planted)).toEqual([
+      'screens/mushaf/sheet.ts:1 requested',
+      'supervisor/picker.ts:1 open',
+      'supervisor/picker.ts:1 root',
+    ]);
   });
 
   it('finds a face that passes names on wholesale', () => {

@@ -12,6 +12,8 @@
  * - the modules compiled without page types (`tsconfig.logic.json`) import only each other, name no
  *   page type or page object, and reach for no global object (`globalThis`, `window`, `document`,
  *   `self`): the page comes to them through the platform they are handed.
+ * - the screen folders (`SCREEN_FOLDERS`) hold no module-level `let`: a module's transient values
+ *   live in its slot of the shell (`ctx.slot`), so that every shell, and every test, has its own.
  *
  * Run `npx tsx scripts/import-graph.ts` to print every breach; `import-graph.test.ts` fails on any.
  * The functions take file texts keyed by repository-relative path, so a test can check a small
@@ -30,7 +32,7 @@ export const FOLDER_IMPORTS: Readonly<Record<string, readonly string[]>> = Objec
   state: ['host'],
   content: ['state', 'host'],
   audio: ['state', 'content', 'host'],
-  ui: ['state', 'content', 'host'],
+  ui: ['state', 'content', 'audio', 'host'],
   supervisor: ['state', 'content', 'audio', 'host', 'ui'],
   screens: ['state', 'content', 'audio', 'host', 'ui', 'supervisor'],
 });
@@ -243,6 +245,24 @@ export function unitCycles(edges: readonly ImportEdge[], units: ReadonlySet<stri
   return cycles(next.keys(), next);
 }
 
+/** The folders of screen modules, whose state lives in the shell's slots. */
+export const SCREEN_FOLDERS: readonly string[] = ['screens', 'supervisor'];
+
+/** Module-level `let` declarations in the screen folders (tests aside), as "path:line name". */
+export function moduleLets(files: SourceFiles): string[] {
+  const found: string[] = [];
+  for (const [path, text] of files) {
+    if (!SCREEN_FOLDERS.includes(folderOf(path)) || isTestFile(path)) continue;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    for (const statement of source.statements) {
+      if (!ts.isVariableStatement(statement) || !(statement.declarationList.flags & ts.NodeFlags.Let)) continue;
+      const line = source.getLineAndCharacterOfPosition(statement.getStart(source)).line + 1;
+      for (const d of statement.declarationList.declarations) found.push(`${path}:${line} ${d.name.getText(source)}`);
+    }
+  }
+  return found;
+}
+
 /** Faces that pass names on wholesale (`export *`, `export type *`) instead of listing them. */
 export function unlistedFaces(files: SourceFiles): string[] {
   const found: string[] = [];
@@ -421,6 +441,7 @@ export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<st
     ...pageFreeImportBreaches(edges, pageFree),
     ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
     ...pageAccessUses(files, pageFree).map((u) => `global object in a module compiled without page types: ${u}`),
+    ...moduleLets(files).map((u) => `module-level let in a screen folder (keep it in a slot): ${u}`),
   ];
 }
 

@@ -42,13 +42,19 @@ export type {
   QuotaEntry,
   PlanChoice,
 } from './quota-filters.ts';
-export { supervisorAccessModule } from './access.ts';
+export {
+  supervisorAccessModule,
+  isSupervisorUnlocked,
+  lockSupervisor,
+  openSupervisorTab,
+  unlockSupervisor,
+} from './access.ts';
 export { supervisorDashboardModule, shownTab, SUPERVISED_ONLY_TABS } from './dashboard.ts';
 export { memorizationMapModule, renderMemorizationMap, renderJuzBar, MAP_TITLE } from './memorization-map.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule, renderBackup, BACKUP_MESSAGES } from './backup-panel.ts';
 export { progressReviewModule, reviewSettingsCard } from './progress-review.ts';
-export { recordingsReviewModule } from './recordings-review.ts';
+export { forgetRecordingsList, recordingsReviewModule } from './recordings-review.ts';
 export {
   settingsModule,
   chooseReciter,
@@ -60,12 +66,4 @@ export {
 } from './settings.ts';
 export { asciiDigits, typedPin, PIN_FIELD_PATTERN, SETTINGS_MESSAGES } from './settings-rules.ts';
 export { rewardsAdminModule } from './rewards-module.ts';
-export {
-  ayahPickerModule,
-  enhanceAyahPickers,
-  syncAyahPickers,
-  openAyahPicker,
-  dismissAyahPicker,
-  ayahPickerOpen,
-  verseNumberField,
-} from './ayah-picker.ts';
+export { ayahPickerModule, verseNumberField } from './ayah-picker.ts';

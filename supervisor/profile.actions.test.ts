@@ -21,7 +21,7 @@ describe('saving the learner’s name', () => {
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: 'profile' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const after = await h.submit('profile', { childName: typed, gender: 'male' });
     expect(after.state.profile).toMatchObject({ childName: stored, gender: 'male' });

@@ -28,6 +28,7 @@ import {
 } from '../ui/index.ts';
 import { assignmentForm } from './plan-forms.ts';
 import { activeAssignments } from './quota-filters.ts';
+import { forgetRecordingsList } from './recordings-review.ts';
 
 export const SINGLE_MESSAGES = Object.freeze({
   added: (label: string) => `أضيف النصاب: ${label}`,
@@ -276,7 +277,7 @@ async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
   const assignment = findAssignment(ctx.state, id);
   if (!assignment || !ctx.quotaAllowed(assignment)) return;
   if (ctx.quran) await freezeRecordingReferences(ctx.quran, id, ctx.state.assignments, resolveAssignment);
-  ctx.transient.recordingsCache = null;
+  forgetRecordingsList(ctx);
   await ctx.mutateState((draft) => {
     const at = draft.assignments.findIndex((a) => a && a.id === id);
     if (at < 0) return;

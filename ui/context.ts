@@ -1,13 +1,13 @@
 /**
- * The records every screen module works with: the navigation record, the transient values of the
- * running page, and the context handed to every route, action, form, change handler and hook.
- * Nothing here is ever stored; all of it is lost when the page closes.
+ * The records every screen module works with: the navigation record and the context handed to
+ * every route, action, form, change handler and hook. Nothing here is ever stored; all of it is lost
+ * when the page closes.
  */
 import type { Content, QuranData } from '../content/index.ts';
 import type { Assignment, ProgressRecord, StateRecord, Store } from '../state/index.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
-import type { ReaderSurface, TabRecord } from './registry.ts';
+import type { ReaderSurface, RecordingPhase, TabRecord } from './registry.ts';
 import type { Slot } from './slots.ts';
 
 /** Values kept for a form that has not been saved yet, by field name. */
@@ -21,8 +21,6 @@ export interface Route {
   name: RouteName;
   /** Open supervisor tab (supervisor area). Unknown names show the single assignment editor. */
   parentTab: TabName | string;
-  /** The tab the PIN entry opens instead of the dashboard (the empty home's step to the plan editor); forgotten on leaving the area. */
-  loginOpensTab?: TabName;
   /** Assignment open in the mission. */
   assignmentId?: string | null;
   /** Mission: verse text shown; the text was revealed while reciting. */
@@ -90,53 +88,6 @@ export function initialRoute(): Route {
   return { name: 'home', parentTab: 'dashboard', showText: true, planDraft: null };
 }
 
-/**
- * Transient values of the running page, held by the shell and written by their owners. The shapes
- * of the records owned by later screens are theirs to narrow; the shell only resets them where the
- * navigation rules say so.
- */
-export interface Transient {
-  /** The supervisor area is unlocked by PIN (supervisor access). */
-  parentUnlocked: boolean;
-  /** Recitation recording in the mission: a start is pending / a recording runs. The shell's guards read these. */
-  recordingStarting: boolean;
-  recordingActive: boolean;
-  recordingStartedAt: number | null;
-  /** The mission's latest recording; forgotten on every navigation except to the mission. */
-  latestRecording: unknown;
-  /** Mission listening sessions; ended on every navigation. */
-  listenSession: unknown;
-  portionListenSession: unknown;
-  /** The last verse-audio failure (detail of `zm3-audio-error`); forgotten on every navigation. */
-  audioFailure: Record<string, unknown> | null;
-  /** Recordings list of the supervisor's recordings tab; null means "read again". */
-  recordingsCache: unknown[] | null;
-  reviewingRecording: unknown;
-  /** Latest download progress per reciter and surah. */
-  audioDownloads: Record<string, unknown>;
-  /** The mushaf page index, loaded on first use. */
-  mushaf: unknown;
-  /** Room for the controllers and players of later screens (reading follower, reader view, review player). */
-  [extra: string]: unknown;
-}
-
-export function initialTransient(): Transient {
-  return {
-    parentUnlocked: false,
-    recordingStarting: false,
-    recordingActive: false,
-    recordingStartedAt: null,
-    latestRecording: null,
-    listenSession: null,
-    portionListenSession: null,
-    audioFailure: null,
-    recordingsCache: null,
-    reviewingRecording: null,
-    audioDownloads: {},
-    mushaf: null,
-  };
-}
-
 export type ToastKind = 'plain' | 'success' | 'error';
 
 /** Options of the page frame. */
@@ -163,9 +114,10 @@ export interface CanRunOptions {
 }
 
 /**
- * What every performer, submitter, drawer and hook receives. `state`, `route`, `quran` and
- * `transient` are read live (each access gives the current value); change the state only through
- * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`.
+ * What every performer, submitter, drawer and hook receives. `state`, `route` and `quran` are read
+ * live (each access gives the current value); change the state only through
+ * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`, and a module's
+ * transient values only in its own slot (`slot`).
  */
 export interface ShellContext {
   /** The committed state record (the store's one copy; never change it in place). */
@@ -173,8 +125,6 @@ export interface ShellContext {
   readonly route: Route;
   /** The verified Quran data; null only before start-up has loaded it. */
   readonly quran: QuranData | null;
-  /** Transient values, written directly by their owners (`ctx.transient.recordingActive = true`). */
-  readonly transient: Transient;
   /** False until start-up has loaded the Quran text and the state. */
   readonly started: boolean;
   /** The page's store (PIN digest and attempts, set-up, backups); commits go through `mutateState`. */
@@ -183,6 +133,10 @@ export interface ShellContext {
   readonly content: Content;
   /** The live value of the caller's own slot in this shell (made on first use). */
   slot<T>(slot: Slot<T>): T;
+  /** A recording is starting or running (its owner says so); the shell's recording guards follow it. */
+  recordingPhase(): RecordingPhase | null;
+  /** The caller's player takes the audio: every module's `audioTaken` hook ends its own runs. */
+  takeAudio(): void;
 
   /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
   render(): void;
@@ -248,6 +202,8 @@ export interface ShellContext {
 
   applyReadingAppearance(): void;
   syncScreenAwake(): void;
+  /** Whether this device can keep the screen awake at all (the host's request, or the browser's wake lock). */
+  screenAwakeSupported(): boolean;
   /** Scrolls to the top now and again two frames later (the web view lays out replaced content after the handler). */
   resetFocusViewport(): void;
   /** Scrolls to the top at once, without animation. */

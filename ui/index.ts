@@ -52,6 +52,7 @@ export type {
   Redirect,
   ReaderMode,
   ReaderSurface,
+  RecordingPhase,
   RouteRecord,
   SetupScreen,
   TabRecord,
@@ -61,21 +62,22 @@ export type {
   Owned,
   Registry,
 } from './registry.ts';
-export { initialRoute, initialTransient } from './context.ts';
+export { initialRoute } from './context.ts';
+export { APP_EVENT_NAMES, APP_EVENT_READERS } from './events.ts';
+export type { AppEventPayloads } from './events.ts';
 export { defineSlot, createSlotTable } from './slots.ts';
 export type { Slot, SlotTable } from './slots.ts';
 export { nextFormDrafts } from './form-drafts.ts';
 export type {
   FormDraft,
   Route,
-  Transient,
   ToastKind,
   LayoutOptions,
   ShellContext,
   CanRunOptions,
   RedrawOptions,
 } from './context.ts';
-export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
+export { missionRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
 export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';

@@ -10,6 +10,8 @@ import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
 import type { StateRecord } from '../state/index.ts';
 import type { Route, ShellContext } from './context.ts';
+import type { AppEventPayloads } from './events.ts';
+import type { Slot } from './slots.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 
 /**
@@ -212,9 +214,17 @@ export interface ShellHooks {
   tabChange?: (ctx: ShellContext, name: string, previous: string) => void;
   /** Device back button: answer true when this module handled it (an open ayah picker closes). */
   back?: (ctx: ShellContext) => boolean;
+  /** Whether this module's recording is starting or running now (null: none); the shell's recording guards read it. */
+  recording?: (ctx: ShellContext) => RecordingPhase | null;
+  /** Another module's player takes the audio (a recording plays in the review): end your own runs. */
+  audioTaken?: (ctx: ShellContext) => void;
 }
 
-export type AppEventHandlers = Partial<Record<AppEventName, (ctx: ShellContext, detail: unknown) => void>>;
+/** A recording under way: its start is pending (the microphone is asked), or it runs. */
+export type RecordingPhase = 'starting' | 'active';
+
+/** Reactions to application events, each given the event's payload (read once by the shell). */
+export type AppEventHandlers = { [K in AppEventName]?: (ctx: ShellContext, payload: AppEventPayloads[K]) => void };
 
 /** Everything one owning module contributes. `owner` names it in listings and errors. */
 export interface ScreenModule {
@@ -228,6 +238,8 @@ export interface ScreenModule {
   hooks?: ShellHooks;
   /** Reactions to application events, run after the shell's own reaction. */
   events?: AppEventHandlers;
+  /** The module's own transient values (each slot's key is claimed once, like a name). */
+  slots?: readonly Slot<unknown>[];
 }
 
 export interface Owned<T> {
@@ -245,6 +257,8 @@ export interface Registry {
   setup: Owned<SetupScreen> | null;
   hooks: readonly Owned<ShellHooks>[];
   events: readonly Owned<AppEventHandlers>[];
+  /** The slots the modules declare, by key. */
+  slots: ReadonlyMap<string, Owned<Slot<unknown>>>;
 }
 
 function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: string, record: T): void {
@@ -262,6 +276,7 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   const changes: Owned<ChangeRecord>[] = [];
   const hooks: Owned<ShellHooks>[] = [];
   const events: Owned<AppEventHandlers>[] = [];
+  const slots = new Map<string, Owned<Slot<unknown>>>();
   let setup: Owned<SetupScreen> | null = null;
   const owners = new Set<string>();
   for (const mod of modules) {
@@ -272,6 +287,7 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
     for (const f of mod.forms ?? []) claim(forms, 'form', f.name, mod.owner, f);
     for (const t of mod.tabs ?? []) claim(tabs, 'tab', t.name, mod.owner, t);
     for (const c of mod.changes ?? []) changes.push({ owner: mod.owner, record: c });
+    for (const s of mod.slots ?? []) claim(slots, 'slot', s.key, mod.owner, s);
     if (mod.setup) {
       if (setup) throw new Error(`registry-duplicate-setup (${setup.owner}, ${mod.owner})`);
       setup = { owner: mod.owner, record: mod.setup };
@@ -281,7 +297,7 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   }
   const slotOf = (c: Owned<ChangeRecord>) => CHANGE_SLOTS.indexOf(c.record.slot);
   changes.sort((a, b) => slotOf(a) - slotOf(b)); // stable: module order within a slot
-  return { routes, actions, forms, tabs, changes, setup, hooks, events };
+  return { routes, actions, forms, tabs, changes, setup, hooks, events, slots };
 }
 
 /** Every registered name with its owner, for a reader or a test: "action back → shell". */

@@ -31,6 +31,7 @@ import {
   type QuotaEntry,
   type QuotaFilters,
   type QuotaKind,
+  openSupervisorTab,
 } from '../../supervisor/index.ts';
 import {
   type ShellContext,
@@ -103,15 +104,21 @@ function kindTabsGroup(state: StateRecord, kind: QuotaKind): Markup {
   return html`<div class="tabs kind-tabs" role="group" aria-label="نوع الأنصبة" ${partAttrs(KINDS_PART)}>${tab('memorize', '📖 الحفظ')}${tab('review', '🔁 المراجعة')}</div>`;
 }
 
-let lastSurahChoices: { quran: QuranData | null; selected: string; markup: Markup } | null = null;
+/** The surah choices drawn, per Quran record and chosen surah (a record is never changed in place). */
+const surahChoicesDrawn = new WeakMap<QuranData, Map<string, Markup>>();
 
 /** The 114 surah choices of the filter panel, drawn again only when the Quran or the choice changes. */
 function surahChoices(quran: QuranData | null, selected: string): Markup {
-  if (lastSurahChoices?.quran !== quran || lastSurahChoices.selected !== selected) {
-    const markup = html`${(quran?.surahs ?? []).map((s) => option(String(s.number), `${formatArabicNumber(s.number)}. ${s.name}`, selected))}`;
-    lastSurahChoices = { quran, selected, markup };
+  if (!quran) return html``;
+  let drawn = surahChoicesDrawn.get(quran);
+  if (!drawn) surahChoicesDrawn.set(quran, (drawn = new Map()));
+  let markup = drawn.get(selected);
+  if (!markup) {
+    markup = html`${quran.surahs.map((s) => option(String(s.number), `${formatArabicNumber(s.number)}. ${s.name}`, selected))}`;
+    // One list per choice: the filter panel shows few choices over the life of the page.
+    drawn.set(selected, markup);
   }
-  return lastSurahChoices.markup;
+  return markup;
 }
 
 function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean): Markup {
@@ -446,7 +453,8 @@ export const homeModule: ScreenModule = {
         const formDrafts = nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', {
           kind,
         });
-        ctx.navigate('parent', { parentTab: 'plan', loginOpensTab: 'plan', formDrafts });
+        ctx.patchRoute({ formDrafts });
+        openSupervisorTab(ctx, 'plan');
       },
     },
     {

@@ -4,9 +4,10 @@
  * initialised; completing it replaces the whole route record.
  */
 import { DEFAULT_CHILD_NAME } from '../../state/index.ts';
-import { PIN_FIELD_PATTERN, asciiDigits } from '../../supervisor/index.ts';
+import { PIN_FIELD_PATTERN, asciiDigits, lockSupervisor, unlockSupervisor } from '../../supervisor/index.ts';
 import {
   CLICK_FAILURE,
+  defineSlot,
   initialRoute,
   type ShellContext,
   actionAttrs,
@@ -30,11 +31,13 @@ export interface SetupDraft {
   gender?: string;
 }
 
-const DRAFT_KEY = 'setupDraft';
+/** The form's kept values, until set-up is done or the screen is left (a backup restored from it). */
+const setupSlot = defineSlot<{ draft: SetupDraft | null }>('onboarding', () => ({ draft: null }), {
+  resetOn: 'navigation',
+});
 
 function draftOf(ctx: ShellContext): SetupDraft {
-  const kept = ctx.transient[DRAFT_KEY];
-  return kept && typeof kept === 'object' ? (kept as SetupDraft) : {};
+  return ctx.slot(setupSlot).draft ?? {};
 }
 
 function choice(value: string, label: string, selected: string): Markup {
@@ -77,11 +80,12 @@ export function renderOnboarding(draft: SetupDraft = {}, canRestore = false): Ma
 
 export const onboardingModule: ScreenModule = {
   owner: 'onboarding',
+  slots: [setupSlot],
   setup: {
     draw: (ctx) => renderOnboarding(draftOf(ctx), ctx.canRun('import-backup')),
     mount: (ctx, root) => {
       // After a mode change redraws the form, the mode list keeps the focus it had.
-      if (ctx.transient[DRAFT_KEY])
+      if (ctx.slot(setupSlot).draft)
         root.querySelector<HTMLSelectElement>('form[data-form="onboarding"] select[name="usageMode"]')?.focus();
     },
   },
@@ -92,7 +96,7 @@ export const onboardingModule: ScreenModule = {
       handle: (ctx, c) => {
         if (ctx.state.profile?.initialized === true) return;
         const { usageMode, childName, gender } = c.values;
-        ctx.transient[DRAFT_KEY] = { usageMode, childName, gender } satisfies SetupDraft;
+        ctx.slot(setupSlot).draft = { usageMode, childName, gender };
         ctx.render();
       },
     },
@@ -123,8 +127,9 @@ export const onboardingModule: ScreenModule = {
           );
           return;
         }
-        ctx.transient[DRAFT_KEY] = null;
-        ctx.transient.parentUnlocked = !independent;
+        ctx.slot(setupSlot).draft = null;
+        if (independent) lockSupervisor(ctx);
+        else unlockSupervisor(ctx);
         ctx.replaceRoute({
           ...initialRoute(),
           name: independent ? 'home' : 'parent',

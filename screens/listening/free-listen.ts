@@ -29,6 +29,7 @@ import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, countOf, isReciterKey } from
 import { asciiDigits, verseNumberField } from '../../supervisor/index.ts';
 import {
   actionAttrs,
+  defineSlot,
   formAttrs,
   html,
   markupText,
@@ -40,7 +41,7 @@ import {
   type ScreenModule,
   type ShellContext,
 } from '../../ui/index.ts';
-import { controllers, hostReadingClock } from '../mushaf/index.ts';
+import { readerControllers, hostReadingClock } from '../mushaf/index.ts';
 
 export const FREE_MESSAGES = Object.freeze({
   noPlayer: 'الاستماع في الخلفية متاح داخل تطبيق أندرويد.',
@@ -328,7 +329,8 @@ interface Display {
   lastState: string;
 }
 
-let display: Display | null = null;
+/** The player card's elements of the screen drawn last, collected once per drawing. */
+const displaySlot = defineSlot<{ display: Display | null }>('free-listen', () => ({ display: null }));
 
 function collectDisplay(): Display | null {
   const card = document.querySelector<HTMLElement>('#app [data-free-player]');
@@ -423,7 +425,7 @@ function showVerse(
   else verse = freeListeningSettings(ctx, quran).verses[0] ?? null;
   if (d.verse) d.verse.innerHTML = verse ? markupText(verseBlock(verse, 'p')) : '';
   setHidden(d, 'empty', d.empty, active);
-  controllers.follower?.reset();
+  readerControllers(ctx).follower?.reset();
 }
 
 /**
@@ -434,8 +436,9 @@ function showVerse(
 export function updateFreePlaybackUi(ctx: ShellContext): void {
   const quran = ctx.quran;
   if (ctx.route.name !== 'free-listen' || !quran || !pageVisible()) return;
-  if (!display?.card.isConnected) display = collectDisplay();
-  const d = display;
+  const held = ctx.slot(displaySlot);
+  if (!held.display?.card.isConnected) held.display = collectDisplay();
+  const d = held.display;
   if (!d) return;
   const status = screenStatus(quran);
   const state = status.state;
@@ -465,7 +468,7 @@ export function updateFreePlaybackUi(ctx: ShellContext): void {
     }
   }
   setText(d, 'timing', d.timing, timingLine(status));
-  if (state === 'error' && d.lastState !== 'error') controllers.readerView?.show(true);
+  if (state === 'error' && d.lastState !== 'error') readerControllers(ctx).readerView?.show(true);
   d.lastState = state;
   showVerse(ctx, d, quran, status, active);
 }
@@ -475,12 +478,14 @@ export function updateFreePlaybackUi(ctx: ShellContext): void {
  * display is refreshed at once rather than at the next 200 ms tick.
  */
 function followFreeVerse(ctx: ShellContext, status: FreeListeningStatus): void {
+  const { display } = ctx.slot(displaySlot);
   if (ctx.route.name !== 'free-listen' || !display?.card.isConnected) return;
   if (display.verseKey !== null && display.verseKey !== `${status.surahNo}:${status.ayahNo}`) updateFreePlaybackUi(ctx);
 }
 
 /** Stops the rings at once (the page went to the background). */
-function stopRings(): void {
+function stopRings(ctx: ShellContext): void {
+  const { display } = ctx.slot(displaySlot);
   if (!display?.rings) return;
   display.rings.removeAttribute('data-turning');
   display.written.set('rings', false);
@@ -513,8 +518,8 @@ async function startListening(ctx: ShellContext, input: Record<string, unknown>)
     return;
   }
   stopAudio();
-  ctx.transient.listenSession = null;
-  ctx.transient.portionListenSession = null;
+  // Whoever else was playing ends its runs (the mission's listening).
+  ctx.takeAudio();
   pauseRecordingPlayer();
   const answer = freeListeningCommand('play', JSON.stringify(resolved.request));
   if (answer !== 'started') {
@@ -584,13 +589,14 @@ const freeListenReader: ReaderSurface = {
 
 export const freeListenModule: ScreenModule = {
   owner: 'free-listen',
+  slots: [displaySlot],
   routes: [
     {
       name: 'free-listen',
       draw: drawFreeListen,
       reader: freeListenReader,
       mount: (ctx) => {
-        display = null;
+        ctx.slot(displaySlot).display = null;
         refreshRepeatHelp(ctx);
         refreshDownloadStatus(ctx);
         updateFreePlaybackUi(ctx);
@@ -660,7 +666,7 @@ export const freeListenModule: ScreenModule = {
         patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
     },
     tick200: (ctx) => updateFreePlaybackUi(ctx),
-    pageHidden: () => stopRings(),
+    pageHidden: (ctx) => stopRings(ctx),
     pageShown: (ctx) => {
       if (ctx.started) updateFreePlaybackUi(ctx);
     },

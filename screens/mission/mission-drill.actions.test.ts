@@ -96,7 +96,7 @@ describe('recall drill on the verse card', () => {
     await h.action('toggle-text');
     expect(hiddenWords(h.snapshot().markup).length).toBeGreaterThan(0);
     const started = await h.action('toggle-recording', { id: ID });
-    expect(h.ctx.transient.recordingActive).toBe(true);
+    expect(h.snapshot().slots.recording.recordingActive).toBe(true);
     expect(started.markup).toContain('النص مخفي أثناء التسجيل');
     expect(hiddenWords(started.markup)).toEqual([]);
     expect(started.markup).not.toContain('اختبر حفظك');

@@ -32,7 +32,7 @@ import {
   type ShellContext,
 } from '../../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
-import { controllers, recallDrill, recallLevel, recallLevels } from '../mushaf/index.ts';
+import { readerControllers, recallDrill, recallLevel, recallLevels } from '../mushaf/index.ts';
 
 /** Which card the drill works on: the shown verse or every verse of the assignment. */
 export type DrillScope = 'ayah' | 'portion';
@@ -158,8 +158,8 @@ function redrawRecallBlock(ctx: ShellContext): boolean {
   if (card && place) keepCardPlace(card, place);
   const root = document.getElementById('app');
   if (root) mountRecallPortion(ctx, root);
-  controllers.follower?.reset();
-  controllers.follower?.refresh();
+  readerControllers(ctx).follower?.reset();
+  readerControllers(ctx).follower?.refresh();
   if (focused)
     document
       .querySelector<HTMLElement>(`#app [data-recall-block] [data-action="recall-level"][data-level="${focused}"]`)

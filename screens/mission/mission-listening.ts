@@ -18,12 +18,14 @@ import {
   replayAudio,
   resumeAudio,
   stopAudio,
+  type AudioEndedDetail,
+  type AudioErrorDetail,
 } from '../../audio/index.ts';
 import { resolveAssignment, verseKey } from '../../content/index.ts';
 import { awardOnce, pointsSourceKey } from '../../state/index.ts';
 import type { StateRecord } from '../../state/index.ts';
-import type { ShellContext, Transient, ScreenModule, Markup } from '../../ui/index.ts';
-import { CLICK_FAILURE, actionAttrs, html } from '../../ui/index.ts';
+import type { ShellContext, ScreenModule, Markup } from '../../ui/index.ts';
+import { CLICK_FAILURE, actionAttrs, defineSlot, html } from '../../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -38,8 +40,6 @@ import {
   nextResumePoint,
   pointsSetting,
   portionRunStep,
-  readListenSession,
-  readPortionSession,
   resumeOffset,
   versePlaybackKey,
   verseRunStep,
@@ -154,7 +154,28 @@ function startVerse(
 }
 
 /** Both listening runs back to their empty form. */
-export function resetListenSessions(t: Transient): void {
+/** The mission's two listening runs (none: null) and the last verse that would not play. */
+export interface ListeningRuns {
+  listenSession: ListenSession | null;
+  portionListenSession: PortionListenSession | null;
+  /** The detail of the last `zm3-audio-error` (the verse that failed), forgotten on every navigation. */
+  audioFailure: AudioErrorDetail | null;
+}
+
+const listeningSlot = defineSlot<ListeningRuns>('listening', () => ({
+  listenSession: null,
+  portionListenSession: null,
+  audioFailure: null,
+}));
+
+/** The mission's listening runs of this shell; only this module writes them. */
+export function listeningRuns(ctx: ShellContext): Readonly<ListeningRuns> {
+  return ctx.slot(listeningSlot);
+}
+
+/** Ends both runs (a recording starts, a stage or verse changes, another player takes the audio). */
+export function resetListenSessions(ctx: ShellContext): void {
+  const t = ctx.slot(listeningSlot);
   t.listenSession = emptyListenSession();
   t.portionListenSession = emptyPortionSession();
 }
@@ -187,7 +208,7 @@ export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = g
   const verses = resolveAssignment(ctx.quran, assignment);
   if (verses.length === 0) return false;
   const verse = verses[clampPosition(progress.verseIndex, verses.length)];
-  const portion = readPortionSession(ctx.transient.portionListenSession);
+  const portion = ctx.slot(listeningSlot).portionListenSession ?? emptyPortionSession();
   const active = portion.active && portion.assignmentId === assignment.id;
   const point = nextResumePoint(player, versePlaybackKey(selectedReciter(state), verse), progress.listenResume, {
     active,
@@ -217,8 +238,8 @@ export function checkpointMissionAudio(ctx: ShellContext, player: PlayerView = g
 export function stopMissionListening(ctx: ShellContext, forgetFailure = true): void {
   checkpointMissionAudio(ctx);
   stopAudio();
-  resetListenSessions(ctx.transient);
-  if (forgetFailure) ctx.transient.audioFailure = null;
+  resetListenSessions(ctx);
+  if (forgetFailure) ctx.slot(listeningSlot).audioFailure = null;
 }
 
 /** Awards the listening points once when every verse of the assignment has reached the setting's count. */
@@ -247,7 +268,7 @@ export function downloadCounts(view: MissionView): { completed: number; total: n
 
 /** Starting to listen stops the reader's auto-scroll and lets the mushaf view follow the recitation again. */
 function startReaderFollowing(ctx: ShellContext): void {
-  stopAutoScroll();
+  stopAutoScroll(ctx);
   ctx.patchRoute({ quotaFollowAudio: true });
 }
 
@@ -259,7 +280,7 @@ function missionOf(ctx: ShellContext, id: unknown): MissionView | null {
 async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
   const view = missionOf(ctx, id);
   if (!view?.verse) return;
-  const t = ctx.transient;
+  const t = ctx.slot(listeningSlot);
   t.portionListenSession = emptyPortionSession();
   const key = shownPlaybackKey(view);
   const session: ListenSession = {
@@ -287,11 +308,11 @@ async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
 async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
   const view = missionOf(ctx, id);
   if (!view) return;
-  const t = ctx.transient;
+  const t = ctx.slot(listeningSlot);
   if (isPortionActiveFor(t.portionListenSession, view.assignment.id)) {
     checkpointMissionAudio(ctx);
     stopAudio();
-    resetListenSessions(t);
+    resetListenSessions(ctx);
     ctx.toast(LISTEN_MESSAGES.portionStopped);
     ctx.render();
     return;
@@ -318,16 +339,16 @@ async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
   if (began) {
     ctx.toast(LISTEN_MESSAGES.portionStarted, 'success');
   } else if (t.portionListenSession === session) {
-    resetListenSessions(t);
+    resetListenSessions(ctx);
     safeRender(ctx);
   }
 }
 
 /** One counted hearing of the verse run; replays after 500 ms, or moves on after the last repetition. */
 async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: string): Promise<void> {
-  const t = ctx.transient;
+  const t = ctx.slot(listeningSlot);
   const expected = shownPlaybackKey(view);
-  const run = readListenSession(t.listenSession);
+  const run = t.listenSession ?? emptyListenSession();
   if (!view.verse || endedKey !== expected || run.key !== expected) return;
   const step = verseRunStep(run, view.index, view.verses.length);
   const { count, nextIndex: next } = step;
@@ -358,7 +379,11 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
 function replayIfStillShown(ctx: ShellContext, id: string, expected: string): void {
   const view = openMission(ctx);
   if (!view || view.assignment.id !== id || view.stage !== 'listen' || !view.verse) return;
-  if (shownPlaybackKey(view) !== expected || readListenSession(ctx.transient.listenSession).key !== expected) return;
+  if (
+    shownPlaybackKey(view) !== expected ||
+    (ctx.slot(listeningSlot).listenSession ?? emptyListenSession()).key !== expected
+  )
+    return;
   const verse = view.verse;
   replayAudio().catch(() => startVerse(ctx, view.reciter, verse.surahNo, verse.number, 0));
 }
@@ -375,7 +400,7 @@ async function countPortionRun(
   const expected = versePlaybackKey(view.reciter, finished);
   if (endedKey !== expected || run.key !== expected) return;
   const next = portionRunStep(run, view.verses, view.reciter);
-  const before = ctx.transient.portionListenSession;
+  const before = ctx.slot(listeningSlot).portionListenSession;
   const target = listenTarget(ctx.state.settings);
   const key = verseKey(finished);
   const earlier = ctx.state;
@@ -387,13 +412,13 @@ async function countPortionRun(
   });
   acknowledgePoints(ctx, earlier, after);
   // The run moves on only once the hearing is stored (and only if nothing stopped it meanwhile).
-  if (ctx.transient.portionListenSession !== before) return;
-  ctx.transient.portionListenSession = next;
+  if (ctx.slot(listeningSlot).portionListenSession !== before) return;
+  ctx.slot(listeningSlot).portionListenSession = next;
   safeRender(ctx);
   const id = view.assignment.id;
   setTimeout(() => {
     const now = openMission(ctx);
-    const current = readPortionSession(ctx.transient.portionListenSession);
+    const current = ctx.slot(listeningSlot).portionListenSession ?? emptyPortionSession();
     if (
       !now ||
       now.assignment.id !== id ||
@@ -409,13 +434,12 @@ async function countPortionRun(
 }
 
 /** `zm3-audio-ended`: counting in the portion run when it loops this assignment, else in the verse run. */
-export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
-  const key = detail && typeof detail === 'object' ? (detail as { key?: unknown }).key : undefined;
-  if (typeof key !== 'string' || !key) return;
+export function handleAudioEnded(ctx: ShellContext, { key }: AudioEndedDetail): void {
+  if (!key) return;
   const view = openMission(ctx);
   if (view?.stage !== 'listen' || view.verses.length === 0) return;
-  const t = ctx.transient;
-  const portion = readPortionSession(t.portionListenSession);
+  const t = ctx.slot(listeningSlot);
+  const portion = t.portionListenSession ?? emptyPortionSession();
   const runs = { verse: t.listenSession, portion: t.portionListenSession };
   const counted =
     portion.active && portion.assignmentId === view.assignment.id
@@ -428,7 +452,7 @@ export function handleAudioEnded(ctx: ShellContext, detail: unknown): void {
     console.error(error);
     if (t.listenSession === runs.verse && t.portionListenSession === runs.portion) {
       stopAudio();
-      resetListenSessions(t);
+      resetListenSessions(ctx);
     }
     ctx.toast(ctx.learnerPhrase(CLICK_FAILURE.female, CLICK_FAILURE.male), 'error');
     if (ctx.route.name === 'mission') safeRender(ctx);
@@ -443,13 +467,14 @@ function syncResumeButton(ctx: ShellContext): void {
 }
 
 export const missionListeningModule: ScreenModule = {
+  slots: [listeningSlot],
   owner: 'mission-listening',
   actions: [
     { name: 'listen-play', perform: (ctx, args) => (startReaderFollowing(ctx), playShownVerse(ctx, args.id)) },
     {
       name: 'listen-pause',
       perform: (ctx) => {
-        stopAutoScroll();
+        stopAutoScroll(ctx);
         checkpointMissionAudio(ctx);
         pauseAudio();
       },
@@ -458,7 +483,7 @@ export const missionListeningModule: ScreenModule = {
       name: 'listen-resume',
       guard: (ctx, args) => canResumeListening(missionOf(ctx, args.id)),
       perform: async (ctx, args) => {
-        stopAutoScroll();
+        stopAutoScroll(ctx);
         const view = missionOf(ctx, args.id);
         if (!view) return;
         const player = getAudioState();
@@ -511,11 +536,17 @@ export const missionListeningModule: ScreenModule = {
     },
   ],
   hooks: {
+    // A recording under review plays: both runs end.
+    audioTaken: (ctx) => {
+      const t = ctx.slot(listeningSlot);
+      t.listenSession = null;
+      t.portionListenSession = null;
+    },
     beforeNavigate: (ctx) => {
       checkpointMissionAudio(ctx);
       stopAudio();
       // Every navigation ends both runs and forgets the last playback failure.
-      const t = ctx.transient;
+      const t = ctx.slot(listeningSlot);
       t.listenSession = null;
       t.portionListenSession = null;
       t.audioFailure = null;
@@ -532,11 +563,11 @@ export const missionListeningModule: ScreenModule = {
   },
   events: {
     'zm3-audio-ended': handleAudioEnded,
-    'zm3-audio-error': (ctx, detail) => {
+    'zm3-audio-error': (ctx, failure) => {
       // Remembered for the failure box and the download offer beside the verse; the portion run ends.
-      ctx.transient.audioFailure =
-        detail && typeof detail === 'object' ? { ...(detail as Record<string, unknown>) } : {};
-      ctx.transient.portionListenSession = null;
+      const t = ctx.slot(listeningSlot);
+      t.audioFailure = failure;
+      t.portionListenSession = null;
       if (ctx.started && ctx.route.name === 'mission') safeRender(ctx);
     },
     'zm3-audio-state': (ctx) => {
@@ -549,7 +580,7 @@ export const missionListeningModule: ScreenModule = {
         selectedReciter: () => selectedReciter(ctx.state),
         downloadSettled: (status) => {
           if (ctx.route.name !== 'mission') return;
-          if (status === 'complete') ctx.transient.audioFailure = null;
+          if (status === 'complete') ctx.slot(listeningSlot).audioFailure = null;
           safeRender(ctx);
         },
         portionProgress: (text) => {

@@ -5,7 +5,6 @@ import {
   buildRecordingRecord,
   clampPosition,
   currentRecordingSlot,
-  emptyPortionSession,
   everyVerseListened,
   finishSessionQuestion,
   listenPhase,
@@ -15,7 +14,6 @@ import {
   nextSelfRatingHistory,
   pointsEarned,
   portionRunStep,
-  readPortionSession,
   recordingClockText,
   recordingLimitReached,
   resumeOffset,
@@ -108,16 +106,6 @@ describe('stored positions and stages from bad input', () => {
     [null, 3],
   ])('listening target of %j is %s', (settings, expected) => {
     expect(listenTarget(settings as never)).toBe(expected);
-  });
-  it('reads a transient portion run the shell cleared as inactive', () => {
-    expect(readPortionSession(null)).toEqual(emptyPortionSession());
-    expect(readPortionSession({ active: true, assignmentId: 'a', index: -3, cycles: 'x', key: 7 })).toEqual({
-      active: true,
-      assignmentId: 'a',
-      index: 0,
-      cycles: 0,
-      key: '',
-    });
   });
 });
 

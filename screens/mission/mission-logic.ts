@@ -53,36 +53,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** The verse run held in a transient slot (the shell clears it to null on navigation), as a record. */
-export function readListenSession(value: unknown): ListenSession {
-  if (!isObject(value)) return emptyListenSession();
-  return {
-    key: typeof value.key === 'string' ? value.key : '',
-    count: finiteOr(value.count, 0),
-    target: finiteOr(value.target, 0),
-  };
-}
-
-/** The portion run held in a transient slot, as a record (inactive when absent). */
-export function readPortionSession(value: unknown): PortionListenSession {
-  if (!isObject(value)) return emptyPortionSession();
-  return {
-    active: value.active === true,
-    assignmentId: typeof value.assignmentId === 'string' ? value.assignmentId : '',
-    index: Math.max(0, Math.trunc(finiteOr(value.index, 0))),
-    cycles: Math.max(0, Math.trunc(finiteOr(value.cycles, 0))),
-    key: typeof value.key === 'string' ? value.key : '',
-  };
-}
-
 /** Whether the portion run is looping this assignment. */
-export function isPortionActiveFor(session: unknown, assignmentId: string | null | undefined): boolean {
-  const run = readPortionSession(session);
-  return run.active && !!assignmentId && run.assignmentId === assignmentId;
+export function isPortionActiveFor(
+  session: PortionListenSession | null,
+  assignmentId: string | null | undefined,
+): boolean {
+  return !!session?.active && !!assignmentId && session.assignmentId === assignmentId;
 }
 
 /** The listening target: the setting `listenRepeats` as a whole number of at least 1, or 3 when it holds none. */

@@ -27,7 +27,16 @@ import {
 import { formatArabicNumber, verseKey } from '../../content/index.ts';
 import { appSettings } from '../../host/page/index.ts';
 import { addAudit, awardOnce, pointsSourceKey, randomId } from '../../state/index.ts';
-import { type ShellContext, actionAttrs, html, type Markup, type ScreenModule } from '../../ui/index.ts';
+import {
+  actionAttrs,
+  defineSlot,
+  html,
+  type Markup,
+  type RecordingPhase,
+  type ScreenModule,
+  type ShellContext,
+} from '../../ui/index.ts';
+import { forgetRecordingsList } from '../../supervisor/index.ts';
 import {
   RECORDING_CLOCK_MS,
   buildRecordingRecord,
@@ -101,14 +110,42 @@ export function startFailureMessage(error: unknown): string {
   return /permission/i.test(text) ? RECORDING_MESSAGES.permissionSettings : RECORDING_MESSAGES.startFailed;
 }
 
-/** The recording under way: its clock timer, what it records, and whether a stop is still being saved. */
-interface RecorderRun {
+/**
+ * The mission's recording: a start pending or a recording running (the shell's recording guards
+ * follow it), when it started, its clock timer, whether a stop is still being saved, and the latest
+ * attempt of the slot on screen (forgotten on every navigation except to the mission).
+ */
+interface RecordingSlotValues {
+  recordingStarting: boolean;
+  recordingActive: boolean;
+  recordingStartedAt: number | null;
   timer: ReturnType<typeof setInterval> | null;
   saving: boolean;
+  latestRecording: RecordingRecord | null;
 }
-const run: RecorderRun = { timer: null, saving: false };
 
-function stopClock(): void {
+const recordingSlot = defineSlot<RecordingSlotValues>('recording', () => ({
+  recordingStarting: false,
+  recordingActive: false,
+  recordingStartedAt: null,
+  timer: null,
+  saving: false,
+  latestRecording: null,
+}));
+
+/** A recording starting or running now, or null. */
+export function recordingPhaseOf(ctx: ShellContext): RecordingPhase | null {
+  const t = ctx.slot(recordingSlot);
+  return t.recordingStarting ? 'starting' : t.recordingActive ? 'active' : null;
+}
+
+/** Forgets the latest attempt shown (the mission opens another slot, the stage changes); it is looked up again. */
+export function forgetLatestRecording(ctx: ShellContext): void {
+  ctx.slot(recordingSlot).latestRecording = null;
+}
+
+function stopClock(ctx: ShellContext): void {
+  const run = ctx.slot(recordingSlot);
   if (run.timer !== null) clearInterval(run.timer);
   run.timer = null;
 }
@@ -124,7 +161,7 @@ export function latestOfSlot(
   ctx: ShellContext,
   slot: RecordingSlot | null = missionRecordingSlot(ctx),
 ): RecordingRecord | null {
-  const held = ctx.transient.latestRecording as RecordingRecord | null;
+  const held = ctx.slot(recordingSlot).latestRecording;
   return isRecordingOfSlot(held, slot) ? held : null;
 }
 
@@ -135,7 +172,7 @@ export function latestOfSlot(
 export async function loadLatestMissionRecording(ctx: ShellContext): Promise<boolean> {
   const slot = missionRecordingSlot(ctx);
   if (!slot) {
-    ctx.transient.latestRecording = null;
+    forgetLatestRecording(ctx);
     return false;
   }
   let found: RecordingRecord | null = null;
@@ -145,14 +182,14 @@ export async function loadLatestMissionRecording(ctx: ShellContext): Promise<boo
     console.error(error);
   }
   if (!sameSlot(slot, missionRecordingSlot(ctx))) return false;
-  ctx.transient.latestRecording = found;
+  ctx.slot(recordingSlot).latestRecording = found;
   return true;
 }
 
 /** Looks up the latest recording of the slot and draws again when it arrived in time (not while recording). */
 export function refreshLatestRecording(ctx: ShellContext): void {
   void loadLatestMissionRecording(ctx).then((kept) => {
-    if (kept && !ctx.transient.recordingActive && !ctx.transient.recordingStarting) safeRender(ctx);
+    if (kept && !recordingPhaseOf(ctx)) safeRender(ctx);
   });
 }
 
@@ -172,11 +209,11 @@ async function startRecording(ctx: ShellContext): Promise<void> {
     // The back button may have left the screen while the question was open.
     if (!sameSlot(slot, missionRecordingSlot(ctx))) return;
   }
-  const t = ctx.transient;
-  if (t.recordingActive || t.recordingStarting || run.saving) return;
+  const t = ctx.slot(recordingSlot);
+  if (t.recordingActive || t.recordingStarting || t.saving) return;
   stopHostPlayback();
   stopAudio();
-  resetListenSessions(t);
+  resetListenSessions(ctx);
   pauseRecordingPlayer();
   t.recordingStarting = true;
   ctx.patchRoute({ showText: false });
@@ -200,13 +237,13 @@ async function startRecording(ctx: ShellContext): Promise<void> {
   t.recordingStartedAt = Date.now();
   const whole = openMission(ctx)?.stage === 'fullRecite';
   safeRender(ctx);
-  stopClock();
-  run.timer = setInterval(() => tickClock(ctx, whole), RECORDING_CLOCK_MS);
+  stopClock(ctx);
+  t.timer = setInterval(() => tickClock(ctx, whole), RECORDING_CLOCK_MS);
 }
 
 function tickClock(ctx: ShellContext, whole: boolean): void {
-  const t = ctx.transient;
-  if (!t.recordingActive || t.recordingStartedAt === null) return stopClock();
+  const t = ctx.slot(recordingSlot);
+  if (!t.recordingActive || t.recordingStartedAt === null) return stopClock(ctx);
   const elapsed = Date.now() - t.recordingStartedAt;
   const line = typeof document === 'undefined' ? null : document.querySelector('#app [data-recording-clock]');
   if (line) line.textContent = recordingClockText(elapsed);
@@ -221,10 +258,10 @@ interface SaveTarget {
 }
 
 async function stopAndSave(ctx: ShellContext): Promise<void> {
-  const t = ctx.transient;
-  stopClock();
+  const t = ctx.slot(recordingSlot);
+  stopClock(ctx);
   t.recordingActive = false;
-  run.saving = true;
+  t.saving = true;
   const view = openMission(ctx);
   const target: SaveTarget | null = view?.verse
     ? {
@@ -262,7 +299,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     });
     const unreviewedRemoved = plan.removed.filter((r) => !isReviewedRecording(r)).length;
     t.latestRecording = record;
-    t.recordingsCache = null;
+    forgetRecordingsList(ctx);
     ctx.patchRoute({ usedHint: false });
     const saidSaved = ctx.independentMode()
       ? RECORDING_MESSAGES.savedSelf
@@ -285,7 +322,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
       'error',
     );
   } finally {
-    run.saving = false;
+    t.saving = false;
   }
   safeRender(ctx);
 }
@@ -343,7 +380,7 @@ async function playLatest(ctx: ShellContext, id: unknown): Promise<void> {
     return;
   }
   stopAudio();
-  resetListenSessions(ctx.transient);
+  resetListenSessions(ctx);
   stopHostPlayback();
   try {
     loadRecordingAudio(recording.blob);
@@ -385,8 +422,8 @@ async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
   });
   await deleteRecording(recording.id);
   if (sameSlot(slot, missionRecordingSlot(ctx)))
-    ctx.transient.latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
-  ctx.transient.recordingsCache = null;
+    ctx.slot(recordingSlot).latestRecording = remaining.find((r) => isLearnerReplaceableRecording(r)) ?? null;
+  forgetRecordingsList(ctx);
   ctx.toast(RECORDING_MESSAGES.deleted, 'success');
   ctx.render();
 }
@@ -395,7 +432,7 @@ async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
 
 /** The record button and the clock line under it (in the mission's bar). */
 export function recordControl(ctx: ShellContext, view: MissionView, whole: boolean): Markup {
-  const t = ctx.transient;
+  const t = ctx.slot(recordingSlot);
   const phrase = ctx.learnerPhrase;
   const id = view.assignment.id;
   let verb: string;
@@ -452,14 +489,16 @@ export function recorderBlock(ctx: ShellContext, whole: boolean): Markup {
 
 export const missionRecordingModule: ScreenModule = {
   owner: 'mission-recording',
+  slots: [recordingSlot],
   actions: [
     {
       name: 'toggle-recording',
       // Passes the recording guard while a recording runs (that press stops it); refused while it starts.
       duringRecording: 'active',
       perform: async (ctx) => {
-        if (run.saving) return;
-        if (ctx.transient.recordingActive) await stopAndSave(ctx);
+        const t = ctx.slot(recordingSlot);
+        if (t.saving) return;
+        if (t.recordingActive) await stopAndSave(ctx);
         else await startRecording(ctx);
       },
     },
@@ -469,21 +508,19 @@ export const missionRecordingModule: ScreenModule = {
   hooks: {
     beforeNavigate: (ctx, target) => {
       // The latest attempt is looked up again when the mission opens.
-      if (target !== 'mission') ctx.transient.latestRecording = null;
+      if (target !== 'mission') forgetLatestRecording(ctx);
     },
+    recording: recordingPhaseOf,
     unload: (ctx) => {
-      const t = ctx.transient;
+      const t = ctx.slot(recordingSlot);
       if (t.recordingActive || t.recordingStarting) cancelLocalRecording();
-      stopClock();
+      stopClock(ctx);
       t.recordingActive = false;
       t.recordingStarting = false;
     },
   },
   events: {
-    'tovel-native-microphone': (ctx, detail) => {
-      const answer = detail && typeof detail === 'object' ? (detail as { granted?: unknown }).granted : undefined;
-      // Some host builds send the flag as text.
-      const granted = answer === true || answer === 'true';
+    'tovel-native-microphone': (ctx, { granted }) => {
       if (granted)
         ctx.toast(
           ctx.learnerPhrase(RECORDING_MESSAGES.micGranted.female, RECORDING_MESSAGES.micGranted.male),

@@ -59,7 +59,7 @@ afterEach(() => {
 
 async function record(harness: ScreenHarness): Promise<Awaited<ReturnType<ScreenHarness['action']>>> {
   await harness.action('toggle-recording', { id: ID });
-  expect(harness.ctx.transient.recordingActive).toBe(true);
+  expect(harness.snapshot().slots.recording.recordingActive).toBe(true);
   return harness.action('toggle-recording', { id: ID });
 }
 
@@ -115,8 +115,8 @@ describe('a recording whose state commit fails', () => {
     expect(await h.recordings()).toEqual([]);
     expect(after.state.ledger).toEqual([]);
     expect(after.state.progress[ID].voiceAttempted).toEqual([]);
-    expect(after.transient.latestRecording).toBeNull();
-    expect(after.transient.recordingActive).toBe(false);
+    expect(after.slots.recording.latestRecording).toBeNull();
+    expect(after.slots.recording.recordingActive).toBe(false);
   });
 
   it('a replacing attempt: the new file is removed and the earlier attempt kept as it was', async () => {
@@ -169,7 +169,7 @@ describe('a listening step whose state commit fails', () => {
     const after = h.snapshot();
     expect(after.toast).toEqual(FAILED);
     expect(after.state.progress[ID].listened).toEqual({ '1:1': 1 });
-    expect(after.transient.listenSession).toMatchObject({ key: '' });
+    expect(after.slots.listening.listenSession).toMatchObject({ key: '' });
     // No replay follows a hearing that was not saved.
     expect(h.audio.now()?.paused ?? true).toBe(true);
   });
@@ -183,7 +183,7 @@ describe('a listening step whose state commit fails', () => {
     const after = h.snapshot();
     expect(after.toast).toEqual(FAILED);
     expect(after.state.progress[ID]).toMatchObject({ listened: { '1:1': 1 }, verseIndex: 0 });
-    expect(after.transient.portionListenSession).toMatchObject({ active: false });
+    expect(after.slots.listening.portionListenSession).toMatchObject({ active: false });
     expect(after.markup).toContain('🔁 تشغيل النصاب كاملًا باستمرار');
     expect(after.markup).not.toContain('■ إيقاف تكرار النصاب');
   });
@@ -205,7 +205,7 @@ describe('the page closing', () => {
     const before = h.snapshot().state;
     const after = await h.unload();
     expect(h.microphone.calls).toContain('cancelRecording');
-    expect(after.transient).toMatchObject({ recordingActive: false, recordingStarting: false });
+    expect(after.slots.recording).toMatchObject({ recordingActive: false, recordingStarting: false });
     expect(await h.recordings()).toEqual([]);
     expect(after.state).toEqual(before);
   });
@@ -238,15 +238,15 @@ describe('owners forget their values on navigation', () => {
   it('leaving the mission ends the listening runs and forgets the latest attempt and the playback failure', async () => {
     h = await openScreens(missionSetup({ stage: 'listen' }));
     await h.action('listen-portion-toggle', { id: ID });
-    h.ctx.transient.latestRecording = { id: 'r' };
-    h.ctx.transient.audioFailure = { key: 'husary:1:1' };
+    h.setSlot('recording', { latestRecording: { id: 'r' } });
+    h.setSlot('listening', { audioFailure: { key: 'husary:1:1' } });
     const after = await h.navigate('home');
-    expect(after.transient).toMatchObject({
+    expect(after.slots.listening).toMatchObject({
       listenSession: null,
       portionListenSession: null,
-      latestRecording: null,
       audioFailure: null,
     });
+    expect(after.slots.recording.latestRecording).toBeNull();
     expect(after.route.name).toBe('home');
   });
 

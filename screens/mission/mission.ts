@@ -24,6 +24,7 @@ import {
   type ShellContext,
   type Route,
   actionAttrs,
+  defineSlot,
   html,
   portionTextCard,
   verseBlock,
@@ -38,22 +39,23 @@ import {
   everyVerseListened,
   finishSessionQuestion,
   fullRecitationTried,
+  emptyPortionSession,
   isPortionActiveFor,
   listenTarget,
   listenedCount,
   nextSelfRatingHistory,
-  readPortionSession,
   stageFinished,
   verseDoneInStage,
 } from './mission-logic.ts';
 import {
   downloadCounts,
   listenStatusText,
+  listeningRuns,
   playButton,
   shownListenPhase,
   stopMissionListening,
 } from './mission-listening.ts';
-import { recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
+import { forgetLatestRecording, recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
 import {
   acknowledgePoints,
   findAssignment,
@@ -109,7 +111,7 @@ function isVersePosition(view: MissionView | null, position: unknown): boolean {
 }
 
 function isRecording(ctx: ShellContext): boolean {
-  return ctx.transient.recordingActive || ctx.transient.recordingStarting;
+  return ctx.recordingPhase() !== null;
 }
 
 // ---- Shared blocks ----
@@ -291,9 +293,10 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
   const target = listenTarget(ctx.state.settings);
   const done = view.verse ? listenedCount(view.progress.listened, verseKey(view.verse)) : 0;
   const percent = Math.min(100, Math.round((done / target) * 100));
-  const portion = readPortionSession(ctx.transient.portionListenSession);
+  const runs = listeningRuns(ctx);
+  const portion = runs.portionListenSession ?? emptyPortionSession();
   const looping = isPortionActiveFor(portion, id);
-  const failure = ctx.transient.audioFailure;
+  const failure = runs.audioFailure;
   const failed =
     !!failure && typeof failure.key === 'string' && failure.key !== '' && failure.key === shownPlaybackKey(view);
   const downloads = downloadCounts(view);
@@ -486,12 +489,13 @@ export function renderMission(ctx: ShellContext): Markup {
   );
 }
 
-/** Watches the drawn bar's height: the toast and the scroll padding keep clear of it. */
-let barWatch: ResizeObserver | null = null;
+/** The watch on the drawn bar's height: the toast and the scroll padding keep clear of it. */
+const barSlot = defineSlot<{ watch: ResizeObserver | null }>('mission-bar', () => ({ watch: null }));
 
-function followBarHeight(root: HTMLElement): void {
-  barWatch?.disconnect();
-  barWatch = null;
+function followBarHeight(ctx: ShellContext, root: HTMLElement): void {
+  const held = ctx.slot(barSlot);
+  held.watch?.disconnect();
+  held.watch = null;
   const bar = root.querySelector<HTMLElement>('[data-mission-bar]');
   if (!bar || typeof ResizeObserver === 'undefined') return;
   // The observer reports the bar's first size after the layout of the frame that draws it, so the
@@ -501,13 +505,13 @@ function followBarHeight(root: HTMLElement): void {
     const style = document.documentElement.style;
     if (style.getPropertyValue('--mission-bar-height') !== height) style.setProperty('--mission-bar-height', height);
   };
-  barWatch = new ResizeObserver(write);
-  barWatch.observe(bar);
+  held.watch = new ResizeObserver(write);
+  held.watch.observe(bar);
 }
 
 function mountMission(ctx: ShellContext, root: HTMLElement): void {
   mountRecallPortion(ctx, root);
-  followBarHeight(root);
+  followBarHeight(ctx, root);
 }
 
 // ---- Actions ----
@@ -536,7 +540,7 @@ export async function changeMissionStage(ctx: ShellContext, id: string, stage: L
     switchProgressStage(p, stage);
   });
   ctx.patchRoute({ showText: !isRecitationStage(stage), usedHint: false });
-  ctx.transient.latestRecording = null;
+  forgetLatestRecording(ctx);
   ctx.render();
   scrollToTop();
   refreshLatestRecording(ctx);
@@ -554,7 +558,7 @@ function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
 /** Opens the mission of `id` in its stored stage (the route guard sends an unknown id home). */
 function openMissionAction(ctx: ShellContext, args: ActionInput): void {
   const id = typeof args.id === 'string' ? args.id : '';
-  ctx.transient.latestRecording = null;
+  forgetLatestRecording(ctx);
   const moved = ctx.navigate('mission', missionOpening(ctx, id));
   if (moved) refreshLatestRecording(ctx);
 }
@@ -577,6 +581,7 @@ function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
 
 export const missionModule: ScreenModule = {
   owner: 'mission',
+  slots: [barSlot],
   routes: [
     { name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission, reader: missionReader },
   ],
@@ -609,7 +614,7 @@ export const missionModule: ScreenModule = {
           if (view.stage === 'listen') p.listenResume = null;
         });
         ctx.patchRoute({ showText: !isRecitationStage(view.stage), usedHint: false });
-        ctx.transient.latestRecording = null;
+        forgetLatestRecording(ctx);
         ctx.render();
         refreshLatestRecording(ctx);
       },
@@ -720,7 +725,7 @@ export const missionModule: ScreenModule = {
       if (target !== 'mission' || patch.showText !== undefined || typeof patch.assignmentId !== 'string') return;
       if (patch.assignmentId === ctx.route.assignmentId && ctx.route.name === 'mission') return;
       Object.assign(patch, missionOpening(ctx, patch.assignmentId));
-      ctx.transient.latestRecording = null;
+      forgetLatestRecording(ctx);
       // As from its card, the slot's latest recording is looked up once the mission stands on the route.
       queueMicrotask(() => {
         if (ctx.route.name === 'mission') refreshLatestRecording(ctx);

@@ -6,8 +6,14 @@
  */
 import { TITLE_SHOWN_LIMIT, formatArabicNumber, mushafPage, quotaMushafPages, verseKey } from '../../content/index.ts';
 import { shownText } from '../../state/index.ts';
-import { isPortionActiveFor, readPortionSession } from './mission-logic.ts';
-import { canResumeListening, listenStatusText, playButton, shownListenPhase } from './mission-listening.ts';
+import { isPortionActiveFor } from './mission-logic.ts';
+import {
+  canResumeListening,
+  listenStatusText,
+  listeningRuns,
+  playButton,
+  shownListenPhase,
+} from './mission-listening.ts';
 import { openMission, type MissionView } from './mission-view.ts';
 import {
   IDLE_CLOCK,
@@ -100,7 +106,7 @@ function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): 
   const index = loadedMushaf(ctx);
   const record = mushafPage(index, where.shown);
   prefetchPageImages(
-    index,
+    ctx,
     [where.pages[where.position + 1], where.pages[where.position - 1]].filter((p): p is number => p !== undefined),
   );
   if (!record) return html``;
@@ -150,7 +156,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
       ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT)
       : 'نصابي';
   const on = ctx.state.settings?.eyeComfort === true;
-  const looping = isPortionActiveFor(readPortionSession(ctx.transient.portionListenSession), id);
+  const looping = isPortionActiveFor(listeningRuns(ctx).portionListenSession, id);
   const phase = shownListenPhase(view);
   return html`<div class="reader-shell quota-reader" data-screen="mission" data-reader-shell="quota" data-stage="${view.stage}" data-assignment-id="${id}">
     <header class="reader-top reader-tool">
@@ -285,7 +291,7 @@ export const quotaMushafModule: ScreenModule = {
       guard: (_ctx, args) => isMushafPage(args.page),
       perform: (ctx, args) => {
         const page = Number(args.page);
-        stopAutoScroll();
+        stopAutoScroll(ctx);
         ctx.patchRoute({ quotaMushafPage: page, quotaFollowAudio: false });
         ctx.render();
       },

@@ -17,5 +17,5 @@ export {
   versePage,
 } from './mushaf-sheet.ts';
 export { recallDrill, recallLevel, recallLevels } from './recall.ts';
-export { controllers, stopAutoScroll } from './reading-controllers.ts';
+export { readerControllers, stopAutoScroll } from './reading-controllers.ts';
 export { IDLE_CLOCK, followRecitation, hostReadingClock } from './reading-clock.ts';

@@ -42,6 +42,7 @@ import {
 } from '../../content/index.ts';
 import {
   actionAttrs,
+  defineSlot,
   escapeHtml,
   html,
   unsafeMarkup,
@@ -66,14 +67,19 @@ interface PageVerse {
   boxes: readonly MushafRect[];
 }
 
-/** The word boxes, or null while they are not loaded. */
-export function loadedWords(ctx: Pick<ShellContext, 'transient'>): MushafWords | null {
-  const held = ctx.transient.mushafWords as MushafWords | null | undefined;
-  return held && Array.isArray(held.pages) ? held : null;
+/** The word boxes once loaded (on first use, one request at a time), and whether the last load failed. */
+interface WordsSlot {
+  words: MushafWords | null;
+  requested: Promise<MushafWords> | null;
+  failed: boolean;
 }
 
-let requested: Promise<MushafWords> | null = null;
-let failed = false;
+const wordsSlot = defineSlot<WordsSlot>('mushaf-words', () => ({ words: null, requested: null, failed: false }));
+
+/** The word boxes, or null while they are not loaded. */
+export function loadedWords(ctx: ShellContext): MushafWords | null {
+  return ctx.slot(wordsSlot).words;
+}
 
 /**
  * Whether the word boxes are loaded. If not, asks for them (one request at a time); once they
@@ -81,15 +87,16 @@ let failed = false;
  * the way to try again; no draw asks again by itself until the learner does (`recall-page-retry`).
  */
 function ensureWords(ctx: ShellContext): boolean {
-  if (loadedWords(ctx)) return true;
-  if (requested || failed) return false;
+  const held = ctx.slot(wordsSlot);
+  if (held.words) return true;
+  if (held.requested || held.failed) return false;
   const load = ctx.content.loadMushafWords();
-  requested = load;
+  held.requested = load;
   load.then(
     (words) => {
-      requested = null;
-      failed = false;
-      ctx.transient.mushafWords = words;
+      held.requested = null;
+      held.failed = false;
+      held.words = words;
       if (words.problems.length > 0)
         console.warn(
           `The mushaf word boxes were repaired in ${words.problems.length} places`,
@@ -98,8 +105,8 @@ function ensureWords(ctx: ShellContext): boolean {
       if (drillsAPage(ctx)) ctx.render();
     },
     (error) => {
-      requested = null;
-      failed = true;
+      held.requested = null;
+      held.failed = true;
       console.error('The mushaf word boxes could not be loaded', error);
       if (drillsAPage(ctx)) {
         ctx.toast(PAGE_DRILL_TEXTS.failed, 'error');
@@ -254,6 +261,7 @@ export function pageDrillBar(ctx: ShellContext, record: MushafPageRecord): Marku
   if (!drillsAPage(ctx)) return null;
   if (!loadedWords(ctx)) {
     ensureWords(ctx);
+    const { failed } = ctx.slot(wordsSlot);
     return html`<div class="page-drill-bar" data-page-drill-bar>
       <p class="muted small" role="status">${failed ? PAGE_DRILL_TEXTS.failed : PAGE_DRILL_TEXTS.loading}</p>
       ${failed ? html`<button type="button" class="button" ${actionAttrs('recall-page-retry')}>إعادة المحاولة</button>` : null}
@@ -328,12 +336,13 @@ function revealInPlace(
 
 export const mushafDrillModule: ScreenModule = {
   owner: 'mushaf-drill',
+  slots: [wordsSlot],
   actions: [
     {
       name: 'recall-page-retry',
       guard: (ctx) => drillsAPage(ctx) && !loadedWords(ctx),
       perform: (ctx) => {
-        failed = false;
+        ctx.slot(wordsSlot).failed = false;
         ctx.render();
       },
     },

@@ -9,6 +9,7 @@ import { PAGES_CACHE_NAME } from '../../host/index.ts';
 import { offlineWorkerServes } from '../../host/page/index.ts';
 import {
   actionAttrs,
+  defineSlot,
   html,
   userFailure,
   userMessageOf,
@@ -41,16 +42,29 @@ interface PagesRun {
   /** Why the last run stopped (a storage or network message), shown until the next start. */
   message: string | null;
   pauseAsked: boolean;
+  /** A paint of the progress is asked for the next frame. */
+  frameAsked: boolean;
+  /** When the last frame was drawn while pages are being kept. */
+  drawnAt: number;
 }
 
-const run: PagesRun = { phase: 'unknown', kept: new Set(), bytes: 0, message: null, pauseAsked: false };
+/** The keeping of the pages, for the life of the page (what the cache holds is read once). */
+const pagesSlot = defineSlot<PagesRun>('mushaf-offline', () => ({
+  phase: 'unknown',
+  kept: new Set(),
+  bytes: 0,
+  message: null,
+  pauseAsked: false,
+  frameAsked: false,
+  drawnAt: 0,
+}));
 
 function supported(): boolean {
   return typeof caches !== 'undefined' && typeof fetch === 'function';
 }
 
 /** Reads what the pages cache holds (paths and bytes), once per page life or after a clearing. */
-async function countKept(): Promise<void> {
+async function countKept(run: PagesRun): Promise<void> {
   const cache = await caches.open(PAGES_CACHE_NAME);
   const kept = new Set<string>();
   let bytes = 0;
@@ -67,7 +81,7 @@ async function countKept(): Promise<void> {
   if (run.phase === 'unknown') run.phase = kept.size >= OFFLINE_PAGE_COUNT ? 'done' : 'idle';
 }
 
-function statusText(): string {
+function statusText(run: PagesRun): string {
   if (run.message) return run.message;
   if (run.phase === 'running') return OFFLINE_TEXTS.running;
   if (run.phase === 'paused') return OFFLINE_TEXTS.paused;
@@ -75,7 +89,7 @@ function statusText(): string {
   return OFFLINE_TEXTS.lead;
 }
 
-function buttons(): Markup {
+function buttons(run: PagesRun): Markup {
   const complete = run.kept.size >= OFFLINE_PAGE_COUNT;
   const keep =
     run.phase === 'running'
@@ -90,13 +104,13 @@ function buttons(): Markup {
   return html`${keep}${clear}`;
 }
 
-function cardBody(): Markup {
+function cardBody(run: PagesRun): Markup {
   if (!supported()) return html`<p class="muted small">${OFFLINE_TEXTS.unsupported}</p>`;
   const known = run.phase !== 'unknown';
-  return html`<p class="small" data-offline-status role="status">${known ? statusText() : OFFLINE_TEXTS.lead}</p>
+  return html`<p class="small" data-offline-status role="status">${known ? statusText(run) : OFFLINE_TEXTS.lead}</p>
     <progress max="${OFFLINE_PAGE_COUNT}" value="${run.kept.size}" aria-label="${OFFLINE_TEXTS.heading}" data-offline-bar></progress>
     <p class="muted small" data-offline-count>${progressText(run.kept.size, run.bytes)}</p>
-    <div class="row" data-offline-buttons>${known ? buttons() : null}</div>`;
+    <div class="row" data-offline-buttons>${known ? buttons(run) : null}</div>`;
 }
 
 /**
@@ -104,26 +118,25 @@ function cardBody(): Markup {
  * no offline worker serves the app (under the host's asset host the pages are already on the
  * device): pages kept there would never be read back.
  */
-export function offlinePagesCard(): Markup {
+export function offlinePagesCard(ctx: ShellContext): Markup {
   if (!offlineWorkerServes()) return html``;
+  const run = ctx.slot(pagesSlot);
   return html`<section class="offline-pages stack" data-mushaf-offline aria-labelledby="offline-pages-title">
     <h3 id="offline-pages-title">${OFFLINE_TEXTS.heading}</h3>
-    <div class="stack" data-offline-body>${cardBody()}</div>
+    <div class="stack" data-offline-body>${cardBody(run)}</div>
   </section>`;
 }
 
-let frameAsked = false;
-
 /** Brings every card on screen up to date, at most once per frame while pages arrive. */
-function showProgress(whole = false): void {
+function showProgress(run: PagesRun, whole = false): void {
   if (typeof document === 'undefined') return;
   const paint = () => {
-    frameAsked = false;
+    run.frameAsked = false;
     for (const card of document.querySelectorAll<HTMLElement>('[data-mushaf-offline]')) {
       const body = card.querySelector<HTMLElement>('[data-offline-body]');
       if (!body) continue;
       if (whole) {
-        body.innerHTML = cardBody().text;
+        body.innerHTML = cardBody(run).text;
         continue;
       }
       const bar = body.querySelector<HTMLProgressElement>('[data-offline-bar]');
@@ -133,17 +146,18 @@ function showProgress(whole = false): void {
     }
   };
   if (whole) return paint();
-  if (frameAsked) return;
-  frameAsked = true;
+  if (run.frameAsked) return;
+  run.frameAsked = true;
   requestAnimationFrame(paint);
 }
 
 /** Fills in the card once its section is placed on screen (what is kept is read the first time). */
-export function mountOfflinePages(): void {
+export function mountOfflinePages(ctx: ShellContext): void {
+  const run = ctx.slot(pagesSlot);
   if (!supported()) return;
-  if (run.phase !== 'unknown') return showProgress(true);
-  countKept()
-    .then(() => showProgress(true))
+  if (run.phase !== 'unknown') return showProgress(run, true);
+  countKept(run)
+    .then(() => showProgress(run, true))
     .catch((error) => console.error('The kept mushaf pages could not be read', error));
 }
 
@@ -161,7 +175,7 @@ async function bytesOf(blob: Blob, from: number, to: number): Promise<Uint8Array
  * browser, and only its two ends are read to check it: reading 604 images into the page's own
  * memory made the collector stop the screen for whole frames.
  */
-async function keepPage(cache: Cache, path: string): Promise<void> {
+async function keepPage(run: PagesRun, cache: Cache, path: string): Promise<void> {
   let blob: Blob;
   try {
     const answer = await fetch(path);
@@ -196,22 +210,21 @@ async function keepPage(cache: Cache, path: string): Promise<void> {
   }
   run.kept.add(path);
   run.bytes += blob.size;
-  showProgress();
+  showProgress(run);
 }
 
 /** Longest stretch of keeping pages without a frame drawn, while the screen is shown. */
 const FRAME_GAP_MS = 24;
-let drawnAt = 0;
 
 /** Notes the time of every frame until the returned function is called. */
-function watchFrames(): () => void {
+function watchFrames(run: PagesRun): () => void {
   if (typeof requestAnimationFrame !== 'function') return () => {};
   let watching = true;
   const frame = () => {
-    drawnAt = performance.now();
+    run.drawnAt = performance.now();
     if (watching) requestAnimationFrame(frame);
   };
-  drawnAt = performance.now();
+  run.drawnAt = performance.now();
   requestAnimationFrame(frame);
   return () => {
     watching = false;
@@ -223,14 +236,14 @@ function watchFrames(): () => void {
  * keep the page busy with short tasks that the browser runs before drawing, up to a tenth of a
  * second. A hidden page draws nothing and does not wait.
  */
-function letScreenDraw(): Promise<void> | void {
+function letScreenDraw(run: PagesRun): Promise<void> | void {
   if (
     typeof document === 'undefined' ||
     document.visibilityState !== 'visible' ||
     typeof requestAnimationFrame !== 'function'
   )
     return;
-  if (performance.now() - drawnAt < FRAME_GAP_MS) return;
+  if (performance.now() - run.drawnAt < FRAME_GAP_MS) return;
   return new Promise<void>((done) => requestAnimationFrame(() => done()));
 }
 
@@ -246,20 +259,21 @@ async function storageEstimate(): Promise<{ quota?: number; usage?: number } | n
  * Keeps every page still missing, a few at a time, until all are kept, a pause is asked, or a
  * page fails (network or storage): what is kept stays, and the next start goes on from there.
  */
-export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promise<void> {
+export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
+  const run = ctx.slot(pagesSlot);
   if (!supported() || run.phase === 'running') return;
-  await countKept();
+  await countKept(run);
   const missing = allOfflinePagePaths().filter((p) => !run.kept.has(p));
   run.message = null;
   if (missing.length === 0) {
     run.phase = 'done';
-    return showProgress(true);
+    return showProgress(run, true);
   }
   const short = storageShortMessage(await storageEstimate(), bytesNeeded(run.kept.size, run.bytes, missing.length));
   if (short) {
     run.message = short;
     run.phase = 'stopped';
-    showProgress(true);
+    showProgress(run, true);
     ctx.toast(short, 'error');
     return;
   }
@@ -267,7 +281,7 @@ export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promis
   void navigator.storage?.persist?.().catch(() => false);
   run.phase = 'running';
   run.pauseAsked = false;
-  showProgress(true);
+  showProgress(run, true);
   const cache = await caches.open(PAGES_CACHE_NAME);
   let next = 0;
   /** The message of the first failure; every worker stops at it. */
@@ -276,15 +290,15 @@ export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promis
     while (!stop && !run.pauseAsked && next < missing.length) {
       const path = missing[next];
       next += 1;
-      await letScreenDraw();
+      await letScreenDraw(run);
       try {
-        await keepPage(cache, path);
+        await keepPage(run, cache, path);
       } catch (error) {
         stop ??= userMessageOf(error) ?? OFFLINE_TEXTS.cut;
       }
     }
   };
-  const stopWatching = watchFrames();
+  const stopWatching = watchFrames(run);
   try {
     await Promise.all(Array.from({ length: PARALLEL_PAGES }, worker));
   } finally {
@@ -300,11 +314,12 @@ export async function keepOfflinePages(ctx: Pick<ShellContext, 'toast'>): Promis
     run.phase = 'paused';
   }
   run.pauseAsked = false;
-  showProgress(true);
+  showProgress(run, true);
 }
 
 /** Deletes the kept pages (after the question). */
 async function clearOfflinePages(ctx: ShellContext): Promise<void> {
+  const run = ctx.slot(pagesSlot);
   if (!supported() || run.phase === 'running') return;
   if (!(await ctx.confirmDialog(OFFLINE_TEXTS.clearQuestion, OFFLINE_TEXTS.clearConfirm))) return;
   await caches.delete(PAGES_CACHE_NAME);
@@ -312,23 +327,20 @@ async function clearOfflinePages(ctx: ShellContext): Promise<void> {
   run.bytes = 0;
   run.message = null;
   run.phase = 'idle';
-  showProgress(true);
+  showProgress(run, true);
   ctx.toast(OFFLINE_TEXTS.cleared, 'success');
-}
-
-/** The kept pages' progress as plain values (for the test hook and the browser tests). */
-export function offlinePagesProgress(): { phase: Phase; kept: number; bytes: number; message: string | null } {
-  return { phase: run.phase, kept: run.kept.size, bytes: run.bytes, message: run.message };
 }
 
 export const mushafOfflineModule: ScreenModule = {
   owner: 'mushaf-offline',
+  slots: [pagesSlot],
   actions: [
     { name: 'mushaf-offline-keep', early: true, perform: (ctx) => keepOfflinePages(ctx) },
     {
       name: 'mushaf-offline-pause',
       early: true,
-      perform: () => {
+      perform: (ctx) => {
+        const run = ctx.slot(pagesSlot);
         if (run.phase === 'running') run.pauseAsked = true;
       },
     },

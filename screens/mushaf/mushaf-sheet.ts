@@ -14,7 +14,7 @@ import {
   type MushafPageRecord,
   type QuranData,
 } from '../../content/index.ts';
-import { actionAttrs, html, partAttrs, type ShellContext, type Markup } from '../../ui/index.ts';
+import { actionAttrs, defineSlot, html, partAttrs, type Markup, type ShellContext } from '../../ui/index.ts';
 
 export const MUSHAF_LOAD_FAILED = 'تعذر فتح صفحات المصحف. أعد المحاولة.';
 export const SCROLL_SPEED_CHOICES: readonly { value: 8 | 16 | 28; label: string }[] = [
@@ -24,13 +24,26 @@ export const SCROLL_SPEED_CHOICES: readonly { value: 8 | 16 | 28; label: string 
 ];
 export const AUTO_LABELS = { off: '⇣ تمرير تلقائي', on: '■ إيقاف التمرير' } as const;
 
-/** The loaded page index, or null while it is not loaded. */
-export function loadedMushaf(ctx: Pick<ShellContext, 'transient'>): MushafIndex | null {
-  const held = ctx.transient.mushaf as MushafIndex | null;
-  return held && Array.isArray(held.pages) ? held : null;
+/**
+ * The page index once loaded (on first use, one request at a time), and the decoded images of the
+ * pages next to the one shown, so that turning to them draws within a frame (the last six).
+ */
+interface SheetSlot {
+  index: MushafIndex | null;
+  requested: Promise<MushafIndex> | null;
+  nearby: Map<string, HTMLImageElement>;
 }
 
-let requested: Promise<MushafIndex> | null = null;
+export const sheetSlot = defineSlot<SheetSlot>('mushaf-sheet', () => ({
+  index: null,
+  requested: null,
+  nearby: new Map(),
+}));
+
+/** The loaded page index, or null while it is not loaded. */
+export function loadedMushaf(ctx: ShellContext): MushafIndex | null {
+  return ctx.slot(sheetSlot).index;
+}
 
 /**
  * Whether the page index is loaded. If not, asks for it (one request at a time): when it arrives it
@@ -38,14 +51,15 @@ let requested: Promise<MushafIndex> | null = null;
  * the next call asks again.
  */
 export function ensureMushaf(ctx: ShellContext): boolean {
-  if (loadedMushaf(ctx)) return true;
-  if (requested) return false;
+  const held = ctx.slot(sheetSlot);
+  if (held.index) return true;
+  if (held.requested) return false;
   const load = ctx.content.loadMushaf();
-  requested = load;
+  held.requested = load;
   load.then(
     (index) => {
-      requested = null;
-      ctx.transient.mushaf = index;
+      held.requested = null;
+      held.index = index;
       if (index.problems.length > 0)
         console.warn(
           `The mushaf page index was repaired in ${index.problems.length} places`,
@@ -54,7 +68,7 @@ export function ensureMushaf(ctx: ShellContext): boolean {
       if (showsMushaf(ctx)) redraw(ctx);
     },
     (error) => {
-      requested = null;
+      held.requested = null;
       console.error('The mushaf page index could not be loaded', error);
       if (showsMushaf(ctx)) ctx.toast(MUSHAF_LOAD_FAILED, 'error');
     },
@@ -136,15 +150,14 @@ export function mushafSheet(
   </div>`;
 }
 
-/** Decoded images of the pages next to the one shown, so that turning to them draws within a frame. */
-const nearby = new Map<string, HTMLImageElement>();
 const NEARBY_HELD = 6;
 
 /**
  * Fetches and decodes the images of `pages` ahead of need and holds them (the last six), so that
  * the browser keeps them decoded; a page turn then only swaps a ready picture in.
  */
-export function prefetchPageImages(index: MushafIndex | null, pages: readonly number[]): void {
+export function prefetchPageImages(ctx: ShellContext, pages: readonly number[]): void {
+  const { index, nearby } = ctx.slot(sheetSlot);
   if (!index || typeof Image !== 'function') return;
   for (const n of pages) {
     if (n < 1 || n > index.pages.length) continue;

@@ -32,18 +32,20 @@ import {
   prefetchPageImages,
   readerScrollTools,
   versePage,
+  sheetSlot,
 } from './mushaf-sheet.ts';
-import { nextPaint, screenAwakeSupported } from '../shell/index.ts';
+import { nextPaint } from '../shell/index.ts';
 import { pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
 import { recallLevels } from './recall.ts';
 import { createReaderView } from './reader-view.ts';
 import { followRecitation, hostReadingClock, readingClock, reducedReadingMotion } from './reading-clock.ts';
-import { controllers, stopAutoScroll } from './reading-controllers.ts';
+import { controllersSlot, readerControllers, stopAutoScroll } from './reading-controllers.ts';
 import {
   CLICK_FAILURE,
   actionAttrs,
   formAttrs,
   html,
+  defineSlot,
   partAttrs,
   routeAttrs,
   typedNumberAttrs,
@@ -89,16 +91,26 @@ export function shownMushaf(ctx: ShellContext): MushafPlace {
   };
 }
 
-/** The place of a save that has not written yet (waiting for the frame or in the store's queue); later turns join it. */
-let queuedPlace: MushafPlace | null = null;
-let queuedSave: Promise<StateRecord> | null = null;
+/**
+ * The place of a save that has not written yet (waiting for the frame or in the store's queue) and
+ * that save, which later turns join; and the latest save's hand-over to the store.
+ */
+interface PlaceSaves {
+  queuedPlace: MushafPlace | null;
+  queuedSave: Promise<StateRecord> | null;
+  /** Resolves once the latest place save has been handed to the store. */
+  placeHanded: Promise<void>;
+}
+
+const placeSlot = defineSlot<PlaceSaves>('mushaf-place', () => ({
+  queuedPlace: null,
+  queuedSave: null,
+  placeHanded: Promise.resolve(),
+}));
 /** Resolves once the turn's frame is painted, or after a tenth of a second where no frame comes (a page going to the background). */
 function turnPainted(): Promise<void> {
   return Promise.race([nextPaint(), new Promise<void>((resolve) => setTimeout(resolve, 100))]);
 }
-
-/** Resolves once the latest place save has been handed to the store. */
-let placeHanded: Promise<void> = Promise.resolve();
 
 /**
  * Saves the mushaf's place once the turn's frame is painted (the store's work does not delay it).
@@ -108,25 +120,26 @@ let placeHanded: Promise<void> = Promise.resolve();
  * of them.
  */
 function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> {
-  if (queuedPlace && queuedSave) {
-    Object.assign(queuedPlace, place);
-    return queuedSave;
+  const q = ctx.slot(placeSlot);
+  if (q.queuedPlace && q.queuedSave) {
+    Object.assign(q.queuedPlace, place);
+    return q.queuedSave;
   }
   const entry = { ...place };
-  queuedPlace = entry;
+  q.queuedPlace = entry;
   const painted = turnPainted();
-  placeHanded = painted;
+  q.placeHanded = painted;
   const saved = painted.then(() =>
     ctx.mutateState((draft) => {
-      if (queuedPlace === entry) queuedPlace = null;
+      if (q.queuedPlace === entry) q.queuedPlace = null;
       draft.mushaf.page = entry.page;
       draft.mushaf.followAudio = entry.followAudio;
     }),
   );
-  queuedSave = saved;
+  q.queuedSave = saved;
   const settle = () => {
-    if (queuedSave === saved) queuedSave = null;
-    if (queuedPlace === entry) queuedPlace = null;
+    if (q.queuedSave === saved) q.queuedSave = null;
+    if (q.queuedPlace === entry) q.queuedPlace = null;
   };
   return saved.then(
     (committed) => {
@@ -149,9 +162,10 @@ function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> 
  * save (it would then write over that commit), and the commit waits until that save is in the
  * store's queue ahead of it.
  */
-function closePlaceSave(): Promise<void> {
-  queuedPlace = null;
-  return placeHanded;
+function closePlaceSave(ctx: ShellContext): Promise<void> {
+  const q = ctx.slot(placeSlot);
+  q.queuedPlace = null;
+  return q.placeHanded;
 }
 
 /** A whole page number from 1 to 604 (as a number or typed), else null. */
@@ -315,8 +329,8 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
             <button type="button" class="button" ${routeAttrs('free-listen')}>عرض التركيز</button>
             <button type="button" class="button" ${actionAttrs('free-stop')}>إنهاء الاستماع</button>
           </div>
-          ${screenAwakeSupported() ? null : html`<p class="muted small" data-awake-note>${MUSHAF_MESSAGES.awakeUnsupported}</p>`}
-          ${offlinePagesCard()}
+          ${ctx.screenAwakeSupported() ? null : html`<p class="muted small" data-awake-note>${MUSHAF_MESSAGES.awakeUnsupported}</p>`}
+          ${offlinePagesCard(ctx)}
           <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
 }
 
@@ -411,7 +425,7 @@ export function drawMushaf(ctx: ShellContext): Markup {
 
 /** Listens to the page shown through the host's background player, from its first to its last verse. */
 async function playPage(ctx: ShellContext): Promise<void> {
-  stopAutoScroll();
+  stopAutoScroll(ctx);
   const record = mushafPage(loadedMushaf(ctx), shownMushaf(ctx).page);
   const range = pageVerseRange(record);
   if (!range || !ctx.quran) return;
@@ -432,7 +446,7 @@ async function playPage(ctx: ShellContext): Promise<void> {
     ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
     return;
   }
-  await closePlaceSave();
+  await closePlaceSave(ctx);
   await ctx.mutateState((draft) => {
     draft.freeListening = { ...config };
     draft.mushaf.followAudio = true;
@@ -469,7 +483,7 @@ function bindPageImages(root: HTMLElement): void {
 
 /** Following the host's recitation on the mushaf screen: saved with the place. `follow` unset toggles it. */
 async function setMushafFollow(ctx: ShellContext, follow = !shownMushaf(ctx).followAudio): Promise<void> {
-  await closePlaceSave();
+  await closePlaceSave(ctx);
   await ctx.mutateState((draft) => {
     draft.mushaf.followAudio = follow;
   });
@@ -494,6 +508,7 @@ const mushafReader: ReaderSurface = {
 
 export const mushafModule: ScreenModule = {
   owner: 'mushaf',
+  slots: [placeSlot, sheetSlot, controllersSlot],
   routes: [
     {
       name: 'mushaf',
@@ -501,7 +516,7 @@ export const mushafModule: ScreenModule = {
       reader: mushafReader,
       mount: (ctx, root) => {
         const page = shownMushaf(ctx).page;
-        prefetchPageImages(loadedMushaf(ctx), [page + 1, page - 1]);
+        prefetchPageImages(ctx, [page + 1, page - 1]);
         const section = root.querySelector<HTMLDetailsElement>('details.reader-index');
         const body = section?.querySelector<HTMLElement>('[data-reader-index-body]');
         // A page turn keeps the closed section: it is bound once.
@@ -510,20 +525,21 @@ export const mushafModule: ScreenModule = {
         section.addEventListener('toggle', () => {
           if (!section.open || !body || body.childElementCount > 0) return;
           body.innerHTML = mushafIndexBody(ctx).text;
-          mountOfflinePages();
+          mountOfflinePages(ctx);
           // The auto-scroll button inside takes the reader view's current state.
-          controllers.readerView?.configure(controllers.readerView.mode);
+          const { readerView } = readerControllers(ctx);
+          readerView?.configure(readerView.mode);
         });
       },
     },
   ],
   actions: [
-    { name: 'reader-hide', early: true, perform: () => controllers.readerView?.show(false) },
+    { name: 'reader-hide', early: true, perform: (ctx) => readerControllers(ctx).readerView?.show(false) },
     {
       name: 'reader-auto',
       early: true,
       perform: async (ctx) => {
-        const view = controllers.readerView;
+        const view = readerControllers(ctx).readerView;
         // A page that fits the screen (portrait, not zoomed) has nothing to scroll: say so and change nothing.
         if (view && !view.auto && !view.canAutoScroll()) {
           ctx.toast(MUSHAF_MESSAGES.autoNeedsTallPage, 'error');
@@ -531,7 +547,7 @@ export const mushafModule: ScreenModule = {
         }
         markViewportsNotFollowing();
         const surface = ctx.readerSurface();
-        controllers.readerView?.toggleAuto();
+        readerControllers(ctx).readerView?.toggleAuto();
         await surface?.stopFollowing?.(ctx);
       },
     },
@@ -564,7 +580,7 @@ export const mushafModule: ScreenModule = {
       name: 'mushaf-follow',
       early: true,
       perform: async (ctx) => {
-        stopAutoScroll();
+        stopAutoScroll(ctx);
         await (ctx.readerSurface()?.toggleFollow ?? setMushafFollow)(ctx);
         ctx.render();
       },
@@ -577,7 +593,7 @@ export const mushafModule: ScreenModule = {
           draft.settings.keepScreenOn = draft.settings.keepScreenOn !== true;
         });
         ctx.render();
-        if (saved.settings.keepScreenOn === true && !screenAwakeSupported())
+        if (saved.settings.keepScreenOn === true && !ctx.screenAwakeSupported())
           ctx.toast(MUSHAF_MESSAGES.awakeUnsupported, 'error');
       },
     },
@@ -623,13 +639,13 @@ export const mushafModule: ScreenModule = {
     },
     create: (ctx, root) => {
       bindPageImages(root);
-      controllers.readerView = createReaderView(root, {
+      readerControllers(ctx).readerView = createReaderView(root, {
         turnPage: (step) => turnReaderPage(ctx, step, true),
         nextPage: () => advanceReaderPage(ctx),
         reducedMotion: () => reducedReadingMotion(ctx),
         speed: () => ctx.state.mushaf?.scrollSpeed ?? 16,
       });
-      controllers.follower = createReadingFollower(
+      readerControllers(ctx).follower = createReadingFollower(
         root,
         () => readingClock(ctx),
         () => reducedReadingMotion(ctx),
@@ -637,19 +653,20 @@ export const mushafModule: ScreenModule = {
       );
     },
     afterRender: (ctx, root) => {
-      controllers.readerView?.configure(readerModeOf(ctx, root));
-      controllers.follower?.reset();
-      controllers.follower?.refresh();
+      readerControllers(ctx).readerView?.configure(readerModeOf(ctx, root));
+      readerControllers(ctx).follower?.reset();
+      readerControllers(ctx).follower?.refresh();
     },
     tick200: (ctx) => {
       if (ctx.route.name === 'mushaf' && ctx.quran && document.visibilityState !== 'hidden') followHostPlayback(ctx);
     },
-    unload: () => {
-      controllers.readerView?.stop();
-      controllers.follower?.stop();
+    unload: (ctx) => {
+      const { readerView, follower } = readerControllers(ctx);
+      readerView?.stop();
+      follower?.stop();
     },
   },
   events: {
-    'zm3-audio-state': () => controllers.follower?.refresh(),
+    'zm3-audio-state': (ctx) => readerControllers(ctx).follower?.refresh(),
   },
 };

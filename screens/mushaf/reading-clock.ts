@@ -82,6 +82,6 @@ export function hostReadingClock(ctx: ShellContext, status: FreeListeningStatus)
 
 /** The reading clock now: the surface of the screen shown says it; idle before start-up and while a recording starts or runs. */
 export function readingClock(ctx: ShellContext): ReadingClock {
-  if (!ctx.started || ctx.transient.recordingActive || ctx.transient.recordingStarting) return IDLE_CLOCK;
+  if (!ctx.started || ctx.recordingPhase()) return IDLE_CLOCK;
   return ctx.readerSurface()?.clock?.(ctx) ?? IDLE_CLOCK;
 }

@@ -26,73 +26,73 @@ export function shouldKeepAwake(state: StateRecord | null, routeName: string, vi
   return Boolean(state && state.settings?.keepScreenOn === true && AWAKE_ROUTES.has(routeName) && visible);
 }
 
-/** The browser's wake lock, where the platform has one (secure pages of most browsers): the shell gives it at start. */
-let platformLock: ScreenWakeLock | null = null;
-
-/** Takes the platform's screen wake lock (or none) for the requests to come. */
-export function useScreenWakeLock(lock: ScreenWakeLock | null | undefined): void {
-  platformLock = lock ?? null;
+/** The keep-screen-awake request of one shell: through the host, else the browser's screen wake lock. */
+export interface ScreenAwake {
+  /** Whether this device can keep the screen awake at all: through the host, or the browser's wake lock. */
+  supported(): boolean;
+  /**
+   * Keeps the screen awake (true) or lets it sleep: through the host when it offers it, else with the
+   * browser's screen wake lock, taken once and held until this asks for false (a page that is hidden
+   * loses it and takes it again when it is shown). Called often; asks the platform only on a change.
+   */
+  request(on: boolean): void;
 }
 
-/** Whether this device can keep the screen awake at all: through the host, or the browser's wake lock. */
-export function screenAwakeSupported(): boolean {
-  return hostOffers('TovelAppearance', 'setKeepScreenOn') || platformLock !== null;
-}
+/** The screen-awake request over the platform's wake lock (`lock`, none where the browser has none). */
+export function createScreenAwake(lock: ScreenWakeLock | null | undefined): ScreenAwake {
+  const platformLock = lock ?? null;
+  /** The browser's wake lock while held, the request still being answered, and what was last asked. */
+  const wake: { held: WakeLockHold | null; asking: boolean; wanted: boolean; refused: boolean } = {
+    held: null,
+    asking: false,
+    wanted: false,
+    refused: false,
+  };
 
-/** The browser's wake lock while held, the request still being answered, and what was last asked. */
-const wake: { held: WakeLockHold | null; asking: boolean; wanted: boolean; refused: boolean } = {
-  held: null,
-  asking: false,
-  wanted: false,
-  refused: false,
-};
+  const takeWakeLock = (held: ScreenWakeLock): void => {
+    wake.asking = true;
+    held.request('screen').then(
+      (sentinel) => {
+        wake.asking = false;
+        // Released while it was being asked for (the screen was left): let it go at once.
+        if (!wake.wanted) {
+          void sentinel.release().catch(() => undefined);
+          return;
+        }
+        wake.held = sentinel;
+        // The browser lets go of it on its own when the page is hidden; the next show asks again.
+        sentinel.addEventListener('release', () => {
+          if (wake.held === sentinel) wake.held = null;
+        });
+      },
+      (error: unknown) => {
+        // Refused (battery saver, a page not allowed to): not asked again until it is let go of and wanted anew.
+        wake.asking = false;
+        wake.refused = true;
+        console.error(error);
+      },
+    );
+  };
 
-function takeWakeLock(lock: ScreenWakeLock): void {
-  wake.asking = true;
-  lock.request('screen').then(
-    (sentinel) => {
-      wake.asking = false;
-      // Released while it was being asked for (the screen was left): let it go at once.
-      if (!wake.wanted) {
-        void sentinel.release().catch(() => undefined);
+  return {
+    supported: () => hostOffers('TovelAppearance', 'setKeepScreenOn') || platformLock !== null,
+    request(on) {
+      if (hostOffers('TovelAppearance', 'setKeepScreenOn')) {
+        callHost('TovelAppearance', 'setKeepScreenOn', on);
         return;
       }
-      wake.held = sentinel;
-      // The browser lets go of it on its own when the page is hidden; the next show asks again.
-      sentinel.addEventListener('release', () => {
-        if (wake.held === sentinel) wake.held = null;
-      });
+      if (!platformLock) return;
+      wake.wanted = on;
+      if (!on) {
+        wake.refused = false;
+        const held = wake.held;
+        wake.held = null;
+        if (held && !held.released) void held.release().catch((error: unknown) => console.error(error));
+        return;
+      }
+      if (!wake.held && !wake.asking && !wake.refused) takeWakeLock(platformLock);
     },
-    (error: unknown) => {
-      // Refused (battery saver, a page not allowed to): not asked again until it is let go of and wanted anew.
-      wake.asking = false;
-      wake.refused = true;
-      console.error(error);
-    },
-  );
-}
-
-/**
- * Keeps the screen awake (true) or lets it sleep: through the host when it offers it, else with the
- * browser's screen wake lock, taken once and held until this asks for false (a page that is hidden
- * loses it and takes it again when it is shown). Called often; asks the platform only on a change.
- */
-export function requestScreenAwake(on: boolean): void {
-  if (hostOffers('TovelAppearance', 'setKeepScreenOn')) {
-    callHost('TovelAppearance', 'setKeepScreenOn', on);
-    return;
-  }
-  const lock = platformLock;
-  if (!lock) return;
-  wake.wanted = on;
-  if (!on) {
-    wake.refused = false;
-    const held = wake.held;
-    wake.held = null;
-    if (held && !held.released) void held.release().catch((error: unknown) => console.error(error));
-    return;
-  }
-  if (!wake.held && !wake.asking && !wake.refused) takeWakeLock(lock);
+  };
 }
 
 /** Sets the state of every eye-comfort switch on screen without redrawing. */

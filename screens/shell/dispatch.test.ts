@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../state/index.ts';
 import type { StateRecord } from '../../state/index.ts';
+import { unlockSupervisor } from '../../supervisor/index.ts';
 import {
+  createSlotTable,
   initialRoute,
-  initialTransient,
+  type RecordingPhase,
   type Route,
   type ShellContext,
-  type Transient,
   buildRegistry,
   userFailure,
   type ActionRecord,
@@ -29,14 +30,20 @@ interface FakeShell {
 }
 
 function fakeShell(
-  setup: { state?: Partial<StateRecord>; route?: Partial<Route>; transient?: Partial<Transient> } = {},
+  setup: {
+    state?: Partial<StateRecord>;
+    route?: Partial<Route>;
+    /** The supervisor area is unlocked. */
+    unlocked?: boolean;
+    recording?: RecordingPhase | null;
+  } = {},
 ): FakeShell {
   const log: string[] = [];
   const toasts: FakeShell['toasts'] = [];
   const state = { ...createDefaultState(), ...setup.state } as StateRecord;
   state.profile = { ...state.profile, initialized: true, ...(setup.state?.profile ?? {}) };
   let route: Route = { ...initialRoute(), ...setup.route };
-  const transient: Transient = { ...initialTransient(), ...setup.transient };
+  const slots = createSlotTable();
   const ctx = {
     get state() {
       return state;
@@ -44,7 +51,9 @@ function fakeShell(
     get route() {
       return route;
     },
-    transient,
+    slot: slots.get,
+    recordingPhase: () => setup.recording ?? null,
+    takeAudio: () => {},
     toast: (message: string, kind?: string) => void toasts.push({ message, kind }),
     learnerPhrase: (female: string, male: string) => (state.profile.gender === 'male' ? male : female),
     navigate: (name: string) => {
@@ -56,6 +65,7 @@ function fakeShell(
     render: () => void log.push('render'),
     scrollToTop: () => {},
   } as unknown as ShellContext;
+  if (setup.unlocked) unlockSupervisor(ctx);
   return { ctx, log, toasts };
 }
 
@@ -105,7 +115,7 @@ describe('button dispatch order', () => {
     [
       'an early action runs while a recording starts',
       { action: 'mushaf-page' },
-      { transient: { recordingStarting: true } },
+      { recording: 'starting' },
       ['mushaf-page'],
       null,
     ],
@@ -122,45 +132,33 @@ describe('button dispatch order', () => {
     [
       'while a recording starts other actions only toast',
       { action: 'listen-play' },
-      { transient: { recordingStarting: true } },
+      { recording: 'starting' },
       [],
       STARTING,
     ],
     [
       'while a recording starts even the recording button waits',
       { action: 'toggle-recording' },
-      { transient: { recordingStarting: true } },
+      { recording: 'starting' },
       [],
       STARTING,
     ],
     [
       'eye comfort runs while a recording starts',
       { action: 'eye-comfort' },
-      { transient: { recordingStarting: true } },
+      { recording: 'starting' },
       ['eye-comfort'],
       null,
     ],
-    [
-      'while recording, other actions only toast',
-      { action: 'listen-play' },
-      { transient: { recordingActive: true } },
-      [],
-      ACTIVE,
-    ],
+    ['while recording, other actions only toast', { action: 'listen-play' }, { recording: 'active' }, [], ACTIVE],
     [
       'while recording, the recording button runs',
       { action: 'toggle-recording' },
-      { transient: { recordingActive: true } },
+      { recording: 'active' },
       ['toggle-recording'],
       null,
     ],
-    [
-      'while recording, eye comfort runs',
-      { action: 'eye-comfort' },
-      { transient: { recordingActive: true } },
-      ['eye-comfort'],
-      null,
-    ],
+    ['while recording, eye comfort runs', { action: 'eye-comfort' }, { recording: 'active' }, ['eye-comfort'], null],
     ['a supervisor action outside the area is refused', { action: 'approve-assignment' }, {}, [], SUPERVISOR],
     [
       'a supervisor action in the locked area is refused',
@@ -172,14 +170,14 @@ describe('button dispatch order', () => {
     [
       'a supervisor action in the unlocked area runs',
       { action: 'approve-assignment' },
-      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      { route: { name: 'parent' }, unlocked: true },
       ['approve-assignment'],
       null,
     ],
     [
       'unlocked but on another route is refused',
       { action: 'approve-assignment' },
-      { route: { name: 'home' }, transient: { parentUnlocked: true } },
+      { route: { name: 'home' }, unlocked: true },
       [],
       SUPERVISOR,
     ],
@@ -245,7 +243,7 @@ describe('button dispatch order', () => {
 
   it('the guard a screen asks agrees with the dispatcher, and shows nothing', () => {
     const registry = registryOf();
-    const recording = fakeShell({ transient: { recordingActive: true } });
+    const recording = fakeShell({ recording: 'active' });
     expect(canRunAction(recording.ctx, registry, 'listen-play')).toBe(false);
     expect(canRunAction(recording.ctx, registry, 'toggle-recording')).toBe(true);
     expect(canRunAction(fakeShell().ctx, registry, 'request-reward', { id: 'dear' })).toBe(false);
@@ -315,14 +313,14 @@ describe('form dispatch', () => {
     [
       'a supervisor form in the unlocked area',
       'settings',
-      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      { route: { name: 'parent' }, unlocked: true },
       [],
       ['settings'],
     ],
     [
       'a form failure with its own message',
       'manual-points',
-      { route: { name: 'parent' }, transient: { parentUnlocked: true } },
+      { route: { name: 'parent' }, unlocked: true },
       [{ message: 'النقاط يجب أن تكون عددًا.', kind: 'error' }],
       [],
     ],
@@ -336,7 +334,7 @@ describe('form dispatch', () => {
     [
       'any form while recording',
       'settings',
-      { route: { name: 'parent' }, transient: { parentUnlocked: true, recordingActive: true } },
+      { route: { name: 'parent' }, unlocked: true, recording: 'active' },
       [{ message: ACTIVE, kind: 'plain' }],
       [],
     ],
@@ -435,16 +433,18 @@ describe('change and tab dispatch', () => {
     const { modules } = await import('../modules.ts');
     const shell = fakeShell({
       route: { name: 'parent', parentTab: 'rewards', editRewardId: 'r1', editOrderId: 'o1', editProgressId: 'p1' },
-      transient: { recordingsCache: [] },
     });
-    dispatchTab(shell.ctx, buildRegistry(modules), 'recordings');
+    const registry = buildRegistry(modules);
+    const list = () => shell.ctx.slot(registry.slots.get('recordings-review')!.record) as { recordingsCache: unknown };
+    Object.assign(list(), { recordingsCache: [] });
+    dispatchTab(shell.ctx, registry, 'recordings');
     expect(shell.ctx.route).toMatchObject({
       parentTab: 'recordings',
       editRewardId: null,
       editOrderId: null,
       editProgressId: null,
     });
-    expect(shell.ctx.transient.recordingsCache).toBeNull();
+    expect(list().recordingsCache).toBeNull();
     expect(shell.log).toEqual(['render']);
   });
 });

@@ -8,6 +8,7 @@ import {
   SUPERVISOR_REQUIRED_MESSAGE,
   independentMode,
   isSupervisorActive,
+  isSupervisorUnlocked,
   quotaAllowed,
   shownTab,
   type AccessView,
@@ -46,15 +47,15 @@ export interface Refusal {
 
 /** The recording guards: while a recording starts only `always` records pass; while it runs only `active` and `always` ones. */
 export function recordingRefusal(ctx: ShellContext, duringRecording?: ActionRecord['duringRecording']): Refusal | null {
-  const t = ctx.transient;
-  if (t.recordingStarting && duringRecording !== 'always')
+  const phase = ctx.recordingPhase();
+  if (phase === 'starting' && duringRecording !== 'always')
     return { message: RECORDING_STARTING_MESSAGE, kind: 'plain' };
-  if (t.recordingActive && duringRecording === undefined) return { message: RECORDING_ACTIVE_MESSAGE, kind: 'plain' };
+  if (phase === 'active' && duringRecording === undefined) return { message: RECORDING_ACTIVE_MESSAGE, kind: 'plain' };
   return null;
 }
 
 function accessView(ctx: ShellContext): AccessView {
-  return { state: ctx.state, routeName: ctx.route.name, parentUnlocked: ctx.transient.parentUnlocked };
+  return { state: ctx.state, routeName: ctx.route.name, parentUnlocked: isSupervisorUnlocked(ctx) };
 }
 
 /** The supervisor check and the assignment right, as refusals. */

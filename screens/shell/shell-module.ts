@@ -18,7 +18,7 @@ export const shellModule: ScreenModule = {
         const on = committed.settings.eyeComfort === true;
         ctx.applyReadingAppearance();
         setComfortSwitches(document, on);
-        if (!ctx.transient.recordingActive && !ctx.transient.recordingStarting) ctx.render();
+        if (!ctx.recordingPhase()) ctx.render();
       },
     },
   ],

@@ -9,6 +9,7 @@ import { getProgress } from '../../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../../state/index.ts';
 import {
   isTabName,
+  type AppEventPayloads,
   type Markup,
   type Redirect,
   type Registry,
@@ -16,7 +17,7 @@ import {
   type ShellHooks,
   type TabRecord,
   type ToastKind,
-  type Transient,
+  type RecordingPhase,
 } from '../../ui/index.ts';
 
 export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
@@ -32,8 +33,8 @@ export function audioErrorMessage(): string {
 }
 
 /** The refusal toast of a navigation while a recording starts or runs, else null. */
-export function navigationRefusal(t: Transient): string | null {
-  return t.recordingActive || t.recordingStarting ? NAVIGATE_RECORDING_MESSAGE : null;
+export function navigationRefusal(recording: RecordingPhase | null): string | null {
+  return recording ? NAVIGATE_RECORDING_MESSAGE : null;
 }
 
 /**
@@ -100,18 +101,23 @@ export function runHooks<K extends keyof ShellHooks>(
 }
 
 /** The toast the shell itself shows for an application event (before the owners react), or null. */
-export function shellEventToast(name: AppEventName, _detail?: unknown): { message: string; kind: ToastKind } | null {
+export function shellEventToast(name: AppEventName): { message: string; kind: ToastKind } | null {
   // A verse that would not play is told wherever it was asked for; the mission's own reaction follows.
   return name === 'zm3-audio-error' ? { message: audioErrorMessage(), kind: 'error' } : null;
 }
 
 /** Runs every module's handler of an application event in module order; failures are logged. */
-export function runEventHandlers(registry: Registry, ctx: ShellContext, name: AppEventName, detail: unknown): void {
+export function runEventHandlers<K extends AppEventName>(
+  registry: Registry,
+  ctx: ShellContext,
+  name: K,
+  payload: AppEventPayloads[K],
+): void {
   for (const { owner, record } of registry.events) {
-    const handler = record[name];
+    const handler = record[name] as ((c: ShellContext, p: AppEventPayloads[K]) => void) | undefined;
     if (!handler) continue;
     try {
-      handler(ctx, detail);
+      handler(ctx, payload);
     } catch (error) {
       console.error(`The ${name} handler of ${owner} failed`, error);
     }

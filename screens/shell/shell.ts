@@ -14,12 +14,12 @@ import {
   quotaActor as actorOf,
   quotaAllowed as allowedFor,
   requireSupervisor as checkSupervisor,
+  isSupervisorUnlocked,
   type AccessView,
 } from '../../supervisor/index.ts';
 import {
   buildRegistry,
   initialRoute,
-  initialTransient,
   isRouteName,
   phraseFor,
   type Markup,
@@ -30,13 +30,16 @@ import {
   type ScreenModule,
   type ShellContext,
   type ShellHooks,
-  type Transient,
+  type RecordingPhase,
   createSlotTable,
+  APP_EVENT_NAMES,
+  APP_EVENT_READERS,
+  type AppEventPayloads,
   type ChangeInput,
   type FormInput,
   CLICK_FAILURE,
 } from '../../ui/index.ts';
-import { applyReadingTheme, requestScreenAwake, shouldKeepAwake, useScreenWakeLock } from './appearance.ts';
+import { applyReadingTheme, createScreenAwake, shouldKeepAwake } from './appearance.ts';
 import {
   canRunAction,
   clickBusyStart,
@@ -169,8 +172,8 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   let state: StateRecord | null = null;
   let route: Route = initialRoute();
   let quran: QuranData | null = null;
-  const transient: Transient = initialTransient();
   const slots = createSlotTable();
+  const screenAwake = createScreenAwake(platform.device.wakeLock);
   let started = false;
   let fatal = false;
   let redirects = 0;
@@ -193,8 +196,16 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   const accessView = (): AccessView => ({
     state: currentState(),
     routeName: route.name,
-    parentUnlocked: transient.parentUnlocked,
+    parentUnlocked: isSupervisorUnlocked(ctx),
   });
+  /** A recording starting or running, as its owner says. */
+  const recordingPhase = (): RecordingPhase | null => {
+    for (const { record } of registry.hooks) {
+      const phase = record.recording?.(ctx);
+      if (phase) return phase;
+    }
+    return null;
+  };
   const isVisible = (): boolean => doc.visibilityState !== 'hidden';
   const scrollTopNow = (): void => page.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
   const learnerPhrase = (female: string, male: string): string =>
@@ -213,7 +224,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   }
 
   function syncScreenAwake(): void {
-    requestScreenAwake(started && !fatal && shouldKeepAwake(state, route.name, isVisible()));
+    screenAwake.request(started && !fatal && shouldKeepAwake(state, route.name, isVisible()));
   }
 
   function resetFocusViewport(): void {
@@ -304,7 +315,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
    */
   function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
     if (fatal) return false;
-    const refused = navigationRefusal(transient);
+    const refused = navigationRefusal(recordingPhase());
     if (refused) {
       messages.toast(refused);
       return false;
@@ -409,15 +420,14 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     get quran() {
       return quran;
     },
-    get transient() {
-      return transient;
-    },
     get started() {
       return started;
     },
     store,
     content,
     slot: (slot) => slots.get(slot),
+    recordingPhase,
+    takeAudio: () => runHooks('audioTaken'),
     render,
     redrawParts,
     navigate,
@@ -451,6 +461,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     readerSurface: () => registry.routes.get(route.name)?.record.reader ?? null,
     applyReadingAppearance,
     syncScreenAwake,
+    screenAwakeSupported: () => screenAwake.supported(),
     resetFocusViewport,
     scrollToTop: scrollTopNow,
   };
@@ -529,18 +540,20 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     return true;
   }
 
-  /** The shell's own reactions to the application events; every module's handlers follow them. */
-  function onEvent(name: AppEventName, detail: unknown): void {
+  /** The shell's own reactions to the application events; every module's handlers follow them with the payload. */
+  function onEvent<K extends AppEventName>(name: K, detail: unknown): void {
     if (fatal || unloaded) return;
+    let payload: AppEventPayloads[K];
     try {
-      // The state's detail is the store's committed record, already normalised.
-      if (name === 'zm3-state') state = detail as StateRecord;
-      const shown = shellEventToast(name, detail);
+      payload = APP_EVENT_READERS[name](detail);
+      if (name === 'zm3-state') state = payload as StateRecord;
+      const shown = shellEventToast(name);
       if (shown) messages.toast(shown.message, shown.kind);
     } catch (error) {
       console.error(error);
+      return;
     }
-    runEventHandlers(registry, ctx, name, detail);
+    runEventHandlers(registry, ctx, name, payload);
   }
 
   function listen(
@@ -615,7 +628,6 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
 
   async function start(): Promise<void> {
     if (registryFailure) return showFatal(registryFailure, 'app');
-    useScreenWakeLock(platform.device.wakeLock);
     runHooks('create', root);
     bindGestures(
       root,
@@ -672,7 +684,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
       // recording starts or runs, whose screen stays as it is until it is saved).
       store.onStateAdopted((adopted) => {
         state = adopted;
-        if (transient.recordingActive || transient.recordingStarting) return;
+        if (recordingPhase()) return;
         try {
           render();
         } catch (error) {
@@ -706,14 +718,3 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   };
   return shell;
 }
-
-const APP_EVENT_NAMES: readonly AppEventName[] = [
-  'zm3-state',
-  'zm3-audio-state',
-  'zm3-audio-ended',
-  'zm3-audio-error',
-  'tovel-audio-download',
-  'tovel-native-microphone',
-  'tovel-backup-file',
-  'zm-open-free-listening',
-];

@@ -2,13 +2,12 @@
  * A page hook for browser tests, compiled only into the test build (`vite build --mode test`) and
  * exposed there only when the implementation setting `exposeTestHooks` is on: dispatch an action, a
  * form or a change by name through the same guards as a real gesture and read back the state, the
- * route, the transient values and the drawn markup.
+ * route, every module's slot values and the drawn markup.
  */
 import { appSettings } from '../../host/page/index.ts';
 import {
   type Route,
   type ToastKind,
-  type Transient,
   type RouteName,
   type ChangeInput,
   type FormInput,
@@ -21,8 +20,8 @@ export interface ShellSnapshot {
   /** The store's record (what the durable copy holds after the last commit). */
   state: unknown;
   route: Route;
-  /** The transient values that are plain data (controllers and players left out). */
-  transient: Partial<Transient>;
+  /** Every slot in use by its key, as plain data (controllers and players as text). */
+  slots: Record<string, unknown>;
   /** The screen container's markup. */
   markup: string;
   toast: { text: string; kind: string; hidden: boolean };
@@ -30,16 +29,21 @@ export interface ShellSnapshot {
   fatal: boolean;
 }
 
-function plainTransient(t: Transient): Partial<Transient> {
+/** The slots' values as plain data: what JSON cannot hold is written as text. */
+export function plainSlots(entries: Iterable<[string, unknown]>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(t)) {
-    try {
-      out[key] = value === undefined ? null : JSON.parse(JSON.stringify(value));
-    } catch {
-      out[key] = String(value);
+  for (const [key, value] of entries) {
+    const fields: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(value && typeof value === 'object' ? value : { value })) {
+      try {
+        fields[name] = field === undefined ? null : JSON.parse(JSON.stringify(field));
+      } catch {
+        fields[name] = String(field);
+      }
     }
+    out[key] = fields;
   }
-  return out as Partial<Transient>;
+  return out;
 }
 
 function snapshotOf(shell: Shell): ShellSnapshot {
@@ -54,7 +58,7 @@ function snapshotOf(shell: Shell): ShellSnapshot {
   return {
     state,
     route: JSON.parse(JSON.stringify(shell.ctx.route)),
-    transient: plainTransient(shell.ctx.transient),
+    slots: plainSlots(shell.slots()),
     markup: doc?.getElementById('app')?.innerHTML ?? '',
     toast: { text: strip?.textContent ?? '', kind: strip?.dataset.kind ?? '', hidden: strip?.hidden ?? true },
     dialogs: doc?.getElementById('dialogs')?.innerHTML ?? '',
@@ -71,8 +75,8 @@ export interface ShellTestHook {
   change(input: Partial<ChangeInput> & { field: string }): Promise<ShellSnapshot>;
   tab(name: string): ShellSnapshot;
   navigate(name: RouteName, patch?: Partial<Route>): ShellSnapshot;
-  /** Lays values over the transient record (e.g. `{ recordingActive: true }`, `{ parentUnlocked: true }`). */
-  setTransient(patch: Partial<Transient>): ShellSnapshot;
+  /** Lays values over the slot a module declared (e.g. `setSlot('access', { parentUnlocked: true })`), as its owner would. */
+  setSlot(key: string, patch: Record<string, unknown>): ShellSnapshot;
   render(): ShellSnapshot;
   /** Runs every module's hook of a repeating timer (`tick200`, `tick2000`) `times` times at once, as the timer would (for benchmarks). */
   tick(name: 'tick200' | 'tick2000', times?: number): void;
@@ -87,6 +91,13 @@ export interface ShellTestHook {
   password(): Promise<string | null>;
   celebrate(message: string): void;
   toast(message: string, kind?: ToastKind): void;
+}
+
+/** Lays `patch` over the value of the slot declared under `key`; fails for a key no module declares. */
+export function setSlot(shell: Pick<Shell, 'ctx' | 'registry'>, key: string, patch: Record<string, unknown>): void {
+  const declared = shell.registry.slots.get(key);
+  if (!declared) throw new Error(`no-slot-${key}`);
+  Object.assign(shell.ctx.slot(declared.record) as object, patch);
 }
 
 /** Puts `zm3Test` on the page for `shell` when the setting allows it. */
@@ -120,8 +131,8 @@ export function exposeTestHook(shell: Shell): void {
       ctx.navigate(name, patch);
       return snapshot();
     },
-    setTransient(patch) {
-      Object.assign(ctx.transient, patch);
+    setSlot(key, patch) {
+      setSlot(shell, key, patch);
       return snapshot();
     },
     render() {

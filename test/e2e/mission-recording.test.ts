@@ -207,7 +207,7 @@ describe('web recording with the fake microphone', () => {
       expect(question).toContain('تسجيل جديد');
       await page.click(MS.dialogCancel);
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(0);
-      expect((await snapshot(page)).transient.recordingActive).toBe(false);
+      expect((await snapshot(page)).slots.recording.recordingActive).toBe(false);
 
       // A practice attempt: the text was opened as a hint first.
       await press(page, 'toggle-text');
@@ -401,7 +401,10 @@ describe('host recording', () => {
         await waitForToast(page, 'نحتاج السماح بالميكروفون من إعدادات التطبيق.');
         await press(page, 'toggle-recording');
         await waitForToast(page, 'تعذر بدء التسجيل على هذا الجهاز.');
-        expect((await snapshot(page)).transient).toMatchObject({ recordingStarting: false, recordingActive: false });
+        expect((await snapshot(page)).slots.recording).toMatchObject({
+          recordingStarting: false,
+          recordingActive: false,
+        });
 
         await setHostAnswers(page, { 'TovelAudio.hasPermission': true });
         await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', false);

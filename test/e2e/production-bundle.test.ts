@@ -23,7 +23,7 @@ function scripts(dist: string): Map<string, string> {
 }
 
 // Words only the page hook's module holds: its name on the page and one of its doors.
-const HOOK_MARKS = ['zm3Test', 'setTransient'];
+const HOOK_MARKS = ['zm3Test', 'setSlot'];
 
 describe('the page hook of the browser tests', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   pressAndConfirm,
   seededState,
   seriousViolations,
-  setTransient,
+  setSlot,
   shellNavigate,
   snapshot,
   startShared,
@@ -327,7 +327,7 @@ describe('the rewards tab', () => {
         [{ rewardName: 'س', points: '5', createdAt: '2026-02-30T10:00' }, 'راجع اسم المكافأة والنقاط والتاريخ.'],
         [{ rewardName: 'س', points: '5', status: 'deleted' }, 'راجع اسم المكافأة والنقاط والتاريخ.'],
       ] as const) {
-        await setTransient(page, { parentUnlocked: true });
+        await setSlot(page, 'access', { parentUnlocked: true });
         await shellNavigate(page, 'parent', { parentTab: 'rewards' });
         const after = await submitForm(page, 'reward-entitlement-add', {
           status: 'approved',
@@ -587,7 +587,7 @@ describe('access to both tabs', () => {
   it('refuses with the supervisor message once the area is locked', async () => {
     await withApp(shared, supervised({ orders: [order('o1')] }), async (page) => {
       await openRewardsTab(page, 'rewards');
-      await setTransient(page, { parentUnlocked: false });
+      await setSlot(page, 'access', { parentUnlocked: false });
       const after = await executeAction(page, 'order-status', { id: 'o1', status: 'approved' });
       expect(after.toast).toMatchObject({ text: 'هذه العملية تتطلب دخول المشرف.', kind: 'error' });
       expect(after.state?.orders[0].history).toHaveLength(1);

@@ -5,7 +5,7 @@
  * and a small DOM (happy-dom) holding the start page's containers. The shell draws, navigates and
  * redraws parts there as on the page, and runs every module's `create`, `mount` and `afterRender`.
  * Every gesture goes through the shell's dispatcher and guards and answers a snapshot: the state the
- * store holds, the route, the plain transient values, the screen's markup, the toasts and the dialogs.
+ * store holds, the route, every slot's plain values, the screen's markup, the toasts and the dialogs.
  * The person is played too: toasts are recorded and questions answered as the setup says.
  *
  * What needs a real browser stays with the browser tests: the page's own event listeners (gestures
@@ -28,7 +28,7 @@ import type { AppEventName, Platform } from '../../host/index.ts';
 import { STATE_KEY, createStore, type StateRecord, type Store } from '../../state/index.ts';
 import { memoryStorage, nodePlatform } from '../fixtures/platform.ts';
 import { modules as shippedModules } from '../../screens/modules.ts';
-import { createShell, type ShellMessages, type ShellPage } from '../../screens/shell/index.ts';
+import { createShell, plainSlots, setSlot, type ShellMessages, type ShellPage } from '../../screens/shell/index.ts';
 import {
   initialRoute,
   type ActionArgs,
@@ -41,7 +41,6 @@ import {
   type ScreenModule,
   type ShellContext,
   type ToastKind,
-  type Transient,
 } from '../../ui/index.ts';
 import { buildFixtureQuran } from '../fixtures/quran-fixture.ts';
 
@@ -70,8 +69,8 @@ export interface HarnessSetup {
   state?: Record<string, unknown> | null;
   /** Laid over the initial route (`home`). The route's screen is drawn once at start. */
   route?: Partial<Route>;
-  /** Laid over the initial transient values. */
-  transient?: Partial<Transient>;
+  /** Laid over the slots the modules declare, by key (`{ access: { parentUnlocked: true } }`), before start. */
+  slots?: Record<string, Record<string, unknown>>;
   /** The Quran data; default the generated fixture (real counts, placeholder text, surah names "سُورَة N"). */
   quran?: QuranData;
   /** Another module list (default: the shipped one). */
@@ -118,8 +117,8 @@ export interface HarnessSnapshot {
   /** A copy of the state record the store holds (after the last successful commit). */
   state: StateRecord;
   route: Route;
-  /** The transient values that are plain data (controllers and players as text). */
-  transient: Record<string, unknown>;
+  /** Every slot in use by its key, as plain data (controllers and players as text). */
+  slots: Record<string, any>;
   /** The markup of the screen last drawn. */
   markup: string;
   /** The toasts shown since the gesture began, in order; `toast` is the last of them. */
@@ -140,7 +139,7 @@ export interface HarnessAudio {
 }
 
 export interface ScreenHarness {
-  /** The context every module receives (read `ctx.transient` for controllers that are not plain data). */
+  /** The context every module receives. */
   ctx: ShellContext;
   registry: Registry;
   microphone: FakeMicrophone;
@@ -173,6 +172,8 @@ export interface ScreenHarness {
   event(name: AppEventName, detail?: unknown): Promise<HarnessSnapshot>;
   /** The key-value store of the page (its `map` holds what was written). */
   storage: ReturnType<typeof memoryStorage>;
+  /** Lays `patch` over the slot declared under `key`, as its owner would. */
+  setSlot(key: string, patch: Record<string, unknown>): void;
   /** The next `count` state commits fail (nothing changes; the commit throws "storage-write-failed"). */
   failCommits(count?: number): void;
   /** Every stored recording, newest first. */
@@ -281,18 +282,6 @@ function microphoneHost(mic: FakeMicrophone): Record<string, () => unknown> {
     stopRecording: call('stopRecording', () => mic.stopAnswer),
     cancelRecording: call('cancelRecording', () => 'ok'),
   };
-}
-
-function plain(t: Transient): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(t)) {
-    try {
-      out[key] = value === undefined ? null : JSON.parse(JSON.stringify(value));
-    } catch {
-      out[key] = String(value);
-    }
-  }
-  return out;
 }
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -491,7 +480,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
 
   const ctx = shell.ctx;
   ctx.replaceRoute({ ...initialRoute(), ...(setup.route ?? {}) });
-  Object.assign(ctx.transient, setup.transient ?? {});
+  for (const [key, patch] of Object.entries(setup.slots ?? {})) setSlot(shell, key, patch);
 
   async function settle(): Promise<void> {
     for (let round = 0; round < 20; round += 1) {
@@ -509,7 +498,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     return {
       state: structuredClone(ctx.state),
       route: structuredClone(ctx.route),
-      transient: plain(ctx.transient),
+      slots: plainSlots(shell.slots()),
       markup: root.innerHTML,
       toasts: [...recorded.toasts],
       toast: recorded.toasts.at(-1) ?? null,
@@ -581,6 +570,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     tick: (name) => gesture(() => shell.tick(name)),
     event: (name, detail) => gesture(() => platform.events.publish(name, detail)),
     storage,
+    setSlot: (key, patch) => setSlot(shell, key, patch),
     failCommits: (count = 1) => {
       failures = count;
     },
@@ -588,8 +578,6 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     settle,
     snapshot,
     close: () => {
-      ctx.transient.recordingActive = false;
-      ctx.transient.recordingStarting = false;
       // The page closes: the owners stop their controllers (the reading follower's frames among them).
       shell.unload();
       stopAudio();
