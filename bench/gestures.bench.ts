@@ -222,7 +222,7 @@ function sections(page: Page, record: FamilyRecord): Section[] {
             prepare: async () => {
               await hook(
                 page,
-                `t.setSlot('access', { parentUnlocked: true }); t.navigate('parent', { parentTab: 'multi-plan', planDraft: null, previewPage: 0 });`,
+                `t.setSlot('access', { parentUnlocked: true }); t.setSlot('editor', { planDraft: null, previewPage: 0 }); t.navigate('parent', { parentTab: 'multi-plan' });`,
               );
               const form = '#app form[data-form="multi-plan"]';
               await page.waitForSelector(form);

@@ -19,6 +19,7 @@ import { createSlotTable, initialRoute, phraseFor, type ShellContext } from '../
 // The mission's own drawing and checkpoint are measured directly, past the folder's face.
 import { pageFrame } from '../screens/shell/layout.ts';
 import { renderMission } from '../screens/mission/mission.ts';
+import { missionScreenSlot } from '../screens/mission/mission-view.ts';
 import { checkpointMissionAudio } from '../screens/mission/mission-listening.ts';
 import { bindAudio } from '../audio/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
@@ -84,8 +85,9 @@ const p95 = (values: number[]) => percentile(values, 95);
 
 /** A context for drawing and checkpointing in Node: the real state record and Quran, no page. */
 function nodeContext(quran: QuranData, state: StateRecord, writes: { count: number }, showText: boolean): ShellContext {
-  const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID, showText };
+  const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID };
   const slots = createSlotTable();
+  slots.get(missionScreenSlot).showText = showText;
   const ctx = {
     state,
     route,
@@ -133,7 +135,10 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
         await page.waitForSelector('#app:not(:has(.splash))');
         await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
         if (stage === 'fullRecite')
-          await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
+          await page.evaluate(() => {
+            (window as any).zm3Test.setSlot('mission', { showText: true });
+            (window as any).zm3Test.render();
+          });
         // A button outside the app whose press draws the whole screen again through the app's own render.
         await page.evaluate(() => {
           const button = document.createElement('button');

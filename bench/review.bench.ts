@@ -228,7 +228,8 @@ async function measureListDraws(page: Page): Promise<Timing & { rows: number; by
     button.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999';
     button.addEventListener('click', () => {
       hook.setSlot('recordings-review', { reviewingRecording: open });
-      hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
+      hook.setSlot('recording-review-open', { reviewRecordingId: open.id });
+      hook.navigate('parent', { parentTab: 'recordings' });
     });
     document.body.append(button);
   });

@@ -178,7 +178,10 @@ async function measureCase(
     const heap = await heapUsed(cdp);
 
     // 3. Home filter change.
-    await page.evaluate(() => (window as any).zm3Test.navigate('home', { homeFiltersExpanded: true }));
+    await page.evaluate(() => {
+      (window as any).zm3Test.setSlot('home', { homeFiltersExpanded: true });
+      (window as any).zm3Test.navigate('home');
+    });
     let status = 'active';
     const filter = await pairs(
       PAIRS,

@@ -87,6 +87,11 @@ const reviewSlot = defineSlot<ReviewSlot>('recordings-review', () => ({
   reviewingRecording: null,
 }));
 
+/** The recording open in the review view, as long as the route (a restore closes it). */
+const reviewOpenSlot = defineSlot<{ reviewRecordingId?: string | null }>('recording-review-open', () => ({}), {
+  resetOn: 'route',
+});
+
 function cachedList(ctx: ShellContext): RecordingSummary[] | null {
   return ctx.slot(reviewSlot).recordingsCache;
 }
@@ -138,7 +143,7 @@ export function recordingTextHtml(ctx: ShellContext, recording: Partial<Recordin
 
 function reviewOpen(ctx: ShellContext): RecordingSummary | null {
   const held = ctx.slot(reviewSlot).reviewingRecording;
-  if (!held || ctx.route.reviewRecordingId !== held.id) return null;
+  if (!held || ctx.slot(reviewOpenSlot).reviewRecordingId !== held.id) return null;
   // The loaded list's record, when there is one, carries the fresh status.
   return cachedList(ctx)?.find((r) => r.id === held.id) ?? held;
 }
@@ -288,7 +293,7 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
   pauseRecordingPlayer();
   loadRecordingAudio(record.blob);
   ctx.slot(reviewSlot).reviewingRecording = recordingSummary(record);
-  ctx.patchRoute({ reviewRecordingId: record.id });
+  Object.assign(ctx.slot(reviewOpenSlot), { reviewRecordingId: record.id });
   ctx.render();
   ctx.scrollToTop();
   try {
@@ -303,7 +308,7 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
 function close(ctx: ShellContext): void {
   pauseRecordingPlayer();
   ctx.slot(reviewSlot).reviewingRecording = null;
-  ctx.patchRoute({ reviewRecordingId: null });
+  Object.assign(ctx.slot(reviewOpenSlot), { reviewRecordingId: null });
 }
 
 /**
@@ -383,7 +388,7 @@ export const recordingsActions: ActionRecord[] = [
 
 export const recordingsReviewModule: ScreenModule = {
   owner: 'recordings-review',
-  slots: [reviewSlot],
+  slots: [reviewSlot, reviewOpenSlot],
   tabs: [{ name: 'recordings', draw: renderParentRecordings }],
   actions: recordingsActions,
   hooks: {

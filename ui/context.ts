@@ -14,8 +14,9 @@ import type { Slot } from './slots.ts';
 export type FormDraft = Record<string, string>;
 
 /**
- * The navigation record. `name` and `parentTab` are the shell's; every other field belongs to the
- * screen named beside it, which alone gives it meaning. Fields are laid over by `navigate(name, patch)`.
+ * The navigation record: only what addresses a screen, which the address's fragment carries and a
+ * reload or a history entry restores (`screens/shell/route-address.ts`). Whatever else a screen keeps
+ * while it is shown lives in its owner's slot. Fields are laid over by `navigate(name, patch)`.
  */
 export interface Route {
   name: RouteName;
@@ -23,69 +24,11 @@ export interface Route {
   parentTab: TabName | string;
   /** Assignment open in the mission. */
   assignmentId?: string | null;
-  /** Mission: verse text shown; the text was revealed while reciting. */
-  showText: boolean;
-  usedHint?: boolean;
-  /** Mission and mushaf screen: the recall drill's revealed words (verse key → word indices), forgotten with the route. */
-  recallRevealed?: Record<string, number[]>;
-  /** Home: assignment kind tab and filters. */
-  homeKind?: string;
-  homeFilters?: Record<string, string>;
-  homeFiltersExpanded?: boolean;
-  /** Home: how many cards of the list are drawn (one page more per press of "عرض المزيد"). */
-  homeListLimit?: number;
-  /** Plan editor: unsaved values of the assignment and multi-plan forms. */
-  formDrafts?: Partial<Record<FormName, FormDraft>>;
-  learnerPlanTab?: string;
-  planScopeType?: string;
-  planSurahNo?: number | string;
-  multiScopeType?: string;
-  multiDivisionMode?: string;
-  /** Plan editor: the generated plan being edited; null when there is none. */
-  planDraft: unknown;
-  previewPage?: number;
-  editAssignmentId?: string | null;
-  /** Plan editor: how many rows of the active list are drawn (one page more per press of "عرض المزيد"). */
-  activeListLimit?: number;
-  /** Plan editor: the first row of the active list drawn; unset, the list opens at the nearest due day. */
-  activeListStart?: number;
-  /** Progress review, recordings review, rewards administration editors. */
-  editProgressId?: string | null;
-  /** Progress tab and memorisation log: how many rows are drawn (one page more per press of "عرض المزيد"). */
-  progressListLimit?: number;
-  reviewRecordingId?: string | null;
-  editRewardId?: string | null;
-  editOrderId?: string | null;
-  editPointsId?: string | null;
-  /** Rewards: how many rows of each long list are drawn (one page more per press of "عرض المزيد"). */
-  rewardHistoryLimit?: number;
-  orderListLimit?: number;
-  deletedOrderListLimit?: number;
-  /** Rewards tab: the bin of deleted entitlements is unfolded (its rows are drawn only then). */
-  deletedOrdersOpen?: boolean;
-  /** Rewards tab: the entitlement whose full change history is unfolded (one at a time). */
-  openHistoryId?: string | null;
-  manualPointsLimit?: number;
-  /** Mushaf reader and the mission's mushaf view. */
-  mushafZoom?: number;
-  /**
-   * Mushaf screen: the page shown and its following when they differ from the saved ones (a turn is
-   * drawn at once and saved right after; a failed save leaves the page shown). Forgotten on leaving.
-   */
-  mushafShownPage?: number;
-  mushafShownFollow?: boolean;
-  quotaReaderFull?: boolean;
-  quotaMushafPage?: number;
-  quotaFollowAudio?: boolean;
-  quotaPageAssignment?: string | null;
-  /** Free listening: focus view and the unsaved choice. */
-  freeListenFocus?: boolean;
-  freeListenDraft?: unknown;
 }
 
 /** The route at page start (and after a backup restore). */
 export function initialRoute(): Route {
-  return { name: 'home', parentTab: 'dashboard', showText: true, planDraft: null };
+  return { name: 'home', parentTab: 'dashboard' };
 }
 
 export type ToastKind = 'plain' | 'success' | 'error';
@@ -155,8 +98,12 @@ export interface ShellContext {
   navigate(name: RouteName, patch?: Partial<Route>): boolean;
   /** Lays `patch` over the current route without drawing (for handlers that set route fields, then `render`). */
   patchRoute(patch: Partial<Route>): void;
-  /** Replaces the whole route record without drawing (completed set-up, backup restore). */
+  /** Replaces the whole route record without drawing (completed set-up, backup restore); every slot marked `resetOn: 'route'` starts again. */
   replaceRoute(route: Route): void;
+  /** The values kept for a form that has not been saved yet (`keepsDraft` forms), or undefined. */
+  formDraft(form: FormName): FormDraft | undefined;
+  /** Merges `values` into the kept values of `form` (a changed field, the kind the planner opens on). */
+  keepFormDraft(form: FormName, values: FormDraft): void;
   /**
    * The store's transaction: resolves to the committed record once it is durable (the shell's copy is
    * then the committed record). Await it, and draw or toast only after it resolved: a failed commit

@@ -38,12 +38,15 @@ export {
   userFailure,
   userMessageOf,
   commitWhen,
+  defineAction,
 } from './registry.ts';
 export type {
   GuardAnswer,
   AccessRule,
   ActionInput,
   ActionRecord,
+  ArgsReader,
+  RegisteredAction,
   FormInput,
   FormRecord,
   ChangeInput,
@@ -68,6 +71,7 @@ export type { AppEventPayloads } from './events.ts';
 export { defineSlot, createSlotTable } from './slots.ts';
 export type { Slot, SlotTable } from './slots.ts';
 export { nextFormDrafts } from './form-drafts.ts';
+export type { FormDrafts } from './form-drafts.ts';
 export type {
   FormDraft,
   Route,

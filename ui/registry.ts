@@ -32,8 +32,21 @@ export type AccessRule = 'supervisor' | 'supervisor-after-setup' | 'assignments'
 /** The button's `data-*` values: the named arguments plus any other data attribute it carries. */
 export type ActionInput = ActionArgs & Record<string, string | undefined>;
 
-export interface ActionRecord {
+/**
+ * An action's own reading of its button's `data-*` into the typed values its guard and `perform`
+ * take; null when the button does not carry what the action needs (the press is then refused
+ * silently). The dispatcher reads once per press, before the guards.
+ */
+export type ArgsReader<A> = (data: ActionInput) => A | null;
+
+/**
+ * An action record. `A` is what its guard and `perform` receive: the typed values its `args` reader
+ * makes of the button's `data-*`, or the raw `data-*` record when it has no reader.
+ */
+export interface ActionRecord<A = ActionInput> {
   name: ActionName;
+  /** Reads the button's `data-*` into the action's arguments (default: the raw record). */
+  args?: ArgsReader<A>;
   /**
    * Dispatched before route buttons and before the recording guards (the mushaf and reader tools,
    * the ayah picker, the home kind buttons, `clear-quota-filters`, `draft-page` and the manual-points
@@ -54,9 +67,25 @@ export interface ActionRecord {
    */
   busyFrom?: 'answer';
   access?: AccessRule;
-  guard?: (ctx: ShellContext, args: ActionInput) => GuardAnswer;
-  perform: (ctx: ShellContext, args: ActionInput) => void | Promise<void>;
+  /** May it run now, with these arguments? A predicate; `perform` then trusts its answer. */
+  guard?: (ctx: ShellContext, args: A) => GuardAnswer;
+  perform: (ctx: ShellContext, args: A) => void | Promise<void>;
 }
+
+/**
+ * An action whose arguments are typed by its `args` reader (`defineAction({ name, args: readX, guard,
+ * perform })`): the record as the registry holds it, its type parameter checked here once.
+ */
+export function defineAction<A>(record: ActionRecord<A> & { args: ArgsReader<A> }): RegisteredAction {
+  return record as RegisteredAction;
+}
+
+/**
+ * An action record of any argument type, as module lists and the registry hold them: each record's
+ * reader, guard and `perform` agree among themselves (`defineAction` checks it), not with others'.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the argument type is each record's own, fixed where it is defined
+export type RegisteredAction = ActionRecord<any>;
 
 /** A submitted form read into plain values. */
 export interface FormInput {
@@ -230,7 +259,7 @@ export type AppEventHandlers = { [K in AppEventName]?: (ctx: ShellContext, paylo
 export interface ScreenModule {
   owner: string;
   routes?: RouteRecord[];
-  actions?: ActionRecord[];
+  actions?: RegisteredAction[];
   forms?: FormRecord[];
   tabs?: TabRecord[];
   changes?: ChangeRecord[];
@@ -249,7 +278,7 @@ export interface Owned<T> {
 
 export interface Registry {
   routes: ReadonlyMap<RouteName, Owned<RouteRecord>>;
-  actions: ReadonlyMap<ActionName, Owned<ActionRecord>>;
+  actions: ReadonlyMap<ActionName, Owned<RegisteredAction>>;
   forms: ReadonlyMap<FormName, Owned<FormRecord>>;
   tabs: ReadonlyMap<TabName, Owned<TabRecord>>;
   /** Change handlers in slot order (module order within a slot). */
@@ -270,7 +299,7 @@ function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: stri
 /** Builds the one table from every module's lists; fails on a name claimed twice (or two set-up screens). */
 export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   const routes = new Map<RouteName, Owned<RouteRecord>>();
-  const actions = new Map<ActionName, Owned<ActionRecord>>();
+  const actions = new Map<ActionName, Owned<RegisteredAction>>();
   const forms = new Map<FormName, Owned<FormRecord>>();
   const tabs = new Map<TabName, Owned<TabRecord>>();
   const changes: Owned<ChangeRecord>[] = [];

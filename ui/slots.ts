@@ -12,12 +12,18 @@ export interface Slot<T> {
   readonly key: string;
   /** A fresh value: at the slot's first use and whenever it is started again. */
   readonly initial: () => T;
-  /** 'navigation': every navigation that is not refused starts the value again (after the owners' leaving steps). */
-  readonly resetOn?: 'navigation';
+  /**
+   * 'navigation': every navigation that is not refused starts the value again (after the owners'
+   * leaving steps); 'route': the value lives as long as the route record, and starts again when the
+   * whole route is replaced (a completed set-up, a restore).
+   */
+  readonly resetOn?: SlotReset;
 }
 
+export type SlotReset = 'navigation' | 'route';
+
 /** Declares a slot. */
-export function defineSlot<T>(key: string, initial: () => T, options: { resetOn?: 'navigation' } = {}): Slot<T> {
+export function defineSlot<T>(key: string, initial: () => T, options: { resetOn?: SlotReset } = {}): Slot<T> {
   return Object.freeze({ key, initial, resetOn: options.resetOn });
 }
 
@@ -25,8 +31,8 @@ export function defineSlot<T>(key: string, initial: () => T, options: { resetOn?
 export interface SlotTable {
   /** The live value of `slot`, made from `initial` on first use. */
   get<T>(slot: Slot<T>): T;
-  /** Starts every slot marked `resetOn: 'navigation'` again. */
-  resetOnNavigation(): void;
+  /** Starts every slot marked with `reset` again. */
+  reset(reset: SlotReset): void;
   /** Every slot in use, by key (for snapshots). */
   entries(): [string, unknown][];
 }
@@ -38,8 +44,8 @@ export function createSlotTable(): SlotTable {
       if (!values.has(slot as Slot<unknown>)) values.set(slot as Slot<unknown>, slot.initial());
       return values.get(slot as Slot<unknown>) as T;
     },
-    resetOnNavigation() {
-      for (const slot of values.keys()) if (slot.resetOn === 'navigation') values.set(slot, slot.initial());
+    reset(reset) {
+      for (const slot of values.keys()) if (slot.resetOn === reset) values.set(slot, slot.initial());
     },
     entries: () => [...values].map(([slot, value]) => [slot.key, value]),
   };

@@ -41,8 +41,8 @@ describe('the home screen with nothing to do', () => {
       true,
     ],
     ['one assignment to do', [memorize('a')], {}, {}, null, true],
-  ])('%s: %s card, filters drawn: %s', async (_name, assignments, progress, route, card, filters) => {
-    h = await openScreens({ state: harnessState({}, { assignments, progress }), route });
+  ])('%s: %s card, filters drawn: %s', async (_name, assignments, progress, home, card, filters) => {
+    h = await openScreens({ state: harnessState({}, { assignments, progress }), slots: { home } });
     const { markup } = h.snapshot();
     expect(emptyKind(markup)).toBe(card);
     expect(markup.includes('data-form="quota-filters"')).toBe(filters);

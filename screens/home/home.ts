@@ -45,7 +45,7 @@ import {
   type ScreenModule,
   progressEvidenceHtml,
   quranSource,
-  nextFormDrafts,
+  defineSlot,
 } from '../../ui/index.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
@@ -299,7 +299,7 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   }
   // The current assignment follows the default filters, whatever filters are in force.
   const currentId = currentQuota(ctx.state, kind, today)?.id;
-  const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0);
+  const limit = Math.max(HOME_PAGE_SIZE, Number(ctx.slot(homeSlot).homeListLimit) || 0);
   const cards = shown
     .slice(0, limit)
     .map((entry) => quotaCard(ctx, quran, entry, entry.assignment.id === currentId, today));
@@ -347,9 +347,9 @@ const listenedPanels = new WeakSet<HTMLDetailsElement>();
 
 /** The whole home screen for the route's kind and filters. */
 export function renderHome(ctx: ShellContext, today: string = todayIso()): Markup {
-  const kind = homeKindOf(ctx.route.homeKind);
-  const filters = mergeQuotaFilters(ctx.route.homeFilters);
-  const expanded = ctx.route.homeFiltersExpanded === true;
+  const kind = homeKindOf(ctx.slot(homeSlot).homeKind);
+  const filters = mergeQuotaFilters(ctx.slot(homeSlot).homeFilters);
+  const expanded = ctx.slot(homeSlot).homeFiltersExpanded === true;
   return ctx.layout(
     html`<div class="home stack" data-screen="home">
       ${todayCard(ctx, kind, today)}
@@ -369,11 +369,11 @@ export function renderHome(ctx: ShellContext, today: string = todayIso()): Marku
  * the list) after a change of those route fields; the rest of the screen stays as it is.
  */
 function redrawList(ctx: ShellContext, today: string = todayIso()): void {
-  const kind = homeKindOf(ctx.route.homeKind);
-  const filters = mergeQuotaFilters(ctx.route.homeFilters);
+  const kind = homeKindOf(ctx.slot(homeSlot).homeKind);
+  const filters = mergeQuotaFilters(ctx.slot(homeSlot).homeFilters);
   ctx.redrawParts({
     [KINDS_PART]: kindTabsGroup(ctx.state, kind),
-    [FILTERS_PART]: filterForm(ctx, filters, ctx.route.homeFiltersExpanded === true),
+    [FILTERS_PART]: filterForm(ctx, filters, ctx.slot(homeSlot).homeFiltersExpanded === true),
     [LIST_PART]: quotaList(ctx, kind, filters, today),
     [TODAY_PART]: todayCard(ctx, kind, today),
   });
@@ -393,11 +393,29 @@ function applyFilters(ctx: ShellContext, values: Record<string, string>, expande
     ctx.toast(FILTER_DATE_ERROR, 'error');
     return;
   }
-  ctx.patchRoute({ homeFilters: next, homeFiltersExpanded: expanded, homeListLimit: undefined });
+  Object.assign(ctx.slot(homeSlot), { homeFilters: next, homeFiltersExpanded: expanded, homeListLimit: undefined });
   redrawList(ctx);
 }
 
+/** The home screen's kind tab, filters and how many cards are drawn; kept as long as the route. */
+interface HomeView {
+  homeKind?: QuotaKind;
+  homeFilters?: Record<string, string>;
+  homeFiltersExpanded?: boolean;
+  /** How many cards of the list are drawn (one page more per press of "عرض المزيد"). */
+  homeListLimit?: number;
+}
+
+const homeSlot = defineSlot<HomeView>('home', () => ({}), { resetOn: 'route' });
+
+/** Both plan forms open on `kind` (the planner is opened from home). */
+function keepPlannerKind(ctx: ShellContext, kind: QuotaKind): void {
+  ctx.keepFormDraft('assignment', { kind });
+  ctx.keepFormDraft('multi-plan', { kind });
+}
+
 export const homeModule: ScreenModule = {
+  slots: [homeSlot],
   owner: 'home',
   routes: [
     {
@@ -420,12 +438,7 @@ export const homeModule: ScreenModule = {
     beforeNavigate: (ctx, target) => {
       if (ctx.route.name !== 'home' || target !== 'learner-plans') return;
       // The planner opens on the kind the learner was looking at.
-      const kind = ctx.route.homeKind === 'review' ? 'review' : 'memorize';
-      ctx.patchRoute({
-        formDrafts: nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', {
-          kind,
-        }),
-      });
+      keepPlannerKind(ctx, ctx.slot(homeSlot).homeKind === 'review' ? 'review' : 'memorize');
     },
   },
   actions: [
@@ -433,7 +446,7 @@ export const homeModule: ScreenModule = {
       name: 'home-kind',
       early: true,
       perform: (ctx, args) => {
-        ctx.patchRoute({ homeKind: homeKindOf(args.kind), homeListLimit: undefined });
+        Object.assign(ctx.slot(homeSlot), { homeKind: homeKindOf(args.kind), homeListLimit: undefined });
         redrawList(ctx);
       },
     },
@@ -441,7 +454,7 @@ export const homeModule: ScreenModule = {
       name: 'clear-quota-filters',
       early: true,
       perform: (ctx) => {
-        ctx.patchRoute({ homeFilters: {}, homeListLimit: undefined });
+        Object.assign(ctx.slot(homeSlot), { homeFilters: {}, homeListLimit: undefined });
         redrawList(ctx);
       },
     },
@@ -449,19 +462,15 @@ export const homeModule: ScreenModule = {
       // The supervisor adds the plans: the plan editor of the supervisor area, through its PIN entry.
       name: 'home-first-plan',
       perform: (ctx, args) => {
-        const kind = homeKindOf(args.kind);
-        const formDrafts = nextFormDrafts(nextFormDrafts(ctx.route.formDrafts, 'assignment', { kind }), 'multi-plan', {
-          kind,
-        });
-        ctx.patchRoute({ formDrafts });
+        keepPlannerKind(ctx, homeKindOf(args.kind));
         openSupervisorTab(ctx, 'plan');
       },
     },
     {
       name: 'home-more',
       perform: (ctx) => {
-        ctx.patchRoute({
-          homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.route.homeListLimit) || 0) + HOME_PAGE_SIZE,
+        Object.assign(ctx.slot(homeSlot), {
+          homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.slot(homeSlot).homeListLimit) || 0) + HOME_PAGE_SIZE,
         });
         redrawList(ctx);
       },

@@ -134,9 +134,6 @@ export const onboardingModule: ScreenModule = {
           ...initialRoute(),
           name: independent ? 'home' : 'parent',
           parentTab: 'dashboard',
-          planScopeType: 'ayahs',
-          planSurahNo: 1,
-          planDraft: null,
         });
         ctx.toast(independent ? SETUP_MESSAGES.independent : SETUP_MESSAGES.supervised, 'success');
         ctx.render();

@@ -9,14 +9,14 @@ afterEach(() => {
 });
 
 describe('free listening', () => {
-  it.each<[string, boolean, Record<string, unknown>, boolean]>([
-    ['opens in the focus view the settings keep', true, {}, true],
-    ['opens in the plain view when the settings keep none', false, {}, false],
-    ['follows a navigation that says which view', true, { freeListenFocus: false }, false],
-  ])('%s', async (_case, freeFocus, patch, focus) => {
+  it.each<[string, boolean, boolean]>([
+    ['opens in the focus view the settings keep', true, true],
+    ['opens in the plain view when the settings keep none', false, false],
+  ])('%s', async (_case, freeFocus, focus) => {
     h = await openScreens({ state: harnessState({}, { settings: { freeFocus } }) });
-    const after = await h.navigate('free-listen', patch);
-    expect(after.route).toMatchObject({ name: 'free-listen', freeListenFocus: focus });
+    const after = await h.navigate('free-listen');
+    expect(after.route.name).toBe('free-listen');
+    expect(after.slots['free-listening'].freeListenFocus).toBe(focus);
   });
 
   it.each<[string, boolean, string]>([

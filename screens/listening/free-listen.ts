@@ -95,7 +95,7 @@ type ScreenChoice = ResolvedFreeListening & { request: ReturnType<typeof nativeL
 export function freeListeningSettings(ctx: ShellContext, quran: QuranData): ScreenChoice {
   const base = baseChoice(ctx);
   const saved = isRecord(ctx.state.freeListening) ? ctx.state.freeListening : {};
-  const draft = isRecord(ctx.route.freeListenDraft) ? ctx.route.freeListenDraft : {};
+  const draft = isRecord(ctx.slot(listenViewSlot).freeListenDraft) ? ctx.slot(listenViewSlot).freeListenDraft : {};
   try {
     return nativeListeningRequest(quran, { ...base, ...saved, ...draft });
   } catch {
@@ -241,9 +241,9 @@ function playerCard(ctx: ShellContext, focus: boolean): Markup {
 
 /** Whether the focus view is on: the route's flag, or the `freeFocus` setting when it has none (then kept in the route). */
 function focusOn(ctx: ShellContext): boolean {
-  if (typeof ctx.route.freeListenFocus !== 'boolean')
-    ctx.patchRoute({ freeListenFocus: ctx.state.settings?.freeFocus !== false });
-  return ctx.route.freeListenFocus === true;
+  if (typeof ctx.slot(listenViewSlot).freeListenFocus !== 'boolean')
+    Object.assign(ctx.slot(listenViewSlot), { freeListenFocus: ctx.state.settings?.freeFocus !== false });
+  return ctx.slot(listenViewSlot).freeListenFocus === true;
 }
 
 function drawFreeListen(ctx: ShellContext): Markup {
@@ -531,7 +531,7 @@ async function startListening(ctx: ShellContext, input: Record<string, unknown>)
   await ctx.mutateState((draft) => {
     draft.freeListening = config;
   });
-  ctx.patchRoute({ freeListenDraft: config });
+  Object.assign(ctx.slot(listenViewSlot), { freeListenDraft: config });
   ctx.toast(FREE_MESSAGES.started);
   document.querySelector('#app [data-free-player]')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   refreshLater(ctx, 300);
@@ -561,7 +561,7 @@ async function download(ctx: ShellContext): Promise<void> {
   await ctx.mutateState((draft) => {
     draft.freeListening = config;
   });
-  ctx.patchRoute({ freeListenDraft: config });
+  Object.assign(ctx.slot(listenViewSlot), { freeListenDraft: config });
   refreshDownloadStatus(ctx);
   ctx.toast(
     answer === 'complete'
@@ -574,8 +574,16 @@ async function download(ctx: ShellContext): Promise<void> {
 
 function captureDraft(ctx: ShellContext): void {
   const form = formOnScreen();
-  if (form) ctx.patchRoute({ freeListenDraft: captureFreeListeningForm(formValues(form)) });
+  if (form) Object.assign(ctx.slot(listenViewSlot), { freeListenDraft: captureFreeListeningForm(formValues(form)) });
 }
+
+/** The screen's focus view and the unsaved choice of its form, kept as long as the route. */
+interface ListenView {
+  freeListenFocus?: boolean;
+  freeListenDraft?: Record<string, unknown>;
+}
+
+const listenViewSlot = defineSlot<ListenView>('free-listening', () => ({}), { resetOn: 'route' });
 
 /** How the reader behaves on this screen: the focus view, whose verse follows the host's player. */
 const freeListenReader: ReaderSurface = {
@@ -589,7 +597,7 @@ const freeListenReader: ReaderSurface = {
 
 export const freeListenModule: ScreenModule = {
   owner: 'free-listen',
-  slots: [displaySlot],
+  slots: [displaySlot, listenViewSlot],
   routes: [
     {
       name: 'free-listen',
@@ -613,8 +621,8 @@ export const freeListenModule: ScreenModule = {
       name: 'free-focus',
       perform: async (ctx) => {
         captureDraft(ctx);
-        const next = ctx.route.freeListenFocus !== true;
-        ctx.patchRoute({ freeListenFocus: next });
+        const next = ctx.slot(listenViewSlot).freeListenFocus !== true;
+        Object.assign(ctx.slot(listenViewSlot), { freeListenFocus: next });
         await ctx.mutateState((draft) => {
           draft.settings.freeFocus = next;
         });
@@ -654,16 +662,17 @@ export const freeListenModule: ScreenModule = {
       handle: (ctx, c) => {
         refreshRepeatHelp(ctx);
         const form = formOnScreen();
-        ctx.patchRoute({ freeListenDraft: captureFreeListeningForm(form ? formValues(form) : c.values) });
+        Object.assign(ctx.slot(listenViewSlot), {
+          freeListenDraft: captureFreeListeningForm(form ? formValues(form) : c.values),
+        });
         refreshDownloadStatus(ctx);
       },
     },
   ],
   hooks: {
-    beforeNavigate: (ctx, target, patch) => {
+    beforeNavigate: (ctx, target) => {
       // Free listening opens in the focus view the settings keep, unless the navigation says otherwise.
-      if (target === 'free-listen' && patch.freeListenFocus === undefined)
-        patch.freeListenFocus = ctx.state.settings?.freeFocus === true;
+      if (target === 'free-listen') ctx.slot(listenViewSlot).freeListenFocus = ctx.state.settings?.freeFocus === true;
     },
     tick200: (ctx) => updateFreePlaybackUi(ctx),
     pageHidden: (ctx) => stopRings(ctx),

@@ -24,7 +24,8 @@ function setup(stage: string, settings: Record<string, unknown> = {}): HarnessSe
   };
   return {
     state: harnessState({}, { settings, assignments: [assignment], progress: { [ID]: { stage, verseIndex: 1 } } }),
-    route: { name: 'mission', assignmentId: ID, showText: stage !== 'recite' && stage !== 'fullRecite' },
+    route: { name: 'mission', assignmentId: ID },
+    slots: { mission: { showText: stage !== 'recite' && stage !== 'fullRecite' } },
   };
 }
 
@@ -66,7 +67,7 @@ describe('recall drill on the verse card', () => {
     after = await h.action('recall-next');
     expect(hiddenWords(after.markup)).toEqual(hidden.slice(1).filter((w) => w !== hidden[2]));
     expect(countLine(after.markup)).toMatch(/^كشفتِ ٢ من /);
-    expect(after.route.recallRevealed).toEqual({ '2:2': [2, 0] });
+    expect(after.slots.recall.revealed).toEqual({ '2:2': [2, 0] });
     expect(JSON.stringify(after.state)).not.toContain('recallRevealed');
 
     after = await h.action('recall-verse', { view: 'ayah' });
@@ -88,7 +89,7 @@ describe('recall drill on the verse card', () => {
     expect(hiddenWords(h.snapshot().markup)).toEqual([]);
     expect(h.snapshot().markup).not.toContain('اختبر حفظك');
     const refused = await h.action('recall-next', { view: 'ayah' });
-    expect(refused.route.recallRevealed ?? {}).toEqual({});
+    expect(refused.slots.recall.revealed ?? {}).toEqual({});
   });
 
   it('a recording masks the text as before, at every level', async () => {

@@ -19,6 +19,8 @@ import {
 import type { RevealedWords, VerseRecord } from '../../content/index.ts';
 import {
   actionAttrs,
+  defineAction,
+  type ArgsReader,
   html,
   portionTextCard,
   recallChunk,
@@ -32,7 +34,7 @@ import {
   type ShellContext,
 } from '../../ui/index.ts';
 import { openMission, type MissionView } from './mission-view.ts';
-import { readerControllers, recallDrill, recallLevel, recallLevels } from '../mushaf/index.ts';
+import { readerControllers, recallDrill, recallLevel, recallLevels, setRevealedWords } from '../mushaf/index.ts';
 
 /** Which card the drill works on: the shown verse or every verse of the assignment. */
 export type DrillScope = 'ayah' | 'portion';
@@ -325,11 +327,6 @@ function drillScope(value: unknown): DrillScope {
   return value === 'portion' ? 'portion' : 'ayah';
 }
 
-function isDrilling(ctx: ShellContext): boolean {
-  const view = openMission(ctx);
-  return !!view && offersRecallDrill(view) && recallLevel(ctx) !== 'whole';
-}
-
 /**
  * Lays the revealed words over the route and shows them. One word is put in place on the page
  * (the word, the count line, the two reveal buttons), since drawing Al-Baqarah's whole-portion card
@@ -341,7 +338,7 @@ function reveal(
   word: { key: string; index: number } | null,
   follow = false,
 ): void {
-  ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
+  setRevealedWords(ctx, revealed);
   if (!word || !revealInPlace(ctx, revealed, word, follow)) ctx.render();
 }
 
@@ -408,59 +405,69 @@ function revealInPlace(
   return true;
 }
 
+/** The drill of the open mission, where its cards offer one at a hidden level; else null. */
+function drilledMission(ctx: ShellContext): MissionView | null {
+  const view = openMission(ctx);
+  return view && offersRecallDrill(view) && recallLevel(ctx) !== 'whole' ? view : null;
+}
+
+/** `data-view`: the card the drill's tools work on. */
+const readScope: ArgsReader<{ scope: DrillScope }> = (data) => ({ scope: drillScope(data.view) });
+
 export const missionDrillModule: ScreenModule = {
   owner: 'mission-drill',
   actions: [
-    {
+    defineAction({
       name: 'recall-level',
-      guard: (ctx, args) => (ctx.route.name === 'mission' || ctx.route.name === 'mushaf') && isRecallLevel(args.level),
-      perform: async (ctx, args) => {
-        const level = args.level;
-        if (!isRecallLevel(level)) return;
+      args: (data) => (isRecallLevel(data.level) ? { level: data.level } : null),
+      guard: (ctx) => ctx.route.name === 'mission' || ctx.route.name === 'mushaf',
+      perform: async (ctx, { level }) => {
         await ctx.mutateState((draft) => {
           draft.settings.recallLevel = level;
         });
         // A new level starts a new round: every word is hidden again.
-        ctx.patchRoute({ recallRevealed: {} });
+        setRevealedWords(ctx, {});
         if (!redrawRecallBlock(ctx)) ctx.render();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'recall-word',
-      guard: (ctx, args) => isDrilling(ctx) && typeof args.key === 'string' && typeof args.index === 'string',
-      perform: (ctx, args) => {
-        const view = openMission(ctx);
-        const verse = view?.verses.find((v) => verseKey(v) === args.key);
-        const index = Number(args.index);
-        if (!verse || !Number.isInteger(index)) return;
-        const before = recallDrill(ctx).revealed;
-        const after = nextRevealedWords(before, verseKey(verse), index, verse.text);
-        if (after !== before) reveal(ctx, after, { key: verseKey(verse), index });
+      args: (data) => {
+        const index = Number(data.index);
+        return typeof data.key === 'string' && data.index?.trim() && Number.isInteger(index)
+          ? { key: data.key, index }
+          : null;
       },
-    },
-    {
+      // A hidden word of the open mission's drill.
+      guard: (ctx, { key }) => !!drilledMission(ctx)?.verses.some((v) => verseKey(v) === key),
+      perform: (ctx, { key, index }) => {
+        const verse = (drilledMission(ctx) as MissionView).verses.find((v) => verseKey(v) === key) as VerseRecord;
+        const before = recallDrill(ctx).revealed;
+        const after = nextRevealedWords(before, key, index, verse.text);
+        if (after !== before) reveal(ctx, after, { key, index });
+      },
+    }),
+    defineAction({
       name: 'recall-next',
-      guard: isDrilling,
-      perform: (ctx, args) => {
-        const view = openMission(ctx);
-        if (!view) return;
-        const verses = scopeVerses(view, drillScope(args.view));
+      args: readScope,
+      guard: (ctx) => drilledMission(ctx) !== null,
+      perform: (ctx, { scope }) => {
+        const verses = scopeVerses(drilledMission(ctx) as MissionView, scope);
         const before = recallDrill(ctx).revealed;
         const next = nextHiddenWord(keyed(verses), before);
         const verse = next && verses.find((v) => verseKey(v) === next.key);
         if (next && verse) reveal(ctx, nextRevealedWords(before, next.key, next.index, verse.text), next, true);
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'recall-verse',
-      guard: isDrilling,
-      perform: (ctx, args) => {
-        const view = openMission(ctx);
-        if (!view) return;
+      args: readScope,
+      guard: (ctx) => drilledMission(ctx) !== null,
+      perform: (ctx, { scope }) => {
         const before = recallDrill(ctx).revealed;
-        const verse = recalledVerse(scopeVerses(view, drillScope(args.view)), before);
+        const verse = recalledVerse(scopeVerses(drilledMission(ctx) as MissionView, scope), before);
         if (verse) reveal(ctx, revealedWholeVerse(before, verseKey(verse), verse.text), null);
       },
-    },
+    }),
   ],
 };

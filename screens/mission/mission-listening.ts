@@ -57,6 +57,7 @@ import {
   shownPlaybackKey,
   storedProgress,
   type MissionView,
+  missionScreenSlot,
 } from './mission-view.ts';
 import { stopAutoScroll } from '../mushaf/index.ts';
 
@@ -269,7 +270,7 @@ export function downloadCounts(view: MissionView): { completed: number; total: n
 /** Starting to listen stops the reader's auto-scroll and lets the mushaf view follow the recitation again. */
 function startReaderFollowing(ctx: ShellContext): void {
   stopAutoScroll(ctx);
-  ctx.patchRoute({ quotaFollowAudio: true });
+  Object.assign(ctx.slot(missionScreenSlot), { quotaFollowAudio: true });
 }
 
 function missionOf(ctx: ShellContext, id: unknown): MissionView | null {

@@ -48,7 +48,13 @@ import {
   type RecordingSlot,
 } from './mission-logic.ts';
 import { resetListenSessions, safeRender } from './mission-listening.ts';
-import { acknowledgePoints, missionRecordingSlot, openMission, type MissionView } from './mission-view.ts';
+import {
+  acknowledgePoints,
+  missionRecordingSlot,
+  openMission,
+  type MissionView,
+  missionScreenSlot,
+} from './mission-view.ts';
 
 export const RECORDING_MESSAGES = Object.freeze({
   replaceQuestion:
@@ -216,7 +222,7 @@ async function startRecording(ctx: ShellContext): Promise<void> {
   resetListenSessions(ctx);
   pauseRecordingPlayer();
   t.recordingStarting = true;
-  ctx.patchRoute({ showText: false });
+  Object.assign(ctx.slot(missionScreenSlot), { showText: false });
   safeRender(ctx);
   let answer: Awaited<ReturnType<typeof startLocalRecording>>;
   try {
@@ -267,7 +273,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     ? {
         view,
         whole: view.stage === 'fullRecite',
-        practice: ctx.route.usedHint === true || ctx.route.showText === true,
+        practice: ctx.slot(missionScreenSlot).usedHint === true || ctx.slot(missionScreenSlot).showText === true,
       }
     : null;
   try {
@@ -300,7 +306,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     const unreviewedRemoved = plan.removed.filter((r) => !isReviewedRecording(r)).length;
     t.latestRecording = record;
     forgetRecordingsList(ctx);
-    ctx.patchRoute({ usedHint: false });
+    Object.assign(ctx.slot(missionScreenSlot), { usedHint: false });
     const saidSaved = ctx.independentMode()
       ? RECORDING_MESSAGES.savedSelf
       : whole

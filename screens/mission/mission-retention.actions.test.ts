@@ -63,7 +63,8 @@ describe('retention when the learner records past 80', () => {
           progress: { [ID]: { stage: 'recite', verseIndex: 0 } },
         },
       ),
-      route: { name: 'mission', assignmentId: ID, showText: false },
+      route: { name: 'mission', assignmentId: ID },
+      slots: { mission: { showText: false } },
     });
     for (const [i, status] of statuses.entries()) await saveRecording(stored(i, status));
     await h.action('toggle-recording', { id: ID });
@@ -106,7 +107,8 @@ describe('retention when the learner records past 80', () => {
           progress: { [ID]: { stage: 'recite', verseIndex: 0 } },
         },
       ),
-      route: { name: 'mission', assignmentId: ID, showText: false },
+      route: { name: 'mission', assignmentId: ID },
+      slots: { mission: { showText: false } },
     });
     const statuses = Array<RecordingStatus>(RECORDINGS_LIMIT).fill('approved');
     for (const [i, status] of statuses.entries()) await saveRecording(stored(i, status));

@@ -6,7 +6,7 @@
 import { assignmentTitle, resolveAssignment, type QuranData, type VerseRecord } from '../../content/index.ts';
 import { countOf, getProgress, isReciterKey } from '../../state/index.ts';
 import type { Assignment, LearningStage, ProgressRecord, ReciterKey, StateRecord } from '../../state/index.ts';
-import type { ShellContext } from '../../ui/index.ts';
+import { defineSlot, type ShellContext } from '../../ui/index.ts';
 import {
   clampPosition,
   currentRecordingSlot,
@@ -68,6 +68,32 @@ export function readMission(state: StateRecord, quran: QuranData | null, id: unk
     reciter: selectedReciter(state),
     title: assignmentTitle(quran, assignment),
   };
+}
+
+/**
+ * What the mission's screen keeps while it is shown: whether the verse text shows, whether the text
+ * was revealed while reciting, and its mushaf view (the expanded reader, the page shown, following the
+ * recited verse, and the assignment that page belongs to). Kept as long as the route record; opening
+ * a mission starts it again (`openMissionScreen`).
+ */
+export interface MissionScreen {
+  showText: boolean;
+  usedHint: boolean;
+  quotaReaderFull: boolean;
+  quotaMushafPage?: number;
+  quotaFollowAudio?: boolean;
+  quotaPageAssignment?: string | null;
+}
+
+export const missionScreenSlot = defineSlot<MissionScreen>(
+  'mission',
+  () => ({ showText: true, usedHint: false, quotaReaderFull: false }),
+  { resetOn: 'route' },
+);
+
+/** The mission screen's values of this shell; the mission's own files read and write them. */
+export function missionScreen(ctx: ShellContext): MissionScreen {
+  return ctx.slot(missionScreenSlot);
 }
 
 /** The open mission of the route, or null when the route is not the mission or its assignment is gone. */

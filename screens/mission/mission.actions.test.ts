@@ -44,7 +44,8 @@ function missionSetup(
         ...extra,
       },
     ),
-    route: { name: 'mission', assignmentId: ID, showText: false },
+    route: { name: 'mission', assignmentId: ID },
+    slots: { mission: { showText: false } },
   };
 }
 
@@ -251,10 +252,14 @@ describe('owners forget their values on navigation', () => {
   });
 
   it('the planner opened from home starts on the kind home was showing', async () => {
-    h = await openScreens({ route: { name: 'home', homeKind: 'review', formDrafts: { assignment: { title: 'x' } } } });
+    h = await openScreens({
+      route: { name: 'home' },
+      slots: { home: { homeKind: 'review' } },
+      formDrafts: { assignment: { title: 'x' } },
+    });
     const after = await h.follow('learner-plans');
     expect(after.route.name).toBe('learner-plans');
-    expect(after.route.formDrafts).toEqual({
+    expect(after.formDrafts).toEqual({
       assignment: { title: 'x', kind: 'review' },
       'multi-plan': { kind: 'review' },
     });
@@ -271,7 +276,7 @@ describe('owners forget their values on navigation', () => {
       value: '5',
       values: { toAyah: '5', surahNo: '999' },
     });
-    expect(typed.route.formDrafts?.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
+    expect(typed.formDrafts.assignment).toMatchObject({ toAyah: '5', surahNo: '999' });
     h.ctx.render();
     const redrawn = h.snapshot().markup;
     // The page holds the field as the verse picker took it over (hidden, beside its button).

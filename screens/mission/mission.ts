@@ -22,8 +22,9 @@ import type { LearningStage, ReadingView } from '../../state/index.ts';
 import { TITLE_SHOWN_LIMIT, formatArabicNumber, verseCommentary, verseKey } from '../../content/index.ts';
 import {
   type ShellContext,
-  type Route,
   actionAttrs,
+  defineAction,
+  type ArgsReader,
   defineSlot,
   html,
   portionTextCard,
@@ -63,8 +64,11 @@ import {
   readMission,
   shownPlaybackKey,
   storedProgress,
+  missionScreen,
+  missionScreenSlot,
   type MissionView,
 } from './mission-view.ts';
+import { setRevealedWords } from '../mushaf/index.ts';
 import { quotaMushafCard, quotaReader, showsQuotaReader, missionReader } from './mushaf-card.ts';
 import { mountRecallPortion, offersRecallDrill, recallCardBlock } from './mission-drill.ts';
 
@@ -98,16 +102,8 @@ function isRecitationStage(stage: LearningStage): boolean {
 }
 
 /** Whether `position` names a verse of the open mission (0 up to its last verse). */
-function isVersePosition(view: MissionView | null, position: unknown): boolean {
-  const n = Number(position);
-  return (
-    !!view &&
-    typeof position === 'string' &&
-    position.trim() !== '' &&
-    Number.isInteger(n) &&
-    n >= 0 &&
-    n < view.verses.length
-  );
+function isVersePosition(view: MissionView | null, position: number): boolean {
+  return !!view && position >= 0 && position < view.verses.length;
 }
 
 function isRecording(ctx: ShellContext): boolean {
@@ -352,7 +348,7 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
 }
 
 function textHidden(ctx: ShellContext): boolean {
-  return isRecording(ctx) || ctx.route.showText !== true;
+  return isRecording(ctx) || ctx.slot(missionScreenSlot).showText !== true;
 }
 
 export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
@@ -375,7 +371,7 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
     ${verseCard(ctx, view, hidden)}
     <div class="row hint-row">
-      <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
+      <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.slot(missionScreenSlot).showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
       <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
     </div>
     ${recorderBlock(ctx, false)}
@@ -409,7 +405,7 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
       ${rating ? html`<span class="badge">🪞 ${rating}</span>` : null}
     </div>
     ${fullPortionCard(ctx, view, hidden)}
-    <button type="button" class="button full" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.route.showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
+    <button type="button" class="button full" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.slot(missionScreenSlot).showText === true ? `🙈 ${phrase('أخفي النص كاملًا', 'أخفِ النص كاملًا')}` : '👀 إظهار النص كتلميح'}</button>
     ${recorderBlock(ctx, true)}
     ${progress.fullRecitationAttemptedAt ? html`<p class="notice success">✓ حُفظت محاولة تسميع النصاب كاملًا.</p>` : null}
     ${independent ? html`<p class="muted small" id="independent-complete-note">يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.</p>` : null}
@@ -516,40 +512,45 @@ function mountMission(ctx: ShellContext, root: HTMLElement): void {
 
 // ---- Actions ----
 
-function scrollToTop(): void {
-  if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+/** A stage button's arguments: the assignment and the stage it switches to. */
+interface StageArgs {
+  id: string;
+  stage: LearningStage;
 }
 
-/** Whether `set-stage` may switch to `stage` for `id`: a known stage, the open assignment, and not the current stage. */
-export function canChangeStage(ctx: ShellContext, id: unknown, stage: unknown): boolean {
-  if (!isLearningStage(stage) || typeof id !== 'string' || id !== ctx.route.assignmentId) return false;
-  const assignment = findAssignment(ctx.state, id);
-  return !!assignment && storedProgress(ctx.state, id).stage !== stage;
+/** Reads `data-id` and, unless the action names its stage, `data-stage` (a known stage). */
+function readStageArgs(fixed?: LearningStage): ArgsReader<StageArgs> {
+  return (data) => {
+    const stage = fixed ?? data.stage;
+    return typeof data.id === 'string' && isLearningStage(stage) ? { id: data.id, stage } : null;
+  };
+}
+
+/** Whether the stage buttons may switch to `stage` for `id`: the open assignment, and not its current stage. */
+function canChangeStage(ctx: ShellContext, { id, stage }: StageArgs): boolean {
+  if (id !== ctx.route.assignmentId) return false;
+  return !!findAssignment(ctx.state, id) && storedProgress(ctx.state, id).stage !== stage;
 }
 
 /**
- * Switches the open mission to `stage`: saves the resume point, stops the player and both runs,
- * stores the position of the stage left and resumes the new stage's own, hides the text in the two
- * recitation stages, then looks up the new slot's latest recording. Ignored (false) when the stage
- * is unknown, `id` is not the open assignment, or the stage is already current.
+ * Switches the open mission to `stage` (its guard passed): saves the resume point, stops the player
+ * and both runs, stores the position of the stage left and resumes the new stage's own, hides the
+ * text in the two recitation stages, then looks up the new slot's latest recording.
  */
-export async function changeMissionStage(ctx: ShellContext, id: string, stage: LearningStage): Promise<boolean> {
-  if (!canChangeStage(ctx, id, stage)) return false;
+async function changeMissionStage(ctx: ShellContext, { id, stage }: StageArgs): Promise<void> {
   stopMissionListening(ctx);
   await ctx.updateProgress(id, (p) => {
     switchProgressStage(p, stage);
   });
-  ctx.patchRoute({ showText: !isRecitationStage(stage), usedHint: false });
+  Object.assign(ctx.slot(missionScreenSlot), { showText: !isRecitationStage(stage), usedHint: false });
   forgetLatestRecording(ctx);
   ctx.render();
-  scrollToTop();
+  ctx.scrollToTop();
   refreshLatestRecording(ctx);
-  return true;
 }
 
-function stageGuard(ctx: ShellContext, args: ActionInput, stage: unknown): GuardAnswer {
-  return canChangeStage(ctx, args.id, stage);
-}
+/** `data-id`, the assignment a button acts on. */
+const readId: ArgsReader<{ id: string }> = (data) => (typeof data.id === 'string' && data.id ? { id: data.id } : null);
 
 function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
   return findAssignment(ctx.state, args.id) !== null;
@@ -558,77 +559,78 @@ function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
 /** Opens the mission of `id` in its stored stage (the route guard sends an unknown id home). */
 function openMissionAction(ctx: ShellContext, args: ActionInput): void {
   const id = typeof args.id === 'string' ? args.id : '';
+  const reopened = ctx.route.name === 'mission' && ctx.route.assignmentId === id;
+  // From elsewhere the navigation opens it (the `beforeNavigate` hook); the open mission starts again here.
+  if (!reopened) return void ctx.navigate('mission', { assignmentId: id });
   forgetLatestRecording(ctx);
-  const moved = ctx.navigate('mission', missionOpening(ctx, id));
-  if (moved) refreshLatestRecording(ctx);
+  openMissionScreen(ctx, id);
+  if (ctx.navigate('mission', { assignmentId: id })) refreshLatestRecording(ctx);
 }
 
-/** The route of a mission just opened, in its stored stage. */
-function missionOpening(ctx: ShellContext, id: string): Partial<Route> {
+/** The screen of a mission just opened, in its stored stage: text as the stage has it, the card view at its start. */
+function openMissionScreen(ctx: ShellContext, id: string): void {
   const assignment = findAssignment(ctx.state, id);
   const stage = assignment ? storedProgress(ctx.state, assignment.id).stage : 'understand';
-  return {
-    assignmentId: id,
-    // The recall drill starts again with every word hidden.
-    recallRevealed: {},
+  Object.assign(missionScreen(ctx), {
     showText: !isRecitationStage(stage),
     usedHint: false,
     quotaReaderFull: false,
     quotaMushafPage: undefined,
     quotaPageAssignment: null,
-  };
+  });
+  // The recall drill starts again with every word hidden.
+  setRevealedWords(ctx, {});
 }
 
 export const missionModule: ScreenModule = {
   owner: 'mission',
-  slots: [barSlot],
+  slots: [missionScreenSlot, barSlot],
   routes: [
     { name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission, reader: missionReader },
   ],
   actions: [
     { name: 'open-mission', perform: openMissionAction },
     { name: 'parent-open-mission', perform: openMissionAction },
-    {
-      name: 'set-stage',
-      guard: (ctx, args) => stageGuard(ctx, args, args.stage),
-      perform: async (ctx, args) => void (await changeMissionStage(ctx, String(args.id), args.stage as LearningStage)),
-    },
-    {
+    defineAction({ name: 'set-stage', args: readStageArgs(), guard: canChangeStage, perform: changeMissionStage }),
+    defineAction({
       name: 'start-full-recitation',
-      guard: (ctx, args) => stageGuard(ctx, args, 'fullRecite'),
-      perform: async (ctx, args) => void (await changeMissionStage(ctx, String(args.id), 'fullRecite')),
-    },
-    {
+      args: readStageArgs('fullRecite'),
+      guard: canChangeStage,
+      perform: changeMissionStage,
+    }),
+    defineAction({
       name: 'mission-verse',
+      args: (data) => {
+        const position = Number(data.position);
+        return data.position?.trim() && Number.isInteger(position) ? { position } : null;
+      },
       // Only a verse of the open mission: the buttons before the first and after the last are disabled.
-      guard: (ctx, args) => isVersePosition(openMission(ctx), args.position),
-      perform: async (ctx, args) => {
-        const view = openMission(ctx);
-        if (!view) return;
-        const requested = Number(args.position);
-        if (!Number.isFinite(requested) || view.verses.length === 0) return;
-        const position = Math.min(Math.max(0, Math.trunc(requested)), view.verses.length - 1);
+      guard: (ctx, { position }) => isVersePosition(openMission(ctx), position),
+      perform: async (ctx, { position }) => {
+        const view = openMission(ctx) as MissionView;
         stopMissionListening(ctx, false);
         await ctx.updateProgress(view.assignment.id, (p) => {
           p.verseIndex = position;
           if (view.stage === 'listen') p.listenResume = null;
         });
-        ctx.patchRoute({ showText: !isRecitationStage(view.stage), usedHint: false });
+        Object.assign(ctx.slot(missionScreenSlot), { showText: !isRecitationStage(view.stage), usedHint: false });
         forgetLatestRecording(ctx);
         ctx.render();
         refreshLatestRecording(ctx);
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'reading-view',
-      perform: async (ctx, args) => {
-        const view = args.view === 'portion' || args.view === 'mushaf' ? args.view : 'ayah';
+      args: (data): { view: 'ayah' | 'portion' | 'mushaf' } => ({
+        view: data.view === 'portion' || data.view === 'mushaf' ? data.view : 'ayah',
+      }),
+      perform: async (ctx, { view }) => {
         await ctx.mutateState((draft) => {
           draft.settings.readingView = view;
         });
         ctx.render();
       },
-    },
+    }),
     {
       name: 'mark-understood',
       perform: async (ctx, args) => {
@@ -655,18 +657,18 @@ export const missionModule: ScreenModule = {
     {
       name: 'toggle-text',
       perform: (ctx) => {
-        const show = ctx.route.showText !== true;
-        ctx.patchRoute(show ? { showText: true, usedHint: true } : { showText: false });
+        const screen = missionScreen(ctx);
+        if (screen.showText) screen.showText = false;
+        else Object.assign(screen, { showText: true, usedHint: true });
         ctx.render();
       },
     },
-    {
+    defineAction({
       name: 'self-rate',
-      guard: (ctx, args) => isSelfRatingKey(args.rating) && findAssignment(ctx.state, args.id) !== null,
-      perform: async (ctx, args) => {
-        const id = String(args.id);
-        const rating = args.rating;
-        if (!isSelfRatingKey(rating)) return;
+      args: (data) =>
+        typeof data.id === 'string' && isSelfRatingKey(data.rating) ? { id: data.id, rating: data.rating } : null,
+      guard: (ctx, { id }) => findAssignment(ctx.state, id) !== null,
+      perform: async (ctx, { id, rating }) => {
         const at = Date.now();
         await ctx.updateProgress(id, (p, draft) => {
           p.selfRating = rating;
@@ -677,7 +679,7 @@ export const missionModule: ScreenModule = {
         ctx.toast(MISSION_MESSAGES.selfRated, 'success');
         ctx.render();
       },
-    },
+    }),
     {
       name: 'finish-session',
       guard: assignmentExists,
@@ -695,19 +697,19 @@ export const missionModule: ScreenModule = {
         ctx.navigate('home');
       },
     },
-    {
+    defineAction({
       name: 'independent-complete',
-      guard: (ctx, args) =>
+      args: readId,
+      guard: (ctx, { id }) =>
         ctx.independentMode() &&
         ctx.route.name === 'mission' &&
-        typeof args.id === 'string' &&
-        args.id === ctx.route.assignmentId &&
-        findAssignment(ctx.state, args.id) !== null &&
-        !storedProgress(ctx.state, args.id).completedAt,
-      perform: async (ctx, args) => {
-        const id = String(args.id);
+        id === ctx.route.assignmentId &&
+        findAssignment(ctx.state, id) !== null &&
+        !storedProgress(ctx.state, id).completedAt,
+      perform: async (ctx, { id }) => {
         if (!(await ctx.confirmDialog(MISSION_MESSAGES.independentQuestion, MISSION_MESSAGES.independentConfirm)))
           return;
+        // The question may stay open while the assignment is deleted elsewhere.
         if (!findAssignment(ctx.state, id)) return;
         const at = Date.now();
         await ctx.updateProgress(id, (p) => {
@@ -717,14 +719,14 @@ export const missionModule: ScreenModule = {
         ctx.toast(MISSION_MESSAGES.independentDone, 'success');
         ctx.navigate('home');
       },
-    },
+    }),
   ],
   hooks: {
-    // A mission reached through the browser's history or a reload opens as from its card.
+    // A mission opened from its card, through the browser's history or by a reload opens the same way.
     beforeNavigate: (ctx, target, patch) => {
-      if (target !== 'mission' || patch.showText !== undefined || typeof patch.assignmentId !== 'string') return;
+      if (target !== 'mission' || typeof patch.assignmentId !== 'string') return;
       if (patch.assignmentId === ctx.route.assignmentId && ctx.route.name === 'mission') return;
-      Object.assign(patch, missionOpening(ctx, patch.assignmentId));
+      openMissionScreen(ctx, patch.assignmentId);
       forgetLatestRecording(ctx);
       // As from its card, the slot's latest recording is looked up once the mission stands on the route.
       queueMicrotask(() => {

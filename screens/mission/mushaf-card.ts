@@ -14,7 +14,7 @@ import {
   playButton,
   shownListenPhase,
 } from './mission-listening.ts';
-import { openMission, type MissionView } from './mission-view.ts';
+import { openMission, type MissionView, missionScreenSlot } from './mission-view.ts';
 import {
   IDLE_CLOCK,
   ensureMushaf,
@@ -26,6 +26,7 @@ import {
   pageIndicator,
   prefetchPageImages,
   readerScrollTools,
+  readerZoomed,
   recallLevels,
   stopAutoScroll,
   versePage,
@@ -67,7 +68,7 @@ export function quotaPagesOf(ctx: ShellContext, view: MissionView): QuotaPages |
   if (!index) return null;
   const pages = quotaMushafPages(index, view.verses);
   if (pages.length === 0) return null;
-  const chosen = ctx.route.quotaMushafPage;
+  const chosen = ctx.slot(missionScreenSlot).quotaMushafPage;
   let shown =
     typeof chosen === 'number' && pages.includes(chosen)
       ? chosen
@@ -80,8 +81,12 @@ export function quotaPagesOf(ctx: ShellContext, view: MissionView): QuotaPages |
 
 /** A card drawn for another assignment than last time starts on that assignment's current verse, following. */
 function noteAssignment(ctx: ShellContext, view: MissionView): void {
-  if (ctx.route.quotaPageAssignment === view.assignment.id) return;
-  ctx.patchRoute({ quotaPageAssignment: view.assignment.id, quotaMushafPage: undefined, quotaFollowAudio: true });
+  if (ctx.slot(missionScreenSlot).quotaPageAssignment === view.assignment.id) return;
+  Object.assign(ctx.slot(missionScreenSlot), {
+    quotaPageAssignment: view.assignment.id,
+    quotaMushafPage: undefined,
+    quotaFollowAudio: true,
+  });
 }
 
 /** Whether `page` is a page of the mushaf (1 to 604 as a whole number). */
@@ -111,8 +116,8 @@ function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): 
   );
   if (!record) return html``;
   return html`${mushafViewport(record, {
-    follow: ctx.route.quotaFollowAudio !== false,
-    zoomed: ctx.route.mushafZoom === 1.5,
+    follow: ctx.slot(missionScreenSlot).quotaFollowAudio !== false,
+    zoomed: readerZoomed(ctx),
     label: 'المصحف داخل النصاب، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
     quotaKeys: quotaKeys(view),
     drill: pageDrillLayer(ctx, record),
@@ -139,7 +144,7 @@ export function quotaMushafCard(ctx: ShellContext, view: MissionView): Markup {
 /** Whether the expanded quota reader replaces the lesson now. */
 export function showsQuotaReader(ctx: ShellContext, view: MissionView): boolean {
   return (
-    ctx.route.quotaReaderFull === true &&
+    ctx.slot(missionScreenSlot).quotaReaderFull === true &&
     ctx.state.settings?.readingView === 'mushaf' &&
     (view.stage === 'understand' || view.stage === 'listen')
   );
@@ -183,7 +188,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
       ${offersRecallDrill(view) ? recallLevels(ctx) : null}
       <details class="reader-index">
         <summary>أدوات القراءة</summary>
-        <div class="reader-index-body">${readerScrollTools(ctx.route.quotaFollowAudio !== false, ctx.state.mushaf.scrollSpeed)}</div>
+        <div class="reader-index-body">${readerScrollTools(ctx.slot(missionScreenSlot).quotaFollowAudio !== false, ctx.state.mushaf.scrollSpeed)}</div>
       </details>
     </footer>
   </div>`;
@@ -213,14 +218,19 @@ function turnQuotaPage(ctx: ShellContext, step: number, manual: boolean): boolea
   const pages = quotaMushafPages(loadedMushaf(ctx), view.verses);
   const target = pages[pages.indexOf(shown) + step];
   if (pages.indexOf(shown) < 0 || target === undefined) return false;
-  ctx.patchRoute(manual ? { quotaMushafPage: target, quotaFollowAudio: false } : { quotaMushafPage: target });
+  Object.assign(
+    ctx.slot(missionScreenSlot),
+    manual ? { quotaMushafPage: target, quotaFollowAudio: false } : { quotaMushafPage: target },
+  );
   ctx.render();
   return true;
 }
 
 /** `mushaf-follow` in the mission: following between off and on. */
 function toggleQuotaFollow(ctx: ShellContext): void {
-  ctx.patchRoute({ quotaFollowAudio: ctx.route.quotaFollowAudio === false });
+  Object.assign(ctx.slot(missionScreenSlot), {
+    quotaFollowAudio: ctx.slot(missionScreenSlot).quotaFollowAudio === false,
+  });
 }
 
 /**
@@ -228,7 +238,7 @@ function toggleQuotaFollow(ctx: ShellContext): void {
  * following on, a sheet showing another page turns to that verse's page.
  */
 function followQuotaVerse(ctx: ShellContext, player: { key: string; paused: boolean }): void {
-  if (!player.key || player.paused || ctx.route.quotaFollowAudio === false) return;
+  if (!player.key || player.paused || ctx.slot(missionScreenSlot).quotaFollowAudio === false) return;
   const shown = shownSheetPage();
   const index = loadedMushaf(ctx);
   if (shown === null || !index) return;
@@ -238,7 +248,7 @@ function followQuotaVerse(ctx: ShellContext, player: { key: string; paused: bool
   if (record && Object.hasOwn(record.verses, key)) return;
   const page = versePage(index, ctx.quran, key);
   if (page === shown) return;
-  ctx.patchRoute({ quotaMushafPage: page });
+  Object.assign(ctx.slot(missionScreenSlot), { quotaMushafPage: page });
   try {
     ctx.render();
   } catch (error) {
@@ -268,7 +278,9 @@ export const missionReader: ReaderSurface = {
   mode: quotaReaderMode,
   turnPage: turnQuotaPage,
   toggleFollow: toggleQuotaFollow,
-  stopFollowing: (ctx) => ctx.patchRoute({ quotaFollowAudio: false }),
+  stopFollowing: (ctx) => {
+    ctx.slot(missionScreenSlot).quotaFollowAudio = false;
+  },
   clock: missionClock,
   pageDrill: (ctx) => {
     if (ctx.state.settings?.readingView !== 'mushaf') return null;
@@ -283,7 +295,12 @@ export const quotaMushafModule: ScreenModule = {
     {
       name: 'quota-reader',
       early: true,
-      perform: (ctx) => (ctx.patchRoute({ quotaReaderFull: ctx.route.quotaReaderFull !== true }), ctx.render()),
+      perform: (ctx) => (
+        Object.assign(ctx.slot(missionScreenSlot), {
+          quotaReaderFull: ctx.slot(missionScreenSlot).quotaReaderFull !== true,
+        }),
+        ctx.render()
+      ),
     },
     {
       name: 'quota-mushaf-page',
@@ -292,7 +309,7 @@ export const quotaMushafModule: ScreenModule = {
       perform: (ctx, args) => {
         const page = Number(args.page);
         stopAutoScroll(ctx);
-        ctx.patchRoute({ quotaMushafPage: page, quotaFollowAudio: false });
+        Object.assign(ctx.slot(missionScreenSlot), { quotaMushafPage: page, quotaFollowAudio: false });
         ctx.render();
       },
     },

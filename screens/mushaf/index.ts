@@ -4,7 +4,7 @@
  * controllers and clock). It imports no other feature: a screen that shows the reader says how the
  * reader behaves there through its route's `reader` surface.
  */
-export { mushafModule } from './mushaf.ts';
+export { mushafModule, readerZoomed } from './mushaf.ts';
 export { mushafDrillModule, pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
 export { mushafOfflineModule } from './mushaf-offline.ts';
 export {
@@ -16,6 +16,6 @@ export {
   readerScrollTools,
   versePage,
 } from './mushaf-sheet.ts';
-export { recallDrill, recallLevel, recallLevels } from './recall.ts';
+export { recallDrill, recallLevel, recallLevels, setRevealedWords } from './recall.ts';
 export { readerControllers, stopAutoScroll } from './reading-controllers.ts';
 export { IDLE_CLOCK, followRecitation, hostReadingClock } from './reading-clock.ts';

@@ -60,7 +60,7 @@ describe('recall drill over the mushaf page', () => {
     expect(covered(after.markup)).toEqual(all.filter((w) => w !== '3:2/2'));
     expect(countLine(after.markup)).toBe('الآية ١: كشفتِ ٠ من كلمة واحدة');
     after = await h.action('recall-page-next', { page: '50' });
-    expect(after.route.recallRevealed).toEqual({ '3:2': [2], '3:1': [0] });
+    expect(after.slots.recall.revealed).toEqual({ '3:2': [2], '3:1': [0] });
     after = await h.action('recall-page-verse', { page: '50' });
     expect(covered(after.markup).some((w) => w.startsWith('3:2/'))).toBe(false);
     expect(covered(after.markup)).toHaveLength(all.length - 1 - words(3, 2));
@@ -77,7 +77,7 @@ describe('recall drill over the mushaf page', () => {
     if (level !== 'whole') await wordsArrived(h);
     const before = h.snapshot();
     const after = await h.action('recall-page-word', args);
-    expect(after.route.recallRevealed ?? {}).toEqual(before.route.recallRevealed ?? {});
+    expect(after.slots.recall.revealed ?? {}).toEqual(before.slots.recall.revealed ?? {});
     expect(covered(after.markup)).toEqual(covered(before.markup));
   });
 

@@ -6,7 +6,7 @@
  * image's text. A tap on a covered word reveals that word, "الكلمة التالية" the next hidden word
  * of the page in reading order, "إظهار الآية" the verse being recalled; the count line tells how
  * many of that verse's words were revealed. The revealed words are those of the route
- * (`route.recallRevealed`, shared with the cards), never stored.
+ * (`setRevealedWords`, shared with the cards), never stored.
  *
  * The word boxes come from "/data/mushaf-words.json", asked for the first time a page is drawn in
  * a hidden level. Which verses are drilled: every verse of the page on the mushaf screen; in the
@@ -42,7 +42,9 @@ import {
 } from '../../content/index.ts';
 import {
   actionAttrs,
+  defineAction,
   defineSlot,
+  type ArgsReader,
   escapeHtml,
   html,
   unsafeMarkup,
@@ -50,7 +52,7 @@ import {
   type ScreenModule,
   type ShellContext,
 } from '../../ui/index.ts';
-import { recallDrill, recallLevel } from './recall.ts';
+import { recallDrill, recallLevel, revealedSlot, setRevealedWords } from './recall.ts';
 import { loadedMushaf } from './mushaf-sheet.ts';
 
 export const PAGE_DRILL_TEXTS = Object.freeze({
@@ -279,11 +281,16 @@ export function pageDrillBar(ctx: ShellContext, record: MushafPageRecord): Marku
 }
 
 /** The page record an action names, when the drill works over pages now and the boxes are there. */
-function drilledRecord(ctx: ShellContext, page: unknown): MushafPageRecord | null {
+function drilledRecord(ctx: ShellContext, page: number): MushafPageRecord | null {
   if (!drillsAPage(ctx) || !loadedWords(ctx)) return null;
-  const n = Number(page);
-  return Number.isInteger(n) ? mushafPage(loadedMushaf(ctx), n) : null;
+  return mushafPage(loadedMushaf(ctx), page);
 }
+
+/** `data-page`, the page a drill button belongs to (a whole number). */
+const readPage: ArgsReader<{ page: number }> = (data) => {
+  const page = Number(data.page);
+  return data.page?.trim() && Number.isInteger(page) ? { page } : null;
+};
 
 /** Finds the covered word `index` of verse `key` (a checked verse key) on the page's layer. */
 function coveredWord(layer: Element, key: string, index: number): HTMLElement | null {
@@ -302,7 +309,7 @@ function reveal(
   revealed: RevealedWords,
   word: { key: string; index: number } | null,
 ): void {
-  ctx.patchRoute({ recallRevealed: revealed as Record<string, number[]> });
+  setRevealedWords(ctx, revealed);
   if (!word || typeof document === 'undefined' || !revealInPlace(ctx, record, revealed, word)) ctx.render();
 }
 
@@ -336,7 +343,7 @@ function revealInPlace(
 
 export const mushafDrillModule: ScreenModule = {
   owner: 'mushaf-drill',
-  slots: [wordsSlot],
+  slots: [wordsSlot, revealedSlot],
   actions: [
     {
       name: 'recall-page-retry',
@@ -346,50 +353,57 @@ export const mushafDrillModule: ScreenModule = {
         ctx.render();
       },
     },
-    {
+    defineAction({
       name: 'recall-page-word',
-      guard: (ctx, args) =>
-        drilledRecord(ctx, args.page) !== null && typeof args.key === 'string' && typeof args.index === 'string',
-      perform: (ctx, args) => {
-        const record = drilledRecord(ctx, args.page);
-        const verse = record && pageVerses(ctx, record).find((v) => v.key === args.key);
-        const index = Number(args.index);
-        if (!record || !verse || !Number.isInteger(index)) return;
-        const before = recallDrill(ctx).revealed;
-        const after = nextRevealedWords(before, verse.key, index, verse.text);
-        if (after !== before) reveal(ctx, record, after, { key: verse.key, index });
+      args: (data) => {
+        const at = readPage(data);
+        const index = Number(data.index);
+        return at && typeof data.key === 'string' && data.index?.trim() && Number.isInteger(index)
+          ? { page: at.page, key: data.key, index }
+          : null;
       },
-    },
-    {
+      // A covered word of a verse the page's drill covers.
+      guard: (ctx, { page, key }) => {
+        const record = drilledRecord(ctx, page);
+        return !!record && pageVerses(ctx, record).some((v) => v.key === key);
+      },
+      perform: (ctx, { page, key, index }) => {
+        const record = drilledRecord(ctx, page) as MushafPageRecord;
+        const verse = pageVerses(ctx, record).find((v) => v.key === key) as PageVerse;
+        const before = recallDrill(ctx).revealed;
+        const after = nextRevealedWords(before, key, index, verse.text);
+        if (after !== before) reveal(ctx, record, after, { key, index });
+      },
+    }),
+    defineAction({
       name: 'recall-page-next',
-      guard: (ctx, args) => drilledRecord(ctx, args.page) !== null,
-      perform: (ctx, args) => {
-        const record = drilledRecord(ctx, args.page);
-        if (!record) return;
+      args: readPage,
+      guard: (ctx, { page }) => drilledRecord(ctx, page) !== null,
+      perform: (ctx, { page }) => {
+        const record = drilledRecord(ctx, page) as MushafPageRecord;
         const verses = pageVerses(ctx, record);
         const before = recallDrill(ctx).revealed;
         const next = nextHiddenWord(verses, before);
         const verse = next && verses.find((v) => v.key === next.key);
         if (next && verse) reveal(ctx, record, nextRevealedWords(before, next.key, next.index, verse.text), next);
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'recall-page-verse',
-      guard: (ctx, args) => drilledRecord(ctx, args.page) !== null,
-      perform: (ctx, args) => {
-        const record = drilledRecord(ctx, args.page);
-        if (!record) return;
+      args: readPage,
+      guard: (ctx, { page }) => drilledRecord(ctx, page) !== null,
+      perform: (ctx, { page }) => {
+        const record = drilledRecord(ctx, page) as MushafPageRecord;
         const before = recallDrill(ctx).revealed;
         const verse = recalledPageVerse(pageVerses(ctx, record), before);
         if (verse) reveal(ctx, record, revealedWholeVerse(before, verse.key, verse.text), null);
       },
-    },
+    }),
   ],
   hooks: {
-    beforeNavigate: (ctx, target, patch) => {
+    beforeNavigate: (ctx, target, _patch) => {
       // The mushaf screen opens with every word hidden again.
-      if (target === 'mushaf' && ctx.route.name !== 'mushaf' && patch.recallRevealed === undefined)
-        patch.recallRevealed = {};
+      if (target === 'mushaf' && ctx.route.name !== 'mushaf') setRevealedWords(ctx, {});
     },
   },
 };

@@ -81,9 +81,25 @@ interface MushafPlace {
   followAudio: boolean;
 }
 
-/** The page the mushaf screen shows and whether it follows the host's playback: the route's when set, else the saved ones. */
+/**
+ * The page shown and its following when they differ from the saved ones: a turn is drawn at once and
+ * saved right after, and a failed save leaves the page shown. Forgotten on leaving the screen.
+ */
+const shownSlot = defineSlot<{ mushafShownPage?: number; mushafShownFollow?: boolean }>('mushaf', () => ({}), {
+  resetOn: 'route',
+});
+
+/** Whether the page sheets are drawn at one and a half times (the mushaf screen and the mission's mushaf view). */
+const zoomSlot = defineSlot<{ zoomed: boolean }>('mushaf-zoom', () => ({ zoomed: false }), { resetOn: 'route' });
+
+/** Whether the reader's pages are zoomed. */
+export function readerZoomed(ctx: ShellContext): boolean {
+  return ctx.slot(zoomSlot).zoomed;
+}
+
+/** The page the mushaf screen shows and whether it follows the host's playback: the screen's when set, else the saved ones. */
 export function shownMushaf(ctx: ShellContext): MushafPlace {
-  const route = ctx.route;
+  const route = ctx.slot(shownSlot);
   const saved = ctx.state.mushaf;
   return {
     page: typeof route.mushafShownPage === 'number' ? route.mushafShownPage : saved.page,
@@ -144,9 +160,9 @@ function savePlace(ctx: ShellContext, place: MushafPlace): Promise<StateRecord> 
   return saved.then(
     (committed) => {
       settle();
-      const route = ctx.route;
-      if (route.mushafShownPage === committed.mushaf.page && route.mushafShownFollow === committed.mushaf.followAudio) {
-        ctx.patchRoute({ mushafShownPage: undefined, mushafShownFollow: undefined });
+      const shown = ctx.slot(shownSlot);
+      if (shown.mushafShownPage === committed.mushaf.page && shown.mushafShownFollow === committed.mushaf.followAudio) {
+        Object.assign(shown, { mushafShownPage: undefined, mushafShownFollow: undefined });
       }
       return committed;
     },
@@ -190,7 +206,7 @@ export function showMushafPage(
 ): Promise<StateRecord> | null {
   const n = pageNumberOf(page);
   if (n === null) return null;
-  ctx.patchRoute({ mushafShownPage: n, mushafShownFollow: follow });
+  Object.assign(ctx.slot(shownSlot), { mushafShownPage: n, mushafShownFollow: follow });
   drawShownPage(ctx);
   scrollTopNow();
   return savePlace(ctx, { page: n, followAudio: follow });
@@ -295,7 +311,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
   const page = record.page;
   const { juz, surahNo } = describePage(record, ctx.quran);
   const facts = pageFacts(ctx.quran);
-  const zoomed = ctx.route.mushafZoom === 1.5;
+  const zoomed = readerZoomed(ctx);
   const reciter = isReciterKey(ctx.state.settings?.reciter) ? ctx.state.settings.reciter : 'husary';
   const surahOptions = (ctx.quran?.surahs ?? []).map(
     (s) =>
@@ -351,7 +367,7 @@ function pageParts(ctx: ShellContext, record: MushafPageRecord, place: MushafPla
     'mushaf-bookmark': html`<button type="button" class="reader-icon bookmark" ${partAttrs('mushaf-bookmark')} aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>`,
     'mushaf-surface': mushafViewport(record, {
       follow: place.followAudio,
-      zoomed: ctx.route.mushafZoom === 1.5,
+      zoomed: readerZoomed(ctx),
       label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
       drill: pageDrillLayer(ctx, record),
       part: 'mushaf-surface',
@@ -451,7 +467,7 @@ async function playPage(ctx: ShellContext): Promise<void> {
     draft.freeListening = { ...config };
     draft.mushaf.followAudio = true;
   });
-  ctx.patchRoute({ mushafShownFollow: undefined });
+  ctx.slot(shownSlot).mushafShownFollow = undefined;
 }
 
 const boundSections = new WeakSet<HTMLDetailsElement>();
@@ -487,7 +503,7 @@ async function setMushafFollow(ctx: ShellContext, follow = !shownMushaf(ctx).fol
   await ctx.mutateState((draft) => {
     draft.mushaf.followAudio = follow;
   });
-  ctx.patchRoute({ mushafShownFollow: undefined });
+  ctx.slot(shownSlot).mushafShownFollow = undefined;
 }
 
 /** How the reader behaves on the mushaf screen: its 604 pages, following the host's player, the drill over every verse. */
@@ -508,7 +524,7 @@ const mushafReader: ReaderSurface = {
 
 export const mushafModule: ScreenModule = {
   owner: 'mushaf',
-  slots: [placeSlot, sheetSlot, controllersSlot],
+  slots: [placeSlot, shownSlot, zoomSlot, sheetSlot, controllersSlot],
   routes: [
     {
       name: 'mushaf',
@@ -554,7 +570,11 @@ export const mushafModule: ScreenModule = {
     {
       name: 'mushaf-zoom',
       early: true,
-      perform: (ctx) => (ctx.patchRoute({ mushafZoom: ctx.route.mushafZoom === 1.5 ? 1 : 1.5 }), ctx.render()),
+      perform: (ctx) => {
+        const zoom = ctx.slot(zoomSlot);
+        zoom.zoomed = !zoom.zoomed;
+        ctx.render();
+      },
     },
     { name: 'mushaf-retry', early: true, perform: (ctx) => ctx.render() },
     {
@@ -630,12 +650,10 @@ export const mushafModule: ScreenModule = {
     },
   ],
   hooks: {
-    beforeNavigate: (ctx, target, patch) => {
+    beforeNavigate: (ctx, target, _patch) => {
       // Another screen (or a page chosen elsewhere) opens the mushaf at its saved place.
-      if (target !== 'mushaf' || ctx.route.name !== 'mushaf') {
-        patch.mushafShownPage = undefined;
-        patch.mushafShownFollow = undefined;
-      }
+      if (target !== 'mushaf' || ctx.route.name !== 'mushaf')
+        Object.assign(ctx.slot(shownSlot), { mushafShownPage: undefined, mushafShownFollow: undefined });
     },
     create: (ctx, root) => {
       bindPageImages(root);

@@ -5,7 +5,7 @@
  */
 import { RECALL_LEVELS, isRecallLevel } from '../../content/index.ts';
 import type { RecallLevel, RevealedWords } from '../../content/index.ts';
-import { actionAttrs, html, type Markup, type RecallDrill, type ShellContext } from '../../ui/index.ts';
+import { actionAttrs, defineSlot, html, type Markup, type RecallDrill, type ShellContext } from '../../ui/index.ts';
 
 export const RECALL_LEVEL_LABELS: Readonly<Record<RecallLevel, string>> = Object.freeze({
   whole: 'النص كاملًا',
@@ -19,9 +19,18 @@ export function recallLevel(ctx: ShellContext): RecallLevel {
   return isRecallLevel(level) ? level : 'whole';
 }
 
+/** The words revealed so far (verse key → word indices): the screen's, forgotten with the route. */
+export const revealedSlot = defineSlot<{ revealed: RevealedWords }>('recall', () => ({ revealed: {} }), {
+  resetOn: 'route',
+});
+
 function revealedWords(ctx: ShellContext): RevealedWords {
-  const held = ctx.route.recallRevealed;
-  return held && typeof held === 'object' ? held : {};
+  return ctx.slot(revealedSlot).revealed;
+}
+
+/** Keeps `revealed` as the words revealed so far (a tap, "الكلمة التالية", a whole verse, a level switch). */
+export function setRevealedWords(ctx: ShellContext, revealed: RevealedWords): void {
+  ctx.slot(revealedSlot).revealed = revealed;
 }
 
 /** The drill of the route: the stored level and the words revealed so far. */

@@ -27,6 +27,7 @@ import {
   html,
   type Markup,
   commitWhen,
+  defineSlot,
   type ScreenModule,
   emptyNote,
 } from '../../ui/index.ts';
@@ -74,10 +75,13 @@ function historyRow(order: RewardEntitlement): Markup {
   </li>`;
 }
 
+/** How many rows of the entitlement history are drawn (one page more per press of "عرض المزيد"). */
+const historySlot = defineSlot<{ rewardHistoryLimit?: number }>('rewards', () => ({}), { resetOn: 'route' });
+
 function historyCard(ctx: ShellContext): Markup {
   const hint = REWARDS_TEXTS.emptyHistoryHint;
   const orders = Array.isArray(ctx.state.orders) ? ctx.state.orders : [];
-  const limit = Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.route.rewardHistoryLimit) || 0);
+  const limit = Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.slot(historySlot).rewardHistoryLimit) || 0);
   const rows: Markup[] = [];
   // Newest first is the reverse of the stored order, whatever the dates say.
   for (let i = orders.length - 1; i >= 0 && rows.length < limit; i -= 1) rows.push(historyRow(orders[i]));
@@ -111,6 +115,7 @@ export function renderRewards(ctx: ShellContext): Markup {
 
 export const rewardsModule: ScreenModule = {
   owner: 'rewards',
+  slots: [historySlot],
   routes: [
     {
       name: 'rewards',
@@ -134,9 +139,10 @@ export const rewardsModule: ScreenModule = {
     {
       name: 'reward-history-more',
       perform: (ctx) => {
-        ctx.patchRoute({
+        Object.assign(ctx.slot(historySlot), {
           rewardHistoryLimit:
-            Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.route.rewardHistoryLimit) || 0) + REWARD_HISTORY_PAGE_SIZE,
+            Math.max(REWARD_HISTORY_PAGE_SIZE, Number(ctx.slot(historySlot).rewardHistoryLimit) || 0) +
+            REWARD_HISTORY_PAGE_SIZE,
         });
         ctx.render();
       },

@@ -5,6 +5,9 @@ import { unlockSupervisor } from '../../supervisor/index.ts';
 import {
   createSlotTable,
   initialRoute,
+  nextFormDrafts,
+  type FormDrafts,
+  type FormName,
   type RecordingPhase,
   type Route,
   type ShellContext,
@@ -44,6 +47,7 @@ function fakeShell(
   state.profile = { ...state.profile, initialized: true, ...(setup.state?.profile ?? {}) };
   let route: Route = { ...initialRoute(), ...setup.route };
   const slots = createSlotTable();
+  let drafts: FormDrafts = {};
   const ctx = {
     get state() {
       return state;
@@ -64,6 +68,10 @@ function fakeShell(
     patchRoute: (patch: Partial<Route>) => void (route = { ...route, ...patch }),
     render: () => void log.push('render'),
     scrollToTop: () => {},
+    formDraft: (form: FormName) => drafts[form],
+    keepFormDraft: (form: FormName, values: Record<string, string>) => {
+      drafts = nextFormDrafts(drafts, form, values);
+    },
   } as unknown as ShellContext;
   if (setup.unlocked) unlockSupervisor(ctx);
   return { ctx, log, toasts };
@@ -304,7 +312,7 @@ describe('form dispatch', () => {
       createSubmitLog(),
     );
     expect(seen).toEqual([]);
-    expect(shell.ctx.route.formDrafts?.assignment).toEqual({ title: 'الملك' });
+    expect(shell.ctx.formDraft('assignment')).toEqual({ title: 'الملك' });
     expect(shell.toasts).toEqual([{ message: ASSIGNMENTS, kind: 'error' }]);
   });
 
@@ -431,20 +439,17 @@ describe('change and tab dispatch', () => {
 
   it('a tab opens, its owners close the editors and forget the recordings list, then it draws', async () => {
     const { modules } = await import('../modules.ts');
-    const shell = fakeShell({
-      route: { name: 'parent', parentTab: 'rewards', editRewardId: 'r1', editOrderId: 'o1', editProgressId: 'p1' },
-    });
+    const shell = fakeShell({ route: { name: 'parent', parentTab: 'rewards' } });
     const registry = buildRegistry(modules);
-    const list = () => shell.ctx.slot(registry.slots.get('recordings-review')!.record) as { recordingsCache: unknown };
-    Object.assign(list(), { recordingsCache: [] });
+    const slot = (key: string) => shell.ctx.slot(registry.slots.get(key)!.record) as Record<string, unknown>;
+    Object.assign(slot('recordings-review'), { recordingsCache: [] });
+    Object.assign(slot('rewards-admin'), { editRewardId: 'r1', editOrderId: 'o1' });
+    Object.assign(slot('progress'), { editProgressId: 'p1' });
     dispatchTab(shell.ctx, registry, 'recordings');
-    expect(shell.ctx.route).toMatchObject({
-      parentTab: 'recordings',
-      editRewardId: null,
-      editOrderId: null,
-      editProgressId: null,
-    });
-    expect(list().recordingsCache).toBeNull();
+    expect(shell.ctx.route.parentTab).toBe('recordings');
+    expect(slot('rewards-admin')).toMatchObject({ editRewardId: null, editOrderId: null });
+    expect(slot('progress').editProgressId).toBeNull();
+    expect(slot('recordings-review').recordingsCache).toBeNull();
     expect(shell.log).toEqual(['render']);
   });
 });

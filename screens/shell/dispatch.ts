@@ -31,7 +31,6 @@ import {
   userMessageOf,
   CLICK_FAILURE,
   FORM_FAILURE,
-  nextFormDrafts,
 } from '../../ui/index.ts';
 import type { ClickInput } from './edge.ts';
 import { runHooks } from './shell-rules.ts';
@@ -74,11 +73,16 @@ function guardRefusal(answer: GuardAnswer): Refusal | null {
   return { message: answer.refuse, kind: 'error' };
 }
 
+/** The action's arguments read from the button's `data-*` (the raw record without a reader); null refuses the press. */
+export function readActionArgs(record: ActionRecord<unknown>, data: ActionInput): unknown | null {
+  return record.args ? record.args(data) : data;
+}
+
 /** Every guard in order for an action: recording guards (unless dispatched early, or left out), access rule, the action's own guard. */
 export function actionRefusal(
   ctx: ShellContext,
-  record: ActionRecord,
-  args: ActionInput,
+  record: ActionRecord<unknown>,
+  args: unknown,
   options: CanRunOptions = {},
 ): Refusal | null {
   if (!record.early && options.pastRecording !== true) {
@@ -97,7 +101,9 @@ export function canRunAction(
   options: CanRunOptions = {},
 ): boolean {
   const owned = registry.actions.get(name);
-  return owned !== undefined && actionRefusal(ctx, owned.record, args, options) === null;
+  if (!owned) return false;
+  const read = readActionArgs(owned.record, args);
+  return read !== null && actionRefusal(ctx, owned.record, read, options) === null;
 }
 
 function refuse(ctx: ShellContext, refusal: Refusal): void {
@@ -122,7 +128,10 @@ export function nextPaint(): Promise<void> {
   );
 }
 
-async function runAction(ctx: ShellContext, record: ActionRecord, args: ActionInput): Promise<void> {
+/** Reads the arguments once, applies every guard once, then performs with the same arguments. */
+async function runAction(ctx: ShellContext, record: ActionRecord<unknown>, data: ActionInput): Promise<void> {
+  const args = readActionArgs(record, data);
+  if (args === null) return;
   const refused = actionRefusal(ctx, record, args);
   if (refused) return refuse(ctx, refused);
   if (record.heavy) await nextPaint();
@@ -214,8 +223,7 @@ async function submitOnce(ctx: ShellContext, registry: Registry, input: FormInpu
     const record = owned.record;
     const recording = recordingRefusal(ctx);
     if (recording) return refuse(ctx, recording);
-    if (record.keepsDraft)
-      ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+    if (record.keepsDraft) ctx.keepFormDraft(input.form, input.values);
     const refused = accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, input)) : null);
     if (refused) return refuse(ctx, refused);
     if (record.heavy) await nextPaint();

@@ -32,6 +32,8 @@ import {
   type ShellHooks,
   type RecordingPhase,
   createSlotTable,
+  nextFormDrafts,
+  type FormDrafts,
   APP_EVENT_NAMES,
   APP_EVENT_READERS,
   type AppEventPayloads,
@@ -174,6 +176,8 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   let quran: QuranData | null = null;
   const slots = createSlotTable();
   const screenAwake = createScreenAwake(platform.device.wakeLock);
+  /** The kept values of the forms that keep drafts; they last as long as the route record. */
+  let formDrafts: FormDrafts = {};
   let started = false;
   let fatal = false;
   let redirects = 0;
@@ -322,7 +326,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     }
     const laid: Partial<Route> = { ...patch };
     runHooks('beforeNavigate', name, laid);
-    slots.resetOnNavigation();
+    slots.reset('navigation');
     const previous = route;
     route = { ...previous, ...laid, name };
     if (!started) return true;
@@ -436,6 +440,12 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     },
     replaceRoute: (next) => {
       route = { ...next };
+      formDrafts = {};
+      slots.reset('route');
+    },
+    formDraft: (form) => formDrafts[form],
+    keepFormDraft: (form, values) => {
+      formDrafts = nextFormDrafts(formDrafts, form, values);
     },
     mutateState: mutate,
     updateProgress: (assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void) =>
@@ -699,7 +709,11 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   const shell: Shell = {
     ctx,
     registry,
-    slots: () => slots.entries(),
+    slots: () => {
+      // Every declared slot is listed, also one no module has used yet.
+      for (const { record } of registry.slots.values()) slots.get(record);
+      return slots.entries();
+    },
     start,
     click: (input) => track(dispatchClick(ctx, registry, input)) as Promise<void>,
     submit: (input) => track(dispatchSubmit(ctx, registry, input, submitLog)) as Promise<void>,

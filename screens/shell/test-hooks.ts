@@ -11,6 +11,7 @@ import {
   type RouteName,
   type ChangeInput,
   type FormInput,
+  FORM_NAMES,
   listOwners,
 } from '../../ui/index.ts';
 import type { Shell } from './shell.ts';
@@ -22,6 +23,8 @@ export interface ShellSnapshot {
   route: Route;
   /** Every slot in use by its key, as plain data (controllers and players as text). */
   slots: Record<string, unknown>;
+  /** The values kept for forms that keep drafts, by form name. */
+  formDrafts: Record<string, unknown>;
   /** The screen container's markup. */
   markup: string;
   toast: { text: string; kind: string; hidden: boolean };
@@ -59,6 +62,9 @@ function snapshotOf(shell: Shell): ShellSnapshot {
     state,
     route: JSON.parse(JSON.stringify(shell.ctx.route)),
     slots: plainSlots(shell.slots()),
+    formDrafts: Object.fromEntries(
+      FORM_NAMES.flatMap((form) => (shell.ctx.formDraft(form) ? [[form, shell.ctx.formDraft(form)]] : [])),
+    ),
     markup: doc?.getElementById('app')?.innerHTML ?? '',
     toast: { text: strip?.textContent ?? '', kind: strip?.dataset.kind ?? '', hidden: strip?.hidden ?? true },
     dialogs: doc?.getElementById('dialogs')?.innerHTML ?? '',

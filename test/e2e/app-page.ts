@@ -416,6 +416,8 @@ export interface Snapshot {
   route: Record<string, any>;
   /** Every slot in use by its key (`slots.access.parentUnlocked`). */
   slots: Record<string, any>;
+  /** The values kept for forms that keep drafts, by form name. */
+  formDrafts: Record<string, any>;
   markup: string;
   toast: { text: string; kind: string; hidden: boolean };
   dialogs: string;

@@ -213,7 +213,8 @@ describe('restoring a backup', () => {
       await page.waitForSelector(SEL.screen('home'));
       expect(await toastKind(page, MESSAGES.restored)).toBe('success');
       const after = await snapshot(page);
-      expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard', showText: true, planDraft: null });
+      expect(after.route).toEqual({ name: 'home', parentTab: 'dashboard' });
+      expect([after.slots.mission.showText, after.slots.editor.planDraft]).toEqual([true, null]);
       expect(after.slots.access.parentUnlocked).toBe(false);
       expect(await texts(page, '#app .quota-title > span:first-child')).toEqual(
         expect.arrayContaining(['نصاب المستعاد الأول', 'نصاب المستعاد الثاني']),

@@ -224,7 +224,7 @@ describe('web recording with the fake microphone', () => {
       expect(all).toHaveLength(1);
       expect(all[0].id).not.toBe(first.id);
       expect(all[0].practice).toBe(true);
-      expect((await snapshot(page)).route).toMatchObject({ showText: false, usedHint: false });
+      expect((await snapshot(page)).slots.mission).toMatchObject({ showText: false, usedHint: false });
       expect(await ledgerEntries(page, 'voice-attempt:')).toHaveLength(1);
       expect((await storedState(page))?.audit.at(-1)).toMatchObject({
         action: 'child-recording-replaced',

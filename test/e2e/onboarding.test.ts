@@ -102,13 +102,8 @@ describe('the set-up screen', () => {
       await page.waitForSelector(SEL.screen('parent'));
       const after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إعداد لوحة المشرف.', kind: 'success' });
-      expect(after.route).toMatchObject({
-        name: 'parent',
-        parentTab: 'dashboard',
-        planScopeType: 'ayahs',
-        planSurahNo: 1,
-        planDraft: null,
-      });
+      expect(after.route).toEqual({ name: 'parent', parentTab: 'dashboard' });
+      expect(after.slots.editor).toEqual({ planDraft: null });
       expect(after.slots.access.parentUnlocked).toBe(true);
       const stored = await storedState(page);
       expect(stored?.profile).toMatchObject({

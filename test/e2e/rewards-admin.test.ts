@@ -204,7 +204,10 @@ describe('the rewards tab', () => {
         await openRewardsTab(page, 'rewards', { editRewardId: 'park' });
         await page.click(`${ROW('o1')} [data-action="edit-order"]`);
         let after = await snapshot(page);
-        expect([after.route.editOrderId, after.route.editRewardId]).toEqual(['o1', null]);
+        expect([after.slots['rewards-admin'].editOrderId, after.slots['rewards-admin'].editRewardId]).toEqual([
+          'o1',
+          null,
+        ]);
         expect(
           await texts(
             page,
@@ -244,7 +247,7 @@ describe('the rewards tab', () => {
         const saved = await toastAfter(page, () => page.click(`${EDIT_FORM} button[type="submit"]`));
         expect(saved).toEqual({ text: 'تم تصحيح الاستحقاق وحفظ القيم السابقة في السجل.', kind: 'success' });
         after = await snapshot(page);
-        expect(after.route.editOrderId).toBeNull();
+        expect(after.slots['rewards-admin'].editOrderId).toBeNull();
         expect(await page.locator(EDIT_FORM).count()).toBe(0);
         const stored = await storedOrder(page, 'o1');
         expect(stored).toMatchObject({ points: 90, status: 'approved', note: 'قديمة' });
@@ -364,7 +367,7 @@ describe('the rewards tab', () => {
         expect(await texts(page, `${REWARDS_TAB} .reward-row h3`)).toContain('🎁 قصة');
 
         await page.click(`${REWARDS_TAB} .reward-row >> nth=1 >> [data-action="edit-reward"]`);
-        expect(await snapshot(page).then((s) => s.route.editRewardId)).toBe('park');
+        expect(await snapshot(page).then((s) => s.slots['rewards-admin'].editRewardId)).toBe('park');
         expect(await texts(page, `${REWARDS_TAB} [data-editor="reward"] h2, ${REWARD_FORM} button`)).toEqual([
           'تعديل المكافأة',
           'حفظ التعديل',
@@ -372,7 +375,7 @@ describe('the rewards tab', () => {
         await page.fill(`${REWARD_FORM} [name="name"]`, 'حديقة الحي');
         await page.fill(`${REWARD_FORM} [name="icon"]`, '');
         await toastAfter(page, () => page.click(`${REWARD_FORM} button[type="submit"]`));
-        expect((await snapshot(page)).route.editRewardId).toBeNull();
+        expect((await snapshot(page)).slots['rewards-admin'].editRewardId).toBeNull();
         expect(await texts(page, `${REWARDS_TAB} .reward-row >> nth=1 >> h3`)).toEqual(['🎁 حديقة الحي']);
         expect(await texts(page, `${REWARDS_TAB} .reward-row >> nth=1 >> p`)).toEqual([
           expect.stringMatching(/^📅 آخر تعديل: /),
@@ -498,12 +501,12 @@ describe('the points tab', () => {
       // The edit survives a tab switch; the other editors do not.
       await openRewardsTab(page, 'rewards', { editOrderId: 'x', editRewardId: 'park' });
       await page.click('#app [data-tab="dashboard"]');
-      const route = (await snapshot(page)).route;
-      expect([route.editRewardId, route.editOrderId, typeof route.editPointsId]).toEqual([null, null, 'string']);
+      const editors = (await snapshot(page)).slots['rewards-admin'];
+      expect([editors.editRewardId, editors.editOrderId, typeof editors.editPointsId]).toEqual([null, null, 'string']);
       await page.click('#app .tile[data-tab="points"]');
       await page.fill(`${GRANT_FORM} [name="points"]`, '25');
       await toastAfter(page, () => page.click(`${GRANT_FORM} button[type="submit"]`));
-      expect((await snapshot(page)).route.editPointsId).toBeNull();
+      expect((await snapshot(page)).slots['rewards-admin'].editPointsId).toBeNull();
       expect(await texts(page, `${POINTS_TAB} .balance-lines li`)).toEqual([
         'المكتسبة: ٧٥',
         'تكلفة الاستحقاقات: ٠',
@@ -517,7 +520,7 @@ describe('the points tab', () => {
       await page.click(`${POINTS_TAB} .grant-row [data-action="edit-manual-points"]`);
       const question = await pressAndConfirm(page, `${POINTS_TAB} .grant-row [data-action="delete-manual-points"]`);
       expect(question).toBe('إلغاء هذه النقاط من الرصيد؟ يبقى القيد في السجل ولا تُلغى المكافآت المستحقة.');
-      expect((await snapshot(page)).route.editPointsId).toBeNull();
+      expect((await snapshot(page)).slots['rewards-admin'].editPointsId).toBeNull();
       expect(await texts(page, `${POINTS_TAB} .grant-row .row-head`)).toEqual(['الالتزام بالموعد ملغاة: ٢٥']);
       expect(await page.locator(`${POINTS_TAB} .grant-row .row-actions`).count()).toBe(0);
       expect(await texts(page, `${POINTS_TAB} .grant-row .history-list li >> nth=2`)).toEqual([

@@ -82,5 +82,6 @@ export const POINTS_TAB = '#app [data-tab-content="points"]';
 /** Opens the supervisor area on `tab` with the area unlocked, as after the PIN entry. */
 export async function openRewardsTab(page: Page, tab: 'rewards' | 'points', patch: Seed = {}): Promise<Snapshot> {
   await setSlot(page, 'access', { parentUnlocked: true });
-  return shellNavigate(page, 'parent', { parentTab: tab, ...patch });
+  await setSlot(page, 'rewards-admin', patch);
+  return shellNavigate(page, 'parent', { parentTab: tab });
 }

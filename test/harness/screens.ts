@@ -30,8 +30,10 @@ import { memoryStorage, nodePlatform } from '../fixtures/platform.ts';
 import { modules as shippedModules } from '../../screens/modules.ts';
 import { createShell, plainSlots, setSlot, type ShellMessages, type ShellPage } from '../../screens/shell/index.ts';
 import {
+  FORM_NAMES,
   initialRoute,
   type ActionArgs,
+  type FormDrafts,
   type ActionName,
   type ChangeInput,
   type FormName,
@@ -69,6 +71,8 @@ export interface HarnessSetup {
   state?: Record<string, unknown> | null;
   /** Laid over the initial route (`home`). The route's screen is drawn once at start. */
   route?: Partial<Route>;
+  /** Values kept for forms that keep drafts, by form name, before start. */
+  formDrafts?: FormDrafts;
   /** Laid over the slots the modules declare, by key (`{ access: { parentUnlocked: true } }`), before start. */
   slots?: Record<string, Record<string, unknown>>;
   /** The Quran data; default the generated fixture (real counts, placeholder text, surah names "سُورَة N"). */
@@ -119,6 +123,8 @@ export interface HarnessSnapshot {
   route: Route;
   /** Every slot in use by its key, as plain data (controllers and players as text). */
   slots: Record<string, any>;
+  /** The values kept for forms that keep drafts, by form name. */
+  formDrafts: FormDrafts;
   /** The markup of the screen last drawn. */
   markup: string;
   /** The toasts shown since the gesture began, in order; `toast` is the last of them. */
@@ -481,6 +487,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const ctx = shell.ctx;
   ctx.replaceRoute({ ...initialRoute(), ...(setup.route ?? {}) });
   for (const [key, patch] of Object.entries(setup.slots ?? {})) setSlot(shell, key, patch);
+  for (const [form, values] of Object.entries(setup.formDrafts ?? {})) ctx.keepFormDraft(form as FormName, values);
 
   async function settle(): Promise<void> {
     for (let round = 0; round < 20; round += 1) {
@@ -499,6 +506,12 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
       state: structuredClone(ctx.state),
       route: structuredClone(ctx.route),
       slots: plainSlots(shell.slots()),
+      formDrafts: Object.fromEntries(
+        FORM_NAMES.flatMap((form) => {
+          const draft = ctx.formDraft(form);
+          return draft ? [[form, structuredClone(draft)]] : [];
+        }),
+      ),
       markup: root.innerHTML,
       toasts: [...recorded.toasts],
       toast: recorded.toasts.at(-1) ?? null,
