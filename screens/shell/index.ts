@@ -3,7 +3,7 @@
  * shell's own module, and what a feature or a test needs of the dispatcher and the frame.
  */
 export { createShell } from './shell.ts';
-export type { Shell, ShellPage } from './shell.ts';
+export type { ShellPage } from './shell.ts';
 export { browserPage } from './page-platform.ts';
 export type { ShellMessages } from './messages.ts';
 export { shellModule } from './shell-module.ts';
