@@ -168,17 +168,21 @@ function appFiles(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The production build goes to `dist/`. The test build (`--mode test`, into `dist-test/`) is the
+ * same site with the browser tests' page hook compiled in; nothing of the hook reaches `dist/`.
+ */
+export default defineConfig(({ mode }) => ({
   root: join(ROOT, 'host'),
   base: '/',
   publicDir: false,
   plugins: [appFiles(), offlineShell()],
   server: { fs: { allow: [ROOT] } },
   build: {
-    outDir: join(ROOT, 'dist'),
+    outDir: join(ROOT, mode === 'test' ? 'dist-test' : 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
     assetsDir: 'modules',
   },
-});
+}));

@@ -77,6 +77,31 @@ describe('resolveFreeListening', () => {
     expect(resolveFreeListening(quran, input).config).toMatchObject(input);
   });
 
+  describe('a count typed in the custom field', () => {
+    const typed = (repeatCount: unknown) => ({ repeatChoice: 'custom', repeatCount });
+
+    it.each<[string, unknown]>([
+      ['0, which would repeat without end', 0],
+      ['an empty field', ''],
+      ['10001', 10001],
+      ['a negative count', -3],
+      ['a fraction', '2.5'],
+      ['letters', 'abc'],
+    ])('refuses %s with the field’s message', (_name, count) => {
+      expect(() => resolveFreeListening(quran, typed(count))).toThrow(new Error(M.customCount));
+    });
+
+    it.each([1, 10000, '٧'])('takes %j as a count of plays, without the marker', (count) => {
+      const { config } = resolveFreeListening(quran, typed(count));
+      expect(config.repeatCount).toBe(count === '٧' ? 7 : count);
+      expect(config).not.toHaveProperty('repeatChoice');
+    });
+
+    it('leaves the endless choice of the list alone', () => {
+      expect(resolveFreeListening(quran, { repeatChoice: '0', repeatCount: 0 }).config.repeatCount).toBe(0);
+    });
+  });
+
   it('a missing or shapeless input gives the defaults', () => {
     expect(resolveFreeListening(quran, null).verses).toHaveLength(7);
     expect(resolveFreeListening(quran, { fromAyah: undefined }).config.fromAyah).toBe(1);

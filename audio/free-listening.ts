@@ -46,9 +46,13 @@ export const FREE_LISTEN_MESSAGES = Object.freeze({
   reciter: 'اختر قارئًا من القائمة.',
   limits: 'راجع عدد التكرار ومؤقت الإيقاف.',
   range: 'حدود الآيات غير صحيحة؛ يجب أن تسبق البدايةُ النهايةَ.',
+  /** The custom count field's own message (its bounds, as the page marks the field). */
+  customCount: 'اختر عددًا من ١ إلى ١٠٠٠٠.',
 });
 
 export const MAX_REPEAT_COUNT = 10_000;
+/** The fewest plays a typed count may ask for: endless repetition is its own choice, never a typed 0. */
+export const MIN_CUSTOM_REPEAT_COUNT = 1;
 export const MAX_SLEEP_MINUTES = 1440;
 
 /** The request record the host plays, as sent with "play" (fields in this order). */
@@ -82,19 +86,30 @@ function reciterTable(): Record<string, { name: string; directory: string }> {
 
 /**
  * Validates a listening choice laid over `FREE_LISTEN_DEFAULTS` and yields it with its verses (a
- * verse range that may span several surahs). Fails with the first of the four Arabic messages that
- * applies, in this order: numbers, reciter, repeat and timer limits, verse range.
+ * verse range that may span several surahs). Fails with the first of the Arabic messages that
+ * applies, in this order: numbers, reciter, repeat and timer limits, verse range. An input with
+ * `repeatChoice: "custom"` holds a count typed in the custom count field: it must be a whole number
+ * from 1 to 10000 (0 would repeat without end), else the field's own message, checked with the
+ * numbers; the marker is not part of the choice yielded.
  */
 export function resolveFreeListening(quran: QuranData, input?: Record<string, unknown> | null): ResolvedFreeListening {
   const given = input && typeof input === 'object' ? input : {};
   const config: Record<string, unknown> = { ...FREE_LISTEN_DEFAULTS };
   for (const [field, value] of Object.entries(given)) if (value !== undefined) config[field] = value;
+  const typedCount = config.repeatChoice === 'custom';
+  delete config.repeatChoice;
 
   for (const field of NUMBER_FIELDS) {
     const n = toNumber(config[field]);
-    if (!Number.isInteger(n)) throw new Error(FREE_LISTEN_MESSAGES.numbers);
+    if (!Number.isInteger(n))
+      throw new Error(
+        field === 'repeatCount' && typedCount ? FREE_LISTEN_MESSAGES.customCount : FREE_LISTEN_MESSAGES.numbers,
+      );
     config[field] = n;
   }
+  const count = config.repeatCount as number;
+  if (typedCount && (count < MIN_CUSTOM_REPEAT_COUNT || count > MAX_REPEAT_COUNT))
+    throw new Error(FREE_LISTEN_MESSAGES.customCount);
   const reciter = config.reciter;
   if (typeof reciter !== 'string' || !Object.hasOwn(reciterTable(), reciter))
     throw new Error(FREE_LISTEN_MESSAGES.reciter);

@@ -47,6 +47,8 @@ export {
 } from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,
+  MAX_REPEAT_COUNT,
+  MIN_CUSTOM_REPEAT_COUNT,
   nativeListeningRequest,
   readFreeListeningState,
   freeListeningCommand,

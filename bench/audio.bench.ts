@@ -10,8 +10,10 @@
  * floor says nothing about storage: the database's own round trip is what the store is measured
  * against.) Nothing here asserts a time.
  *
- * Measured twice: in a profile on disk, as on a device (audio is kept in files and read only when
- * played), and in a private context, whose in-memory store copies every audio object on each read.
+ * Measured in a profile on disk, as on a device (audio is kept in files and read only when played),
+ * and in a private context, whose in-memory store copies every audio object on each read; each at
+ * full speed and with the page's CPU slowed 4× (the database's own work runs outside the page and
+ * is not slowed, for the app and the floor alike).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,12 +21,13 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { chromiumPath, launchBrowser } from '../test/e2e/harness.ts';
-import { median } from './helpers.ts';
+import { median, ratioText, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'test/e2e/entries/audio-entry.ts';
 const RECORDS = 80;
 const AUDIO_BYTES = 2 * 1024 * 1024;
 const RUNS = 15;
+const RATES = [1, 4];
 
 interface Pairs {
   app: number[];
@@ -43,7 +46,7 @@ function summary({ app, floor }: Pairs): string {
   const sorted = [...app].sort((a, b) => a - b);
   const ms = median(app);
   const base = median(floor);
-  return `median ${ms.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms; floor ${base.toFixed(2)} ms; ratio ${(ms / base).toFixed(0)} (${app.length} pairs)`;
+  return `median ${ms.toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms; floor ${base.toFixed(2)} ms; ratio ${ratioText(ms, base)} (${app.length} pairs)`;
 }
 
 async function measure(page: Page): Promise<Timings> {
@@ -147,30 +150,37 @@ function print(title: string, t: Timings): void {
 
 export default async function run(): Promise<void> {
   const server = await serveBundle(ENTRY);
-  const profile = mkdtempSync(join(tmpdir(), 'zm3-bench-profile-'));
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run'],
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      print('profile on disk', await measure(page));
-    } finally {
-      await context.close();
-    }
-    const browser = await launchBrowser();
-    const session = await openBundle(ENTRY, {}, { browser, server });
-    try {
-      print('private context (in memory)', await measure(session.page));
-    } finally {
-      await session.close();
-      await browser.close();
+    for (const rate of RATES) {
+      const profile = mkdtempSync(join(tmpdir(), 'zm3-bench-profile-'));
+      try {
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: ['--disable-gpu', '--no-first-run'],
+        });
+        try {
+          const page = await context.newPage();
+          await page.goto(server.url);
+          await throttleCpu(page, rate);
+          print(`profile on disk, CPU ${rate}×`, await measure(page));
+        } finally {
+          await context.close();
+        }
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+      const browser = await launchBrowser();
+      const session = await openBundle(ENTRY, {}, { browser, server });
+      try {
+        await throttleCpu(session.page, rate);
+        print(`private context (in memory), CPU ${rate}×`, await measure(session.page));
+      } finally {
+        await session.close();
+        await browser.close();
+      }
     }
   } finally {
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -1,22 +1,26 @@
 /**
- * The encrypted backup of a whole-Quran family record (6236 one-verse assignments) in Chromium:
+ * The encrypted backup of a family's record after a year (`FAMILY_6236`) in Chromium:
  * export (`encodeBackup`), import (`decodeBackup` alone; `openBackupState`, which also normalises
  * the record as the restore does) and the whole restore (`restoreBackup`, committing every record
  * into the object database), each against PBKDF2 alone with the same 210000 iterations in the same
- * page, interleaved in random order; medians of 7 rounds and their ratios. Two records: a fresh plan (no progress yet) and one
- * where every assignment has progress, points and history. Measured unthrottled and with the page's
+ * page, interleaved in random order; medians of 7 rounds and their ratios. Measured unthrottled and with the page's
  * CPU slowed 4× like a mid-range phone: the throttling slows the page's own work (JSON, base64,
  * normalising) but not the browser's crypto threads, so the 4× ratio is the pessimistic one. The
  * export reuses the texts of the record's entries from the warm-up, as the app's exports do once
  * the host mirror (or an earlier export) has written the same entries.
  * Nothing here asserts a time.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { QuranData } from '../content/index.ts';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
-import { launchBrowser } from '../test/e2e/harness.ts';
+import { DIST, launchBrowser } from '../test/e2e/harness.ts';
+import { FAMILY_6236, familyRecord } from './family-record.ts';
+import { addGoal } from './goals.ts';
 import { median, throttleCpu } from './helpers.ts';
 
-const ENTRY = 'test/e2e/entries/backup-entry.ts';
+const ENTRY = 'bench/entries/backup-entry.ts';
 const ROUNDS = 7;
 
 interface Round {
@@ -30,13 +34,13 @@ interface Round {
   bytes: number;
 }
 
-async function measure(page: Page, progressEvery: number): Promise<Round[]> {
+async function measure(page: Page, text: string): Promise<Round[]> {
   await page.waitForFunction(() => '__backup' in window);
   await page.evaluate('window.__name = (f) => f');
   return (await page.evaluate(
-    async ({ rounds, progressEvery }) => {
+    async ({ rounds, text }) => {
       const b = (window as any).__backup;
-      const state = b.buildFamilyRecord(6236, progressEvery);
+      const state = b.fromText(text);
       const password = 'كلمة-مرور-الأسرة';
       await b.loadState();
       const tasks: { start: number; end: number }[] = [];
@@ -94,11 +98,11 @@ async function measure(page: Page, progressEvery: number): Promise<Round[]> {
       }
       return out;
     },
-    { rounds: ROUNDS, progressEvery },
+    { rounds: ROUNDS, text },
   )) as Round[];
 }
 
-function print(title: string, rounds: Round[]): void {
+function print(title: string, rounds: Round[], throttle: number): void {
   const floor = median(rounds.map((r) => r.floor));
   const exp = median(rounds.map((r) => r.exportMs));
   const imp = median(rounds.map((r) => r.importMs));
@@ -124,24 +128,28 @@ function print(title: string, rounds: Round[]): void {
     `  whole restore:         median ${restore.toFixed(1)} ms, ${restoreRatio.toFixed(2)}× PBKDF2 (restoreBackup: the above, then every record committed to the object database)`,
   );
   console.log(`  longest task of the page while restoring: median ${longest.toFixed(1)} ms`);
+  if (throttle === 4)
+    addGoal({
+      name: 'backup restore of the family record',
+      today: `${restoreRatio.toFixed(2)}× PBKDF2 (${restore.toFixed(0)} ms; PBKDF2 ${floor.toFixed(0)} ms)`,
+      goal: '≤ 1.2× PBKDF2',
+      met: restoreRatio <= 1.2,
+    });
 }
 
 export default async function run(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const { text } = await familyRecord(quran, FAMILY_6236);
   const browser = await launchBrowser();
   const server = await serveBundle(ENTRY);
   try {
     for (const throttle of [1, 4]) {
-      for (const [label, every] of [
-        ['fresh whole-Quran plan', 0],
-        ['progress on every assignment', 1],
-      ] as const) {
-        const session = await openBundle(ENTRY, {}, { browser, server });
-        try {
-          if (throttle > 1) await throttleCpu(session.page, throttle);
-          print(`6236 assignments, ${label}, CPU ${throttle}×`, await measure(session.page, every));
-        } finally {
-          await session.close();
-        }
+      const session = await openBundle(ENTRY, {}, { browser, server });
+      try {
+        if (throttle > 1) await throttleCpu(session.page, throttle);
+        print(`${FAMILY_6236.name}, CPU ${throttle}×`, await measure(session.page, text), throttle);
+      } finally {
+        await session.close();
       }
     }
   } finally {

@@ -1,6 +1,7 @@
 /**
- * The memorisation map in Chromium over a full-Quran plan of one verse per portion (6236
- * assignments, a third completed, some begun, reviews due), and its page states alone in Node.
+ * The memorisation map in Chromium over a family's record after a year (`FAMILY_6236`: the whole
+ * Quran one verse per portion, 6236 assignments, 1000 complete, some begun, in the object
+ * database), and its page states alone in Node.
  * Each timed draw is the press of home's map button right after a commit (the eye-comfort switch,
  * untimed), so the page states are computed again from the new state record every time, then the
  * 604 cells replace the screen. Measured: the press (script and DOM) and the same with the style
@@ -11,50 +12,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { generatePlanAssignments, memorizationMap, savedPlanRecords, type QuranData } from '../content/index.ts';
+import { memorizationMap, type QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { PROFILE, localDay, percentile, throttleCpu } from './helpers.ts';
+import { FAMILY_6236, familyRecord } from './family-record.ts';
+import { seedDatabase } from './family-page.ts';
+import { localDay, percentile, throttleCpu } from './helpers.ts';
 
 const WARM_UP = 3;
 const RUNS = 21;
 const TARGET_MS = 16;
 
-function mapState(quran: QuranData): {
-  assignments: Record<string, unknown>[];
-  plans: unknown[];
-  progress: Record<string, unknown>;
-} {
-  const portions = generatePlanAssignments(quran, {
-    scopeType: 'fullQuran',
-    divisionMode: 'size',
-    ayahsPerQuota: 1,
-    startDate: localDay(-3000),
-    title: 'ختمة',
-  });
-  const saved = savedPlanRecords(portions, 'supervisor');
-  if (saved?.assignments.length !== 6236) throw new Error('The full-Quran plan did not divide into 6236 portions.');
-  const progress: Record<string, unknown> = {};
-  const assignments = saved.assignments.map((a, i) => {
-    if (i < 2000) progress[a.id] = { completedAt: 1_700_000_000_000 + i };
-    else if (i < 2600) progress[a.id] = { understood: [`${a.fromSurahNo}:${a.fromAyah}`] };
-    // Every tenth of the first thousand is a review due.
-    return i < 1000 && i % 10 === 0 ? { ...a, kind: 'review', dueDate: localDay(-1) } : a;
-  });
-  return { assignments, plans: [saved.plan], progress };
-}
-
-function seed(state: string): void {
-  localStorage.setItem('tovel-quran-v3-state', state);
-}
-
 export default async function mapBench(): Promise<void> {
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
-  const state = mapState(quran);
+  const family = await familyRecord(quran, FAMILY_6236);
+  const state = family.state;
 
   const node: number[] = [];
   for (let i = 0; i < 25; i += 1) {
     const t0 = performance.now();
-    memorizationMap(quran, state.assignments, state.progress as never, localDay(0));
+    memorizationMap(quran, state.assignments, state.progress, localDay(0));
     node.push(performance.now() - t0);
   }
   console.log(
@@ -66,7 +42,7 @@ export default async function mapBench(): Promise<void> {
   try {
     for (const rate of [1, 4]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-      await context.addInitScript(seed, JSON.stringify({ profile: PROFILE, ...state }));
+      await seedDatabase(context, server.url, family.text);
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });

@@ -5,7 +5,8 @@
  *   Chromium through the app's own `render` (pressed through a button outside the app that calls
  *   it) with the markup placed and the layout forced, each draw paired in random order with the
  *   floor (a button outside the app whose handler changes one text), medians of the pairs, at full
- *   speed and with the page's CPU slowed 4×; and the markup alone in Node; target ≤ 16 ms;
+ *   speed and with the page's CPU slowed 4×; and the markup alone in Node, beside the same stage
+ *   of a one-verse portion; target ≤ 16 ms;
  * - one listening checkpoint tick when the player has not moved past the 0.25 s tolerance; target
  *   ≤ 0.05 ms and no state write.
  */
@@ -14,13 +15,16 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { mergeState, type LearningStage, type StateRecord } from '../state/index.ts';
 import { flattenVerses, type QuranData } from '../content/index.ts';
-import { initialRoute, initialTransient, phraseFor, type ShellContext } from '../ui/index.ts';
+import { createSlotTable, initialRoute, phraseFor, type ShellContext } from '../ui/index.ts';
 // The mission's own drawing and checkpoint are measured directly, past the folder's face.
-import { pageFrame } from '../screens/layout.ts';
-import { renderMission } from '../screens/mission.ts';
-import { checkpointMissionAudio } from '../screens/mission-listening.ts';
+import { pageFrame } from '../screens/shell/layout.ts';
+import { renderMission } from '../screens/mission/mission.ts';
+import { missionScreenSlot } from '../screens/mission/mission-view.ts';
+import { checkpointMissionAudio } from '../screens/mission/mission-listening.ts';
+import { bindAudio } from '../audio/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { median, percentile, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
+import { nodePlatform } from '../test/fixtures/platform.ts';
+import { median, percentile, ratioText, reportPresses, throttleCpu, timePresses, type PressTimes } from './helpers.ts';
 
 const ID = 'assignment-baqarah';
 const DRAWS = 60;
@@ -37,10 +41,17 @@ const CASES: { stage: LearningStage; view: 'ayah' | 'portion' }[] = [
   { stage: 'fullRecite', view: 'ayah' },
 ];
 
-function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'portion'): Record<string, unknown> {
+/** Al-Baqarah whole, or (`oneVerse`) its verse 144 alone: the least of the same screen, the Node markup's floor. */
+function storedRecord(
+  quran: QuranData,
+  stage: LearningStage,
+  view: 'ayah' | 'portion',
+  oneVerse = false,
+): Record<string, unknown> {
   const keys = flattenVerses(quran)
-    .filter((v) => v.surahNo === 2)
+    .filter((v) => v.surahNo === 2 && (!oneVerse || v.number === 144))
     .map((v) => `2:${v.number}`);
+  const scope = oneVerse ? { scopeType: 'ayahs', fromAyah: 144, toAyah: 144 } : { scopeType: 'surah' };
   return {
     profile: { initialized: true, usageMode: 'supervised', gender: 'female', childName: 'مريم' },
     settings: { readingView: view },
@@ -49,7 +60,7 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
         id: ID,
         title: 'سورة البقرة',
         kind: 'memorize',
-        scopeType: 'surah',
+        ...scope,
         surahNo: 2,
         dueDate: '2030-01-01',
         createdAt: 1,
@@ -58,7 +69,7 @@ function storedRecord(quran: QuranData, stage: LearningStage, view: 'ayah' | 'po
     progress: {
       [ID]: {
         stage,
-        verseIndex: 143,
+        verseIndex: oneVerse ? 0 : 143,
         // The fullRecite stage is drawn with the text shown (the longest form), the others as stored.
         understood: keys,
         listened: Object.fromEntries(keys.map((k) => [k, 3])),
@@ -74,13 +85,16 @@ const p95 = (values: number[]) => percentile(values, 95);
 
 /** A context for drawing and checkpointing in Node: the real state record and Quran, no page. */
 function nodeContext(quran: QuranData, state: StateRecord, writes: { count: number }, showText: boolean): ShellContext {
-  const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID, showText };
-  const transient = initialTransient();
+  const route = { ...initialRoute(), name: 'mission' as const, assignmentId: ID };
+  const slots = createSlotTable();
+  slots.get(missionScreenSlot).showText = showText;
   const ctx = {
     state,
     route,
     quran,
-    transient,
+    slot: slots.get,
+    recordingPhase: () => null,
+    readerSurface: () => null,
     started: true,
     layout: (content: Parameters<ShellContext['layout']>[0], options?: Parameters<ShellContext['layout']>[1]) =>
       pageFrame({ state, routeName: 'mission' }, content, options),
@@ -121,7 +135,10 @@ async function browserDraws(): Promise<Map<string, PressTimes>> {
         await page.waitForSelector('#app:not(:has(.splash))');
         await page.evaluate((id) => (window as any).zm3Test.dispatch('open-mission', { id }), ID);
         if (stage === 'fullRecite')
-          await page.evaluate(() => (window as any).zm3Test.navigate('mission', { showText: true }));
+          await page.evaluate(() => {
+            (window as any).zm3Test.setSlot('mission', { showText: true });
+            (window as any).zm3Test.render();
+          });
         // A button outside the app whose press draws the whole screen again through the app's own render.
         await page.evaluate(() => {
           const button = document.createElement('button');
@@ -158,20 +175,40 @@ export default async function missionBench(): Promise<void> {
   ) as QuranData;
   console.log('assignment: سورة البقرة, 286 verses, every verse understood, listened and attempted; shown verse 144');
 
-  // Markup alone, in Node.
+  // The mission's listening parts ask the audio module, which works over a platform.
+  bindAudio(nodePlatform());
+  // Markup alone, in Node (no CPU slowdown there: the draws in Chromium below carry the 4× figures),
+  // each draw paired in random order with the same stage and view of a one-verse portion.
   for (const { stage, view } of CASES) {
-    const state = mergeState(storedRecord(quran, stage, view));
-    const ctx = nodeContext(quran, state, { count: 0 }, stage === 'fullRecite');
+    const ctx = nodeContext(quran, mergeState(storedRecord(quran, stage, view)), { count: 0 }, stage === 'fullRecite');
+    const least = nodeContext(
+      quran,
+      mergeState(storedRecord(quran, stage, view, true)),
+      { count: 0 },
+      stage === 'fullRecite',
+    );
     const times: number[] = [];
+    const floors: number[] = [];
     let size = 0;
-    for (let i = 0; i < DRAWS; i += 1) {
+    const draw = (c: ShellContext, into: number[]) => {
       const start = performance.now();
-      size = renderMission(ctx).text.length;
-      times.push(performance.now() - start);
+      const length = renderMission(c).text.length;
+      into.push(performance.now() - start);
+      return length;
+    };
+    for (let i = 0; i < DRAWS; i += 1) {
+      if (Math.random() < 0.5) {
+        size = draw(ctx, times);
+        draw(least, floors);
+      } else {
+        draw(least, floors);
+        size = draw(ctx, times);
+      }
     }
     const warm = times.slice(5);
+    const floor = median(floors.slice(5));
     console.log(
-      `markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB)`,
+      `markup ${stage.padEnd(10)} ${view.padEnd(7)} median ${median(warm).toFixed(2)} ms, p95 ${p95(warm).toFixed(2)} ms (${(size / 1024).toFixed(0)} KiB); floor (one verse) ${floor.toFixed(3)} ms, ratio ${ratioText(median(warm), floor)}`,
     );
   }
 

@@ -4,9 +4,10 @@
  * - loading and checking the page index (fetch, parse, check every record), beside a floor that
  *   fetches and parses the same file; target ≤ 30 ms;
  * - a follower refresh that changes nothing (the recited verse and word unchanged), on a mushaf page
- *   and on a verse card with word timings; target ≤ 0.05 ms and no write to the page;
+ *   and on a verse card with word timings, beside a loop that only reads the player's clock;
+ *   target ≤ 0.05 ms and no write to the page;
  * - a highlight change (the recited verse moves on; the spoken word moves on), with the style and
- *   layout it causes; target ≤ 2 ms;
+ *   layout it causes, beside one class changed on a plain element with the layout forced; target ≤ 2 ms;
  * - turning to a page whose image is cached, from the press of "التالية" to the drawn frame, in the
  *   built app, beside the press to the durable commit of the page's place (which follows the
  *   draw); target ≤ 16 ms.
@@ -19,7 +20,7 @@ import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import { median, throttleCpu } from './helpers.ts';
+import { median, ratioText, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'bench/entries/reading-entry.ts';
 const RATES = [1, 4];
@@ -49,6 +50,10 @@ interface FollowerFigures {
   writes: number;
   verseChange: number[];
   wordChange: number[];
+  /** A class changed on one plain element of the same page with the layout forced, paired with each change. */
+  changeFloor: number[];
+  /** The same number of calls of a function that only reads the player's clock. */
+  idleFloor: number;
 }
 
 async function followerFigures(page: Page): Promise<FollowerFigures> {
@@ -108,24 +113,47 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
     writes += observer.takeRecords().length;
     observer.disconnect();
 
+    let read = 0;
+    const reader = () => clock;
+    start = performance.now();
+    for (let i = 0; i < TICKS; i += 1) read += reader().positionMs > 0 ? 1 : 0;
+    const idleFloor = (performance.now() - start) / TICKS;
+    if (read !== TICKS) throw new Error('The floor loop did not run.');
+
     const verseChange: number[] = [];
     const wordChange: number[] = [];
+    const changeFloor: number[] = [];
+    const plain = document.createElement('p');
+    plain.textContent = 'floor';
+    root.append(plain);
+    const floorChange = () => {
+      const t = performance.now();
+      plain.classList.toggle('bench-floor');
+      void root.offsetHeight;
+      changeFloor.push(performance.now() - t);
+    };
     const keys = ['2:8', '2:9', '2:10', '2:11', '2:12', '2:13'];
     for (let i = 0; i < 30; i += 1) {
+      const floorFirst = Math.random() < 0.5;
+      if (floorFirst) floorChange();
       clock.verseKey = keys[i % keys.length];
       const t = performance.now();
       follower.refresh();
       void root.offsetHeight;
       verseChange.push(performance.now() - t);
+      if (!floorFirst) floorChange();
       await new Promise((ok) => requestAnimationFrame(ok));
     }
     clock.verseKey = '2:255';
     for (let i = 0; i < 30; i += 1) {
+      const floorFirst = Math.random() < 0.5;
+      if (floorFirst) floorChange();
       clock.positionMs = ((i % 49) + 1) * 400 + 10;
       const t = performance.now();
       follower.refresh();
       void root.offsetHeight;
       wordChange.push(performance.now() - t);
+      if (!floorFirst) floorChange();
       await new Promise((ok) => requestAnimationFrame(ok));
     }
     follower.stop();
@@ -137,6 +165,8 @@ async function followerFigures(page: Page): Promise<FollowerFigures> {
       writes,
       verseChange: verseChange.slice(3),
       wordChange: wordChange.slice(3),
+      changeFloor: changeFloor.slice(6),
+      idleFloor,
     };
   })) as FollowerFigures;
 }
@@ -243,11 +273,11 @@ export default async function mushafBench(): Promise<void> {
       );
       const idle = Math.max(f.idleMushaf, f.idleWords);
       console.log(
-        `${tag} follower refresh, nothing changed: mushaf ${(f.idleMushaf * 1000).toFixed(2)} µs, words ${(f.idleWords * 1000).toFixed(2)} µs, ${f.writes} page writes (target ≤ 0.05 ms, none) ${idle <= 0.05 && f.writes === 0 ? 'OK' : 'OVER'}`,
+        `${tag} follower refresh, nothing changed: mushaf ${(f.idleMushaf * 1000).toFixed(2)} µs, words ${(f.idleWords * 1000).toFixed(2)} µs (floor, reading the clock: ${(f.idleFloor * 1000).toFixed(3)} µs; ratio ${ratioText(idle, f.idleFloor)}), ${f.writes} page writes (target ≤ 0.05 ms, none) ${idle <= 0.05 && f.writes === 0 ? 'OK' : 'OVER'}`,
       );
       const change = Math.max(median(f.verseChange), median(f.wordChange));
       console.log(
-        `${tag} highlight change with layout: verse ${median(f.verseChange).toFixed(2)} ms, word ${median(f.wordChange).toFixed(2)} ms (target ≤ 2 ms) ${change <= 2 ? 'OK' : 'OVER'}`,
+        `${tag} highlight change with layout: verse ${median(f.verseChange).toFixed(2)} ms, word ${median(f.wordChange).toFixed(2)} ms (floor, one class changed with layout: ${median(f.changeFloor).toFixed(2)} ms; ratio ${ratioText(change, median(f.changeFloor))}) (target ≤ 2 ms) ${change <= 2 ? 'OK' : 'OVER'}`,
       );
 
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ar-SA' });

@@ -8,10 +8,17 @@
  *    Both unthrottled and with the page's CPU slowed 4×.
  * 2. Keeping all 604 page images against a plain loop of fetches of the same files from the same
  *    server in the same page (target ≤ 1.3×), with the longest frame and the long tasks seen while
- *    the pages are kept (target: no frame over 50 ms).
+ *    the pages are kept (target: no frame over 50 ms), with a family's record after a year
+ *    (`FAMILY_6236`) in the object database.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { FAMILY_6236, familyRecord } from './family-record.ts';
+import { seedDatabase } from './family-page.ts';
+import { addGoal } from './goals.ts';
 import { median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 7;
@@ -23,8 +30,8 @@ const STORED_STATE = JSON.stringify({
 
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
-function watchFirstScreen(stored: string): void {
-  localStorage.setItem('tovel-quran-v3-state', stored);
+function watchFirstScreen(stored: string | null): void {
+  if (stored !== null) localStorage.setItem('tovel-quran-v3-state', stored);
   (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
   const w = window as unknown as { __firstScreenAt?: number };
   const observer = new MutationObserver(() => {
@@ -48,13 +55,18 @@ async function start(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
 }
 
-async function context(browser: Browser, worker: boolean): Promise<BrowserContext> {
+/** A context whose pages start with `stored` under the single key (null: nothing written). */
+async function context(
+  browser: Browser,
+  worker: boolean,
+  stored: string | null = STORED_STATE,
+): Promise<BrowserContext> {
   const made = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ar-SA',
     serviceWorkers: worker ? 'allow' : 'block',
   });
-  await made.addInitScript(watchFirstScreen, STORED_STATE);
+  await made.addInitScript(watchFirstScreen, stored);
   // The functions handed to the page are compiled with a naming helper of the runner's own.
   await made.addInitScript(() => void ((window as unknown as { __name: unknown }).__name = (f: unknown) => f));
   return made;
@@ -142,9 +154,10 @@ async function plainLoop(run: number): Promise<number> {
   return performance.now() - t0;
 }
 
-async function keepingPages(browser: Browser, server: RunningServer, rate: number): Promise<void> {
-  const made = await context(browser, true);
+async function keepingPages(browser: Browser, server: RunningServer, rate: number, family: string): Promise<void> {
+  const made = await context(browser, true, null);
   try {
+    await seedDatabase(made, server.url, family);
     const page = await made.newPage();
     await start(page, `${server.url}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -181,17 +194,27 @@ async function keepingPages(browser: Browser, server: RunningServer, rate: numbe
     console.log(
       `while keeping: longest frame ${longestFrame.toFixed(1)} ms (target ≤ 50), long tasks over 50 ms: ${longTasks}`,
     );
+    if (rate === 4)
+      addGoal({
+        name: 'longest frame while keeping the 604 pages',
+        today: `${longestFrame.toFixed(0)} ms (the longest of ${KEEP_RUNS} runs; ${longTasks} long tasks)`,
+        goal: '≤ 50 ms',
+        met: longestFrame <= 50,
+      });
   } finally {
     await made.close();
   }
 }
 
 export default async function offlineBench(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const family = await familyRecord(quran, FAMILY_6236);
   const browser = await launchBrowser();
   const server = await serveStatic(DIST);
   try {
     for (const rate of [1, 4]) await warmStarts(browser, server, rate);
-    for (const rate of [1, 4]) await keepingPages(browser, server, rate);
+    console.log(`keeping the pages with ${FAMILY_6236.name}:`);
+    for (const rate of [1, 4]) await keepingPages(browser, server, rate, family.text);
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,6 @@
 /**
- * Awarding and withdrawing points on a worked whole-Quran plan (6236 portions, five entries each:
- * 31180 ledger entries) in Chromium: the transaction a tap runs before its commit (a copy-on-write
+ * Awarding and withdrawing points on a family's record after a year (`FAMILY_6236`: 6236 portions,
+ * some 5000 ledger entries) in Chromium: the transaction a tap runs before its commit (a copy-on-write
  * draft of the record, the ledger rule, the normalisation of what changed), without the write to
  * storage. Three transactions, each paired in random order with the floor, the same transaction
  * changing one setting instead: an award of a new source (each round on the record the previous
@@ -8,13 +8,16 @@
  * and the withdrawal of one portion's points. Each figure the mean of a batch of 10 (the page's clock counts in tenths of a millisecond); medians of 9 pairs, unthrottled and with the page's
  * CPU slowed 4×. Nothing here asserts a time.
  */
-import { launchBrowser } from '../test/e2e/harness.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { QuranData } from '../content/index.ts';
+import { DIST, launchBrowser } from '../test/e2e/harness.ts';
 import { openBundle, serveBundle } from '../test/e2e/bundle.ts';
+import { FAMILY_6236, familyRecord } from './family-record.ts';
 import { median, ratioText, throttleCpu } from './helpers.ts';
 
 const ENTRY = 'bench/entries/points-entry.ts';
 const PAIRS = 9;
-const PORTIONS = 6236;
 const BATCH = 10;
 
 interface Pairs {
@@ -25,13 +28,14 @@ interface Pairs {
   withdraw: number[];
 }
 
-async function measure(page: import('playwright-core').Page): Promise<Pairs> {
+async function measure(page: import('playwright-core').Page, text: string): Promise<Pairs> {
   await page.waitForFunction(() => '__points' in window);
   await page.evaluate('window.__name = (f) => f');
   return (await page.evaluate(
-    ({ pairs, portions, batch }) => {
+    ({ pairs, text, batch }) => {
       const p = (window as any).__points;
-      let state = p.workedRecord(portions);
+      let state = p.fromText(text);
+      const portions = state.assignments.length;
       const out = {
         ledger: state.ledger.length,
         floor: [] as number[],
@@ -95,11 +99,13 @@ async function measure(page: import('playwright-core').Page): Promise<Pairs> {
       }
       return out;
     },
-    { pairs: PAIRS, portions: PORTIONS, batch: BATCH },
+    { pairs: PAIRS, text, batch: BATCH },
   )) as Pairs;
 }
 
 export default async function run(): Promise<void> {
+  const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
+  const { text } = await familyRecord(quran, FAMILY_6236);
   const browser = await launchBrowser();
   const server = await serveBundle(ENTRY);
   try {
@@ -107,11 +113,9 @@ export default async function run(): Promise<void> {
       const session = await openBundle(ENTRY, {}, { browser, server });
       try {
         if (throttle > 1) await throttleCpu(session.page, throttle);
-        const t = await measure(session.page);
+        const t = await measure(session.page, text);
         const floor = median(t.floor);
-        console.log(
-          `points, ${PORTIONS} worked portions (${t.ledger} ledger entries), CPU ${throttle}×, ${PAIRS} pairs:`,
-        );
+        console.log(`points, ${FAMILY_6236.name} (${t.ledger} ledger entries), CPU ${throttle}×, ${PAIRS} pairs:`);
         console.log(`  floor (one setting changed): median ${floor.toFixed(3)} ms`);
         for (const [label, values] of [
           ['award of a new source', t.award],

@@ -1,11 +1,13 @@
 /**
- * The supervisor's review screens in Chromium, on the built app:
- *   - the recordings tab with 80 stored recordings of about 2 MB each and 500 assignments: loading
+ * The supervisor's review screens in Chromium, on the built app, with a family's record after a year
+ * in the object database:
+ *   - the recordings tab with 80 stored recordings of about 2 MB each over `FAMILY_500` (500
+ *     assignments, 80 complete): loading
  *     the list (tile press to list drawn, the store read included), the same with 80 recordings of
  *     a few bytes and, for comparison, reading every record's audio bytes (which the list does not
  *     do: it keeps no audio object, the bytes are read on play), and drawing the
  *     tab once the list is loaded (the review view's "كل التسجيلات" press, which draws the list);
- *   - the progress tab at 6236 assignments (a full-Quran plan, one verse each): the tile press that
+ *   - the progress tab at 6236 assignments (`FAMILY_6236`, a full-Quran plan, one verse each): the tile press that
  *     draws it, drawn a page of rows at a time.
  * Each figure is the press itself (script and DOM) and the same with the style and layout it causes,
  * paired in random order with the floor (a button outside the app whose handler changes one text),
@@ -18,46 +20,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
 import { DIST, launchBrowser, serveStatic } from '../test/e2e/harness.ts';
-import {
-  PROFILE,
-  fullQuranPlan,
-  localDay,
-  median,
-  percentile,
-  reportPresses,
-  throttleCpu,
-  timePresses,
-} from './helpers.ts';
+import { FAMILY_500, FAMILY_6236, familyRecord } from './family-record.ts';
+import { seedDatabase } from './family-page.ts';
+import { median, percentile, reportPresses, throttleCpu, timePresses } from './helpers.ts';
 
 const WARM_UP = 5;
 const RUNS = 25;
 const LOADS = 9;
 const SLOWDOWNS = [1, 4];
 
-/** 500 assignments of three verses each across the surahs. */
-function fiveHundred(): Record<string, unknown>[] {
-  return Array.from({ length: 500 }, (_, i) => ({
-    id: `bench-${i}`,
-    title: i % 3 === 0 ? '' : `نصاب رقم ${i}`,
-    kind: 'memorize',
-    scopeType: 'ayahs',
-    surahNo: 1 + (i % 114),
-    fromAyah: 1,
-    toAyah: 3,
-    dueDate: localDay((i % 60) - 20),
-    createdAt: 1_700_000_000_000 + i,
-    createdBy: 'supervisor',
-  }));
-}
-
 /** 80 recordings of the first assignments: one whole recitation and two verses per assignment, newest first. */
-function recordingMetadata(quran: QuranData): Record<string, unknown>[] {
+function recordingMetadata(quran: QuranData, assignments: { id: string }[]): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (let i = 0; out.length < 80; i += 1) {
     const surahNo = 1 + (i % 114);
     const surahName = quran.surahs[surahNo - 1].name;
     const base = {
-      assignmentId: `bench-${i}`,
+      assignmentId: assignments[i].id,
       assignmentLabel: `نصاب رقم ${i}`,
       surahNo,
       surahName,
@@ -70,7 +49,7 @@ function recordingMetadata(quran: QuranData): Record<string, unknown>[] {
       ...base,
       id: `rec-${i}-full`,
       recordingKind: 'full-assignment',
-      verseKey: `assignment:bench-${i}:full`,
+      verseKey: `assignment:${assignments[i].id}:full`,
       ayahNo: null,
       createdAt: 1_700_100_000_000 + out.length * 1000,
     });
@@ -89,12 +68,8 @@ function recordingMetadata(quran: QuranData): Record<string, unknown>[] {
   return out;
 }
 
-function seed(settings: { state: string }): void {
+function hooks(): void {
   (window as unknown as { zm3Settings: unknown }).zm3Settings = { exposeTestHooks: true };
-  if (!localStorage.getItem('bench-seeded')) {
-    localStorage.setItem('tovel-quran-v3-state', settings.state);
-    localStorage.setItem('bench-seeded', '1');
-  }
 }
 
 /** Writes the recordings into the store, each with `bytes` of audio, then clears the store first. */
@@ -247,13 +222,14 @@ async function measureListDraws(page: Page): Promise<Timing & { rows: number; by
   await page.evaluate(() => {
     if (document.getElementById('bench-open-review')) return;
     const hook = (window as any).zm3Test;
-    const open = (hook.snapshot().transient.recordingsCache as { id: string }[])[0];
+    const open = (hook.snapshot().slots['recordings-review'].recordingsCache as { id: string }[])[0];
     const button = document.createElement('button');
     button.id = 'bench-open-review';
     button.style.cssText = 'position:fixed;bottom:0;left:0;z-index:99999';
     button.addEventListener('click', () => {
-      hook.setTransient({ reviewingRecording: open });
-      hook.navigate('parent', { parentTab: 'recordings', reviewRecordingId: open.id });
+      hook.setSlot('recordings-review', { reviewingRecording: open });
+      hook.setSlot('recording-review-open', { reviewRecordingId: open.id });
+      hook.navigate('parent', { parentTab: 'recordings' });
     });
     document.body.append(button);
   });
@@ -273,7 +249,7 @@ async function openArea(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 60_000 });
   await page.evaluate(() => {
     const hook = (window as any).zm3Test;
-    hook.setTransient({ parentUnlocked: true });
+    hook.setSlot('access', { parentUnlocked: true });
     hook.navigate('parent', { parentTab: 'dashboard' });
   });
   await page.waitForSelector('#app [data-screen="parent"]');
@@ -287,14 +263,16 @@ export default async function reviewBench(): Promise<void> {
   const server = await serveStatic(DIST);
   try {
     // Recordings: 80 × 2 MB, then 80 × 16 bytes, over 500 assignments.
+    const small = await familyRecord(quran, FAMILY_500);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-    await context.addInitScript(seed, { state: JSON.stringify({ profile: PROFILE, assignments: fiveHundred() }) });
+    await context.addInitScript(hooks);
+    await seedDatabase(context, server.url, small.text);
     const page = await context.newPage();
     await openArea(page, server.url);
-    const records = recordingMetadata(quran);
+    const records = recordingMetadata(quran, small.state.assignments);
     for (const slowdown of SLOWDOWNS) {
       const cdp = await throttleCpu(page, slowdown);
-      console.log(`recordings tab, 500 assignments, CPU ${slowdown}×, ${LOADS} and ${RUNS} pairs`);
+      console.log(`recordings tab, 500 assignments (${FAMILY_500.name}), CPU ${slowdown}×, ${LOADS} and ${RUNS} pairs`);
       for (const [label, bytes] of [
         ['80 recordings of 2 MB', 2 * 1024 * 1024],
         ['80 recordings of 16 bytes', 16],
@@ -317,18 +295,10 @@ export default async function reviewBench(): Promise<void> {
     await context.close();
 
     // Progress: the full-Quran plan, one verse per portion.
-    const saved = fullQuranPlan(quran);
-    const progress: Record<string, unknown> = {};
-    for (let i = 0; i < saved.assignments.length; i += 9)
-      progress[saved.assignments[i].id as string] = {
-        approved: [],
-        selfRating: 'ready',
-        selfRatingHistory: [{ rating: 'ready', at: 1_700_000_000_000 }],
-      };
+    const family = await familyRecord(quran, FAMILY_6236);
     const big = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
-    await big.addInitScript(seed, {
-      state: JSON.stringify({ profile: PROFILE, assignments: saved.assignments, plans: saved.plans, progress }),
-    });
+    await big.addInitScript(hooks);
+    await seedDatabase(big, server.url, family.text);
     const bigPage = await big.newPage();
     await openArea(bigPage, server.url);
     // Tile press from the dashboard that draws the progress tab.
@@ -344,7 +314,7 @@ export default async function reviewBench(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       if (drawn.rows === 0) throw new Error('The progress tab was not drawn.');
       console.log(
-        `progress tab, 6236 assignments, CPU ${slowdown}×: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`,
+        `progress tab, 6236 assignments (${FAMILY_6236.name}), CPU ${slowdown}×: ${drawn.rows} rows drawn, ${(drawn.bytes / 1024).toFixed(0)} KiB of markup, ${RUNS} pairs`,
       );
       console.log('  tile press to tab drawn:');
       reportPresses('    ', drawn, 50);

@@ -131,7 +131,7 @@ export default async function rewardsBench(): Promise<void> {
         await page.evaluate(async ({ route, patch }) => {
           const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> })
             .zm3Test;
-          await hook.setTransient({ parentUnlocked: true });
+          await hook.setSlot('access', { parentUnlocked: true });
           await hook.navigate(route, patch);
         }, c.open);
         const times = await page.evaluate(timePresses, {

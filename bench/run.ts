@@ -2,11 +2,13 @@
  * Runs every benchmark file `bench/*.bench.ts` (or only those whose name contains a word given on
  * the command line: `npm run bench -- store home`) one after another. Each file's default export
  * runs its measurements and prints its figures; nothing here asserts a time. A file that fails is
- * reported and the others still run; the run then ends with a failure status naming it.
+ * reported and the others still run; the run then ends with a failure status naming it. After the
+ * last file the goals table gathers the rows the files added (`goals.ts`).
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { goalTable } from './goals.ts';
 
 const dir = import.meta.dirname;
 const wanted = process.argv.slice(2);
@@ -33,6 +35,9 @@ for (const file of files) {
     console.error(`${name} failed:`, error);
   }
 }
+const table = goalTable();
+if (table.length > 0) console.log(`\n== goals (CPU 4× slower unless a row says otherwise)\n${table.join('\n')}`);
+console.log(`\n(whole run: ${(performance.now() / 60_000).toFixed(1)} min)`);
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exitCode = 1;

@@ -2,28 +2,40 @@
  * Cold start of the built app in Chromium with the page's CPU slowed 4× through the DevTools
  * protocol, in a profile on disk (the state in the object database, as on a device): from
  * navigation to the frame that shows the first drawn screen, each start in a new tab of the same
- * profile. Two cases: the set-up screen (nothing saved yet; target ≤ 1.0× the floor) and a
- * whole-Quran plan of one verse per portion on home (6236 assignments; target ≤ 1.3×).
+ * profile. Three cases:
+ * - the set-up screen (nothing saved yet; target ≤ 1.0× the floor);
+ * - the everyday start on home with a family's record after a year (`FAMILY_6236`, in the object
+ *   database; target ≤ 1.3×);
+ * - the first start after an update from the single key (`FAMILY_6236_SINGLE_KEY`, the longest
+ *   such record one key holds): the record is moved into the object database before home is drawn.
+ *   Each run starts with the object database deleted again (the key stays, as the move leaves it).
  *
- * The floor, measured in a new tab of the same profile under the same slowdown, pairs in random
- * order: fetching the full data file with `cache: 'no-store'`, parsing it, taking the SHA-256 of
- * its bytes and drawing one element, to the next frame. Both run under Playwright, which keeps the
- * DevTools network domain on for app and floor alike.
+ * The floor, measured in a new tab of the same profile under the same slowdown, interleaved in
+ * random order: fetching the start file with `cache: 'no-store'`, decoding it as text beside the
+ * SHA-256 of its verse lines and drawing one element, to the next frame. Beside it at 6236 a second floor that also
+ * reads every store of the state's object database whole. Both run under Playwright, which keeps
+ * the DevTools network domain on for app and floors alike.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { QuranData } from '../content/index.ts';
-import { PROFILE, fullQuranPlan, median, throttleCpu } from './helpers.ts';
-import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
-import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { DIST, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { FAMILY_6236, FAMILY_6236_SINGLE_KEY, familyRecord } from './family-record.ts';
+import {
+  BLANK_PATH,
+  STATE_DATABASE,
+  forgetDatabase,
+  phoneProfile,
+  seedDatabase,
+  seedSingleKey,
+} from './family-page.ts';
+import { addGoal } from './goals.ts';
+import { median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 7;
 const CPU_SLOWDOWN = 4;
-const DATA_PATH = '/data/quran-muyassar.json';
-/** A small file of the same site: each tab is opened on it first, so that the slowdown is set before the measured navigation. */
-const BLANK_PATH = '/data/word-timings/manifest.json';
+const START_PATH = '/data/quran-start.txt';
 const list = (values: number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
 /** In every page of the profile: notes when the splash gives way to the first screen, and the frame that shows it. */
@@ -41,15 +53,35 @@ function watchFirstScreen(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** The floor: fetch the full file, parse it, digest its bytes, draw one element, to the next frame. */
-function floorWork(path: string): Promise<number> {
+/**
+ * The floor: fetch the start file, digest its verse lines, draw one element, to the next frame;
+ * with `database`, also read every store of that object database whole before drawing.
+ */
+function floorWork({ path, database }: { path: string; database: string | null }): Promise<number> {
   return new Promise((done, failed) => {
     const t0 = performance.now();
+    const readAll = (name: string) =>
+      new Promise<void>((ok, bad) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => bad(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return bad(new Error(`The database ${name} holds no store.`));
+          const tx = db.transaction(names, 'readonly');
+          for (const store of names) tx.objectStore(store).getAll();
+          tx.oncomplete = () => (db.close(), ok());
+          tx.onerror = () => bad(tx.error);
+        };
+      });
     fetch(path, { cache: 'no-store' })
       .then((r) => r.arrayBuffer())
-      .then(async (bytes) => {
-        JSON.parse(new TextDecoder().decode(bytes));
-        await crypto.subtle.digest('SHA-256', bytes);
+      .then(async (buffer) => {
+        const bytes = new Uint8Array(buffer);
+        const digest = crypto.subtle.digest('SHA-256', bytes.subarray(bytes.indexOf(0x0a) + 1));
+        if (new TextDecoder().decode(bytes).length === 0) throw new Error('The start file is empty.');
+        await digest;
+        if (database) await readAll(database);
         const p = document.createElement('p');
         p.textContent = 'زيلوان';
         document.body.append(p);
@@ -88,65 +120,72 @@ async function appStart(context: BrowserContext, server: RunningServer, screen: 
   }
 }
 
-async function floorStart(context: BrowserContext, server: RunningServer): Promise<number> {
+async function floorStart(context: BrowserContext, server: RunningServer, database: string | null): Promise<number> {
   const page = await slowTab(context, server);
   try {
-    return await page.evaluate(floorWork, DATA_PATH);
+    return await page.evaluate(floorWork, { path: START_PATH, database });
   } finally {
     await page.close();
   }
 }
 
-async function measureCase(
-  name: string,
-  screen: string,
-  target: number,
-  server: RunningServer,
-  record: Record<string, unknown> | null,
-): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zm3-startup-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 360, height: 740 },
-    locale: 'ar-SA',
-    args: [...CLOSED_NETWORK_ARGS],
-    // No offline worker: a shell answering from its cache would measure the cache, not the start.
-    serviceWorkers: 'block',
-  });
+interface StartCase {
+  name: string;
+  screen: string;
+  /** The goal as a ratio to the floor (null: printed, not judged). */
+  target: number | null;
+  /** Before the first start: what the profile holds. */
+  seed?: (context: BrowserContext) => Promise<void>;
+  /** Before each start of the app (untimed). */
+  before?: (context: BrowserContext) => Promise<void>;
+  /** Also the floor that reads every store of the state's object database. */
+  databaseFloor?: boolean;
+}
+
+async function measureCase(c: StartCase, server: RunningServer): Promise<void> {
+  // No offline worker: a shell answering from its cache would measure the cache, not the start.
+  const profile = await phoneProfile({ settings: {}, serviceWorkers: 'block' });
+  const { context } = profile;
   try {
     await context.addInitScript(watchFirstScreen);
-    if (record) {
-      // Seeded from a page of its own, then moved into the object database by a first start.
-      const seed = context.pages()[0] ?? (await context.newPage());
-      await seed.goto(server.url + BLANK_PATH);
-      await seed.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), JSON.stringify(record));
-      await seed.goto(`${server.url}/`);
-      await seed.waitForSelector(`#app [data-screen="${screen}"]`, { timeout: 120_000 });
-      await seed.waitForTimeout(1000);
-      await seed.close();
-    }
-    const app: number[] = [];
-    const floor: number[] = [];
+    await c.seed?.(context);
+    const runs: Record<'app' | 'floor' | 'database', number[]> = { app: [], floor: [], database: [] };
     for (let i = 0; i <= PAIRS; i += 1) {
-      const order = Math.random() < 0.5 ? ['app', 'floor'] : ['floor', 'app'];
-      const got: Record<string, number> = {};
-      for (const which of order)
-        got[which] = which === 'app' ? await appStart(context, server, screen) : await floorStart(context, server);
-      if (i === 0) continue; // warm-up
-      app.push(got.app);
-      floor.push(got.floor);
+      const kinds: ('app' | 'floor' | 'database')[] = c.databaseFloor ? ['app', 'floor', 'database'] : ['app', 'floor'];
+      for (const which of kinds.sort(() => Math.random() - 0.5)) {
+        let ms: number;
+        if (which === 'app') {
+          await c.before?.(context);
+          ms = await appStart(context, server, c.screen);
+        } else ms = await floorStart(context, server, which === 'database' ? STATE_DATABASE : null);
+        if (i > 0) runs[which].push(ms); // the first round is a warm-up
+      }
     }
-    const a = median(app);
-    const f = median(floor);
+    const a = median(runs.app);
+    const f = median(runs.floor);
     const ratio = a / f;
-    console.log(`${name}, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} pairs:`);
+    const verdict =
+      c.target === null ? '' : `  [target ≤ ${c.target.toFixed(1)}: ${ratio <= c.target ? 'met' : 'missed'}]`;
+    console.log(`${c.name}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${PAIRS} pairs:`);
     console.log(
-      `  cold start to the first drawn screen: ${a.toFixed(0)} ms ${list(app)}; floor ${f.toFixed(0)} ms ${list(floor)}; ratio ${ratio.toFixed(2)}  [target ≤ ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'missed'}]`,
+      `  cold start to the first drawn screen: ${a.toFixed(0)} ms ${list(runs.app)}; floor (start file read, digest, one element) ${f.toFixed(0)} ms ${list(runs.floor)}; ratio ${ratio.toFixed(2)}${verdict}`,
     );
+    let today = `${a.toFixed(0)} ms, ${ratio.toFixed(2)}× the floor (${f.toFixed(0)} ms)`;
+    if (c.databaseFloor) {
+      const d = median(runs.database);
+      console.log(
+        `  floor reading also every store of the state's object database whole: ${d.toFixed(0)} ms ${list(runs.database)}; ratio ${(a / d).toFixed(2)}`,
+      );
+      today += `; ${(a / d).toFixed(2)}× a floor reading every store (${d.toFixed(0)} ms)`;
+    }
+    addGoal({
+      name: `start: ${c.name}`,
+      today,
+      goal: c.target === null ? '' : `≤ ${c.target.toFixed(1)}× the floor`,
+      met: c.target === null ? null : ratio <= c.target,
+    });
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    await profile.close();
   }
 }
 
@@ -162,11 +201,33 @@ export default async function startupBench(): Promise<void> {
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const server = await serveStatic(DIST);
   try {
-    await measureCase('set-up screen (nothing saved)', 'onboarding', 1.0, server, null);
-    await measureCase('home, whole-Quran plan of 6236 assignments', 'home', 1.3, server, {
-      profile: PROFILE,
-      ...fullQuranPlan(quran),
-    });
+    const everyday = await familyRecord(quran, FAMILY_6236);
+    const singleKey = await familyRecord(quran, FAMILY_6236_SINGLE_KEY);
+    console.log(
+      `records: ${FAMILY_6236.name} (${(everyday.text.length / 1e6).toFixed(2)} M characters, in the object database); ${FAMILY_6236_SINGLE_KEY.name} (${(singleKey.text.length / 1e6).toFixed(2)} M characters, in the single key)`,
+    );
+    await measureCase({ name: 'set-up screen (nothing saved)', screen: 'onboarding', target: 1.0 }, server);
+    await measureCase(
+      {
+        name: `everyday start on home, ${FAMILY_6236.name}`,
+        screen: 'home',
+        target: 1.3,
+        seed: (context) => seedDatabase(context, server.url, everyday.text),
+        databaseFloor: true,
+      },
+      server,
+    );
+    await measureCase(
+      {
+        name: `first start after the update from the single key, ${FAMILY_6236_SINGLE_KEY.name}`,
+        screen: 'home',
+        target: null,
+        seed: (context) => seedSingleKey(context, server.url, singleKey.text),
+        // The move happens once: each start finds the object database empty again and the key as the move left it.
+        before: (context) => forgetDatabase(context, server.url),
+      },
+      server,
+    );
   } finally {
     await server.close();
   }

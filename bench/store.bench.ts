@@ -1,6 +1,6 @@
 /**
- * The state store with a whole-Quran plan of one verse per portion (6236 assignments, saved as the
- * plan editor saves it), in Chromium with a profile on disk (the object database on disk, as on a
+ * The state store with a family's record after a year (`FAMILY_6236`: the whole Quran one verse per
+ * portion, 6236 assignments, 1000 complete), in Chromium with a profile on disk (the object database on disk, as on a
  * device) and the page's CPU slowed 4× through the DevTools protocol. Beside each figure, its floor
  * measured in the same page, the pairs in random order, medians of the pairs:
  *
@@ -22,18 +22,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { QuranData } from '../content/index.ts';
+import { resolveAssignment, type QuranData } from '../content/index.ts';
 import { CLOSED_NETWORK_ARGS } from '../scripts/chromium.ts';
 import { startAudioServer, type AudioServer } from '../test/e2e/audio-server.ts';
 import { DIST, chromiumPath, serveStatic, type RunningServer } from '../test/e2e/harness.ts';
+import { FAMILY_6236, familyRecord } from './family-record.ts';
+import { seedDatabase } from './family-page.ts';
 import { PROFILE, fullQuranPlan, median, throttleCpu } from './helpers.ts';
 
 const PAIRS = 9;
 const CPU_SLOWDOWN = 4;
-
-function wholeQuranRecord(quran: QuranData): Record<string, unknown> {
-  return { profile: PROFILE, ...fullQuranPlan(quran) };
-}
 
 function oneAssignment(quran: QuranData): Record<string, unknown> {
   const whole = fullQuranPlan(quran);
@@ -137,7 +135,7 @@ interface Opened {
 }
 
 /** A profile on disk holding `record` (moved into the object database by a first start), opened again on home. */
-async function openWith(server: RunningServer, audio: AudioServer, record: Record<string, unknown>): Promise<Opened> {
+async function openWith(server: RunningServer, audio: AudioServer, record: string): Promise<Opened> {
   const dir = mkdtempSync(join(tmpdir(), 'zm3-store-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -147,14 +145,10 @@ async function openWith(server: RunningServer, audio: AudioServer, record: Recor
     args: [...CLOSED_NETWORK_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   await context.addInitScript(prepare, { exposeTestHooks: true, remoteAudioBase: audio.url });
+  // Seeded by a start of its own: a large record written by an init script would distort the start it runs before.
+  await seedDatabase(context, server.url, record);
   const page = context.pages()[0] ?? (await context.newPage());
-  // Seeding from a page of its own: a large record written by an init script would distort the start it runs before.
-  await page.goto(`${server.url}/data/word-timings/manifest.json`);
-  await page.evaluate((text) => localStorage.setItem('tovel-quran-v3-state', text), JSON.stringify(record));
   await page.goto(`${server.url}/`);
-  await page.waitForSelector('#app [data-screen="home"]', { timeout: 120_000 });
-  await page.evaluate(() => (window as any).zm3Test.idle());
-  await page.reload();
   await page.waitForSelector('#app [data-screen="home"]', { timeout: 120_000 });
   const cdp = await throttleCpu(page, CPU_SLOWDOWN);
   await cdp.send('Performance.enable');
@@ -171,7 +165,9 @@ async function openWith(server: RunningServer, audio: AudioServer, record: Recor
 
 async function measureCase(
   name: string,
-  record: Record<string, unknown>,
+  record: string,
+  /** The portion whose mission is opened. */
+  id: string,
   server: RunningServer,
   audio: AudioServer,
 ): Promise<number> {
@@ -182,7 +178,10 @@ async function measureCase(
     const heap = await heapUsed(cdp);
 
     // 3. Home filter change.
-    await page.evaluate(() => (window as any).zm3Test.navigate('home', { homeFiltersExpanded: true }));
+    await page.evaluate(() => {
+      (window as any).zm3Test.setSlot('home', { homeFiltersExpanded: true });
+      (window as any).zm3Test.navigate('home');
+    });
     let status = 'active';
     const filter = await pairs(
       PAIRS,
@@ -203,7 +202,6 @@ async function measureCase(
     report('home filter change, change to paint', 50, filter);
 
     // 1. Stage switch.
-    const id = (record.assignments as { id: string }[])[0].id;
     await page.evaluate((assignment) => (window as any).zm3Test.dispatch('open-mission', { id: assignment }), id);
     await page.waitForSelector('#app [data-screen="mission"]');
     let stage = await page.locator('#app [data-screen="mission"]').getAttribute('data-stage');
@@ -284,12 +282,29 @@ async function measureCase(
 export default async function storeBench(): Promise<void> {
   const quran = JSON.parse(readFileSync(join(DIST, 'data', 'quran-muyassar.json'), 'utf8')) as QuranData;
   const server = await serveStatic(DIST);
-  const audio = await startAudioServer([{ path: '/data/Husary_64kbps/001001.mp3', seconds: 60 }]);
+  const family = await familyRecord(quran, FAMILY_6236);
+  // The verse files of the two missions opened: the first verse, and the family's current portion.
+  const current = family.state.assignments.find((a) => a.id === family.currentId);
+  const [verse] = resolveAssignment(quran, current);
+  const file = (surah: number, ayah: number) =>
+    `/data/Husary_64kbps/${String(surah).padStart(3, '0')}${String(ayah).padStart(3, '0')}.mp3`;
+  const audio = await startAudioServer([
+    { path: file(1, 1), seconds: 60 },
+    { path: file(verse.surahNo, verse.number), seconds: 60 },
+  ]);
   try {
-    const small = await measureCase('1 assignment', oneAssignment(quran), server, audio);
+    const one = oneAssignment(quran);
+    const small = await measureCase(
+      '1 assignment',
+      JSON.stringify(one),
+      (one.assignments as { id: string }[])[0].id,
+      server,
+      audio,
+    );
     const large = await measureCase(
-      '6236 assignments (whole-Quran plan, one verse each)',
-      wholeQuranRecord(quran),
+      `6236 assignments (whole-Quran plan, one verse each; ${FAMILY_6236.name})`,
+      family.text,
+      family.currentId,
       server,
       audio,
     );

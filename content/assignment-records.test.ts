@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import {
   manualAchievementError,
+  manualAchievementInstant,
   manualAchievementProgress,
   manualAchievementRecord,
   savedPlanRecords,
@@ -59,6 +60,11 @@ describe('record builders', () => {
     ['a range scope', { scopeType: 'range' }, bounds],
     ['a missing due day', { dueDate: '' }, bounds],
     ['a due day in another form', { dueDate: '1/5/2025' }, bounds],
+    ['a due day not on the calendar', { dueDate: '2026-02-30' }, bounds],
+    ['a due day of the right shape only', { dueDate: '9999-99-99' }, bounds],
+    ['a due day in year 0000', { dueDate: '0000-01-01' }, bounds],
+    ['markup for a due day', { dueDate: '<b>x</b>' }, bounds],
+    ['a due day typed in Arabic-Indic digits', { dueDate: '٢٠٢٥-٠٥-٠١' }, null],
     ['surah 115', { surahNo: '115' }, bounds],
     ['verse 0', { fromAyah: '0' }, bounds],
     ['beyond the surah', { toAyah: '8' }, bounds],
@@ -103,8 +109,38 @@ describe('record builders', () => {
     ['reversed bounds', { surahNo: '2', fromAyah: '5', toAyah: '4' }, 'حدود الآيات غير صحيحة.'],
     ['beyond the surah', { surahNo: '1', fromAyah: '1', toAyah: '8' }, 'حدود الآيات غير صحيحة.'],
     ['no surah', { surahNo: '', fromAyah: '1', toAyah: '1' }, 'حدود الآيات غير صحيحة.'],
+    ['an empty day (today)', { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '' }, null],
+    ['an earlier day', { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '2024-12-31' }, null],
+    [
+      'a day typed in Arabic-Indic digits',
+      { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '٢٠٢٥-٠١-٠١' },
+      null,
+    ],
+    [
+      'a day not on the calendar',
+      { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '2024-02-30' },
+      'راجع تاريخ الإنجاز.',
+    ],
+    [
+      'markup for a day',
+      { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '<b>x</b>' },
+      'راجع تاريخ الإنجاز.',
+    ],
+    ['year 0000', { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '0000-01-01' }, 'راجع تاريخ الإنجاز.'],
+    [
+      'tomorrow',
+      { surahNo: '1', fromAyah: '1', toAyah: '7', achievementDate: '2025-01-02' },
+      'تاريخ الإنجاز لا يكون بعد اليوم.',
+    ],
   ])('manual achievement with %s', (_name, values, message) => {
-    expect(manualAchievementError(quran, values)).toBe(message);
+    expect(manualAchievementError(quran, values, new Date(2025, 0, 1, 15).getTime())).toBe(message);
+  });
+
+  it.each<[string, string, number]>([
+    ['today is the moment it is recorded', '2025-01-01', new Date(2025, 0, 1, 15).getTime()],
+    ['an earlier day is noon of that day', '2024-12-30', new Date(2024, 11, 30, 12).getTime()],
+  ])('the completion of an achievement: %s', (_name, day, instant) => {
+    expect(manualAchievementInstant(day, new Date(2025, 0, 1, 15).getTime())).toBe(instant);
   });
 
   it('builds the manual achievement and its completed progress', () => {

@@ -4,9 +4,10 @@
  * review and legacy records, which need no Quran text, are built in `state/`.)
  */
 import {
-  isDayForm,
+  isCalendarDay,
   normalizeProgress,
   randomId,
+  readDay,
   readTypedNumberOrZero,
   todayIso,
   type Assignment,
@@ -63,7 +64,7 @@ export function singleAssignmentRecord(
     fromAyah: enteredNumber(values.fromAyah),
     toAyah: enteredNumber(values.toAyah),
     scopeValue: enteredNumber(values.scopeValue),
-    dueDate: enteredText(values.dueDate),
+    dueDate: readDay(values.dueDate) ?? enteredText(values.dueDate),
     createdAt: at,
     source: `${role}-local`,
     createdBy: role,
@@ -84,13 +85,13 @@ function surahAyahCount(quran: QuranData, surahNo: unknown): number | null {
 
 /**
  * Why a new single assignment may not be stored, as the form's message, or null when it is valid:
- * the scope type must be one of the five single scopes and the due day of the form YYYY-MM-DD; for
+ * the scope type must be one of the five single scopes and the due day a calendar day YYYY-MM-DD; for
  * "ayahs" the surah must exist and the bounds be whole numbers within its verses, not reversed; and
  * the assignment must name at least one verse.
  */
 export function singleAssignmentError(quran: QuranData | null | undefined, record: Assignment): string | null {
   if (!isRecordValue(quran)) return SINGLE_ASSIGNMENT_ERRORS.empty;
-  if (!(SINGLE_SCOPE_TYPES as readonly unknown[]).includes(record.scopeType) || !isDayForm(record.dueDate))
+  if (!(SINGLE_SCOPE_TYPES as readonly unknown[]).includes(record.scopeType) || !isCalendarDay(record.dueDate))
     return SINGLE_ASSIGNMENT_ERRORS.bounds;
   if (record.scopeType === 'ayahs') {
     const count = surahAyahCount(quran, record.surahNo);
@@ -140,23 +141,54 @@ export interface ManualAchievementValues {
 }
 
 export const MANUAL_ACHIEVEMENT_ERROR = 'حدود الآيات غير صحيحة.';
+export const MANUAL_ACHIEVEMENT_DATE_ERRORS = Object.freeze({
+  date: 'راجع تاريخ الإنجاز.',
+  future: 'تاريخ الإنجاز لا يكون بعد اليوم.',
+});
 
-/** The form's message when the surah does not exist or the bounds are not whole verses within it in order, else null. */
+/** The achievement day entered: today (of `at`) when the field is empty, else the calendar day typed, or null. */
+export function manualAchievementDay(values: ManualAchievementValues, at: number = Date.now()): string | null {
+  const typed = values.achievementDate;
+  if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === ''))
+    return todayIso(new Date(at));
+  return readDay(typed);
+}
+
+/**
+ * The form's message, or null when the values may be recorded: the surah must exist and the bounds
+ * be whole verses within it in order ("حدود الآيات غير صحيحة."), and the achievement day a calendar
+ * day ("راجع تاريخ الإنجاز.") that is not after today ("تاريخ الإنجاز لا يكون بعد اليوم.").
+ */
 export function manualAchievementError(
   quran: QuranData | null | undefined,
   values: ManualAchievementValues,
+  at: number = Date.now(),
 ): string | null {
   const count = isRecordValue(quran) ? surahAyahCount(quran, values.surahNo) : null;
   const from = enteredNumber(values.fromAyah);
   const to = enteredNumber(values.toAyah);
   if (count === null || !Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to < from || to > count)
     return MANUAL_ACHIEVEMENT_ERROR;
+  const day = manualAchievementDay(values, at);
+  if (day === null) return MANUAL_ACHIEVEMENT_DATE_ERRORS.date;
+  if (day > todayIso(new Date(at))) return MANUAL_ACHIEVEMENT_DATE_ERRORS.future;
   return null;
 }
 
 /**
+ * The completion instant of an achievement on `day`: `at` itself when the day is today, else noon
+ * (local time) of that day, so the memorisation log places it on the day it was made.
+ */
+export function manualAchievementInstant(day: unknown, at: number = Date.now()): number {
+  if (!isCalendarDay(day) || day === todayIso(new Date(at))) return at;
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date, 12, 0, 0, 0).getTime();
+}
+
+/**
  * The assignment of an achievement made outside the app (check it with `manualAchievementError`
- * first): titled "إنجاز يدوي — سورة {name}", due on the achievement day (today when empty), with
+ * first): titled "إنجاز يدوي — سورة {name}", due on the achievement day (today when empty; the
+ * entered day with its digits in ASCII), with
  * the trimmed note and no `createdBy`, so the learner can never edit or delete it.
  */
 export function manualAchievementRecord(
@@ -166,7 +198,7 @@ export function manualAchievementRecord(
 ): Assignment {
   const surahNo = enteredNumber(values.surahNo);
   const surah = isRecordValue(quran) && Array.isArray(quran.surahs) ? quran.surahs[surahNo - 1] : undefined;
-  const day = enteredText(values.achievementDate);
+  const day = manualAchievementDay(values, at) ?? todayIso(new Date(at));
   return {
     id: randomId('manual'),
     title: `إنجاز يدوي — سورة ${isRecordValue(surah) ? String(surah.name) : ''}`,
@@ -175,14 +207,17 @@ export function manualAchievementRecord(
     surahNo,
     fromAyah: enteredNumber(values.fromAyah),
     toAyah: enteredNumber(values.toAyah),
-    dueDate: day === '' ? todayIso(new Date(at)) : day,
+    dueDate: day,
     createdAt: at,
     source: 'supervisor-manual',
     note: enteredText(values.note),
   };
 }
 
-/** The progress of a manual achievement: stage "recite", every verse approved, full recitation tried, approved and complete at `at`. */
+/**
+ * The progress of a manual achievement: stage "recite", every verse approved, full recitation tried,
+ * approved and complete at `at` (the achievement's instant, `manualAchievementInstant`).
+ */
 export function manualAchievementProgress(
   quran: QuranData | null | undefined,
   assignment: Assignment,

@@ -25,17 +25,16 @@ export interface CompletionStep {
   reason: string;
   /** Whether to ask for automatic reviews (the caller knows whether the assignment is newly complete). */
   scheduleReviews: boolean;
-  /** Write `at` even when the assignment already has a completion instant (manual approval moves it). */
-  moveInstant?: boolean;
   at?: number;
 }
 
 /**
  * The one shape every completion path ends with, on the working state inside its transaction:
- * stores `progress` as the assignment's progress with `completedAt` set (kept when it had one,
- * unless `moveInstant`), awards the mastery points once under the assignment's mastery key with
- * the setting `masteryPoints` and `reason`, then, when asked, schedules the automatic reviews
- * (which need the stored completion, so they come last).
+ * stores `progress` as the assignment's progress with `completedAt` set (an assignment completed
+ * before keeps its first completion instant, so the memorisation log keeps when it was memorised),
+ * awards the mastery points once under the assignment's mastery key with the setting
+ * `masteryPoints` and `reason`, then, when asked, schedules the automatic reviews (which need the
+ * stored completion, so they come last).
  */
 export function completeAssignment(
   state: StateRecord,
@@ -44,7 +43,7 @@ export function completeAssignment(
   step: CompletionStep,
 ): void {
   const at = step.at ?? Date.now();
-  progress.completedAt = step.moveInstant || !progress.completedAt ? at : progress.completedAt;
+  progress.completedAt = progress.completedAt || at;
   state.progress[assignment.id] = progress;
   const points = state.settings?.masteryPoints;
   awardOnce(

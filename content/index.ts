@@ -12,13 +12,18 @@ export {
   portionPageName,
   refreshedPortionName,
   generatePlanAssignments,
+  isReversedCustomRange,
+  planConfigError,
+  planStartsInPast,
+  PLAN_MESSAGES,
 } from './plans.ts';
 export { pageName } from './page-division.ts';
-export type { PlanConfig } from './plans.ts';
+export type { PlanConfig, PlanRefusal } from './plans.ts';
 export {
   singleAssignmentRecord,
   singleAssignmentError,
   savedPlanRecords,
+  manualAchievementInstant,
   manualAchievementError,
   manualAchievementRecord,
   manualAchievementProgress,

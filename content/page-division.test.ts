@@ -148,8 +148,37 @@ describe('dividing a plan by pages', () => {
     ).toEqual([]);
   });
 
+  it('plans the real last juz from An-Nas back to An-Naba, by pages inside each surah', () => {
+    const portions = divide({ scopeType: 'juz', scopeValue: 30, surahOrder: 'reverse' }, 1);
+    expect(portions.slice(0, 3).map(bounds)).toEqual([
+      ['114:1', '114:6'],
+      ['113:1', '113:5'],
+      ['112:1', '112:4'],
+    ]);
+    expect(portions.slice(0, 3).map((p) => portionPageName(p.title))).toEqual(Array(3).fill(pageName(604)));
+    expect(portions.at(-1)?.fromSurahNo).toBe(78);
+    expect(portions.every((p) => p.fromSurahNo === p.toSurahNo)).toBe(true);
+    const covered = portions.flatMap((p) => resolveAssignment(quran, p)).map(keyOf);
+    expect(covered.toSorted()).toEqual(
+      verses
+        .filter((v) => v.juz === 30)
+        .map(keyOf)
+        .toSorted(),
+    );
+  });
+
   it('reads the choice of a form field', () => {
-    expect(['0.5', '1', '2', 2, 'x', '', 3].map(pagesPerPortionOf)).toEqual([0.5, 1, 2, 2, null, null, null]);
+    expect(['0.5', '1', '2', 2, 'x', '', 3, '0x2', '2e0'].map(pagesPerPortionOf)).toEqual([
+      0.5,
+      1,
+      2,
+      2,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('divides any run of verses without skipping or repeating a verse', () => {

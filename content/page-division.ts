@@ -5,6 +5,7 @@
  * page its own record names. A half page is cut at the verse boundary nearest the middle of the
  * page's printed lines, never inside a verse. Pure, no page types.
  */
+import { numeric } from './fields.ts';
 import { findVersePage, type MushafIndex, type MushafPageRecord } from './mushaf.ts';
 import { formatArabicNumber, type VerseRecord } from './quran.ts';
 
@@ -20,7 +21,7 @@ export interface PageCut {
 
 /** The pages-per-portion value of a form field ("0.5", "1", "2"), or null for any other value. */
 export function pagesPerPortionOf(value: unknown): PagesPerPortion | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = numeric(value);
   return n === 0.5 || n === 1 || n === 2 ? n : null;
 }
 

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import { addDays, type Assignment } from '../state/index.ts';
-import { generatePlanAssignments, planBaseTitle, portionSuffix, resolvePlanScope, type PlanConfig } from './plans.ts';
+import {
+  generatePlanAssignments,
+  inReverseSurahOrder,
+  planBaseTitle,
+  planConfigError,
+  planStartsInPast,
+  portionSuffix,
+  resolvePlanScope,
+  type PlanConfig,
+} from './plans.ts';
 import { flattenVerses, type QuranData } from './quran.ts';
 import { resolveAssignment } from './scope-index.ts';
 
@@ -205,6 +214,234 @@ describe('generatePlanAssignments', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('reverse surah order and portions inside one surah', () => {
+  const verses = flattenVerses(quran);
+  /** Surahs 78 to 114 (the last juz), in the order given. */
+  const lastJuz: PlanConfig = { scopeType: 'custom', fromSurahNo: 78, fromAyah: 1, toSurahNo: 114, toAyah: 6 };
+  const plan = (config: PlanConfig) => generatePlanAssignments(quran, { startDate: '2025-01-01', ...config });
+  const bounds = (p: Assignment) => `${p.fromSurahNo}:${p.fromAyah}-${p.toSurahNo}:${p.toAyah}`;
+  const sizes = (portions: Assignment[]) => portions.map((p) => resolveAssignment(quran, p).length);
+
+  it('plans the last juz from An-Nas back to An-Naba, each surah whole or divided in its own order', () => {
+    const portions = plan({ ...lastJuz, surahOrder: 'reverse', divisionMode: 'size', ayahsPerQuota: 10 });
+    expect(portions.slice(0, 3).map(bounds)).toEqual(['114:1-114:6', '113:1-113:5', '112:1-112:4']);
+    expect(portions.slice(-4).map(bounds)).toEqual(['78:1-78:10', '78:11-78:20', '78:21-78:30', '78:31-78:40']);
+    expect(portions.every((p) => p.fromSurahNo === p.toSurahNo)).toBe(true);
+    expect(portions.map((p) => p.dueDate).slice(0, 2)).toEqual(['2025-01-01', '2025-01-02']);
+    // A custom range written from An-Nas to An-Naba reads as the same plan in that order.
+    const written = plan({
+      scopeType: 'custom',
+      fromSurahNo: 114,
+      fromAyah: 1,
+      toSurahNo: 78,
+      toAyah: 40,
+      surahOrder: 'reverse',
+      divisionMode: 'size',
+      ayahsPerQuota: 10,
+    });
+    expect(written.map(bounds)).toEqual(portions.map(bounds));
+  });
+
+  const lastJuzVerses = verses.filter((v) => v.surahNo >= 78).length;
+  it.each<[string, PlanConfig, string[], string, number]>([
+    [
+      'a reverse range ending inside its last surah',
+      { scopeType: 'custom', fromSurahNo: 114, fromAyah: 3, toSurahNo: 112, toAyah: 2, surahOrder: 'reverse' },
+      ['114:3', '114:4', '114:5', '114:6', '113:1'],
+      '112:2',
+      11,
+    ],
+    [
+      'a continuation start in a reverse plan',
+      { ...lastJuz, surahOrder: 'reverse', startSurahNo: 113, startAyah: 4 },
+      ['113:4', '113:5', '112:1'],
+      '78:40',
+      lastJuzVerses - 9,
+    ],
+  ])('%s', (_name, config, head, last, count) => {
+    const scope = resolvePlanScope(quran, config).map((v) => `${v.surahNo}:${v.number}`);
+    expect([scope.slice(0, head.length), scope.at(-1), scope.length]).toEqual([head, last, count]);
+  });
+
+  it.each<[string, PlanConfig, number[]]>([
+    [
+      'a short surah is one portion, a long one divided',
+      {
+        scopeType: 'custom',
+        fromSurahNo: 1,
+        fromAyah: 5,
+        toSurahNo: 2,
+        toAyah: 12,
+        divisionMode: 'size',
+        ayahsPerQuota: 5,
+      },
+      [3, 5, 5, 2],
+    ],
+    [
+      'portions go where they are largest',
+      {
+        scopeType: 'custom',
+        fromSurahNo: 1,
+        fromAyah: 1,
+        toSurahNo: 3,
+        toAyah: 200,
+        divisionMode: 'count',
+        quotaCount: 5,
+      },
+      [7, 143, 143, 100, 100],
+    ],
+    [
+      'one portion per surah',
+      {
+        scopeType: 'custom',
+        fromSurahNo: 1,
+        fromAyah: 1,
+        toSurahNo: 3,
+        toAyah: 200,
+        divisionMode: 'count',
+        quotaCount: 3,
+      },
+      [7, 286, 200],
+    ],
+    [
+      'never more portions than verses',
+      {
+        scopeType: 'custom',
+        fromSurahNo: 112,
+        fromAyah: 1,
+        toSurahNo: 114,
+        toAyah: 6,
+        divisionMode: 'count',
+        quotaCount: 99,
+      },
+      Array(15).fill(1),
+    ],
+  ])('inside one surah: %s', (_name, config, expected) => {
+    const portions = plan({ ...config, keepSurahs: 'yes' });
+    expect(sizes(portions)).toEqual(expected);
+    expect(portions.every((p) => p.fromSurahNo === p.toSurahNo)).toBe(true);
+  });
+
+  it.each<[string, PlanConfig, string, string]>([
+    [
+      'a range starting in a later surah without the reverse order',
+      { scopeType: 'custom', fromSurahNo: 114, fromAyah: 1, toSurahNo: 78, toAyah: 40 },
+      'plan-range-reversed',
+      'سورة البداية تأتي بعد سورة النهاية. اختر ترتيب السور العكسي (من الناس إلى النبأ) أو صحح النطاق.',
+    ],
+    [
+      'the reverse order over one surah',
+      { scopeType: 'surah', surahNo: 2, surahOrder: 'reverse' },
+      'plan-reverse-one-surah',
+      'ترتيب السور العكسي يحتاج نطاقًا من أكثر من سورة.',
+    ],
+    [
+      'the reverse order over verses of one surah',
+      { scopeType: 'custom', fromSurahNo: 2, fromAyah: 1, toSurahNo: 2, toAyah: 9, surahOrder: 'reverse' },
+      'plan-reverse-one-surah',
+      'ترتيب السور العكسي يحتاج نطاقًا من أكثر من سورة.',
+    ],
+    [
+      'fewer portions than surahs when none may cross one',
+      { ...lastJuz, keepSurahs: true, divisionMode: 'count', quotaCount: 10 },
+      'plan-count-below-surahs',
+      'لا يتسع ١٠ أنصبة لسور الخطة دون تجاوز حدود السورة؛ أقل عدد ٣٧.',
+    ],
+    [
+      'a continuation start outside the scope',
+      { ...lastJuz, startSurahNo: 2, startAyah: 1 },
+      'plan-start-outside',
+      'آية البدء ليست داخل نطاق الخطة.',
+    ],
+    [
+      'a size of 0',
+      { ...lastJuz, divisionMode: 'size', ayahsPerQuota: 0 },
+      'plan-number',
+      'اكتب عددًا صحيحًا من ١ إلى ٦٬٢٣٦.',
+    ],
+    [
+      'a size of "0x10"',
+      { ...lastJuz, divisionMode: 'size', ayahsPerQuota: '0x10' },
+      'plan-number',
+      'اكتب عددًا صحيحًا من ١ إلى ٦٬٢٣٦.',
+    ],
+    ['an interval of 366', { ...lastJuz, dayInterval: 366 }, 'plan-interval', 'اكتب فاصلًا من ١ إلى ٣٦٥ يومًا.'],
+    [
+      'a start day off the calendar',
+      { ...lastJuz, startDate: '2026-02-30' },
+      'plan-start-date',
+      'راجع تاريخ أول نصاب.',
+    ],
+    [
+      'pages without the page index',
+      { ...lastJuz, divisionMode: 'pages', pagesPerQuota: 1 },
+      'plan-pages-missing',
+      'لم تُحمّل صفحات المصحف بعد؛ حاول مرة أخرى.',
+    ],
+  ])('refuses %s with its code and message', (_name, config, code, message) => {
+    const full: PlanConfig = { divisionMode: 'count', quotaCount: 40, startDate: '2025-01-01', ...config };
+    expect(planConfigError(quran, full)).toEqual({ code, message });
+    expect(generatePlanAssignments(quran, full)).toEqual([]);
+  });
+
+  it('divides any multi-surah scope in either order into portions inside one surah, each surah in its own order', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 6236 }),
+        fc.integer({ min: 0, max: 600 }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.integer({ min: 1, max: 300 }),
+        (fromId, length, reverse, bySize, requested) => {
+          const first = verses[fromId - 1];
+          const last = verses[Math.min(6236, fromId + length) - 1];
+          const config: PlanConfig = {
+            scopeType: 'custom',
+            fromSurahNo: first.surahNo,
+            fromAyah: first.number,
+            toSurahNo: last.surahNo,
+            toAyah: last.number,
+            surahOrder: reverse ? 'reverse' : 'quran',
+            keepSurahs: true,
+            divisionMode: bySize ? 'size' : 'count',
+            ayahsPerQuota: requested,
+            quotaCount: requested,
+          };
+          const quranOrder = verses.slice(first.id - 1, last.id);
+          const surahs = new Set(quranOrder.map((v) => v.surahNo)).size;
+          const portions = plan(config);
+          const refusal = planConfigError(quran, config);
+          if (refusal) {
+            expect(portions).toEqual([]);
+            expect(
+              (reverse && surahs === 1 && refusal.code === 'plan-reverse-one-surah') ||
+                (!bySize && requested < surahs && refusal.code === 'plan-count-below-surahs'),
+            ).toBe(true);
+            return;
+          }
+          const expectedOrder = reverse ? inReverseSurahOrder(quranOrder) : quranOrder;
+          expect(portions.flatMap((p) => ids(resolveAssignment(quran, p)))).toEqual(ids(expectedOrder));
+          expect(portions.every((p) => p.fromSurahNo === p.toSurahNo)).toBe(true);
+          if (bySize) expect(sizes(portions).every((n) => n <= requested)).toBe(true);
+          else expect(portions).toHaveLength(Math.min(requested, quranOrder.length));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['2025-03-09', true],
+    ['2025-03-10', false],
+    ['2025-04-01', false],
+    ['', false],
+    [undefined, false],
+    ['2025-02-30', false],
+  ])('a plan starting on %j starts before 2025-03-10: %s', (startDate, past) => {
+    expect(planStartsInPast({ startDate }, '2025-03-10')).toBe(past);
   });
 });
 

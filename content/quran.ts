@@ -402,10 +402,8 @@ export function flattenVerses(quran: QuranData | null | undefined): readonly Ver
 
 function wholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isInteger(n) ? n : NaN;
-  }
+  // Digits only: `Number` would also read "0x10" as 16 and "1e1" as 10.
+  if (typeof value === 'string' && /^\s*[0-9]+\s*$/.test(value)) return Number(value);
   return NaN;
 }
 

@@ -81,6 +81,11 @@ describe('resolveAssignment', () => {
     ['a missing scope type as "ayahs"', { surahNo: 2, fromAyah: 1, toAyah: 3 }, [8, 9, 10]],
     ['an unknown scope type as "ayahs"', { scopeType: 'verses', surahNo: 2, fromAyah: 2, toAyah: 2 }, [9]],
     ['numeric text', { scopeType: 'ayahs', surahNo: '2', fromAyah: ' 1', toAyah: '3 ' }, [8, 9, 10]],
+    [
+      'hexadecimal or exponent text is no number',
+      { scopeType: 'ayahs', surahNo: '0x2', fromAyah: '1e0', toAyah: 3 },
+      [],
+    ],
     ['fractional bounds', { scopeType: 'ayahs', surahNo: 1, fromAyah: 1.5, toAyah: 3.5 }, [2, 3]],
     ['a negative start', { scopeType: 'ayahs', surahNo: 1, fromAyah: -4, toAyah: 2 }, [1, 2]],
     ['bounds beyond the surah', { scopeType: 'ayahs', surahNo: 1, fromAyah: 6, toAyah: 99 }, [6, 7]],

@@ -9,6 +9,8 @@ export type {
   CryptoKeyLike,
   DiagnosticLog,
   LockService,
+  ScreenWakeLock,
+  WakeLockHold,
 } from './platform.ts';
 export { createDetachedPlatform } from './detached-platform.ts';
 export { DEFAULT_SETTINGS, settingsFrom } from './settings.ts';

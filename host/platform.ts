@@ -97,6 +97,18 @@ export interface PlaybackService {
   status(): string;
 }
 
+/** A screen wake lock being held; the browser lets go of it on its own when the page is hidden. */
+export interface WakeLockHold {
+  readonly released: boolean;
+  release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+/** The browser's screen wake lock (the Screen Wake Lock API). */
+export interface ScreenWakeLock {
+  request(type: 'screen'): Promise<WakeLockHold>;
+}
+
 /** Facts about the device and the page's address. */
 export interface DeviceFacts {
   /** The browser's estimate of the origin's storage, or null where it gives none. */
@@ -105,6 +117,8 @@ export interface DeviceFacts {
   mediaDevices: { getUserMedia(constraints: unknown): Promise<unknown> } | null;
   /** The host name the page is served from. */
   hostName: string;
+  /** The screen wake lock; null or absent where the browser has none. */
+  wakeLock?: ScreenWakeLock | null;
 }
 
 /** The storage event hub: hears another tab of the app change a key. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StateRecord } from '../state/index.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
 import type { FormName } from '../ui/index.ts';
-import { REPEAT_SUBMIT_MS } from './dispatch.ts';
+import { REPEAT_SUBMIT_MS } from './shell/index.ts';
 
 let h: ScreenHarness;
 afterEach(() => {
@@ -40,7 +40,7 @@ describe('a creating form pressed twice creates one record', () => {
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: tab },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const before = count(h.snapshot().state);
     let now = Date.now();
@@ -61,7 +61,7 @@ describe('a creating form pressed twice creates one record', () => {
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: 'points' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const [, , values] = CREATING[1];
     h.failCommits(1);

@@ -2,8 +2,8 @@ import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLICK_FAILURE } from '../ui/index.ts';
 import { harnessState, openScreens, type ScreenHarness } from '../test/harness/screens.ts';
-import { SETUP_MESSAGES } from './onboarding.ts';
-import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAGE } from './shell-rules.ts';
+import { SETUP_MESSAGES } from './home/index.ts';
+import { AUDIO_ERROR_MESSAGE, AUDIO_ERROR_WEB_MESSAGE, NAVIGATE_RECORDING_MESSAGE } from './shell/index.ts';
 
 let h: ScreenHarness | undefined;
 const g = globalThis as Record<string, unknown>;
@@ -74,8 +74,8 @@ describe('messages that say what happened', () => {
     ['while it runs', { recordingActive: true }],
   ])(
     'the header back button is refused %s with the same message as the device back button',
-    async (_name, transient) => {
-      h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, transient });
+    async (_name, recording) => {
+      h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, slots: { recording } });
       const after = await h!.action('back');
       expect(after.route.name).toBe('free-listen');
       expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
@@ -106,7 +106,7 @@ describe('independent use writes the fallback of a supervised-only tab into the 
     h = await openScreens({
       state: harnessState(),
       route: { name: 'parent', parentTab: 'dashboard' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     expect((await h.tab('rewards')).route.parentTab).toBe('rewards');
   });

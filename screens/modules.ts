@@ -15,21 +15,19 @@ import {
   supervisorAccessModule,
   supervisorDashboardModule,
 } from '../supervisor/index.ts';
-import { homeModule } from './home.ts';
-import { missionModule } from './mission.ts';
-import { missionDrillModule } from './mission-drill.ts';
-import { missionListeningModule } from './mission-listening.ts';
-import { missionRecordingModule } from './mission-recording.ts';
-import { onboardingModule } from './onboarding.ts';
-import { freeTransportModule } from './free-transport.ts';
-import { freeListenModule } from './free-listen.ts';
-import { mushafModule } from './mushaf.ts';
-import { mushafDrillModule } from './mushaf-drill.ts';
-import { mushafOfflineModule } from './mushaf-offline.ts';
-import { quotaMushafModule } from './mushaf-quota.ts';
-import { rewardsModule } from './rewards.ts';
+import { homeModule, onboardingModule } from './home/index.ts';
+import { freeListenModule, freeTransportModule } from './listening/index.ts';
+import {
+  missionDrillModule,
+  missionListeningModule,
+  missionModule,
+  missionRecordingModule,
+  quotaMushafModule,
+} from './mission/index.ts';
+import { mushafDrillModule, mushafModule, mushafOfflineModule } from './mushaf/index.ts';
+import { rewardsModule } from './rewards/index.ts';
 import type { ScreenModule } from '../ui/index.ts';
-import { shellModule } from './shell-module.ts';
+import { shellModule } from './shell/index.ts';
 
 export const modules: readonly ScreenModule[] = [
   // First: the back gesture closes an open verse wheel before anything else hears it.

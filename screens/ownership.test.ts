@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ACTION_NAMES, FORM_NAMES, ROUTE_NAMES, TAB_NAMES, buildRegistry, type Registry } from '../ui/index.ts';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
 import { modules } from './modules.ts';
-import { PENDING_NAMES } from './placeholders.ts';
+import { PENDING_NAMES } from './shell/index.ts';
 
 const registry = buildRegistry(modules);
 const ROOT = join(import.meta.dirname, '..');
@@ -107,7 +107,7 @@ describe('drawn screens name only registered owners', () => {
   const supervised = (tab: string): HarnessSetup => ({
     state: family(),
     route: { name: 'parent', parentTab: tab },
-    transient: { parentUnlocked: true },
+    slots: { access: { parentUnlocked: true } },
   });
 
   it.each<[string, HarnessSetup]>([

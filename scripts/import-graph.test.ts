@@ -5,11 +5,15 @@ import {
   folderCycles,
   importGraph,
   importGraphBreaches,
+  moduleLets,
   pageFreeImportBreaches,
   pageAccessUses,
   pageFreeModules,
   pageTypeUses,
   readSourceFiles,
+  unitBreaches,
+  unitCycles,
+  unitFolders,
   unlistedFaces,
 } from './import-graph.ts';
 
@@ -29,7 +33,7 @@ describe('the app keeps its import rules', () => {
       'state/replication/remote.ts',
       'content/scope-index.ts',
       'ui/html.ts',
-      'screens/mission-logic.ts',
+      'screens/mission/mission-logic.ts',
       'supervisor/quota-filters.ts',
       'audio/free-listening.ts',
     ]) {
@@ -89,6 +93,43 @@ describe('the rules catch a planted fault', () => {
     expect(folderBreaches(graph)).toEqual([
       'content/core.ts:1 reaches past the face of state/: import state/index.ts instead of state/records.ts',
       'screens/reader.ts:2 reaches past the face of content/: import content/index.ts instead of content/dom/follower.ts',
+    ]);
+  });
+
+  it('holds a sub-folder with a face to it, and finds cycles between the units of a folder', () => {
+    const planted = files({
+      'screens/main.ts': "import { mission } from './mission/index.ts';",
+      'screens/mission/index.ts': "export { mission } from './mission.ts';",
+      'screens/mission/mission.ts': "import { sheet } from '../mushaf/sheet.ts';\nexport const mission = sheet;",
+      'screens/mission/mission.test.ts': "import { mission } from './mission.ts';",
+      'screens/mushaf/index.ts': "export { sheet } from './sheet.ts';",
+      'screens/mushaf/sheet.ts': "import type { View } from '../mission/index.ts';\nexport const sheet = 1;",
+      // A folder without a face is no unit: its files are the enclosing unit's own.
+      'screens/mushaf/parts/clock.ts': "import { sheet } from '../sheet.ts';\nexport const clock = sheet;",
+      'screens/shell.ts': "import { clock } from './mushaf/parts/clock.ts';",
+    });
+    const units = unitFolders(planted);
+    expect([...units].sort()).toEqual(['screens/mission', 'screens/mushaf']);
+    const graph = importGraph(planted);
+    expect(unitBreaches(graph, units)).toEqual([
+      'screens/mission/mission.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/sheet.ts',
+      'screens/shell.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/parts/clock.ts',
+    ]);
+    expect(unitCycles(graph, units)).toEqual([['screens/mission', 'screens/mushaf']]);
+  });
+
+  it('finds module-level lets in the screen folders, and leaves other folders, inner lets and tests alone', () => {
+    const planted = files({
+      'screens/mushaf/sheet.ts':
+        'let requested = null;\nconst kept = 1;\nexport function f() { let inner = 0; return inner; }',
+      'supervisor/picker.ts': 'export let open = false, root = null;',
+      'screens/mushaf/sheet.test.ts': 'let h = null;',
+      'ui/format.ts': 'let dayFormat = null;',
+    });
+    expect(moduleLets(planted)).toEqual([
+      'screens/mushaf/sheet.ts:1 requested',
+      'supervisor/picker.ts:1 open',
+      'supervisor/picker.ts:1 root',
     ]);
   });
 

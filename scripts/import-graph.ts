@@ -6,9 +6,14 @@
  * - from another folder, only that folder's face `index.ts` is imported (or the face of one of
  *   its sub-folders, such as the page-bound `content/dom/index.ts`), and a face lists its names
  *   (no `export *`);
+ * - inside a folder, a sub-folder with a face of its own (`screens/mission/index.ts`) is a unit:
+ *   from outside it only its face is imported, and there is no cycle between the units of a folder
+ *   (over every import, types included; the folder's own loose files count as one unit);
  * - the modules compiled without page types (`tsconfig.logic.json`) import only each other, name no
  *   page type or page object, and reach for no global object (`globalThis`, `window`, `document`,
  *   `self`): the page comes to them through the platform they are handed.
+ * - the screen folders (`SCREEN_FOLDERS`) hold no module-level `let`: a module's transient values
+ *   live in its slot of the shell (`ctx.slot`), so that every shell, and every test, has its own.
  *
  * Run `npx tsx scripts/import-graph.ts` to print every breach; `import-graph.test.ts` fails on any.
  * The functions take file texts keyed by repository-relative path, so a test can check a small
@@ -27,7 +32,7 @@ export const FOLDER_IMPORTS: Readonly<Record<string, readonly string[]>> = Objec
   state: ['host'],
   content: ['state', 'host'],
   audio: ['state', 'content', 'host'],
-  ui: ['state', 'content', 'host'],
+  ui: ['state', 'content', 'audio', 'host'],
   supervisor: ['state', 'content', 'audio', 'host', 'ui'],
   screens: ['state', 'content', 'audio', 'host', 'ui', 'supervisor'],
 });
@@ -190,6 +195,72 @@ export function folderBreaches(edges: readonly ImportEdge[]): string[] {
       );
   }
   return breaches;
+}
+
+/** The folders below a source folder that hold a face of their own: each is a unit. */
+export function unitFolders(files: SourceFiles): Set<string> {
+  const units = new Set<string>();
+  for (const path of files.keys()) {
+    const match = /^(.+)\/index\.ts$/.exec(path);
+    if (match?.[1].includes('/')) units.add(match[1]);
+  }
+  return units;
+}
+
+/** The unit a file belongs to: the deepest folder around it that holds a face, else its source folder. */
+export function unitOf(path: string, units: ReadonlySet<string>): string {
+  for (let at = path.lastIndexOf('/'); at > 0; at = path.lastIndexOf('/', at - 1)) {
+    const folder = path.slice(0, at);
+    if (units.has(folder)) return folder;
+  }
+  return folderOf(path);
+}
+
+/**
+ * Imports inside one source folder that reach into another unit past its face: a file of
+ * `screens/mission/` imported from `screens/mushaf/` or from `screens/` itself, instead of
+ * `screens/mission/index.ts`.
+ */
+export function unitBreaches(edges: readonly ImportEdge[], units: ReadonlySet<string>): string[] {
+  const breaches: string[] = [];
+  for (const edge of edges) {
+    const own = unitOf(edge.from, units);
+    const target = unitOf(edge.to, units);
+    if (own === target || folderOf(edge.from) !== folderOf(edge.to) || !units.has(target)) continue;
+    if (edge.to !== `${target}/index.ts`)
+      breaches.push(
+        `${where(edge)} reaches past the face of ${target}/: import ${target}/index.ts instead of ${edge.to}`,
+      );
+  }
+  return breaches;
+}
+
+/** Cycles between the units of one source folder over every import, types included. */
+export function unitCycles(edges: readonly ImportEdge[], units: ReadonlySet<string>): string[][] {
+  const crossing = edges
+    .filter((e) => folderOf(e.from) === folderOf(e.to) && SOURCE_FOLDERS.includes(folderOf(e.from)))
+    .map((e): [string, string] => [unitOf(e.from, units), unitOf(e.to, units)])
+    .filter(([a, b]) => a !== b);
+  const next = adjacency(crossing);
+  return cycles(next.keys(), next);
+}
+
+/** The folders of screen modules, whose state lives in the shell's slots. */
+export const SCREEN_FOLDERS: readonly string[] = ['screens', 'supervisor'];
+
+/** Module-level `let` declarations in the screen folders (tests aside), as "path:line name". */
+export function moduleLets(files: SourceFiles): string[] {
+  const found: string[] = [];
+  for (const [path, text] of files) {
+    if (!SCREEN_FOLDERS.includes(folderOf(path)) || isTestFile(path)) continue;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    for (const statement of source.statements) {
+      if (!ts.isVariableStatement(statement) || !(statement.declarationList.flags & ts.NodeFlags.Let)) continue;
+      const line = source.getLineAndCharacterOfPosition(statement.getStart(source)).line + 1;
+      for (const d of statement.declarationList.declarations) found.push(`${path}:${line} ${d.name.getText(source)}`);
+    }
+  }
+  return found;
 }
 
 /** Faces that pass names on wholesale (`export *`, `export type *`) instead of listing them. */
@@ -359,14 +430,18 @@ export function readSourceFiles(root: string = ROOT): Map<string, string> {
 export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<string>): string[] {
   const edges = importGraph(files);
   const shipped = edges.filter((e) => !isTestFile(e.from));
+  const units = unitFolders(files);
   return [
     ...fileCycles(edges).map((c) => `file cycle: ${c.join(' ↔ ')}`),
     ...folderCycles(shipped).map((c) => `folder cycle: ${c.join(' ↔ ')}`),
+    ...unitCycles(shipped, units).map((c) => `unit cycle: ${c.join(' ↔ ')}`),
     ...folderBreaches(edges),
+    ...unitBreaches(edges, units),
     ...unlistedFaces(files),
     ...pageFreeImportBreaches(edges, pageFree),
     ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
     ...pageAccessUses(files, pageFree).map((u) => `global object in a module compiled without page types: ${u}`),
+    ...moduleLets(files).map((u) => `module-level let in a screen folder (keep it in a slot): ${u}`),
   ];
 }
 

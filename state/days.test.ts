@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayNumber, dayOfNumber, daysBetween, isCalendarDay } from './days.ts';
+import { addDays, dayNumber, dayOfNumber, daysBetween, isCalendarDay, isDayForm, readDay } from './days.ts';
 
 describe('day arithmetic', () => {
   it.each<[string, number, string]>([
@@ -40,5 +40,36 @@ describe('day numbers', () => {
     expect(daysBetween('2023-02-28', '2024-03-01')).toBe(367);
     expect(daysBetween('2100-03-01', '2100-02-28')).toBe(-1);
     expect([dayOfNumber(2_932_897), dayOfNumber(-719_529), dayOfNumber(1.5)]).toEqual(['', '', '']);
+  });
+});
+
+describe('calendar days', () => {
+  it.each<[unknown, boolean]>([
+    ['2024-02-29', true],
+    ['1900-01-01', true],
+    ['9999-12-31', true],
+    ['2026-02-30', false],
+    ['2023-02-29', false],
+    ['9999-99-99', false],
+    ['0000-01-01', false],
+    ['1899-12-31', false],
+    ['2025-1-01', false],
+    [' 2025-01-01', false],
+    ['<b>x</b>', false],
+    [20250101, false],
+  ])('%j is a calendar day: %s', (text, day) => {
+    expect(isCalendarDay(text)).toBe(day);
+    expect(isDayForm(text)).toBe(day);
+  });
+
+  it.each<[unknown, string | null]>([
+    [' 2025-03-01 ', '2025-03-01'],
+    ['٢٠٢٥-٠٣-٠١', '2025-03-01'],
+    ['۲۰۲۵-۰۳-۰۱', '2025-03-01'],
+    ['2025-02-30', null],
+    ['', null],
+    [null, null],
+  ])('an entered day %j reads as %s', (typed, day) => {
+    expect(readDay(typed)).toBe(day);
   });
 });

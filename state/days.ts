@@ -4,21 +4,43 @@
  * daylight-saving changes nor the device's time zone can move a result by a day.
  */
 
+import { asciiDigits } from './digits.ts';
+
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86_400_000;
 
-/** True when `text` has the form YYYY-MM-DD (four digits, hyphen, two digits, hyphen, two digits). */
-export function isDayForm(text: unknown): text is string {
-  return typeof text === 'string' && DAY_FORM.test(text);
-}
+/** The years a family's days fall in: year 0000 is on no calendar, and dates before 1900 on no plan. */
+export const FIRST_DAY_YEAR = 1900;
+export const LAST_DAY_YEAR = 9999;
 
 function noonUtc(day: string): number {
   return Date.parse(`${day}T12:00:00Z`);
 }
 
-/** True when `text` has the form YYYY-MM-DD and names an existing calendar day (no 30th of February, no month 13). */
+/**
+ * True when `text` is written YYYY-MM-DD and names an existing calendar day of the years 1900–9999:
+ * no 30th of February, no month 13, no year 0000.
+ */
 export function isCalendarDay(text: unknown): text is string {
-  return isDayForm(text) && Number.isFinite(dayNumber(text));
+  if (typeof text !== 'string' || !DAY_FORM.test(text)) return false;
+  const year = Number(text.slice(0, 4));
+  return year >= FIRST_DAY_YEAR && year <= LAST_DAY_YEAR && Number.isFinite(dayNumber(text));
+}
+
+/**
+ * The check of every date field and stored due day: the same as `isCalendarDay`. (It once checked
+ * the form alone, which let "2026-02-30" through as a due day.)
+ */
+export const isDayForm: (text: unknown) => text is string = isCalendarDay;
+
+/**
+ * An entered day: the text trimmed, its digits of either kind written in ASCII, when it names a
+ * calendar day (`isCalendarDay`); null for anything else, empty text included.
+ */
+export function readDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const day = asciiDigits(value).trim();
+  return isCalendarDay(day) ? day : null;
 }
 
 /**
@@ -30,7 +52,8 @@ export function addDays(iso: string, offset: number): string {
   const n = dayNumber(iso);
   const quick = Number.isFinite(n) && Number.isFinite(offset) ? dayOfNumber(n + Math.trunc(offset)) : '';
   if (quick !== '') return quick;
-  const at = isDayForm(iso) ? noonUtc(iso) : Number.NaN;
+  // A day of the right form that is on no calendar (2025-02-30) moves as Date reads it.
+  const at = typeof iso === 'string' && DAY_FORM.test(iso) ? noonUtc(iso) : Number.NaN;
   const moved = at + Math.trunc(offset) * DAY_MS;
   // Date's range ends at ±8.64e15 ms; beyond it toISOString would throw.
   if (!Number.isFinite(moved) || Math.abs(moved) > 8.64e15) return '';
@@ -49,7 +72,7 @@ function monthDays(y: number, m: number): number {
  * (no date objects), for lists of hundreds of days read at once.
  */
 export function dayNumber(day: string): number {
-  if (!isDayForm(day)) return Number.NaN;
+  if (typeof day !== 'string' || !DAY_FORM.test(day)) return Number.NaN;
   const y = Number(day.slice(0, 4));
   const m = Number(day.slice(5, 7));
   const d = Number(day.slice(8, 10));

@@ -4,6 +4,7 @@ import {
   asciiDigits,
   readTypedNumber,
   readTypedNumberOrZero,
+  readWholeNumber,
   typedNumberOutside,
 } from './digits.ts';
 import { parseReviewIntervals } from './review-schedule.ts';
@@ -32,9 +33,33 @@ describe('typed digits', () => {
     ['   ', Number.NaN, 0],
     ['١٢a', Number.NaN, Number.NaN],
     [null, Number.NaN, 0],
+    ['0x10', Number.NaN, Number.NaN],
+    ['1e3', Number.NaN, Number.NaN],
+    ['Infinity', Number.NaN, Number.NaN],
+    ['0b11', Number.NaN, Number.NaN],
+    ['٢٫٥', 2.5, 2.5],
+    ['-3', -3, -3],
+    ['1 2', Number.NaN, Number.NaN],
   ])('%j reads as %d (or %d where empty means 0)', (typed, value, orZero) => {
     expect(readTypedNumber(typed)).toBe(value);
     expect(readTypedNumberOrZero(typed)).toBe(orZero);
+  });
+
+  it.each<[unknown, number | null]>([
+    ['١٠٠', 100],
+    ['100', 100],
+    [' ۷ ', 7],
+    [0, 0],
+    ['', null],
+    ['   ', null],
+    ['0x10', null],
+    ['2.5', null],
+    ['101', null],
+    ['-1', null],
+    ['عشرة', null],
+    [undefined, null],
+  ])('%j as a whole number from 0 to 100: %s', (typed, value) => {
+    expect(readWholeNumber(typed, 0, 100)).toBe(value);
   });
 
   it('the field pattern takes every kind of digit and nothing else', () => {

@@ -15,14 +15,38 @@ export function asciiDigits(text: unknown): string {
   return String(text ?? '').replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
 }
 
+// A decimal number as a person writes one: an optional sign, digits, an optional fraction. Hexadecimal
+// ("0x10"), exponents ("1e3"), "Infinity" and the like are what `Number` would also accept, and no one
+// types them into a count.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
 /**
- * A typed number: a number as it is, or text read as a number with digits of either kind; NaN for
- * empty text and anything else.
+ * The number an ASCII text writes in decimal (blanks around it ignored), or NaN for anything else,
+ * empty text included. The one grammar of every number read from text, stored or typed.
+ */
+export function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/**
+ * A typed number: a number as it is, or text read as a decimal number with digits of either kind
+ * (the Arabic decimal separator "٫" as the point); NaN for empty text and anything else.
  */
 export function readTypedNumber(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
-  return Number(asciiDigits(value));
+  if (typeof value !== 'string') return Number.NaN;
+  return parseDecimal(asciiDigits(value).replace(/\u066B/g, '.'));
+}
+
+/**
+ * A typed whole number from `min` to `max`, or null when the field is empty, holds anything but a
+ * decimal number, a fraction, or a number outside the bounds: the caller refuses it with the field's
+ * own message rather than saving a default in its place.
+ */
+export function readWholeNumber(value: unknown, min: number, max: number): number | null {
+  const n = readTypedNumber(value);
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n + 0 : null;
 }
 
 /** A typed number where an empty field means 0 (optional counts and verse numbers); NaN for other non-numbers. */

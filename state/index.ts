@@ -44,11 +44,15 @@ export { createDefaultState } from './default-state.ts';
 export { normalizeProgress, mergeState, mergeChangedState } from './normalize.ts';
 export { getProgress, switchProgressStage } from './progress.ts';
 export { addAudit } from './audit.ts';
-export { awardOnce, pointsSummary, withdrawMastery, withdrawAssignmentPoints } from './ledger.ts';
+export type { AuditAction } from './audit-actions.ts';
+export { awardOnce, pointsSummary, withdrawAssignmentPoints } from './ledger.ts';
+export { heldPoints, withdrawMastery } from './points-withdrawal.ts';
 export { rewardOrderStatusLabel, createRewardEntitlement, correctRewardEntitlement } from './entitlements.ts';
 export type { Reciter } from './constants.ts';
-export { isDayForm, isCalendarDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
+export { isDayForm, isCalendarDay, readDay, addDays, dayNumber, dayOfNumber, daysBetween } from './days.ts';
 export { PIN_ATTEMPTS_KEY, withWrongPin, pinWaitLeft } from './pin-attempts.ts';
+export { POSTPONE_MESSAGES, planPostponement, postponePlan } from './plan-postpone.ts';
+export type { PostponeRequest, PostponeRefusal, Postponement } from './plan-postpone.ts';
 export type { PinAttempts } from './pin-attempts.ts';
 export { createStore, UPDATED_ELSEWHERE_MESSAGE } from './store.ts';
 export type { Store, DamageReport } from './store.ts';
@@ -67,8 +71,10 @@ export {
 } from './manual-points.ts';
 export {
   asciiDigits,
+  parseDecimal,
   readTypedNumber,
   readTypedNumberOrZero,
+  readWholeNumber,
   typedNumberOutside,
   TYPED_DIGIT_CLASS,
 } from './digits.ts';

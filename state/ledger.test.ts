@@ -6,11 +6,12 @@ import {
   createRewardEntitlement,
   rewardOrderStatusLabel,
 } from './entitlements.ts';
-import { awardOnce, pointsSummary, withdrawAssignmentPoints, withdrawMastery } from './ledger.ts';
+import { awardOnce, pointsSummary, withdrawAssignmentPoints } from './ledger.ts';
 import { mergeChangedState, mergeState } from './normalize.ts';
 import { isRecord } from './stored-values.ts';
 import { createDraft } from './draft.ts';
 import { isAssignmentProgressKey } from './points-keys.ts';
+import { heldPoints, withdrawMastery } from './points-withdrawal.ts';
 import type { LedgerEntry, RewardEntitlement, StateRecord } from './records.ts';
 
 const withLedger = (ledger: unknown[]): StateRecord => ({ ...createDefaultState(), ledger: ledger as LedgerEntry[] });
@@ -82,19 +83,42 @@ type Step =
   | ['commit']
   | ['fail'];
 
-/** The rule as it reads: a key is earned unless some entry holds it, on a plain record. */
+/** The entries recorded under `key` since its last withdrawal, on a plain list. */
+function since(ledger: unknown[], key: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const e of [...ledger].reverse()) {
+    if (!isRecord(e)) continue;
+    if (e.sourceKey === `withdrawal:${key}`) break;
+    if (e.sourceKey === key) out.push(e);
+  }
+  return out;
+}
+
+/**
+ * The rule as it reads, on a plain record: a key is earned unless an entry holds it since its last
+ * withdrawal; a withdrawal appends the negative of the approved points held.
+ */
 function expectedLedger(initial: unknown[], steps: Step[]): unknown[] {
   let committed = structuredClone(initial);
   let working = structuredClone(committed);
   for (const step of steps) {
-    if (step[0] === 'award' && !working.some((e) => isRecord(e) && e.sourceKey === step[1]))
+    if (step[0] === 'award' && since(working, step[1]).length === 0)
       working.push({ sourceKey: step[1], points: 1, reason: 'r', status: 'approved' });
     if (step[0] === 'withdraw')
       working = working.filter(
         (e) => !(isRecord(e) && typeof e.sourceKey === 'string' && isAssignmentProgressKey(e.sourceKey, step[1])),
       );
-    if (step[0] === 'withdraw-mastery')
-      working = working.filter((e) => !(isRecord(e) && e.sourceKey === `mastery:${step[1]}`));
+    if (step[0] === 'withdraw-mastery') {
+      const held = since(working, `mastery:${step[1]}`);
+      const points = held.reduce((sum, e) => sum + (e.status === 'approved' ? Number(e.points) : 0), 0);
+      if (held.length > 0)
+        working.push({
+          sourceKey: `withdrawal:mastery:${step[1]}`,
+          points: -points || 0,
+          reason: 'r',
+          status: 'approved',
+        });
+    }
     if (step[0] === 'rename') (working[step[1]] as LedgerEntry).sourceKey = step[2];
     if (step[0] === 'replace') working = structuredClone(step[1]);
     if (step[0] === 'commit') committed = structuredClone(working);
@@ -111,7 +135,7 @@ function transactedLedger(initial: unknown[], steps: Step[]): unknown[] {
     const draft = open.draft;
     if (step[0] === 'award') awardOnce(draft, step[1], 1, 'r');
     if (step[0] === 'withdraw') withdrawAssignmentPoints(draft, step[1]);
-    if (step[0] === 'withdraw-mastery') withdrawMastery(draft, step[1]);
+    if (step[0] === 'withdraw-mastery') withdrawMastery(draft, step[1], 'r');
     if (step[0] === 'rename') draft.ledger[step[1]].sourceKey = step[2];
     if (step[0] === 'replace') draft.ledger = structuredClone(step[1]) as LedgerEntry[];
     if (step[0] === 'commit' || step[0] === 'fail') {
@@ -177,6 +201,34 @@ describe('awarding and withdrawing across transactions', () => {
       [['withdraw-mastery', 'a1'], ['commit'], ['award', 'mastery:a1'], ['award', 'mastery:a10']],
     ],
     [
+      'mastery earned, withdrawn and earned again in separate commits, each only once',
+      thousands,
+      [
+        ['award', 'mastery:m'],
+        ['commit'],
+        ['withdraw-mastery', 'm'],
+        ['withdraw-mastery', 'm'],
+        ['commit'],
+        ['award', 'mastery:m'],
+        ['commit'],
+        ['award', 'mastery:m'],
+        ['withdraw-mastery', 'm'],
+        ['award', 'mastery:m'],
+        ['commit'],
+        ['award', 'mastery:m'],
+      ],
+    ],
+    [
+      'a withdrawal in a commit that failed leaves the key held',
+      [entry('mastery:a1')],
+      [['withdraw-mastery', 'a1'], ['fail'], ['award', 'mastery:a1'], ['commit'], ['award', 'mastery:a1']],
+    ],
+    [
+      'erasing progress after a withdrawal removes the correction with the award',
+      [entry('mastery:a1'), entry('listen:a1')],
+      [['withdraw-mastery', 'a1'], ['commit'], ['withdraw', 'a1'], ['commit'], ['award', 'mastery:a1']],
+    ],
+    [
       'an entry whose key changed in the transaction',
       thousands,
       [
@@ -235,13 +287,30 @@ describe('withdrawals', () => {
     expect(keys(state)).toEqual(lookAlikes.slice(6));
   });
 
-  it('removes only the mastery entry, which then earns again with a new id', () => {
-    const state = withLedger(ledger());
-    withdrawMastery(state, 'a1');
-    expect(keys(state)).toEqual(lookAlikes.filter((key) => key !== 'mastery:a1'));
+  it('takes mastery back by a correcting entry that keeps the award; the key then earns again, once', () => {
+    const state = withLedger([...ledger(), { id: 'e99', sourceKey: 'mastery:a1', points: 4, status: 'approved' }]);
+    state.orders.push(createManualRewardEntitlement({ rewardName: 'r', points: 3, status: 'approved' }));
+    const earned = lookAlikes.length + 4;
+    expect(pointsSummary(state)).toEqual({ earned, reserved: 3, available: earned - 3 });
+    const correction = withdrawMastery(state, 'a1', 'سحب نقاط الإتقان: ب', 500);
+    expect(correction).toMatchObject({
+      sourceKey: 'withdrawal:mastery:a1',
+      points: -5,
+      reason: 'سحب نقاط الإتقان: ب',
+      status: 'approved',
+      createdAt: 500,
+      withdraws: ['e2', 'e99'],
+    });
+    expect(keys(state)).toEqual([...lookAlikes, 'mastery:a1', 'withdrawal:mastery:a1']);
+    expect(pointsSummary(state)).toEqual({ earned: earned - 5, reserved: 3, available: earned - 8 });
+    expect([heldPoints(state, 'mastery:a1'), heldPoints(state, 'mastery:a1:')]).toEqual([0, 1]);
+    // Nothing held any more: a second withdrawal adds nothing.
+    expect(withdrawMastery(state, 'a1', 'x')).toBeNull();
     awardOnce(state, 'mastery:a1', 10, 'اعتماد إتقان: ب');
-    expect(state.ledger.at(-1)).toMatchObject({ sourceKey: 'mastery:a1', points: 10 });
-    expect(state.ledger.at(-1)?.id).not.toBe('e2');
+    awardOnce(state, 'mastery:a1', 10, 'اعتماد إتقان: ب');
+    expect(keys(state).filter((key) => key === 'mastery:a1')).toHaveLength(3);
+    expect(pointsSummary(state).earned).toBe(earned + 5);
+    expect(heldPoints(state, 'mastery:a1')).toBe(10);
   });
 });
 

@@ -7,7 +7,7 @@ import type { LedgerEntry, RewardOrderStatus, StateRecord } from './records.ts';
 import { peekItems, unchangedDraftBase } from './draft.ts';
 import { rewardEntitlementSnapshot } from './entitlements.ts';
 import { randomId } from './ids.ts';
-import { assignmentProgressKeyTest, pointsSourceKey } from './points-keys.ts';
+import { assignmentProgressKeyTest, withdrawnKey } from './points-keys.ts';
 import { isRecord, numberOf } from './stored-values.ts';
 
 function ledgerOf(state: StateRecord): LedgerEntry[] {
@@ -18,10 +18,12 @@ function ledgerOf(state: StateRecord): LedgerEntry[] {
  * The source keys held by a committed ledger (a list that never changes), in layers: the keys of
  * the entries a commit appended, over the keys of the ledger it appended them to. Awarding in a
  * transaction then looks a key up instead of reading every entry of a ledger that grows with every
- * point earned; a ledger that is not the previous one plus new entries starts a new index.
+ * point earned; a ledger that is not the previous one plus new entries starts a new index. Each
+ * layer says of every key it names whether its last entry there holds it (an award) or takes it
+ * back (a withdrawal, after which the key may be earned again).
  */
 interface LedgerKeys {
-  own: Set<string>;
+  own: Map<string, boolean>;
   below: LedgerKeys | null;
   layers: number;
 }
@@ -30,11 +32,14 @@ const ledgerKeys = new WeakMap<readonly unknown[], LedgerKeys>();
 /** Layers after which an index is built again in one piece, so a lookup never walks far. */
 const LEDGER_KEY_LAYERS = 16;
 
-function sourceKeysOf(entries: readonly unknown[], from = 0): Set<string> {
-  const keys = new Set<string>();
+function sourceKeysOf(entries: readonly unknown[], from = 0): Map<string, boolean> {
+  const keys = new Map<string, boolean>();
   for (let at = from; at < entries.length; at += 1) {
     const entry = entries[at];
-    if (isRecord(entry) && typeof entry.sourceKey === 'string') keys.add(entry.sourceKey);
+    if (!isRecord(entry) || typeof entry.sourceKey !== 'string') continue;
+    const withdrawn = withdrawnKey(entry.sourceKey);
+    if (withdrawn === null) keys.set(entry.sourceKey, true);
+    else keys.set(withdrawn, false);
   }
   return keys;
 }
@@ -62,22 +67,35 @@ export function carryLedgerKeys(before: unknown, after: unknown): void {
   );
 }
 
-/** Whether some entry of the ledger (of any status or kind) holds `sourceKey`. */
+/**
+ * Whether the ledger holds `sourceKey`: some entry (of any status or kind) has it and no withdrawal
+ * of it comes after the last such entry.
+ */
 function ledgerHolds(ledger: readonly unknown[], sourceKey: string): boolean {
   // A ledger untouched in this transaction is a committed one: look the key up in its index.
   const committed = unchangedDraftBase(ledger);
   if (Array.isArray(committed)) {
-    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below)
-      if (index.own.has(sourceKey)) return true;
+    for (let index: LedgerKeys | null = committedLedgerKeys(committed); index; index = index.below) {
+      const held = index.own.get(sourceKey);
+      if (held !== undefined) return held;
+    }
     return false;
   }
   // Written in this transaction (or no draft): read the entries as they are now, without drafting each.
-  return peekItems(ledger).some((entry) => isRecord(entry) && entry.sourceKey === sourceKey);
+  const entries = peekItems(ledger);
+  for (let at = entries.length - 1; at >= 0; at -= 1) {
+    const entry = entries[at];
+    if (!isRecord(entry) || typeof entry.sourceKey !== 'string') continue;
+    if (entry.sourceKey === sourceKey) return true;
+    if (withdrawnKey(entry.sourceKey) === sourceKey) return false;
+  }
+  return false;
 }
 
 /**
- * Records `points` for `sourceKey` unless some ledger entry (of any status or kind) already holds
- * that key. Zero, missing, non-numeric and negative points record nothing: earning never costs points.
+ * Records `points` for `sourceKey` unless the ledger already holds that key: some entry (of any
+ * status or kind) has it and it was not withdrawn since. Zero, missing, non-numeric and negative
+ * points record nothing: earning never costs points.
  */
 export function awardOnce(
   state: StateRecord,
@@ -127,16 +145,11 @@ function removeLedgerEntries(state: StateRecord, shouldRemove: (key: string) => 
   state.ledger = kept as LedgerEntry[];
 }
 
-/** Removes the mastery entry of this assignment (key `mastery:{id}` compared whole). */
-export function withdrawMastery(state: StateRecord, assignmentId: string): void {
-  const key = pointsSourceKey({ kind: 'mastery', assignmentId });
-  removeLedgerEntries(state, (sourceKey) => sourceKey === key);
-}
-
 /**
  * Removes every entry earned by this assignment's progress: understanding, listening, mastery and the
- * full-recitation attempt (keys compared whole) and each verse attempt (`voice-attempt:{id}:` prefix).
- * Entries of other assignments whose ids begin with the same characters survive.
+ * full-recitation attempt (keys compared whole) and each verse attempt (`voice-attempt:{id}:` prefix),
+ * with the withdrawals of any of them. Entries of other assignments whose ids begin with the same
+ * characters survive.
  */
 export function withdrawAssignmentPoints(state: StateRecord, assignmentId: string): void {
   removeLedgerEntries(state, assignmentProgressKeyTest(assignmentId));

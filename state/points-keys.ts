@@ -30,6 +30,22 @@ export function pointsSourceKey(source: PointsSource): string {
   }
 }
 
+/** The start of a withdrawal's key: "withdrawal:" followed by the key whose points it takes back. */
+const WITHDRAWAL_PREFIX = 'withdrawal:';
+
+/**
+ * The key of a correcting entry that takes back the points held under `key`. Corrections are
+ * appended (never an entry removed), and a key whose last entry is its withdrawal may be earned again.
+ */
+export function withdrawalKey(key: string): string {
+  return `${WITHDRAWAL_PREFIX}${key}`;
+}
+
+/** The key a correcting entry withdraws, or null when `key` is not a withdrawal's key. */
+export function withdrawnKey(key: unknown): string | null {
+  return typeof key === 'string' && key.startsWith(WITHDRAWAL_PREFIX) ? key.slice(WITHDRAWAL_PREFIX.length) : null;
+}
+
 /** The start shared by the verse-attempt keys of one assignment (it ends with a colon). */
 function verseAttemptPrefix(assignmentId: string): string {
   return `voice-attempt:${assignmentId}:`;
@@ -37,8 +53,8 @@ function verseAttemptPrefix(assignmentId: string): string {
 
 /**
  * Whether `key` was earned by the progress of this assignment: understanding, listening, mastery,
- * the full-recitation attempt (compared whole) or one of its verse attempts. Keys of assignments
- * whose ids only begin with the same characters are not.
+ * the full-recitation attempt (compared whole) or one of its verse attempts, or is the withdrawal of
+ * one of those. Keys of assignments whose ids only begin with the same characters are not.
  */
 export function isAssignmentProgressKey(key: string, assignmentId: string): boolean {
   return assignmentProgressKeyTest(assignmentId)(key);
@@ -52,5 +68,9 @@ export function assignmentProgressKeyTest(assignmentId: string): (key: string) =
     ),
   );
   const prefix = verseAttemptPrefix(assignmentId);
-  return (key) => whole.has(key) || key.startsWith(prefix);
+  const earned = (key: string) => whole.has(key) || key.startsWith(prefix);
+  return (key) => {
+    const withdrawn = withdrawnKey(key);
+    return earned(withdrawn ?? key);
+  };
 }

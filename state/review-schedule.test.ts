@@ -25,6 +25,8 @@ describe('parseReviewIntervals', () => {
     ['thirteen numbers', '1 2 3 4 5 6 7 8 9 10 11 12 13'],
     ['a word', '1, سبعة'],
     ['a negative number', '-3'],
+    ['hexadecimal', '1, 0x10'],
+    ['an exponent', '1e1'],
     ['a list holding text', ['3']],
     ['an empty list', []],
     ['no text at all', undefined],

@@ -6,7 +6,7 @@
  */
 import { reviewAssignmentRecord, reviewPlanRecord } from './assignment-records.ts';
 import { addDays } from './days.ts';
-import { asciiDigits } from './digits.ts';
+import { asciiDigits, parseDecimal } from './digits.ts';
 import { addAudit } from './audit.ts';
 import { DEFAULT_REVIEW_INTERVALS } from './constants.ts';
 import { todayIso } from './days.ts';
@@ -31,7 +31,7 @@ export function parseReviewIntervals(input: unknown): number[] {
     values = asciiDigits(input)
       .split(/[,،\s]+/)
       .filter((piece) => piece !== '')
-      .map(Number);
+      .map(parseDecimal);
   } else values = [];
   const valid =
     values.length >= 1 &&

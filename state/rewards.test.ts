@@ -4,6 +4,7 @@ import { createDefaultState } from './default-state.ts';
 import { awardOnce, pointsSummary } from './ledger.ts';
 import { mergeState } from './normalize.ts';
 import { deleteManualPoints, editManualPoints, grantManualPoints } from './manual-points.ts';
+import { withdrawPoints } from './points-withdrawal.ts';
 import type { RewardEntitlement, StateRecord } from './records.ts';
 import {
   REWARD_ERRORS,
@@ -91,7 +92,7 @@ describe('entitlement moves', () => {
       ['deliver', () => setEntitlementStatus(state, id, 'delivered', 4000), 40, 'delivered'],
       ['deliver again', () => setEntitlementStatus(state, id, 'delivered', 4500), 40, 'delivered'],
       ['delete', () => deleteEntitlement(state, id, 5000), 100, 'deleted'],
-      ['restore', () => restoreEntitlement(state, id, 6000), 40, 'approved'],
+      ['restore', () => restoreEntitlement(state, id, 6000), 40, 'delivered'],
     ];
     let count = 1;
     for (const [label, move, expected, status] of steps) {
@@ -141,6 +142,28 @@ describe('entitlement moves', () => {
     expect([setEntitlementStatus(state, id, 'approved'), deleteEntitlement(state, id)]).toEqual([false, false]);
   });
 
+  it.each<[string, 'approved' | 'delivered' | 'cancelled' | null, boolean, string, number]>([
+    ['a cancelled one stays cancelled and holds nothing', 'cancelled', false, 'cancelled', 100],
+    ['a delivered one stays delivered', 'delivered', false, 'delivered', 40],
+    ['a request stays a request', null, false, 'requested', 40],
+    ['one whose history does not tell comes back approved', 'cancelled', true, 'approved', 40],
+  ])('restoring after deletion: %s', (_label, statusBefore, forgotten, restored, left) => {
+    const state = withEarned(100);
+    const id = requestReward(state, 'grocery')!.id!; // 60
+    if (statusBefore) setEntitlementStatus(state, id, statusBefore);
+    deleteEntitlement(state, id);
+    // A record deleted by an older version kept no history of the step.
+    if (forgotten) state.orders[0].history = state.orders[0].history.filter((h) => h.action !== 'deleted');
+    expect(restoreEntitlement(state, id, 7000)).toBe(true);
+    expect([state.orders[0].status, available(state)]).toEqual([restored, left]);
+    expect(state.orders[0].history.at(-1)).toMatchObject({
+      action: 'restored',
+      before: { status: 'deleted' },
+      after: { status: restored },
+      at: 7000,
+    });
+  });
+
   it('a restored entitlement holds its cost even when the balance no longer covers it', () => {
     const state = withEarned(100);
     const id = requestReward(state, 'grocery')!.id!;
@@ -188,6 +211,16 @@ describe('corrections and added entitlements', () => {
     expect(state.audit.at(-1)).toMatchObject({ action: 'reward-entitlement-corrected', detail: 'رحلة — أضيفت مرتين' });
     correctEntitlement(state, { id, ...entitlementValues({ reason: '' }) });
     expect(state.orders[0].history.at(-1)?.reason).toBe('تصحيح المشرف');
+  });
+
+  it('a date left as the field shows it keeps the stored instant, seconds included; a changed minute is taken', () => {
+    const state = withEarned(200);
+    const stored = new Date(2026, 2, 1, 10, 30, 47, 250).getTime();
+    const id = requestReward(state, 'grocery', stored)!.id!;
+    const untouched = correctEntitlement(state, { id, ...entitlementValues({ points: '70', reason: 'سعر' }) });
+    expect([untouched.createdAt, untouched.history.at(-1)?.after?.createdAt]).toEqual([stored, stored]);
+    const moved = correctEntitlement(state, { id, ...entitlementValues({ createdAt: '2026-03-01T10:31' }) });
+    expect(moved.createdAt).toBe(new Date(2026, 2, 1, 10, 31).getTime());
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -248,6 +281,8 @@ describe('parseLocalDateTime', () => {
     ['2026-13-01T10:30', null],
     ['2026-04-31T10:30', null],
     ['2026-03-01T24:00', null],
+    ['0000-01-01T10:30', null],
+    ['9999-99-99T10:30', null],
     ['', null],
     [12, null],
   ])('%j → %s', (text, expected) => expect(parseLocalDateTime(text)).toBe(expected));
@@ -303,6 +338,7 @@ describe('the catalogue', () => {
 
 type Step =
   | { kind: 'award'; key: number; points: number }
+  | { kind: 'withdraw'; key: number }
   | { kind: 'grant'; points: number }
   | { kind: 'editGrant'; pick: number; points: number }
   | { kind: 'cancelGrant'; pick: number }
@@ -316,6 +352,7 @@ type Step =
 const pick = fc.nat(20);
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('award' as const), key: fc.nat(6), points: fc.integer({ min: 0, max: 200 }) }),
+  fc.record({ kind: fc.constant('withdraw' as const), key: fc.nat(6) }),
   fc.record({ kind: fc.constant('grant' as const), points: fc.integer({ min: 1, max: 300 }) }),
   fc.record({ kind: fc.constant('editGrant' as const), pick, points: fc.integer({ min: 1, max: 300 }) }),
   fc.record({ kind: fc.constant('cancelGrant' as const), pick }),
@@ -357,6 +394,9 @@ function apply(state: StateRecord, step: Step): { state: StateRecord; overrides:
     case 'award':
       awardOnce(state, `listen:a${step.key}`, step.points, 'استماع');
       return { state, overrides: false };
+    case 'withdraw':
+      withdrawPoints(state, `listen:a${step.key}`, 'سحب');
+      return { state, overrides: true };
     case 'grant':
       grantManualPoints(state, { points: step.points, reason: 'سلوك' });
       return { state, overrides: false };
@@ -402,7 +442,7 @@ function apply(state: StateRecord, step: Step): { state: StateRecord; overrides:
 }
 
 describe('the balance over any sequence of grants, awards, requests and status changes', () => {
-  it('available = max(0, earned − held), never negative; without supervisor overrides earned covers held; one entry per source key', () => {
+  it('available = max(0, earned − held), never negative; without supervisor overrides earned covers held; one held entry per source key', () => {
     fc.assert(
       fc.property(fc.array(stepArb, { maxLength: 60 }), (steps) => {
         let state = createDefaultState();
@@ -416,9 +456,17 @@ describe('the balance over any sequence of grants, awards, requests and status c
           const { earned, held } = recount(state);
           expect(summary).toEqual({ earned, reserved: held, available: Math.max(0, earned - held) });
           expect(summary.available).toBeGreaterThanOrEqual(0);
+          // A withdrawal takes back what its key holds, never more.
+          expect(summary.earned).toBeGreaterThanOrEqual(0);
           if (!overridden) expect(summary.available).toBe(earned - held);
-          const keys = state.ledger.map((e) => e.sourceKey);
-          expect(new Set(keys).size).toBe(keys.length);
+          // Each key is held by one entry at most: after its withdrawal it is earned again, once.
+          const holders = new Map<string, number>();
+          for (const e of state.ledger) {
+            const key = String(e.sourceKey);
+            if (key.startsWith('withdrawal:')) holders.delete(key.slice('withdrawal:'.length));
+            else holders.set(key, (holders.get(key) ?? 0) + 1);
+          }
+          expect([...holders.values()].every((n) => n === 1)).toBe(true);
           // Histories only grow, by at most one entry per step.
           for (const order of state.orders) {
             const previous = historyLengths.get(order.id!) ?? order.history.length;

@@ -17,6 +17,7 @@ import {
 import { randomId } from './ids.ts';
 import { pointsSummary } from './ledger.ts';
 import { isRecord } from './stored-values.ts';
+import { FIRST_DAY_YEAR, LAST_DAY_YEAR } from './days.ts';
 import { asciiDigits, readTypedNumber } from './digits.ts';
 import type { Reward, RewardEntitlement, RewardOrderStatus, StateRecord } from './records.ts';
 
@@ -43,11 +44,7 @@ export const CHOOSABLE_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
   'cancelled',
 ]);
 /** Statuses of the list's status buttons. */
-export const STATUS_BUTTON_STATUSES: readonly RewardOrderStatus[] = Object.freeze([
-  'approved',
-  'delivered',
-  'cancelled',
-]);
+export const STATUS_BUTTON_STATUSES = Object.freeze(['approved', 'delivered', 'cancelled'] as const);
 
 function rewardsOf(state: StateRecord): Reward[] {
   return Array.isArray(state.rewards) ? state.rewards : [];
@@ -211,14 +208,14 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\
 
 /**
  * The instant of a local date-time field "YYYY-MM-DDTHH:MM" (seconds, when present, are dropped),
- * or null when it names no real day and time.
+ * or null when it names no real day and time (years 1900–9999, as every date field).
  */
 export function parseLocalDateTime(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const match = LOCAL_DATE_TIME.exec(asciiDigits(value.trim()));
   if (!match) return null;
   const [year, month, day, hour, minute] = match.slice(1).map(Number);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59) return null;
+  if (year < FIRST_DAY_YEAR || year > LAST_DAY_YEAR || month < 1 || month > 12 || hour > 23 || minute > 59) return null;
   const date = new Date(year, month - 1, day, hour, minute, 0, 0);
   // 31 February rolls into March; a clock change may move the hour, which is kept.
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
@@ -281,9 +278,17 @@ export function deletedEntitlement(state: StateRecord, id: unknown): RewardEntit
   return found && found.status === 'deleted' ? found : null;
 }
 
+/** The instant `ms` with its seconds and milliseconds dropped, as a date-time field to the minute shows it. */
+function toTheMinute(ms: number): number {
+  const date = new Date(ms);
+  date.setSeconds(0, 0);
+  return date.getTime();
+}
+
 /**
  * The supervisor's correction of a non-deleted entitlement: name, cost, status, date and note with
- * the typed reason, kept in its history. Answers the new entitlement.
+ * the typed reason, kept in its history. The date field shows the minute only, so a date left as it
+ * was shown keeps the stored instant, seconds included. Answers the new entitlement.
  */
 export function correctEntitlement(
   state: StateRecord,
@@ -293,6 +298,9 @@ export function correctEntitlement(
   const old = activeEntitlement(state, values.id);
   if (!old) throw new Error(REWARD_ERRORS.entitlementGone);
   const patch = checkEntitlement(values);
+  const stored = old.createdAt;
+  if (typeof stored === 'number' && Number.isFinite(stored) && toTheMinute(stored) === patch.createdAt)
+    patch.createdAt = stored;
   const next = correctRewardEntitlement(
     old,
     { ...patch },
@@ -341,13 +349,33 @@ export function deleteEntitlement(state: StateRecord, id: unknown, at: number = 
   return true;
 }
 
-/** Brings a deleted entitlement back as "approved" (it holds its cost again, covered or not); false when there is none. */
+/**
+ * The status a deleted entitlement had before its deletion, from its history: the "before" of its
+ * last deletion entry. "approved" when the history does not say (a record deleted by older versions
+ * without one).
+ */
+export function statusBeforeDeletion(entitlement: RewardEntitlement): RewardOrderStatus {
+  const history = Array.isArray(entitlement.history) ? entitlement.history : [];
+  for (let at = history.length - 1; at >= 0; at -= 1) {
+    const entry = history[at];
+    if (!isRecord(entry) || entry.action !== 'deleted') continue;
+    const before = isRecord(entry.before) ? entry.before.status : undefined;
+    return CHOOSABLE_STATUSES.find((s) => s === before) ?? 'approved';
+  }
+  return 'approved';
+}
+
+/**
+ * Brings a deleted entitlement back with the status it had before its deletion (a cancelled one
+ * stays cancelled and holds nothing; a delivered one stays delivered; any other holds its cost
+ * again, covered or not); false when there is none.
+ */
 export function restoreEntitlement(state: StateRecord, id: unknown, at: number = Date.now()): boolean {
   const old = deletedEntitlement(state, id);
   if (!old) return false;
   const next = correctRewardEntitlement(
     old,
-    { status: 'approved' },
+    { status: statusBeforeDeletion(old) },
     'استعادة الاستحقاق من سجل المحذوفات',
     at,
     'restored',

@@ -30,7 +30,7 @@ describe('supervisor entry', () => {
     await openLogin(await hashPin(stored));
     const after = await h.submit('parent-login', { pin: typed });
     expect(after.route.name).toBe(opens ? 'parent' : 'parent-login');
-    expect(after.transient.parentUnlocked).toBe(opens);
+    expect(after.slots.access.parentUnlocked).toBe(opens);
     if (!opens) expect(after.toast).toEqual({ message: WRONG_PIN_MESSAGE, kind: 'error' });
   });
 
@@ -41,17 +41,17 @@ describe('supervisor entry', () => {
     const refused = await h.submit('parent-login', { pin: '12' });
     expect(refused.toast).toEqual({ message: PIN_TEXTS.format, kind: 'error' });
     expect(refused.state.profile.parentPinHash).toBe('');
-    expect(refused.transient.parentUnlocked).toBe(false);
+    expect(refused.slots.access.parentUnlocked).toBe(false);
 
     const chosen = await h.submit('parent-login', { pin: '١٣٥٧' });
     expect(chosen.state.profile.parentPinHash).toBe(await hashPin('1357'));
     expect(chosen.route).toMatchObject({ name: 'parent', parentTab: 'dashboard' });
-    expect(chosen.transient.parentUnlocked).toBe(true);
+    expect(chosen.slots.access.parentUnlocked).toBe(true);
     expect(chosen.toast).toEqual({ message: PIN_TEXTS.saved, kind: 'success' });
 
     await h.action('lock-parent');
     await h.follow('parent');
-    expect((await h.submit('parent-login', { pin: '1357' })).transient.parentUnlocked).toBe(true);
+    expect((await h.submit('parent-login', { pin: '1357' })).slots.access.parentUnlocked).toBe(true);
   });
 
   it('a failed commit of the chosen PIN keeps the area closed', async () => {
@@ -59,13 +59,13 @@ describe('supervisor entry', () => {
     h.failCommits(1);
     const after = await h.submit('parent-login', { pin: '1357' });
     expect(after.state.profile.parentPinHash).toBe('');
-    expect(after.transient.parentUnlocked).toBe(false);
+    expect(after.slots.access.parentUnlocked).toBe(false);
   });
 
   it('a legacy PIN of another form opens only to choose a new PIN of 4 to 8 digits', async () => {
     await openLogin(await hashPin('ab12'));
     const verified = await h.submit('parent-login', { pin: 'ab12' });
-    expect(verified.transient.parentUnlocked).toBe(false);
+    expect(verified.slots.access.parentUnlocked).toBe(false);
     expect(verified.markup).toContain(PIN_TEXTS.newLabel);
 
     // Leaving forgets the verification: the old PIN is asked again.
@@ -75,7 +75,7 @@ describe('supervisor entry', () => {
 
     const renewed = await h.submit('parent-login', { pin: '97531' });
     expect(renewed.state.profile.parentPinHash).toBe(await hashPin('97531'));
-    expect(renewed.transient.parentUnlocked).toBe(true);
+    expect(renewed.slots.access.parentUnlocked).toBe(true);
   });
 });
 
@@ -112,7 +112,7 @@ describe('guessing the PIN', () => {
     now += 29_000;
     const early = await h.submit('parent-login', { pin: '2468' });
     expect(early.toast?.message).toBe(PIN_WAIT_TEXTS.refused(1_000));
-    expect(early.transient.parentUnlocked).toBe(false);
+    expect(early.slots.access.parentUnlocked).toBe(false);
 
     const waits: number[] = [];
     for (let i = 0; i < 6; i += 1) {
@@ -126,7 +126,7 @@ describe('guessing the PIN', () => {
 
     now += 15 * 60_000;
     const right = await h.submit('parent-login', { pin: '2468' });
-    expect(right.transient.parentUnlocked).toBe(true);
+    expect(right.slots.access.parentUnlocked).toBe(true);
     await h.action('lock-parent');
     await h.follow('parent');
     expect((await h.submit('parent-login', { pin: '1111' })).toast).toEqual({
@@ -142,6 +142,6 @@ describe('guessing the PIN', () => {
     h!.storage.setItem(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 9, until: now + 365 * 86_400_000 }));
     expect((await h.submit('parent-login', { pin: '2468' })).toast?.message).toBe(PIN_WAIT_TEXTS.refused(900_000));
     now += 15 * 60_000;
-    expect((await h.submit('parent-login', { pin: '2468' })).transient.parentUnlocked).toBe(true);
+    expect((await h.submit('parent-login', { pin: '2468' })).slots.access.parentUnlocked).toBe(true);
   });
 });

@@ -10,16 +10,22 @@ afterEach(() => {
 
 describe('the supervisor area entry', () => {
   it('leaving the area locks it; moving between its tabs does not', async () => {
-    h = await openScreens({ route: { name: 'parent', parentTab: 'dashboard' }, transient: { parentUnlocked: true } });
-    expect((await h.navigate('parent', { parentTab: 'plan' })).transient.parentUnlocked).toBe(true);
-    expect((await h.navigate('home')).transient.parentUnlocked).toBe(false);
+    h = await openScreens({
+      route: { name: 'parent', parentTab: 'dashboard' },
+      slots: { access: { parentUnlocked: true } },
+    });
+    expect((await h.navigate('parent', { parentTab: 'plan' })).slots.access.parentUnlocked).toBe(true);
+    expect((await h.navigate('home')).slots.access.parentUnlocked).toBe(false);
   });
 
   it('a hidden page locks it, and coming back shows the PIN entry', async () => {
-    h = await openScreens({ route: { name: 'parent', parentTab: 'plan' }, transient: { parentUnlocked: true } });
+    h = await openScreens({
+      route: { name: 'parent', parentTab: 'plan' },
+      slots: { access: { parentUnlocked: true } },
+    });
     await h.pageHidden();
     const back = await h.pageShown();
-    expect(back.transient.parentUnlocked).toBe(false);
+    expect(back.slots.access.parentUnlocked).toBe(false);
     expect(back.route).toMatchObject({ name: 'parent-login', parentTab: 'plan' });
   });
 

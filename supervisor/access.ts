@@ -1,13 +1,68 @@
 /**
  * Entering and leaving the supervisor area: the PIN entry screen and its form, and the lock button.
  * The automatic locking (any navigation out of the area, the page being hidden, the PIN asked again
- * when the page returns) is the shell's navigation and visibility handling; the guard that sends a
- * locked area to the PIN entry is `parentRouteGuard`.
+ * when the page returns) follows the shell's navigation and visibility hooks; the guard that sends a
+ * locked area to the PIN entry is `parentRouteGuard`. Whether the area is unlocked lives in this
+ * module's slot only: others ask through `isSupervisorUnlocked`, `unlockSupervisor`, `lockSupervisor`.
  */
 import { formatArabicNumber } from '../content/index.ts';
 import { addAudit, pinWaitLeft, withWrongPin, type PinAttempts } from '../state/index.ts';
-import { actionAttrs, formAttrs, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  defineSlot,
+  formAttrs,
+  html,
+  type Markup,
+  type Redirect,
+  type ScreenModule,
+  type ShellContext,
+  type TabName,
+} from '../ui/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
+
+/** The area's lock and the PIN entry's state, for the life of the page. */
+interface AccessSlot {
+  /** The area is unlocked by the PIN (or by a supervised set-up). */
+  parentUnlocked: boolean;
+  /** A legacy PIN of another form opened the area: the entry asks for a new PIN next. */
+  pinRenewal: boolean;
+  /** The tab the PIN entry opens instead of the dashboard (the empty home's step to the plan editor). */
+  loginOpensTab: TabName | null;
+}
+
+const accessSlot = defineSlot<AccessSlot>('access', () => ({
+  parentUnlocked: false,
+  pinRenewal: false,
+  loginOpensTab: null,
+}));
+
+/** Whether the supervisor area is unlocked now. */
+export function isSupervisorUnlocked(ctx: ShellContext): boolean {
+  return ctx.slot(accessSlot).parentUnlocked;
+}
+
+/** Unlocks the area (a supervised set-up has just chosen the PIN). */
+export function unlockSupervisor(ctx: ShellContext): void {
+  ctx.slot(accessSlot).parentUnlocked = true;
+}
+
+/** Locks the area (a restore, a change of usage mode); the PIN is asked again at the next entry. */
+export function lockSupervisor(ctx: ShellContext): void {
+  const held = ctx.slot(accessSlot);
+  held.parentUnlocked = false;
+  held.pinRenewal = false;
+}
+
+/** Opens the area on `tab`; when it is locked the PIN entry comes first and then opens that tab. */
+export function openSupervisorTab(ctx: ShellContext, tab: TabName): boolean {
+  ctx.slot(accessSlot).loginOpensTab = tab;
+  return ctx.navigate('parent', { parentTab: tab });
+}
+
+/** The supervisor area, locked in supervised use, shows the PIN entry instead. */
+export function parentRouteGuard(ctx: ShellContext): Redirect | null {
+  return !ctx.independentMode() && !isSupervisorUnlocked(ctx) ? { name: 'parent-login' } : null;
+}
 
 export const LOGIN_TITLE = 'المشرف';
 export const WRONG_PIN_MESSAGE = 'رمز المشرف غير صحيح.';
@@ -42,7 +97,7 @@ function pinWaitLine(attempts: PinAttempts, now: number): string | null {
 /** Whether the login screen asks to choose a PIN: none is stored, or a PIN of an old form was just verified. */
 export function choosesPin(ctx: ShellContext): boolean {
   const hash = ctx.state.profile?.parentPinHash;
-  return typeof hash !== 'string' || hash === '' || ctx.transient.pinRenewal === true;
+  return typeof hash !== 'string' || hash === '' || ctx.slot(accessSlot).pinRenewal;
 }
 
 /**
@@ -53,7 +108,7 @@ export function choosesPin(ctx: ShellContext): boolean {
  */
 export function renderParentLogin(ctx: ShellContext): Markup {
   const choose = choosesPin(ctx);
-  const renewal = ctx.transient.pinRenewal === true;
+  const renewal = ctx.slot(accessSlot).pinRenewal;
   const wait = choose ? null : pinWaitLine(ctx.store.pinAttempts.read(), Date.now());
   const field = choose
     ? html`<label class="field"><span>${renewal ? PIN_TEXTS.newLabel : PIN_TEXTS.chooseLabel}</span>
@@ -100,8 +155,9 @@ async function choosePin(ctx: ShellContext, typed: string): Promise<void> {
     draft.profile.parentPinHash = digest;
     addAudit(draft, 'settings-updated', PIN_TEXTS.audit);
   });
-  ctx.transient.pinRenewal = false;
-  ctx.transient.parentUnlocked = true;
+  const held = ctx.slot(accessSlot);
+  held.pinRenewal = false;
+  held.parentUnlocked = true;
   ctx.toast(PIN_TEXTS.saved, 'success');
   openArea(ctx);
 }
@@ -111,7 +167,10 @@ async function choosePin(ctx: ShellContext, typed: string): Promise<void> {
  * asked for to reach one tab (the empty home's step to the plan editor).
  */
 function openArea(ctx: ShellContext): void {
-  ctx.navigate('parent', { parentTab: ctx.route.loginOpensTab ?? 'dashboard', loginOpensTab: undefined });
+  const held = ctx.slot(accessSlot);
+  const tab = held.loginOpensTab ?? 'dashboard';
+  held.loginOpensTab = null;
+  ctx.navigate('parent', { parentTab: tab });
 }
 
 /** The lock row of the open area (supervised use only). */
@@ -121,6 +180,7 @@ export function lockRow(): Markup {
 
 export const supervisorAccessModule: ScreenModule = {
   owner: 'supervisor-access',
+  slots: [accessSlot],
   routes: [
     {
       name: 'parent-login',
@@ -166,33 +226,27 @@ export const supervisorAccessModule: ScreenModule = {
         if (ctx.store.pinAttempts.read().failures > 0) ctx.store.pinAttempts.write({ failures: 0, until: 0 });
         if (typedPin(typed) === null) {
           // A legacy PIN of another form opened the area once: a new PIN of 4 to 8 digits is asked next.
-          ctx.transient.pinRenewal = true;
+          ctx.slot(accessSlot).pinRenewal = true;
           ctx.render();
           return;
         }
-        ctx.transient.parentUnlocked = true;
+        ctx.slot(accessSlot).parentUnlocked = true;
         openArea(ctx);
       },
     },
   ],
   hooks: {
     // Leaving the supervisor area locks it.
-    beforeNavigate: (ctx, target, patch) => {
-      if (target !== 'parent' && target !== 'parent-login') ctx.transient.parentUnlocked = false;
-      if (
-        target !== 'parent' &&
-        target !== 'parent-login' &&
-        ctx.route.loginOpensTab !== undefined &&
-        !('loginOpensTab' in patch)
-      )
-        patch.loginOpensTab = undefined;
-      if (target !== 'parent-login') ctx.transient.pinRenewal = false;
+    beforeNavigate: (ctx, target) => {
+      const held = ctx.slot(accessSlot);
+      if (target !== 'parent' && target !== 'parent-login') {
+        held.parentUnlocked = false;
+        held.loginOpensTab = null;
+      }
+      if (target !== 'parent-login') held.pinRenewal = false;
     },
     // A hidden page locks the area; coming back to it asks for the PIN again.
-    pageHidden: (ctx) => {
-      ctx.transient.parentUnlocked = false;
-      ctx.transient.pinRenewal = false;
-    },
+    pageHidden: (ctx) => lockSupervisor(ctx),
     // The wait line counts down, and the button comes back once the wait is over.
     tick200: (ctx) => {
       if (ctx.route.name !== 'parent-login' || typeof document === 'undefined') return;
@@ -216,7 +270,7 @@ export const supervisorAccessModule: ScreenModule = {
     {
       name: 'lock-parent',
       perform: (ctx) => {
-        ctx.transient.parentUnlocked = false;
+        lockSupervisor(ctx);
         ctx.navigate('home');
       },
     },

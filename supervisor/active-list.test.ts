@@ -63,7 +63,7 @@ describe('the plan tab of a long plan', () => {
     h = await openScreens({
       state: harnessState({}, { assignments }),
       route: { name: 'parent', parentTab: 'plan' },
-      transient: { parentUnlocked: true },
+      slots: { access: { parentUnlocked: true } },
     });
     const titles = (markup: string) => [...markup.matchAll(/assignment-row-title">([^<]*)</g)].map((m) => m[1]);
     const shown = titles(h.snapshot().markup);

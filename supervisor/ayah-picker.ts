@@ -7,7 +7,7 @@
  * A form gets a picker by having such a field (see `verseNumberField`): nothing else to attach.
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
-import { html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
+import { defineSlot, html, type Markup, type ScreenModule, type ShellContext } from '../ui/index.ts';
 import {
   CANCEL_LABEL,
   CONFIRM_LABEL,
@@ -43,7 +43,11 @@ interface OpenPicker {
   close: (returnFocus: boolean) => void;
 }
 
-let open: OpenPicker | null = null;
+/** The wheel open now, and the screen container whose buttons open it. */
+const pickerSlot = defineSlot<{ open: OpenPicker | null; screenRoot: HTMLElement | null }>('ayah-picker', () => ({
+  open: null,
+  screenRoot: null,
+}));
 
 function verseCounter(quran: QuranData): (surahNo: number) => number {
   return (surahNo) => {
@@ -198,8 +202,9 @@ function rowsMarkup(choices: WheelChoices): Markup[] {
  * Opens the wheel for the picker `button` in the dialog place `host`. A start verse without a start
  * surah opens nothing: the focus goes to the start surah choice instead.
  */
-export function openAyahPicker(button: HTMLButtonElement, host: HTMLElement, quran: QuranData): void {
-  dismissAyahPicker();
+function openAyahPicker(ctx: ShellContext, button: HTMLButtonElement, host: HTMLElement, quran: QuranData): void {
+  dismissAyahPicker(ctx);
+  const held = ctx.slot(pickerSlot);
   const form = button.closest('form');
   const field = button.dataset.ayahField;
   if (!form || !isPickerField(field)) return;
@@ -255,7 +260,7 @@ export function openAyahPicker(button: HTMLButtonElement, host: HTMLElement, qur
 
   const close = (returnFocus: boolean) => {
     stopTimer();
-    if (open?.dialog === dialog) open = null;
+    if (held.open?.dialog === dialog) held.open = null;
     if (host.contains(dialog)) host.innerHTML = '';
     if (returnFocus && button.isConnected) button.focus();
   };
@@ -313,27 +318,21 @@ export function openAyahPicker(button: HTMLButtonElement, host: HTMLElement, qur
   confirmButton.addEventListener('click', confirm);
   cancelButton.addEventListener('click', () => close(true));
 
-  open = { button, dialog, close };
+  held.open = { button, dialog, close };
   select(choices.initial, true);
   wheel.focus();
 }
 
 /** Closes an open wheel without changing its field: true when one was open. */
-export function dismissAyahPicker(): boolean {
-  const current = open;
+function dismissAyahPicker(ctx: ShellContext): boolean {
+  const held = ctx.slot(pickerSlot);
+  const current = held.open;
   if (!current) return false;
-  open = null;
+  held.open = null;
   if (!current.dialog.isConnected) return false;
   current.close(true);
   return true;
 }
-
-/** Whether a wheel is open now (for the shell's test hook and the browser tests). */
-export function ayahPickerOpen(): boolean {
-  return open?.dialog.isConnected === true;
-}
-
-let screenRoot: HTMLElement | null = null;
 
 /**
  * The picker's place in the shell: the buttons open the wheel ahead of every guard, the forms'
@@ -342,24 +341,26 @@ let screenRoot: HTMLElement | null = null;
  */
 export const ayahPickerModule: ScreenModule = {
   owner: 'ayah-picker',
+  slots: [pickerSlot],
   actions: [
     {
       name: 'ayah-picker',
       early: true,
       perform: (ctx, args) => {
         const key = args.picker;
+        const { screenRoot } = ctx.slot(pickerSlot);
         const button =
           key && screenRoot
             ? screenRoot.querySelector<HTMLButtonElement>(`button[data-picker="${CSS.escape(key)}"]`)
             : null;
         const host = document.getElementById('dialogs');
-        if (button && host && ctx.quran) openAyahPicker(button, host, ctx.quran);
+        if (button && host && ctx.quran) openAyahPicker(ctx, button, host, ctx.quran);
       },
     },
   ],
   hooks: {
     create: (ctx: ShellContext, root: HTMLElement) => {
-      screenRoot = root;
+      ctx.slot(pickerSlot).screenRoot = root;
       // Capturing on the screen container runs before the shell's own change listener there.
       root.addEventListener(
         'change',
@@ -377,9 +378,10 @@ export const ayahPickerModule: ScreenModule = {
     },
     afterRender: (ctx, root) => {
       // A wheel whose button was drawn away has no field left to write into.
-      if (open && !open.button.isConnected) dismissAyahPicker();
+      const { open } = ctx.slot(pickerSlot);
+      if (open && !open.button.isConnected) dismissAyahPicker(ctx);
       enhanceAyahPickers(root, ctx.quran);
     },
-    back: () => dismissAyahPicker(),
+    back: (ctx) => dismissAyahPicker(ctx),
   },
 };

@@ -8,6 +8,7 @@ import { backupErrorCode, backupFileName } from '../state/index.ts';
 import {
   FORM_FAILURE,
   actionAttrs,
+  defineSlot,
   formAttrs,
   html,
   initialRoute,
@@ -18,6 +19,7 @@ import {
   type ShellContext,
   userMessageOf,
 } from '../ui/index.ts';
+import { lockSupervisor } from './access.ts';
 
 export const BACKUP_MESSAGES = Object.freeze({
   saved: 'تم حفظ النسخة الاحتياطية المشفرة.',
@@ -33,10 +35,14 @@ export const BACKUP_MESSAGES = Object.freeze({
 });
 
 /** While a file is being written or restored, a second press waits for it instead of starting another. */
-const BUSY_KEY = 'backupBusy';
+const backupSlot = defineSlot<{ busy: boolean }>('backup', () => ({ busy: false }));
 
 function isBusy(ctx: ShellContext): boolean {
-  return ctx.transient[BUSY_KEY] === true;
+  return ctx.slot(backupSlot).busy;
+}
+
+function setBusy(ctx: ShellContext, busy: boolean): void {
+  ctx.slot(backupSlot).busy = busy;
 }
 
 /** The backup tab: the two mechanisms, the export form and the restore button. */
@@ -56,7 +62,7 @@ export function renderBackup(): Markup {
 /** Writes the current record under the typed password and hands the file on; the form clears after any answer. */
 async function exportBackup(ctx: ShellContext, password: string): Promise<void> {
   let answer: string;
-  ctx.transient[BUSY_KEY] = true;
+  setBusy(ctx, true);
   try {
     const text = await ctx.store.encodeBackup(password);
     answer = exportBackupFile(text, backupFileName());
@@ -65,7 +71,7 @@ async function exportBackup(ctx: ShellContext, password: string): Promise<void> 
     ctx.toast(BACKUP_MESSAGES.passwordShort, 'error');
     return;
   } finally {
-    ctx.transient[BUSY_KEY] = false;
+    setBusy(ctx, false);
   }
   // "started": the host answers later with an event, which the shell's standing listener reports.
   if (answer === 'complete') ctx.toast(BACKUP_MESSAGES.saved, 'success');
@@ -89,7 +95,7 @@ async function importBackup(ctx: ShellContext): Promise<void> {
   if (!text) return;
   const password = await ctx.passwordDialog();
   if (!password) return;
-  ctx.transient[BUSY_KEY] = true;
+  setBusy(ctx, true);
   try {
     await ctx.store.restoreBackup(text, password);
   } catch (error) {
@@ -107,10 +113,9 @@ async function importBackup(ctx: ShellContext): Promise<void> {
     ctx.toast(message, 'error');
     return;
   } finally {
-    ctx.transient[BUSY_KEY] = false;
+    setBusy(ctx, false);
   }
-  ctx.transient.parentUnlocked = false;
-  ctx.transient.setupDraft = null;
+  lockSupervisor(ctx);
   // Leaving through a navigation lets every owner forget what belonged to the screen left (a
   // review player, open editors); then the whole route starts afresh.
   ctx.navigate('home');
@@ -144,12 +149,12 @@ const backupActions: ActionRecord[] = [
 
 export const backupModule: ScreenModule = {
   owner: 'backup',
+  slots: [backupSlot],
   tabs: [{ name: 'backup', draw: () => renderBackup() }],
   forms: backupForms,
   actions: backupActions,
   events: {
-    'tovel-backup-file': (ctx, detail) => {
-      const status = detail && typeof detail === 'object' ? (detail as { status?: unknown }).status : undefined;
+    'tovel-backup-file': (ctx, { status }) => {
       if (status === 'export-complete') ctx.toast(BACKUP_MESSAGES.fileSaved, 'success');
       else if (status === 'export-error') ctx.toast(BACKUP_MESSAGES.fileSaveFailed, 'error');
     },

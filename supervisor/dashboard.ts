@@ -7,7 +7,6 @@
 import {
   html,
   isTabName,
-  parentRouteGuard,
   tabAttrs,
   type Markup,
   type MarkupValue,
@@ -16,7 +15,7 @@ import {
   type ShellContext,
   type TabName,
 } from '../ui/index.ts';
-import { lockRow } from './access.ts';
+import { lockRow, parentRouteGuard } from './access.ts';
 import { MAP_TITLE, renderJuzBar } from './memorization-map.ts';
 
 interface Tile {

@@ -3,16 +3,18 @@
  * supervisor tabs "plan" (also shown for any unknown tab name) and "multi-plan", and every form,
  * action and field change of the editor.
  */
-import { nextFormDrafts, type FormName, type ScreenModule } from '../ui/index.ts';
+import type { FormName, ScreenModule } from '../ui/index.ts';
 import { learnerPlanActions, renderLearnerPlans } from './learner-plans.ts';
 import { editorChanges, multiPlanActions, multiPlanForms, multiPlanHooks, renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan, singlePlanActions, singlePlanForms } from './single-plan.ts';
+import { editorSlot } from './editor-state.ts';
 
 /** The editor's forms whose unsaved values survive redraws (their records `keepsDraft`). */
 const DRAFT_FORMS: readonly FormName[] = ['assignment', 'multi-plan'];
 
 export const editorModule: ScreenModule = {
   owner: 'plan-editor',
+  slots: [editorSlot],
   routes: [{ name: 'learner-plans', draw: renderLearnerPlans }],
   tabs: [
     { name: 'plan', draw: (ctx) => renderParentPlan(ctx, false) },
@@ -25,7 +27,7 @@ export const editorModule: ScreenModule = {
       slot: 'form-drafts',
       when: (input) => input.form !== null && DRAFT_FORMS.includes(input.form),
       handle: (ctx, input) => {
-        if (input.form) ctx.patchRoute({ formDrafts: nextFormDrafts(ctx.route.formDrafts, input.form, input.values) });
+        if (input.form) ctx.keepFormDraft(input.form, input.values);
       },
     },
     ...editorChanges,

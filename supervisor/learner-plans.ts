@@ -6,11 +6,12 @@
 import { actionAttrs, html, routeAttrs, type ActionRecord, type Markup, type ShellContext } from '../ui/index.ts';
 import { renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan } from './single-plan.ts';
+import { editorSlot } from './editor-state.ts';
 
 export const LEARNER_PLAN_TITLES = Object.freeze({ restricted: 'أنصبتي', allowed: 'إضافة نصاب' });
 
 function switchButton(ctx: ShellContext, view: 'single' | 'multi', label: string): Markup {
-  const on = (ctx.route.learnerPlanTab === 'multi') === (view === 'multi');
+  const on = (ctx.slot(editorSlot).learnerPlanTab === 'multi') === (view === 'multi');
   return html`<button type="button" class="${on ? 'tab active' : 'tab'}" aria-pressed="${on ? 'true' : 'false'}" ${actionAttrs('learner-plan-tab', { view })}>${label}</button>`;
 }
 
@@ -26,7 +27,7 @@ export function renderLearnerPlans(ctx: ShellContext): Markup {
       { title: LEARNER_PLAN_TITLES.restricted, back: true },
     );
   }
-  const multi = ctx.route.learnerPlanTab === 'multi';
+  const multi = ctx.slot(editorSlot).learnerPlanTab === 'multi';
   return ctx.layout(
     html`<section class="card" data-screen="learner-plans" aria-labelledby="learner-plans-heading">
         <h2 id="learner-plans-heading">إدارة أنصبتي</h2>
@@ -43,7 +44,7 @@ export const learnerPlanActions: ActionRecord[] = [
   {
     name: 'learner-plan-tab',
     perform: (ctx, args) => {
-      ctx.patchRoute({ learnerPlanTab: args.view === 'multi' ? 'multi' : 'single' });
+      Object.assign(ctx.slot(editorSlot), { learnerPlanTab: args.view === 'multi' ? 'multi' : 'single' });
       ctx.render();
     },
   },

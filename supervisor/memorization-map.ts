@@ -20,16 +20,18 @@ import { html, tabAttrs, unsafeMarkup, type Markup, type ScreenModule, type Shel
 
 export const MAP_TITLE = 'خريطة الحفظ';
 
-// The map of one state record and day: drawn again on every render of the screen, computed once.
-let kept: { state: StateRecord; today: string; map: MemorizationMap } | null = null;
+// The map of one state record and day: drawn again on every render of the screen, computed once
+// (a state record is never changed in place).
+const maps = new WeakMap<StateRecord, { today: string; map: MemorizationMap }>();
 
 /** The map of the current state, or null while the Quran text is not loaded. */
 export function currentMap(ctx: ShellContext): MemorizationMap | null {
   if (!ctx.quran) return null;
   const today = todayIso();
-  if (kept && kept.state === ctx.state && kept.today === today) return kept.map;
+  const kept = maps.get(ctx.state);
+  if (kept && kept.today === today) return kept.map;
   const map = memorizationMap(ctx.quran, ctx.state.assignments ?? [], ctx.state.progress, today);
-  kept = { state: ctx.state, today, map };
+  maps.set(ctx.state, { today, map });
   return map;
 }
 
@@ -51,10 +53,11 @@ function legend(): Markup {
 
 // The 604 cells are the bulk of the screen: built as one string, with only numbers and fixed texts
 // inside (nothing entered by a user), and reused while the map is the same.
-let cellsKept: { map: MemorizationMap; text: string } | null = null;
+const cells = new WeakMap<MemorizationMap, string>();
 
 function gridText(map: MemorizationMap): string {
-  if (cellsKept && cellsKept.map === map) return cellsKept.text;
+  const kept = cells.get(map);
+  if (kept !== undefined) return kept;
   let out = '';
   map.juzPages.forEach((pages, i) => {
     const juz = formatArabicNumber(i + 1);
@@ -66,7 +69,7 @@ function gridText(map: MemorizationMap): string {
     }
     out += '</div></div>';
   });
-  cellsKept = { map, text: out };
+  cells.set(map, out);
   return out;
 }
 

@@ -51,6 +51,7 @@ import {
   splitDraftPortion,
 } from './plan-draft.ts';
 import { DEFERRED_SURAHS, chosenSurahOption, fillSurahChoices, multiPlanForm } from './plan-forms.ts';
+import { editorSlot } from './editor-state.ts';
 
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
@@ -93,7 +94,7 @@ export function planConfigOf(values: Record<string, string>): PlanConfig {
 }
 
 function previewOf(ctx: ShellContext): Assignment[] {
-  return draftPortions(ctx.route.planDraft);
+  return draftPortions(ctx.slot(editorSlot).planDraft);
 }
 
 function indexOf(args: { index?: string }): number {
@@ -168,7 +169,7 @@ export function renderPlanPreview(ctx: ShellContext): Markup | null {
   const portions = previewOf(ctx);
   const quran = ctx.quran;
   if (portions.length === 0 || !quran) return null;
-  const page = previewPageOf(portions.length, ctx.route.previewPage);
+  const page = previewPageOf(portions.length, ctx.slot(editorSlot).previewPage);
   const rows: Markup[] = [];
   for (let i = page.first; i < page.end; i += 1) rows.push(portionRow(ctx, quran, portions, i));
   return html`<section class="card plan-preview" aria-labelledby="preview-heading" data-editor="plan-preview">
@@ -186,19 +187,23 @@ export function renderPlanPreview(ctx: ShellContext): Markup | null {
 
 /** The plan generator card with the form `multi-plan`, followed by the preview when there is one. */
 export function renderMultiPlan(ctx: ShellContext): Markup {
-  const scopeType = typeof ctx.route.multiScopeType === 'string' ? ctx.route.multiScopeType : 'surah';
-  const divisionMode = typeof ctx.route.multiDivisionMode === 'string' ? ctx.route.multiDivisionMode : 'size';
+  const editor = ctx.slot(editorSlot);
+  const scopeType = editor.multiScopeType ?? 'surah';
+  const divisionMode = editor.multiDivisionMode ?? 'size';
   return html`<section class="card" aria-labelledby="multi-heading" data-editor="multi-plan">
       <p class="eyebrow">تقسيم آلي دقيق</p>
       <div class="card-title-row"><h2 id="multi-heading">إنشاء خطة متعددة الأنصبة</h2><span class="badge">يبدأ من الآية الأولى افتراضيًا</span></div>
       <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح <span class="nowrap">١–١٠</span>، <span class="nowrap">١١–٢٠</span> … <span class="nowrap">٩١–١٠٠</span> دون فجوات أو تكرار.</p>
-      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso(), draft: ctx.route.formDrafts?.['multi-plan'] })}
+      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso(), draft: ctx.formDraft('multi-plan') })}
     </section>
     ${renderPlanPreview(ctx)}`;
 }
 
 function setPreview(ctx: ShellContext, portions: Assignment[] | null): void {
-  ctx.patchRoute(portions && portions.length > 0 ? { planDraft: portions } : { planDraft: null, previewPage: 0 });
+  Object.assign(
+    ctx.slot(editorSlot),
+    portions && portions.length > 0 ? { planDraft: portions } : { planDraft: null, previewPage: 0 },
+  );
 }
 
 /** A preview operation that needs portion `index` (and, for merge, the one after it). */
@@ -217,14 +222,14 @@ function portionGuard(need: (portions: Assignment[], quran: QuranData, i: number
  */
 async function savePlanDraft(ctx: ShellContext): Promise<void> {
   const quran = ctx.quran;
-  const draft = ctx.route.planDraft;
+  const draft = ctx.slot(editorSlot).planDraft;
   const portions = previewOf(ctx);
   if (!quran || portions.length === 0) return;
   if (!isDraftSavable(quran, portions)) return ctx.toast(DRAFT_MESSAGES.saveInvalid, 'error');
   const gap = draftGapCount(quran, portions);
   if (gap !== 0) {
     const confirmed = await ctx.confirmDialog(PLAN_MESSAGES.gapQuestion(gap), PLAN_MESSAGES.gapConfirm);
-    if (!confirmed || ctx.route.planDraft !== draft || !ctx.quotaAllowed()) return;
+    if (!confirmed || ctx.slot(editorSlot).planDraft !== draft || !ctx.quotaAllowed()) return;
   }
   const role = ctx.quotaActor();
   const saved = savedPlanRecords(refreshPlanDraftMetadata(quran, portions), role);
@@ -254,7 +259,7 @@ export const multiPlanActions: ActionRecord[] = [
     guard: (ctx, args) => hasPreviewPage(ctx, args.page),
     perform: (ctx, args) => {
       const page = Number(args.page);
-      ctx.patchRoute({ previewPage: Number.isInteger(page) ? page : 0 });
+      Object.assign(ctx.slot(editorSlot), { previewPage: Number.isInteger(page) ? page : 0 });
       ctx.render();
       scrollPagingIntoView();
     },
@@ -328,7 +333,7 @@ export const multiPlanForms: FormRecord[] = [
       }
       const portions = generatePlanAssignments(ctx.quran, config, mushaf);
       if (portions.length === 0) return ctx.toast(PLAN_MESSAGES.nothingToDivide, 'error');
-      ctx.patchRoute({ planDraft: portions, previewPage: 0 });
+      Object.assign(ctx.slot(editorSlot), { planDraft: portions, previewPage: 0 });
       ctx.toast(PLAN_MESSAGES.previewMade(portions.length), 'success');
       ctx.render();
     },
@@ -373,8 +378,8 @@ export const editorChanges: ChangeRecord[] = [
     when: (c) => c.form === 'assignment' && (c.field === 'scopeType' || c.field === 'surahNo'),
     handle: (ctx, c) => {
       // A new scope draws its own fields; a new surah is only remembered (the verse pickers follow it themselves).
-      if (c.field === 'surahNo') return ctx.patchRoute({ planSurahNo: Number(c.value) || 1 });
-      ctx.patchRoute({ planScopeType: c.value });
+      if (c.field === 'surahNo') return Object.assign(ctx.slot(editorSlot), { planSurahNo: Number(c.value) || 1 });
+      Object.assign(ctx.slot(editorSlot), { planScopeType: c.value });
       ctx.render();
     },
   },
@@ -382,7 +387,7 @@ export const editorChanges: ChangeRecord[] = [
     slot: 'editor-fields',
     when: (c) => c.form === 'multi-plan' && (c.field === 'scopeType' || c.field === 'divisionMode'),
     handle: (ctx, c) => {
-      ctx.patchRoute({
+      Object.assign(ctx.slot(editorSlot), {
         ...(c.field === 'scopeType' ? { multiScopeType: c.value } : { multiDivisionMode: c.value }),
         planDraft: null,
         previewPage: 0,
@@ -395,7 +400,7 @@ export const editorChanges: ChangeRecord[] = [
     when: (c) => c.data.draftDate !== undefined,
     handle: (ctx, c) => {
       const next = setDraftDueDate(previewOf(ctx), Number(c.data.index), c.value);
-      if (next) ctx.patchRoute({ planDraft: next });
+      if (next) Object.assign(ctx.slot(editorSlot), { planDraft: next });
     },
   },
 ];

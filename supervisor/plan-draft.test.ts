@@ -210,6 +210,72 @@ describe('saving checks', () => {
   });
 });
 
+describe('a preview in reverse surah order', () => {
+  /** Surahs 78 to 114 from An-Nas back, ten verses a portion at most, each inside its surah. */
+  const reverse = () =>
+    generatePlanAssignments(quran, {
+      scopeType: 'custom',
+      fromSurahNo: 114,
+      fromAyah: 1,
+      toSurahNo: 78,
+      toAyah: 40,
+      surahOrder: 'reverse',
+      divisionMode: 'size',
+      ayahsPerQuota: 10,
+      startDate: '2025-03-01',
+    });
+  const at = (portions: Assignment[], surah: number, ayah: number) =>
+    portions.findIndex((p) => p.fromSurahNo === surah && p.fromAyah === ayah);
+  const range = (p: Assignment) => `${p.fromSurahNo}:${p.fromAyah}-${p.toSurahNo}:${p.toAyah}`;
+
+  it('is saved as generated, without a gap', () => {
+    const portions = reverse();
+    expect(isDraftSavable(quran, portions)).toBe(true);
+    expect(draftGapCount(quran, portions)).toBe(0);
+  });
+
+  it.each<[string, (p: Assignment[]) => Assignment[] | null, string | null, number | null]>([
+    ['merging An-Nas with Al-Falaq joins the two surahs', (p) => mergeDraftPortions(quran, p, 0), '113:1-114:6', 0],
+    ['deleting Al-Falaq leaves its five verses out', (p) => deleteDraftPortion(quran, p, 1), null, 5],
+    [
+      'a merge that would take in other portions of a surah is refused',
+      (p) => mergeDraftPortions(quran, p, at(p, 79, 41)),
+      null,
+      null,
+    ],
+    ['splitting a portion keeps its surah in order', (p) => splitDraftPortion(quran, p, at(p, 78, 1)), '78:1-78:5', 0],
+  ])('%s', (_name, edit, changed, gap) => {
+    const edited = edit(reverse());
+    if (gap === null) return expect(edited).toBeNull();
+    expect(edited).not.toBeNull();
+    if (changed) expect(edited!.map(range)).toContain(changed);
+    expect([isDraftSavable(quran, edited!), draftGapCount(quran, edited!)]).toEqual([true, gap]);
+  });
+
+  it.each<[string, [number, number], [number, number], string | null]>([
+    ['narrowing Al-Falaq', [113, 1], [113, 3], null],
+    ['reaching into An-Nas, which comes before it', [113, 1], [114, 2], DRAFT_MESSAGES.overlap],
+    ['reaching back into Al-Ikhlas, which comes after it', [112, 4], [113, 5], DRAFT_MESSAGES.overlap],
+  ])('bounds of Al-Falaq: %s', (_name, from, to, message) => {
+    const result = editDraftBounds(quran, reverse(), {
+      index: 1,
+      fromSurahNo: from[0],
+      fromAyah: from[1],
+      toSurahNo: to[0],
+      toAyah: to[1],
+    });
+    expect(result.ok ? null : result.message).toBe(message);
+  });
+
+  it('refuses a preview whose surah comes back out of order after an edit', () => {
+    const portions = reverse();
+    const i = at(portions, 79, 1);
+    // The first two portions of An-Nazi'at swapped: its verses no longer run in order.
+    const swapped = [...portions.slice(0, i), portions[i + 1], portions[i], ...portions.slice(i + 2)];
+    expect(isDraftSavable(quran, swapped)).toBe(false);
+  });
+});
+
 describe('preview pages', () => {
   it.each([
     [45, 0, { page: 0, pages: 3, first: 0, end: 20 }],

@@ -3,6 +3,10 @@
  * edited before it is saved (bounds, split, merge, delete), and the checks made when it is saved.
  * Every operation returns a new list and leaves the one it was given untouched; none of them touches
  * the saved state or the page.
+ *
+ * The order the portions keep is the plan's reading order: no verse in two portions, and inside each
+ * surah the verses come in their order along the plan. The surahs themselves may come in Quran order
+ * or in reverse (An-Nas back to An-Naba), so no rule compares one surah's verses with another's.
  */
 import {
   assignmentVerseCount,
@@ -23,6 +27,7 @@ export const DRAFT_MESSAGES = Object.freeze({
   overlap: 'لا يمكن أن تتداخل حدود هذا النصاب مع النصاب المجاور.',
   boundsSaved: 'تم تعديل حدود النصاب في المعاينة.',
   saveInvalid: 'راجع التواريخ وحدود الأنصبة قبل الحفظ.',
+  mergeRefused: 'لا يمكن دمج النصابين دون أن يشمل الدمج نصابًا آخر.',
 });
 
 /** A preview read back from the route: only records with an identifier count as portions. */
@@ -106,9 +111,29 @@ export function splitDraftPortion(
 }
 
 /**
+ * The first portion that breaks the plan's reading order (a verse already in an earlier portion, or
+ * verses of a surah before ones an earlier portion took), or -1. Portions naming no verse are passed
+ * over here (the save check refuses them on its own).
+ */
+function orderBreak(quran: QuranData, portions: readonly Assignment[]): number {
+  const lastOfSurah = new Map<unknown, number>();
+  for (let i = 0; i < portions.length; i += 1) {
+    // A portion's verses come in Quran order, one run per surah: each run is checked at its start.
+    let surah: unknown;
+    for (const v of resolveAssignment(quran, portions[i])) {
+      if (v.surahNo !== surah && v.id <= (lastOfSurah.get(v.surahNo) ?? 0)) return i;
+      surah = v.surahNo;
+      lastOfSurah.set(surah, v.id);
+    }
+  }
+  return -1;
+}
+
+/**
  * Portions `index` and `index + 1` joined into one copy of the first, with a new identifier, its
- * due day, and the end of the second (so the verses of a gap between them join as well). Null when
- * either portion is missing.
+ * due day, and every verse from the first of the two to the last of the two (so the verses of a gap
+ * between them join as well; in a reverse plan, the two neighbouring surahs together). Null when
+ * either portion is missing, or when the joined portion would take in verses of another portion.
  */
 export function mergeDraftPortions(
   quran: QuranData,
@@ -118,8 +143,15 @@ export function mergeDraftPortions(
   const portion = portions[index];
   const following = portions[index + 1];
   if (!portion || !following) return null;
-  const merged: Assignment = { ...portion, id: randomId('assignment'), toVerseId: following.toVerseId };
-  return refreshPlanDraftMetadata(quran, [...portions.slice(0, index), merged, ...portions.slice(index + 2)]);
+  const merged: Assignment = {
+    ...portion,
+    id: randomId('assignment'),
+    fromVerseId: Math.min(idOf(portion.fromVerseId), idOf(following.fromVerseId)),
+    toVerseId: Math.max(idOf(portion.toVerseId), idOf(following.toVerseId)),
+  };
+  const joined = [...portions.slice(0, index), merged, ...portions.slice(index + 2)];
+  if (orderBreak(quran, joined) >= 0) return null;
+  return refreshPlanDraftMetadata(quran, joined);
 }
 
 /** The preview without portion `index` (its verses become a gap); refreshed unless it is now empty. Null when the portion is missing. */
@@ -153,8 +185,8 @@ export type DraftEditResult = { ok: true; portions: Assignment[] } | { ok: false
 /**
  * New bounds for one portion. Refused with "حدود النصاب غير صحيحة." when the portion or either
  * verse is missing or the bounds are reversed, and with "لا يمكن أن تتداخل حدود هذا النصاب مع النصاب
- * المجاور." when the first verse is not after the previous portion's end or the last verse is not
- * before the next portion's start. Widening into a gap and narrowing (opening one) are allowed.
+ * المجاور." when the new bounds take a verse of another portion or put a surah's verses out of their
+ * order along the plan. Widening into a gap and narrowing (opening one) are allowed.
  */
 export function editDraftBounds(
   quran: QuranData,
@@ -166,33 +198,38 @@ export function editDraftBounds(
   const first = findVerse(quran, bounds.fromSurahNo, bounds.fromAyah);
   const last = findVerse(quran, bounds.toSurahNo, bounds.toAyah);
   if (!portion || !first || !last || !(first.id <= last.id)) return { ok: false, message: DRAFT_MESSAGES.badBounds };
-  const before = portions[index - 1];
-  const after = portions[index + 1];
-  if ((before && !(first.id > idOf(before.toVerseId))) || (after && !(last.id < idOf(after.fromVerseId)))) {
-    return { ok: false, message: DRAFT_MESSAGES.overlap };
-  }
   const moved = portions.map((p, i) => (i === index ? { ...p, fromVerseId: first.id, toVerseId: last.id } : p));
+  if (orderBreak(quran, moved) >= 0) return { ok: false, message: DRAFT_MESSAGES.overlap };
   return { ok: true, portions: refreshPlanDraftMetadata(quran, moved) };
 }
 
 /**
  * Whether the preview may be saved as it stands: every portion has an existing YYYY-MM-DD due day
- * and at least one verse, and from the second portion on starts after the previous one ends.
+ * and at least one verse, no verse is in two portions, and inside each surah the verses come in
+ * their order along the plan (the surahs in Quran order or in reverse).
  */
 export function isDraftSavable(quran: QuranData, portions: readonly Assignment[]): boolean {
-  return portions.every((portion, i) => {
-    if (!isCalendarDay(portion.dueDate) || assignmentVerseCount(quran, portion) === 0) return false;
-    return i === 0 || idOf(portion.fromVerseId) > idOf(portions[i - 1].toVerseId);
-  });
+  const complete = portions.every(
+    (portion) => isCalendarDay(portion.dueDate) && assignmentVerseCount(quran, portion) > 0,
+  );
+  return complete && orderBreak(quran, portions) < 0;
 }
 
-/** How many verses lie strictly between consecutive portions (the verses a save would leave out). */
+/**
+ * How many verses lie between the portions (the verses a save would leave out): those from the
+ * plan's first verse to its last, in Quran order, that no portion holds.
+ */
 export function draftGapCount(quran: QuranData, portions: readonly Assignment[]): number {
+  const ranges = portions
+    .map((p) => [idOf(p.fromVerseId), idOf(p.toVerseId)] as const)
+    .filter(([from, to]) => from <= to)
+    .sort((a, b) => a[0] - b[0]);
   let gap = 0;
-  for (let i = 1; i < portions.length; i += 1) {
-    const from = idOf(portions[i - 1].toVerseId) + 1;
-    const to = idOf(portions[i].fromVerseId) - 1;
-    if (from <= to) gap += assignmentVerseCount(quran, { scopeType: 'range', fromVerseId: from, toVerseId: to });
+  let reached = ranges.length > 0 ? ranges[0][1] : 0;
+  for (const [from, to] of ranges.slice(1)) {
+    if (from - 1 > reached)
+      gap += assignmentVerseCount(quran, { scopeType: 'range', fromVerseId: reached + 1, toVerseId: from - 1 });
+    reached = Math.max(reached, to);
   }
   return gap;
 }

@@ -36,6 +36,7 @@ import {
   refusalMessage,
   scrollToTop,
   supervisedOnly,
+  rewardsAdminSlot,
 } from './rewards-common.ts';
 
 export const POINTS_TEXTS = Object.freeze({
@@ -83,7 +84,7 @@ function balanceCard(state: StateRecord): Markup {
 }
 
 function grantCard(ctx: ShellContext): Markup {
-  const editing = editableGrant(ctx.state, ctx.route.editPointsId);
+  const editing = editableGrant(ctx.state, ctx.slot(rewardsAdminSlot).editPointsId);
   return html`<section class="card stack" data-editor="manual-points" aria-labelledby="grant-heading">
     <h2 id="grant-heading">${editing ? 'تعديل نقاط يدوية' : 'منح نقاط'}</h2>
     <form class="stack editor-form" ${formAttrs('manual-points')}>
@@ -134,7 +135,7 @@ function grantRow(entry: LedgerEntry): Markup {
 
 function grantsCard(ctx: ShellContext): Markup {
   const ledger = Array.isArray(ctx.state.ledger) ? ctx.state.ledger : [];
-  const limit = pageLimit(ctx.route.manualPointsLimit);
+  const limit = pageLimit(ctx.slot(rewardsAdminSlot).manualPointsLimit);
   const shown: LedgerEntry[] = [];
   let total = 0;
   for (let i = ledger.length - 1; i >= 0; i -= 1) {
@@ -169,7 +170,7 @@ export const pointsForms: FormRecord[] = [
         ctx,
         (draft) => void (id === '' ? grantManualPoints(draft, values) : editManualPoints(draft, id, values)),
         POINTS_TEXTS.saved,
-        () => ctx.patchRoute({ editPointsId: null }),
+        () => Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: null }),
       );
     },
   },
@@ -183,7 +184,7 @@ export const pointsActions: ActionRecord[] = [
     access: 'supervisor',
     guard: (ctx, args) => supervisedOnly(ctx) && editableGrant(ctx.state, args.id) !== null,
     perform: (ctx, args) => {
-      ctx.patchRoute({ editPointsId: args.id });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: args.id });
       ctx.render();
       scrollToTop();
     },
@@ -193,7 +194,7 @@ export const pointsActions: ActionRecord[] = [
     early: true,
     access: 'supervisor',
     perform: (ctx) => {
-      ctx.patchRoute({ editPointsId: null });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: null });
       ctx.render();
     },
   },
@@ -213,7 +214,7 @@ export const pointsActions: ActionRecord[] = [
         ctx.toast(message, 'error');
         return;
       }
-      ctx.patchRoute({ editPointsId: null });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: null });
       ctx.render();
     },
   },
@@ -221,7 +222,9 @@ export const pointsActions: ActionRecord[] = [
     name: 'manual-points-more',
     guard: supervisedOnly,
     perform: (ctx) => {
-      ctx.patchRoute({ manualPointsLimit: pageLimit(ctx.route.manualPointsLimit) + pageLimit(0) });
+      Object.assign(ctx.slot(rewardsAdminSlot), {
+        manualPointsLimit: pageLimit(ctx.slot(rewardsAdminSlot).manualPointsLimit) + pageLimit(0),
+      });
       ctx.render();
     },
   },

@@ -34,6 +34,7 @@ import {
   actionAttrs,
   dateLabel,
   dateTimeLabel,
+  defineSlot,
   formAttrs,
   html,
   progressEvidenceHtml,
@@ -105,7 +106,7 @@ function ratingLabel(key: unknown): string {
 }
 
 function listLimit(ctx: ShellContext): number {
-  return Math.max(PROGRESS_PAGE_SIZE, Math.trunc(Number(ctx.route.progressListLimit)) || 0);
+  return Math.max(PROGRESS_PAGE_SIZE, Math.trunc(Number(ctx.slot(progressSlot).progressListLimit)) || 0);
 }
 
 function moreButton(rest: number): Markup | null {
@@ -162,9 +163,24 @@ function yesNo(name: string, no: string, yes: string, isYes: boolean): Markup {
   return html`<select name="${name}"><option value="no" ${isYes ? null : html`selected`}>${no}</option><option value="yes" ${isYes ? html`selected` : null}>${yes}</option></select>`;
 }
 
+/** The assignment whose progress is being edited, and how many rows of the lists are drawn; kept as long as the route. */
+const progressSlot = defineSlot<{ editProgressId?: string | null; progressListLimit?: number }>(
+  'progress',
+  () => ({}),
+  {
+    resetOn: 'route',
+  },
+);
+
+/** Closes the progress editor when it is open on `id` (the assignment was deleted). */
+export function closeProgressEditorOf(ctx: ShellContext, id: string): void {
+  const held = ctx.slot(progressSlot);
+  if (held.editProgressId === id) held.editProgressId = null;
+}
+
 /** The progress editor of the assignment named by `editProgressId`, or nothing when it does not exist. */
 export function progressEditor(ctx: ShellContext): Markup | null {
-  const assignment = findAssignment(ctx.state, ctx.route.editProgressId);
+  const assignment = findAssignment(ctx.state, ctx.slot(progressSlot).editProgressId);
   if (!assignment) return null;
   const verses = resolveAssignment(ctx.quran, assignment);
   const n = verses.length;
@@ -358,7 +374,7 @@ async function erase(ctx: ShellContext, id: string): Promise<void> {
     done = eraseProgress(draft, ctx.quran, id);
   });
   if (!done) return ctx.toast(REVIEW_ERRORS.eraseMissing, 'error');
-  ctx.patchRoute({ editProgressId: null });
+  Object.assign(ctx.slot(progressSlot), { editProgressId: null });
   ctx.toast(PROGRESS_MESSAGES.erased, 'success');
   ctx.render();
 }
@@ -411,7 +427,7 @@ export const progressActions: ActionRecord[] = [
     name: 'edit-progress',
     access: 'supervisor',
     perform: (ctx, args) => {
-      ctx.patchRoute({ editProgressId: idOf(args) || null });
+      Object.assign(ctx.slot(progressSlot), { editProgressId: idOf(args) || null });
       ctx.render();
       scrollToTop();
     },
@@ -419,7 +435,7 @@ export const progressActions: ActionRecord[] = [
   {
     name: 'cancel-progress-edit',
     perform: (ctx) => {
-      ctx.patchRoute({ editProgressId: null });
+      Object.assign(ctx.slot(progressSlot), { editProgressId: null });
       ctx.render();
     },
   },
@@ -437,7 +453,7 @@ export const progressActions: ActionRecord[] = [
   {
     name: 'progress-more',
     perform: (ctx) => {
-      ctx.patchRoute({ progressListLimit: listLimit(ctx) + PROGRESS_PAGE_SIZE });
+      Object.assign(ctx.slot(progressSlot), { progressListLimit: listLimit(ctx) + PROGRESS_PAGE_SIZE });
       ctx.render();
     },
   },
@@ -458,7 +474,7 @@ export const progressForms: FormRecord[] = [
           refused = applyProgressEdit(draft, ctx.quran, values.assignmentId, values);
         });
         if (refused) return ctx.toast(refused, 'error');
-        ctx.patchRoute({ editProgressId: null });
+        Object.assign(ctx.slot(progressSlot), { editProgressId: null });
         ctx.toast(PROGRESS_MESSAGES.edited, 'success');
         ctx.render();
       }),
@@ -503,6 +519,7 @@ export const progressForms: FormRecord[] = [
 
 export const progressReviewModule: ScreenModule = {
   owner: 'progress-review',
+  slots: [progressSlot],
   tabs: [
     { name: 'progress', draw: renderParentProgress },
     { name: 'manual', draw: renderManualAchievement },
@@ -512,6 +529,8 @@ export const progressReviewModule: ScreenModule = {
   forms: progressForms,
   hooks: {
     // Opening any tab closes the progress editor.
-    tabChange: (ctx) => ctx.patchRoute({ editProgressId: null }),
+    tabChange: (ctx) => {
+      ctx.slot(progressSlot).editProgressId = null;
+    },
   },
 };

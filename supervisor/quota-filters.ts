@@ -223,18 +223,14 @@ interface QuotaIndex {
   incomplete: Record<QuotaKind, number>;
 }
 
-let lastIndex: QuotaIndex | null = null;
+/** The index of the latest assignment list (records are never changed in place), by that list. */
+const indexes = new WeakMap<object, QuotaIndex>();
 
 function quotaIndex(state: StateRecord, today: string): QuotaIndex {
   const assignments = state?.assignments;
   const progress = state?.progress;
-  if (
-    lastIndex &&
-    lastIndex.assignments === assignments &&
-    lastIndex.progress === progress &&
-    lastIndex.today === today
-  )
-    return lastIndex;
+  const held = Array.isArray(assignments) ? indexes.get(assignments) : undefined;
+  if (held && held.progress === progress && held.today === today) return held;
   const listed: Record<QuotaKind, IndexedQuota[]> = { memorize: [], review: [] };
   const incomplete: Record<QuotaKind, number> = { memorize: 0, review: 0 };
   for (const assignment of Array.isArray(assignments) ? assignments : []) {
@@ -245,8 +241,9 @@ function quotaIndex(state: StateRecord, today: string): QuotaIndex {
     if (status !== 'completed') incomplete[kind] += 1;
     listed[kind].push({ assignment, progress: own, status, entry: null, entryQuran: undefined });
   }
-  lastIndex = { assignments, progress, today, listed, dueOrder: {}, current: {}, incomplete };
-  return lastIndex;
+  const index: QuotaIndex = { assignments, progress, today, listed, dueOrder: {}, current: {}, incomplete };
+  if (Array.isArray(assignments)) indexes.set(assignments, index);
+  return index;
 }
 
 function dueOrderOf(index: QuotaIndex, kind: QuotaKind): IndexedQuota[] {
@@ -386,16 +383,22 @@ export function currentQuota(
   return index.current[wanted] ?? null;
 }
 
+/** The day of the index held for this assignment list, else today (for counts that do not depend on the day). */
+function heldDay(state: StateRecord): string {
+  const assignments = state?.assignments;
+  return (Array.isArray(assignments) ? indexes.get(assignments)?.today : undefined) ?? todayIso();
+}
+
 /** How many non-archived assignments of each kind are not completed, whatever the filters. */
 export function incompleteCounts(state: StateRecord): Record<QuotaKind, number> {
   // Whether an assignment is completed does not depend on the day.
-  return { ...quotaIndex(state, lastIndex?.today ?? todayIso()).incomplete };
+  return { ...quotaIndex(state, heldDay(state)).incomplete };
 }
 
 /** How many non-archived assignments of each kind there are, completed ones included, whatever the filters. */
 export function listedCounts(state: StateRecord): Record<QuotaKind, number> {
   // Which assignments are listed does not depend on the day.
-  const { listed } = quotaIndex(state, lastIndex?.today ?? todayIso());
+  const { listed } = quotaIndex(state, heldDay(state));
   return { memorize: listed.memorize.length, review: listed.review.length };
 }
 
@@ -416,14 +419,16 @@ export interface PlanChoice {
  */
 export function planChoices(state: StateRecord): PlanChoice[] {
   // Both lists are the same objects until a commit changes them (see the index above).
-  if (lastChoices && lastChoices.plans === state?.plans && lastChoices.assignments === state?.assignments)
-    return lastChoices.choices.map((c) => ({ ...c }));
+  const assignments = state?.assignments;
+  const held = Array.isArray(assignments) ? choicesMade.get(assignments) : undefined;
+  if (held && held.plans === state?.plans) return held.choices.map((c) => ({ ...c }));
   const choices = planChoicesOf(state);
-  lastChoices = { plans: state?.plans, assignments: state?.assignments, choices };
+  if (Array.isArray(assignments)) choicesMade.set(assignments, { plans: state?.plans, choices });
   return choices.map((c) => ({ ...c }));
 }
 
-let lastChoices: { plans: unknown; assignments: unknown; choices: PlanChoice[] } | null = null;
+/** The plan choices of the latest assignment list, by that list, with the plan list they were made from. */
+const choicesMade = new WeakMap<object, { plans: unknown; choices: PlanChoice[] }>();
 
 function planChoicesOf(state: StateRecord): PlanChoice[] {
   const plans = new Map<string, string>();

@@ -27,6 +27,7 @@ import {
   actionAttrs,
   commitWhen,
   dateTimeLabel,
+  defineSlot,
   html,
   portionTextCard,
   type ActionArgs,
@@ -70,9 +71,33 @@ function statusOf(recording: { status?: unknown }): (typeof STATUS)['review'] {
       : STATUS.review;
 }
 
+/** The recordings tab's list (without audio) and the recording open in the review player. */
+interface ReviewSlot {
+  /** The list as last read; null means "read again". */
+  recordingsCache: RecordingSummary[] | null;
+  /** The list's read under way. */
+  loading: Promise<void> | null;
+  reviewingRecording: RecordingSummary | null;
+}
+
+const reviewSlot = defineSlot<ReviewSlot>('recordings-review', () => ({
+  recordingsCache: null,
+  loading: null,
+  reviewingRecording: null,
+}));
+
+/** The recording open in the review view, as long as the route (a restore closes it). */
+const reviewOpenSlot = defineSlot<{ reviewRecordingId?: string | null }>('recording-review-open', () => ({}), {
+  resetOn: 'route',
+});
+
 function cachedList(ctx: ShellContext): RecordingSummary[] | null {
-  const list = ctx.transient.recordingsCache;
-  return Array.isArray(list) ? (list as RecordingSummary[]) : null;
+  return ctx.slot(reviewSlot).recordingsCache;
+}
+
+/** Forgets the recordings list, so the tab reads it again (a recording was deleted elsewhere). */
+export function forgetRecordingsList(ctx: ShellContext): void {
+  ctx.slot(reviewSlot).recordingsCache = null;
 }
 
 function titleOf(recording: Partial<RecordingSummary>): string {
@@ -116,8 +141,8 @@ export function recordingTextHtml(ctx: ShellContext, recording: Partial<Recordin
 // ---- Drawing ----
 
 function reviewOpen(ctx: ShellContext): RecordingSummary | null {
-  const held = ctx.transient.reviewingRecording as RecordingSummary | null;
-  if (!held || typeof held !== 'object' || ctx.route.reviewRecordingId !== held.id) return null;
+  const held = ctx.slot(reviewSlot).reviewingRecording;
+  if (!held || ctx.slot(reviewOpenSlot).reviewRecordingId !== held.id) return null;
   // The loaded list's record, when there is one, carries the fresh status.
   return cachedList(ctx)?.find((r) => r.id === held.id) ?? held;
 }
@@ -220,29 +245,28 @@ export function renderParentRecordings(ctx: ShellContext): Markup {
 
 // ---- Loading ----
 
-let loading: Promise<void> | null = null;
-
 function showingRecordings(ctx: ShellContext): boolean {
   return ctx.route.name === 'parent' && ctx.route.parentTab === 'recordings';
 }
 
 /** Reads the list again into `recordingsCache`. */
 async function reloadList(ctx: ShellContext): Promise<void> {
-  ctx.transient.recordingsCache = await listRecordingSummaries();
+  ctx.slot(reviewSlot).recordingsCache = await listRecordingSummaries();
 }
 
 /** Starts the list's load when the tab shows without it; draws when it arrives and the tab still shows. */
 function ensureLoaded(ctx: ShellContext): void {
-  if (loading || cachedList(ctx) || !showingRecordings(ctx)) return;
-  loading = listRecordingSummaries()
+  const held = ctx.slot(reviewSlot);
+  if (held.loading || held.recordingsCache || !showingRecordings(ctx)) return;
+  held.loading = listRecordingSummaries()
     .then((list) => {
-      if (cachedList(ctx)) return;
-      ctx.transient.recordingsCache = list;
+      if (held.recordingsCache) return;
+      held.recordingsCache = list;
       if (showingRecordings(ctx)) ctx.render();
     })
     .catch((error) => console.error(error))
     .finally(() => {
-      loading = null;
+      held.loading = null;
     });
 }
 
@@ -262,16 +286,15 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
   if (!record || !(record.blob instanceof Blob) || record.blob.size === 0)
     return ctx.toast(RECORDINGS_MESSAGES.missing, 'error');
   stopAudio();
-  // The mission's listening runs end (the shell's cleared value).
-  ctx.transient.listenSession = null;
-  ctx.transient.portionListenSession = null;
+  // Whoever else was playing ends its runs (the mission's listening).
+  ctx.takeAudio();
   stopHostPlayback();
   pauseRecordingPlayer();
   loadRecordingAudio(record.blob);
-  ctx.transient.reviewingRecording = recordingSummary(record);
-  ctx.patchRoute({ reviewRecordingId: record.id });
+  ctx.slot(reviewSlot).reviewingRecording = recordingSummary(record);
+  Object.assign(ctx.slot(reviewOpenSlot), { reviewRecordingId: record.id });
   ctx.render();
-  if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' as ScrollBehavior });
+  ctx.scrollToTop();
   try {
     await startRecordingPlayback();
   } catch (error) {
@@ -283,8 +306,8 @@ async function play(ctx: ShellContext, id: string): Promise<void> {
 
 function close(ctx: ShellContext): void {
   pauseRecordingPlayer();
-  ctx.transient.reviewingRecording = null;
-  ctx.patchRoute({ reviewRecordingId: null });
+  ctx.slot(reviewSlot).reviewingRecording = null;
+  Object.assign(ctx.slot(reviewOpenSlot), { reviewRecordingId: null });
 }
 
 /**
@@ -331,7 +354,7 @@ async function remove(ctx: ShellContext, id: string): Promise<void> {
   if (!(await ctx.confirmDialog(RECORDINGS_MESSAGES.deleteQuestion, RECORDINGS_MESSAGES.deleteConfirm))) return;
   if (!ctx.canRun('delete-recording', { id })) return;
   await deleteRecording(id);
-  if ((ctx.transient.reviewingRecording as RecordingSummary | null)?.id === id) {
+  if (ctx.slot(reviewSlot).reviewingRecording?.id === id) {
     close(ctx);
     releaseRecordingPlayer();
   }
@@ -369,6 +392,7 @@ export const recordingsActions: ActionRecord[] = [
 
 export const recordingsReviewModule: ScreenModule = {
   owner: 'recordings-review',
+  slots: [reviewSlot, reviewOpenSlot],
   tabs: [{ name: 'recordings', draw: renderParentRecordings }],
   actions: recordingsActions,
   hooks: {
@@ -378,7 +402,7 @@ export const recordingsReviewModule: ScreenModule = {
     },
     // The list is read again whenever its tab opens.
     tabChange: (ctx, name) => {
-      if (name === 'recordings') ctx.transient.recordingsCache = null;
+      if (name === 'recordings') forgetRecordingsList(ctx);
     },
     beforeNavigate: () => pauseRecordingPlayer(),
     pageHidden: () => pauseRecordingPlayer(),

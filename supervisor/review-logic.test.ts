@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildFixtureQuran } from '../test/fixtures/quran-fixture.ts';
 import type { QuranData } from '../content/index.ts';
-import { createDefaultState, getProgress, type Assignment, type StateRecord } from '../state/index.ts';
+import { createDefaultState, getProgress, pointsSummary, type Assignment, type StateRecord } from '../state/index.ts';
 import {
   applyProgressEdit,
   applyRecordingApproval,
@@ -9,9 +9,12 @@ import {
   approveWholeAssignment,
   clampEntered,
   eraseProgress,
+  nextApprovedKeys,
   readProgressEdit,
   recordManualAchievement,
+  recordingReturnEffect,
   reopenAssignment,
+  versesMarkedForReview,
   visibleRecordings,
 } from './review-logic.ts';
 
@@ -43,6 +46,8 @@ function setUp(
 }
 
 const mastery = (state: StateRecord) => state.ledger.filter((e) => e.sourceKey === `mastery:${ID}`);
+const withdrawals = (state: StateRecord) => state.ledger.filter((e) => e.sourceKey === `withdrawal:mastery:${ID}`);
+const earned = (state: StateRecord) => pointsSummary(state).earned;
 const reviews = (state: StateRecord) => state.assignments.filter((a) => a.kind === 'review');
 const audits = (state: StateRecord) => state.audit.map((e) => e.action);
 
@@ -116,7 +121,7 @@ describe('the completion paths side by side', () => {
     expect(audits(state)).toContain(expected.audit);
   });
 
-  it('the editor set to not complete keeps the first N verses, the stage entered, and withdraws every mastery entry', () => {
+  it('the editor set to not complete keeps the approved verses, takes the stage entered, and takes mastery back by a correction', () => {
     const { state } = setUp({ ...partly, completedAt: 7, fullRecitationApprovedAt: 7 });
     state.ledger.push(
       { id: 'm1', sourceKey: `mastery:${ID}`, points: 10, reason: 'x', status: 'approved' },
@@ -132,18 +137,27 @@ describe('the completion paths side by side', () => {
       ),
     ).toBeNull();
     expect(getProgress(state, ID)).toMatchObject({
-      approved: ['1:1', '1:2', '1:3'],
+      approved: ['1:2', '1:4', '1:5'],
       stage: 'listen',
       verseIndex: 1,
       fullRecitationApprovedAt: 7,
       completedAt: null,
     });
     expect(getProgress(state, ID).stagePositions.listen).toBe(1);
-    expect(mastery(state)).toEqual([]);
+    expect(mastery(state).map((e) => e.id)).toEqual(['m1', 'm2']);
+    expect(withdrawals(state)).toEqual([
+      expect.objectContaining({
+        points: -20,
+        reason: 'سحب نقاط الإتقان: حفظ الأحد — أعيد إلى التدريب',
+        withdraws: ['m1', 'm2'],
+        createdAt: AT,
+      }),
+    ]);
+    expect(earned(state)).toBe(0);
     expect(state.audit.at(-1)?.detail).toBe('سورة سُورَة 1 — الآيات 1 إلى 5 — 3/5 — تحت التدريب');
   });
 
-  it('a manual achievement over verses 1 to 7 of surah 1 is complete at once; 5 to 3 is refused', () => {
+  it('a manual achievement over verses 1 to 7 of surah 1 is complete on the day entered; 5 to 3 is refused', () => {
     const state = setUp().state;
     expect(
       recordManualAchievement(
@@ -162,7 +176,9 @@ describe('the completion paths side by side', () => {
     );
     if (typeof made === 'string') throw new Error(made);
     const p = getProgress(state, made.id);
-    expect(p).toMatchObject({ stage: 'recite', fullRecitationApprovedAt: AT, completedAt: AT });
+    const onTheDay = new Date(2024, 2, 29, 12).getTime();
+    expect(p).toMatchObject({ stage: 'recite', fullRecitationApprovedAt: onTheDay, completedAt: onTheDay });
+    expect(made).toMatchObject({ dueDate: '2024-03-29', createdAt: AT });
     expect(p.approved).toHaveLength(7);
     expect(state.ledger).toEqual([expect.objectContaining({ sourceKey: `mastery:${made.id}`, reason: made.title })]);
     expect(reviews(state)).toHaveLength(4);
@@ -173,14 +189,15 @@ describe('the completion paths side by side', () => {
 });
 
 describe('manual approval and return for review', () => {
-  it('approving a completed assignment again moves its completion instant and adds nothing', () => {
+  it('approving a completed assignment again keeps its first completion, adds nothing but its own audit entry', () => {
     const { state } = setUp();
     approveWholeAssignment(state, quran, ID, true, AT);
     const before = state.assignments.length;
     approveWholeAssignment(state, quran, ID, false, AT + 1000);
-    expect(getProgress(state, ID).completedAt).toBe(AT + 1000);
+    expect(getProgress(state, ID)).toMatchObject({ completedAt: AT, fullRecitationApprovedAt: AT + 1000 });
     expect(mastery(state)).toHaveLength(1);
     expect(state.assignments).toHaveLength(before);
+    expect(audits(state).filter((a) => a === 'assignment-approved-manually')).toHaveLength(2);
   });
 
   it('deleted reviews are not made again, and 0 mastery points leave no entry until raised', () => {
@@ -230,7 +247,11 @@ describe('manual approval and return for review', () => {
 
 describe('the progress editor', () => {
   it.each<
-    [string, Record<string, unknown>, { stage: string; position: number; approvedCount: number; fullApproval: boolean }]
+    [
+      string,
+      Record<string, unknown>,
+      { stage: string; position: number; approvedCount: number | null; fullApproval: boolean },
+    ]
   >([
     [
       'a position past the end is the last verse',
@@ -243,9 +264,14 @@ describe('the progress editor', () => {
       { stage: 'listen', position: 0, approvedCount: 5, fullApproval: false },
     ],
     [
-      'text in number fields reads 0',
+      'text in the position reads the first verse; text or nothing in the count reads no count',
       { stage: 'recite', verseIndex: 'abc', approvedCount: 'خمسة' },
-      { stage: 'recite', position: 0, approvedCount: 0, fullApproval: false },
+      { stage: 'recite', position: 0, approvedCount: null, fullApproval: false },
+    ],
+    [
+      'an emptied count is no count, not 0; hexadecimal is no number',
+      { stage: 'recite', verseIndex: '0x2', approvedCount: '  ' },
+      { stage: 'recite', position: 0, approvedCount: null, fullApproval: false },
     ],
     [
       'Arabic-Indic digits and fractions are read, cut to whole',
@@ -272,34 +298,56 @@ describe('the progress editor', () => {
       clampEntered(' 7 ', 0, 4),
       clampEntered(2, 0, 4),
       clampEntered('1e1', 0, 4),
+      clampEntered('0x3', 0, 4),
       clampEntered(null, 0, 4),
-    ]).toEqual([0, 4, 2, 4, 0]);
+    ]).toEqual([0, 4, 2, 0, 0, 0]);
   });
 
-  it('saving verses 2 and 4 approved as the count 2 approves verses 1 and 2', () => {
+  it.each<[string, string[], number, string[]]>([
+    ['an unchanged count keeps the verses approved', ['1:2', '1:4'], 2, ['1:2', '1:4']],
+    ['a higher count adds after the last approved verse', ['1:2', '1:4'], 3, ['1:2', '1:4', '1:5']],
+    ['past the end it goes on from the first verse', ['1:2', '1:4'], 4, ['1:1', '1:2', '1:4', '1:5']],
+    ['a lower count takes away from the end', ['1:2', '1:4', '1:5'], 1, ['1:2']],
+    ['none approved: the first verses', [], 2, ['1:1', '1:2']],
+    ['approvals outside the assignment are dropped', ['1:2', '2:1'], 3, ['1:2', '1:3', '1:4']],
+  ])('approved verses when the count changes: %s', (_name, approved, count, expected) => {
+    expect(nextApprovedKeys(KEYS, approved, count)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['saved unchanged', { stage: 'recite', approvedCount: '2' }, ['1:2', '1:4']],
+    ['with only the stage changed', { stage: 'listen', approvedCount: '٢' }, ['1:2', '1:4']],
+    ['with one verse more', { stage: 'recite', approvedCount: '3' }, ['1:2', '1:4', '1:5']],
+  ])('approvals of verses 2 and 4, %s', (_name, values, expected) => {
     const { state } = setUp({ approved: ['1:2', '1:4'] });
-    applyProgressEdit(
-      state,
-      quran,
-      ID,
-      { stage: 'recite', verseIndex: '0', approvedCount: '2', fullApproved: 'no', completed: 'no' },
-      AT,
-    );
-    expect(getProgress(state, ID).approved).toEqual(['1:1', '1:2']);
+    const form = { verseIndex: '0', fullApproved: 'no', completed: 'no', ...values };
+    expect(applyProgressEdit(state, quran, ID, form, AT)).toBeNull();
+    expect(getProgress(state, ID).approved).toEqual(expected);
   });
 
-  it('complete, then under training, then complete again removes and re-creates the mastery entry; a kept instant stays', () => {
+  it('refuses an emptied approved count with the field message, changing nothing', () => {
+    const { state } = setUp({ approved: ['1:2', '1:4'], stage: 'recite' });
+    const before = structuredClone(state);
+    const form = { stage: 'listen', verseIndex: '0', approvedCount: '', fullApproved: 'no', completed: 'no' };
+    expect(applyProgressEdit(state, quran, ID, form, AT)).toBe('أدخل عدد الآيات المعتمدة من ٠ إلى ٥.');
+    expect(state).toEqual(before);
+  });
+
+  it('complete, then under training, then complete again: the award stays, a correction takes it back, a new award follows once', () => {
     const { state } = setUp();
     const complete = { stage: 'recite', verseIndex: '0', approvedCount: '0', fullApproved: 'no', completed: 'yes' };
     applyProgressEdit(state, quran, ID, complete, AT);
     const first = mastery(state)[0];
     applyProgressEdit(state, quran, ID, complete, AT + 50);
     expect(getProgress(state, ID).completedAt).toBe(AT);
-    applyProgressEdit(state, quran, ID, { ...complete, completed: 'no' }, AT + 100);
-    expect(mastery(state)).toEqual([]);
+    applyProgressEdit(state, quran, ID, { ...complete, completed: 'no', approvedCount: '5' }, AT + 100);
+    applyProgressEdit(state, quran, ID, { ...complete, completed: 'no', approvedCount: '5' }, AT + 150);
+    expect([mastery(state), withdrawals(state).length, earned(state)]).toEqual([[first], 1, 0]);
     applyProgressEdit(state, quran, ID, complete, AT + 200);
-    expect(mastery(state)).toHaveLength(1);
-    expect(mastery(state)[0].id).not.toBe(first.id);
+    applyProgressEdit(state, quran, ID, complete, AT + 250);
+    expect(mastery(state)).toHaveLength(2);
+    expect(mastery(state)[1].id).not.toBe(first.id);
+    expect(earned(state)).toBe(10);
     expect(getProgress(state, ID).completedAt).toBe(AT + 200);
     // Reviews were made once, at the first completion.
     expect(reviews(state)).toHaveLength(4);
@@ -406,13 +454,157 @@ describe("a recording's verdicts", () => {
     expect(state.audit.map((e) => [e.action, e.detail])).toEqual([['full-recording-approved', 'قديم']]);
   });
 
-  it('returning a whole recitation marks the review request; returning a verse changes nothing', () => {
+  it('returning a whole recitation marks the review request and keeps the verses approved', () => {
     const { state } = setUp({ approved: ['1:1'] });
-    expect(applyRecordingReturn(state, verse('1:1'), AT)).toBe(false);
-    expect(getProgress(state, ID).reviewRequestedAt).toBeNull();
     expect(applyRecordingReturn(state, { assignmentId: ID, recordingKind: 'full-assignment' }, AT)).toBe(true);
     expect(getProgress(state, ID)).toMatchObject({ reviewRequestedAt: AT, approved: ['1:1'] });
     expect(state.audit).toEqual([]);
+  });
+});
+
+describe('a verse returned for review, before and after its portion was approved', () => {
+  const verse = (key: string) => ({
+    id: `rec-${key}`,
+    assignmentId: ID,
+    recordingKind: 'ayah',
+    verseKey: key,
+    surahName: 'الفاتحة',
+    ayahNo: Number(key.split(':')[1]),
+  });
+  const full = { assignmentId: ID, recordingKind: 'full-assignment', assignmentLabel: 'حفظ الأحد', createdAt: AT };
+  type Step = ['approve', string] | ['approve-full'] | ['return', string];
+  const run = (state: StateRecord, steps: Step[]) =>
+    steps.forEach((step, i) => {
+      const at = AT + i;
+      if (step[0] === 'approve') applyRecordingApproval(state, quran, verse(step[1]), at);
+      if (step[0] === 'approve-full') applyRecordingApproval(state, quran, full, at);
+      if (step[0] === 'return') applyRecordingReturn(state, verse(step[1]), at, quran);
+    });
+
+  it.each<
+    [
+      string,
+      Step[],
+      { approved: string[]; complete: boolean; stage: string; earned: number; ledger: string[]; audit: string[] },
+    ]
+  >([
+    [
+      'after: the verse loses its approval, the portion its completion and its mastery points, by a correction',
+      [['approve-full'], ['return', '1:3']],
+      {
+        approved: ['1:1', '1:2', '1:4', '1:5'],
+        complete: false,
+        stage: 'recite',
+        earned: 0,
+        ledger: [`mastery:${ID}`, `withdrawal:mastery:${ID}`],
+        audit: ['full-recording-approved', 'recording-returned'],
+      },
+    ],
+    [
+      'after, then the verse recorded again and approved: complete again, mastery earned again once',
+      [['approve-full'], ['return', '1:3'], ['approve', '1:3'], ['approve', '1:3']],
+      {
+        approved: ['1:1', '1:2', '1:4', '1:5', '1:3'],
+        complete: true,
+        stage: 'recite',
+        earned: 10,
+        ledger: [`mastery:${ID}`, `withdrawal:mastery:${ID}`, `mastery:${ID}`],
+        audit: ['full-recording-approved', 'recording-returned', 'recording-approved', 'recording-approved'],
+      },
+    ],
+    [
+      'before: an approved verse loses its approval; the portion approved afterwards completes with it',
+      [['approve', '1:3'], ['return', '1:3'], ['approve-full']],
+      {
+        approved: KEYS,
+        complete: true,
+        stage: 'fullRecite',
+        earned: 10,
+        ledger: [`mastery:${ID}`],
+        audit: ['recording-approved', 'recording-returned', 'full-recording-approved'],
+      },
+    ],
+    [
+      'a verse never approved, or returned twice: nothing more changes',
+      [['return', '1:2'], ['approve-full'], ['return', '1:3'], ['return', '1:3']],
+      {
+        approved: ['1:1', '1:2', '1:4', '1:5'],
+        complete: false,
+        stage: 'recite',
+        earned: 0,
+        ledger: [`mastery:${ID}`, `withdrawal:mastery:${ID}`],
+        audit: ['full-recording-approved', 'recording-returned'],
+      },
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const { state } = setUp({ stage: 'recite', verseIndex: 4 });
+    run(state, steps);
+    const p = getProgress(state, ID);
+    expect({
+      approved: p.approved,
+      complete: !!p.completedAt,
+      stage: p.stage,
+      earned: earned(state),
+      ledger: state.ledger.map((e) => e.sourceKey),
+      audit: audits(state).filter((a) => a !== 'reviews-scheduled'),
+    }).toEqual(expected);
+  });
+
+  it('a return after approval goes back to reciting that verse, and the correction names it', () => {
+    const { state } = setUp();
+    applyRecordingApproval(state, quran, full, AT);
+    expect(recordingReturnEffect(state, verse('1:3'))).toEqual({
+      verseKey: '1:3',
+      verseName: 'الفاتحة 3',
+      undoesCompletion: true,
+      masteryPoints: 10,
+    });
+    expect(applyRecordingReturn(state, verse('1:3'), AT + 5, quran)).toBe(true);
+    expect(getProgress(state, ID)).toMatchObject({ stage: 'recite', verseIndex: 2, fullRecitationApprovedAt: AT });
+    expect(state.ledger.at(-1)).toMatchObject({
+      points: -10,
+      reason: 'سحب نقاط الإتقان: حفظ الأحد — أعيدت الآية الفاتحة 3 للمراجعة',
+    });
+    expect(state.audit.at(-1)).toMatchObject({ action: 'recording-returned', detail: 'الفاتحة 3' });
+    // Nothing is left to undo: the question is not asked again.
+    expect(recordingReturnEffect(state, verse('1:3'))).toBeNull();
+  });
+
+  it.each<[string, string[], ReturnType<typeof recordingReturnEffect>]>([
+    [
+      'an approved verse of a portion not complete',
+      ['1:3'],
+      { verseKey: '1:3', verseName: 'الفاتحة 3', undoesCompletion: false, masteryPoints: 0 },
+    ],
+    ['a verse not approved', ['1:2'], null],
+  ])('what a return would undo: %s', (_name, approved, effect) => {
+    const { state } = setUp({ approved });
+    expect(recordingReturnEffect(state, verse('1:3'))).toEqual(effect);
+    expect(recordingReturnEffect(state, full)).toBeNull();
+  });
+
+  it('a return on an assignment deleted meanwhile changes nothing', () => {
+    const { state } = setUp({ approved: KEYS, completedAt: AT });
+    state.assignments = [];
+    const before = structuredClone(state);
+    expect(recordingReturnEffect(state, verse('1:3'))).toBeNull();
+    expect(applyRecordingReturn(state, verse('1:3'), AT, quran)).toBe(false);
+    expect(state).toEqual(before);
+  });
+
+  it('names the verses whose newest recording waits for a new attempt, in verse order', () => {
+    const list = [
+      { ...verse('1:4'), id: 'r9', status: 'needs-review' },
+      { ...verse('1:2'), id: 'r8', status: 'review' },
+      { ...verse('1:2'), id: 'r7', status: 'needs-review' },
+      { ...verse('1:1'), id: 'r6', status: 'needs-review' },
+      { ...verse('1:5'), id: 'r5', status: 'approved' },
+      { ...verse('1:5'), id: 'r4', status: 'needs-review' },
+      { ...full, id: 'r3', verseKey: `assignment:${ID}:full`, status: 'needs-review' },
+      { ...verse('1:3'), id: 'r2', assignmentId: 'other', status: 'needs-review' },
+    ];
+    expect(versesMarkedForReview(list, ID).map((r) => r.id)).toEqual(['r6', 'r9']);
+    expect(versesMarkedForReview(list, 'nobody')).toEqual([]);
   });
 });
 

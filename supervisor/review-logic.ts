@@ -10,7 +10,9 @@ import {
   assignmentLabel,
   assignmentTitle,
   completeAssignment,
+  formatArabicNumber,
   manualAchievementError,
+  manualAchievementInstant,
   manualAchievementProgress,
   manualAchievementRecord,
   markAssignmentCompletedIfReady,
@@ -22,9 +24,11 @@ import {
 } from '../content/index.ts';
 import {
   addAudit,
-  asciiDigits,
   getProgress,
+  heldPoints,
   isLearningStage,
+  pointsSourceKey,
+  readTypedNumber,
   switchProgressStage,
   withdrawAssignmentPoints,
   withdrawMastery,
@@ -39,6 +43,17 @@ export const REVIEW_ERRORS = Object.freeze({
   editEmpty: 'لا توجد آيات داخل هذا النصاب.',
   approveInvalid: 'لم نجد نصابًا صالحًا للاعتماد.',
   eraseMissing: 'لم نجد النصاب المطلوب.',
+});
+
+/** The progress editor's message for an empty or unreadable count of approved verses, out of `n`. */
+export function approvedCountError(n: number): string {
+  return `أدخل عدد الآيات المعتمدة من ٠ إلى ${formatArabicNumber(n)}.`;
+}
+
+/** The reasons of the correcting entries that take mastery points back. */
+export const MASTERY_WITHDRAWAL_REASONS = Object.freeze({
+  training: (title: string) => `سحب نقاط الإتقان: ${title} — أعيد إلى التدريب`,
+  verseReturned: (title: string, verse: string) => `سحب نقاط الإتقان: ${title} — أعيدت الآية ${verse} للمراجعة`,
 });
 
 /** The assignment with this identifier, or null. */
@@ -62,10 +77,11 @@ export function isNewlyCompleted(state: StateRecord, id: string): boolean {
 
 /**
  * Manual approval (`approve-assignment`, `parent-complete`): every verse and the full recitation
- * approved, complete now (a second approval moves the instant), stage "fullRecite", mastery
- * "اعتماد يدوي: {title}" once, audit "assignment-approved-manually", and automatic reviews when
- * `newlyCompleted` (decided by the caller before asking). False, with nothing changed, for an
- * unknown assignment or one without verses.
+ * approved, complete now, stage "fullRecite", mastery "اعتماد يدوي: {title}" once, an audit entry
+ * "assignment-approved-manually" for each approval, and automatic reviews when `newlyCompleted`
+ * (decided by the caller before asking). An assignment complete before keeps its first completion
+ * instant. False, with nothing changed, for an unknown assignment or one without verses. Ask first
+ * when `versesMarkedForReview` names verses: this approves them too.
  */
 export function approveWholeAssignment(
   state: StateRecord,
@@ -86,7 +102,6 @@ export function approveWholeAssignment(
   completeAssignment(state, assignment, progress, {
     reason: `اعتماد يدوي: ${assignmentTitle(quran, assignment)}`,
     scheduleReviews: newlyCompleted,
-    moveInstant: true,
     at,
   });
   return true;
@@ -127,37 +142,67 @@ export interface ProgressEditValues {
 export interface ProgressEdit {
   stage: LearningStage;
   position: number;
-  approvedCount: number;
+  /** Null when the field is empty or holds no number (refused with `approvedCountError`). */
+  approvedCount: number | null;
   fullApproval: boolean;
   completed: boolean;
 }
 
-/** A typed whole number (digits of either kind, cut towards zero) limited to `min..max`; `min` when it is no number. */
-export function clampEntered(value: unknown, min: number, max: number): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? asciiDigits(value).trim() : '';
-  const n = text === '' ? Number.NaN : Math.trunc(Number(text));
-  if (!Number.isFinite(n)) return min;
-  return Math.min(max, Math.max(min, n));
+/** A typed number (digits of either kind, cut towards zero) limited to `min..max`; null when it is no number. */
+function clampedOrNull(value: unknown, min: number, max: number): number | null {
+  const n = Math.trunc(readTypedNumber(value));
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) + 0 : null;
 }
 
-/** Reads the editor's fields for `n` verses: out-of-range numbers are brought within bounds, never refused. */
+/** A typed whole number (digits of either kind, cut towards zero) limited to `min..max`; `min` when it is no number. */
+export function clampEntered(value: unknown, min: number, max: number): number {
+  return clampedOrNull(value, min, max) ?? min;
+}
+
+/**
+ * Reads the editor's fields for `n` verses: out-of-range numbers are brought within bounds, never
+ * refused; an empty or unreadable approved count reads as null (the form refuses it) unless the
+ * assignment is set complete, which approves all `n`.
+ */
 export function readProgressEdit(values: ProgressEditValues, n: number): ProgressEdit {
   const completed = values.completed === 'yes';
   return {
     stage: completed ? 'fullRecite' : isLearningStage(values.stage) ? values.stage : 'understand',
     position: clampEntered(values.verseIndex, 0, Math.max(0, n - 1)),
-    approvedCount: completed ? n : clampEntered(values.approvedCount, 0, n),
+    approvedCount: completed ? n : clampedOrNull(values.approvedCount, 0, n),
     fullApproval: completed || values.fullApproved === 'yes',
     completed,
   };
 }
 
+/** The count of approved verses the editor shows for progress `p` of an assignment of `n` verses. */
+export function approvedCountShown(progress: ProgressRecord, n: number): number {
+  return Math.min(new Set(progress.approved).size, n);
+}
+
 /**
- * Saves the progress editor (`progress-edit`) on the working state: stage and position, the first
- * {approved count} verses approved (replacing the approved list), the full approval and completion
- * (an existing instant is kept), mastery awarded ("اعتماد إتقان") when complete or withdrawn when
- * not, automatic reviews when newly complete, and the audit entry "progress-edited". Answers the
- * error message, or null when saved.
+ * The approved verses after the editor's count changed from what it showed to `count`, over the
+ * assignment's verse keys `keys` in Quran order. The verses already approved stay: a higher count
+ * approves the next unapproved verses after the last approved one (then from the start), a lower
+ * count takes approvals away from the end. Approvals of verses outside the assignment are dropped.
+ */
+export function nextApprovedKeys(keys: readonly string[], approved: readonly string[], count: number): string[] {
+  const held = new Set(approved);
+  const kept = keys.filter((k) => held.has(k));
+  if (count <= kept.length) return kept.slice(0, Math.max(0, count));
+  const last = kept.length > 0 ? keys.indexOf(kept[kept.length - 1]) : -1;
+  const rest = [...keys.slice(last + 1), ...keys.slice(0, last + 1)].filter((k) => !held.has(k));
+  const added = new Set(rest.slice(0, count - kept.length));
+  return keys.filter((k) => held.has(k) || added.has(k));
+}
+
+/**
+ * Saves the progress editor (`progress-edit`) on the working state: stage and position, the
+ * approved verses (unchanged while the count is the one the editor showed, else adjusted at the end
+ * by `nextApprovedKeys`), the full approval and completion (an existing instant is kept), mastery
+ * awarded ("اعتماد إتقان") when complete or taken back by a correcting entry when not, automatic
+ * reviews when newly complete, and the audit entry "progress-edited". Answers the error message
+ * (an empty approved count is refused, not read as 0), or null when saved.
  */
 export function applyProgressEdit(
   state: StateRecord,
@@ -171,15 +216,19 @@ export function applyProgressEdit(
   const keys = verseKeysOf(quran, assignment);
   if (keys.length === 0) return REVIEW_ERRORS.editEmpty;
   const edit = readProgressEdit(values, keys.length);
+  if (edit.approvedCount === null) return approvedCountError(keys.length);
+  const count = edit.approvedCount;
   const progress = getProgress(state, assignment.id);
   const newlyCompleted = edit.completed && !progress.completedAt;
   setStage(progress, edit.stage, edit.position);
-  progress.approved = keys.slice(0, edit.approvedCount);
+  if (edit.completed) progress.approved = keys;
+  else if (count !== approvedCountShown(progress, keys.length))
+    progress.approved = nextApprovedKeys(keys, progress.approved, count);
   progress.fullRecitationApprovedAt = edit.fullApproval ? progress.fullRecitationApprovedAt || at : null;
   addAudit(
     state,
     'progress-edited',
-    `${assignmentLabel(quran, assignment)} — ${edit.approvedCount}/${keys.length} — ${edit.completed ? 'ثابتة' : 'تحت التدريب'}`,
+    `${assignmentLabel(quran, assignment)} — ${count}/${keys.length} — ${edit.completed ? 'ثابتة' : 'تحت التدريب'}`,
   );
   if (edit.completed) {
     completeAssignment(state, assignment, progress, {
@@ -190,7 +239,7 @@ export function applyProgressEdit(
   } else {
     progress.completedAt = null;
     state.progress[assignment.id] = progress;
-    withdrawMastery(state, assignment.id);
+    withdrawMastery(state, assignment.id, MASTERY_WITHDRAWAL_REASONS.training(assignmentTitle(quran, assignment)), at);
   }
   return null;
 }
@@ -211,8 +260,9 @@ export function eraseProgress(state: StateRecord, quran: QuranData | null | unde
 
 /**
  * Records an achievement made outside the app (`manual-achievement`): a new assignment, complete
- * from the start, its mastery points under its title, and automatic reviews. Answers the error
- * message, or the new assignment.
+ * from the start on the day entered (`manualAchievementInstant`: now when it is today), its mastery
+ * points under its title, and automatic reviews counted from today. Answers the error message (bad
+ * bounds, a day that is not on the calendar or after today), or the new assignment.
  */
 export function recordManualAchievement(
   state: StateRecord,
@@ -220,11 +270,11 @@ export function recordManualAchievement(
   values: ManualAchievementValues,
   at: number = Date.now(),
 ): string | Assignment {
-  const refused = manualAchievementError(quran, values);
+  const refused = manualAchievementError(quran, values, at);
   if (refused) return refused;
   const assignment = manualAchievementRecord(quran, values, at);
   state.assignments.push(assignment);
-  const progress = manualAchievementProgress(quran, assignment, at);
+  const progress = manualAchievementProgress(quran, assignment, manualAchievementInstant(assignment.dueDate, at));
   addAudit(state, 'manual-achievement', `${assignmentLabel(quran, assignment)} — ${assignment.note ?? ''}`);
   completeAssignment(state, assignment, progress, { reason: String(assignment.title), scheduleReviews: true, at });
   return assignment;
@@ -282,23 +332,123 @@ export function applyRecordingApproval(
   return markAssignmentCompletedIfReady(state, assignment.id, quran, at);
 }
 
+/** What returning a recording for review would take back, for the question asked before it. */
+export interface ReturnEffect {
+  /** The verse key whose approval is withdrawn. */
+  verseKey: string;
+  /** The verse as the question names it: "{surah name} {verse number}" (ASCII digits). */
+  verseName: string;
+  /** Whether the assignment was complete and stops being so. */
+  undoesCompletion: boolean;
+  /** The mastery points taken back with the completion (0 when none are held). */
+  masteryPoints: number;
+}
+
 /**
- * The progress side of returning a recording for review: for a whole recitation of an existing
- * assignment, `reviewRequestedAt` becomes `at` (home stops showing it as waiting until a new full
- * attempt). Answers whether anything changed.
+ * What returning this verse recording for review ("تحتاج مراجعة") would undo, or null when it undoes
+ * nothing (a whole recitation, a verse not approved, an assignment deleted meanwhile): the verse's
+ * approval and, when the assignment is complete, its completion and mastery points. The screen names
+ * the verse (and the points) in its question before it calls `applyRecordingReturn`.
+ */
+export function recordingReturnEffect(state: StateRecord, recording: VerdictRecording): ReturnEffect | null {
+  if (recording.recordingKind === 'full-assignment') return null;
+  const assignment = findAssignment(state, recording.assignmentId);
+  const key = typeof recording.verseKey === 'string' ? recording.verseKey : '';
+  if (!assignment || key === '') return null;
+  const progress = getProgress(state, assignment.id);
+  if (!progress.approved.includes(key)) return null;
+  const undoesCompletion = !!progress.completedAt;
+  return {
+    verseKey: key,
+    verseName: recordingAuditName(recording),
+    undoesCompletion,
+    masteryPoints: undoesCompletion
+      ? heldPoints(state, pointsSourceKey({ kind: 'mastery', assignmentId: assignment.id }))
+      : 0,
+  };
+}
+
+/**
+ * The progress side of returning a recording for review, on the working state. A whole recitation
+ * of an existing assignment: `reviewRequestedAt` becomes `at` (home stops showing it as waiting
+ * until a new full attempt). A verse whose approval stands (`recordingReturnEffect`): the approval
+ * is withdrawn, so the learner sees which verse to record again; a learner already at the whole
+ * recitation goes back to reciting that verse (found with `quran`); a complete assignment is
+ * complete no more and its mastery points are taken back by a correcting entry naming the verse, as
+ * marking it not complete in the editor does; audit "recording-returned". The full recitation's
+ * approval stays, so approving the verse again completes the assignment again (and earns the
+ * mastery points once more). Answers whether anything changed.
  */
 export function applyRecordingReturn(
   state: StateRecord,
   recording: VerdictRecording,
   at: number = Date.now(),
+  quran: QuranData | null | undefined = null,
 ): boolean {
-  if (recording.recordingKind !== 'full-assignment') return false;
   const assignment = findAssignment(state, recording.assignmentId);
   if (!assignment) return false;
   const progress = getProgress(state, assignment.id);
-  progress.reviewRequestedAt = at;
+  if (recording.recordingKind === 'full-assignment') {
+    progress.reviewRequestedAt = at;
+    state.progress[assignment.id] = progress;
+    return true;
+  }
+  const effect = recordingReturnEffect(state, recording);
+  if (!effect) return false;
+  progress.approved = progress.approved.filter((k) => k !== effect.verseKey);
+  const position = quran ? verseKeysOf(quran, assignment).indexOf(effect.verseKey) : -1;
+  if (progress.stage === 'fullRecite' && position >= 0) {
+    switchProgressStage(progress, 'recite');
+    setStage(progress, 'recite', position);
+  }
+  if (effect.undoesCompletion) progress.completedAt = null;
   state.progress[assignment.id] = progress;
+  if (effect.undoesCompletion)
+    withdrawMastery(
+      state,
+      assignment.id,
+      MASTERY_WITHDRAWAL_REASONS.verseReturned(assignmentTitle(quran, assignment), effect.verseName),
+      at,
+    );
+  addAudit(state, 'recording-returned', effect.verseName);
   return true;
+}
+
+/** A recording as the whole-portion approval's question reads it. */
+export interface MarkedRecording extends ListedRecording {
+  id?: unknown;
+  surahName?: unknown;
+  ayahNo?: unknown;
+}
+
+function verseOrder(key: unknown): [number, number] {
+  const [surah, ayah] = String(key ?? '')
+    .split(':')
+    .map(Number);
+  return [Number.isFinite(surah) ? surah : 0, Number.isFinite(ayah) ? ayah : 0];
+}
+
+/**
+ * The verse recordings of this assignment that wait for the learner's new attempt: in each verse's
+ * slot the newest record (the list is newest first, as loaded) is "needs-review". Approving the
+ * whole portion (its full recording, or the manual approval) approves those verses too, so the
+ * screen asks first, naming them ("{surahName} {ayahNo}"), in verse order.
+ */
+export function versesMarkedForReview<R extends MarkedRecording>(list: readonly R[], assignmentId: string): R[] {
+  const seen = new Set<string>();
+  const marked: R[] = [];
+  for (const r of list) {
+    if (r.assignmentId !== assignmentId || r.recordingKind === 'full-assignment') continue;
+    const slot = String(r.verseKey ?? '');
+    if (slot === '' || seen.has(slot)) continue;
+    seen.add(slot);
+    if (r.status === 'needs-review') marked.push(r);
+  }
+  return marked.sort((a, b) => {
+    const [sa, va] = verseOrder(a.verseKey);
+    const [sb, vb] = verseOrder(b.verseKey);
+    return sa - sb || va - vb;
+  });
 }
 
 /** The fields of a listed recording that decide whether the supervisor's list shows it. */

@@ -42,7 +42,7 @@ function open(progress: Record<string, unknown> = {}): Promise<ScreenHarness> {
       },
     ),
     route: { name: 'parent', parentTab: 'recordings' },
-    transient: { parentUnlocked: true },
+    slots: { access: { parentUnlocked: true } },
   });
 }
 

@@ -58,6 +58,7 @@ import {
   scrollToEditor,
   scrollToTop,
   supervisedOnly,
+  rewardsAdminSlot,
 } from './rewards-common.ts';
 
 export const REWARDS_ADMIN_TEXTS = Object.freeze({
@@ -110,7 +111,7 @@ function entitlementFields(
 }
 
 function correctionCard(ctx: ShellContext): Markup | null {
-  const order = activeEntitlement(ctx.state, ctx.route.editOrderId);
+  const order = activeEntitlement(ctx.state, ctx.slot(rewardsAdminSlot).editOrderId);
   if (!order) return null;
   return html`<section class="card stack" data-editor="reward-entitlement-edit" aria-labelledby="order-edit-heading">
     <div class="card-title-row">
@@ -143,7 +144,7 @@ function addEntitlementCard(): Markup {
 }
 
 function rewardFormCard(ctx: ShellContext): Markup {
-  const reward = findReward(ctx.state, ctx.route.editRewardId);
+  const reward = findReward(ctx.state, ctx.slot(rewardsAdminSlot).editRewardId);
   const icon =
     reward && typeof reward.icon === 'string' && reward.icon.trim() !== '' ? reward.icon : DEFAULT_REWARD_ICON;
   return html`<section class="card stack" data-editor="reward" aria-labelledby="reward-form-heading">
@@ -227,7 +228,7 @@ function historyEntry(entry: unknown): Markup {
 function changeHistory(ctx: ShellContext, order: RewardEntitlement): Markup {
   const id = String(order.id ?? '');
   const history = Array.isArray(order.history) ? order.history : [];
-  const open = id !== '' && ctx.route.openHistoryId === id;
+  const open = id !== '' && ctx.slot(rewardsAdminSlot).openHistoryId === id;
   const entries: Markup[] = [];
   if (open) for (let i = history.length - 1; i >= 0; i -= 1) entries.push(historyEntry(history[i]));
   const panel = `history-${id}`;
@@ -305,7 +306,7 @@ function entitlementsCard(ctx: ShellContext): Markup {
   const { shown, total } = newestFirst(
     ordersOf(ctx),
     (o) => o.status !== 'deleted',
-    pageLimit(ctx.route.orderListLimit),
+    pageLimit(ctx.slot(rewardsAdminSlot).orderListLimit),
   );
   return html`<section class="card stack" aria-labelledby="orders-heading" data-list="orders">
     <h2 id="orders-heading">سجل استحقاقات المكافآت</h2>
@@ -316,11 +317,11 @@ function entitlementsCard(ctx: ShellContext): Markup {
 }
 
 function binCard(ctx: ShellContext): Markup {
-  const open = ctx.route.deletedOrdersOpen === true;
+  const open = ctx.slot(rewardsAdminSlot).deletedOrdersOpen === true;
   const { shown, total } = newestFirst(
     ordersOf(ctx),
     (o) => o.status === 'deleted',
-    open ? pageLimit(ctx.route.deletedOrderListLimit) : 0,
+    open ? pageLimit(ctx.slot(rewardsAdminSlot).deletedOrderListLimit) : 0,
   );
   // Folded, the bin draws only its count; unfolded, it stays open across the redraws of a restore or a further page.
   return html`<section class="card" data-list="deleted-orders">
@@ -363,7 +364,7 @@ export const rewardsForms: FormRecord[] = [
         ctx,
         (draft) => void saveReward(draft, values),
         REWARDS_ADMIN_TEXTS.rewardSaved,
-        () => ctx.patchRoute({ editRewardId: null }),
+        () => Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: null }),
       );
     },
   },
@@ -384,11 +385,11 @@ export const rewardsForms: FormRecord[] = [
         ctx,
         (draft) => void correctEntitlement(draft, values),
         REWARDS_ADMIN_TEXTS.entitlementCorrected,
-        () => ctx.patchRoute({ editOrderId: null }),
+        () => Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null }),
       );
       // An entitlement that vanished (or went to the bin) meanwhile: its card closes.
       if (!saved && !activeEntitlement(ctx.state, values.id)) {
-        ctx.patchRoute({ editOrderId: null });
+        Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null });
         ctx.render();
       }
     },
@@ -408,7 +409,7 @@ export const rewardsActions: ActionRecord[] = [
     access: 'supervisor',
     guard: (ctx, args) => supervisedOnly(ctx) && findReward(ctx.state, args.id) !== null,
     perform: (ctx, args) => {
-      ctx.patchRoute({ editRewardId: args.id, editOrderId: null });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: args.id, editOrderId: null });
       ctx.render();
       scrollToEditor('[data-editor="reward"]');
     },
@@ -434,7 +435,8 @@ export const rewardsActions: ActionRecord[] = [
       )
         return;
       if (!(await commitWhen(ctx, (draft) => deleteReward(draft, args.id)))) return;
-      if (ctx.route.editRewardId === args.id) ctx.patchRoute({ editRewardId: null });
+      if (ctx.slot(rewardsAdminSlot).editRewardId === args.id)
+        Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: null });
       ctx.render();
     },
   },
@@ -443,7 +445,7 @@ export const rewardsActions: ActionRecord[] = [
     access: 'supervisor',
     guard: (ctx, args) => supervisedOnly(ctx) && activeEntitlement(ctx.state, args.id) !== null,
     perform: (ctx, args) => {
-      ctx.patchRoute({ editOrderId: args.id, editRewardId: null });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: args.id, editRewardId: null });
       ctx.render();
       scrollToTop();
     },
@@ -451,7 +453,7 @@ export const rewardsActions: ActionRecord[] = [
   {
     name: 'cancel-order-edit',
     perform: (ctx) => {
-      ctx.patchRoute({ editOrderId: null });
+      Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null });
       ctx.render();
     },
   },
@@ -473,7 +475,8 @@ export const rewardsActions: ActionRecord[] = [
       )
         return;
       if (!(await commitWhen(ctx, (draft) => deleteEntitlement(draft, args.id)))) return;
-      if (ctx.route.editOrderId === args.id) ctx.patchRoute({ editOrderId: null });
+      if (ctx.slot(rewardsAdminSlot).editOrderId === args.id)
+        Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null });
       ctx.render();
     },
   },
@@ -489,7 +492,9 @@ export const rewardsActions: ActionRecord[] = [
     name: 'order-history',
     guard: (ctx, args) => supervisedOnly(ctx) && findEntitlement(ctx.state, args.id) !== null,
     perform: (ctx, args) => {
-      ctx.patchRoute({ openHistoryId: ctx.route.openHistoryId === args.id ? null : args.id });
+      Object.assign(ctx.slot(rewardsAdminSlot), {
+        openHistoryId: ctx.slot(rewardsAdminSlot).openHistoryId === args.id ? null : args.id,
+      });
       ctx.render();
     },
   },
@@ -497,7 +502,9 @@ export const rewardsActions: ActionRecord[] = [
     name: 'toggle-deleted-orders',
     guard: supervisedOnly,
     perform: (ctx) => {
-      ctx.patchRoute({ deletedOrdersOpen: ctx.route.deletedOrdersOpen !== true });
+      Object.assign(ctx.slot(rewardsAdminSlot), {
+        deletedOrdersOpen: ctx.slot(rewardsAdminSlot).deletedOrdersOpen !== true,
+      });
       ctx.render();
     },
   },
@@ -506,8 +513,13 @@ export const rewardsActions: ActionRecord[] = [
     guard: supervisedOnly,
     perform: (ctx, args) => {
       if (args.kind === 'deleted')
-        ctx.patchRoute({ deletedOrderListLimit: pageLimit(ctx.route.deletedOrderListLimit) + pageLimit(0) });
-      else ctx.patchRoute({ orderListLimit: pageLimit(ctx.route.orderListLimit) + pageLimit(0) });
+        Object.assign(ctx.slot(rewardsAdminSlot), {
+          deletedOrderListLimit: pageLimit(ctx.slot(rewardsAdminSlot).deletedOrderListLimit) + pageLimit(0),
+        });
+      else
+        Object.assign(ctx.slot(rewardsAdminSlot), {
+          orderListLimit: pageLimit(ctx.slot(rewardsAdminSlot).orderListLimit) + pageLimit(0),
+        });
       ctx.render();
     },
   },

@@ -7,6 +7,7 @@ import { MANUAL_POINTS_ERRORS, REWARD_ERRORS, type StateRecord } from '../state/
 import { formatArabicNumber } from '../content/index.ts';
 import {
   actionAttrs,
+  defineSlot,
   html,
   typedNumberAttrs,
   type ActionArgs,
@@ -85,3 +86,22 @@ export function scrollToTop(): void {
 export function scrollToEditor(selector: string): void {
   document.querySelector(selector)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
+
+/**
+ * What the rewards and points tabs keep while they are shown: the reward, entitlement and grant
+ * being edited, the unfolded history and bin, and how many rows of each long list are drawn. Kept as
+ * long as the route; the editors close when another tab opens (`editPointsId` survives a tab switch).
+ */
+export interface RewardsAdminView {
+  editRewardId?: string | null;
+  editOrderId?: string | null;
+  editPointsId?: string | null;
+  orderListLimit?: number;
+  deletedOrderListLimit?: number;
+  deletedOrdersOpen?: boolean;
+  /** The entitlement whose full change history is unfolded (one at a time). */
+  openHistoryId?: string | null;
+  manualPointsLimit?: number;
+}
+
+export const rewardsAdminSlot = defineSlot<RewardsAdminView>('rewards-admin', () => ({}), { resetOn: 'route' });

@@ -7,9 +7,11 @@
 import type { ScreenModule } from '../ui/index.ts';
 import { pointsActions, pointsForms, renderManualPoints } from './points-admin.ts';
 import { renderParentRewards, rewardsActions, rewardsForms } from './rewards-admin.ts';
+import { rewardsAdminSlot } from './rewards-common.ts';
 
 export const rewardsAdminModule: ScreenModule = {
   owner: 'rewards-admin',
+  slots: [rewardsAdminSlot],
   tabs: [
     { name: 'rewards', draw: renderParentRewards },
     { name: 'points', draw: renderManualPoints },
@@ -19,6 +21,6 @@ export const rewardsAdminModule: ScreenModule = {
   hooks: {
     // Opening any tab closes the reward and entitlement editors; the manual-points edit stays open
     // until it is saved or cancelled.
-    tabChange: (ctx) => ctx.patchRoute({ editRewardId: null, editOrderId: null }),
+    tabChange: (ctx) => Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: null, editOrderId: null }),
   },
 };

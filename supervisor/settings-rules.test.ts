@@ -5,6 +5,7 @@ import {
   chosenMode,
   clampedWhole,
   listenRepeatsChoice,
+  readSettingsNumbers,
   reciterOf,
   typedPin,
 } from './settings-rules.ts';
@@ -38,6 +39,27 @@ describe('typed PINs', () => {
 });
 
 describe('settings numbers', () => {
+  const repeats = 'اختر عددًا من ١ إلى ٢٠.';
+  const mastery = 'أدخل نقاط الإتقان عددًا صحيحًا من ٠ إلى ١٠٠.';
+  it.each<[unknown, unknown, string | [number, number]]>([
+    ['٣', '١٠', [3, 10]],
+    ['20', '0', [20, 0]],
+    ['1', 100, [1, 100]],
+    ['', '10', repeats],
+    ['خمسة', '10', repeats],
+    ['0x10', '10', repeats],
+    ['21', '10', repeats],
+    ['2.5', '10', repeats],
+    ['3', '', mastery],
+    ['3', '   ', mastery],
+    ['3', '1e2', mastery],
+    ['3', '-1', mastery],
+    ['3', '101', mastery],
+  ])('repetitions %j and mastery points %j: %j', (listenRepeats, masteryPoints, expected) => {
+    const read = readSettingsNumbers({ listenRepeats, masteryPoints });
+    expect(read.ok ? [read.listenRepeats, read.masteryPoints] : read.message).toEqual(expected);
+  });
+
   it.each([
     ['', 1, 20, 1],
     ['', 0, 100, 0],
@@ -48,7 +70,8 @@ describe('settings numbers', () => {
     ['150', 0, 100, 100],
     ['٧', 1, 20, 7],
     ['2.6', 1, 20, 3],
-    ['1e9', 0, 100, 100],
+    ['1e9', 0, 100, 0],
+    ['0x10', 0, 100, 0],
   ])('clamped %j in %d–%d → %d', (typed, min, max, expected) => {
     expect(clampedWhole(typed, min, max)).toBe(expected);
   });

@@ -9,6 +9,7 @@ import {
   asciiDigits,
   isReciterKey,
   readTypedNumber,
+  readWholeNumber,
   type Gender,
   type ReciterKey,
   type UsageMode,
@@ -24,6 +25,7 @@ export const SETTINGS_MESSAGES = Object.freeze({
   modeSaved: 'حُفظت طريقة الاستخدام والتقدم السابق.',
   repeatsSaved: 'حُفظ عدد مرات الاستماع.',
   repeatsRange: 'اختر عددًا من ١ إلى ٢٠.',
+  masteryRange: 'أدخل نقاط الإتقان عددًا صحيحًا من ٠ إلى ١٠٠.',
   settingsSaved: 'تم حفظ الإعدادات.',
   newPinFormat: 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.',
   profileSaved: 'تم حفظ ملف المتعلم.',
@@ -68,6 +70,24 @@ export function clampedWhole(value: unknown, min: number, max: number): number {
   const n = readTypedNumber(value);
   const whole = Number.isFinite(n) ? Math.round(n) : 0;
   return Math.min(max, Math.max(min, whole));
+}
+
+/** The numbers of the general settings form, checked, or the message of the first field that is wrong. */
+export type SettingsNumbers =
+  | { ok: true; listenRepeats: number; masteryPoints: number }
+  | { ok: false; field: 'listenRepeats' | 'masteryPoints'; message: string };
+
+/**
+ * The general settings form's numbers: repetitions a whole number 1–20, mastery points a whole
+ * number 0–100, digits of either kind. An emptied field, text, a fraction or a number out of bounds is
+ * refused with that field's message: nothing is saved in its place (not 0, not 1, not the bound).
+ */
+export function readSettingsNumbers(values: { listenRepeats?: unknown; masteryPoints?: unknown }): SettingsNumbers {
+  const listenRepeats = readWholeNumber(values.listenRepeats, LISTEN_REPEATS_MIN, LISTEN_REPEATS_MAX);
+  if (listenRepeats === null) return { ok: false, field: 'listenRepeats', message: SETTINGS_MESSAGES.repeatsRange };
+  const masteryPoints = readWholeNumber(values.masteryPoints, MASTERY_POINTS_MIN, MASTERY_POINTS_MAX);
+  if (masteryPoints === null) return { ok: false, field: 'masteryPoints', message: SETTINGS_MESSAGES.masteryRange };
+  return { ok: true, listenRepeats, masteryPoints };
 }
 
 /** A typed whole number from 1 to 20, or null (decimals, blanks and other text included). */

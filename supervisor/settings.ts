@@ -19,6 +19,7 @@ import {
   type ScreenModule,
   typedNumberAttrs,
 } from '../ui/index.ts';
+import { lockSupervisor } from './access.ts';
 import { reviewSettingsCard } from './progress-review.ts';
 import {
   LISTEN_REPEATS_MAX,
@@ -173,7 +174,7 @@ async function saveUsageMode(ctx: ShellContext, values: Record<string, string>):
     draft.profile.parentPinHash = digest;
     addAudit(draft, 'usage-mode-changed', next);
   });
-  ctx.transient.parentUnlocked = false;
+  lockSupervisor(ctx);
   ctx.patchRoute({ parentTab: 'dashboard' });
   ctx.toast(SETTINGS_MESSAGES.modeSaved, 'success');
   ctx.navigate('home');

@@ -28,6 +28,9 @@ import {
 } from '../ui/index.ts';
 import { assignmentForm } from './plan-forms.ts';
 import { activeAssignments } from './quota-filters.ts';
+import { forgetRecordingsList } from './recordings-review.ts';
+import { editorSlot } from './editor-state.ts';
+import { closeProgressEditorOf } from './progress-review.ts';
 
 export const SINGLE_MESSAGES = Object.freeze({
   added: (label: string) => `أضيف النصاب: ${label}`,
@@ -71,7 +74,7 @@ export function cutTitle(text: unknown, limit = TITLE_LIMIT): string {
 }
 
 function editingAssignment(ctx: ShellContext): Assignment | null {
-  const assignment = findAssignment(ctx.state, ctx.route.editAssignmentId);
+  const assignment = findAssignment(ctx.state, ctx.slot(editorSlot).editAssignmentId);
   return assignment && ctx.quotaAllowed(assignment) ? assignment : null;
 }
 
@@ -134,7 +137,7 @@ function activeRow(ctx: ShellContext, assignment: Assignment, inArea: boolean): 
 export const ACTIVE_PAGE_SIZE = 50;
 
 function activeLimit(ctx: ShellContext): number {
-  return Math.max(ACTIVE_PAGE_SIZE, Math.trunc(Number(ctx.route.activeListLimit)) || 0);
+  return Math.max(ACTIVE_PAGE_SIZE, Math.trunc(Number(ctx.slot(editorSlot).activeListLimit)) || 0);
 }
 
 /** How many of the portions due after the nearest one are drawn above it when the list opens. */
@@ -180,7 +183,7 @@ function emptyListHint(ctx: ShellContext, learner: boolean): string {
 
 export function activeList(ctx: ShellContext, learner: boolean): Markup {
   const rows = incompleteAssignments(ctx.state);
-  const { start, end } = activeWindow(rows, ctx.route, activeLimit(ctx), todayIso());
+  const { start, end } = activeWindow(rows, ctx.slot(editorSlot), activeLimit(ctx), todayIso());
   const rest = rows.length - end;
   return html`<section class="card" aria-labelledby="active-heading" data-list="active-assignments">
     <p class="eyebrow">غير المكتملة</p>
@@ -200,13 +203,13 @@ export function activeList(ctx: ShellContext, learner: boolean): Markup {
  * `assignment`, and the active list. `learner` is true on the learner's own planning screen.
  */
 export function renderParentPlan(ctx: ShellContext, learner: boolean): Markup {
-  const scopeType = typeof ctx.route.planScopeType === 'string' ? ctx.route.planScopeType : 'ayahs';
-  const surahNo = Number(ctx.route.planSurahNo ?? 1) || 1;
+  const scopeType = ctx.slot(editorSlot).planScopeType ?? 'ayahs';
+  const surahNo = Number(ctx.slot(editorSlot).planSurahNo ?? 1) || 1;
   return html`${assignmentMetadataEditor(ctx)}
     <section class="card" aria-labelledby="single-heading" data-editor="assignment">
       <p class="eyebrow">الخطة المرنة</p>
       <div class="card-title-row"><h2 id="single-heading">إضافة نصاب واحد</h2><span class="badge">القرآن كامل</span></div>
-      ${assignmentForm({ quran: ctx.quran, scopeType, surahNo, today: todayIso(), draft: ctx.route.formDrafts?.assignment })}
+      ${assignmentForm({ quran: ctx.quran, scopeType, surahNo, today: todayIso(), draft: ctx.formDraft('assignment') })}
     </section>
     ${activeList(ctx, learner)}`;
 }
@@ -257,7 +260,7 @@ export const singlePlanForms: FormRecord[] = [
         target.dueDate = dueDate;
         addAudit(draft, 'assignment-edited', `${role}: ${assignment.id}`);
       });
-      ctx.patchRoute({ editAssignmentId: null });
+      Object.assign(ctx.slot(editorSlot), { editAssignmentId: null });
       ctx.toast(SINGLE_MESSAGES.edited, 'success');
       ctx.render();
     },
@@ -276,7 +279,7 @@ async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
   const assignment = findAssignment(ctx.state, id);
   if (!assignment || !ctx.quotaAllowed(assignment)) return;
   if (ctx.quran) await freezeRecordingReferences(ctx.quran, id, ctx.state.assignments, resolveAssignment);
-  ctx.transient.recordingsCache = null;
+  forgetRecordingsList(ctx);
   await ctx.mutateState((draft) => {
     const at = draft.assignments.findIndex((a) => a && a.id === id);
     if (at < 0) return;
@@ -285,10 +288,9 @@ async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
     const title = typeof removed.title === 'string' && removed.title !== '' ? removed.title : id;
     addAudit(draft, 'assignment-deleted', title);
   });
-  const patch: { editProgressId?: null; editAssignmentId?: null } = {};
-  if (ctx.route.editProgressId === id) patch.editProgressId = null;
-  if (ctx.route.editAssignmentId === id) patch.editAssignmentId = null;
-  ctx.patchRoute(patch);
+  closeProgressEditorOf(ctx, id);
+  const editor = ctx.slot(editorSlot);
+  if (editor.editAssignmentId === id) editor.editAssignmentId = null;
   ctx.render();
 }
 
@@ -298,7 +300,7 @@ export const singlePlanActions: ActionRecord[] = [
     access: 'assignments',
     guard: (ctx, args) => mayManage(ctx, args.id, SINGLE_MESSAGES.editOwnOnly),
     perform: (ctx, args) => {
-      ctx.patchRoute({ editAssignmentId: args.id ?? null });
+      Object.assign(ctx.slot(editorSlot), { editAssignmentId: args.id ?? null });
       ctx.render();
       scrollToTop(true);
     },
@@ -306,8 +308,16 @@ export const singlePlanActions: ActionRecord[] = [
   {
     name: 'active-more',
     perform: (ctx) => {
-      const { start } = activeWindow(incompleteAssignments(ctx.state), ctx.route, activeLimit(ctx), todayIso());
-      ctx.patchRoute({ activeListStart: start, activeListLimit: activeLimit(ctx) + ACTIVE_PAGE_SIZE });
+      const { start } = activeWindow(
+        incompleteAssignments(ctx.state),
+        ctx.slot(editorSlot),
+        activeLimit(ctx),
+        todayIso(),
+      );
+      Object.assign(ctx.slot(editorSlot), {
+        activeListStart: start,
+        activeListLimit: activeLimit(ctx) + ACTIVE_PAGE_SIZE,
+      });
       ctx.render();
     },
   },
@@ -315,16 +325,21 @@ export const singlePlanActions: ActionRecord[] = [
     // The rows due later than the window, one page at a time, above it.
     name: 'active-earlier',
     perform: (ctx) => {
-      const { start, end } = activeWindow(incompleteAssignments(ctx.state), ctx.route, activeLimit(ctx), todayIso());
+      const { start, end } = activeWindow(
+        incompleteAssignments(ctx.state),
+        ctx.slot(editorSlot),
+        activeLimit(ctx),
+        todayIso(),
+      );
       const earlier = Math.max(0, start - ACTIVE_PAGE_SIZE);
-      ctx.patchRoute({ activeListStart: earlier, activeListLimit: end - earlier });
+      Object.assign(ctx.slot(editorSlot), { activeListStart: earlier, activeListLimit: end - earlier });
       ctx.render();
     },
   },
   {
     name: 'cancel-assignment-edit',
     perform: (ctx) => {
-      ctx.patchRoute({ editAssignmentId: null });
+      Object.assign(ctx.slot(editorSlot), { editAssignmentId: null });
       ctx.render();
     },
   },

@@ -1,139 +1,34 @@
 /**
- * The records every screen module works with: the navigation record, the transient values of the
- * running page, and the context handed to every route, action, form, change handler and hook.
- * Nothing here is ever stored; all of it is lost when the page closes.
+ * The records every screen module works with: the navigation record and the context handed to
+ * every route, action, form, change handler and hook. Nothing here is ever stored; all of it is lost
+ * when the page closes.
  */
 import type { Content, QuranData } from '../content/index.ts';
 import type { Assignment, ProgressRecord, StateRecord, Store } from '../state/index.ts';
 import type { Markup, MarkupValue } from './html.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
-import type { TabRecord } from './registry.ts';
+import type { ReaderSurface, RecordingPhase, TabRecord } from './registry.ts';
+import type { Slot } from './slots.ts';
 
 /** Values kept for a form that has not been saved yet, by field name. */
 export type FormDraft = Record<string, string>;
 
 /**
- * The navigation record. `name` and `parentTab` are the shell's; every other field belongs to the
- * screen named beside it, which alone gives it meaning. Fields are laid over by `navigate(name, patch)`.
+ * The navigation record: only what addresses a screen, which the address's fragment carries and a
+ * reload or a history entry restores (`screens/shell/route-address.ts`). Whatever else a screen keeps
+ * while it is shown lives in its owner's slot. Fields are laid over by `navigate(name, patch)`.
  */
 export interface Route {
   name: RouteName;
   /** Open supervisor tab (supervisor area). Unknown names show the single assignment editor. */
   parentTab: TabName | string;
-  /** The tab the PIN entry opens instead of the dashboard (the empty home's step to the plan editor); forgotten on leaving the area. */
-  loginOpensTab?: TabName;
   /** Assignment open in the mission. */
   assignmentId?: string | null;
-  /** Mission: verse text shown; the text was revealed while reciting. */
-  showText: boolean;
-  usedHint?: boolean;
-  /** Mission and mushaf screen: the recall drill's revealed words (verse key → word indices), forgotten with the route. */
-  recallRevealed?: Record<string, number[]>;
-  /** Home: assignment kind tab and filters. */
-  homeKind?: string;
-  homeFilters?: Record<string, string>;
-  homeFiltersExpanded?: boolean;
-  /** Home: how many cards of the list are drawn (one page more per press of "عرض المزيد"). */
-  homeListLimit?: number;
-  /** Plan editor: unsaved values of the assignment and multi-plan forms. */
-  formDrafts?: Partial<Record<FormName, FormDraft>>;
-  learnerPlanTab?: string;
-  planScopeType?: string;
-  planSurahNo?: number | string;
-  multiScopeType?: string;
-  multiDivisionMode?: string;
-  /** Plan editor: the generated plan being edited; null when there is none. */
-  planDraft: unknown;
-  previewPage?: number;
-  editAssignmentId?: string | null;
-  /** Plan editor: how many rows of the active list are drawn (one page more per press of "عرض المزيد"). */
-  activeListLimit?: number;
-  /** Plan editor: the first row of the active list drawn; unset, the list opens at the nearest due day. */
-  activeListStart?: number;
-  /** Progress review, recordings review, rewards administration editors. */
-  editProgressId?: string | null;
-  /** Progress tab and memorisation log: how many rows are drawn (one page more per press of "عرض المزيد"). */
-  progressListLimit?: number;
-  reviewRecordingId?: string | null;
-  editRewardId?: string | null;
-  editOrderId?: string | null;
-  editPointsId?: string | null;
-  /** Rewards: how many rows of each long list are drawn (one page more per press of "عرض المزيد"). */
-  rewardHistoryLimit?: number;
-  orderListLimit?: number;
-  deletedOrderListLimit?: number;
-  /** Rewards tab: the bin of deleted entitlements is unfolded (its rows are drawn only then). */
-  deletedOrdersOpen?: boolean;
-  /** Rewards tab: the entitlement whose full change history is unfolded (one at a time). */
-  openHistoryId?: string | null;
-  manualPointsLimit?: number;
-  /** Mushaf reader and the mission's mushaf view. */
-  mushafZoom?: number;
-  /**
-   * Mushaf screen: the page shown and its following when they differ from the saved ones (a turn is
-   * drawn at once and saved right after; a failed save leaves the page shown). Forgotten on leaving.
-   */
-  mushafShownPage?: number;
-  mushafShownFollow?: boolean;
-  quotaReaderFull?: boolean;
-  quotaMushafPage?: number;
-  quotaFollowAudio?: boolean;
-  quotaPageAssignment?: string | null;
-  /** Free listening: focus view and the unsaved choice. */
-  freeListenFocus?: boolean;
-  freeListenDraft?: unknown;
 }
 
 /** The route at page start (and after a backup restore). */
 export function initialRoute(): Route {
-  return { name: 'home', parentTab: 'dashboard', showText: true, planDraft: null };
-}
-
-/**
- * Transient values of the running page, held by the shell and written by their owners. The shapes
- * of the records owned by later screens are theirs to narrow; the shell only resets them where the
- * navigation rules say so.
- */
-export interface Transient {
-  /** The supervisor area is unlocked by PIN (supervisor access). */
-  parentUnlocked: boolean;
-  /** Recitation recording in the mission: a start is pending / a recording runs. The shell's guards read these. */
-  recordingStarting: boolean;
-  recordingActive: boolean;
-  recordingStartedAt: number | null;
-  /** The mission's latest recording; forgotten on every navigation except to the mission. */
-  latestRecording: unknown;
-  /** Mission listening sessions; ended on every navigation. */
-  listenSession: unknown;
-  portionListenSession: unknown;
-  /** The last verse-audio failure (detail of `zm3-audio-error`); forgotten on every navigation. */
-  audioFailure: Record<string, unknown> | null;
-  /** Recordings list of the supervisor's recordings tab; null means "read again". */
-  recordingsCache: unknown[] | null;
-  reviewingRecording: unknown;
-  /** Latest download progress per reciter and surah. */
-  audioDownloads: Record<string, unknown>;
-  /** The mushaf page index, loaded on first use. */
-  mushaf: unknown;
-  /** Room for the controllers and players of later screens (reading follower, reader view, review player). */
-  [extra: string]: unknown;
-}
-
-export function initialTransient(): Transient {
-  return {
-    parentUnlocked: false,
-    recordingStarting: false,
-    recordingActive: false,
-    recordingStartedAt: null,
-    latestRecording: null,
-    listenSession: null,
-    portionListenSession: null,
-    audioFailure: null,
-    recordingsCache: null,
-    reviewingRecording: null,
-    audioDownloads: {},
-    mushaf: null,
-  };
+  return { name: 'home', parentTab: 'dashboard' };
 }
 
 export type ToastKind = 'plain' | 'success' | 'error';
@@ -162,9 +57,10 @@ export interface CanRunOptions {
 }
 
 /**
- * What every performer, submitter, drawer and hook receives. `state`, `route`, `quran` and
- * `transient` are read live (each access gives the current value); change the state only through
- * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`.
+ * What every performer, submitter, drawer and hook receives. `state`, `route` and `quran` are read
+ * live (each access gives the current value); change the state only through
+ * `mutateState`/`updateProgress`, the route only through `navigate`/`patchRoute`, and a module's
+ * transient values only in its own slot (`slot`).
  */
 export interface ShellContext {
   /** The committed state record (the store's one copy; never change it in place). */
@@ -172,14 +68,18 @@ export interface ShellContext {
   readonly route: Route;
   /** The verified Quran data; null only before start-up has loaded it. */
   readonly quran: QuranData | null;
-  /** Transient values, written directly by their owners (`ctx.transient.recordingActive = true`). */
-  readonly transient: Transient;
   /** False until start-up has loaded the Quran text and the state. */
   readonly started: boolean;
   /** The page's store (PIN digest and attempts, set-up, backups); commits go through `mutateState`. */
   readonly store: Store;
   /** The page's Quran content loaders (the mushaf index, word boxes and timings, the commentary). */
   readonly content: Content;
+  /** The live value of the caller's own slot in this shell (made on first use). */
+  slot<T>(slot: Slot<T>): T;
+  /** A recording is starting or running (its owner says so); the shell's recording guards follow it. */
+  recordingPhase(): RecordingPhase | null;
+  /** The caller's player takes the audio: every module's `audioTaken` hook ends its own runs. */
+  takeAudio(): void;
 
   /** Draws the screen of the current route. A drawing failure passes to the caller; the previous screen then stays. */
   render(): void;
@@ -198,8 +98,12 @@ export interface ShellContext {
   navigate(name: RouteName, patch?: Partial<Route>): boolean;
   /** Lays `patch` over the current route without drawing (for handlers that set route fields, then `render`). */
   patchRoute(patch: Partial<Route>): void;
-  /** Replaces the whole route record without drawing (completed set-up, backup restore). */
+  /** Replaces the whole route record without drawing (completed set-up, backup restore); every slot marked `resetOn: 'route'` starts again. */
   replaceRoute(route: Route): void;
+  /** The values kept for a form that has not been saved yet (`keepsDraft` forms), or undefined. */
+  formDraft(form: FormName): FormDraft | undefined;
+  /** Merges `values` into the kept values of `form` (a changed field, the kind the planner opens on). */
+  keepFormDraft(form: FormName, values: FormDraft): void;
   /**
    * The store's transaction: resolves to the committed record once it is durable (the shell's copy is
    * then the committed record). Await it, and draw or toast only after it resolved: a failed commit
@@ -237,10 +141,18 @@ export interface ShellContext {
    */
   canRun(name: ActionName, args?: ActionArgs, options?: CanRunOptions): boolean;
 
+  /** How the reader behaves on the screen of the current route (its route record's `reader`), or null. */
+  readerSurface(): ReaderSurface | null;
+
   /** The registered supervisor tab `name`, or the "plan" tab for a name nobody registered; null when neither exists. */
   tabContent(name: string): TabRecord | null;
 
   applyReadingAppearance(): void;
   syncScreenAwake(): void;
+  /** Whether this device can keep the screen awake at all (the host's request, or the browser's wake lock). */
+  screenAwakeSupported(): boolean;
+  /** Scrolls to the top now and again two frames later (the web view lays out replaced content after the handler). */
   resetFocusViewport(): void;
+  /** Scrolls to the top at once, without animation. */
+  scrollToTop(): void;
 }

@@ -4,7 +4,6 @@
  * the route, transient and context records, the shared route guards and the text helpers.
  */
 export {
-  isMarkup,
   escapeHtml,
   html,
   unsafeMarkup,
@@ -16,21 +15,19 @@ export {
   partAttrs,
   typedNumberAttrs,
 } from './html.ts';
-export type { Markup, MarkupValue, TypedNumberBounds } from './html.ts';
+export type { Markup, MarkupValue } from './html.ts';
 export {
   ACTION_NAMES,
   FORM_NAMES,
   ROUTE_NAMES,
   TAB_NAMES,
-  ACTION_ARG_NAMES,
   isActionName,
   isFormName,
   isRouteName,
   isTabName,
 } from './names.ts';
-export type { ActionName, FormName, RouteName, TabName, ActionArgName, ActionArgs } from './names.ts';
+export type { ActionName, FormName, RouteName, TabName, ActionArgs } from './names.ts';
 export {
-  CHANGE_SLOTS,
   buildRegistry,
   listOwners,
   CLICK_FAILURE,
@@ -38,53 +35,55 @@ export {
   userFailure,
   userMessageOf,
   commitWhen,
+  defineAction,
 } from './registry.ts';
 export type {
   GuardAnswer,
   AccessRule,
   ActionInput,
   ActionRecord,
+  ArgsReader,
   FormInput,
   FormRecord,
   ChangeInput,
-  ChangeSlot,
   ChangeRecord,
   Redirect,
-  RouteRecord,
-  SetupScreen,
+  ReaderMode,
+  ReaderSurface,
+  RecordingPhase,
   TabRecord,
   ShellHooks,
-  AppEventHandlers,
   ScreenModule,
-  Owned,
   Registry,
 } from './registry.ts';
-export { initialRoute, initialTransient } from './context.ts';
+export { initialRoute } from './context.ts';
+export { APP_EVENT_NAMES, APP_EVENT_READERS } from './events.ts';
+export type { AppEventPayloads } from './events.ts';
+export { defineSlot, createSlotTable } from './slots.ts';
+export type { Slot } from './slots.ts';
 export { nextFormDrafts } from './form-drafts.ts';
+export type { FormDrafts } from './form-drafts.ts';
 export type {
   FormDraft,
   Route,
-  Transient,
   ToastKind,
   LayoutOptions,
   ShellContext,
   CanRunOptions,
   RedrawOptions,
 } from './context.ts';
-export { missionRouteGuard, parentRouteGuard } from './route-guards.ts';
+export { missionRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
-export { CC_BY_URL, approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
+export { approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
 export {
   verseWords,
   verseBlock,
   portionTextCard,
-  recallVerseWords,
   recallVerseBlock,
   recallPortionCard,
   recallChunk,
   recallRuns,
   recallRun,
-  type RecallRun,
 } from './verse-text.ts';
 export type { RecallDrill } from './verse-text.ts';

@@ -4,10 +4,14 @@
  * holds the one list of modules. At start-up the shell builds one table from that list, refusing any
  * name claimed twice, and the dispatcher only ever looks names up: adding an action never edits it.
  */
+import type { ReadingClock } from '../content/dom/index.ts';
+import type { VerseRecord } from '../content/index.ts';
 import type { AppEventName } from '../host/index.ts';
 import type { Markup } from './html.ts';
 import type { StateRecord } from '../state/index.ts';
 import type { Route, ShellContext } from './context.ts';
+import type { AppEventPayloads } from './events.ts';
+import type { Slot } from './slots.ts';
 import type { ActionArgs, ActionName, FormName, RouteName, TabName } from './names.ts';
 
 /**
@@ -28,8 +32,21 @@ export type AccessRule = 'supervisor' | 'supervisor-after-setup' | 'assignments'
 /** The button's `data-*` values: the named arguments plus any other data attribute it carries. */
 export type ActionInput = ActionArgs & Record<string, string | undefined>;
 
-export interface ActionRecord {
+/**
+ * An action's own reading of its button's `data-*` into the typed values its guard and `perform`
+ * take; null when the button does not carry what the action needs (the press is then refused
+ * silently). The dispatcher reads once per press, before the guards.
+ */
+export type ArgsReader<A> = (data: ActionInput) => A | null;
+
+/**
+ * An action record. `A` is what its guard and `perform` receive: the typed values its `args` reader
+ * makes of the button's `data-*`, or the raw `data-*` record when it has no reader.
+ */
+export interface ActionRecord<A = ActionInput> {
   name: ActionName;
+  /** Reads the button's `data-*` into the action's arguments (default: the raw record). */
+  args?: ArgsReader<A>;
   /**
    * Dispatched before route buttons and before the recording guards (the mushaf and reader tools,
    * the ayah picker, the home kind buttons, `clear-quota-filters`, `draft-page` and the manual-points
@@ -50,9 +67,25 @@ export interface ActionRecord {
    */
   busyFrom?: 'answer';
   access?: AccessRule;
-  guard?: (ctx: ShellContext, args: ActionInput) => GuardAnswer;
-  perform: (ctx: ShellContext, args: ActionInput) => void | Promise<void>;
+  /** May it run now, with these arguments? A predicate; `perform` then trusts its answer. */
+  guard?: (ctx: ShellContext, args: A) => GuardAnswer;
+  perform: (ctx: ShellContext, args: A) => void | Promise<void>;
 }
+
+/**
+ * An action whose arguments are typed by its `args` reader (`defineAction({ name, args: readX, guard,
+ * perform })`): the record as the registry holds it, its type parameter checked here once.
+ */
+export function defineAction<A>(record: ActionRecord<A> & { args: ArgsReader<A> }): RegisteredAction {
+  return record as RegisteredAction;
+}
+
+/**
+ * An action record of any argument type, as module lists and the registry hold them: each record's
+ * reader, guard and `perform` agree among themselves (`defineAction` checks it), not with others'.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the argument type is each record's own, fixed where it is defined
+export type RegisteredAction = ActionRecord<any>;
 
 /** A submitted form read into plain values. */
 export interface FormInput {
@@ -129,6 +162,29 @@ export interface Redirect {
   patch?: Partial<Route>;
 }
 
+/** The reader view's mode: page tools over the mushaf screen, the mission's expanded reader, the listening focus view. */
+export type ReaderMode = 'mushaf' | 'quota' | 'focus' | null;
+
+/**
+ * How the reader (its page tools, swipes and auto-scroll, the reading follower, the recall drill over
+ * a page) behaves on a route's screen. The screen that owns the route says it; the reader's own
+ * module asks the surface of the route shown and never names that screen.
+ */
+export interface ReaderSurface {
+  /** The reader view's mode for the screen drawn under `root`. */
+  mode(ctx: ShellContext, root: ParentNode): ReaderMode;
+  /** One page forward (+1) or back (−1), `manual` when the person turned it; false when there is no page that way. */
+  turnPage?(ctx: ShellContext, step: 1 | -1, manual: boolean): boolean | Promise<boolean>;
+  /** Following the recitation between on and off (`mushaf-follow`). */
+  toggleFollow?(ctx: ShellContext): void | Promise<void>;
+  /** Following the recitation off (auto-scroll was started). */
+  stopFollowing?(ctx: ShellContext): void | Promise<void>;
+  /** The verse audibly playing now, which the reading follower highlights. */
+  clock?(ctx: ShellContext): ReadingClock;
+  /** The recall drill over the pages shown now: the verses it covers (null: every verse of a page), or null when none is drawn. */
+  pageDrill?(ctx: ShellContext): { verses: readonly VerseRecord[] | null } | null;
+}
+
 export interface RouteRecord {
   name: RouteName;
   /** Checked before drawing; a redirect navigates elsewhere instead (e.g. a locked supervisor area). */
@@ -137,6 +193,8 @@ export interface RouteRecord {
   draw: (ctx: ShellContext) => Markup;
   /** After the markup is on the page: focus a field, place a player. May touch the page under `root`. */
   mount?: (ctx: ShellContext, root: HTMLElement) => void;
+  /** How the reader behaves on this screen, when the screen shows one. */
+  reader?: ReaderSurface;
 }
 
 /** The set-up screen, drawn for every route while the profile is not initialised. */
@@ -185,15 +243,23 @@ export interface ShellHooks {
   tabChange?: (ctx: ShellContext, name: string, previous: string) => void;
   /** Device back button: answer true when this module handled it (an open ayah picker closes). */
   back?: (ctx: ShellContext) => boolean;
+  /** Whether this module's recording is starting or running now (null: none); the shell's recording guards read it. */
+  recording?: (ctx: ShellContext) => RecordingPhase | null;
+  /** Another module's player takes the audio (a recording plays in the review): end your own runs. */
+  audioTaken?: (ctx: ShellContext) => void;
 }
 
-export type AppEventHandlers = Partial<Record<AppEventName, (ctx: ShellContext, detail: unknown) => void>>;
+/** A recording under way: its start is pending (the microphone is asked), or it runs. */
+export type RecordingPhase = 'starting' | 'active';
+
+/** Reactions to application events, each given the event's payload (read once by the shell). */
+export type AppEventHandlers = { [K in AppEventName]?: (ctx: ShellContext, payload: AppEventPayloads[K]) => void };
 
 /** Everything one owning module contributes. `owner` names it in listings and errors. */
 export interface ScreenModule {
   owner: string;
   routes?: RouteRecord[];
-  actions?: ActionRecord[];
+  actions?: RegisteredAction[];
   forms?: FormRecord[];
   tabs?: TabRecord[];
   changes?: ChangeRecord[];
@@ -201,6 +267,8 @@ export interface ScreenModule {
   hooks?: ShellHooks;
   /** Reactions to application events, run after the shell's own reaction. */
   events?: AppEventHandlers;
+  /** The module's own transient values (each slot's key is claimed once, like a name). */
+  slots?: readonly Slot<unknown>[];
 }
 
 export interface Owned<T> {
@@ -210,7 +278,7 @@ export interface Owned<T> {
 
 export interface Registry {
   routes: ReadonlyMap<RouteName, Owned<RouteRecord>>;
-  actions: ReadonlyMap<ActionName, Owned<ActionRecord>>;
+  actions: ReadonlyMap<ActionName, Owned<RegisteredAction>>;
   forms: ReadonlyMap<FormName, Owned<FormRecord>>;
   tabs: ReadonlyMap<TabName, Owned<TabRecord>>;
   /** Change handlers in slot order (module order within a slot). */
@@ -218,6 +286,8 @@ export interface Registry {
   setup: Owned<SetupScreen> | null;
   hooks: readonly Owned<ShellHooks>[];
   events: readonly Owned<AppEventHandlers>[];
+  /** The slots the modules declare, by key. */
+  slots: ReadonlyMap<string, Owned<Slot<unknown>>>;
 }
 
 function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: string, record: T): void {
@@ -229,12 +299,13 @@ function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: stri
 /** Builds the one table from every module's lists; fails on a name claimed twice (or two set-up screens). */
 export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   const routes = new Map<RouteName, Owned<RouteRecord>>();
-  const actions = new Map<ActionName, Owned<ActionRecord>>();
+  const actions = new Map<ActionName, Owned<RegisteredAction>>();
   const forms = new Map<FormName, Owned<FormRecord>>();
   const tabs = new Map<TabName, Owned<TabRecord>>();
   const changes: Owned<ChangeRecord>[] = [];
   const hooks: Owned<ShellHooks>[] = [];
   const events: Owned<AppEventHandlers>[] = [];
+  const slots = new Map<string, Owned<Slot<unknown>>>();
   let setup: Owned<SetupScreen> | null = null;
   const owners = new Set<string>();
   for (const mod of modules) {
@@ -245,6 +316,7 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
     for (const f of mod.forms ?? []) claim(forms, 'form', f.name, mod.owner, f);
     for (const t of mod.tabs ?? []) claim(tabs, 'tab', t.name, mod.owner, t);
     for (const c of mod.changes ?? []) changes.push({ owner: mod.owner, record: c });
+    for (const s of mod.slots ?? []) claim(slots, 'slot', s.key, mod.owner, s);
     if (mod.setup) {
       if (setup) throw new Error(`registry-duplicate-setup (${setup.owner}, ${mod.owner})`);
       setup = { owner: mod.owner, record: mod.setup };
@@ -254,7 +326,7 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   }
   const slotOf = (c: Owned<ChangeRecord>) => CHANGE_SLOTS.indexOf(c.record.slot);
   changes.sort((a, b) => slotOf(a) - slotOf(b)); // stable: module order within a slot
-  return { routes, actions, forms, tabs, changes, setup, hooks, events };
+  return { routes, actions, forms, tabs, changes, setup, hooks, events, slots };
 }
 
 /** Every registered name with its owner, for a reader or a test: "action back → shell". */

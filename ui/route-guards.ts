@@ -11,8 +11,3 @@ export function missionRouteGuard(ctx: ShellContext): Redirect | null {
   const found = Array.isArray(ctx.state.assignments) && ctx.state.assignments.some((a) => a && a.id === id);
   return found ? null : { name: 'home' };
 }
-
-/** The supervisor area, locked in supervised use, shows the PIN entry instead. */
-export function parentRouteGuard(ctx: ShellContext): Redirect | null {
-  return !ctx.independentMode() && !ctx.transient.parentUnlocked ? { name: 'parent-login' } : null;
-}

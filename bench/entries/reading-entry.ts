@@ -4,7 +4,7 @@
 import { buildMushafIndex, createContent, mushafPage, wordsHtml } from '../../content/index.ts';
 import { createPagePlatform } from '../../host/page/index.ts';
 import { createReadingFollower, updateReadingHighlights } from '../../content/dom/index.ts';
-import { mushafViewport } from '../../screens/mushaf-sheet.ts';
+import { mushafViewport } from '../../screens/mushaf/mushaf-sheet.ts';
 
 const content = createContent(createPagePlatform());
 

@@ -4,7 +4,7 @@
  * context) is null, and its users take their fallback.
  */
 import type { DatabaseFactory } from '../idb.ts';
-import type { KeyValueStore, PlaybackService, Platform } from '../platform.ts';
+import type { KeyValueStore, PlaybackService, Platform, ScreenWakeLock } from '../platform.ts';
 import { appSettings, pageEvents, pageHost } from './page-host.ts';
 
 function guarded<T>(read: () => T | null | undefined): T | null {
@@ -59,6 +59,7 @@ export function createPagePlatform(inputs: PagePlatformInputs = {}): Platform {
         return manager && typeof manager.estimate === 'function' ? manager.estimate() : null;
       },
       mediaDevices: guarded(() => globalThis.navigator?.mediaDevices ?? null),
+      wakeLock: guarded(() => globalThis.navigator?.wakeLock as ScreenWakeLock | undefined),
       hostName: guarded(() => globalThis.location?.hostname) ?? '',
     },
     locks: guarded(() => {

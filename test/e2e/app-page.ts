@@ -6,7 +6,7 @@
  *     state records (`seededState`, `missionState`, `supervisedProfile`);
  *   - the fake host: `hostCalls`, `setHostAnswers`, `fireHostEvent`, `pressBack`, `setVisibility`;
  *   - the page hook `zm3Test`: `executeAction`, `submitForm`, `followRoute`, `shellNavigate`,
- *     `setTransient`, `snapshot`, `openMissionScreen`, `press`, `enterSupervisor`, `openTab`;
+ *     `setSlot`, `snapshot`, `openMissionScreen`, `press`, `enterSupervisor`, `openTab`;
  *   - selectors: `SEL` (shell), `ED` (plan editor), `MS` (mission), `HOME` (home screen);
  *   - stored-record probes: `storedState`, `storedProgress`, `ledgerEntries`, `waitForProgress`;
  *   - the toast and dialogs: `toastOf`, `toastKind`, `toastAfter`, `clearToast`, `waitForToast`,
@@ -414,7 +414,10 @@ export async function holdClock(page: Page): Promise<void> {
 export interface Snapshot {
   state: Record<string, any> | null;
   route: Record<string, any>;
-  transient: Record<string, any>;
+  /** Every slot in use by its key (`slots.access.parentUnlocked`). */
+  slots: Record<string, any>;
+  /** The values kept for forms that keep drafts, by form name. */
+  formDrafts: Record<string, any>;
   markup: string;
   toast: { text: string; kind: string; hidden: boolean };
   dialogs: string;
@@ -442,9 +445,9 @@ export function shellNavigate(page: Page, name: string, patch: Record<string, un
   return page.evaluate(([n, p]) => ((window as any).zm3Test as Hook).navigate(n, p), [name, patch] as const);
 }
 
-/** Sets transient values such as `recordingActive` or `parentUnlocked`, as their owners would. */
-export function setTransient(page: Page, patch: Record<string, unknown>): Promise<Snapshot> {
-  return page.evaluate((p) => ((window as any).zm3Test as Hook).setTransient(p), patch);
+/** Lays values over a module's slot (`setSlot(page, 'access', { parentUnlocked: true })`), as its owner would. */
+export function setSlot(page: Page, key: string, patch: Record<string, unknown>): Promise<Snapshot> {
+  return page.evaluate(([k, p]) => ((window as any).zm3Test as Hook).setSlot(k, p), [key, patch] as const);
 }
 
 export async function snapshot(page: Page): Promise<Snapshot> {

@@ -109,14 +109,13 @@ describe('taking over the verse fields', () => {
       expect(await page.$eval(`${form} [name="toAyah"]`, (e) => (e as HTMLInputElement).max)).toBe('286');
       expect(await texts(page, preview(form, 'fromAyah'))).toEqual([verse(2, 1)]);
       await chooseVerse(page, `${form} [name="toAyah"]`, 12);
-      expect((await snapshot(page)).route).toMatchObject({
-        planSurahNo: 2,
-        formDrafts: { assignment: { surahNo: '2', toAyah: '12' } },
-      });
+      const chosen = await snapshot(page);
+      expect(chosen.slots.editor.planSurahNo).toBe(2);
+      expect(chosen.formDrafts).toMatchObject({ assignment: { surahNo: '2', toAyah: '12' } });
       // Back to a surah of 7 verses: the remembered 12 becomes 7, and form memory keeps the 7.
       await page.selectOption(`${form} [name="surahNo"]`, '1');
       expect(await fieldValues(page, form, ['fromAyah', 'toAyah'])).toEqual(['1', '7']);
-      expect((await snapshot(page)).route.formDrafts.assignment).toMatchObject({ surahNo: '1', toAyah: '7' });
+      expect((await snapshot(page)).formDrafts.assignment).toMatchObject({ surahNo: '1', toAyah: '7' });
     });
   });
 
@@ -127,7 +126,7 @@ describe('taking over the verse fields', () => {
       expect(await fieldValues(page, form, ['fromAyah', 'toAyah'])).toEqual(['5', '5']);
       expect(await texts(page, shown(`${form} .ayah-picker-button`))).toEqual(['الآية ٥ ↕', 'الآية ٥ ↕']);
       expect(await texts(page, preview(form, 'toAyah'))).toEqual([verse(1, 5)]);
-      expect((await snapshot(page)).route.formDrafts.assignment).toMatchObject({ fromAyah: '5', toAyah: '5' });
+      expect((await snapshot(page)).formDrafts.assignment).toMatchObject({ fromAyah: '5', toAyah: '5' });
       // The end's wheel lists from the start verse only.
       await page.click(button(form, 'toAyah'));
       expect(await wheelRows(page)).toEqual([5, 6, 7]);

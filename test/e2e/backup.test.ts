@@ -214,8 +214,9 @@ describe('restoring a backup', () => {
       await page.waitForSelector(SEL.screen('home'));
       expect(await toastKind(page, MESSAGES.restored)).toBe('success');
       const after = await snapshot(page);
-      expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard', showText: true, planDraft: null });
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.route).toEqual({ name: 'home', parentTab: 'dashboard' });
+      expect([after.slots.mission.showText, after.slots.editor.planDraft]).toEqual([true, null]);
+      expect(after.slots.access.parentUnlocked).toBe(false);
       expect(await texts(page, '#app .quota-title > span:first-child')).toEqual(
         expect.arrayContaining(['نصاب المستعاد الأول', 'نصاب المستعاد الثاني']),
       );
@@ -248,7 +249,7 @@ describe('restoring a backup', () => {
         await answerPassword(page, PASSWORD);
         await page.waitForSelector(SEL.screen('home'));
         expect(await toastKind(page, MESSAGES.restored)).toBe('success');
-        expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+        expect((await snapshot(page)).slots.access.parentUnlocked).toBe(false);
         expect(await texts(page, '#app .quota-title > span:first-child')).not.toContain('نصاب هذا الجهاز');
         expect(await texts(page, '#app .quota-title > span:first-child')).toContain('نصاب المستعاد الأول');
         // The area is locked: the entry asks for the restored family's PIN, and the old one no longer opens it.

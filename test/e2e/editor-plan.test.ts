@@ -87,7 +87,7 @@ function tenByTen(page: Page): Promise<void> {
 
 const headings = (page: Page) => texts(page, `${ED.portionRows} .portion-title`);
 const draftTitles = async (page: Page) =>
-  ((await snapshot(page)).route.planDraft ?? []).map((p: { title: string }) => p.title);
+  ((await snapshot(page)).slots.editor.planDraft ?? []).map((p: { title: string }) => p.title);
 
 describe('the plan form', () => {
   it('draws its fields, follows the scope and division mode, and keeps the surah across a scope switch', async () => {
@@ -300,7 +300,7 @@ describe('the preview', () => {
   it('splitting portion 3 of 10 gives 11 portions numbered 1 to 11 in the same plan', async () => {
     await withPlanTab(async (page) => {
       await tenByTen(page);
-      const planId = (await snapshot(page)).route.planDraft[0].planId;
+      const planId = (await snapshot(page)).slots.editor.planDraft[0].planId;
       await page.click(`${ED.portion(2)} [data-action="draft-split"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 11);
       expect(await texts(page, ED.previewHeading)).toEqual(['معاينة الأنصبة (١١)']);
@@ -311,7 +311,7 @@ describe('the preview', () => {
         `النصاب ٥ — ${range(31, 40)}`,
       ]);
       expect(await draftTitles(page)).toEqual(Array.from({ length: 11 }, (_, i) => `خطة الحفظ — النصاب ${i + 1}`));
-      const draft = (await snapshot(page)).route.planDraft;
+      const draft = (await snapshot(page)).slots.editor.planDraft;
       expect(new Set(draft.map((p: { planId: string }) => p.planId))).toEqual(new Set([planId]));
       expect([draft[2].dueDate, draft[3].dueDate]).toEqual(['2025-03-03', '2025-03-03']);
     });
@@ -359,7 +359,7 @@ describe('the preview', () => {
   ])('refuses %s and leaves the preview as it was', async (_name, fields, message) => {
     await withPlanTab(async (page) => {
       await tenByTen(page);
-      const before = JSON.stringify((await snapshot(page)).route.planDraft);
+      const before = JSON.stringify((await snapshot(page)).slots.editor.planDraft);
       const row = ED.portion(1);
       await page.click(`${row} summary`);
       for (const [name, value] of Object.entries(fields)) {
@@ -368,7 +368,7 @@ describe('the preview', () => {
         else await forceFieldValue(page, `${row} form [name="${name}"]`, value);
       }
       await expectToast(page, () => page.click(`${row} form button[type="submit"]`), message, 'error');
-      expect(JSON.stringify((await snapshot(page)).route.planDraft)).toBe(before);
+      expect(JSON.stringify((await snapshot(page)).slots.editor.planDraft)).toBe(before);
     });
   });
 
@@ -412,7 +412,7 @@ describe('the preview', () => {
       expect(await headings(page)).toEqual([`النصاب ١ — سورة ${surahName(1)} — الآيات 7 إلى 7`]);
       await page.click(`${ED.portion(0)} [data-action="draft-delete"]`);
       await page.waitForFunction(() => !document.querySelector('[data-editor="plan-preview"]'));
-      expect((await snapshot(page)).route.planDraft).toBeNull();
+      expect((await snapshot(page)).slots.editor.planDraft).toBeNull();
 
       await makePreview(page, { ayahsPerQuota: '3' }, 'أُنشئت معاينة من ٣ أنصبة.');
       await page.click(`${ED.preview} [data-action="clear-plan-draft"]`);
@@ -430,7 +430,7 @@ describe('saving the preview', () => {
       await makePreview(page, { quotaCount: '3', startDate: '2025-03-01' }, 'أُنشئت معاينة من ٣ أنصبة.');
       await page.click(`${ED.portion(1)} [data-action="draft-delete"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 2);
-      const draft = JSON.stringify((await snapshot(page)).route.planDraft);
+      const draft = JSON.stringify((await snapshot(page)).slots.editor.planDraft);
 
       await page.click(`${ED.preview} [data-action="save-plan-draft"]`);
       expect(await texts(page, `${ED.dialogText}, ${ED.dialog} button`)).toEqual([
@@ -439,7 +439,7 @@ describe('saving the preview', () => {
         'إلغاء',
       ]);
       await page.click(ED.dialogCancel);
-      expect(JSON.stringify((await snapshot(page)).route.planDraft)).toBe(draft);
+      expect(JSON.stringify((await snapshot(page)).slots.editor.planDraft)).toBe(draft);
       expect((await storedState(page))!.assignments ?? []).toEqual([]);
       expect(await page.$$(ED.preview)).toHaveLength(1);
 

@@ -302,7 +302,7 @@ describe('inside the host', () => {
         expect(await page.locator(FL.custom).isVisible()).toBe(true);
         await page.fill(FL.field('customCount'), '20000');
         await page.locator(FL.field('customCount')).dispatchEvent('change');
-        expect(await text(page, FL.downloadLine)).toBe('راجع عدد التكرار ومؤقت الإيقاف.');
+        expect(await text(page, FL.downloadLine)).toBe('اختر عددًا من ١ إلى ١٠٠٠٠.');
       },
     );
   });

@@ -14,8 +14,13 @@ import { CLOSED_NETWORK_ARGS, chromiumPath } from '../../scripts/chromium.ts';
 export { chromiumPath };
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
-/** The built site under test: `APP_DIST` when set (a private build), else `dist/`. */
-export const DIST = resolve(process.env.APP_DIST ?? join(PROJECT_ROOT, 'dist'));
+/**
+ * The built site under test: `APP_DIST` when set (a private build), else the test build in
+ * `dist-test/` (`npm run build:test`: the production site with the page hook `zm3Test` compiled in).
+ */
+export const DIST = resolve(process.env.APP_DIST ?? join(PROJECT_ROOT, 'dist-test'));
+/** The production build (`npm run build`), which holds no test hook. */
+export const PRODUCTION_DIST = join(PROJECT_ROOT, 'dist');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,7 +83,7 @@ export interface StaticOptions {
 export function serveStatic(site: string | (() => string) = DIST, options: StaticOptions = {}): Promise<RunningServer> {
   const rootOf = typeof site === 'function' ? site : () => site;
   if (!existsSync(join(rootOf(), 'index.html')))
-    throw new Error(`No built site in ${rootOf()}: run npm run build first.`);
+    throw new Error(`No built site in ${rootOf()}: run npm run build:test first.`);
   return listen((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const root = options.from?.(path) ?? rootOf();

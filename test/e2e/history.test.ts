@@ -15,7 +15,7 @@ import {
   enterSupervisor,
   missionState,
   pressBack,
-  setTransient,
+  setSlot,
   settled,
   startShared,
   stopShared,
@@ -89,7 +89,7 @@ describe('history and reload in the browser', () => {
     await withApp(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
       await page.click(`${HOME.cards} [data-action="open-mission"]`);
       await page.waitForSelector(MS.screen);
-      await setTransient(page, { recordingActive: true });
+      await setSlot(page, 'recording', { recordingActive: true });
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => location.hash.startsWith('#/mission/'));
       await settled(page);

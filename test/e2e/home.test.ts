@@ -239,13 +239,13 @@ describe('the home screen', () => {
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['الأول']);
       await openPanel(page);
       await page.selectOption(`${FILTERS} select[name="sort"]`, 'newest');
-      await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.sort === 'newest');
+      await page.waitForFunction(() => (window as any).zm3Test.snapshot().slots.home.homeFilters?.sort === 'newest');
       expect(await cardTitles(page)).toEqual(['الثاني', 'الأول']);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual(['الأول']);
       expect(await page.inputValue(`${FILTERS} select[name="sort"]`)).toBe('newest');
       expect(await texts(page, `${FILTERS} summary`)).toEqual(['الفلاتر والترتيب (١ مفعّلة)']);
       await page.selectOption(`${FILTERS} select[name="sort"]`, 'quran');
-      await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.sort === 'quran');
+      await page.waitForFunction(() => (window as any).zm3Test.snapshot().slots.home.homeFilters?.sort === 'quran');
       expect(await cardTitles(page)).toEqual(['الأول', 'الثاني']); // same first verse: ties by creation
     });
   });
@@ -268,7 +268,7 @@ describe('the home screen', () => {
       expect(await texts(page, `${HOME.screen} .kind-label.overdue`)).toEqual(['حفظ', 'حفظ']);
       await openPanel(page);
       await page.selectOption(`${FILTERS} select[name="status"]`, 'waiting');
-      await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.status === 'waiting');
+      await page.waitForFunction(() => (window as any).zm3Test.snapshot().slots.home.homeFilters?.status === 'waiting');
       expect(await cardTitles(page)).toEqual(['ينتظر']);
       expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
     });
@@ -297,10 +297,12 @@ describe('the home screen', () => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await page.fill(`${FILTERS} input[name="query"]`, 'البقرة ١٠٠');
         await page.dispatchEvent(`${FILTERS} input[name="query"]`, 'change');
-        expect((await snapshot(page)).route.homeFilters).toBeUndefined();
+        expect((await snapshot(page)).slots.home.homeFilters).toBeUndefined();
         expect(await page.locator(CARDS).count()).toBe(3);
         await page.click(`${FILTERS} button[type="submit"]`);
-        await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.query === 'البقرة ١٠٠');
+        await page.waitForFunction(
+          () => (window as any).zm3Test.snapshot().slots.home.homeFilters?.query === 'البقرة ١٠٠',
+        );
         expect(await cardTitles(page)).toEqual(['سورة البَقَرَة — الآيات 95 إلى 105']);
         expect(await page.inputValue(`${FILTERS} input[name="query"]`)).toBe('البقرة ١٠٠');
         expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (١)']);
@@ -323,7 +325,10 @@ describe('the home screen', () => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await page.fill(`${FILTERS} input[name="query"]`, query);
         await page.press(`${FILTERS} input[name="query"]`, 'Enter');
-        await page.waitForFunction((q) => (window as any).zm3Test.snapshot().route.homeFilters?.query === q, query);
+        await page.waitForFunction(
+          (q) => (window as any).zm3Test.snapshot().slots.home.homeFilters?.query === q,
+          query,
+        );
         expect(await cardTitles(page)).toEqual(titles);
       });
     });
@@ -332,9 +337,11 @@ describe('the home screen', () => {
       await withApp(shared, home(assignments, extra), async (page) => {
         await openPanel(page);
         await page.selectOption(`${FILTERS} select[name="status"]`, 'completed');
-        await page.waitForFunction(() => (window as any).zm3Test.snapshot().route.homeFilters?.status === 'completed');
+        await page.waitForFunction(
+          () => (window as any).zm3Test.snapshot().slots.home.homeFilters?.status === 'completed',
+        );
         const after = await snapshot(page);
-        expect(after.route.homeFiltersExpanded).toBe(true);
+        expect(after.slots.home.homeFiltersExpanded).toBe(true);
         expect(await cardTitles(page)).toEqual(['مكتمل سابقًا']);
         expect(await page.locator(CURRENT).count()).toBe(0);
         expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['نتائج البحث (١)']);
@@ -346,8 +353,8 @@ describe('the home screen', () => {
         // Clearing empties the filters; the panel stays as it was.
         await page.click(`${FILTERS} [data-action="clear-quota-filters"]`);
         const cleared = await snapshot(page);
-        expect(cleared.route.homeFilters).toEqual({});
-        expect(cleared.route.homeFiltersExpanded).toBe(true);
+        expect(cleared.slots.home.homeFilters).toEqual({});
+        expect(cleared.slots.home.homeFiltersExpanded).toBe(true);
         expect(await page.locator(CARDS).count()).toBe(3);
         expect(await texts(page, `${FILTERS} summary`)).toEqual(['الفلاتر والترتيب']);
       });
@@ -358,14 +365,14 @@ describe('the home screen', () => {
         await openPanel(page);
         await page.fill(`${FILTERS} input[name="fromDate"]`, localDay(1));
         await page.waitForFunction(
-          (d) => (window as any).zm3Test.snapshot().route.homeFilters?.fromDate === d,
+          (d) => (window as any).zm3Test.snapshot().slots.home.homeFilters?.fromDate === d,
           localDay(1),
         );
         await page.fill(`${FILTERS} input[name="toDate"]`, localDay(-1));
         await toastOf(page);
         const after = await snapshot(page);
         expect(after.toast).toMatchObject({ text: 'تاريخ البداية يجب أن يسبق تاريخ النهاية.', kind: 'error' });
-        expect(after.route.homeFilters).toMatchObject({ fromDate: localDay(1), toDate: '' });
+        expect(after.slots.home.homeFilters).toMatchObject({ fromDate: localDay(1), toDate: '' });
       });
     });
 
@@ -400,7 +407,7 @@ describe('the home screen', () => {
         ]);
         // The kind tab keeps the filters: the review plan's assignment is found on the review tab.
         await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
-        expect((await snapshot(page)).route).toMatchObject({ homeKind: 'review', homeFilters: { plan: 'rp' } });
+        expect((await snapshot(page)).slots.home).toMatchObject({ homeKind: 'review', homeFilters: { plan: 'rp' } });
         expect(await cardTitles(page)).toEqual(['مراجعة الملك — النصاب 1']);
         expect(await texts(page, `${HOME.screen} .quota-list > p`)).toEqual(['أنصبة المراجعة']);
         await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
@@ -571,7 +578,7 @@ describe('the home screen', () => {
       await page.click(`${HOME.screen} .home-entries button >> nth=0`);
       const after = await snapshot(page);
       expect(after.route.name).toBe('learner-plans');
-      expect(after.route.formDrafts).toMatchObject({
+      expect(after.formDrafts).toMatchObject({
         assignment: { kind: 'review' },
         'multi-plan': { kind: 'review' },
       });

@@ -207,7 +207,7 @@ describe('web recording with the fake microphone', () => {
       expect(question).toContain('تسجيل جديد');
       await page.click(MS.dialogCancel);
       expect(await page.locator(`${MS.recordButton}.recording`).count()).toBe(0);
-      expect((await snapshot(page)).transient.recordingActive).toBe(false);
+      expect((await snapshot(page)).slots.recording.recordingActive).toBe(false);
 
       // A practice attempt: the text was opened as a hint first.
       await press(page, 'toggle-text');
@@ -224,7 +224,7 @@ describe('web recording with the fake microphone', () => {
       expect(all).toHaveLength(1);
       expect(all[0].id).not.toBe(first.id);
       expect(all[0].practice).toBe(true);
-      expect((await snapshot(page)).route).toMatchObject({ showText: false, usedHint: false });
+      expect((await snapshot(page)).slots.mission).toMatchObject({ showText: false, usedHint: false });
       expect(await ledgerEntries(page, 'voice-attempt:')).toHaveLength(1);
       expect((await storedState(page))?.audit.at(-1)).toMatchObject({
         action: 'child-recording-replaced',
@@ -401,7 +401,10 @@ describe('host recording', () => {
         await waitForToast(page, 'نحتاج السماح بالميكروفون من إعدادات التطبيق.');
         await press(page, 'toggle-recording');
         await waitForToast(page, 'تعذر بدء التسجيل على هذا الجهاز.');
-        expect((await snapshot(page)).transient).toMatchObject({ recordingStarting: false, recordingActive: false });
+        expect((await snapshot(page)).slots.recording).toMatchObject({
+          recordingStarting: false,
+          recordingActive: false,
+        });
 
         await setHostAnswers(page, { 'TovelAudio.hasPermission': true });
         await recordOnce(page, 'حُفظ تسجيل الآية للمشرف.', false);

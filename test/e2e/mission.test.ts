@@ -358,9 +358,9 @@ describe('reading views and the hint', () => {
       expect(await page.locator(MS.recallMask).count()).toBe(1);
       await press(page, 'toggle-text');
       expect(await page.locator(`${MS.verseCard} [data-verse-key="1:1"]`).count()).toBe(1);
-      expect((await snapshot(page)).route).toMatchObject({ showText: true, usedHint: true });
+      expect((await snapshot(page)).slots.mission).toMatchObject({ showText: true, usedHint: true });
       await press(page, 'mission-verse', { position: '1' });
-      expect((await snapshot(page)).route).toMatchObject({ showText: false, usedHint: false });
+      expect((await snapshot(page)).slots.mission).toMatchObject({ showText: false, usedHint: false });
       await setStage(page, 'fullRecite');
       await press(page, 'toggle-text');
       expect(await page.locator(`${MS.portionCard} [data-verse-key]`).count()).toBe(7);

@@ -59,7 +59,8 @@ const withAudio = (state: Record<string, unknown>, width = 360) => {
   audio.reset();
   return { state, width, settings: { remoteAudioBase: audio.url } };
 };
-const route = async (page: Page) => (await snapshot(page)).route;
+/** The mission screen's values: its mushaf view's page and following. */
+const missionView = async (page: Page) => (await snapshot(page)).slots.mission;
 
 describe("the mission's mushaf view", () => {
   it('of 2:1–2:10 shows pages 2–3 only, tints the assignment, and highlights the recited verse on its index rectangles', async () => {
@@ -79,7 +80,7 @@ describe("the mission's mushaf view", () => {
       await page.locator('#app .quota-pages button').first().click();
       await waitForPage(page, 2);
       expect(await page.locator('#app .quota-pages button').first().isDisabled()).toBe(true);
-      expect(await route(page)).toMatchObject({ quotaMushafPage: 2, quotaFollowAudio: false });
+      expect(await missionView(page)).toMatchObject({ quotaMushafPage: 2, quotaFollowAudio: false });
 
       // Listening turns following on again: the card goes to the recited verse's page.
       await watchAudio(page);
@@ -126,7 +127,7 @@ describe("the mission's mushaf view", () => {
       const y = box.y + Math.min(box.height / 2, 200);
       await swipe(cdp, [box.x + 80, y], [box.x + 200, y]);
       await waitForPage(page, 3);
-      expect(await route(page)).toMatchObject({ quotaMushafPage: 3, quotaFollowAudio: false });
+      expect(await missionView(page)).toMatchObject({ quotaMushafPage: 3, quotaFollowAudio: false });
       const again = (await page.locator(MR.viewport).boundingBox())!;
       await swipe(cdp, [again.x + 80, again.y + 150], [again.x + 200, again.y + 150]);
       // The swipe is judged when the finger lifts; any turn it made has committed and drawn after this.

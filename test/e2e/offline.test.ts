@@ -71,6 +71,9 @@ beforeAll(async () => {
     [
       join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      // The test build, as the site under test is: the two builds differ only in their files.
+      '--mode',
+      'test',
       '--outDir',
       nextBuild,
       '--emptyOutDir',

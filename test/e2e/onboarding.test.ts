@@ -102,14 +102,9 @@ describe('the set-up screen', () => {
       await page.waitForSelector(SEL.screen('parent'));
       const after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إعداد لوحة المشرف.', kind: 'success' });
-      expect(after.route).toMatchObject({
-        name: 'parent',
-        parentTab: 'dashboard',
-        planScopeType: 'ayahs',
-        planSurahNo: 1,
-        planDraft: null,
-      });
-      expect(after.transient.parentUnlocked).toBe(true);
+      expect(after.route).toEqual({ name: 'parent', parentTab: 'dashboard' });
+      expect(after.slots.editor).toEqual({ planDraft: null });
+      expect(after.slots.access.parentUnlocked).toBe(true);
       const stored = await storedState(page);
       expect(stored?.profile).toMatchObject({
         initialized: true,
@@ -138,7 +133,7 @@ describe('the set-up screen', () => {
       const after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'جاهز للاستخدام المستقل دون مشرف.', kind: 'success' });
       expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard' });
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.slots.access.parentUnlocked).toBe(false);
       expect((await storedState(page))?.profile).toMatchObject({
         initialized: true,
         usageMode: 'independent',

@@ -67,7 +67,7 @@ describe('a plan divided by pages', () => {
       // Splitting a half page keeps its page name and due day on both parts and renumbers the portions.
       await page.click(`${ED.portion(0)} [data-action="draft-split"]`);
       await page.waitForFunction(() => document.querySelectorAll('.portion-row').length === 12);
-      const titles = ((await snapshot(page)).route.planDraft ?? []).map((p: { title: string }) => p.title);
+      const titles = ((await snapshot(page)).slots.editor.planDraft ?? []).map((p: { title: string }) => p.title);
       expect(titles.slice(0, 3)).toEqual([
         'خطة الحفظ — صفحة ٢٦٢ (النصف الأول) — النصاب 1',
         'خطة الحفظ — صفحة ٢٦٢ (النصف الأول) — النصاب 2',

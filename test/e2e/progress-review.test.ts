@@ -156,7 +156,7 @@ describe('the progress tab', () => {
 });
 
 describe('manual approval and return for review', () => {
-  it('approves every verse, awards mastery once, schedules the reviews on the right days; a second approval moves the instant only', async () => {
+  it('approves every verse, awards mastery once, schedules the reviews on the right days; a second approval keeps the first completion', async () => {
     await withApp(
       seeded({
         assignments: [fatiha('a-1', { title: 'حفظ الأحد' })],
@@ -196,14 +196,17 @@ describe('manual approval and return for review', () => {
           'أُنشئت المراجعات المرتبطة بهذا النصاب.',
         );
 
-        // Again: a new completion instant, no second entry, no further reviews.
+        // Again: the first completion instant stays, no second entry, no further reviews, one more audit entry.
         await page.click(`${row('a-1')} [data-action="approve-assignment"]`);
         await page.click(ED.dialogConfirm);
         await toastOf(page);
         state = (await storedState(page))!;
-        expect(state.progress['a-1'].completedAt).toBeGreaterThan(first.completedAt);
+        expect(state.progress['a-1'].completedAt).toBe(first.completedAt);
         expect(state.ledger).toHaveLength(1);
         expect(state.assignments).toHaveLength(5);
+        expect(state.audit.filter((e: { action: string }) => e.action === 'assignment-approved-manually')).toHaveLength(
+          2,
+        );
       },
     );
   });
@@ -364,7 +367,7 @@ describe('the progress editor', () => {
       await page.click('#app [data-action="eye-comfort"]');
       await screenshots(page, 'progress-editor-comfort', '[data-editor="progress-edit"]');
       await page.click('#app [data-action="eye-comfort"]');
-      // Saving unchanged approves the first two verses, not verses 2 and 4.
+      // Saving unchanged keeps verses 2 and 4 approved.
       await expectToast(
         page,
         () => page.click(`${EDITOR} button[type="submit"]`),
@@ -372,12 +375,12 @@ describe('the progress editor', () => {
         'success',
       );
       expect((await storedState(page))!.progress['a-1']).toMatchObject({
-        approved: ['1:1', '1:2'],
+        approved: ['1:2', '1:4'],
         stage: 'recite',
         verseIndex: 3,
       });
       expect(await page.locator(EDITOR).count()).toBe(0);
-      // Completed through the editor: every verse, mastery, reviews; back to training withdraws mastery.
+      // Completed through the editor: every verse, mastery, reviews; back to training takes mastery back by a correction.
       await page.click(`${row('a-1')} [data-action="edit-progress"]`);
       await page.selectOption(`${EDITOR} [name="completed"]`, 'yes');
       await page.click(`${EDITOR} button[type="submit"]`);
@@ -393,7 +396,14 @@ describe('the progress editor', () => {
       await page.click(`${EDITOR} button[type="submit"]`);
       await page.waitForSelector(`${row('a-1')} .badge:not(.done)`);
       state = (await storedState(page))!;
-      expect(state.ledger).toEqual([]);
+      expect(state.ledger).toEqual([
+        expect.objectContaining({ sourceKey: 'mastery:a-1', points: 10 }),
+        expect.objectContaining({
+          sourceKey: 'withdrawal:mastery:a-1',
+          points: -10,
+          reason: 'سحب نقاط الإتقان: حفظ <الأحد> — أعيد إلى التدريب',
+        }),
+      ]);
       expect(state.audit.at(-1)).toMatchObject({
         action: 'progress-edited',
         detail: `سورة ${surahName(1)} — الآيات 1 إلى 5 — 5/5 — تحت التدريب`,
@@ -401,7 +411,7 @@ describe('the progress editor', () => {
     });
   });
 
-  it('brings out-of-range and mistyped numbers within bounds; × closes it', async () => {
+  it('brings out-of-range numbers within bounds, refuses a count that is no number; × closes it', async () => {
     await withApp(seeded({ assignments: [fatiha('a-1', {}, 5)] }), async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
@@ -412,7 +422,7 @@ describe('the progress editor', () => {
           { approved: 5, verseIndex: 4, stage: 'recite' },
         ],
         [
-          { stage: 'dance', verseIndex: 'abc', approvedCount: 'ثلاث' },
+          { stage: 'dance', verseIndex: 'abc', approvedCount: '0' },
           { approved: 0, verseIndex: 0, stage: 'understand' },
         ],
         [
@@ -430,6 +440,10 @@ describe('the progress editor', () => {
         const p = (await storedState(page))!.progress['a-1'];
         expect({ approved: p.approved.length, verseIndex: p.verseIndex, stage: p.stage }).toEqual(expected);
       }
+      await clearToast(page);
+      await submitForm(page, 'progress-edit', { assignmentId: 'a-1', stage: 'recite', approvedCount: 'ثلاث' });
+      expect(await toastOf(page)).toEqual({ text: 'أدخل عدد الآيات المعتمدة من ٠ إلى ٥.', kind: 'error' });
+      expect((await storedState(page))!.progress['a-1']).toMatchObject({ stage: 'listen', verseIndex: 2 });
       await clearToast(page);
       await submitForm(page, 'progress-edit', { assignmentId: 'gone' });
       expect(await toastOf(page)).toEqual({ text: 'لم نجد النصاب المطلوب تعديله.', kind: 'error' });

@@ -9,7 +9,7 @@ import {
   pressAndConfirm,
   seededState,
   seriousViolations,
-  setTransient,
+  setSlot,
   shellNavigate,
   snapshot,
   startShared,
@@ -120,7 +120,7 @@ describe('the rewards tab', () => {
     });
   });
 
-  it('cancelling or deleting returns the price, restoring holds it again, one history entry per change with before, after, time and reason', async () => {
+  it('cancelling or deleting returns the price, restoring brings back the status before deletion, one history entry per change with before, after, time and reason', async () => {
     await withApp(
       shared,
       supervised({ ledger: earned(100), orders: [order('o1', { points: 60, status: 'requested' })] }),
@@ -152,7 +152,8 @@ describe('the rewards tab', () => {
 
         await openRewardsTab(page, 'rewards', { deletedOrdersOpen: true });
         await page.click(`${BIN_ROW('o1')} [data-action="restore-order"]`);
-        expect(await texts(page, `${ROW('o1')} .status-badge`)).toEqual(['معتمدة']);
+        // It was delivered when it was deleted: it comes back delivered.
+        expect(await texts(page, `${ROW('o1')} .status-badge`)).toEqual(['تم الاستلام']);
         expect(await texts(page, `${REWARDS_TAB} [data-list="deleted-orders"] .fold-toggle`)).toEqual([
           'سجل الاستحقاقات المحذوفة (٠)',
         ]);
@@ -162,7 +163,7 @@ describe('the rewards tab', () => {
         const entries = await texts(page, `${ROW('o1')} .history-list > li`);
         expect(entries).toHaveLength(6);
         expect(entries[0]).toMatch(
-          /^استعادة الاستحقاق من سجل المحذوفات .+[٠-٩].+ قبل: مكافأة o1 • ٦٠ نقطة • محذوفة • تاريخ الاستحقاق: .+ بعد: مكافأة o1 • ٦٠ نقطة • معتمدة • تاريخ الاستحقاق: .+$/,
+          /^استعادة الاستحقاق من سجل المحذوفات .+[٠-٩].+ قبل: مكافأة o1 • ٦٠ نقطة • محذوفة • تاريخ الاستحقاق: .+ بعد: مكافأة o1 • ٦٠ نقطة • تم الاستلام • تاريخ الاستحقاق: .+$/,
         );
         expect(entries[5]).toMatch(/^طلب المكافأة .+ بعد: مكافأة o1 • ٦٠ نقطة • بانتظار المراجعة/);
         expect(entries[5]).not.toContain('قبل:');
@@ -203,7 +204,10 @@ describe('the rewards tab', () => {
         await openRewardsTab(page, 'rewards', { editRewardId: 'park' });
         await page.click(`${ROW('o1')} [data-action="edit-order"]`);
         let after = await snapshot(page);
-        expect([after.route.editOrderId, after.route.editRewardId]).toEqual(['o1', null]);
+        expect([after.slots['rewards-admin'].editOrderId, after.slots['rewards-admin'].editRewardId]).toEqual([
+          'o1',
+          null,
+        ]);
         expect(
           await texts(
             page,
@@ -243,7 +247,7 @@ describe('the rewards tab', () => {
         const saved = await toastAfter(page, () => page.click(`${EDIT_FORM} button[type="submit"]`));
         expect(saved).toEqual({ text: 'تم تصحيح الاستحقاق وحفظ القيم السابقة في السجل.', kind: 'success' });
         after = await snapshot(page);
-        expect(after.route.editOrderId).toBeNull();
+        expect(after.slots['rewards-admin'].editOrderId).toBeNull();
         expect(await page.locator(EDIT_FORM).count()).toBe(0);
         const stored = await storedOrder(page, 'o1');
         expect(stored).toMatchObject({ points: 90, status: 'approved', note: 'قديمة' });
@@ -326,7 +330,7 @@ describe('the rewards tab', () => {
         [{ rewardName: 'س', points: '5', createdAt: '2026-02-30T10:00' }, 'راجع اسم المكافأة والنقاط والتاريخ.'],
         [{ rewardName: 'س', points: '5', status: 'deleted' }, 'راجع اسم المكافأة والنقاط والتاريخ.'],
       ] as const) {
-        await setTransient(page, { parentUnlocked: true });
+        await setSlot(page, 'access', { parentUnlocked: true });
         await shellNavigate(page, 'parent', { parentTab: 'rewards' });
         const after = await submitForm(page, 'reward-entitlement-add', {
           status: 'approved',
@@ -363,7 +367,7 @@ describe('the rewards tab', () => {
         expect(await texts(page, `${REWARDS_TAB} .reward-row h3`)).toContain('🎁 قصة');
 
         await page.click(`${REWARDS_TAB} .reward-row >> nth=1 >> [data-action="edit-reward"]`);
-        expect(await snapshot(page).then((s) => s.route.editRewardId)).toBe('park');
+        expect(await snapshot(page).then((s) => s.slots['rewards-admin'].editRewardId)).toBe('park');
         expect(await texts(page, `${REWARDS_TAB} [data-editor="reward"] h2, ${REWARD_FORM} button`)).toEqual([
           'تعديل المكافأة',
           'حفظ التعديل',
@@ -371,7 +375,7 @@ describe('the rewards tab', () => {
         await page.fill(`${REWARD_FORM} [name="name"]`, 'حديقة الحي');
         await page.fill(`${REWARD_FORM} [name="icon"]`, '');
         await toastAfter(page, () => page.click(`${REWARD_FORM} button[type="submit"]`));
-        expect((await snapshot(page)).route.editRewardId).toBeNull();
+        expect((await snapshot(page)).slots['rewards-admin'].editRewardId).toBeNull();
         expect(await texts(page, `${REWARDS_TAB} .reward-row >> nth=1 >> h3`)).toEqual(['🎁 حديقة الحي']);
         expect(await texts(page, `${REWARDS_TAB} .reward-row >> nth=1 >> p`)).toEqual([
           expect.stringMatching(/^📅 آخر تعديل: /),
@@ -497,12 +501,12 @@ describe('the points tab', () => {
       // The edit survives a tab switch; the other editors do not.
       await openRewardsTab(page, 'rewards', { editOrderId: 'x', editRewardId: 'park' });
       await page.click('#app [data-tab="dashboard"]');
-      const route = (await snapshot(page)).route;
-      expect([route.editRewardId, route.editOrderId, typeof route.editPointsId]).toEqual([null, null, 'string']);
+      const editors = (await snapshot(page)).slots['rewards-admin'];
+      expect([editors.editRewardId, editors.editOrderId, typeof editors.editPointsId]).toEqual([null, null, 'string']);
       await page.click('#app .tile[data-tab="points"]');
       await page.fill(`${GRANT_FORM} [name="points"]`, '25');
       await toastAfter(page, () => page.click(`${GRANT_FORM} button[type="submit"]`));
-      expect((await snapshot(page)).route.editPointsId).toBeNull();
+      expect((await snapshot(page)).slots['rewards-admin'].editPointsId).toBeNull();
       expect(await texts(page, `${POINTS_TAB} .balance-lines li`)).toEqual([
         'المكتسبة: ٧٥',
         'تكلفة الاستحقاقات: ٠',
@@ -516,7 +520,7 @@ describe('the points tab', () => {
       await page.click(`${POINTS_TAB} .grant-row [data-action="edit-manual-points"]`);
       const question = await pressAndConfirm(page, `${POINTS_TAB} .grant-row [data-action="delete-manual-points"]`);
       expect(question).toBe('إلغاء هذه النقاط من الرصيد؟ يبقى القيد في السجل ولا تُلغى المكافآت المستحقة.');
-      expect((await snapshot(page)).route.editPointsId).toBeNull();
+      expect((await snapshot(page)).slots['rewards-admin'].editPointsId).toBeNull();
       expect(await texts(page, `${POINTS_TAB} .grant-row .row-head`)).toEqual(['الالتزام بالموعد ملغاة: ٢٥']);
       expect(await page.locator(`${POINTS_TAB} .grant-row .row-actions`).count()).toBe(0);
       expect(await texts(page, `${POINTS_TAB} .grant-row .history-list li >> nth=2`)).toEqual([
@@ -586,7 +590,7 @@ describe('access to both tabs', () => {
   it('refuses with the supervisor message once the area is locked', async () => {
     await withApp(shared, supervised({ orders: [order('o1')] }), async (page) => {
       await openRewardsTab(page, 'rewards');
-      await setTransient(page, { parentUnlocked: false });
+      await setSlot(page, 'access', { parentUnlocked: false });
       const after = await executeAction(page, 'order-status', { id: 'o1', status: 'approved' });
       expect(after.toast).toMatchObject({ text: 'هذه العملية تتطلب دخول المشرف.', kind: 'error' });
       expect(after.state?.orders[0].history).toHaveLength(1);

@@ -3,7 +3,7 @@
  * learner's screen and of the supervisor's two tabs, and opening a tab with the area unlocked.
  */
 import type { Page } from 'playwright-core';
-import { setTransient, shellNavigate, type Snapshot } from './app-page.ts';
+import { setSlot, shellNavigate, type Snapshot } from './app-page.ts';
 
 // Transitional: these moved to the page object (`app-page.ts`); import them from there.
 export {
@@ -81,6 +81,7 @@ export const POINTS_TAB = '#app [data-tab-content="points"]';
 
 /** Opens the supervisor area on `tab` with the area unlocked, as after the PIN entry. */
 export async function openRewardsTab(page: Page, tab: 'rewards' | 'points', patch: Seed = {}): Promise<Snapshot> {
-  await setTransient(page, { parentUnlocked: true });
-  return shellNavigate(page, 'parent', { parentTab: tab, ...patch });
+  await setSlot(page, 'access', { parentUnlocked: true });
+  await setSlot(page, 'rewards-admin', patch);
+  return shellNavigate(page, 'parent', { parentTab: tab });
 }

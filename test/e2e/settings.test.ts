@@ -219,7 +219,7 @@ describe('switching the usage mode', () => {
       await page.waitForSelector(SEL.screen('home'));
       expect(await toastKind(page, 'حُفظت طريقة الاستخدام والتقدم السابق.')).toBe('success');
       let after = await snapshot(page);
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.slots.access.parentUnlocked).toBe(false);
       expect(after.route.parentTab).toBe('dashboard');
       let stored = await storedState(page);
       expect(stored?.profile).toMatchObject({ usageMode: 'independent', parentPinHash: pinDigest(PIN) });
@@ -243,7 +243,7 @@ describe('switching the usage mode', () => {
       expect(keep(stored)).toEqual(keep(before));
       expect(await storedRecordings(page)).toEqual(beforeRecordings);
       after = await snapshot(page);
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.slots.access.parentUnlocked).toBe(false);
       expect(await logIn(page, PIN)).toBe(true);
     });
   });

@@ -20,7 +20,7 @@ import {
   openMissionScreen,
   pressBack,
   seededState,
-  setTransient,
+  setSlot,
   setVisibility,
   settled,
   shellNavigate,
@@ -245,7 +245,7 @@ describe('routes and navigation', () => {
     'with the profile not initialised, route %s shows the set-up screen',
     async (name) => {
       await withShell({ state: seededState({ initialized: false }) }, async (page) => {
-        await setTransient(page, { parentUnlocked: true });
+        await setSlot(page, 'access', { parentUnlocked: true });
         const after = await shellNavigate(page, name, { assignmentId: 'missing' });
         expect(after.markup).toContain('data-screen="onboarding"');
         expect(await page.locator(SEL.nav).count()).toBe(0);
@@ -281,12 +281,12 @@ describe('routes and navigation', () => {
     await withShell({ state: seededState() }, async (page) => {
       // The rewards screen has the bottom navigation (free listening has a back button instead).
       await shellNavigate(page, 'rewards');
-      await setTransient(page, { recordingActive: true });
+      await setSlot(page, 'recording', { recordingActive: true });
       await page.locator(SEL.route('home')).click();
       let after = await snapshot(page);
       expect(after.route.name).toBe('rewards');
       expect(after.toast.text).toBe(NAV_RECORDING);
-      await setTransient(page, { recordingActive: false, recordingStarting: true });
+      await setSlot(page, 'recording', { recordingActive: false, recordingStarting: true });
       expect(await pressBack(page)).toBe(true);
       after = await snapshot(page);
       expect(after.route.name).toBe('rewards');
@@ -328,10 +328,10 @@ describe('routes and navigation', () => {
 describe('the supervisor area', () => {
   it('leaving it for another route locks it, and returning asks for the PIN again', async () => {
     await withShell({ state: seededState() }, async (page) => {
-      await setTransient(page, { parentUnlocked: true });
+      await setSlot(page, 'access', { parentUnlocked: true });
       expect((await shellNavigate(page, 'parent', { parentTab: 'progress' })).markup).toContain('data-screen="parent"');
       await page.locator(SEL.route('mushaf')).click();
-      expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+      expect((await snapshot(page)).slots.access.parentUnlocked).toBe(false);
       const back = await shellNavigate(page, 'parent');
       expect(back.route.name).toBe('parent-login');
       expect(back.markup).toContain('data-screen="parent-login"');
@@ -343,12 +343,12 @@ describe('the supervisor area', () => {
     ['independent', 'parent'],
   ] as const)('hiding the app in the %s area and showing it again lands on %s', async (usageMode, landed) => {
     await withShell({ state: seededState({ usageMode }) }, async (page) => {
-      await setTransient(page, { parentUnlocked: usageMode === 'supervised' });
+      await setSlot(page, 'access', { parentUnlocked: usageMode === 'supervised' });
       await shellNavigate(page, 'parent', { parentTab: 'settings' });
       const before = await page.locator(SEL.app).innerHTML();
       await setVisibility(page, 'hidden');
       const hidden = await snapshot(page);
-      expect(hidden.transient.parentUnlocked).toBe(false);
+      expect(hidden.slots.access.parentUnlocked).toBe(false);
       expect(hidden.markup).toBe(before); // hiding does not redraw
       await setVisibility(page, 'visible');
       const shown = await snapshot(page);
@@ -360,7 +360,7 @@ describe('the supervisor area', () => {
 describe('a page restored from the back-forward cache', () => {
   it('reacts to events again and asks for the PIN again', async () => {
     await withShell({ state: seededState() }, async (page) => {
-      await setTransient(page, { parentUnlocked: true });
+      await setSlot(page, 'access', { parentUnlocked: true });
       await shellNavigate(page, 'parent', { parentTab: 'progress' });
       await setVisibility(page, 'hidden');
       await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
@@ -396,7 +396,7 @@ describe('screen awake and reading appearance', () => {
 
   it('eye comfort while recording changes the theme at once without redrawing the screen', async () => {
     await withShell({ state: seededState(), host: {} }, async (page) => {
-      await setTransient(page, { recordingActive: true });
+      await setSlot(page, 'recording', { recordingActive: true });
       await page.evaluate(() => document.querySelector('#app .page')?.setAttribute('data-marker', 'kept'));
       await page.locator(SEL.comfortSwitch).click();
       // The theme changes as soon as the commit is durable.
@@ -654,12 +654,15 @@ describe('messages and dialogs', () => {
     'an audio failure records its detail, shows its toast (%s) and is forgotten on navigation',
     async (_t, host, message) => {
       await withShell({ state: seededState(), ...(host as Partial<ShellOptions>) }, async (page) => {
-        await setTransient(page, { portionListenSession: { cycles: 1 } });
+        await setSlot(page, 'listening', { portionListenSession: { cycles: 1 } });
         await fireHostEvent(page, 'zm3-audio-error', { key: 'husary:1:1' });
         const failed = await snapshot(page);
-        expect(failed.transient).toMatchObject({ audioFailure: { key: 'husary:1:1' }, portionListenSession: null });
+        expect(failed.slots.listening).toMatchObject({
+          audioFailure: { key: 'husary:1:1' },
+          portionListenSession: null,
+        });
         expect(failed.toast.text).toBe(message);
-        expect((await followRoute(page, 'mushaf')).transient.audioFailure).toBeNull();
+        expect((await followRoute(page, 'mushaf')).slots.listening.audioFailure).toBeNull();
       });
     },
   );
@@ -671,7 +674,7 @@ describe('the test hook', () => {
       const on = await executeAction(page, 'eye-comfort');
       expect(on.state?.settings.eyeComfort).toBe(true);
       expect(on.markup).toContain('aria-checked="true"');
-      await setTransient(page, { recordingStarting: true });
+      await setSlot(page, 'recording', { recordingStarting: true });
       // The header back button answers as the device's back button does.
       const refused = await executeAction(page, 'back');
       expect(refused.toast.text).toBe(NAV_RECORDING);

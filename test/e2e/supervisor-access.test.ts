@@ -81,12 +81,12 @@ describe('the supervisor PIN entry', () => {
       let after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'رمز المشرف غير صحيح.', kind: 'error' });
       expect(after.route.name).toBe('parent-login');
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.slots.access.parentUnlocked).toBe(false);
 
       await logIn(page);
       after = await snapshot(page);
       expect(after.route).toMatchObject({ name: 'parent', parentTab: 'dashboard' });
-      expect(after.transient.parentUnlocked).toBe(true);
+      expect(after.slots.access.parentUnlocked).toBe(true);
     });
   });
 
@@ -236,12 +236,12 @@ describe('the supervised area', () => {
       await page.click(`${AREA} [data-action="lock-parent"]`);
       let after = await snapshot(page);
       expect(after.route.name).toBe('home');
-      expect(after.transient.parentUnlocked).toBe(false);
+      expect(after.slots.access.parentUnlocked).toBe(false);
 
       await shellNavigate(page, 'parent-login');
       await logIn(page);
       await page.click(SEL.route('mushaf'));
-      expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+      expect((await snapshot(page)).slots.access.parentUnlocked).toBe(false);
       expect((await shellNavigate(page, 'parent')).route.name).toBe('parent-login');
 
       // The bottom-bar entry inside the open area asks for the PIN again.
@@ -255,7 +255,7 @@ describe('the supervised area', () => {
       await logIn(page);
       await page.click(`${AREA} .tile[data-tab="progress"]`);
       await setVisibility(page, 'hidden');
-      expect((await snapshot(page)).transient.parentUnlocked).toBe(false);
+      expect((await snapshot(page)).slots.access.parentUnlocked).toBe(false);
       await setVisibility(page, 'visible');
       expect((await snapshot(page)).route.name).toBe('parent-login');
       await logIn(page);

@@ -1,13 +1,15 @@
 /**
- * The screen harness: runs registered actions, forms, changes, tabs, navigations, page-life hooks
- * and application events in Node, against the real registry (the shipped module list), the real
- * store over an in-memory key-value store, the real recordings store over a fresh fake IndexedDB,
- * a fake microphone in the host's place and a fake platform audio element. Every gesture goes
- * through the same dispatcher and guards as in the page and answers a snapshot: the state the store
- * holds, the route, the plain transient values, the markup last drawn, the toasts and the dialogs.
+ * The screen harness: the shell the start page builds (`createShell`), built in Node over the
+ * shipped module list, the real store over an in-memory key-value store, the real recordings store
+ * over a fresh fake IndexedDB, a fake microphone in the host's place, a fake platform audio element,
+ * and a small DOM (happy-dom) holding the start page's containers. The shell draws, navigates and
+ * redraws parts there as on the page, and runs every module's `create`, `mount` and `afterRender`.
+ * Every gesture goes through the shell's dispatcher and guards and answers a snapshot: the state the
+ * store holds, the route, every slot's plain values, the screen's markup, the toasts and the dialogs.
+ * The person is played too: toasts are recorded and questions answered as the setup says.
  *
- * What needs a real page stays with the browser tests: `mount` and `afterRender` (they are not run
- * here), the page's own event listeners, focus, layout and real audio.
+ * What needs a real browser stays with the browser tests: the page's own event listeners (gestures
+ * come in by name here), focus, layout, timers (ticks are given by hand) and real audio.
  *
  * ```ts
  * const h = await openScreens({ state: missionState(), route: { name: 'mission', assignmentId: 'a-1' } });
@@ -19,28 +21,19 @@
 import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
-import { type QuranData, createContent } from '../../content/index.ts';
+import { Window } from 'happy-dom';
+import { createContent, type QuranData } from '../../content/index.ts';
 import { bindAudio, cancelLocalRecording, listRecordings, stopAudio, type RecordingRecord } from '../../audio/index.ts';
-import type { AppEventName } from '../../host/index.ts';
-import { STATE_KEY, createStore } from '../../state/index.ts';
+import type { AppEventName, Platform } from '../../host/index.ts';
+import { STATE_KEY, createStore, type StateRecord, type Store } from '../../state/index.ts';
 import { memoryStorage, nodePlatform } from '../fixtures/platform.ts';
-import type { ProgressRecord, StateRecord } from '../../state/index.ts';
-import {
-  independentMode as isIndependent,
-  quotaActor as actorOf,
-  quotaAllowed as allowedFor,
-  requireSupervisor as checkSupervisor,
-  type AccessView,
-} from '../../supervisor/index.ts';
-import { canRunAction, dispatchChange, dispatchClick, dispatchSubmit, dispatchTab } from '../../screens/dispatch.ts';
-import { pageFrame } from '../../screens/layout.ts';
 import { modules as shippedModules } from '../../screens/modules.ts';
+import { createShell, plainSlots, setSlot, type ShellMessages, type ShellPage } from '../../screens/shell/index.ts';
 import {
-  buildRegistry,
+  FORM_NAMES,
   initialRoute,
-  initialTransient,
-  phraseFor,
   type ActionArgs,
+  type FormDrafts,
   type ActionName,
   type ChangeInput,
   type FormName,
@@ -50,29 +43,8 @@ import {
   type ScreenModule,
   type ShellContext,
   type ToastKind,
-  type Transient,
 } from '../../ui/index.ts';
-import {
-  navigationRefusal,
-  pickScreen,
-  progressMutator,
-  runEventHandlers,
-  runHooks,
-  shellEventToast,
-  tabRecord,
-} from '../../screens/shell-rules.ts';
 import { buildFixtureQuran } from '../fixtures/quran-fixture.ts';
-
-const APP_EVENTS: readonly AppEventName[] = [
-  'zm3-state',
-  'zm3-audio-state',
-  'zm3-audio-ended',
-  'zm3-audio-error',
-  'tovel-audio-download',
-  'tovel-native-microphone',
-  'tovel-backup-file',
-  'zm-open-free-listening',
-];
 
 /** A stored state for the harness: an initialised supervised profile (learner "مريم", female) with `extra` laid over. */
 export function harnessState(
@@ -99,8 +71,10 @@ export interface HarnessSetup {
   state?: Record<string, unknown> | null;
   /** Laid over the initial route (`home`). The route's screen is drawn once at start. */
   route?: Partial<Route>;
-  /** Laid over the initial transient values. */
-  transient?: Partial<Transient>;
+  /** Values kept for forms that keep drafts, by form name, before start. */
+  formDrafts?: FormDrafts;
+  /** Laid over the slots the modules declare, by key (`{ access: { parentUnlocked: true } }`), before start. */
+  slots?: Record<string, Record<string, unknown>>;
   /** The Quran data; default the generated fixture (real counts, placeholder text, surah names "سُورَة N"). */
   quran?: QuranData;
   /** Another module list (default: the shipped one). */
@@ -147,8 +121,10 @@ export interface HarnessSnapshot {
   /** A copy of the state record the store holds (after the last successful commit). */
   state: StateRecord;
   route: Route;
-  /** The transient values that are plain data (controllers and players as text). */
-  transient: Record<string, unknown>;
+  /** Every slot in use by its key, as plain data (controllers and players as text). */
+  slots: Record<string, any>;
+  /** The values kept for forms that keep drafts, by form name. */
+  formDrafts: FormDrafts;
   /** The markup of the screen last drawn. */
   markup: string;
   /** The toasts shown since the gesture began, in order; `toast` is the last of them. */
@@ -169,13 +145,11 @@ export interface HarnessAudio {
 }
 
 export interface ScreenHarness {
-  /** The context every module receives (read `ctx.transient` for controllers that are not plain data). */
+  /** The context every module receives. */
   ctx: ShellContext;
   registry: Registry;
   microphone: FakeMicrophone;
   audio: HarnessAudio;
-  /** The key-value store of the page (its `map` holds what was written). */
-  storage: ReturnType<typeof memoryStorage>;
   /** A pressed button by action name (early actions, recording guards, access rules, guard, perform). */
   action(name: ActionName, args?: ActionArgs & Record<string, string | undefined>): Promise<HarnessSnapshot>;
   /** A link to a route (`data-route`), as the dispatcher follows it. */
@@ -196,10 +170,16 @@ export interface ScreenHarness {
   pageHidden(): Promise<HarnessSnapshot>;
   pageShown(): Promise<HarnessSnapshot>;
   unload(): Promise<HarnessSnapshot>;
+  /** The host's back button (`zm3HandleBack`): its answer. */
+  back(): boolean;
   /** One beat of a repeating timer's hooks. */
   tick(hook: 'tick200' | 'tick2000'): Promise<HarnessSnapshot>;
   /** An application event as the host or the player sends it: the shell's toast, then every owner's handler. */
   event(name: AppEventName, detail?: unknown): Promise<HarnessSnapshot>;
+  /** The key-value store of the page (its `map` holds what was written). */
+  storage: ReturnType<typeof memoryStorage>;
+  /** Lays `patch` over the slot declared under `key`, as its owner would. */
+  setSlot(key: string, patch: Record<string, unknown>): void;
   /** The next `count` state commits fail (nothing changes; the commit throws "storage-write-failed"). */
   failCommits(count?: number): void;
   /** Every stored recording, newest first. */
@@ -310,18 +290,6 @@ function microphoneHost(mic: FakeMicrophone): Record<string, () => unknown> {
   };
 }
 
-function plain(t: Transient): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(t)) {
-    try {
-      out[key] = value === undefined ? null : JSON.parse(JSON.stringify(value));
-    } catch {
-      out[key] = String(value);
-    }
-  }
-  return out;
-}
-
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const PROJECT_ROOT = normalize(join(import.meta.dirname, '..', '..'));
@@ -357,9 +325,87 @@ function siteFetch(files: Record<string, unknown>): (input: unknown) => Promise<
 
 type Globals = Record<string, unknown>;
 
+/** The start page's containers, as the shell finds them. */
+const START_PAGE =
+  '<main id="app" aria-live="polite"></main><div id="dialogs"></div><div id="toast" role="status" hidden></div>';
+
+/** The page's names the screen modules reach for (they are page-bound), taken from the small DOM. */
+const PAGE_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'Node',
+  'Element',
+  'DocumentFragment',
+  'MutationObserver',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'FormData',
+  'SubmitEvent',
+  'getComputedStyle',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+] as const;
+
+/** The page the harness's shell draws in: the small DOM's window and containers, the person's messages. */
+function harnessPage(win: Window, messages: ShellMessages, back: { handler: (() => boolean) | null }): ShellPage {
+  const page = win as unknown as globalThis.Window;
+  return {
+    root: page.document.getElementById('app') as HTMLElement,
+    dialogs: page.document.getElementById('dialogs'),
+    messages,
+    document: page.document,
+    location: page.location,
+    history: page.history,
+    addEventListener: (type, listener) => page.addEventListener(type, listener),
+    removeEventListener: (type, listener) => page.removeEventListener(type, listener),
+    scrollTo: () => {},
+    requestAnimationFrame: (callback) => void setTimeout(callback, 0),
+    exposeBackButton: (handler) => {
+      back.handler = handler;
+    },
+    registerOfflineWorker: () => {},
+    mark: () => {},
+  };
+}
+
+/** Node's platform with no repeating timers: the harness gives the shell's ticks by hand. */
+function withoutRepeatingTimers(platform: Platform): Platform {
+  return { ...platform, clock: { ...platform.clock, setInterval: () => null, clearInterval: () => {} } };
+}
+
+/** The person in front of the page: every toast, question and celebration recorded, questions answered by the setup. */
+function personMessages(setup: HarnessSetup, record: Recorded): ShellMessages {
+  return {
+    toast: (message, kind = 'plain') => void record.toasts.push({ message, kind }),
+    confirmDialog: (message) => {
+      const answer = typeof setup.confirm === 'function' ? setup.confirm(message) : (setup.confirm ?? true);
+      record.dialogs.push({ kind: 'confirm', message, answer });
+      return Promise.resolve(answer);
+    },
+    passwordDialog: () => {
+      const answer = setup.password ?? null;
+      record.dialogs.push({ kind: 'password', message: '', answer });
+      return Promise.resolve(answer);
+    },
+    celebrate: (message) => void record.celebrations.push(message),
+    closeDialog: () => {},
+    cancelOpenDialog: () => false,
+  };
+}
+
+interface Recorded {
+  toasts: HarnessToast[];
+  dialogs: HarnessDialog[];
+  celebrations: string[];
+}
+
 /**
  * Opens the screens in Node: a fresh store holding `setup.state`, a fresh recordings database, the
- * fakes in place, the registry built from the module list, and the route's screen drawn once.
+ * fakes in place, the shell built over the module list and started, which draws the route's screen.
  */
 export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarness> {
   const g = globalThis as unknown as Globals;
@@ -374,10 +420,17 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const storage = memoryStorage(seeded ? [[STATE_KEY, JSON.stringify(seeded)]] : []);
   // The platform: that storage, one fake object database for the state and the recordings, the
   // host's objects and the application events on the global object (set just below).
-  const platform = nodePlatform({ storage, databases: new IDBFactory() as never });
-  const store = createStore(platform);
+  const platform = withoutRepeatingTimers(nodePlatform({ storage, databases: new IDBFactory() as never }));
+  const created = createStore(platform);
   const content = createContent(platform);
   bindAudio(platform);
+
+  // The page: the start page's containers in a small DOM, whose names the screen modules reach for.
+  const win = new Window({ url: 'http://127.0.0.1/' });
+  win.document.body.innerHTML = START_PAGE;
+  const elementClasses = Object.getOwnPropertyNames(win).filter((name) => /^(HTML|SVG)[A-Za-z]*Element$/.test(name));
+  for (const name of [...PAGE_GLOBALS, ...elementClasses])
+    put(name, name === 'window' ? win : (win as unknown as Globals)[name]);
 
   // The application event hub, the microphone and the audio element.
   const hub = new EventTarget();
@@ -398,30 +451,12 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   });
   put('fetch', siteFetch(setup.files ?? {}));
 
-  // The seeded record is moved into the (fake) object database, as a first start would.
-  await store.load();
-  const registry = buildRegistry(setup.modules ?? shippedModules);
   const quran = setup.quran ?? (buildFixtureQuran() as unknown as QuranData);
-  let route: Route = { ...initialRoute(), ...(setup.route ?? {}) };
-  const transient: Transient = { ...initialTransient(), ...(setup.transient ?? {}) };
-  let markup = '';
-  let toasts: HarnessToast[] = [];
-  let dialogs: HarnessDialog[] = [];
-  let celebrations: string[] = [];
+  const recorded: Recorded = { toasts: [], dialogs: [], celebrations: [] };
   let failures = 0;
-  let unloaded = false;
-  let redirects = 0;
   const pending = new Set<Promise<unknown>>();
 
-  const state = (): StateRecord => store.getState();
-  const accessView = (): AccessView => ({
-    state: state(),
-    routeName: route.name,
-    parentUnlocked: transient.parentUnlocked,
-  });
-  const toast = (message: string, kind: ToastKind = 'plain') => void toasts.push({ message, kind });
-
-  /** The store's transaction, tracked until it has ended. */
+  /** The store's transaction, failing when asked to and tracked until it has ended. */
   function mutate(mutator: (draft: StateRecord) => void): Promise<StateRecord> {
     const run =
       failures > 0
@@ -431,111 +466,32 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
             throw new Error('storage-write-failed');
           })
         : mutator;
-    const answer = store.mutateState(run);
+    const answer = created.mutateState(run);
     const tracked = answer.finally(() => pending.delete(tracked));
     tracked.catch(() => {});
     pending.add(tracked);
     return answer;
   }
-
-  function render(): void {
-    const screen = pickScreen(ctx, registry);
-    if ('redirect' in screen) {
-      if (redirects >= 4) throw new Error('screen-redirect-loop');
-      redirects += 1;
-      try {
-        navigate(screen.redirect.name, screen.redirect.patch ?? {});
-      } finally {
-        redirects -= 1;
-      }
-      return;
-    }
-    markup = screen.draw(ctx).text;
-  }
-
-  function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
-    const refused = navigationRefusal(transient);
-    if (refused) {
-      toast(refused);
-      return false;
-    }
-    const laid: Partial<Route> = { ...patch };
-    runHooks(registry, ctx, 'beforeNavigate', name, laid);
-    const previous = route;
-    route = { ...previous, ...laid, name };
-    try {
-      render();
-    } catch (error) {
-      route = previous;
-      throw error;
-    }
-    return true;
-  }
-
-  const ctx: ShellContext = {
-    get state() {
-      return state();
-    },
-    get route() {
-      return route;
-    },
-    get quran() {
-      return quran;
-    },
-    get transient() {
-      return transient;
-    },
-    get started() {
-      return true;
-    },
+  const store: Store = { ...created, mutateState: mutate };
+  const back: { handler: (() => boolean) | null } = { handler: null };
+  const root = win.document.getElementById('app') as unknown as HTMLElement;
+  const shell = createShell({
+    modules: setup.modules ?? shippedModules,
     store,
-    content,
-    render,
-    // The markup kept here is the whole screen's: drawing it again gives what the parts would.
-    redrawParts: () => render(),
-    navigate,
-    patchRoute: (patch) => void (route = { ...route, ...patch, name: patch.name ?? route.name }),
-    replaceRoute: (next) => void (route = { ...next }),
-    mutateState: mutate,
-    updateProgress: (assignmentId: string, mutator: (progress: ProgressRecord, draft: StateRecord) => void) =>
-      mutate(progressMutator(assignmentId, mutator)),
-    toast,
-    confirmDialog: (message) => {
-      const answer = typeof setup.confirm === 'function' ? setup.confirm(message) : (setup.confirm ?? true);
-      dialogs.push({ kind: 'confirm', message, answer });
-      return Promise.resolve(answer);
-    },
-    passwordDialog: () => {
-      const answer = setup.password ?? null;
-      dialogs.push({ kind: 'password', message: '', answer });
-      return Promise.resolve(answer);
-    },
-    celebrate: (message) => void celebrations.push(message),
-    closeDialog: () => {},
-    layout: (content, options) => pageFrame({ state: state(), routeName: route.name }, content, options),
-    learnerPhrase: (female, male) => phraseFor(state().profile?.gender, female, male),
-    requireSupervisor: () => checkSupervisor(accessView(), (message) => toast(message, 'error')),
-    independentMode: () => isIndependent(state()),
-    quotaActor: () => actorOf(accessView()),
-    quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
-    canRun: (name, args, options) => canRunAction(ctx, registry, name, args, options),
-    tabContent: (name) => tabRecord(registry, name),
-    applyReadingAppearance: () => {},
-    syncScreenAwake: () => {},
-    resetFocusViewport: () => {},
-  };
+    // The Quran data is the fixture's (or the setup's); the commentary is in it.
+    content: { ...content, loadQuran: () => Promise.resolve(quran), loadCommentary: () => Promise.resolve() },
+    platform,
+    page: harnessPage(win, personMessages(setup, recorded), back),
+  });
 
-  const unsubscribe = APP_EVENTS.map((name) =>
-    platform.events.on(name, (detail) => {
-      if (unloaded) return;
-      const shown = shellEventToast(name, detail);
-      if (shown) toast(shown.message, shown.kind);
-      runEventHandlers(registry, ctx, name, detail);
-    }),
-  );
+  const ctx = shell.ctx;
+  ctx.replaceRoute({ ...initialRoute(), ...(setup.route ?? {}) });
+  for (const [key, patch] of Object.entries(setup.slots ?? {})) setSlot(shell, key, patch);
+  for (const [form, values] of Object.entries(setup.formDrafts ?? {})) ctx.keepFormDraft(form as FormName, values);
 
   async function settle(): Promise<void> {
     for (let round = 0; round < 20; round += 1) {
+      await shell.settled();
       await Promise.allSettled([...pending]);
       await macrotask();
       if (pending.size === 0) {
@@ -547,38 +503,38 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
 
   function snapshot(): HarnessSnapshot {
     return {
-      state: structuredClone(state()),
-      route: structuredClone(route),
-      transient: plain(transient),
-      markup,
-      toasts: [...toasts],
-      toast: toasts.at(-1) ?? null,
-      dialogs: [...dialogs],
-      celebrations: [...celebrations],
+      state: structuredClone(ctx.state),
+      route: structuredClone(ctx.route),
+      slots: plainSlots(shell.slots()),
+      formDrafts: Object.fromEntries(
+        FORM_NAMES.flatMap((form) => {
+          const draft = ctx.formDraft(form);
+          return draft ? [[form, structuredClone(draft)]] : [];
+        }),
+      ),
+      markup: root.innerHTML,
+      toasts: [...recorded.toasts],
+      toast: recorded.toasts.at(-1) ?? null,
+      dialogs: [...recorded.dialogs],
+      celebrations: [...recorded.celebrations],
     };
   }
 
   /** Runs one gesture with fresh toast and dialog lists, then waits for what it set going. */
   async function gesture(work: () => unknown): Promise<HarnessSnapshot> {
-    toasts = [];
-    dialogs = [];
-    celebrations = [];
+    recorded.toasts = [];
+    recorded.dialogs = [];
+    recorded.celebrations = [];
     await work();
     await settle();
     return snapshot();
   }
 
-  const lifeHook = (name: 'pageHidden' | 'pageShown' | 'unload') => () =>
-    gesture(() => {
-      if (name === 'unload') unloaded = true;
-      runHooks(registry, ctx, name);
-    });
-
   const playing = () => world.elements.filter((e) => !e.paused);
 
   const harness: ScreenHarness = {
     ctx,
-    registry,
+    registry: shell.registry,
     microphone,
     audio: {
       now: () => {
@@ -605,11 +561,11 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
         await settle();
       },
     },
-    action: (name, args = {}) => gesture(() => dispatchClick(ctx, registry, { action: name, route: null, args })),
-    follow: (name) => gesture(() => dispatchClick(ctx, registry, { action: null, route: name, args: {} })),
+    action: (name, args = {}) => gesture(() => shell.click({ action: name, route: null, args })),
+    follow: (name) => gesture(() => shell.click({ action: null, route: name, args: {} })),
     submit: (form, values = {}, extra = {}) =>
       gesture(() =>
-        dispatchSubmit(ctx, registry, {
+        shell.submit({
           form,
           values,
           lists: extra.lists ?? Object.fromEntries(Object.entries(values).map(([key, value]) => [key, [value]])),
@@ -617,39 +573,32 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
         }),
       ),
     change: (input) =>
-      gesture(() =>
-        dispatchChange(ctx, registry, {
-          form: null,
-          value: '',
-          checked: false,
-          data: {},
-          values: {},
-          lists: {},
-          ...input,
-        }),
-      ),
-    tab: (name) => gesture(() => dispatchTab(ctx, registry, name)),
-    navigate: (name, patch) => gesture(() => navigate(name, patch)),
-    pageHidden: lifeHook('pageHidden'),
-    pageShown: lifeHook('pageShown'),
-    unload: lifeHook('unload'),
-    tick: (name) => gesture(() => runHooks(registry, ctx, name)),
+      gesture(() => shell.change({ form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input })),
+    tab: (name) => gesture(() => shell.tab(name)),
+    navigate: (name, patch) => gesture(() => ctx.navigate(name, patch)),
+    pageHidden: () => gesture(() => shell.pageHidden()),
+    pageShown: () => gesture(() => shell.pageShown()),
+    unload: () => gesture(() => shell.unload()),
+    back: () => back.handler?.() ?? false,
+    tick: (name) => gesture(() => shell.tick(name)),
     event: (name, detail) => gesture(() => platform.events.publish(name, detail)),
+    storage,
+    setSlot: (key, patch) => setSlot(shell, key, patch),
     failCommits: (count = 1) => {
       failures = count;
     },
-    storage,
     recordings: () => listRecordings(),
     settle,
     snapshot,
     close: () => {
-      transient.recordingActive = false;
-      transient.recordingStarting = false;
+      // The page closes: the owners stop their controllers (the reading follower's frames among them).
+      shell.unload();
       stopAudio();
       cancelLocalRecording();
-      for (const off of unsubscribe) off();
-      store.close();
+      shell.dispose();
+      created.close();
       bindAudio(null);
+      void win.happyDOM.abort();
       for (const [name, value] of saved) {
         if (value === undefined) delete g[name];
         else g[name] = value;
@@ -657,7 +606,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     },
   };
 
-  render();
+  await shell.start();
   await settle();
   return harness;
 }

@@ -3,7 +3,7 @@
  * handlers whose handling the test ends when it chooses (`finish(n)`), so the busy state of a
  * pressed button or a submitted form can be watched against the page clock.
  */
-import { BUSY_SHOWN_AFTER_MS, bindGestures } from '../../../screens/edge.ts';
+import { BUSY_SHOWN_AFTER_MS, bindGestures } from '../../../screens/shell/edge.ts';
 
 const root = document.createElement('div');
 root.id = 'app';

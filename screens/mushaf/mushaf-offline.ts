@@ -1,0 +1,349 @@
+/**
+ * The mushaf kept for offline reading: on the reader's request all 604 page images go into a cache
+ * of their own (the offline worker answers page images from it and never deletes it), with the
+ * progress shown as pages done and size so far, pause and resume, the device's storage asked first,
+ * and a button to free the space again. A download cut halfway keeps every whole page it has and
+ * goes on from the first missing page; a page that did not arrive whole is never kept.
+ */
+import { PAGES_CACHE_NAME } from '../../host/index.ts';
+import { offlineWorkerServes } from '../../host/page/index.ts';
+import {
+  actionAttrs,
+  defineSlot,
+  html,
+  userFailure,
+  userMessageOf,
+  type Markup,
+  type ScreenModule,
+  type ShellContext,
+} from '../../ui/index.ts';
+import {
+  OFFLINE_PAGE_COUNT,
+  OFFLINE_TEXTS,
+  allOfflinePagePaths,
+  PNG_HEAD_BYTES,
+  PNG_TAIL_BYTES,
+  bytesNeeded,
+  hasWholePngEnds,
+  progressText,
+  storageShortMessage,
+} from './mushaf-offline-rules.ts';
+
+/** Pages fetched at once: enough to keep the connection busy, few enough to leave the screen free. */
+const PARALLEL_PAGES = 4;
+
+type Phase = 'unknown' | 'idle' | 'running' | 'paused' | 'done' | 'stopped';
+
+interface PagesRun {
+  phase: Phase;
+  /** Site paths of the pages kept now, and their bytes. */
+  kept: Set<string>;
+  bytes: number;
+  /** Why the last run stopped (a storage or network message), shown until the next start. */
+  message: string | null;
+  pauseAsked: boolean;
+  /** A paint of the progress is asked for the next frame. */
+  frameAsked: boolean;
+  /** When the last frame was drawn while pages are being kept. */
+  drawnAt: number;
+}
+
+/** The keeping of the pages, for the life of the page (what the cache holds is read once). */
+const pagesSlot = defineSlot<PagesRun>('mushaf-offline', () => ({
+  phase: 'unknown',
+  kept: new Set(),
+  bytes: 0,
+  message: null,
+  pauseAsked: false,
+  frameAsked: false,
+  drawnAt: 0,
+}));
+
+function supported(): boolean {
+  return typeof caches !== 'undefined' && typeof fetch === 'function';
+}
+
+/** Reads what the pages cache holds (paths and bytes), once per page life or after a clearing. */
+async function countKept(run: PagesRun): Promise<void> {
+  const cache = await caches.open(PAGES_CACHE_NAME);
+  const kept = new Set<string>();
+  let bytes = 0;
+  const wanted = new Set(allOfflinePagePaths());
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (!wanted.has(path)) continue;
+    const answer = await cache.match(request);
+    kept.add(path);
+    bytes += Number(answer?.headers.get('Content-Length')) || 0;
+  }
+  run.kept = kept;
+  run.bytes = bytes;
+  if (run.phase === 'unknown') run.phase = kept.size >= OFFLINE_PAGE_COUNT ? 'done' : 'idle';
+}
+
+function statusText(run: PagesRun): string {
+  if (run.message) return run.message;
+  if (run.phase === 'running') return OFFLINE_TEXTS.running;
+  if (run.phase === 'paused') return OFFLINE_TEXTS.paused;
+  if (run.kept.size >= OFFLINE_PAGE_COUNT) return OFFLINE_TEXTS.done;
+  return OFFLINE_TEXTS.lead;
+}
+
+function buttons(run: PagesRun): Markup {
+  const complete = run.kept.size >= OFFLINE_PAGE_COUNT;
+  const keep =
+    run.phase === 'running'
+      ? html`<button type="button" class="button" ${actionAttrs('mushaf-offline-pause')}>${OFFLINE_TEXTS.pause}</button>`
+      : complete
+        ? null
+        : html`<button type="button" class="button primary" ${actionAttrs('mushaf-offline-keep')}>${run.kept.size > 0 ? OFFLINE_TEXTS.resume : OFFLINE_TEXTS.keep}</button>`;
+  const clear =
+    run.kept.size > 0 && run.phase !== 'running'
+      ? html`<button type="button" class="button danger" ${actionAttrs('mushaf-offline-clear')}>${OFFLINE_TEXTS.clear}</button>`
+      : null;
+  return html`${keep}${clear}`;
+}
+
+function cardBody(run: PagesRun): Markup {
+  if (!supported()) return html`<p class="muted small">${OFFLINE_TEXTS.unsupported}</p>`;
+  const known = run.phase !== 'unknown';
+  return html`<p class="small" data-offline-status role="status">${known ? statusText(run) : OFFLINE_TEXTS.lead}</p>
+    <progress max="${OFFLINE_PAGE_COUNT}" value="${run.kept.size}" aria-label="${OFFLINE_TEXTS.heading}" data-offline-bar></progress>
+    <p class="muted small" data-offline-count>${progressText(run.kept.size, run.bytes)}</p>
+    <div class="row" data-offline-buttons>${known ? buttons(run) : null}</div>`;
+}
+
+/**
+ * The card of the mushaf's index section: its text, progress bar, count and buttons. Nothing where
+ * no offline worker serves the app (under the host's asset host the pages are already on the
+ * device): pages kept there would never be read back.
+ */
+export function offlinePagesCard(ctx: ShellContext): Markup {
+  if (!offlineWorkerServes()) return html``;
+  const run = ctx.slot(pagesSlot);
+  return html`<section class="offline-pages stack" data-mushaf-offline aria-labelledby="offline-pages-title">
+    <h3 id="offline-pages-title">${OFFLINE_TEXTS.heading}</h3>
+    <div class="stack" data-offline-body>${cardBody(run)}</div>
+  </section>`;
+}
+
+/** Brings every card on screen up to date, at most once per frame while pages arrive. */
+function showProgress(run: PagesRun, whole = false): void {
+  if (typeof document === 'undefined') return;
+  const paint = () => {
+    run.frameAsked = false;
+    for (const card of document.querySelectorAll<HTMLElement>('[data-mushaf-offline]')) {
+      const body = card.querySelector<HTMLElement>('[data-offline-body]');
+      if (!body) continue;
+      if (whole) {
+        body.innerHTML = cardBody(run).text;
+        continue;
+      }
+      const bar = body.querySelector<HTMLProgressElement>('[data-offline-bar]');
+      const count = body.querySelector<HTMLElement>('[data-offline-count]');
+      if (bar) bar.value = run.kept.size;
+      if (count) count.textContent = progressText(run.kept.size, run.bytes);
+    }
+  };
+  if (whole) return paint();
+  if (run.frameAsked) return;
+  run.frameAsked = true;
+  requestAnimationFrame(paint);
+}
+
+/** Fills in the card once its section is placed on screen (what is kept is read the first time). */
+export function mountOfflinePages(ctx: ShellContext): void {
+  const run = ctx.slot(pagesSlot);
+  if (!supported()) return;
+  if (run.phase !== 'unknown') return showProgress(run, true);
+  countKept(run)
+    .then(() => showProgress(run, true))
+    .catch((error) => console.error('The kept mushaf pages could not be read', error));
+}
+
+function isQuotaFailure(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+async function bytesOf(blob: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Uint8Array(await blob.slice(from, to).arrayBuffer());
+}
+
+/**
+ * Fetches one page and keeps it only when it arrived whole. The page stays a blob held by the
+ * browser, and only its two ends are read to check it: reading 604 images into the page's own
+ * memory made the collector stop the screen for whole frames.
+ */
+async function keepPage(run: PagesRun, cache: Cache, path: string): Promise<void> {
+  let blob: Blob;
+  try {
+    const answer = await fetch(path);
+    if (!answer.ok) throw new Error(`page-status-${answer.status}`);
+    const declared = answer.headers.get('Content-Length');
+    blob = await answer.blob();
+    const [head, tail] = await Promise.all([
+      bytesOf(blob, 0, PNG_HEAD_BYTES),
+      bytesOf(blob, Math.max(0, blob.size - PNG_TAIL_BYTES), blob.size),
+    ]);
+    if (
+      !hasWholePngEnds(
+        blob.size,
+        head,
+        tail,
+        declared === null || answer.headers.get('Content-Encoding') ? null : Number(declared),
+      )
+    )
+      throw new Error('page-broken');
+  } catch (error) {
+    console.error(`The mushaf page ${path} did not arrive whole`, error);
+    throw userFailure(OFFLINE_TEXTS.cut);
+  }
+  try {
+    await cache.put(
+      path,
+      new Response(blob, { headers: { 'Content-Type': 'image/png', 'Content-Length': String(blob.size) } }),
+    );
+  } catch (error) {
+    console.error(`The mushaf page ${path} could not be kept`, error);
+    throw userFailure(isQuotaFailure(error) ? OFFLINE_TEXTS.full : OFFLINE_TEXTS.cut);
+  }
+  run.kept.add(path);
+  run.bytes += blob.size;
+  showProgress(run);
+}
+
+/** Longest stretch of keeping pages without a frame drawn, while the screen is shown. */
+const FRAME_GAP_MS = 24;
+
+/** Notes the time of every frame until the returned function is called. */
+function watchFrames(run: PagesRun): () => void {
+  if (typeof requestAnimationFrame !== 'function') return () => {};
+  let watching = true;
+  const frame = () => {
+    run.drawnAt = performance.now();
+    if (watching) requestAnimationFrame(frame);
+  };
+  run.drawnAt = performance.now();
+  requestAnimationFrame(frame);
+  return () => {
+    watching = false;
+  };
+}
+
+/**
+ * Waits for the next frame when none was drawn for `FRAME_GAP_MS`: on a phone the pages' answers
+ * keep the page busy with short tasks that the browser runs before drawing, up to a tenth of a
+ * second. A hidden page draws nothing and does not wait.
+ */
+function letScreenDraw(run: PagesRun): Promise<void> | void {
+  if (
+    typeof document === 'undefined' ||
+    document.visibilityState !== 'visible' ||
+    typeof requestAnimationFrame !== 'function'
+  )
+    return;
+  if (performance.now() - run.drawnAt < FRAME_GAP_MS) return;
+  return new Promise<void>((done) => requestAnimationFrame(() => done()));
+}
+
+async function storageEstimate(): Promise<{ quota?: number; usage?: number } | null> {
+  try {
+    return (await navigator.storage?.estimate?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps every page still missing, a few at a time, until all are kept, a pause is asked, or a
+ * page fails (network or storage): what is kept stays, and the next start goes on from there.
+ */
+export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
+  const run = ctx.slot(pagesSlot);
+  if (!supported() || run.phase === 'running') return;
+  await countKept(run);
+  const missing = allOfflinePagePaths().filter((p) => !run.kept.has(p));
+  run.message = null;
+  if (missing.length === 0) {
+    run.phase = 'done';
+    return showProgress(run, true);
+  }
+  const short = storageShortMessage(await storageEstimate(), bytesNeeded(run.kept.size, run.bytes, missing.length));
+  if (short) {
+    run.message = short;
+    run.phase = 'stopped';
+    showProgress(run, true);
+    ctx.toast(short, 'error');
+    return;
+  }
+  // Ask the browser not to clear the kept pages under storage pressure; a refusal changes nothing.
+  void navigator.storage?.persist?.().catch(() => false);
+  run.phase = 'running';
+  run.pauseAsked = false;
+  showProgress(run, true);
+  const cache = await caches.open(PAGES_CACHE_NAME);
+  let next = 0;
+  /** The message of the first failure; every worker stops at it. */
+  let stop: string | null = null;
+  const worker = async () => {
+    while (!stop && !run.pauseAsked && next < missing.length) {
+      const path = missing[next];
+      next += 1;
+      await letScreenDraw(run);
+      try {
+        await keepPage(run, cache, path);
+      } catch (error) {
+        stop ??= userMessageOf(error) ?? OFFLINE_TEXTS.cut;
+      }
+    }
+  };
+  const stopWatching = watchFrames(run);
+  try {
+    await Promise.all(Array.from({ length: PARALLEL_PAGES }, worker));
+  } finally {
+    stopWatching();
+  }
+  if (stop) {
+    run.phase = 'stopped';
+    run.message = stop;
+    ctx.toast(stop, 'error');
+  } else if (run.kept.size >= OFFLINE_PAGE_COUNT) {
+    run.phase = 'done';
+  } else {
+    run.phase = 'paused';
+  }
+  run.pauseAsked = false;
+  showProgress(run, true);
+}
+
+/** Deletes the kept pages (after the question). */
+async function clearOfflinePages(ctx: ShellContext): Promise<void> {
+  const run = ctx.slot(pagesSlot);
+  if (!supported() || run.phase === 'running') return;
+  if (!(await ctx.confirmDialog(OFFLINE_TEXTS.clearQuestion, OFFLINE_TEXTS.clearConfirm))) return;
+  await caches.delete(PAGES_CACHE_NAME);
+  run.kept = new Set();
+  run.bytes = 0;
+  run.message = null;
+  run.phase = 'idle';
+  showProgress(run, true);
+  ctx.toast(OFFLINE_TEXTS.cleared, 'success');
+}
+
+export const mushafOfflineModule: ScreenModule = {
+  owner: 'mushaf-offline',
+  slots: [pagesSlot],
+  actions: [
+    { name: 'mushaf-offline-keep', early: true, perform: (ctx) => keepOfflinePages(ctx) },
+    {
+      name: 'mushaf-offline-pause',
+      early: true,
+      perform: (ctx) => {
+        const run = ctx.slot(pagesSlot);
+        if (run.phase === 'running') run.pauseAsked = true;
+      },
+    },
+    { name: 'mushaf-offline-clear', early: true, perform: (ctx) => clearOfflinePages(ctx) },
+  ],
+};

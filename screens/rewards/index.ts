@@ -1,0 +1,2 @@
+/** Face of the learner's rewards screen. */
+export { rewardsModule } from './rewards.ts';

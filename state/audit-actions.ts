@@ -1,0 +1,51 @@
+/**
+ * Every action name the audit trail is written under. `addAudit` takes only these, so a misspelt or
+ * new name fails to compile until it is added here. Entries loaded from storage keep whatever
+ * action text they were saved with.
+ */
+export const AUDIT_ACTIONS = Object.freeze([
+  'parent-initialized',
+  'independent-initialized',
+  'legacy-migrated',
+  'manual-points-added',
+  'manual-points-edited',
+  'manual-points-deleted',
+  'reviews-scheduled',
+  'backup-restored',
+  'self-rating-updated',
+  'child-session-finished',
+  'child-recording-replaced',
+  'child-recording-deleted',
+  'recordings-retention-removed',
+  'reward-requested',
+  'assignment-added',
+  'assignment-edited',
+  'assignment-deleted',
+  'multi-plan-added',
+  'plan-postponed',
+  'progress-edited',
+  'progress-deleted',
+  'manual-achievement',
+  'assignment-approved-manually',
+  'assignment-reopened',
+  'recording-approved',
+  'full-recording-approved',
+  'recording-returned',
+  'reward-added',
+  'reward-edited',
+  'reward-toggled',
+  'order-approved',
+  'order-delivered',
+  'order-cancelled',
+  'reward-entitlement-added',
+  'reward-entitlement-corrected',
+  'reward-entitlement-deleted',
+  'reward-entitlement-restored',
+  'reciter-selected',
+  'settings-updated',
+  'review-settings-updated',
+  'usage-mode-changed',
+  'learner-profile-updated',
+] as const);
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
