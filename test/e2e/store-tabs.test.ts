@@ -11,7 +11,7 @@ import {
   openShell,
   readDurableState,
   seededState,
-  setTransient,
+  setSlot,
   shellNavigate,
   startShared,
   stopShared,
@@ -100,7 +100,7 @@ describe('two tabs committing at the same instant', () => {
       await waitForScreen(second);
       const tabs = [first, second];
       for (const page of tabs) {
-        await setTransient(page, { parentUnlocked: true });
+        await setSlot(page, 'access', { parentUnlocked: true });
         await shellNavigate(page, 'parent', { parentTab: 'dashboard' });
       }
       const made: Change[] = [];
