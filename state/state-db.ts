@@ -359,6 +359,15 @@ function isManifest(value: unknown): value is Manifest {
   );
 }
 
+/** The steps commits marked as finished (without reading the record). */
+export async function readStepMarks(db: Database): Promise<string[]> {
+  const tx = db.transaction([META], 'readonly');
+  const keys = (await settle(tx.objectStore(META).getAllKeys(), () => {})) ?? [];
+  return keys
+    .filter((key): key is string => typeof key === 'string' && key.startsWith(STEP_PREFIX))
+    .map((key) => key.slice(STEP_PREFIX.length));
+}
+
 /** The revision the database holds now (null: nothing committed yet). */
 export async function storedRevision(db: Database): Promise<string | null> {
   const tx = db.transaction([META], 'readonly');

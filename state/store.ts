@@ -47,6 +47,7 @@ import {
   forgetStepOperations,
   newRevision,
   openStateDatabase,
+  readStepMarks,
   readStoredRecord,
   stateChanges,
   storedRevision as databaseRevision,
@@ -659,7 +660,7 @@ export function createStore(platform: Platform): Store {
   async function stepsDone(): Promise<Set<string>> {
     return enqueue(async () => {
       await load();
-      if (backend === 'indexeddb' && database) return new Set((await readStoredRecord(database)).steps);
+      if (backend === 'indexeddb' && database) return new Set(await readStepMarks(database));
       return new Set(readStepsKey(platform.storage));
     });
   }
