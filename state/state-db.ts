@@ -143,15 +143,19 @@ export interface Manifest {
 }
 
 /**
- * Where a list's stored entries sit: by place, each entry's key and rank (ascending); by key, its
- * rank. `natural` says that every key is its entry's own id, which lets a commit that changes a few
- * entries find their keys without deriving every key of the list again.
+ * Where a list's stored entries sit: by place, each entry's key and rank (ascending); and, built the
+ * first time a commit changes the list, by key its rank, with whether every key is its entry's own
+ * id (`natural`), which lets a commit that changes a few entries find their keys without deriving
+ * every key of the list again.
  */
 export interface ListLayout {
   items: readonly unknown[];
   /** Updated in place by the commit that changes them (a layout belongs to one durable copy). */
   keys: string[];
   ranks: number[];
+  index: ListIndex | null;
+}
+interface ListIndex {
   rankOf: Map<string, number>;
   natural: boolean;
 }
@@ -165,13 +169,21 @@ function naturalKey(entry: unknown): string | null {
 
 /** The layout of `items` stored under `keys` with `ranks` (in that order). */
 function layoutOf(items: readonly unknown[], keys: string[], ranks: number[]): ListLayout {
+  return { items, keys, ranks, index: null };
+}
+
+/** The layout's index by key, built on first use. */
+function indexOf(layout: ListLayout): ListIndex {
+  if (layout.index) return layout.index;
   const rankOf = new Map<string, number>();
   let natural = true;
+  const { items, keys, ranks } = layout;
   for (let at = 0; at < keys.length; at += 1) {
     rankOf.set(keys[at], ranks[at]);
     if (natural && keys[at] !== naturalKey(items[at])) natural = false;
   }
-  return { items, keys, ranks, rankOf, natural };
+  layout.index = { rankOf, natural };
+  return layout.index;
 }
 
 /** What the database holds and what this tab wrote last: the record, its lists' layout and revision. */
@@ -232,7 +244,7 @@ export function fieldReadable(name: string, value: unknown): boolean {
 export const ALWAYS_STORED = ['version', 'profile', 'settings', 'mushaf', 'rewards', 'orders'];
 
 function emptyLayout(): ListLayout {
-  return { items: [], keys: [], ranks: [], rankOf: new Map(), natural: true };
+  return { items: [], keys: [], ranks: [], index: null };
 }
 
 function emptyLayouts(): ListLayouts {
@@ -255,12 +267,28 @@ export async function readStoredRecord(db: Database): Promise<ReadResult> {
       settle(store.getAll(), () => damaged.add(name)),
     ]);
   };
-  const [meta, fields, progress, ...lists] = await Promise.all([
+  // A list's entries are read without their keys: each is stored under its own id, which the
+  // entry carries. Only a list holding an entry without a usable id of its own is read again with them.
+  const readEntries = (name: string) =>
+    settle(tx.objectStore(name).getAll(), () => damaged.add(name)).then(
+      (values = []): [unknown[] | null, unknown[]] => [derivedKeys(values), values],
+    );
+  const [meta, fields, progress, ...entries] = await Promise.all([
     readAll(META),
     readAll(FIELDS),
     readAll(PROGRESS),
-    ...LIST_PARTS.map((name) => readAll(name)),
+    ...LIST_PARTS.map((name) => readEntries(name)),
   ]);
+  const lists = await Promise.all(
+    entries.map(async ([keys, values], place) => {
+      if (keys) return [keys, values] as const;
+      const again = db.transaction([LIST_PARTS[place]], 'readonly').objectStore(LIST_PARTS[place]);
+      return Promise.all([
+        settle(again.getAllKeys(), () => damaged.add(LIST_PARTS[place])),
+        settle(again.getAll(), () => damaged.add(LIST_PARTS[place])),
+      ]);
+    }),
+  );
   const [metaKeys = [], metaValues = []] = meta;
   let manifestValue: unknown;
   const steps: string[] = [];
@@ -316,24 +344,38 @@ export async function readStoredRecord(db: Database): Promise<ReadResult> {
 
   LIST_PARTS.forEach((name, place) => {
     const [keys = [], values = []] = lists[place];
-    const slots: { key: string; rank: number; item: unknown }[] = [];
-    keys.forEach((key, at) => {
+    const storedKeys: string[] = [];
+    const ranks: number[] = [];
+    const items: unknown[] = [];
+    let ordered = true;
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at];
       const value = values[at];
-      if (typeof key === 'string' && isRecord(value) && Number.isFinite(value.rank) && Object.hasOwn(value, 'entry'))
-        slots.push({ key, rank: value.rank as number, item: value.entry });
-      else {
+      if (typeof key === 'string' && isRecord(value) && Number.isFinite(value.rank) && Object.hasOwn(value, 'entry')) {
+        const rank = value.rank as number;
+        // Keys come in key order; the list's order is the ranks' (the keys only break ties).
+        if (ranks.length > 0 && rank <= ranks[ranks.length - 1]) ordered = false;
+        storedKeys.push(key);
+        ranks.push(rank);
+        items.push(value.entry);
+      } else {
         unreadable.push({ part: name, place: `${name}:${String(key)}`, value });
         damaged.add(name);
       }
-    });
-    slots.sort((a, b) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const items = slots.map((slot) => slot.item);
-    layouts[name] = layoutOf(
-      items,
-      slots.map((slot) => slot.key),
-      slots.map((slot) => slot.rank),
-    );
-    record[name] = items;
+    }
+    if (ordered) layouts[name] = layoutOf(items, storedKeys, ranks);
+    else {
+      const order = storedKeys.map((_, at) => at);
+      order.sort(
+        (a, b) => ranks[a] - ranks[b] || (storedKeys[a] < storedKeys[b] ? -1 : storedKeys[a] > storedKeys[b] ? 1 : 0),
+      );
+      layouts[name] = layoutOf(
+        order.map((at) => items[at]),
+        order.map((at) => storedKeys[at]),
+        order.map((at) => ranks[at]),
+      );
+    }
+    record[name] = layouts[name].items as unknown[];
     if (manifest && keys.length !== manifest.lists[name]) damaged.add(name);
   });
   return {
@@ -346,6 +388,25 @@ export async function readStoredRecord(db: Database): Promise<ReadResult> {
     committedAt: manifest?.committedAt ?? null,
     steps,
   };
+}
+
+/**
+ * The keys a list's stored values are under, known from the values alone when each is a whole
+ * `{ rank, entry }` whose entry has a usable id of its own, no two alike (then that id is its key);
+ * null when the keys must be read.
+ */
+function derivedKeys(values: readonly unknown[]): string[] | null {
+  const keys: string[] = new Array(values.length);
+  const seen = new Set<string>();
+  for (let at = 0; at < values.length; at += 1) {
+    const value = values[at];
+    if (!isRecord(value) || !Number.isFinite(value.rank)) return null;
+    const key = naturalKey(value.entry);
+    if (key === null || seen.has(key)) return null;
+    seen.add(key);
+    keys[at] = key;
+  }
+  return keys;
 }
 
 function isManifest(value: unknown): value is Manifest {
@@ -491,19 +552,20 @@ function listWrites(
   old: ListLayout | null,
   ops: Operation[],
 ): () => ListLayout {
-  if (old?.natural) {
-    const patch = middleWrites(name, items, old, ops);
+  const index = old ? indexOf(old) : null;
+  if (old && index?.natural) {
+    const patch = middleWrites(name, items, old, index, ops);
     if (patch) return patch;
   }
   const keys = entryKeys(items);
-  const ranks = listRanks(keys, (key) => old?.rankOf.get(key));
+  const ranks = listRanks(keys, (key) => index?.rankOf.get(key));
   const oldItem = new Map<string, unknown>();
   if (old) old.keys.forEach((key, at) => oldItem.set(key, old.items[at]));
   const now = new Set<string>();
   for (let at = 0; at < items.length; at += 1) {
     const key = keys[at];
     now.add(key);
-    if (!old || old.rankOf.get(key) !== ranks[at] || !oldItem.has(key) || oldItem.get(key) !== items[at])
+    if (!index || index.rankOf.get(key) !== ranks[at] || !oldItem.has(key) || oldItem.get(key) !== items[at])
       ops.push({ store: name, kind: 'put', key, value: { rank: ranks[at], entry: items[at] } });
   }
   if (old) for (const key of old.keys) if (!now.has(key)) ops.push({ store: name, kind: 'delete', key });
@@ -522,8 +584,10 @@ function middleWrites(
   name: string,
   items: readonly unknown[],
   old: ListLayout,
+  index: ListIndex,
   ops: Operation[],
 ): (() => ListLayout) | null {
+  const { rankOf } = index;
   const was = old.items;
   const shorter = Math.min(items.length, was.length);
   let head = 0;
@@ -541,33 +605,32 @@ function middleWrites(
   for (let at = head; at < newEnd; at += 1) {
     const key = naturalKey(items[at]);
     if (key === null || seen.has(key)) return null;
-    if (old.rankOf.has(key) && !replaced.has(key)) return null;
+    if (rankOf.has(key) && !replaced.has(key)) return null;
     seen.add(key);
     keys.push(key);
   }
-  const ranks = ranksBetween(keys, (key) => old.rankOf.get(key), low, high);
+  const ranks = ranksBetween(keys, (key) => rankOf.get(key), low, high);
   if (!ranks) return null;
   for (let at = 0; at < keys.length; at += 1) {
     const key = keys[at];
     const item = items[head + at];
-    if (old.rankOf.get(key) !== ranks[at] || replaced.get(key) !== item)
+    if (rankOf.get(key) !== ranks[at] || replaced.get(key) !== item)
       ops.push({ store: name, kind: 'put', key, value: { rank: ranks[at], entry: item } });
   }
   for (const key of replaced.keys()) if (!seen.has(key)) ops.push({ store: name, kind: 'delete', key });
   return () => {
-    for (const key of replaced.keys()) if (!seen.has(key)) old.rankOf.delete(key);
-    keys.forEach((key, at) => old.rankOf.set(key, ranks[at]));
+    for (const key of replaced.keys()) if (!seen.has(key)) rankOf.delete(key);
+    keys.forEach((key, at) => rankOf.set(key, ranks[at]));
     if (keys.length <= SPLICE_LIMIT) {
       old.keys.splice(head, oldEnd - head, ...keys);
       old.ranks.splice(head, oldEnd - head, ...ranks);
-      return { items, keys: old.keys, ranks: old.ranks, rankOf: old.rankOf, natural: true };
+      return { items, keys: old.keys, ranks: old.ranks, index };
     }
     return {
       items,
       keys: old.keys.slice(0, head).concat(keys, old.keys.slice(oldEnd)),
       ranks: old.ranks.slice(0, head).concat(ranks, old.ranks.slice(oldEnd)),
-      rankOf: old.rankOf,
-      natural: true,
+      index,
     };
   };
 }
