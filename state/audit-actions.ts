@@ -44,6 +44,9 @@ export const AUDIT_ACTIONS = Object.freeze([
   'reciter-selected',
   'settings-updated',
   'review-settings-updated',
+  'review-method-updated',
+  'memory-review-opened',
+  'memory-review-recorded',
   'usage-mode-changed',
   'learner-profile-updated',
 ] as const);

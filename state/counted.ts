@@ -27,6 +27,8 @@ export const NOUNS = {
   word: { one: 'كلمة واحدة', two: 'كلمتان', twoAfter: 'كلمتين', few: 'كلمات', many: 'كلمة' },
   minute: { one: 'دقيقة واحدة', two: 'دقيقتان', twoAfter: 'دقيقتين', few: 'دقائق', many: 'دقيقة' },
   recording: { one: 'تسجيل واحد', two: 'تسجيلان', twoAfter: 'تسجيلين', few: 'تسجيلات', many: 'تسجيلًا' },
+  review: { one: 'مراجعة واحدة', two: 'مراجعتان', twoAfter: 'مراجعتين', few: 'مراجعات', many: 'مراجعة' },
+  day: { one: 'يوم واحد', two: 'يومان', twoAfter: 'يومين', few: 'أيام', many: 'يومًا' },
 } as const satisfies Record<string, CountedNoun>;
 
 export type NounName = keyof typeof NOUNS;

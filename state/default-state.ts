@@ -1,5 +1,6 @@
 /** The default state record and the defaults of its parts. */
 import { APP_VERSION, DEFAULT_CHILD_NAME, DEFAULT_REVIEW_INTERVALS, DEFAULT_REWARDS } from './constants.ts';
+import { defaultReviewSettings } from './review-memory.ts';
 import type { LearningStage, Profile, ProgressRecord, Reward, Settings, StateRecord } from './records.ts';
 
 export function defaultSettings(): Settings {
@@ -20,6 +21,7 @@ export function defaultSettings(): Settings {
     supervisorOnlyQuotas: false,
     autoReviews: false,
     reviewIntervals: [...DEFAULT_REVIEW_INTERVALS],
+    ...defaultReviewSettings(),
   };
 }
 
@@ -78,5 +80,6 @@ export function createDefaultState(): StateRecord {
     ledger: [],
     orders: [],
     audit: [],
+    reviewMemory: {},
   };
 }

@@ -163,6 +163,26 @@ export {
   readRotationDays,
   planReviewDay,
 } from './review-plan.ts';
+export {
+  REVIEW_METHODS,
+  REVIEW_HISTORY_LIMIT,
+  DEFAULT_REVIEW_BUDGET,
+  STRENGTH_BANDS,
+  STRENGTH_LABELS,
+  normalizeReviewBudget,
+  normalizeReviewMemory,
+  recordReviewOutcome,
+  strengthBand,
+} from './review-memory.ts';
+export type {
+  ReviewMethodName,
+  ReviewHistoryEntry,
+  ReviewMemoryEntry,
+  ReviewMemoryRecord,
+  OutcomeItem,
+  OutcomeRefusal,
+  StrengthBand,
+} from './review-memory.ts';
 export type {
   ReviewMethod,
   ReviewBudget,

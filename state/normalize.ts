@@ -24,8 +24,10 @@ import {
   defaultSettings,
   defaultStagePositions,
 } from './default-state.ts';
+import { todayIso } from './days.ts';
 import { entitlementFrom } from './entitlements.ts';
 import { carryLedgerKeys } from './ledger.ts';
+import { normalizeReviewMemory, normalizeReviewSettings } from './review-memory.ts';
 import type { MushafRecord, Profile, ProgressRecord, SelfRatingEntry, Settings, StateRecord } from './records.ts';
 import {
   type Dict,
@@ -65,6 +67,7 @@ function normalizeSettings(value: unknown): Settings {
   merged.freeFocus = merged.freeFocus !== false;
   merged.keepScreenOn = merged.keepScreenOn !== false;
   merged.reviewIntervals = normalizeReviewIntervals(merged.reviewIntervals);
+  normalizeReviewSettings(merged);
   return merged;
 }
 
@@ -214,6 +217,7 @@ function normalizeOwned(stored: Dict): StateRecord {
     : [];
   result.audit = Array.isArray(stored.audit) ? stored.audit.slice(-AUDIT_LIMIT) : [];
   keepCommitTime(result as unknown as Dict);
+  result.reviewMemory = normalizeReviewMemory(stored.reviewMemory, settings.targetRecall, todayIso(new Date(now)));
   return result;
 }
 
@@ -283,6 +287,10 @@ export function mergeChangedState(previous: StateRecord, next: unknown, owned = 
       ? take((next.audit as unknown[]).slice(-AUDIT_LIMIT))
       : [];
   keepCommitTime(result);
+  // A memory is built at the saved target only when it has to be built again: a changed target alone leaves it be.
+  result.reviewMemory = same('reviewMemory')
+    ? prev.reviewMemory
+    : normalizeReviewMemory(take(next.reviewMemory), settings.targetRecall, todayIso(new Date(now)), prev.reviewMemory);
   return result as unknown as StateRecord;
 }
 

@@ -4,6 +4,8 @@
  * writers made them, so their readers must tolerate any field being missing or mistyped: the
  * optional fields below say so.
  */
+import type { ReviewBudget } from './review-plan.ts';
+import type { ReviewMemoryRecord, ReviewMethodName } from './review-memory.ts';
 
 export type LearningStage = 'understand' | 'listen' | 'recite' | 'fullRecite';
 export type SelfRatingKey = 'repeat' | 'review' | 'ready' | 'initialMastery';
@@ -48,6 +50,14 @@ export interface Settings {
   supervisorOnlyQuotas: boolean;
   autoReviews: boolean;
   reviewIntervals: number[];
+  /** How the day's review list is made: the fixed intervals above, a rotation, or by memory. */
+  reviewMethod: ReviewMethodName;
+  /** Adaptive review: the chance of recall at which a page comes back (0.80 to 0.97). */
+  targetRecall: number;
+  /** Rotation: every memorised page once in this many days. */
+  rotationDays: number;
+  /** The daily review time ("وقت المراجعة اليومي"): pages a day, or minutes at a pace per page. */
+  reviewBudget: ReviewBudget;
   /** Stored settings unknown to this version survive as they were. */
   [extra: string]: unknown;
 }
@@ -222,6 +232,8 @@ export interface StateRecord {
    * which of two copies of the record is newer.
    */
   committedAt?: Instant;
+  /** The memory of each memorised page or portion, with its outcomes (`review-memory.ts`). */
+  reviewMemory: ReviewMemoryRecord;
   /** Top-level fields unknown to this version are carried through unchanged. */
   [extra: string]: unknown;
 }

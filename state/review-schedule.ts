@@ -102,12 +102,13 @@ export function scheduleReviews(
 }
 
 /**
- * Schedules reviews with the saved intervals when automatic reviews are on; otherwise does nothing
- * and returns an empty list. Runs inside a completion transaction, so saved intervals that somehow
+ * Schedules reviews with the saved intervals when automatic reviews are on and the review method is
+ * the fixed intervals; otherwise does nothing and returns an empty list. Runs inside a completion transaction, so saved intervals that somehow
  * fail the parser fall back to the default list rather than aborting the approval.
  */
 export function autoScheduleReviews(state: StateRecord, assignmentId: string, at: number = Date.now()): Assignment[] {
-  if (state.settings?.autoReviews !== true) return [];
+  // The fixed intervals are one review method among three; the others make the day's list by themselves.
+  if (state.settings?.autoReviews !== true || (state.settings.reviewMethod ?? 'fixed') !== 'fixed') return [];
   let intervals: number[];
   try {
     intervals = parseReviewIntervals(state.settings.reviewIntervals ?? DEFAULT_REVIEW_INTERVALS);

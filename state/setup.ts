@@ -42,6 +42,8 @@ export async function initializeParent(
     draft.profile.gender = setupGender(values.gender);
     draft.profile.parentPinHash = digest;
     draft.profile.usageMode = 'supervised';
+    // A new family reviews by memory; a record saved before the methods existed keeps the fixed intervals.
+    draft.settings.reviewMethod = 'adaptive';
     addAudit(draft, 'parent-initialized', 'تم إعداد ملف الأسرة وخانة المشرف.');
   });
 }
@@ -53,6 +55,7 @@ export function initializeIndependent(store: SetupStore, values: SetupValues): P
     draft.profile.childName = setupChildName(values?.childName);
     draft.profile.gender = setupGender(values?.gender);
     draft.profile.usageMode = 'independent';
+    draft.settings.reviewMethod = 'adaptive';
     addAudit(draft, 'independent-initialized', 'إعداد الاستخدام المستقل دون مشرف.');
   });
 }

@@ -41,6 +41,7 @@ describe('a learner’s record as documents and back', () => {
       'field:mushaf',
       'field:orders',
       'field:profile',
+      'field:reviewMemory',
       'field:rewards',
       'field:settings',
       'ledger:l1',
