@@ -62,3 +62,22 @@ export {
 export type { RecallLevel, RevealedWords } from './recall-drill.ts';
 export { PAGE_STATES, PAGE_STATE_LABELS, memorizationMap, memorizationCountsText } from './page-states.ts';
 export type { PageState, MemorizationMap } from './page-states.ts';
+export {
+  pageItemKey,
+  portionItemKey,
+  memorisedItems,
+  reviewSettingsOf,
+  itemMemory,
+  reviewToday,
+  nextReviewDay,
+  pageStrengths,
+  reviewItemLabel,
+  itemReviewAssignment,
+  openItemReview,
+  reviewedItems,
+  recordAssignmentOutcome,
+  recordItemOutcome,
+  recordDrillOutcomes,
+  drillOutcomeDue,
+} from './review-items.ts';
+export type { ReviewItem, MemorisedItems, ReviewSettings, ReviewToday, PageStrength } from './review-items.ts';

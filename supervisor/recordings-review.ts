@@ -330,7 +330,7 @@ async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise
           markStep(draft, step);
           return approve
             ? (applyRecordingApproval(draft, ctx.quran, recording, at), true)
-            : applyRecordingReturn(draft, recording, at);
+            : applyRecordingReturn(draft, recording, at, ctx.quran);
         }),
     );
   } catch (error) {

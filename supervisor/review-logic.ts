@@ -17,6 +17,7 @@ import {
   manualAchievementRecord,
   markAssignmentCompletedIfReady,
   masteryReason,
+  recordAssignmentOutcome,
   resolveAssignment,
   verseKey,
   type ManualAchievementValues,
@@ -30,6 +31,7 @@ import {
   pointsSourceKey,
   readTypedNumber,
   switchProgressStage,
+  todayIso,
   withdrawAssignmentPoints,
   withdrawMastery,
   type Assignment,
@@ -44,6 +46,15 @@ export const REVIEW_ERRORS = Object.freeze({
   approveInvalid: 'لم نجد نصابًا صالحًا للاعتماد.',
   eraseMissing: 'لم نجد النصاب المطلوب.',
 });
+
+const APPROVED = Object.freeze({ by: 'supervisor', verdict: 'approved' } as const);
+const NEEDS_REVIEW = Object.freeze({ by: 'supervisor', verdict: 'needs-review' } as const);
+
+/** The day a recording was made (a review's outcome belongs to the day it was recited, not the day it was heard). */
+function recitedOn(recording: VerdictRecording, at: number): string {
+  const made = Number(recording.createdAt);
+  return todayIso(new Date(Number.isFinite(made) && made > 0 ? made : at));
+}
 
 /** The progress editor's message for an empty or unreadable count of approved verses, out of `n`. */
 export function approvedCountError(n: number): string {
@@ -99,6 +110,7 @@ export function approveWholeAssignment(
   progress.fullRecitationApprovedAt = at;
   switchProgressStage(progress, 'fullRecite');
   addAudit(state, 'assignment-approved-manually', assignmentLabel(quran, assignment));
+  recordAssignmentOutcome(state, quran, assignment, APPROVED, todayIso(new Date(at)), at);
   completeAssignment(state, assignment, progress, {
     reason: `اعتماد يدوي: ${assignmentTitle(quran, assignment)}`,
     scheduleReviews: newlyCompleted,
@@ -324,6 +336,7 @@ export function applyRecordingApproval(
       progress.fullRecitationAttemptedAt || (Number.isFinite(made) && made > 0 ? made : at);
     progress.fullRecitationApprovedAt = at;
     switchProgressStage(progress, 'fullRecite');
+    recordAssignmentOutcome(state, quran, assignment, APPROVED, recitedOn(recording, at), at);
   } else {
     const key = typeof recording.verseKey === 'string' ? recording.verseKey : '';
     if (keys.includes(key) && !progress.approved.includes(key)) progress.approved = [...progress.approved, key];
@@ -391,6 +404,7 @@ export function applyRecordingReturn(
   if (recording.recordingKind === 'full-assignment') {
     progress.reviewRequestedAt = at;
     state.progress[assignment.id] = progress;
+    recordAssignmentOutcome(state, quran, assignment, NEEDS_REVIEW, recitedOn(recording, at), at);
     return true;
   }
   const effect = recordingReturnEffect(state, recording);
