@@ -10,12 +10,13 @@ import {
   memorizationMapModule,
   progressReviewModule,
   recordingsReviewModule,
+  reviewMethodModule,
   rewardsAdminModule,
   settingsModule,
   supervisorAccessModule,
   supervisorDashboardModule,
 } from '../supervisor/index.ts';
-import { homeModule, onboardingModule } from './home/index.ts';
+import { homeModule, onboardingModule, reviewTodayModule } from './home/index.ts';
 import { freeListenModule, freeTransportModule } from './listening/index.ts';
 import {
   missionDrillModule,
@@ -35,6 +36,7 @@ export const modules: readonly ScreenModule[] = [
   shellModule,
   onboardingModule,
   homeModule,
+  reviewTodayModule,
   supervisorAccessModule,
   supervisorDashboardModule,
   editorModule,
@@ -42,6 +44,7 @@ export const modules: readonly ScreenModule[] = [
   progressReviewModule,
   recordingsReviewModule,
   settingsModule,
+  reviewMethodModule,
   missionModule,
   missionDrillModule,
   missionListeningModule,

@@ -41,6 +41,7 @@ export { backupModule } from './backup-panel.ts';
 export { progressReviewModule } from './progress-review.ts';
 export { forgetRecordingsList, recordingsReviewModule } from './recordings-review.ts';
 export { settingsModule } from './settings.ts';
+export { reviewMethodModule } from './review-method.ts';
 export { asciiDigits, PIN_FIELD_PATTERN } from './settings-rules.ts';
 export { rewardsAdminModule } from './rewards-module.ts';
 export { ayahPickerModule, verseNumberField } from './ayah-picker.ts';

@@ -21,6 +21,7 @@ import {
 } from '../ui/index.ts';
 import { lockSupervisor } from './access.ts';
 import { reviewSettingsCard } from './progress-review.ts';
+import { reviewMethodCard } from './review-method.ts';
 import {
   LISTEN_REPEATS_MAX,
   LISTEN_REPEATS_MIN,
@@ -108,8 +109,11 @@ export function renderParentSettings(ctx: ShellContext): Markup {
 }
 
 function renderSettingsTab(ctx: ShellContext): Markup {
-  if (ctx.independentMode()) return html`${renderUsageModeSettings(ctx)}${renderIndependentSettings(ctx)}`;
-  return html`${renderUsageModeSettings(ctx)}${renderParentSettings(ctx)}${reviewSettingsCard(ctx)}`;
+  if (ctx.independentMode())
+    return html`${renderUsageModeSettings(ctx)}${renderIndependentSettings(ctx)}${reviewMethodCard(ctx)}`;
+  // The fixed intervals' own card while they are the method chosen.
+  const fixed = ctx.state.settings.reviewMethod === 'fixed';
+  return html`${renderUsageModeSettings(ctx)}${renderParentSettings(ctx)}${reviewMethodCard(ctx)}${fixed ? reviewSettingsCard(ctx) : null}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -76,6 +76,7 @@ export { missionRouteGuard } from './route-guards.ts';
 export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
 export { emptyNote } from './empty-state.ts';
 export { approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
+export { STRENGTH_BARS, recallPercent, strengthMeter } from './strength.ts';
 export {
   verseWords,
   verseBlock,

@@ -125,8 +125,14 @@ export const ACTION_NAMES = [
   'toggle-deleted-orders',
   // settings and reciters
   'select-reciter',
-  // memorisation map (a page of the map opened in the mushaf)
+  // memorisation map (a page of the map opened in the mushaf; a memorised page's strength and its review)
   'map-page',
+  'map-page-detail',
+  'map-sheet-close',
+  // the day's review: an item opened for reciting, "تم" and its outcome
+  'review-open',
+  'review-done',
+  'review-outcome',
 ] as const;
 export type ActionName = (typeof ACTION_NAMES)[number];
 
@@ -148,6 +154,7 @@ export const FORM_NAMES = [
   'reward-entitlement-edit',
   'manual-points',
   'review-settings',
+  'review-method',
   'settings',
   'profile',
   'usage-mode',

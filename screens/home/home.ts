@@ -47,6 +47,7 @@ import {
   quranSource,
   defineSlot,
 } from '../../ui/index.ts';
+import { REVIEW_TODAY_PART, reviewTodayCard, showsReviewToday } from './review-today.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */
@@ -56,7 +57,7 @@ const DEFAULT_RECITER: ReciterKey = 'husary';
 const KINDS_PART = 'home-kinds';
 const FILTERS_PART = 'home-filters';
 const LIST_PART = 'home-list';
-const TODAY_PART = 'home-today';
+const TODAY_PART = REVIEW_TODAY_PART;
 
 const STATUS_CHOICES: readonly [string, string][] = [
   ['active', 'غير المكتملة'],
@@ -316,8 +317,11 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
  * The current assignment of the shown kind at the top of the screen, so that opening it is the
  * first thing in view on a phone: its timing, title, label and count of verses, and the button
  * "فتح النصاب الحالي". Its full card stays in the list below. An empty placeholder when none is current.
+ * On the review tab of a record that reviews by rotation or by memory, "مراجعة اليوم" instead.
  */
 function todayCard(ctx: ShellContext, kind: QuotaKind, today: string): Markup {
+  // Reviewing by rotation or by memory, the review tab opens on the day's list.
+  if (kind === 'review' && showsReviewToday(ctx)) return reviewTodayCard(ctx, today);
   const quran = ctx.quran;
   const current = currentQuota(ctx.state, kind, today);
   if (!current) return html`<div hidden ${partAttrs(TODAY_PART)}></div>`;

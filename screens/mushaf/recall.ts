@@ -3,9 +3,18 @@
  * "اختبر حفظك" (a reading setting, the whole text when it names none of the three), the words
  * revealed so far (in the route only, forgotten with it), and the three level buttons.
  */
-import { RECALL_LEVELS, isRecallLevel } from '../../content/index.ts';
+import { RECALL_LEVELS, drillOutcomeDue, isRecallLevel, recordDrillOutcomes } from '../../content/index.ts';
 import type { RecallLevel, RevealedWords } from '../../content/index.ts';
-import { actionAttrs, defineSlot, html, type Markup, type RecallDrill, type ShellContext } from '../../ui/index.ts';
+import { todayIso } from '../../state/index.ts';
+import {
+  actionAttrs,
+  commitWhen,
+  defineSlot,
+  html,
+  type Markup,
+  type RecallDrill,
+  type ShellContext,
+} from '../../ui/index.ts';
 
 export const RECALL_LEVEL_LABELS: Readonly<Record<RecallLevel, string>> = Object.freeze({
   whole: 'النص كاملًا',
@@ -28,9 +37,21 @@ function revealedWords(ctx: ShellContext): RevealedWords {
   return ctx.slot(revealedSlot).revealed;
 }
 
-/** Keeps `revealed` as the words revealed so far (a tap, "الكلمة التالية", a whole verse, a level switch). */
+/**
+ * Keeps `revealed` as the words revealed so far (a tap, "الكلمة التالية", a whole verse, a level
+ * switch). A word revealed in a memorised page or portion counts as a weak recall of it for the day:
+ * the first such word of each item is saved at once (later ones that day add nothing).
+ */
 export function setRevealedWords(ctx: ShellContext, revealed: RevealedWords): void {
   ctx.slot(revealedSlot).revealed = revealed;
+  const quran = ctx.quran;
+  const day = todayIso();
+  if (!quran || !drillOutcomeDue(quran, ctx.state, revealed, day)) return;
+  const at = Date.now();
+  // Nothing on screen waits on it; a failed save is tried again by the next revealed word.
+  commitWhen(ctx, (draft) => recordDrillOutcomes(draft, quran, revealed, day, at).length > 0).catch((error) =>
+    console.error(error),
+  );
 }
 
 /** The drill of the route: the stored level and the words revealed so far. */
