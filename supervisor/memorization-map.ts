@@ -146,8 +146,8 @@ function pageSheet(ctx: ShellContext, map: StrengthMap): Markup {
       <h2 id="map-sheet-heading">${reviewItemLabel(ctx.quran, ctx.state, item)}</h2>
       <button type="button" class="button icon-button" aria-label="إغلاق" ${actionAttrs('map-sheet-close')}>×</button>
     </div>
-    ${strengthMeter(strength.band)}
-    <p class="small">التذكر المتوقع اليوم: ${recallPercent(strength.recall)} · المراجعة القادمة: ${nextDayText(strength.nextDay, today)}</p>
+    <p class="small">${strengthMeter(strength.band)} · التذكر المتوقع اليوم ${recallPercent(strength.recall)}</p>
+    <p class="small">المراجعة القادمة: ${nextDayText(strength.nextDay, today)}</p>
     <div class="row">
       <button type="button" class="button primary" ${actionAttrs('review-open', { key: item.key })}>راجع الآن</button>
       <button type="button" class="button" ${actionAttrs('map-page', { page: String(page) })}>افتح في المصحف</button>

@@ -296,7 +296,10 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
   if (shown.length === 0) {
     // "No matching assignments" is for filters that hide some; with none in force there is nothing to change.
     const filtered = activeFilterCount(filters) > 0 || filters.query.trim() !== '';
-    return filtered ? emptyCard() : nothingToDoCard(ctx, kind);
+    if (filtered) return emptyCard();
+    // Reviewing by rotation or by memory, the day's list above is what there is to do.
+    if (kind === 'review' && showsReviewToday(ctx)) return html`<div hidden ${partAttrs(LIST_PART)}></div>`;
+    return nothingToDoCard(ctx, kind);
   }
   // The current assignment follows the default filters, whatever filters are in force.
   const currentId = currentQuota(ctx.state, kind, today)?.id;

@@ -106,11 +106,16 @@ describe("home's review tab: the day's list", () => {
     expect(listed(shown.markup)).toEqual([]);
   });
 
-  it('with the fixed intervals the review tab stays the list of review assignments', async () => {
+  it('the fixed intervals keep the review tab’s list of review assignments; by memory the day’s list stands alone', async () => {
     h = await openScreens({ state: family({ reviewMethod: 'fixed' }) });
     const fixed = await h.action('home-kind', { kind: 'review' });
     expect(fixed.markup).not.toContain('مراجعة اليوم');
     expect(fixed.markup).toContain('لا توجد أنصبة المراجعة بعد');
+    h.close();
+    // By memory the day's list stands alone: no "nothing yet" card under it.
+    h = await openScreens({ state: family() });
+    const adaptive = await h.action('home-kind', { kind: 'review' });
+    expect(adaptive.markup).not.toContain('لا توجد أنصبة المراجعة بعد');
   });
 });
 

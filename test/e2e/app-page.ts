@@ -293,6 +293,41 @@ export function localDay(offset = 0): string {
 /** The assignment `missionState` stores. */
 export const ASSIGNMENT_ID = 'assignment-fatiha';
 
+/** Days since pages 1–12 were memorised in `reviewFamilyState` (no review since): every band of strength, two pages memorised today. */
+export const MEMORISED_DAYS_AGO = [40, 35, 28, 20, 12, 9, 6, 3, 2, 1, 0, 0];
+
+/**
+ * A supervised family (PIN `PIN`) that reviews by memory, with pages 1–12 memorised one page scope
+ * each on the days of `MEMORISED_DAYS_AGO`, and a budget of four pages a day.
+ */
+export function reviewFamilyState(
+  settings: Record<string, unknown> = {},
+  profile: Record<string, unknown> = supervisedProfile(),
+): Record<string, unknown> {
+  const assignments = MEMORISED_DAYS_AGO.map((_, i) => ({
+    id: `page-${i + 1}`,
+    title: '',
+    kind: 'memorize',
+    scopeType: 'page',
+    scopeValue: i + 1,
+    dueDate: localDay(-MEMORISED_DAYS_AGO[i]),
+    createdAt: i + 1,
+    createdBy: 'supervisor',
+  }));
+  const progress = Object.fromEntries(
+    MEMORISED_DAYS_AGO.map((days, i) => [
+      `page-${i + 1}`,
+      { stage: 'fullRecite', completedAt: new Date(`${localDay(-days)}T10:00:00`).getTime() },
+    ]),
+  );
+  return {
+    profile,
+    settings: { reviewMethod: 'adaptive', reviewBudget: { unit: 'pages', pages: 4 }, ...settings },
+    assignments,
+    progress,
+  };
+}
+
 export interface MissionSeed {
   profile?: SeedProfile;
   settings?: Record<string, unknown>;

@@ -156,6 +156,11 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await page.click('form[data-form="parent-login"] button[type="submit"]');
     await page.waitForSelector('#app [data-screen="parent"][data-open-tab="dashboard"]');
     await page.click('#app [data-tab="settings"]');
+    // A new family reviews by memory; the fixed intervals after approval are the other method.
+    await page.check('form[data-form="review-method"] [name="reviewMethod"][value="fixed"]');
+    await clearToast(page);
+    await page.click('form[data-form="review-method"] button[type="submit"]');
+    await waitForToast(page, 'حُفظت طريقة المراجعة، وبقي سجل المراجعات كما هو.');
     await page.check('form[data-form="review-settings"] [name="autoReviews"]');
     await clearToast(page);
     await page.click('form[data-form="review-settings"] button[type="submit"]');

@@ -136,15 +136,26 @@ describe('the memorisation map', () => {
       expect(await page.$$eval('#app .map-row', (rows) => rows.length)).toBe(30);
       expect(await page.$$eval('#app .map-grid .map-cell', (cells) => cells.length)).toBe(604);
       expect(await texts(page, '#app .map-counts')).toEqual(['حُفظت ٢٥ صفحة من ٦٠٤، وجزء واحد كامل']);
-      expect(await texts(page, '#app .map-legend li')).toEqual(['✓محفوظة', '◐قيد الحفظ', '!مراجعة مستحقة', 'لم تبدأ']);
+      // Then the four strengths of a memorised page (its cell filled a quarter to whole).
+      expect(await texts(page, '#app .map-legend li')).toEqual([
+        '✓محفوظة',
+        '◐قيد الحفظ',
+        '!مراجعة مستحقة',
+        'لم تبدأ',
+        '✓قوية',
+        '✓جيدة',
+        '✓تضعف',
+        '✓ضعيفة',
+      ]);
+      // Memorised long ago with no review since: weak.
       expect(await cellStates(page, [261, 262, 263, 264, 265, 266, 604])).toEqual([
         'none  صفحة ٢٦١: لم تبدأ',
-        'memorized ✓ صفحة ٢٦٢: محفوظة',
+        'memorized ✓ صفحة ٢٦٢: محفوظة، ضعيفة',
         'progress ◐ صفحة ٢٦٣: قيد الحفظ',
         'progress ◐ صفحة ٢٦٤: قيد الحفظ',
-        'review ! صفحة ٢٦٥: مراجعة مستحقة',
+        'review ! صفحة ٢٦٥: مراجعة مستحقة، ضعيفة',
         'none  صفحة ٢٦٦: لم تبدأ',
-        'memorized ✓ صفحة ٦٠٤: محفوظة',
+        'memorized ✓ صفحة ٦٠٤: محفوظة، ضعيفة',
       ]);
       const [none, memorized, progress, review] = await paint(page, [261, 262, 263, 265]);
       expect(new Set([none, memorized, progress, review]).size).toBe(4);
@@ -172,7 +183,7 @@ describe('the memorisation map', () => {
       expect(await texts(page, '#app #juz-bar-counts')).toEqual(['حُفظت ٢٥ صفحة من ٦٠٤، وجزء واحد كامل']);
       await page.click(`${ED.tab('memorization-map')}.tile`);
       await page.waitForSelector('#app [data-screen="parent"][data-open-tab="memorization-map"] .map-grid');
-      expect(await cellStates(page, [265])).toEqual(['review ! صفحة ٢٦٥: مراجعة مستحقة']);
+      expect(await cellStates(page, [265])).toEqual(['review ! صفحة ٢٦٥: مراجعة مستحقة، ضعيفة']);
       await page.click('#app [data-tab="dashboard"]');
       await page.click('#app .juz-bar-card');
       await page.waitForSelector('#app [data-open-tab="memorization-map"] .map-grid');

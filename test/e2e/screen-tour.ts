@@ -24,6 +24,7 @@ import {
   missionState,
   openMissionScreen,
   press,
+  reviewFamilyState,
   seedRecordings,
   seededState,
   settled,
@@ -287,6 +288,29 @@ export const TOUR: readonly TourStop[] = [
       await screen('memorization-map')(page);
     },
     main: `${SEL.screen('memorization-map')} [data-action="map-page"]`,
+  },
+  {
+    name: 'home-review-today',
+    start: () => ({ state: reviewFamilyState() }),
+    open: async (page) => {
+      await screen('home')(page);
+      await page.click('#app [data-action="home-kind"][data-kind="review"]');
+      await page.waitForSelector('#app .review-today .review-item');
+      await settled(page);
+    },
+    main: '#app .review-today [data-action="review-open"]',
+  },
+  {
+    name: 'memorization-map-sheet',
+    start: () => ({ state: reviewFamilyState() }),
+    open: async (page) => {
+      await page.click('#app .home-entries [data-route="memorization-map"]');
+      await screen('memorization-map')(page);
+      await page.click('#app [data-action="map-page-detail"][data-page="1"]');
+      await page.waitForSelector('#app [data-map-sheet="1"]');
+      await settled(page);
+    },
+    main: '#app [data-map-sheet] [data-action="review-open"]',
   },
   { name: 'supervisor-pin', start: () => family(), open: byNav('parent-login'), main: submitOf('parent-login') },
   {

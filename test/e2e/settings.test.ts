@@ -100,9 +100,17 @@ describe('the settings tab in supervised use', () => {
   it('shows the usage mode and the general settings with their bounds; saving the mode unchanged stays', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
       await enterSupervisor(page, 'settings');
-      expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'الإعدادات العامة']);
-      // The review settings follow the general settings, in supervised use only.
-      expect(await page.locator(`${AREA} [data-editor="settings"] + [data-editor="review-settings"]`).count()).toBe(1);
+      expect(await texts(page, `${AREA} .settings-card h2`)).toEqual([
+        'طريقة الاستخدام',
+        'الإعدادات العامة',
+        'طريقة المراجعة',
+      ]);
+      // The review method follows the general settings, then (the fixed intervals chosen) their own card, in supervised use only.
+      expect(
+        await page
+          .locator(`${AREA} [data-editor="settings"] + [data-editor="review-method"] + [data-editor="review-settings"]`)
+          .count(),
+      ).toBe(1);
       expect(await texts(page, `${MODE_FORM} legend, ${MODE_FORM} .choice-group label`)).toEqual([
         'الوضع',
         'مع مشرف',
@@ -228,7 +236,11 @@ describe('switching the usage mode', () => {
 
       // Independent: no PIN to open the settings; no PIN field, since one is stored; the repetitions card.
       await enterSupervisor(page, 'settings', null);
-      expect(await texts(page, `${AREA} .settings-card h2`)).toEqual(['طريقة الاستخدام', 'مرات الاستماع والترديد']);
+      expect(await texts(page, `${AREA} .settings-card h2`)).toEqual([
+        'طريقة الاستخدام',
+        'مرات الاستماع والترديد',
+        'طريقة المراجعة',
+      ]);
       expect(await page.locator(`${AREA} [data-editor="review-settings"]`).count()).toBe(0);
       expect(await page.locator(`${MODE_FORM} [name="modePin"]`).count()).toBe(0);
       await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
