@@ -62,7 +62,9 @@ export interface MemorisedItems {
   keysAt(place: number): readonly string[];
 }
 
+/** The key a page's memory is saved under: "page:12". */
 export const pageItemKey = (page: number): string => `page:${page}`;
+/** The key a portion's memory is saved under: "portion:{assignment id}". */
 export const portionItemKey = (assignmentId: string): string => `portion:${assignmentId}`;
 
 const dayOf = (instant: number): CalendarDay => todayIso(new Date(instant));
@@ -196,6 +198,7 @@ export interface ReviewSettings {
   budget: ReviewBudget | undefined;
 }
 
+/** The saved review settings of `state`, read for the day's list. */
 export function reviewSettingsOf(state: Pick<StateRecord, 'settings'>): ReviewSettings {
   const s = state.settings;
   const method = s?.reviewMethod === 'rotation' || s?.reviewMethod === 'adaptive' ? s.reviewMethod : 'fixed';

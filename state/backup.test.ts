@@ -299,6 +299,39 @@ describe('restoring a realistic record', () => {
     expect(restored.rewards).toHaveLength(4);
   });
 
+  it('carries the review memories and method; a file from before them restores with the fixed intervals', async () => {
+    const reviewing = mergeState({
+      settings: {
+        reviewMethod: 'adaptive',
+        targetRecall: 0.93,
+        reviewBudget: { unit: 'minutes', minutes: 25, minutesPerPage: 3 },
+      },
+      reviewMemory: {
+        'page:582': {
+          history: [
+            { day: '2026-01-02', at: 1, grade: 3, outcome: { by: 'memorised' } },
+            { day: '2026-01-09', at: 2, grade: 1, outcome: { by: 'supervisor', verdict: 'needs-review' } },
+          ],
+        },
+      },
+    });
+    expect(reviewing.reviewMemory['page:582'].memory).toMatchObject({ lastReview: '2026-01-09', due: '2026-01-09' });
+    const restored = await testStore().restoreBackup(await encodeBackup(platform, reviewing, PASSWORD), PASSWORD);
+    expect(restored.reviewMemory).toEqual(reviewing.reviewMemory);
+    expect(restored.settings).toMatchObject({
+      reviewMethod: 'adaptive',
+      targetRecall: 0.93,
+      reviewBudget: reviewing.settings.reviewBudget,
+    });
+
+    const { reviewMemory: _, ...before } = reviewing;
+    const older = { ...before, settings: { reciter: 'alafasy', autoReviews: true, reviewIntervals: [2, 9] } };
+    const file = nodeEncode({ format: 'tovel-quran', version: 1, createdAt: 1, state: older }, PASSWORD);
+    const back = await testStore().restoreBackup(file, PASSWORD);
+    expect(back.settings).toMatchObject({ reviewMethod: 'fixed', autoReviews: true, reviewIntervals: [2, 9] });
+    expect(back.reviewMemory).toEqual({});
+  });
+
   it('a failing commit leaves the state as it was', async () => {
     saveState(mergeState({ profile: { initialized: true, childName: 'قبل' } }));
     const file = await encodeBackup(platform, buildFamilyRecord(3), PASSWORD);
