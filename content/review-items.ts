@@ -535,6 +535,8 @@ export function drillOutcomeDue(
   revealed: Readonly<Record<string, readonly number[]>>,
   day: CalendarDay,
 ): boolean {
+  // A drill started again (nothing revealed) is the common call: it costs nothing.
+  if (!Object.values(revealed).some((shown) => Array.isArray(shown) && shown.length > 0)) return false;
   for (const key of drilledItems(quran, state, revealed).keys()) if (!drilledOn(state, key, day)) return true;
   return false;
 }
