@@ -163,7 +163,7 @@ function sections(page: Page, record: FamilyRecord): Section[] {
             name: 'home status filter',
             floor: 'change',
             prepare: async () => {
-              await hook(page, `t.navigate('home', { homeFiltersExpanded: true });`);
+              await hook(page, `t.setSlot('home', { homeFiltersExpanded: true }); t.navigate('home');`);
               await page.waitForSelector('#app form[data-form="quota-filters"] select[name="status"]');
               await page.evaluate(() =>
                 document.querySelector('#app form[data-form="quota-filters"]')?.setAttribute('data-bench-old', ''),
