@@ -301,6 +301,7 @@ describe('restoring a realistic record', () => {
 
   it('carries the review memories and method; a file from before them restores with the fixed intervals', async () => {
     const reviewing = mergeState({
+      profile: { initialized: true, childName: 'ليان' },
       settings: {
         reviewMethod: 'adaptive',
         targetRecall: 0.93,
