@@ -107,6 +107,14 @@ describe('bringing a form into agreement', () => {
     expect(result.values).toMatchObject(expected);
   });
 
+  it.each([
+    ['the start surah', 'fromSurahNo'],
+    ['the end surah', 'toSurahNo'],
+  ])('in a form taking either order, %s moved past the other stays where it was put', (_name, changed) => {
+    const values = { fromSurahNo: '3', fromAyah: '150', toSurahNo: '1', toAyah: '7' };
+    expect(syncPickerValues({ values, taken: RANGE, changed, eitherOrder: true }, count).values).toEqual(values);
+  });
+
   it('gives each taken-over field the bounds of its own surah', () => {
     const { bounds } = syncPickerValues(
       {

@@ -87,6 +87,9 @@ export function startWithoutSurah(values: PickerValues, field: PickerField): boo
   return field === 'startAyah' && !filled(values.startSurahNo);
 }
 
+/** The attribute of a form whose start surah may come after its end surah (a plan in reverse surah order). */
+export const EITHER_ORDER_ATTRIBUTE = 'data-surahs-either-order';
+
 export interface SyncResult {
   /** Every surah and verse field's value after the agreement (only the fields the form has). */
   values: Record<string, string>;
@@ -96,17 +99,18 @@ export interface SyncResult {
 
 /**
  * Brings a form's surah and verse fields into agreement, in order: the end surah never before the
- * start surah (the changed one wins); each taken-over verse field within 1..its surah's verse count
+ * start surah (the changed one wins), unless the form takes ranges in either order (`eitherOrder`:
+ * a plan may run from a later surah back to an earlier one); each taken-over verse field within 1..its surah's verse count
  * (an empty or unreadable one becomes 1; the optional start stays empty while it has no surah);
  * inside one surah the end never before the start (the changed one wins).
  */
 export function syncPickerValues(
-  input: { values: PickerValues; taken: readonly PickerField[]; changed: string },
+  input: { values: PickerValues; taken: readonly PickerField[]; changed: string; eitherOrder?: boolean },
   verseCount: VerseCount,
 ): SyncResult {
   const values: PickerValues = { ...input.values };
   const { changed } = input;
-  if (values.fromSurahNo !== undefined && values.toSurahNo !== undefined) {
+  if (input.eitherOrder !== true && values.fromSurahNo !== undefined && values.toSurahNo !== undefined) {
     const from = enteredNumber(values.fromSurahNo);
     const to = enteredNumber(values.toSurahNo);
     if (Number.isFinite(from) && Number.isFinite(to)) {

@@ -24,6 +24,7 @@ import {
   rowOffset,
   startWithoutSurah,
   syncPickerValues,
+  EITHER_ORDER_ATTRIBUTE,
   wheelChoices,
   wheelHeading,
   type PickerField,
@@ -110,7 +111,8 @@ export function syncAyahPickers(form: HTMLFormElement, quran: QuranData | null, 
   if (taken.length === 0) return;
   const count = verseCounter(quran);
   const values = formValues(form);
-  const result = syncPickerValues({ values, taken, changed }, count);
+  const eitherOrder = form.hasAttribute(EITHER_ORDER_ATTRIBUTE);
+  const result = syncPickerValues({ values, taken, changed, eitherOrder }, count);
   for (const [name, value] of Object.entries(result.values)) {
     const el = fieldOf(form, name);
     if (!el || el.value === value) continue;

@@ -3,7 +3,15 @@
  * generator behind a two-button switch, or, without the right to add assignments, a note that the
  * supervisor manages them.
  */
-import { actionAttrs, html, routeAttrs, type ActionRecord, type Markup, type ShellContext } from '../ui/index.ts';
+import {
+  actionAttrs,
+  defineAction,
+  html,
+  routeAttrs,
+  type Markup,
+  type RegisteredAction,
+  type ShellContext,
+} from '../ui/index.ts';
 import { renderMultiPlan } from './multi-plan.ts';
 import { renderParentPlan } from './single-plan.ts';
 import { editorSlot } from './editor-state.ts';
@@ -40,12 +48,13 @@ export function renderLearnerPlans(ctx: ShellContext): Markup {
   );
 }
 
-export const learnerPlanActions: ActionRecord[] = [
-  {
+export const learnerPlanActions: RegisteredAction[] = [
+  defineAction({
     name: 'learner-plan-tab',
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(editorSlot), { learnerPlanTab: args.view === 'multi' ? 'multi' : 'single' });
+    args: (data) => (data.view === 'multi' || data.view === 'single' ? { view: data.view } : null),
+    perform: (ctx, { view }) => {
+      Object.assign(ctx.slot(editorSlot), { learnerPlanTab: view });
       ctx.render();
     },
-  },
+  }),
 ];

@@ -1,17 +1,23 @@
 /**
- * The plan generator view: the form `multi-plan`, the preview of its portions (twenty to a page)
- * with their date fields, bounds editor, split, merge and delete, and saving the preview as
- * assignments with their plan record. The preview lives in the route only until it is saved or
- * discarded.
+ * The plan generator view: the form `multi-plan` (a refusal shown at the field it concerns, a plan
+ * starting before today asked about first), the preview of its portions (twenty to a page) with
+ * their date fields, bounds editor, split, merge and delete, and saving the preview as assignments
+ * with their plan record; with the saved plans and their postponement. The preview lives in the
+ * editor's slot only until it is saved or discarded.
  */
 import {
   assignmentLabel,
   formatArabicNumber,
   generatePlanAssignments,
+  isReversedCustomRange,
+  planConfigError,
+  planStartsInPast,
+  PLAN_MESSAGES as PLAN_REFUSALS,
   portionPageName,
   savedPlanRecords,
   type MushafIndex,
   type PlanConfig,
+  type PlanRefusal,
   type QuranData,
 } from '../content/index.ts';
 import {
@@ -24,13 +30,16 @@ import {
 } from '../state/index.ts';
 import {
   actionAttrs,
+  commitWhen,
+  defineAction,
   formAttrs,
   html,
-  type ActionRecord,
   type ChangeRecord,
+  type FormDraft,
   type FormRecord,
   type GuardAnswer,
   type Markup,
+  type RegisteredAction,
   type ShellContext,
   typedNumberAttrs,
   unsafeMarkup,
@@ -50,8 +59,17 @@ import {
   setDraftDueDate,
   splitDraftPortion,
 } from './plan-draft.ts';
-import { DEFERRED_SURAHS, chosenSurahOption, fillSurahChoices, multiPlanForm } from './plan-forms.ts';
+import {
+  DEFERRED_SURAHS,
+  chosenSurahOption,
+  fillSurahChoices,
+  multiPlanForm,
+  spansSurahs,
+  surahOrderOf,
+} from './plan-forms.ts';
 import { editorSlot } from './editor-state.ts';
+import { planRefusalField } from './plan-refusals.ts';
+import { postponeEditor, refusalFor, savedPlansCard, someSavedPlanLate } from './postpone-plan.ts';
 
 export const PLAN_MESSAGES = Object.freeze({
   nothingToDivide: 'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
@@ -62,6 +80,8 @@ export const PLAN_MESSAGES = Object.freeze({
     `بعد تعديلات المعاينة توجد ${countOf(gap, 'verse')} ${gap === 2 ? 'غير مضافتين' : 'غير مضافة'} بين الأنصبة. هل تقصد حفظ الخطة بهذا النطاق المتقطع؟`,
   gapConfirm: 'تأكيد نطاق الخطة',
   saved: (n: number) => `تم حفظ ${countOf(n, 'portion', true)} في الخطة.`,
+  /** The confirm button of the question asked before a plan starting before today. */
+  pastStartConfirm: 'إنشاء المعاينة',
 });
 
 /** An entered number: 0 when empty, else the number it reads as (NaN for other text, which the generator refuses). */
@@ -69,9 +89,17 @@ function enteredNumber(value: string | undefined): number {
   return readTypedNumberOrZero(value);
 }
 
-/** The plan configuration of a submitted `multi-plan` form. */
+function blank(value: string | undefined): boolean {
+  return (value ?? '').trim() === '';
+}
+
+/**
+ * The plan configuration of a submitted `multi-plan` form. An emptied interval is no number (refused,
+ * never read as 1); the surah order and the surah bounds count only for a scope that can span surahs.
+ */
 export function planConfigOf(values: Record<string, string>): PlanConfig {
-  const startGiven = (values.startAyah ?? '').trim() !== '';
+  const startGiven = !blank(values.startAyah);
+  const spans = spansSurahs(values.scopeType ?? '');
   return {
     title: values.title ?? '',
     scopeType: values.scopeType,
@@ -89,17 +117,52 @@ export function planConfigOf(values: Record<string, string>): PlanConfig {
     ayahsPerQuota: enteredNumber(values.ayahsPerQuota),
     quotaCount: enteredNumber(values.quotaCount),
     pagesPerQuota: values.pagesPerQuota ?? '',
-    dayInterval: (values.dayInterval ?? '').trim() === '' ? 1 : readTypedNumber(values.dayInterval),
+    surahOrder: spans && values.surahOrder === 'reverse' ? 'reverse' : 'quran',
+    keepSurahs: spans && values.keepSurahs === 'yes',
+    dayInterval: blank(values.dayInterval) ? Number.NaN : readTypedNumber(values.dayInterval),
   };
+}
+
+/** Why the form's values make no plan: an emptied start day (never read as today), else the generator's refusal. */
+export function planFormRefusal(
+  quran: QuranData | null,
+  values: Record<string, string>,
+  config: PlanConfig,
+  mushaf: MushafIndex | null,
+): PlanRefusal | null {
+  if (blank(values.startDate)) return { code: 'plan-start-date', message: PLAN_REFUSALS.startDate };
+  return planConfigError(quran, config, mushaf);
+}
+
+/** The kept values' custom range starts in a later surah than it ends while the Quran order is chosen. */
+function offersReverseOrder(ctx: ShellContext, scopeType: string, draft: FormDraft | undefined): boolean {
+  if (scopeType !== 'custom' || !draft || surahOrderOf(draft) === 'reverse') return false;
+  return isReversedCustomRange(ctx.quran, {
+    scopeType,
+    fromSurahNo: enteredNumber(draft.fromSurahNo),
+    fromAyah: enteredNumber(draft.fromAyah),
+    toSurahNo: enteredNumber(draft.toSurahNo),
+    toAyah: enteredNumber(draft.toAyah),
+  });
 }
 
 function previewOf(ctx: ShellContext): Assignment[] {
   return draftPortions(ctx.slot(editorSlot).planDraft);
 }
 
-function indexOf(args: { index?: string }): number {
-  const n = Number(args.index);
-  return Number.isInteger(n) ? n : -1;
+/** A whole number of zero or more written in a button's data, else null. */
+function wholeArg(value: string | undefined): number | null {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+interface PortionArgs {
+  index: number;
+}
+
+function readIndex(data: { index?: string }): PortionArgs | null {
+  const index = wholeArg(data.index);
+  return index === null ? null : { index };
 }
 
 function disabledUnless(allowed: boolean): Markup | null {
@@ -149,10 +212,9 @@ function portionRow(ctx: ShellContext, quran: QuranData, portions: readonly Assi
   </li>`;
 }
 
-/** Whether the preview has the page `requested` (a whole number from 0 up to its last page). */
-function hasPreviewPage(ctx: ShellContext, requested: unknown): boolean {
-  const n = Number(requested);
-  return Number.isInteger(n) && n >= 0 && n < previewPageOf(previewOf(ctx).length, 0).pages;
+/** Whether the preview has the page `n` (from 0 up to its last page). */
+function hasPreviewPage(ctx: ShellContext, n: number): boolean {
+  return n < previewPageOf(previewOf(ctx).length, 0).pages;
 }
 
 function pagingBar(ctx: ShellContext, page: ReturnType<typeof previewPageOf>, total: number): Markup {
@@ -185,18 +247,39 @@ export function renderPlanPreview(ctx: ShellContext): Markup | null {
   </section>`;
 }
 
-/** The plan generator card with the form `multi-plan`, followed by the preview when there is one. */
+/**
+ * The plan generator card with the form `multi-plan`, followed by the preview when there is one;
+ * the postponement form on top while one is open, and the saved plans (first when one of them is
+ * late, else last).
+ */
 export function renderMultiPlan(ctx: ShellContext): Markup {
   const editor = ctx.slot(editorSlot);
   const scopeType = editor.multiScopeType ?? 'surah';
   const divisionMode = editor.multiDivisionMode ?? 'size';
-  return html`<section class="card" aria-labelledby="multi-heading" data-editor="multi-plan">
+  const draft = ctx.formDraft('multi-plan');
+  const refused = editor.fieldMessage?.form === 'multi-plan' ? editor.fieldMessage : null;
+  const reverseOffer = offersReverseOrder(ctx, scopeType, draft)
+    ? refusalFor(ctx, { code: 'plan-range-reversed', message: PLAN_REFUSALS.rangeReversed })
+    : null;
+  const late = someSavedPlanLate(ctx);
+  return html`${postponeEditor(ctx)}
+    ${late ? savedPlansCard(ctx) : null}
+    <section class="card" aria-labelledby="multi-heading" data-editor="multi-plan">
       <p class="eyebrow">تقسيم آلي دقيق</p>
       <div class="card-title-row"><h2 id="multi-heading">إنشاء خطة متعددة الأنصبة</h2><span class="badge">يبدأ من الآية الأولى افتراضيًا</span></div>
       <p class="muted">مثال: ١٠٠ آية بواقع ١٠ آيات للنصاب تصبح <span class="nowrap">١–١٠</span>، <span class="nowrap">١١–٢٠</span> … <span class="nowrap">٩١–١٠٠</span> دون فجوات أو تكرار.</p>
-      ${multiPlanForm({ quran: ctx.quran, scopeType, divisionMode, today: todayIso(), draft: ctx.formDraft('multi-plan') })}
+      ${multiPlanForm({
+        quran: ctx.quran,
+        scopeType,
+        divisionMode,
+        today: todayIso(),
+        draft,
+        message: refused ? { field: refused.field, text: refused.message } : null,
+        reverseOffer,
+      })}
     </section>
-    ${renderPlanPreview(ctx)}`;
+    ${renderPlanPreview(ctx)}
+    ${late ? null : savedPlansCard(ctx)}`;
 }
 
 function setPreview(ctx: ShellContext, portions: Assignment[] | null): void {
@@ -208,10 +291,9 @@ function setPreview(ctx: ShellContext, portions: Assignment[] | null): void {
 
 /** A preview operation that needs portion `index` (and, for merge, the one after it). */
 function portionGuard(need: (portions: Assignment[], quran: QuranData, i: number) => boolean) {
-  return (ctx: ShellContext, args: { index?: string }): GuardAnswer => {
+  return (ctx: ShellContext, { index }: PortionArgs): GuardAnswer => {
     const quran = ctx.quran;
-    const i = indexOf(args);
-    return quran !== null && i >= 0 && need(previewOf(ctx), quran, i);
+    return quran !== null && need(previewOf(ctx), quran, index);
   };
 }
 
@@ -234,14 +316,18 @@ async function savePlanDraft(ctx: ShellContext): Promise<void> {
   const role = ctx.quotaActor();
   const saved = savedPlanRecords(refreshPlanDraftMetadata(quran, portions), role);
   if (!saved) return;
-  await ctx.mutateState((state) => {
+  // Decided on the working copy: a second press while the first save commits finds the plan saved.
+  const committed = await commitWhen(ctx, (state) => {
+    if (state.plans.some((plan) => plan && plan.id === saved.plan.id)) return false;
     state.plans.push(saved.plan);
     // No progress entry is written for the portions: a missing entry reads as the default progress
     // everywhere, and 6236 default entries alone would take a full-Quran plan past the browser's
     // storage limit.
     state.assignments.push(...saved.assignments);
     addAudit(state, 'multi-plan-added', `${saved.assignments.length} نصاب`);
+    return true;
   });
+  if (!committed) return;
   setPreview(ctx, null);
   ctx.toast(PLAN_MESSAGES.saved(saved.assignments.length), 'success');
   ctx.render();
@@ -252,62 +338,104 @@ function scrollPagingIntoView(): void {
   document.querySelector('#app .preview-paging')?.scrollIntoView({ block: 'start' });
 }
 
-export const multiPlanActions: ActionRecord[] = [
-  {
+const noArgs = () => ({});
+
+export const multiPlanActions: RegisteredAction[] = [
+  defineAction({
     name: 'draft-page',
+    args: (data) => {
+      const page = wholeArg(data.page);
+      return page === null ? null : { page };
+    },
     early: true,
-    guard: (ctx, args) => hasPreviewPage(ctx, args.page),
-    perform: (ctx, args) => {
-      const page = Number(args.page);
-      Object.assign(ctx.slot(editorSlot), { previewPage: Number.isInteger(page) ? page : 0 });
+    guard: (ctx, { page }) => hasPreviewPage(ctx, page),
+    perform: (ctx, { page }) => {
+      Object.assign(ctx.slot(editorSlot), { previewPage: page });
       ctx.render();
       scrollPagingIntoView();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'draft-split',
+    args: readIndex,
     access: 'assignments',
     guard: portionGuard((portions, quran, i) => i < portions.length && portionVerses(quran, portions[i]).length >= 2),
-    perform: (ctx, args) => {
-      const next = ctx.quran && splitDraftPortion(ctx.quran, previewOf(ctx), indexOf(args));
+    perform: (ctx, { index }) => {
+      const next = ctx.quran && splitDraftPortion(ctx.quran, previewOf(ctx), index);
       if (!next) return;
       setPreview(ctx, next);
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'draft-merge',
+    args: readIndex,
     access: 'assignments',
     guard: portionGuard((portions, _quran, i) => i + 1 < portions.length),
-    perform: (ctx, args) => {
-      const next = ctx.quran && mergeDraftPortions(ctx.quran, previewOf(ctx), indexOf(args));
-      if (!next) return;
+    perform: (ctx, { index }) => {
+      if (!ctx.quran) return;
+      // Refused when the joined range would take in another portion's verses (surahs in reverse order).
+      const next = mergeDraftPortions(ctx.quran, previewOf(ctx), index);
+      if (!next) return ctx.toast(DRAFT_MESSAGES.mergeRefused, 'error');
       setPreview(ctx, next);
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'draft-delete',
+    args: readIndex,
     access: 'assignments',
     guard: portionGuard((portions, _quran, i) => i < portions.length),
-    perform: (ctx, args) => {
-      const next = ctx.quran && deleteDraftPortion(ctx.quran, previewOf(ctx), indexOf(args));
+    perform: (ctx, { index }) => {
+      const next = ctx.quran && deleteDraftPortion(ctx.quran, previewOf(ctx), index);
       if (!next) return;
       setPreview(ctx, next);
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'clear-plan-draft',
+    args: noArgs,
     access: 'assignments',
     perform: (ctx) => {
       setPreview(ctx, null);
       ctx.render();
     },
-  },
+  }),
   // A whole-Quran plan is 6236 portions to check, store and draw.
-  { name: 'save-plan-draft', access: 'assignments', heavy: true, perform: (ctx) => savePlanDraft(ctx) },
+  defineAction({
+    name: 'save-plan-draft',
+    args: noArgs,
+    access: 'assignments',
+    heavy: true,
+    perform: (ctx) => savePlanDraft(ctx),
+  }),
+  defineAction({
+    // The offer under a custom range that runs from a later surah back to an earlier one.
+    name: 'plan-reverse-order',
+    args: noArgs,
+    access: 'assignments',
+    perform: (ctx) => {
+      ctx.keepFormDraft('multi-plan', { surahOrder: 'reverse' });
+      forgetFieldMessage(ctx);
+      ctx.render();
+    },
+  }),
 ];
+
+function forgetFieldMessage(ctx: ShellContext): void {
+  const editor = ctx.slot(editorSlot);
+  if (editor.fieldMessage?.form === 'multi-plan') editor.fieldMessage = null;
+}
+
+/** Shows a refusal of the generator under its field, and as the error toast. */
+function refusePlan(ctx: ShellContext, refusal: PlanRefusal, config: PlanConfig): void {
+  const message = refusalFor(ctx, refusal);
+  const field = planRefusalField(ctx.quran, refusal.code, config);
+  Object.assign(ctx.slot(editorSlot), { fieldMessage: { form: 'multi-plan', field, message } });
+  ctx.toast(message, 'error');
+  ctx.render();
+}
 
 export const multiPlanForms: FormRecord[] = [
   {
@@ -317,10 +445,17 @@ export const multiPlanForms: FormRecord[] = [
     heavy: true,
     access: 'assignments',
     submit: async (ctx, { values }) => {
+      forgetFieldMessage(ctx);
+      // The form is drawn again as it was sent (its scope and division decide which fields it has).
+      const editor = ctx.slot(editorSlot);
+      if (values.scopeType) editor.multiScopeType = values.scopeType;
+      if (values.divisionMode) editor.multiDivisionMode = values.divisionMode;
       const config = planConfigOf(values);
+      const routeName = ctx.route.name;
+      // The area may have locked, or the editor been left, while the page index was read or a question was open.
+      const stillHere = () => ctx.quotaAllowed() && ctx.route.name === routeName;
       let mushaf: MushafIndex | null = null;
       if (config.divisionMode === 'pages') {
-        const routeName = ctx.route.name;
         // The page index is read once and shared with the mushaf reader; a failed read is tried again next time.
         try {
           mushaf = await ctx.content.loadMushaf();
@@ -328,8 +463,13 @@ export const multiPlanForms: FormRecord[] = [
           console.error('plan pages', error);
           return ctx.toast(PLAN_MESSAGES.pagesUnavailable, 'error');
         }
-        // The area may have locked, or the editor been left, while the index was read.
-        if (!ctx.quotaAllowed() || ctx.route.name !== routeName) return;
+        if (!stillHere()) return;
+      }
+      const refusal = planFormRefusal(ctx.quran, values, config, mushaf);
+      if (refusal) return refusePlan(ctx, refusal, config);
+      if (planStartsInPast(config, todayIso())) {
+        const confirmed = await ctx.confirmDialog(PLAN_REFUSALS.pastStart, PLAN_MESSAGES.pastStartConfirm);
+        if (!confirmed || !stillHere()) return;
       }
       const portions = generatePlanAssignments(ctx.quran, config, mushaf);
       if (portions.length === 0) return ctx.toast(PLAN_MESSAGES.nothingToDivide, 'error');
@@ -392,7 +532,18 @@ export const editorChanges: ChangeRecord[] = [
         planDraft: null,
         previewPage: 0,
       });
+      forgetFieldMessage(ctx);
       ctx.render();
+    },
+  },
+  {
+    slot: 'editor-fields',
+    // The surah order fixes the surah bound, and a range's surahs decide whether the reverse order is offered.
+    when: (c) => c.form === 'multi-plan' && ['surahOrder', 'fromSurahNo', 'toSurahNo'].includes(c.field),
+    handle: (ctx, c) => {
+      const message = ctx.slot(editorSlot).fieldMessage;
+      if (message?.form === 'multi-plan' && message.field === 'surahOrder') forgetFieldMessage(ctx);
+      if (c.field === 'surahOrder' || ctx.slot(editorSlot).multiScopeType === 'custom') ctx.render();
     },
   },
   {

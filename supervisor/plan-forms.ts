@@ -5,7 +5,17 @@
  * date field shows it as it was typed, a choice list takes it only when it still offers it.
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
-import { formAttrs, html, typedNumberAttrs, unsafeMarkup, type FormDraft, type Markup } from '../ui/index.ts';
+import {
+  actionAttrs,
+  formAttrs,
+  html,
+  typedNumberAttrs,
+  unsafeMarkup,
+  type FormDraft,
+  type FormName,
+  type Markup,
+} from '../ui/index.ts';
+import { EITHER_ORDER_ATTRIBUTE } from './ayah-picker-rules.ts';
 
 /** Largest number of verses, or of portions, a plan may be cut into. */
 const MAX_PORTION_NUMBER = 6236;
@@ -150,18 +160,50 @@ const SCOPE_VALUE_FIELD: Record<string, { label: string; max: number }> = {
   hizbQuarter: { label: 'رقم ربع الحزب', max: 240 },
 };
 
+/** Why a form was refused, drawn under the field it names. */
+export interface FormMessage {
+  field: string;
+  text: string;
+}
+
+/** A field's hint, and the message of a refusal when the field is the one it names. */
+interface FieldNotes {
+  hint?: { id: string; text: string };
+  message?: { id: string; text: string } | null;
+}
+
+/** The message naming field `name` of `form`, with the id its field refers to. */
+function messageFor(form: FormName, name: string, message: FormMessage | null | undefined): FieldNotes['message'] {
+  return message && message.field === name ? { id: `${form}-${name}-message`, text: message.text } : null;
+}
+
+/** The attributes tying a field to its hint and message (the field then reads as invalid). */
+function noteAttrs(notes: FieldNotes): Markup | null {
+  const ids = [notes.hint?.id, notes.message?.id].filter(Boolean).join(' ');
+  if (ids === '') return null;
+  return html`aria-describedby="${ids}" ${notes.message ? html`aria-invalid="true"` : null}`;
+}
+
+function noteMarkup(notes: FieldNotes): Markup {
+  return html`${notes.hint ? html`<small class="hint" id="${notes.hint.id}">${notes.hint.text}</small>` : null}${notes.message ? html`<small class="field-message" id="${notes.message.id}" role="alert">${notes.message.text}</small>` : null}`;
+}
+
 function numberField(
   name: string,
   label: string,
   value: string,
   limits: { min: number; max?: number; required?: boolean },
-  hint?: { id: string; text: string },
+  notes: FieldNotes = {},
 ): Markup {
-  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(limits)} value="${value}" ${limits.required === false ? null : html`required`} ${hint ? html`aria-describedby="${hint.id}"` : null} />${hint ? html`<small class="hint" id="${hint.id}">${hint.text}</small>` : null}</label>`;
+  return html`<label class="field"><span>${label}</span><input name="${name}" ${typedNumberAttrs(limits)} value="${value}" ${limits.required === false ? null : html`required`} ${noteAttrs(notes)} />${noteMarkup(notes)}</label>`;
 }
 
-function choiceField(name: string, label: string, body: Markup | Markup[]): Markup {
-  return html`<label class="field"><span>${label}</span><select name="${name}">${body}</select></label>`;
+function choiceField(name: string, label: string, body: Markup | Markup[], notes: FieldNotes = {}): Markup {
+  return html`<label class="field"><span>${label}</span><select name="${name}" ${noteAttrs(notes)}>${body}</select>${noteMarkup(notes)}</label>`;
+}
+
+function dateField(name: string, label: string, value: string, notes: FieldNotes = {}): Markup {
+  return html`<label class="field"><span>${label}</span><input type="date" name="${name}" value="${value}" required ${noteAttrs(notes)} />${noteMarkup(notes)}</label>`;
 }
 
 /** What the single assignment form is drawn from. */
@@ -217,68 +259,157 @@ export interface MultiPlanFormView {
   today: string;
   /** The values kept for the form (`route.formDrafts['multi-plan']`). */
   draft?: FormDraft;
+  /** Why the last submission was refused, shown at its field. */
+  message?: FormMessage | null;
+  /**
+   * The custom range starts in a later surah than it ends while the Quran order is chosen: the
+   * surah order field offers the reverse order with this text instead of the range being changed.
+   */
+  reverseOffer?: string | null;
+}
+
+const SURAH_ORDER_CHOICES: readonly Choice[] = [
+  { value: 'quran', label: 'ترتيب المصحف' },
+  { value: 'reverse', label: 'عكسي: من آخر سورة إلى أولها' },
+];
+
+/** The plan's surah order as the form holds it: "reverse" or the Quran order. */
+export function surahOrderOf(draft: FormDraft | undefined): 'quran' | 'reverse' {
+  return draft?.surahOrder === 'reverse' ? 'reverse' : 'quran';
+}
+
+/** Whether the scope can span several surahs, so that their order and their bounds mean something. */
+export function spansSurahs(scopeType: string): boolean {
+  return scopeType !== 'surah';
+}
+
+/** The surah order as two choices, the hint, and the refusal or the reverse order's offer under them. */
+function surahOrderField(view: MultiPlanFormView, order: 'quran' | 'reverse'): Markup {
+  const hint = { id: 'multi-plan-order-hint', text: 'مثل حفظ جزء عمّ من الناس إلى النبأ؛ وتبقى آيات كل سورة بترتيبها.' };
+  const offer = order === 'quran' && view.reverseOffer ? view.reverseOffer : null;
+  const message = offer ? null : messageFor('multi-plan', 'surahOrder', view.message);
+  const notes: FieldNotes = { hint, message };
+  const radios = SURAH_ORDER_CHOICES.map(
+    (c) =>
+      html`<label class="check-field"><input type="radio" name="surahOrder" value="${c.value}" ${c.value === order ? html`checked` : null} /> <span>${c.label}</span></label>`,
+  );
+  return html`<fieldset class="choice-group" ${noteAttrs(offer ? { hint, message: { id: 'multi-plan-order-offer', text: offer } } : notes)}>
+    <legend>ترتيب السور</legend>
+    ${radios}
+    ${noteMarkup(notes)}
+    ${
+      offer
+        ? html`<div class="field-message order-offer" id="multi-plan-order-offer" role="alert"><span>${offer}</span><button type="button" class="button" ${actionAttrs('plan-reverse-order')}>اعتماد الترتيب العكسي</button></div>`
+        : null
+    }
+  </fieldset>`;
+}
+
+/**
+ * "لا يتجاوز النصاب حدود السورة": each surah divided on its own. The reverse order always keeps
+ * the surahs apart, so there the box is shown ticked and fixed. A hidden "no" after the box says
+ * that an unticked box was sent (the kept values would otherwise hold an earlier tick).
+ */
+function keepSurahsField(draft: FormDraft | undefined, order: 'quran' | 'reverse'): Markup {
+  const fixed = order === 'reverse';
+  const ticked = fixed || draft?.keepSurahs === 'yes';
+  const hint = fixed ? 'يلزم مع ترتيب السور العكسي.' : 'السورة القصيرة نصاب واحد، والطويلة تُقسَّم داخلها.';
+  return html`<div class="field">
+    <label class="check-field"><input type="checkbox" name="keepSurahs" value="yes" aria-describedby="multi-plan-keep-hint" ${ticked ? html`checked` : null} ${fixed ? html`disabled` : null} /> <span>لا يتجاوز النصاب حدود السورة</span></label>
+    ${fixed ? null : html`<input type="hidden" name="keepSurahs" value="no" />`}
+    <small class="hint" id="multi-plan-keep-hint">${hint}</small>
+  </div>`;
 }
 
 /**
  * The form `multi-plan`: plan name, scope (pre-chosen `scopeType`), kind, the fields of that scope,
- * the folded continuation start, the division mode (pre-chosen `divisionMode`) with its number (or,
- * by pages, the choice of one page, half a page or two pages), the
- * first due day, the day interval and "إنشاء المعاينة".
+ * the surah order (for a scope that can span surahs), the folded continuation start, the division
+ * mode (pre-chosen `divisionMode`) with its number (or, by pages, the choice of one page, half a
+ * page or two pages), whether portions keep inside their surah, the first due day, the day interval
+ * and "إنشاء المعاينة". A refused submission's message stands under the field it names.
  */
 export function multiPlanForm(view: MultiPlanFormView): Markup {
   const draft = view.draft;
+  const at = (name: string): FieldNotes => ({ message: messageFor('multi-plan', name, view.message) });
   const scope = PLAN_SCOPE_CHOICES.some((c) => c.value === view.scopeType) ? view.scopeType : 'surah';
   const mode = view.divisionMode === 'count' || view.divisionMode === 'pages' ? view.divisionMode : 'size';
+  const order = surahOrderOf(draft);
   const surahChoice = (name: string, fallback: string) =>
     surahOptions(view.quran, Number(keptChoice(draft, name, offersSurah(view.quran), fallback)));
   const scopeFields: Markup[] = [];
-  if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahChoice('surahNo', '1')));
+  if (scope === 'surah') scopeFields.push(choiceField('surahNo', 'السورة', surahChoice('surahNo', '1'), at('surahNo')));
   if (scope === 'juz' || scope === 'hizbQuarter') {
     const field = SCOPE_VALUE_FIELD[scope];
     scopeFields.push(
-      numberField('scopeValue', field.label, kept(draft, 'scopeValue', '1'), { min: 1, max: field.max }),
+      numberField(
+        'scopeValue',
+        field.label,
+        kept(draft, 'scopeValue', '1'),
+        { min: 1, max: field.max },
+        at('scopeValue'),
+      ),
     );
   }
   if (scope === 'custom') {
     scopeFields.push(html`<div class="field-pair">
       ${choiceField('fromSurahNo', 'سورة البداية', surahChoice('fromSurahNo', '1'))}
-      ${numberField('fromAyah', 'آية البداية', kept(draft, 'fromAyah', '1'), { min: 1 })}
+      ${numberField('fromAyah', 'آية البداية', kept(draft, 'fromAyah', '1'), { min: 1 }, at('fromAyah'))}
     </div>
     <div class="field-pair">
       ${choiceField('toSurahNo', 'سورة النهاية', surahChoice('toSurahNo', '1'))}
-      ${numberField('toAyah', 'آية النهاية', kept(draft, 'toAyah', '7'), { min: 1 })}
+      ${numberField('toAyah', 'آية النهاية', kept(draft, 'toAyah', '7'), { min: 1 }, at('toAyah'))}
     </div>`);
   }
+  if (spansSurahs(scope)) scopeFields.push(surahOrderField(view, order));
   const sizeField =
     mode === 'size'
-      ? numberField('ayahsPerQuota', 'عدد الآيات في كل نصاب', kept(draft, 'ayahsPerQuota', '10'), {
-          min: 1,
-          max: MAX_PORTION_NUMBER,
-        })
+      ? numberField(
+          'ayahsPerQuota',
+          'عدد الآيات في كل نصاب',
+          kept(draft, 'ayahsPerQuota', '10'),
+          { min: 1, max: MAX_PORTION_NUMBER },
+          at('ayahsPerQuota'),
+        )
       : mode === 'pages'
-        ? html`<label class="field"><span>مقدار كل نصاب</span><select name="pagesPerQuota" aria-describedby="multi-pages-hint">${options(PAGE_CHOICES, keptChoice(draft, 'pagesPerQuota', offersChoice(PAGE_CHOICES), '1'))}</select><small class="hint" id="multi-pages-hint">تتبع الأنصبة صفحات المصحف المطبوع، والآية التي تمتد إلى الصفحة التالية تُحسب في صفحتها الأولى.</small></label>`
-        : numberField('quotaCount', 'عدد الأنصبة المطلوبة', kept(draft, 'quotaCount', '10'), {
-            min: 1,
-            max: MAX_PORTION_NUMBER,
-          });
+        ? choiceField(
+            'pagesPerQuota',
+            'مقدار كل نصاب',
+            options(PAGE_CHOICES, keptChoice(draft, 'pagesPerQuota', offersChoice(PAGE_CHOICES), '1')),
+            {
+              hint: {
+                id: 'multi-pages-hint',
+                text: 'تتبع الأنصبة صفحات المصحف المطبوع، والآية التي تمتد إلى الصفحة التالية تُحسب في صفحتها الأولى.',
+              },
+              message: messageFor('multi-plan', 'pagesPerQuota', view.message),
+            },
+          )
+        : numberField(
+            'quotaCount',
+            'عدد الأنصبة المطلوبة',
+            kept(draft, 'quotaCount', '10'),
+            { min: 1, max: MAX_PORTION_NUMBER },
+            at('quotaCount'),
+          );
   const start = keptChoice(draft, 'startSurahNo', offersSurah(view.quran), '');
-  return html`<form class="stack editor-form" ${formAttrs('multi-plan')}>
+  const startRefused = view.message?.field === 'startAyah';
+  return html`<form class="stack editor-form" ${formAttrs('multi-plan')} ${unsafeMarkup(EITHER_ORDER_ATTRIBUTE)}>
     <label class="field"><span>اسم الخطة</span><input type="text" name="title" maxlength="80" value="${kept(draft, 'title', 'خطة الحفظ')}" required /></label>
     ${choiceField('scopeType', 'المحتوى', options(PLAN_SCOPE_CHOICES, keptChoice(draft, 'scopeType', offersChoice(PLAN_SCOPE_CHOICES), scope)))}
     ${choiceField('kind', 'نوع الخطة', options(KIND_CHOICES, keptChoice(draft, 'kind', offersChoice(KIND_CHOICES), 'memorize')))}
     ${scopeFields}
-    <details class="fold">
+    <details class="fold" ${startRefused ? html`open` : null}>
       <summary>بدء مخصص لمواصلة حفظ سابق</summary>
       <div class="field-pair">
         ${choiceField('startSurahNo', 'سورة البدء الاختيارية', html`<option value="" ${start === '' ? html`selected` : null}>من أول المحتوى</option>${surahOptions(view.quran, Number(start))}`)}
-        ${numberField('startAyah', 'آية البدء', kept(draft, 'startAyah', ''), { min: 1, required: false }, { id: 'multi-start-hint', text: 'اتركها فارغة للبداية' })}
+        ${numberField('startAyah', 'آية البدء', kept(draft, 'startAyah', ''), { min: 1, required: false }, { hint: { id: 'multi-start-hint', text: 'اتركها فارغة للبداية' }, message: messageFor('multi-plan', 'startAyah', view.message) })}
       </div>
     </details>
     ${choiceField('divisionMode', 'طريقة التقسيم', options(DIVISION_CHOICES, keptChoice(draft, 'divisionMode', offersChoice(DIVISION_CHOICES), mode)))}
     ${sizeField}
+    ${spansSurahs(scope) ? keepSurahsField(draft, order) : null}
     <div class="field-pair">
-      <label class="field"><span>تاريخ أول نصاب</span><input type="date" name="startDate" value="${kept(draft, 'startDate', view.today)}" required /></label>
-      ${numberField('dayInterval', 'الفاصل بالأيام', kept(draft, 'dayInterval', '1'), { min: 1, max: 365 })}
+      ${dateField('startDate', 'تاريخ أول نصاب', kept(draft, 'startDate', view.today), at('startDate'))}
+      ${numberField('dayInterval', 'الفاصل بالأيام', kept(draft, 'dayInterval', '1'), { min: 1, max: 365 }, at('dayInterval'))}
     </div>
     <button type="submit" class="button primary sticky-submit">إنشاء المعاينة</button>
   </form>`;

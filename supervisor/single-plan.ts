@@ -17,10 +17,11 @@ import {
   actionAttrs,
   dateLabel,
   dateTimeLabel,
+  defineAction,
   formAttrs,
   html,
-  type ActionRecord,
   type FormRecord,
+  type RegisteredAction,
   type GuardAnswer,
   type Markup,
   type ShellContext,
@@ -294,19 +295,28 @@ async function deleteAssignment(ctx: ShellContext, id: string): Promise<void> {
   ctx.render();
 }
 
-export const singlePlanActions: ActionRecord[] = [
-  {
+/** The assignment a row's button names. */
+function readId(data: { id?: string }): { id: string } | null {
+  return typeof data.id === 'string' && data.id !== '' ? { id: data.id } : null;
+}
+
+const noArgs = () => ({});
+
+export const singlePlanActions: RegisteredAction[] = [
+  defineAction({
     name: 'edit-assignment',
+    args: readId,
     access: 'assignments',
-    guard: (ctx, args) => mayManage(ctx, args.id, SINGLE_MESSAGES.editOwnOnly),
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(editorSlot), { editAssignmentId: args.id ?? null });
+    guard: (ctx, { id }) => mayManage(ctx, id, SINGLE_MESSAGES.editOwnOnly),
+    perform: (ctx, { id }) => {
+      Object.assign(ctx.slot(editorSlot), { editAssignmentId: id });
       ctx.render();
       scrollToTop(true);
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'active-more',
+    args: noArgs,
     perform: (ctx) => {
       const { start } = activeWindow(
         incompleteAssignments(ctx.state),
@@ -320,10 +330,11 @@ export const singlePlanActions: ActionRecord[] = [
       });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     // The rows due later than the window, one page at a time, above it.
     name: 'active-earlier',
+    args: noArgs,
     perform: (ctx) => {
       const { start, end } = activeWindow(
         incompleteAssignments(ctx.state),
@@ -335,18 +346,20 @@ export const singlePlanActions: ActionRecord[] = [
       Object.assign(ctx.slot(editorSlot), { activeListStart: earlier, activeListLimit: end - earlier });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'cancel-assignment-edit',
+    args: noArgs,
     perform: (ctx) => {
       Object.assign(ctx.slot(editorSlot), { editAssignmentId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'delete-assignment',
+    args: readId,
     access: 'assignments',
-    guard: (ctx, args) => mayManage(ctx, args.id, SINGLE_MESSAGES.deleteOwnOnly),
-    perform: (ctx, args) => deleteAssignment(ctx, args.id ?? ''),
-  },
+    guard: (ctx, { id }) => mayManage(ctx, id, SINGLE_MESSAGES.deleteOwnOnly),
+    perform: (ctx, { id }) => deleteAssignment(ctx, id),
+  }),
 ];

@@ -43,6 +43,7 @@ export type {
   ActionInput,
   ActionRecord,
   ArgsReader,
+  RegisteredAction,
   FormInput,
   FormRecord,
   ChangeInput,

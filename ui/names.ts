@@ -90,6 +90,10 @@ export const ACTION_NAMES = [
   'clear-plan-draft',
   'active-more',
   'active-earlier',
+  // the generator's offer of the reverse surah order; postponing a saved plan
+  'plan-reverse-order',
+  'postpone-plan',
+  'cancel-postpone',
   // review scheduling
   'schedule-reviews',
   // progress review
@@ -147,6 +151,7 @@ export const FORM_NAMES = [
   'multi-plan',
   'draft-edit',
   'assignment-metadata',
+  'plan-postpone',
   'manual-achievement',
   'progress-edit',
   'reward',

@@ -134,24 +134,26 @@ describe('taking over the verse fields', () => {
     });
   });
 
-  it('keeps the end surah from preceding the start surah and opens no wheel for a start without its surah', async () => {
+  it('keeps the end surah from preceding the start surah where a range runs one way only, and opens no wheel for a start without its surah', async () => {
     await withPlanTab({}, async (page) => {
       await page.click('#app [data-tab="dashboard"]');
       await openTab(page, 'multi-plan');
       const form = ED.multi;
+      // A plan may run from a later surah back to an earlier one: its form takes the surahs as
+      // chosen and offers the reverse order.
       await page.selectOption(`${form} [name="scopeType"]`, 'custom');
       await page.waitForSelector(`${form} [name="fromSurahNo"]`);
       await page.selectOption(`${form} [name="fromSurahNo"]`, '3');
+      await page.waitForSelector(`${form} [data-action="plan-reverse-order"]`);
       expect(await fieldValues(page, form, ['fromSurahNo', 'toSurahNo', 'fromAyah', 'toAyah'])).toEqual([
         '3',
-        '3',
+        '1',
         '1',
         '7',
       ]);
-      await page.selectOption(`${form} [name="toSurahNo"]`, '2');
-      expect(await fieldValues(page, form, ['fromSurahNo', 'toSurahNo'])).toEqual(['2', '2']);
       // Different surahs: the end's wheel lists from 1.
       await page.selectOption(`${form} [name="toSurahNo"]`, '4');
+      await page.waitForSelector(`${form} [data-action="plan-reverse-order"]`, { state: 'detached' });
       await page.click(button(form, 'toAyah'));
       expect((await wheelRows(page))[0]).toBe(1);
       await page.click('#dialogs [data-ayah-cancel]');
@@ -163,6 +165,22 @@ describe('taking over the verse fields', () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('startSurahNo');
       expect(await page.$$(WHEEL)).toHaveLength(0);
       expect(await fieldValues(page, form, ['startAyah'])).toEqual(['']);
+
+      // A portion's bounds in the preview run one way: the other surah follows the one changed.
+      await page.selectOption(`${form} [name="scopeType"]`, 'surah');
+      await page.waitForSelector(`${form} [name="surahNo"]`);
+      await page.click(`${form} button[type="submit"]`);
+      await page.waitForSelector(ED.preview);
+      const bounds = `${ED.portion(0)} form`;
+      await page.click(`${ED.portion(0)} summary`);
+      await page.waitForFunction(
+        (list) => document.querySelector<HTMLSelectElement>(list)?.options.length === 114,
+        `${bounds} [name="toSurahNo"]`,
+      );
+      await page.selectOption(`${bounds} [name="fromSurahNo"]`, '3');
+      expect(await fieldValues(page, bounds, ['fromSurahNo', 'toSurahNo'])).toEqual(['3', '3']);
+      await page.selectOption(`${bounds} [name="toSurahNo"]`, '2');
+      expect(await fieldValues(page, bounds, ['fromSurahNo', 'toSurahNo'])).toEqual(['2', '2']);
     });
   });
 

@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
+  answerConfirm,
   chooseVerse,
+  localDay,
   forceFieldValue,
   enterSupervisor,
   expectToast,
@@ -56,7 +58,10 @@ async function choose(page: Page, field: string, value: string): Promise<void> {
   );
 }
 
-/** Makes a preview from the plan form; `fields` are filled (text) or chosen (lists). */
+/**
+ * Makes a preview from the plan form; `fields` are filled (text) or chosen (lists). A first day
+ * before today is asked about first, and the question answered yes.
+ */
 async function makePreview(page: Page, fields: Record<string, string>, toast: string): Promise<void> {
   for (const [name, value] of Object.entries(fields)) {
     const tag = await page.$eval(ED.multiField(name), (e) => e.tagName);
@@ -64,7 +69,16 @@ async function makePreview(page: Page, fields: Record<string, string>, toast: st
     else if (name.endsWith('Ayah')) await chooseVerse(page, ED.multiField(name), Number(value));
     else await page.fill(ED.multiField(name), value);
   }
-  await expectToast(page, () => page.click(`${ED.multi} button[type="submit"]`), toast, 'success');
+  const past = (fields.startDate ?? localDay()) < localDay();
+  await expectToast(
+    page,
+    async () => {
+      await page.click(`${ED.multi} button[type="submit"]`);
+      if (past) await answerConfirm(page, true);
+    },
+    toast,
+    'success',
+  );
   await page.waitForSelector(ED.preview);
 }
 
@@ -168,7 +182,7 @@ describe('the plan form', () => {
   it.each([
     ['a start outside the scope', { startSurahNo: '3', startAyah: '1' }],
     ['a start verse beyond its surah', { startSurahNo: '2', startAyah: '300' }],
-  ])('refuses %s', async (_name, fields) => {
+  ])('refuses %s at the start field', async (_name, fields) => {
     await withPlanTab(async (page) => {
       await choose(page, 'surahNo', '2');
       await page.click(`${ED.multi} summary`);
@@ -180,10 +194,15 @@ describe('the plan form', () => {
       await expectToast(
         page,
         () => page.click(`${ED.multi} button[type="submit"]`),
-        'راجع نطاق الخطة ونقطة البداية؛ لم نجد آيات قابلة للتقسيم.',
+        'آية البدء ليست داخل نطاق الخطة.',
         'error',
       );
       expect(await page.$$(ED.preview)).toHaveLength(0);
+      // The message stands under the start field, its fold kept open.
+      await page.waitForSelector(`${ED.multi} details[open] #multi-plan-startAyah-message`);
+      expect(await texts(page, `${ED.multi} #multi-plan-startAyah-message`)).toEqual([
+        'آية البدء ليست داخل نطاق الخطة.',
+      ]);
     });
   });
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ED,
+  answerConfirm,
   enterSupervisor,
   expectToast,
   snapshot,
@@ -32,7 +33,13 @@ async function choose(page: Page, field: string, value: string): Promise<void> {
   );
 }
 
-/** The plan tab, surah 15 (pages 262–267) chosen, divided by pages. */
+/** Sends the plan form, whose first day lies before today, and answers the question that asks about it. */
+async function submitPastPlan(page: Page): Promise<void> {
+  await page.click(`${ED.multi} button[type="submit"]`);
+  await answerConfirm(page, true);
+}
+
+/** The plan tab, surah 15 (pages 262–267) chosen, divided by pages, the first day in the past. */
 async function byPages(page: Page, per: string): Promise<void> {
   await enterSupervisor(page, 'multi-plan');
   await choose(page, 'surahNo', '15');
@@ -51,12 +58,7 @@ describe('a plan divided by pages', () => {
         'نصف صفحة',
         'صفحتان',
       ]);
-      await expectToast(
-        page,
-        () => page.click(`${ED.multi} button[type="submit"]`),
-        'أُنشئت معاينة من ١١ نصابًا.',
-        'success',
-      );
+      await expectToast(page, () => submitPastPlan(page), 'أُنشئت معاينة من ١١ نصابًا.', 'success');
       await page.waitForSelector(ED.preview);
       expect((await texts(page, `${ED.portionRows} .portion-page`)).slice(0, 3)).toEqual([
         'صفحة ٢٦٢ (النصف الأول)',
@@ -97,12 +99,7 @@ describe('a plan divided by pages', () => {
   it('two pages to a portion name both pages', async () => {
     await withApp(shared, { state: { profile: await supervisedProfile() }, width: 360 }, async (page) => {
       await byPages(page, '2');
-      await expectToast(
-        page,
-        () => page.click(`${ED.multi} button[type="submit"]`),
-        'أُنشئت معاينة من ٣ أنصبة.',
-        'success',
-      );
+      await expectToast(page, () => submitPastPlan(page), 'أُنشئت معاينة من ٣ أنصبة.', 'success');
       expect(await texts(page, `${ED.portionRows} .portion-page`)).toEqual([
         'الصفحتان ٢٦٢ و٢٦٣',
         'الصفحتان ٢٦٤ و٢٦٥',
@@ -123,12 +120,7 @@ describe('a plan divided by pages', () => {
       );
       expect(await page.$$(ED.preview)).toHaveLength(0);
       await page.unroute('**/data/mushaf-pages.json');
-      await expectToast(
-        page,
-        () => page.click(`${ED.multi} button[type="submit"]`),
-        'أُنشئت معاينة من ٦ أنصبة.',
-        'success',
-      );
+      await expectToast(page, () => submitPastPlan(page), 'أُنشئت معاينة من ٦ أنصبة.', 'success');
     });
   });
 });
