@@ -4,7 +4,7 @@ import { POSTPONE_MESSAGES } from '../state/index.ts';
 import { FEMALE_REFUSALS } from './plan-refusals.ts';
 
 /** The male text of each refusal with a female form. */
-const MALE: Record<keyof typeof FEMALE_REFUSALS, string> = {
+const MALE: Record<string, string> = {
   'plan-scope-empty': PLAN_MESSAGES.scopeEmpty,
   'plan-range-reversed': PLAN_MESSAGES.rangeReversed,
   'plan-number': PLAN_MESSAGES.number,
@@ -28,8 +28,12 @@ const VERBS: [string, string][] = [
 ];
 
 describe('the female form of a refusal', () => {
+  it('exists for every refusal that asks the reader to do something', () => {
+    expect(Object.keys(FEMALE_REFUSALS).sort()).toEqual(Object.keys(MALE).sort());
+  });
+
   it.each(Object.entries(MALE))('%s says what the male one says, only its verbs changed', (code, male) => {
-    const female = FEMALE_REFUSALS[code as keyof typeof MALE] ?? '';
+    const female = FEMALE_REFUSALS[code as keyof typeof FEMALE_REFUSALS] ?? '';
     expect(female).not.toBe(male);
     const back = VERBS.reduce((text, [f, m]) => text.replaceAll(f, m), female);
     expect(back).toBe(male);

@@ -150,7 +150,7 @@ function openValues(ctx: ShellContext, summary: PlanSummary): FormDraft {
 function previewLine(ctx: ShellContext, planId: string, values: FormDraft): Markup {
   const made = planPostponement(ctx.state, planId, postponeRequestOf(values));
   const refused = 'code' in made;
-  return html`<p class="${refused ? 'postpone-preview refused' : 'postpone-preview'}" ${partAttrs('postpone-preview')} aria-live="polite">${refused ? refusalFor(ctx, made) : POSTPONE_TEXTS.moves(made)}</p>`;
+  return html`<p id="postpone-line" class="${refused ? 'postpone-preview refused' : 'postpone-preview'}" ${partAttrs('postpone-preview')} aria-live="polite">${refused ? refusalFor(ctx, made) : POSTPONE_TEXTS.moves(made)}</p>`;
 }
 
 function fieldNotes(ctx: ShellContext, name: string): { attrs: Markup | null; note: Markup | null } {
@@ -181,8 +181,9 @@ export function postponeEditor(ctx: ShellContext): Markup | null {
   return html`<section class="card editor-card" data-editor="plan-postpone" aria-labelledby="postpone-heading">
     <p class="eyebrow">تأجيل الخطة</p>
     <h2 id="postpone-heading">${summary.title}</h2>
-    <p class="muted">تنتقل الأنصبة التي لم تكتمل إلى أيام لاحقة، وتبقى المكتملة في أيامها.</p>
-    <form class="stack editor-form" ${formAttrs('plan-postpone')}>
+    <p class="small muted">تبقى الأنصبة المكتملة في أيامها.</p>
+    ${previewLine(ctx, summary.id, values)}
+    <form class="stack editor-form" ${formAttrs('plan-postpone')} aria-describedby="postpone-line">
       <input type="hidden" name="planId" value="${summary.id}" />
       <fieldset class="choice-group">
         <legend>طريقة التأجيل</legend>
@@ -192,13 +193,12 @@ export function postponeEditor(ctx: ShellContext): Markup | null {
       ${
         restart
           ? dayField(ctx, 'startDay', 'تاريخ البدء من جديد', values.startDay ?? '')
-          : html`<div class="field-pair">
+          : html`<div class="field-pair postpone-fields">
         ${dayField(ctx, 'fromDay', 'من يوم', values.fromDay ?? '')}
         <label class="field"><span>عدد الأيام</span><input name="days" ${typedNumberAttrs({ min: 1, max: 3650 })} value="${values.days ?? ''}" required ${days.attrs} />${days.note}</label>
       </div>`
       }
       ${restart ? html`<p class="small muted">يبقى الفاصل بين الأنصبة كما كان.</p>` : null}
-      ${previewLine(ctx, summary.id, values)}
       <div class="row sticky-submit">
         <button type="submit" class="button primary">تأجيل الخطة</button>
         <button type="button" class="button" ${actionAttrs('cancel-postpone')}>إلغاء</button>
