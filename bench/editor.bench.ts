@@ -47,13 +47,22 @@ export default async function editorBench(): Promise<void> {
           const hook = (window as unknown as { zm3Test: Record<string, (...a: unknown[]) => Promise<unknown>> })
             .zm3Test;
           await hook.navigate('parent', { parentTab: 'multi-plan' });
-          await hook.submit('multi-plan', {
+          const made = hook.submit('multi-plan', {
             title: 'خطة القرآن',
             kind: 'memorize',
             startDate: '2025-01-01',
             dayInterval: '1',
             ...values,
           });
+          // A plan starting before today asks first whether its portions may show late.
+          const answer = '#dialogs [data-answer="confirm"]';
+          let ended = false;
+          void made.then(() => {
+            ended = true;
+          });
+          while (!ended && !document.querySelector(answer)) await new Promise((next) => requestAnimationFrame(next));
+          document.querySelector<HTMLButtonElement>(answer)?.click();
+          await made;
         }, config);
         const cdp = slowdown > 1 ? await throttleCpu(page, slowdown) : null;
         // A preview page of the same plan: only its twenty portions are drawn.

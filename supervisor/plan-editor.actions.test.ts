@@ -314,17 +314,19 @@ describe('postponing a saved plan', () => {
     expect(h.snapshot().state.audit).toEqual([]);
   });
 
-  it('a learner may not postpone a plan the supervisor made', async () => {
+  it.each([
+    ['the supervisor made', 'supervisor', false],
+    ['they made themselves', 'learner', true],
+  ] as const)('a learner may postpone only plans of their own: one %s', async (_name, createdBy, allowed) => {
     h = await openScreens({
-      state: harnessState({}, { ...latePlan(), settings: { supervisorOnlyQuotas: false } }),
+      state: harnessState({}, { ...latePlan(createdBy), settings: { supervisorOnlyQuotas: false } }),
       route: { name: 'learner-plans' },
       slots: { editor: { learnerPlanTab: 'multi' } },
     });
     const before = h.snapshot();
-    expect(before.markup).toContain('data-editor="saved-plans"');
-    expect(before.markup).not.toContain('data-action="postpone-plan"');
+    expect(before.markup.includes('data-action="postpone-plan"')).toBe(allowed);
     const after = await h.submit('plan-postpone', { planId: 'p', mode: 'shift', fromDay: today, days: '2' });
-    expect(dueDays(after.state)).toEqual(dueDays(before.state));
-    expect(after.state.audit).toEqual([]);
+    expect(dueDays(after.state)[5]).toBe(addDays(today, allowed ? 2 : 0));
+    expect(after.state.audit.length).toBe(allowed ? 1 : 0);
   });
 });

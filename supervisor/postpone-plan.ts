@@ -99,9 +99,21 @@ export function planSummaries(state: StateRecord, today: string): PlanSummary[] 
   return listed.sort((a, b) => String(a.open[0].dueDate).localeCompare(String(b.open[0].dueDate)));
 }
 
+// A committed state record never changes, so its summaries serve every part drawn from it that day.
+const summariesOfState = new WeakMap<StateRecord, { today: string; summaries: PlanSummary[] }>();
+
+function summariesOf(ctx: ShellContext): PlanSummary[] {
+  const today = todayIso();
+  const known = summariesOfState.get(ctx.state);
+  if (known?.today === today) return known.summaries;
+  const summaries = planSummaries(ctx.state, today);
+  summariesOfState.set(ctx.state, { today, summaries });
+  return summaries;
+}
+
 function summaryOf(ctx: ShellContext, planId: unknown): PlanSummary | null {
   if (typeof planId !== 'string') return null;
-  return planSummaries(ctx.state, todayIso()).find((s) => s.id === planId) ?? null;
+  return summariesOf(ctx).find((s) => s.id === planId) ?? null;
 }
 
 /** Whether this reader may move every portion of the plan that would move (the learner only their own). */
@@ -209,16 +221,16 @@ export function postponeEditor(ctx: ShellContext): Markup | null {
 
 /** Whether some saved plan has portions due before today (its card then comes first). */
 export function someSavedPlanLate(ctx: ShellContext): boolean {
-  return planSummaries(ctx.state, todayIso()).some((s) => s.late > 0);
+  return summariesOf(ctx).some((s) => s.late > 0 && mayPostpone(ctx, s.id) === true);
 }
 
-/** The saved plans with what is left of each and the button that postpones it; null when none has open portions. */
+/** The saved plans this reader may postpone, with what is left of each and the button; null when there is none. */
 export function savedPlansCard(ctx: ShellContext): Markup | null {
-  const summaries = planSummaries(ctx.state, todayIso());
+  // Only the plans this reader may move: a learner sees the ones they made.
+  const summaries = summariesOf(ctx).filter((s) => mayPostpone(ctx, s.id) === true);
   if (summaries.length === 0) return null;
   const rows = summaries.map((s, i) => {
     const headingId = `saved-plan-${i}-title`;
-    const allowed = mayPostpone(ctx, s.id) === true;
     return html`<li class="assignment-row" data-plan="${s.id}">
       <div class="assignment-row-head">
         <h3 class="assignment-row-title" id="${headingId}">${s.title}</h3>
@@ -226,7 +238,7 @@ export function savedPlansCard(ctx: ShellContext): Markup | null {
       </div>
       <p class="small">المتبقي: ${countOf(s.open.length, 'portion')} من ${formatArabicNumber(s.total)} · أقرب موعد: ${dateLabel(s.open[0].dueDate)}</p>
       ${s.late > 0 ? html`<p class="small overdue-line">فات موعد ${countOf(s.late, 'portion', true)} منها.</p>` : null}
-      ${allowed ? html`<div class="row row-actions"><button type="button" class="button" ${actionAttrs('postpone-plan', { id: s.id })} aria-describedby="${headingId}">تأجيل الخطة</button></div>` : null}
+      <div class="row row-actions"><button type="button" class="button" ${actionAttrs('postpone-plan', { id: s.id })} aria-describedby="${headingId}">تأجيل الخطة</button></div>
     </li>`;
   });
   return html`<section class="card" data-editor="saved-plans" aria-labelledby="saved-plans-heading">
