@@ -3,8 +3,8 @@ import {
   PIN_FIELD_PATTERN,
   asciiDigits,
   chosenMode,
-  clampedWhole,
   listenRepeatsChoice,
+  newPinChoice,
   readSettingsNumbers,
   reciterOf,
   typedPin,
@@ -33,6 +33,29 @@ describe('typed PINs', () => {
       expect(field.test(text)).toBe(typedPin(text) !== null);
   });
 
+  it.each<[string, string, boolean, string | null]>([
+    ['', '', false, null],
+    ['2468', '2468', false, '2468'],
+    ['٢٤٦٨', '2468', false, '2468'],
+    ['2468', '2486', false, 'mismatch'],
+    ['2468', '', false, 'mismatch'],
+    ['', '2468', false, 'format'],
+    ['123', '123', false, 'format'],
+    ['', '', true, 'format'],
+    ['13579', '١٣٥٧٩', true, '13579'],
+  ])('a new PIN %j typed again as %j (required: %s) → %j', (typed, again, required, expected) => {
+    const choice = newPinChoice(typed, again, required);
+    const messages: Record<string, string> = {
+      mismatch: 'الرمزان غير متطابقين. اكتب الرمز الجديد نفسه مرتين.',
+      format: 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.',
+    };
+    expect(choice).toEqual(
+      expected === null || /^[0-9]+$/.test(expected)
+        ? { ok: true, pin: expected }
+        : { ok: false, message: messages[expected] },
+    );
+  });
+
   it('asciiDigits leaves everything but digits as it was', () => {
     expect(asciiDigits('رقم ٤٥ و۶7')).toBe('رقم 45 و67');
   });
@@ -58,22 +81,6 @@ describe('settings numbers', () => {
   ])('repetitions %j and mastery points %j: %j', (listenRepeats, masteryPoints, expected) => {
     const read = readSettingsNumbers({ listenRepeats, masteryPoints });
     expect(read.ok ? [read.listenRepeats, read.masteryPoints] : read.message).toEqual(expected);
-  });
-
-  it.each([
-    ['', 1, 20, 1],
-    ['', 0, 100, 0],
-    ['abc', 0, 100, 0],
-    ['0', 1, 20, 1],
-    ['25', 1, 20, 20],
-    ['-4', 0, 100, 0],
-    ['150', 0, 100, 100],
-    ['٧', 1, 20, 7],
-    ['2.6', 1, 20, 3],
-    ['1e9', 0, 100, 0],
-    ['0x10', 0, 100, 0],
-  ])('clamped %j in %d–%d → %d', (typed, min, max, expected) => {
-    expect(clampedWhole(typed, min, max)).toBe(expected);
   });
 
   it.each([

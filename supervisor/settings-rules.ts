@@ -28,6 +28,8 @@ export const SETTINGS_MESSAGES = Object.freeze({
   masteryRange: 'أدخل نقاط الإتقان عددًا صحيحًا من ٠ إلى ١٠٠.',
   settingsSaved: 'تم حفظ الإعدادات.',
   newPinFormat: 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.',
+  pinAgainLabel: 'أعد كتابة الرمز الجديد',
+  pinMismatch: 'الرمزان غير متطابقين. اكتب الرمز الجديد نفسه مرتين.',
   profileSaved: 'تم حفظ ملف المتعلم.',
   reciterChosen: (name: string) => `تم اختيار ${name}.`,
 });
@@ -57,19 +59,27 @@ export function typedPin(value: unknown): string | null {
   return /^[0-9]{4,8}$/.test(pin) ? pin : null;
 }
 
+/** A new PIN typed twice: the PIN to keep (null: none typed and none needed), or the message refusing it. */
+export type NewPin = { ok: true; pin: string | null } | { ok: false; message: string };
+
+/**
+ * A new PIN and its repetition, digits of either kind. Both empty: no new PIN (refused when
+ * `required`). Otherwise the first must be 4 to 8 digits and the second the same PIN (either kind
+ * of digits), so that a typo cannot lock the supervisor out.
+ */
+export function newPinChoice(typed: unknown, again: unknown, required: boolean): NewPin {
+  const first = String(typed ?? '').trim();
+  const second = String(again ?? '').trim();
+  if (first === '' && second === '' && !required) return { ok: true, pin: null };
+  const pin = typedPin(first);
+  if (pin === null) return { ok: false, message: SETTINGS_MESSAGES.newPinFormat };
+  if (typedPin(second) !== pin) return { ok: false, message: SETTINGS_MESSAGES.pinMismatch };
+  return { ok: true, pin };
+}
+
 /** The usage mode a choice stands for: independent only for exactly "independent". */
 export function chosenMode(value: unknown): UsageMode {
   return value === 'independent' ? 'independent' : 'supervised';
-}
-
-/**
- * A typed number clamped to `min`–`max` and rounded to a whole number. Empty or unreadable text
- * counts as 0 before clamping.
- */
-export function clampedWhole(value: unknown, min: number, max: number): number {
-  const n = readTypedNumber(value);
-  const whole = Number.isFinite(n) ? Math.round(n) : 0;
-  return Math.min(max, Math.max(min, whole));
 }
 
 /** The numbers of the general settings form, checked, or the message of the first field that is wrong. */

@@ -9,13 +9,14 @@ import { RECITERS, RECITER_KEYS, addAudit, setupChildName, type ReciterKey, type
 import {
   CLICK_FAILURE,
   actionAttrs,
+  defineAction,
   formAttrs,
   html,
-  type ActionRecord,
   type ChangeRecord,
   type FormRecord,
   type Markup,
   type ShellContext,
+  type RegisteredAction,
   type ScreenModule,
   typedNumberAttrs,
 } from '../ui/index.ts';
@@ -31,11 +32,11 @@ import {
   SETTINGS_AUDIT,
   SETTINGS_MESSAGES,
   chosenMode,
-  clampedWhole,
   listenRepeatsChoice,
+  newPinChoice,
   profileGender,
+  readSettingsNumbers,
   reciterOf,
-  typedPin,
 } from './settings-rules.ts';
 
 function choice(value: string, label: string, selected: string): Markup {
@@ -69,7 +70,12 @@ export function renderUsageModeSettings(ctx: ShellContext): Markup {
         ${radio('supervised', 'مع مشرف', mode)}${radio('independent', 'للكبار — استخدام مستقل دون مشرف', mode)}
       </fieldset>
       <p class="hint">تبقى الأنصبة والتقدم والتسجيلات محفوظة عند التبديل. في وضع الكبار تدير الحفظ بنفسك دون انتظار اعتماد أو إدخال رمز.</p>
-      ${independent && !hasPin(ctx.state) ? html`<label class="field"><span>رمز جديد عند تفعيل وضع المشرف</span>${pinInput('modePin')}</label>` : null}
+      ${
+        independent && !hasPin(ctx.state)
+          ? html`<label class="field"><span>رمز جديد عند تفعيل وضع المشرف</span>${pinInput('modePin')}</label>
+      <label class="field"><span>${SETTINGS_MESSAGES.pinAgainLabel}</span>${pinInput('modePinAgain')}</label>`
+          : null
+      }
       <button type="submit" class="button primary full">حفظ طريقة الاستخدام</button>
     </form>
   </section>`;
@@ -102,7 +108,8 @@ export function renderParentSettings(ctx: ShellContext): Markup {
           <input name="masteryPoints" ${typedNumberAttrs({ min: MASTERY_POINTS_MIN, max: MASTERY_POINTS_MAX })} value="${settings.masteryPoints}" /></label>
       </div>
       <label class="field"><span>تغيير رمز دخول المشرف (اختياري)</span>${pinInput('newPin')}</label>
-      <p class="hint">اترك الرمز فارغًا إذا لم ترغب في تغييره.</p>
+      <label class="field"><span>${SETTINGS_MESSAGES.pinAgainLabel}</span>${pinInput('newPinAgain')}</label>
+      <p class="hint">اترك الرمزين فارغين إذا لم ترغب في تغيير الرمز.</p>
       <button type="submit" class="button primary full sticky-submit">حفظ الإعدادات</button>
     </form>
   </section>`;
@@ -162,12 +169,12 @@ async function saveUsageMode(ctx: ShellContext, values: Record<string, string>):
   }
   let digest = ctx.state.profile.parentPinHash ?? '';
   if (next === 'supervised' && digest === '') {
-    const pin = typedPin(values.modePin);
-    if (pin === null) {
-      ctx.toast(SETTINGS_MESSAGES.modePinNeeded, 'error');
+    const pin = newPinChoice(values.modePin, values.modePinAgain, true);
+    if (!pin.ok) {
+      ctx.toast(pin.message === SETTINGS_MESSAGES.pinMismatch ? pin.message : SETTINGS_MESSAGES.modePinNeeded, 'error');
       return;
     }
-    digest = await ctx.store.hashPin(pin);
+    digest = await ctx.store.hashPin(pin.pin ?? '');
   }
   const question = next === 'independent' ? SETTINGS_MESSAGES.confirmIndependent : SETTINGS_MESSAGES.confirmSupervised;
   if (!(await ctx.confirmDialog(question, SETTINGS_MESSAGES.confirmModeLabel))) return;
@@ -198,22 +205,25 @@ async function saveIndependentSettings(ctx: ShellContext, values: Record<string,
 }
 
 async function saveSettings(ctx: ShellContext, values: Record<string, string>): Promise<void> {
-  let digest = ctx.state.profile.parentPinHash ?? '';
-  const typed = String(values.newPin ?? '');
-  if (typed !== '') {
-    const pin = typedPin(typed);
-    if (pin === null) {
-      ctx.toast(SETTINGS_MESSAGES.newPinFormat, 'error');
-      return;
-    }
-    digest = await ctx.store.hashPin(pin);
+  // An emptied or unreadable number is refused with its field's message, never saved as 0 or 1.
+  const numbers = readSettingsNumbers(values);
+  if (!numbers.ok) {
+    ctx.toast(numbers.message, 'error');
+    return;
   }
+  let digest = ctx.state.profile.parentPinHash ?? '';
+  const pin = newPinChoice(values.newPin, values.newPinAgain, false);
+  if (!pin.ok) {
+    ctx.toast(pin.message, 'error');
+    return;
+  }
+  if (pin.pin !== null) digest = await ctx.store.hashPin(pin.pin);
   await ctx.mutateState((draft) => {
     draft.profile.parentPinHash = digest;
     draft.settings.supervisorOnlyQuotas =
       values.supervisorOnlyQuotas !== undefined && values.supervisorOnlyQuotas !== '';
-    draft.settings.listenRepeats = clampedWhole(values.listenRepeats, LISTEN_REPEATS_MIN, LISTEN_REPEATS_MAX);
-    draft.settings.masteryPoints = clampedWhole(values.masteryPoints, MASTERY_POINTS_MIN, MASTERY_POINTS_MAX);
+    draft.settings.listenRepeats = numbers.listenRepeats;
+    draft.settings.masteryPoints = numbers.masteryPoints;
     addAudit(draft, 'settings-updated', SETTINGS_AUDIT.settings);
   });
   ctx.toast(SETTINGS_MESSAGES.settingsSaved, 'success');
@@ -251,15 +261,13 @@ const settingsForms: FormRecord[] = [
   { name: 'profile', access: 'supervisor', submit: (ctx, { values }) => saveProfile(ctx, values) },
 ];
 
-const settingsActions: ActionRecord[] = [
-  {
+const settingsActions: RegisteredAction[] = [
+  defineAction({
     name: 'select-reciter',
-    guard: (_ctx, args) => reciterOf(args.reciter) !== null,
-    perform: async (ctx, args) => {
-      const reciter = reciterOf(args.reciter);
-      if (reciter) await chooseReciter(ctx, reciter.key, reciter.name);
-    },
-  },
+    // A key that is none of the reciters does nothing.
+    args: (data) => reciterOf(data.reciter),
+    perform: (ctx, reciter) => chooseReciter(ctx, reciter.key, reciter.name),
+  }),
 ];
 
 const settingsChanges: ChangeRecord[] = [

@@ -123,6 +123,7 @@ describe('the settings tab in supervised use', () => {
         'مرات الاستماع',
         'نقاط الإتقان',
         'تغيير رمز دخول المشرف (اختياري)',
+        'أعد كتابة الرمز الجديد',
       ]);
       expect(await page.inputValue(`${GENERAL} [name="listenRepeats"]`)).toBe('3');
       expect(await page.inputValue(`${GENERAL} [name="masteryPoints"]`)).toBe('10');
@@ -148,40 +149,48 @@ describe('the settings tab in supervised use', () => {
     });
   });
 
-  it('clamps the numbers, refuses a bad new PIN, and takes a new PIN in Arabic-Indic digits', async () => {
+  it('refuses an emptied or out-of-range number and a new PIN not typed the same twice; takes Arabic-Indic digits', async () => {
     await withApp(shared, { state: supervised() }, async (page) => {
       await enterSupervisor(page, 'settings');
-      await forceSubmit(page, GENERAL, { listenRepeats: '', masteryPoints: '', newPin: '' });
-      expect(await toastKind(page, 'تم حفظ الإعدادات.')).toBe('success');
+      expect(await texts(page, `${GENERAL} .field > span`)).toContain('أعد كتابة الرمز الجديد');
+      const before = await storedState(page);
+      // An emptied field was once saved as 1 repetition and 0 points without a word; it is refused now.
+      for (const [fill, message] of [
+        [{ listenRepeats: '', masteryPoints: '10' }, 'اختر عددًا من ١ إلى ٢٠.'],
+        [{ listenRepeats: '3', masteryPoints: '' }, 'أدخل نقاط الإتقان عددًا صحيحًا من ٠ إلى ١٠٠.'],
+        [{ listenRepeats: '25', masteryPoints: '10' }, 'اختر عددًا من ١ إلى ٢٠.'],
+        [{ listenRepeats: '3', masteryPoints: '150' }, 'أدخل نقاط الإتقان عددًا صحيحًا من ٠ إلى ١٠٠.'],
+        [
+          { listenRepeats: '3', masteryPoints: '10', newPin: '123', newPinAgain: '123' },
+          'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.',
+        ],
+        [
+          { listenRepeats: '3', masteryPoints: '10', newPin: '9876', newPinAgain: '9867' },
+          'الرمزان غير متطابقين. اكتب الرمز الجديد نفسه مرتين.',
+        ],
+      ] as const) {
+        await clearToast(page);
+        await forceSubmit(page, GENERAL, { newPin: '', newPinAgain: '', ...fill });
+        expect(await toastKind(page, message)).toBe('error');
+        // Nothing saved, and the form keeps what was typed.
+        expect(await storedState(page)).toEqual(before);
+        expect(await page.inputValue(`${GENERAL} [name="listenRepeats"]`)).toBe(fill.listenRepeats);
+      }
+
+      await page.check(`${GENERAL} [name="supervisorOnlyQuotas"]`);
+      await forceSubmit(page, GENERAL, { listenRepeats: '٧', masteryPoints: '0', newPin: '', newPinAgain: '' });
+      await toastKind(page, 'تم حفظ الإعدادات.');
       let stored = await storedState(page);
-      expect(stored?.settings).toMatchObject({ listenRepeats: 1, masteryPoints: 0, supervisorOnlyQuotas: false });
+      expect(stored?.settings).toMatchObject({ listenRepeats: 7, masteryPoints: 0, supervisorOnlyQuotas: true });
       expect(stored?.profile.parentPinHash).toBe(pinDigest(PIN));
       expect(stored?.audit.at(-1)).toMatchObject({
         action: 'settings-updated',
         detail: 'تحديث إعدادات الحفظ والمشرف.',
       });
-
-      await page.check(`${GENERAL} [name="supervisorOnlyQuotas"]`);
-      await forceSubmit(page, GENERAL, { listenRepeats: '25', masteryPoints: '150' });
-      await toastKind(page, 'تم حفظ الإعدادات.');
-      expect((await storedState(page))?.settings).toMatchObject({
-        listenRepeats: 20,
-        masteryPoints: 100,
-        supervisorOnlyQuotas: true,
-      });
       expect(await page.isChecked(`${GENERAL} [name="supervisorOnlyQuotas"]`)).toBe(true);
 
-      const before = await storedState(page);
-      for (const pin of ['123', 'abcd', '١٢٣']) {
-        await clearToast(page);
-        await forceSubmit(page, GENERAL, { listenRepeats: '5', newPin: pin });
-        expect(await toastKind(page, 'الرمز الجديد يجب أن يكون ٤ إلى ٨ أرقام.')).toBe('error');
-        // Nothing saved, and the form keeps what was typed.
-        expect(await storedState(page)).toEqual(before);
-        expect(await page.inputValue(`${GENERAL} [name="newPin"]`)).toBe(pin);
-      }
-
       await page.fill(`${GENERAL} [name="newPin"]`, '٩٨٧٦');
+      await page.fill(`${GENERAL} [name="newPinAgain"]`, '9876');
       await page.click(`${GENERAL} button[type="submit"]`);
       await toastKind(page, 'تم حفظ الإعدادات.');
       stored = await storedState(page);
@@ -268,7 +277,10 @@ describe('switching the usage mode', () => {
         await enterSupervisor(page, 'settings', null);
         await themedScreenshots(page, 'settings-independent', { hideToast: true });
         const pin = `${MODE_FORM} [name="modePin"]`;
-        expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual(['رمز جديد عند تفعيل وضع المشرف']);
+        expect(await texts(page, `${MODE_FORM} .field > span`)).toEqual([
+          'رمز جديد عند تفعيل وضع المشرف',
+          'أعد كتابة الرمز الجديد',
+        ]);
         expect(await page.isChecked(`${MODE_FORM} input[name="usageMode"][value="independent"]`)).toBe(true);
         expect(await page.getAttribute(pin, 'placeholder')).toBe('٤ إلى ٨ أرقام');
         await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
@@ -279,8 +291,14 @@ describe('switching the usage mode', () => {
         expect((await snapshot(page)).dialogs).toBe('');
         expect((await storedState(page))?.profile.usageMode).toBe('independent');
 
+        // A PIN typed differently the second time is refused before anything is asked.
         await page.check(`${MODE_FORM} input[name="usageMode"][value="supervised"]`);
         await page.fill(pin, '٤٥٦٧');
+        await page.fill(`${MODE_FORM} [name="modePinAgain"]`, '4576');
+        await page.click(`${MODE_FORM} button[type="submit"]`);
+        expect(await toastKind(page, 'الرمزان غير متطابقين. اكتب الرمز الجديد نفسه مرتين.')).toBe('error');
+        expect((await snapshot(page)).dialogs).toBe('');
+        await page.fill(`${MODE_FORM} [name="modePinAgain"]`, '4567');
         await page.click(`${MODE_FORM} button[type="submit"]`);
         await page.click(DIALOG.confirm);
         await page.waitForSelector(SEL.screen('home'));
