@@ -6,13 +6,12 @@
 import { exportBackupFile, pickBackupFile } from '../host/page/index.ts';
 import { backupErrorCode, backupFileName } from '../state/index.ts';
 import {
-  FORM_FAILURE,
   actionAttrs,
+  defineAction,
   defineSlot,
   formAttrs,
   html,
   initialRoute,
-  type ActionRecord,
   type FormRecord,
   type Markup,
   type ScreenModule,
@@ -20,11 +19,23 @@ import {
   userMessageOf,
 } from '../ui/index.ts';
 import { lockSupervisor } from './access.ts';
+import { readNothing } from './action-args.ts';
 
 export const BACKUP_MESSAGES = Object.freeze({
   saved: 'تم حفظ النسخة الاحتياطية المشفرة.',
   openFailed: 'تعذر فتح نافذة حفظ النسخة.',
   passwordShort: 'كلمة مرور النسخة يجب أن تكون ٦ أحرف أو أرقام على الأقل.',
+  /** This browser or web view offers no encryption (WebCrypto), so no protected file can be made or opened. */
+  noEncryption:
+    'لا يوفر هذا المتصفح التشفير اللازم للنسخة الاحتياطية المحمية، فلم يتغير شيء. استخدم تطبيق أندرويد أو متصفحًا حديثًا.',
+  /** The file was made but could not be handed to the device's storage. */
+  fileFailed: 'تعذر حفظ ملف النسخة على الجهاز. تحقق من المساحة المتاحة وحاول مرة أخرى.',
+  /** The backup could not be made for another reason (the record could not be written out). */
+  exportFailed: 'تعذر تجهيز النسخة الاحتياطية. حاول مرة أخرى.',
+  /** The file opened but the restored record could not be stored. */
+  restoreSaveFailed: 'قُرئت النسخة الاحتياطية لكن تعذر حفظها على الجهاز، فلم يتغير شيء من بياناتك.',
+  /** Said in the password question when the previous password did not open the file. */
+  passwordAgain: 'لم تفتح كلمة المرور هذا الملف. تحقق منها واكتبها مرة أخرى، أو ألغِ إن كان الملف تالفًا.',
   restored: 'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
   passwordOrDamage: 'كلمة المرور غير صحيحة أو الملف تالف.',
   notBackup: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
@@ -59,16 +70,31 @@ export function renderBackup(): Markup {
   </section>`;
 }
 
+/** Whether a failure says that the device offers no encryption (no WebCrypto, or not the kinds the backup uses). */
+export function isEncryptionMissing(error: unknown): boolean {
+  const e = error as { message?: unknown; name?: unknown } | null;
+  return e?.message === 'crypto-unavailable' || e?.name === 'NotSupportedError';
+}
+
+/** What an export's failure says: the password, the device's encryption, or the file's storage. */
+function exportFailure(error: unknown, writing: boolean): string {
+  if (backupErrorCode(error) === 'backup-password-short') return BACKUP_MESSAGES.passwordShort;
+  if (isEncryptionMissing(error)) return BACKUP_MESSAGES.noEncryption;
+  return writing ? BACKUP_MESSAGES.fileFailed : BACKUP_MESSAGES.exportFailed;
+}
+
 /** Writes the current record under the typed password and hands the file on; the form clears after any answer. */
 async function exportBackup(ctx: ShellContext, password: string): Promise<void> {
   let answer: string;
+  let writing = false;
   setBusy(ctx, true);
   try {
     const text = await ctx.store.encodeBackup(password);
+    writing = true;
     answer = exportBackupFile(text, backupFileName());
   } catch (error) {
     console.error(error);
-    ctx.toast(BACKUP_MESSAGES.passwordShort, 'error');
+    ctx.toast(exportFailure(error, writing), 'error');
     return;
   } finally {
     setBusy(ctx, false);
@@ -79,9 +105,23 @@ async function exportBackup(ctx: ShellContext, password: string): Promise<void> 
   if (ctx.route.name === 'parent' && ctx.route.parentTab === 'backup') ctx.render();
 }
 
+/** What a restore's failure says: a wrong password or damage, a file that is no backup, no encryption, or a save that failed. */
+function restoreFailure(error: unknown): string {
+  const code = backupErrorCode(error);
+  if (code === 'backup-password-or-damage') return BACKUP_MESSAGES.passwordOrDamage;
+  if (code === 'backup-empty') return BACKUP_MESSAGES.empty;
+  if (code) return BACKUP_MESSAGES.notBackup;
+  if (isEncryptionMissing(error)) return BACKUP_MESSAGES.noEncryption;
+  // The file opened and its record was read: only storing it failed, and nothing changed. The
+  // store may say why (another window holds a newer record).
+  const why = userMessageOf(error);
+  return why ? `${BACKUP_MESSAGES.restoreSaveFailed} ${why}` : BACKUP_MESSAGES.restoreSaveFailed;
+}
+
 /**
  * Choose a file, ask its password, restore it in one commit, lock the area and start again on
- * home. Cancelling either question ends silently; a refused file or a failed commit changes nothing.
+ * home. A password that does not open the file asks again for the same file. Cancelling either
+ * question ends silently; a refused file or a failed commit changes nothing.
  */
 async function importBackup(ctx: ShellContext): Promise<void> {
   let text: string | null;
@@ -93,27 +133,24 @@ async function importBackup(ctx: ShellContext): Promise<void> {
     return;
   }
   if (!text) return;
-  const password = await ctx.passwordDialog();
-  if (!password) return;
-  setBusy(ctx, true);
-  try {
-    await ctx.store.restoreBackup(text, password);
-  } catch (error) {
-    const code = backupErrorCode(error);
-    if (!code) console.error(error);
-    // A file that opened but could not be stored is no fault of the file: say the data was not saved.
-    const message =
-      code === 'backup-password-or-damage'
-        ? BACKUP_MESSAGES.passwordOrDamage
-        : code === 'backup-empty'
-          ? BACKUP_MESSAGES.empty
-          : code
-            ? BACKUP_MESSAGES.notBackup
-            : (userMessageOf(error) ?? FORM_FAILURE);
-    ctx.toast(message, 'error');
-    return;
-  } finally {
-    setBusy(ctx, false);
+  let notice: string | undefined;
+  for (;;) {
+    const password = await ctx.passwordDialog(notice);
+    if (!password) return;
+    setBusy(ctx, true);
+    try {
+      await ctx.store.restoreBackup(text, password);
+      break;
+    } catch (error) {
+      const message = restoreFailure(error);
+      if (message !== BACKUP_MESSAGES.passwordOrDamage) console.error(error);
+      ctx.toast(message, 'error');
+      // A wrong password keeps the chosen file: the question comes again.
+      if (message !== BACKUP_MESSAGES.passwordOrDamage) return;
+      notice = BACKUP_MESSAGES.passwordAgain;
+    } finally {
+      setBusy(ctx, false);
+    }
   }
   lockSupervisor(ctx);
   // Leaving through a navigation lets every owner forget what belonged to the screen left (a
@@ -135,16 +172,17 @@ const backupForms: FormRecord[] = [
   },
 ];
 
-const backupActions: ActionRecord[] = [
-  {
+const backupActions = [
+  defineAction({
     name: 'import-backup',
+    args: readNothing,
     access: 'supervisor-after-setup',
     // The file chooser is the system's and a dismissed one may never answer: the button shows the
     // restore working from the password's answer on.
     busyFrom: 'answer',
     guard: (ctx) => !isBusy(ctx),
     perform: (ctx) => importBackup(ctx),
-  },
+  }),
 ];
 
 export const backupModule: ScreenModule = {

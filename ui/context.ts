@@ -118,7 +118,8 @@ export interface ShellContext {
 
   toast(message: string, kind?: ToastKind): void;
   confirmDialog(message: string, confirmLabel?: string): Promise<boolean>;
-  passwordDialog(): Promise<string | null>;
+  /** The backup password question; `notice` says why it is asked again (a password that did not open the file). */
+  passwordDialog(notice?: string): Promise<string | null>;
   celebrate(message: string): void;
   closeDialog(): void;
 

@@ -24,9 +24,10 @@ export interface ShellMessages {
   confirmDialog(message: string, confirmLabel?: string): Promise<boolean>;
   /**
    * The backup password question: a masked field of at least 6 characters, "استعادة البيانات" and
-   * "إلغاء". Answers the entered text after the field's own validation, or null on cancel.
+   * "إلغاء". Answers the entered text after the field's own validation, or null on cancel. `notice`
+   * (the previous password did not open the file) is said above the field.
    */
-  passwordDialog(): Promise<string | null>;
+  passwordDialog(notice?: string): Promise<string | null>;
   /**
    * Lays a celebration over the whole page (it lets taps through) with "⭐ ✨ ⭐" above the message,
    * and removes it 2300 ms later. Several may show at once.
@@ -122,12 +123,13 @@ export function pageMessages(doc: Document): ShellMessages {
     });
   }
 
-  function passwordDialog(): Promise<string | null> {
+  function passwordDialog(notice?: string): Promise<string | null> {
     return new Promise<string | null>((resolve) => {
       const markup = html`<div class="dialog-backdrop">
         <form class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title" data-dialog="password">
           <h2 id="dialog-title">فتح النسخة الاحتياطية</h2>
           <p>أدخل كلمة المرور التي استُخدمت عند إنشاء ملف النسخة.</p>
+          ${notice ? html`<p class="notice warning" role="alert" data-password-notice>${notice}</p>` : null}
           <label class="field">
             <span>كلمة مرور النسخة</span>
             <input type="password" name="password" required minlength="6" autocomplete="current-password" dir="ltr" />

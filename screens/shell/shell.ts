@@ -458,7 +458,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
       mutate(progressMutator(assignmentId, mutator)),
     toast: (message, kind) => messages.toast(message, kind),
     confirmDialog: (message, confirmLabel) => messages.confirmDialog(message, confirmLabel),
-    passwordDialog: () => messages.passwordDialog(),
+    passwordDialog: (notice) => messages.passwordDialog(notice),
     celebrate: (message) => messages.celebrate(message),
     closeDialog: () => messages.closeDialog(),
     layout: (content, options) =>

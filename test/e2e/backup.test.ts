@@ -45,6 +45,11 @@ const MESSAGES = {
   damage: 'كلمة المرور غير صحيحة أو الملف تالف.',
   invalid: 'هذا الملف ليس نسخة احتياطية صالحة للتطبيق.',
   empty: 'هذا الملف لا يحتوي بيانات يمكن استعادتها.',
+  noEncryption:
+    'لا يوفر هذا المتصفح التشفير اللازم للنسخة الاحتياطية المحمية، فلم يتغير شيء. استخدم تطبيق أندرويد أو متصفحًا حديثًا.',
+  fileFailed: 'تعذر حفظ ملف النسخة على الجهاز. تحقق من المساحة المتاحة وحاول مرة أخرى.',
+  saveFailed: 'قُرئت النسخة الاحتياطية لكن تعذر حفظها على الجهاز، فلم يتغير شيء من بياناتك.',
+  passwordAgain: 'لم تفتح كلمة المرور هذا الملف. تحقق منها واكتبها مرة أخرى، أو ألغِ إن كان الملف تالفًا.',
 };
 
 /** The family on this device before any restore. */
@@ -340,6 +345,68 @@ describe('restoring a backup', () => {
       expect(await toastKind(page, message)).toBe('error');
       expect(await storedState(page)).toEqual(before);
       expect((await snapshot(page)).route).toMatchObject({ name: 'parent', parentTab: 'backup' });
+      // A file the password did not open is kept, and the password asked for again; any other refusal ends.
+      if (message === MESSAGES.damage) {
+        expect(await page.textContent('#dialogs [data-password-notice]')).toBe(MESSAGES.passwordAgain);
+        await page.click(DIALOG.cancel);
+      }
+      expect((await snapshot(page)).dialogs).toBe('');
+    });
+  });
+
+  it('a wrong password asks again for the same file, and the right one then restores it', async () => {
+    await withApp(shared, { state: HERE }, async (page) => {
+      await enterSupervisor(page, 'backup');
+      await chooseFile(page, file(FAMILY_FILE));
+      await answerPassword(page, 'not-the-password');
+      await page.waitForSelector('#dialogs [data-password-notice]');
+      await answerPassword(page, PASSWORD);
+      expect(await toastKind(page, MESSAGES.restored)).toBe('success');
+      expect((await storedState(page))?.profile.childName).toBe('يوسف');
+    });
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'no encryption on this device',
+      () => Object.defineProperty(window.crypto, 'subtle', { configurable: true, get: () => undefined }),
+      MESSAGES.noEncryption,
+    ],
+    [
+      'a file the device cannot store',
+      () => {
+        URL.createObjectURL = () => {
+          throw new DOMException('no room', 'QuotaExceededError');
+        };
+      },
+      MESSAGES.fileFailed,
+    ],
+  ])('an export that fails for %s says so, not that the password is short', async (_name, breakIt, message) => {
+    await withApp(shared, { state: HERE }, async (page) => {
+      await enterSupervisor(page, 'backup');
+      await page.evaluate(breakIt);
+      await page.fill(FIELD, 'a-long-password-15');
+      await page.click(`${FORM} button[type="submit"]`);
+      expect(await toastKind(page, message)).toBe('error');
+      expect(await page.inputValue(FIELD)).toBe('a-long-password-15');
+    });
+  });
+
+  it('a restore whose save fails says the file was read and that nothing changed', async () => {
+    await withApp(shared, { state: HERE }, async (page) => {
+      const before = await storedState(page);
+      await enterSupervisor(page, 'backup');
+      await chooseFile(page, file(FAMILY_FILE));
+      // The device refuses every write from now on.
+      await page.evaluate(() => {
+        IDBObjectStore.prototype.put = () => {
+          throw new DOMException('no room', 'QuotaExceededError');
+        };
+      });
+      await answerPassword(page, PASSWORD);
+      expect(await toastKind(page, MESSAGES.saveFailed)).toBe('error');
+      expect(await storedState(page)).toEqual(before);
+      expect((await snapshot(page)).state?.profile.childName).toBe('مريم');
     });
   });
 

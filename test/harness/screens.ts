@@ -81,8 +81,8 @@ export interface HarnessSetup {
   modules?: readonly ScreenModule[];
   /** The answer of every confirmation dialog (default true), or a function of its message. */
   confirm?: boolean | ((message: string) => boolean);
-  /** The answer of the backup password dialog (default null: cancelled). */
-  password?: string | null;
+  /** The answer of the backup password dialog (default null: cancelled); a list answers each question in turn, then null. */
+  password?: string | null | readonly (string | null)[];
   /** The fake microphone in the host's place; false leaves the host without one (the web path then fails in Node). */
   microphone?: Partial<FakeMicrophone> | false;
   /** Whether verse files load (default true); false makes every address fail, as when the server is unreachable. */
@@ -386,9 +386,11 @@ function personMessages(setup: HarnessSetup, record: Recorded): ShellMessages {
       record.dialogs.push({ kind: 'confirm', message, answer });
       return Promise.resolve(answer);
     },
-    passwordDialog: () => {
-      const answer = setup.password ?? null;
-      record.dialogs.push({ kind: 'password', message: '', answer });
+    passwordDialog: (notice) => {
+      const given = setup.password;
+      const asked = record.dialogs.filter((d) => d.kind === 'password').length;
+      const answer = Array.isArray(given) ? (given[asked] ?? null) : ((given as string | null | undefined) ?? null);
+      record.dialogs.push({ kind: 'password', message: notice ?? '', answer });
       return Promise.resolve(answer);
     },
     celebrate: (message) => void record.celebrations.push(message),
