@@ -34,6 +34,7 @@ export const AUDIT_ACTIONS = Object.freeze([
   'reward-added',
   'reward-edited',
   'reward-toggled',
+  'reward-deleted',
   'order-approved',
   'order-delivered',
   'order-cancelled',

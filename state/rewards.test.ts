@@ -323,7 +323,10 @@ describe('the catalogue', () => {
     expect(state.rewards[0]).toMatchObject({ enabled: false, updatedAt: 50 });
     expect(state.audit.at(-1)?.detail).toBe('شراء من البقالة حتى 10 ريالات — متوقفة');
     expect(deleteReward(state, 'grocery')).toBe(true);
+    expect(state.audit.at(-1)).toMatchObject({ action: 'reward-deleted', detail: 'شراء من البقالة حتى 10 ريالات' });
+    const audited = state.audit.length;
     expect([toggleReward(state, 'grocery'), deleteReward(state, 'grocery')]).toEqual([false, false]);
+    expect(state.audit).toHaveLength(audited);
     expect(state.orders[0]).toMatchObject({
       rewardName: 'شراء من البقالة حتى 10 ريالات',
       points: 60,

@@ -188,6 +188,7 @@ export function deleteReward(state: StateRecord, id: unknown): boolean {
   const reward = findReward(state, id);
   if (!reward) return false;
   state.rewards = rewardsOf(state).filter((r) => r !== reward);
+  addAudit(state, 'reward-deleted', String(reward.name ?? ''));
   return true;
 }
 

@@ -23,11 +23,13 @@ import {
   emptyNote,
   formAttrs,
   html,
-  type ActionRecord,
+  defineAction,
   type FormRecord,
   type Markup,
+  type RegisteredAction,
   type ShellContext,
 } from '../ui/index.ts';
+import { readId, readNothing } from './action-args.ts';
 import {
   commitForm,
   moreButton,
@@ -177,36 +179,39 @@ export const pointsForms: FormRecord[] = [
 ];
 
 // The manual-points buttons need only the supervisor: they run before the recording guards.
-export const pointsActions: ActionRecord[] = [
-  {
+export const pointsActions: RegisteredAction[] = [
+  defineAction({
     name: 'edit-manual-points',
+    args: readId,
     early: true,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && editableGrant(ctx.state, args.id) !== null,
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: args.id });
+    guard: (ctx, { id }) => supervisedOnly(ctx) && editableGrant(ctx.state, id) !== null,
+    perform: (ctx, { id }) => {
+      Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: id });
       ctx.render();
       scrollToTop();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'cancel-manual-points',
+    args: readNothing,
     early: true,
     access: 'supervisor',
     perform: (ctx) => {
       Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'delete-manual-points',
+    args: readId,
     early: true,
     access: 'supervisor',
     guard: supervisedOnly,
-    perform: async (ctx, args) => {
+    perform: async (ctx, { id }) => {
       if (!(await ctx.confirmDialog(POINTS_TEXTS.confirmCancel, POINTS_TEXTS.confirmCancelLabel))) return;
       try {
-        await ctx.mutateState((draft) => deleteManualPoints(draft, String(args.id ?? '')));
+        await ctx.mutateState((draft) => deleteManualPoints(draft, id));
       } catch (error) {
         // A grant cancelled or gone meanwhile: say so plainly rather than with the generic failure.
         const message = refusalMessage(error);
@@ -217,9 +222,10 @@ export const pointsActions: ActionRecord[] = [
       Object.assign(ctx.slot(rewardsAdminSlot), { editPointsId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'manual-points-more',
+    args: readNothing,
     guard: supervisedOnly,
     perform: (ctx) => {
       Object.assign(ctx.slot(rewardsAdminSlot), {
@@ -227,5 +233,5 @@ export const pointsActions: ActionRecord[] = [
       });
       ctx.render();
     },
-  },
+  }),
 ];

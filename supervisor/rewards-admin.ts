@@ -7,6 +7,7 @@
 import { formatArabicNumber } from '../content/index.ts';
 import {
   countOf,
+  pointsSummary,
   CHOOSABLE_STATUSES,
   CORRECTION_REASON_LIMIT,
   DEFAULT_REWARD_ICON,
@@ -42,14 +43,16 @@ import {
   commitWhen,
   dateTimeInputValue,
   dateTimeLabel,
+  defineAction,
   formAttrs,
   html,
-  type ActionRecord,
   type FormRecord,
   type Markup,
+  type RegisteredAction,
   type ShellContext,
   emptyNote,
 } from '../ui/index.ts';
+import { oneOf, readId, readNothing } from './action-args.ts';
 import {
   commitForm,
   moreButton,
@@ -76,6 +79,14 @@ export const REWARDS_ADMIN_TEXTS = Object.freeze({
   noDeleted: 'لا توجد استحقاقات محذوفة.',
   noHistory: 'لا توجد تغييرات مسجلة.',
   noBefore: 'لا توجد قيمة سابقة',
+  /** The folded form that records a reward the learner already received outside the app. */
+  outsideHeading: 'تسجيل مكافأة حصل عليها المتعلم خارج التطبيق',
+  outsideText:
+    'ليست هذه قائمة المكافآت: تسجّل هنا مكافأة استحقها المتعلم أو استلمها خارج التطبيق، وتُحسم تكلفتها من رصيده المتاح عند الحفظ. لمنح نقاط السلوك أو الالتزام افتح «النقاط اليدوية» من لوحة المشرف.',
+  outsideQuestion: (name: string, points: number, available: number) =>
+    `تسجيل «${name}» يحسم ${countOf(points, 'point')} من رصيد المتعلم المتاح (المتاح الآن: ${countOf(available, 'point')}). متابعة؟`,
+  outsideConfirm: 'تسجيل وحسم النقاط',
+  requestsHeading: (n: number) => `طلبات المتعلم بانتظار قرارك (${formatArabicNumber(n)})`,
 });
 
 const NOTE_SHOWN_LIMIT = 300;
@@ -131,15 +142,50 @@ function correctionCard(ctx: ShellContext): Markup | null {
   </section>`;
 }
 
-function addEntitlementCard(): Markup {
+/**
+ * The form that records a reward received outside the app, folded below the catalogue and the
+ * entitlements: it takes its cost from the balance, which it says before anything is saved.
+ */
+function addEntitlementCard(ctx: ShellContext): Markup {
+  const open = ctx.slot(rewardsAdminSlot).entitlementAddOpen === true;
   const blank = { rewardName: '', points: 0, status: 'approved', createdAt: Date.now(), note: '' };
-  return html`<section class="card stack" data-editor="reward-entitlement-add" aria-labelledby="order-add-heading">
-    <h2 id="order-add-heading">إضافة استحقاق متحصل</h2>
-    <p class="muted">هذه تكلفة مكافأة تُحسم من الرصيد المتاح. لمنح نقاط السلوك أو الالتزام افتح «النقاط اليدوية» من لوحة المشرف.</p>
-    <form class="stack editor-form" ${formAttrs('reward-entitlement-add')}>
-      ${entitlementFields(blank, STATUS_OPTION_ORDER.add)}
-      <button type="submit" class="button primary sticky-submit">إضافة الاستحقاق</button>
-    </form>
+  return html`<section class="card stack" data-editor="reward-entitlement-add">
+    <div class="fold">
+      <button type="button" class="fold-toggle" id="order-add-heading" aria-expanded="${open ? 'true' : 'false'}" aria-controls="order-add-panel" ${actionAttrs('toggle-entitlement-add')}>${REWARDS_ADMIN_TEXTS.outsideHeading}</button>
+      ${
+        open
+          ? html`<div class="stack" id="order-add-panel">
+            <p class="notice">${REWARDS_ADMIN_TEXTS.outsideText}</p>
+            <form class="stack editor-form" ${formAttrs('reward-entitlement-add')}>
+              ${entitlementFields(blank, STATUS_OPTION_ORDER.add)}
+              <button type="submit" class="button primary">إضافة الاستحقاق</button>
+            </form>
+          </div>`
+          : null
+      }
+    </div>
+  </section>`;
+}
+
+/** The learner's requests waiting for a decision, first on the tab while there are any. */
+function requestsCard(ctx: ShellContext): Markup | null {
+  const waiting = ordersOf(ctx).filter((o) => o && o.status === 'requested');
+  if (waiting.length === 0) return null;
+  const rows = waiting.reverse().map((order) => {
+    const id = String(order.id ?? '');
+    return html`<li class="entitlement-row" data-order-id="${id}">
+      <div class="row-head"><h3 class="entitlement-name">${shownText(order.rewardName, SHOWN_NAME_LIMIT)}</h3><span class="status-badge gold">${rewardOrderStatusLabel(order.status)}</span></div>
+      <p>${countOf(order.points, 'point')} • طُلبت في ${dateTimeLabel(order.createdAt)}</p>
+      <div class="row row-actions">
+        <button type="button" class="button primary" ${actionAttrs('order-status', { id, status: 'approved' })}>اعتماد</button>
+        <button type="button" class="button" ${actionAttrs('order-status', { id, status: 'delivered' })}>تم الاستلام</button>
+        <button type="button" class="button" ${actionAttrs('order-status', { id, status: 'cancelled' })}>إلغاء</button>
+      </div>
+    </li>`;
+  });
+  return html`<section class="card stack" data-list="reward-requests" aria-labelledby="requests-heading">
+    <h2 id="requests-heading">${REWARDS_ADMIN_TEXTS.requestsHeading(waiting.length)}</h2>
+    <ul class="entitlement-list">${rows}</ul>
   </section>`;
 }
 
@@ -339,16 +385,43 @@ function binCard(ctx: ShellContext): Markup {
   </section>`;
 }
 
-/** The rewards tab, top to bottom. */
+/**
+ * The rewards tab, top to bottom: the correction card when open, the learner's requests while any
+ * wait, the catalogue (its form, then its list), the entitlements, the folded form of a reward
+ * received outside the app, the bin.
+ */
 export function renderParentRewards(ctx: ShellContext): Markup {
   return html`<div class="stack" data-tab-content="rewards">
     ${correctionCard(ctx)}
-    ${addEntitlementCard()}
+    ${requestsCard(ctx)}
     ${rewardFormCard(ctx)}
     ${catalogueCard(ctx)}
     ${entitlementsCard(ctx)}
+    ${addEntitlementCard(ctx)}
     ${binCard(ctx)}
   </div>`;
+}
+
+/**
+ * Before recording a reward received outside the app: say what it takes from the balance. Nothing is
+ * asked when nothing is held (a cancelled one, no cost) or when the form refuses the values anyway
+ * (its message then follows). False when declined.
+ */
+async function confirmOutsideReward(ctx: ShellContext, values: Record<string, string>): Promise<boolean> {
+  let entitlement: RewardEntitlement;
+  try {
+    // A dry run on a scratch record: the checks the commit makes, nothing kept.
+    entitlement = addManualEntitlement({ ...ctx.state, orders: [], audit: [] }, values);
+  } catch {
+    return true;
+  }
+  if (entitlement.status === 'cancelled' || entitlement.points <= 0) return true;
+  const question = REWARDS_ADMIN_TEXTS.outsideQuestion(
+    shownText(entitlement.rewardName, SHOWN_NAME_LIMIT),
+    entitlement.points,
+    pointsSummary(ctx.state).available,
+  );
+  return (await ctx.confirmDialog(question, REWARDS_ADMIN_TEXTS.outsideConfirm)) && ctx.requireSupervisor();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -373,6 +446,7 @@ export const rewardsForms: FormRecord[] = [
     access: 'supervisor',
     guard: supervisedOnly,
     submit: async (ctx, { values }) => {
+      if (!(await confirmOutsideReward(ctx, values))) return;
       await commitForm(ctx, (draft) => void addManualEntitlement(draft, values), REWARDS_ADMIN_TEXTS.entitlementAdded);
     },
   },
@@ -403,30 +477,39 @@ async function commitAndDraw(ctx: ShellContext, change: Parameters<typeof commit
   return changed;
 }
 
-export const rewardsActions: ActionRecord[] = [
-  {
+/** The status a status button sets, with its entitlement. */
+const readStatusArgs = (data: { id?: string; status?: string }) => {
+  const status = oneOf(data.status, ['approved', 'delivered', 'cancelled'] as const);
+  return typeof data.id === 'string' && data.id !== '' && status ? { id: data.id, status } : null;
+};
+
+export const rewardsActions: RegisteredAction[] = [
+  defineAction({
     name: 'edit-reward',
+    args: readId,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && findReward(ctx.state, args.id) !== null,
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: args.id, editOrderId: null });
+    guard: (ctx, { id }) => supervisedOnly(ctx) && findReward(ctx.state, id) !== null,
+    perform: (ctx, { id }) => {
+      Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: id, editOrderId: null });
       ctx.render();
       scrollToEditor('[data-editor="reward"]');
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'toggle-reward',
+    args: readId,
     access: 'supervisor',
     guard: supervisedOnly,
-    perform: async (ctx, args) => {
-      await commitAndDraw(ctx, (draft) => toggleReward(draft, args.id));
+    perform: async (ctx, { id }) => {
+      await commitAndDraw(ctx, (draft) => toggleReward(draft, id));
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'delete-reward',
+    args: readId,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && findReward(ctx.state, args.id) !== null,
-    perform: async (ctx, args) => {
+    guard: (ctx, { id }) => supervisedOnly(ctx) && findReward(ctx.state, id) !== null,
+    perform: async (ctx, { id }) => {
       if (
         !(await ctx.confirmDialog(
           REWARDS_ADMIN_TEXTS.confirmDeleteReward,
@@ -434,72 +517,79 @@ export const rewardsActions: ActionRecord[] = [
         ))
       )
         return;
-      if (!(await commitWhen(ctx, (draft) => deleteReward(draft, args.id)))) return;
-      if (ctx.slot(rewardsAdminSlot).editRewardId === args.id)
+      if (!(await commitWhen(ctx, (draft) => deleteReward(draft, id)))) return;
+      if (ctx.slot(rewardsAdminSlot).editRewardId === id)
         Object.assign(ctx.slot(rewardsAdminSlot), { editRewardId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'edit-order',
+    args: readId,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && activeEntitlement(ctx.state, args.id) !== null,
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: args.id, editRewardId: null });
+    guard: (ctx, { id }) => supervisedOnly(ctx) && activeEntitlement(ctx.state, id) !== null,
+    perform: (ctx, { id }) => {
+      Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: id, editRewardId: null });
       ctx.render();
       scrollToTop();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'cancel-order-edit',
+    args: readNothing,
     perform: (ctx) => {
       Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'order-status',
+    args: readStatusArgs,
     access: 'supervisor',
     guard: supervisedOnly,
-    perform: async (ctx, args) => {
-      await commitAndDraw(ctx, (draft) => setEntitlementStatus(draft, args.id, args.status));
+    perform: async (ctx, { id, status }) => {
+      await commitAndDraw(ctx, (draft) => setEntitlementStatus(draft, id, status));
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'delete-order',
+    args: readId,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && activeEntitlement(ctx.state, args.id) !== null,
-    perform: async (ctx, args) => {
+    guard: (ctx, { id }) => supervisedOnly(ctx) && activeEntitlement(ctx.state, id) !== null,
+    perform: async (ctx, { id }) => {
       if (
         !(await ctx.confirmDialog(REWARDS_ADMIN_TEXTS.confirmDeleteOrder, REWARDS_ADMIN_TEXTS.confirmDeleteOrderLabel))
       )
         return;
-      if (!(await commitWhen(ctx, (draft) => deleteEntitlement(draft, args.id)))) return;
-      if (ctx.slot(rewardsAdminSlot).editOrderId === args.id)
+      if (!(await commitWhen(ctx, (draft) => deleteEntitlement(draft, id)))) return;
+      if (ctx.slot(rewardsAdminSlot).editOrderId === id)
         Object.assign(ctx.slot(rewardsAdminSlot), { editOrderId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'restore-order',
+    args: readId,
     access: 'supervisor',
-    guard: (ctx, args) => supervisedOnly(ctx) && deletedEntitlement(ctx.state, args.id) !== null,
-    perform: async (ctx, args) => {
-      if (await commitWhen(ctx, (draft) => restoreEntitlement(draft, args.id))) ctx.render();
+    guard: (ctx, { id }) => supervisedOnly(ctx) && deletedEntitlement(ctx.state, id) !== null,
+    perform: async (ctx, { id }) => {
+      if (await commitWhen(ctx, (draft) => restoreEntitlement(draft, id))) ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'order-history',
-    guard: (ctx, args) => supervisedOnly(ctx) && findEntitlement(ctx.state, args.id) !== null,
-    perform: (ctx, args) => {
+    args: readId,
+    guard: (ctx, { id }) => supervisedOnly(ctx) && findEntitlement(ctx.state, id) !== null,
+    perform: (ctx, { id }) => {
       Object.assign(ctx.slot(rewardsAdminSlot), {
-        openHistoryId: ctx.slot(rewardsAdminSlot).openHistoryId === args.id ? null : args.id,
+        openHistoryId: ctx.slot(rewardsAdminSlot).openHistoryId === id ? null : id,
       });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'toggle-deleted-orders',
+    args: readNothing,
     guard: supervisedOnly,
     perform: (ctx) => {
       Object.assign(ctx.slot(rewardsAdminSlot), {
@@ -507,12 +597,27 @@ export const rewardsActions: ActionRecord[] = [
       });
       ctx.render();
     },
-  },
-  {
-    name: 'orders-more',
+  }),
+  defineAction({
+    name: 'toggle-entitlement-add',
+    args: readNothing,
     guard: supervisedOnly,
-    perform: (ctx, args) => {
-      if (args.kind === 'deleted')
+    perform: (ctx) => {
+      Object.assign(ctx.slot(rewardsAdminSlot), {
+        entitlementAddOpen: ctx.slot(rewardsAdminSlot).entitlementAddOpen !== true,
+      });
+      ctx.render();
+    },
+  }),
+  defineAction({
+    name: 'orders-more',
+    args: (data) => {
+      const kind = oneOf(data.kind, ['active', 'deleted'] as const);
+      return kind ? { kind } : null;
+    },
+    guard: supervisedOnly,
+    perform: (ctx, { kind }) => {
+      if (kind === 'deleted')
         Object.assign(ctx.slot(rewardsAdminSlot), {
           deletedOrderListLimit: pageLimit(ctx.slot(rewardsAdminSlot).deletedOrderListLimit) + pageLimit(0),
         });
@@ -522,5 +627,5 @@ export const rewardsActions: ActionRecord[] = [
         });
       ctx.render();
     },
-  },
+  }),
 ];

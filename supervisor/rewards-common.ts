@@ -99,6 +99,8 @@ export interface RewardsAdminView {
   orderListLimit?: number;
   deletedOrderListLimit?: number;
   deletedOrdersOpen?: boolean;
+  /** The folded form of a reward received outside the app is open. */
+  entitlementAddOpen?: boolean;
   /** The entitlement whose full change history is unfolded (one at a time). */
   openHistoryId?: string | null;
   manualPointsLimit?: number;

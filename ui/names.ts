@@ -127,6 +127,7 @@ export const ACTION_NAMES = [
   'manual-points-more',
   'order-history',
   'toggle-deleted-orders',
+  'toggle-entitlement-add',
   // settings and reciters
   'select-reciter',
   // memorisation map (a page of the map opened in the mushaf; a memorised page's strength and its review)

@@ -27,7 +27,9 @@ import {
   html,
   type Markup,
   commitWhen,
+  defineAction,
   defineSlot,
+  type ArgsReader,
   type ScreenModule,
   emptyNote,
 } from '../../ui/index.ts';
@@ -48,7 +50,13 @@ export const REWARDS_TEXTS = Object.freeze({
     female: 'يضيف المشرف المكافآت وأسعارها بالنقاط، فتظهر هنا لتطلبيها حين يكفي رصيدك.',
     male: 'يضيف المشرف المكافآت وأسعارها بالنقاط، فتظهر هنا لتطلبها حين يكفي رصيدك.',
   },
+  /** Asked once before a request holds the reward's price. */
+  requestQuestion: (verb: string, name: string, price: number) => `${verb} «${name}» مقابل ${countOf(price, 'point')}؟`,
 });
+
+/** The reward a request button names. */
+const readRewardId: ArgsReader<{ id: string }> = (data) =>
+  typeof data.id === 'string' && data.id !== '' ? { id: data.id } : null;
 
 /** The heading of a balance: the points counted ("٥ نقاط", "نقطتان") and "⭐". */
 export function balanceHeading(available: number): string {
@@ -125,19 +133,30 @@ export const rewardsModule: ScreenModule = {
     },
   ],
   actions: [
-    {
+    defineAction({
       name: 'request-reward',
+      args: readRewardId,
       // A request the balance does not cover is ignored without a message.
-      guard: (ctx, args) => !ctx.independentMode() && requestableReward(ctx.state, args.id) !== null,
-      perform: async (ctx, args) => {
-        const made = await commitWhen(ctx, (draft) => requestReward(draft, args.id) !== null);
+      guard: (ctx, { id }) => !ctx.independentMode() && requestableReward(ctx.state, id) !== null,
+      perform: async (ctx, { id }) => {
+        const reward = requestableReward(ctx.state, id);
+        if (!reward) return;
+        const question = REWARDS_TEXTS.requestQuestion(
+          ctx.learnerPhrase('اطلبي', 'اطلب'),
+          shownText(reward.name, SHOWN_NAME_LIMIT),
+          rewardPrice(reward) ?? 0,
+        );
+        if (!(await ctx.confirmDialog(question, ctx.learnerPhrase('اطلبيها', 'اطلبها')))) return;
+        // Decided again on the working copy: a second request meanwhile may have used the balance.
+        const made = await commitWhen(ctx, (draft) => requestReward(draft, id) !== null);
         if (!made) return;
         ctx.render();
         ctx.toast(REWARDS_TEXTS.requested, 'success');
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'reward-history-more',
+      args: () => ({}),
       perform: (ctx) => {
         Object.assign(ctx.slot(historySlot), {
           rewardHistoryLimit:
@@ -146,6 +165,6 @@ export const rewardsModule: ScreenModule = {
         });
         ctx.render();
       },
-    },
+    }),
   ],
 };

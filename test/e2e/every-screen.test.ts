@@ -197,7 +197,7 @@ describe.concurrent('every screen at 360×740 in both themes: the main action in
 const LONG_FORMS: [string, string][] = [
   ['supervisor-plan', 'assignment'],
   ['supervisor-multi-plan', 'multi-plan'],
-  ['supervisor-rewards', 'reward-entitlement-add'],
+  ['supervisor-rewards', 'reward'],
   ['supervisor-manual', 'manual-achievement'],
   ['supervisor-settings', 'settings'],
 ];

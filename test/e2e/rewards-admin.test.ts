@@ -60,12 +60,20 @@ describe('the rewards tab', () => {
     ];
     await withApp(shared, supervised({ orders, rewards, ledger: earned(100) }), async (page) => {
       await openRewardsTab(page, 'rewards');
-      expect(await texts(page, `${REWARDS_TAB} h2, ${REWARDS_TAB} [data-list="deleted-orders"] .fold-toggle`)).toEqual([
-        'إضافة استحقاق متحصل',
+      // The catalogue first; the form of a reward received outside the app folded below, under its own title.
+      expect(
+        await texts(page, `${REWARDS_TAB} h2, ${REWARDS_TAB} .fold-toggle:not(.change-history .fold-toggle)`),
+      ).toEqual([
         'إضافة مكافأة',
         'قائمة المكافآت',
         'سجل استحقاقات المكافآت',
+        'تسجيل مكافأة حصل عليها المتعلم خارج التطبيق',
         'سجل الاستحقاقات المحذوفة (١)',
+      ]);
+      expect(await page.locator(ADD_FORM).count()).toBe(0);
+      await page.click(`${REWARDS_TAB} [data-action="toggle-entitlement-add"]`);
+      expect(await texts(page, `${REWARDS_TAB} [data-editor="reward-entitlement-add"] .notice`)).toEqual([
+        'ليست هذه قائمة المكافآت: تسجّل هنا مكافأة استحقها المتعلم أو استلمها خارج التطبيق، وتُحسم تكلفتها من رصيده المتاح عند الحفظ. لمنح نقاط السلوك أو الالتزام افتح «النقاط اليدوية» من لوحة المشرف.',
       ]);
       expect(await texts(page, `${ADD_FORM} .field > span, ${ADD_FORM} button`)).toEqual([
         'اسم المكافأة',
@@ -298,11 +306,17 @@ describe('the rewards tab', () => {
 
   it('adds entitlements without a balance check: 500 approved with 100 available gives the notice and ٠ available; 0 points is accepted', async () => {
     await withApp(shared, supervised({ ledger: earned(100) }), async (page) => {
-      await openRewardsTab(page, 'rewards');
+      await openRewardsTab(page, 'rewards', { entitlementAddOpen: true });
       await page.fill(`${ADD_FORM} [name="rewardName"]`, '  رحلة طويلة ');
       await page.fill(`${ADD_FORM} [name="points"]`, '500');
       await page.fill(`${ADD_FORM} [name="note"]`, 'من خارج البرنامج');
-      const saved = await toastAfter(page, () => page.click(`${ADD_FORM} button[type="submit"]`));
+      // It says before saving what it takes from the balance; declined, nothing is saved and the form keeps its values.
+      expect(await pressAndConfirm(page, `${ADD_FORM} button[type="submit"]`, false)).toBe(
+        'تسجيل «رحلة طويلة» يحسم ٥٠٠ نقطة من رصيد المتعلم المتاح (المتاح الآن: ١٠٠ نقطة). متابعة؟',
+      );
+      expect((await storedState(page))?.orders).toEqual([]);
+      expect(await page.inputValue(`${ADD_FORM} [name="points"]`)).toBe('500');
+      const saved = await toastAfter(page, () => pressAndConfirm(page, `${ADD_FORM} button[type="submit"]`));
       expect(saved).toEqual({ text: 'تمت إضافة الاستحقاق وحفظه في السجل.', kind: 'success' });
       expect(await page.inputValue(`${ADD_FORM} [name="rewardName"]`)).toBe('');
       expect((await storedState(page))?.orders).toEqual([
@@ -402,6 +416,8 @@ describe('the rewards tab', () => {
           ['reward-added', 'قصة'],
           ['reward-edited', 'حديقة الحي'],
           ['reward-toggled', 'شراء من البقالة حتى 10 ريالات — متوقفة'],
+          // Deleting a reward is audited like every other change.
+          ['reward-deleted', 'حديقة الحي'],
         ]);
         // The learner is offered the enabled rewards only.
         await shellNavigate(page, 'rewards');
@@ -616,7 +632,7 @@ describe('access to both tabs', () => {
     ];
     const ledger = [...earned(300), grant('g1', 10), grant('g2', 25, { status: 'deleted' })];
     await withApp(shared, supervised({ orders, ledger }), async (page) => {
-      await openRewardsTab(page, 'rewards', { openHistoryId: 'o1', deletedOrdersOpen: true });
+      await openRewardsTab(page, 'rewards', { openHistoryId: 'o1', deletedOrdersOpen: true, entitlementAddOpen: true });
       await themedScreenshots(page, 'rewards-tab');
       await openRewardsTab(page, 'rewards', { editOrderId: 'o1' });
       await themedScreenshots(page, 'rewards-tab-correction');

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  DIALOG,
+  answerConfirm,
+  pressAndConfirm,
   SCRIPT_PAYLOAD,
   executeAction,
   overflowsSideways,
@@ -96,7 +99,12 @@ describe('the learner rewards screen', () => {
       let after = await executeAction(page, 'request-reward', { id: 'online' });
       expect([after.state?.orders, after.toast.hidden]).toEqual([[], true]);
 
-      await page.click(`${TILES} button[data-id="park"]`);
+      // It asks once, in the learner's form, naming the reward and its price; declined, nothing is held.
+      expect(await pressAndConfirm(page, `${TILES} button[data-id="park"]`, false)).toBe(
+        'اطلبي «رحلة إلى الحديقة» مقابل ١٥٠ نقطة؟',
+      );
+      expect((await storedState(page))?.orders).toEqual([]);
+      await pressAndConfirm(page, `${TILES} button[data-id="park"]`);
       await toastOf(page);
       after = await snapshot(page);
       expect(after.toast).toMatchObject({ text: 'تم إرسال طلب المكافأة للمشرف.', kind: 'success' });
@@ -133,7 +141,10 @@ describe('the learner rewards screen', () => {
         button.click();
         button.click();
       });
+      // One question for the two presses: the second comes while the first is still being handled.
+      await answerConfirm(page, true);
       await toastOf(page);
+      expect(await page.locator(DIALOG.dialog).count()).toBe(0);
       // Two dispatches in flight at once, past the drawn buttons: the second decides on what the first saved.
       await page.evaluate(() => {
         const hook = (window as any).zm3Test;

@@ -357,7 +357,8 @@ export const TOUR: readonly TourStop[] = [
     name: 'supervisor-rewards',
     start: () => family(),
     open: supervisorTab('rewards'),
-    main: submitOf('reward-entitlement-add'),
+    // The catalogue comes first: adding a reward.
+    main: submitOf('reward'),
   },
   { name: 'supervisor-points', start: () => family(), open: supervisorTab('points'), main: submitOf('manual-points') },
   { name: 'supervisor-settings', start: () => family(), open: supervisorTab('settings'), main: submitOf('settings') },

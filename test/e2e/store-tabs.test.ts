@@ -25,7 +25,8 @@ afterAll(() => stopShared(shared));
 
 const TRIALS = 50;
 
-type Act = { form: string; values: Record<string, string> } | { action: string; args: Record<string, string> };
+type Act =
+  { form: string; values: Record<string, string> } | { action: string; args: Record<string, string>; asks?: boolean };
 
 /** What one tab does in trial `n`, and the mark it leaves in the record. */
 interface Change {
@@ -50,7 +51,8 @@ function change(kind: Change['kind'], name: string): Change {
     case 'reward':
       return { kind, name, act: { form: 'reward', values: { name, icon: '🎁', points: '3' } } };
     case 'request':
-      return { kind, name, act: { action: 'request-reward', args: { id: 'prize' } } };
+      // The learner's request asks first: the answer is what commits it.
+      return { kind, name, act: { action: 'request-reward', args: { id: 'prize' }, asks: true } };
   }
 }
 
@@ -65,13 +67,29 @@ const PAIRS: [Change['kind'], Change['kind']][] = [
   ['points', 'points'],
 ];
 
-/** Runs `act` in `page` when the page's clock reaches `at`, so that two tabs act at one instant. */
+/**
+ * Runs `act` in `page` when the page's clock reaches `at`, so that two tabs act at one instant; an
+ * action that asks first is pressed before and its question answered at that instant.
+ */
 function actAt(page: Page, act: Act, at: number): Promise<{ kind: string; text: string }> {
   return page.evaluate(
     async ([a, when]) => {
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, when - Date.now())));
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
       const hook = (window as any).zm3Test;
-      const after = 'form' in a ? await hook.submit(a.form, a.values) : await hook.dispatch(a.action, a.args);
+      if ('form' in a) {
+        await wait(when - Date.now());
+        const after = await hook.submit(a.form, a.values);
+        return { kind: after.toast.kind, text: after.toast.text };
+      }
+      if (!a.asks) await wait(when - Date.now());
+      const pending = hook.dispatch(a.action, a.args);
+      if (a.asks) {
+        const yes = () => document.querySelector<HTMLButtonElement>('#dialogs [data-answer="confirm"]');
+        while (!yes()) await wait(5);
+        await wait(when - Date.now());
+        yes()!.click();
+      }
+      const after = await pending;
       return { kind: after.toast.kind, text: after.toast.text };
     },
     [act, at] as const,
