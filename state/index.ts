@@ -79,6 +79,7 @@ export {
   TYPED_DIGIT_CLASS,
 } from './digits.ts';
 export { countOf } from './counted.ts';
+export type { CountedNoun } from './counted.ts';
 export { pointsSourceKey } from './points-keys.ts';
 export {
   REWARD_NAME_LIMIT,

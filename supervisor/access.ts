@@ -9,6 +9,7 @@ import { formatArabicNumber } from '../content/index.ts';
 import { addAudit, pinWaitLeft, withWrongPin, type PinAttempts } from '../state/index.ts';
 import {
   actionAttrs,
+  defineAction,
   defineSlot,
   formAttrs,
   html,
@@ -18,6 +19,8 @@ import {
   type ShellContext,
   type TabName,
 } from '../ui/index.ts';
+import { readNothing } from './action-args.ts';
+import { INBOX_TABS, readInboxKey, renderInbox } from './inbox.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
 
 /** The area's lock and the PIN entry's state, for the life of the page. */
@@ -126,7 +129,8 @@ export function renderParentLogin(ctx: ShellContext): Markup {
         <button type="submit" class="button primary full" ${wait ? html`disabled` : null}>${choose ? PIN_TEXTS.chooseButton : 'دخول'}</button>
       </form>
       <p class="muted small">تُدار الخطط والإنجازات والتسجيلات والمكافآت والنسخ الاحتياطية محليًا على هذا الجهاز.</p>
-    </section>`,
+    </section>
+    ${choose ? null : renderInbox(ctx, { next: ctx.slot(accessSlot).loginOpensTab })}`,
     { title: LOGIN_TITLE },
   );
 }
@@ -267,12 +271,22 @@ export const supervisorAccessModule: ScreenModule = {
     },
   },
   actions: [
-    {
+    defineAction({
       name: 'lock-parent',
+      args: readNothing,
       perform: (ctx) => {
         lockSupervisor(ctx);
         ctx.navigate('home');
       },
-    },
+    }),
+    // A line of what waits, on the PIN entry: the entry opens that line's tab after the PIN.
+    defineAction({
+      name: 'inbox-open',
+      args: readInboxKey,
+      perform: (ctx, { key }) => {
+        ctx.slot(accessSlot).loginOpensTab = INBOX_TABS[key];
+        ctx.render();
+      },
+    }),
   ],
 };

@@ -16,6 +16,7 @@ import {
   type TabName,
 } from '../ui/index.ts';
 import { lockRow, parentRouteGuard } from './access.ts';
+import { renderInbox } from './inbox.ts';
 import { MAP_TITLE, renderJuzBar } from './memorization-map.ts';
 
 interface Tile {
@@ -158,7 +159,9 @@ export const supervisorDashboardModule: ScreenModule = {
   tabs: [
     {
       name: 'dashboard',
-      draw: (ctx) => html`${firstPlanCard(ctx)}${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}`,
+      // What waits comes first; right after set-up, with nothing planned yet, the first step does.
+      draw: (ctx) =>
+        html`${firstPlanCard(ctx) ?? renderInbox(ctx)}${renderJuzBar(ctx)}${renderSupervisorDashboard(ctx.independentMode())}`,
     },
   ],
 };

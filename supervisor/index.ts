@@ -35,6 +35,7 @@ export {
   unlockSupervisor,
 } from './access.ts';
 export { supervisorDashboardModule, shownTab } from './dashboard.ts';
+export { inboxModule, navWaitingBadge, supervisorWaitingCount } from './inbox.ts';
 export { memorizationMapModule } from './memorization-map.ts';
 export { editorModule } from './editor-module.ts';
 export { backupModule } from './backup-panel.ts';

@@ -34,26 +34,37 @@ import {
   actionAttrs,
   dateLabel,
   dateTimeLabel,
+  defineAction,
   defineSlot,
   formAttrs,
   html,
   progressEvidenceHtml,
   type ActionArgs,
   type ActionName,
-  type ActionRecord,
   type FormRecord,
   type Markup,
+  type RegisteredAction,
   type ScreenModule,
   type ShellContext,
   typedNumberAttrs,
   emptyNote,
 } from '../ui/index.ts';
+import { readId, readNothing } from './action-args.ts';
+import { progressOrder, shownProgressRows, type ProgressGroup } from './inbox-counts.ts';
 import { oneAtATime } from './one-at-a-time.ts';
 import { surahOptions } from './plan-forms.ts';
+import {
+  approveMarkedRecordings,
+  forgetRecordingsList,
+  markedVerseNames,
+  recordingsMarkedForReview,
+  restoreRecordings,
+} from './recordings-review.ts';
 import {
   REVIEW_ERRORS,
   applyProgressEdit,
   approveWholeAssignment,
+  approvedCountShown,
   eraseProgress,
   findAssignment,
   isNewlyCompleted,
@@ -66,6 +77,9 @@ export const PROGRESS_MESSAGES = Object.freeze({
   ledgerEmpty: 'سجل الاستحقاق فارغ.',
   edited: 'تم تعديل التقدم وحفظ التصحيح في السجل.',
   approveQuestion: (label: string) => `اعتماد كامل النصاب يدويًا: ${label}؟`,
+  /** The same question when verses of the portion were returned for review and not recorded again. */
+  approveMarkedQuestion: (label: string, verses: string) =>
+    `اعتماد كامل النصاب يدويًا: ${label}؟ يعتمد معه آيات أعدتَها للمراجعة ولم يسجّلها المتعلم من جديد: ${verses}.`,
   approveConfirm: 'اعتماد المنجز',
   approved: 'تم اعتماد المنجز وتسجيله في سجل الاستحقاق.',
   reopened: 'أعيد النصاب للمراجعة دون خصم نقاط.',
@@ -87,6 +101,18 @@ export const PROGRESS_MESSAGES = Object.freeze({
   scheduleConfirm: 'جدولة المراجعة',
   scheduledNote: 'أُنشئت المراجعات المرتبطة بهذا النصاب.',
   reviewSettingsSaved: 'حُفظت إعدادات المراجعة. تُطبق على الاعتمادات الجديدة فقط.',
+  searchLabel: 'ابحث باسم النصاب أو السورة',
+  searchEmpty: (query: string) => `لا يوجد نصاب يطابق «${query}».`,
+  searchEmptyHint: 'جرّب جزءًا من اسم النصاب أو اسم السورة، أو امسح البحث لعرض الأنصبة كلها.',
+});
+
+/** The badge of a progress row, by what the row needs of the supervisor. */
+const GROUP_BADGES: Readonly<Record<ProgressGroup, { text: string; tone: string }>> = Object.freeze({
+  waiting: { text: 'بانتظار اعتمادك', tone: 'badge waiting' },
+  overdue: { text: 'فات موعده', tone: 'badge overdue' },
+  today: { text: 'نصاب اليوم', tone: 'badge today' },
+  later: { text: 'تحت التدريب', tone: 'badge' },
+  done: { text: 'ثابت', tone: 'badge done' },
 });
 
 const STAGE_CHOICES: readonly [string, string][] = [
@@ -98,6 +124,8 @@ const STAGE_CHOICES: readonly [string, string][] = [
 
 /** How many rows of a long list are drawn at first, and how many more each "عرض المزيد" adds. */
 export const PROGRESS_PAGE_SIZE = 50;
+/** From how many assignments the progress tab offers its search (a short list is read at a glance). */
+export const PROGRESS_SEARCH_FROM = 8;
 /** Newest ledger entries shown under the progress list. */
 export const LEDGER_ROWS = 25;
 
@@ -164,7 +192,7 @@ function yesNo(name: string, no: string, yes: string, isYes: boolean): Markup {
 }
 
 /** The assignment whose progress is being edited, and how many rows of the lists are drawn; kept as long as the route. */
-const progressSlot = defineSlot<{ editProgressId?: string | null; progressListLimit?: number }>(
+const progressSlot = defineSlot<{ editProgressId?: string | null; progressListLimit?: number; query?: string }>(
   'progress',
   () => ({}),
   {
@@ -186,7 +214,7 @@ export function progressEditor(ctx: ShellContext): Markup | null {
   const n = verses.length;
   const p = getProgress(ctx.state, assignment.id);
   const position = Math.min(p.verseIndex, Math.max(0, n - 1));
-  const approved = Math.min(new Set(p.approved).size, n);
+  const approved = approvedCountShown(p, n);
   const rating = ratingLabel(p.selfRating) || 'لم يسجل بعد';
   return html`<section class="card editor-card" data-editor="progress-edit" aria-labelledby="progress-edit-heading">
     <div class="card-title-row">
@@ -213,16 +241,16 @@ export function progressEditor(ctx: ShellContext): Markup | null {
 
 // ---- The progress tab ----
 
-function progressRow(ctx: ShellContext, assignment: Assignment): Markup {
+function progressRow(ctx: ShellContext, assignment: Assignment, group: ProgressGroup): Markup {
   const quran = ctx.quran;
   const progress: ProgressRecord = getProgress(ctx.state, assignment.id);
   const verses = resolveAssignment(quran, assignment);
   const args = { id: assignment.id };
-  const done = !!progress.completedAt;
-  return html`<li class="assignment-row progress-row" data-assignment="${assignment.id}">
+  const badge = GROUP_BADGES[progress.completedAt ? 'done' : group === 'done' ? 'later' : group];
+  return html`<li class="assignment-row progress-row" data-assignment="${assignment.id}" data-group="${group}">
     <div class="assignment-row-head">
       <h3 class="assignment-row-title">${assignmentTitle(quran, assignment)}</h3>
-      <span class="${done ? 'badge done' : 'badge'}">${done ? 'ثابت' : 'تحت التدريب'}</span>
+      <span class="${badge.tone}">${badge.text}</span>
     </div>
     <p class="muted small">${assignmentLabel(quran, assignment)}</p>
     <p class="small">📅 تاريخ النصاب: ${dateLabel(assignment.dueDate)} • أُضيف: ${dateTimeLabel(assignment.createdAt)}</p>
@@ -237,6 +265,11 @@ function progressRow(ctx: ShellContext, assignment: Assignment): Markup {
   </li>`;
 }
 
+/** Points as a ledger row shows them: "+١٠" earned, "−١٠" (the minus sign, not a hyphen) taken back. */
+export function signedPoints(points: number): string {
+  return `${points < 0 ? '\u2212' : '+'}${formatArabicNumber(Math.abs(points))}`;
+}
+
 function ledgerCard(state: StateRecord): Markup {
   const ledger = (Array.isArray(state.ledger) ? state.ledger : []).filter(
     (e): e is LedgerEntry => !!e && typeof e === 'object',
@@ -249,7 +282,7 @@ function ledgerCard(state: StateRecord): Markup {
         ? emptyNote(PROGRESS_MESSAGES.ledgerEmpty, PROGRESS_MESSAGES.ledgerEmptyHint)
         : html`<ul class="ledger-list">${newest.map(
             (e) =>
-              html`<li class="ledger-row"><span class="ledger-reason">${String(e.reason ?? '')}</span> <strong class="ledger-points" dir="ltr">+${formatArabicNumber(Number(e.points) || 0)}</strong> <span class="muted small">📅 ${dateTimeLabel(e.createdAt)}</span></li>`,
+              html`<li class="ledger-row"><span class="ledger-reason">${String(e.reason ?? '')}</span> <strong class="${(Number(e.points) || 0) < 0 ? 'ledger-points withdrawn' : 'ledger-points'}" dir="ltr">${signedPoints(Number(e.points) || 0)}</strong> <span class="muted small">📅 ${dateTimeLabel(e.createdAt)}</span></li>`,
           )}</ul>`
     }
   </section>`;
@@ -262,19 +295,34 @@ function historyHint(ctx: ShellContext): string {
   return ctx.learnerPhrase(own.female, own.male);
 }
 
-/** The progress tab: the editor when open, every assignment newest added first (a page at a time), the ledger. */
+function searchForm(query: string): Markup {
+  return html`<form class="row progress-search" role="search" ${formAttrs('progress-search')}>
+    <label class="field grow"><span class="visually-hidden">${PROGRESS_MESSAGES.searchLabel}</span><input type="search" name="query" value="${query}" placeholder="${PROGRESS_MESSAGES.searchLabel}" maxlength="80" autocomplete="off" /></label>
+    <button type="submit" class="button">بحث</button>
+    ${query === '' ? null : html`<button type="button" class="button" ${actionAttrs('progress-search-clear')}>مسح</button>`}
+  </form>`;
+}
+
+/**
+ * The progress tab: the editor when open, then every assignment (a page at a time, today's never
+ * behind "عرض المزيد"), what needs the supervisor first; the search by title or surah; the ledger.
+ */
 export function renderParentProgress(ctx: ShellContext): Markup {
-  const all = (Array.isArray(ctx.state.assignments) ? ctx.state.assignments : []).filter(
-    (a) => !!a && typeof a.id === 'string',
-  );
-  const limit = listLimit(ctx);
-  const rows: Assignment[] = [];
-  for (let i = all.length - 1; i >= 0 && rows.length < limit; i -= 1) rows.push(all[i]);
+  const query = String(ctx.slot(progressSlot).query ?? '');
+  const entries = progressOrder(ctx.state, todayIso(), query, ctx.quran);
+  const rows = shownProgressRows(entries, listLimit(ctx));
+  const empty =
+    query === ''
+      ? emptyNote(PROGRESS_MESSAGES.empty, PROGRESS_MESSAGES.emptyHint)
+      : emptyNote(PROGRESS_MESSAGES.searchEmpty(query), PROGRESS_MESSAGES.searchEmptyHint);
+  const searchable =
+    query !== '' || (Array.isArray(ctx.state.assignments) && ctx.state.assignments.length >= PROGRESS_SEARCH_FROM);
   return html`${progressEditor(ctx)}
     <section class="card" data-list="progress" aria-labelledby="progress-heading">
       <h2 id="progress-heading">تقدم الحفظ</h2>
-      ${rows.length === 0 ? emptyNote(PROGRESS_MESSAGES.empty, PROGRESS_MESSAGES.emptyHint) : html`<ul class="assignment-list">${rows.map((a) => progressRow(ctx, a))}</ul>`}
-      ${moreButton(all.length - rows.length)}
+      ${searchable ? searchForm(query) : null}
+      ${rows.length === 0 ? empty : html`<ul class="assignment-list">${rows.map((e) => progressRow(ctx, e.assignment, e.group))}</ul>`}
+      ${moreButton(entries.length - rows.length)}
     </section>
     ${ledgerCard(ctx.state)}`;
 }
@@ -342,25 +390,40 @@ function scrollToTop(): void {
   if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'smooth' });
 }
 
-/** Manual approval; `name` is the pressed action, checked again after the question (the area may have locked). */
+/**
+ * Manual approval; `name` is the pressed action, checked again after the question (the area may
+ * have locked). Verses of the portion returned for review and not recorded again are named in the
+ * question; their recordings are marked approved with it, and put back when the commit fails.
+ */
 async function approve(ctx: ShellContext, name: ActionName, id: string): Promise<void> {
   const assignment = findAssignment(ctx.state, id);
   if (!assignment || resolveAssignment(ctx.quran, assignment).length === 0)
     return ctx.toast(REVIEW_ERRORS.approveInvalid, 'error');
   const newlyCompleted = isNewlyCompleted(ctx.state, id);
-  if (
-    !(await ctx.confirmDialog(
-      PROGRESS_MESSAGES.approveQuestion(assignmentLabel(ctx.quran, assignment)),
-      PROGRESS_MESSAGES.approveConfirm,
-    ))
-  )
-    return;
+  const label = assignmentLabel(ctx.quran, assignment);
+  const marked = await recordingsMarkedForReview(id);
+  const question =
+    marked.length > 0
+      ? PROGRESS_MESSAGES.approveMarkedQuestion(label, markedVerseNames(marked))
+      : PROGRESS_MESSAGES.approveQuestion(label);
+  if (!(await ctx.confirmDialog(question, PROGRESS_MESSAGES.approveConfirm))) return;
   if (!ctx.canRun(name, { id })) return;
+  const at = Date.now();
+  const undo = await approveMarkedRecordings(marked, at);
   let done = false;
-  await ctx.mutateState((draft) => {
-    done = approveWholeAssignment(draft, ctx.quran, id, newlyCompleted);
-  });
-  if (!done) return ctx.toast(REVIEW_ERRORS.approveInvalid, 'error');
+  try {
+    await ctx.mutateState((draft) => {
+      done = approveWholeAssignment(draft, ctx.quran, id, newlyCompleted, at);
+    });
+  } catch (error) {
+    await restoreRecordings(undo);
+    throw error;
+  }
+  if (undo.length > 0) forgetRecordingsList(ctx);
+  if (!done) {
+    await restoreRecordings(undo);
+    return ctx.toast(REVIEW_ERRORS.approveInvalid, 'error');
+  }
   ctx.toast(PROGRESS_MESSAGES.approved, 'success');
   ctx.render();
 }
@@ -396,70 +459,94 @@ async function schedule(ctx: ShellContext, id: string): Promise<void> {
   ctx.render();
 }
 
-const idOf = (args: ActionArgs): string => args.id ?? '';
-
-export const progressActions: ActionRecord[] = [
-  {
+export const progressActions: RegisteredAction[] = [
+  defineAction({
     name: 'approve-assignment',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'approve-assignment', idOf(args))),
-  },
-  {
+    perform: (ctx, { id }) => once(`approve:${id}`, () => approve(ctx, 'approve-assignment', id)),
+  }),
+  defineAction({
     name: 'parent-complete',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`approve:${idOf(args)}`, () => approve(ctx, 'parent-complete', idOf(args))),
-  },
-  {
+    perform: (ctx, { id }) => once(`approve:${id}`, () => approve(ctx, 'parent-complete', id)),
+  }),
+  defineAction({
     name: 'reopen-assignment',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) =>
-      once(`reopen:${idOf(args)}`, async () => {
+    perform: (ctx, { id }) =>
+      once(`reopen:${id}`, async () => {
         let done = false;
         await ctx.mutateState((draft) => {
-          done = reopenAssignment(draft, idOf(args));
+          done = reopenAssignment(draft, id);
         });
         if (!done) return ctx.toast(REVIEW_ERRORS.eraseMissing, 'error');
         ctx.toast(PROGRESS_MESSAGES.reopened);
         ctx.render();
       }),
-  },
-  {
+  }),
+  defineAction({
     name: 'edit-progress',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => {
-      Object.assign(ctx.slot(progressSlot), { editProgressId: idOf(args) || null });
+    perform: (ctx, { id }) => {
+      Object.assign(ctx.slot(progressSlot), { editProgressId: id });
       ctx.render();
       scrollToTop();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'cancel-progress-edit',
+    args: readNothing,
     perform: (ctx) => {
       Object.assign(ctx.slot(progressSlot), { editProgressId: null });
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'delete-progress',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`erase:${idOf(args)}`, () => erase(ctx, idOf(args))),
-  },
-  {
+    perform: (ctx, { id }) => once(`erase:${id}`, () => erase(ctx, id)),
+  }),
+  defineAction({
     name: 'schedule-reviews',
+    args: readId,
     early: true,
     access: 'supervisor',
-    perform: (ctx, args) => once(`schedule:${idOf(args)}`, () => schedule(ctx, idOf(args))),
-  },
-  {
+    perform: (ctx, { id }) => once(`schedule:${id}`, () => schedule(ctx, id)),
+  }),
+  defineAction({
     name: 'progress-more',
+    args: readNothing,
     perform: (ctx) => {
       Object.assign(ctx.slot(progressSlot), { progressListLimit: listLimit(ctx) + PROGRESS_PAGE_SIZE });
       ctx.render();
     },
-  },
+  }),
+  defineAction({
+    name: 'progress-search-clear',
+    args: readNothing,
+    perform: (ctx) => {
+      Object.assign(ctx.slot(progressSlot), { query: '', progressListLimit: PROGRESS_PAGE_SIZE });
+      ctx.render();
+    },
+  }),
 ];
 
 export const progressForms: FormRecord[] = [
+  {
+    name: 'progress-search',
+    submit: (ctx, { values }) => {
+      Object.assign(ctx.slot(progressSlot), {
+        query: String(values.query ?? '').trim(),
+        progressListLimit: PROGRESS_PAGE_SIZE,
+      });
+      ctx.render();
+    },
+  },
   {
     name: 'progress-edit',
     access: 'supervisor',

@@ -14,31 +14,45 @@ import {
   recordingPlayerElement,
   releaseRecordingPlayer,
   resolveRecordingVerses,
+  restoreRecording,
   saveVerdict,
   startRecordingPlayback,
   stopAudio,
   stopHostPlayback,
+  updateRecording,
   recordingSummary,
+  type RecordingRecord,
   type RecordingSummary,
 } from '../audio/index.ts';
-import { formatArabicNumber, resolveAssignment, type VerseRecord } from '../content/index.ts';
-import { type Assignment, markStep } from '../state/index.ts';
+import { assignmentTitle, formatArabicNumber, resolveAssignment, type VerseRecord } from '../content/index.ts';
+import { countOf, markStep, type Assignment } from '../state/index.ts';
 import {
   actionAttrs,
   commitWhen,
   dateTimeLabel,
+  defineAction,
   defineSlot,
   html,
   portionTextCard,
-  type ActionArgs,
-  type ActionRecord,
+  type ActionName,
   type Markup,
+  type RegisteredAction,
   type ScreenModule,
   type ShellContext,
   emptyNote,
 } from '../ui/index.ts';
+import { readId, readNothing } from './action-args.ts';
+import { forgetWaitingRecordings, noteWaitingRecordings } from './inbox.ts';
 import { oneAtATime } from './one-at-a-time.ts';
-import { applyRecordingApproval, applyRecordingReturn, visibleRecordings } from './review-logic.ts';
+import {
+  applyRecordingApproval,
+  applyRecordingReturn,
+  findAssignment,
+  recordingReturnEffect,
+  versesMarkedForReview,
+  visibleRecordings,
+  type ReturnEffect,
+} from './review-logic.ts';
 
 export const RECORDINGS_MESSAGES = Object.freeze({
   loading: 'نحمّل التسجيلات…',
@@ -55,6 +69,23 @@ export const RECORDINGS_MESSAGES = Object.freeze({
   returned: 'سُجلت للمراجعة دون خصم نقاط.',
   deleteQuestion: 'حذف التسجيل الصوتي من الجهاز؟',
   deleteConfirm: 'حذف التسجيل',
+  /** A verdict on a recording that is no longer stored (deleted from another screen meanwhile). */
+  gone: 'لم يعد هذا التسجيل محفوظًا على الجهاز، فلم يتغير شيء. حُدّثت القائمة.',
+  returnConfirm: 'إعادة للمراجعة',
+  /** The question before a return that withdraws an approval (and perhaps a completion and its points). */
+  returnQuestion: (what: string, title: string, effect: ReturnEffect) => {
+    const verse = effect.kind === 'verse';
+    const head = verse
+      ? `إعادة الآية ${what} للمراجعة تلغي اعتمادها`
+      : `إعادة تسميع النصاب كاملًا «${title}» للمراجعة تلغي اعتماده`;
+    if (!effect.undoesCompletion) return `${head}، فيسجّل${verse ? 'ها' : 'ه'} المتعلم من جديد.`;
+    const points = effect.masteryPoints > 0 ? ` وتُسحب نقاط إتقانه (${countOf(effect.masteryPoints, 'point')})` : '';
+    return `${head}، فيعود النصاب «${title}» إلى التدريب${points}، ويسجّل${verse ? 'ها' : 'ه'} المتعلم من جديد.`;
+  },
+  /** The question before a whole-portion approval that approves verses returned for review too. */
+  approveMarkedQuestion: (verses: string) =>
+    `اعتماد تسميع النصاب كاملًا يعتمد معه آيات أعدتَها للمراجعة ولم يسجّلها المتعلم من جديد: ${verses}. متابعة؟`,
+  approveMarkedConfirm: 'اعتماد النصاب كاملًا',
 });
 
 const STATUS = Object.freeze({
@@ -98,6 +129,7 @@ function cachedList(ctx: ShellContext): RecordingSummary[] | null {
 /** Forgets the recordings list, so the tab reads it again (a recording was deleted elsewhere). */
 export function forgetRecordingsList(ctx: ShellContext): void {
   ctx.slot(reviewSlot).recordingsCache = null;
+  forgetWaitingRecordings(ctx);
 }
 
 function titleOf(recording: Partial<RecordingSummary>): string {
@@ -249,9 +281,11 @@ function showingRecordings(ctx: ShellContext): boolean {
   return ctx.route.name === 'parent' && ctx.route.parentTab === 'recordings';
 }
 
-/** Reads the list again into `recordingsCache`. */
+/** Reads the list again into `recordingsCache` (and the inbox's count of recordings waiting). */
 async function reloadList(ctx: ShellContext): Promise<void> {
-  ctx.slot(reviewSlot).recordingsCache = await listRecordingSummaries();
+  const list = await listRecordingSummaries();
+  ctx.slot(reviewSlot).recordingsCache = list;
+  noteWaitingRecordings(ctx, list);
 }
 
 /** Starts the list's load when the tab shows without it; draws when it arrives and the tab still shows. */
@@ -262,6 +296,7 @@ function ensureLoaded(ctx: ShellContext): void {
     .then((list) => {
       if (held.recordingsCache) return;
       held.recordingsCache = list;
+      noteWaitingRecordings(ctx, list);
       if (showingRecordings(ctx)) ctx.render();
     })
     .catch((error) => console.error(error))
@@ -310,34 +345,135 @@ function close(ctx: ShellContext): void {
   Object.assign(ctx.slot(reviewOpenSlot), { reviewRecordingId: null });
 }
 
+/** A verse as the supervisor reads it: "{surah name} {verse number}" in Arabic-Indic digits. */
+function verseShown(recording: { surahName?: unknown; ayahNo?: unknown }): string {
+  return `${String(recording.surahName ?? '')} ${formatArabicNumber(recording.ayahNo ?? '')}`.trim();
+}
+
+/** The verses a whole-portion approval would approve although they wait for a new attempt, named for its question. */
+export function markedVerseNames(marked: readonly RecordingSummary[]): string {
+  return marked.map(verseShown).join('، ');
+}
+
 /**
- * A verdict: the recording's new status is written first, then the progress in one transaction
- * (a step of the recordings store that start-up finishes or undoes should the page die between).
- * When that commit fails the recording is put back as it was, so status, progress and points stay
+ * The verse recordings of the assignment whose newest attempt was returned for review: approving the
+ * whole portion approves those verses too, so the question names them first.
+ */
+export async function recordingsMarkedForReview(assignmentId: string): Promise<RecordingSummary[]> {
+  return versesMarkedForReview(await listRecordingSummaries(), assignmentId);
+}
+
+/**
+ * Marks `marked` approved (the whole portion's approval approved their verses, so the list agrees)
+ * and answers the records as they were, for `restoreRecordings` when the commit after it fails.
+ */
+export async function approveMarkedRecordings(
+  marked: readonly RecordingSummary[],
+  at: number,
+): Promise<RecordingRecord[]> {
+  const before: RecordingRecord[] = [];
+  for (const r of marked) {
+    const stored = await getRecording(r.id);
+    if (!stored) continue;
+    before.push(stored);
+    await updateRecording(r.id, { status: 'approved', reviewedAt: at });
+  }
+  return before;
+}
+
+/** Puts recordings back as they were before a failed commit. */
+export async function restoreRecordings(records: readonly RecordingRecord[]): Promise<void> {
+  for (const r of records) await restoreRecording(r).catch((undo) => console.error(undo));
+}
+
+/** The question asked before a verdict, and the verse recordings it approves besides. */
+interface VerdictQuestion {
+  text: string;
+  confirm: string;
+  marked: RecordingSummary[];
+}
+
+async function verdictQuestion(
+  ctx: ShellContext,
+  recording: RecordingRecord,
+  approve: boolean,
+): Promise<VerdictQuestion | null> {
+  const assignment = findAssignment(ctx.state, recording.assignmentId);
+  if (!assignment) return null;
+  if (approve) {
+    if (recording.recordingKind !== 'full-assignment') return null;
+    const marked = await recordingsMarkedForReview(assignment.id);
+    if (marked.length === 0) return null;
+    return {
+      text: RECORDINGS_MESSAGES.approveMarkedQuestion(markedVerseNames(marked)),
+      confirm: RECORDINGS_MESSAGES.approveMarkedConfirm,
+      marked,
+    };
+  }
+  const effect = recordingReturnEffect(ctx.state, recording);
+  if (!effect) return null;
+  return {
+    text: RECORDINGS_MESSAGES.returnQuestion(verseShown(recording), assignmentTitle(ctx.quran, assignment), effect),
+    confirm: RECORDINGS_MESSAGES.returnConfirm,
+    marked: [],
+  };
+}
+
+/** A verdict on a recording deleted meanwhile: say so, and show the list as it is now. */
+async function recordingGone(ctx: ShellContext, id: string): Promise<void> {
+  if (ctx.slot(reviewSlot).reviewingRecording?.id === id) close(ctx);
+  await reloadList(ctx).catch(() => undefined);
+  ctx.toast(RECORDINGS_MESSAGES.gone, 'error');
+  ctx.render();
+}
+
+/**
+ * A verdict. What it would take back is asked first: a return that withdraws an approval names the
+ * verse (and the completion and points it undoes); approving a whole recitation names the verses it
+ * approves although they wait for a new attempt. Then the recording's new status is written (a
+ * step of the recordings store that start-up finishes or undoes should the page die between), those
+ * verses' recordings are marked approved, and the progress is committed in one transaction. When
+ * that commit fails every recording is put back as it was, so statuses, progress and points stay
  * together; the failure then passes to the shell's failure toast.
  */
 async function verdict(ctx: ShellContext, id: string, approve: boolean): Promise<void> {
   if (!id) return;
+  const name: ActionName = approve ? 'approve-recording' : 'review-recording';
+  const before = await getRecording(id);
+  if (!before) return recordingGone(ctx, id);
+  const question = await verdictQuestion(ctx, before, approve);
+  if (question) {
+    if (!(await ctx.confirmDialog(question.text, question.confirm))) return;
+    // The area may have locked while the question was open (a recording gone meanwhile is said below).
+    if (!ctx.canRun(name, { id })) return;
+  }
   const at = Date.now();
   let written: Awaited<ReturnType<typeof saveVerdict>>;
   try {
     written = await saveVerdict(
       id,
       { status: approve ? 'approved' : 'needs-review', reviewedAt: at },
-      (recording, step) =>
-        // Returning a verse recording changes no progress: nothing is committed then.
-        commitWhen(ctx, (draft) => {
-          markStep(draft, step);
-          return approve
-            ? (applyRecordingApproval(draft, ctx.quran, recording, at), true)
-            : applyRecordingReturn(draft, recording, at, ctx.quran);
-        }),
+      async (recording, step) => {
+        const undo = await approveMarkedRecordings(question?.marked ?? [], at);
+        try {
+          // Returning a verse not approved changes no progress: nothing is committed then.
+          return await commitWhen(ctx, (draft) => {
+            markStep(draft, step);
+            return approve
+              ? (applyRecordingApproval(draft, ctx.quran, recording, at), true)
+              : applyRecordingReturn(draft, recording, at, ctx.quran);
+          });
+        } catch (error) {
+          await restoreRecordings(undo);
+          throw error;
+        }
+      },
     );
   } catch (error) {
     await reloadList(ctx).catch(() => undefined);
     throw error;
   }
-  if (!written) return;
+  if (!written) return recordingGone(ctx, id);
   await reloadList(ctx);
   if (approve)
     ctx.toast(
@@ -362,32 +498,34 @@ async function remove(ctx: ShellContext, id: string): Promise<void> {
   ctx.render();
 }
 
-const idOf = (args: ActionArgs): string => args.id ?? '';
-
-export const recordingsActions: ActionRecord[] = [
-  { name: 'play-recording', access: 'supervisor', perform: (ctx, args) => play(ctx, idOf(args)) },
-  {
+export const recordingsActions: RegisteredAction[] = [
+  defineAction({ name: 'play-recording', args: readId, access: 'supervisor', perform: (ctx, { id }) => play(ctx, id) }),
+  defineAction({
     name: 'close-recording-review',
+    args: readNothing,
     perform: (ctx) => {
       close(ctx);
       ctx.render();
     },
-  },
-  {
+  }),
+  defineAction({
     name: 'approve-recording',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), true)),
-  },
-  {
+    perform: (ctx, { id }) => once(`verdict:${id}`, () => verdict(ctx, id, true)),
+  }),
+  defineAction({
     name: 'review-recording',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => verdict(ctx, idOf(args), false)),
-  },
-  {
+    perform: (ctx, { id }) => once(`verdict:${id}`, () => verdict(ctx, id, false)),
+  }),
+  defineAction({
     name: 'delete-recording',
+    args: readId,
     access: 'supervisor',
-    perform: (ctx, args) => once(`verdict:${idOf(args)}`, () => remove(ctx, idOf(args))),
-  },
+    perform: (ctx, { id }) => once(`verdict:${id}`, () => remove(ctx, id)),
+  }),
 ];
 
 export const recordingsReviewModule: ScreenModule = {

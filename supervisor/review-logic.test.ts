@@ -472,13 +472,14 @@ describe('a verse returned for review, before and after its portion was approved
     ayahNo: Number(key.split(':')[1]),
   });
   const full = { assignmentId: ID, recordingKind: 'full-assignment', assignmentLabel: 'حفظ الأحد', createdAt: AT };
-  type Step = ['approve', string] | ['approve-full'] | ['return', string];
+  type Step = ['approve', string] | ['approve-full'] | ['return', string] | ['return-full'];
   const run = (state: StateRecord, steps: Step[]) =>
     steps.forEach((step, i) => {
       const at = AT + i;
       if (step[0] === 'approve') applyRecordingApproval(state, quran, verse(step[1]), at);
       if (step[0] === 'approve-full') applyRecordingApproval(state, quran, full, at);
       if (step[0] === 'return') applyRecordingReturn(state, verse(step[1]), at, quran);
+      if (step[0] === 'return-full') applyRecordingReturn(state, full, at, quran);
     });
 
   it.each<
@@ -525,6 +526,30 @@ describe('a verse returned for review, before and after its portion was approved
       },
     ],
     [
+      'the whole recitation returned after completion: its approval, the completion and the points go; the verses stay',
+      [['approve-full'], ['return-full'], ['return-full']],
+      {
+        approved: KEYS,
+        complete: false,
+        stage: 'fullRecite',
+        earned: 0,
+        ledger: [`mastery:${ID}`, `withdrawal:mastery:${ID}`],
+        audit: ['full-recording-approved', 'recording-returned'],
+      },
+    ],
+    [
+      'the whole recitation returned, recorded again and approved: complete again, mastery earned again once',
+      [['approve-full'], ['return-full'], ['approve-full']],
+      {
+        approved: KEYS,
+        complete: true,
+        stage: 'fullRecite',
+        earned: 10,
+        ledger: [`mastery:${ID}`, `withdrawal:mastery:${ID}`, `mastery:${ID}`],
+        audit: ['full-recording-approved', 'recording-returned', 'full-recording-approved'],
+      },
+    ],
+    [
       'a verse never approved, or returned twice: nothing more changes',
       [['return', '1:2'], ['approve-full'], ['return', '1:3'], ['return', '1:3']],
       {
@@ -554,6 +579,7 @@ describe('a verse returned for review, before and after its portion was approved
     const { state } = setUp();
     applyRecordingApproval(state, quran, full, AT);
     expect(recordingReturnEffect(state, verse('1:3'))).toEqual({
+      kind: 'verse',
       verseKey: '1:3',
       verseName: 'الفاتحة 3',
       undoesCompletion: true,
@@ -574,13 +600,31 @@ describe('a verse returned for review, before and after its portion was approved
     [
       'an approved verse of a portion not complete',
       ['1:3'],
-      { verseKey: '1:3', verseName: 'الفاتحة 3', undoesCompletion: false, masteryPoints: 0 },
+      { kind: 'verse', verseKey: '1:3', verseName: 'الفاتحة 3', undoesCompletion: false, masteryPoints: 0 },
     ],
     ['a verse not approved', ['1:2'], null],
   ])('what a return would undo: %s', (_name, approved, effect) => {
     const { state } = setUp({ approved });
     expect(recordingReturnEffect(state, verse('1:3'))).toEqual(effect);
     expect(recordingReturnEffect(state, full)).toBeNull();
+  });
+
+  it('a whole recitation returned after completion names the recitation and the points it takes back', () => {
+    const { state } = setUp();
+    applyRecordingApproval(state, quran, full, AT);
+    expect(recordingReturnEffect(state, full)).toEqual({
+      kind: 'whole',
+      verseKey: '',
+      verseName: 'حفظ الأحد',
+      undoesCompletion: true,
+      masteryPoints: 10,
+    });
+    applyRecordingReturn(state, full, AT + 5, quran);
+    expect(getProgress(state, ID)).toMatchObject({ reviewRequestedAt: AT + 5, fullRecitationApprovedAt: null });
+    expect(state.ledger.at(-1)).toMatchObject({
+      points: -10,
+      reason: 'سحب نقاط الإتقان: حفظ الأحد — أعيد تسميع النصاب كاملًا للمراجعة',
+    });
   });
 
   it('a return on an assignment deleted meanwhile changes nothing', () => {

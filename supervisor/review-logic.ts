@@ -65,6 +65,7 @@ export function approvedCountError(n: number): string {
 export const MASTERY_WITHDRAWAL_REASONS = Object.freeze({
   training: (title: string) => `سحب نقاط الإتقان: ${title} — أعيد إلى التدريب`,
   verseReturned: (title: string, verse: string) => `سحب نقاط الإتقان: ${title} — أعيدت الآية ${verse} للمراجعة`,
+  wholeReturned: (title: string) => `سحب نقاط الإتقان: ${title} — أعيد تسميع النصاب كاملًا للمراجعة`,
 });
 
 /** The assignment with this identifier, or null. */
@@ -347,9 +348,11 @@ export function applyRecordingApproval(
 
 /** What returning a recording for review would take back, for the question asked before it. */
 export interface ReturnEffect {
-  /** The verse key whose approval is withdrawn. */
+  /** "verse": a verse's approval is withdrawn; "whole": the whole recitation's approval is. */
+  kind: 'verse' | 'whole';
+  /** The verse key whose approval is withdrawn ("" for a whole recitation). */
   verseKey: string;
-  /** The verse as the question names it: "{surah name} {verse number}" (ASCII digits). */
+  /** The verse as the audit names it: "{surah name} {verse number}" (ASCII digits); a whole recitation's title. */
   verseName: string;
   /** Whether the assignment was complete and stops being so. */
   undoesCompletion: boolean;
@@ -358,20 +361,22 @@ export interface ReturnEffect {
 }
 
 /**
- * What returning this verse recording for review ("تحتاج مراجعة") would undo, or null when it undoes
- * nothing (a whole recitation, a verse not approved, an assignment deleted meanwhile): the verse's
- * approval and, when the assignment is complete, its completion and mastery points. The screen names
- * the verse (and the points) in its question before it calls `applyRecordingReturn`.
+ * What returning this recording for review ("تحتاج مراجعة") would undo, or null when it undoes
+ * nothing (a verse not approved, a whole recitation not approved, an assignment deleted meanwhile):
+ * the verse's approval (or the whole recitation's) and, when the assignment is complete, its
+ * completion and mastery points. The screen names the verse (and the points) in its question before
+ * it calls `applyRecordingReturn`.
  */
 export function recordingReturnEffect(state: StateRecord, recording: VerdictRecording): ReturnEffect | null {
-  if (recording.recordingKind === 'full-assignment') return null;
   const assignment = findAssignment(state, recording.assignmentId);
-  const key = typeof recording.verseKey === 'string' ? recording.verseKey : '';
-  if (!assignment || key === '') return null;
+  if (!assignment) return null;
   const progress = getProgress(state, assignment.id);
-  if (!progress.approved.includes(key)) return null;
+  const whole = recording.recordingKind === 'full-assignment';
+  const key = whole ? '' : typeof recording.verseKey === 'string' ? recording.verseKey : '';
+  if (whole ? !progress.fullRecitationApprovedAt : key === '' || !progress.approved.includes(key)) return null;
   const undoesCompletion = !!progress.completedAt;
   return {
+    kind: whole ? 'whole' : 'verse',
     verseKey: key,
     verseName: recordingAuditName(recording),
     undoesCompletion,
@@ -384,13 +389,14 @@ export function recordingReturnEffect(state: StateRecord, recording: VerdictReco
 /**
  * The progress side of returning a recording for review, on the working state. A whole recitation
  * of an existing assignment: `reviewRequestedAt` becomes `at` (home stops showing it as waiting
- * until a new full attempt). A verse whose approval stands (`recordingReturnEffect`): the approval
- * is withdrawn, so the learner sees which verse to record again; a learner already at the whole
- * recitation goes back to reciting that verse (found with `quran`); a complete assignment is
- * complete no more and its mastery points are taken back by a correcting entry naming the verse, as
- * marking it not complete in the editor does; audit "recording-returned". The full recitation's
- * approval stays, so approving the verse again completes the assignment again (and earns the
- * mastery points once more). Answers whether anything changed.
+ * until a new full attempt) and, when its approval stands, the approval is withdrawn and the
+ * learner goes back to the whole recitation. A verse whose approval stands: the approval is
+ * withdrawn, so the learner sees which verse to record again; a learner already at the whole
+ * recitation goes back to reciting that verse (found with `quran`). Either way a complete assignment
+ * is complete no more and its mastery points are taken back by a correcting entry naming what was
+ * returned, as marking it not complete in the editor does; audit "recording-returned". A returned
+ * verse leaves the whole recitation's approval standing, so approving the verse again completes the
+ * assignment again (and earns the mastery points once more). Answers whether anything changed.
  */
 export function applyRecordingReturn(
   state: StateRecord,
@@ -401,29 +407,38 @@ export function applyRecordingReturn(
   const assignment = findAssignment(state, recording.assignmentId);
   if (!assignment) return false;
   const progress = getProgress(state, assignment.id);
+  const effect = recordingReturnEffect(state, recording);
   if (recording.recordingKind === 'full-assignment') {
     progress.reviewRequestedAt = at;
-    state.progress[assignment.id] = progress;
-    recordAssignmentOutcome(state, quran, assignment, NEEDS_REVIEW, recitedOn(recording, at), at);
-    return true;
+    if (effect) {
+      progress.fullRecitationApprovedAt = null;
+      switchProgressStage(progress, 'fullRecite');
+    }
+  } else {
+    if (!effect) return false;
+    progress.approved = progress.approved.filter((k) => k !== effect.verseKey);
+    const position = quran ? verseKeysOf(quran, assignment).indexOf(effect.verseKey) : -1;
+    if (progress.stage === 'fullRecite' && position >= 0) {
+      switchProgressStage(progress, 'recite');
+      setStage(progress, 'recite', position);
+    }
   }
-  const effect = recordingReturnEffect(state, recording);
-  if (!effect) return false;
-  progress.approved = progress.approved.filter((k) => k !== effect.verseKey);
-  const position = quran ? verseKeysOf(quran, assignment).indexOf(effect.verseKey) : -1;
-  if (progress.stage === 'fullRecite' && position >= 0) {
-    switchProgressStage(progress, 'recite');
-    setStage(progress, 'recite', position);
-  }
-  if (effect.undoesCompletion) progress.completedAt = null;
+  if (effect?.undoesCompletion) progress.completedAt = null;
   state.progress[assignment.id] = progress;
-  if (effect.undoesCompletion)
+  if (recording.recordingKind === 'full-assignment')
+    recordAssignmentOutcome(state, quran, assignment, NEEDS_REVIEW, recitedOn(recording, at), at);
+  if (!effect) return true;
+  if (effect.undoesCompletion) {
+    const title = assignmentTitle(quran, assignment);
     withdrawMastery(
       state,
       assignment.id,
-      MASTERY_WITHDRAWAL_REASONS.verseReturned(assignmentTitle(quran, assignment), effect.verseName),
+      effect.kind === 'whole'
+        ? MASTERY_WITHDRAWAL_REASONS.wholeReturned(title)
+        : MASTERY_WITHDRAWAL_REASONS.verseReturned(title, effect.verseName),
       at,
     );
+  }
   addAudit(state, 'recording-returned', effect.verseName);
   return true;
 }

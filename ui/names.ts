@@ -73,8 +73,9 @@ export const ACTION_NAMES = [
   // learner rewards (the history grows by one page at a time)
   'request-reward',
   'reward-history-more',
-  // supervisor access
+  // supervisor access (and a line of what waits, chosen on the PIN entry)
   'lock-parent',
+  'inbox-open',
   // verse picker (the button of a verse field taken over)
   'ayah-picker',
   // assignment and plan editor
@@ -104,6 +105,7 @@ export const ACTION_NAMES = [
   'parent-complete',
   'reopen-assignment',
   'progress-more',
+  'progress-search-clear',
   // recordings review
   'play-recording',
   'close-recording-review',
@@ -155,6 +157,7 @@ export const FORM_NAMES = [
   'plan-postpone',
   'manual-achievement',
   'progress-edit',
+  'progress-search',
   'reward',
   'reward-entitlement-add',
   'reward-entitlement-edit',

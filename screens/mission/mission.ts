@@ -56,7 +56,13 @@ import {
   shownListenPhase,
   stopMissionListening,
 } from './mission-listening.ts';
-import { forgetLatestRecording, recordControl, recorderBlock, refreshLatestRecording } from './mission-recording.ts';
+import {
+  forgetLatestRecording,
+  latestOfSlot,
+  recordControl,
+  recorderBlock,
+  refreshLatestRecording,
+} from './mission-recording.ts';
 import {
   acknowledgePoints,
   findAssignment,
@@ -359,20 +365,24 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
   const attempted = view.progress.voiceAttempted.includes(key);
   const approved = view.progress.approved.includes(key);
   const hidden = textHidden(ctx);
+  // The supervisor returned this verse for review: the learner records it again.
+  const returned = !approved && latestOfSlot(ctx)?.status === 'needs-review';
   const label = independent
     ? attempted
       ? '✓ حُفظت المحاولة'
       : 'تسميع ذاتي'
     : approved
       ? '✓ اعتمدها المشرف'
-      : 'بانتظار اعتماد المشرف';
+      : returned
+        ? phrase('أعادها المشرف للمراجعة: سجّليها مرة أخرى', 'أعادها المشرف للمراجعة: سجّلها مرة أخرى')
+        : 'بانتظار اعتماد المشرف';
   const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
   return html`<div class="stage-body stack" data-stage-body="recite">
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
     ${verseCard(ctx, view, hidden)}
     <div class="row hint-row">
       <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.slot(missionScreenSlot).showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
-      <span class="${approved || (independent && attempted) ? 'badge done' : 'badge'}">${label}</span>
+      <span class="${approved || (independent && attempted) ? 'badge done' : returned ? 'badge returned' : 'badge'}">${label}</span>
     </div>
     ${recorderBlock(ctx, false)}
     ${
@@ -395,7 +405,14 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
   const independent = ctx.independentMode();
   const progress = view.progress;
   const hidden = textHidden(ctx);
-  const status = independent ? 'تسميع ذاتي' : progress.fullRecitationApprovedAt ? '✓ اعتمده المشرف' : 'بانتظار المشرف';
+  const returned = !progress.fullRecitationApprovedAt && latestOfSlot(ctx)?.status === 'needs-review';
+  const status = independent
+    ? 'تسميع ذاتي'
+    : progress.fullRecitationApprovedAt
+      ? '✓ اعتمده المشرف'
+      : returned
+        ? phrase('أعاده المشرف للمراجعة: سمّعيه مرة أخرى', 'أعاده المشرف للمراجعة: سمّعه مرة أخرى')
+        : 'بانتظار المشرف';
   const rating = isSelfRatingKey(progress.selfRating) ? SELF_RATINGS[progress.selfRating] : null;
   return html`<div class="stage-body stack" data-stage-body="fullRecite">
     <p class="notice"><strong>المحطة الأخيرة:</strong> ${phrase('سمّعي', 'سمّع')} النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.</p>

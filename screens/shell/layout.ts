@@ -50,11 +50,16 @@ export function navItems(independent: boolean): NavItem[] {
   return items;
 }
 
-/** One row of equal buttons carrying route names; the `parent-login` item is also active on `parent`. */
-export function bottomNav(active: string, independent: boolean): Markup {
+/**
+ * One row of equal buttons carrying route names; the `parent-login` item is also active on `parent`
+ * and carries `waiting`, the count of what waits for the supervisor (`data-nav-waiting`).
+ */
+export function bottomNav(active: string, independent: boolean, waiting: Markup | null = null): Markup {
   const items = navItems(independent).map((item) => {
     const on = item.route === active || (item.route === 'parent-login' && active === 'parent');
-    return html`<button type="button" class="${on ? 'nav-item active' : 'nav-item'}" ${routeAttrs(item.route)} ${on ? html`aria-current="page"` : null}><span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span></button>`;
+    const count =
+      item.route === 'parent-login' ? html`<span class="nav-waiting" data-nav-waiting>${waiting}</span>` : null;
+    return html`<button type="button" class="${on ? 'nav-item active' : 'nav-item'}" ${routeAttrs(item.route)} ${on ? html`aria-current="page"` : null}><span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>${count}</button>`;
   });
   return html`<nav class="bottom-nav" aria-label="التنقل الرئيسي">${items}</nav>`;
 }
@@ -70,6 +75,8 @@ export interface FrameView {
   routeName: string;
   /** A warning shown above the content (storage running short, in the supervisor area). */
   notice?: string | null;
+  /** The supervisor button's count of what waits, drawn by its owner. */
+  waiting?: Markup | null;
 }
 
 /** The page frame: header, body holding `content` and the privacy link, and the bottom navigation unless `back`. */
@@ -81,7 +88,7 @@ export function pageFrame(view: FrameView, content: MarkupValue, options: Layout
   return html`<div class="${options.wide ? 'page page-wide' : 'page'}">
     ${header(options.title ?? APP_TITLE, back, eyeComfort)}
     <div class="page-body">${view.notice ? html`<p class="card warning-card storage-notice" role="alert">${view.notice}</p>` : null}${content}${privacyLink()}</div>
-    ${back ? null : bottomNav(active, independent)}
+    ${back ? null : bottomNav(active, independent, view.waiting ?? null)}
   </div>`;
 }
 

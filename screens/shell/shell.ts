@@ -16,6 +16,8 @@ import {
   quotaAllowed as allowedFor,
   requireSupervisor as checkSupervisor,
   isSupervisorUnlocked,
+  navWaitingBadge,
+  supervisorWaitingCount,
   type AccessView,
 } from '../../supervisor/index.ts';
 import {
@@ -463,7 +465,12 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     closeDialog: () => messages.closeDialog(),
     layout: (content, options) =>
       pageFrame(
-        { state: currentState(), routeName: route.name, notice: route.name === 'parent' ? storageNotice() : null },
+        {
+          state: currentState(),
+          routeName: route.name,
+          notice: route.name === 'parent' ? storageNotice() : null,
+          waiting: navWaitingBadge(supervisorWaitingCount(ctx)),
+        },
         content,
         options,
       ),

@@ -85,7 +85,7 @@ const ledgerKeys = async (page: Page) =>
   ((await storedState(page))?.ledger ?? []).map((e: { sourceKey: string }) => e.sourceKey);
 
 describe('the progress tab', () => {
-  it('lists every assignment newest first with its evidence and buttons, and the newest ledger entries', async () => {
+  it('lists what needs the supervisor first with its evidence and buttons, and the newest ledger entries', async () => {
     const ledger = Array.from({ length: 30 }, (_, i) => ({
       id: `p${i}`,
       sourceKey: `manual-points:p${i}`,
@@ -103,14 +103,20 @@ describe('the progress tab', () => {
       progress: {
         'a-done': { approved: ['1:1'], completedAt: 1_746_100_000_000, fullRecitationApprovedAt: 1_746_100_000_000 },
         'a-old': { approved: ['1:2', '1:4'] },
+        'a-new': { stage: 'fullRecite', fullRecitationAttemptedAt: 1_746_200_000_000 },
       },
       ledger,
     });
     await withApp(options, async (page) => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
-      expect(await textsOf(page, `${ROWS} .assignment-row-title`)).toEqual(['<i>الأحدث</i>', 'المكتمل', 'الأقدم']);
-      expect(await textsOf(page, `${ROWS} .badge`)).toEqual(['تحت التدريب', 'ثابت', 'تحت التدريب']);
+      // Waiting for approval, then past its day, then the complete one (archived ones are listed too).
+      expect(await textsOf(page, `${ROWS} .assignment-row-title`)).toEqual(['<i>الأحدث</i>', 'الأقدم', 'المكتمل']);
+      expect(await textsOf(page, `${ROWS} .assignment-row-head .badge`)).toEqual([
+        'بانتظار اعتمادك',
+        'فات موعده',
+        'ثابت',
+      ]);
       expect(await textsOf(page, `${row('a-old')} .row-actions button`)).toEqual([
         'اعتماد كامل النصاب',
         'إعادة للمراجعة',
@@ -147,7 +153,8 @@ describe('the progress tab', () => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       expect(await page.locator(ROWS).count()).toBe(50);
-      expect(await page.locator(`${ROWS} .assignment-row-title`).first().innerText()).toBe('نصاب 119');
+      // All past their day, so in due order: as they were added.
+      expect(await page.locator(`${ROWS} .assignment-row-title`).first().innerText()).toBe('نصاب 0');
       await page.click('[data-list="progress"] [data-action="progress-more"]');
       expect(await page.locator(ROWS).count()).toBe(100);
       expect(await page.locator('[data-list="progress"] [data-action="progress-more"]').innerText()).toContain('٢٠');
@@ -338,6 +345,7 @@ describe('manual approval and return for review', () => {
       await enterSupervisor(page);
       await openTab(page, 'progress');
       await page.click(`${row('a-1')} [data-action="approve-assignment"]`);
+      await page.waitForSelector(ED.dialog);
       // The question is open: a second press of the same row's button is ignored, not asked twice.
       await executeAction(page, 'approve-assignment', { id: 'a-1' }).catch(() => {});
       expect(await page.locator(ED.dialog).count()).toBe(1);

@@ -277,14 +277,114 @@ describe("the supervisor's recordings list and review view", () => {
   });
 });
 
+/** Presses a verdict that asks first, answers yes, waits for its toast, and yields the question. */
+async function verdictAfterQuestion(page: Page, id: string, action: string): Promise<string> {
+  await clearToast(page);
+  await press(page, id, action);
+  await page.waitForSelector(ED.dialogText);
+  const question = await page.locator(ED.dialogText).innerText();
+  await page.click(ED.dialogConfirm);
+  await toastOf(page);
+  return question;
+}
+
+describe('approval agrees with itself: a verse returned before and after its portion was approved', () => {
+  const verse3 = `${surahName(1)} ٣`;
+  it.each<[string, (page: Page) => Promise<string[]>, Record<string, unknown>]>([
+    [
+      'after: the portion is complete no more, its points are taken back, and the learner records verse 3 again',
+      async (page) => {
+        await expectToast(
+          page,
+          () => press(page, 'r-full', 'approve-recording'),
+          'تم اعتماد تسميع النصاب كاملًا.',
+          'success',
+        );
+        return [await verdictAfterQuestion(page, 'r-3', 'review-recording')];
+      },
+      {
+        questions: [
+          `إعادة الآية ${verse3} للمراجعة تلغي اعتمادها، فيعود النصاب «حفظ الأحد» إلى التدريب وتُسحب نقاط إتقانه (١٠ نقاط)، ويسجّلها المتعلم من جديد.`,
+        ],
+        approved: ['1:1', '1:2'],
+        complete: false,
+        stage: 'recite',
+        badge: 'أعادها المشرف للمراجعة: سجّليها مرة أخرى',
+        balance: '٠ نقطة ⭐',
+      },
+    ],
+    [
+      'before: the return withdraws the verse; approving the whole portion names it, approves it and completes once',
+      async (page) => {
+        await expectToast(page, () => press(page, 'r-3', 'approve-recording'), 'تم اعتماد الآية.', 'success');
+        const returned = await verdictAfterQuestion(page, 'r-3', 'review-recording');
+        const approved = await verdictAfterQuestion(page, 'r-full', 'approve-recording');
+        return [returned, approved];
+      },
+      {
+        questions: [
+          `إعادة الآية ${verse3} للمراجعة تلغي اعتمادها، فيسجّلها المتعلم من جديد.`,
+          `اعتماد تسميع النصاب كاملًا يعتمد معه آيات أعدتَها للمراجعة ولم يسجّلها المتعلم من جديد: ${verse3}. متابعة؟`,
+        ],
+        approved: ['1:1', '1:2', '1:3'],
+        complete: true,
+        stage: 'fullRecite',
+        badge: '✓ اعتمده المشرف',
+        balance: '١٠ نقاط ⭐',
+      },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    await withApp(options(), async (page) => {
+      await openRecordings(page, FULL_SET);
+      const questions = await steps(page);
+      const progress = (await storedState(page))!.progress[ID];
+      // The supervisor's list and the progress agree: verse 3 approved exactly when its recording is.
+      const statusOf3 = (await storedRecordings(page)).find((r) => r.id === 'r-3')?.status;
+      expect(statusOf3).toBe(expected.complete ? 'approved' : 'needs-review');
+      expect({
+        questions,
+        approved: [...progress.approved].sort(),
+        complete: !!progress.completedAt,
+        stage: progress.stage,
+      }).toEqual({
+        questions: expected.questions,
+        approved: expected.approved,
+        complete: expected.complete,
+        stage: expected.stage,
+      });
+
+      // The learner's view: the mission says which verse to record again (or that all is approved), and the points.
+      await page.click('#app [data-action="lock-parent"]');
+      await page.waitForSelector('#app [data-screen="home"]');
+      await executeAction(page, 'open-mission', { id: ID });
+      const badge = expected.complete
+        ? '#app [data-stage-body="fullRecite"] .badge.done'
+        : '#app [data-stage-body="recite"] .badge.returned';
+      await page.waitForSelector(badge);
+      expect(await texts(page, badge)).toEqual([expected.badge]);
+      expect(await page.locator('#app [data-screen="mission"]').innerText()).not.toContain(
+        expected.complete ? 'أعادها المشرف' : '✓ اعتمدها المشرف',
+      );
+      await shellNavigate(page, 'rewards');
+      expect(await texts(page, '#app .balance-banner h2')).toEqual([expected.balance]);
+    });
+  });
+});
+
 describe('bad input', () => {
-  it('a verdict on a record deleted meanwhile does nothing; a record without audio cannot be played', async () => {
+  it('a verdict on a record deleted meanwhile says so and changes nothing; a record without audio cannot be played', async () => {
     await withApp(options(), async (page) => {
       await openRecordings(page, [...FULL_SET, verse('r-silent', 2, 9, { blob: null })]);
       await deleteRecordings(page, ['r-1']);
       const before = await storedState(page);
-      const after = await executeAction(page, 'approve-recording', { id: 'r-1' });
-      expect(after.toast.hidden).toBe(true);
+      // Pressed on the row still drawn: the message says the recording is gone, and the list is read again.
+      await expectToast(
+        page,
+        () => press(page, 'r-1', 'review-recording'),
+        'لم يعد هذا التسجيل محفوظًا على الجهاز، فلم يتغير شيء. حُدّثت القائمة.',
+        'error',
+      );
+      await page.waitForSelector(rowOf('r-1'), { state: 'detached' });
       expect(await storedState(page)).toEqual(before);
       await expectToast(page, () => press(page, 'r-silent', 'play-recording'), 'التسجيل غير موجود.', 'error');
     });

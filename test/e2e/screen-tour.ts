@@ -21,12 +21,14 @@ import {
   MS,
   SEL,
   enterSupervisor,
+  localDay,
   missionState,
   openMissionScreen,
   press,
   reviewFamilyState,
   seedRecordings,
   seededState,
+  setSlot,
   settled,
   supervisedProfile,
   surahName,
@@ -86,6 +88,48 @@ function family(stage = 'listen', settings: Record<string, unknown> = {}): Shell
     createdAt: T0 - 86_400_000,
   }));
   return { state: { ...state, assignments } };
+}
+
+/**
+ * The same family with work waiting for the supervisor: the whole recitation recorded (its
+ * recordings are seeded by the stop), a reward requested, a portion of yesterday and a review due.
+ */
+function waitingFamily(): ShellOptions {
+  const base = family('fullRecite');
+  const state = base.state as Record<string, unknown>;
+  const progress = state.progress as Record<string, Record<string, unknown>>;
+  const portion = (id: string, title: string, due: string, kind: string) => ({
+    id,
+    title,
+    kind,
+    scopeType: 'surah',
+    surahNo: 112,
+    dueDate: due,
+    createdAt: T0,
+    createdBy: 'supervisor',
+  });
+  return {
+    state: {
+      ...state,
+      assignments: [
+        ...(state.assignments as unknown[]),
+        portion('late', 'سورة الإخلاص', localDay(-1), 'memorize'),
+        portion('review', 'مراجعة الفلق', localDay(), 'review'),
+      ],
+      progress: { [ASSIGNMENT_ID]: { ...progress[ASSIGNMENT_ID], fullRecitationAttemptedAt: T0 + 600_000 } },
+      orders: [
+        {
+          id: 'o-1',
+          rewardId: 'story',
+          rewardName: 'قصة جديدة',
+          points: 60,
+          status: 'requested',
+          createdAt: T0 + 700_000,
+          history: [],
+        },
+      ],
+    },
+  };
 }
 
 /** The same family in independent use (no PIN asked). */
@@ -318,6 +362,27 @@ export const TOUR: readonly TourStop[] = [
     start: () => family(),
     open: supervisorTab('dashboard'),
     main: `${tabContent('dashboard')} [data-tab="plan"]`,
+  },
+  {
+    name: 'supervisor-dashboard-waiting',
+    start: () => waitingFamily(),
+    open: async (page) => {
+      await supervisorTab('dashboard', async (p) => {
+        await seedRecordings(p, recordings());
+        // As the learner's screen does after saving them: the count of recordings is read again.
+        await setSlot(p, 'inbox', { waitingRecordings: null });
+      })(page);
+      // The count of recordings waiting is read from their database after the first draw.
+      await page.waitForSelector(`${tabContent('dashboard')} [data-inbox-line="recordings"]`);
+      await settled(page);
+    },
+    main: `${tabContent('dashboard')} [data-inbox-line]`,
+  },
+  {
+    name: 'supervisor-progress-waiting',
+    start: () => waitingFamily(),
+    open: supervisorTab('progress'),
+    main: SEL.action('approve-assignment'),
   },
   { name: 'supervisor-plan', start: () => family(), open: supervisorTab('plan'), main: submitOf('assignment') },
   {
