@@ -39,8 +39,8 @@ interface Classified {
   orders: unknown;
   today: string;
   counts: InboxCounts;
-  /** Every assignment (archived and complete ones too), in the progress tab's order. */
-  order: ProgressEntry[];
+  /** Every assignment (archived and complete ones too), in the progress tab's order, made when first asked for. */
+  order: ProgressEntry[] | null;
 }
 
 const classified = new WeakMap<object, Classified>();
@@ -66,35 +66,44 @@ function byDue(a: Assignment, b: Assignment): number {
   return (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0);
 }
 
+function assignmentsOf(state: StateRecord): Assignment[] {
+  return (Array.isArray(state.assignments) ? state.assignments : []).filter(
+    (a): a is Assignment => !!a && typeof a === 'object' && typeof a.id === 'string',
+  );
+}
+
 function classify(state: StateRecord, today: string): Classified {
   const assignments = state.assignments;
   const held = Array.isArray(assignments) ? classified.get(assignments) : undefined;
   if (held && held.progress === state.progress && held.orders === state.orders && held.today === today) return held;
   const counts: InboxCounts = { waiting: 0, overdue: 0, reviews: 0, requests: 0 };
-  const groups: Record<ProgressGroup, Assignment[]> = { waiting: [], overdue: [], today: [], later: [], done: [] };
   for (const assignment of Array.isArray(assignments) ? assignments : []) {
     if (!assignment || typeof assignment !== 'object' || typeof assignment.id !== 'string') continue;
     const group = groupOf(assignment, progressOf(state, assignment.id), today);
-    groups[group].push(assignment);
-    const review = quotaKind(assignment) === 'review';
     if (group === 'waiting') counts.waiting += 1;
-    else if (group === 'overdue' && !review) counts.overdue += 1;
-    else if ((group === 'overdue' || group === 'today') && review) counts.reviews += 1;
+    else if (group === 'overdue' || group === 'today') {
+      const review = quotaKind(assignment) === 'review';
+      if (review) counts.reviews += 1;
+      else if (group === 'overdue') counts.overdue += 1;
+    }
   }
   for (const order of Array.isArray(state.orders) ? state.orders : [])
     if (order && typeof order === 'object' && order.status === 'requested') counts.requests += 1;
-  // Array sort is stable: equal days keep the stored order.
-  const order = GROUP_ORDER.flatMap((group) => groups[group].sort(byDue).map((assignment) => ({ assignment, group })));
-  const made: Classified = {
-    assignments,
-    progress: state.progress,
-    orders: state.orders,
-    today,
-    counts,
-    order,
-  };
+  const made: Classified = { assignments, progress: state.progress, orders: state.orders, today, counts, order: null };
   if (Array.isArray(assignments)) classified.set(assignments, made);
   return made;
+}
+
+/** Every assignment in the progress tab's order, made once per state version when the tab first asks. */
+function orderOf(state: StateRecord, today: string): ProgressEntry[] {
+  const held = classify(state, today);
+  if (held.order) return held.order;
+  const groups: Record<ProgressGroup, Assignment[]> = { waiting: [], overdue: [], today: [], later: [], done: [] };
+  for (const assignment of assignmentsOf(state))
+    groups[groupOf(assignment, progressOf(state, assignment.id), today)].push(assignment);
+  // Array sort is stable: equal days keep the stored order.
+  held.order = GROUP_ORDER.flatMap((group) => groups[group].sort(byDue).map((assignment) => ({ assignment, group })));
+  return held.order;
 }
 
 /** What waits for the supervisor in the state record on `today`. */
@@ -142,7 +151,7 @@ export function progressOrder(
   query = '',
   quran: QuranData | null | undefined = null,
 ): ProgressEntry[] {
-  const { order } = classify(state, today);
+  const order = orderOf(state, today);
   const words = normalizeSearch(query)
     .split(/\s+/)
     .filter((w) => w !== '');
