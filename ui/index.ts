@@ -37,6 +37,7 @@ export {
   commitWhen,
   defineAction,
 } from './registry.ts';
+export { readNoArgs, readIdArg, readMushafPageArg } from './action-args.ts';
 export type {
   GuardAnswer,
   AccessRule,

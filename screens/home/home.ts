@@ -45,7 +45,10 @@ import {
   type ScreenModule,
   progressEvidenceHtml,
   quranSource,
+  defineAction,
   defineSlot,
+  readNoArgs,
+  type ArgsReader,
 } from '../../ui/index.ts';
 import { REVIEW_TODAY_PART, reviewTodayCard, showsReviewToday } from './review-today.ts';
 
@@ -77,6 +80,9 @@ const SORT_CHOICES: readonly [string, string][] = [
 export function homeKindOf(value: unknown): QuotaKind {
   return value === 'review' ? 'review' : 'memorize';
 }
+
+/** `data-kind` of a kind button: review, or memorisation for anything else. */
+const readKindArg: ArgsReader<{ kind: QuotaKind }> = (data) => ({ kind: homeKindOf(data.kind) });
 
 function option(value: string, label: string, selected: string): Markup {
   return html`<option value="${value}" ${value === selected ? html`selected` : null}>${label}</option>`;
@@ -449,39 +455,43 @@ export const homeModule: ScreenModule = {
     },
   },
   actions: [
-    {
+    defineAction({
       name: 'home-kind',
+      args: readKindArg,
       early: true,
-      perform: (ctx, args) => {
-        Object.assign(ctx.slot(homeSlot), { homeKind: homeKindOf(args.kind), homeListLimit: undefined });
+      perform: (ctx, { kind }) => {
+        Object.assign(ctx.slot(homeSlot), { homeKind: kind, homeListLimit: undefined });
         redrawList(ctx);
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'clear-quota-filters',
+      args: readNoArgs,
       early: true,
       perform: (ctx) => {
         Object.assign(ctx.slot(homeSlot), { homeFilters: {}, homeListLimit: undefined });
         redrawList(ctx);
       },
-    },
-    {
+    }),
+    defineAction({
       // The supervisor adds the plans: the plan editor of the supervisor area, through its PIN entry.
       name: 'home-first-plan',
-      perform: (ctx, args) => {
-        keepPlannerKind(ctx, homeKindOf(args.kind));
+      args: readKindArg,
+      perform: (ctx, { kind }) => {
+        keepPlannerKind(ctx, kind);
         openSupervisorTab(ctx, 'plan');
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'home-more',
+      args: readNoArgs,
       perform: (ctx) => {
         Object.assign(ctx.slot(homeSlot), {
           homeListLimit: Math.max(HOME_PAGE_SIZE, Number(ctx.slot(homeSlot).homeListLimit) || 0) + HOME_PAGE_SIZE,
         });
         redrawList(ctx);
       },
-    },
+    }),
   ],
   forms: [{ name: 'quota-filters', submit: (ctx, { values }) => applyFilters(ctx, values) }],
   changes: [

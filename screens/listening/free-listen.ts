@@ -29,8 +29,10 @@ import { RECITERS, RECITER_KEYS, TYPED_DIGIT_CLASS, countOf, isReciterKey } from
 import { asciiDigits, verseNumberField } from '../../supervisor/index.ts';
 import {
   actionAttrs,
+  defineAction,
   defineSlot,
   formAttrs,
+  readNoArgs,
   html,
   markupText,
   playbackTime,
@@ -612,13 +614,15 @@ export const freeListenModule: ScreenModule = {
     },
   ],
   actions: [
-    {
+    defineAction({
       name: 'free-start-saved',
+      args: readNoArgs,
       perform: (ctx) => (ctx.quran ? startListening(ctx, currentInput(ctx, ctx.quran)) : undefined),
-    },
-    { name: 'free-download', perform: (ctx) => download(ctx) },
-    {
+    }),
+    defineAction({ name: 'free-download', args: readNoArgs, perform: (ctx) => download(ctx) }),
+    defineAction({
       name: 'free-focus',
+      args: readNoArgs,
       perform: async (ctx) => {
         captureDraft(ctx);
         const next = ctx.slot(listenViewSlot).freeListenFocus !== true;
@@ -629,9 +633,10 @@ export const freeListenModule: ScreenModule = {
         ctx.render();
         ctx.resetFocusViewport();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'free-motion',
+      args: readNoArgs,
       perform: async (ctx) => {
         const next = ctx.state.settings?.focusMotion === false;
         await ctx.mutateState((draft) => {
@@ -639,7 +644,7 @@ export const freeListenModule: ScreenModule = {
         });
         ctx.render();
       },
-    },
+    }),
   ],
   forms: [
     {

@@ -5,7 +5,7 @@
  * four, and its display is refreshed 150 ms after each.
  */
 import { freeListeningCommand, readFreeListeningState, type FreeListeningAction } from '../../audio/index.ts';
-import type { ShellContext, ScreenModule } from '../../ui/index.ts';
+import { defineAction, readNoArgs, type ShellContext, type ScreenModule } from '../../ui/index.ts';
 import { updateFreePlaybackUi } from './free-listen.ts';
 
 export const TRANSPORT_FAILED = 'تعذر التحكم بالصوت.';
@@ -26,12 +26,13 @@ function send(ctx: ShellContext, action: FreeListeningAction): void {
 export const freeTransportModule: ScreenModule = {
   owner: 'free-transport',
   actions: [
-    {
+    defineAction({
       name: 'free-toggle',
+      args: readNoArgs,
       perform: (ctx) => send(ctx, readFreeListeningState().state === 'paused' ? 'resume' : 'pause'),
-    },
-    { name: 'free-next', perform: (ctx) => send(ctx, 'next') },
-    { name: 'free-previous', perform: (ctx) => send(ctx, 'previous') },
-    { name: 'free-stop', perform: (ctx) => send(ctx, 'stop') },
+    }),
+    defineAction({ name: 'free-next', args: readNoArgs, perform: (ctx) => send(ctx, 'next') }),
+    defineAction({ name: 'free-previous', args: readNoArgs, perform: (ctx) => send(ctx, 'previous') }),
+    defineAction({ name: 'free-stop', args: readNoArgs, perform: (ctx) => send(ctx, 'stop') }),
   ],
 };

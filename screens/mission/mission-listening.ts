@@ -25,7 +25,7 @@ import { resolveAssignment, verseKey } from '../../content/index.ts';
 import { awardOnce, pointsSourceKey } from '../../state/index.ts';
 import type { StateRecord } from '../../state/index.ts';
 import type { ShellContext, ScreenModule, Markup } from '../../ui/index.ts';
-import { CLICK_FAILURE, actionAttrs, defineSlot, html } from '../../ui/index.ts';
+import { CLICK_FAILURE, actionAttrs, defineAction, defineSlot, html, readIdArg, readNoArgs } from '../../ui/index.ts';
 import {
   PORTION_NEXT_DELAY_MS,
   VERSE_REPLAY_DELAY_MS,
@@ -471,21 +471,27 @@ export const missionListeningModule: ScreenModule = {
   slots: [listeningSlot],
   owner: 'mission-listening',
   actions: [
-    { name: 'listen-play', perform: (ctx, args) => (startReaderFollowing(ctx), playShownVerse(ctx, args.id)) },
-    {
+    defineAction({
+      name: 'listen-play',
+      args: readIdArg,
+      perform: (ctx, { id }) => (startReaderFollowing(ctx), playShownVerse(ctx, id)),
+    }),
+    defineAction({
       name: 'listen-pause',
+      args: readNoArgs,
       perform: (ctx) => {
         stopAutoScroll(ctx);
         checkpointMissionAudio(ctx);
         pauseAudio();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'listen-resume',
-      guard: (ctx, args) => canResumeListening(missionOf(ctx, args.id)),
-      perform: async (ctx, args) => {
+      args: readIdArg,
+      guard: (ctx, { id }) => canResumeListening(missionOf(ctx, id)),
+      perform: async (ctx, { id }) => {
         stopAutoScroll(ctx);
-        const view = missionOf(ctx, args.id);
+        const view = missionOf(ctx, id);
         if (!view) return;
         const player = getAudioState();
         // A file still loading will play by itself; nothing loaded resumes from the saved point.
@@ -501,17 +507,19 @@ export const missionListeningModule: ScreenModule = {
           ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.resumeFailedFemale, LISTEN_MESSAGES.resumeFailed), 'error');
         }
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'listen-portion-toggle',
-      guard: (ctx, args) => missionOf(ctx, args.id) !== null,
-      perform: (ctx, args) => (startReaderFollowing(ctx), togglePortion(ctx, args.id)),
-    },
-    {
+      args: readIdArg,
+      guard: (ctx, { id }) => missionOf(ctx, id) !== null,
+      perform: (ctx, { id }) => (startReaderFollowing(ctx), togglePortion(ctx, id)),
+    }),
+    defineAction({
       name: 'skip-listen',
-      perform: async (ctx, args) => {
-        const view = missionOf(ctx, args.id);
-        if (!view) return;
+      args: readIdArg,
+      guard: (ctx, { id }) => missionOf(ctx, id) !== null,
+      perform: async (ctx, { id }) => {
+        const view = missionOf(ctx, id) as MissionView;
         if (!(await ctx.confirmDialog(LISTEN_MESSAGES.skipQuestion, LISTEN_MESSAGES.skipConfirm))) return;
         if (!findAssignment(ctx.state, view.assignment.id)) return;
         await ctx.updateProgress(view.assignment.id, (p) => {
@@ -519,22 +527,22 @@ export const missionListeningModule: ScreenModule = {
         });
         ctx.render();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'download-assignment',
+      args: readIdArg,
       // Not once every verse of the portion is on the device.
-      guard: (ctx, args) => {
-        const view = missionOf(ctx, args.id);
+      guard: (ctx, { id }) => {
+        const view = missionOf(ctx, id);
         if (!view) return false;
         const { completed, total } = downloadCounts(view);
         return !(total > 0 && completed >= total);
       },
-      perform: (ctx, args) => {
-        const view = missionOf(ctx, args.id);
-        if (!view) return;
+      perform: (ctx, { id }) => {
+        const view = missionOf(ctx, id) as MissionView;
         ctx.toast(downloadToast(downloadAssignment(view.reciter, view.verses)));
       },
-    },
+    }),
   ],
   hooks: {
     // A recording under review plays: both runs end.

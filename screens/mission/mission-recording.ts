@@ -29,8 +29,11 @@ import { appSettings } from '../../host/page/index.ts';
 import { addAudit, awardOnce, markStep, pointsSourceKey, randomId } from '../../state/index.ts';
 import {
   actionAttrs,
+  defineAction,
   defineSlot,
   html,
+  readIdArg,
+  readNoArgs,
   type Markup,
   type RecordingPhase,
   type ScreenModule,
@@ -380,8 +383,8 @@ async function commitAttempt(
 
 // ---- Replay and deletion of the latest attempt ----
 
-async function playLatest(ctx: ShellContext, id: unknown): Promise<void> {
-  const recording = typeof id === 'string' && id ? await getRecording(id) : null;
+async function playLatest(ctx: ShellContext, id: string): Promise<void> {
+  const recording = await getRecording(id);
   // A record whose audio bytes are gone has nothing to play: the same answer as a missing record.
   if (!recording || !(recording.blob instanceof Blob) || recording.blob.size === 0) {
     ctx.toast(RECORDING_MESSAGES.missing, 'error');
@@ -400,8 +403,8 @@ async function playLatest(ctx: ShellContext, id: unknown): Promise<void> {
   }
 }
 
-async function deleteLatest(ctx: ShellContext, id: unknown): Promise<void> {
-  const recording = typeof id === 'string' && id ? await getRecording(id) : null;
+async function deleteLatest(ctx: ShellContext, id: string): Promise<void> {
+  const recording = await getRecording(id);
   const slot = missionRecordingSlot(ctx);
   if (!recording || recording.status === 'approved' || !slot || !isRecordingOfSlot(recording, slot)) {
     ctx.toast(RECORDING_MESSAGES.deleteRefused, 'error');
@@ -499,8 +502,9 @@ export const missionRecordingModule: ScreenModule = {
   owner: 'mission-recording',
   slots: [recordingSlot],
   actions: [
-    {
+    defineAction({
       name: 'toggle-recording',
+      args: readNoArgs,
       // Passes the recording guard while a recording runs (that press stops it); refused while it starts.
       duringRecording: 'active',
       perform: async (ctx) => {
@@ -509,9 +513,9 @@ export const missionRecordingModule: ScreenModule = {
         if (t.recordingActive) await stopAndSave(ctx);
         else await startRecording(ctx);
       },
-    },
-    { name: 'play-latest', perform: (ctx, args) => playLatest(ctx, args.id) },
-    { name: 'delete-child-recording', perform: (ctx, args) => deleteLatest(ctx, args.id) },
+    }),
+    defineAction({ name: 'play-latest', args: readIdArg, perform: (ctx, { id }) => playLatest(ctx, id) }),
+    defineAction({ name: 'delete-child-recording', args: readIdArg, perform: (ctx, { id }) => deleteLatest(ctx, id) }),
   ],
   hooks: {
     beforeNavigate: (ctx, target) => {

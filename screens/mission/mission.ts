@@ -25,12 +25,13 @@ import {
   actionAttrs,
   defineAction,
   type ArgsReader,
+  readIdArg,
+  readNoArgs,
   defineSlot,
   html,
   portionTextCard,
   verseBlock,
   type Markup,
-  type ActionInput,
   type GuardAnswer,
   type ScreenModule,
   missionRouteGuard,
@@ -566,16 +567,12 @@ async function changeMissionStage(ctx: ShellContext, { id, stage }: StageArgs): 
   refreshLatestRecording(ctx);
 }
 
-/** `data-id`, the assignment a button acts on. */
-const readId: ArgsReader<{ id: string }> = (data) => (typeof data.id === 'string' && data.id ? { id: data.id } : null);
-
-function assignmentExists(ctx: ShellContext, args: ActionInput): GuardAnswer {
-  return findAssignment(ctx.state, args.id) !== null;
+function assignmentExists(ctx: ShellContext, { id }: { id: string }): GuardAnswer {
+  return findAssignment(ctx.state, id) !== null;
 }
 
 /** Opens the mission of `id` in its stored stage (the route guard sends an unknown id home). */
-function openMissionAction(ctx: ShellContext, args: ActionInput): void {
-  const id = typeof args.id === 'string' ? args.id : '';
+function openMissionAction(ctx: ShellContext, { id }: { id: string }): void {
   const reopened = ctx.route.name === 'mission' && ctx.route.assignmentId === id;
   // From elsewhere the navigation opens it (the `beforeNavigate` hook); the open mission starts again here.
   if (!reopened) return void ctx.navigate('mission', { assignmentId: id });
@@ -606,8 +603,8 @@ export const missionModule: ScreenModule = {
     { name: 'mission', guard: missionRouteGuard, draw: renderMission, mount: mountMission, reader: missionReader },
   ],
   actions: [
-    { name: 'open-mission', perform: openMissionAction },
-    { name: 'parent-open-mission', perform: openMissionAction },
+    defineAction({ name: 'open-mission', args: readIdArg, perform: openMissionAction }),
+    defineAction({ name: 'parent-open-mission', args: readIdArg, perform: openMissionAction }),
     defineAction({ name: 'set-stage', args: readStageArgs(), guard: canChangeStage, perform: changeMissionStage }),
     defineAction({
       name: 'start-full-recitation',
@@ -648,10 +645,11 @@ export const missionModule: ScreenModule = {
         ctx.render();
       },
     }),
-    {
+    defineAction({
       name: 'mark-understood',
-      perform: async (ctx, args) => {
-        const view = readMission(ctx.state, ctx.quran, args.id);
+      args: readIdArg,
+      perform: async (ctx, { id }) => {
+        const view = readMission(ctx.state, ctx.quran, id);
         if (!view?.verse) return;
         const key = verseKey(view.verse);
         const before = ctx.state;
@@ -670,16 +668,17 @@ export const missionModule: ScreenModule = {
         acknowledgePoints(ctx, before, after);
         ctx.render();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'toggle-text',
+      args: readNoArgs,
       perform: (ctx) => {
         const screen = missionScreen(ctx);
         if (screen.showText) screen.showText = false;
         else Object.assign(screen, { showText: true, usedHint: true });
         ctx.render();
       },
-    },
+    }),
     defineAction({
       name: 'self-rate',
       args: (data) =>
@@ -697,11 +696,12 @@ export const missionModule: ScreenModule = {
         ctx.render();
       },
     }),
-    {
+    defineAction({
       name: 'finish-session',
+      args: readIdArg,
       guard: assignmentExists,
-      perform: async (ctx, args) => {
-        const view = readMission(ctx.state, ctx.quran, args.id);
+      perform: async (ctx, { id }) => {
+        const view = readMission(ctx.state, ctx.quran, id);
         if (!view) return;
         const question = finishSessionQuestion(view.progress, view.verses, view.stage);
         if (question && !(await ctx.confirmDialog(question, MISSION_MESSAGES.finishConfirm))) return;
@@ -713,10 +713,10 @@ export const missionModule: ScreenModule = {
         ctx.celebrate(ctx.learnerPhrase(MISSION_MESSAGES.finished.female, MISSION_MESSAGES.finished.male));
         ctx.navigate('home');
       },
-    },
+    }),
     defineAction({
       name: 'independent-complete',
-      args: readId,
+      args: readIdArg,
       guard: (ctx, { id }) =>
         ctx.independentMode() &&
         ctx.route.name === 'mission' &&

@@ -37,7 +37,10 @@ import { offersRecallDrill } from './mission-drill.ts';
 import { findAssignment, storedProgress } from './mission-view.ts';
 import {
   actionAttrs,
+  defineAction,
   html,
+  readMushafPageArg,
+  readNoArgs,
   type Markup,
   type ReaderMode,
   type ReaderSurface,
@@ -87,12 +90,6 @@ function noteAssignment(ctx: ShellContext, view: MissionView): void {
     quotaMushafPage: undefined,
     quotaFollowAudio: true,
   });
-}
-
-/** Whether `page` is a page of the mushaf (1 to 604 as a whole number). */
-function isMushafPage(page: unknown): boolean {
-  const n = Number(page);
-  return typeof page === 'string' && page.trim() !== '' && Number.isInteger(n) && n >= 1 && n <= 604;
 }
 
 function pageRow(ctx: ShellContext, where: QuotaPages): Markup {
@@ -292,8 +289,9 @@ export const missionReader: ReaderSurface = {
 export const quotaMushafModule: ScreenModule = {
   owner: 'mushaf-quota',
   actions: [
-    {
+    defineAction({
       name: 'quota-reader',
+      args: readNoArgs,
       early: true,
       perform: (ctx) => (
         Object.assign(ctx.slot(missionScreenSlot), {
@@ -301,17 +299,16 @@ export const quotaMushafModule: ScreenModule = {
         }),
         ctx.render()
       ),
-    },
-    {
+    }),
+    defineAction({
       name: 'quota-mushaf-page',
+      args: readMushafPageArg,
       early: true,
-      guard: (_ctx, args) => isMushafPage(args.page),
-      perform: (ctx, args) => {
-        const page = Number(args.page);
+      perform: (ctx, { page }) => {
         stopAutoScroll(ctx);
         Object.assign(ctx.slot(missionScreenSlot), { quotaMushafPage: page, quotaFollowAudio: false });
         ctx.render();
       },
-    },
+    }),
   ],
 };

@@ -43,6 +43,7 @@ import {
 import {
   actionAttrs,
   defineAction,
+  readNoArgs,
   defineSlot,
   type ArgsReader,
   escapeHtml,
@@ -345,14 +346,15 @@ export const mushafDrillModule: ScreenModule = {
   owner: 'mushaf-drill',
   slots: [wordsSlot, revealedSlot],
   actions: [
-    {
+    defineAction({
       name: 'recall-page-retry',
+      args: readNoArgs,
       guard: (ctx) => drillsAPage(ctx) && !loadedWords(ctx),
       perform: (ctx) => {
         ctx.slot(wordsSlot).failed = false;
         ctx.render();
       },
-    },
+    }),
     defineAction({
       name: 'recall-page-word',
       args: (data) => {

@@ -9,8 +9,10 @@ import { PAGES_CACHE_NAME } from '../../host/index.ts';
 import { offlineWorkerServes } from '../../host/page/index.ts';
 import {
   actionAttrs,
+  defineAction,
   defineSlot,
   html,
+  readNoArgs,
   userFailure,
   userMessageOf,
   type Markup,
@@ -335,15 +337,26 @@ export const mushafOfflineModule: ScreenModule = {
   owner: 'mushaf-offline',
   slots: [pagesSlot],
   actions: [
-    { name: 'mushaf-offline-keep', early: true, perform: (ctx) => keepOfflinePages(ctx) },
-    {
+    defineAction({
+      name: 'mushaf-offline-keep',
+      args: readNoArgs,
+      early: true,
+      perform: (ctx) => keepOfflinePages(ctx),
+    }),
+    defineAction({
       name: 'mushaf-offline-pause',
+      args: readNoArgs,
       early: true,
       perform: (ctx) => {
         const run = ctx.slot(pagesSlot);
         if (run.phase === 'running') run.pauseAsked = true;
       },
-    },
-    { name: 'mushaf-offline-clear', early: true, perform: (ctx) => clearOfflinePages(ctx) },
+    }),
+    defineAction({
+      name: 'mushaf-offline-clear',
+      args: readNoArgs,
+      early: true,
+      perform: (ctx) => clearOfflinePages(ctx),
+    }),
   ],
 };

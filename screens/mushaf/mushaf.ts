@@ -49,6 +49,9 @@ import {
   partAttrs,
   routeAttrs,
   typedNumberAttrs,
+  defineAction,
+  readMushafPageArg,
+  readNoArgs,
   type Markup,
   type ReaderMode,
   type ReaderSurface,
@@ -550,9 +553,15 @@ export const mushafModule: ScreenModule = {
     },
   ],
   actions: [
-    { name: 'reader-hide', early: true, perform: (ctx) => readerControllers(ctx).readerView?.show(false) },
-    {
+    defineAction({
+      name: 'reader-hide',
+      args: readNoArgs,
+      early: true,
+      perform: (ctx) => readerControllers(ctx).readerView?.show(false),
+    }),
+    defineAction({
       name: 'reader-auto',
+      args: readNoArgs,
       early: true,
       perform: async (ctx) => {
         const view = readerControllers(ctx).readerView;
@@ -566,25 +575,27 @@ export const mushafModule: ScreenModule = {
         readerControllers(ctx).readerView?.toggleAuto();
         await surface?.stopFollowing?.(ctx);
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'mushaf-zoom',
+      args: readNoArgs,
       early: true,
       perform: (ctx) => {
         const zoom = ctx.slot(zoomSlot);
         zoom.zoomed = !zoom.zoomed;
         ctx.render();
       },
-    },
-    { name: 'mushaf-retry', early: true, perform: (ctx) => ctx.render() },
-    {
+    }),
+    defineAction({ name: 'mushaf-retry', args: readNoArgs, early: true, perform: (ctx) => ctx.render() }),
+    defineAction({
       name: 'mushaf-page',
+      args: readMushafPageArg,
       early: true,
-      guard: (_ctx, args) => readPageNumber(args.page) !== null,
-      perform: async (ctx, args) => void (await changeMushafPage(ctx, args.page, false)),
-    },
-    {
+      perform: async (ctx, { page }) => void (await changeMushafPage(ctx, page, false)),
+    }),
+    defineAction({
       name: 'mushaf-bookmark',
+      args: readNoArgs,
       early: true,
       perform: async (ctx) => {
         const page = shownMushaf(ctx).page;
@@ -595,18 +606,20 @@ export const mushafModule: ScreenModule = {
         });
         ctx.render();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'mushaf-follow',
+      args: readNoArgs,
       early: true,
       perform: async (ctx) => {
         stopAutoScroll(ctx);
         await (ctx.readerSurface()?.toggleFollow ?? setMushafFollow)(ctx);
         ctx.render();
       },
-    },
-    {
+    }),
+    defineAction({
       name: 'screen-awake',
+      args: readNoArgs,
       early: true,
       perform: async (ctx) => {
         const saved = await ctx.mutateState((draft) => {
@@ -616,8 +629,8 @@ export const mushafModule: ScreenModule = {
         if (saved.settings.keepScreenOn === true && !ctx.screenAwakeSupported())
           ctx.toast(MUSHAF_MESSAGES.awakeUnsupported, 'error');
       },
-    },
-    { name: 'mushaf-play', early: true, perform: playPage },
+    }),
+    defineAction({ name: 'mushaf-play', args: readNoArgs, early: true, perform: playPage }),
   ],
   forms: [
     {
