@@ -47,6 +47,7 @@ export {
 } from './recording-player.ts';
 export {
   FREE_LISTEN_DEFAULTS,
+  FREE_LISTEN_MESSAGES,
   MAX_REPEAT_COUNT,
   MIN_CUSTOM_REPEAT_COUNT,
   nativeListeningRequest,
@@ -58,6 +59,7 @@ export {
   hostPlaybackPresent,
 } from './free-listening.ts';
 export { webPlayback } from './web-playback.ts';
+export { RUN_MESSAGES } from './listening-sequence.ts';
 export { bindAudio } from './audio-platform.ts';
 export type {
   FreeListeningConfig,

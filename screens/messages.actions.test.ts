@@ -57,16 +57,19 @@ describe('messages that say what happened', () => {
   });
 
   it.each([
-    ['in a browser', false, AUDIO_ERROR_WEB_MESSAGE],
-    ['with the host, which downloads verses', true, AUDIO_ERROR_MESSAGE],
-  ])('a verse that would not play, %s', async (_name, host, message) => {
+    ['in a browser', false, 'female', AUDIO_ERROR_WEB_MESSAGE.female],
+    ['with the host, which downloads verses', true, 'female', AUDIO_ERROR_MESSAGE.female],
+    ['in a browser, to a boy', false, 'male', AUDIO_ERROR_WEB_MESSAGE.male],
+    ['with the host, to a boy', true, 'male', AUDIO_ERROR_MESSAGE.male],
+  ])('a verse that would not play, %s', async (_name, host, gender, message) => {
     if (host) g.TovelAudioLibrary = {};
-    h = await openScreens({ state: harnessState() });
+    h = await openScreens({ state: harnessState({ gender }) });
     expect((await h!.event('zm3-audio-error', { key: 'x' })).toasts[0]).toEqual({ message, kind: 'error' });
   });
 
   it('names the real download button', () => {
-    expect(AUDIO_ERROR_MESSAGE).toContain('⬇ تنزيل آيات النصاب فقط');
+    expect(AUDIO_ERROR_MESSAGE.female).toContain('⬇ تنزيل آيات النصاب فقط');
+    expect(AUDIO_ERROR_MESSAGE.male).toContain('⬇ تنزيل آيات النصاب فقط');
   });
 
   it.each([
@@ -78,7 +81,7 @@ describe('messages that say what happened', () => {
       h = await openScreens({ state: harnessState(), route: { name: 'free-listen' }, slots: { recording } });
       const after = await h!.action('back');
       expect(after.route.name).toBe('free-listen');
-      expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE, kind: 'plain' });
+      expect(after.toast).toEqual({ message: NAVIGATE_RECORDING_MESSAGE.female, kind: 'plain' });
     },
   );
 });

@@ -338,7 +338,7 @@ export type ReviewOutcome =
 
 /**
  * The grade an outcome gives the model:
- * - the supervisor's verdict: approved → Good, "تحتاج مراجعة" → Again (the page was not held);
+ * - the supervisor's verdict: approved → Good, "يحتاج مراجعة" → Again (the page was not held);
  * - the learner's self-rating: "أحتاج تكرارًا أكثر" (`repeat`) → Again, "جيد وأحتاج مراجعة"
  *   (`review`) → Hard, "جاهز للتسميع" (`ready`) and "أتقنته مبدئيًا" (`initialMastery`) → Good: a
  *   learner's own word is never taken for effortless recall (Easy), which would push the next review

@@ -254,7 +254,7 @@ function progressRow(ctx: ShellContext, assignment: Assignment, group: ProgressG
     </div>
     <p class="muted small">${assignmentLabel(quran, assignment)}</p>
     <p class="small">📅 تاريخ النصاب: ${dateLabel(assignment.dueDate)} • أُضيف: ${dateTimeLabel(assignment.createdAt)}</p>
-    ${progressEvidenceHtml(progress, verses, false)}
+    ${progressEvidenceHtml(progress, verses, false, ctx.state.profile?.gender)}
     ${reviewScheduleButton(ctx, assignment)}
     <div class="row row-actions">
       <button type="button" class="button primary" ${actionAttrs('approve-assignment', args)} ${disabledUnless(ctx, 'approve-assignment', args)}>اعتماد كامل النصاب</button>

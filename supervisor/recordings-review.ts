@@ -245,7 +245,7 @@ function supervisedRow(ctx: ShellContext, r: RecordingSummary): Markup {
     <div class="row row-actions">
       <button type="button" class="button primary" ${actionAttrs('play-recording', args)}>🔊 سماع ومراجعة الآيات</button>
       <button type="button" class="button" ${actionAttrs('approve-recording', args)}>${whole ? 'اعتماد تسميع النصاب' : 'اعتماد الآية'}</button>
-      <button type="button" class="button" ${actionAttrs('review-recording', args)}>تحتاج مراجعة</button>
+      <button type="button" class="button" ${actionAttrs('review-recording', args)}>يحتاج مراجعة</button>
       <button type="button" class="button danger" ${actionAttrs('delete-recording', args)}>حذف</button>
     </div>
   </li>`;

@@ -361,7 +361,7 @@ export interface ReturnEffect {
 }
 
 /**
- * What returning this recording for review ("تحتاج مراجعة") would undo, or null when it undoes
+ * What returning this recording for review ("يحتاج مراجعة") would undo, or null when it undoes
  * nothing (a verse not approved, a whole recitation not approved, an assignment deleted meanwhile):
  * the verse's approval (or the whole recitation's) and, when the assignment is complete, its
  * completion and mastery points. The screen names the verse (and the points) in its question before

@@ -7,7 +7,9 @@
 import { formatArabicNumber } from '../content/index.ts';
 import { RECITERS, RECITER_KEYS, addAudit, setupChildName, type ReciterKey, type StateRecord } from '../state/index.ts';
 import {
+  BLANK_NAME_MESSAGE,
   CLICK_FAILURE,
+  isBlankText,
   actionAttrs,
   defineAction,
   formAttrs,
@@ -131,7 +133,7 @@ export function renderLearnerProfile(ctx: ShellContext): Markup {
   return html`<section class="card stack settings-card" aria-labelledby="profile-heading" data-editor="profile">
     <div class="card-title-row"><h2 id="profile-heading">ملف المتعلم</h2></div>
     <form class="stack editor-form" ${formAttrs('profile')}>
-      <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${profile.childName}" autocomplete="off" /></label>
+      <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${profile.childName}" autocomplete="off" data-blank-message="${BLANK_NAME_MESSAGE}" /></label>
       <label class="field"><span>صيغة المخاطبة</span>
         <select name="gender">${choice('female', 'أنثى', profile.gender === 'male' ? 'male' : 'female')}${choice('male', 'ذكر', profile.gender === 'male' ? 'male' : 'female')}</select></label>
       <button type="submit" class="button primary full">حفظ الملف</button>
@@ -231,6 +233,8 @@ async function saveSettings(ctx: ShellContext, values: Record<string, string>): 
 }
 
 async function saveProfile(ctx: ShellContext, values: Record<string, string>): Promise<void> {
+  // The field refuses it first; a name of blanks is never saved as the default name.
+  if (isBlankText(values.childName)) return void ctx.toast(BLANK_NAME_MESSAGE, 'error');
   await ctx.mutateState((draft) => {
     draft.profile.childName = setupChildName(values.childName);
     draft.profile.gender = profileGender(values.gender);

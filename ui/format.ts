@@ -11,6 +11,14 @@ const LOCALE = 'ar-SA';
 let dayFormat: Intl.DateTimeFormat | null = null;
 let instantFormat: Intl.DateTimeFormat | null = null;
 
+/** The message of a name field left with blanks only (set-up and the learner's profile). */
+export const BLANK_NAME_MESSAGE = 'اكتب اسم المتعلم؛ المسافات وحدها لا تكفي.';
+
+/** Whether a typed text holds something but only blanks: a field that is not empty and still says nothing. */
+export function isBlankText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '' && value.trim() === '';
+}
+
 /** The male text when `gender` is "male", else the female text (every learner text with two forms). */
 export function phraseFor(gender: Gender | string | undefined, female: string, male: string): string {
   return gender === 'male' ? male : female;

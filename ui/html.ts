@@ -85,6 +85,8 @@ export function partAttrs(name: string): Markup {
 export interface TypedNumberBounds {
   min?: number;
   max?: number;
+  /** Whom the field's message addresses: "female" asks a girl or a woman (default: the masculine form). */
+  address?: string;
 }
 
 /**
@@ -98,5 +100,6 @@ export function typedNumberAttrs(bounds: TypedNumberBounds = {}): Markup {
   let out = `type="text" inputmode="numeric" dir="ltr" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}{1,${digits}}" data-typed-number="whole"`;
   if (bounds.min !== undefined) out += ` min="${escapeHtml(bounds.min)}"`;
   if (bounds.max !== undefined) out += ` max="${escapeHtml(bounds.max)}"`;
+  if (bounds.address === 'female') out += ' data-address="female"';
   return markup(out);
 }

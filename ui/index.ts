@@ -75,9 +75,17 @@ export type {
   RedrawOptions,
 } from './context.ts';
 export { missionRouteGuard } from './route-guards.ts';
-export { phraseFor, dateLabel, dateTimeLabel, dateTimeInputValue, playbackTime } from './format.ts';
+export {
+  BLANK_NAME_MESSAGE,
+  isBlankText,
+  phraseFor,
+  dateLabel,
+  dateTimeLabel,
+  dateTimeInputValue,
+  playbackTime,
+} from './format.ts';
 export { emptyNote } from './empty-state.ts';
-export { approvedCount, progressEvidenceHtml, quranSource } from './progress-evidence.ts';
+export { approvedCount, progressEvidenceHtml, quranSource, selfRatingLabel } from './progress-evidence.ts';
 export { STRENGTH_BARS, recallPercent, strengthMeter } from './strength.ts';
 export {
   verseWords,

@@ -5,14 +5,23 @@
  */
 import { formatArabicNumber, type QuranData } from '../content/index.ts';
 import { SELF_RATINGS } from '../state/index.ts';
-import type { ProgressRecord, SelfRatingKey } from '../state/index.ts';
-import { dateTimeLabel } from './format.ts';
+import type { Gender, ProgressRecord, SelfRatingKey } from '../state/index.ts';
+import { dateTimeLabel, phraseFor } from './format.ts';
 import { html, type Markup } from './html.ts';
 
 export const CC_BY_URL = 'https://creativecommons.org/licenses/by/4.0/';
 
-function ratingLabel(key: unknown): string {
-  return typeof key === 'string' && Object.hasOwn(SELF_RATINGS, key) ? SELF_RATINGS[key as SelfRatingKey] : '';
+/** The self-ratings whose words agree with the learner: what a girl or a woman says of herself. */
+const FEMALE_RATINGS: Readonly<Partial<Record<SelfRatingKey, string>>> = Object.freeze({ ready: 'جاهزة للتسميع' });
+
+/**
+ * The label of a self-rating in the learner's own form (the learner says it of themselves); empty
+ * for a key that names none. Without a gender, the stored label.
+ */
+export function selfRatingLabel(key: unknown, gender?: Gender | string): string {
+  if (typeof key !== 'string' || !Object.hasOwn(SELF_RATINGS, key)) return '';
+  const label = SELF_RATINGS[key as SelfRatingKey];
+  return gender === 'female' ? (FEMALE_RATINGS[key as SelfRatingKey] ?? label) : label;
 }
 
 /** How many of the assignment's verses the supervisor approved: distinct keys in `approved`, at most the verse count. */
@@ -25,25 +34,31 @@ export function approvedCount(progress: Partial<ProgressRecord> | null | undefin
  * The progress evidence of one assignment. Independent use: one notice (completed by the user, or
  * progress kept in every stage) with the self-rating when there is one. Supervised use: the
  * self-rating card with its history (newest first) and the supervisor card with approved verses
- * out of all, a progress bar and the full recitation's approval. Numbers in Arabic-Indic digits.
+ * out of all, a progress bar and the full recitation's approval. Numbers in Arabic-Indic digits;
+ * the self-rating and the notice in the learner's `gender` (the stored labels when none is given).
  */
 export function progressEvidenceHtml(
   progress: Partial<ProgressRecord> | null | undefined,
   verses: readonly unknown[],
   independent: boolean,
+  gender?: Gender | string,
 ): Markup {
-  const rating = ratingLabel(progress?.selfRating);
+  const rating = selfRatingLabel(progress?.selfRating, gender);
   if (independent) {
     const notice = progress?.independentCompletedAt
       ? '✓ سجلت إكمال هذا النصاب بنفسك.'
-      : 'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت.';
+      : phraseFor(
+          gender,
+          'تقدّمك محفوظ في كل مرحلة؛ انتقلي بينها متى شئت.',
+          'تقدّمك محفوظ في كل مرحلة؛ انتقل بينها متى شئت.',
+        );
     return html`<p class="evidence-notice">${notice}${rating ? ` تقييمك: ${rating}` : ''}</p>`;
   }
   const history = Array.isArray(progress?.selfRatingHistory) ? progress.selfRatingHistory : [];
   const historyRows = history
     .slice()
     .reverse()
-    .map((entry) => html`<li>${dateTimeLabel(entry?.at)} — ${ratingLabel(entry?.rating)}</li>`);
+    .map((entry) => html`<li>${dateTimeLabel(entry?.at)} — ${selfRatingLabel(entry?.rating, gender)}</li>`);
   const v = verses.length;
   const a = approvedCount(progress, v);
   const percent = v === 0 ? 0 : Math.round((a / v) * 100);

@@ -6,6 +6,7 @@
  * list is handled with the other reciter choices in the supervisor's settings module.
  */
 import { appSettings } from '../../host/page/index.ts';
+import { mushafPagesOnDevice, readKeptPages } from '../mushaf/index.ts';
 import {
   assignmentLabel,
   assignmentTitle,
@@ -13,8 +14,8 @@ import {
   formatArabicNumber,
   type QuranData,
 } from '../../content/index.ts';
-import { RECITERS, SELF_RATINGS, countOf, isReciterKey, pointsSummary, todayIso } from '../../state/index.ts';
-import type { ReciterKey, SelfRatingKey, StateRecord } from '../../state/index.ts';
+import { RECITERS, countOf, isReciterKey, pointsSummary, todayIso } from '../../state/index.ts';
+import type { ReciterKey, StateRecord } from '../../state/index.ts';
 import {
   QUOTA_FILTER_DEFAULTS,
   QUOTA_FILTER_KEYS,
@@ -45,6 +46,7 @@ import {
   type ScreenModule,
   progressEvidenceHtml,
   quranSource,
+  selfRatingLabel,
   defineAction,
   defineSlot,
   readNoArgs,
@@ -88,14 +90,19 @@ function option(value: string, label: string, selected: string): Markup {
   return html`<option value="${value}" ${value === selected ? html`selected` : null}>${label}</option>`;
 }
 
-function banner(): Markup {
+/** The banner's line: "محفوظة دون إنترنت" only once every page can be read without a connection. */
+export function bannerLine(pagesOnDevice: boolean | null): string {
+  return pagesOnDevice === true ? 'مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت' : 'مصحف كامل · ٦٠٤ صفحات';
+}
+
+function banner(ctx: ShellContext): Markup {
   return html`<section class="card mushaf-banner">
     <div class="banner-text">
       <p class="small muted">زيلوان · مكتمل معك</p>
       <h2>وردٌ يطمئن له القلب</h2>
-      <p class="small">مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت</p>
+      <p class="small" data-banner-line>${bannerLine(mushafPagesOnDevice(ctx))}</p>
     </div>
-    <button type="button" class="button primary banner-open" ${routeAttrs('mushaf')}><span>افتح</span><span>المصحف</span></button>
+    <button type="button" class="button primary banner-open" ${routeAttrs('mushaf')}><span>${ctx.learnerPhrase('افتحي', 'افتح')}</span><span>المصحف</span></button>
   </section>`;
 }
 
@@ -132,7 +139,7 @@ function filterForm(ctx: ShellContext, filters: QuotaFilters, expanded: boolean)
   const quran = ctx.quran;
   const count = activeFilterCount(filters);
   const surahs = surahChoices(quran, filters.surah);
-  const plans = planChoices(ctx.state).map((p) => option(p.id, p.label, filters.plan));
+  const plans = planChoices(ctx.state).map((p) => option(p.id, formatArabicNumber(p.label), filters.plan));
   return html`<form class="stack quota-filters" ${formAttrs('quota-filters')} role="search" ${partAttrs(FILTERS_PART)}>
     <label class="field"><span>بحث بالاسم أو السورة أو رقم الآية</span>
       <input type="search" name="query" value="${filters.query}" placeholder="مثال: البقرة ١٠٠" autocomplete="off" /></label>
@@ -213,11 +220,12 @@ function quotaCard(
   const first = verses[0];
   const kindLabel = assignment.kind === 'review' ? 'مراجعة' : 'حفظ';
   const kindClass = overdue ? 'kind-label overdue' : current ? 'kind-label current' : 'kind-label';
-  const rating = progress?.selfRating ? SELF_RATINGS[progress.selfRating as SelfRatingKey] : '';
+  const gender = ctx.state.profile?.gender;
+  const rating = selfRatingLabel(progress?.selfRating, gender);
   return html`<article class="${current ? 'quota-card current' : 'quota-card compact'}" ${current ? html`aria-current="true"` : null}>
     <p class="quota-timing small">${timingWord(entry, today)}${order}</p>
-    <h3 class="quota-title"><span>${assignmentTitle(quran, assignment)}</span> <span class="${kindClass}">${kindLabel}</span></h3>
-    <p class="quota-label small muted">${assignmentLabel(quran, assignment)}</p>
+    <h3 class="quota-title"><span>${formatArabicNumber(assignmentTitle(quran, assignment))}</span> <span class="${kindClass}">${kindLabel}</span></h3>
+    <p class="quota-label small muted">${formatArabicNumber(assignmentLabel(quran, assignment))}</p>
     ${
       first
         ? html`<p class="quota-start small">بداية النصاب: ${first.surahName} ${formatArabicNumber(first.number)}</p><p class="verse-text quota-opening">${first.text}</p>`
@@ -228,7 +236,7 @@ function quotaCard(
       <li>📖 ${countOf(verses.length, 'verse')}</li>
       ${current ? html`<li>🎧 ${RECITERS[reciterKeyOf(ctx.state)].name}</li>` : null}
     </ul>
-    ${current ? progressEvidenceHtml(progress, verses, ctx.independentMode()) : rating ? html`<p class="small">🪞 ${rating}</p>` : null}
+    ${current ? progressEvidenceHtml(progress, verses, ctx.independentMode(), gender) : rating ? html`<p class="small">🪞 ${rating}</p>` : null}
     <button type="button" class="${current ? 'button primary full' : 'button full'}" ${actionAttrs('open-mission', { id: assignment.id })}>${current ? 'فتح النصاب الحالي' : 'فتح هذا النصاب'}</button>
   </article>`;
 }
@@ -339,11 +347,15 @@ function todayCard(ctx: ShellContext, kind: QuotaKind, today: string): Markup {
   const verses = countOf(assignmentVerseCount(quran, current), 'verse');
   return html`<section class="card today-card" aria-labelledby="today-card-heading" ${partAttrs(TODAY_PART)}>
     <p class="${late ? 'today-when small overdue' : 'today-when small'}">${late ? 'نصاب متأخر' : 'نصاب اليوم'} · ${kind === 'review' ? 'مراجعة' : 'حفظ'}</p>
-    <h2 id="today-card-heading" class="today-title">${assignmentTitle(quran, current)}</h2>
-    <p class="small muted">${assignmentLabel(quran, current)} · ${verses}</p>
+    <h2 id="today-card-heading" class="today-title">${formatArabicNumber(assignmentTitle(quran, current))}</h2>
+    <p class="small muted">${formatArabicNumber(assignmentLabel(quran, current))} (${verses})</p>
     <button type="button" class="button primary full" ${actionAttrs('open-mission', { id: current.id })}>فتح النصاب الحالي</button>
   </section>`;
 }
+
+/** What the reciters offer today: a file per verse followed on screen verse by verse; words only once timing files come. */
+export const RECITERS_NOTE =
+  'خمسة قراء، لكل آية ملف صوتي، وتُظلَّل الآية المتلوّة على الشاشة؛ وتُظلَّل كلماتها أيضًا حين تُضاف ملفات توقيت الكلمات. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.';
 
 function reciterCard(ctx: ShellContext): Markup {
   const selected = reciterKeyOf(ctx.state);
@@ -352,7 +364,7 @@ function reciterCard(ctx: ShellContext): Markup {
     <p class="small muted">مكتبة القراء</p>
     <h2>${ctx.learnerPhrase('اختاري القارئ', 'اختر القارئ')}</h2>
     <label class="field"><span>القارئ</span><select name="reciter" data-scope="home">${options}</select></label>
-    <p class="small muted">خمسة قراء تتوفر لهم بيانات متابعة الكلمات، بملف صوتي مطابق لكل آية. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.</p>
+    <p class="small muted">${RECITERS_NOTE}</p>
   </section>`;
 }
 
@@ -366,7 +378,7 @@ export function renderHome(ctx: ShellContext, today: string = todayIso()): Marku
   return ctx.layout(
     html`<div class="home stack" data-screen="home">
       ${todayCard(ctx, kind, today)}
-      ${banner()}
+      ${banner(ctx)}
       ${assignmentCard(ctx, kind, filters, expanded)}
       ${entryButtons(ctx.state)}
       ${quotaList(ctx, kind, filters, today)}
@@ -434,7 +446,16 @@ export const homeModule: ScreenModule = {
     {
       name: 'home',
       draw: (ctx) => renderHome(ctx),
-      mount: (_ctx, root) => {
+      mount: (ctx, root) => {
+        // What the pages cache holds is read once; the banner's line then says whether the pages are kept.
+        if (mushafPagesOnDevice(ctx) === null)
+          void readKeptPages(ctx).then(
+            () => {
+              const line = root.querySelector('[data-banner-line]');
+              if (line) line.textContent = bannerLine(mushafPagesOnDevice(ctx));
+            },
+            (error: unknown) => console.error('The kept mushaf pages could not be read', error),
+          );
         // The panel's open state travels with the form, so applying it keeps the panel as the learner left it.
         // A panel kept by a redraw of the parts is already listened to.
         const panel = root.querySelector<HTMLDetailsElement>('form[data-form="quota-filters"] details.filter-panel');

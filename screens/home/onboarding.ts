@@ -6,7 +6,10 @@
 import { DEFAULT_CHILD_NAME } from '../../state/index.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, lockSupervisor, unlockSupervisor } from '../../supervisor/index.ts';
 import {
+  BLANK_NAME_MESSAGE,
   CLICK_FAILURE,
+  isBlankText,
+  phraseFor,
   defineSlot,
   initialRoute,
   type ShellContext,
@@ -19,7 +22,7 @@ import {
 import { privacyLink } from '../shell/index.ts';
 
 export const SETUP_MESSAGES = Object.freeze({
-  independent: 'جاهز للاستخدام المستقل دون مشرف.',
+  independent: { female: 'جاهزة للاستخدام المستقل دون مشرف.', male: 'جاهز للاستخدام المستقل دون مشرف.' },
   supervised: 'تم إعداد لوحة المشرف.',
   pinFormat: 'الرمز يجب أن يكون من ٤ إلى ٨ أرقام.',
 });
@@ -62,7 +65,7 @@ function setupForm(draft: SetupDraft, submitLabel: string): Markup {
   return html`<form class="stack" ${formAttrs('onboarding')}>
         <label class="field"><span>طريقة الاستخدام</span>
           <select name="usageMode">${choice('supervised', 'مع مشرف — متابعة واعتماد التسميع', independent ? 'independent' : 'supervised')}${choice('independent', 'للكبار — استخدام مستقل دون مشرف', independent ? 'independent' : 'supervised')}</select></label>
-        <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${name}" autocomplete="off" /></label>
+        <label class="field"><span>اسم المتعلم</span><input name="childName" required maxlength="40" value="${name}" autocomplete="off" data-blank-message="${BLANK_NAME_MESSAGE}" /></label>
         <label class="field"><span>صيغة المخاطبة</span>
           <select name="gender">${choice('female', 'أنثى — استمعتِ وأحسنتِ', gender)}${choice('male', 'ذكر — استمعتَ وأحسنتَ', gender)}</select></label>
         <label class="field pin-field" ${independent ? html`hidden` : null}><span>رمز خانة المشرف</span>
@@ -141,6 +144,8 @@ export const onboardingModule: ScreenModule = {
       name: 'onboarding',
       submit: async (ctx, { values }) => {
         if (ctx.state.profile?.initialized === true) return;
+        // The field refuses it first; a name of blanks is never saved as the default name.
+        if (isBlankText(values.childName)) return void ctx.toast(BLANK_NAME_MESSAGE, 'error');
         const independent = values.usageMode === 'independent';
         try {
           if (independent)
@@ -170,7 +175,8 @@ export const onboardingModule: ScreenModule = {
           name: independent ? 'home' : 'parent',
           parentTab: 'dashboard',
         });
-        ctx.toast(independent ? SETUP_MESSAGES.independent : SETUP_MESSAGES.supervised, 'success');
+        const ready = phraseFor(values.gender, SETUP_MESSAGES.independent.female, SETUP_MESSAGES.independent.male);
+        ctx.toast(independent ? ready : SETUP_MESSAGES.supervised, 'success');
         ctx.render();
       },
     },

@@ -51,14 +51,14 @@ describe('starting without any player', () => {
     [
       'refuses a custom count above 10000 with the field’s message',
       { repeatChoice: 'custom', customCount: '10001' },
-      'اختر عددًا من ١ إلى ١٠٠٠٠.',
+      'اختاري عددًا من ١ إلى ١٠٠٠٠.',
     ],
     [
       'refuses a custom count of 0, which would repeat without end',
       { repeatChoice: 'custom', customCount: '٠' },
-      'اختر عددًا من ١ إلى ١٠٠٠٠.',
+      'اختاري عددًا من ١ إلى ١٠٠٠٠.',
     ],
-    ['refuses an empty custom count', { repeatChoice: 'custom', customCount: '' }, 'اختر عددًا من ١ إلى ١٠٠٠٠.'],
+    ['refuses an empty custom count', { repeatChoice: 'custom', customCount: '' }, 'اختاري عددًا من ١ إلى ١٠٠٠٠.'],
     [
       'says that listening needs the app when neither the host nor the page can play',
       {},

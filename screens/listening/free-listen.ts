@@ -8,6 +8,8 @@
  */
 import {
   FREE_LISTEN_DEFAULTS,
+  FREE_LISTEN_MESSAGES,
+  RUN_MESSAGES,
   assignmentDownloadStatus,
   downloadAssignment,
   focusMovementAllowed,
@@ -47,9 +49,15 @@ import { readerControllers, hostReadingClock } from '../mushaf/index.ts';
 
 export const FREE_MESSAGES = Object.freeze({
   noPlayer: 'الاستماع في الخلفية متاح داخل تطبيق أندرويد.',
-  startFailed: 'تعذر بدء خدمة الصوت. حاول فتح التطبيق مجددًا.',
+  startFailed: {
+    female: 'تعذر بدء خدمة الصوت. حاولي فتح التطبيق مجددًا.',
+    male: 'تعذر بدء خدمة الصوت. حاول فتح التطبيق مجددًا.',
+  },
   started: 'جارٍ تجهيز الاستماع الحر؛ تظهر حالة التشغيل أسفل الصفحة.',
-  downloadFailed: 'تعذر تنزيل الآيات؛ استخدم تطبيق أندرويد وتحقق من الاتصال.',
+  downloadFailed: {
+    female: 'تعذر تنزيل الآيات؛ استخدمي تطبيق أندرويد وتحققي من الاتصال.',
+    male: 'تعذر تنزيل الآيات؛ استخدم تطبيق أندرويد وتحقق من الاتصال.',
+  },
   downloadComplete: 'الآيات محفوظة محليًا؛ لا حاجة لإعادة التنزيل.',
   downloadRunning: 'تنزيل الآيات مستمر.',
   downloadStarted: 'بدأ تنزيل الآيات المختارة.',
@@ -145,8 +153,26 @@ function currentInput(ctx: ShellContext, quran: QuranData): Record<string, unkno
   return form ? captureFreeListeningForm(formValues(form)) : freeListeningSettings(ctx, quran).config;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The choice's failures as a girl or a woman is asked (the rule words them in the masculine). */
+const FEMALE_CHOICE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  [FREE_LISTEN_MESSAGES.numbers]: 'راجعي أرقام الآيات والتكرار.',
+  [FREE_LISTEN_MESSAGES.reciter]: 'اختاري قارئًا من القائمة.',
+  [FREE_LISTEN_MESSAGES.limits]: 'راجعي عدد التكرار ومؤقت الإيقاف.',
+  [FREE_LISTEN_MESSAGES.customCount]: 'اختاري عددًا من ١ إلى ١٠٠٠٠.',
+});
+
+/** The page player's message as the learner reads it: in her own form, its numbers in Arabic-Indic digits. */
+function playerMessage(ctx: ShellContext, message: string): string {
+  const shown = message === RUN_MESSAGES.gaveUp ? ctx.learnerPhrase(PLAYER_GAVE_UP_FEMALE, message) : message;
+  return formatArabicNumber(shown);
+}
+
+const PLAYER_GAVE_UP_FEMALE = 'تعذر تحميل الآيات؛ تحققي من الاتصال بالإنترنت ثم أعيدي المحاولة.';
+
+/** The failure's message in the learner's form. */
+function errorMessage(ctx: ShellContext, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return ctx.learnerPhrase(FEMALE_CHOICE_MESSAGES[message] ?? message, message);
 }
 
 // ---- Drawing ----
@@ -189,7 +215,7 @@ function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListening
         </select></label>
         <label class="field"><span>مرات التكرار</span><select name="repeatChoice">${repeatOptions}<option value="custom" ${custom ? html`selected` : null}>عدد آخر</option></select></label>
       </div>
-      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" ${typedNumberAttrs({ min: MIN_CUSTOM_REPEAT_COUNT, max: MAX_REPEAT_COUNT })} required value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
+      <label class="field" data-custom-count ${custom ? null : html`hidden`}><span>عدد المرات</span><input name="customCount" ${typedNumberAttrs({ min: MIN_CUSTOM_REPEAT_COUNT, max: MAX_REPEAT_COUNT, address: ctx.state.profile?.gender })} required value="${formatArabicNumber(custom ? count : 2)}" ${custom ? null : html`disabled`} /></label>
       <p class="muted small" data-repeat-help></p>
       <label class="field"><span>مؤقت الإيقاف بالدقائق (اختياري)</span><input name="sleepMinutes" inputmode="numeric" autocomplete="off" pattern="${TYPED_DIGIT_CLASS}*" value="${formatArabicNumber(config.sleepMinutes)}" /></label>
       <p class="muted small">${ctx.learnerPhrase('اتركي المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.', 'اترك المؤقت صفرًا ليستمر حتى انتهاء التكرار أو إيقافه يدويًا.')}</p>
@@ -298,7 +324,7 @@ function refreshDownloadStatus(ctx: ShellContext): void {
   try {
     resolved = nativeListeningRequest(quran, captureFreeListeningForm(formValues(form)));
   } catch (error) {
-    line.textContent = errorMessage(error);
+    line.textContent = errorMessage(ctx, error);
     return;
   }
   const status = assignmentDownloadStatus(resolved.config.reciter, resolved.verses);
@@ -395,11 +421,11 @@ function detailLine(status: FreeListeningStatus): string {
   if (!status.total) return '';
   const unit = status.repeatMode === 'ayah' ? 'تكرار الآية' : 'الدورة';
   const count = status.repeatCount === 0 ? '∞' : formatArabicNumber(status.repeatCount ?? 1);
-  return `${status.reciter ?? ''} • ${status.label ?? ''} • ${unit} ${formatArabicNumber(status.iteration ?? 1)} / ${count}`;
+  return `${status.reciter ?? ''} • ${formatArabicNumber(status.label ?? '')} • ${unit} ${formatArabicNumber(status.iteration ?? 1)} / ${count}`;
 }
 
 function timingLine(status: FreeListeningStatus): string {
-  const base = `${playbackTime(status.position ?? 0)} / ${playbackTime(status.duration ?? 0)}`;
+  const base = formatArabicNumber(`${playbackTime(status.position ?? 0)} / ${playbackTime(status.duration ?? 0)}`);
   const remaining = status.remainingMs ?? 0;
   return remaining > 0 ? `${base} • يتوقف خلال ${countOf(Math.ceil(remaining / 60000), 'minute', true)}` : base;
 }
@@ -447,7 +473,7 @@ export function updateFreePlaybackUi(ctx: ShellContext): void {
   const active = state === 'playing' || state === 'loading' || state === 'paused';
   setText(d, 'heading', d.heading, status.title || READY_HEADING);
   setText(d, 'pill', d.pill, STATE_PILLS[state] ?? 'جاهز');
-  setText(d, 'message', d.message, status.message ?? '');
+  setText(d, 'message', d.message, playerMessage(ctx, status.message ?? ''));
   setText(d, 'detail', d.detail, detailLine(status));
   const turning = focusMovementAllowed({
     state,
@@ -512,7 +538,7 @@ async function startListening(ctx: ShellContext, input: Record<string, unknown>)
   try {
     resolved = nativeListeningRequest(quran, input);
   } catch (error) {
-    ctx.toast(errorMessage(error), 'error');
+    ctx.toast(errorMessage(ctx, error), 'error');
     return;
   }
   if (!freeListeningAvailable()) {
@@ -525,7 +551,7 @@ async function startListening(ctx: ShellContext, input: Record<string, unknown>)
   pauseRecordingPlayer();
   const answer = freeListeningCommand('play', JSON.stringify(resolved.request));
   if (answer !== 'started') {
-    ctx.toast(FREE_MESSAGES.startFailed, 'error');
+    ctx.toast(ctx.learnerPhrase(FREE_MESSAGES.startFailed.female, FREE_MESSAGES.startFailed.male), 'error');
     return;
   }
   const config = { ...resolved.config };
@@ -551,12 +577,12 @@ async function download(ctx: ShellContext): Promise<void> {
   try {
     resolved = nativeListeningRequest(quran, captureFreeListeningForm(formValues(form)));
   } catch (error) {
-    ctx.toast(errorMessage(error), 'error');
+    ctx.toast(errorMessage(ctx, error), 'error');
     return;
   }
   const answer = downloadAssignment(resolved.config.reciter, resolved.verses);
   if (answer === 'web-only' || answer.startsWith('error')) {
-    ctx.toast(FREE_MESSAGES.downloadFailed, 'error');
+    ctx.toast(ctx.learnerPhrase(FREE_MESSAGES.downloadFailed.female, FREE_MESSAGES.downloadFailed.male), 'error');
     return;
   }
   const config = { ...resolved.config };

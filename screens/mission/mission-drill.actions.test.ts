@@ -48,7 +48,7 @@ afterEach(() => {
 describe('recall drill on the verse card', () => {
   it('saves the level, reveals one word per tap and per "الكلمة التالية", the verse at once, and keeps it all out of the record', async () => {
     h = await openScreens(setup('listen'));
-    expect(h.snapshot().markup).toContain('اختبر حفظك');
+    expect(h.snapshot().markup).toContain('اختبري حفظك');
     expect(hiddenWords(h.snapshot().markup)).toEqual([]);
 
     let after = await h.action('recall-level', { level: 'hidden' });
@@ -87,7 +87,7 @@ describe('recall drill on the verse card', () => {
   it('the understand stage reads the whole text whatever the level', async () => {
     h = await openScreens(setup('understand', { recallLevel: 'hidden' }));
     expect(hiddenWords(h.snapshot().markup)).toEqual([]);
-    expect(h.snapshot().markup).not.toContain('اختبر حفظك');
+    expect(h.snapshot().markup).not.toContain('اختبري حفظك');
     const refused = await h.action('recall-next', { view: 'ayah' });
     expect(refused.slots.recall.revealed ?? {}).toEqual({});
   });
@@ -100,7 +100,7 @@ describe('recall drill on the verse card', () => {
     expect(h.snapshot().slots.recording.recordingActive).toBe(true);
     expect(started.markup).toContain('النص مخفي أثناء التسجيل');
     expect(hiddenWords(started.markup)).toEqual([]);
-    expect(started.markup).not.toContain('اختبر حفظك');
+    expect(started.markup).not.toContain('اختبري حفظك');
   });
 });
 

@@ -115,7 +115,10 @@ function quotaSurface(ctx: ShellContext, view: MissionView, where: QuotaPages): 
   return html`${mushafViewport(record, {
     follow: ctx.slot(missionScreenSlot).quotaFollowAudio !== false,
     zoomed: readerZoomed(ctx),
-    label: 'المصحف داخل النصاب، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
+    label: ctx.learnerPhrase(
+      'المصحف داخل النصاب، اسحبي يمينًا للتالية ويسارًا للسابقة، وانقري لإظهار الأدوات',
+      'المصحف داخل النصاب، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
+    ),
     quotaKeys: quotaKeys(view),
     drill: pageDrillLayer(ctx, record),
   })}${pageDrillBar(ctx, record)}${pageIndicator(record.page)}`;
@@ -155,7 +158,7 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
   const id = view.assignment.id;
   const title =
     typeof view.assignment.title === 'string' && view.assignment.title.trim() !== ''
-      ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT)
+      ? formatArabicNumber(shownText(view.assignment.title, TITLE_SHOWN_LIMIT))
       : 'نصابي';
   const on = ctx.state.settings?.eyeComfort === true;
   const looping = isPortionActiveFor(listeningRuns(ctx).portionListenSession, id);
@@ -175,10 +178,10 @@ export function quotaReader(ctx: ShellContext, view: MissionView): Markup {
           ? html`<p class="timing-note muted small" data-timing-note hidden></p>
             <p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
             <div class="row transport" data-audio-phase="${phase}">
-              ${playButton(id, phase, '▶ اسمع الآية')}
+              ${playButton(id, phase, `▶ ${ctx.learnerPhrase('اسمعي الآية', 'اسمع الآية')}`)}
               <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>إيقاف مؤقت</button>
               <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${canResumeListening(view) ? null : html`disabled`}>متابعة</button>
-              <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : '🔁 استمع للنصاب'}</button>
+              <button type="button" class="button" ${actionAttrs('listen-portion-toggle', { id })}>${looping ? '■ إيقاف النصاب' : `🔁 ${ctx.learnerPhrase('استمعي للنصاب', 'استمع للنصاب')}`}</button>
             </div>`
           : null
       }

@@ -6,7 +6,7 @@
  */
 export { mushafModule, readerZoomed } from './mushaf.ts';
 export { mushafDrillModule, pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
-export { mushafOfflineModule } from './mushaf-offline.ts';
+export { mushafOfflineModule, mushafPagesOnDevice, readKeptPages } from './mushaf-offline.ts';
 export {
   ensureMushaf,
   loadedMushaf,

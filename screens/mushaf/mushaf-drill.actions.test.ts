@@ -85,7 +85,7 @@ describe('recall drill over the mushaf page', () => {
     const files: Record<string, unknown> = { '/data/mushaf-words.json': null };
     h = await openScreens(setup('initials', files));
     await h.settle();
-    expect(h.snapshot().toasts.map((t) => t.message)).toContain('تعذر تجهيز كلمات الصفحة. أعد المحاولة.');
+    expect(h.snapshot().toasts.map((t) => t.message)).toContain('تعذر تجهيز كلمات الصفحة. أعيدي المحاولة.');
     expect(covered(h.snapshot().markup)).toEqual([]);
     // Drawing the page again does not ask again by itself; the retry does.
     const again = await h.action('mushaf-zoom');

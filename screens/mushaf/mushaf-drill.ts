@@ -58,7 +58,7 @@ import { loadedMushaf } from './mushaf-sheet.ts';
 
 export const PAGE_DRILL_TEXTS = Object.freeze({
   loading: 'جارٍ تجهيز كلمات الصفحة…',
-  failed: 'تعذر تجهيز كلمات الصفحة. أعد المحاولة.',
+  failed: { female: 'تعذر تجهيز كلمات الصفحة. أعيدي المحاولة.', male: 'تعذر تجهيز كلمات الصفحة. أعد المحاولة.' },
   hiddenWord: 'كلمة مخفية',
 });
 
@@ -112,7 +112,7 @@ function ensureWords(ctx: ShellContext): boolean {
       held.failed = true;
       console.error('The mushaf word boxes could not be loaded', error);
       if (drillsAPage(ctx)) {
-        ctx.toast(PAGE_DRILL_TEXTS.failed, 'error');
+        ctx.toast(ctx.learnerPhrase(PAGE_DRILL_TEXTS.failed.female, PAGE_DRILL_TEXTS.failed.male), 'error');
         ctx.render();
       }
     },
@@ -266,7 +266,7 @@ export function pageDrillBar(ctx: ShellContext, record: MushafPageRecord): Marku
     ensureWords(ctx);
     const { failed } = ctx.slot(wordsSlot);
     return html`<div class="page-drill-bar" data-page-drill-bar>
-      <p class="muted small" role="status">${failed ? PAGE_DRILL_TEXTS.failed : PAGE_DRILL_TEXTS.loading}</p>
+      <p class="muted small" role="status">${failed ? ctx.learnerPhrase(PAGE_DRILL_TEXTS.failed.female, PAGE_DRILL_TEXTS.failed.male) : PAGE_DRILL_TEXTS.loading}</p>
       ${failed ? html`<button type="button" class="button" ${actionAttrs('recall-page-retry')}>إعادة المحاولة</button>` : null}
     </div>`;
   }

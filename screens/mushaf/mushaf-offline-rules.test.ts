@@ -5,6 +5,7 @@ import {
   hasWholePngEnds,
   isWholePng,
   megabytes,
+  offlineTexts,
   progressText,
   storageShortMessage,
 } from './mushaf-offline-rules.ts';
@@ -51,7 +52,7 @@ describe('room for the pages', () => {
     ['no estimate from the platform', null, false],
     ['an estimate without a quota', { usage: 5 }, false],
   ])('%s', (_, estimate, short) => {
-    const message = storageShortMessage(estimate, 54_360_000);
+    const message = storageShortMessage(estimate, 54_360_000, 'male');
     expect(message !== null).toBe(short);
     if (message)
       expect(message).toBe(
@@ -69,4 +70,25 @@ it('names the 604 pages and writes the progress in Arabic-Indic digits', () => {
   ]);
   expect(progressText(302, 26_150_000)).toBe('٣٠٢ من ٦٠٤ صفحات، ٢٦٫١ ميغابايت');
   expect(megabytes(0)).toBe('٠٫٠');
+});
+
+describe('the card addresses the learner in her or his own form', () => {
+  const she = offlineTexts('female');
+  const he = offlineTexts('male');
+  it.each<[string, string, string]>([
+    ['the lead', she.lead, he.lead],
+    ['a pause', she.paused, he.paused],
+    ['a cut download', she.cut, he.cut],
+    ['full storage', she.full, he.full],
+    ['clearing', she.clearQuestion, he.clearQuestion],
+    [
+      'no room',
+      storageShortMessage({ quota: 1e6 }, 54_360_000, 'female') ?? '',
+      storageShortMessage({ quota: 1e6 }, 54_360_000, 'male') ?? '',
+    ],
+  ])('%s', (_name, female, male) => {
+    expect(female).not.toBe(male);
+    expect(female).toMatch(/احفظي|تابعي|تستطيعين|أفرغي|ستحتاجين/);
+    expect(male).not.toMatch(/احفظي|تابعي|تستطيعين|أفرغي|ستحتاجين/);
+  });
 });

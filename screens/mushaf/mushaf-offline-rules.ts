@@ -11,23 +11,37 @@ export const TYPICAL_PAGE_BYTES = 90_000;
 /** Room left over beyond the pages themselves, so the app's own records still fit. */
 export const STORAGE_MARGIN_BYTES = 5_000_000;
 
-export const OFFLINE_TEXTS = {
-  heading: 'المصحف دون اتصال',
-  lead: `احفظ صفحات المصحف الـ${formatArabicNumber(OFFLINE_PAGE_COUNT)} على هذا الجهاز لتقرأها دون اتصال (نحو ${formatArabicNumber(52)} ميغابايت).`,
-  keep: 'حفظ الصفحات للقراءة دون اتصال',
-  resume: 'متابعة حفظ الصفحات',
-  pause: 'إيقاف مؤقت',
-  clear: 'حذف الصفحات المحفوظة',
-  running: 'جارٍ حفظ الصفحات…',
-  paused: 'توقف الحفظ مؤقتًا. تابع متى شئت من حيث توقف.',
-  done: 'الصفحات كلها محفوظة للقراءة دون اتصال.',
-  cut: 'انقطع التنزيل. الصفحات المحفوظة باقية، وتستطيع المتابعة من حيث توقف.',
-  full: 'امتلأت ذاكرة الجهاز فتوقف الحفظ. الصفحات المحفوظة باقية؛ أفرغ بعض المساحة ثم تابع.',
-  unsupported: 'هذا المتصفح لا يحفظ صفحات المصحف للقراءة دون اتصال.',
-  clearQuestion: 'حذف صفحات المصحف المحفوظة من هذا الجهاز؟ ستحتاج إلى الاتصال لعرضها من جديد.',
-  clearConfirm: 'حذف',
-  cleared: 'حُذفت الصفحات المحفوظة من هذا الجهاز.',
-} as const;
+/** The card's texts, those that address the reader in the learner's own form. */
+export function offlineTexts(gender?: string) {
+  const she = gender !== 'male';
+  const pages = formatArabicNumber(OFFLINE_PAGE_COUNT);
+  return {
+    heading: 'المصحف دون اتصال',
+    lead: she
+      ? `احفظي صفحات المصحف الـ${pages} على هذا الجهاز لتقرئيها دون اتصال (نحو ${formatArabicNumber(52)} ميغابايت).`
+      : `احفظ صفحات المصحف الـ${pages} على هذا الجهاز لتقرأها دون اتصال (نحو ${formatArabicNumber(52)} ميغابايت).`,
+    keep: 'حفظ الصفحات للقراءة دون اتصال',
+    resume: 'متابعة حفظ الصفحات',
+    pause: 'إيقاف مؤقت',
+    clear: 'حذف الصفحات المحفوظة',
+    running: 'جارٍ حفظ الصفحات…',
+    paused: she ? 'توقف الحفظ مؤقتًا. تابعي متى شئتِ من حيث توقف.' : 'توقف الحفظ مؤقتًا. تابع متى شئت من حيث توقف.',
+    done: 'الصفحات كلها محفوظة للقراءة دون اتصال.',
+    cut: she
+      ? 'انقطع التنزيل. الصفحات المحفوظة باقية، وتستطيعين المتابعة من حيث توقف.'
+      : 'انقطع التنزيل. الصفحات المحفوظة باقية، وتستطيع المتابعة من حيث توقف.',
+    full: she
+      ? 'امتلأت ذاكرة الجهاز فتوقف الحفظ. الصفحات المحفوظة باقية؛ أفرغي بعض المساحة ثم تابعي.'
+      : 'امتلأت ذاكرة الجهاز فتوقف الحفظ. الصفحات المحفوظة باقية؛ أفرغ بعض المساحة ثم تابع.',
+    unsupported: 'هذا المتصفح لا يحفظ صفحات المصحف للقراءة دون اتصال.',
+    clearQuestion: she
+      ? 'حذف صفحات المصحف المحفوظة من هذا الجهاز؟ ستحتاجين إلى الاتصال لعرضها من جديد.'
+      : 'حذف صفحات المصحف المحفوظة من هذا الجهاز؟ ستحتاج إلى الاتصال لعرضها من جديد.',
+    clearConfirm: 'حذف',
+    cleared: 'حُذفت الصفحات المحفوظة من هذا الجهاز.',
+  } as const;
+}
+export type OfflineTexts = ReturnType<typeof offlineTexts>;
 
 /** Site path of page `n` (1..604): "/assets/mushaf/page001.png" to "/assets/mushaf/page604.png". */
 export function offlinePagePath(n: number): string {
@@ -85,18 +99,20 @@ export function bytesNeeded(kept: number, keptBytes: number, missing: number): n
 
 /**
  * The message when the storage estimate leaves no room for the missing pages (with a margin), or
- * null when they fit or the platform gives no estimate.
+ * null when they fit or the platform gives no estimate; it asks in the learner's `gender`.
  */
 export function storageShortMessage(
   estimate: { quota?: number; usage?: number } | null,
   needed: number,
+  gender?: string,
 ): string | null {
   const quota = Number(estimate?.quota);
   const usage = Number(estimate?.usage ?? 0);
   if (!Number.isFinite(quota) || quota <= 0 || !Number.isFinite(usage)) return null;
   const free = Math.max(0, quota - usage);
   if (free >= needed + STORAGE_MARGIN_BYTES) return null;
-  return `لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ${megabytes(needed + STORAGE_MARGIN_BYTES)} ميغابايت ويتوفر ${megabytes(free)}. أفرغ بعض المساحة ثم حاول مرة أخرى.`;
+  const ask = gender === 'male' ? 'أفرغ بعض المساحة ثم حاول مرة أخرى.' : 'أفرغي بعض المساحة ثم حاولي مرة أخرى.';
+  return `لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ${megabytes(needed + STORAGE_MARGIN_BYTES)} ميغابايت ويتوفر ${megabytes(free)}. ${ask}`;
 }
 
 /** Megabytes with one decimal, in Arabic-Indic digits and the Arabic decimal separator. */

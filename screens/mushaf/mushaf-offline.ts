@@ -6,7 +6,7 @@
  * goes on from the first missing page; a page that did not arrive whole is never kept.
  */
 import { PAGES_CACHE_NAME } from '../../host/index.ts';
-import { offlineWorkerServes } from '../../host/page/index.ts';
+import { appSettings, offlineWorkerServes } from '../../host/page/index.ts';
 import {
   actionAttrs,
   defineAction,
@@ -21,7 +21,8 @@ import {
 } from '../../ui/index.ts';
 import {
   OFFLINE_PAGE_COUNT,
-  OFFLINE_TEXTS,
+  offlineTexts,
+  type OfflineTexts,
   allOfflinePagePaths,
   PNG_HEAD_BYTES,
   PNG_TAIL_BYTES,
@@ -83,36 +84,41 @@ async function countKept(run: PagesRun): Promise<void> {
   if (run.phase === 'unknown') run.phase = kept.size >= OFFLINE_PAGE_COUNT ? 'done' : 'idle';
 }
 
-function statusText(run: PagesRun): string {
-  if (run.message) return run.message;
-  if (run.phase === 'running') return OFFLINE_TEXTS.running;
-  if (run.phase === 'paused') return OFFLINE_TEXTS.paused;
-  if (run.kept.size >= OFFLINE_PAGE_COUNT) return OFFLINE_TEXTS.done;
-  return OFFLINE_TEXTS.lead;
+/** The card's texts in the learner's form. */
+function textsOf(ctx: ShellContext): OfflineTexts {
+  return offlineTexts(ctx.state.profile?.gender);
 }
 
-function buttons(run: PagesRun): Markup {
+function statusText(run: PagesRun, texts: OfflineTexts): string {
+  if (run.message) return run.message;
+  if (run.phase === 'running') return texts.running;
+  if (run.phase === 'paused') return texts.paused;
+  if (run.kept.size >= OFFLINE_PAGE_COUNT) return texts.done;
+  return texts.lead;
+}
+
+function buttons(run: PagesRun, texts: OfflineTexts): Markup {
   const complete = run.kept.size >= OFFLINE_PAGE_COUNT;
   const keep =
     run.phase === 'running'
-      ? html`<button type="button" class="button" ${actionAttrs('mushaf-offline-pause')}>${OFFLINE_TEXTS.pause}</button>`
+      ? html`<button type="button" class="button" ${actionAttrs('mushaf-offline-pause')}>${texts.pause}</button>`
       : complete
         ? null
-        : html`<button type="button" class="button primary" ${actionAttrs('mushaf-offline-keep')}>${run.kept.size > 0 ? OFFLINE_TEXTS.resume : OFFLINE_TEXTS.keep}</button>`;
+        : html`<button type="button" class="button primary" ${actionAttrs('mushaf-offline-keep')}>${run.kept.size > 0 ? texts.resume : texts.keep}</button>`;
   const clear =
     run.kept.size > 0 && run.phase !== 'running'
-      ? html`<button type="button" class="button danger" ${actionAttrs('mushaf-offline-clear')}>${OFFLINE_TEXTS.clear}</button>`
+      ? html`<button type="button" class="button danger" ${actionAttrs('mushaf-offline-clear')}>${texts.clear}</button>`
       : null;
   return html`${keep}${clear}`;
 }
 
-function cardBody(run: PagesRun): Markup {
-  if (!supported()) return html`<p class="muted small">${OFFLINE_TEXTS.unsupported}</p>`;
+function cardBody(run: PagesRun, texts: OfflineTexts): Markup {
+  if (!supported()) return html`<p class="muted small">${texts.unsupported}</p>`;
   const known = run.phase !== 'unknown';
-  return html`<p class="small" data-offline-status role="status">${known ? statusText(run) : OFFLINE_TEXTS.lead}</p>
-    <progress max="${OFFLINE_PAGE_COUNT}" value="${run.kept.size}" aria-label="${OFFLINE_TEXTS.heading}" data-offline-bar></progress>
+  return html`<p class="small" data-offline-status role="status">${known ? statusText(run, texts) : texts.lead}</p>
+    <progress max="${OFFLINE_PAGE_COUNT}" value="${run.kept.size}" aria-label="${texts.heading}" data-offline-bar></progress>
     <p class="muted small" data-offline-count>${progressText(run.kept.size, run.bytes)}</p>
-    <div class="row" data-offline-buttons>${known ? buttons(run) : null}</div>`;
+    <div class="row" data-offline-buttons>${known ? buttons(run, texts) : null}</div>`;
 }
 
 /**
@@ -123,14 +129,40 @@ function cardBody(run: PagesRun): Markup {
 export function offlinePagesCard(ctx: ShellContext): Markup {
   if (!offlineWorkerServes()) return html``;
   const run = ctx.slot(pagesSlot);
+  const texts = textsOf(ctx);
   return html`<section class="offline-pages stack" data-mushaf-offline aria-labelledby="offline-pages-title">
-    <h3 id="offline-pages-title">${OFFLINE_TEXTS.heading}</h3>
-    <div class="stack" data-offline-body>${cardBody(run)}</div>
+    <h3 id="offline-pages-title">${texts.heading}</h3>
+    <div class="stack" data-offline-body>${cardBody(run, texts)}</div>
   </section>`;
 }
 
-/** Brings every card on screen up to date, at most once per frame while pages arrive. */
-function showProgress(run: PagesRun, whole = false): void {
+/**
+ * Whether all 604 pages can be read without a connection: true under the host's asset host (the
+ * pages are the app's own files there), and where the offline worker serves the app once its cache
+ * holds every page; false where no page can be kept; null until what the cache holds has been read
+ * (`readKeptPages`).
+ */
+export function mushafPagesOnDevice(ctx: ShellContext): boolean | null {
+  if (globalThis.location?.hostname === appSettings().hostAssetHostName) return true;
+  if (!offlineWorkerServes() || !supported()) return false;
+  const run = ctx.slot(pagesSlot);
+  return run.phase === 'unknown' ? null : run.kept.size >= OFFLINE_PAGE_COUNT;
+}
+
+/** Reads what the pages cache holds, once per page life; yields whether that is known now. */
+export async function readKeptPages(ctx: ShellContext): Promise<boolean> {
+  const run = ctx.slot(pagesSlot);
+  if (run.phase !== 'unknown') return true;
+  if (!offlineWorkerServes() || !supported()) return false;
+  await countKept(run);
+  return true;
+}
+
+/**
+ * Brings every card on screen up to date, at most once per frame while pages arrive; with `whole`
+ * (the texts the card is drawn in) its whole body at once.
+ */
+function showProgress(run: PagesRun, whole: OfflineTexts | null = null): void {
   if (typeof document === 'undefined') return;
   const paint = () => {
     run.frameAsked = false;
@@ -138,7 +170,7 @@ function showProgress(run: PagesRun, whole = false): void {
       const body = card.querySelector<HTMLElement>('[data-offline-body]');
       if (!body) continue;
       if (whole) {
-        body.innerHTML = cardBody(run).text;
+        body.innerHTML = cardBody(run, whole).text;
         continue;
       }
       const bar = body.querySelector<HTMLProgressElement>('[data-offline-bar]');
@@ -157,9 +189,9 @@ function showProgress(run: PagesRun, whole = false): void {
 export function mountOfflinePages(ctx: ShellContext): void {
   const run = ctx.slot(pagesSlot);
   if (!supported()) return;
-  if (run.phase !== 'unknown') return showProgress(run, true);
+  if (run.phase !== 'unknown') return showProgress(run, textsOf(ctx));
   countKept(run)
-    .then(() => showProgress(run, true))
+    .then(() => showProgress(run, textsOf(ctx)))
     .catch((error) => console.error('The kept mushaf pages could not be read', error));
 }
 
@@ -177,7 +209,7 @@ async function bytesOf(blob: Blob, from: number, to: number): Promise<Uint8Array
  * browser, and only its two ends are read to check it: reading 604 images into the page's own
  * memory made the collector stop the screen for whole frames.
  */
-async function keepPage(run: PagesRun, cache: Cache, path: string): Promise<void> {
+async function keepPage(run: PagesRun, cache: Cache, path: string, texts: OfflineTexts): Promise<void> {
   let blob: Blob;
   try {
     const answer = await fetch(path);
@@ -199,7 +231,7 @@ async function keepPage(run: PagesRun, cache: Cache, path: string): Promise<void
       throw new Error('page-broken');
   } catch (error) {
     console.error(`The mushaf page ${path} did not arrive whole`, error);
-    throw userFailure(OFFLINE_TEXTS.cut);
+    throw userFailure(texts.cut);
   }
   try {
     await cache.put(
@@ -208,7 +240,7 @@ async function keepPage(run: PagesRun, cache: Cache, path: string): Promise<void
     );
   } catch (error) {
     console.error(`The mushaf page ${path} could not be kept`, error);
-    throw userFailure(isQuotaFailure(error) ? OFFLINE_TEXTS.full : OFFLINE_TEXTS.cut);
+    throw userFailure(isQuotaFailure(error) ? texts.full : texts.cut);
   }
   run.kept.add(path);
   run.bytes += blob.size;
@@ -264,18 +296,23 @@ async function storageEstimate(): Promise<{ quota?: number; usage?: number } | n
 export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
   const run = ctx.slot(pagesSlot);
   if (!supported() || run.phase === 'running') return;
+  const texts = textsOf(ctx);
   await countKept(run);
   const missing = allOfflinePagePaths().filter((p) => !run.kept.has(p));
   run.message = null;
   if (missing.length === 0) {
     run.phase = 'done';
-    return showProgress(run, true);
+    return showProgress(run, texts);
   }
-  const short = storageShortMessage(await storageEstimate(), bytesNeeded(run.kept.size, run.bytes, missing.length));
+  const short = storageShortMessage(
+    await storageEstimate(),
+    bytesNeeded(run.kept.size, run.bytes, missing.length),
+    ctx.state.profile?.gender,
+  );
   if (short) {
     run.message = short;
     run.phase = 'stopped';
-    showProgress(run, true);
+    showProgress(run, texts);
     ctx.toast(short, 'error');
     return;
   }
@@ -283,7 +320,7 @@ export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false);
   run.phase = 'running';
   run.pauseAsked = false;
-  showProgress(run, true);
+  showProgress(run, texts);
   const cache = await caches.open(PAGES_CACHE_NAME);
   let next = 0;
   /** The message of the first failure; every worker stops at it. */
@@ -294,9 +331,9 @@ export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
       next += 1;
       await letScreenDraw(run);
       try {
-        await keepPage(run, cache, path);
+        await keepPage(run, cache, path, texts);
       } catch (error) {
-        stop ??= userMessageOf(error) ?? OFFLINE_TEXTS.cut;
+        stop ??= userMessageOf(error) ?? texts.cut;
       }
     }
   };
@@ -316,21 +353,22 @@ export async function keepOfflinePages(ctx: ShellContext): Promise<void> {
     run.phase = 'paused';
   }
   run.pauseAsked = false;
-  showProgress(run, true);
+  showProgress(run, texts);
 }
 
 /** Deletes the kept pages (after the question). */
 async function clearOfflinePages(ctx: ShellContext): Promise<void> {
   const run = ctx.slot(pagesSlot);
   if (!supported() || run.phase === 'running') return;
-  if (!(await ctx.confirmDialog(OFFLINE_TEXTS.clearQuestion, OFFLINE_TEXTS.clearConfirm))) return;
+  const texts = textsOf(ctx);
+  if (!(await ctx.confirmDialog(texts.clearQuestion, texts.clearConfirm))) return;
   await caches.delete(PAGES_CACHE_NAME);
   run.kept = new Set();
   run.bytes = 0;
   run.message = null;
   run.phase = 'idle';
-  showProgress(run, true);
-  ctx.toast(OFFLINE_TEXTS.cleared, 'success');
+  showProgress(run, texts);
+  ctx.toast(texts.cleared, 'success');
 }
 
 export const mushafOfflineModule: ScreenModule = {

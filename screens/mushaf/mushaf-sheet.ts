@@ -16,7 +16,10 @@ import {
 } from '../../content/index.ts';
 import { actionAttrs, defineSlot, html, partAttrs, type Markup, type ShellContext } from '../../ui/index.ts';
 
-export const MUSHAF_LOAD_FAILED = 'تعذر فتح صفحات المصحف. أعد المحاولة.';
+export const MUSHAF_LOAD_FAILED = {
+  female: 'تعذر فتح صفحات المصحف. أعيدي المحاولة.',
+  male: 'تعذر فتح صفحات المصحف. أعد المحاولة.',
+};
 export const SCROLL_SPEED_CHOICES: readonly { value: 8 | 16 | 28; label: string }[] = [
   { value: 8, label: 'هادئة' },
   { value: 16, label: 'متوسطة' },
@@ -70,7 +73,7 @@ export function ensureMushaf(ctx: ShellContext): boolean {
     (error) => {
       held.requested = null;
       console.error('The mushaf page index could not be loaded', error);
-      if (showsMushaf(ctx)) ctx.toast(MUSHAF_LOAD_FAILED, 'error');
+      if (showsMushaf(ctx)) ctx.toast(ctx.learnerPhrase(MUSHAF_LOAD_FAILED.female, MUSHAF_LOAD_FAILED.male), 'error');
     },
   );
   return false;

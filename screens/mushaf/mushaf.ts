@@ -60,11 +60,21 @@ import {
 } from '../../ui/index.ts';
 
 export const MUSHAF_MESSAGES = Object.freeze({
-  playFailed: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
-  jumpRange: 'اكتب رقم صفحة من ١ إلى ٦٠٤.',
-  autoNeedsTallPage: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أدر الجهاز أفقيًا أو كبّر الصفحة للتمرير التلقائي.',
+  playFailed: { female: 'تعذر بدء التلاوة. استخدمي تطبيق أندرويد.', male: 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.' },
+  jumpRange: { female: 'اكتبي رقم صفحة من ١ إلى ٦٠٤.', male: 'اكتب رقم صفحة من ١ إلى ٦٠٤.' },
+  autoNeedsTallPage: {
+    female: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أديري الجهاز أفقيًا أو كبّري الصفحة للتمرير التلقائي.',
+    male: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أدر الجهاز أفقيًا أو كبّر الصفحة للتمرير التلقائي.',
+  },
   awakeUnsupported: 'لا يتيح هذا المتصفح إبقاء الشاشة مضاءة؛ تنطفئ الشاشة حسب إعداد الجهاز.',
 });
+
+/**
+ * Where the page images come from: the app sets each page itself from the Madani mushaf's line
+ * layout in the King Fahd Complex's Hafs font; they are no photographs of a printed copy.
+ */
+export const PAGES_CREDIT =
+  'الصفحات يصفّها التطبيق على تخطيط أسطر مصحف المدينة بخط حفص من مجمع الملك فهد لطباعة المصحف الشريف، وليست صورًا لنسخة مطبوعة؛ وهي محفوظة داخل التطبيق.';
 
 /** A page number typed or chosen by the learner: ASCII or Arabic-Indic digits, a whole number 1–604, else null. */
 export function readPageNumber(value: unknown): number | null {
@@ -326,7 +336,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
   );
   const awake = ctx.state.settings?.keepScreenOn === true;
   return html`          <form class="row mushaf-jump" ${formAttrs('mushaf-jump')}>
-            <label class="field inline">الصفحة <input name="page" ${typedNumberAttrs({ min: 1, max: MUSHAF_PAGE_COUNT })} required value="${formatArabicNumber(page)}" size="4" /></label>
+            <label class="field inline">الصفحة <input name="page" ${typedNumberAttrs({ min: 1, max: MUSHAF_PAGE_COUNT, address: ctx.state.profile?.gender })} required value="${formatArabicNumber(page)}" size="4" /></label>
             <button type="submit" class="button">انتقال</button>
           </form>
           <div class="row">
@@ -350,7 +360,7 @@ export function mushafIndexBody(ctx: ShellContext): Markup {
           </div>
           ${ctx.screenAwakeSupported() ? null : html`<p class="muted small" data-awake-note>${MUSHAF_MESSAGES.awakeUnsupported}</p>`}
           ${offlinePagesCard(ctx)}
-          <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — صور الصفحات من مصحف المدينة برواية حفص، مخزنة داخل التطبيق.</p>`;
+          <p class="muted small reader-credit">${RECITERS[reciter].name} <span data-playback-label></span> — ${PAGES_CREDIT}</p>`;
 }
 
 /**
@@ -365,13 +375,16 @@ function pageParts(ctx: ShellContext, record: MushafPageRecord, place: MushafPla
   return {
     'mushaf-title': html`<div class="reader-title" ${partAttrs('mushaf-title')}>
         <strong>${names.join(' · ')}</strong>
-        <span class="muted small">الجزء ${formatArabicNumber(juz)} · ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
+        <span class="muted small">الجزء ${formatArabicNumber(juz)} — ${formatArabicNumber(page)} / ${formatArabicNumber(MUSHAF_PAGE_COUNT)}</span>
       </div>`,
     'mushaf-bookmark': html`<button type="button" class="reader-icon bookmark" ${partAttrs('mushaf-bookmark')} aria-label="حفظ الصفحة" aria-pressed="${bookmarked ? 'true' : 'false'}" ${actionAttrs('mushaf-bookmark')}>${bookmarked ? '★' : '☆'}</button>`,
     'mushaf-surface': mushafViewport(record, {
       follow: place.followAudio,
       zoomed: readerZoomed(ctx),
-      label: 'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
+      label: ctx.learnerPhrase(
+        'صفحات المصحف، اسحبي يمينًا للتالية ويسارًا للسابقة، وانقري لإظهار الأدوات',
+        'صفحات المصحف، اسحب يمينًا للتالية ويسارًا للسابقة، وانقر لإظهار الأدوات',
+      ),
       drill: pageDrillLayer(ctx, record),
       part: 'mushaf-surface',
     }),
@@ -462,7 +475,7 @@ async function playPage(ctx: ShellContext): Promise<void> {
   });
   const answer = freeListeningCommand('play', JSON.stringify(request));
   if (answer === 'unavailable' || answer.startsWith('error')) {
-    ctx.toast(MUSHAF_MESSAGES.playFailed, 'error');
+    ctx.toast(ctx.learnerPhrase(MUSHAF_MESSAGES.playFailed.female, MUSHAF_MESSAGES.playFailed.male), 'error');
     return;
   }
   await closePlaceSave(ctx);
@@ -567,7 +580,10 @@ export const mushafModule: ScreenModule = {
         const view = readerControllers(ctx).readerView;
         // A page that fits the screen (portrait, not zoomed) has nothing to scroll: say so and change nothing.
         if (view && !view.auto && !view.canAutoScroll()) {
-          ctx.toast(MUSHAF_MESSAGES.autoNeedsTallPage, 'error');
+          ctx.toast(
+            ctx.learnerPhrase(MUSHAF_MESSAGES.autoNeedsTallPage.female, MUSHAF_MESSAGES.autoNeedsTallPage.male),
+            'error',
+          );
           return;
         }
         markViewportsNotFollowing();
@@ -638,7 +654,7 @@ export const mushafModule: ScreenModule = {
       submit: async (ctx, { values }) => {
         const page = readPageNumber(values.page);
         if (page === null) {
-          ctx.toast(MUSHAF_MESSAGES.jumpRange, 'error');
+          ctx.toast(ctx.learnerPhrase(MUSHAF_MESSAGES.jumpRange.female, MUSHAF_MESSAGES.jumpRange.male), 'error');
           return;
         }
         await changeMushafPage(ctx, page, false);

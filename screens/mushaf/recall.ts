@@ -66,5 +66,5 @@ export function recallLevels(ctx: ShellContext): Markup {
     (level) =>
       html`<button type="button" class="tab" ${actionAttrs('recall-level', { level })} aria-pressed="${current === level ? 'true' : 'false'}">${RECALL_LEVEL_LABELS[level]}</button>`,
   );
-  return html`<div class="recall-levels" role="group" aria-labelledby="recall-title"><span class="recall-title" id="recall-title">اختبر حفظك</span><span class="recall-level-tabs">${levels}</span></div>`;
+  return html`<div class="recall-levels" role="group" aria-labelledby="recall-title"><span class="recall-title" id="recall-title">${ctx.learnerPhrase('اختبري حفظك', 'اختبر حفظك')}</span><span class="recall-level-tabs">${levels}</span></div>`;
 }

@@ -35,8 +35,14 @@ import {
 import type { ClickInput } from './edge.ts';
 import { runHooks } from './shell-rules.ts';
 
-export const RECORDING_STARTING_MESSAGE = 'انتظر اكتمال طلب الميكروفون.';
-export const RECORDING_ACTIVE_MESSAGE = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
+export const RECORDING_STARTING_MESSAGE = {
+  female: 'انتظري اكتمال طلب الميكروفون.',
+  male: 'انتظر اكتمال طلب الميكروفون.',
+};
+export const RECORDING_ACTIVE_MESSAGE = {
+  female: 'أوقفي التسجيل واحفظيه قبل تغيير المحطة أو تشغيل صوت آخر.',
+  male: 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.',
+};
 
 /** Why a gesture was refused; `message` null refuses silently. */
 export interface Refusal {
@@ -47,9 +53,12 @@ export interface Refusal {
 /** The recording guards: while a recording starts only `always` records pass; while it runs only `active` and `always` ones. */
 export function recordingRefusal(ctx: ShellContext, duringRecording?: ActionRecord['duringRecording']): Refusal | null {
   const phase = ctx.recordingPhase();
-  if (phase === 'starting' && duringRecording !== 'always')
-    return { message: RECORDING_STARTING_MESSAGE, kind: 'plain' };
-  if (phase === 'active' && duringRecording === undefined) return { message: RECORDING_ACTIVE_MESSAGE, kind: 'plain' };
+  const told = (message: { female: string; male: string }): Refusal => ({
+    message: ctx.learnerPhrase(message.female, message.male),
+    kind: 'plain',
+  });
+  if (phase === 'starting' && duringRecording !== 'always') return told(RECORDING_STARTING_MESSAGE);
+  if (phase === 'active' && duringRecording === undefined) return told(RECORDING_ACTIVE_MESSAGE);
   return null;
 }
 

@@ -5,7 +5,7 @@
  */
 import { formatArabicNumber } from '../../content/index.ts';
 import { typedNumberOutside } from '../../state/index.ts';
-import { type FormName, isFormName, type ChangeInput, type FormInput } from '../../ui/index.ts';
+import { type FormName, isBlankText, isFormName, type ChangeInput, type FormInput } from '../../ui/index.ts';
 
 /** A pressed button: its action name, its route name and all its `data-*` values. */
 export interface ClickInput {
@@ -159,13 +159,22 @@ export function checkTypedNumber(field: HTMLInputElement): void {
   const min = bound(field.min);
   const max = bound(field.max);
   if (!typedNumberOutside(field.value, min, max)) return field.setCustomValidity('');
+  const choose = field.dataset.address === 'female' ? 'اختاري' : 'اختر';
   const message =
     min !== null && max !== null
-      ? `اختر عددًا من ${formatArabicNumber(min)} إلى ${formatArabicNumber(max)}.`
+      ? `${choose} عددًا من ${formatArabicNumber(min)} إلى ${formatArabicNumber(max)}.`
       : min !== null
-        ? `اختر عددًا لا يقل عن ${formatArabicNumber(min)}.`
-        : `اختر عددًا لا يزيد على ${formatArabicNumber(max ?? 0)}.`;
+        ? `${choose} عددًا لا يقل عن ${formatArabicNumber(min)}.`
+        : `${choose} عددًا لا يزيد على ${formatArabicNumber(max ?? 0)}.`;
   field.setCustomValidity(message);
+}
+
+/**
+ * A field marked with `data-blank-message` that holds blanks only is invalid with that message, so
+ * the form is not sent (an empty one is the `required` check's).
+ */
+export function checkBlankText(field: HTMLInputElement): void {
+  field.setCustomValidity(isBlankText(field.value) ? (field.dataset.blankMessage ?? '') : '');
 }
 
 /**
@@ -177,6 +186,7 @@ export function bindGestures(root: HTMLElement, handlers: GestureHandlers, dialo
   root.addEventListener('input', (event) => {
     const el = event.target;
     if (el instanceof HTMLInputElement && el.dataset.typedNumber !== undefined) checkTypedNumber(el);
+    if (el instanceof HTMLInputElement && el.dataset.blankMessage !== undefined) checkBlankText(el);
   });
   root.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

@@ -9,6 +9,7 @@ import { getProgress } from '../../state/index.ts';
 import type { ProgressRecord, StateRecord } from '../../state/index.ts';
 import {
   isTabName,
+  phraseFor,
   type AppEventPayloads,
   type Markup,
   type Redirect,
@@ -20,21 +21,30 @@ import {
   type RecordingPhase,
 } from '../../ui/index.ts';
 
-export const NAVIGATE_RECORDING_MESSAGE = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+export const NAVIGATE_RECORDING_MESSAGE = {
+  female: 'أوقفي التسجيل واحفظيه قبل الانتقال إلى صفحة أخرى.',
+  male: 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.',
+};
 /** A verse that would not play, where the host downloads verse audio: the mission's download button is named. */
-export const AUDIO_ERROR_MESSAGE =
-  'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.';
+export const AUDIO_ERROR_MESSAGE = {
+  female: 'تعذر تشغيل التلاوة الآن. استخدمي زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعيدي المحاولة.',
+  male: 'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.',
+};
 /** The same in a browser, where nothing can be downloaded: the verse comes from the network. */
-export const AUDIO_ERROR_WEB_MESSAGE = 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
+export const AUDIO_ERROR_WEB_MESSAGE = {
+  female: 'تعذر تشغيل التلاوة الآن. تحققي من الاتصال بالإنترنت ثم أعيدي المحاولة.',
+  male: 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.',
+};
 
-/** The verse-failure toast for where the app runs. */
-export function audioErrorMessage(): string {
-  return hostHas('TovelAudioLibrary') ? AUDIO_ERROR_MESSAGE : AUDIO_ERROR_WEB_MESSAGE;
+/** The verse-failure toast for where the app runs, in the learner's `gender`. */
+export function audioErrorMessage(gender?: string): string {
+  const message = hostHas('TovelAudioLibrary') ? AUDIO_ERROR_MESSAGE : AUDIO_ERROR_WEB_MESSAGE;
+  return phraseFor(gender, message.female, message.male);
 }
 
-/** The refusal toast of a navigation while a recording starts or runs, else null. */
-export function navigationRefusal(recording: RecordingPhase | null): string | null {
-  return recording ? NAVIGATE_RECORDING_MESSAGE : null;
+/** The refusal toast of a navigation while a recording starts or runs (in the learner's `gender`), else null. */
+export function navigationRefusal(recording: RecordingPhase | null, gender?: string): string | null {
+  return recording ? phraseFor(gender, NAVIGATE_RECORDING_MESSAGE.female, NAVIGATE_RECORDING_MESSAGE.male) : null;
 }
 
 /**
@@ -101,9 +111,9 @@ export function runHooks<K extends keyof ShellHooks>(
 }
 
 /** The toast the shell itself shows for an application event (before the owners react), or null. */
-export function shellEventToast(name: AppEventName): { message: string; kind: ToastKind } | null {
+export function shellEventToast(name: AppEventName, gender?: string): { message: string; kind: ToastKind } | null {
   // A verse that would not play is told wherever it was asked for; the mission's own reaction follows.
-  return name === 'zm3-audio-error' ? { message: audioErrorMessage(), kind: 'error' } : null;
+  return name === 'zm3-audio-error' ? { message: audioErrorMessage(gender), kind: 'error' } : null;
 }
 
 /** Runs every module's handler of an application event in module order; failures are logged. */

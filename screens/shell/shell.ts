@@ -327,7 +327,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
    */
   function navigate(name: RouteName, patch: Partial<Route> = {}): boolean {
     if (fatal) return false;
-    const refused = navigationRefusal(recordingPhase());
+    const refused = navigationRefusal(recordingPhase(), ctx.state?.profile?.gender);
     if (refused) {
       messages.toast(refused);
       return false;
@@ -593,7 +593,7 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     try {
       payload = APP_EVENT_READERS[name](detail);
       if (name === 'zm3-state') state = payload as StateRecord;
-      const shown = shellEventToast(name);
+      const shown = shellEventToast(name, ctx.state?.profile?.gender);
       if (shown) messages.toast(shown.message, shown.kind);
     } catch (error) {
       console.error(error);

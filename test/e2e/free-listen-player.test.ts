@@ -30,7 +30,7 @@ const field = (name: string) => `${FORM} [name="${name}"]`;
 const SLIDER = '#app [data-free-position]';
 const DOWNLOAD = '#app [data-free-download]';
 const DOWNLOAD_LINE = '#app [data-download-status]';
-const CUSTOM_MESSAGE = 'اختر عددًا من ١ إلى ١٠٠٠٠.';
+const CUSTOM_MESSAGE = 'اختاري عددًا من ١ إلى ١٠٠٠٠.';
 
 const state = () => seededState({}, { settings: { freeFocus: false } });
 const host = (answers: Record<string, unknown> = {}) => ({

@@ -178,8 +178,8 @@ describe('inside the host', () => {
       await page.waitForFunction(() => document.querySelector('[data-free-pill]')?.textContent === 'يعمل');
       expect(await text(page, FL.heading)).toBe('تلاوة الحصري');
       expect(await text(page, FL.message)).toBe('من الإنترنت');
-      expect(await text(page, FL.detail)).toBe('محمود خليل الحصري • الفاتحة 1 — الفاتحة 7 • تكرار الآية ٢ / ٣');
-      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال دقيقتين');
+      expect(await text(page, FL.detail)).toBe('محمود خليل الحصري • الفاتحة ١ — الفاتحة ٧ • تكرار الآية ٢ / ٣');
+      expect(await text(page, FL.timing)).toBe('١:١٥ / ٢:٠٠ • يتوقف خلال دقيقتين');
       expect(await page.locator(FL.verse).getAttribute('data-verse-key')).toBe('1:3');
       expect(await page.locator(FL.empty).isVisible()).toBe(false);
       expect(
@@ -200,7 +200,7 @@ describe('inside the host', () => {
       });
       await page.waitForFunction(() => document.querySelector('[data-free-pill]')?.textContent === 'متوقف مؤقتًا');
       expect(await text(page, FL.detail)).toContain('الدورة ٥ / ∞');
-      expect(await text(page, FL.timing)).toBe('1:15 / 2:00 • يتوقف خلال دقيقة واحدة');
+      expect(await text(page, FL.timing)).toBe('١:١٥ / ٢:٠٠ • يتوقف خلال دقيقة واحدة');
       expect(await text(page, FL.toggle)).toBe('▶ متابعة');
       for (const action of ['free-toggle', 'free-next', 'free-previous', 'free-stop'])
         await page.click(`#app [data-action="${action}"]`);
@@ -243,7 +243,7 @@ describe('inside the host', () => {
       );
       await forceFieldValue(page, FL.field('toAyah'), '6');
       await page.fill(FL.field('sleepMinutes'), '1441');
-      await expectToast(page, () => page.click(FL.submit), 'راجع عدد التكرار ومؤقت الإيقاف.', 'error');
+      await expectToast(page, () => page.click(FL.submit), 'راجعي عدد التكرار ومؤقت الإيقاف.', 'error');
       expect((await hostCalls(page, 'TovelPlayback')).filter((c) => c.args[0] === 'play')).toEqual([]);
       expect((await storedState(page))?.freeListening).toBeUndefined();
       // A typed Arabic-Indic range within the limits is taken.
@@ -302,7 +302,7 @@ describe('inside the host', () => {
         expect(await page.locator(FL.custom).isVisible()).toBe(true);
         await page.fill(FL.field('customCount'), '20000');
         await page.locator(FL.field('customCount')).dispatchEvent('change');
-        expect(await text(page, FL.downloadLine)).toBe('اختر عددًا من ١ إلى ١٠٠٠٠.');
+        expect(await text(page, FL.downloadLine)).toBe('اختاري عددًا من ١ إلى ١٠٠٠٠.');
       },
     );
   });
@@ -408,7 +408,7 @@ describe('in an ordinary browser', () => {
       await expectToast(
         page,
         () => page.click(FL.download),
-        'تعذر تنزيل الآيات؛ استخدم تطبيق أندرويد وتحقق من الاتصال.',
+        'تعذر تنزيل الآيات؛ استخدمي تطبيق أندرويد وتحققي من الاتصال.',
         'error',
       );
       expect((await storedState(page))?.freeListening).toBeUndefined();
@@ -456,11 +456,11 @@ describe('in an ordinary browser', () => {
         await openFreeListen(page);
         await executeAction(page, 'free-start-saved');
         await page.waitForFunction(
-          () => document.querySelector('[data-free-message]')?.textContent?.includes('1:2'),
+          () => document.querySelector('[data-free-message]')?.textContent?.includes('١:٢'),
           null,
           { timeout: 15_000 },
         );
-        expect(await text(page, FL.message)).toBe('تعذر تحميل الآية 1:2؛ انتقل الاستماع إلى ما بعدها.');
+        expect(await text(page, FL.message)).toBe('تعذر تحميل الآية ١:٢؛ انتقل الاستماع إلى ما بعدها.');
         expect(await text(page, FL.pill)).toMatch(/يعمل|تحميل الآية…/);
         await page.click('#app [data-action="free-stop"]');
         await page.waitForFunction(() => document.querySelector('[data-free-pill]')?.textContent === 'متوقف');

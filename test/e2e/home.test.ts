@@ -85,7 +85,7 @@ describe("today's assignment at the top", () => {
       expect(await texts(page, `${TODAY_CARD} > *`)).toEqual([
         'نصاب متأخر · حفظ',
         'الفاتحة',
-        'سورة الفَاتِحة كاملة · ٧ آيات',
+        'سورة الفَاتِحة كاملة (٧ آيات)',
         'فتح النصاب الحالي',
       ]);
       // The same assignment as the list's current card.
@@ -156,7 +156,8 @@ describe('the home screen', () => {
       expect(await texts(page, `${HOME.screen} .mushaf-banner p, ${HOME.screen} .mushaf-banner h2`)).toEqual([
         'زيلوان · مكتمل معك',
         'وردٌ يطمئن له القلب',
-        'مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت',
+        // Nothing kept for offline reading yet in this browser.
+        'مصحف كامل · ٦٠٤ صفحات',
       ]);
       expect(await page.getAttribute(`${HOME.screen} .mushaf-banner button`, 'data-route')).toBe('mushaf');
       expect(await texts(page, `${HOME.screen} .quotas-card .card-head > *`)).toEqual(['أنصبتي', '⭐ ١٢ نقطة']);
@@ -183,7 +184,7 @@ describe('the home screen', () => {
         '🎧 محمود خليل الحصري',
       ]);
       expect(await texts(page, `${CURRENT} .evidence-title`)).toEqual([
-        '🪞 التقييم الذاتي جاهز للتسميع',
+        '🪞 التقييم الذاتي جاهزة للتسميع',
         '✓ اعتماد المشرف ٢/٧',
       ]);
       expect(await texts(page, `${CURRENT} .evidence-history summary`)).toEqual(['سجل التقييمات (٢)']);
@@ -198,7 +199,7 @@ describe('the home screen', () => {
       expect(await texts(page, `${second} .quota-timing`)).toEqual(['اليوم • النصاب ٣']);
       expect(
         await texts(page, `${second} .quota-title > span:first-child, ${second} .quota-label, ${second} .quota-start`),
-      ).toEqual(['سورة البَقَرَة — الآيات 95 إلى 105', 'سورة البَقَرَة — الآيات 95 إلى 105', 'بداية النصاب: البَقَرَة ٩٥']);
+      ).toEqual(['سورة البَقَرَة — الآيات ٩٥ إلى ١٠٥', 'سورة البَقَرَة — الآيات ٩٥ إلى ١٠٥', 'بداية النصاب: البَقَرَة ٩٥']);
       expect(await texts(page, `${second} .info-labels li:nth-child(2)`)).toEqual(['📖 ١١ آية']);
       expect(await texts(page, `${second} p.small:not(.quota-timing):not(.quota-start):not(.quota-label)`)).toEqual([
         '🪞 جيد وأحتاج مراجعة',
@@ -214,7 +215,7 @@ describe('the home screen', () => {
         'مكتبة القراء',
         'اختاري القارئ',
         'القارئ',
-        'خمسة قراء تتوفر لهم بيانات متابعة الكلمات، بملف صوتي مطابق لكل آية. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.',
+        'خمسة قراء، لكل آية ملف صوتي، وتُظلَّل الآية المتلوّة على الشاشة؛ وتُظلَّل كلماتها أيضًا حين تُضاف ملفات توقيت الكلمات. يمكن تنزيل آيات النصاب فقط للعمل دون إنترنت.',
       ]);
       expect(await page.locator(`${HOME.screen} .reciter-card option`).count()).toBe(5);
       expect((await texts(page, `${HOME.screen} .source-note > p`))[0]).toBe(
@@ -303,7 +304,7 @@ describe('the home screen', () => {
         await page.waitForFunction(
           () => (window as any).zm3Test.snapshot().slots.home.homeFilters?.query === 'البقرة ١٠٠',
         );
-        expect(await cardTitles(page)).toEqual(['سورة البَقَرَة — الآيات 95 إلى 105']);
+        expect(await cardTitles(page)).toEqual(['سورة البَقَرَة — الآيات ٩٥ إلى ١٠٥']);
         expect(await page.inputValue(`${FILTERS} input[name="query"]`)).toBe('البقرة ١٠٠');
         expect(await texts(page, `${HOME.screen} .quota-list > h2`)).toEqual(['الأنصبة المتبقية (١)']);
       });
@@ -314,12 +315,12 @@ describe('the home screen', () => {
       [
         'a word with madda and marks finds the surah name written without them',
         'آلِ عِمْرَانَ',
-        ['سورة آل عِمران — الآيات 100 إلى 101'],
+        ['سورة آل عِمران — الآيات ١٠٠ إلى ١٠١'],
       ],
       [
         'a verse number alone finds every surah with that verse',
         '١٠٠',
-        ['سورة البَقَرَة — الآيات 95 إلى 105', 'سورة آل عِمران — الآيات 100 إلى 101'],
+        ['سورة البَقَرَة — الآيات ٩٥ إلى ١٠٥', 'سورة آل عِمران — الآيات ١٠٠ إلى ١٠١'],
       ],
     ])('%s', async (_name, query, titles) => {
       await withApp(shared, home(assignments, extra), async (page) => {
@@ -408,7 +409,7 @@ describe('the home screen', () => {
         // The kind tab keeps the filters: the review plan's assignment is found on the review tab.
         await page.click(`${HOME.screen} .kind-tabs button >> nth=1`);
         expect((await snapshot(page)).slots.home).toMatchObject({ homeKind: 'review', homeFilters: { plan: 'rp' } });
-        expect(await cardTitles(page)).toEqual(['مراجعة الملك — النصاب 1']);
+        expect(await cardTitles(page)).toEqual(['مراجعة الملك — النصاب ١']);
         expect(await texts(page, `${HOME.screen} .quota-list > p`)).toEqual(['أنصبة المراجعة']);
         await page.click(`${HOME.screen} .kind-tabs button >> nth=0`);
         await page.click(`${HOME.screen} .empty-card [data-action="clear-quota-filters"]`);
@@ -592,7 +593,8 @@ describe('the home screen', () => {
         `أهلًا ${NAME_PAYLOAD}، اختاري الحفظ أو المراجعة.`,
       ]);
       expect(await texts(page, `${CURRENT} .quota-title > span:first-child`)).toEqual([
-        SCRIPT_PAYLOAD.replace(/\s+/g, ' '),
+        // Escaped, and its digits shown in Arabic-Indic digits as every title's are.
+        SCRIPT_PAYLOAD.replace(/\s+/g, ' ').replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d))),
       ]);
       expect(await page.locator('#app img:not(.brand-icon), #app script').count()).toBe(0);
       // An image at the payload's address has failed to load, so any copy of the payload would have run by now.

@@ -27,8 +27,8 @@ const TEXTS = {
   keep: 'حفظ الصفحات للقراءة دون اتصال',
   resume: 'متابعة حفظ الصفحات',
   done: 'الصفحات كلها محفوظة للقراءة دون اتصال.',
-  cut: 'انقطع التنزيل. الصفحات المحفوظة باقية، وتستطيع المتابعة من حيث توقف.',
-  full: 'امتلأت ذاكرة الجهاز فتوقف الحفظ. الصفحات المحفوظة باقية؛ أفرغ بعض المساحة ثم تابع.',
+  cut: 'انقطع التنزيل. الصفحات المحفوظة باقية، وتستطيعين المتابعة من حيث توقف.',
+  full: 'امتلأت ذاكرة الجهاز فتوقف الحفظ. الصفحات المحفوظة باقية؛ أفرغي بعض المساحة ثم تابعي.',
 };
 const CARD = '#app [data-mushaf-offline]';
 const pagePath = (n: number) => `/assets/mushaf/page${String(n).padStart(3, '0')}.png`;
@@ -97,9 +97,14 @@ async function waitForStatus(page: Page, text: string): Promise<void> {
   );
 }
 
-describe('where the card is offered', () => {
+/** The home banner's line about the pages. */
+const bannerLine = (page: Page) => page.$eval('#app [data-banner-line]', (e) => e.textContent?.trim());
+const KEPT_LINE = 'مصحف كامل · ٦٠٤ صفحات محفوظة دون إنترنت';
+const NOT_KEPT_LINE = 'مصحف كامل · ٦٠٤ صفحات';
+
+describe('where the card is offered, and what home says of the pages', () => {
   it.each<[string, AppOptions, boolean]>([
-    ['in an ordinary browser', {}, true],
+    ['in an ordinary browser, nothing kept yet', {}, true],
     [
       'not under the host’s asset host, which holds the pages itself',
       { settings: { hostAssetHostName: '127.0.0.1' } },
@@ -118,6 +123,9 @@ describe('where the card is offered', () => {
     );
     try {
       const { page } = session;
+      // The pages are on the device only under the host; in a browser nothing is kept yet.
+      await page.waitForSelector('#app [data-banner-line]');
+      expect(await bannerLine(page)).toBe(offered ? NOT_KEPT_LINE : KEPT_LINE);
       await page.click('#app .bottom-nav [data-route="mushaf"]');
       await page.waitForSelector(MR.sheet);
       await page.$eval(MR.details, (d) => ((d as HTMLDetailsElement).open = true));
@@ -168,6 +176,12 @@ describe('keeping the pages', () => {
       await page.$eval(MR.details, (d) => ((d as HTMLDetailsElement).open = true));
       await page.waitForSelector(`${CARD} [data-offline-buttons] button`);
       expect(await status(page)).toBe(TEXTS.done);
+      // Home now says the pages are kept.
+      await page.click('#app [data-action="back"]');
+      await page.waitForFunction(
+        (line) => document.querySelector('#app [data-banner-line]')?.textContent?.trim() === line,
+        KEPT_LINE,
+      );
     });
   });
 
@@ -227,7 +241,7 @@ describe('storage', () => {
         const before = asked.length;
         await pressCard(page, 'mushaf-offline-keep');
         const message =
-          'لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٣٩٫٠. أفرغ بعض المساحة ثم حاول مرة أخرى.';
+          'لا تتسع ذاكرة الجهاز لصفحات المصحف: يلزم نحو ٥٩٫٤ ميغابايت ويتوفر ٣٩٫٠. أفرغي بعض المساحة ثم حاولي مرة أخرى.';
         await waitForStatus(page, message);
         expect(await toastOf(page)).toMatchObject({ text: message, kind: 'error' });
         expect(asked.length).toBe(before);
@@ -265,7 +279,7 @@ it('pauses and resumes, and frees the space again after the question', async () 
     await page.waitForSelector(`${CARD} [data-action="mushaf-offline-keep"]`, { timeout: 30_000 });
     const paused = Object.keys(await keptPages(page)).length;
     expect(paused).toBeLessThan(604);
-    expect(await status(page)).toBe('توقف الحفظ مؤقتًا. تابع متى شئت من حيث توقف.');
+    expect(await status(page)).toBe('توقف الحفظ مؤقتًا. تابعي متى شئتِ من حيث توقف.');
     await page.$eval(CARD, (e) => e.scrollIntoView({ block: 'end' }));
     await screenshot(page, 'mushaf-offline-paused-360-comfort');
     await pressCard(page, 'mushaf-offline-keep');

@@ -72,6 +72,19 @@ describe('pages and jumps', () => {
       await waitForPage(page, 50);
       await page.click(`${MR.details} > summary`);
       expect(await page.locator('#app select[data-mushaf-jump="juz"] option:checked').textContent()).toBe('الجزء ٣');
+      // The header keeps the juz and the page apart; the credit says who set the pages.
+      expect(await page.locator('#app .reader-title .small').innerText()).toBe('الجزء ٣ — ٥٠ / ٦٠٤');
+      expect(await page.locator('#app .reader-credit').innerText()).toContain(
+        'الصفحات يصفّها التطبيق على تخطيط أسطر مصحف المدينة بخط حفص من مجمع الملك فهد لطباعة المصحف الشريف، وليست صورًا لنسخة مطبوعة',
+      );
+      // A page out of the mushaf is refused by the field itself, in the learner's form.
+      await page.fill('#app [data-form="mushaf-jump"] input[name="page"]', '٩٠٠');
+      expect(
+        await page.$eval(
+          '#app [data-form="mushaf-jump"] input[name="page"]',
+          (f) => (f as HTMLInputElement).validationMessage,
+        ),
+      ).toBe('اختاري عددًا من ١ إلى ٦٠٤.');
     });
   });
 
@@ -273,7 +286,7 @@ describe('page playback and following', () => {
       await openMushaf(page);
       await page.click('#app [data-action="mushaf-play"]');
       await page.waitForFunction(
-        () => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدم تطبيق أندرويد.',
+        () => document.getElementById('toast')?.textContent === 'تعذر بدء التلاوة. استخدمي تطبيق أندرويد.',
       );
       expect((await storedState(page))?.mushaf.followAudio).toBe(false);
     });
@@ -407,7 +420,7 @@ describe('the reader view on the mushaf screen', () => {
       });
       await followRoute(page, 'mushaf');
       await page.waitForFunction(
-        () => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعد المحاولة.',
+        () => document.getElementById('toast')?.textContent === 'تعذر فتح صفحات المصحف. أعيدي المحاولة.',
       );
       expect(await page.locator('#app [data-mushaf-loading]').innerText()).toContain('جارٍ فتح صفحات المصحف…');
       expect(await page.locator('#app .bottom-nav [data-route="mushaf"]').getAttribute('aria-current')).toBe('page');

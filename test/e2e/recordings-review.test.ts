@@ -149,7 +149,7 @@ describe("the supervisor's recordings list and review view", () => {
       expect(await texts(page, `${rowOf('r-new')} .row-actions button`)).toEqual([
         '🔊 سماع ومراجعة الآيات',
         'اعتماد الآية',
-        'تحتاج مراجعة',
+        'يحتاج مراجعة',
         'حذف',
       ]);
       expect(await texts(page, `${rowOf('r-full')} [data-action="approve-recording"]`)).toEqual([
@@ -244,7 +244,7 @@ describe("the supervisor's recordings list and review view", () => {
       await page.click('#app [data-action="lock-parent"]');
       await page.waitForSelector('#app [data-screen="home"]');
       await page.click('#app [data-action="home-kind"][data-kind="review"]');
-      expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('مراجعة 1 — حفظ الأحد');
+      expect(await page.locator('#app [data-screen="home"]').innerText()).toContain('مراجعة ١ — حفظ الأحد');
     });
   });
 

@@ -43,7 +43,7 @@ afterAll(() => stopShared(shared));
 const withShell = (options: ShellOptions, run: (page: Page, session: AppSession) => Promise<void>) =>
   withApp(shared, options, run);
 
-const NAV_RECORDING = 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.';
+const NAV_RECORDING = 'أوقفي التسجيل واحفظيه قبل الانتقال إلى صفحة أخرى.';
 const RESTORED = 'استعاد أندرويد الخطة والتقدم من النسخة الاحتياطية السابقة.';
 
 function quranFile(): Record<string, any> {
@@ -644,11 +644,11 @@ describe('messages and dialogs', () => {
   });
 
   it.each([
-    ['in a browser, what to do there', {}, 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.'],
+    ['in a browser, what to do there', {}, 'تعذر تشغيل التلاوة الآن. تحققي من الاتصال بالإنترنت ثم أعيدي المحاولة.'],
     [
       'with the host, the download button by its name',
       { host: { objects: ['TovelAudioLibrary'] } },
-      'تعذر تشغيل التلاوة الآن. استخدم زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعد المحاولة.',
+      'تعذر تشغيل التلاوة الآن. استخدمي زر «⬇ تنزيل آيات النصاب فقط» في مرحلة الاستماع ثم أعيدي المحاولة.',
     ],
   ] as const)(
     'an audio failure records its detail, shows its toast (%s) and is forgotten on navigation',
