@@ -44,6 +44,7 @@ export const ACTION_NAMES = [
   'skip-listen',
   'download-assignment',
   'toggle-recording',
+  'record-next',
   'play-latest',
   // mushaf reader
   'mushaf-page',

@@ -65,12 +65,18 @@ export const LISTEN_MESSAGES = Object.freeze({
   playing: { female: 'استمعي ثم رددي الآية بعد القارئ.', male: 'استمع ثم ردد الآية بعد القارئ.' },
   nextVerse: { female: 'أحسنتِ الترديد، ننتقل للآية التالية.', male: 'أحسنتَ الترديد، ننتقل للآية التالية.' },
   allListened: 'اكتمل الاستماع والترديد لكل النصاب.',
-  portionStarted: 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.',
+  portionStarted: {
+    female: 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفيه.',
+    male: 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.',
+  },
   portionStopped: 'توقف تكرار النصاب الكامل.',
   noVerses: 'لا توجد آيات في هذا النصاب.',
   resumeFailed: 'اضغط زر التشغيل لبدء الصوت.',
   resumeFailedFemale: 'اضغطي زر التشغيل لبدء الصوت.',
-  skipQuestion: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
+  skipQuestion: {
+    female: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريدين المتابعة؟',
+    male: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
+  },
   skipConfirm: 'تجاوز المحطة',
 });
 
@@ -99,8 +105,8 @@ export function playButtonLabel(phase: ListenPhase, idle: string): Markup {
 }
 
 /** The listen stage's play button (`listen-play`) labelled for the phase, its idle label kept on it for later changes. */
-export function playButton(id: string, phase: ListenPhase, idle: string): Markup {
-  return html`<button type="button" class="button primary" ${actionAttrs('listen-play', { id })} data-idle-label="${idle}" ${phase === 'loading' ? html`aria-busy="true"` : null}>${playButtonLabel(phase, idle)}</button>`;
+export function playButton(id: string, phase: ListenPhase, idle: string, primary = true): Markup {
+  return html`<button type="button" class="${primary ? 'button primary' : 'button'}" ${actionAttrs('listen-play', { id })} data-idle-label="${idle}" ${phase === 'loading' ? html`aria-busy="true"` : null}>${playButtonLabel(phase, idle)}</button>`;
 }
 
 /** What the bar's status line says (to assistive technology) in each listen phase. */
@@ -161,12 +167,15 @@ export interface ListeningRuns {
   portionListenSession: PortionListenSession | null;
   /** The detail of the last `zm3-audio-error` (the verse that failed), forgotten on every navigation. */
   audioFailure: AudioErrorDetail | null;
+  /** The pause before the verse run plays again (the same verse, or the next one): pausing or any reset cancels it. */
+  continuation: ReturnType<typeof setTimeout> | null;
 }
 
 const listeningSlot = defineSlot<ListeningRuns>('listening', () => ({
   listenSession: null,
   portionListenSession: null,
   audioFailure: null,
+  continuation: null,
 }));
 
 /** The mission's listening runs of this shell; only this module writes them. */
@@ -177,8 +186,26 @@ export function listeningRuns(ctx: ShellContext): Readonly<ListeningRuns> {
 /** Ends both runs (a recording starts, a stage or verse changes, another player takes the audio). */
 export function resetListenSessions(ctx: ShellContext): void {
   const t = ctx.slot(listeningSlot);
+  cancelContinuation(ctx);
   t.listenSession = emptyListenSession();
   t.portionListenSession = emptyPortionSession();
+}
+
+/** Forgets the verse run's pending replay or next verse. */
+function cancelContinuation(ctx: ShellContext): void {
+  const t = ctx.slot(listeningSlot);
+  if (t.continuation !== null) clearTimeout(t.continuation);
+  t.continuation = null;
+}
+
+/** Plays `work` after the verse run's pause, unless a pause or a reset comes first. */
+function continueAfterPause(ctx: ShellContext, work: () => void): void {
+  const t = ctx.slot(listeningSlot);
+  cancelContinuation(ctx);
+  t.continuation = setTimeout(() => {
+    t.continuation = null;
+    work();
+  }, VERSE_REPLAY_DELAY_MS);
 }
 
 /** Draws again from a late continuation; a drawing failure there has nobody to report to but the console. */
@@ -277,11 +304,16 @@ function missionOf(ctx: ShellContext, id: unknown): MissionView | null {
   return readMission(ctx.state, ctx.quran, typeof id === 'string' && id ? id : ctx.route.assignmentId);
 }
 
-/** `listen-play`: the shown verse as a verse run, from the resume point when it holds this verse. */
-async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
+/**
+ * `listen-play`: the shown verse as a verse run, from the resume point when it holds this verse.
+ * `announce` (default) says to repeat after the reciter once playback has begun; a verse the run
+ * moved on to by itself begins without it.
+ */
+async function playShownVerse(ctx: ShellContext, id: unknown, announce = true): Promise<void> {
   const view = missionOf(ctx, id);
   if (!view?.verse) return;
   const t = ctx.slot(listeningSlot);
+  cancelContinuation(ctx);
   t.portionListenSession = emptyPortionSession();
   const key = shownPlaybackKey(view);
   const session: ListenSession = {
@@ -300,7 +332,7 @@ async function playShownVerse(ctx: ShellContext, id: unknown): Promise<void> {
     resumeOffset(view.progress.listenResume, key),
   );
   if (!began) return;
-  ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.playing.female, LISTEN_MESSAGES.playing.male));
+  if (announce) ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.playing.female, LISTEN_MESSAGES.playing.male));
   // The failure box of an earlier attempt must not stay beside a verse that now plays.
   if (hadFailure && ctx.route.name === 'mission') safeRender(ctx);
 }
@@ -338,14 +370,17 @@ async function togglePortion(ctx: ShellContext, id: unknown): Promise<void> {
   ctx.render();
   const began = await startVerse(ctx, view.reciter, view.verse.surahNo, view.verse.number, resumeOffset(resume, key));
   if (began) {
-    ctx.toast(LISTEN_MESSAGES.portionStarted, 'success');
+    ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.portionStarted.female, LISTEN_MESSAGES.portionStarted.male), 'success');
   } else if (t.portionListenSession === session) {
     resetListenSessions(ctx);
     safeRender(ctx);
   }
 }
 
-/** One counted hearing of the verse run; replays after 500 ms, or moves on after the last repetition. */
+/**
+ * One counted hearing of the verse run: after the pause the verse plays again, or after its last
+ * repetition the next verse plays, so one press hears the assignment to its end.
+ */
 async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: string): Promise<void> {
   const t = ctx.slot(listeningSlot);
   const expected = shownPlaybackKey(view);
@@ -364,10 +399,10 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
   // The run counts the hearing only once it is stored.
   t.listenSession = { ...run, count };
   acknowledgePoints(ctx, before, after);
+  const id = view.assignment.id;
   if (step.replay) {
     safeRender(ctx);
-    const id = view.assignment.id;
-    setTimeout(() => replayIfStillShown(ctx, id, expected), VERSE_REPLAY_DELAY_MS);
+    continueAfterPause(ctx, () => replayIfStillShown(ctx, id, expected));
     return;
   }
   t.listenSession = emptyListenSession();
@@ -375,6 +410,18 @@ async function countVerseRun(ctx: ShellContext, view: MissionView, endedKey: str
     ctx.toast(ctx.learnerPhrase(LISTEN_MESSAGES.nextVerse.female, LISTEN_MESSAGES.nextVerse.male), 'success');
   else ctx.toast(LISTEN_MESSAGES.allListened, 'success');
   safeRender(ctx);
+  if (next === null) return;
+  const nextKey = versePlaybackKey(view.reciter, view.verses[next]);
+  continueAfterPause(ctx, () => playNextIfStillShown(ctx, id, nextKey));
+}
+
+/** The verse run moves on to the next verse when the screen still shows it and nothing else began meanwhile. */
+function playNextIfStillShown(ctx: ShellContext, id: string, nextKey: string): void {
+  const view = openMission(ctx);
+  if (!view || view.assignment.id !== id || view.stage !== 'listen' || shownPlaybackKey(view) !== nextKey) return;
+  const t = ctx.slot(listeningSlot);
+  if ((t.listenSession?.key ?? '') !== '' || t.portionListenSession?.active) return;
+  void playShownVerse(ctx, id, false);
 }
 
 function replayIfStillShown(ctx: ShellContext, id: string, expected: string): void {
@@ -480,6 +527,8 @@ export const missionListeningModule: ScreenModule = {
       name: 'listen-pause',
       args: readNoArgs,
       perform: (ctx) => {
+        // Also between two hearings: the verse does not play again, nor the next one.
+        cancelContinuation(ctx);
         stopAutoScroll(ctx);
         checkpointMissionAudio(ctx);
         pauseAudio();
@@ -520,7 +569,8 @@ export const missionListeningModule: ScreenModule = {
       guard: (ctx, { id }) => missionOf(ctx, id) !== null,
       perform: async (ctx, { id }) => {
         const view = missionOf(ctx, id) as MissionView;
-        if (!(await ctx.confirmDialog(LISTEN_MESSAGES.skipQuestion, LISTEN_MESSAGES.skipConfirm))) return;
+        const question = ctx.learnerPhrase(LISTEN_MESSAGES.skipQuestion.female, LISTEN_MESSAGES.skipQuestion.male);
+        if (!(await ctx.confirmDialog(question, LISTEN_MESSAGES.skipConfirm))) return;
         if (!findAssignment(ctx.state, view.assignment.id)) return;
         await ctx.updateProgress(view.assignment.id, (p) => {
           p.listenSkipped = true;
@@ -548,6 +598,7 @@ export const missionListeningModule: ScreenModule = {
     // A recording under review plays: both runs end.
     audioTaken: (ctx) => {
       const t = ctx.slot(listeningSlot);
+      cancelContinuation(ctx);
       t.listenSession = null;
       t.portionListenSession = null;
     },
@@ -556,12 +607,14 @@ export const missionListeningModule: ScreenModule = {
       stopAudio();
       // Every navigation ends both runs and forgets the last playback failure.
       const t = ctx.slot(listeningSlot);
+      cancelContinuation(ctx);
       t.listenSession = null;
       t.portionListenSession = null;
       t.audioFailure = null;
     },
     pageHidden: (ctx) => void checkpointMissionAudio(ctx),
     unload: (ctx) => {
+      cancelContinuation(ctx);
       checkpointMissionAudio(ctx);
       stopAudio();
     },

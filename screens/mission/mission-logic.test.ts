@@ -270,7 +270,7 @@ describe('ending the day’s work', () => {
   it.each([
     ['nothing tried, recite stage', none, 'recite', FINISH_MESSAGES.versesMissing],
     ['nothing tried, full recitation stage', none, 'fullRecite', FINISH_MESSAGES.fullMissing],
-    ['verses tried, no full recitation, recite stage', versesDone, 'recite', FINISH_MESSAGES.notYetFull],
+    ['verses tried, no full recitation, recite stage', versesDone, 'recite', FINISH_MESSAGES.notYetFull.female],
     ['verses tried, no full recitation, full recitation stage', versesDone, 'fullRecite', FINISH_MESSAGES.fullMissing],
     [
       'full recitation approved, one verse missing',
@@ -280,7 +280,7 @@ describe('ending the day’s work', () => {
     ],
     ['everything tried', { ...versesDone, fullRecitationAttemptedAt: 7 }, 'recite', null],
   ])('%s', (_, progress, stage, expected) => {
-    expect(finishSessionQuestion(progress, FOUR, stage as never)).toBe(expected);
+    expect(finishSessionQuestion(progress, FOUR, stage as never, 'female')).toBe(expected);
   });
 });
 

@@ -100,6 +100,23 @@ export function everyVerseIn(verses: readonly VerseRecord[], ...lists: readonly 
   return verses.every((v) => keys.has(verseKey(v)));
 }
 
+/**
+ * The verse to show after the one at `index` is done: the first verse after it that `isDone` does
+ * not hold, else the first such verse before it; null when every verse is done.
+ */
+export function nextVerseToDo(
+  verses: readonly VerseRecord[],
+  index: number,
+  isDone: (key: string) => boolean,
+): number | null {
+  const count = verses.length;
+  for (let step = 1; step <= count; step += 1) {
+    const at = (index + step) % count;
+    if (at !== index && !isDone(verseKey(verses[at]))) return at;
+  }
+  return null;
+}
+
 /** A stored position clamped to the verse list (0 for an empty list); the clamp is never stored. */
 export function clampPosition(position: unknown, count: number): number {
   const n = typeof position === 'number' && Number.isFinite(position) ? Math.trunc(position) : 0;
@@ -356,7 +373,10 @@ export function recordingClockText(elapsedMs: number): string {
 export const FINISH_MESSAGES = Object.freeze({
   fullMissing: 'لم يُسجل تسميع النصاب كاملًا بعد. سيُحفظ موضعك ويمكنك إكماله لاحقًا.',
   versesMissing: 'بعض الآيات لم تُسجل لها محاولة بعد. سيُحفظ موضعك ويمكنك إكمالها لاحقًا.',
-  notYetFull: 'لم تنتقل بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.',
+  notYetFull: {
+    female: 'لم تنتقلي بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.',
+    male: 'لم تنتقل بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.',
+  },
 });
 
 /** Whether the full recitation counts as tried (attempted or approved). */
@@ -403,7 +423,10 @@ export function stageFinished(
   return verses.every((v) => verseDoneInStage(stage, verseKey(v), progress, target));
 }
 
-/** The question asked before ending the day's work, or null when every verse and the full recitation were tried. */
+/**
+ * The question asked before ending the day's work, or null when every verse and the full recitation
+ * were tried; addressed to the learner in `gender` (female unless "male").
+ */
 export function finishSessionQuestion(
   progress: Pick<
     ProgressRecord,
@@ -411,13 +434,14 @@ export function finishSessionQuestion(
   >,
   verses: readonly VerseRecord[],
   stage: LearningStage,
+  gender?: string,
 ): string | null {
   const versesTried = everyVerseIn(verses, progress.voiceAttempted, progress.approved);
   const fullTried = fullRecitationTried(progress);
   if (versesTried && fullTried) return null;
   if (stage === 'fullRecite' && !fullTried) return FINISH_MESSAGES.fullMissing;
   if (!versesTried) return FINISH_MESSAGES.versesMissing;
-  return FINISH_MESSAGES.notYetFull;
+  return gender === 'male' ? FINISH_MESSAGES.notYetFull.male : FINISH_MESSAGES.notYetFull.female;
 }
 
 /** The self-rating history with the new entry appended, keeping the last 100. */

@@ -60,8 +60,11 @@ import {
 } from './mission-view.ts';
 
 export const RECORDING_MESSAGES = Object.freeze({
-  replaceQuestion:
-    'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
+  replaceQuestion: {
+    female:
+      'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريدين المتابعة؟',
+    male: 'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
+  },
   replaceConfirm: 'تسجيل جديد',
   permissionAsked: {
     female: 'وافقي على إذن الميكروفون ثم اضغطي التسجيل مرة أخرى.',
@@ -214,7 +217,11 @@ async function startRecording(ctx: ShellContext): Promise<void> {
     console.error(error);
   }
   if (existing) {
-    if (!(await ctx.confirmDialog(RECORDING_MESSAGES.replaceQuestion, RECORDING_MESSAGES.replaceConfirm))) return;
+    const question = ctx.learnerPhrase(
+      RECORDING_MESSAGES.replaceQuestion.female,
+      RECORDING_MESSAGES.replaceQuestion.male,
+    );
+    if (!(await ctx.confirmDialog(question, RECORDING_MESSAGES.replaceConfirm))) return;
     // The back button may have left the screen while the question was open.
     if (!sameSlot(slot, missionRecordingSlot(ctx))) return;
   }
@@ -266,8 +273,10 @@ interface SaveTarget {
   practice: boolean;
 }
 
-async function stopAndSave(ctx: ShellContext): Promise<void> {
+/** Stops the running recording and saves it as the slot's attempt; yields whether it was saved. */
+async function stopAndSave(ctx: ShellContext): Promise<boolean> {
   const t = ctx.slot(recordingSlot);
+  let stored = false;
   stopClock(ctx);
   t.recordingActive = false;
   t.saving = true;
@@ -321,6 +330,7 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
         : saidSaved,
       unreviewedRemoved > 0 ? 'plain' : 'success',
     );
+    stored = true;
   } catch (error) {
     console.error(error);
     const text = error instanceof Error ? error.message : String(error);
@@ -334,6 +344,42 @@ async function stopAndSave(ctx: ShellContext): Promise<void> {
     t.saving = false;
   }
   safeRender(ctx);
+  return stored;
+}
+
+/**
+ * Whether "التالية" while a verse recording runs may save it and record the next verse at once: a
+ * verse recording of the open mission runs, and a verse follows the shown one.
+ */
+function canRecordNext(ctx: ShellContext, { id }: { id: string }): boolean {
+  const t = ctx.slot(recordingSlot);
+  const view = openMission(ctx);
+  return (
+    t.recordingActive &&
+    !t.saving &&
+    !!view &&
+    view.assignment.id === id &&
+    view.stage === 'recite' &&
+    view.index + 1 < view.verses.length
+  );
+}
+
+/**
+ * Saves the verse recorded now, moves to the next verse and starts recording it, so that an
+ * assignment is recited verse by verse with one press per verse. A failed save stays on the verse.
+ */
+async function recordNextVerse(ctx: ShellContext, { id }: { id: string }): Promise<void> {
+  const from = openMission(ctx) as MissionView;
+  if (!(await stopAndSave(ctx))) return;
+  const view = openMission(ctx);
+  // The learner may have left while the recording was saved.
+  if (!view || view.assignment.id !== id || view.stage !== 'recite' || view.index !== from.index) return;
+  await ctx.updateProgress(id, (p) => {
+    p.verseIndex = from.index + 1;
+  });
+  Object.assign(ctx.slot(missionScreenSlot), { showText: false, usedHint: false });
+  forgetLatestRecording(ctx);
+  await startRecording(ctx);
 }
 
 /** The state's side of a saved attempt: the attempt mark, its points once, and the audit line of what it replaced. */
@@ -441,8 +487,11 @@ async function deleteLatest(ctx: ShellContext, id: string): Promise<void> {
 
 // ---- The recorder block of both recitation stages ----
 
-/** The record button and the clock line under it (in the mission's bar). */
-export function recordControl(ctx: ShellContext, view: MissionView, whole: boolean): Markup {
+/**
+ * The record button and the clock line under it (in the mission's bar); `quiet` once the stage's
+ * recording is done, so that the way on is the bar's main action and recording again the second.
+ */
+export function recordControl(ctx: ShellContext, view: MissionView, whole: boolean, quiet = false): Markup {
   const t = ctx.slot(recordingSlot);
   const phrase = ctx.learnerPhrase;
   const id = view.assignment.id;
@@ -464,7 +513,7 @@ export function recordControl(ctx: ShellContext, view: MissionView, whole: boole
     : t.recordingStarting
       ? 'record-button preparing'
       : 'record-button';
-  return html`<div class="record-control">
+  return html`<div class="${quiet && !t.recordingActive && !t.recordingStarting ? 'record-control quiet' : 'record-control'}">
     <button type="button" class="${buttonClass}" ${actionAttrs('toggle-recording', { id })} ${ctx.canRun('toggle-recording', { id }) ? null : html`disabled`} aria-live="polite">
       <span class="record-verb">${verb}</span>${object ? html`<span class="record-object">${object}</span>` : null}
     </button>
@@ -478,9 +527,12 @@ export function recorderBlock(ctx: ShellContext, whole: boolean): Markup {
   const independent = ctx.independentMode();
   const latest = latestOfSlot(ctx);
   const note = whole
-    ? `${independent ? 'استمع إلى تسجيلك وراجع تلاوتك بنفسك.' : 'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة.'} الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّم النصاب اليومي إذا كان أطول.`
+    ? `${independent ? phrase('استمعي إلى تسجيلك وراجعي تلاوتك بنفسك.', 'استمع إلى تسجيلك وراجع تلاوتك بنفسك.') : 'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة.'} الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ ${phrase('قسّمي', 'قسّم')} النصاب اليومي إذا كان أطول.`
     : independent
-      ? 'سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.'
+      ? phrase(
+          'سيُحفظ التسجيل على جهازك لتستمعي إليه وتراجعي تلاوتك.',
+          'سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.',
+        )
       : 'سيُحفظ التسجيل على هذا الجهاز ليستمع إليه المشرف.';
   return html`<div class="recorder">
     <p class="muted small recorder-note">${note}</p>
@@ -513,6 +565,13 @@ export const missionRecordingModule: ScreenModule = {
         if (t.recordingActive) await stopAndSave(ctx);
         else await startRecording(ctx);
       },
+    }),
+    defineAction({
+      name: 'record-next',
+      args: readIdArg,
+      duringRecording: 'active',
+      guard: canRecordNext,
+      perform: recordNextVerse,
     }),
     defineAction({ name: 'play-latest', args: readIdArg, perform: (ctx, { id }) => playLatest(ctx, id) }),
     defineAction({ name: 'delete-child-recording', args: readIdArg, perform: (ctx, { id }) => deleteLatest(ctx, id) }),

@@ -30,6 +30,7 @@ import {
   defineSlot,
   html,
   portionTextCard,
+  selfRatingLabel,
   verseBlock,
   type Markup,
   type GuardAnswer,
@@ -46,6 +47,7 @@ import {
   listenTarget,
   listenedCount,
   nextSelfRatingHistory,
+  nextVerseToDo,
   stageFinished,
   verseDoneInStage,
 } from './mission-logic.ts';
@@ -133,6 +135,9 @@ export function stepper(view: MissionView, target: number): Markup {
   return html`<nav class="stepper" aria-label="مراحل النصاب">${steps}</nav>`;
 }
 
+/** What "التالية" does while a verse is recorded. */
+const RECORD_NEXT_NOTE = 'يحفظ تسجيل هذه الآية ويبدأ تسجيل الآية التالية';
+
 /** Above this many verses the strip of done verses is one bar filled by their share. */
 const VERSE_STRIP_LIMIT = 40;
 
@@ -171,13 +176,20 @@ export function verseNavigation(ctx: ShellContext, view: MissionView): Markup {
   const to = (index: number) => ({ position: String(index) });
   const offered = (index: number) =>
     ctx.canRun('mission-verse', to(index), { pastRecording: true }) ? null : html`disabled`;
+  // While a verse is recorded, "التالية" saves it and records the next one.
+  const id = view.assignment.id;
+  const recordsNext = ctx.canRun('record-next', { id });
+  const next = recordsNext
+    ? html`<button type="button" class="button primary record-next" ${actionAttrs('record-next', { id })} aria-describedby="record-next-note">التالية</button>`
+    : html`<button type="button" class="button" ${actionAttrs('mission-verse', to(view.index + 1))} ${offered(view.index + 1)}>التالية</button>`;
   return html`<div class="verse-nav">
     <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index - 1))} ${offered(view.index - 1)}>السابقة</button>
     <div class="verse-nav-centre">
       <strong>${verse ? `${verse.surahName} — ${formatArabicNumber(verse.number)}` : ''}${shownDone ? html` <span class="verse-done" data-verse-done><span aria-hidden="true">✓</span><span class="visually-hidden">منجزة</span></span>` : null}</strong>
       <span class="muted small">${formatArabicNumber(view.index + 1)} من ${formatArabicNumber(count)}</span>
+      ${recordsNext ? html`<span class="visually-hidden" id="record-next-note">${RECORD_NEXT_NOTE}</span>` : null}
     </div>
-    <button type="button" class="button" ${actionAttrs('mission-verse', to(view.index + 1))} ${offered(view.index + 1)}>التالية</button>
+    ${next}
   </div>
   ${verseStrip(view, done)}`;
 }
@@ -259,9 +271,8 @@ function understoodButton(view: MissionView): Markup {
 }
 
 export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
-  const id = view.assignment.id;
   const notice = ctx.independentMode()
-    ? 'استحضر معنى الآية بكلماتك قبل الانتقال.'
+    ? ctx.learnerPhrase('استحضري معنى الآية بكلماتك قبل الانتقال.', 'استحضر معنى الآية بكلماتك قبل الانتقال.')
     : ctx.learnerPhrase(
         'قولي للمشرف معنى واحدًا فهمتِه من الآية بكلماتك.',
         'قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.',
@@ -274,17 +285,19 @@ export function renderUnderstand(ctx: ShellContext, view: MissionView): Markup {
       ${commentaryText(ctx, view)}
     </section>
     <p class="notice">${notice}</p>
-    ${everyVerseIn(view.verses, view.progress.understood) ? stageButton('ننتقل للسماع والترديد', 'listen', id, true) : null}
   </div>`;
 }
 
-/** The listen stage's play, pause and resume buttons; the play button shows the verse loading or playing. */
-function listenControls(ctx: ShellContext, view: MissionView): Markup {
+/**
+ * The listen stage's play, pause and resume buttons; the play button shows the verse loading or
+ * playing, and is the bar's main action until every verse is heard.
+ */
+function listenControls(ctx: ShellContext, view: MissionView, primary: boolean): Markup {
   const id = view.assignment.id;
   const phase = shownListenPhase(view);
   return html`<p class="visually-hidden" role="status" data-listen-status>${listenStatusText(phase)}</p>
     <div class="row listen-controls" data-audio-phase="${phase}">
-      ${playButton(id, phase, `▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}`)}
+      ${playButton(id, phase, `▶ ${ctx.learnerPhrase('اسمعيها', 'اسمعها')}`, primary)}
       <button type="button" class="button" ${actionAttrs('listen-pause', { id })}>⏸ إيقاف مؤقت</button>
       <button type="button" class="button" ${actionAttrs('listen-resume', { id })} ${ctx.canRun('listen-resume', { id }) ? null : html`disabled`}>⏯ متابعة</button>
     </div>`;
@@ -305,7 +318,6 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
   const downloads = downloadCounts(view);
   const allAvailable = downloads.total > 0 && downloads.completed >= downloads.total;
   const rating = view.progress.selfRating;
-  const ready = view.progress.listenSkipped || everyVerseListened(view.verses, view.progress.listened, target);
   return html`<div class="stage-body stack" data-stage-body="listen">
     ${readingViewControls(ctx)}
     ${learningText(ctx, view)}
@@ -344,12 +356,11 @@ export function renderListen(ctx: ShellContext, view: MissionView): Markup {
       <div class="rating-options">
         ${SELF_RATING_KEYS.map(
           (key) =>
-            html`<button type="button" class="tab" ${actionAttrs('self-rate', { id, rating: key })} aria-pressed="${rating === key ? 'true' : 'false'}">${SELF_RATINGS[key]}</button>`,
+            html`<button type="button" class="tab" ${actionAttrs('self-rate', { id, rating: key })} aria-pressed="${rating === key ? 'true' : 'false'}">${selfRatingLabel(key, ctx.state.profile?.gender)}</button>`,
         )}
       </div>
     </section>
     <button type="button" class="button full" ${actionAttrs('skip-listen', { id })}>تجاوز هذه المحطة اختياريًا</button>
-    ${ready ? stageButton(phrase('أخفي النص وسمّعي', 'أخفِ النص وسمّع'), 'recite', id, true) : null}
     ${stageButton('العودة إلى الفهم', 'understand', id)}
   </div>`;
 }
@@ -368,6 +379,7 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
   const hidden = textHidden(ctx);
   // The supervisor returned this verse for review: the learner records it again.
   const returned = !approved && latestOfSlot(ctx)?.status === 'needs-review';
+  // The supervisor's side shows only once there is something of theirs: an attempt to approve, or an approval.
   const label = independent
     ? attempted
       ? '✓ حُفظت المحاولة'
@@ -376,14 +388,17 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
       ? '✓ اعتمدها المشرف'
       : returned
         ? phrase('أعادها المشرف للمراجعة: سجّليها مرة أخرى', 'أعادها المشرف للمراجعة: سجّلها مرة أخرى')
-        : 'بانتظار اعتماد المشرف';
+        : attempted
+          ? 'بانتظار اعتماد المشرف'
+          : null;
   const allTried = everyVerseIn(view.verses, view.progress.voiceAttempted, view.progress.approved);
   return html`<div class="stage-body stack" data-stage-body="recite">
     <p class="notice">النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل؛ يُغلق تلقائيًا عند بدء التسجيل، وتُحفظ المحاولة التي استخدمت تلميحًا كتدريب.</p>
+    ${view.index + 1 < view.verses.length ? html`<p class="muted small" data-record-next-tip>${phrase('آية بعد آية: اضغطي «التالية» أثناء التسجيل، فيُحفظ تسجيل الآية ويبدأ تسجيل التي تليها.', 'آية بعد آية: اضغط «التالية» أثناء التسجيل، فيُحفظ تسجيل الآية ويبدأ تسجيل التي تليها.')}</p>` : null}
     ${verseCard(ctx, view, hidden)}
     <div class="row hint-row">
-      <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.slot(missionScreenSlot).showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : '👀 أظهر تلميحًا'}</button>
-      <span class="${approved || (independent && attempted) ? 'badge done' : returned ? 'badge returned' : 'badge'}">${label}</span>
+      <button type="button" class="button" ${actionAttrs('toggle-text')} ${ctx.canRun('toggle-text') ? null : html`disabled`}>${ctx.slot(missionScreenSlot).showText === true ? `🙈 ${phrase('أخفي النص', 'أخفِ النص')}` : `👀 ${phrase('أظهري تلميحًا', 'أظهر تلميحًا')}`}</button>
+      ${label ? html`<span class="${approved || (independent && attempted) ? 'badge done' : returned ? 'badge returned' : 'badge'}">${label}</span>` : null}
     </div>
     ${recorderBlock(ctx, false)}
     ${
@@ -392,11 +407,7 @@ export function renderRecite(ctx: ShellContext, view: MissionView): Markup {
         : null
     }
     ${stageButton('العودة إلى السماع والترديد', 'listen', id)}
-    ${
-      allTried
-        ? html`<button type="button" class="button primary full" ${actionAttrs('start-full-recitation', { id })}>تسميع النصاب كاملًا ←</button>`
-        : html`<button type="button" class="button full" ${actionAttrs('finish-session', { id })}>حفظ التقدم والإكمال لاحقًا</button>`
-    }
+    ${allTried ? null : html`<button type="button" class="button full" ${actionAttrs('finish-session', { id })}>حفظ التقدم والإكمال لاحقًا</button>`}
   </div>`;
 }
 
@@ -413,13 +424,15 @@ export function renderFullRecite(ctx: ShellContext, view: MissionView): Markup {
       ? '✓ اعتمده المشرف'
       : returned
         ? phrase('أعاده المشرف للمراجعة: سمّعيه مرة أخرى', 'أعاده المشرف للمراجعة: سمّعه مرة أخرى')
-        : 'بانتظار المشرف';
-  const rating = isSelfRatingKey(progress.selfRating) ? SELF_RATINGS[progress.selfRating] : null;
+        : progress.fullRecitationAttemptedAt
+          ? 'بانتظار المشرف'
+          : null;
+  const rating = selfRatingLabel(progress.selfRating, ctx.state.profile?.gender) || null;
   return html`<div class="stage-body stack" data-stage-body="fullRecite">
     <p class="notice"><strong>المحطة الأخيرة:</strong> ${phrase('سمّعي', 'سمّع')} النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.</p>
     <div class="row labels">
       <span class="badge">📖 ${countOf(view.verses.length, 'verse')}</span>
-      <span class="${!independent && progress.fullRecitationApprovedAt ? 'badge done' : 'badge'}">${status}</span>
+      ${status ? html`<span class="${!independent && progress.fullRecitationApprovedAt ? 'badge done' : 'badge'}">${status}</span>` : null}
       ${rating ? html`<span class="badge">🪞 ${rating}</span>` : null}
     </div>
     ${fullPortionCard(ctx, view, hidden)}
@@ -453,15 +466,43 @@ function fullReciteNextStep(ctx: ShellContext, view: MissionView): Markup {
  * order follow what is seen: the stage first, then its tools.
  */
 export function missionBar(ctx: ShellContext, view: MissionView): Markup {
-  let actions: Markup;
-  if (view.stage === 'understand') actions = understoodButton(view);
-  else if (view.stage === 'listen') actions = listenControls(ctx, view);
-  else if (view.stage === 'recite') actions = recordControl(ctx, view, false);
-  else actions = html`${recordControl(ctx, view, true)}${fullReciteNextStep(ctx, view)}`;
+  const next = isRecording(ctx) ? null : nextStageButton(ctx, view);
+  let actions: Markup | null;
+  if (view.stage === 'understand') actions = next ? null : understoodButton(view);
+  else if (view.stage === 'listen') actions = listenControls(ctx, view, !next);
+  else if (view.stage === 'recite') actions = recordControl(ctx, view, false, !!next);
+  else
+    actions = html`${recordControl(ctx, view, true, fullRecitationTried(view.progress))}${fullReciteNextStep(ctx, view)}`;
   return html`<div class="${`mission-bar mission-bar-${view.stage}`}" role="region" aria-label="أدوات المحطة" data-mission-bar>
     ${view.stage === 'fullRecite' ? null : verseNavigation(ctx, view)}
-    <div class="mission-bar-actions">${actions}</div>
+    ${actions ? html`<div class="mission-bar-actions">${actions}</div>` : null}
+    ${next ? html`<div class="mission-bar-next">${next}</div>` : null}
   </div>`;
+}
+
+/**
+ * The way on once the stage's own work is done (every verse understood; heard to the count, or the
+ * listening skipped; recited or approved), or null: the bar's main action then, so that it is never
+ * a button below the fold.
+ */
+function nextStageButton(ctx: ShellContext, view: MissionView): Markup | null {
+  const id = view.assignment.id;
+  const progress = view.progress;
+  if (view.stage === 'understand')
+    return everyVerseIn(view.verses, progress.understood)
+      ? stageButton('ننتقل للسماع والترديد', 'listen', id, true)
+      : null;
+  if (view.stage === 'listen') {
+    const heard = everyVerseListened(view.verses, progress.listened, listenTarget(ctx.state.settings));
+    return heard || progress.listenSkipped
+      ? stageButton(ctx.learnerPhrase('أخفي النص وسمّعي', 'أخفِ النص وسمّع'), 'recite', id, true)
+      : null;
+  }
+  if (view.stage === 'recite')
+    return everyVerseIn(view.verses, progress.voiceAttempted, progress.approved)
+      ? html`<button type="button" class="button primary full" ${actionAttrs('start-full-recitation', { id })}>تسميع النصاب كاملًا ←</button>`
+      : null;
+  return null;
 }
 
 const STAGE_BODIES: Readonly<Record<LearningStage, (ctx: ShellContext, view: MissionView) => Markup>> = {
@@ -488,7 +529,7 @@ export function renderMission(ctx: ShellContext): Markup {
   if (showsQuotaReader(ctx, view)) return quotaReader(ctx, view);
   const title =
     typeof view.assignment.title === 'string' && view.assignment.title.trim() !== ''
-      ? shownText(view.assignment.title, TITLE_SHOWN_LIMIT)
+      ? formatArabicNumber(shownText(view.assignment.title, TITLE_SHOWN_LIMIT))
       : 'مهمة الحفظ';
   return ctx.layout(
     html`<div class="mission stack" data-screen="mission" data-stage="${view.stage}" data-assignment-id="${view.assignment.id}">
@@ -663,10 +704,15 @@ export const missionModule: ScreenModule = {
               1,
               `فهم نصاب: ${view.title}`,
             );
+          // On to the next verse still to understand; once none is left the bar offers the next stage.
+          const understood = p.understood;
+          const next = nextVerseToDo(view.verses, view.index, (k) => understood.includes(k));
+          if (next !== null) p.verseIndex = next;
         });
         ctx.toast(MISSION_MESSAGES.understood, 'success');
         acknowledgePoints(ctx, before, after);
         ctx.render();
+        if (storedProgress(after, view.assignment.id).verseIndex !== view.index) ctx.scrollToTop();
       },
     }),
     defineAction({
@@ -703,7 +749,7 @@ export const missionModule: ScreenModule = {
       perform: async (ctx, { id }) => {
         const view = readMission(ctx.state, ctx.quran, id);
         if (!view) return;
-        const question = finishSessionQuestion(view.progress, view.verses, view.stage);
+        const question = finishSessionQuestion(view.progress, view.verses, view.stage, ctx.state.profile?.gender);
         if (question && !(await ctx.confirmDialog(question, MISSION_MESSAGES.finishConfirm))) return;
         if (!findAssignment(ctx.state, view.assignment.id)) return;
         await ctx.updateProgress(view.assignment.id, (p, draft) => {

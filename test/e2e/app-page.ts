@@ -622,6 +622,11 @@ export const MS = {
   stage: (stage: string) => `#app [data-screen="mission"][data-stage="${stage}"]`,
   step: (stage: string) => `#app .stepper [data-action="set-stage"][data-stage="${stage}"]`,
   action: SEL.action,
+  bar: '#app [data-mission-bar]',
+  /** A button of the bar kept at the bottom of the screen, by its action. */
+  barAction: (name: string) => `#app [data-mission-bar] [data-action="${name}"]`,
+  /** The bar's way on to the next stage, once the stage's work is done. */
+  nextStage: '#app [data-mission-bar] .mission-bar-next button',
   verseNavCentre: '#app .verse-nav-centre',
   verseCard: '#app .verse-card',
   portionCard: '#app [data-portion-card]',

@@ -83,25 +83,21 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await page.waitForSelector(MS.stage('understand'));
     expect(await page.locator(MS.verseNavCentre).innerText()).toContain(`١ من ٧`);
     await screenshot(page, 'journey-1-understand-360');
+    // Each confirmation moves on to the next verse by itself.
     for (let i = 0; i < VERSES; i += 1) {
+      expect(await page.locator(MS.verseNavCentre).innerText()).toContain(`${'١٢٣٤٥٦٧'[i]} من ٧`);
       await page.click(MS.action('mark-understood'));
-      if (i < VERSES - 1) await nextVerse(page);
+      await settled(page);
     }
     expect(await points(page)).toEqual({ understand: 1 });
 
-    // Listening: every verse three times, the app replaying each and moving on by itself.
+    // Listening: one press hears every verse three times, the app replaying each and moving on by itself.
     await page.click(`${MS.action('set-stage')}[data-stage="listen"].primary`);
     await page.waitForSelector(MS.stage('listen'));
     await screenshot(page, 'journey-2-listen-360');
-    for (let i = 0; i < VERSES; i += 1) {
-      await clearToast(page);
-      await page.click(MS.action('listen-play'));
-      await waitForToast(
-        page,
-        i < VERSES - 1 ? 'أحسنتِ الترديد، ننتقل للآية التالية.' : 'اكتمل الاستماع والترديد لكل النصاب.',
-        20_000,
-      );
-    }
+    await clearToast(page);
+    await page.click(MS.action('listen-play'));
+    await waitForToast(page, 'اكتمل الاستماع والترديد لكل النصاب.', 60_000);
     const listened = (await storedState(page))?.progress;
     const progressId = Object.keys(listened ?? {})[0];
     expect(Object.values(listened![progressId].listened)).toEqual(Array(VERSES).fill(3));
@@ -212,8 +208,8 @@ it('a family sets up, the supervisor plans Al-Fatiha, the learner works through 
     await settled(page);
     await nextFrame(page);
     const home = await page.locator('#app [data-screen="home"]').innerText();
-    expect(home).toContain('مراجعة 1 — ');
-    expect(home).toContain('مراجعة 4 — ');
+    expect(home).toContain('مراجعة ١ — ');
+    expect(home).toContain('مراجعة ٤ — ');
     await screenshot(page, 'journey-7-home-reviews-360');
   });
 });

@@ -63,7 +63,7 @@ const counter = (page: Page) => page.locator(MS.counter).innerText();
 const centre = (page: Page) => page.locator(MS.verseNavCentre).innerText();
 
 describe('the verse run', () => {
-  it('with the target 3 and one earlier hearing counts 2 and 3 with a pause between, moves on with the toast, and gives the listening points with the last hearing of the last verse', async () => {
+  it('with the target 3 and one earlier hearing counts 2 and 3 with a pause between, moves on with the toast and plays the next verse by itself, and gives the listening points with the last hearing of the last verse', async () => {
     await withMission(shared, listening({ toAyah: 2, progress: { listened: { '1:1': 1 } } }), async (page) => {
       await openMissionScreen(page);
       await watchAudio(page);
@@ -78,7 +78,7 @@ describe('the verse run', () => {
       expect(await playRequests(page)).toBe(asked);
       await page.clock.runFor(1);
       expect(await playRequests(page)).toBe(asked + 1);
-      await page.clock.resume();
+      // The clock stays held: the pause before the next verse is measured from the last end too.
       await page.waitForFunction(
         () => document.querySelector('#app .listen-counter')?.textContent === 'استمعتِ ٢ من ٣ مرات',
       );
@@ -92,15 +92,16 @@ describe('the verse run', () => {
       const played = await playedKeys(page);
       expect(played.map((p) => p.key)).toEqual(['husary:1:1', 'husary:1:1']);
       expect(ended.map((e) => e.key)).toEqual(['husary:1:1', 'husary:1:1']);
-      // The next verse does not start by itself.
-      await holdClock(page);
+      // The next verse begins by itself after the same pause, without the toast asking to repeat.
       const moved = await playRequests(page);
-      await page.clock.runFor(700);
+      await page.clock.runFor(499);
       expect(await playRequests(page)).toBe(moved);
-      expect(await playedKeys(page)).toHaveLength(2);
+      await page.clock.runFor(1);
+      expect(await playRequests(page)).toBe(moved + 1);
       await page.clock.resume();
+      await page.waitForFunction(() => (window as any).__played.length === 3);
+      expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1', 'husary:1:1', 'husary:1:2']);
 
-      await press(page, 'listen-play');
       await waitForProgress(page, "p.listened['1:2'] === 2");
       expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
       await waitForProgress(page, "p.listened['1:2'] === 3");
@@ -124,6 +125,30 @@ describe('the verse run', () => {
       expect((await storedProgress(page)).listened).toEqual({ '1:1': 3, '1:2': 3 });
       expect(await ledgerEntries(page, 'listen:')).toHaveLength(1);
     });
+  });
+
+  it('stops between two hearings when paused: neither the same verse nor the next one plays again', async () => {
+    await withMission(
+      shared,
+      listening({ toAyah: 2, settings: { listenRepeats: 1 }, progress: { listened: {} } }),
+      async (page) => {
+        await openMissionScreen(page);
+        await watchAudio(page);
+        await press(page, 'listen-play');
+        await waitForProgress(page, "p.listened['1:1'] === 1 && p.verseIndex === 1");
+        await holdClock(page);
+        const asked = await playRequests(page);
+        await page.click(MS.barAction('listen-pause'));
+        await page.clock.runFor(2000);
+        expect(await playRequests(page)).toBe(asked);
+        expect((await playedKeys(page)).map((p) => p.key)).toEqual(['husary:1:1']);
+        await page.clock.resume();
+        // Play starts the run again at the shown verse.
+        await press(page, 'listen-play');
+        await waitForProgress(page, "p.listened['1:2'] === 1");
+        await waitForToast(page, 'اكتمل الاستماع والترديد لكل النصاب.');
+      },
+    );
   });
 
   it('ignores an end event that arrives after the learner moved to another verse', async () => {
@@ -252,7 +277,7 @@ describe('the portion run', () => {
       await watchAudio(page);
       await holdClock(page);
       await press(page, 'listen-portion-toggle');
-      await waitForToast(page, 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفه.');
+      await waitForToast(page, 'بدأ تشغيل النصاب كاملًا، وسيعود إلى أوله تلقائيًا حتى توقفيه.');
       expect(await page.locator(MS.action('listen-portion-toggle')).innerText()).toBe('■ إيقاف تكرار النصاب');
       // The next verse is asked for 350 ms after the end of one.
       await page.waitForFunction(() => (window as any).__ended.length === 1);
@@ -302,7 +327,7 @@ describe('the portion run', () => {
       await openMissionScreen(page);
       await watchAudio(page);
       await press(page, 'listen-portion-toggle');
-      await waitForToast(page, 'تعذر تشغيل التلاوة الآن. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.');
+      await waitForToast(page, 'تعذر تشغيل التلاوة الآن. تحققي من الاتصال بالإنترنت ثم أعيدي المحاولة.');
       await page.waitForSelector(MS.failureBox);
       const box = await page.locator(MS.failureBox).innerText();
       expect(box).toContain('التلاوة غير محملة وتعذر تشغيلها من الإنترنت.');

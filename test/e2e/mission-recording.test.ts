@@ -41,7 +41,7 @@ const shared: Shared = {};
 beforeAll(() => startShared(shared));
 afterAll(() => stopShared(shared));
 
-const RECORDING_REFUSED = 'أوقف التسجيل واحفظه قبل تغيير المحطة أو تشغيل صوت آخر.';
+const RECORDING_REFUSED = 'أوقفي التسجيل واحفظيه قبل تغيير المحطة أو تشغيل صوت آخر.';
 const recordButton = (page: Page) =>
   page
     .locator(MS.recordButton)
@@ -148,12 +148,13 @@ describe('web recording with the fake microphone', () => {
   });
 
   it('refuses every other mission gesture while recording, and leaves the state as it was', async () => {
-    await withMission(shared, { state: missionState({ progress: { stage: 'recite' } }) }, async (page) => {
+    const state = missionState({ progress: { stage: 'recite', verseIndex: 1 } });
+    await withMission(shared, { state }, async (page) => {
       await openMissionScreen(page);
       await startRecording(page);
       const before = (await snapshot(page)).state;
       expect(await page.locator(MS.action('toggle-text')).isDisabled()).toBe(true);
-      for (const selector of [`#app .verse-nav button:last-child`, MS.step('listen'), MS.action('finish-session')]) {
+      for (const selector of [`#app .verse-nav button:first-child`, MS.step('listen'), MS.action('finish-session')]) {
         await clearToast(page);
         await page.click(selector);
         await waitForToast(page, RECORDING_REFUSED);
@@ -161,7 +162,7 @@ describe('web recording with the fake microphone', () => {
       // The header back button gives the device back button's refusal.
       await clearToast(page);
       await page.click('#app [data-action="back"]');
-      await waitForToast(page, 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.');
+      await waitForToast(page, 'أوقفي التسجيل واحفظيه قبل الانتقال إلى صفحة أخرى.');
       expect((await snapshot(page)).route.name).toBe('mission');
       for (const [name, args] of [
         ['listen-play', { id: ASSIGNMENT_ID }],
@@ -176,7 +177,7 @@ describe('web recording with the fake microphone', () => {
         expect(after.toast.text, name).toBe(RECORDING_REFUSED);
       }
       await pressBack(page);
-      await waitForToast(page, 'أوقف التسجيل واحفظه قبل الانتقال إلى صفحة أخرى.');
+      await waitForToast(page, 'أوقفي التسجيل واحفظيه قبل الانتقال إلى صفحة أخرى.');
       const during = await snapshot(page);
       expect(during.route.name).toBe('mission');
       expect(during.state?.progress).toEqual(before?.progress);
@@ -202,7 +203,7 @@ describe('web recording with the fake microphone', () => {
       await page.waitForSelector(MS.dialog);
       const question = await page.locator('#dialogs').innerText();
       expect(question).toContain(
-        'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريد المتابعة؟',
+        'يوجد تسميع محفوظ لهذه المحطة. عند إكمال التسجيل الجديد سيُستبدل القديم، ولن يصل للمشرف إلا التسجيل الجديد. هل تريدين المتابعة؟',
       );
       expect(question).toContain('تسجيل جديد');
       await page.click(MS.dialogCancel);

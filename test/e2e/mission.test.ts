@@ -121,20 +121,22 @@ describe('understanding', () => {
     });
   });
 
-  it('confirms each verse without moving on; the last one awards exactly 1 point, once', async () => {
+  it('moves to the next verse after each confirmation; the last one awards exactly 1 point, once, and the bar then offers listening', async () => {
     await withMission(shared, { state: missionState({ toAyah: 3 }) }, async (page) => {
       await openMissionScreen(page);
-      const markButton = page.locator(MS.action('mark-understood'));
-      expect(await markButton.innerText()).toBe('فهمت معنى الآية');
+      const markButton = page.locator(MS.barAction('mark-understood'));
       for (let i = 0; i < 3; i += 1) {
-        if (i > 0) await press(page, 'mission-verse', { position: String(i) });
-        expect(await page.locator(`${MS.action('set-stage')}.primary`).count()).toBe(0);
+        expect(await centre(page)).toContain(`${'١٢٣'[i]} من ٣`);
+        expect(await markButton.innerText()).toBe('فهمت معنى الآية');
+        expect(await page.locator(MS.nextStage).count()).toBe(0);
         await press(page, 'mark-understood');
         await waitForToast(page, 'رائع، فهم المعنى يساعد على ثبات الحفظ.');
-        expect(await markButton.innerText()).toBe('✓ فهمتها');
-        expect(await centre(page)).toContain(`${'١٢٣'[i]} من ٣`);
         expect(await ledgerEntries(page, 'understand:')).toHaveLength(i === 2 ? 1 : 0);
       }
+      // The last verse stays shown, and the bar's one action is the next stage.
+      expect(await centre(page)).toContain('٣ من ٣');
+      expect(await markButton.count()).toBe(0);
+      expect(await page.locator(MS.nextStage).innerText()).toBe('ننتقل للسماع والترديد');
       const [entry] = await ledgerEntries(page, 'understand:');
       expect(entry).toMatchObject({
         sourceKey: `understand:${ASSIGNMENT_ID}`,
@@ -142,11 +144,11 @@ describe('understanding', () => {
         reason: 'فهم نصاب: سورة الفَاتِحة — الآيات 1 إلى 3',
         status: 'approved',
       });
-      await press(page, 'mark-understood');
-      await waitForToast(page, 'رائع، فهم المعنى يساعد على ثبات الحفظ.');
+      const again = await executeAction(page, 'mark-understood', { id: ASSIGNMENT_ID });
+      expect(again.toast.text).toBe('رائع، فهم المعنى يساعد على ثبات الحفظ.');
       expect(await ledgerEntries(page, 'understand:')).toHaveLength(1);
       expect((await storedProgress(page)).understood).toEqual(['1:1', '1:2', '1:3']);
-      await page.click(`${MS.action('set-stage')}[data-stage="listen"].primary`);
+      await page.click(MS.nextStage);
       await page.waitForSelector(MS.stage('listen'));
     });
   });
@@ -172,7 +174,7 @@ describe('points earned on the mission', () => {
       await page.clock.runFor(2400);
       expect(await celebration.count()).toBe(0);
       // Confirming the same verse again earns nothing and shows nothing.
-      await press(page, 'mark-understood');
+      await executeAction(page, 'mark-understood', { id: ASSIGNMENT_ID });
       expect(await celebration.count()).toBe(0);
       expect(await ledgerEntries(page, 'understand:')).toHaveLength(1);
     });
@@ -200,6 +202,7 @@ describe('texts of every stage', () => {
           '🔁 تشغيل النصاب كاملًا باستمرار',
           '⬇ تنزيل آيات النصاب فقط (٠/٧)',
           'كيف تقيّمين نفسك بعد الاستماع؟',
+          'جاهزة للتسميع',
           'أتقنته مبدئيًا',
           'تجاوز هذه المحطة اختياريًا',
           'العودة إلى الفهم',
@@ -208,8 +211,7 @@ describe('texts of every stage', () => {
           'النص مخفي للتسميع. يمكنك فتح تلميح قبل التسجيل',
           'النص مخفي للتسميع',
           'سمّعي الآية من ذاكرتك.',
-          '👀 أظهر تلميحًا',
-          'بانتظار اعتماد المشرف',
+          '👀 أظهري تلميحًا',
           'ابدئي',
           'التسميع',
           'التسجيل يبقى على جهازك',
@@ -220,56 +222,64 @@ describe('texts of every stage', () => {
         fullRecite: [
           'المحطة الأخيرة: سمّعي النصاب من أوله إلى آخره في تسجيل واحد دون الانتقال بين الآيات.',
           '📖 ٧ آيات',
-          'بانتظار المشرف',
           'سمّعي النصاب كاملًا من ذاكرتك.',
           '👀 إظهار النص كتلميح',
           'تسميع النصاب',
           'التسجيل الكامل يبقى على جهازك',
-          'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة. الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّم النصاب اليومي إذا كان أطول.',
+          'يبقى اعتماد الحفظ والتجويد للمشرف أو المعلمة. الحد الأعلى للتسجيل الواحد ٣٠ دقيقة؛ قسّمي النصاب اليومي إذا كان أطول.',
           'العودة لتسميع الآيات',
           'حفظ الموضع والإكمال لاحقًا',
         ],
       },
       hint: ['🙈 أخفي النص', '🙈 أخفي النص كاملًا'],
       ready: 'أخفي النص وسمّعي',
+      skip: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريدين المتابعة؟',
     },
     {
       gender: 'male',
       texts: {
         understand: ['قل للمشرف معنى واحدًا فهمتَه من الآية بكلماتك.'],
-        listen: ['استمعتَ ٠ من ٣ مرات', '▶ اسمعها', 'بعد كل مرة، ردد الآية بصوتك.', 'ويستمر حتى توقفه بنفسك.'],
-        recite: ['ابدأ', 'التسميع'],
+        listen: [
+          'استمعتَ ٠ من ٣ مرات',
+          '▶ اسمعها',
+          'بعد كل مرة، ردد الآية بصوتك.',
+          'ويستمر حتى توقفه بنفسك.',
+          'جاهز للتسميع',
+        ],
+        recite: ['ابدأ', 'التسميع', '👀 أظهر تلميحًا'],
         fullRecite: ['المحطة الأخيرة: سمّع النصاب من أوله إلى آخره', 'ابدأ', 'تسميع النصاب'],
       },
       hint: ['🙈 أخفِ النص', '🙈 أخفِ النص كاملًا'],
       ready: 'أخفِ النص وسمّع',
+      skip: 'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
     },
   ] as const;
 
-  it.each(cases)('$gender texts on a full pass through the four stages', async ({ gender, texts, hint, ready }) => {
-    await withMission(shared, { state: missionState({ profile: { gender } }) }, async (page) => {
-      await openMissionScreen(page);
-      for (const stage of ['understand', 'listen', 'recite', 'fullRecite'] as const) {
-        if (stage !== 'understand') await setStage(page, stage);
-        const shown = (await text(page)).replace(/\s+/g, ' ');
-        for (const t of texts[stage]) expect(shown, `${stage}: ${t}`).toContain(t);
-        if (stage === 'recite' || stage === 'fullRecite') {
-          await press(page, 'toggle-text');
-          expect(await page.locator(MS.action('toggle-text')).innerText()).toBe(hint[stage === 'recite' ? 0 : 1]);
-          expect(await page.locator(MS.recallMask).count()).toBe(0);
+  it.each(cases)(
+    '$gender texts on a full pass through the four stages',
+    async ({ gender, texts, hint, ready, skip }) => {
+      await withMission(shared, { state: missionState({ profile: { gender } }) }, async (page) => {
+        await openMissionScreen(page);
+        for (const stage of ['understand', 'listen', 'recite', 'fullRecite'] as const) {
+          if (stage !== 'understand') await setStage(page, stage);
+          const shown = (await text(page)).replace(/\s+/g, ' ');
+          for (const t of texts[stage]) expect(shown, `${stage}: ${t}`).toContain(t);
+          if (stage === 'recite' || stage === 'fullRecite') {
+            await press(page, 'toggle-text');
+            expect(await page.locator(MS.action('toggle-text')).innerText()).toBe(hint[stage === 'recite' ? 0 : 1]);
+            expect(await page.locator(MS.recallMask).count()).toBe(0);
+          }
         }
-      }
-      await setStage(page, 'listen');
-      await press(page, 'skip-listen');
-      expect(await page.locator('#dialogs').innerText()).toContain(
-        'تجاوز الاستماع لا يمنح نقاط الاستماع. هل تريد المتابعة؟',
-      );
-      await page.click(MS.dialogConfirm);
-      await page.waitForSelector(`${MS.action('set-stage')}[data-stage="recite"].primary`);
-      expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe(ready);
-      expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
-    });
-  });
+        await setStage(page, 'listen');
+        await press(page, 'skip-listen');
+        expect(await page.locator('#dialogs').innerText()).toContain(skip);
+        await page.click(MS.dialogConfirm);
+        await page.waitForSelector(`${MS.action('set-stage')}[data-stage="recite"].primary`);
+        expect(await page.locator(`${MS.action('set-stage')}[data-stage="recite"].primary`).innerText()).toBe(ready);
+        expect(await ledgerEntries(page, 'listen:')).toHaveLength(0);
+      });
+    },
+  );
 
   it('independent use: its own notices and labels, and completing the assignment without points', async () => {
     await withMission(
@@ -284,14 +294,14 @@ describe('texts of every stage', () => {
         await openMissionScreen(page);
         let shown = await text(page);
         expect(shown).toContain('✓ حُفظت المحاولة');
-        expect(shown).toContain('سيُحفظ التسجيل على جهازك لتستمع إليه وتراجع تلاوتك.');
+        expect(shown).toContain('سيُحفظ التسجيل على جهازك لتستمعي إليه وتراجعي تلاوتك.');
         await press(page, 'mission-verse', { position: '1' });
         expect(await text(page)).toContain('تسميع ذاتي');
         await setStage(page, 'understand');
-        expect(await text(page)).toContain('استحضر معنى الآية بكلماتك قبل الانتقال.');
+        expect(await text(page)).toContain('استحضري معنى الآية بكلماتك قبل الانتقال.');
         await setStage(page, 'fullRecite');
         shown = await text(page);
-        expect(shown).toContain('استمع إلى تسجيلك وراجع تلاوتك بنفسك.');
+        expect(shown).toContain('استمعي إلى تسجيلك وراجعي تلاوتك بنفسك.');
         expect(shown).toContain('يسجل إنجازًا ذاتيًا دون اعتماد مشرف أو نقاط إتقان.');
         await press(page, 'independent-complete');
         expect(await page.locator('#dialogs').innerText()).toContain(
@@ -395,7 +405,7 @@ describe('self-rating', () => {
         const refused = await executeAction(page, 'self-rate', { id: ASSIGNMENT_ID, rating: 'perfect' });
         expect(refused.state?.progress[ASSIGNMENT_ID].selfRating).toBe('ready');
         await setStage(page, 'fullRecite');
-        expect(await text(page)).toContain('🪞 جاهز للتسميع');
+        expect(await text(page)).toContain('🪞 جاهزة للتسميع');
       },
     );
   });
@@ -411,7 +421,7 @@ describe('ending the day’s work', () => {
       const pending = executeAction(page, 'finish-session', { id: ASSIGNMENT_ID });
       await page.waitForSelector(MS.dialogConfirm);
       const asked = await page.locator('#dialogs').innerText();
-      expect(asked).toContain('لم تنتقل بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.');
+      expect(asked).toContain('لم تنتقلي بعد إلى تسميع النصاب كاملًا. سيُحفظ تقدمك ويمكنك إكماله لاحقًا.');
       expect(asked).toContain('إنهاء وحفظ التقدم');
       await page.click(MS.dialogCancel);
       await pending;

@@ -69,17 +69,25 @@ const LEDGER = [
   },
 ];
 
-/** A supervised family with a PIN, Al-Fatiha as its assignment at `stage`, rewards and points. */
-function family(stage = 'listen', settings: Record<string, unknown> = {}): ShellOptions {
+const FATIHA = ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'];
+
+/**
+ * A supervised family with a PIN, Al-Fatiha as its assignment at `stage` (its work `done` there, or
+ * just begun), rewards and points.
+ */
+function family(stage = 'listen', settings: Record<string, unknown> = {}, done = false): ShellOptions {
+  const work: Record<string, unknown> = done
+    ? {
+        understood: FATIHA,
+        ...(stage === 'understand' ? {} : { listened: Object.fromEntries(FATIHA.map((k) => [k, 3])) }),
+        ...(stage === 'recite' ? { voiceAttempted: FATIHA } : {}),
+      }
+    : { understood: stage === 'understand' ? [] : FATIHA };
   const state = missionState({
     profile: supervisedProfile(),
     title: 'حفظ الفاتحة',
     settings,
-    progress: {
-      stage,
-      verseIndex: 0,
-      understood: stage === 'understand' ? [] : ['1:1', '1:2', '1:3', '1:4', '1:5', '1:6', '1:7'],
-    },
+    progress: { stage, verseIndex: 0, ...work },
     extra: { rewards: REWARDS, ledger: LEDGER },
   });
   // Added the day before the points were earned, as a family's first assignment would be.
@@ -267,8 +275,17 @@ export const TOUR: readonly TourStop[] = [
     open: mission(),
     main: MS.action('mark-understood'),
   },
+  // A stage whose work is done: the bar's main action is the next stage.
+  {
+    name: 'mission-understand-done',
+    start: () => family('understand', {}, true),
+    open: mission(),
+    main: MS.nextStage,
+  },
   { name: 'mission-listen', start: () => family('listen'), open: mission(), main: MS.action('listen-play') },
+  { name: 'mission-listen-done', start: () => family('listen', {}, true), open: mission(), main: MS.nextStage },
   { name: 'mission-recite', start: () => family('recite'), open: mission(), main: MS.recordButton },
+  { name: 'mission-recite-done', start: () => family('recite', {}, true), open: mission(), main: MS.nextStage },
   { name: 'mission-full-recite', start: () => family('fullRecite'), open: mission(), main: MS.recordButton },
   {
     name: 'mission-mushaf',
