@@ -3,7 +3,7 @@
  * girl and for a boy, and the text shown must be that learner's form and never the other's. A text
  * that exists only in the masculine fails its female row.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
 
 const ID = 'assignment-a';
@@ -50,6 +50,11 @@ const allTried = { stage: 'recite', voiceAttempted: ['1:1', '1:2', '1:3'] };
 /** What a row reads: the screen drawn, or what a gesture showed (toasts and questions). */
 type Reading = (h: ScreenHarness) => Promise<string>;
 const screen: Reading = async (h) => h.snapshot().markup;
+/** The screen once its mushaf page is drawn (the page index arrives after the first draw). */
+const withPage: Reading = async (h) => {
+  await vi.waitFor(() => expect(h.snapshot().markup).toContain('data-mushaf-sheet'), { timeout: 5000 });
+  return h.snapshot().markup;
+};
 const after =
   (act: (h: ScreenHarness) => Promise<unknown>): Reading =>
   async (h) => {
@@ -129,6 +134,35 @@ const ROWS: Row[] = [
     read: screen,
     female: '<span>افتحي</span>',
     male: '<span>افتح</span>',
+  },
+  {
+    name: 'listening to a mushaf page',
+    open: (g) => setup(g, { name: 'mushaf' }),
+    read: withPage,
+    female: '▶ استمعي للصفحة',
+    male: '▶ استمع للصفحة',
+  },
+  {
+    name: 'turning the assignment’s mushaf pages',
+    open: (g) => {
+      const opened = setup(g, mission, { stage: 'listen' });
+      (opened.state as { settings: Record<string, unknown> }).settings.readingView = 'mushaf';
+      return opened;
+    },
+    read: withPage,
+    female: 'اسحبي لتقليب الصفحات',
+    male: 'اسحب لتقليب الصفحات',
+  },
+  {
+    name: 'free listening’s focus view',
+    open: (g) => {
+      const opened = setup(g, { name: 'free-listen' });
+      (opened.state as { settings: Record<string, unknown> }).settings.freeFocus = true;
+      return opened;
+    },
+    read: screen,
+    female: 'عرض التركيز، انقري لإظهار أدوات الاستماع',
+    male: 'عرض التركيز، انقر لإظهار أدوات الاستماع',
   },
   {
     name: 'skipping the listening',
@@ -242,8 +276,7 @@ describe('numbers the learner reads, and what the screens claim', () => {
     ['the mushaf: juz and page kept apart', setup('female', { name: 'mushaf' }), ['الجزء ١ — ١ / ٦٠٤'], ['الجزء ١ · ']],
   ])('%s', async (_name, opened, shown, absent) => {
     h = await openScreens(opened);
-    await h.settle();
-    const markup = h.snapshot().markup.replace(/\s+/g, ' ');
+    const markup = (opened.route?.name === 'mushaf' ? await withPage(h) : h.snapshot().markup).replace(/\s+/g, ' ');
     for (const text of shown) expect(markup).toContain(text);
     for (const text of absent) expect(markup).not.toContain(text);
   });

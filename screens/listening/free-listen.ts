@@ -229,7 +229,7 @@ function settingsCard(ctx: ShellContext, quran: QuranData, config: FreeListening
 function playerCard(ctx: ShellContext, focus: boolean): Markup {
   const motion = ctx.state.settings?.focusMotion !== false;
   const surface = focus
-    ? html`<div class="free-surface focus-surface" data-reading-surface data-focus-pane tabindex="0" aria-label="عرض التركيز، انقر لإظهار أدوات الاستماع">
+    ? html`<div class="free-surface focus-surface" data-reading-surface data-focus-pane tabindex="0" aria-label="${ctx.learnerPhrase('عرض التركيز، انقري لإظهار أدوات الاستماع', 'عرض التركيز، انقر لإظهار أدوات الاستماع')}">
         <div class="focus-rings" aria-hidden="true" data-focus-rings><span></span><span></span><span></span></div>
         <article class="verse-card free-verse" data-free-verse></article>
       </div>`

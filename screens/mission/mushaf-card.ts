@@ -99,7 +99,7 @@ function pageRow(ctx: ShellContext, where: QuotaPages): Markup {
   const next = where.pages[where.position + 1];
   return html`<div class="row quota-pages">
     <button type="button" class="button" ${actionAttrs('quota-mushaf-page', to(previous))} ${offered(previous)}>السابقة</button>
-    <span class="muted small">اسحب لتقليب الصفحات</span>
+    <span class="muted small">${ctx.learnerPhrase('اسحبي لتقليب الصفحات', 'اسحب لتقليب الصفحات')}</span>
     <button type="button" class="button" ${actionAttrs('quota-mushaf-page', to(next))} ${offered(next)}>التالية</button>
   </div>`;
 }

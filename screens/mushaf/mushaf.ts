@@ -396,7 +396,7 @@ function pageParts(ctx: ShellContext, record: MushafPageRecord, place: MushafPla
       </details>`,
     'mushaf-transport': html`<div class="transport" ${partAttrs('mushaf-transport')}>
         <button type="button" class="button" ${stepAttrs(ctx, page - 1)}>السابقة</button>
-        <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ استمع للصفحة</button>
+        <button type="button" class="button primary" ${actionAttrs('mushaf-play')}>▶ ${ctx.learnerPhrase('استمعي للصفحة', 'استمع للصفحة')}</button>
         <button type="button" class="reader-icon" aria-label="إيقاف مؤقت أو متابعة" ${actionAttrs('free-toggle')}>⏯</button>
         <button type="button" class="button" ${stepAttrs(ctx, page + 1)}>التالية</button>
         <button type="button" class="reader-icon" aria-label="إخفاء الأدوات" ${actionAttrs('reader-hide')}>⌄</button>
