@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuranData } from '../../content/index.ts';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../../test/harness/screens.ts';
 
@@ -84,8 +84,10 @@ describe('recall drill over the mushaf page', () => {
   it('says when the word boxes cannot be read, and reads them on the retry', async () => {
     const files: Record<string, unknown> = { '/data/mushaf-words.json': null };
     h = await openScreens(setup('initials', files));
-    await h.settle();
-    expect(h.snapshot().toasts.map((t) => t.message)).toContain('تعذر تجهيز كلمات الصفحة. أعيدي المحاولة.');
+    // The page index and then the word boxes are asked for after the first draw.
+    await vi.waitFor(() =>
+      expect(h!.snapshot().toasts.map((t) => t.message)).toContain('تعذر تجهيز كلمات الصفحة. أعيدي المحاولة.'),
+    );
     expect(covered(h.snapshot().markup)).toEqual([]);
     // Drawing the page again does not ask again by itself; the retry does.
     const again = await h.action('mushaf-zoom');
