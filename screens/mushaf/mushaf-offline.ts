@@ -68,14 +68,15 @@ function supported(): boolean {
 
 /** Reads what the pages cache holds (paths and bytes), once per page life or after a clearing. */
 async function countKept(run: PagesRun): Promise<void> {
-  const cache = await caches.open(PAGES_CACHE_NAME);
   const kept = new Set<string>();
   let bytes = 0;
   const wanted = new Set(allOfflinePagePaths());
-  for (const request of await cache.keys()) {
+  // Opening a cache makes it: only read one that is there.
+  const cache = (await caches.has(PAGES_CACHE_NAME)) ? await caches.open(PAGES_CACHE_NAME) : null;
+  for (const request of cache ? await cache.keys() : []) {
     const path = new URL(request.url).pathname;
     if (!wanted.has(path)) continue;
-    const answer = await cache.match(request);
+    const answer = await cache?.match(request);
     kept.add(path);
     bytes += Number(answer?.headers.get('Content-Length')) || 0;
   }
