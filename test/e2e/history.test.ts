@@ -94,7 +94,7 @@ describe('history and reload in the browser', () => {
       await page.waitForFunction(() => location.hash.startsWith('#/mission/'));
       await settled(page);
       expect(await page.locator(MS.screen).count()).toBe(1);
-      await page.waitForSelector(`${SEL.toast}:has-text("أوقف التسجيل")`);
+      await page.waitForSelector(`${SEL.toast}:has-text("أوقفي التسجيل")`);
     });
   });
 

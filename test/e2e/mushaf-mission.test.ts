@@ -152,7 +152,7 @@ describe("the mission's mushaf view", () => {
       await page.waitForSelector(`${row}[data-audio-phase="playing"]`);
       await press(page, 'listen-pause');
       await page.waitForSelector(`${row}[data-audio-phase="idle"]`);
-      expect(await page.locator(`${row} [data-action="listen-play"]`).innerText()).toBe('▶ اسمع الآية');
+      expect(await page.locator(`${row} [data-action="listen-play"]`).innerText()).toBe('▶ اسمعي الآية');
     });
   });
 
@@ -166,10 +166,10 @@ describe("the mission's mushaf view", () => {
         await page.waitForSelector(MR.quotaReader);
         await imageLoaded(page);
         expect(await page.locator(`${MR.quotaReader} .transport button`).allInnerTexts()).toEqual([
-          '▶ اسمع الآية',
+          '▶ اسمعي الآية',
           'إيقاف مؤقت',
           'متابعة',
-          '🔁 استمع للنصاب',
+          '🔁 استمعي للنصاب',
         ]);
         expect(await page.locator(MR.quotaReader).getAttribute('data-tools-hidden')).toBe('false');
         await screenshot(page, 'mission-quota-reader-360-comfort');

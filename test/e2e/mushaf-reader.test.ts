@@ -84,7 +84,7 @@ describe('auto-scroll', () => {
       await clearToast(page);
       await page.click(AUTO);
       expect(await toastOf(page)).toEqual({
-        text: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أدر الجهاز أفقيًا أو كبّر الصفحة للتمرير التلقائي.',
+        text: 'الصفحة كاملة على الشاشة فلا شيء لتمريره: أديري الجهاز أفقيًا أو كبّري الصفحة للتمرير التلقائي.',
         kind: 'error',
       });
       expect(await toolsHidden(page)).toBe('false');

@@ -95,7 +95,13 @@ describe('the set-up screen', () => {
 
   it('supervised with a valid PIN lands on the open supervisor dashboard with a stored digest', async () => {
     await withApp(shared, FRESH, async (page) => {
-      await page.fill(`${FORM} input[name="childName"]`, '  سارة  ');
+      // A name of blanks only is the field's own refusal: the form stays.
+      const name = `${FORM} input[name="childName"]`;
+      await page.fill(name, '   ');
+      expect(await page.$eval(name, (f) => (f as HTMLInputElement).validationMessage)).toBe(
+        'اكتب اسم المتعلم؛ المسافات وحدها لا تكفي.',
+      );
+      await page.fill(name, '  سارة  ');
       await page.selectOption(`${FORM} select[name="gender"]`, 'male');
       await page.fill(PIN, '24680');
       await page.click(`${FORM} button[type="submit"]`);
@@ -131,7 +137,7 @@ describe('the set-up screen', () => {
       await page.click(`${FORM} button[type="submit"]`);
       await page.waitForSelector(SEL.screen('home'));
       const after = await snapshot(page);
-      expect(after.toast).toMatchObject({ text: 'جاهز للاستخدام المستقل دون مشرف.', kind: 'success' });
+      expect(after.toast).toMatchObject({ text: 'جاهزة للاستخدام المستقل دون مشرف.', kind: 'success' });
       expect(after.route).toMatchObject({ name: 'home', parentTab: 'dashboard' });
       expect(after.slots.access.parentUnlocked).toBe(false);
       expect((await storedState(page))?.profile).toMatchObject({

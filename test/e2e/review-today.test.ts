@@ -91,7 +91,7 @@ describe("home's review tab", () => {
       await openReviewTab(page);
       await page.click(`${CARD} [data-key="page:2"] [data-action="review-open"]`);
       await page.waitForSelector(SEL.screen('mission'));
-      expect(await page.textContent('#app [data-screen="mission"]')).toContain('مراجعة صفحة 2');
+      expect(await page.textContent('#app [data-screen="mission"]')).toContain('مراجعة صفحة ٢');
       const state = (await storedState(page))!;
       const review = state.assignments.find((a: { reviewItem?: string }) => a.reviewItem === 'page:2');
       expect(review).toMatchObject({ kind: 'review', scopeType: 'page', scopeValue: 2 });

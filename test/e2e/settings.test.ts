@@ -345,10 +345,16 @@ describe('the profile tab', () => {
       expect(await texts(page, `${PROFILE} select[name="gender"] option`)).toEqual(['أنثى', 'ذكر']);
       expect(await page.inputValue(`${PROFILE} select[name="gender"]`)).toBe('female');
       await themedScreenshots(page, 'settings-profile', { hideToast: true });
+      // A name of blanks only: the field says why and the form is not sent; sent anyway, it is refused.
+      const BLANK = 'اكتب اسم المتعلم؛ المسافات وحدها لا تكفي.';
       await page.fill(`${PROFILE} [name="childName"]`, '   ');
+      expect(await page.$eval(`${PROFILE} [name="childName"]`, (f) => (f as HTMLInputElement).validationMessage)).toBe(
+        BLANK,
+      );
+      await page.click(`${PROFILE} button[type="submit"]`);
       await forceSubmit(page, PROFILE);
-      expect(await toastKind(page, 'تم حفظ ملف المتعلم.')).toBe('success');
-      expect((await storedState(page))?.profile.childName).toBe('المتعلم');
+      expect(await toastKind(page, BLANK)).toBe('error');
+      expect((await storedState(page))?.profile.childName).toBe('مريم');
 
       await page.fill(`${PROFILE} [name="childName"]`, NAME_PAYLOAD);
       await page.selectOption(`${PROFILE} select[name="gender"]`, 'male');
