@@ -269,7 +269,7 @@ describe('postponing a saved plan', () => {
 
     const home = page((await h.navigate('home')).markup);
     expect(home.querySelector('.today-when')?.textContent).toMatch(/^نصاب اليوم/);
-    expect(home.querySelector('.today-title')?.textContent).toBe('جزء عمّ — النصاب 3');
+    expect(home.querySelector('.today-title')?.textContent).toBe('جزء عمّ — النصاب ٣');
   });
 
   it('starts the plan again on a chosen day, keeping the days between its portions', async () => {

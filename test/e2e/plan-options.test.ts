@@ -312,7 +312,7 @@ describe('postponing a saved plan', () => {
       await page.waitForSelector(HOME.screen);
       expect(await texts(page, `${HOME.screen} .today-when, ${HOME.screen} .today-title`)).toEqual([
         'نصاب اليوم · حفظ',
-        'جزء عمّ — النصاب 3',
+        'جزء عمّ — النصاب ٣',
       ]);
     });
   });
