@@ -36,7 +36,7 @@ export const SUPERVISED_TILES: readonly Tile[] = Object.freeze([
   { tab: 'memorization-map', icon: '🗺\uFE0F', title: MAP_TITLE, description: 'صفحات المصحف حسب الأجزاء' },
   { tab: 'points', icon: '⭐', title: 'النقاط اليدوية', description: 'منح وتعديل نقاط السلوك والالتزام' },
   { tab: 'rewards', icon: '🎁', title: 'المكافآت والاستحقاقات', description: 'إضافة وتعديل وحذف واستعادة' },
-  { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'خمسة قراء مع متابعة الكلمات' },
+  { tab: 'readers', icon: '🎧', title: 'القراء والتنزيلات', description: 'خمسة قراء وتظليل الآية المتلوّة' },
   { tab: 'profile', icon: '👤', title: 'ملف المتعلم', description: 'الاسم وصيغة المخاطبة' },
   { tab: 'backup', icon: '🛡\uFE0F', title: 'النسخ الاحتياطي', description: 'تصدير واستعادة نسخة مشفرة' },
   { tab: 'settings', icon: '⚙\uFE0F', title: 'الإعدادات العامة', description: 'التكرار والنقاط والرمز' },
