@@ -184,5 +184,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     assetsInlineLimit: 0,
     assetsDir: 'modules',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 }));

@@ -6,12 +6,22 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACTION_NAMES, FORM_NAMES, ROUTE_NAMES, TAB_NAMES, buildRegistry, type Registry } from '../ui/index.ts';
+import {
+  ACTION_NAMES,
+  FORM_NAMES,
+  ROUTE_NAMES,
+  TAB_NAMES,
+  buildRegistry,
+  everyModule,
+  type Registry,
+} from '../ui/index.ts';
 import { harnessState, openScreens, type HarnessSetup, type ScreenHarness } from '../test/harness/screens.ts';
 import { modules } from './modules.ts';
 import { PENDING_NAMES } from './shell/index.ts';
 
-const registry = buildRegistry(modules);
+// Every module, as a session that has used every screen holds them.
+const loaded = await everyModule(modules);
+const registry = buildRegistry(loaded);
 const ROOT = join(import.meta.dirname, '..');
 type Kind = 'action' | 'form' | 'tab' | 'route';
 
@@ -72,7 +82,7 @@ describe('ownership of the names', () => {
   });
 
   it('a button naming an action nobody registered is found, in the source and on screen', () => {
-    const onlyShell = buildRegistry(modules.filter((m) => m.owner === 'shell'));
+    const onlyShell = buildRegistry(loaded.filter((m) => m.owner === 'shell'));
     const planted =
       "html`<button ${actionAttrs('approve-recording', { id })}>✓</button><form ${formAttrs('settings')}><button ${actionAttrs('back')}>`";
     expect(unownedInSource(onlyShell, planted)).toEqual(['action approve-recording', 'form settings']);

@@ -5,12 +5,14 @@ import {
   folderCycles,
   importGraph,
   importGraphBreaches,
+  lazyBreaches,
   moduleLets,
   pageFreeImportBreaches,
   pageAccessUses,
   pageFreeModules,
   pageTypeUses,
   readSourceFiles,
+  topLevelRuns,
   unitBreaches,
   unitCycles,
   unitFolders,
@@ -116,6 +118,49 @@ describe('the rules catch a planted fault', () => {
       'screens/shell.ts:1 reaches past the face of screens/mushaf/: import screens/mushaf/index.ts instead of screens/mushaf/parts/clock.ts',
     ]);
     expect(unitCycles(graph, units)).toEqual([['screens/mission', 'screens/mushaf']]);
+  });
+
+  it('finds a module loaded on first use that the start page also imports statically, itself or through its unit', () => {
+    const planted = files({
+      'screens/main.ts': "import { modules } from './modules.ts';\nimport { home } from './home/index.ts';",
+      'screens/modules.ts': [
+        "import { loadArea } from '../supervisor/index.ts';",
+        "export const modules = [loadArea, () => import('./mission/index.ts'), () => import('./home/index.ts')];",
+        "export const later = () => import('./mushaf/index.ts');",
+      ].join('\n'),
+      'supervisor/index.ts': "export const loadArea = () => import('./area.ts');\nexport { lock } from './lock.ts';",
+      'supervisor/area.ts': "import { lock } from './lock.ts';\nexport const area = lock;",
+      'supervisor/lock.ts': 'export const lock = 1;',
+      // The mission's own file reached from the start page, past its face: the split loads nothing of it.
+      'screens/home/index.ts': "export { home } from './home.ts';",
+      'screens/home/home.ts': "import { step } from '../mission/steps.ts';\nexport const home = step;",
+      'screens/mission/index.ts': "export { step } from './steps.ts';",
+      'screens/mission/steps.ts': 'export const step = 1;',
+      'screens/mushaf/index.ts': "import type { Step } from '../mission/index.ts';\nexport const page = 1;",
+      'screens/mushaf/page.test.ts': "const all = () => import('../home/index.ts');",
+    });
+    expect(lazyBreaches(importGraph(planted), unitFolders(planted))).toEqual([
+      'screens/modules.ts:2 loads screens/mission/index.ts on first use, but screens/main.ts imports screens/mission/steps.ts statically',
+      'screens/modules.ts:2 loads screens/home/index.ts on first use, but screens/main.ts imports screens/home/index.ts statically',
+      'screens/modules.ts:2 loads screens/home/index.ts on first use, but screens/main.ts imports screens/home/home.ts statically',
+    ]);
+  });
+
+  it('finds code run at the top level of a module, and leaves declarations, the entries and tests alone', () => {
+    const planted = files({
+      'screens/main.ts': 'start();',
+      'host/page/offline-worker.ts': "addEventListener('fetch', () => {});",
+      'audio/player.ts': [
+        "import { a } from './a.ts';",
+        'export const player = create();',
+        'function create() { return a; }',
+        "if (typeof window !== 'undefined') window.addEventListener('pagehide', () => {});",
+        'export type Player = typeof player;',
+        'for (const name of []) register(name);',
+      ].join('\n'),
+      'audio/player.test.ts': 'describe();',
+    });
+    expect(topLevelRuns(planted)).toEqual(['audio/player.ts:4', 'audio/player.ts:6']);
   });
 
   it('finds module-level lets in the screen folders, and leaves other folders, inner lets and tests alone', () => {

@@ -14,6 +14,14 @@
  *   `self`): the page comes to them through the platform they are handed.
  * - the screen folders (`SCREEN_FOLDERS`) hold no module-level `let`: a module's transient values
  *   live in its slot of the shell (`ctx.slot`), so that every shell, and every test, has its own.
+ * - what is loaded on first use stays out of the start page: a module loaded with `import()` is not
+ *   also reached from the start page (`START_FILE`) by static imports, and neither is any file of a
+ *   unit whose face is loaded that way; a static import would put it in the start page's bundle
+ *   and the lazy import would load nothing (`lazyBreaches`). A dynamic import is an edge like any
+ *   other for the folder and unit rules.
+ * - a module runs nothing at its top level but declarations (the entries aside): the bundle leaves a
+ *   module none of whose names is used out whole (package.json `"sideEffects": false`), which code
+ *   run on import would silently lose (`topLevelRuns`).
  *
  * Run `npx tsx scripts/import-graph.ts` to print every breach; `import-graph.test.ts` fails on any.
  * The functions take file texts keyed by repository-relative path, so a test can check a small
@@ -39,11 +47,15 @@ export const FOLDER_IMPORTS: Readonly<Record<string, readonly string[]>> = Objec
 
 export const SOURCE_FOLDERS: readonly string[] = Object.keys(FOLDER_IMPORTS);
 
-/** One import or re-export: `typeOnly` when it is erased (`import type`, `export type`, `import('…').T`). */
+/**
+ * One import or re-export: `typeOnly` when it is erased (`import type`, `export type`,
+ * `import('…').T`), `dynamic` for an `import()` that loads the module when it runs.
+ */
 export interface ImportEdge {
   from: string;
   to: string;
   typeOnly: boolean;
+  dynamic: boolean;
   line: number;
 }
 
@@ -71,13 +83,14 @@ function resolveSpecifier(from: string, specifier: string, files: SourceFiles): 
 export function readImports(path: string, text: string, files: SourceFiles): ImportEdge[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
   const edges: ImportEdge[] = [];
-  const add = (literal: ts.StringLiteral, typeOnly: boolean) => {
+  const add = (literal: ts.StringLiteral, typeOnly: boolean, dynamic = false) => {
     const to = resolveSpecifier(path, literal.text, files);
     if (to === null) return;
     edges.push({
       from: path,
       to,
       typeOnly,
+      dynamic,
       line: source.getLineAndCharacterOfPosition(literal.getStart(source)).line + 1,
     });
   };
@@ -88,7 +101,7 @@ export function readImports(path: string, text: string, files: SourceFiles): Imp
       add(node.moduleSpecifier, node.isTypeOnly);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [argument] = node.arguments;
-      if (argument && ts.isStringLiteral(argument)) add(argument, false);
+      if (argument && ts.isStringLiteral(argument)) add(argument, false, true);
     } else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
@@ -258,6 +271,73 @@ export function moduleLets(files: SourceFiles): string[] {
       if (!ts.isVariableStatement(statement) || !(statement.declarationList.flags & ts.NodeFlags.Let)) continue;
       const line = source.getLineAndCharacterOfPosition(statement.getStart(source)).line + 1;
       for (const d of statement.declarationList.declarations) found.push(`${path}:${line} ${d.name.getText(source)}`);
+    }
+  }
+  return found;
+}
+
+/** The module the start page loads: everything it imports statically is in the start page's bundle. */
+export const START_FILE = 'screens/main.ts';
+
+/** Files built outside the app's bundle or run as its entry, whose top level runs code. */
+export const ENTRY_FILES: readonly string[] = Object.freeze([START_FILE, 'host/page/offline-worker.ts']);
+
+/** The files `from` reaches over imports that load a module when the importer loads (no `import()`). */
+export function staticClosure(edges: readonly ImportEdge[], from: string): Set<string> {
+  const next = adjacency(edges.filter((e) => !e.typeOnly && !e.dynamic).map((e) => [e.from, e.to]));
+  const reached = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const file = stack.pop() as string;
+    if (reached.has(file)) continue;
+    reached.add(file);
+    stack.push(...(next.get(file) ?? []));
+  }
+  return reached;
+}
+
+/**
+ * Modules loaded on first use (`import()` outside the tests) that the start page also reaches by
+ * static imports: the module itself, or any file of the unit whose face it is.
+ */
+export function lazyBreaches(edges: readonly ImportEdge[], units: ReadonlySet<string>, start = START_FILE): string[] {
+  const eager = staticClosure(edges, start);
+  const breaches: string[] = [];
+  for (const edge of edges) {
+    if (!edge.dynamic || isTestFile(edge.from)) continue;
+    const unit = edge.to.endsWith('/index.ts') ? edge.to.slice(0, -'/index.ts'.length) : null;
+    const lazy = [...eager].filter(
+      (file) => file === edge.to || (unit !== null && units.has(unit) && unitOf(file, units) === unit),
+    );
+    for (const file of lazy)
+      breaches.push(`${where(edge)} loads ${edge.to} on first use, but ${start} imports ${file} statically`);
+  }
+  return breaches;
+}
+
+/**
+ * Statements at the top level of a source module (tests and the entries aside) that run code when
+ * it is imported, rather than declare: "path:line".
+ */
+export function topLevelRuns(files: SourceFiles): string[] {
+  const found: string[] = [];
+  for (const [path, text] of files) {
+    if (isTestFile(path) || ENTRY_FILES.includes(path)) continue;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    for (const statement of source.statements) {
+      const declares =
+        ts.isImportDeclaration(statement) ||
+        ts.isExportDeclaration(statement) ||
+        ts.isExportAssignment(statement) ||
+        ts.isFunctionDeclaration(statement) ||
+        ts.isClassDeclaration(statement) ||
+        ts.isInterfaceDeclaration(statement) ||
+        ts.isTypeAliasDeclaration(statement) ||
+        ts.isEnumDeclaration(statement) ||
+        ts.isModuleDeclaration(statement) ||
+        ts.isVariableStatement(statement) ||
+        ts.isEmptyStatement(statement);
+      if (!declares) found.push(`${path}:${source.getLineAndCharacterOfPosition(statement.getStart(source)).line + 1}`);
     }
   }
   return found;
@@ -442,6 +522,8 @@ export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<st
     ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
     ...pageAccessUses(files, pageFree).map((u) => `global object in a module compiled without page types: ${u}`),
     ...moduleLets(files).map((u) => `module-level let in a screen folder (keep it in a slot): ${u}`),
+    ...lazyBreaches(edges, units),
+    ...topLevelRuns(files).map((u) => `code run on import (the bundle may leave the module out): ${u}`),
   ];
 }
 

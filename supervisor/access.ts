@@ -3,64 +3,25 @@
  * The automatic locking (any navigation out of the area, the page being hidden, the PIN asked again
  * when the page returns) follows the shell's navigation and visibility hooks; the guard that sends a
  * locked area to the PIN entry is `parentRouteGuard`. Whether the area is unlocked lives in this
- * module's slot only: others ask through `isSupervisorUnlocked`, `unlockSupervisor`, `lockSupervisor`.
+ * module's slot only (declared in `lock.ts`): others ask through `isSupervisorUnlocked`,
+ * `unlockSupervisor`, `lockSupervisor`.
  */
 import { formatArabicNumber } from '../content/index.ts';
 import { addAudit, pinWaitLeft, withWrongPin, type PinAttempts } from '../state/index.ts';
 import {
   actionAttrs,
   defineAction,
-  defineSlot,
   formAttrs,
   html,
   type Markup,
   type Redirect,
   type ScreenModule,
   type ShellContext,
-  type TabName,
 } from '../ui/index.ts';
 import { readNothing } from './action-args.ts';
 import { INBOX_TABS, readInboxKey, renderInbox } from './inbox.ts';
+import { accessSlot, isSupervisorUnlocked, lockSupervisor } from './lock.ts';
 import { PIN_FIELD_PATTERN, asciiDigits, typedPin } from './settings-rules.ts';
-
-/** The area's lock and the PIN entry's state, for the life of the page. */
-interface AccessSlot {
-  /** The area is unlocked by the PIN (or by a supervised set-up). */
-  parentUnlocked: boolean;
-  /** A legacy PIN of another form opened the area: the entry asks for a new PIN next. */
-  pinRenewal: boolean;
-  /** The tab the PIN entry opens instead of the dashboard (the empty home's step to the plan editor). */
-  loginOpensTab: TabName | null;
-}
-
-const accessSlot = defineSlot<AccessSlot>('access', () => ({
-  parentUnlocked: false,
-  pinRenewal: false,
-  loginOpensTab: null,
-}));
-
-/** Whether the supervisor area is unlocked now. */
-export function isSupervisorUnlocked(ctx: ShellContext): boolean {
-  return ctx.slot(accessSlot).parentUnlocked;
-}
-
-/** Unlocks the area (a supervised set-up has just chosen the PIN). */
-export function unlockSupervisor(ctx: ShellContext): void {
-  ctx.slot(accessSlot).parentUnlocked = true;
-}
-
-/** Locks the area (a restore, a change of usage mode); the PIN is asked again at the next entry. */
-export function lockSupervisor(ctx: ShellContext): void {
-  const held = ctx.slot(accessSlot);
-  held.parentUnlocked = false;
-  held.pinRenewal = false;
-}
-
-/** Opens the area on `tab`; when it is locked the PIN entry comes first and then opens that tab. */
-export function openSupervisorTab(ctx: ShellContext, tab: TabName): boolean {
-  ctx.slot(accessSlot).loginOpensTab = tab;
-  return ctx.navigate('parent', { parentTab: tab });
-}
 
 /** The supervisor area, locked in supervised use, shows the PIN entry instead. */
 export function parentRouteGuard(ctx: ShellContext): Redirect | null {

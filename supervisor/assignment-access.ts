@@ -59,3 +59,11 @@ export function requireSupervisor(view: AccessView, notify: (message: string) =>
   notify(SUPERVISOR_REQUIRED_MESSAGE);
   return false;
 }
+
+/** Tabs an independent user cannot reach: review and reward administration. */
+export const SUPERVISED_ONLY_TABS: readonly string[] = Object.freeze(['manual', 'progress', 'points', 'rewards']);
+
+/** The tab drawn for `tab`: in independent use the supervised-only tabs fall back to the dashboard. */
+export function shownTab(tab: string, independent: boolean): string {
+  return independent && SUPERVISED_ONLY_TABS.includes(tab) ? 'dashboard' : tab || 'dashboard';
+}

@@ -88,20 +88,6 @@ function pickerButton(form: HTMLFormElement, field: PickerField): HTMLButtonElem
 }
 
 /**
- * The markup of a verse number field the picker takes over: a labelled number box named `name`
- * (`fromAyah`, `toAyah` or `startAyah`) holding `value`. Put it in a form beside the surah choices
- * (`fromSurahNo` / `toSurahNo` / `startSurahNo`, or one `surahNo`).
- */
-export function verseNumberField(
-  name: PickerField,
-  label: string,
-  value: string,
-  options: { required?: boolean } = {},
-): Markup {
-  return html`<label class="field"><span>${label}</span><input type="number" name="${name}" inputmode="numeric" min="1" step="1" value="${value}" ${options.required === false ? null : html`required`} /></label>`;
-}
-
-/**
  * Brings one form's verse and surah fields into agreement (`changed` names the field the user just
  * changed, or is empty) and refreshes the picker buttons' texts and the preview lines.
  */

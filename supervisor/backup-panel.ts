@@ -18,7 +18,7 @@ import {
   type ShellContext,
   userMessageOf,
 } from '../ui/index.ts';
-import { lockSupervisor } from './access.ts';
+import { lockSupervisor } from './lock.ts';
 import { readNothing } from './action-args.ts';
 
 export const BACKUP_MESSAGES = Object.freeze({

@@ -16,6 +16,7 @@ import {
   type TabName,
 } from '../ui/index.ts';
 import { lockRow, parentRouteGuard } from './access.ts';
+import { shownTab } from './assignment-access.ts';
 import { renderInbox } from './inbox.ts';
 import { MAP_TITLE, renderJuzBar } from './memorization-map.ts';
 
@@ -54,15 +55,7 @@ export const INDEPENDENT_TILES: readonly Tile[] = Object.freeze([
   { tab: 'settings', icon: '⚙\uFE0F', title: 'طريقة الاستخدام', description: 'التكرار والعودة إلى وضع المشرف' },
 ]);
 
-/** Tabs an independent user cannot reach: review and reward administration. */
-export const SUPERVISED_ONLY_TABS: readonly string[] = Object.freeze(['manual', 'progress', 'points', 'rewards']);
-
 export const TITLES = Object.freeze({ independent: 'إعداداتي', dashboard: 'لوحة المشرف', other: 'إدارة المشرف' });
-
-/** The tab drawn for `tab`: in independent use the supervised-only tabs fall back to the dashboard. */
-export function shownTab(tab: string, independent: boolean): string {
-  return independent && SUPERVISED_ONLY_TABS.includes(tab) ? 'dashboard' : tab || 'dashboard';
-}
 
 /** In independent use a supervised-only tab is the dashboard in the route too, not on the screen only. */
 function independentTabFallback(ctx: ShellContext): Redirect | null {

@@ -1,6 +1,7 @@
 /**
  * Public face of the supervisor area: the access rules the shell applies, the assignment filters
- * shared with the home screen, and the area's screen modules (listed in `screens/modules.ts`).
+ * shared with the home screen, the few functions other screens ask the area through, and the
+ * loaders of the area's screen modules (listed in `screens/modules.ts`), which load on first use.
  */
 export {
   SUPERVISOR_REQUIRED_MESSAGE,
@@ -10,6 +11,7 @@ export {
   quotaAllowed,
   isSupervisorActive,
   requireSupervisor,
+  shownTab,
 } from './assignment-access.ts';
 export type { AccessView } from './assignment-access.ts';
 export {
@@ -27,22 +29,18 @@ export {
   planChoices,
 } from './quota-filters.ts';
 export type { QuotaKind, QuotaFilters, QuotaEntry } from './quota-filters.ts';
-export {
-  supervisorAccessModule,
-  isSupervisorUnlocked,
-  lockSupervisor,
-  openSupervisorTab,
-  unlockSupervisor,
-} from './access.ts';
-export { supervisorDashboardModule, shownTab } from './dashboard.ts';
+export { isSupervisorUnlocked, lockSupervisor, openSupervisorTab, unlockSupervisor } from './lock.ts';
+export { forgetRecordingsList } from './recordings-list.ts';
 export { inboxModule, navWaitingBadge, supervisorWaitingCount } from './inbox.ts';
-export { memorizationMapModule } from './memorization-map.ts';
-export { editorModule } from './editor-module.ts';
-export { backupModule } from './backup-panel.ts';
-export { progressReviewModule } from './progress-review.ts';
-export { forgetRecordingsList, recordingsReviewModule } from './recordings-review.ts';
-export { settingsModule } from './settings.ts';
-export { reviewMethodModule } from './review-method.ts';
 export { asciiDigits, PIN_FIELD_PATTERN } from './settings-rules.ts';
-export { rewardsAdminModule } from './rewards-module.ts';
-export { ayahPickerModule, verseNumberField } from './ayah-picker.ts';
+export { verseNumberField } from './verse-field.ts';
+
+// The area's screens, each part loaded on first use (its own piece of the bundle).
+/** The PIN entry, the dashboard, the editor, the reviews, settings and rewards administration. */
+export const loadSupervisorArea = () => import('./area.ts').then((m) => m.AREA_MODULES);
+/** The verse picker, which takes over the verse fields of the area's forms and of free listening. */
+export const loadAyahPicker = () => import('./ayah-picker.ts').then((m) => [m.ayahPickerModule]);
+/** The backup tab and the restore, also offered by the set-up screen. */
+export const loadBackup = () => import('./backup-panel.ts').then((m) => [m.backupModule]);
+/** The memorisation map, a tab of the area and the learner's screen from home. */
+export const loadMemorizationMap = () => import('./memorization-map.ts').then((m) => [m.memorizationMapModule]);

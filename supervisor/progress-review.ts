@@ -53,9 +53,9 @@ import { readId, readNothing } from './action-args.ts';
 import { progressOrder, shownProgressRows, type ProgressGroup } from './inbox-counts.ts';
 import { oneAtATime } from './one-at-a-time.ts';
 import { surahOptions } from './plan-forms.ts';
+import { forgetRecordingsList } from './recordings-list.ts';
 import {
   approveMarkedRecordings,
-  forgetRecordingsList,
   markedVerseNames,
   recordingsMarkedForReview,
   restoreRecordings,

@@ -42,8 +42,9 @@ import {
   emptyNote,
 } from '../ui/index.ts';
 import { readId, readNothing } from './action-args.ts';
-import { forgetWaitingRecordings, noteWaitingRecordings } from './inbox.ts';
+import { noteWaitingRecordings } from './inbox.ts';
 import { oneAtATime } from './one-at-a-time.ts';
+import { forgetRecordingsList, reviewSlot } from './recordings-list.ts';
 import {
   applyRecordingApproval,
   applyRecordingReturn,
@@ -102,21 +103,6 @@ function statusOf(recording: { status?: unknown }): (typeof STATUS)['review'] {
       : STATUS.review;
 }
 
-/** The recordings tab's list (without audio) and the recording open in the review player. */
-interface ReviewSlot {
-  /** The list as last read; null means "read again". */
-  recordingsCache: RecordingSummary[] | null;
-  /** The list's read under way. */
-  loading: Promise<void> | null;
-  reviewingRecording: RecordingSummary | null;
-}
-
-const reviewSlot = defineSlot<ReviewSlot>('recordings-review', () => ({
-  recordingsCache: null,
-  loading: null,
-  reviewingRecording: null,
-}));
-
 /** The recording open in the review view, as long as the route (a restore closes it). */
 const reviewOpenSlot = defineSlot<{ reviewRecordingId?: string | null }>('recording-review-open', () => ({}), {
   resetOn: 'route',
@@ -124,12 +110,6 @@ const reviewOpenSlot = defineSlot<{ reviewRecordingId?: string | null }>('record
 
 function cachedList(ctx: ShellContext): RecordingSummary[] | null {
   return ctx.slot(reviewSlot).recordingsCache;
-}
-
-/** Forgets the recordings list, so the tab reads it again (a recording was deleted elsewhere). */
-export function forgetRecordingsList(ctx: ShellContext): void {
-  ctx.slot(reviewSlot).recordingsCache = null;
-  forgetWaitingRecordings(ctx);
 }
 
 function titleOf(recording: Partial<RecordingSummary>): string {

@@ -22,7 +22,7 @@ import {
   type ScreenModule,
   typedNumberAttrs,
 } from '../ui/index.ts';
-import { lockSupervisor } from './access.ts';
+import { lockSupervisor } from './lock.ts';
 import { reviewSettingsCard } from './progress-review.ts';
 import { reviewMethodCard } from './review-method.ts';
 import {

@@ -29,7 +29,7 @@ import {
 } from '../ui/index.ts';
 import { assignmentForm } from './plan-forms.ts';
 import { activeAssignments } from './quota-filters.ts';
-import { forgetRecordingsList } from './recordings-review.ts';
+import { forgetRecordingsList } from './recordings-list.ts';
 import { editorSlot } from './editor-state.ts';
 import { closeProgressEditorOf } from './progress-review.ts';
 

@@ -29,7 +29,11 @@ export {
 export type { ActionName, FormName, RouteName, TabName, ActionArgs } from './names.ts';
 export {
   buildRegistry,
+  everyModule,
+  isLazyFeature,
+  lazyFeatureMismatches,
   listOwners,
+  waitingFeature,
   CLICK_FAILURE,
   FORM_FAILURE,
   userFailure,
@@ -57,6 +61,10 @@ export type {
   ShellHooks,
   ScreenModule,
   Registry,
+  LazyFeature,
+  ModuleEntry,
+  ModuleNames,
+  NameKind,
 } from './registry.ts';
 export { initialRoute } from './context.ts';
 export { APP_EVENT_NAMES, APP_EVENT_READERS } from './events.ts';

@@ -1,8 +1,10 @@
 /**
  * The dispatch registry. Each module that owns gestures exports one `ScreenModule` record listing
  * its routes, actions, forms, supervisor tabs, change handlers and lifecycle hooks; `screens/modules.ts`
- * holds the one list of modules. At start-up the shell builds one table from that list, refusing any
- * name claimed twice, and the dispatcher only ever looks names up: adding an action never edits it.
+ * holds the one list of modules. A part of the app loaded on first use (`LazyFeature`) stands in the
+ * list with the names each of its modules owns, so the table knows every name before that code
+ * loads. At start-up the shell builds one table from that list, refusing any name claimed twice,
+ * and the dispatcher only ever looks names up: adding an action never edits it.
  */
 import type { ReadingClock } from '../content/dom/index.ts';
 import type { VerseRecord } from '../content/index.ts';
@@ -288,6 +290,77 @@ export interface Registry {
   events: readonly Owned<AppEventHandlers>[];
   /** The slots the modules declare, by key. */
   slots: ReadonlyMap<string, Owned<Slot<unknown>>>;
+  /** What the features not loaded yet own, by the names their lists give. */
+  waiting: WaitingNames;
+}
+
+/**
+ * A part of the app loaded on first use: its own piece of the bundle, in the module list where its
+ * modules stand, with what each of them registers, named before its code loads. A gesture on one of
+ * those names (an action, a route, a form, a tab, a change of a listed field) or an event it
+ * must hear loads it first; then the gesture is dispatched as to any module.
+ * `lazyFeatureMismatches` (run by the tests, and on each load) holds the lists to what the loaded
+ * modules register.
+ */
+export interface LazyFeature {
+  /** Its name, in listings and in the failure of its load. */
+  feature: string;
+  /** Loads its modules, in the order they take in the list (a dynamic import of their face). */
+  load: () => Promise<readonly ScreenModule[]>;
+  /** Features that must be loaded with it: their modules draw or drive parts of its screens (the reader view). */
+  needs?: readonly string[];
+  /** What each of its modules registers, by owner, in the order `load` answers them. */
+  modules: Readonly<Record<string, ModuleNames>>;
+}
+
+/** What one module of a lazily loaded feature registers, known before its code loads. */
+export interface ModuleNames {
+  routes?: readonly RouteName[];
+  actions?: readonly ActionName[];
+  forms?: readonly FormName[];
+  tabs?: readonly TabName[];
+  /**
+   * The slots of its change handlers. `field`: the handler hears a field drawn by a screen of another
+   * feature; a change of a field of that name loads this feature before the change is dispatched.
+   */
+  changes?: readonly { slot: ChangeSlot; field?: string }[];
+  /** Its hooks; they run once the feature is loaded (a hook the page needs before that belongs in a module of the start). */
+  hooks?: readonly (keyof ShellHooks)[];
+  /**
+   * Its application event handlers: 'load', an event arriving before the feature is loaded loads it
+   * and it then hears that event; 'loaded', it hears the events arriving once it is loaded.
+   */
+  events?: Readonly<Partial<Record<AppEventName, 'load' | 'loaded'>>>;
+}
+
+/** An entry of the module list: a module of the start, or a feature loaded on first use. */
+export type ModuleEntry = ScreenModule | LazyFeature;
+
+/** Whether an entry of the module list is loaded on first use. */
+export function isLazyFeature(entry: ModuleEntry): entry is LazyFeature {
+  return 'load' in entry;
+}
+
+/** The kinds of names a gesture carries, which a feature not loaded yet may own. */
+export type NameKind = 'route' | 'action' | 'form' | 'tab';
+
+/** What the features not loaded yet own. */
+export interface WaitingNames {
+  /** By kind and name ("action:map-page"): the feature and the owner its list names. */
+  names: ReadonlyMap<string, { feature: LazyFeature; owner: string }>;
+  /** Fields drawn elsewhere whose change one of them hears: a change of one loads it. */
+  changeFields: ReadonlyMap<string, LazyFeature[]>;
+  /** Events that load them when they arrive. */
+  events: ReadonlyMap<AppEventName, LazyFeature[]>;
+}
+
+/** The feature not loaded yet that owns `name` of `kind`, or null (a loaded owner, or nobody). */
+export function waitingFeature(
+  registry: Registry,
+  kind: NameKind,
+  name: string | null | undefined,
+): LazyFeature | null {
+  return name ? (registry.waiting.names.get(`${kind}:${name}`)?.feature ?? null) : null;
 }
 
 function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: string, record: T): void {
@@ -296,8 +369,16 @@ function claim<K, T>(table: Map<K, Owned<T>>, kind: string, name: K, owner: stri
   table.set(name, { owner, record });
 }
 
-/** Builds the one table from every module's lists; fails on a name claimed twice (or two set-up screens). */
-export function buildRegistry(modules: readonly ScreenModule[]): Registry {
+/**
+ * Builds the one table from the module list: every module of the start and of the features in
+ * `loaded` (their modules by feature name) in list order, and for every other feature the names its
+ * list gives. Fails on a name claimed twice, loaded or not (or on two set-up screens, or a feature
+ * needing one that is not in the list).
+ */
+export function buildRegistry(
+  entries: readonly ModuleEntry[],
+  loaded: ReadonlyMap<string, readonly ScreenModule[]> = new Map(),
+): Registry {
   const routes = new Map<RouteName, Owned<RouteRecord>>();
   const actions = new Map<ActionName, Owned<RegisteredAction>>();
   const forms = new Map<FormName, Owned<FormRecord>>();
@@ -306,15 +387,33 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
   const hooks: Owned<ShellHooks>[] = [];
   const events: Owned<AppEventHandlers>[] = [];
   const slots = new Map<string, Owned<Slot<unknown>>>();
+  const names = new Map<string, { feature: LazyFeature; owner: string }>();
+  const changeFields = new Map<string, LazyFeature[]>();
+  const wakers = new Map<AppEventName, LazyFeature[]>();
+  // Every name once, whether its owner is loaded or only named in a feature's list.
+  const claimed = new Map<string, string>();
+  const claimName = (kind: NameKind, name: string, owner: string) => {
+    const held = claimed.get(`${kind}:${name}`);
+    if (held !== undefined) throw new Error(`registry-duplicate-${kind}-${name} (${held}, ${owner})`);
+    claimed.set(`${kind}:${name}`, owner);
+  };
+  const put = <K extends string, T>(table: Map<K, Owned<T>>, kind: NameKind, name: K, owner: string, record: T) => {
+    claimName(kind, name, owner);
+    table.set(name, { owner, record });
+  };
   let setup: Owned<SetupScreen> | null = null;
   const owners = new Set<string>();
-  for (const mod of modules) {
-    if (owners.has(mod.owner)) throw new Error(`registry-duplicate-owner-${mod.owner}`);
-    owners.add(mod.owner);
-    for (const r of mod.routes ?? []) claim(routes, 'route', r.name, mod.owner, r);
-    for (const a of mod.actions ?? []) claim(actions, 'action', a.name, mod.owner, a);
-    for (const f of mod.forms ?? []) claim(forms, 'form', f.name, mod.owner, f);
-    for (const t of mod.tabs ?? []) claim(tabs, 'tab', t.name, mod.owner, t);
+  const features = new Set<string>();
+  const ownerOnce = (owner: string) => {
+    if (owners.has(owner)) throw new Error(`registry-duplicate-owner-${owner}`);
+    owners.add(owner);
+  };
+  const register = (mod: ScreenModule) => {
+    ownerOnce(mod.owner);
+    for (const r of mod.routes ?? []) put(routes, 'route', r.name, mod.owner, r);
+    for (const a of mod.actions ?? []) put(actions, 'action', a.name, mod.owner, a);
+    for (const f of mod.forms ?? []) put(forms, 'form', f.name, mod.owner, f);
+    for (const t of mod.tabs ?? []) put(tabs, 'tab', t.name, mod.owner, t);
     for (const c of mod.changes ?? []) changes.push({ owner: mod.owner, record: c });
     for (const s of mod.slots ?? []) claim(slots, 'slot', s.key, mod.owner, s);
     if (mod.setup) {
@@ -323,13 +422,123 @@ export function buildRegistry(modules: readonly ScreenModule[]): Registry {
     }
     if (mod.hooks) hooks.push({ owner: mod.owner, record: mod.hooks });
     if (mod.events) events.push({ owner: mod.owner, record: mod.events });
+  };
+  const name = (feature: LazyFeature) => {
+    for (const [owner, listed] of Object.entries(feature.modules)) {
+      ownerOnce(owner);
+      const kinds: [NameKind, readonly string[] | undefined][] = [
+        ['route', listed.routes],
+        ['action', listed.actions],
+        ['form', listed.forms],
+        ['tab', listed.tabs],
+      ];
+      for (const [kind, list] of kinds)
+        for (const n of list ?? []) {
+          claimName(kind, n, owner);
+          names.set(`${kind}:${n}`, { feature, owner });
+        }
+      for (const { field } of listed.changes ?? [])
+        if (field !== undefined) changeFields.set(field, [...(changeFields.get(field) ?? []), feature]);
+      for (const [event, when] of Object.entries(listed.events ?? {}) as [AppEventName, string][])
+        if (when === 'load' && !wakers.get(event)?.includes(feature))
+          wakers.set(event, [...(wakers.get(event) ?? []), feature]);
+    }
+  };
+  for (const entry of entries) {
+    if (!isLazyFeature(entry)) {
+      register(entry);
+      continue;
+    }
+    if (features.has(entry.feature)) throw new Error(`registry-duplicate-feature-${entry.feature}`);
+    features.add(entry.feature);
+    const mods = loaded.get(entry.feature);
+    if (mods) for (const mod of mods) register(mod);
+    else name(entry);
   }
+  for (const entry of entries)
+    if (isLazyFeature(entry))
+      for (const needed of entry.needs ?? [])
+        if (!features.has(needed)) throw new Error(`registry-unknown-feature-${needed} (${entry.feature})`);
   const slotOf = (c: Owned<ChangeRecord>) => CHANGE_SLOTS.indexOf(c.record.slot);
   changes.sort((a, b) => slotOf(a) - slotOf(b)); // stable: module order within a slot
-  return { routes, actions, forms, tabs, changes, setup, hooks, events, slots };
+  return {
+    routes,
+    actions,
+    forms,
+    tabs,
+    changes,
+    setup,
+    hooks,
+    events,
+    slots,
+    waiting: { names, changeFields, events: wakers },
+  };
 }
 
-/** Every registered name with its owner, for a reader or a test: "action back → shell". */
+/**
+ * Loads every feature of the list and answers every module in list order (a test's or a
+ * benchmark's table of the whole app, as a session that has used every screen holds it).
+ */
+export async function everyModule(entries: readonly ModuleEntry[]): Promise<ScreenModule[]> {
+  const loaded = await Promise.all(entries.map((e) => (isLazyFeature(e) ? e.load() : [e])));
+  return loaded.flat();
+}
+
+/**
+ * Where a feature's list and what its loaded modules register part ways, one line each saying what
+ * to change in the list; empty when they agree. `modules` are what the feature's `load` answered.
+ */
+export function lazyFeatureMismatches(feature: LazyFeature, modules: readonly ScreenModule[]): string[] {
+  const where = `feature "${feature.feature}" in screens/modules.ts`;
+  const found: string[] = [];
+  const listedOwners = Object.keys(feature.modules);
+  const loadedOwners = modules.map((m) => m.owner);
+  if (listedOwners.join() !== loadedOwners.join())
+    found.push(`${where}: list its modules as it loads them: ${loadedOwners.join(', ') || '(none)'}`);
+  for (const mod of modules) {
+    const listed = feature.modules[mod.owner] ?? {};
+    const compare = (kind: string, registered: readonly string[], named: readonly string[]) => {
+      for (const n of registered)
+        if (!named.includes(n))
+          found.push(`${where}: module "${mod.owner}" registers ${kind} "${n}": add it to its ${kind}s`);
+      for (const n of named)
+        if (!registered.includes(n))
+          found.push(`${where}: module "${mod.owner}" registers no ${kind} "${n}": take it out of its ${kind}s`);
+    };
+    compare(
+      'route',
+      (mod.routes ?? []).map((r) => r.name),
+      listed.routes ?? [],
+    );
+    compare(
+      'action',
+      (mod.actions ?? []).map((a) => a.name),
+      listed.actions ?? [],
+    );
+    compare(
+      'form',
+      (mod.forms ?? []).map((f) => f.name),
+      listed.forms ?? [],
+    );
+    compare(
+      'tab',
+      (mod.tabs ?? []).map((t) => t.name),
+      listed.tabs ?? [],
+    );
+    compare(
+      'change',
+      [...new Set((mod.changes ?? []).map((c) => c.slot))],
+      [...new Set((listed.changes ?? []).map((c) => c.slot))],
+    );
+    compare('hook', Object.keys(mod.hooks ?? {}), listed.hooks ?? []);
+    compare('event', Object.keys(mod.events ?? {}), Object.keys(listed.events ?? {}));
+    if (mod.setup)
+      found.push(`${where}: module "${mod.owner}" draws the set-up screen, which the start page must hold`);
+  }
+  return found;
+}
+
+/** Every name with its owner, for a reader or a test ("action back → shell"), loaded or only named by its feature's list. */
 export function listOwners(
   registry: Registry,
 ): { kind: 'route' | 'action' | 'form' | 'tab'; name: string; owner: string }[] {
@@ -338,6 +547,10 @@ export function listOwners(
   for (const [name, o] of registry.actions) rows.push({ kind: 'action', name, owner: o.owner });
   for (const [name, o] of registry.forms) rows.push({ kind: 'form', name, owner: o.owner });
   for (const [name, o] of registry.tabs) rows.push({ kind: 'tab', name, owner: o.owner });
+  for (const [key, { owner }] of registry.waiting.names) {
+    const [kind, name] = key.split(/:(.*)/s) as [NameKind, string];
+    rows.push({ kind, name, owner });
+  }
   return rows;
 }
 

@@ -12,6 +12,7 @@ import {
   type Route,
   type ShellContext,
   buildRegistry,
+  everyModule,
   userFailure,
   type ActionRecord,
   type FormRecord,
@@ -440,7 +441,7 @@ describe('change and tab dispatch', () => {
   it('a tab opens, its owners close the editors and forget the recordings list, then it draws', async () => {
     const { modules } = await import('../modules.ts');
     const shell = fakeShell({ route: { name: 'parent', parentTab: 'rewards' } });
-    const registry = buildRegistry(modules);
+    const registry = buildRegistry(await everyModule(modules));
     const slot = (key: string) => shell.ctx.slot(registry.slots.get(key)!.record) as Record<string, unknown>;
     Object.assign(slot('recordings-review'), { recordingsCache: [] });
     Object.assign(slot('rewards-admin'), { editRewardId: 'r1', editOrderId: 'o1' });
@@ -472,7 +473,7 @@ describe('the registry', () => {
 
   it('the shipped module list claims every name once and owns the shell actions', async () => {
     const { modules } = await import('../modules.ts');
-    const registry = buildRegistry(modules);
+    const registry = buildRegistry(await everyModule(modules));
     expect(registry.actions.get('back')?.owner).toBe('shell');
     expect(registry.actions.get('eye-comfort')?.owner).toBe('shell');
     expect(registry.setup).not.toBeNull();

@@ -29,6 +29,7 @@ import {
   type GuardAnswer,
   type Registry,
   userMessageOf,
+  waitingFeature,
   CLICK_FAILURE,
   FORM_FAILURE,
 } from '../../ui/index.ts';
@@ -101,7 +102,11 @@ export function actionRefusal(
   return accessRefusal(ctx, record.access) ?? (record.guard ? guardRefusal(record.guard(ctx, args)) : null);
 }
 
-/** Whether the named action would run now (no toast). Unknown names never run. */
+/**
+ * Whether the named action would run now (no toast). Unknown names never run. An action whose owner
+ * has not loaded yet answers the recording guards only: its press loads the owner, whose access rule
+ * and guard then decide (and say why they refuse).
+ */
 export function canRunAction(
   ctx: ShellContext,
   registry: Registry,
@@ -110,7 +115,11 @@ export function canRunAction(
   options: CanRunOptions = {},
 ): boolean {
   const owned = registry.actions.get(name);
-  if (!owned) return false;
+  if (!owned)
+    return (
+      waitingFeature(registry, 'action', name) !== null &&
+      (options.pastRecording === true || recordingRefusal(ctx) === null)
+    );
   const read = readActionArgs(owned.record, args);
   return read !== null && actionRefusal(ctx, owned.record, read, options) === null;
 }

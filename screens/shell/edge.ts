@@ -31,8 +31,11 @@ export const BUSY_SHOWN_AFTER_MS = 300;
  */
 export type BusyStart = 'press' | 'answer';
 
-/** What a click or a submission handler answers: the promise of its handling, with when its control shows it. */
-export type GestureHandling = Promise<unknown> | { done: Promise<unknown>; busyFrom: BusyStart };
+/**
+ * What a click or a submission handler answers: the promise of its handling, with when its control
+ * shows it (known only once the handler's code has loaded, for an owner loaded on first use).
+ */
+export type GestureHandling = Promise<unknown> | { done: Promise<unknown>; busyFrom: BusyStart | Promise<BusyStart> };
 
 /**
  * Marks `controls` busy while `handling` runs. From the start (`from`, at the press by default) they
@@ -41,12 +44,14 @@ export type GestureHandling = Promise<unknown> | { done: Promise<unknown>; busyF
  * that time they are also disabled and carry `data-busy="shown"`. While a dialog asks a question
  * the ring waits (`data-busy="asking"`): the work is the learner's answer then. When the handling
  * ends all is put back; a control already replaced by a new drawing of the screen is simply gone.
+ * A start still to be known (`from` a promise: the owner's code is loading) counts from the press
+ * while the code loads, and from the answer on if that is what the owner says once loaded.
  */
 export function holdBusy(
   controls: readonly HTMLElement[],
   handling: Promise<unknown>,
   dialogs: HTMLElement | null,
-  from: BusyStart = 'press',
+  from: BusyStart | Promise<BusyStart> = 'press',
 ): void {
   const marked = controls.filter((el) => el.getAttribute('aria-busy') !== 'true');
   if (marked.length === 0) return;
@@ -88,7 +93,23 @@ export function holdBusy(
         })
       : null;
   watcher?.observe(dialogs!, { childList: true });
-  if (from === 'press') start();
+  /** Back to waiting for an answer: the owner, now loaded, shows its work only from then on. */
+  const unstart = () => {
+    if (ended || !started || asked) return;
+    started = false;
+    shown = false;
+    clearTimeout(timer);
+    for (const el of marked) {
+      el.removeAttribute('aria-busy');
+      delete el.dataset.busy;
+    }
+  };
+  if (from !== 'answer') start();
+  if (from instanceof Promise)
+    from.then(
+      (known) => known === 'answer' && unstart(),
+      () => {},
+    );
   const end = () => {
     ended = true;
     clearTimeout(timer);

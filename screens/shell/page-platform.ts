@@ -37,5 +37,29 @@ export function browserPage(win: Window): ShellPage | null {
         // Timing marks are diagnostics only.
       }
     },
+    newerRelease: () => newerRelease(win),
   };
+}
+
+/** The main module a start page loads. */
+function mainModuleOf(doc: Document): string | null {
+  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
+}
+
+/**
+ * Whether the site's start page now loads another main module than this page's own: a new release
+ * replaced this one (the offline worker answers with its new shell's start page when there is no
+ * network). False when the start page cannot be read.
+ */
+async function newerRelease(win: Window): Promise<boolean> {
+  const own = mainModuleOf(win.document);
+  if (!own) return false;
+  try {
+    const answer = await win.fetch('/index.html', { cache: 'no-store' });
+    if (!answer.ok) return false;
+    const served = mainModuleOf(new DOMParser().parseFromString(await answer.text(), 'text/html'));
+    return served !== null && served !== own;
+  } catch {
+    return false;
+  }
 }

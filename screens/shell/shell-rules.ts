@@ -116,14 +116,16 @@ export function shellEventToast(name: AppEventName, gender?: string): { message:
   return name === 'zm3-audio-error' ? { message: audioErrorMessage(gender), kind: 'error' } : null;
 }
 
-/** Runs every module's handler of an application event in module order; failures are logged. */
+/** Runs every module's handler of an application event in module order (or only those of `owners`); failures are logged. */
 export function runEventHandlers<K extends AppEventName>(
   registry: Registry,
   ctx: ShellContext,
   name: K,
   payload: AppEventPayloads[K],
+  owners?: readonly string[],
 ): void {
   for (const { owner, record } of registry.events) {
+    if (owners && !owners.includes(owner)) continue;
     const handler = record[name] as ((c: ShellContext, p: AppEventPayloads[K]) => void) | undefined;
     if (!handler) continue;
     try {

@@ -22,6 +22,9 @@ import {
 } from '../../supervisor/index.ts';
 import {
   buildRegistry,
+  waitingFeature,
+  type LazyFeature,
+  type ModuleEntry,
   initialRoute,
   isRouteName,
   phraseFor,
@@ -30,7 +33,6 @@ import {
   type Registry,
   type Route,
   type RouteName,
-  type ScreenModule,
   type ShellContext,
   type ShellHooks,
   type RecordingPhase,
@@ -54,7 +56,8 @@ import {
   dispatchSubmit,
   dispatchTab,
 } from './dispatch.ts';
-import { bindGestures, type ClickInput } from './edge.ts';
+import { bindGestures, type BusyStart, type ClickInput } from './edge.ts';
+import { createFeatureLoader } from './features.ts';
 import { fatalScreen, pageFrame, type FatalCause } from './layout.ts';
 import type { ShellMessages } from './messages.ts';
 import { replaceParts } from './parts.ts';
@@ -108,10 +111,16 @@ export interface ShellPage {
   registerOfflineWorker(): void;
   /** A milestone on the page's performance timeline (read by the start-up benchmark). */
   mark(name: string): void;
+  /**
+   * Whether the site now serves another release than the one this page runs (its start page names
+   * other modules): a piece of the app that failed to load was taken away by an update.
+   */
+  newerRelease(): Promise<boolean>;
 }
 
 export interface ShellParts {
-  modules: readonly ScreenModule[];
+  /** The module list: the modules of the start, and the features loaded on first use. */
+  modules: readonly ModuleEntry[];
   /** The store and the content loaders, built over `platform` by the start page. */
   store: Store;
   content: Content;
@@ -127,8 +136,13 @@ export type TickName = 'tick200' | 'tick2000';
 export interface Shell {
   /** The context handed to every screen module; its data fields read the running page live. */
   readonly ctx: ShellContext;
-  /** The dispatch table built from the modules (empty when building it failed). */
+  /**
+   * The dispatch table built from the modules (empty when building it failed); a feature loaded on
+   * first use fills its modules in.
+   */
   readonly registry: Registry;
+  /** Loads every feature of the module list (a test that sets the values of any module's slot). */
+  loadFeatures(): Promise<void>;
   /** Every slot in use, by key, with its live value (for snapshots). */
   slots(): [string, unknown][];
   /**
@@ -200,6 +214,11 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   const pendingGestures = new Set<Promise<unknown>>();
   const submitLog = createSubmitLog();
   const undo: (() => void)[] = [];
+  const features = createFeatureLoader(modules);
+  /** The owners whose `create` hook has run: a feature loaded later creates its controllers when it loads. */
+  const created = new Set<string>();
+  /** Start-up has come to creating the modules' controllers. */
+  let creating = false;
 
   const currentState = (): StateRecord => {
     if (!state) state = store.getState();
@@ -256,6 +275,9 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     if (fatal || !started) return;
     // The store's record is normalised once on load and then part by part on each commit.
     state = store.getState();
+    const waiting = state.profile?.initialized === true ? waitingFeature(registry, 'route', route.name) : null;
+    // A screen whose code is not loaded yet is drawn once it is (the screen shown stays meanwhile).
+    if (waiting) return void track(loadFeature(waiting).then((ok) => ok && drawSafely()));
     applyReadingAppearance();
     let screen: ReturnType<typeof pickScreen>;
     try {
@@ -331,6 +353,26 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     if (refused) {
       messages.toast(refused);
       return false;
+    }
+    // The target's screen (and the tab it names) load first; then the navigation runs as asked.
+    const waiting = started ? routeFeatures(name, patch.parentTab) : [];
+    if (waiting.length > 0) {
+      const throughHistory = historyMove;
+      void track(
+        loadAll(waiting).then((ok) => {
+          if (!ok) return;
+          historyMove = throughHistory;
+          try {
+            navigate(name, patch);
+          } catch (error) {
+            console.error(error);
+            failureToast();
+          } finally {
+            historyMove = false;
+          }
+        }),
+      );
+      return true;
     }
     const laid: Partial<Route> = { ...patch };
     runHooks('beforeNavigate', name, laid);
@@ -480,7 +522,13 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     quotaActor: () => actorOf(accessView()),
     quotaAllowed: (assignment) => allowedFor(accessView(), assignment),
     canRun: (name, args, options) => canRunAction(ctx, registry, name, args, options),
-    tabContent: (name) => tabRecord(registry, name),
+    tabContent: (name) => {
+      const waiting = waitingFeature(registry, 'tab', name);
+      if (!waiting) return tabRecord(registry, name);
+      // A tab opened by an address or a navigation before its code loaded: the frame now, the tab once it has.
+      void track(loadFeature(waiting).then((ok) => ok && drawSafely()));
+      return null;
+    },
     readerSurface: () => registry.routes.get(route.name)?.record.reader ?? null,
     applyReadingAppearance,
     syncScreenAwake,
@@ -488,6 +536,119 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
     resetFocusViewport,
     scrollToTop: scrollTopNow,
   };
+
+  /** The features a navigation to `name` (opening `tab`) must load first. */
+  function routeFeatures(name: RouteName, tab: string | undefined): LazyFeature[] {
+    const needed = [waitingFeature(registry, 'route', name), waitingFeature(registry, 'tab', tab)];
+    return needed.filter((f, i): f is LazyFeature => f !== null && needed.indexOf(f) === i);
+  }
+
+  /** Runs the `create` hook of every module in the table that has not run it (once start-up has come to it). */
+  function createControllers(): void {
+    if (!creating) return;
+    for (const { owner, record } of registry.hooks) {
+      if (created.has(owner)) continue;
+      created.add(owner);
+      try {
+        record.create?.(ctx, root);
+      } catch (error) {
+        console.error(`The create hook of ${owner} failed`, error);
+      }
+    }
+  }
+
+  /**
+   * Loads `feature` with the features it needs into the table, and lets its modules create their
+   * controllers; false when it could not be loaded (the page then says so, or opens the newer release).
+   */
+  async function loadFeature(feature: LazyFeature): Promise<boolean> {
+    try {
+      const fresh = await features.load(feature);
+      if (fresh.length > 0) {
+        Object.assign(registry, buildRegistry(modules, features.loaded));
+        createControllers();
+      }
+    } catch (error) {
+      await featureFailed(feature, error);
+      return false;
+    }
+    return !fatal;
+  }
+
+  async function loadAll(list: readonly LazyFeature[]): Promise<boolean> {
+    for (const feature of list) if (!(await loadFeature(feature))) return false;
+    return true;
+  }
+
+  /**
+   * A piece of the app that could not be loaded. A page of an earlier release asks for its own
+   * pieces, which an update of the app took away from the site and from the offline shell: once
+   * every commit asked for has ended, the page opens again as the new release, on the screen its
+   * address names. Any other failure ends on the fatal screen, whose button tries again.
+   */
+  async function featureFailed(feature: LazyFeature, error: unknown): Promise<void> {
+    if (fatal) return;
+    console.error(`The part "${feature.feature}" of the app could not be loaded`, error);
+    await store.commitsSettled().catch(() => {});
+    const newer = await page.newerRelease().catch(() => false);
+    if (fatal) return;
+    if (newer) {
+      // Nothing more is drawn or dispatched by this page.
+      fatal = true;
+      page.location.reload();
+      return;
+    }
+    showFatal(new Error(`module-load-${feature.feature}`), 'app');
+  }
+
+  /** A draw after a load, outside any gesture: a failure is told on the console. */
+  function drawSafely(): void {
+    try {
+      render();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** A pressed button: its owner and its route's screen load first; the press is busy meanwhile. */
+  function handleClick(input: ClickInput): { done: Promise<void>; busyFrom: BusyStart | Promise<BusyStart> } {
+    const action = waitingFeature(registry, 'action', input.action);
+    const waiting = [action, ...(input.route && isRouteName(input.route) ? routeFeatures(input.route, undefined) : [])];
+    const needed = waiting.filter((f, i): f is LazyFeature => f !== null && waiting.indexOf(f) === i);
+    if (needed.length === 0)
+      return {
+        done: track(dispatchClick(ctx, registry, input)) as Promise<void>,
+        busyFrom: clickBusyStart(registry, input),
+      };
+    const ready = loadAll(needed);
+    return {
+      done: track(ready.then((ok) => (ok ? dispatchClick(ctx, registry, input) : undefined))) as Promise<void>,
+      busyFrom: ready.then(() => clickBusyStart(registry, input)),
+    };
+  }
+
+  function handleSubmit(input: FormInput): Promise<void> {
+    const waiting = waitingFeature(registry, 'form', input.form);
+    if (!waiting) return track(dispatchSubmit(ctx, registry, input, submitLog)) as Promise<void>;
+    return track(
+      loadFeature(waiting).then((ok) => (ok ? dispatchSubmit(ctx, registry, input, submitLog) : undefined)),
+    ) as Promise<void>;
+  }
+
+  /** A changed field: the features that hear a field of its name drawn elsewhere load first. */
+  function handleChange(input: ChangeInput): Promise<void> {
+    const waiting = registry.waiting.changeFields.get(input.field) ?? [];
+    if (waiting.length === 0) return track(dispatchChange(ctx, registry, input)) as Promise<void>;
+    return track(
+      loadAll(waiting).then((ok) => (ok ? dispatchChange(ctx, registry, input) : undefined)),
+    ) as Promise<void>;
+  }
+
+  function handleTab(name: string): void {
+    const waiting = waitingFeature(registry, 'tab', name);
+    if (!waiting) return dispatchTab(ctx, registry, name);
+    void track(loadFeature(waiting).then((ok) => ok && dispatchTab(ctx, registry, name)));
+  }
 
   /** Tells about limited or short storage as a toast, and again in the supervisor area's frame. */
   function announceStorage(): void {
@@ -600,6 +761,13 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
       return;
     }
     runEventHandlers(registry, ctx, name, payload);
+    // A feature that must hear this event loads now, and then hears it.
+    for (const feature of registry.waiting.events.get(name) ?? [])
+      void track(
+        loadFeature(feature).then(
+          (ok) => ok && runEventHandlers(registry, ctx, name, payload, Object.keys(feature.modules)),
+        ),
+      );
   }
 
   function listen(
@@ -674,11 +842,12 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
 
   async function start(): Promise<void> {
     if (registryFailure) return showFatal(registryFailure, 'app');
-    runHooks('create', root);
+    creating = true;
+    createControllers();
     bindGestures(
       root,
       {
-        click: (input) => ({ done: shell.click(input), busyFrom: clickBusyStart(registry, input) }),
+        click: (input) => handleClick(input),
         tab: (name) => shell.tab(name),
         submit: (input) => shell.submit(input),
         change: (input) => void shell.change(input),
@@ -702,6 +871,14 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
       state = store.getState();
       page.mark('zm3-state-ready');
       step = 'app';
+      // The first screen's code, and what events before it asked for (the host opening free listening).
+      await Promise.allSettled([...pendingGestures]);
+      if (state?.profile?.initialized === true) {
+        const address = routeAtAddress(page.location.hash, isRouteName);
+        const first = address && route.name === 'home' ? address : { name: route.name, parentTab: undefined };
+        if (!(await loadAll(routeFeatures(first.name, first.parentTab)))) return;
+      }
+      if (fatal) return;
       started = true;
       page.registerOfflineWorker();
       openFirstScreen();
@@ -748,11 +925,14 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
       for (const { record } of registry.slots.values()) slots.get(record);
       return slots.entries();
     },
+    loadFeatures: async () => {
+      await loadAll(features.all);
+    },
     start,
-    click: (input) => track(dispatchClick(ctx, registry, input)) as Promise<void>,
-    submit: (input) => track(dispatchSubmit(ctx, registry, input, submitLog)) as Promise<void>,
-    change: (input) => track(dispatchChange(ctx, registry, input)) as Promise<void>,
-    tab: (name) => dispatchTab(ctx, registry, name),
+    click: (input) => handleClick(input).done,
+    submit: handleSubmit,
+    change: handleChange,
+    tab: handleTab,
     pageHidden,
     pageShown,
     unload,

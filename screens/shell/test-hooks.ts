@@ -79,11 +79,16 @@ export interface ShellTestHook {
   follow(route: string): Promise<ShellSnapshot>;
   submit(form: FormInput['form'], values?: Record<string, string>): Promise<ShellSnapshot>;
   change(input: Partial<ChangeInput> & { field: string }): Promise<ShellSnapshot>;
-  tab(name: string): ShellSnapshot;
-  navigate(name: RouteName, patch?: Partial<Route>): ShellSnapshot;
-  /** Lays values over the slot a module declared (e.g. `setSlot('access', { parentUnlocked: true })`), as its owner would. */
-  setSlot(key: string, patch: Record<string, unknown>): ShellSnapshot;
-  render(): ShellSnapshot;
+  /** Opens a supervisor tab; resolves once it is drawn (its code loaded first, when it had not). */
+  tab(name: string): Promise<ShellSnapshot>;
+  /** `ctx.navigate`; resolves once the screen is drawn (its code loaded first, when it had not). */
+  navigate(name: RouteName, patch?: Partial<Route>): Promise<ShellSnapshot>;
+  /**
+   * Lays values over the slot a module declared (e.g. `setSlot('access', { parentUnlocked: true })`),
+   * as its owner would; a slot of a module not loaded yet loads every feature first.
+   */
+  setSlot(key: string, patch: Record<string, unknown>): Promise<ShellSnapshot>;
+  render(): Promise<ShellSnapshot>;
   /** Runs every module's hook of a repeating timer (`tick200`, `tick2000`) `times` times at once, as the timer would (for benchmarks). */
   tick(name: 'tick200' | 'tick2000', times?: number): void;
   snapshot(): ShellSnapshot;
@@ -129,20 +134,24 @@ export function exposeTestHook(shell: Shell): void {
       await shell.change({ form: null, value: '', checked: false, data: {}, values: {}, lists: {}, ...input });
       return snapshot();
     },
-    tab(name) {
+    async tab(name) {
       shell.tab(name);
+      await shell.settled();
       return snapshot();
     },
-    navigate(name, patch) {
+    async navigate(name, patch) {
       ctx.navigate(name, patch);
+      await shell.settled();
       return snapshot();
     },
-    setSlot(key, patch) {
+    async setSlot(key, patch) {
+      if (!shell.registry.slots.has(key)) await shell.loadFeatures();
       setSlot(shell, key, patch);
       return snapshot();
     },
-    render() {
+    async render() {
       ctx.render();
+      await shell.settled();
       return snapshot();
     },
     tick(name, times = 1) {

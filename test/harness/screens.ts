@@ -40,7 +40,8 @@ import {
   type Registry,
   type Route,
   type RouteName,
-  type ScreenModule,
+  type ModuleEntry,
+  everyModule,
   type ShellContext,
   type ToastKind,
 } from '../../ui/index.ts';
@@ -78,7 +79,14 @@ export interface HarnessSetup {
   /** The Quran data; default the generated fixture (real counts, placeholder text, surah names "سُورَة N"). */
   quran?: QuranData;
   /** Another module list (default: the shipped one). */
-  modules?: readonly ScreenModule[];
+  modules?: readonly ModuleEntry[];
+  /**
+   * Keep the features of the list loading on first use, as the start page does (default: each is
+   * loaded before start, as in a session that has used every screen).
+   */
+  lazy?: boolean;
+  /** The page's answer when a feature fails to load: the site serves a newer release (default false). */
+  newerRelease?: boolean;
   /** The answer of every confirmation dialog (default true), or a function of its message. */
   confirm?: boolean | ((message: string) => boolean);
   /** The answer of the backup password dialog (default null: cancelled); a list answers each question in turn, then null. */
@@ -187,6 +195,8 @@ export interface ScreenHarness {
   /** Waits for the commits and the continuations under way (fire-and-forget lookups, late redraws). */
   settle(): Promise<void>;
   snapshot(): HarnessSnapshot;
+  /** How many times the page was opened again (the fatal screen's retry, a newer release). */
+  reloads(): number;
   /** Ends the run: stops the player and the recorder, removes the fakes. Call it after every case. */
   close(): void;
 }
@@ -351,14 +361,32 @@ const PAGE_GLOBALS = [
 ] as const;
 
 /** The page the harness's shell draws in: the small DOM's window and containers, the person's messages. */
-function harnessPage(win: Window, messages: ShellMessages, back: { handler: (() => boolean) | null }): ShellPage {
+function harnessPage(
+  win: Window,
+  messages: ShellMessages,
+  back: { handler: (() => boolean) | null },
+  life: { reloads: number; newerRelease: boolean },
+): ShellPage {
   const page = win as unknown as globalThis.Window;
   return {
     root: page.document.getElementById('app') as HTMLElement,
     dialogs: page.document.getElementById('dialogs'),
     messages,
     document: page.document,
-    location: page.location,
+    location: {
+      get hash() {
+        return page.location.hash;
+      },
+      set hash(value: string) {
+        page.location.hash = value;
+      },
+      get hostname() {
+        return page.location.hostname;
+      },
+      reload: () => {
+        life.reloads += 1;
+      },
+    },
     history: page.history,
     addEventListener: (type, listener) => page.addEventListener(type, listener),
     removeEventListener: (type, listener) => page.removeEventListener(type, listener),
@@ -369,6 +397,7 @@ function harnessPage(win: Window, messages: ShellMessages, back: { handler: (() 
     },
     registerOfflineWorker: () => {},
     mark: () => {},
+    newerRelease: () => Promise.resolve(life.newerRelease),
   };
 }
 
@@ -477,13 +506,15 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
   const store: Store = { ...created, mutateState: mutate };
   const back: { handler: (() => boolean) | null } = { handler: null };
   const root = win.document.getElementById('app') as unknown as HTMLElement;
+  const life = { reloads: 0, newerRelease: setup.newerRelease ?? false };
+  const entries = setup.modules ?? shippedModules;
   const shell = createShell({
-    modules: setup.modules ?? shippedModules,
+    modules: setup.lazy ? entries : await everyModule(entries),
     store,
     // The Quran data is the fixture's (or the setup's); the commentary is in it.
     content: { ...content, loadQuran: () => Promise.resolve(quran), loadCommentary: () => Promise.resolve() },
     platform,
-    page: harnessPage(win, personMessages(setup, recorded), back),
+    page: harnessPage(win, personMessages(setup, recorded), back, life),
   });
 
   const ctx = shell.ctx;
@@ -592,6 +623,7 @@ export async function openScreens(setup: HarnessSetup = {}): Promise<ScreenHarne
     recordings: () => listRecordings(),
     settle,
     snapshot,
+    reloads: () => life.reloads,
     close: () => {
       // The page closes: the owners stop their controllers (the reading follower's frames among them).
       shell.unload();
