@@ -139,7 +139,8 @@ export const modules: readonly ModuleEntry[] = [
         actions: ['import-backup'],
         forms: ['backup-export'],
         tabs: ['backup'],
-        events: { 'tovel-backup-file': 'loaded' },
+        // The host tells how a file it saved ended, whether or not this page wrote it.
+        events: { 'tovel-backup-file': 'load' },
       },
     },
   },

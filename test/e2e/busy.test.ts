@@ -103,6 +103,21 @@ describe('a gesture whose handling takes a while', () => {
     await edge(page, 'finish');
     expect(await marks(page, 'chooser')).toEqual(NONE);
   });
+
+  it.each([
+    ['from the press', 'press' as const, ['true', 'shown', true]],
+    ['from a question answered, like the restore', 'answer' as const, NONE],
+  ])('whose owner loads first, is busy while it loads, then shows its work %s', async (_from, from, after) => {
+    const page = await openEdge();
+    await page.click('#loading');
+    expect(await marks(page, 'loading')).toEqual(['true', null, false]);
+    await page.clock.runFor(100);
+    await page.evaluate((f) => (window as any).__edge.loaded(f), from);
+    await page.clock.runFor(200);
+    expect(await marks(page, 'loading')).toEqual(after);
+    await edge(page, 'finish');
+    expect(await marks(page, 'loading')).toEqual(NONE);
+  });
 });
 
 describe('the whole Quran one verse a portion', () => {
