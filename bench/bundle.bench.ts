@@ -23,8 +23,8 @@ import { DIST, PROJECT_ROOT, launchBrowser, serveStatic } from '../test/e2e/harn
 import { addGoal } from './goals.ts';
 import { median, throttleCpu } from './helpers.ts';
 
-/** The single script of the app before it was split (commit 335c6eb, `vite build`). */
-const BEFORE = { raw: 406_234, gzip: 124_275, brotli: 102_271 };
+/** The single script of the app before it was split (the main branch at 95ef1af, `vite build`). */
+const BEFORE = { raw: 459_322, gzip: 142_258, brotli: 116_360 };
 const START_GOAL_BYTES = 60_000;
 const FRAME_MS = 1000 / 60;
 const SAMPLES = 7;

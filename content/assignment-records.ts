@@ -15,7 +15,7 @@ import {
   type ProgressRecord,
 } from '../state/index.ts';
 import { isRecordValue, numeric } from './fields.ts';
-import { planBaseTitle } from './plans.ts';
+import { planBaseTitle } from './plan-titles.ts';
 import { verseKey, type QuranData } from './quran.ts';
 import { assignmentVerseCount, resolveAssignment } from './scope-index.ts';
 

@@ -3,8 +3,8 @@
  * once and shared by every caller (a failure is forgotten at once, so the next call reads again).
  */
 import type { Platform } from '../host/index.ts';
-import { type MushafIndex, fetchMushafIndex } from './mushaf.ts';
-import { type MushafWords, fetchMushafWords } from './mushaf-words.ts';
+import type { MushafIndex } from './mushaf.ts';
+import type { MushafWords } from './mushaf-words.ts';
 import { type QuranData, type QuranPrefetch, fetchQuran, loadCommentary } from './quran.ts';
 import { type WordTimings, createWordTimingsLoader } from './reading.ts';
 import { sharedLoad } from './shared-load.ts';
@@ -38,8 +38,9 @@ export function createContent(
     early = null;
     return fetchQuran(platform, answer);
   });
-  const mushaf = sharedLoad(() => fetchMushafIndex(platform.fetch));
-  const words = sharedLoad(() => fetchMushafWords(platform.fetch));
+  // The readers of the mushaf's files are not the first screen's: each comes with its first use.
+  const mushaf = sharedLoad(() => import('./mushaf.ts').then((m) => m.fetchMushafIndex(platform.fetch)));
+  const words = sharedLoad(() => import('./mushaf-words.ts').then((m) => m.fetchMushafWords(platform.fetch)));
   return {
     loadQuran: quran.load,
     loadCommentary: (loaded) => loadCommentary(platform, loaded),

@@ -5,10 +5,9 @@ export type { Content } from './content.ts';
 export type { QuranPrefetch, AyahRecord, SurahRecord, QuranData, VerseRecord } from './quran.ts';
 export { resolveAssignment, assignmentVerseCount } from './scope-index.ts';
 export { TITLE_SHOWN_LIMIT, assignmentLabel, assignmentTitle } from './labels.ts';
+export { portionSuffix, planBaseTitle } from './plan-titles.ts';
 export {
   MAX_PORTION_NUMBER,
-  portionSuffix,
-  planBaseTitle,
   portionPageName,
   refreshedPortionName,
   generatePlanAssignments,

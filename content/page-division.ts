@@ -9,6 +9,8 @@ import { numeric } from './fields.ts';
 import { findVersePage, type MushafIndex, type MushafPageRecord } from './mushaf.ts';
 import { formatArabicNumber, type VerseRecord } from './quran.ts';
 
+export { PAGE_NAME_TAIL } from './plan-titles.ts';
+
 /** Pages per portion: half a page, one page or two pages. */
 export type PagesPerPortion = 0.5 | 1 | 2;
 
@@ -34,10 +36,6 @@ export function pageName(first: number, last: number = first, half?: 0 | 1): str
   if (last === first + 1) return `الصفحتان ${a} و${formatArabicNumber(last)}`;
   return `الصفحات ${a}–${formatArabicNumber(last)}`;
 }
-
-/** A trailing page name as `pageName` writes it, after the " — " that joins it to a plan title. */
-export const PAGE_NAME_TAIL =
-  / — (?:صفحة [٠-٩]+(?: \((?:النصف الأول|النصف الثاني)\))?|الصفحتان [٠-٩]+ و[٠-٩]+|الصفحات [٠-٩]+–[٠-٩]+)$/;
 
 /** The page of one verse: the index's, else the verse record's own page number, else 0. */
 function pageOf(mushaf: MushafIndex, verse: VerseRecord): number {

@@ -6,8 +6,11 @@ import { addDays, countOf, isCalendarDay, randomId, todayIso, type Assignment } 
 import { isRecordValue, numeric } from './fields.ts';
 import { findVerse, formatArabicNumber, type QuranData, type VerseRecord } from './quran.ts';
 import type { MushafIndex } from './mushaf.ts';
-import { divideByPages, pageName, pagesPerPortionOf, PAGE_NAME_TAIL, type PageCut } from './page-division.ts';
+import { divideByPages, pageName, pagesPerPortionOf, type PageCut } from './page-division.ts';
+import { DEFAULT_PLAN_TITLE, PAGE_NAME_TAIL, planBaseTitle, portionName, portionSuffix } from './plan-titles.ts';
 import { NOTHING, ofGroup, scopeIndex, selectIdRange, versesOf, type Selection } from './scope-index.ts';
+
+export { DEFAULT_PLAN_TITLE, planBaseTitle, portionName, portionSuffix };
 
 /** One plan configuration; numbers may arrive as numeric text. */
 export interface PlanConfig {
@@ -37,7 +40,6 @@ export interface PlanConfig {
   planId?: string;
 }
 
-export const DEFAULT_PLAN_TITLE = 'خطة الحفظ';
 export const MAX_PORTION_NUMBER = 6236;
 export const MAX_DAY_INTERVAL = 365;
 
@@ -155,27 +157,6 @@ export function resolvePlanScope(
 ): VerseRecord[] {
   if (!isRecordValue(quran) || !isRecordValue(config)) return [];
   return fromContinuation(quran, config, planVerses(quran, config)) ?? [];
-}
-
-/** The portion suffix " — النصاب {n}" (n 1-based, ASCII digits). */
-export function portionSuffix(n: number): string {
-  return ` — النصاب ${n}`;
-}
-
-const PORTION_SUFFIX = / — النصاب [0-9]+$/;
-
-/**
- * A plan's base title: `title` ("خطة الحفظ" when empty or missing) without a trailing portion
- * suffix. Only ASCII digits form the suffix, so "… — النصاب ٣" stays as it is.
- */
-export function planBaseTitle(title: unknown): string {
-  return portionName(title).replace(PAGE_NAME_TAIL, '');
-}
-
-/** A portion's title without its portion suffix: the plan title and, for a portion of a page division, its page name. */
-export function portionName(title: unknown): string {
-  const text = typeof title === 'string' && title !== '' ? title : DEFAULT_PLAN_TITLE;
-  return text.replace(PORTION_SUFFIX, '');
 }
 
 /** The page name a page portion's title carries ("صفحة ٢٦٢"), or '' for any other title. */

@@ -120,29 +120,38 @@ describe('the rules catch a planted fault', () => {
     expect(unitCycles(graph, units)).toEqual([['screens/mission', 'screens/mushaf']]);
   });
 
-  it('finds a module loaded on first use that the start page also imports statically, itself or through its unit', () => {
+  it('finds a module loaded on first use that the start page also uses, itself, through a face or in its unit', () => {
     const planted = files({
       'screens/main.ts': "import { modules } from './modules.ts';\nimport { home } from './home/index.ts';",
       'screens/modules.ts': [
-        "import { loadArea } from '../supervisor/index.ts';",
-        "export const modules = [loadArea, () => import('./mission/index.ts'), () => import('./home/index.ts')];",
+        "import { loadArea, lock } from '../supervisor/index.ts';",
+        "import { type Step } from './mission/index.ts';",
+        "export const modules = [loadArea, lock, () => import('./mission/index.ts'), () => import('./home/index.ts')];",
         "export const later = () => import('./mushaf/index.ts');",
       ].join('\n'),
-      'supervisor/index.ts': "export const loadArea = () => import('./area.ts');\nexport { lock } from './lock.ts';",
+      // The face offers the whole area; the start takes only the lock and the loader from it.
+      'supervisor/index.ts': [
+        "export const loadArea = () => import('./area.ts');",
+        "export const loadPicker = () => import('./picker.ts');",
+        "export { lock } from './lock.ts';",
+        "export { area } from './area.ts';",
+        "export { picker } from './picker.ts';",
+      ].join('\n'),
       'supervisor/area.ts': "import { lock } from './lock.ts';\nexport const area = lock;",
-      'supervisor/lock.ts': 'export const lock = 1;',
-      // The mission's own file reached from the start page, past its face: the split loads nothing of it.
+      'supervisor/lock.ts': "import { picker } from './picker.ts';\nexport const lock = picker;",
+      'supervisor/picker.ts': 'export const picker = 1;',
+      // The mission's own file reached from the start page past its face: the split loads nothing of it.
       'screens/home/index.ts': "export { home } from './home.ts';",
       'screens/home/home.ts': "import { step } from '../mission/steps.ts';\nexport const home = step;",
-      'screens/mission/index.ts': "export { step } from './steps.ts';",
-      'screens/mission/steps.ts': 'export const step = 1;',
-      'screens/mushaf/index.ts': "import type { Step } from '../mission/index.ts';\nexport const page = 1;",
+      'screens/mission/index.ts': "export { step, type Step } from './steps.ts';",
+      'screens/mission/steps.ts': 'export const step = 1;\nexport type Step = number;',
+      'screens/mushaf/index.ts': 'export const page = 1;',
       'screens/mushaf/page.test.ts': "const all = () => import('../home/index.ts');",
     });
-    expect(lazyBreaches(importGraph(planted), unitFolders(planted))).toEqual([
-      'screens/modules.ts:2 loads screens/mission/index.ts on first use, but screens/main.ts imports screens/mission/steps.ts statically',
-      'screens/modules.ts:2 loads screens/home/index.ts on first use, but screens/main.ts imports screens/home/index.ts statically',
-      'screens/modules.ts:2 loads screens/home/index.ts on first use, but screens/main.ts imports screens/home/home.ts statically',
+    expect(lazyBreaches(planted, importGraph(planted), unitFolders(planted))).toEqual([
+      'screens/modules.ts:3 loads screens/mission/index.ts on first use, but screens/main.ts puts screens/mission/steps.ts in its bundle',
+      'screens/modules.ts:3 loads screens/home/index.ts on first use, but screens/main.ts puts screens/home/home.ts in its bundle',
+      'supervisor/index.ts:2 loads supervisor/picker.ts on first use, but screens/main.ts puts supervisor/picker.ts in its bundle',
     ]);
   });
 

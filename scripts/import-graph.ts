@@ -15,10 +15,10 @@
  * - the screen folders (`SCREEN_FOLDERS`) hold no module-level `let`: a module's transient values
  *   live in its slot of the shell (`ctx.slot`), so that every shell, and every test, has its own.
  * - what is loaded on first use stays out of the start page: a module loaded with `import()` is not
- *   also reached from the start page (`START_FILE`) by static imports, and neither is any file of a
- *   unit whose face is loaded that way; a static import would put it in the start page's bundle
- *   and the lazy import would load nothing (`lazyBreaches`). A dynamic import is an edge like any
- *   other for the folder and unit rules.
+ *   also used by the start page (`START_FILE`), through the names it imports, and neither is any
+ *   file of a unit whose face is loaded that way; such a use would put it in the start page's
+ *   bundle and the lazy import would load nothing (`lazyBreaches`). A dynamic import is an edge like
+ *   any other for the folder and unit rules.
  * - a module runs nothing at its top level but declarations (the entries aside): the bundle leaves a
  *   module none of whose names is used out whole (package.json `"sideEffects": false`), which code
  *   run on import would silently lose (`topLevelRuns`).
@@ -282,26 +282,95 @@ export const START_FILE = 'screens/main.ts';
 /** Files built outside the app's bundle or run as its entry, whose top level runs code. */
 export const ENTRY_FILES: readonly string[] = Object.freeze([START_FILE, 'host/page/offline-worker.ts']);
 
-/** The files `from` reaches over imports that load a module when the importer loads (no `import()`). */
-export function staticClosure(edges: readonly ImportEdge[], from: string): Set<string> {
-  const next = adjacency(edges.filter((e) => !e.typeOnly && !e.dynamic).map((e) => [e.from, e.to]));
+/** A face's or a re-exporting file's names, each with the file that declares it. */
+type Offered = Map<string, string>;
+
+/**
+ * The files `from` puts in its bundle: the files whose names it uses, through faces and
+ * re-exports to the file that declares each name, and so on from each of those (imports that load
+ * a module when the importer loads; no `import()`, no type). A face passes on only the names taken
+ * from it, as the bundle does with modules that run nothing on import (`topLevelRuns`).
+ */
+export function usedClosure(files: SourceFiles, from: string): Set<string> {
+  const sources = new Map<string, ts.SourceFile>();
+  const sourceOf = (path: string) => {
+    let source = sources.get(path);
+    if (!source) {
+      source = ts.createSourceFile(path, files.get(path) ?? '', ts.ScriptTarget.Latest, true);
+      sources.set(path, source);
+    }
+    return source;
+  };
+  const offered = new Map<string, Offered>();
+  /** Where each name `path` exports is declared: its own, or a file it re-exports from. */
+  const offeredBy = (path: string, seen: Set<string> = new Set()): Offered => {
+    const known = offered.get(path);
+    if (known) return known;
+    const names: Offered = new Map();
+    if (seen.has(path) || !files.has(path)) return names;
+    seen.add(path);
+    for (const statement of sourceOf(path).statements) {
+      if (!ts.isExportDeclaration(statement) || statement.isTypeOnly || !statement.exportClause) continue;
+      if (!statement.moduleSpecifier || !ts.isStringLiteral(statement.moduleSpecifier)) continue;
+      if (!ts.isNamedExports(statement.exportClause)) continue;
+      const target = resolveSpecifier(path, statement.moduleSpecifier.text, files);
+      if (target === null) continue;
+      const inner = offeredBy(target, seen);
+      for (const element of statement.exportClause.elements) {
+        if (element.isTypeOnly) continue;
+        const original = (element.propertyName ?? element.name).text;
+        names.set(element.name.text, inner.get(original) ?? target);
+      }
+    }
+    offered.set(path, names);
+    return names;
+  };
+  /** The files whose names `path` uses when it runs. */
+  const uses = (path: string): string[] => {
+    const found = new Set<string>();
+    for (const statement of sourceOf(path).statements) {
+      const specifier = ts.isImportDeclaration(statement) ? statement.moduleSpecifier : null;
+      if (!specifier || !ts.isStringLiteral(specifier)) continue;
+      const clause = (statement as ts.ImportDeclaration).importClause;
+      if (clause?.isTypeOnly) continue;
+      const target = resolveSpecifier(path, specifier.text, files);
+      if (target === null) continue;
+      const bindings = clause?.namedBindings;
+      if (!clause || clause.name || !bindings || ts.isNamespaceImport(bindings)) {
+        found.add(target);
+        continue;
+      }
+      const names = offeredBy(target);
+      for (const element of bindings.elements) {
+        if (element.isTypeOnly) continue;
+        found.add(names.get((element.propertyName ?? element.name).text) ?? target);
+      }
+    }
+    return [...found];
+  };
   const reached = new Set<string>();
   const stack = [from];
   while (stack.length > 0) {
     const file = stack.pop() as string;
     if (reached.has(file)) continue;
     reached.add(file);
-    stack.push(...(next.get(file) ?? []));
+    stack.push(...uses(file));
   }
   return reached;
 }
 
 /**
- * Modules loaded on first use (`import()` outside the tests) that the start page also reaches by
- * static imports: the module itself, or any file of the unit whose face it is.
+ * Modules loaded on first use (`import()` outside the tests) that the start page also puts in its
+ * bundle by the names it uses (`usedClosure`): the module itself, or any file of the unit whose
+ * face it is.
  */
-export function lazyBreaches(edges: readonly ImportEdge[], units: ReadonlySet<string>, start = START_FILE): string[] {
-  const eager = staticClosure(edges, start);
+export function lazyBreaches(
+  files: SourceFiles,
+  edges: readonly ImportEdge[],
+  units: ReadonlySet<string>,
+  start = START_FILE,
+): string[] {
+  const eager = usedClosure(files, start);
   const breaches: string[] = [];
   for (const edge of edges) {
     if (!edge.dynamic || isTestFile(edge.from)) continue;
@@ -310,7 +379,7 @@ export function lazyBreaches(edges: readonly ImportEdge[], units: ReadonlySet<st
       (file) => file === edge.to || (unit !== null && units.has(unit) && unitOf(file, units) === unit),
     );
     for (const file of lazy)
-      breaches.push(`${where(edge)} loads ${edge.to} on first use, but ${start} imports ${file} statically`);
+      breaches.push(`${where(edge)} loads ${edge.to} on first use, but ${start} puts ${file} in its bundle`);
   }
   return breaches;
 }
@@ -522,7 +591,7 @@ export function importGraphBreaches(files: SourceFiles, pageFree: ReadonlySet<st
     ...pageTypeUses(files, pageFree).map((u) => `page type in a module compiled without page types: ${u}`),
     ...pageAccessUses(files, pageFree).map((u) => `global object in a module compiled without page types: ${u}`),
     ...moduleLets(files).map((u) => `module-level let in a screen folder (keep it in a slot): ${u}`),
-    ...lazyBreaches(edges, units),
+    ...lazyBreaches(files, edges, units),
     ...topLevelRuns(files).map((u) => `code run on import (the bundle may leave the module out): ${u}`),
   ];
 }

@@ -17,7 +17,6 @@
  * commit is mirrored to the host, at most once a second and at once when the page hides or unloads.
  */
 import { type Database, type Platform, failureName } from '../host/index.ts';
-import { encodeBackup, openBackupState } from './backup.ts';
 import { createDraft } from './draft.ts';
 import { createMirrorWriter, readMirror } from './host-mirror.ts';
 import { type LegacyImportStore, migrateLegacyIfNeeded } from './legacy-import.ts';
@@ -713,9 +712,14 @@ export function createStore(platform: Platform): Store {
     initializeIndependent: (values) => initializeIndependent(store, values),
     migrateLegacyIfNeeded: () => migrateLegacyIfNeeded(store as LegacyImportStore, platform.storage),
     pinAttempts: createPinAttempts(() => platform.storage, platform.log),
-    encodeBackup: (password) => encodeBackup(platform, getState(), password),
+    // The backup file's code is loaded with its first use, apart from the start page's.
+    encodeBackup: (password) => {
+      const state = getState();
+      return import('./backup.ts').then((backup) => backup.encodeBackup(platform, state, password));
+    },
     async restoreBackup(text, password) {
-      return saveNormalizedState(await openBackupState(platform, text, password));
+      const backup = await import('./backup.ts');
+      return saveNormalizedState(await backup.openBackupState(platform, text, password));
     },
     close() {
       mirror.cancel();

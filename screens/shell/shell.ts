@@ -8,7 +8,7 @@
  */
 import type { Content, QuranData } from '../../content/index.ts';
 import type { AppEventName, Platform } from '../../host/index.ts';
-import { settleHalfDoneSteps } from '../../audio/index.ts';
+import { loadStepSettling } from '../../audio/index.ts';
 import { type ProgressRecord, type StateRecord, type Store, UPDATED_ELSEWHERE_MESSAGE } from '../../state/index.ts';
 import {
   independentMode as isIndependent,
@@ -677,7 +677,9 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
    */
   function settleSteps(): void {
     if (!platform.databases) return;
-    void settleHalfDoneSteps(store)
+    // The recordings' database code is not the first screen's: it comes once that screen is drawn.
+    void loadStepSettling()
+      .then((settleHalfDoneSteps) => settleHalfDoneSteps(store))
       .then((settled) => {
         const notice = stepsNotice(settled);
         if (notice) messages.toast(notice.text, notice.kind);

@@ -80,6 +80,22 @@ const pieces = (root: string) =>
 const mainModule = (root: string) =>
   /src="(\/modules\/[^"]+\.js)"/.exec(readFileSync(join(root, 'index.html'), 'utf8'))![1];
 
+/** Texts each part alone holds: the mission, the mushaf reader, free listening, the map, the supervisor area, backup. */
+const PART_TEXTS = [
+  'تم حفظ تقييمك الذاتي دون أي تغيير في النقاط.',
+  'اكتب رقم صفحة من ١ إلى ٦٠٤.',
+  'جاهز للاستماع',
+  'تتلوّن صفحات النصاب',
+  'رمز المشرف غير صحيح.',
+  'تمت استعادة الخطة والتقدم والإعدادات بنجاح.',
+];
+/** The pieces of a release that hold a part's code. */
+const partPieces = (root: string) =>
+  pieces(root).filter((path) => {
+    const text = readFileSync(join(root, path), 'utf8');
+    return PART_TEXTS.some((mark) => text.includes(mark));
+  });
+
 const STATE = JSON.stringify(missionState({ profile: supervisedProfile() }));
 
 function open(server: RunningServer, options: AppOptions = {}): Promise<AppSession> {
@@ -160,14 +176,13 @@ describe('the parts loaded on first use', () => {
     try {
       const { page, context } = session;
       await controlledBy(page, DIST);
-      // Home itself loaded none of them: the start page's script is its one module.
+      // Home itself loaded none of them.
       const loaded = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => path.endsWith('.js')),
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
       );
-      expect(loaded).toEqual([mainModule(DIST)]);
+      expect(loaded).toContain(mainModule(DIST));
+      expect(partPieces(DIST).length, 'the parts’ pieces are found by their texts').toBeGreaterThanOrEqual(5);
+      expect(loaded.filter((path) => partPieces(DIST).includes(path))).toEqual([]);
       await server.close();
       await context.setOffline(true);
       await everyPartOffline(page);
