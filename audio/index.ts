@@ -62,6 +62,7 @@ export {
 } from './free-listening.ts';
 export { webPlayback } from './web-playback.ts';
 export { RUN_MESSAGES } from './listening-sequence.ts';
+export { pagePlayer } from './page-player.ts';
 export { bindAudio } from './audio-platform.ts';
 export type {
   FreeListeningConfig,

@@ -3,13 +3,14 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  *
- * The start page holds only the modules written here by name (the shell, set-up, home with the
- * day's review, the learner's rewards). Every other part of the app is a feature loaded on first use, in its own
+ * The start page holds only the modules written here by name (the shell, set-up, home, the
+ * learner's rewards). Every other part of the app is a feature loaded on first use, in its own
  * piece of the bundle: it stands here with what each of its modules registers, so that a gesture
  * on one of those names loads it and then reaches its owner. A name a loaded module registers and
  * its list lacks (or the other way round) fails `lazy-features.test.ts`, which says what to add
  * where.
  */
+import { pagePlayer } from '../audio/index.ts';
 import {
   inboxModule,
   loadAyahPicker,
@@ -18,7 +19,7 @@ import {
   loadSupervisorArea,
 } from '../supervisor/index.ts';
 import type { ModuleEntry } from '../ui/index.ts';
-import { homeModule, onboardingModule, reviewTodayModule } from './home/index.ts';
+import { homeModule, loadReviewToday, onboardingModule } from './home/index.ts';
 import { rewardsModule } from './rewards/index.ts';
 import { shellModule } from './shell/index.ts';
 
@@ -32,7 +33,11 @@ export const modules: readonly ModuleEntry[] = [
   shellModule,
   onboardingModule,
   homeModule,
-  reviewTodayModule,
+  {
+    feature: 'review-today',
+    load: loadReviewToday,
+    modules: { 'review-today': { actions: ['review-open', 'review-done', 'review-outcome'] } },
+  },
   // The bottom navigation's count of what waits for the supervisor is read after every draw.
   inboxModule,
   {
@@ -204,7 +209,13 @@ export const modules: readonly ModuleEntry[] = [
   rewardsModule,
   {
     feature: 'mushaf',
-    load: () => import('./mushaf/index.ts').then((m) => [m.mushafModule, m.mushafDrillModule, m.mushafOfflineModule]),
+    // Its page playback plays on the page's own player in a browser.
+    load: () =>
+      Promise.all([import('./mushaf/index.ts'), pagePlayer.load()]).then(([m]) => [
+        m.mushafModule,
+        m.mushafDrillModule,
+        m.mushafOfflineModule,
+      ]),
     modules: {
       mushaf: {
         routes: ['mushaf'],
@@ -233,7 +244,11 @@ export const modules: readonly ModuleEntry[] = [
   },
   {
     feature: 'listening',
-    load: () => import('./listening/index.ts').then((m) => [m.freeTransportModule, m.freeListenModule]),
+    load: () =>
+      Promise.all([import('./listening/index.ts'), pagePlayer.load()]).then(([m]) => [
+        m.freeTransportModule,
+        m.freeListenModule,
+      ]),
     // The focus view is the mushaf's reader view; the form's verse fields are the verse picker's.
     needs: ['mushaf', 'ayah-picker'],
     modules: {

@@ -52,7 +52,7 @@ import {
   readNoArgs,
   type ArgsReader,
 } from '../../ui/index.ts';
-import { REVIEW_TODAY_PART, reviewTodayCard, showsReviewToday } from './review-today.ts';
+import { REVIEW_TODAY_PART, showsReviewToday } from './review-today-place.ts';
 
 export const FILTER_DATE_ERROR = 'تاريخ البداية يجب أن يسبق تاريخ النهاية.';
 /** Cards drawn at first, and added by each press of "عرض المزيد": a long plan stays quick to draw. */
@@ -338,7 +338,7 @@ function quotaList(ctx: ShellContext, kind: QuotaKind, filters: QuotaFilters, to
  */
 function todayCard(ctx: ShellContext, kind: QuotaKind, today: string): Markup {
   // Reviewing by rotation or by memory, the review tab opens on the day's list.
-  if (kind === 'review' && showsReviewToday(ctx)) return reviewTodayCard(ctx, today);
+  if (kind === 'review' && showsReviewToday(ctx)) return reviewCard(ctx, today);
   const quran = ctx.quran;
   const current = currentQuota(ctx.state, kind, today);
   if (!current) return html`<div hidden ${partAttrs(TODAY_PART)}></div>`;
@@ -433,6 +433,36 @@ interface HomeView {
 
 const homeSlot = defineSlot<HomeView>('home', () => ({}), { resetOn: 'route' });
 
+/** The day's review card's drawing, once its code has come (the review tab's first draw asks for it). */
+const reviewCardSlot = defineSlot<{ draw: ((ctx: ShellContext, day: string) => Markup) | null; asked: boolean }>(
+  'home-review-card',
+  () => ({ draw: null, asked: false }),
+);
+
+/** The day's review card; before its code has come, its empty place, and the screen is drawn again once it has. */
+function reviewCard(ctx: ShellContext, today: string): Markup {
+  const held = ctx.slot(reviewCardSlot);
+  if (held.draw) return held.draw(ctx, today);
+  if (!held.asked) {
+    held.asked = true;
+    void import('./review-today.ts').then(
+      (code) => {
+        held.draw = code.reviewTodayCard;
+        try {
+          if (ctx.route.name === 'home') ctx.render();
+        } catch (error) {
+          console.error(error);
+        }
+      },
+      (error: unknown) => {
+        held.asked = false;
+        console.error(error);
+      },
+    );
+  }
+  return html`<section class="card" aria-busy="true" ${partAttrs(TODAY_PART)}></section>`;
+}
+
 /** Both plan forms open on `kind` (the planner is opened from home). */
 function keepPlannerKind(ctx: ShellContext, kind: QuotaKind): void {
   ctx.keepFormDraft('assignment', { kind });
@@ -440,7 +470,7 @@ function keepPlannerKind(ctx: ShellContext, kind: QuotaKind): void {
 }
 
 export const homeModule: ScreenModule = {
-  slots: [homeSlot],
+  slots: [homeSlot, reviewCardSlot],
   owner: 'home',
   routes: [
     {

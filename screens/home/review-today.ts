@@ -47,9 +47,9 @@ import {
   type ScreenModule,
   type ShellContext,
 } from '../../ui/index.ts';
+import { REVIEW_TODAY_PART, showsReviewToday } from './review-today-place.ts';
 
 /** The part of home this card is drawn in (the place of the current assignment's card on the other kinds). */
-export const REVIEW_TODAY_PART = 'home-today';
 
 const VERDICT_KEYS = Object.keys(INDEPENDENT_VERDICTS) as IndependentVerdict[];
 
@@ -93,12 +93,6 @@ function budgetText(today: ReviewToday): string {
   const budget = today.settings.budget;
   if (budget?.unit === 'minutes') return countOf(budget.minutes, 'minute');
   return countOf(today.plan?.budgetPages ?? 0, 'page');
-}
-
-/** Whether home's review tab shows the day's list: the record reviews by rotation or by memory. */
-export function showsReviewToday(ctx: ShellContext): boolean {
-  const method = ctx.state.settings?.reviewMethod;
-  return !!ctx.quran && (method === 'adaptive' || method === 'rotation');
 }
 
 function todayEntry(state: StateRecord, key: string, day: string): ReviewHistoryEntry | undefined {
