@@ -23,8 +23,8 @@ import { DIST, PROJECT_ROOT, launchBrowser, serveStatic } from '../test/e2e/harn
 import { addGoal } from './goals.ts';
 import { median, throttleCpu } from './helpers.ts';
 
-/** The single script of the app before it was split (the main branch at 95ef1af, `vite build`). */
-const BEFORE = { raw: 459_322, gzip: 142_258, brotli: 116_360 };
+/** The single script of the app before it was split (the main branch at 9aa2679, `vite build`). */
+const BEFORE = { raw: 474_978, gzip: 146_883, brotli: 119_663 };
 const START_GOAL_BYTES = 60_000;
 const FRAME_MS = 1000 / 60;
 const SAMPLES = 7;
@@ -39,6 +39,7 @@ const FEATURE_FACES: Readonly<Record<string, string>> = {
   mushaf: 'screens/mushaf/index.ts',
   listening: 'screens/listening/index.ts',
   map: 'supervisor/memorization-map.ts',
+  'review-today': 'screens/home/review-today.ts',
 };
 
 interface Sized {
