@@ -37,8 +37,8 @@ export {
   freezeRecordingReferences,
 } from './recordings.ts';
 export type { RecordingRecord, RecordingSummary, SettledSteps, StepMarks } from './recordings.ts';
-/** `settleHalfDoneSteps`, loaded apart: the start page settles the steps once its first screen is drawn. */
-export const loadStepSettling = () => import('./recordings.ts').then((m) => m.settleHalfDoneSteps);
+/** The recordings store's code, loaded apart: the start page reads it once its first screen is drawn. */
+export const loadRecordings = () => import('./recordings.ts');
 export {
   recordingPlayerElement,
   pauseRecordingPlayer,

@@ -7,7 +7,7 @@
  * in their own store, so their count is read once and kept here until a recording is saved, deleted
  * or judged (`forgetWaitingRecordings`, `noteWaitingRecordings`).
  */
-import { listRecordingSummaries } from '../audio/index.ts';
+import { loadRecordings } from '../audio/index.ts';
 import { formatArabicNumber } from '../content/index.ts';
 import { countOf, todayIso, type CountedNoun } from '../state/index.ts';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../ui/index.ts';
 import { oneOf } from './action-args.ts';
 import { decisionsWaiting, inboxCounts } from './inbox-counts.ts';
-import { visibleRecordings, type ListedRecording } from './review-logic.ts';
+import { visibleRecordings, type ListedRecording } from './recording-slots.ts';
 
 const REQUEST: CountedNoun = {
   one: 'طلب واحد',
@@ -162,7 +162,9 @@ function ensureRecordingsCount(ctx: ShellContext): void {
   const held = ctx.slot(inboxSlot);
   if (!ctx.started || ctx.independentMode() || held.loading || held.waitingRecordings !== null) return;
   held.loading = true;
-  listRecordingSummaries()
+  // The recordings' database code comes with the first count, after the first screen is drawn.
+  loadRecordings()
+    .then((recordings) => recordings.listRecordingSummaries())
     .then((list) => {
       const before = supervisorWaitingCount(ctx);
       noteWaitingRecordings(ctx, list);

@@ -8,7 +8,7 @@
  */
 import type { Content, QuranData } from '../../content/index.ts';
 import type { AppEventName, Platform } from '../../host/index.ts';
-import { loadStepSettling } from '../../audio/index.ts';
+import { loadRecordings } from '../../audio/index.ts';
 import { type ProgressRecord, type StateRecord, type Store, UPDATED_ELSEWHERE_MESSAGE } from '../../state/index.ts';
 import {
   independentMode as isIndependent,
@@ -678,8 +678,8 @@ export function createShell({ modules, store, content, platform, page }: ShellPa
   function settleSteps(): void {
     if (!platform.databases) return;
     // The recordings' database code is not the first screen's: it comes once that screen is drawn.
-    void loadStepSettling()
-      .then((settleHalfDoneSteps) => settleHalfDoneSteps(store))
+    void loadRecordings()
+      .then((recordings) => recordings.settleHalfDoneSteps(store))
       .then((settled) => {
         const notice = stepsNotice(settled);
         if (notice) messages.toast(notice.text, notice.kind);
