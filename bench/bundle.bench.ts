@@ -23,8 +23,8 @@ import { DIST, PROJECT_ROOT, launchBrowser, serveStatic } from '../test/e2e/harn
 import { addGoal } from './goals.ts';
 import { median, throttleCpu } from './helpers.ts';
 
-/** The single script of the app before it was split (the main branch at 9aa2679, `vite build`). */
-const BEFORE = { raw: 474_978, gzip: 146_883, brotli: 119_663 };
+/** The single script of the app before it was split (the main branch at f28e2bd, `vite build`). */
+const BEFORE = { raw: 501_468, gzip: 154_375, brotli: 125_013 };
 const START_GOAL_BYTES = 60_000;
 const FRAME_MS = 1000 / 60;
 const SAMPLES = 7;
@@ -36,10 +36,11 @@ const FEATURE_FACES: Readonly<Record<string, string>> = {
   supervisor: 'supervisor/area.ts',
   backup: 'supervisor/backup-panel.ts',
   mission: 'screens/mission/index.ts',
-  mushaf: 'screens/mushaf/index.ts',
+  mushaf: 'screens/mushaf/reader-modules.ts',
   listening: 'screens/listening/index.ts',
   map: 'supervisor/memorization-map.ts',
   'review-today': 'screens/home/review-today.ts',
+  rewards: 'screens/rewards/index.ts',
 };
 
 interface Sized {

@@ -3,8 +3,8 @@
  * start-up; reading this list (and each module's record) shows every route, action, form, tab and
  * hook with its owner. A new screen module exports a `ScreenModule` and is added here.
  *
- * The start page holds only the modules written here by name (the shell, set-up, home, the
- * learner's rewards). Every other part of the app is a feature loaded on first use, in its own
+ * The start page holds only the modules written here by name (the shell, set-up, home and the
+ * count of what waits for the supervisor). Every other part of the app is a feature loaded on first use, in its own
  * piece of the bundle: it stands here with what each of its modules registers, so that a gesture
  * on one of those names loads it and then reaches its owner. A name a loaded module registers and
  * its list lacks (or the other way round) fails `lazy-features.test.ts`, which says what to add
@@ -20,7 +20,7 @@ import {
 } from '../supervisor/index.ts';
 import type { ModuleEntry } from '../ui/index.ts';
 import { homeModule, loadReviewToday, onboardingModule } from './home/index.ts';
-import { rewardsModule } from './rewards/index.ts';
+import { loadMushafModules } from './mushaf/index.ts';
 import { shellModule } from './shell/index.ts';
 
 export const modules: readonly ModuleEntry[] = [
@@ -199,23 +199,22 @@ export const modules: readonly ModuleEntry[] = [
         },
       },
       'mission-recording': {
-        actions: ['toggle-recording', 'play-latest', 'delete-child-recording'],
+        actions: ['toggle-recording', 'play-latest', 'delete-child-recording', 'record-next'],
         hooks: ['beforeNavigate', 'recording', 'unload'],
         events: { 'tovel-native-microphone': 'loaded' },
       },
       'mushaf-quota': { actions: ['quota-reader', 'quota-mushaf-page'] },
     },
   },
-  rewardsModule,
+  {
+    feature: 'rewards',
+    load: () => import('./rewards/index.ts').then((m) => [m.rewardsModule]),
+    modules: { rewards: { routes: ['rewards'], actions: ['request-reward', 'reward-history-more'] } },
+  },
   {
     feature: 'mushaf',
     // Its page playback plays on the page's own player in a browser.
-    load: () =>
-      Promise.all([import('./mushaf/index.ts'), pagePlayer.load()]).then(([m]) => [
-        m.mushafModule,
-        m.mushafDrillModule,
-        m.mushafOfflineModule,
-      ]),
+    load: () => Promise.all([loadMushafModules(), pagePlayer.load()]).then(([loaded]) => loaded),
     modules: {
       mushaf: {
         routes: ['mushaf'],

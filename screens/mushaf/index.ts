@@ -6,7 +6,8 @@
  */
 export { mushafModule, readerZoomed } from './mushaf.ts';
 export { mushafDrillModule, pageDrillBar, pageDrillLayer } from './mushaf-drill.ts';
-export { mushafOfflineModule, mushafPagesOnDevice, readKeptPages } from './mushaf-offline.ts';
+export { mushafOfflineModule } from './mushaf-offline.ts';
+export { mushafPagesOnDevice, readKeptPages } from './mushaf-kept.ts';
 export {
   ensureMushaf,
   loadedMushaf,
@@ -19,3 +20,9 @@ export {
 export { recallDrill, recallLevel, recallLevels, setRevealedWords } from './recall.ts';
 export { readerControllers, stopAutoScroll } from './reading-controllers.ts';
 export { IDLE_CLOCK, followRecitation, hostReadingClock } from './reading-clock.ts';
+
+/**
+ * The reader's modules, loaded on first use: a file of their own, not this face, which the home
+ * screen imports for whether the pages are on the device.
+ */
+export const loadMushafModules = () => import('./reader-modules.ts').then((m) => m.MUSHAF_MODULES);

@@ -4,8 +4,10 @@
  * pages still missing, and the texts the card shows.
  */
 import { formatArabicNumber } from '../../content/index.ts';
+import { OFFLINE_PAGE_COUNT, allOfflinePagePaths, offlinePagePath } from './mushaf-pages.ts';
 
-export const OFFLINE_PAGE_COUNT = 604;
+export { OFFLINE_PAGE_COUNT, allOfflinePagePaths, offlinePagePath };
+
 /** About what one page image weighs, until kept pages say better (the 604 pages make some 52 MB). */
 export const TYPICAL_PAGE_BYTES = 90_000;
 /** Room left over beyond the pages themselves, so the app's own records still fit. */
@@ -42,15 +44,6 @@ export function offlineTexts(gender?: string) {
   } as const;
 }
 export type OfflineTexts = ReturnType<typeof offlineTexts>;
-
-/** Site path of page `n` (1..604): "/assets/mushaf/page001.png" to "/assets/mushaf/page604.png". */
-export function offlinePagePath(n: number): string {
-  return `/assets/mushaf/page${String(n).padStart(3, '0')}.png`;
-}
-
-export function allOfflinePagePaths(): string[] {
-  return Array.from({ length: OFFLINE_PAGE_COUNT }, (_, i) => offlinePagePath(i + 1));
-}
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** The image end chunk every whole PNG file closes with: length 0, "IEND", its checksum. */
